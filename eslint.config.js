@@ -1,0 +1,58 @@
+import js from "@eslint/js";
+import tseslint from "typescript-eslint";
+import globals from "globals";
+
+const htmlSinks = [
+  { selector: "MemberExpression[property.name=/^(innerHTML|outerHTML)$/]", message: "Build nodes with h(): user text must stay inert." },
+  { selector: "CallExpression[callee.property.name='insertAdjacentHTML']", message: "Build nodes with h(): user text must stay inert." },
+  { selector: "CallExpression[callee.object.name='document'][callee.property.name=/^(write|writeln)$/]", message: "document.write is forbidden." },
+];
+
+// Outside facilities are reached only through src/platform/ (one seam per facility).
+const facilities = [
+  { name: "indexedDB", message: "Use src/platform/ (local database)." },
+  { name: "localStorage", message: "Use src/platform/ (settings store)." },
+  { name: "fetch", message: "Use src/platform/ (HTTP)." },
+  { name: "crypto", message: "Use src/platform/ (WebCrypto)." },
+];
+
+export default tseslint.config(
+  { ignores: ["dist/", "dist-*/", "node_modules/", "android/", "coverage/", "test-results/", "playwright-report/", "dev-dist/"] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { ecmaVersion: 2022, sourceType: "module", globals: { ...globals.browser } },
+    rules: {
+      "no-restricted-syntax": ["error", ...htmlSinks],
+      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
+    },
+  },
+  {
+    files: ["server/**", "scripts/**", "e2e/**", "bench/**", "test/**", "*.config.*"],
+    languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    files: ["src/**/*.ts"],
+    ignores: ["src/platform/**", "src/**/*.test.ts"],
+    rules: {
+      "no-restricted-globals": ["error", ...facilities],
+      "no-restricted-properties": [
+        "error",
+        { object: "navigator", property: "share", message: "Use src/platform/ (sharing)." },
+        { object: "navigator", property: "serviceWorker", message: "Use src/platform/." },
+        { object: "window", property: "localStorage", message: "Use src/platform/ (settings store)." },
+        { object: "window", property: "indexedDB", message: "Use src/platform/ (local database)." },
+        { object: "window", property: "fetch", message: "Use src/platform/ (HTTP)." },
+        { object: "window", property: "crypto", message: "Use src/platform/ (WebCrypto)." },
+      ],
+      "no-restricted-imports": ["error", { patterns: [{ group: ["@capacitor/*", "@aparajita/*"], message: "Only src/platform/natif.ts imports the native bridge." }] }],
+    },
+  },
+  {
+    files: ["src/core/**/*.ts"],
+    ignores: ["src/core/**/*.test.ts"],
+    rules: {
+      "no-restricted-globals": ["error", ...facilities, { name: "document", message: "core/ never touches the DOM." }, { name: "window", message: "core/ never touches the DOM." }],
+    },
+  },
+);

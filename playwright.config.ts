@@ -1,0 +1,50 @@
+import { defineConfig } from "@playwright/test";
+import { execSync } from "node:child_process";
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+
+function chromium(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  try {
+    return execSync("command -v chromium", { encoding: "utf8" }).trim();
+  } catch {
+    throw new Error("Chromium introuvable : installez le paquet Debian « chromium » ou définissez CHROMIUM_PATH.");
+  }
+}
+
+const port = Number(process.env.KOWADI_E2E_PORT ?? 4599);
+
+export default defineConfig({
+  testDir: "e2e",
+  testMatch: "**/*.e2e.ts",
+  timeout: 60_000,
+  fullyParallel: true,
+  workers: 4,
+  reporter: [["list"]],
+  use: {
+    baseURL: `http://127.0.0.1:${port}`,
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+    deviceScaleFactor: 2,
+    locale: "fr-FR",
+    timezoneId: "Africa/Porto-Novo",
+    launchOptions: {
+      executablePath: chromium(),
+      args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+    },
+  },
+  webServer: {
+    command: "npx tsx server/main.ts",
+    url: `http://127.0.0.1:${port}/api/health`,
+    reuseExistingServer: false,
+    timeout: 60_000,
+    env: {
+      PORT: String(port),
+      HOST: "127.0.0.1",
+      KOWADI_DATA_DIR: mkdtempSync(join(tmpdir(), "kowadi-e2e-")),
+      KOWADI_STATIC_DIR: "dist",
+    },
+  },
+});

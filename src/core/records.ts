@@ -1,0 +1,228 @@
+// The in-memory model of one workshop: the state record, the five kinds of record and the pure
+// functions every screen and picture derives its texts from. Nothing here persists or draws.
+//
+// [Note: Field order] Records are built field by field in the order of the interfaces below, and a
+// field added later (`_recu`, a measurement typed for the first time) comes after the existing ones.
+// The data package is written in that order, so the same records always give the same text.
+
+export type Statut = "en_cours" | "termine" | "livre";
+
+export interface Commande {
+  id: string;
+  date: string;
+  montant: string;
+  avance: string;
+  description: string;
+  date_retrait: string;
+  statut: string;
+  photos: unknown[];
+  _recu?: string;
+}
+
+export interface PhotoEntry {
+  id: string;
+  img: string;
+  date: string;
+}
+
+export type Mesures = Record<string, string>;
+
+export interface Client {
+  id: string;
+  nom: string;
+  tel1: string;
+  tel2: string;
+  sc: string;
+  photo: string | null;
+  mesures: Mesures;
+  commandes: Commande[];
+  photos: PhotoEntry[];
+  _updated: number;
+}
+
+export interface Atelier {
+  nom: string;
+  styliste: string;
+  tel: string;
+  ville: string;
+  pays: string;
+  logo: string | null;
+  registered: boolean;
+  [autre: string]: unknown;
+}
+
+export type Onglet = "mesures" | "commandes" | "photos";
+
+export interface AppState {
+  clients: Client[];
+  atelier: Atelier | null;
+  view: string;
+  selectedId: string | null;
+  activeTab: Onglet;
+  _search: string;
+  legalDoc: string;
+  _retourLegal: string | null;
+}
+
+export const state: AppState = {
+  clients: [],
+  atelier: null,
+  view: "loading",
+  selectedId: null,
+  activeTab: "mesures",
+  _search: "",
+  legalDoc: "",
+  _retourLegal: null,
+};
+
+export const NOM_ATELIER_DEFAUT = "Mon Atelier";
+
+export const MEASURE_FIELDS = [
+  { key: "epaule", label: "Épaule" },
+  { key: "carrure", label: "Carrure" },
+  { key: "poitrine", label: "Poitrine" },
+  { key: "long_sein", label: "Long. sein" },
+  { key: "ecart_sein", label: "Écart sein" },
+  { key: "long_taille", label: "Long. taille" },
+  { key: "tour_ventral", label: "Tour ventral" },
+  { key: "long_manche", label: "Long. manche" },
+  { key: "tour_manche", label: "Tour manche" },
+  { key: "ceinture", label: "Ceinture" },
+  { key: "hanche", label: "Hanche" },
+  { key: "cuisse", label: "Cuisse" },
+  { key: "long_genoux", label: "Long. genoux" },
+  { key: "tour_genoux", label: "Tour genoux" },
+  { key: "bas", label: "Bas (ourlet)" },
+  { key: "long_pantalon", label: "Long. pantalon" },
+  { key: "long_habit", label: "Long. habit" },
+  { key: "long_robe", label: "Long. robe" },
+  { key: "long_jupe", label: "Long. jupe" },
+] as const;
+
+export const AVATAR_COLORS = ["#1B4332", "#2D6A4F", "#D4A017", "#C1440E", "#4A7C59", "#825B2F"] as const;
+
+const B36 = "0123456789abcdefghijklmnopqrstuvwxyz";
+
+export function uid(now: number = Date.now()): string {
+  let s = now.toString(36);
+  for (let i = 0; i < 5; i++) s += B36[Math.floor(Math.random() * 36)];
+  return s;
+}
+
+/** Today's day text: the UTC calendar date, not the local one. */
+export function jourUTC(now: number = Date.now()): string {
+  return new Date(now).toISOString().slice(0, 10);
+}
+
+/** A value read as a number: empty, missing or unreadable gives 0. */
+export function nombre(v: unknown): number {
+  if (typeof v === "number") return Number.isFinite(v) ? v : 0;
+  if (typeof v !== "string" || v.trim() === "") return 0;
+  const n = Number(v.trim());
+  return Number.isFinite(n) ? n : 0;
+}
+
+// CFA francs have no sub-unit, so an amount with a fraction (only a package edited outside the app can
+// hold one) is shown rounded to the franc.
+const FORMAT_MONEY = new Intl.NumberFormat("fr-FR", { maximumFractionDigits: 0 });
+
+export function fmtMoney(n?: number | string | null): string {
+  return `${FORMAT_MONEY.format(nombre(n)).replace(/\u2212/g, "-")} F`;
+}
+
+export function initials(name?: string | null): string {
+  const mots = (name || "?").trim().split(/\s+/).filter(Boolean);
+  return mots
+    .slice(0, 2)
+    .map((m) => (m[0] ?? "").toUpperCase())
+    .join("");
+}
+
+export function colorFor(name?: string | null): string {
+  const s = name ?? "";
+  let h = 0;
+  for (const ch of s) h = (Math.imul(h, 31) + (ch.charCodeAt(0) & 0xffff)) >>> 0;
+  return AVATAR_COLORS[h % 6] ?? AVATAR_COLORS[0];
+}
+
+export interface TotauxClient {
+  montant: number;
+  avance: number;
+  reste: number;
+}
+
+export function clientTotals(client: Pick<Client, "commandes">): TotauxClient {
+  let montant = 0;
+  let avance = 0;
+  for (const c of Array.isArray(client.commandes) ? client.commandes : []) {
+    montant += nombre(c?.montant);
+    avance += nombre(c?.avance);
+  }
+  return { montant, avance, reste: montant - avance };
+}
+
+export function globalTotals(): { encaisse: number; reste: number; count: number } {
+  let encaisse = 0;
+  let reste = 0;
+  for (const c of state.clients) {
+    const t = clientTotals(c);
+    encaisse += t.avance;
+    reste += t.reste;
+  }
+  return { encaisse, reste, count: state.clients.length };
+}
+
+/** Newest-first order: a sorted copy by `date` descending as text; ties keep adding order. */
+export function parRecence<T extends { date?: unknown }>(liste: readonly T[] | undefined | null): T[] {
+  const jour = (x: T) => (typeof x?.date === "string" ? x.date : "");
+  return [...(Array.isArray(liste) ? liste : [])].sort((a, b) => {
+    const da = jour(a);
+    const db = jour(b);
+    return da < db ? 1 : da > db ? -1 : 0;
+  });
+}
+
+const FORMAT_JOUR_LONG = new Intl.DateTimeFormat("fr-FR", { day: "numeric", month: "short", year: "numeric" });
+const FORMAT_HEURE = new Intl.DateTimeFormat("fr-FR", { hour: "2-digit", minute: "2-digit", hourCycle: "h23" });
+const FORMAT_JOUR_SEMAINE = new Intl.DateTimeFormat("fr-FR", { weekday: "short" });
+const FORMAT_JOUR_COURT = new Intl.DateTimeFormat("fr-FR", { day: "2-digit", month: "2-digit", year: "2-digit" });
+
+/** The local midnight of a day text, or null when the text is not a valid day. */
+export function jourLocal(d: string): Date | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(d);
+  if (!m) return null;
+  const [a, mo, j] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(a, mo - 1, j);
+  return date.getFullYear() === a && date.getMonth() === mo - 1 && date.getDate() === j ? date : null;
+}
+
+export function formatDateFr(d?: string | null): string {
+  if (!d) return "";
+  const date = jourLocal(d);
+  return date ? FORMAT_JOUR_LONG.format(date) : d;
+}
+
+const JOUR_MS = 86_400_000;
+
+export function formatDateShort(ts?: number | null, now: number = Date.now()): string {
+  if (!ts || !Number.isFinite(ts)) return "";
+  const date = new Date(ts);
+  const maintenant = new Date(now);
+  if (date.toDateString() === maintenant.toDateString()) return FORMAT_HEURE.format(date);
+  if ((now - ts) / JOUR_MS < 7) return FORMAT_JOUR_SEMAINE.format(date);
+  return FORMAT_JOUR_COURT.format(date);
+}
+
+export function lastActivity(c: Pick<Client, "commandes" | "tel1">): string {
+  const derniere = parRecence(c.commandes)[0];
+  if (derniere) return derniere.description || "Commande";
+  return c.tel1 || "Aucune commande";
+}
+
+export function getClient(id: string | null | undefined): Client | undefined {
+  return state.clients.find((c) => c.id === id);
+}
+
+export function nomAtelier(): string {
+  return state.atelier?.nom || NOM_ATELIER_DEFAUT;
+}

@@ -1,0 +1,7 @@
+// Launch: register every view's drawing function, then the launch steps.
+import "./shell/base.css";
+import { registerView, remplacerVue } from "./shell/render";
+import { h } from "./shell/dom";
+
+registerView("register", () => remplacerVue(h("p", null, "register")));
+registerView("list", () => remplacerVue(h("p", null, "list")));
