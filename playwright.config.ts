@@ -44,7 +44,7 @@ export default defineConfig({
       PORT: String(port),
       HOST: "127.0.0.1",
       KOWADI_DATA_DIR: mkdtempSync(join(tmpdir(), "kowadi-e2e-")),
-      KOWADI_STATIC_DIR: "dist",
+      KOWADI_STATIC_DIR: process.env.KOWADI_DIST ?? "dist",
     },
   },
 });

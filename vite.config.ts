@@ -57,7 +57,7 @@ const config = kowadiConfig();
 
 export default defineConfig({
   define: { __KOWADI_CONFIG__: JSON.stringify(config) },
-  build: { target: "es2020", assetsInlineLimit: 0, sourcemap: false },
+  build: { target: "es2020", assetsInlineLimit: 0, sourcemap: false, outDir: process.env.KOWADI_DIST ?? "dist" },
   plugins: [
     csp(config.serveur),
     VitePWA({

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 
 const BUDGET = 60 * 1024;
-const dossier = "dist";
+const dossier = process.env.KOWADI_DIST ?? "dist";
 
 function fichiers(dir) {
   return readdirSync(dir).flatMap((n) => {

@@ -1,0 +1,58 @@
+// Wraps the device settings store (localStorage). Every key of the system is listed here; a failing or
+// absent store gives the caller's default on reading and is skipped on writing.
+
+export const CLES = {
+  paquet: "mon-atelier-benin-v3",
+  ping: "kowadi-ping",
+  id: "kowadi-id",
+  recu: "kowadi-recu",
+  rappels: "kowadi-rappels",
+  rappelSauvegarde: "kowadi-rappel-sauv",
+  coffre: "kowadi-coffre",
+  coffreJour: "kowadi-coffre-jour",
+  coffreEnvoi: "kowadi-coffre-envoi",
+  coffreSignature: "kowadi-coffre-signature",
+} as const;
+
+export interface MagasinReglages {
+  getItem(cle: string): string | null;
+  setItem(cle: string, valeur: string): void;
+}
+
+let magasin: MagasinReglages | null | undefined;
+
+function courant(): MagasinReglages | null {
+  if (magasin === undefined) {
+    try {
+      magasin = globalThis.localStorage ?? null;
+    } catch {
+      magasin = null;
+    }
+  }
+  return magasin;
+}
+
+/** Test seam: replaces the store (null: no store at all). */
+export function installerMagasinReglages(m: MagasinReglages | null | undefined): void {
+  magasin = m;
+}
+
+export function lireReglage(cle: string): string | null {
+  try {
+    return courant()?.getItem(cle) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** Gives false when the store is absent or refuses the write (full, private mode). */
+export function ecrireReglage(cle: string, valeur: string): boolean {
+  const m = courant();
+  if (!m) return false;
+  try {
+    m.setItem(cle, valeur);
+    return true;
+  } catch {
+    return false;
+  }
+}
