@@ -1,0 +1,133 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { state, type Atelier } from "../core/records";
+import { installerOuvreur } from "../platform/liens";
+import { appeler, contacterSupport, lienWhatsApp, ouvrirWhatsApp, partagerApp, telDuClient, texteRecommandation } from "./liens";
+
+const config = vi.hoisted(() => ({ serveur: "__SERVEUR__", whatsappSupport: "__WHATSAPP__", lienPartage: "__LIEN__" }));
+vi.mock("../config", async (original) => ({ ...(await original<typeof import("../config")>()), CONFIG: config }));
+
+function atelier(pays: string): Atelier {
+  return { nom: "Couture Grâce", styliste: "", tel: "", ville: "", pays, logo: null, registered: true };
+}
+
+let ouverts: [string, boolean][];
+const toast = () => document.querySelector(".toast.visible")?.textContent ?? null;
+
+beforeEach(() => {
+  ouverts = [];
+  installerOuvreur((url, nouvelle) => void ouverts.push([url, nouvelle]));
+  state.atelier = atelier("BJ");
+});
+
+afterEach(() => {
+  installerOuvreur(null);
+  vi.unstubAllGlobals();
+  document.body.replaceChildren();
+  Object.assign(config, { whatsappSupport: "__WHATSAPP__", lienPartage: "__LIEN__" });
+});
+
+describe("calls", () => {
+  test.each([
+    ["+229 97 12 34 56", "tel:+22997123456"],
+    ["97 12 34 56", "tel:97123456"],
+    ["(97) 12.34-56", "tel:97123456"],
+  ] as const)("%j is dialled as %s, in the app's own window", (tel, lien) => {
+    appeler(tel);
+    expect(ouverts).toEqual([[lien, false]]);
+    expect(toast()).toBeNull();
+  });
+
+  test.each(["", "pas de numéro", null])("%j opens nothing and says the client has no number", (tel) => {
+    appeler(tel);
+    expect(ouverts).toEqual([]);
+    expect(toast()).toBe("Ce client n'a pas de numéro");
+  });
+});
+
+describe("WhatsApp", () => {
+  test.each([
+    ["BJ", "+229 97 12 34 56", "22997123456"],
+    ["BJ", "97 12 34 56", "22997123456"],
+    ["TG", "90 12 34 56", "22890123456"],
+  ] as const)("in a %s workshop %j is messaged as %s, in a new window", (pays, tel, numero) => {
+    state.atelier = atelier(pays);
+    ouvrirWhatsApp(tel, "Bonjour\nà vous");
+    expect(ouverts).toEqual([[`https://wa.me/${numero}?text=Bonjour%0A%C3%A0%20vous`, true]]);
+  });
+
+  test.each(["", "123456", "229123456", "sans chiffre"])("%j is too short: toast, nothing opened", (tel) => {
+    ouvrirWhatsApp(tel, "Bonjour");
+    expect(ouverts).toEqual([]);
+    expect(toast()).toBe("Ce client n'a pas de numéro");
+  });
+
+  test("a lone surrogate from a file is sent as the replacement character instead of failing", () => {
+    expect(lienWhatsApp("", "a\uD800b\uDC00")).toBe("https://wa.me/?text=a%EF%BF%BDb%EF%BF%BD");
+  });
+});
+
+describe("the number the quick actions use", () => {
+  test("tel1 comes first even when only tel2 is usable, so WhatsApp says there is no number", () => {
+    const tel = telDuClient({ tel1: "123456", tel2: "97 12 34 56" });
+    expect(tel).toBe("123456");
+    ouvrirWhatsApp(tel, "Bonjour");
+    expect(ouverts).toEqual([]);
+    expect(toast()).toBe("Ce client n'a pas de numéro");
+  });
+
+  test("tel2 is used when tel1 is empty", () => {
+    const tel = telDuClient({ tel1: "", tel2: "97 12 34 56" });
+    appeler(tel);
+    ouvrirWhatsApp(tel, "Bonjour");
+    expect(ouverts).toEqual([
+      ["tel:97123456", false],
+      ["https://wa.me/22997123456?text=Bonjour", true],
+    ]);
+  });
+});
+
+describe("recommending the app", () => {
+  const TEXTE_ENCODE =
+    "Kowadi%20%E2%80%94%20le%20carnet%20d'atelier%20des%20m%C3%A9tiers%20de%20la%20couture.%20Fiches%20clientes" +
+    "%2C%20mesures%2C%20commandes%20et%20paiements%2C%20m%C3%AAme%20sans%20internet.";
+
+  test("without the platform's sharing it opens WhatsApp without recipient", () => {
+    vi.stubGlobal("navigator", { ...navigator, share: undefined });
+    partagerApp();
+    expect(ouverts).toEqual([[`https://wa.me/?text=${TEXTE_ENCODE}`, true]]);
+  });
+
+  test("with the platform's sharing it shares the title and text, and a cancel is silent", async () => {
+    const share = vi.fn(() => Promise.reject(new DOMException("annulé", "AbortError")));
+    vi.stubGlobal("navigator", { ...navigator, share, canShare: () => true });
+    partagerApp();
+    await Promise.resolve();
+    expect(share).toHaveBeenCalledWith({ title: "Kowadi", text: texteRecommandation() });
+    expect(ouverts).toEqual([]);
+    expect(toast()).toBeNull();
+  });
+
+  test.each([
+    ["__LIEN__", "même sans internet."],
+    ["", "même sans internet."],
+    ["https://kowadi.example/installer", "même sans internet. https://kowadi.example/installer"],
+  ] as const)("share link %j: the text ends with %j", (lien, fin) => {
+    config.lienPartage = lien;
+    expect(texteRecommandation().endsWith(fin)).toBe(true);
+  });
+});
+
+describe("the support", () => {
+  test("not configured: toast, nothing opened", () => {
+    contacterSupport();
+    expect(ouverts).toEqual([]);
+    expect(toast()).toBe("Le contact n'est pas encore configuré");
+  });
+
+  test("configured: the number goes into the link unchanged", () => {
+    config.whatsappSupport = "22990000000";
+    contacterSupport();
+    expect(ouverts).toEqual([["https://wa.me/22990000000?text=Bonjour%20Kowadi%2C%20j'ai%20besoin%20d'aide.", true]]);
+  });
+});

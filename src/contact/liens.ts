@@ -1,0 +1,61 @@
+// Calls and WhatsApp links: the system only opens them; the user sends from WhatsApp.
+import { CONFIG, estConfigure } from "../config";
+import type { Client } from "../core/records";
+import { ouvrirAdresse } from "../platform/liens";
+import { partagerTexte } from "../platform/partage";
+import { showToast } from "../shell/toast";
+import { numeroWhatsApp } from "./tel";
+
+const CLICK_TO_CHAT = "https://wa.me";
+const SANS_NUMERO = "Ce client n'a pas de numéro";
+
+export const TEXTE_PARTAGE =
+  "Kowadi — le carnet d'atelier des métiers de la couture. Fiches clientes, mesures, commandes et paiements, même sans internet.";
+
+// A lone surrogate (possible in records read from a file) makes encodeURIComponent throw; it is shown
+// as the replacement character instead, as a text field would.
+const SURROGAT_SEUL = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/** Click-to-chat address: the number (nothing for no recipient) and the message's UTF-8 bytes percent-encoded. */
+export function lienWhatsApp(numero: string, message: string): string {
+  return `${CLICK_TO_CHAT}/${numero}?text=${encodeURIComponent(message.replace(SURROGAT_SEUL, "\uFFFD"))}`;
+}
+
+/** "tel:" and the number as typed, with only its digits and "+" signs; null when none is left. */
+export function lienTel(tel: unknown): string | null {
+  const n = (typeof tel === "string" ? tel : tel == null ? "" : String(tel)).replace(/[^0-9+]/g, "");
+  return n ? `tel:${n}` : null;
+}
+
+/** The phone the quick actions use: `tel1`, or `tel2` when `tel1` is empty, even if `tel1` turns out unusable. */
+export function telDuClient(client: Pick<Client, "tel1" | "tel2">): string {
+  return client.tel1 || client.tel2 || "";
+}
+
+export function appeler(tel: unknown): void {
+  const lien = lienTel(tel);
+  if (!lien) return showToast(SANS_NUMERO);
+  ouvrirAdresse(lien, false);
+}
+
+export function ouvrirWhatsApp(tel: unknown, message: string): void {
+  const numero = numeroWhatsApp(tel);
+  if (!numero) return showToast(SANS_NUMERO);
+  ouvrirAdresse(lienWhatsApp(numero, message), true);
+}
+
+export function texteRecommandation(): string {
+  const lien = CONFIG.lienPartage;
+  return lien && estConfigure(lien) ? `${TEXTE_PARTAGE} ${lien}` : TEXTE_PARTAGE;
+}
+
+export function partagerApp(): void {
+  const texte = texteRecommandation();
+  if (partagerTexte("Kowadi", texte)) return;
+  ouvrirAdresse(lienWhatsApp("", texte), true);
+}
+
+export function contacterSupport(): void {
+  if (!estConfigure(CONFIG.whatsappSupport)) return showToast("Le contact n'est pas encore configuré");
+  ouvrirAdresse(lienWhatsApp(CONFIG.whatsappSupport, "Bonjour Kowadi, j'ai besoin d'aide."), true);
+}

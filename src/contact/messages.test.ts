@@ -1,0 +1,117 @@
+import { afterEach, describe, expect, test } from "vitest";
+import { state, type Atelier, type Client, type Commande } from "../core/records";
+import { lienWhatsApp } from "./liens";
+import { messageRappelPaiement, messageTenuePrete } from "./messages";
+
+function atelier(champs: Partial<Atelier> = {}): Atelier {
+  return { nom: "Couture Grâce", styliste: "", tel: "97 12 34 56", ville: "Cotonou", pays: "BJ", logo: null, registered: true, ...champs };
+}
+
+let n = 0;
+function commande(champs: Partial<Commande>): Commande {
+  return { id: `c${n++}`, date: "", montant: "", avance: "", description: "", date_retrait: "", statut: "en_cours", photos: [], ...champs };
+}
+
+function client(nom: string, commandes: Commande[]): Pick<Client, "nom" | "commandes"> {
+  return { nom, commandes };
+}
+
+afterEach(() => {
+  state.atelier = null;
+});
+
+describe("the outfit-ready message", () => {
+  test("greets by first name, uses the latest order's description, the remaining total of every order and the signature", () => {
+    state.atelier = atelier();
+    const c = client("Rachida Akpovi", [
+      commande({ date: "2026-07-01", montant: "25000", avance: "10000", description: "Robe en wax" }),
+      commande({ date: "2026-07-10", montant: "15000", description: "Boubou brodé" }),
+    ]);
+    expect(messageTenuePrete(c)).toBe(
+      "Bonjour Rachida, votre commande est prête \u2702\uFE0F\nBoubou brodé\nVous pouvez passer la retirer.\n" +
+        "Reste à payer : 30\u202F000 F\n\nCouture Grâce — 97 12 34 56",
+    );
+  });
+
+  test("its link carries the message's UTF-8 bytes", () => {
+    state.atelier = atelier();
+    const c = client("Awa", [commande({ date: "2026-07-10", montant: "500", description: "Jupe" })]);
+    expect(lienWhatsApp("22997123456", messageTenuePrete(c))).toBe(
+      "https://wa.me/22997123456?text=Bonjour%20Awa%2C%20votre%20commande%20est%20pr%C3%AAte%20%E2%9C%82%EF%B8%8F" +
+        "%0AJupe%0AVous%20pouvez%20passer%20la%20retirer.%0AReste%20%C3%A0%20payer%20%3A%20500%20F" +
+        "%0A%0ACouture%20Gr%C3%A2ce%20%E2%80%94%2097%2012%2034%2056",
+    );
+  });
+
+  test("a client without orders, in a workshop without name or phone, gets lines 1, 3, 5 and 6 only", () => {
+    state.atelier = atelier({ nom: "", tel: "" });
+    expect(messageTenuePrete(client("Awa", []))).toBe(
+      "Bonjour Awa, votre commande est prête \u2702\uFE0F\nVous pouvez passer la retirer.\n\nMon Atelier",
+    );
+    state.atelier = null;
+    expect(messageTenuePrete(client("Awa", []))).toBe(
+      "Bonjour Awa, votre commande est prête \u2702\uFE0F\nVous pouvez passer la retirer.\n\nMon Atelier",
+    );
+  });
+
+  test("a fully paid client gets no remaining line, even when an unpaid order is offset by an overpaid one", () => {
+    state.atelier = atelier();
+    const c = client("Koffi", [
+      commande({ date: "2026-07-01", montant: "10000", avance: "15000", description: "Chemise" }),
+      commande({ date: "2026-07-02", montant: "5000", description: "Pantalon" }),
+    ]);
+    expect(messageTenuePrete(c)).toBe(
+      "Bonjour Koffi, votre commande est prête \u2702\uFE0F\nPantalon\nVous pouvez passer la retirer.\n\nCouture Grâce — 97 12 34 56",
+    );
+  });
+
+  // Newest first by date text, ties in adding order, an order without date last; only the latest counts.
+  test.each([
+    ["the later date wins", [["2026-07-01", "Ancienne"], ["2026-07-09", "Récente"]], "Récente"],
+    ["on the same day the first added wins", [["2026-07-09", "Première"], ["2026-07-09", "Seconde"]], "Première"],
+    ["an order without date comes last", [["", "Sans date"], ["2026-01-01", "Datée"]], "Datée"],
+    ["an empty latest description leaves the line out", [["2026-07-01", "Ancienne"], ["2026-07-09", ""]], null],
+  ] as const)("%s", (_cas, lignes, attendu) => {
+    state.atelier = atelier();
+    const c = client("Awa", lignes.map(([date, description]) => commande({ date, description })));
+    const deuxieme = messageTenuePrete(c).split("\n")[1];
+    expect(deuxieme).toBe(attendu ?? "Vous pouvez passer la retirer.");
+  });
+
+  test("a one-word name is used whole, and the signature keeps the phone as typed", () => {
+    state.atelier = atelier({ tel: "+229 97-12-34-56" });
+    const texte = messageTenuePrete(client("Mawuli", []));
+    expect(texte.startsWith("Bonjour Mawuli, ")).toBe(true);
+    expect(texte.endsWith("\n\nCouture Grâce — +229 97-12-34-56")).toBe(true);
+  });
+});
+
+describe("the payment reminder", () => {
+  test("states the remaining total over all orders, line by line", () => {
+    state.atelier = atelier();
+    const c = client("Rachida Akpovi", [
+      commande({ date: "2026-07-01", montant: "25000", avance: "10000" }),
+      commande({ date: "2026-07-10", montant: "15000", avance: "2500" }),
+    ]);
+    expect(messageRappelPaiement(c)).toBe(
+      "Bonjour Rachida, j'espère que vous allez bien.\n" +
+        "Petit rappel : il reste 27\u202F500 F à régler sur votre commande.\n" +
+        "Merci d'avance \u{1F64F}\n\nCouture Grâce — 97 12 34 56",
+    );
+  });
+
+  test("its link carries the message's UTF-8 bytes, ASCII apostrophes kept", () => {
+    state.atelier = atelier();
+    const c = client("Awa", [commande({ montant: "500" })]);
+    expect(lienWhatsApp("22997123456", messageRappelPaiement(c))).toBe(
+      "https://wa.me/22997123456?text=Bonjour%20Awa%2C%20j'esp%C3%A8re%20que%20vous%20allez%20bien." +
+        "%0APetit%20rappel%20%3A%20il%20reste%20500%20F%20%C3%A0%20r%C3%A9gler%20sur%20votre%20commande." +
+        "%0AMerci%20d'avance%20%F0%9F%99%8F%0A%0ACouture%20Gr%C3%A2ce%20%E2%80%94%2097%2012%2034%2056",
+    );
+  });
+
+  test("a workshop without name or phone signs Mon Atelier", () => {
+    state.atelier = atelier({ nom: "", tel: "" });
+    expect(messageRappelPaiement(client("Awa", [commande({ montant: "500" })])).endsWith("d'avance \u{1F64F}\n\nMon Atelier")).toBe(true);
+  });
+});
