@@ -1,0 +1,74 @@
+// Wraps fetch: the system's one kind of request, a JSON POST to the workshop service.
+
+/**
+ * [Note: Request time-out] No request may leave a sheet waiting for ever, yet a restore of a large vault
+ * copy over a weak mobile link must still get through. So the time-out measures silence, not the
+ * whole request: the delay (20 s by default) runs until the reply's headers arrive, extended by the
+ * time the body takes to go up at 16 KiB/s (a weak 2G/EDGE uplink; the upload cannot be observed),
+ * and starts again at each piece of the reply that arrives. A small request that has heard nothing for
+ * 20 s over such a link has stalled, and 20 s is about as long as someone watches a busy label.
+ */
+export const DELAI_DEFAUT_MS = 20_000;
+const DEBIT_MONTANT_MIN = 16 * 1024;
+
+type Recuperateur = (url: string, init: RequestInit) => Promise<Response>;
+
+let recuperateur: Recuperateur | null = null;
+
+/** Test seam: replaces fetch (null: the platform's own). */
+export function installerFetch(f: Recuperateur | null): void {
+  recuperateur = f;
+}
+
+/**
+ * POSTs `corps` as compact JSON in UTF-8 and gives the reply read as JSON, whatever the HTTP status.
+ * Fails with "réseau" (no connection, refused), "délai" (time-out) or "format" (reply not JSON).
+ */
+export async function posterJSON(url: string, corps: Record<string, unknown>, delaiMs: number = DELAI_DEFAUT_MS): Promise<unknown> {
+  const octets = new TextEncoder().encode(JSON.stringify(corps));
+  const controleur = new AbortController();
+  let expire = false;
+  let minuteur: ReturnType<typeof setTimeout> | undefined;
+  const armer = (ms: number) => {
+    clearTimeout(minuteur);
+    minuteur = setTimeout(() => {
+      expire = true;
+      controleur.abort();
+    }, ms);
+  };
+  armer(delaiMs + Math.ceil((octets.length / DEBIT_MONTANT_MIN) * 1000));
+  let texte: string;
+  try {
+    const envoyer = recuperateur ?? ((u: string, i: RequestInit) => globalThis.fetch(u, i));
+    const reponse = await envoyer(url, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: octets,
+      signal: controleur.signal,
+    });
+    armer(delaiMs);
+    texte = await lireTexte(reponse, () => armer(delaiMs));
+  } catch {
+    throw new Error(expire ? "délai" : "réseau");
+  } finally {
+    clearTimeout(minuteur);
+  }
+  try {
+    return JSON.parse(texte);
+  } catch {
+    throw new Error("format");
+  }
+}
+
+async function lireTexte(reponse: Response, surMorceau: () => void): Promise<string> {
+  if (!reponse.body) return reponse.text();
+  const lecteur = reponse.body.getReader();
+  const decodeur = new TextDecoder();
+  let texte = "";
+  for (;;) {
+    const { done, value } = await lecteur.read();
+    if (done) return texte + decodeur.decode();
+    surMorceau();
+    texte += decodeur.decode(value, { stream: true });
+  }
+}

@@ -1,0 +1,50 @@
+import { afterEach, describe, expect, test, vi } from "vitest";
+import { installerFetch } from "../platform/http";
+import { adresseService, coffreDeposer, coffreRecuperer, serveurPret } from "./endpoints";
+
+const config = vi.hoisted(() => ({ serveur: "", whatsappSupport: "__W__", lienPartage: "__L__" }));
+vi.mock("../config", async (original) => ({ ...(await original<typeof import("../config")>()), CONFIG: config }));
+
+const envois: { url: string; corps: string }[] = [];
+installerFetch(async (url, init) => {
+  envois.push({ url, corps: new TextDecoder().decode(init.body as Uint8Array) });
+  return new Response('{"ok":true}');
+});
+
+afterEach(() => {
+  envois.length = 0;
+});
+
+describe("service addresses", () => {
+  test.each([
+    ["https://kowadi.example", "https://kowadi.example/api/coffre/deposer"],
+    ["https://kowadi.example/", "https://kowadi.example/api/coffre/deposer"],
+    ["https://kowadi.example/service///", "https://kowadi.example/service/api/coffre/deposer"],
+    ["", "/api/coffre/deposer"],
+  ] as const)("base %j: every endpoint gets one / before api", (base, attendu) => {
+    config.serveur = base;
+    expect(serveurPret()).toBe(true);
+    expect(adresseService("/api/coffre/deposer")).toBe(attendu);
+  });
+
+  test("the vault requests carry their members in order", async () => {
+    config.serveur = "https://kowadi.example/";
+    await expect(coffreDeposer("22997123456", "RU1QUkVJTlRF", "AAAAAAAAAAAAAAAA.Y29udGVudQ==")).resolves.toEqual({ ok: true });
+    await coffreRecuperer("22997123456", "RU1QUkVJTlRF");
+    expect(envois).toEqual([
+      {
+        url: "https://kowadi.example/api/coffre/deposer",
+        corps: '{"phone":"22997123456","empreinte":"RU1QUkVJTlRF","contenu":"AAAAAAAAAAAAAAAA.Y29udGVudQ=="}',
+      },
+      { url: "https://kowadi.example/api/coffre/recuperer", corps: '{"phone":"22997123456","empreinte":"RU1QUkVJTlRF"}' },
+    ]);
+  });
+
+  test("without a configured service nothing is sent and the vault requests fail as if it were unreachable", async () => {
+    config.serveur = "__SERVEUR__";
+    expect(serveurPret()).toBe(false);
+    await expect(coffreRecuperer("22997123456", "RU1QUkVJTlRF")).rejects.toThrow("réseau");
+    await expect(coffreDeposer("22997123456", "RU1QUkVJTlRF", "x")).rejects.toThrow("réseau");
+    expect(envois).toEqual([]);
+  });
+});
