@@ -3,6 +3,8 @@
 
 export const CLES = {
   paquet: "mon-atelier-benin-v3",
+  // "1" while the fallback copy holds newer records than the local database (see store.ts).
+  copieRecente: "kowadi-copie-recente",
   ping: "kowadi-ping",
   id: "kowadi-id",
   recu: "kowadi-recu",

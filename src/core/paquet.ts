@@ -1,0 +1,191 @@
+// The data package: the one record {v, clients, atelier} that is stored on the phone, written to the
+// backup file and, adjusted, deposited in the vault. Its text is compact JSON whose members and fields
+// come in the fixed order of the records (see [Note: Field order] in records.ts).
+//
+// Packages come back from the local database, the settings store, backup files and the vault, so they
+// are read defensively: every record is rebuilt field by field in the fixed order, a missing or
+// odd-typed field takes its empty value, a number where a text is expected becomes its decimal text,
+// entries that are not records are dropped, and fields this version doesn't know are kept after the
+// known ones so that they survive a later save.
+import { state, uid, type Atelier, type Client, type Commande, type Mesures, type PhotoEntry } from "./records";
+
+export const SCHEMA_VERSION = 1;
+
+export interface PaquetDonnees {
+  v: number;
+  clients: Client[];
+  atelier: Atelier | null;
+}
+
+type Enregistrement = Record<string, unknown>;
+
+const CHAMPS_CLIENT = ["id", "nom", "tel1", "tel2", "sc", "photo", "mesures", "commandes", "photos", "_updated"];
+const CHAMPS_COMMANDE = ["id", "date", "montant", "avance", "description", "date_retrait", "statut", "photos", "_recu"];
+const CHAMPS_PHOTO = ["id", "img", "date"];
+const CHAMPS_ATELIER = ["nom", "styliste", "tel", "ville", "pays", "logo", "registered"];
+
+let generation = 0;
+
+/** Counts the wholesale replacements of the records; the store uses it to recognise stale packages. */
+export function generationDonnees(): number {
+  return generation;
+}
+
+/** The data package of the current state: a snapshot whose records no later change in place can alter. */
+export function _paquetDonnees(): PaquetDonnees {
+  return {
+    v: SCHEMA_VERSION,
+    clients: copie(state.clients) as Client[],
+    atelier: state.atelier === null ? null : (copie(state.atelier) as Atelier),
+  };
+}
+
+/** Compact JSON, members in the fixed order; none is written as null, absent fields are not written. */
+export function texteDuPaquet(p: PaquetDonnees): string {
+  return JSON.stringify({ v: p.v, clients: p.clients, atelier: p.atelier ?? null });
+}
+
+/** Replaces `clients` and `atelier` of the state with the package's; false when given nothing. */
+export function _appliquerDonnees(obj: unknown): boolean {
+  if (obj === undefined || obj === null) return false;
+  const p = estEnregistrement(obj) ? obj : {};
+  state.clients = lireClients(p.clients);
+  state.atelier = lireAtelier(p.atelier);
+  generation++;
+  return true;
+}
+
+export function lireClients(liste: unknown): Client[] {
+  const vus = new Set<string>();
+  const clients: Client[] = [];
+  for (const x of Array.isArray(liste) ? liste : []) {
+    const c = lireClient(x);
+    if (!c) continue;
+    // Two clients sharing an id could not be opened apart, and deleting one would delete both.
+    if (vus.has(c.id)) c.id = uid();
+    vus.add(c.id);
+    clients.push(c);
+  }
+  return clients;
+}
+
+export function lireClient(x: unknown): Client | null {
+  if (!estEnregistrement(x)) return null;
+  const c: Client = {
+    id: texte(x.id) || uid(),
+    nom: texte(x.nom),
+    tel1: texte(x.tel1),
+    tel2: texte(x.tel2),
+    sc: texte(x.sc),
+    photo: image(x.photo),
+    mesures: lireMesures(x.mesures),
+    commandes: sansDoublons(liste(x.commandes, lireCommande)),
+    photos: sansDoublons(liste(x.photos, lirePhoto)),
+    _updated: horodatage(x._updated),
+  };
+  return garderInconnus(c, x, CHAMPS_CLIENT);
+}
+
+export function lireCommande(x: unknown): Commande | null {
+  if (!estEnregistrement(x)) return null;
+  const c: Commande = {
+    id: texte(x.id) || uid(),
+    date: texte(x.date),
+    montant: texte(x.montant),
+    avance: texte(x.avance),
+    description: texte(x.description),
+    date_retrait: texte(x.date_retrait),
+    statut: texte(x.statut) || "en_cours",
+    photos: Array.isArray(x.photos) ? copie(x.photos) as unknown[] : [],
+  };
+  if (typeof x._recu === "string" || typeof x._recu === "number") c._recu = texte(x._recu);
+  return garderInconnus(c, x, CHAMPS_COMMANDE);
+}
+
+export function lirePhoto(x: unknown): PhotoEntry | null {
+  if (!estEnregistrement(x)) return null;
+  const p: PhotoEntry = { id: texte(x.id) || uid(), img: texte(x.img), date: texte(x.date) };
+  return garderInconnus(p, x, CHAMPS_PHOTO);
+}
+
+/** Measurements as texts, in their stored order; a number becomes its decimal text, anything else is dropped. */
+export function lireMesures(x: unknown): Mesures {
+  const m: Mesures = {};
+  if (!estEnregistrement(x)) return m;
+  for (const [cle, v] of Object.entries(x)) {
+    if (cle === "__proto__") continue;
+    if (typeof v === "string") m[cle] = v;
+    else if (typeof v === "number" && Number.isFinite(v)) m[cle] = String(v);
+  }
+  return m;
+}
+
+/** The workshop record, or none; fields this version doesn't list are kept, after the known ones. */
+export function lireAtelier(x: unknown): Atelier | null {
+  if (!estEnregistrement(x)) return null;
+  const a: Atelier = {
+    nom: texte(x.nom),
+    styliste: texte(x.styliste),
+    tel: texte(x.tel),
+    ville: texte(x.ville),
+    pays: texte(x.pays) || "BJ",
+    logo: image(x.logo),
+    registered: x.registered === true,
+  };
+  return garderInconnus(a, x, CHAMPS_ATELIER);
+}
+
+function estEnregistrement(x: unknown): x is Enregistrement {
+  return typeof x === "object" && x !== null && !Array.isArray(x);
+}
+
+function texte(v: unknown): string {
+  if (typeof v === "string") return v;
+  if (typeof v === "number" && Number.isFinite(v)) return String(v);
+  return "";
+}
+
+function image(v: unknown): string | null {
+  return typeof v === "string" && v !== "" ? v : null;
+}
+
+function horodatage(v: unknown): number {
+  const n = typeof v === "number" ? v : typeof v === "string" && v.trim() !== "" ? Number(v) : NaN;
+  return Number.isFinite(n) ? Math.trunc(n) : 0;
+}
+
+function liste<T>(x: unknown, lire: (e: unknown) => T | null): T[] {
+  const out: T[] = [];
+  for (const e of Array.isArray(x) ? x : []) {
+    const r = lire(e);
+    if (r) out.push(r);
+  }
+  return out;
+}
+
+function sansDoublons<T extends { id: string }>(elements: T[]): T[] {
+  const vus = new Set<string>();
+  for (const e of elements) {
+    if (vus.has(e.id)) e.id = uid();
+    vus.add(e.id);
+  }
+  return elements;
+}
+
+function garderInconnus<T extends object>(rec: T, source: Enregistrement, connus: readonly string[]): T {
+  const cible = rec as Enregistrement;
+  for (const [cle, v] of Object.entries(source)) {
+    if (connus.includes(cle) || cle === "__proto__" || v === undefined) continue;
+    cible[cle] = copie(v);
+  }
+  return rec;
+}
+
+// Plain data copied structure by structure; texts (the pictures) are shared, not duplicated.
+function copie(v: unknown): unknown {
+  if (Array.isArray(v)) return v.map(copie);
+  if (!estEnregistrement(v)) return v;
+  const o: Enregistrement = {};
+  for (const [cle, x] of Object.entries(v)) if (cle !== "__proto__") o[cle] = copie(x);
+  return o;
+}

@@ -1,0 +1,195 @@
+// Keeps the records across restarts: the whole data package under one key of the local database, and
+// a copy in the settings store when a database write fails. `saveData` returns at once; the writes
+// go through one queue.
+//
+// [Note: One write queue] At most one write is under way. A save that arrives meanwhile waits, and a
+// later save replaces the one waiting, so writes reach the database in call order, the database always
+// ends with the latest package, and a burst of saves of a many-megabyte package costs two writes.
+//
+// [Note: Never overwrite an unread package] No write replaces a package in the database that this run
+// has not read. The start-up read is the run's first database operation and the queue holds every
+// write until it has settled. When it failed (or timed out), the run works on the fallback copy or on
+// no records while the database may still hold newer ones, so before its first write the run reads the
+// database again:
+// - it answers with no package: nothing can be lost, the write goes ahead;
+// - it answers with a package: that package wins. The run's own package goes to the fallback copy (so
+//   the change is not destroyed), the database package replaces the records in memory, the view is
+//   redrawn and the user is told to make the last change again;
+// - it fails again: the package goes to the fallback copy, as after any failed write, and the next
+//   save checks again.
+// A package built before the start-up load replaced the records (a change made after the safety
+// opening, before a late read finished) is stale and is never written. An import or a vault restore
+// replaces the records on purpose, so after one the run writes without checking.
+//
+// [Note: Fallback copy newer than the database] When a database write fails and the copy takes the
+// package, the settings key `CLES.copieRecente` is set to "1"; the next successful database write sets
+// it back to "0". At start-up a copy marked newer wins over the database package (and is written back
+// into the database), so a change saved only in the copy is not lost to an older database package.
+import { _appliquerDonnees, _paquetDonnees, generationDonnees, texteDuPaquet, type PaquetDonnees } from "./paquet";
+import { dbEcrire, dbLire } from "../platform/idb";
+import { demanderStockageDurable } from "../platform/persistance";
+import { CLES, ecrireReglage, lireReglage } from "../platform/reglages";
+import { showToastGlobal } from "../shell/toast";
+
+const CLE_DB = "data";
+export const MSG_MEMOIRE_PLEINE = "Mémoire pleine — faites une sauvegarde puis libérez de l'espace";
+export const MSG_FICHES_RECHARGEES = "Vos fiches enregistrées ont été rechargées — refaites la dernière modification";
+
+interface Envoi {
+  paquet: PaquetDonnees;
+  generation: number;
+}
+
+let enCours: Promise<void> | null = null;
+let enAttente: Envoi | null = null;
+let lectureDemarrage: Promise<void> | null = null;
+/** The records in memory derive from what the database holds (or from a copy newer than it). */
+let baseSure = false;
+/** Generation of records that don't derive from the database; a later replacement (import) lifts it. */
+let generationIncertaine = generationDonnees();
+/** Generation set by the last load from storage; packages built before it are stale. */
+let generationChargee = generationDonnees();
+let copieMarqueeRecente = false;
+let redessiner: (() => void) | null = null;
+
+/** Starts writing the current package and returns at once. */
+export function saveData(): void {
+  const envoi: Envoi = { paquet: _paquetDonnees(), generation: generationDonnees() };
+  if (enCours) {
+    enAttente = envoi;
+    return;
+  }
+  lancer(envoi);
+}
+
+function lancer(envoi: Envoi): void {
+  enCours = ecrire(envoi).finally(() => {
+    const suivant = enAttente;
+    enAttente = null;
+    enCours = null;
+    if (suivant) lancer(suivant);
+  });
+}
+
+/** Resolves once every save made so far has reached the database or the copy. */
+export async function ecrituresTerminees(): Promise<void> {
+  while (enCours) await enCours;
+}
+
+/** How the view is redrawn after the database's records replaced the run's (see the note above). */
+export function surRechargement(fn: (() => void) | null): void {
+  redessiner = fn;
+}
+
+function baseConnue(): boolean {
+  return baseSure || generationDonnees() !== generationIncertaine;
+}
+
+async function ecrire({ paquet, generation }: Envoi): Promise<void> {
+  if (lectureDemarrage) await lectureDemarrage;
+  if (generation < generationChargee) return;
+  if (!baseConnue() && !(await verifierBase(paquet))) return;
+  try {
+    await dbEcrire(CLE_DB, paquet);
+  } catch {
+    copier(paquet);
+    return;
+  }
+  baseSure = true;
+  if (copieMarqueeRecente && ecrireReglage(CLES.copieRecente, "0")) copieMarqueeRecente = false;
+}
+
+/** Reads the database before the first write of a run that never read it; true when the write may go ahead. */
+async function verifierBase(paquet: PaquetDonnees): Promise<boolean> {
+  let present: unknown;
+  try {
+    present = await dbLire(CLE_DB);
+  } catch {
+    copier(paquet);
+    return false;
+  }
+  if (baseConnue()) return true;
+  if (!estPaquet(present)) {
+    baseSure = true;
+    return true;
+  }
+  copier(paquet, false);
+  appliquerCharge(present);
+  baseSure = true;
+  redessiner?.();
+  showToastGlobal(MSG_FICHES_RECHARGEES);
+  return false;
+}
+
+function copier(paquet: PaquetDonnees, signaler = true): void {
+  // Only records that derive from the database's can be newer than it; a copy of any other records
+  // is unmarked first, so that it can never win over the database at the next start.
+  const recente = baseConnue();
+  if (!recente && copieMarqueeRecente) {
+    if (!ecrireReglage(CLES.copieRecente, "0")) {
+      if (signaler) showToastGlobal(MSG_MEMOIRE_PLEINE);
+      return;
+    }
+    copieMarqueeRecente = false;
+  }
+  if (!ecrireReglage(CLES.paquet, texteDuPaquet(paquet))) {
+    if (signaler) showToastGlobal(MSG_MEMOIRE_PLEINE);
+    return;
+  }
+  if (recente && !copieMarqueeRecente && ecrireReglage(CLES.copieRecente, "1")) copieMarqueeRecente = true;
+}
+
+function appliquerCharge(paquet: unknown): void {
+  _appliquerDonnees(paquet);
+  generationChargee = generationDonnees();
+}
+
+function estPaquet(x: unknown): x is object {
+  return typeof x === "object" && x !== null && !Array.isArray(x);
+}
+
+function lireCopie(): object | undefined {
+  const texte = lireReglage(CLES.paquet);
+  if (texte === null) return undefined;
+  try {
+    const x: unknown = JSON.parse(texte);
+    return estPaquet(x) ? x : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The storage half of start-up: the database first, then the fallback copy. Never fails. */
+export function chargerDonnees(): Promise<void> {
+  demanderStockageDurable();
+  const lecture = charger().finally(() => {
+    if (lectureDemarrage === lecture) lectureDemarrage = null;
+  });
+  lectureDemarrage = lecture;
+  return lecture;
+}
+
+async function charger(): Promise<void> {
+  let present: unknown;
+  let lu = false;
+  try {
+    present = await dbLire(CLE_DB);
+    lu = true;
+  } catch {
+    // The fallback copy below takes over.
+  }
+  copieMarqueeRecente = lireReglage(CLES.copieRecente) === "1";
+  const copie = lireCopie();
+  const copieGagne = copie !== undefined && (!lu || !estPaquet(present) || copieMarqueeRecente);
+  if (lu && estPaquet(present) && !copieGagne) {
+    appliquerCharge(present);
+    baseSure = true;
+    return;
+  }
+  if (copie !== undefined && copieGagne) appliquerCharge(copie);
+  baseSure = lu || (copie !== undefined && copieMarqueeRecente);
+  if (!baseSure) generationIncertaine = generationDonnees();
+  // An empty database gets the copy's records at once (an earlier version's records, migrated), and
+  // so does a database older than the copy.
+  if (lu && copieGagne) saveData();
+}
