@@ -26,8 +26,11 @@ export interface ImageDecodee {
 export interface Surfaces {
   creer(w: number, h: number): Surface;
   decoder(source: Blob | string): Promise<ImageDecodee>;
-  /** Resolves once the font described (CSS font shorthand, such as "700 30px 'Fraunces'") can be drawn. */
-  police(description: string): Promise<void>;
+  /**
+   * Resolves once the font described (CSS font shorthand, such as "700 30px 'Fraunces'") can draw the
+   * characters of `texte` (a font split into subsets loads only the subsets they need).
+   */
+  police(description: string, texte: string): Promise<void>;
 }
 
 const navigateur: Surfaces = {
@@ -40,9 +43,9 @@ const navigateur: Surfaces = {
     return { canvas, ctx };
   },
   decoder: decoderNavigateur,
-  async police(description) {
+  async police(description, texte) {
     const polices = typeof document === "undefined" ? undefined : document.fonts;
-    if (polices) await polices.load(description);
+    if (polices) await polices.load(description, texte);
   },
 };
 
@@ -87,8 +90,8 @@ export function decoderImage(source: Blob | string): Promise<ImageDecodee> {
 }
 
 /** Makes the fonts ready for drawing; a font that cannot load leaves the fallback family, silently. */
-export async function preparerPolices(descriptions: readonly string[]): Promise<void> {
-  await Promise.all(descriptions.map((d) => courant.police(d).catch(() => undefined)));
+export async function preparerPolices(descriptions: readonly string[], texte = " "): Promise<void> {
+  await Promise.all(descriptions.map((d) => courant.police(d, texte).catch(() => undefined)));
 }
 
 async function decoderNavigateur(source: Blob | string): Promise<ImageDecodee> {
