@@ -69,6 +69,11 @@ export function installerPont(p: Pont | null): void {
   installe = true;
 }
 
+/** True in the installed phone app. Known at once, before the bridge is built; a fake bridge installed by a test decides it. */
+export function estNatif(): boolean {
+  return installe ? courant !== null : Capacitor.isNativePlatform();
+}
+
 export async function initialiserPont(): Promise<Pont | null> {
   if (installe) return courant;
   installe = true;

@@ -1,0 +1,18 @@
+// The only module that touches the service worker. In a browser, the worker that the build generates
+// precaches every asset (code, styles, both fonts, logo, icons), so after the first visit the app starts
+// with no network at all. The installed phone app carries its assets itself and never registers one.
+import { estNatif } from "./natif";
+
+/**
+ * Registers the built worker once the page has loaded, so its precache downloads never compete with
+ * start-up. Nothing in development (the dev server has no worker) nor on the phone. A failure is silent:
+ * the app then simply keeps needing the network, as before.
+ */
+export function enregistrerServiceWorker(): void {
+  if (!import.meta.env.PROD || estNatif() || !("serviceWorker" in navigator)) return;
+  const enregistrer = () => {
+    navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL }).catch(() => undefined);
+  };
+  if (document.readyState === "complete") enregistrer();
+  else window.addEventListener("load", enregistrer, { once: true });
+}
