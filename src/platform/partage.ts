@@ -16,3 +16,19 @@ export function partagerTexte(titre: string, texte: string): boolean {
     return false;
   }
 }
+
+/** Whether the platform's sharing exists and accepts this file (many desktop browsers share no files). */
+export function accepteFichier(fichier: File): boolean {
+  const nav = typeof navigator === "undefined" ? undefined : navigator;
+  if (typeof nav?.share !== "function" || typeof nav.canShare !== "function") return false;
+  try {
+    return nav.canShare({ files: [fichier] });
+  } catch {
+    return false;
+  }
+}
+
+/** Opens the platform's sharing with the file and the text; fails when the user dismisses it or it fails. */
+export async function partagerFichier(fichier: File, texte: string): Promise<void> {
+  await navigator.share({ files: [fichier], text: texte });
+}

@@ -1,0 +1,65 @@
+// The measurement sheet: only the filled measurements, two to a row, under a green header.
+import { MEASURE_FIELDS, NOM_ATELIER_DEFAUT, state, type Atelier, type Client } from "../core/records";
+import { creerSurface, libererSurface, versDataURL } from "../platform/surface";
+import { _kente, _texte, LARGEUR_DOCUMENT, policesPretes, texteDe } from "./kit";
+
+/** The filled fields of a client, in table order: a value that still holds a character once trimmed. */
+export function champsRemplis(client: Pick<Client, "mesures">): { label: string; valeur: string }[] {
+  const m: unknown = client.mesures;
+  const mesures = m !== null && typeof m === "object" && !Array.isArray(m) ? (m as Record<string, unknown>) : {};
+  const remplis: { label: string; valeur: string }[] = [];
+  for (const { key, label } of MEASURE_FIELDS) {
+    const valeur = texteDe(mesures[key]);
+    if (valeur.trim() !== "") remplis.push({ label, valeur });
+  }
+  return remplis;
+}
+
+/**
+ * Draws the client's measurement sheet as PNG picture data, 760 px wide and 370 + 58·r px high for its
+ * r rows; null when no measurement is filled (nothing is drawn). Changes no record.
+ */
+export async function imageMesures(client: Client): Promise<string | null> {
+  await policesPretes();
+  const champs = champsRemplis(client);
+  if (champs.length === 0) return null;
+
+  const atelier: Partial<Atelier> = state.atelier ?? {};
+  const rangs = Math.ceil(champs.length / 2);
+  const W = LARGEUR_DOCUMENT;
+  const H = 370 + 58 * rangs;
+  const s = creerSurface(W, H);
+  try {
+    const ctx = s.ctx;
+    ctx.fillStyle = "#FFFFFF";
+    ctx.fillRect(0, 0, W, H);
+    _kente(s, 0, 0, W, 10);
+    const fond = ctx.createLinearGradient(0, 10, W, 190);
+    fond.addColorStop(0, "#1B4332");
+    fond.addColorStop(1, "#2D6A4F");
+    ctx.fillStyle = fond;
+    ctx.fillRect(0, 10, W, 180);
+    _texte(s, "FICHE DE MESURES", 40, 80, { taille: 30, poids: "700", couleur: "#FFFFFF", police: "'Fraunces'" });
+    _texte(s, texteDe(client.nom), 40, 128, { taille: 26, couleur: "#B7E4C7" });
+    _texte(s, texteDe(atelier.nom) || NOM_ATELIER_DEFAUT, 720, 80, { taille: 22, poids: "600", couleur: "rgba(255, 255, 255, 0.9)", align: "right" });
+    const tel = texteDe(atelier.tel);
+    if (tel) _texte(s, tel, 720, 116, { taille: 19, couleur: "rgba(255, 255, 255, 0.75)", align: "right" });
+    _texte(s, "Mensurations en centimètres", 40, 232, { taille: 19, couleur: "#5F7566" });
+
+    champs.forEach(({ label, valeur }, i) => {
+      const k = Math.floor(i / 2);
+      const x = 40 + 340 * (i % 2);
+      const y = 278 + 58 * k;
+      ctx.fillStyle = k % 2 === 1 ? "#F5FBF6" : "#FFFFFF";
+      ctx.fillRect(x, y - 30, 326, 50);
+      _texte(s, label, x + 12, y, { taille: 19, couleur: "#5F7566" });
+      _texte(s, valeur, x + 312, y, { taille: 24, poids: "700", couleur: "#1B4332", align: "right" });
+    });
+
+    _texte(s, "Établie avec Kowadi \u00b7 Made in Bénin", 380, 328 + 58 * rangs, { taille: 17, couleur: "#8A9E8D", align: "center" });
+    _kente(s, 0, H - 10, W, 10);
+    return versDataURL(s, "image/png");
+  } finally {
+    libererSurface(s);
+  }
+}
