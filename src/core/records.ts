@@ -114,10 +114,12 @@ export function jourUTC(now: number = Date.now()): string {
   return new Date(now).toISOString().slice(0, 10);
 }
 
-/** A value read as a number: empty, missing or unreadable gives 0. */
+const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)(e[+-]?\d+)?$/i;
+
+/** A value read as a decimal number: empty, missing or unreadable (hexadecimal included) gives 0. */
 export function nombre(v: unknown): number {
   if (typeof v === "number") return Number.isFinite(v) ? v : 0;
-  if (typeof v !== "string" || v.trim() === "") return 0;
+  if (typeof v !== "string" || !DECIMAL.test(v.trim())) return 0;
   const n = Number(v.trim());
   return Number.isFinite(n) ? n : 0;
 }
@@ -127,14 +129,18 @@ export function nombre(v: unknown): number {
 const FORMAT_MONEY = new Intl.NumberFormat("fr-FR", { maximumFractionDigits: 0 });
 
 export function fmtMoney(n?: number | string | null): string {
-  return `${FORMAT_MONEY.format(nombre(n)).replace(/\u2212/g, "-")} F`;
+  const v = nombre(n);
+  // Rounded half away from zero, and an amount that rounds to zero shows no sign.
+  const arrondi = Math.sign(v) * Math.round(Math.abs(v)) || 0;
+  return `${FORMAT_MONEY.format(arrondi).replace(/\u2212/g, "-")} F`;
 }
 
 export function initials(name?: string | null): string {
   const mots = (name || "?").trim().split(/\s+/).filter(Boolean);
   return mots
     .slice(0, 2)
-    .map((m) => (m[0] ?? "").toUpperCase())
+    // The first character, not the first UTF-16 unit: a word that starts with an emoji keeps it whole.
+    .map((m) => (/^./su.exec(m)?.[0] ?? "").toUpperCase())
     .join("");
 }
 
