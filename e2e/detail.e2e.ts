@@ -1,0 +1,293 @@
+// The client's detail screen in real Chromium, reached the way a tailor reaches it: register the
+// workshop, add clients from the list, open one. Every value typed is checked in the stored package
+// (the local database) and again after a reload.
+import AxeBuilder from "@axe-core/playwright";
+import { expect, test, type Locator, type Page } from "@playwright/test";
+
+const MESURES = [
+  "Épaule",
+  "Carrure",
+  "Poitrine",
+  "Long. sein",
+  "Écart sein",
+  "Long. taille",
+  "Tour ventral",
+  "Long. manche",
+  "Tour manche",
+  "Ceinture",
+  "Hanche",
+  "Cuisse",
+  "Long. genoux",
+  "Tour genoux",
+  "Bas (ourlet)",
+  "Long. pantalon",
+  "Long. habit",
+  "Long. robe",
+  "Long. jupe",
+] as const;
+
+interface Commande {
+  date: string;
+  montant: string;
+  avance: string;
+  description: string;
+  date_retrait: string;
+  statut: string;
+}
+interface Fiche {
+  id: string;
+  nom: string;
+  mesures: Record<string, string>;
+  commandes: Commande[];
+  photos: { img: string; date: string }[];
+  _updated: number;
+}
+
+/** The package the app last wrote to its local database (what a reload starts from). */
+async function paquet(page: Page): Promise<{ clients: Fiche[] } | null> {
+  return page.evaluate(
+    () =>
+      new Promise<{ clients: Fiche[] } | null>((resolve, reject) => {
+        const req = indexedDB.open("kowadi");
+        req.onerror = () => reject(req.error);
+        req.onsuccess = () => {
+          const db = req.result;
+          if (!db.objectStoreNames.contains("atelier")) return resolve(null);
+          const get = db.transaction("atelier").objectStore("atelier").get("data");
+          get.onsuccess = () => {
+            db.close();
+            resolve((get.result as { clients: Fiche[] } | undefined) ?? null);
+          };
+          get.onerror = () => reject(get.error);
+        };
+      }),
+  );
+}
+
+async function fiche(page: Page, nom: string): Promise<Fiche | undefined> {
+  return (await paquet(page))?.clients.find((c) => c.nom === nom);
+}
+
+async function inscrire(page: Page): Promise<void> {
+  await page.goto("/");
+  await page.getByLabel("Nom de l'atelier *").fill("Atelier Sika");
+  await page.getByLabel("Numéro de téléphone principal").fill("97 00 11 22");
+  await page.getByRole("button", { name: "Créer mon Atelier ➔" }).click();
+  await expect(page.getByRole("button", { name: "Ajouter un(e) client(e)" })).toBeVisible();
+}
+
+async function nouveauClient(page: Page, nom: string, tel1: string): Promise<void> {
+  await page.getByRole("button", { name: "Ajouter un(e) client(e)" }).click();
+  await page.getByLabel("Nom du/de la client(e) *").fill(nom);
+  await page.getByLabel("Téléphone 1").fill(tel1);
+  await page.getByRole("button", { name: "Créer la fiche" }).click();
+  await expect(page.locator(".detail-nom")).toHaveText(nom);
+}
+
+async function retourListe(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Retour à la liste" }).click();
+  await expect(page.getByRole("button", { name: "Ajouter un(e) client(e)" })).toBeVisible();
+}
+
+async function ouvrirClient(page: Page, nom: string): Promise<void> {
+  await page.locator(".ligne-client", { hasText: nom }).click();
+  await expect(page.locator(".detail-nom")).toHaveText(nom);
+}
+
+const nomsListe = (page: Page) => page.locator(".ligne-client .ligne-nom").allTextContents();
+const onglet = (page: Page, nom: string) => page.getByRole("tab", { name: nom }).click();
+const cartes = (page: Page) => page.locator(".detail-commande");
+const valeurs = (champs: Locator) => champs.evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value));
+
+/** Types into a field and commits it the way a user does, by leaving it. */
+async function saisir(page: Page, champ: ReturnType<Page["getByLabel"]>, valeur: string): Promise<void> {
+  await champ.fill(valeur);
+  await champ.press("Tab");
+}
+
+/** A real JPEG made by the page itself, as a phone's gallery would hand it over. */
+async function image(page: Page, couleur: string, largeur: number, hauteur: number): Promise<Buffer> {
+  const b64 = await page.evaluate(
+    ([c, w, h]) => {
+      const toile = document.createElement("canvas");
+      toile.width = w as number;
+      toile.height = h as number;
+      const ctx = toile.getContext("2d")!;
+      ctx.fillStyle = c as string;
+      ctx.fillRect(0, 0, w as number, h as number);
+      ctx.fillStyle = "#fff";
+      ctx.fillRect(10, 10, (w as number) / 3, (h as number) / 3);
+      return toile.toDataURL("image/jpeg", 0.9).split(",")[1]!;
+    },
+    [couleur, largeur, hauteur] as const,
+  );
+  return Buffer.from(b64, "base64");
+}
+
+async function ajouterPhoto(page: Page, couleur: string): Promise<void> {
+  const avant = await page.locator(".detail-photo").count();
+  await page.getByLabel("Photo de réalisation").setInputFiles({
+    name: `${couleur}.jpg`,
+    mimeType: "image/jpeg",
+    buffer: await image(page, couleur, 1600, 1200),
+  });
+  await expect(page.locator(".detail-photo")).toHaveCount(avant + 1);
+}
+
+async function sansViolationGrave(page: Page, ecran: string): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).include(".detail").analyze();
+  const graves = violations
+    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .map((v) => `${ecran}: ${v.id} — ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
+  expect(graves).toEqual([]);
+}
+
+test("the three tabs pass axe, and every icon-only control and field has its name", async ({ page }) => {
+  await inscrire(page);
+  await nouveauClient(page, "Rachida Akpovi", "97 12 34 56");
+
+  for (const nom of ["Retour à la liste", "Modifier la fiche", "Changer la photo du client"]) {
+    await expect(page.getByRole("button", { name: nom, exact: true })).toHaveCount(1);
+  }
+  for (const label of MESURES) await expect(page.getByLabel(label, { exact: true })).toHaveCount(1);
+  await saisir(page, page.getByLabel("Poitrine", { exact: true }), "88");
+  await sansViolationGrave(page, "mesures");
+
+  await onglet(page, "Commandes");
+  await sansViolationGrave(page, "commandes, vide");
+  await page.getByRole("button", { name: "Nouvelle" }).click();
+  await saisir(page, page.getByLabel("Avance payée"), "5000");
+  await expect(page.getByLabel("Montant", { exact: true })).toHaveCount(1);
+  await expect(page.getByLabel("Description de la tenue")).toHaveCount(1);
+  await expect(page.getByLabel("Statut de la commande")).toHaveCount(1);
+  await expect(page.getByLabel("Retrait :")).toHaveCount(1);
+  await expect(page.locator(".detail-reste")).toHaveText("Reste à payer-5 000 F");
+  await expect(page.locator(".detail-reste")).toHaveCSS("color", "rgb(163, 56, 11)");
+  await sansViolationGrave(page, "commandes");
+
+  await onglet(page, "Réalisations");
+  await sansViolationGrave(page, "réalisations, vide");
+  await ajouterPhoto(page, "#2D6A4F");
+  await expect(page.getByRole("button", { name: "Supprimer cette photo" })).toHaveCount(1);
+  await expect(page.getByRole("img", { name: "réalisation" })).toHaveCount(1);
+  await sansViolationGrave(page, "réalisations");
+});
+
+test("measurements, orders and photos are stored as typed and survive leaving and reloading", async ({ page }) => {
+  await inscrire(page);
+  await nouveauClient(page, "Rachida Akpovi", "97 12 34 56");
+
+  // Measurements: stored exactly as typed, one toast per commit, no redraw (the next field keeps focus).
+  await page.getByLabel("Épaule", { exact: true }).fill("44");
+  await page.getByLabel("Épaule", { exact: true }).press("Tab");
+  await expect(page.locator(".toast")).toHaveText("Mesures enregistrées ✓");
+  await expect(page.getByLabel("Carrure", { exact: true })).toBeFocused();
+  await saisir(page, page.getByLabel("Poitrine", { exact: true }), "85,5");
+  await saisir(page, page.getByLabel("Hanche", { exact: true }), "à revoir");
+  await saisir(page, page.getByLabel("Épaule", { exact: true }), "");
+  await expect.poll(async () => (await fiche(page, "Rachida Akpovi"))?.mesures).toEqual({ epaule: "", poitrine: "85,5", hanche: "à revoir" });
+
+  // Orders: two the same day keep their adding order; amounts are kept as digits.
+  await onglet(page, "Commandes");
+  await expect(page.getByText("Aucune commande enregistrée.")).toBeVisible();
+  await page.getByRole("button", { name: "Nouvelle" }).click();
+  await saisir(page, cartes(page).nth(0).getByLabel("Description de la tenue"), "Robe wax");
+  await page.getByRole("button", { name: "Nouvelle" }).click();
+  await expect(cartes(page)).toHaveCount(2);
+  await saisir(page, cartes(page).nth(1).getByLabel("Description de la tenue"), "Boubou");
+  await expect.poll(() => valeurs(cartes(page).getByLabel("Description de la tenue"))).toEqual(["Robe wax", "Boubou"]);
+
+  const robe = cartes(page).nth(0);
+  await saisir(page, robe.getByLabel("Montant", { exact: true }), "25 000 F");
+  await saisir(page, cartes(page).nth(0).getByLabel("Avance payée"), "10.000");
+  await expect(cartes(page).nth(0).getByLabel("Montant", { exact: true })).toHaveValue("25000");
+  await expect(cartes(page).nth(0).locator(".detail-commande-montant")).toHaveText("25 000 F");
+  await expect(cartes(page).nth(0).locator(".detail-reste")).toHaveText("Reste à payer15 000 F");
+  await expect(page.locator(".detail-total")).toHaveText(["25 000 FTotal couture", "10 000 FPayé", "15 000 FReste"]);
+  await expect(page.getByRole("button", { name: "Rappel paiement" })).toBeVisible();
+  await saisir(page, cartes(page).nth(1).getByLabel("Montant", { exact: true }), "2,5");
+  await saisir(page, cartes(page).nth(1).getByLabel("Avance payée"), "25");
+  await expect(cartes(page).nth(1).locator(".detail-reste")).toHaveText("Soldé ✓Soldé");
+
+  // A second client, so that a change to the first shows as a move to the top of the list.
+  await retourListe(page);
+  await nouveauClient(page, "Adjoa Mensah", "90 00 00 01");
+  await retourListe(page);
+  expect(await nomsListe(page)).toEqual(["Adjoa Mensah", "Rachida Akpovi"]);
+
+  await ouvrirClient(page, "Rachida Akpovi");
+  await expect(page.getByRole("tab", { name: "Mesures" })).toHaveAttribute("aria-selected", "true");
+  await onglet(page, "Commandes");
+  await cartes(page).nth(1).getByLabel("Statut de la commande").selectOption("livre");
+  await expect(cartes(page).nth(1).getByLabel("Statut de la commande")).toHaveCSS("color", "rgb(27, 67, 50)");
+  await retourListe(page);
+  expect(await nomsListe(page)).toEqual(["Rachida Akpovi", "Adjoa Mensah"]);
+
+  await ouvrirClient(page, "Adjoa Mensah");
+  await saisir(page, page.getByLabel("Cuisse", { exact: true }), "58");
+  await retourListe(page);
+  expect(await nomsListe(page)).toEqual(["Adjoa Mensah", "Rachida Akpovi"]);
+
+  await ouvrirClient(page, "Rachida Akpovi");
+  await onglet(page, "Commandes");
+  await cartes(page).nth(0).getByLabel("Retrait :").fill("2026-08-15");
+  await expect(cartes(page).nth(0).getByLabel("Retrait :")).toHaveValue("2026-08-15");
+  await retourListe(page);
+  expect(await nomsListe(page)).toEqual(["Rachida Akpovi", "Adjoa Mensah"]);
+
+  // Photos: added newest first, deleted only once confirmed.
+  await ouvrirClient(page, "Rachida Akpovi");
+  await onglet(page, "Réalisations");
+  await expect(page.getByRole("heading", { name: "Réalisations pour Rachida" })).toBeVisible();
+  await expect(page.getByText("Ajoutez une photo à chaque tenue terminée")).toBeVisible();
+  await ajouterPhoto(page, "#C1440E");
+  await ajouterPhoto(page, "#D4A017");
+  await expect(page.getByText("Ajoutez une photo à chaque tenue terminée")).toHaveCount(0);
+  const largeurs = await page.locator(".detail-photo img").evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth));
+  expect(largeurs).toEqual([800, 800]);
+  await page.getByRole("button", { name: "Supprimer cette photo" }).nth(0).click();
+  await page.getByRole("button", { name: "Annuler" }).click();
+  await expect(page.locator(".detail-photo")).toHaveCount(2);
+  await page.getByRole("button", { name: "Supprimer cette photo" }).nth(0).click();
+  await page.getByRole("button", { name: "Supprimer", exact: true }).click();
+  await expect(page.locator(".detail-photo")).toHaveCount(1);
+
+  await expect
+    .poll(async () => {
+      const f = await fiche(page, "Rachida Akpovi");
+      return f && { mesures: f.mesures, commandes: f.commandes.map(({ date: _d, ...c }) => c), photos: f.photos.length };
+    })
+    .toEqual({
+      mesures: { epaule: "", poitrine: "85,5", hanche: "à revoir" },
+      commandes: [
+        { id: expect.any(String), montant: "25000", avance: "10000", description: "Robe wax", date_retrait: "2026-08-15", statut: "en_cours", photos: [] },
+        { id: expect.any(String), montant: "25", avance: "25", description: "Boubou", date_retrait: "", statut: "livre", photos: [] },
+      ],
+      photos: 1,
+    });
+  const stockee = await fiche(page, "Rachida Akpovi");
+  const jour = new Date().toISOString().slice(0, 10);
+  expect(stockee!.commandes.map((c) => c.date)).toEqual([jour, jour]);
+  expect(stockee!.photos[0]!.date).toBe(jour);
+  expect(stockee!.photos[0]!.img).toMatch(/^data:image\/jpeg;base64,/);
+
+  // Leave, come back, and reload: the detail shows exactly what was stored.
+  await page.reload();
+  await expect(page.getByRole("button", { name: "Ajouter un(e) client(e)" })).toBeVisible();
+  expect(await nomsListe(page)).toEqual(["Rachida Akpovi", "Adjoa Mensah"]);
+  await ouvrirClient(page, "Rachida Akpovi");
+  await expect(page.getByLabel("Épaule", { exact: true })).toHaveValue("");
+  await expect(page.getByLabel("Poitrine", { exact: true })).toHaveValue("85,5");
+  await expect(page.getByLabel("Hanche", { exact: true })).toHaveValue("à revoir");
+  await onglet(page, "Commandes");
+  await expect.poll(() => valeurs(cartes(page).getByLabel("Description de la tenue"))).toEqual(["Robe wax", "Boubou"]);
+  await expect.poll(() => valeurs(cartes(page).getByLabel("Montant", { exact: true }))).toEqual(["25000", "25"]);
+  await expect.poll(() => valeurs(cartes(page).getByLabel("Avance payée"))).toEqual(["10000", "25"]);
+  await expect.poll(() => valeurs(cartes(page).getByLabel("Statut de la commande"))).toEqual(["en_cours", "livre"]);
+  await expect.poll(() => valeurs(cartes(page).getByLabel("Retrait :"))).toEqual(["2026-08-15", ""]);
+  await onglet(page, "Réalisations");
+  await expect(page.locator(".detail-photo img")).toHaveCount(1);
+  await retourListe(page);
+  await ouvrirClient(page, "Adjoa Mensah");
+  await expect(page.getByLabel("Cuisse", { exact: true })).toHaveValue("58");
+});

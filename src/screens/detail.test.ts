@@ -1,0 +1,168 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, test, vi } from "vitest";
+import { state, type Client } from "../core/records";
+import { saveData } from "../core/store";
+import { installerOuvreur } from "../platform/liens";
+import { brancherPhoto } from "../shell/capture";
+import { goList } from "../shell/nav";
+import { registerView, render } from "../shell/render";
+import { unClient, uneCommande } from "../../test/fixtures/detail";
+import { renderDetail } from "./detail";
+
+vi.mock("../core/store", () => ({ saveData: vi.fn() }));
+vi.mock("../shell/nav", () => ({ goList: vi.fn() }));
+vi.mock("../shell/capture", async (original) => ({
+  ...(await original<typeof import("../shell/capture")>()),
+  brancherPhoto: vi.fn(),
+}));
+vi.mock("../documents/partage", () => ({ partagerImage: vi.fn() }));
+vi.mock("../documents/mesures", () => ({ imageMesures: vi.fn() }));
+vi.mock("../documents/recu", () => ({ imageRecu: vi.fn(), prochainNumeroRecu: vi.fn() }));
+
+registerView("detail", renderDetail);
+const formulaire = vi.fn();
+registerView("editClient", formulaire);
+
+const ouvertures: [string, boolean][] = [];
+installerOuvreur((url, fenetre) => void ouvertures.push([url, fenetre]));
+
+let client: Client;
+
+function ouvrir(c: Client): void {
+  client = c;
+  state.clients = [unClient({ id: "autre", nom: "Autre" }), c];
+  state.atelier = { nom: "Atelier Sika", styliste: "", tel: "", ville: "", pays: "BJ", logo: null, registered: true };
+  state.view = "detail";
+  state.selectedId = c.id;
+  state.activeTab = "mesures";
+  render();
+}
+
+const texteDe = (sel: string) => document.querySelector(sel)?.textContent ?? null;
+const actions = () => [...document.querySelectorAll<HTMLButtonElement>(".detail-action")];
+const toast = () => document.querySelector(".toast.visible")?.textContent ?? "";
+
+beforeEach(() => {
+  vi.clearAllMocks();
+  ouvertures.length = 0;
+  document.body.replaceChildren();
+});
+
+test("a selected id naming no client goes back to the list and draws nothing", () => {
+  state.clients = [unClient()];
+  state.view = "detail";
+  state.selectedId = "disparu";
+  render();
+  expect(goList).toHaveBeenCalledTimes(1);
+  expect(document.querySelector(".detail")).toBeNull();
+});
+
+test("the profile shows user text as typed, initials on the name's colour, and the totals", () => {
+  ouvrir(
+    unClient({
+      nom: "<img src=x onerror=alert(1)> Adjoa",
+      sc: "Famille <Houngbédji>",
+      commandes: [uneCommande({ montant: "30000", avance: "10000" }), uneCommande({ montant: "5000" })],
+    }),
+  );
+  expect(texteDe(".detail-nom")).toBe("<img src=x onerror=alert(1)> Adjoa");
+  expect(document.querySelector(".detail img")).toBeNull();
+  expect(texteDe(".detail-sc")).toBe("S/C : Famille <Houngbédji>");
+  expect(texteDe(".detail-initiales")).toBe("<S");
+  expect([...document.querySelectorAll(".detail-total")].map((c) => c.textContent)).toEqual([
+    "35\u202f000 FTotal couture",
+    "10\u202f000 FPayé",
+    "25\u202f000 FReste",
+  ]);
+});
+
+describe("phones and quick actions", () => {
+  test.each([
+    ["97 12 34 56", "90 00 00 01", "97 12 34 56 · 90 00 00 01", ["Appeler", "Tenue prête", "Rappel paiement"]],
+    ["", "90 00 00 01", "90 00 00 01", ["Appeler", "Tenue prête", "Rappel paiement"]],
+    ["", "", "Pas de téléphone", []],
+  ] as const)("tel1 %j, tel2 %j: %j", (tel1, tel2, ligne, captions) => {
+    ouvrir(unClient({ tel1, tel2, commandes: [uneCommande({ montant: "1000" })] }));
+    expect(texteDe(".detail-tels")).toBe(ligne);
+    expect(actions().map((a) => a.textContent)).toEqual(captions);
+    expect(document.querySelector(".detail-sc")).toBeNull();
+  });
+
+  test.each([
+    ["nothing ordered", [], false],
+    ["everything paid", [uneCommande({ montant: "5000", avance: "5000" })], false],
+    ["overpaid", [uneCommande({ montant: "5000", avance: "6000" })], false],
+    ["something left", [uneCommande({ montant: "5000", avance: "4000" })], true],
+  ] as const)("payment reminder with %s: %s", (_cas, commandes, present) => {
+    ouvrir(unClient({ commandes: [...commandes] }));
+    const rappel = actions().find((a) => a.textContent === "Rappel paiement");
+    expect(Boolean(rappel)).toBe(present);
+    if (rappel) expect(rappel.querySelector(".detail-action-ico")?.classList.contains("rouge")).toBe(true);
+  });
+
+  test("the actions use tel2 only when tel1 is empty, and tel1 even when it is unusable", () => {
+    ouvrir(unClient({ tel1: "", tel2: "+229 97 12 34 56", commandes: [uneCommande({ montant: "1000" })] }));
+    for (const a of actions()) a.click();
+    expect(ouvertures.map(([url]) => url.split("?")[0])).toEqual([
+      "tel:+22997123456",
+      "https://wa.me/22997123456",
+      "https://wa.me/22997123456",
+    ]);
+    expect(ouvertures[2]![0]).toContain(encodeURIComponent("il reste 1\u202f000 F à régler"));
+
+    ouvertures.length = 0;
+    ouvrir(unClient({ tel1: "12", tel2: "97 12 34 56" }));
+    actions()[1]!.click();
+    expect(ouvertures).toEqual([]);
+    expect(toast()).toBe("Ce client n'a pas de numéro");
+  });
+});
+
+test("header: back to the list, edit opens the form, the icon-only controls have names", () => {
+  ouvrir(unClient());
+  const noms = [...document.querySelectorAll<HTMLButtonElement>(".detail-tete button")].map((b) => b.getAttribute("aria-label"));
+  expect(noms).toEqual(["Retour à la liste", "Modifier la fiche", "Changer la photo du client"]);
+  document.querySelector<HTMLButtonElement>(".detail-editer")!.click();
+  expect(state.view).toBe("editClient");
+  expect(formulaire).toHaveBeenCalledTimes(1);
+  ouvrir(unClient());
+  document.querySelector<HTMLButtonElement>("[aria-label='Retour à la liste']")!.click();
+  expect(goList).toHaveBeenCalledTimes(1);
+});
+
+test("tabs: one marked active, a tap switches to it without leaving the client", () => {
+  ouvrir(unClient());
+  const onglets = () => [...document.querySelectorAll<HTMLButtonElement>("[role='tab']")];
+  expect(onglets().map((o) => [o.textContent, o.getAttribute("aria-selected")])).toEqual([
+    ["Mesures", "true"],
+    ["Commandes", "false"],
+    ["Réalisations", "false"],
+  ]);
+  onglets()[1]!.click();
+  expect(state.activeTab).toBe("commandes");
+  expect(texteDe(".detail-titre h2")).toBe("Commandes & paiements");
+  onglets()[2]!.click();
+  expect(texteDe(".detail-titre h2")).toBe("Réalisations pour Rachida");
+  expect(onglets()[2]!.getAttribute("aria-selected")).toBe("true");
+});
+
+test("a new portrait from the avatar is stored at once, saved and shown", () => {
+  ouvrir(unClient({ _updated: 5 }));
+  const [trigger, chooser, largeur, qualite, surPhoto] = vi.mocked(brancherPhoto).mock.calls[0]!;
+  expect(trigger?.getAttribute("aria-label")).toBe("Changer la photo du client");
+  expect(trigger?.querySelector(".detail-badge")).not.toBeNull();
+  expect(chooser?.type).toBe("file");
+  expect(chooser?.accept).toBe("image/*");
+  expect([largeur, qualite]).toEqual([500, 0.75]);
+  surPhoto("data:image/jpeg;base64,/9j/");
+  expect(client.photo).toBe("data:image/jpeg;base64,/9j/");
+  expect(client._updated).toBeGreaterThan(5);
+  expect(saveData).toHaveBeenCalledTimes(1);
+  expect(document.querySelector<HTMLImageElement>(".detail-avatar img")?.getAttribute("src")).toBe("data:image/jpeg;base64,/9j/");
+});
+
+test("a portrait that is not picture data shows the initials, never an address", () => {
+  ouvrir(unClient({ photo: "https://example.com/x.png" }));
+  expect(document.querySelector(".detail-avatar img")).toBeNull();
+  expect(texteDe(".detail-initiales")).toBe("RA");
+});

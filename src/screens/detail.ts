@@ -1,0 +1,173 @@
+// The client's detail screen: identity, portrait, money summary, quick contact actions and three tabs.
+// Redrawn whole from the state after every change; only a measurement commit skips the redraw.
+import "./detail.css";
+import { clientTotals, colorFor, fmtMoney, getClient, initials, state, type Client, type Onglet } from "../core/records";
+import { saveData } from "../core/store";
+import { appeler, ouvrirWhatsApp, telDuClient } from "../contact/liens";
+import { messageRappelPaiement, messageTenuePrete } from "../contact/messages";
+import { kente, boutonRetour, footerBrand } from "../shell/brand";
+import { brancherPhoto, choixPhoto } from "../shell/capture";
+import { estImage, h } from "../shell/dom";
+import { ico } from "../shell/icons";
+import { goList } from "../shell/nav";
+import { remplacerVue, render } from "../shell/render";
+import { bindCommandesTab, ongletCommandes } from "./detailCommandes";
+import { bindMesuresTab, ongletMesures } from "./detailMesures";
+import { bindPhotosTab, ongletPhotos } from "./detailPhotos";
+import { texte } from "./detailCommun";
+
+const ONGLETS: readonly { cle: Onglet; icone: string; label: string }[] = [
+  { cle: "mesures", icone: "ruler", label: "Mesures" },
+  { cle: "commandes", icone: "money", label: "Commandes" },
+  { cle: "photos", icone: "photo", label: "Réalisations" },
+];
+
+export function renderDetail(): void {
+  const client = getClient(state.selectedId);
+  if (!client) {
+    goList();
+    return;
+  }
+  const onglet = ONGLETS.find((o) => o.cle === state.activeTab) ?? ONGLETS[0]!;
+  const choixPortrait = choixPhoto("Photo du client");
+  const portrait = avatar(client);
+
+  remplacerVue(
+    h(
+      "div",
+      { class: "detail" },
+      kente(),
+      h(
+        "header",
+        { class: "detail-tete barre-haut" },
+        h(
+          "div",
+          { class: "detail-barre" },
+          boutonRetour("Retour à la liste", goList),
+          h(
+            "button",
+            { type: "button", class: "detail-editer", "aria-label": "Modifier la fiche", on: { click: modifier } },
+            ico("pen", 19),
+          ),
+        ),
+        h("div", { class: "detail-profil" }, portrait, choixPortrait, identite(client)),
+      ),
+      resume(client),
+      actions(client),
+      onglets(onglet.cle),
+      h(
+        "section",
+        { class: "detail-panneau", id: "detail-panneau", role: "tabpanel", "aria-labelledby": `onglet-${onglet.cle}` },
+        contenu(client, onglet.cle),
+      ),
+      footerBrand(),
+    ),
+  );
+
+  brancherPhoto(portrait, choixPortrait, 500, 0.75, (photo) => {
+    client.photo = photo;
+    client._updated = Date.now();
+    saveData();
+    render();
+  });
+  if (onglet.cle === "mesures") bindMesuresTab(client);
+  else if (onglet.cle === "commandes") bindCommandesTab(client);
+  else bindPhotosTab(client);
+}
+
+function modifier(): void {
+  state.view = "editClient";
+  render();
+}
+
+function avatar(client: Client): HTMLButtonElement {
+  const fond = estImage(client.photo)
+    ? h("img", { class: "detail-avatar-img", src: client.photo, alt: "" })
+    : h("span", { class: "detail-initiales", style: { background: colorFor(texte(client.nom)) } }, initials(texte(client.nom)));
+  return h(
+    "button",
+    { type: "button", class: "detail-avatar", "aria-label": "Changer la photo du client" },
+    fond,
+    h("span", { class: "detail-badge", "aria-hidden": "true" }, ico("cam", 15)),
+  );
+}
+
+function identite(client: Client): HTMLElement {
+  const tels = [texte(client.tel1), texte(client.tel2)].filter(Boolean);
+  const sc = texte(client.sc);
+  return h(
+    "div",
+    { class: "detail-identite" },
+    h("h1", { class: "detail-nom" }, texte(client.nom)),
+    h("p", { class: "detail-tels" }, tels.length ? tels.join(" · ") : "Pas de téléphone"),
+    sc ? h("p", { class: "detail-sc" }, `S/C : ${sc}`) : null,
+  );
+}
+
+function resume(client: Client): HTMLElement {
+  const t = clientTotals(client);
+  const cellule = (valeur: number, label: string, ton: string) =>
+    h("div", { class: `detail-total ${ton}` }, h("strong", null, fmtMoney(valeur)), h("span", null, label));
+  return h(
+    "div",
+    { class: "detail-resume" },
+    cellule(t.montant, "Total couture", ""),
+    cellule(t.avance, "Payé", "paye"),
+    cellule(t.reste, "Reste", "reste"),
+  );
+}
+
+function actions(client: Client): HTMLElement | null {
+  const tel = telDuClient({ tel1: texte(client.tel1), tel2: texte(client.tel2) });
+  if (!tel) return null;
+  const action = (label: string, icone: string, faire: () => void, ton = "") =>
+    h(
+      "button",
+      { type: "button", class: "detail-action", on: { click: faire } },
+      h("span", { class: `detail-action-ico ${ton}` }, ico(icone, 19)),
+      h("span", null, label),
+    );
+  return h(
+    "div",
+    { class: "detail-actions" },
+    action("Appeler", "phone", () => appeler(tel)),
+    action("Tenue prête", "check", () => ouvrirWhatsApp(tel, messageTenuePrete(client))),
+    clientTotals(client).reste > 0
+      ? action("Rappel paiement", "money", () => ouvrirWhatsApp(tel, messageRappelPaiement(client)), "rouge")
+      : null,
+  );
+}
+
+function onglets(actif: Onglet): HTMLElement {
+  return h(
+    "div",
+    { class: "detail-onglets", role: "tablist", "aria-label": "Fiche du client" },
+    ONGLETS.map((o) =>
+      h(
+        "button",
+        {
+          type: "button",
+          role: "tab",
+          id: `onglet-${o.cle}`,
+          class: o.cle === actif ? "detail-onglet actif" : "detail-onglet",
+          "aria-selected": o.cle === actif ? "true" : "false",
+          "aria-controls": "detail-panneau",
+          on: {
+            click: () => {
+              state.activeTab = o.cle;
+              render();
+            },
+          },
+        },
+        ico(o.icone, 15),
+        h("span", null, o.label),
+      ),
+    ),
+  );
+}
+
+function contenu(client: Client, onglet: Onglet): Node {
+  if (onglet === "commandes") return ongletCommandes(client);
+  if (onglet === "photos") return ongletPhotos(client);
+  return ongletMesures(client);
+}

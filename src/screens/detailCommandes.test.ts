@@ -1,0 +1,237 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { state, type Client } from "../core/records";
+import { saveData } from "../core/store";
+import { partagerImage } from "../documents/partage";
+import { imageRecu } from "../documents/recu";
+import { installerMagasinReglages } from "../platform/reglages";
+import { registerView, render } from "../shell/render";
+import { showConfirm } from "../shell/sheets";
+import { unClient, uneCommande } from "../../test/fixtures/detail";
+import { renderDetail } from "./detail";
+import { chiffres, soldeDe } from "./detailCommandes";
+
+vi.mock("../core/store", () => ({ saveData: vi.fn() }));
+vi.mock("../shell/nav", () => ({ goList: vi.fn() }));
+vi.mock("../shell/sheets", () => ({ showConfirm: vi.fn() }));
+vi.mock("../documents/partage", () => ({ partagerImage: vi.fn(async () => true) }));
+vi.mock("../documents/mesures", () => ({ imageMesures: vi.fn(async () => null) }));
+vi.mock("../documents/recu", async (original) => ({
+  ...(await original<typeof import("../documents/recu")>()),
+  imageRecu: vi.fn(async () => "data:image/png;base64,UE5H"),
+}));
+
+registerView("detail", renderDetail);
+
+let client: Client;
+let reglages: Map<string, string>;
+
+function ouvrir(c: Client): void {
+  client = c;
+  state.clients = [c];
+  state.atelier = null;
+  state.view = "detail";
+  state.selectedId = c.id;
+  state.activeTab = "commandes";
+  render();
+}
+
+const cartes = () => [...document.querySelectorAll<HTMLElement>(".detail-commande")];
+const champ = (carte: HTMLElement, nom: string) => carte.querySelector<HTMLInputElement>(`[data-champ='${nom}']`)!;
+const bouton = (carte: HTMLElement, action: string) => carte.querySelector<HTMLButtonElement>(`[data-action='${action}']`)!;
+const toast = () => document.querySelector(".toast.visible")?.textContent ?? "";
+
+function saisir(el: HTMLInputElement | HTMLSelectElement, valeur: string): void {
+  el.value = valeur;
+  el.dispatchEvent(new Event("change", { bubbles: true }));
+}
+
+beforeEach(() => {
+  vi.clearAllMocks();
+  reglages = new Map();
+  installerMagasinReglages({ getItem: (k) => reglages.get(k) ?? null, setItem: (k, v) => void reglages.set(k, v) });
+  document.body.replaceChildren();
+});
+
+afterEach(() => installerMagasinReglages(undefined));
+
+describe("amount entry", () => {
+  test.each([
+    ["25 000 F", "25000"],
+    ["25.000", "25000"],
+    ["2,5", "25"],
+    ["F CFA", ""],
+    ["", ""],
+    ["\u202f1\u00a0500 ", "1500"],
+    ["-300", "300"],
+  ] as const)("%j is stored as %j", (saisie, attendu) => {
+    expect(chiffres(saisie)).toBe(attendu);
+  });
+
+  test("a typed amount is stored as digits, saved, and the card redrawn with it formatted", () => {
+    ouvrir(unClient({ commandes: [uneCommande()], _updated: 5 }));
+    const avant = champ(cartes()[0]!, "montant");
+    saisir(avant, "25 000 F");
+    expect(client.commandes[0]!.montant).toBe("25000");
+    expect(client._updated).toBeGreaterThan(5);
+    expect(saveData).toHaveBeenCalledTimes(1);
+    const carte = cartes()[0]!;
+    expect(avant.isConnected).toBe(false);
+    expect(champ(carte, "montant").value).toBe("25000");
+    expect(carte.querySelector(".detail-commande-montant")?.textContent).toBe("25\u202f000 F");
+    expect(document.querySelector(".detail-total strong")?.textContent).toBe("25\u202f000 F");
+  });
+});
+
+describe("what remains", () => {
+  test.each([
+    ["", "", false, 0],
+    ["0", "0", false, 0],
+    ["", "2000", false, -2000],
+    ["5000", "1000", false, 4000],
+    ["5000", "5000", true, 0],
+    ["5000", "7000", true, -2000],
+  ] as const)("amount %j, advance %j: settled %s, remaining %d", (montant, avance, solde, reste) => {
+    expect(soldeDe({ montant, avance })).toMatchObject({ solde, reste });
+  });
+
+  test.each([
+    [{ montant: "", avance: "" }, "Reste à payer", "0 F", "du"],
+    [{ montant: "", avance: "2000" }, "Reste à payer", "-2\u202f000 F", "du"],
+    [{ montant: "5000", avance: "7000" }, "Soldé ✓", "Soldé", "solde"],
+  ] as const)("%j shows %j %j on the %s ground", (montants, label, valeur, ton) => {
+    ouvrir(unClient({ commandes: [uneCommande(montants)] }));
+    const cellule = cartes()[0]!.querySelector(".detail-reste")!;
+    expect(cellule.classList.contains(ton)).toBe(true);
+    expect(cellule.querySelector(".detail-etiquette")?.textContent).toBe(label);
+    expect(cellule.querySelector("strong")?.textContent).toBe(valeur);
+  });
+});
+
+test("cards come newest first, same-day orders in adding order, an order without date last", () => {
+  const sansDate = { ...uneCommande({ id: "x", description: "sans date" }) } as Record<string, unknown>;
+  delete sansDate.date;
+  ouvrir(
+    unClient({
+      commandes: [
+        uneCommande({ id: "a", date: "2026-07-01", description: "ancienne" }),
+        sansDate as never,
+        uneCommande({ id: "b", date: "2026-07-10", description: "matin" }),
+        uneCommande({ id: "c", date: "2026-07-10", description: "soir" }),
+      ],
+    }),
+  );
+  expect(cartes().map((c) => champ(c, "description").value)).toEqual(["matin", "soir", "ancienne", "sans date"]);
+  // Editing a card reaches its own order, whatever its place on screen.
+  saisir(champ(cartes()[3]!, "description"), "retouche");
+  expect(client.commandes[1]!.description).toBe("retouche");
+});
+
+test("a new order is built in field order for today, and shows below the other orders of today", () => {
+  vi.useFakeTimers({ now: Date.UTC(2026, 6, 10, 23, 30), toFake: ["Date"] });
+  try {
+    ouvrir(unClient({ commandes: [uneCommande({ id: "a", date: "2026-07-10", description: "première" })] }));
+    document.querySelector<HTMLElement>("[data-action='nouvelle-commande']")!.click();
+    const nouvelle = client.commandes[1]!;
+    expect(Object.keys(nouvelle)).toEqual(["id", "date", "montant", "avance", "description", "date_retrait", "statut", "photos"]);
+    expect(nouvelle).toMatchObject({ date: "2026-07-10", montant: "", avance: "", statut: "en_cours", photos: [] });
+    expect(client._updated).toBe(Date.UTC(2026, 6, 10, 23, 30));
+    expect(cartes().map((c) => champ(c, "description").value)).toEqual(["première", ""]);
+  } finally {
+    vi.useRealTimers();
+  }
+});
+
+test("status and pick-up date are stored and touch the client; an unknown status reads as in progress", () => {
+  ouvrir(unClient({ commandes: [uneCommande({ statut: "perdu" })], _updated: 5 }));
+  const statut = cartes()[0]!.querySelector<HTMLSelectElement>(".detail-statut")!;
+  expect(statut.value).toBe("en_cours");
+  saisir(statut, "livre");
+  expect(client.commandes[0]!.statut).toBe("livre");
+  const redessine = cartes()[0]!.querySelector<HTMLSelectElement>(".detail-statut")!;
+  expect(redessine.value).toBe("livre");
+  expect(redessine.style.color.toLowerCase()).toMatch(/#1b4332|rgb\(27, 67, 50\)/);
+  const avant = client._updated;
+  saisir(champ(cartes()[0]!, "date_retrait"), "2026-08-01");
+  expect(client.commandes[0]!.date_retrait).toBe("2026-08-01");
+  saisir(champ(cartes()[0]!, "date_retrait"), "");
+  expect(client.commandes[0]!.date_retrait).toBe("");
+  expect(client._updated).toBeGreaterThanOrEqual(avant);
+  expect(saveData).toHaveBeenCalledTimes(3);
+});
+
+test("deleting asks first, and removes only that order", () => {
+  ouvrir(unClient({ commandes: [uneCommande({ id: "a", description: "garder" }), uneCommande({ id: "b", date: "2026-07-11" })] }));
+  bouton(cartes()[0]!, "supprimer").click();
+  const [message, oui] = vi.mocked(showConfirm).mock.calls[0]!;
+  expect(message).toBe("Supprimer cette commande ?");
+  expect(client.commandes).toHaveLength(2);
+  oui();
+  expect(client.commandes.map((c) => c.id)).toEqual(["a"]);
+  expect(saveData).toHaveBeenCalledTimes(1);
+  bouton(cartes()[0]!, "supprimer").click();
+  vi.mocked(showConfirm).mock.calls[1]![1]();
+  expect(document.querySelector(".detail-vide")?.textContent).toBe(
+    "Aucune commande enregistrée.Ajoutez la première commande de ce(tte) client(e).",
+  );
+});
+
+describe("sending the receipt", () => {
+  test("an order without amount is refused and takes no number", () => {
+    ouvrir(unClient({ commandes: [uneCommande({ avance: "5000" })] }));
+    bouton(cartes()[0]!, "recu").click();
+    expect(toast()).toBe("Renseignez d'abord le montant");
+    expect(client.commandes[0]!._recu).toBeUndefined();
+    expect(reglages.size).toBe(0);
+    expect(imageRecu).not.toHaveBeenCalled();
+  });
+
+  test("the number is taken once, before drawing, and reused; the busy label lasts until the share ends", async () => {
+    let finir!: (v: boolean) => void;
+    vi.mocked(partagerImage).mockImplementationOnce(() => new Promise((r) => (finir = r)));
+    vi.mocked(imageRecu).mockImplementationOnce(async (_c, k) => {
+      expect(k._recu).toBe("0001");
+      expect(saveData).toHaveBeenCalledTimes(1);
+      return "data:image/png;base64,UE5H";
+    });
+    state.atelier = { nom: "", styliste: "", tel: "", ville: "", pays: "BJ", logo: null, registered: true };
+    client = unClient({ nom: "Afi <Couture>", commandes: [uneCommande({ montant: "15000" })], _updated: 5 });
+    state.clients = [client];
+    render();
+    const action = bouton(cartes()[0]!, "recu");
+    action.click();
+    expect(action.textContent).toBe("Préparation…");
+    await vi.waitFor(() => expect(partagerImage).toHaveBeenCalled());
+    expect(partagerImage).toHaveBeenCalledWith("data:image/png;base64,UE5H", "recu-0001.png", "Reçu  — Afi <Couture>");
+    expect(action.textContent).toBe("Préparation…");
+    finir(true);
+    await vi.waitFor(() => expect(action.textContent).toBe("Envoyer le reçu"));
+    expect(client._updated).toBe(5);
+
+    action.click();
+    await vi.waitFor(() => expect(partagerImage).toHaveBeenCalledTimes(2));
+    expect(vi.mocked(partagerImage).mock.calls[1]![1]).toBe("recu-0001.png");
+    expect(reglages.get("kowadi-recu")).toBe("1");
+  });
+
+  test("a drawing failure is reported, and the number already taken stays with the order", async () => {
+    vi.mocked(imageRecu).mockRejectedValueOnce(new Error("logo"));
+    ouvrir(unClient({ commandes: [uneCommande({ montant: "15000" })] }));
+    const action = bouton(cartes()[0]!, "recu");
+    action.click();
+    await vi.waitFor(() => expect(toast()).toBe("Impossible de créer le reçu"));
+    expect(action.textContent).toBe("Envoyer le reçu");
+    expect(partagerImage).not.toHaveBeenCalled();
+    expect(client.commandes[0]!._recu).toBe("0001");
+  });
+
+  test("two taps during the work give one number and leave the caption as it was", async () => {
+    ouvrir(unClient({ commandes: [uneCommande({ montant: "15000" })] }));
+    const action = bouton(cartes()[0]!, "recu");
+    action.click();
+    action.click();
+    await vi.waitFor(() => expect(partagerImage).toHaveBeenCalledTimes(2));
+    await vi.waitFor(() => expect(action.textContent).toBe("Envoyer le reçu"));
+    expect(reglages.get("kowadi-recu")).toBe("1");
+  });
+});

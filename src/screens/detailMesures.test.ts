@@ -1,0 +1,124 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, test, vi } from "vitest";
+import { MEASURE_FIELDS, state, type Client } from "../core/records";
+import { saveData } from "../core/store";
+import { imageMesures } from "../documents/mesures";
+import { partagerImage } from "../documents/partage";
+import { registerView, render } from "../shell/render";
+import { unClient } from "../../test/fixtures/detail";
+import { renderDetail } from "./detail";
+
+vi.mock("../core/store", () => ({ saveData: vi.fn() }));
+vi.mock("../shell/nav", () => ({ goList: vi.fn() }));
+vi.mock("../documents/partage", () => ({ partagerImage: vi.fn(async () => true) }));
+vi.mock("../documents/mesures", () => ({ imageMesures: vi.fn(async () => null) }));
+vi.mock("../documents/recu", () => ({ imageRecu: vi.fn(), prochainNumeroRecu: vi.fn() }));
+
+registerView("detail", renderDetail);
+
+let client: Client;
+
+function ouvrir(c: Client): void {
+  client = c;
+  state.clients = [c];
+  state.view = "detail";
+  state.selectedId = c.id;
+  state.activeTab = "mesures";
+  render();
+}
+
+const champ = (cle: string) => document.querySelector<HTMLInputElement>(`input[data-mesure='${cle}']`)!;
+const envoyer = () => document.querySelector<HTMLButtonElement>("[data-action='envoyer-mesures']")!;
+const toast = () => document.querySelector(".toast.visible")?.textContent ?? "";
+
+beforeEach(() => {
+  vi.clearAllMocks();
+  document.body.replaceChildren();
+  state.atelier = null;
+});
+
+test("the 19 fields are labelled in table order, show what is stored, and nothing for a key never filled", () => {
+  ouvrir(unClient({ mesures: { hanche: "102", epaule: "<b>44</b>" } }));
+  const champs = [...document.querySelectorAll<HTMLInputElement>("input[data-mesure]")];
+  expect(champs.map((c) => c.closest("label")?.querySelector(".detail-etiquette")?.textContent)).toEqual(
+    MEASURE_FIELDS.map((f) => f.label),
+  );
+  expect(champs.every((c) => c.getAttribute("inputmode") === "decimal" && c.placeholder === "—")).toBe(true);
+  expect(champ("epaule").value).toBe("<b>44</b>");
+  expect(champ("hanche").value).toBe("102");
+  expect(champ("cuisse").value).toBe("");
+});
+
+describe("a committed measurement", () => {
+  test.each([
+    ["decimal comma", "85,5"],
+    ["not a number", "à revoir"],
+    ["spaces kept", " 90 "],
+    ["emptied", ""],
+  ] as const)("is stored exactly as typed (%s), with its toast and no redraw", (_cas, saisie) => {
+    ouvrir(unClient({ mesures: { poitrine: "88" }, _updated: 5 }));
+    const voisin = champ("hanche");
+    const poitrine = champ("poitrine");
+    voisin.value = "en cours de frappe";
+    voisin.focus();
+    poitrine.value = saisie;
+    poitrine.dispatchEvent(new Event("change", { bubbles: true }));
+
+    expect(client.mesures.poitrine).toBe(saisie);
+    expect(client._updated).toBeGreaterThan(5);
+    expect(saveData).toHaveBeenCalledTimes(1);
+    expect(toast()).toBe("Mesures enregistrées ✓");
+    expect(poitrine.isConnected).toBe(true);
+    expect(document.activeElement).toBe(voisin);
+    expect(voisin.value).toBe("en cours de frappe");
+    expect(client.mesures.hanche).toBeUndefined();
+  });
+
+  test("creates the map when the record has none, and adds keys after the existing ones", () => {
+    const c = unClient({ mesures: { hanche: "100" } });
+    ouvrir(c);
+    champ("epaule").value = "44";
+    champ("epaule").dispatchEvent(new Event("change"));
+    expect(Object.keys(client.mesures)).toEqual(["hanche", "epaule"]);
+
+    const sans = unClient({ id: "c2" }) as Partial<Client>;
+    delete sans.mesures;
+    ouvrir(sans as Client);
+    champ("bas").value = "30";
+    champ("bas").dispatchEvent(new Event("change"));
+    expect(client.mesures).toEqual({ bas: "30" });
+  });
+});
+
+describe("sending the sheet", () => {
+  test("without any measurement it is refused and nothing is shared; the caption comes back", async () => {
+    ouvrir(unClient());
+    envoyer().click();
+    expect(envoyer().textContent).toBe("…");
+    await vi.waitFor(() => expect(toast()).toBe("Renseignez au moins une mesure"));
+    expect(envoyer().textContent).toBe("Envoyer");
+    expect(partagerImage).not.toHaveBeenCalled();
+  });
+
+  test("the picture is shared under the client's file name with the workshop's text", async () => {
+    vi.mocked(imageMesures).mockResolvedValueOnce("data:image/png;base64,UE5H");
+    ouvrir(unClient({ nom: "Aïcha N'Dri", mesures: { epaule: "44" } }));
+    envoyer().click();
+    await vi.waitFor(() => expect(envoyer().textContent).toBe("Envoyer"));
+    expect(imageMesures).toHaveBeenCalledWith(client);
+    expect(partagerImage).toHaveBeenCalledWith(
+      "data:image/png;base64,UE5H",
+      "mesures-A-cha-N-Dri.png",
+      "Mesures de Aïcha N'Dri — Mon Atelier",
+    );
+  });
+
+  test("a drawing failure is reported, never a success", async () => {
+    vi.mocked(imageMesures).mockRejectedValueOnce(new Error("surface"));
+    ouvrir(unClient({ mesures: { epaule: "44" } }));
+    envoyer().click();
+    await vi.waitFor(() => expect(toast()).toBe("Impossible de créer la fiche"));
+    expect(envoyer().textContent).toBe("Envoyer");
+    expect(partagerImage).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,67 @@
+// The measurements tab: 19 fields saved one by one as typed, and the measurement sheet sent as a picture.
+import { MEASURE_FIELDS, type Client } from "../core/records";
+import { saveData } from "../core/store";
+import { envoyerFicheMesures } from "../documents/envoi";
+import { h } from "../shell/dom";
+import { zoneVue } from "../shell/render";
+import { showToast } from "../shell/toast";
+import { libelle, pendant, texte } from "./detailCommun";
+
+export function ongletMesures(client: Client): HTMLElement {
+  const mesures = lireMesures(client);
+  return h(
+    "div",
+    { class: "detail-onglet-contenu" },
+    h(
+      "div",
+      { class: "detail-titre" },
+      h("h2", null, "Mensurations"),
+      h("button", { type: "button", class: "detail-lien", "data-action": "envoyer-mesures" }, libelle("share", 14, "Envoyer")),
+    ),
+    h(
+      "div",
+      { class: "detail-carte detail-mesures" },
+      MEASURE_FIELDS.map((f) =>
+        h(
+          "label",
+          { class: "detail-mesure" },
+          h("span", { class: "detail-etiquette" }, f.label),
+          h("input", {
+            type: "text",
+            inputmode: "decimal",
+            autocomplete: "off",
+            placeholder: "—",
+            value: texte(mesures?.[f.key]),
+            "data-mesure": f.key,
+          }),
+        ),
+      ),
+    ),
+    h("p", { class: "detail-note" }, "Les mesures s'enregistrent automatiquement."),
+  );
+}
+
+export function bindMesuresTab(client: Client): void {
+  const vue = zoneVue();
+  for (const champ of vue.querySelectorAll<HTMLInputElement>("input[data-mesure]")) {
+    const cle = champ.dataset.mesure ?? "";
+    // `change` fires on commit (leaving the field) and only when the value changed. No redraw: the
+    // focus and whatever is being typed in the next field stay as they are.
+    champ.addEventListener("change", () => {
+      const mesures = lireMesures(client) ?? (client.mesures = {});
+      mesures[cle] = champ.value;
+      client._updated = Date.now();
+      saveData();
+      showToast("Mesures enregistrées ✓");
+    });
+  }
+  const envoyer = vue.querySelector<HTMLElement>("[data-action='envoyer-mesures']");
+  envoyer?.addEventListener("click", () => {
+    void pendant(envoyer, "share", 14, "Envoyer", "…", () => envoyerFicheMesures(client));
+  });
+}
+
+function lireMesures(client: Client): Record<string, string> | null {
+  const m: unknown = client.mesures;
+  return m !== null && typeof m === "object" && !Array.isArray(m) ? (m as Record<string, string>) : null;
+}

@@ -1,0 +1,121 @@
+// @vitest-environment happy-dom
+import { beforeEach, expect, test, vi } from "vitest";
+import { state, type Client } from "../core/records";
+import { saveData } from "../core/store";
+import { brancherPhoto } from "../shell/capture";
+import { registerView, render } from "../shell/render";
+import { showConfirm } from "../shell/sheets";
+import { unClient, unePhoto } from "../../test/fixtures/detail";
+import { renderDetail } from "./detail";
+
+vi.mock("../core/store", () => ({ saveData: vi.fn() }));
+vi.mock("../shell/nav", () => ({ goList: vi.fn() }));
+vi.mock("../shell/sheets", () => ({ showConfirm: vi.fn() }));
+vi.mock("../shell/capture", async (original) => ({
+  ...(await original<typeof import("../shell/capture")>()),
+  brancherPhoto: vi.fn(),
+}));
+vi.mock("../documents/partage", () => ({ partagerImage: vi.fn() }));
+vi.mock("../documents/mesures", () => ({ imageMesures: vi.fn() }));
+vi.mock("../documents/recu", () => ({ imageRecu: vi.fn(), prochainNumeroRecu: vi.fn() }));
+
+registerView("detail", renderDetail);
+
+let client: Client;
+
+function ouvrir(c: Client): void {
+  client = c;
+  state.clients = [c];
+  state.view = "detail";
+  state.selectedId = c.id;
+  state.activeTab = "photos";
+  render();
+}
+
+/** The add tile's capture: the last brancherPhoto call of the drawing (the portrait's comes first). */
+function ajout() {
+  const appels = vi.mocked(brancherPhoto).mock.calls;
+  return appels[appels.length - 1]!;
+}
+
+const tuiles = () => [...document.querySelectorAll<HTMLElement>(".detail-galerie > *")];
+const dates = () => tuiles().slice(1).map((t) => t.querySelector("figcaption")?.textContent);
+const note = () => document.querySelector(".detail-note")?.textContent ?? null;
+
+beforeEach(() => {
+  vi.clearAllMocks();
+  document.body.replaceChildren();
+});
+
+test.each([
+  ["Rachida Akpovi", "Réalisations pour Rachida"],
+  ["Adjoa", "Réalisations pour Adjoa"],
+  ["<b>Afi</b> Mensah", "Réalisations pour <b>Afi</b>"],
+] as const)("%j: %j", (nom, titre) => {
+  ouvrir(unClient({ nom }));
+  expect(document.querySelector(".detail-titre h2")?.textContent).toBe(titre);
+});
+
+test("the add tile comes first, then photos newest first with same-day photos in adding order", () => {
+  ouvrir(
+    unClient({
+      photos: [
+        unePhoto({ id: "a", date: "2026-07-01", img: "data:image/jpeg;base64,QQ==" }),
+        unePhoto({ id: "b", date: "2026-07-10", img: "data:image/jpeg;base64,Qg==" }),
+        unePhoto({ id: "c", date: "2026-07-10", img: "javascript:alert(1)" }),
+      ],
+    }),
+  );
+  const [premiere, ...photos] = tuiles();
+  expect(premiere?.textContent).toBe("Ajouter");
+  expect(photos.map((t) => t.querySelector("img")?.getAttribute("src") ?? null)).toEqual([
+    "data:image/jpeg;base64,Qg==",
+    null,
+    "data:image/jpeg;base64,QQ==",
+  ]);
+  expect(photos[0]!.querySelector("img")?.alt).toBe("réalisation");
+  expect(dates()).toEqual(["10 juil. 2026", "10 juil. 2026", "1 juil. 2026"]);
+  expect(photos.every((t) => t.querySelector("button")?.getAttribute("aria-label") === "Supprimer cette photo")).toBe(true);
+  expect(note()).toBeNull();
+});
+
+test("a photo is added at 800 px and 0.72, today, after the photos of today", () => {
+  vi.useFakeTimers({ now: Date.UTC(2026, 6, 10, 23, 30), toFake: ["Date"] });
+  try {
+    ouvrir(unClient({ photos: [unePhoto({ id: "a", date: "2026-07-10" }), unePhoto({ id: "v", date: "2026-07-09" })] }));
+    const [trigger, chooser, largeur, qualite, surPhoto] = ajout();
+    expect(trigger?.textContent).toBe("Ajouter");
+    expect(chooser?.accept).toBe("image/*");
+    expect([largeur, qualite]).toEqual([800, 0.72]);
+    surPhoto("data:image/jpeg;base64,TkVX");
+    expect(client.photos.at(-1)).toMatchObject({ img: "data:image/jpeg;base64,TkVX", date: "2026-07-10" });
+    expect(Object.keys(client.photos.at(-1)!)).toEqual(["id", "img", "date"]);
+    expect(client._updated).toBe(Date.UTC(2026, 6, 10, 23, 30));
+    expect(saveData).toHaveBeenCalledTimes(1);
+    expect(tuiles().map((t) => t.querySelector("img")?.getAttribute("src")).slice(1, 3)).toEqual([
+      "data:image/jpeg;base64,AAAA",
+      "data:image/jpeg;base64,TkVX",
+    ]);
+  } finally {
+    vi.useRealTimers();
+  }
+});
+
+test("the note shows only without photos; a photo is deleted only once confirmed", () => {
+  const sans = unClient() as Partial<Client>;
+  delete sans.photos;
+  ouvrir(sans as Client);
+  expect(note()).toBe("Ajoutez une photo à chaque tenue terminée pour garder une trace visuelle.");
+  ajout()[4]("data:image/jpeg;base64,TkVX");
+  expect(client.photos).toHaveLength(1);
+  expect(note()).toBeNull();
+
+  tuiles()[1]!.querySelector("button")!.click();
+  const [message, oui] = vi.mocked(showConfirm).mock.calls[0]!;
+  expect(message).toBe("Supprimer cette photo ?");
+  expect(client.photos).toHaveLength(1);
+  oui();
+  expect(client.photos).toEqual([]);
+  expect(saveData).toHaveBeenCalledTimes(2);
+  expect(note()).not.toBeNull();
+});

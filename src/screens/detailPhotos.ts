@@ -1,0 +1,82 @@
+// The photos tab: finished-work photos kept on the client's record as a visual trace.
+import { formatDateFr, jourUTC, parRecence, uid, type Client, type PhotoEntry } from "../core/records";
+import { saveData } from "../core/store";
+import { brancherPhoto, choixPhoto } from "../shell/capture";
+import { estImage, h } from "../shell/dom";
+import { ico } from "../shell/icons";
+import { render, zoneVue } from "../shell/render";
+import { showConfirm } from "../shell/sheets";
+import { prenom, texte } from "./detailCommun";
+
+function photosDe(client: Client): PhotoEntry[] {
+  return Array.isArray(client.photos) ? client.photos : [];
+}
+
+export function ongletPhotos(client: Client): HTMLElement {
+  const liste = photosDe(client);
+  return h(
+    "div",
+    { class: "detail-onglet-contenu" },
+    h("div", { class: "detail-titre" }, h("h2", null, `Réalisations pour ${prenom(client.nom)}`)),
+    h(
+      "div",
+      { class: "detail-galerie" },
+      h(
+        "button",
+        { type: "button", class: "detail-tuile detail-ajout", "data-action": "ajouter-photo" },
+        ico("plus", 22),
+        h("span", null, "Ajouter"),
+      ),
+      parRecence(liste).map((p) => tuile(p, liste.indexOf(p))),
+    ),
+    choixPhoto("Photo de réalisation"),
+    liste.length
+      ? null
+      : h("p", { class: "detail-note" }, "Ajoutez une photo à chaque tenue terminée pour garder une trace visuelle."),
+  );
+}
+
+function tuile(p: PhotoEntry, rang: number): HTMLElement {
+  return h(
+    "figure",
+    { class: "detail-tuile detail-photo", "data-rang": String(rang) },
+    estImage(p.img) ? h("img", { src: p.img, alt: "réalisation", loading: "lazy", decoding: "async" }) : null,
+    h(
+      "button",
+      { type: "button", class: "detail-photo-suppr", "aria-label": "Supprimer cette photo", "data-action": "supprimer-photo" },
+      h("span", null, ico("close", 14)),
+    ),
+    h("figcaption", null, formatDateFr(texte(p.date))),
+  );
+}
+
+export function bindPhotosTab(client: Client): void {
+  const vue = zoneVue();
+  brancherPhoto(
+    vue.querySelector<HTMLElement>("[data-action='ajouter-photo']"),
+    vue.querySelector<HTMLInputElement>(".detail-onglet-contenu input[type='file']"),
+    800,
+    0.72,
+    (img) => {
+      const liste = Array.isArray(client.photos) ? client.photos : (client.photos = []);
+      liste.push({ id: uid(), img, date: jourUTC() });
+      changer(client);
+    },
+  );
+  for (const el of vue.querySelectorAll<HTMLElement>(".detail-photo[data-rang]")) {
+    const photo = photosDe(client)[Number(el.dataset.rang)];
+    if (!photo) continue;
+    el.querySelector("[data-action='supprimer-photo']")?.addEventListener("click", () => {
+      showConfirm("Supprimer cette photo ?", () => {
+        client.photos = photosDe(client).filter((p) => p !== photo);
+        changer(client);
+      });
+    });
+  }
+}
+
+function changer(client: Client): void {
+  client._updated = Date.now();
+  saveData();
+  render();
+}
