@@ -104,7 +104,7 @@ export function lireCommande(x: unknown): Commande | null {
 
 export function lirePhoto(x: unknown): PhotoEntry | null {
   if (!estEnregistrement(x)) return null;
-  const p: PhotoEntry = { id: texte(x.id) || uid(), img: texte(x.img), date: texte(x.date) };
+  const p: PhotoEntry = { id: texte(x.id) || uid(), img: image(x.img) ?? "", date: texte(x.date) };
   return garderInconnus(p, x, CHAMPS_PHOTO);
 }
 

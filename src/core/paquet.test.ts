@@ -1,0 +1,165 @@
+import { beforeEach, describe, expect, test } from "vitest";
+import { state, type Atelier, type Client } from "./records";
+import { SCHEMA_VERSION, _appliquerDonnees, _paquetDonnees, lireAtelier, lireClient, lireClients, texteDuPaquet } from "./paquet";
+
+const PHOTO = "data:image/jpeg;base64,/9j/AA==";
+
+function atelier(): Atelier {
+  return { nom: "Couture Élégance", styliste: "Awa", tel: "97 00 00 00", ville: "Cotonou", pays: "BJ", logo: null, registered: true };
+}
+
+function client(): Client {
+  return {
+    id: "c1",
+    nom: "Adjoa Mensah",
+    tel1: "96 11 22 33",
+    tel2: "",
+    sc: "",
+    photo: null,
+    mesures: { poitrine: "92", epaule: "41" },
+    commandes: [
+      { id: "o1", date: "2026-07-14", montant: "15000", avance: "5000", description: "Boubou « fête »", date_retrait: "", statut: "en_cours", photos: [] },
+    ],
+    photos: [{ id: "p1", img: PHOTO, date: "2026-07-14" }],
+    _updated: 1784000000000,
+  };
+}
+
+beforeEach(() => {
+  state.clients = [];
+  state.atelier = null;
+});
+
+describe("package text", () => {
+  test("compact JSON, members and fields in the records' order, non-ASCII as itself", () => {
+    state.clients = [client()];
+    state.atelier = atelier();
+    state.clients[0]!.commandes[0]!._recu = "0007";
+    state.clients[0]!.mesures.long_jupe = "70";
+    expect(texteDuPaquet(_paquetDonnees())).toBe(
+      '{"v":1,"clients":[{"id":"c1","nom":"Adjoa Mensah","tel1":"96 11 22 33","tel2":"","sc":"","photo":null,' +
+        '"mesures":{"poitrine":"92","epaule":"41","long_jupe":"70"},"commandes":[{"id":"o1","date":"2026-07-14",' +
+        '"montant":"15000","avance":"5000","description":"Boubou « fête »","date_retrait":"","statut":"en_cours",' +
+        `"photos":[],"_recu":"0007"}],"photos":[{"id":"p1","img":"${PHOTO}","date":"2026-07-14"}],"_updated":1784000000000}],` +
+        '"atelier":{"nom":"Couture Élégance","styliste":"Awa","tel":"97 00 00 00","ville":"Cotonou","pays":"BJ","logo":null,"registered":true}}',
+    );
+  });
+
+  test("no workshop is written as null", () => {
+    expect(texteDuPaquet(_paquetDonnees())).toBe('{"v":1,"clients":[],"atelier":null}');
+    expect(SCHEMA_VERSION).toBe(1);
+  });
+
+  test("the package is a snapshot: later changes in place don't reach it", () => {
+    state.clients = [client()];
+    const p = _paquetDonnees();
+    state.clients[0]!.nom = "Autre";
+    state.clients[0]!.commandes[0]!.montant = "1";
+    state.clients.push(client());
+    expect(p.clients).toHaveLength(1);
+    expect(p.clients[0]!.nom).toBe("Adjoa Mensah");
+    expect(p.clients[0]!.commandes[0]!.montant).toBe("15000");
+  });
+
+  test("reading then writing again gives the same text, byte for byte", () => {
+    state.clients = [client()];
+    state.atelier = { ...atelier(), devise: "XOF", reseaux: { wa: true } };
+    const texte = texteDuPaquet(_paquetDonnees());
+    expect(_appliquerDonnees(JSON.parse(texte))).toBe(true);
+    expect(texteDuPaquet(_paquetDonnees())).toBe(texte);
+  });
+});
+
+describe("_appliquerDonnees", () => {
+  test.each([
+    ["nothing", undefined],
+    ["null", null],
+  ] as const)("gives false for %s and leaves the state", (_nom, x) => {
+    state.clients = [client()];
+    expect(_appliquerDonnees(x)).toBe(false);
+    expect(state.clients).toHaveLength(1);
+  });
+
+  test.each([
+    ["extra members and another v", { v: 7, futur: [1, 2], clients: [client()], atelier: atelier() }, 1, true],
+    ["no clients member", { v: 1, atelier: atelier() }, 0, true],
+    ["clients that is not a list", { clients: { a: client() }, atelier: null }, 0, false],
+    ["a package that is not a record", "texte", 0, false],
+  ] as const)("%s", (_nom, paquet, nbClients, avecAtelier) => {
+    expect(_appliquerDonnees(paquet)).toBe(true);
+    expect(state.clients).toHaveLength(nbClients);
+    expect(state.atelier !== null).toBe(avecAtelier);
+  });
+});
+
+describe("defensive readers", () => {
+  test("odd-typed client fields take their empty value; numbers become their decimal text", () => {
+    const c = lireClient({
+      id: 42,
+      nom: null,
+      tel1: 97000000,
+      tel2: { x: 1 },
+      photo: 12,
+      mesures: { poitrine: 92.5, epaule: "41", hanche: null, taille: true, bas: [] },
+      commandes: [
+        { id: "o1", montant: 15000, avance: "5000", statut: null, photos: "non", _recu: 7 },
+        "pas une commande",
+        null,
+        { id: "o1", description: ["x"] },
+      ],
+      photos: [{ id: "p1", img: PHOTO }, 5, { img: 7 }],
+      _updated: "1784000000000",
+    });
+    expect(c).not.toBeNull();
+    expect(c!.id).toBe("42");
+    expect(c!.nom).toBe("");
+    expect(c!.tel1).toBe("97000000");
+    expect(c!.tel2).toBe("");
+    expect(c!.photo).toBeNull();
+    expect(c!.mesures).toEqual({ poitrine: "92.5", epaule: "41" });
+    expect(c!.commandes).toHaveLength(2);
+    expect(c!.commandes[0]).toEqual({ id: "o1", date: "", montant: "15000", avance: "5000", description: "", date_retrait: "", statut: "en_cours", photos: [], _recu: "7" });
+    expect(c!.commandes[1]!.id).not.toBe("o1");
+    expect(c!.commandes[1]!.description).toBe("");
+    expect(c!.photos.map((p) => p.img)).toEqual([PHOTO, ""]);
+    expect(c!._updated).toBe(1784000000000);
+  });
+
+  test("a client is rebuilt in the fixed order; fields this version doesn't know come after", () => {
+    const c = lireClient({ _updated: 5, nouveau: "gardé", nom: "Kofi", id: "k" });
+    expect(Object.keys(c!)).toEqual(["id", "nom", "tel1", "tel2", "sc", "photo", "mesures", "commandes", "photos", "_updated", "nouveau"]);
+  });
+
+  test.each([[null], [undefined], ["x"], [[1, 2]], [7]] as const)("a non-record entry (%j) is no client", (x) => {
+    expect(lireClient(x)).toBeNull();
+  });
+
+  test("clients without an id, or sharing one, get their own", () => {
+    const liste = lireClients([{ nom: "A" }, { id: "d", nom: "B" }, { id: "d", nom: "C" }, 3]);
+    expect(liste.map((c) => c.nom)).toEqual(["A", "B", "C"]);
+    expect(new Set(liste.map((c) => c.id)).size).toBe(3);
+    expect(liste[1]!.id).toBe("d");
+  });
+
+  test("the workshop keeps fields this version doesn't list, after the known ones", () => {
+    const a = lireAtelier({ devise: "XOF", registered: true, nom: "Atelier", adresse: { rue: "12" }, pays: null });
+    expect(Object.keys(a!)).toEqual(["nom", "styliste", "tel", "ville", "pays", "logo", "registered", "devise", "adresse"]);
+    expect(a).toMatchObject({ pays: "BJ", devise: "XOF", adresse: { rue: "12" }, registered: true });
+  });
+
+  test.each([
+    [true, true],
+    ["true", false],
+    [1, false],
+    [undefined, false],
+  ] as const)("registered %j reads as %j", (v, attendu) => {
+    expect(lireAtelier({ nom: "A", registered: v })!.registered).toBe(attendu);
+  });
+
+  test("a JSON member named __proto__ never changes a record's prototype", () => {
+    const c = lireClient(JSON.parse('{"id":"a","__proto__":{"nom":"piège"},"mesures":{"__proto__":{"x":"1"}}}'));
+    expect(Object.getPrototypeOf(c)).toBe(Object.prototype);
+    expect(c!.nom).toBe("");
+    expect(Object.getPrototypeOf(c!.mesures)).toBe(Object.prototype);
+  });
+});
