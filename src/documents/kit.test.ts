@@ -1,0 +1,83 @@
+import { describe, expect, test } from "vitest";
+import { contexteEnregistreur, rects, rejouer, textes } from "../../test/fixtures/contexte2d";
+import type { Surface } from "../platform/surface";
+import { _arrondi, _kente, _texte } from "./kit";
+
+function surface(): Surface & ReturnType<typeof contexteEnregistreur> {
+  const c = contexteEnregistreur();
+  return { ...c, canvas: { width: 760, height: 100, toDataURL: () => "", toBlob: () => undefined } };
+}
+
+const PERIODE = [
+  ["#1B4332", 18],
+  ["#D4A017", 10],
+  ["#C1440E", 8],
+  ["#D4A017", 10],
+] as const;
+
+describe("kente stripe", () => {
+  test("across 760 px: 16 whole periods, then 18 px of green and 6 px of gold, 66 segments edge to edge", () => {
+    const s = surface();
+    _kente(s, 0, 0, 760, 10);
+    const r = rects(s.journal);
+    expect(r).toHaveLength(66);
+    const attendu = [...Array.from({ length: 16 }, () => PERIODE).flat(), ["#1B4332", 18], ["#D4A017", 6]];
+    expect(r.map((x) => [x.fillStyle, x.w])).toEqual(attendu);
+    let x = 0;
+    for (const seg of r) {
+      expect([seg.x, seg.y, seg.h]).toEqual([x, 0, 10]);
+      x += seg.w;
+    }
+    expect(x).toBe(760);
+  });
+
+  test.each([
+    [46, 4, 46],
+    [20, 2, 20],
+    [5, 1, 5],
+    [0, 0, 0],
+  ] as const)("from x 100 across %i px: %i segments ending at x 100 + width", (largeur, n, total) => {
+    const s = surface();
+    _kente(s, 100, 30, largeur, 4);
+    const r = rects(s.journal);
+    expect(r).toHaveLength(n);
+    expect(r[0]?.x ?? 100).toBe(100);
+    expect(r.reduce((t, x) => t + x.w, 0)).toBe(total);
+  });
+});
+
+describe("text", () => {
+  test("defaults: 26 px, weight 400, ink, 'Work Sans' then sans-serif, left, on the alphabetic baseline", () => {
+    const s = surface();
+    _texte(s, "Épaule", 40, 80);
+    expect(textes(s.journal)).toEqual([
+      expect.objectContaining({ texte: "Épaule", x: 40, y: 80, font: "400 26px 'Work Sans', sans-serif", fillStyle: "#0D1F18", textAlign: "left", textBaseline: "alphabetic" }),
+    ]);
+  });
+
+  test("options set the font, colour and alignment; the text is drawn exactly as passed, markup included", () => {
+    const s = surface();
+    _texte(s, "<b>A&amp;B</b>  ", 720, 110, { taille: 30, poids: "700", couleur: "#FFFFFF", police: "'Fraunces'", align: "right" });
+    _texte(s, "x", 380, 20, { align: "center" });
+    expect(textes(s.journal).map((t) => [t.texte, t.font, t.fillStyle, t.textAlign])).toEqual([
+      ["<b>A&amp;B</b>  ", "700 30px 'Fraunces', sans-serif", "#FFFFFF", "right"],
+      ["x", "400 26px 'Work Sans', sans-serif", "#0D1F18", "center"],
+    ]);
+    expect(s.journal.filter((e) => e.op === "appel" && e.nom !== "fillText")).toEqual([]);
+  });
+});
+
+test("rounded rectangle: a new path from (x + r, y) turning each corner with a tangent arc of radius r, closed, not filled", () => {
+  const s = surface();
+  _arrondi(s, 40, 50, 288, 131, 14);
+  expect(s.journal).toEqual([
+    { op: "appel", nom: "beginPath", args: [] },
+    { op: "appel", nom: "moveTo", args: [54, 50] },
+    { op: "appel", nom: "arcTo", args: [328, 50, 328, 181, 14] },
+    { op: "appel", nom: "arcTo", args: [328, 181, 40, 181, 14] },
+    { op: "appel", nom: "arcTo", args: [40, 181, 40, 50, 14] },
+    { op: "appel", nom: "arcTo", args: [40, 50, 328, 50, 14] },
+    { op: "appel", nom: "closePath", args: [] },
+  ]);
+  expect(rejouer(s.journal)).toEqual([]);
+});

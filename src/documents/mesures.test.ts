@@ -1,0 +1,127 @@
+import { beforeEach, describe, expect, test, vi } from "vitest";
+import { MEASURE_FIELDS, type Atelier, type Client } from "../core/records";
+import { resume, surfacesEnregistreuses, PNG_FACTICE, type Surfaces2D } from "../../test/fixtures/contexte2d";
+
+let surfaces: Surfaces2D;
+let m: { records: typeof import("../core/records"); mesures: typeof import("./mesures") };
+
+beforeEach(async () => {
+  vi.resetModules();
+  surfaces = surfacesEnregistreuses();
+  (await import("../platform/surface")).installerSurfaces(surfaces);
+  m = { records: await import("../core/records"), mesures: await import("./mesures") };
+  m.records.state.atelier = ATELIER;
+});
+
+const ATELIER: Atelier = { nom: "Atelier Grâce Divine", styliste: "", tel: "+229 97 00 00 00", ville: "Cotonou", pays: "BJ", logo: null, registered: true };
+
+function client(mesures: Record<string, unknown>, nom = "Rachida Akpovi"): Client {
+  return { id: "c1", nom, tel1: "", tel2: "", sc: "", photo: null, mesures: mesures as Record<string, string>, commandes: [], photos: [], _updated: 0 };
+}
+
+const WS = (poids: number, taille: number) => `"${poids} ${taille}px 'Work Sans', sans-serif"`;
+
+async function dessiner(c: Client): Promise<{ lignes: string[]; taille: [number, number] }> {
+  expect(await m.mesures.imageMesures(c)).toBe(PNG_FACTICE);
+  const s = surfaces.faites.at(-1);
+  if (!s) throw new Error("aucune surface");
+  return { lignes: resume(s.journal), taille: s.taille };
+}
+
+/** The cells drawn, as [label, label x, value, value x, baseline, row ground]. */
+function cellules(lignes: string[]): [string, number, string, number, number, string][] {
+  const res: [string, number, string, number, number, string][] = [];
+  for (let i = 0; i < lignes.length; i++) {
+    const fond = /^rect (\d+),(\d+) 326x50 (\S+)$/.exec(lignes[i] ?? "");
+    if (!fond) continue;
+    const label = /^texte "([^"]*)" (\d+),(\d+) left alphabetic "400 19px 'Work Sans', sans-serif" #5F7566$/.exec(lignes[i + 1] ?? "");
+    const valeur = /^texte "([^"]*)" (\d+),(\d+) right alphabetic "700 24px 'Work Sans', sans-serif" #1B4332$/.exec(lignes[i + 2] ?? "");
+    if (!label || !valeur) throw new Error(`cellule incomplète après ${lignes[i]}`);
+    const [x, y] = [Number(fond[1]), Number(fond[2])];
+    expect([Number(label[3]), Number(valeur[3])]).toEqual([y + 30, y + 30]);
+    expect([Number(label[2]), Number(valeur[2])]).toEqual([x + 12, x + 312]);
+    res.push([label[1] ?? "", Number(label[2]), valeur[1] ?? "", Number(valeur[2]), y + 30, fond[3] ?? ""]);
+  }
+  return res;
+}
+
+describe("the measurement sheet through a recording context", () => {
+  test("one filled field: every step, one row with the cell in the left column, height 428", async () => {
+    const { lignes, taille } = await dessiner(client({ poitrine: "92" }));
+    expect(taille).toEqual([760, 428]);
+    expect(lignes).toEqual([
+      "rect 0,0 760x428 #FFFFFF",
+      "bande 0,0 760x10 (66 segments)",
+      "rect 0,10 760x180 degrade(0,10 → 760,190: #1B4332@0 #2D6A4F@1)",
+      `texte "FICHE DE MESURES" 40,80 left alphabetic "700 30px 'Fraunces', sans-serif" #FFFFFF`,
+      `texte "Rachida Akpovi" 40,128 left alphabetic ${WS(400, 26)} #B7E4C7`,
+      `texte "Atelier Grâce Divine" 720,80 right alphabetic ${WS(600, 22)} rgba(255, 255, 255, 0.9)`,
+      `texte "+229 97 00 00 00" 720,116 right alphabetic ${WS(400, 19)} rgba(255, 255, 255, 0.75)`,
+      `texte "Mensurations en centimètres" 40,232 left alphabetic ${WS(400, 19)} #5F7566`,
+      "rect 40,248 326x50 #FFFFFF",
+      `texte "Poitrine" 52,278 left alphabetic ${WS(400, 19)} #5F7566`,
+      `texte "92" 352,278 right alphabetic ${WS(700, 24)} #1B4332`,
+      `texte "Établie avec Kowadi · Made in Bénin" 380,386 center alphabetic ${WS(400, 17)} #8A9E8D`,
+      "bande 0,418 760x10 (66 segments)",
+    ]);
+  });
+
+  test("three filled fields in table order whatever the map's order: the third opens the second row, on the pale ground", async () => {
+    const { lignes, taille } = await dessiner(client({ hanche: "100", epaule: "40", inconnu: "9", long_jupe: "60" }));
+    expect(taille).toEqual([760, 486]);
+    expect(cellules(lignes)).toEqual([
+      ["Épaule", 52, "40", 352, 278, "#FFFFFF"],
+      ["Hanche", 392, "100", 692, 278, "#FFFFFF"],
+      ["Long. jupe", 52, "60", 352, 336, "#F5FBF6"],
+    ]);
+    expect(lignes.at(-2)).toContain(" 380,444 center ");
+  });
+
+  test("all nineteen fields: ten rows with alternating grounds, the tenth holding only Long. jupe, height 950", async () => {
+    const toutes = Object.fromEntries(MEASURE_FIELDS.map((f, i) => [f.key, String(30 + i)]));
+    const { lignes, taille } = await dessiner(client(toutes));
+    expect(taille).toEqual([760, 950]);
+    const c = cellules(lignes);
+    expect(c.map(([label]) => label)).toEqual(MEASURE_FIELDS.map((f) => f.label));
+    expect(c.map(([, x, , , y, fond]) => [x, y, fond])).toEqual(
+      MEASURE_FIELDS.map((_f, i) => [i % 2 ? 392 : 52, 278 + 58 * Math.floor(i / 2), Math.floor(i / 2) % 2 ? "#F5FBF6" : "#FFFFFF"]),
+    );
+    expect(c.at(-1)).toEqual(["Long. jupe", 52, "48", 352, 800, "#F5FBF6"]);
+    expect(lignes.at(-2)).toContain(" 380,908 center ");
+    expect(lignes.at(-1)).toBe("bande 0,940 760x10 (66 segments)");
+  });
+
+  test("spaces only count as empty and the next fields move up; \"0\" is filled; values are drawn exactly as stored", async () => {
+    const { lignes } = await dessiner(client({ epaule: "   ", carrure: "0", poitrine: " 92,5 ", long_sein: 27 }));
+    expect(cellules(lignes).map(([label, x, valeur, , y]) => [label, x, valeur, y])).toEqual([
+      ["Carrure", 52, "0", 278],
+      ["Poitrine", 392, " 92,5 ", 278],
+      ["Long. sein", 52, "27", 336],
+    ]);
+  });
+
+  test.each([
+    ["no measurement map", null],
+    ["an empty map", {}],
+    ["only spaces and empty texts", { epaule: "  ", hanche: "", cuisse: "\t" }],
+    ["only keys outside the table", { pointure: "42" }],
+  ] as const)("%s gives nothing and draws nothing", async (_cas, mesures) => {
+    expect(await m.mesures.imageMesures(client(mesures as Record<string, unknown>))).toBeNull();
+    expect(surfaces.faites).toEqual([]);
+  });
+
+  test("a workshop without name or phone: \"Mon Atelier\", not upper-cased, and no phone line", async () => {
+    m.records.state.atelier = { ...ATELIER, nom: "", tel: "" };
+    const { lignes } = await dessiner(client({ cuisse: "55" }));
+    expect(lignes).toContain(`texte "Mon Atelier" 720,80 right alphabetic ${WS(600, 22)} rgba(255, 255, 255, 0.9)`);
+    expect(lignes.filter((l) => l.includes(" 720,116 "))).toEqual([]);
+    m.records.state.atelier = null;
+    expect((await dessiner(client({ cuisse: "55" }))).lignes).toContain(`texte "Mon Atelier" 720,80 right alphabetic ${WS(600, 22)} rgba(255, 255, 255, 0.9)`);
+  });
+
+  test("a failing export ends with an error", async () => {
+    const creer = surfaces.creer.bind(surfaces);
+    surfaces.creer = (w, h) => Object.assign(creer(w, h), { canvas: { width: w, height: h, toDataURL: () => "data:,", toBlob: () => undefined } });
+    await expect(m.mesures.imageMesures(client({ epaule: "40" }))).rejects.toThrow();
+  });
+});

@@ -1,0 +1,273 @@
+import { beforeEach, describe, expect, test, vi } from "vitest";
+import type { Atelier, Client, Commande } from "../core/records";
+import { resume, surfacesEnregistreuses, PNG_FACTICE, type Surfaces2D } from "../../test/fixtures/contexte2d";
+
+type Modules = {
+  records: typeof import("../core/records");
+  recu: typeof import("./recu");
+  reglages: typeof import("../platform/reglages");
+};
+
+let m: Modules;
+let surfaces: Surfaces2D;
+let magasin: Map<string, string>;
+
+// Fresh modules for each test: the decoded logo and the loaded fonts are held for a whole run.
+async function demarrer(logo: { width: number; height: number } | null = { width: 720, height: 302 }): Promise<void> {
+  vi.resetModules();
+  surfaces = surfacesEnregistreuses(logo);
+  (await import("../platform/surface")).installerSurfaces(surfaces);
+  const reglages = await import("../platform/reglages");
+  magasin = new Map();
+  reglages.installerMagasinReglages({ getItem: (k) => magasin.get(k) ?? null, setItem: (k, v) => void magasin.set(k, v) });
+  m = { records: await import("../core/records"), recu: await import("./recu"), reglages };
+}
+
+beforeEach(() => demarrer());
+
+const ATELIER: Atelier = {
+  nom: "Atelier Grâce Divine",
+  styliste: "Rachida",
+  tel: "+229 97 00 00 00",
+  ville: "Cotonou",
+  pays: "BJ",
+  logo: null,
+  registered: true,
+};
+
+function client(nom = "Rachida Akpovi"): Client {
+  return { id: "c1", nom, tel1: "", tel2: "", sc: "", photo: null, mesures: {}, commandes: [], photos: [], _updated: 0 };
+}
+
+function commande(o: Partial<Commande> = {}): Commande {
+  return { id: "o1", date: "2026-07-14", montant: "25000", avance: "10000", description: "", date_retrait: "", statut: "en_cours", photos: [], ...o };
+}
+
+const ENTETE_KENTE = "bande 0,0 760x10 (66 segments)";
+const WS = (poids: number, taille: number) => `"${poids} ${taille}px 'Work Sans', sans-serif"`;
+const FR = (taille: number) => `"700 ${taille}px 'Fraunces', sans-serif"`;
+const BLANC_82 = "rgba(255, 255, 255, 0.82)";
+// French grouping puts a narrow no-break space between thousands; the suffix keeps an ordinary space.
+const F = (texte: string) => texte.replace(/(\d) (\d)/g, "$1\u202f$2");
+
+async function dessiner(c: Client, o: Commande): Promise<{ image: string; lignes: string[]; taille: [number, number] }> {
+  const image = await m.recu.imageRecu(c, o);
+  const s = surfaces.faites.at(-1);
+  if (!s) throw new Error("aucune surface");
+  return { image, lignes: resume(s.journal), taille: s.taille };
+}
+
+describe("the receipt, step by step through a recording context", () => {
+  test("n = 4, settled, a workshop with town and phone: every step with its geometry and style", async () => {
+    m.records.state.atelier = ATELIER;
+    const o = commande({ montant: "25000", avance: "25000", description: "Robe wax", date_retrait: "2026-08-02", _recu: "0007" });
+    const { image, lignes, taille } = await dessiner(client(), o);
+    expect(image).toBe(PNG_FACTICE);
+    expect(taille).toEqual([760, 956]);
+    expect(lignes).toEqual([
+      "rect 0,0 760x956 #FFFFFF",
+      ENTETE_KENTE,
+      "rect 0,10 760x230 degrade(0,10 → 760,240: #1B4332@0 #2D6A4F@1)",
+      "remplir arrondi 40,50 288x131.06 r14 #FFFFFF",
+      "image 54,61 260x109.06",
+      `texte "ATELIER GRÂCE DIVINE" 720,110 right alphabetic ${FR(30)} #FFFFFF`,
+      `texte "Cotonou" 720,148 right alphabetic ${WS(400, 21)} ${BLANC_82}`,
+      `texte "+229 97 00 00 00" 720,182 right alphabetic ${WS(400, 21)} ${BLANC_82}`,
+      "rect 0,240 760x72 #FFF3C4",
+      `texte "REÇU DE PAIEMENT" 40,286 left alphabetic ${FR(27)} #7d5b00`,
+      `texte "N° 0007" 720,286 right alphabetic ${WS(600, 22)} #7d5b00`,
+      `texte "Client(e)" 40,372 left alphabetic ${WS(400, 20)} #5F7566`,
+      `texte "Rachida Akpovi" 720,372 right alphabetic ${WS(600, 24)} #0D1F18`,
+      `texte "Tenue" 40,426 left alphabetic ${WS(400, 20)} #5F7566`,
+      `texte "Robe wax" 720,426 right alphabetic ${WS(600, 24)} #0D1F18`,
+      `texte "Date" 40,480 left alphabetic ${WS(400, 20)} #5F7566`,
+      `texte "14 juil. 2026" 720,480 right alphabetic ${WS(600, 24)} #0D1F18`,
+      `texte "À retirer le" 40,534 left alphabetic ${WS(400, 20)} #5F7566`,
+      `texte "2 août 2026" 720,534 right alphabetic ${WS(600, 24)} #C1440E`,
+      "rect 40,594 680x2 #C8E6C9",
+      `texte "Montant total" 40,646 left alphabetic ${WS(400, 20)} #5F7566`,
+      `texte "${F("25 000 F")}" 720,646 right alphabetic ${WS(600, 26)} #0D1F18`,
+      `texte "Avance versée" 40,700 left alphabetic ${WS(400, 20)} #5F7566`,
+      `texte "${F("25 000 F")}" 720,700 right alphabetic ${WS(600, 26)} #2D6A4F`,
+      "remplir arrondi 40,758 680x84 r14 #D8F3DC",
+      `texte "INTÉGRALEMENT PAYÉ" 62,793 left alphabetic ${WS(600, 19)} #1B4332`,
+      `texte "✓" 698,818 right alphabetic ${FR(34)} #1B4332`,
+      `texte "Merci de votre confiance" 380,886 center alphabetic ${WS(400, 21)} #5F7566`,
+      `texte "Reçu établi avec Kowadi · Made in Bénin" 380,920 center alphabetic ${WS(400, 17)} #8A9E8D`,
+      "bande 0,946 760x10 (66 segments)",
+    ]);
+  });
+
+  test("n = 2, not settled, a workshop without name, town or phone (the positions the layout gives for n = 2)", async () => {
+    m.records.state.atelier = { ...ATELIER, nom: "", ville: "", tel: "" };
+    const { lignes, taille } = await dessiner(client("Aïcha"), commande({ _recu: "0012" }));
+    expect(taille).toEqual([760, 848]);
+    expect(lignes).toEqual([
+      "rect 0,0 760x848 #FFFFFF",
+      ENTETE_KENTE,
+      "rect 0,10 760x230 degrade(0,10 → 760,240: #1B4332@0 #2D6A4F@1)",
+      "remplir arrondi 40,50 288x131.06 r14 #FFFFFF",
+      "image 54,61 260x109.06",
+      `texte "MON ATELIER" 720,110 right alphabetic ${FR(30)} #FFFFFF`,
+      "rect 0,240 760x72 #FFF3C4",
+      `texte "REÇU DE PAIEMENT" 40,286 left alphabetic ${FR(27)} #7d5b00`,
+      `texte "N° 0012" 720,286 right alphabetic ${WS(600, 22)} #7d5b00`,
+      `texte "Client(e)" 40,372 left alphabetic ${WS(400, 20)} #5F7566`,
+      `texte "Aïcha" 720,372 right alphabetic ${WS(600, 24)} #0D1F18`,
+      `texte "Date" 40,426 left alphabetic ${WS(400, 20)} #5F7566`,
+      `texte "14 juil. 2026" 720,426 right alphabetic ${WS(600, 24)} #0D1F18`,
+      "rect 40,486 680x2 #C8E6C9",
+      `texte "Montant total" 40,538 left alphabetic ${WS(400, 20)} #5F7566`,
+      `texte "${F("25 000 F")}" 720,538 right alphabetic ${WS(600, 26)} #0D1F18`,
+      `texte "Avance versée" 40,592 left alphabetic ${WS(400, 20)} #5F7566`,
+      `texte "${F("10 000 F")}" 720,592 right alphabetic ${WS(600, 26)} #2D6A4F`,
+      "remplir arrondi 40,650 680x84 r14 #FDEDE6",
+      `texte "RESTE À PAYER" 62,685 left alphabetic ${WS(600, 19)} #C1440E`,
+      `texte "${F("15 000 F")}" 698,710 right alphabetic ${FR(34)} #C1440E`,
+      `texte "Merci de votre confiance" 380,778 center alphabetic ${WS(400, 21)} #5F7566`,
+      `texte "Reçu établi avec Kowadi · Made in Bénin" 380,812 center alphabetic ${WS(400, 17)} #8A9E8D`,
+      "bande 0,838 760x10 (66 segments)",
+    ]);
+  });
+
+  test.each([
+    ["description only", { description: "Boubou" }, ["Client(e)", "Tenue", "Date"], 902],
+    ["pick-up date only", { date_retrait: "2026-08-02" }, ["Client(e)", "Date", "À retirer le"], 902],
+    ["both", { description: "Boubou", date_retrait: "2026-08-02" }, ["Client(e)", "Tenue", "Date", "À retirer le"], 956],
+    ["neither", {}, ["Client(e)", "Date"], 848],
+  ] as const)("n = 3 and the others: %s gives the lines present, 54 px apart from 372, and a height of 740 + 54·n", async (_cas, o, libelles, hauteur) => {
+    m.records.state.atelier = ATELIER;
+    const { lignes, taille } = await dessiner(client(), commande(o));
+    expect(taille).toEqual([760, hauteur]);
+    const details = lignes.filter((l) => / 40,\d+ left /.test(l) && /#5F7566$/.test(l) && !/Montant|Avance/.test(l));
+    expect(details.map((l) => /^texte "([^"]+)" 40,(\d+)/.exec(l)?.slice(1))).toEqual(libelles.map((l, k) => [l, String(372 + 54 * k)]));
+    expect(lignes.at(-1)).toBe(`bande 0,${hauteur - 10} 760x10 (66 segments)`);
+  });
+
+  test("a workshop without town or phone leaves both places empty and keeps the header's size", async () => {
+    m.records.state.atelier = { ...ATELIER, ville: "", tel: "" };
+    const { lignes } = await dessiner(client(), commande());
+    expect(lignes).toContain("rect 0,10 760x230 degrade(0,10 → 760,240: #1B4332@0 #2D6A4F@1)");
+    expect(lignes.filter((l) => / 720,(148|182) /.test(l))).toEqual([]);
+    expect(lignes).toContain(`texte "ATELIER GRÂCE DIVINE" 720,110 right alphabetic ${FR(30)} #FFFFFF`);
+  });
+
+  test.each([
+    ["an advance above the amount is settled", "20000", "25000", "INTÉGRALEMENT PAYÉ", "✓", "#D8F3DC"],
+    ["an amount of 0 is never settled", "", "5000", "RESTE À PAYER", F("-5 000 F"), "#FDEDE6"],
+    ["an advance equal to the amount is settled", "7000", "7000", "INTÉGRALEMENT PAYÉ", "✓", "#D8F3DC"],
+    ["unreadable amounts count as 0", "abc", "", "RESTE À PAYER", "0 F", "#FDEDE6"],
+  ] as const)("balance box: %s", async (_cas, montant, avance, label, valeur, fond) => {
+    const { lignes } = await dessiner(client(), commande({ montant, avance }));
+    expect(lignes).toContain(`remplir arrondi 40,650 680x84 r14 ${fond}`);
+    expect(lignes.find((l) => l.includes(" 62,685 "))).toContain(`"${label}"`);
+    expect(lignes.find((l) => l.includes(" 698,710 "))).toContain(`"${valeur}"`);
+  });
+
+  test("a long name is drawn in full on one line, exactly as typed", async () => {
+    const nom = "Marie-Josée <b>Houngbédji</b> Adjovi Ahouansou Dossou-Yovo Kpèdétin";
+    const { lignes } = await dessiner(client(nom), commande());
+    expect(lignes).toContain(`texte ${JSON.stringify(nom)} 720,372 right alphabetic ${WS(600, 24)} #0D1F18`);
+  });
+
+  test("an order without date shows today's date", async () => {
+    vi.useFakeTimers({ now: new Date(2026, 2, 9, 12), toFake: ["Date"] });
+    try {
+      const { lignes } = await dessiner(client(), commande({ date: "" }));
+      expect(lignes.find((l) => l.includes(" 720,426 "))).toContain('"9 mars 2026"');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test("a logo that cannot be decoded leaves out the pill and the logo only, and the next receipt tries again", async () => {
+    await demarrer(null);
+    m.records.state.atelier = ATELIER;
+    const sans = (await dessiner(client(), commande({ _recu: "0001" }))).lignes;
+    await demarrer();
+    m.records.state.atelier = ATELIER;
+    const avec = (await dessiner(client(), commande({ _recu: "0001" }))).lignes;
+    expect(sans).toEqual(avec.filter((l) => !l.startsWith("remplir arrondi 40,50") && !l.startsWith("image ")));
+
+    await demarrer(null);
+    await m.recu.imageRecu(client(), commande());
+    await m.recu.imageRecu(client(), commande());
+    expect(surfaces.decodages).toHaveLength(2);
+  });
+
+  test("the logo is decoded once for every receipt of the run, and the fonts are loaded before the first drawing", async () => {
+    const creer = surfaces.creer.bind(surfaces);
+    let policesAvant = 0;
+    surfaces.creer = (w, h) => {
+      policesAvant = surfaces.polices.length;
+      return creer(w, h);
+    };
+    await Promise.all([m.recu.imageRecu(client(), commande()), m.recu.imageRecu(client(), commande())]);
+    await m.recu.imageRecu(client(), commande());
+    expect(surfaces.decodages).toEqual([(await import("../assets/logo")).LOGO]);
+    expect(policesAvant).toBeGreaterThan(0);
+    expect(surfaces.polices.some((p) => p.startsWith("700 30px 'Fraunces'"))).toBe(true);
+    expect(surfaces.polices.some((p) => p.includes("'Work Sans'"))).toBe(true);
+  });
+
+  test("an order without number shows a freshly taken one and is not changed; one with 0007 shows it every time", async () => {
+    magasin.set("kowadi-recu", "41");
+    const sans = commande();
+    const avant = JSON.stringify(sans);
+    const { lignes } = await dessiner(client(), sans);
+    expect(lignes.find((l) => l.includes(" 720,286 "))).toContain('"N° 0042"');
+    expect(JSON.stringify(sans)).toBe(avant);
+
+    const o = commande({ _recu: "0007" });
+    for (let i = 0; i < 2; i++) expect((await dessiner(client(), o)).lignes.find((l) => l.includes(" 720,286 "))).toContain('"N° 0007"');
+    expect(magasin.get("kowadi-recu")).toBe("42");
+  });
+
+  test("a failing export ends with an error and the surface is released", async () => {
+    const creer = surfaces.creer.bind(surfaces);
+    surfaces.creer = (w, h) => {
+      const s = creer(w, h);
+      s.canvas.toDataURL = () => "data:,";
+      return s;
+    };
+    await expect(m.recu.imageRecu(client(), commande())).rejects.toThrow();
+    expect(surfaces.faites[0]?.canvas).toMatchObject({ width: 0, height: 0 });
+  });
+});
+
+describe("receipt numbers", () => {
+  test.each([
+    ["a fresh install", null, "0001", "1"],
+    ["the second receipt", "1", "0002", "2"],
+    ["from 9998", "9998", "9999", "9999"],
+    ["from 9999, unpadded", "9999", "10000", "10000"],
+    ["far beyond, never rounded or cut", "9007199254740993", "9007199254740994", "9007199254740994"],
+    ["a counter that is not a decimal number counts as absent", "douze", "0001", "1"],
+  ] as const)("%s: stored %j gives %s and stores %s", (_cas, stocke, donne, ensuite) => {
+    if (stocke !== null) magasin.set("kowadi-recu", stocke);
+    expect(m.recu.prochainNumeroRecu()).toBe(donne);
+    expect(magasin.get("kowadi-recu")).toBe(ensuite);
+  });
+
+  test("a store that cannot be read gives 0001 every time; one that refuses writes gives the next number without storing it", () => {
+    m.reglages.installerMagasinReglages({
+      getItem: () => {
+        throw new Error("SecurityError");
+      },
+      setItem: () => {
+        throw new Error("SecurityError");
+      },
+    });
+    expect([m.recu.prochainNumeroRecu(), m.recu.prochainNumeroRecu()]).toEqual(["0001", "0001"]);
+
+    magasin.set("kowadi-recu", "5");
+    m.reglages.installerMagasinReglages({
+      getItem: (k) => magasin.get(k) ?? null,
+      setItem: () => {
+        throw new DOMException("plein", "QuotaExceededError");
+      },
+    });
+    expect([m.recu.prochainNumeroRecu(), m.recu.prochainNumeroRecu()]).toEqual(["0006", "0006"]);
+    expect(magasin.get("kowadi-recu")).toBe("5");
+  });
+});
