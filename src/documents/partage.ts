@@ -11,12 +11,13 @@ import { showToast } from "../shell/toast";
  * own failures, so callers need not look at the result.
  */
 export async function partagerImage(image: string, nomFichier: string, texte: string): Promise<boolean> {
+  const nom = nomSimple(nomFichier);
   const p = pont();
   const fichiers = p?.fichiers;
   const partage = p?.partage;
   if (fichiers && partage) {
     try {
-      const adresse = await fichiers.ecrireCache(nomFichier, chargeBase64(image));
+      const adresse = await fichiers.ecrireCache(nom, chargeBase64(image));
       await partage.partager({ text: texte, files: [adresse] });
       return true;
     } catch (e) {
@@ -27,17 +28,23 @@ export async function partagerImage(image: string, nomFichier: string, texte: st
     }
   }
   try {
-    const fichier = new File([octets(image)], nomFichier, { type: "image/png" });
+    const fichier = new File([octets(image)], nom, { type: "image/png" });
     if (accepteFichier(fichier)) {
       await partagerFichier(fichier, texte);
       return true;
     }
-    telecharger(fichier, nomFichier);
+    telecharger(fichier, nom);
     showToast("Image enregistrée");
     return true;
   } catch {
     return false;
   }
+}
+
+// A receipt number comes from the records, which an imported backup file may fill with anything: a name
+// holding a path separator would make the cache write land outside the cache directory.
+function nomSimple(nom: string): string {
+  return nom.replace(/[\\/:*?"<>|]+/g, "-");
 }
 
 function message(e: unknown): string {

@@ -1,0 +1,138 @@
+// @vitest-environment happy-dom
+import "fake-indexeddb/auto";
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { surfacesEnregistreuses, textes, type Surfaces2D } from "../../test/fixtures/contexte2d";
+import { state, type Client, type Commande } from "../core/records";
+import { installerPont, type OptionsPartage } from "../platform/natif";
+import { installerMagasinReglages } from "../platform/reglages";
+import { installerSurfaces } from "../platform/surface";
+import { envoyerFicheMesures, envoyerRecu, nomFichierMesures } from "./envoi";
+
+let magasin: Map<string, string>;
+let surfaces: Surfaces2D;
+let envois: { nom: string; partage: OptionsPartage }[];
+
+beforeEach(() => {
+  document.body.replaceChildren();
+  magasin = new Map();
+  installerMagasinReglages({ getItem: (k) => magasin.get(k) ?? null, setItem: (k, v) => void magasin.set(k, v) });
+  surfaces = surfacesEnregistreuses();
+  installerSurfaces(surfaces);
+  envois = [];
+  let dernier = "";
+  installerPont({
+    plateforme: "android",
+    fichiers: {
+      ecrireCache: async (nom) => {
+        dernier = nom;
+        return `file:///cache/${nom}`;
+      },
+    },
+    partage: { partager: async (partage) => void envois.push({ nom: dernier, partage }) },
+  });
+  state.atelier = { nom: "Atelier Grâce", styliste: "", tel: "", ville: "", pays: "BJ", logo: null, registered: true };
+});
+
+afterEach(() => {
+  installerPont(null);
+  installerSurfaces(null);
+  installerMagasinReglages(undefined);
+});
+
+function client(nom: string, o: Partial<Client> = {}): Client {
+  return { id: "c1", nom, tel1: "", tel2: "", sc: "", photo: null, mesures: {}, commandes: [], photos: [], _updated: 5, ...o };
+}
+
+function commande(o: Partial<Commande> = {}): Commande {
+  return { id: "o1", date: "2026-07-14", montant: "25000", avance: "", description: "", date_retrait: "", statut: "en_cours", photos: [], ...o };
+}
+
+const toast = () => document.querySelector(".toast.visible")?.textContent ?? null;
+
+test.each([
+  ["Rachida Akpovi", "mesures-Rachida-Akpovi.png"],
+  ["Aïcha", "mesures-A-cha.png"],
+  ["N'Dri  Aké-Kouassi", "mesures-N-Dri-Ak-Kouassi.png"],
+  ["Jean_2", "mesures-Jean_2.png"],
+  ["../../etc/passwd", "mesures--etc-passwd.png"],
+] as const)("the sheet of %j is shared as %s", (nom, fichier) => {
+  expect(nomFichierMesures(nom)).toBe(fichier);
+});
+
+describe("sending the measurement sheet", () => {
+  test("shares the sheet under the client's file name with the text naming client and workshop", async () => {
+    await envoyerFicheMesures(client("Aïcha", { mesures: { epaule: "40" } }));
+    expect(envois).toEqual([{ nom: "mesures-A-cha.png", partage: { text: "Mesures de Aïcha — Atelier Grâce", files: ["file:///cache/mesures-A-cha.png"] } }]);
+    state.atelier = null;
+    await envoyerFicheMesures(client("Aïcha", { mesures: { epaule: "40" } }));
+    expect(envois[1]?.partage.text).toBe("Mesures de Aïcha — Mon Atelier");
+  });
+
+  test("no filled measurement: \"Renseignez au moins une mesure\", nothing shared", async () => {
+    await envoyerFicheMesures(client("Aïcha", { mesures: { epaule: "  " } }));
+    expect([envois, toast()]).toEqual([[], "Renseignez au moins une mesure"]);
+  });
+
+  test("a failed drawing: \"Impossible de créer la fiche\", nothing shared", async () => {
+    surfaces.creer = () => {
+      throw new Error("surface");
+    };
+    await envoyerFicheMesures(client("Aïcha", { mesures: { epaule: "40" } }));
+    expect([envois, toast()]).toEqual([[], "Impossible de créer la fiche"]);
+  });
+});
+
+describe("sending a receipt", () => {
+  test("the first receipt of a fresh install is 0001; sending it again keeps the number, the file name and the client's _updated", async () => {
+    const c = client("Aïcha");
+    const o = commande();
+    c.commandes.push(o);
+    await envoyerRecu(c, o);
+    await envoyerRecu(c, o);
+    expect(o._recu).toBe("0001");
+    expect(magasin.get("kowadi-recu")).toBe("1");
+    expect(envois.map((e) => [e.nom, e.partage.text])).toEqual([
+      ["recu-0001.png", "Reçu Atelier Grâce — Aïcha"],
+      ["recu-0001.png", "Reçu Atelier Grâce — Aïcha"],
+    ]);
+    expect(surfaces.faites.map((s) => textes(s.journal).find((t) => t.y === 286 && t.x === 720)?.texte)).toEqual(["N° 0001", "N° 0001"]);
+    expect(c._updated).toBe(5);
+  });
+
+  test("a second order takes the next number; a workshop without name leaves two spaces before the dash", async () => {
+    magasin.set("kowadi-recu", "9999");
+    state.atelier = null;
+    const o = commande();
+    await envoyerRecu(client("Aïcha"), o);
+    expect([o._recu, envois[0]?.nom, envois[0]?.partage.text]).toEqual(["10000", "recu-10000.png", "Reçu  — Aïcha"]);
+  });
+
+  test("a failed drawing: \"Impossible de créer le reçu\", and the number taken stays with the order for the next try", async () => {
+    const creer = surfaces.creer.bind(surfaces);
+    surfaces.creer = () => {
+      throw new Error("surface");
+    };
+    const o = commande();
+    await envoyerRecu(client("Aïcha"), o);
+    expect([o._recu, envois, toast()]).toEqual(["0001", [], "Impossible de créer le reçu"]);
+    surfaces.creer = creer;
+    await envoyerRecu(client("Aïcha"), o);
+    expect([o._recu, envois.map((e) => e.nom), magasin.get("kowadi-recu")]).toEqual(["0001", ["recu-0001.png"], "1"]);
+  });
+
+  test("an order without amount is refused before a number is taken", async () => {
+    const o = commande({ montant: "" });
+    await envoyerRecu(client("Aïcha"), o);
+    expect([o._recu, magasin.get("kowadi-recu"), envois, toast()]).toEqual([undefined, undefined, [], "Renseignez d'abord le montant"]);
+  });
+
+  test("a cancelled native share sheet shows nothing", async () => {
+    installerPont({
+      plateforme: "android",
+      fichiers: { ecrireCache: async (nom) => nom },
+      partage: { partager: () => Promise.reject(new Error("Share canceled")) },
+    });
+    await envoyerRecu(client("Aïcha"), commande());
+    expect(toast()).toBeNull();
+  });
+});
