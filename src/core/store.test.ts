@@ -1,0 +1,357 @@
+// @vitest-environment happy-dom
+import { IDBFactory, IDBObjectStore } from "fake-indexeddb";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { MagasinMemoire, contenu, deposer, fabriquePilotee, laisserIDB } from "../../test/fixtures/stockage";
+
+const MEMOIRE_PLEINE = "Mémoire pleine — faites une sauvegarde puis libérez de l'espace";
+const RECHARGEES = "Vos fiches enregistrées ont été rechargées — refaites la dernière modification";
+const COPIE = "mon-atelier-benin-v3";
+
+function paquet(nom: string, clients: string[] = []) {
+  return {
+    v: 1,
+    clients: clients.map((n, i) => ({ id: `c${i}`, nom: n, tel1: "", tel2: "", sc: "", photo: null, mesures: {}, commandes: [], photos: [], _updated: 1 })),
+    atelier: { nom, styliste: "", tel: "", ville: "Cotonou", pays: "BJ", logo: null, registered: true },
+  };
+}
+
+/** One run of the application: fresh modules over the given database and settings store. */
+async function lancement(fabrique: IDBFactory | null, magasin: MagasinMemoire) {
+  vi.resetModules();
+  const idb = await import("../platform/idb");
+  const reglages = await import("../platform/reglages");
+  idb.installerFabriqueIDB(fabrique);
+  reglages.installerMagasinReglages(magasin);
+  const store = await import("./store");
+  const paquetMod = await import("./paquet");
+  const { state } = await import("./records");
+  const texte = () => paquetMod.texteDuPaquet(paquetMod._paquetDonnees());
+  return { ...store, ...paquetMod, state, texte };
+}
+
+function toast(): string | null {
+  const el = document.querySelector(".toast.visible");
+  return el ? el.textContent : null;
+}
+
+let bd: IDBFactory;
+let magasin: MagasinMemoire;
+
+beforeEach(() => {
+  bd = new IDBFactory();
+  magasin = new MagasinMemoire();
+  document.body.replaceChildren();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe("loading at start-up", () => {
+  test("first start on a new phone: no records, and nothing is written before the first change", async () => {
+    const run = await lancement(bd, magasin);
+    await run.chargerDonnees();
+    await run.ecrituresTerminees();
+    expect(run.state.clients).toEqual([]);
+    expect(run.state.atelier).toBeNull();
+    expect(await contenu(bd)).toBeUndefined();
+    expect(magasin.valeurs.size).toBe(0);
+  });
+
+  test("first start after an update: the copy's records are used and written into the database; the copy stays", async () => {
+    const ancien = JSON.stringify(paquet("Ancien", ["Awa", "Kofi"]));
+    magasin.valeurs.set(COPIE, ancien);
+    const run = await lancement(bd, magasin);
+    await run.chargerDonnees();
+    expect(run.state.clients.map((c) => c.nom)).toEqual(["Awa", "Kofi"]);
+    await run.ecrituresTerminees();
+    expect(await contenu(bd)).toEqual(paquet("Ancien", ["Awa", "Kofi"]));
+    expect(magasin.valeurs.get(COPIE)).toBe(ancien);
+  });
+
+  test("a database package wins over a copy that is also present", async () => {
+    await deposer(bd, paquet("Base", ["Awa"]));
+    magasin.valeurs.set(COPIE, JSON.stringify(paquet("Copie", ["Zoé"])));
+    const run = await lancement(bd, magasin);
+    await run.chargerDonnees();
+    expect(run.state.atelier?.nom).toBe("Base");
+    expect(run.state.clients.map((c) => c.nom)).toEqual(["Awa"]);
+  });
+
+  test.each([
+    ["in the database", "bd"],
+    ["in the copy", "copie"],
+  ] as const)("extra members and another v %s are read as if they weren't there", async (_nom, ou) => {
+    const p = { futur: { x: 1 }, ...paquet("Atelier", ["Awa"]), v: 9, autre: [1] };
+    if (ou === "bd") await deposer(bd, p);
+    else magasin.valeurs.set(COPIE, JSON.stringify(p));
+    const run = await lancement(bd, magasin);
+    await run.chargerDonnees();
+    expect(run.texte()).toBe(JSON.stringify(paquet("Atelier", ["Awa"])));
+  });
+
+  test.each(["{pas du json", "", "null", "[1,2]", '"texte"'])("a copy that isn't a package (%j): no records and no message", async (texte) => {
+    magasin.valeurs.set(COPIE, texte);
+    const run = await lancement(bd, magasin);
+    await run.chargerDonnees();
+    await run.ecrituresTerminees();
+    expect(run.state.clients).toEqual([]);
+    expect(run.state.atelier).toBeNull();
+    expect(toast()).toBeNull();
+    expect(await contenu(bd)).toBeUndefined();
+  });
+
+  test.each([
+    ["no database on the platform", (): IDBFactory | null => null],
+    ["a request that can't be made", (): IDBFactory => ({ open: (): never => { throw new Error("x"); } }) as unknown as IDBFactory],
+    ["an error", () => fabriquePilotee(bd, () => "erreur")],
+    ["a database that never opens", () => fabriquePilotee(bd, () => "jamais")],
+  ] as const)("opening failure (%s): the copy is used", async (_nom, fabrique) => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    magasin.valeurs.set(COPIE, JSON.stringify(paquet("Copie", ["Awa"])));
+    const run = await lancement(fabrique(), magasin);
+    const fini = run.chargerDonnees();
+    await vi.advanceTimersByTimeAsync(6000);
+    await fini;
+    expect(run.state.atelier?.nom).toBe("Copie");
+    expect(toast()).toBeNull();
+  });
+
+  test("a blocked open: the copy is used", async () => {
+    const bloquee = {
+      open() {
+        const req: Record<string, unknown> = {};
+        setTimeout(() => (req.onblocked as () => void)(), 0);
+        return req;
+      },
+    } as unknown as IDBFactory;
+    magasin.valeurs.set(COPIE, JSON.stringify(paquet("Copie")));
+    const run = await lancement(bloquee, magasin);
+    await run.chargerDonnees();
+    expect(run.state.atelier?.nom).toBe("Copie");
+  });
+});
+
+describe("saving", () => {
+  test("saveData returns at once; the database then holds the package", async () => {
+    const run = await lancement(bd, magasin);
+    await run.chargerDonnees();
+    run.state.atelier = paquet("Neuf").atelier;
+    const put = vi.spyOn(IDBObjectStore.prototype, "put");
+    expect(run.saveData()).toBeUndefined();
+    expect(put).not.toHaveBeenCalled();
+    await run.ecrituresTerminees();
+    expect(await contenu(bd)).toEqual(paquet("Neuf"));
+    expect(magasin.valeurs.has(COPIE)).toBe(false);
+  });
+
+  test("two quick changes: the database ends with the second", async () => {
+    const run = await lancement(bd, magasin);
+    await run.chargerDonnees();
+    run.state.clients = paquet("", ["Awa"]).clients;
+    run.state.clients[0]!.mesures.poitrine = "90";
+    run.saveData();
+    run.state.clients[0]!.mesures.epaule = "40";
+    run.saveData();
+    await run.ecrituresTerminees();
+    expect((await contenu(bd)) as unknown).toMatchObject({ clients: [{ mesures: { poitrine: "90", epaule: "40" } }] });
+  });
+
+  test("a burst of 50 saves: at most 3 writes, in call order, ending with the last", async () => {
+    const run = await lancement(bd, magasin);
+    await run.chargerDonnees();
+    const ecrits: string[] = [];
+    const put = IDBObjectStore.prototype.put;
+    vi.spyOn(IDBObjectStore.prototype, "put").mockImplementation(function (this: IDBObjectStore, v: unknown, k?: IDBValidKey) {
+      ecrits.push((v as { atelier: { nom: string } }).atelier.nom);
+      return put.call(this, v, k);
+    });
+    for (let i = 1; i <= 50; i++) {
+      run.state.atelier = paquet(String(i)).atelier;
+      run.saveData();
+    }
+    await run.ecrituresTerminees();
+    expect(ecrits.length).toBeLessThanOrEqual(3);
+    expect(ecrits.map(Number)).toEqual([...ecrits.map(Number)].sort((a, b) => a - b));
+    expect(ecrits.at(-1)).toBe("50");
+    expect(await contenu(bd)).toEqual(paquet("50"));
+  });
+
+  test.each([
+    ["the database refuses the put", "put"],
+    ["the database no longer opens", "ouverture"],
+  ] as const)("a failed write (%s) goes to the copy, silently", async (_nom, panne) => {
+    await deposer(bd, paquet("Avant"));
+    const run = await lancement(bd, magasin);
+    await run.chargerDonnees();
+    if (panne === "put")
+      vi.spyOn(IDBObjectStore.prototype, "put").mockImplementation(() => {
+        throw new DOMException("quota", "QuotaExceededError");
+      });
+    else (await import("../platform/idb")).installerFabriqueIDB(fabriquePilotee(bd, () => "erreur"));
+    run.state.atelier!.nom = "Après";
+    run.saveData();
+    await vi.waitFor(() => expect(magasin.valeurs.has(COPIE)).toBe(true));
+    await run.ecrituresTerminees();
+    expect(magasin.valeurs.get(COPIE)).toBe(run.texte());
+    expect(await contenu(bd)).toEqual(paquet("Avant"));
+    expect(toast()).toBeNull();
+  });
+
+  test("database and settings store both failing: the memory-full toast, and the records stay in memory", async () => {
+    const run = await lancement(bd, magasin);
+    await run.chargerDonnees();
+    vi.spyOn(IDBObjectStore.prototype, "put").mockImplementation(() => {
+      throw new DOMException("quota", "QuotaExceededError");
+    });
+    magasin.plein = true;
+    run.state.clients = paquet("", ["Awa"]).clients;
+    run.saveData();
+    await run.ecrituresTerminees();
+    expect(toast()).toBe(MEMOIRE_PLEINE);
+    expect(run.state.clients.map((c) => c.nom)).toEqual(["Awa"]);
+  });
+
+  test("no settings store at all behaves as a full one", async () => {
+    const run = await lancement(null, magasin);
+    (await import("../platform/reglages")).installerMagasinReglages(null);
+    await run.chargerDonnees();
+    run.saveData();
+    await run.ecrituresTerminees();
+    expect(toast()).toBe(MEMOIRE_PLEINE);
+  });
+
+  test("a successful database write leaves the copy untouched", async () => {
+    magasin.valeurs.set(COPIE, "ancienne copie");
+    const run = await lancement(bd, magasin);
+    await run.chargerDonnees();
+    run.state.atelier = paquet("A").atelier;
+    run.saveData();
+    await run.ecrituresTerminees();
+    expect(magasin.valeurs.get(COPIE)).toBe("ancienne copie");
+  });
+});
+
+describe("a copy newer than the database", () => {
+  test("a change saved only in the copy is what the next start shows, and goes back into the database", async () => {
+    await deposer(bd, paquet("Avant"));
+    const run = await lancement(bd, magasin);
+    await run.chargerDonnees();
+    (await import("../platform/idb")).installerFabriqueIDB(fabriquePilotee(bd, () => "erreur"));
+    run.state.atelier!.nom = "Après";
+    run.saveData();
+    await run.ecrituresTerminees();
+
+    const suivant = await lancement(bd, magasin);
+    await suivant.chargerDonnees();
+    expect(suivant.state.atelier?.nom).toBe("Après");
+    await suivant.ecrituresTerminees();
+    expect(await contenu(bd)).toEqual(paquet("Après"));
+
+    // Once the database has caught up, it leads again.
+    const troisieme = await lancement(bd, magasin);
+    await troisieme.chargerDonnees();
+    troisieme.state.atelier!.nom = "Encore";
+    troisieme.saveData();
+    await troisieme.ecrituresTerminees();
+    const quatrieme = await lancement(bd, magasin);
+    await quatrieme.chargerDonnees();
+    expect(quatrieme.state.atelier?.nom).toBe("Encore");
+  });
+});
+
+describe("never overwriting a package this run has not read", () => {
+  test("the open times out at start-up, the run starts on an older copy, the user changes a record: the database keeps the newer package", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    await deposer(bd, paquet("Récent", ["Awa", "Kofi", "Ama"]));
+    magasin.valeurs.set(COPIE, JSON.stringify(paquet("Ancien", ["Awa"])));
+    const lente = fabriquePilotee(bd, (n) => (n === 0 ? "jamais" : "ok"));
+    const run = await lancement(lente, magasin);
+    const redessins = vi.fn();
+    run.surRechargement(redessins);
+    const fini = run.chargerDonnees();
+    await vi.advanceTimersByTimeAsync(6000);
+    await fini;
+    expect(run.state.atelier?.nom).toBe("Ancien");
+
+    run.state.clients[0]!.tel1 = "97 00 00 00";
+    run.saveData();
+    await laisserIDB();
+    await run.ecrituresTerminees();
+
+    expect(await contenu(bd)).toEqual(paquet("Récent", ["Awa", "Kofi", "Ama"]));
+    // The run now shows the database's records, keeps its own change in the copy and says so.
+    expect(run.state.atelier?.nom).toBe("Récent");
+    expect(run.state.clients).toHaveLength(3);
+    expect(redessins).toHaveBeenCalledOnce();
+    expect(toast()).toBe(RECHARGEES);
+    expect(JSON.parse(magasin.valeurs.get(COPIE)!)).toMatchObject({ atelier: { nom: "Ancien" }, clients: [{ tel1: "97 00 00 00" }] });
+
+    // Later changes build on the database's records and are written normally.
+    run.state.atelier!.ville = "Porto-Novo";
+    run.saveData();
+    await laisserIDB();
+    await run.ecrituresTerminees();
+    expect(await contenu(bd)).toMatchObject({ atelier: { nom: "Récent", ville: "Porto-Novo" } });
+
+    // The copy written from the older records never wins at the next start.
+    vi.useRealTimers();
+    const suivant = await lancement(bd, magasin);
+    await suivant.chargerDonnees();
+    expect(suivant.state.atelier).toMatchObject({ nom: "Récent", ville: "Porto-Novo" });
+  });
+
+  test("after a failed start-up read, a database found empty before the first write is written", async () => {
+    magasin.valeurs.set(COPIE, JSON.stringify(paquet("Copie")));
+    const run = await lancement(fabriquePilotee(bd, (n) => (n === 0 ? "erreur" : "ok")), magasin);
+    await run.chargerDonnees();
+    run.state.atelier!.ville = "Lomé";
+    run.saveData();
+    await run.ecrituresTerminees();
+    expect(await contenu(bd)).toMatchObject({ atelier: { nom: "Copie", ville: "Lomé" } });
+    expect(toast()).toBeNull();
+  });
+
+  test("while the database stays unreadable, changes go to the copy and the database is left alone", async () => {
+    await deposer(bd, paquet("Récent"));
+    magasin.valeurs.set(COPIE, JSON.stringify(paquet("Ancien")));
+    const run = await lancement(fabriquePilotee(bd, () => "erreur"), magasin);
+    await run.chargerDonnees();
+    run.state.atelier!.ville = "Lomé";
+    run.saveData();
+    await run.ecrituresTerminees();
+    expect(JSON.parse(magasin.valeurs.get(COPIE)!)).toMatchObject({ atelier: { nom: "Ancien", ville: "Lomé" } });
+    expect(await contenu(bd)).toEqual(paquet("Récent"));
+    const suivant = await lancement(bd, magasin);
+    await suivant.chargerDonnees();
+    expect(suivant.state.atelier?.nom).toBe("Récent");
+  });
+
+  test("a change made before a late start-up read finishes is never written over the package it finds", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    await deposer(bd, paquet("Récent", ["Awa"]));
+    const run = await lancement(fabriquePilotee(bd, () => 5000), magasin);
+    const fini = run.chargerDonnees();
+    // The application opened on no records; the user registers a workshop.
+    run.state.atelier = paquet("Inscription").atelier;
+    run.saveData();
+    await vi.advanceTimersByTimeAsync(5000);
+    await laisserIDB();
+    await fini;
+    await run.ecrituresTerminees();
+    expect(run.state.atelier?.nom).toBe("Récent");
+    expect(await contenu(bd)).toEqual(paquet("Récent", ["Awa"]));
+  });
+
+  test("an import after a failed start-up read replaces the database's package, as the user asked", async () => {
+    await deposer(bd, paquet("Récent"));
+    const run = await lancement(fabriquePilotee(bd, (n) => (n === 0 ? "erreur" : "ok")), magasin);
+    await run.chargerDonnees();
+    run._appliquerDonnees(paquet("Importé", ["Awa"]));
+    run.saveData();
+    await run.ecrituresTerminees();
+    expect(await contenu(bd)).toEqual(paquet("Importé", ["Awa"]));
+    expect(toast()).toBeNull();
+  });
+});
