@@ -1,0 +1,152 @@
+// Navigation shared by the screens, and what "back" means: the phone's back button through the native
+// bridge, or the back action of the navigation history when running as a home-screen web application.
+import { state } from "../core/records";
+import { initialiserPont, pont, type Pont } from "../platform/natif";
+import { render } from "./render";
+import { fermerFeuilleDuDessus } from "./sheets";
+import { showToastGlobal } from "./toast";
+
+export const FENETRE_QUITTER = 2000;
+export const DELAI_DEFILEMENT_CLAVIER = 80;
+export const MESSAGE_QUITTER = "Appuyez encore pour quitter Kowadi";
+
+/** True during the 2000 ms after a native back press that nothing handled. */
+export let _quitterArme = false;
+
+export function goList(): void {
+  state.view = "list";
+  state.selectedId = null;
+  render("back");
+}
+
+/** Opens a client, always on its measurements tab. */
+export function goDetail(id: string): void {
+  state.view = "detail";
+  state.selectedId = id;
+  state.activeTab = "mesures";
+  render("fwd");
+}
+
+/** The caller sets `_retourLegal` first when the way back is not the settings. */
+export function ouvrirLegal(nom: string): void {
+  state.legalDoc = nom;
+  state.view = "legal";
+  render("fwd");
+}
+
+/** The back rules, first match wins; true when one of them handled the press. */
+export function retourArriere(): boolean {
+  if (fermerFeuilleDuDessus()) return true;
+  switch (state.view) {
+    case "legal":
+      state.view = state._retourLegal ?? "editAtelier";
+      state._retourLegal = null;
+      render("back");
+      return true;
+    case "newClient":
+    case "editAtelier":
+    case "detail":
+      goList();
+      return true;
+    case "editClient":
+      if (state.selectedId !== null) goDetail(state.selectedId);
+      else goList();
+      return true;
+    case "list":
+      if (!state._search) return false;
+      state._search = "";
+      render();
+      return true;
+    default:
+      return false;
+  }
+}
+
+/** The native back-button handler: the back rules, then a second press within 2000 ms to leave. */
+export function gererRetour(): void {
+  if (retourArriere()) return;
+  if (_quitterArme) {
+    ignorer(() => pont()?.app?.quitter());
+    return;
+  }
+  _quitterArme = true;
+  showToastGlobal(MESSAGE_QUITTER);
+  setTimeout(() => {
+    _quitterArme = false;
+  }, FENETRE_QUITTER);
+}
+
+function surHistoriqueRetour(): void {
+  // A handled back puts an entry back, so the next back comes to the app again; an unhandled one adds
+  // nothing, and the next back leaves the app.
+  if (retourArriere()) history.pushState(null, "", location.href);
+}
+
+let ecoute = false;
+
+/** Listens to the back action of the navigation history (once per run). */
+export function ecouterHistorique(): void {
+  if (ecoute) return;
+  ecoute = true;
+  window.addEventListener("popstate", surHistoriqueRetour);
+}
+
+/** Runs `fn` and swallows its failure, thrown or as a rejected promise: the app works without the bridge's help. */
+function ignorer(fn: () => unknown): void {
+  try {
+    const r = fn();
+    if (r instanceof Promise) r.catch(() => undefined);
+  } catch {
+    // Refused by the bridge: carry on without it.
+  }
+}
+
+function centrerChampActif(): void {
+  const el = document.activeElement;
+  if (!(el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement)) return;
+  setTimeout(() => {
+    if (el.isConnected) el.scrollIntoView({ behavior: "smooth", block: "center" });
+  }, DELAI_DEFILEMENT_CLAVIER);
+}
+
+/** The native set-up: back button, keyboard, status bar; each only if the bridge offers it, every refusal ignored. */
+export function configurerPont(p: Pont | null = pont()): void {
+  if (!p) return;
+  const { app, clavier, barreEtat } = p;
+  if (app) ignorer(() => app.surRetour(gererRetour));
+  if (clavier) {
+    ignorer(() => clavier.redimensionner());
+    ignorer(() => clavier.surAffiche(centrerChampActif));
+  }
+  if (barreEtat) ignorer(() => barreEtat.configurer());
+}
+
+function quandInterfacePrete(fn: () => void): void {
+  let fait = false;
+  const une = () => {
+    if (fait) return;
+    fait = true;
+    fn();
+  };
+  document.addEventListener("DOMContentLoaded", une, { once: true });
+  // Already past parsing (a deferred module runs before DOMContentLoaded, a late import after it): the
+  // task queue still puts the set-up after the launch steps below.
+  if (document.readyState !== "loading") setTimeout(une, 0);
+}
+
+/**
+ * The launch steps, in order: bridge set-up arranged for when the interface is ready, history listened to,
+ * one extra history entry, then `loadData`. The set-up therefore runs after loading has started, so a
+ * back press during the splash finds the view "loading" and arms the quit.
+ */
+export function etapesLancement(loadData: () => void): void {
+  quandInterfacePrete(() => {
+    initialiserPont().then(
+      (p) => configurerPont(p),
+      () => undefined,
+    );
+  });
+  ecouterHistorique();
+  history.pushState(null, "", location.href);
+  loadData();
+}

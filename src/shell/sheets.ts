@@ -1,0 +1,136 @@
+// Sheets: the screen-level stack (confirmation, vault sheets), closed top first by the back rules, and the
+// in-view sheet that the client form and the settings draw with the same look. Screen-level sheets live
+// on the body, not in the view area, so a redraw of the view underneath leaves them open.
+import { h, texteFormate } from "./dom";
+
+export interface OptionsFeuille {
+  /** Accessible name of the sheet when its content has no heading. */
+  etiquette?: string;
+  /** Extra class on the panel. */
+  classe?: string;
+  /** A red band along the top edge (the confirmation sheet). */
+  bandeRouge?: boolean;
+  /** Element to focus on opening; the panel itself otherwise. */
+  focus?: HTMLElement;
+  /** Called once when the sheet closes, whatever closed it. */
+  surFermeture?: () => void;
+}
+
+export interface Feuille {
+  fermer(): void;
+}
+
+interface Ouverte {
+  fond: HTMLElement;
+  fermer(): void;
+}
+
+const pile: Ouverte[] = [];
+let numero = 0;
+
+// Above the view and the in-view sheets, below the toast and the splash.
+const COUCHE_FEUILLES = 100;
+
+function panneau(contenu: Node[], options: OptionsFeuille, role: "dialog" | "alertdialog"): HTMLElement {
+  const corps = h("div", { class: "feuille-corps" }, ...contenu);
+  const el = h(
+    "div",
+    { class: `feuille${options.classe ? ` ${options.classe}` : ""}`, role, "aria-modal": "true", tabIndex: -1 },
+    options.bandeRouge ? h("div", { class: "feuille-bande", "aria-hidden": "true" }) : null,
+    corps,
+  );
+  const titre = corps.querySelector("h1, h2, h3, .titre-feuille");
+  if (titre) {
+    if (!titre.id) titre.id = `feuille-titre-${++numero}`;
+    el.setAttribute("aria-labelledby", titre.id);
+  } else if (options.etiquette) el.setAttribute("aria-label", options.etiquette);
+  return el;
+}
+
+/** Opens a screen-level sheet above any already open; the backdrop, the back rules and `fermer` close it. */
+export function ouvrirFeuille(contenu: Node, options: OptionsFeuille = {}, role: "dialog" | "alertdialog" = "dialog"): Feuille {
+  const avant = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  const feuille = panneau([contenu], options, role);
+  const fond = h("div", { class: "feuille-fond" }, feuille);
+  fond.style.zIndex = String(COUCHE_FEUILLES + pile.length);
+
+  let ouverte = true;
+  const entree: Ouverte = {
+    fond,
+    fermer() {
+      if (!ouverte) return;
+      ouverte = false;
+      const i = pile.indexOf(entree);
+      if (i >= 0) pile.splice(i, 1);
+      fond.remove();
+      // Focus goes back where it was, unless that control is gone with a redraw.
+      const retour = pile[pile.length - 1]?.fond.querySelector<HTMLElement>(".feuille") ?? avant;
+      if (retour?.isConnected) retour.focus({ preventScroll: true });
+      options.surFermeture?.();
+    },
+  };
+  fond.addEventListener("click", (ev) => {
+    if (ev.target === fond) entree.fermer();
+  });
+  fond.addEventListener("keydown", (ev) => {
+    if (ev.key === "Escape") {
+      ev.stopPropagation();
+      entree.fermer();
+    }
+  });
+
+  pile.push(entree);
+  document.body.appendChild(fond);
+  (options.focus ?? feuille).focus({ preventScroll: true });
+  return { fermer: () => entree.fermer() };
+}
+
+/** Closes the most recently opened screen-level sheet without running any of its actions. */
+export function fermerFeuilleDuDessus(): boolean {
+  const dessus = pile[pile.length - 1];
+  if (!dessus) return false;
+  dessus.fermer();
+  return true;
+}
+
+export function nombreFeuilles(): number {
+  return pile.length;
+}
+
+/**
+ * The confirmation sheet. `msg` is formatted text built by the caller from nodes (`texteFormate`, `gras`);
+ * a plain string is shown as text, its line breaks kept. Only the confirm button runs `onYes`, after the
+ * sheet is gone.
+ */
+export function showConfirm(msg: Node | string, onYes: () => void, yesLabel?: string): void {
+  const message = h("p", { class: "confirm-message" }, typeof msg === "string" ? texteFormate(msg) : msg);
+  message.id = `confirm-message-${++numero}`;
+  const annuler = h("button", { type: "button", class: "btn btn-secondaire" }, "Annuler");
+  const oui = h("button", { type: "button", class: "btn btn-danger" }, yesLabel || "Supprimer");
+  const feuille = ouvrirFeuille(
+    h("div", { class: "confirm" }, message, h("div", { class: "rangee-boutons" }, annuler, oui)),
+    { bandeRouge: true, classe: "feuille-confirm", etiquette: "Confirmation", focus: annuler },
+    "alertdialog",
+  );
+  message.closest(".feuille")?.setAttribute("aria-describedby", message.id);
+  annuler.addEventListener("click", () => feuille.fermer());
+  let fait = false;
+  oui.addEventListener("click", () => {
+    if (fait) return;
+    fait = true;
+    feuille.fermer();
+    onYes();
+  });
+}
+
+/**
+ * A sheet of the same look drawn inside a view (client form, settings): the backdrop and its panel. The view
+ * decides what a tap on the backdrop itself does.
+ */
+export function feuilleDansVue(contenu: Node[], surFond: () => void): HTMLElement {
+  const fond = h("div", { class: "feuille-fond dans-vue" }, panneau(contenu, {}, "dialog"));
+  fond.addEventListener("click", (ev) => {
+    if (ev.target === fond) surFond();
+  });
+  return fond;
+}
