@@ -1,11 +1,16 @@
 // Launch: register every view's drawing function, then the launch steps.
 import "./shell/fonts.css";
 import "./shell/base.css";
-import { registerView, remplacerVue } from "./shell/render";
-import { h } from "./shell/dom";
+import { registerView } from "./shell/render";
+import { getClient, state } from "./core/records";
+import { renderRegister } from "./screens/register";
+import { renderList } from "./screens/list";
+import { renderClientForm } from "./screens/clientForm";
 import { enregistrerServiceWorker } from "./platform/sw";
 
-registerView("register", () => remplacerVue(h("p", null, "register")));
-registerView("list", () => remplacerVue(h("p", null, "list")));
+registerView("register", renderRegister);
+registerView("list", renderList);
+registerView("newClient", () => renderClientForm(null));
+registerView("editClient", () => renderClientForm(getClient(state.selectedId)));
 
 enregistrerServiceWorker();

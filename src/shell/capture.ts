@@ -2,6 +2,7 @@
 // or gallery picker when the native bridge has one (it returns the picture already reduced, so a
 // many-megapixel photo never has to fit in our memory), otherwise a hidden file chooser whose file is
 // reduced here on a drawing surface released as soon as the JPEG is made.
+import "./capture.css";
 import { pont, type OptionsPhoto, type Pont } from "../platform/natif";
 import { creerSurface, decoderImage, libererSurface, versDataURL } from "../platform/surface";
 import { h } from "./dom";

@@ -1,0 +1,125 @@
+// The client form: creates a client, or edits (and deletes) an existing one. It is a whole view holding
+// its own sheet; what is typed and the chosen portrait live only in this drawing until saved.
+import "./clientForm.css";
+import { state, uid, type Client } from "../core/records";
+import { saveData } from "../core/store";
+import { kente } from "../shell/brand";
+import { brancherPhoto, choixPhoto } from "../shell/capture";
+import { estImage, gras, h, texteFormate } from "../shell/dom";
+import { ico } from "../shell/icons";
+import { goDetail, goList } from "../shell/nav";
+import { remplacerVue } from "../shell/render";
+import { feuilleDansVue, showConfirm } from "../shell/sheets";
+import { showToast } from "../shell/toast";
+
+function champ(libelle: string, saisie: HTMLInputElement): HTMLElement {
+  return h("label", { class: "champ" }, h("span", { class: "champ-label" }, libelle), saisie);
+}
+
+function saisie(type: "text" | "tel", placeholder: string, valeur: string | undefined): HTMLInputElement {
+  return h("input", {
+    type,
+    placeholder,
+    value: typeof valeur === "string" ? valeur : "",
+    autocomplete: "off",
+    inputmode: type === "tel" ? "tel" : undefined,
+  });
+}
+
+function apercuPortrait(portrait: string | null): Node {
+  return estImage(portrait) ? h("img", { src: portrait, alt: "Portrait" }) : ico("cam", 26);
+}
+
+/** `existing`: the record to edit; none (or a record that has vanished) opens the new-client form. */
+export function renderClientForm(existing?: Client | null): void {
+  const fiche = existing ?? null;
+  let portrait: string | null = fiche ? fiche.photo : null;
+
+  const nom = saisie("text", "Ex : Rachida Akpovi", fiche?.nom);
+  const tel1 = saisie("tel", "Ex : 01 97 xx xx xx", fiche?.tel1);
+  const tel2 = saisie("tel", "Facultatif", fiche?.tel2);
+  const sc = saisie("text", "Facultatif", fiche?.sc);
+
+  const apercu = h("span", { class: "avatar-photo" }, apercuPortrait(portrait));
+  const boutonPhoto = h("button", { type: "button", class: "btn btn-secondaire" }, "Choisir une photo");
+  const choix = choixPhoto("Choisir une photo");
+  brancherPhoto(boutonPhoto, choix, 500, 0.75, (donnees) => {
+    portrait = donnees;
+    apercu.replaceChildren(apercuPortrait(donnees));
+  });
+
+  const annuler = (): void => {
+    if (fiche) goDetail(fiche.id);
+    else goList();
+  };
+
+  const enregistrer = (): void => {
+    const nomSaisi = nom.value.trim();
+    if (!nomSaisi) {
+      showToast("Le nom est obligatoire");
+      return;
+    }
+    const maintenant = Date.now();
+    if (fiche) {
+      fiche.nom = nomSaisi;
+      fiche.tel1 = tel1.value.trim();
+      fiche.tel2 = tel2.value.trim();
+      fiche.sc = sc.value.trim();
+      fiche.photo = portrait;
+      fiche._updated = maintenant;
+      saveData();
+      goDetail(fiche.id);
+      return;
+    }
+    const nouveau: Client = {
+      id: uid(maintenant),
+      nom: nomSaisi,
+      tel1: tel1.value.trim(),
+      tel2: tel2.value.trim(),
+      sc: sc.value.trim(),
+      photo: portrait,
+      mesures: {},
+      commandes: [],
+      photos: [],
+      _updated: maintenant,
+    };
+    state.clients.push(nouveau);
+    saveData();
+    goDetail(nouveau.id);
+  };
+
+  const supprimer = (): void => {
+    if (!fiche) return;
+    showConfirm(texteFormate("Supprimer définitivement la fiche de ", gras(fiche.nom ?? ""), " ?"), () => {
+      state.clients = state.clients.filter((c) => c.id !== fiche.id);
+      saveData();
+      goList();
+    });
+  };
+
+  remplacerVue(
+    h(
+      "div",
+      { class: "vue-formulaire" },
+      kente(),
+      feuilleDansVue(
+        [
+          h("h2", { class: "titre-feuille" }, fiche ? "Modifier la fiche" : "Nouveau/nouvelle client(e)"),
+          h("div", { class: "rangee-photo" }, apercu, boutonPhoto, choix),
+          champ("Nom du/de la client(e) *", nom),
+          h("div", { class: "rangee-champs" }, champ("Téléphone 1", tel1), champ("Téléphone 2", tel2)),
+          champ("S/C (sous-compte / référence)", sc),
+          h(
+            "div",
+            { class: "rangee-boutons" },
+            h("button", { type: "button", class: "btn btn-secondaire", on: { click: annuler } }, "Annuler"),
+            h("button", { type: "button", class: "btn btn-primaire", on: { click: enregistrer } }, fiche ? "Enregistrer" : "Créer la fiche"),
+          ),
+          fiche &&
+            h("button", { type: "button", class: "lien-supprimer", on: { click: supprimer } }, ico("trash", 13), "Supprimer ce(tte) client(e)"),
+        ].filter((n): n is HTMLElement => n instanceof Node),
+        annuler,
+      ),
+    ),
+  );
+}

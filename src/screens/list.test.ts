@@ -1,0 +1,230 @@
+// @vitest-environment happy-dom
+import "fake-indexeddb/auto";
+import { beforeEach, describe, expect, test } from "vitest";
+import { fmtMoney, state, type Client, type Commande } from "../core/records";
+import { ecrituresTerminees } from "../core/store";
+import { dbLire } from "../platform/idb";
+import { registerView } from "../shell/render";
+import { renderList } from "./list";
+
+function commande(montant: string, avance: string, date = "2026-03-01", description = ""): Commande {
+  return { id: `c${date}${montant}${avance}`, date, montant, avance, description, date_retrait: "", statut: "en_cours", photos: [] };
+}
+
+function client(id: string, nom: string, extra: Partial<Client> = {}): Client {
+  return { id, nom, tel1: "", tel2: "", sc: "", photo: null, mesures: {}, commandes: [], photos: [], _updated: 0, ...extra };
+}
+
+const noms = () => [...document.querySelectorAll(".ligne-nom")].map((e) => e.textContent);
+const recherche = () => document.getElementById("recherche-clients") as HTMLInputElement;
+const texteDe = (sel: string) => document.querySelector(sel)?.textContent ?? null;
+const boutonNomme = (nom: string) => [...document.querySelectorAll("button")].find((b) => b.textContent === nom);
+
+beforeEach(() => {
+  document.body.replaceChildren();
+  state.atelier = { nom: "Maison Adjoa", styliste: "", tel: "", ville: "", pays: "BJ", logo: null, registered: true };
+  state.clients = [];
+  state._search = "";
+  state.view = "list";
+  state.selectedId = null;
+  registerView("list", renderList);
+});
+
+describe("recherche", () => {
+  beforeEach(() => {
+    state.clients = [
+      client("a", "Élégance Couture", { tel1: "97 12 34 56", tel2: "66 55 44 33", sc: "REF-771", _updated: 30 }),
+      client("b", "Adjoa Mensah", { tel1: "+229 01 90 00 00", _updated: 20 }),
+      client("c", "KOFFI Jean", { sc: "97 12", _updated: 10 }),
+    ];
+  });
+
+  test.each([
+    ["", ["Élégance Couture", "Adjoa Mensah", "KOFFI Jean"]],
+    ["   ", ["Élégance Couture", "Adjoa Mensah", "KOFFI Jean"]],
+    ["  adjoa  ", ["Adjoa Mensah"]],
+    ["ADJOA", ["Adjoa Mensah"]],
+    ["koffi", ["KOFFI Jean"]],
+    ["ÉLÉGANCE", ["Élégance Couture"]],
+    ["élégance", ["Élégance Couture"]],
+    ["elegance", []],
+    ["97 12", ["Élégance Couture"]],
+    ["971234", []],
+    ["+229 01", ["Adjoa Mensah"]],
+    ["66 55", []],
+    ["ref-771", []],
+    ["a m", ["Adjoa Mensah"]],
+  ] as const)("« %s » liste %j", (q, attendus) => {
+    state._search = q;
+    renderList();
+    expect(noms()).toEqual(attendus);
+    expect(recherche().value).toBe(q);
+  });
+
+  test.each([
+    ["  ZZ Top  ", "Aucun résultat pour « zz top »"],
+    ["ÉLÉGANTE", "Aucun résultat pour « élégante »"],
+    ["<b>x</b>", "Aucun résultat pour « <b>x</b> »"],
+  ] as const)("sans résultat pour « %s » : %s, la requête comme texte", (q, message) => {
+    state._search = q;
+    renderList();
+    expect(texteDe(".liste-vide")).toBe(message);
+    expect(document.querySelector(".liste-vide b")).toBeNull();
+  });
+
+  test("chaque frappe garde le texte tel quel, redessine, rend le focus et met le curseur à la fin", () => {
+    renderList();
+    const avant = recherche();
+    avant.value = "  Adj oa";
+    avant.setSelectionRange(4, 4);
+    avant.dispatchEvent(new Event("input"));
+    expect(state._search).toBe("  Adj oa");
+    const apres = recherche();
+    expect(apres).not.toBe(avant);
+    expect(document.activeElement).toBe(apres);
+    expect([apres.selectionStart, apres.selectionEnd]).toEqual([8, 8]);
+    expect(texteDe(".liste-vide")).toBe("Aucun résultat pour « adj oa »");
+  });
+});
+
+test("les fiches sont rangées de la plus récente à la plus ancienne ; sans date en dernier, égalités dans l'ordre stocké", () => {
+  const sansDate = client("z", "Sans date");
+  delete (sansDate as Partial<Client>)._updated;
+  state.clients = [sansDate, client("1", "Un", { _updated: 5 }), client("2", "Deux", { _updated: 9 }), client("3", "Trois", { _updated: 5 })];
+  renderList();
+  expect(noms()).toEqual(["Deux", "Un", "Trois", "Sans date"]);
+});
+
+describe("badges, activité et totaux", () => {
+  test.each([
+    ["aucune commande", [], "Nouveau", "badge-nouveau"],
+    ["une commande juste ajoutée, sans montant", [commande("", "")], "Soldé ✓", "badge-solde"],
+    ["un reste à payer", [commande("15000", "5000")], fmtMoney(10000), "badge-du"],
+    ["payé plus que le total", [commande("10000", "12000")], "Soldé ✓", "badge-solde"],
+    ["payé tout juste", [commande("8000", "8000")], "Soldé ✓", "badge-solde"],
+  ] as const)("%s : « %s »", (_cas, commandes, texte, classe) => {
+    state.clients = [client("x", "Afi", { commandes: [...commandes] })];
+    renderList();
+    const badge = document.querySelector(".badge") as HTMLElement;
+    expect(badge.textContent).toBe(texte);
+    expect(badge.classList.contains(classe)).toBe(true);
+  });
+
+  test("un client qui a trop payé fait baisser « À recouvrer » ; les totaux portent sur toutes les fiches malgré la recherche", () => {
+    state.clients = [
+      client("a", "Doit", { commandes: [commande("20000", "5000"), commande("3000", "")] }),
+      client("b", "Trop payé", { commandes: [commande("10000", "12000")] }),
+      client("c", "Neuf"),
+    ];
+    state._search = "neuf";
+    renderList();
+    const stats = [...document.querySelectorAll(".stat")].map((s) => [s.querySelector("strong")?.textContent, s.querySelector("span")?.textContent]);
+    expect(stats).toEqual([
+      ["3", "Client(e)s"],
+      [fmtMoney(17000), "Encaissé"],
+      [fmtMoney(16000), "À recouvrer"],
+    ]);
+    expect(noms()).toEqual(["Neuf"]);
+  });
+
+  test.each([
+    ["la description de la commande la plus récente", { commandes: [commande("1", "", "2026-01-01", "Boubou"), commande("1", "", "2026-02-01", "Robe kaba")] }, "Robe kaba"],
+    ["« Commande » sans description", { commandes: [commande("1", "")], tel1: "97" }, "Commande"],
+    ["le premier numéro sans commande", { tel1: "97 00 11 22", tel2: "66" }, "97 00 11 22"],
+    ["« Aucune commande » sans rien", {}, "Aucune commande"],
+  ] as const)("dernière activité : %s", (_cas, extra, attendu) => {
+    state.clients = [client("x", "Afi", extra as Partial<Client>)];
+    renderList();
+    expect(texteDe(".ligne-activite")).toBe(attendu);
+  });
+});
+
+describe("avatars et en-tête", () => {
+  test("portrait seulement s'il est une image ; sinon les initiales sur la couleur du nom", () => {
+    state.clients = [
+      client("p", "Portrait", { photo: "data:image/jpeg;base64,AAAA", _updated: 3 }),
+      client("j", "Afi Jolie", { photo: "javascript:alert(1)", _updated: 2 }),
+    ];
+    renderList();
+    const [a, b] = [...document.querySelectorAll(".ligne-client .avatar")] as HTMLElement[];
+    expect(a?.querySelector("img")?.getAttribute("src")).toBe("data:image/jpeg;base64,AAAA");
+    expect(b?.querySelector("img")).toBeNull();
+    expect(b?.textContent).toBe("AJ");
+    expect(b?.style.backgroundColor).not.toBe("");
+  });
+
+  test.each([
+    ["sans atelier", null, "Mon Atelier", false],
+    ["sans nom ni logo", { nom: "", logo: null }, "Mon Atelier", false],
+    ["avec nom et logo", { nom: "Couture <Élite>", logo: "data:image/png;base64,AAAA" }, "Couture <Élite>", true],
+    ["logo qui n'est pas une image", { nom: "X", logo: "https://exemple.net/l.png" }, "X", false],
+  ] as const)("%s", (_cas, atelier, titre, avecLogo) => {
+    state.atelier = atelier && { styliste: "", tel: "", ville: "", pays: "BJ", registered: true, ...atelier };
+    renderList();
+    expect(texteDe(".liste-entete h1")).toBe(titre);
+    expect(texteDe(".entete-titres p")).toBe("Kowadi · Made in Bénin");
+    const tuile = document.querySelector(".tuile-marque") as HTMLElement;
+    expect(tuile.querySelector("img") !== null).toBe(avecLogo);
+    expect(tuile.querySelector("svg") !== null).toBe(!avecLogo);
+  });
+
+  test("le bouton réglages est nommé et ouvre les réglages ; le bouton plus ouvre le formulaire", () => {
+    renderList();
+    const reglages = document.querySelector('[aria-label="Paramètres de l\'atelier"]') as HTMLElement;
+    reglages.click();
+    expect(state.view).toBe("editAtelier");
+    state.view = "list";
+    (document.querySelector(".bouton-ajout") as HTMLElement).click();
+    expect(state.view).toBe("newClient");
+    expect(document.querySelector(".bouton-ajout")?.getAttribute("aria-label")).toBe("Ajouter un(e) client(e)");
+  });
+
+  test("toucher une ligne ouvre la fiche sur ses mesures", () => {
+    state.clients = [client("k1", "Afi", { _updated: 2 }), client("k2", "Bio", { _updated: 1 })];
+    state.activeTab = "photos";
+    renderList();
+    (document.querySelectorAll(".ligne-client .ligne-activite")[1] as HTMLElement).click();
+    expect([state.view, state.selectedId, state.activeTab]).toEqual(["detail", "k2", "mesures"]);
+  });
+});
+
+describe("états vides et remise à zéro", () => {
+  test("sans fiche : le message d'accueil, pas de lien de remise à zéro, totaux à zéro", () => {
+    state.clients = [];
+    renderList();
+    expect([...document.querySelectorAll(".liste-vide p")].map((p) => p.textContent)).toEqual([
+      "Aucune fiche pour l'instant.",
+      "Touchez le bouton ＋ pour ajouter votre premier(ère) client(e).",
+    ]);
+    expect(texteDe(".liste-vide strong")).toBe("＋");
+    expect(boutonNomme("Réinitialiser toutes les données")).toBeUndefined();
+    expect([...document.querySelectorAll(".stat strong")].map((s) => s.textContent)).toEqual(["0", fmtMoney(0), fmtMoney(0)]);
+  });
+
+  test("tout effacer demande confirmation, vide les fiches et garde l'atelier et la recherche", async () => {
+    state.clients = [client("a", "Afi", { _updated: 1 }), client("b", "Bio", { _updated: 2 })];
+    state._search = "afi";
+    renderList();
+    boutonNomme("Réinitialiser toutes les données")?.click();
+    const message = [...document.querySelectorAll("strong")].find((s) => s.textContent === "toutes")?.parentElement;
+    expect(message?.textContent).toBe("Supprimer toutes les fiches clients ?Cette action est irréversible.");
+    expect(message?.querySelector("br")).not.toBeNull();
+    boutonNomme("Tout supprimer")?.click();
+    expect(state.clients).toEqual([]);
+    expect(state.atelier?.nom).toBe("Maison Adjoa");
+    expect(state._search).toBe("afi");
+    expect(texteDe(".liste-vide")).toBe("Aucun résultat pour « afi »");
+    expect(boutonNomme("Réinitialiser toutes les données")).toBeUndefined();
+    await ecrituresTerminees();
+    expect(((await dbLire("data")) as { clients: unknown[] }).clients).toEqual([]);
+  });
+
+  test("annuler la remise à zéro ne change rien", () => {
+    state.clients = [client("a", "Afi")];
+    renderList();
+    boutonNomme("Réinitialiser toutes les données")?.click();
+    boutonNomme("Annuler")?.click();
+    expect(state.clients).toHaveLength(1);
+    expect(noms()).toEqual(["Afi"]);
+  });
+});

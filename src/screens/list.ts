@@ -1,0 +1,197 @@
+// The client list, home of a registered workshop. Every drawing and every search keystroke rebuilds the
+// whole view, so rows are built in one pass from precomputed texts, with one delegated tap handler and
+// no layout read, to stay quick with thousands of clients on a cheap phone.
+import "./list.css";
+import { clientTotals, colorFor, fmtMoney, formatDateShort, globalTotals, initials, lastActivity, nomAtelier, state, type Client } from "../core/records";
+import { saveData } from "../core/store";
+import { footerBrand, kente } from "../shell/brand";
+import { estImage, gras, h, texteFormate } from "../shell/dom";
+import { ico } from "../shell/icons";
+import { goDetail } from "../shell/nav";
+import { remplacerVue, render } from "../shell/render";
+import { showConfirm } from "../shell/sheets";
+
+export const TEXTE_RECHERCHE = "Rechercher un(e) client(e)…";
+
+/** The lower-cased, trimmed query of a search text. */
+export function requete(recherche: string | null | undefined): string {
+  return (recherche ?? "").toLowerCase().trim();
+}
+
+/** Clients matching the query (name, or the first phone as stored), newest change first. */
+export function clientsListes(clients: readonly Client[], q: string): Client[] {
+  const retenus = q ? clients.filter((c) => (c.nom || "").toLowerCase().includes(q) || (c.tel1 || "").includes(q)) : [...clients];
+  // Array sort is stable: equal stamps keep their stored order.
+  return retenus.sort((a, b) => horodatage(b) - horodatage(a));
+}
+
+function horodatage(c: Client): number {
+  return typeof c._updated === "number" && Number.isFinite(c._updated) ? c._updated : 0;
+}
+
+export interface Badge {
+  texte: string;
+  genre: "nouveau" | "du" | "solde";
+}
+
+export function badgeClient(c: Client): Badge {
+  if (!Array.isArray(c.commandes) || c.commandes.length === 0) return { texte: "Nouveau", genre: "nouveau" };
+  const { reste } = clientTotals(c);
+  if (reste > 0) return { texte: fmtMoney(reste), genre: "du" };
+  return { texte: "Soldé ✓", genre: "solde" };
+}
+
+export function avatarClient(c: Client, classe = "avatar"): HTMLElement {
+  if (estImage(c.photo)) {
+    return h("span", { class: classe }, h("img", { src: c.photo, alt: "", loading: "lazy", decoding: "async" }));
+  }
+  return h("span", { class: classe, style: { backgroundColor: colorFor(c.nom) }, "aria-hidden": "true" }, initials(c.nom));
+}
+
+export function ligneClient(c: Client, maintenant: number = Date.now()): HTMLElement {
+  const badge = badgeClient(c);
+  return h(
+    "li",
+    null,
+    h(
+      "button",
+      { type: "button", class: "ligne-client", dataset: { id: c.id } },
+      avatarClient(c),
+      h("span", { class: "ligne-centre" }, h("span", { class: "ligne-nom" }, c.nom), h("span", { class: "ligne-activite" }, lastActivity(c))),
+      h(
+        "span",
+        { class: "ligne-droite" },
+        h("span", { class: "ligne-date" }, formatDateShort(c._updated, maintenant)),
+        h("span", { class: `badge badge-${badge.genre}` }, badge.texte),
+      ),
+    ),
+  );
+}
+
+export function etatVide(q: string): HTMLElement {
+  if (q) return h("div", { class: "liste-vide" }, h("p", null, `Aucun résultat pour « ${q} »`));
+  return h(
+    "div",
+    { class: "liste-vide" },
+    h(
+      "span",
+      { class: "glyphe-gens", "aria-hidden": "true" },
+      h("span", { class: "personne" }, h("span", { class: "tete" }), h("span", { class: "corps" })),
+      h("span", { class: "personne" }, h("span", { class: "tete" }), h("span", { class: "corps" })),
+    ),
+    h("p", null, "Aucune fiche pour l'instant."),
+    h("p", null, "Touchez le bouton ", gras("＋"), " pour ajouter votre premier(ère) client(e)."),
+  );
+}
+
+function entete(): HTMLElement {
+  const logo = state.atelier?.logo;
+  const totaux = globalTotals();
+  return h(
+    "header",
+    { class: "barre-haut liste-entete" },
+    h(
+      "div",
+      { class: "entete-ligne" },
+      h("span", { class: "tuile-marque" }, estImage(logo) ? h("img", { src: logo, alt: "" }) : ico("needle", 24)),
+      h("div", { class: "entete-titres" }, h("h1", null, nomAtelier()), h("p", null, "Kowadi · Made in Bénin")),
+      h(
+        "button",
+        {
+          type: "button",
+          class: "bouton-rond",
+          "aria-label": "Paramètres de l'atelier",
+          title: "Paramètres de l'atelier",
+          on: { click: ouvrirReglages },
+        },
+        ico("gear", 21),
+      ),
+    ),
+    h(
+      "div",
+      { class: "stats" },
+      stat(String(totaux.count), "Client(e)s", ""),
+      stat(fmtMoney(totaux.encaisse), "Encaissé", "stat-encaisse"),
+      stat(fmtMoney(totaux.reste), "À recouvrer", "stat-reste"),
+    ),
+  );
+}
+
+function stat(valeur: string, libelle: string, classe: string): HTMLElement {
+  return h("div", { class: `stat ${classe}` }, h("strong", null, valeur), h("span", null, libelle));
+}
+
+function ouvrirReglages(): void {
+  state.view = "editAtelier";
+  render();
+}
+
+function nouveauClient(): void {
+  state.view = "newClient";
+  render();
+}
+
+function toutEffacer(): void {
+  showConfirm(
+    texteFormate("Supprimer ", gras("toutes"), " les fiches clients ?\nCette action est irréversible."),
+    () => {
+      state.clients = [];
+      saveData();
+      render("fade");
+    },
+    "Tout supprimer",
+  );
+}
+
+function surLigne(ev: Event): void {
+  const ligne = (ev.target as Element | null)?.closest?.(".ligne-client");
+  const id = ligne instanceof HTMLElement ? ligne.dataset.id : undefined;
+  if (id !== undefined) goDetail(id);
+}
+
+function surRecherche(ev: Event): void {
+  state._search = (ev.target as HTMLInputElement).value;
+  renderList();
+  const champ = document.getElementById("recherche-clients");
+  if (champ instanceof HTMLInputElement) {
+    champ.focus();
+    const fin = champ.value.length;
+    champ.setSelectionRange(fin, fin);
+  }
+}
+
+export function renderList(): void {
+  const q = requete(state._search);
+  const listes = clientsListes(state.clients, q);
+  const maintenant = Date.now();
+  const lignes = new Array<HTMLElement>(listes.length);
+  for (let i = 0; i < listes.length; i++) lignes[i] = ligneClient(listes[i] as Client, maintenant);
+
+  remplacerVue(
+    h(
+      "div",
+      { class: "vue-liste" },
+      kente(),
+      entete(),
+      h("div", { class: "emplacement-banniere" }),
+      h(
+        "div",
+        { class: "recherche" },
+        h("span", { class: "loupe", "aria-hidden": "true" }),
+        h("input", {
+          id: "recherche-clients",
+          type: "search",
+          placeholder: TEXTE_RECHERCHE,
+          "aria-label": TEXTE_RECHERCHE,
+          autocomplete: "off",
+          value: state._search ?? "",
+          on: { input: surRecherche },
+        }),
+      ),
+      lignes.length ? h("ul", { class: "lignes-clients", on: { click: surLigne } }, lignes) : etatVide(q),
+      state.clients.length > 0 && h("button", { type: "button", class: "lien-effacer", on: { click: toutEffacer } }, "Réinitialiser toutes les données"),
+      footerBrand(),
+      h("button", { type: "button", class: "bouton-ajout", "aria-label": "Ajouter un(e) client(e)", on: { click: nouveauClient } }, ico("plus", 26)),
+    ),
+  );
+}

@@ -1,0 +1,133 @@
+// @vitest-environment happy-dom
+import "fake-indexeddb/auto";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { state, type Client } from "../core/records";
+import { ecrituresTerminees } from "../core/store";
+import { dbLire } from "../platform/idb";
+import { registerView } from "../shell/render";
+import { renderRegister } from "./register";
+
+const champ = (libelle: string) =>
+  [...document.querySelectorAll("label")].find((l) => l.querySelector(".champ-label")?.textContent === libelle)?.querySelector("input, select") as
+    | HTMLInputElement
+    | HTMLSelectElement;
+const bouton = (texte: string) => [...document.querySelectorAll("button")].find((b) => b.textContent === texte) as HTMLButtonElement;
+const toast = () => (document.querySelector(".toast.visible")?.textContent ?? "");
+
+function saisir(libelle: string, valeur: string): void {
+  const el = champ(libelle);
+  el.value = valeur;
+  el.dispatchEvent(new Event("input"));
+}
+
+const dessins: string[] = [];
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+  document.body.replaceChildren();
+  state.atelier = null;
+  state.clients = [];
+  state.view = "register";
+  state.selectedId = "ancien";
+  state._retourLegal = null;
+  dessins.length = 0;
+  registerView("register", renderRegister);
+  registerView("list", () => dessins.push("list"));
+  registerView("legal", () => dessins.push(`legal ${state.legalDoc}`));
+  renderRegister();
+});
+
+afterEach(() => {
+  vi.runAllTimers();
+  vi.useRealTimers();
+});
+
+describe("ce que montre l'écran", () => {
+  test("les champs vides avec leurs exemples, le pays Bénin choisi d'abord", () => {
+    expect(
+      ["Nom de l'atelier *", "Votre nom (tailleur, couturier·ère, styliste)", "Ville / commune", "Numéro de téléphone principal"].map((l) => [
+        champ(l).value,
+        (champ(l) as HTMLInputElement).placeholder,
+      ]),
+    ).toEqual([
+      ["", "Ex : Maison de la Mode Bénin"],
+      ["", "Ex : Rachida Akpovi"],
+      ["", "Ex : Cotonou"],
+      ["", "Ex : 97 xx xx xx"],
+    ]);
+    const pays = champ("Pays") as HTMLSelectElement;
+    expect([...pays.options].map((o) => [o.value, o.textContent])).toEqual([
+      ["BJ", "Bénin (+229)"],
+      ["TG", "Togo (+228)"],
+    ]);
+    expect(pays.value).toBe("BJ");
+    expect((champ("Numéro de téléphone principal") as HTMLInputElement).type).toBe("tel");
+    expect(document.querySelector("img.logo-inscription")?.getAttribute("alt")).toBe("Kowadi");
+  });
+
+  test("le lien de restauration, et la mention légale avec ses deux liens", () => {
+    const restaurer = document.querySelector(".lien-restaurer") as HTMLElement;
+    expect(restaurer.textContent).toBe("Vous changez de téléphone ? Retrouvez vos fiches");
+    expect(restaurer.querySelector("strong")?.textContent).toBe("Retrouvez vos fiches");
+    const mention = document.querySelector(".mention-legale") as HTMLElement;
+    expect(mention.textContent).toBe(
+      "En créant votre atelier, vous acceptez les conditions d'utilisation et la politique de confidentialité.",
+    );
+    expect([...mention.querySelectorAll(".lien-legal")].map((l) => l.textContent)).toEqual(["conditions d'utilisation", "politique de confidentialité"]);
+  });
+
+  test.each([
+    ["conditions d'utilisation", "conditions"],
+    ["politique de confidentialité", "confidentialite"],
+  ] as const)("« %s » ouvre le document %s, avec retour à l'inscription", (lien, cle) => {
+    bouton(lien).click();
+    expect([state.view, state.legalDoc, state._retourLegal]).toEqual(["legal", cle, "register"]);
+    expect(dessins).toEqual([`legal ${cle}`]);
+  });
+});
+
+describe("création de l'atelier", () => {
+  test.each(["", "    ", " \t "])("un nom d'atelier vide ou blanc (%j) est refusé", (nom) => {
+    saisir("Nom de l'atelier *", nom);
+    saisir("Ville / commune", "Porto-Novo");
+    bouton("Créer mon Atelier ➔").click();
+    expect(toast()).toBe("Le nom de l'atelier est obligatoire");
+    expect(state.atelier).toBeNull();
+    expect(state.view).toBe("register");
+    expect(champ("Ville / commune").value).toBe("Porto-Novo");
+  });
+
+  test("seul le nom est demandé : textes vides, BJ, pas de logo ; la liste s'ouvre en fondu et les fiches restent", async () => {
+    const fiches = [{ id: "x", nom: "Déjà là" }] as Client[];
+    state.clients = fiches;
+    saisir("Nom de l'atelier *", "  Maison Adjoa  ");
+    bouton("Créer mon Atelier ➔").click();
+    expect(state.atelier).toEqual({ nom: "Maison Adjoa", styliste: "", tel: "", ville: "", pays: "BJ", logo: null, registered: true });
+    expect(Object.keys(state.atelier ?? {})).toEqual(["nom", "styliste", "tel", "ville", "pays", "logo", "registered"]);
+    expect([state.view, state.selectedId]).toEqual(["list", null]);
+    expect(dessins).toEqual(["list"]);
+    expect(document.getElementById("vue")?.classList.contains("anim-fade")).toBe(true);
+    expect(state.clients).toBe(fiches);
+    await ecrituresTerminees();
+    expect(((await dbLire("data")) as { atelier: unknown }).atelier).toEqual(state.atelier);
+  });
+
+  test("le téléphone est gardé avec ses espaces et sans indicatif ; chaque champ est rogné ; le Togo choisi", () => {
+    saisir("Nom de l'atelier *", "Couture Ami");
+    saisir("Votre nom (tailleur, couturier·ère, styliste)", " Ami Kodjo ");
+    saisir("Ville / commune", " Lomé ");
+    saisir("Numéro de téléphone principal", "  90 12 34 56 ");
+    const pays = champ("Pays") as HTMLSelectElement;
+    pays.value = "TG";
+    pays.dispatchEvent(new Event("change"));
+    bouton("Créer mon Atelier ➔").click();
+    expect(state.atelier).toMatchObject({ nom: "Couture Ami", styliste: "Ami Kodjo", tel: "90 12 34 56", ville: "Lomé", pays: "TG" });
+  });
+
+  test("revenir d'un document légal redessine l'écran vide", () => {
+    saisir("Nom de l'atelier *", "Maison");
+    bouton("conditions d'utilisation").click();
+    renderRegister();
+    expect(champ("Nom de l'atelier *").value).toBe("");
+  });
+});
