@@ -1,0 +1,140 @@
+import { beforeEach, describe, expect, test, vi } from "vitest";
+
+// Stand-ins for the plugins, recording what the bridge asks of them and which plugin modules were loaded.
+const plug = vi.hoisted(() => {
+  const appels: [string, unknown][] = [];
+  const charges: string[] = [];
+  const ecouteurs = new Map<string, () => void>();
+  return { appels, charges, ecouteurs, natif: false };
+});
+
+vi.mock("@capacitor/core", () => ({
+  Capacitor: { isNativePlatform: () => plug.natif, getPlatform: () => (plug.natif ? "android" : "web") },
+}));
+vi.mock("@capacitor/app", () => {
+  plug.charges.push("app");
+  return {
+    App: {
+      addListener: async (ev: string, fn: () => void) => void plug.ecouteurs.set(`app:${ev}`, fn),
+      exitApp: async () => void plug.appels.push(["exitApp", null]),
+    },
+  };
+});
+vi.mock("@capacitor/keyboard", () => {
+  plug.charges.push("keyboard");
+  return {
+    KeyboardResize: { Native: "native", Body: "body" },
+    Keyboard: {
+      setResizeMode: async (o: unknown) => void plug.appels.push(["setResizeMode", o]),
+      setScroll: async (o: unknown) => void plug.appels.push(["setScroll", o]),
+      addListener: async (ev: string, fn: () => void) => void plug.ecouteurs.set(`keyboard:${ev}`, fn),
+    },
+  };
+});
+vi.mock("@capacitor/status-bar", () => {
+  plug.charges.push("status-bar");
+  return {
+    Style: { Dark: "DARK", Light: "LIGHT" },
+    StatusBar: {
+      setStyle: async (o: unknown) => void plug.appels.push(["setStyle", o]),
+      setOverlaysWebView: async (o: unknown) => void plug.appels.push(["setOverlaysWebView", o]),
+    },
+  };
+});
+vi.mock("@capacitor/camera", () => {
+  plug.charges.push("camera");
+  return {
+    CameraResultType: { DataUrl: "dataUrl" },
+    CameraSource: { Prompt: "PROMPT" },
+    Camera: { getPhoto: async (o: unknown) => (plug.appels.push(["getPhoto", o]), { dataUrl: "data:image/jpeg;base64,AA==" }) },
+  };
+});
+vi.mock("@capacitor/filesystem", () => {
+  plug.charges.push("filesystem");
+  return {
+    Directory: { Cache: "CACHE" },
+    Filesystem: { writeFile: async (o: unknown) => (plug.appels.push(["writeFile", o]), { uri: "file:///cache/recu-1.png" }) },
+  };
+});
+vi.mock("@capacitor/share", () => {
+  plug.charges.push("share");
+  return { Share: { share: async (o: unknown) => (plug.appels.push(["share", o]), {}) } };
+});
+
+async function module() {
+  vi.resetModules();
+  return import("./natif");
+}
+
+beforeEach(() => {
+  plug.appels.length = 0;
+  plug.charges.length = 0;
+  plug.ecouteurs.clear();
+  plug.natif = false;
+});
+
+describe("in a browser", () => {
+  test("there is no bridge, and no plugin code is loaded", async () => {
+    const natif = await module();
+    expect(natif.estNatif()).toBe(false);
+    expect(await natif.initialiserPont()).toBeNull();
+    expect(natif.pont()).toBeNull();
+    expect(plug.charges).toEqual([]);
+  });
+
+  test("a fake bridge installed by a test decides, before and after initialisation", async () => {
+    const natif = await module();
+    const faux = { plateforme: "android" };
+    natif.installerPont(faux);
+    expect(natif.estNatif()).toBe(true);
+    expect(await natif.initialiserPont()).toBe(faux);
+    natif.installerPont(null);
+    expect(natif.estNatif()).toBe(false);
+    expect(plug.charges).toEqual([]);
+  });
+});
+
+describe("in the phone app", () => {
+  test("the bridge asks the plugins for the back button, keyboard resizing and a light status bar over the app", async () => {
+    plug.natif = true;
+    const natif = await module();
+    expect(natif.estNatif()).toBe(true);
+    const p = await natif.initialiserPont();
+    expect(p?.plateforme).toBe("android");
+    expect(natif.pont()).toBe(p);
+
+    const retour = vi.fn();
+    p?.app?.surRetour(retour);
+    const affiche = vi.fn();
+    p?.clavier?.surAffiche(affiche);
+    await p?.clavier?.redimensionner();
+    await p?.barreEtat?.configurer();
+    await p?.app?.quitter();
+    await Promise.resolve();
+    plug.ecouteurs.get("app:backButton")?.();
+    plug.ecouteurs.get("keyboard:keyboardDidShow")?.();
+
+    expect(retour).toHaveBeenCalledTimes(1);
+    expect(affiche).toHaveBeenCalledTimes(1);
+    expect(plug.appels).toEqual([
+      ["setResizeMode", { mode: "native" }],
+      ["setScroll", { isDisabled: false }],
+      // "Dark" is the plugin's name for light text on a dark background.
+      ["setStyle", { style: "DARK" }],
+      ["setOverlaysWebView", { overlay: true }],
+      ["exitApp", null],
+    ]);
+  });
+
+  test("the camera, cache files and share sheet go to their plugins", async () => {
+    plug.natif = true;
+    const natif = await module();
+    const p = await natif.initialiserPont();
+    expect(await p?.fichiers?.ecrireCache("recu-1.png", "AAAA")).toBe("file:///cache/recu-1.png");
+    await p?.partage?.partager({ files: ["file:///cache/recu-1.png"], dialogTitle: "Envoyer" });
+    expect(plug.appels).toEqual([
+      ["writeFile", { path: "recu-1.png", data: "AAAA", directory: "CACHE" }],
+      ["share", { files: ["file:///cache/recu-1.png"], dialogTitle: "Envoyer" }],
+    ]);
+  });
+});

@@ -1,0 +1,420 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { state, type AppState } from "../core/records";
+import { installerPont, type Pont } from "../platform/natif";
+import {
+  FENETRE_QUITTER,
+  MESSAGE_QUITTER,
+  _quitterArme,
+  DELAI_DEFILEMENT_CLAVIER,
+  configurerPont,
+  ecouterHistorique,
+  etapesLancement,
+  gererRetour,
+  goDetail,
+  ouvrirLegal,
+  retourArriere,
+} from "./nav";
+import { registerView, zoneVue } from "./render";
+import { fermerFeuilleDuDessus, nombreFeuilles, ouvrirFeuille, showConfirm } from "./sheets";
+
+const VUES = ["loading", "register", "list", "detail", "newClient", "editClient", "editAtelier", "legal"] as const;
+
+// Each drawing records the view it drew and the transition the dispatcher started for it.
+const dessins: { vue: string; anim: string | null }[] = [];
+for (const v of VUES) {
+  registerView(v, () => {
+    const anim = [...zoneVue().classList].find((c) => c.startsWith("anim-")) ?? null;
+    dessins.push({ vue: v, anim: anim && anim.slice(5) });
+  });
+}
+
+type Vue = Pick<AppState, "view" | "selectedId" | "activeTab" | "_search" | "_retourLegal" | "legalDoc">;
+
+function placer(v: Partial<Vue>): void {
+  Object.assign(state, { view: "list", selectedId: null, activeTab: "mesures", _search: "", _retourLegal: null, legalDoc: "" }, v);
+}
+
+const vue = (): Vue => ({
+  view: state.view,
+  selectedId: state.selectedId,
+  activeTab: state.activeTab,
+  _search: state._search,
+  _retourLegal: state._retourLegal,
+  legalDoc: state.legalDoc,
+});
+
+const toastVisible = () => document.querySelector(".toast.visible")?.textContent ?? null;
+
+function pontFactice() {
+  const quitter = vi.fn(() => Promise.resolve());
+  const p: Pont = { plateforme: "android", app: { surRetour: vi.fn(), quitter } };
+  return { p, quitter };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  placer({});
+  dessins.length = 0;
+  zoneVue().className = "";
+});
+
+afterEach(() => {
+  while (fermerFeuilleDuDessus());
+  // Lets the quit window and the toast run out, so each test starts disarmed.
+  vi.advanceTimersByTime(FENETRE_QUITTER + 10);
+  vi.useRealTimers();
+  installerPont(null);
+});
+
+describe("moves shared by the screens", () => {
+  test("goDetail opens the client on its measurements tab, forward", () => {
+    placer({ view: "list", activeTab: "photos" });
+    goDetail("c7");
+    expect(vue()).toMatchObject({ view: "detail", selectedId: "c7", activeTab: "mesures" });
+    expect(dessins).toEqual([{ vue: "detail", anim: "fwd" }]);
+  });
+
+  test("ouvrirLegal keeps the way back the caller set and opens forward", () => {
+    placer({ view: "register", _retourLegal: "register" });
+    ouvrirLegal("cgu");
+    expect(vue()).toMatchObject({ view: "legal", legalDoc: "cgu", _retourLegal: "register" });
+    expect(dessins).toEqual([{ vue: "legal", anim: "fwd" }]);
+  });
+});
+
+describe("back rules", () => {
+  const CAS = [
+    {
+      cas: "legal opened from registration returns there and forgets the way back",
+      avant: { view: "legal", _retourLegal: "register", legalDoc: "cgu" },
+      apres: { view: "register", _retourLegal: null },
+      dessin: { vue: "register", anim: "back" },
+    },
+    {
+      cas: "legal opened from the settings (no way back set) returns to the settings",
+      avant: { view: "legal", _retourLegal: null },
+      apres: { view: "editAtelier", _retourLegal: null },
+      dessin: { vue: "editAtelier", anim: "back" },
+    },
+    {
+      cas: "new client form returns to the list",
+      avant: { view: "newClient" },
+      apres: { view: "list", selectedId: null },
+      dessin: { vue: "list", anim: "back" },
+    },
+    {
+      cas: "client form of a client left on the orders tab reopens the detail on measurements",
+      avant: { view: "editClient", selectedId: "c1", activeTab: "commandes" },
+      apres: { view: "detail", selectedId: "c1", activeTab: "mesures" },
+      dessin: { vue: "detail", anim: "fwd" },
+    },
+    {
+      cas: "settings return to the list",
+      avant: { view: "editAtelier" },
+      apres: { view: "list", selectedId: null },
+      dessin: { vue: "list", anim: "back" },
+    },
+    {
+      cas: "detail returns to the list with no client selected",
+      avant: { view: "detail", selectedId: "c1", activeTab: "photos" },
+      apres: { view: "list", selectedId: null },
+      dessin: { vue: "list", anim: "back" },
+    },
+    {
+      cas: "list with a search clears it and redraws without a transition",
+      avant: { view: "list", _search: "ama" },
+      apres: { view: "list", _search: "" },
+      dessin: { vue: "list", anim: null },
+    },
+  ] as const;
+
+  test.each(CAS)("$cas", ({ avant, apres, dessin }) => {
+    placer(avant);
+    expect(retourArriere()).toBe(true);
+    expect(vue()).toMatchObject(apres);
+    expect(dessins).toEqual([dessin]);
+  });
+
+  test.each([
+    { view: "list", _search: "" },
+    { view: "register", _search: "" },
+    { view: "loading", _search: "" },
+  ] as const)("nothing handles back on $view: the state stays and nothing is drawn", (avant) => {
+    placer(avant);
+    const etat = vue();
+    expect(retourArriere()).toBe(false);
+    expect(vue()).toEqual(etat);
+    expect(dessins).toEqual([]);
+  });
+
+  test.each(["detail", "editClient", "legal", "list"] as const)(
+    "an open confirmation over %s: only the sheet closes, its action does not run",
+    (view) => {
+      placer({ view, selectedId: "c1", _search: "ama", _retourLegal: "register" });
+      const etat = vue();
+      const action = vi.fn();
+      showConfirm("Supprimer ?", action);
+      expect(retourArriere()).toBe(true);
+      expect(nombreFeuilles()).toBe(0);
+      expect(document.querySelector(".feuille-fond")).toBeNull();
+      expect(action).not.toHaveBeenCalled();
+      expect(vue()).toEqual(etat);
+      expect(dessins).toEqual([]);
+    },
+  );
+
+  test("stacked sheets close top first, one per back, then the view's own rule applies", () => {
+    placer({ view: "detail", selectedId: "c1" });
+    const premiere = vi.fn();
+    ouvrirFeuille(document.createTextNode("coffre"), { surFermeture: premiere });
+    showConfirm("Supprimer ?", vi.fn());
+    retourArriere();
+    expect(document.querySelector(".feuille-confirm")).toBeNull();
+    expect(nombreFeuilles()).toBe(1);
+    expect(premiere).not.toHaveBeenCalled();
+    retourArriere();
+    expect(premiere).toHaveBeenCalledTimes(1);
+    expect(state.view).toBe("detail");
+    retourArriere();
+    expect(state.view).toBe("list");
+  });
+});
+
+describe("native back button and the quit window", () => {
+  test("list with a search: clear, then the toast, then a third press within 2000 ms quits", () => {
+    const { p, quitter } = pontFactice();
+    installerPont(p);
+    placer({ view: "list", _search: "ama" });
+    gererRetour();
+    expect(state._search).toBe("");
+    expect(toastVisible()).toBeNull();
+    expect(_quitterArme).toBe(false);
+
+    gererRetour();
+    expect(toastVisible()).toBe(MESSAGE_QUITTER);
+    expect(_quitterArme).toBe(true);
+    expect(quitter).not.toHaveBeenCalled();
+
+    vi.advanceTimersByTime(FENETRE_QUITTER - 1);
+    gererRetour();
+    expect(quitter).toHaveBeenCalledTimes(1);
+  });
+
+  test("after 2000 ms the window has closed: the next press shows the toast again and stays", () => {
+    const { p, quitter } = pontFactice();
+    installerPont(p);
+    placer({ view: "list" });
+    gererRetour();
+    vi.advanceTimersByTime(FENETRE_QUITTER);
+    expect(_quitterArme).toBe(false);
+    expect(toastVisible()).toBeNull();
+    gererRetour();
+    expect(toastVisible()).toBe(MESSAGE_QUITTER);
+    expect(quitter).not.toHaveBeenCalled();
+  });
+
+  test.each(["register", "loading"] as const)("back on %s shows the toast first, never quits at once", (view) => {
+    const { p, quitter } = pontFactice();
+    installerPont(p);
+    placer({ view });
+    gererRetour();
+    expect(toastVisible()).toBe(MESSAGE_QUITTER);
+    expect(quitter).not.toHaveBeenCalled();
+    gererRetour();
+    expect(quitter).toHaveBeenCalledTimes(1);
+  });
+
+  test("a handled press inside the window neither disarms nor extends it", () => {
+    const { p, quitter } = pontFactice();
+    installerPont(p);
+    placer({ view: "list" });
+    gererRetour();
+    vi.advanceTimersByTime(1500);
+    showConfirm("Supprimer ?", vi.fn());
+    gererRetour();
+    expect(nombreFeuilles()).toBe(0);
+    expect(_quitterArme).toBe(true);
+    expect(quitter).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(500);
+    expect(_quitterArme).toBe(false);
+  });
+
+  test("a handled press does not arm: back from the detail then on the list only shows the toast", () => {
+    const { p, quitter } = pontFactice();
+    installerPont(p);
+    placer({ view: "detail", selectedId: "c1" });
+    gererRetour();
+    expect(_quitterArme).toBe(false);
+    expect(toastVisible()).toBeNull();
+    gererRetour();
+    expect(toastVisible()).toBe(MESSAGE_QUITTER);
+    expect(quitter).not.toHaveBeenCalled();
+  });
+
+  test("a bridge that refuses to quit, or has no app capability, leaves the app running quietly", async () => {
+    const refus = vi.fn(() => Promise.reject(new Error("refusé")));
+    installerPont({ plateforme: "android", app: { surRetour: vi.fn(), quitter: refus } });
+    placer({ view: "list" });
+    gererRetour();
+    expect(() => gererRetour()).not.toThrow();
+    expect(refus).toHaveBeenCalledTimes(1);
+    await vi.runAllTimersAsync();
+
+    installerPont({ plateforme: "android" });
+    gererRetour();
+    expect(() => gererRetour()).not.toThrow();
+  });
+});
+
+describe("back action of the navigation history (no native bridge)", () => {
+  const reculer = () => window.dispatchEvent(new PopStateEvent("popstate", { state: null }));
+
+  test("a handled back adds one entry; an unhandled one adds none and shows no toast", () => {
+    ecouterHistorique();
+    ecouterHistorique();
+    const ajout = vi.spyOn(history, "pushState");
+    placer({ view: "detail", selectedId: "c1" });
+
+    reculer();
+    expect(state.view).toBe("list");
+    expect(ajout).toHaveBeenCalledTimes(1);
+    expect(ajout.mock.calls[0]?.[2]).toBe(location.href);
+
+    reculer();
+    expect(ajout).toHaveBeenCalledTimes(1);
+    expect(toastVisible()).toBeNull();
+    expect(_quitterArme).toBe(false);
+    expect(dessins).toEqual([{ vue: "list", anim: "back" }]);
+    ajout.mockRestore();
+  });
+});
+
+describe("launch steps", () => {
+  test("history entry before loading; the bridge set-up after loading started, so a back on the splash arms the quit", async () => {
+    const ordre: string[] = [];
+    let surRetour: (() => void) | undefined;
+    const quitter = vi.fn(() => Promise.resolve());
+    installerPont({
+      plateforme: "android",
+      app: {
+        surRetour: (fn) => {
+          ordre.push("pont");
+          surRetour = fn;
+        },
+        quitter,
+      },
+    });
+    const ajout = vi.spyOn(history, "pushState").mockImplementation(() => void ordre.push("historique"));
+    placer({ view: "loading" });
+
+    etapesLancement(() => void ordre.push("loadData"));
+    expect(ordre).toEqual(["historique", "loadData"]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ordre).toEqual(["historique", "loadData", "pont"]);
+    expect(ajout.mock.calls[0]?.[2]).toBe(location.href);
+    ajout.mockRestore();
+
+    surRetour?.();
+    expect(toastVisible()).toBe(MESSAGE_QUITTER);
+    expect(_quitterArme).toBe(true);
+    surRetour?.();
+    expect(quitter).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("native set-up", () => {
+  function pontComplet() {
+    const appels: string[] = [];
+    let surAffiche: (() => void) | undefined;
+    let surRetour: (() => void) | undefined;
+    const p: Pont = {
+      plateforme: "android",
+      app: { surRetour: (fn) => void (surRetour = fn), quitter: vi.fn(() => Promise.resolve()) },
+      clavier: {
+        redimensionner: async () => void appels.push("redimensionner"),
+        surAffiche: (fn) => void (surAffiche = fn),
+      },
+      barreEtat: { configurer: async () => void appels.push("barreEtat") },
+    };
+    return { p, appels, clavierAffiche: () => surAffiche?.(), retour: () => surRetour?.() };
+  }
+
+  test("the back button runs the back rules, the keyboard resizes, the status bar is set", async () => {
+    const { p, appels, retour } = pontComplet();
+    installerPont(p);
+    configurerPont();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(appels.sort()).toEqual(["barreEtat", "redimensionner"]);
+    placer({ view: "detail", selectedId: "c1" });
+    retour();
+    expect(state.view).toBe("list");
+  });
+
+  test.each([
+    { champ: "input", centre: true },
+    { champ: "textarea", centre: true },
+    { champ: "select", centre: true },
+    { champ: "button", centre: false },
+  ] as const)("keyboard shown with focus on a $champ: centred 80 ms later = $centre", async ({ champ, centre }) => {
+    const { p, clavierAffiche } = pontComplet();
+    configurerPont(p);
+    const el = document.createElement(champ);
+    document.body.appendChild(el);
+    el.focus();
+    const defiler = vi.fn();
+    el.scrollIntoView = defiler;
+    clavierAffiche();
+    vi.advanceTimersByTime(DELAI_DEFILEMENT_CLAVIER - 1);
+    expect(defiler).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(defiler.mock.calls).toEqual(centre ? [[{ behavior: "smooth", block: "center" }]] : []);
+    el.remove();
+  });
+
+  test("a field removed by a redraw before the 80 ms is not scrolled", () => {
+    const { p, clavierAffiche } = pontComplet();
+    configurerPont(p);
+    const el = document.createElement("input");
+    document.body.appendChild(el);
+    el.focus();
+    const defiler = vi.fn();
+    el.scrollIntoView = defiler;
+    clavierAffiche();
+    el.remove();
+    vi.advanceTimersByTime(DELAI_DEFILEMENT_CLAVIER);
+    expect(defiler).not.toHaveBeenCalled();
+  });
+
+  test("every refusal is ignored, thrown or rejected, and the other items still apply", async () => {
+    const configurer = vi.fn(() => Promise.reject(new Error("refusé")));
+    let surRetour: (() => void) | undefined;
+    const p: Pont = {
+      plateforme: "android",
+      app: { surRetour: (fn) => void (surRetour = fn), quitter: () => Promise.reject(new Error("refusé")) },
+      clavier: {
+        redimensionner: () => Promise.reject(new Error("refusé")),
+        surAffiche: () => {
+          throw new Error("refusé");
+        },
+      },
+      barreEtat: { configurer },
+    };
+    expect(() => configurerPont(p)).not.toThrow();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(configurer).toHaveBeenCalledTimes(1);
+    expect(surRetour).toBeTypeOf("function");
+    const rien: Pont = {
+      plateforme: "android",
+      app: {
+        surRetour: () => {
+          throw new Error("refusé");
+        },
+        quitter: vi.fn(),
+      },
+    };
+    expect(() => configurerPont(rien)).not.toThrow();
+    expect(() => configurerPont({ plateforme: "ios" })).not.toThrow();
+    expect(() => configurerPont(null)).not.toThrow();
+  });
+});
