@@ -7,6 +7,8 @@ import { renderRegister } from "./screens/register";
 import { renderList } from "./screens/list";
 import { renderClientForm } from "./screens/clientForm";
 import { enregistrerServiceWorker } from "./platform/sw";
+import { etapesLancement } from "./shell/nav";
+import { loadData } from "./shell/startup";
 
 registerView("register", renderRegister);
 registerView("list", renderList);
@@ -14,3 +16,4 @@ registerView("newClient", () => renderClientForm(null));
 registerView("editClient", () => renderClientForm(getClient(state.selectedId)));
 
 enregistrerServiceWorker();
+etapesLancement(loadData);

@@ -1,0 +1,200 @@
+// @vitest-environment happy-dom
+import { IDBFactory } from "fake-indexeddb";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { MagasinMemoire, deposer, fabriquePilotee, laisserIDB } from "../../test/fixtures/stockage";
+
+const { ping } = vi.hoisted(() => ({ ping: vi.fn() }));
+vi.mock("../service/ping", () => ({ signalDeVie: ping }));
+
+const COPIE = "mon-atelier-benin-v3";
+
+function paquet(registered: boolean, clients: string[] = []) {
+  return {
+    v: 1,
+    clients: clients.map((nom, i) => ({ id: `c${i}`, nom, tel1: "", tel2: "", sc: "", photo: null, mesures: {}, commandes: [], photos: [], _updated: 1 })),
+    atelier: { nom: "Atelier Sèna", styliste: "", tel: "", ville: "", pays: "BJ", logo: null, registered },
+  };
+}
+
+/** A database that opens at once but whose read completes only when the test says so. */
+function lectureSuspendue() {
+  let terminer: (valeur: unknown) => void = () => undefined;
+  const db = {
+    close: vi.fn(),
+    addEventListener: vi.fn(),
+    onversionchange: null,
+    transaction() {
+      const req: { result: unknown } = { result: undefined };
+      const tx: Record<string, unknown> = { objectStore: () => ({ get: () => req }) };
+      terminer = (valeur) => {
+        req.result = valeur;
+        (tx.oncomplete as () => void)();
+      };
+      return tx;
+    },
+  };
+  const fabrique = {
+    open() {
+      const req: Record<string, unknown> = { result: db };
+      setTimeout(() => (req.onsuccess as () => void)(), 0);
+      return req;
+    },
+  } as unknown as IDBFactory;
+  return { fabrique, terminer: (v: unknown) => terminer(v) };
+}
+
+let magasin: MagasinMemoire;
+let bd: IDBFactory;
+
+/** One launch: fresh modules, views that note when they are drawn, then loadData at t = 0. */
+async function lancer(fabrique: IDBFactory) {
+  vi.resetModules();
+  (await import("../platform/idb")).installerFabriqueIDB(fabrique);
+  (await import("../platform/reglages")).installerMagasinReglages(magasin);
+  const { registerView } = await import("./render");
+  const { state } = await import("../core/records");
+  const dessins: { vue: string; t: number }[] = [];
+  for (const vue of ["register", "list"]) registerView(vue, () => dessins.push({ vue, t: Date.now() }));
+  const startup = await import("./startup");
+  startup.loadData();
+  return { state, dessins, ping, splash: () => document.querySelector(".splash") };
+}
+
+const jusqua = async (t: number) => vi.advanceTimersByTimeAsync(t - Date.now());
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"], now: 0 });
+  document.body.replaceChildren();
+  magasin = new MagasinMemoire();
+  bd = new IDBFactory();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  ping.mockReset();
+  vi.restoreAllMocks();
+});
+
+describe("the splash", () => {
+  test("shows the logo before any storage is touched, with its stripe and tagline, in the view area", async () => {
+    const open = bd.open.bind(bd);
+    let logoAvantStockage = false;
+    vi.spyOn(bd, "open").mockImplementation((...args) => {
+      logoAvantStockage = document.querySelector(".splash img") !== null;
+      return open(...args);
+    });
+    const run = await lancer(bd);
+    expect(logoAvantStockage).toBe(true);
+    const splash = run.splash();
+    expect(splash?.parentElement?.id).toBe("vue");
+    const logo = splash?.querySelector("img");
+    expect(logo?.getAttribute("alt")).toBe("Kowadi");
+    expect(logo?.getAttribute("src")).toMatch(/logo.*\.png$/);
+    expect(splash?.querySelector(".filet-kente")).not.toBeNull();
+    expect(splash?.textContent).toBe("Made in Bénin");
+  });
+});
+
+describe("start-up timelines", () => {
+  test("storage that answers at once: fade-out at 2350 ms, first view at 2730 ms with the fade transition", async () => {
+    const run = await lancer(bd);
+    await laisserIDB();
+    await jusqua(2349);
+    expect(run.splash()?.classList.contains("splash-sortie")).toBe(false);
+    await jusqua(2350);
+    expect(run.splash()?.classList.contains("splash-sortie")).toBe(true);
+    await jusqua(2729);
+    expect(run.dessins).toEqual([]);
+    await jusqua(2730);
+    expect(run.dessins).toEqual([{ vue: "register", t: 2730 }]);
+    expect(run.splash()).toBeNull();
+    expect(document.getElementById("vue")?.classList.contains("anim-fade")).toBe(true);
+    expect(run.ping).not.toHaveBeenCalled();
+  });
+
+  test("storage that answers after 4000 ms: the fade-out starts at once and the list shows at 4380 ms", async () => {
+    await deposer(bd, paquet(true, ["Awa"]));
+    const run = await lancer(fabriquePilotee(bd, () => 4000));
+    await jusqua(4000);
+    await laisserIDB();
+    await jusqua(4000);
+    expect(run.splash()?.classList.contains("splash-sortie")).toBe(true);
+    expect(run.ping).toHaveBeenCalledOnce();
+    await jusqua(4379);
+    expect(run.dessins).toEqual([]);
+    await jusqua(4380);
+    expect(run.dessins).toEqual([{ vue: "list", t: 4380 }]);
+  });
+
+  test("a database that never opens: the read fails at 6000 ms, the copy is used, the view shows at 6380 ms", async () => {
+    magasin.valeurs.set(COPIE, JSON.stringify(paquet(true, ["Awa", "Kofi"])));
+    const run = await lancer(fabriquePilotee(bd, () => "jamais"));
+    await jusqua(5999);
+    expect(run.state.clients).toEqual([]);
+    await jusqua(6000);
+    expect(run.state.clients).toHaveLength(2);
+    await jusqua(6379);
+    expect(run.dessins).toEqual([]);
+    // The opening is a zero-delay timer set from inside the time-out's own tick: "about" 6380 ms.
+    await jusqua(6385);
+    expect(run.dessins).toHaveLength(1);
+    expect(run.dessins[0]!.vue).toBe("list");
+    expect(run.dessins[0]!.t).toBeGreaterThanOrEqual(6380);
+  });
+
+  test("a read that never completes: registration at 9380 ms; records that arrive later don't redraw it", async () => {
+    const db = lectureSuspendue();
+    const run = await lancer(db.fabrique);
+    await jusqua(8999);
+    expect(run.splash()?.classList.contains("splash-sortie")).toBe(false);
+    await jusqua(9000);
+    expect(run.splash()?.classList.contains("splash-sortie")).toBe(true);
+    await jusqua(9380);
+    expect(run.dessins).toEqual([{ vue: "register", t: 9380 }]);
+
+    await jusqua(15000);
+    db.terminer(paquet(true, ["Awa"]));
+    await jusqua(20000);
+    expect(run.state.clients.map((c) => c.nom)).toEqual(["Awa"]);
+    expect(run.dessins).toHaveLength(1);
+    expect(run.state.view).toBe("register");
+    expect(run.ping).toHaveBeenCalledOnce();
+  });
+
+  test("the opening works the view out again when the fade ends", async () => {
+    const db = lectureSuspendue();
+    const run = await lancer(db.fabrique);
+    await jusqua(9100);
+    db.terminer(paquet(true));
+    await jusqua(9380);
+    expect(run.dessins).toEqual([{ vue: "list", t: 9380 }]);
+  });
+});
+
+describe("background tasks", () => {
+  test.each([
+    ["a registered workshop with no clients", paquet(true), "list", 1],
+    ["a registered workshop with clients", paquet(true, ["Awa"]), "list", 1],
+    ["a workshop whose registered isn't true", { ...paquet(false), atelier: { ...paquet(false).atelier, registered: "oui" } }, "register", 0],
+    ["no workshop", { v: 1, clients: [], atelier: null }, "register", 0],
+  ] as const)("%s", async (_nom, p, vue, pings) => {
+    await deposer(bd, p);
+    const run = await lancer(bd);
+    await laisserIDB();
+    await jusqua(2730);
+    expect(run.dessins.map((d) => d.vue)).toEqual([vue]);
+    expect(run.ping).toHaveBeenCalledTimes(pings);
+    if (pings) expect(run.ping).toHaveBeenCalledWith();
+  });
+
+  test("a task that throws doesn't stop start-up", async () => {
+    await deposer(bd, paquet(true));
+    ping.mockImplementation(() => {
+      throw new Error("réseau");
+    });
+    const run = await lancer(bd);
+    await laisserIDB();
+    await jusqua(2730);
+    expect(run.dessins).toEqual([{ vue: "list", t: 2730 }]);
+  });
+});
