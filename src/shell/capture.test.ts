@@ -190,7 +190,13 @@ describe("brancherPhoto", () => {
 
   test("le choix de fichier est limité aux images, nommé et hors de la vue", () => {
     const choix = choixPhoto("Logo de l'atelier");
-    expect([choix.type, choix.accept, choix.getAttribute("aria-label"), choix.tabIndex]).toEqual(["file", "image/*", "Logo de l'atelier", -1]);
+    expect([choix.type, choix.accept, choix.getAttribute("aria-label"), choix.getAttribute("aria-hidden"), choix.tabIndex]).toEqual([
+      "file",
+      "image/*",
+      "Logo de l'atelier",
+      "true",
+      -1,
+    ]);
     expect(choix.style.position).toBe("absolute");
   });
 });

@@ -69,12 +69,17 @@ export async function compressImage(file: Blob, maxWidth?: number, quality?: num
   }
 }
 
-/** A visually hidden file chooser limited to pictures, to place beside its trigger control. */
+/**
+ * A visually hidden file chooser limited to pictures, to place beside its trigger control. The trigger
+ * is the control people reach; the chooser stays out of the tab order and of the accessibility tree, so
+ * a screen reader does not announce the same button twice.
+ */
 export function choixPhoto(label: string): HTMLInputElement {
   return h("input", {
     type: "file",
     accept: "image/*",
     "aria-label": label,
+    "aria-hidden": "true",
     tabIndex: -1,
     class: "choix-photo",
     style: {

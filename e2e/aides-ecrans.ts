@@ -1,0 +1,95 @@
+// Shared steps of the first-screens scenarios: start the app on a given data package, wait for the first
+// view, and the checks that every screen must pass (accessibility, tap targets, width).
+import AxeBuilder from "@axe-core/playwright";
+import { expect, type Page } from "@playwright/test";
+
+export const CLE_COPIE = "mon-atelier-benin-v3";
+
+export interface ClientGraine {
+  id: string;
+  nom: string;
+  tel1?: string;
+  tel2?: string;
+  sc?: string;
+  photo?: string | null;
+  commandes?: { id: string; date: string; montant: string; avance: string; description: string; date_retrait: string; statut: string; photos: [] }[];
+  _updated?: number;
+}
+
+export const ATELIER_GRAINE = {
+  nom: "Maison Adjoa",
+  styliste: "Adjoa",
+  tel: "97 12 34 56",
+  ville: "Cotonou",
+  pays: "BJ",
+  logo: null,
+  registered: true,
+};
+
+export function client(c: ClientGraine) {
+  return {
+    id: c.id,
+    nom: c.nom,
+    tel1: c.tel1 ?? "",
+    tel2: c.tel2 ?? "",
+    sc: c.sc ?? "",
+    photo: c.photo ?? null,
+    mesures: {},
+    commandes: c.commandes ?? [],
+    photos: [],
+    _updated: c._updated ?? Date.now(),
+  };
+}
+
+/** Opens the app; with a package, it is found as the settings-store copy of an earlier version. */
+export async function demarrer(page: Page, paquet?: { clients: unknown[]; atelier: unknown }): Promise<void> {
+  if (paquet) {
+    await page.addInitScript(
+      ([cle, texte]) => {
+        if (!sessionStorage.getItem("graine")) {
+          localStorage.setItem(cle as string, texte as string);
+          sessionStorage.setItem("graine", "1");
+        }
+      },
+      [CLE_COPIE, JSON.stringify({ v: 1, ...paquet })],
+    );
+  }
+  await page.goto("/");
+  await page.locator(".vue-inscription, .vue-liste").first().waitFor({ timeout: 20_000 });
+}
+
+/** No serious or critical axe-core violation on what is shown. */
+export async function sansViolationGrave(page: Page): Promise<void> {
+  // The sheet's and view's entrance animations run 0.24 s; axe reads colours, so let them end.
+  await page.waitForTimeout(400);
+  const resultat = await new AxeBuilder({ page }).analyze();
+  const graves = resultat.violations
+    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(" | ")}`);
+  expect(graves).toEqual([]);
+}
+
+/** Every visible control is at least 44 × 44 px, and every control without text has a name. */
+export async function controlesAccessibles(page: Page): Promise<void> {
+  const defauts = await page.evaluate(() => {
+    const trouves: string[] = [];
+    const controles = document.querySelectorAll<HTMLElement>("button, a[href], input:not([type=file]), select, textarea, [role=button]");
+    for (const el of controles) {
+      const r = el.getBoundingClientRect();
+      const style = getComputedStyle(el);
+      if (r.width === 0 || style.visibility === "hidden" || style.display === "none") continue;
+      const nom = (el.getAttribute("aria-label") ?? "").trim() || (el.textContent ?? "").trim() || el.closest("label")?.textContent?.trim() || "";
+      const description = `${el.tagName.toLowerCase()}.${el.className} «${nom.slice(0, 40)}»`;
+      if (r.width < 44 || r.height < 44) trouves.push(`${description} ${Math.round(r.width)}×${Math.round(r.height)}`);
+      if (!nom) trouves.push(`${description} sans nom`);
+    }
+    return trouves;
+  });
+  expect(defauts).toEqual([]);
+}
+
+/** Nothing sticks out sideways: the page does not scroll horizontally. */
+export async function tientEnLargeur(page: Page): Promise<void> {
+  const largeurs = await page.evaluate(() => ({ page: document.documentElement.scrollWidth, vue: window.innerWidth }));
+  expect(largeurs.page).toBeLessThanOrEqual(largeurs.vue);
+}

@@ -1,0 +1,232 @@
+// Picture capture without the native bridge, in real Chromium with real pictures. The capture module is
+// loaded on its own from a development server, so any width can be asked for; the registration screen
+// then shows the same path through its real button and chooser.
+import { expect, test, type Page } from "@playwright/test";
+import { createServer, type ViteDevServer } from "vite";
+import { kowadiConfig } from "../vite.config";
+import { demarrer } from "./aides-ecrans";
+
+let serveur: ViteDevServer;
+let origine: string;
+
+test.beforeAll(async () => {
+  serveur = await createServer({
+    configFile: false,
+    root: process.cwd(),
+    logLevel: "silent",
+    cacheDir: ".tmp/vite-capture-e2e",
+    define: { __KOWADI_CONFIG__: JSON.stringify(kowadiConfig({})) },
+    server: { host: "127.0.0.1", port: 0, hmr: false, watch: null },
+  });
+  await serveur.listen();
+  origine = (serveur.resolvedUrls?.local[0] ?? "").replace(/\/$/, "");
+});
+
+test.afterAll(async () => {
+  await serveur?.close();
+});
+
+/** A blank page of the development server's origin, with the capture module loaded as `window.capture`. */
+async function banc(page: Page): Promise<void> {
+  await page.route(`${origine}/banc.html`, (r) => r.fulfill({ contentType: "text/html", body: "<!doctype html><html lang=fr><body></body></html>" }));
+  await page.goto(`${origine}/banc.html`);
+  await page.evaluate(async () => {
+    const module = "/src/shell/capture.ts";
+    (window as unknown as Record<string, unknown>).capture = await import(/* @vite-ignore */ module);
+  });
+}
+
+/** Draws a real JPEG of w × h in the page (a gradient, so it compresses like a photo) as `window.fichier`. */
+async function fichierPhoto(page: Page, w: number, hauteur: number): Promise<void> {
+  await page.evaluate(
+    async ([largeur, haut]) => {
+      const c = document.createElement("canvas");
+      c.width = largeur as number;
+      c.height = haut as number;
+      const ctx = c.getContext("2d") as CanvasRenderingContext2D;
+      const g = ctx.createLinearGradient(0, 0, c.width, c.height);
+      g.addColorStop(0, "#1b4332");
+      g.addColorStop(0.5, "#d4a017");
+      g.addColorStop(1, "#c1440e");
+      ctx.fillStyle = g;
+      ctx.fillRect(0, 0, c.width, c.height);
+      const blob = await new Promise<Blob>((ok) => c.toBlob((b) => ok(b as Blob), "image/jpeg", 0.85));
+      c.width = 0;
+      c.height = 0;
+      (window as unknown as Record<string, unknown>).fichier = new File([blob], "photo.jpg", { type: "image/jpeg" });
+    },
+    [w, hauteur],
+  );
+}
+
+interface Resultat {
+  w: number;
+  h: number;
+  debut: string;
+}
+
+async function reduire(page: Page, largeurMax: number, qualite: number): Promise<Resultat> {
+  return page.evaluate(
+    async ([largeur, q]) => {
+      const w = window as unknown as { capture: typeof import("../src/shell/capture"); fichier: File };
+      const donnees = await w.capture.compressImage(w.fichier, largeur, q);
+      const img = new Image();
+      img.src = donnees;
+      await img.decode();
+      return { w: img.naturalWidth, h: img.naturalHeight, debut: donnees.slice(0, 22) };
+    },
+    [largeurMax, qualite],
+  );
+}
+
+test.describe("compressImage dans Chromium", () => {
+  const cas = [
+    { nom: "4000 × 3000 à 800 px", w: 4000, h: 3000, max: 800, attendu: [800, 600] },
+    { nom: "400 px de large garde sa taille", w: 400, h: 300, max: 500, attendu: [400, 300] },
+    { nom: "très haute et étroite, pas réduite", w: 300, h: 6000, max: 500, attendu: [300, 6000] },
+    { nom: "juste la largeur, pas réduite", w: 500, h: 500, max: 500, attendu: [500, 500] },
+    { nom: "hauteur arrondie au pixel", w: 1001, h: 333, max: 500, attendu: [500, 166] },
+  ] as const;
+
+  for (const c of cas) {
+    test(c.nom, async ({ page }) => {
+      await banc(page);
+      await fichierPhoto(page, c.w, c.h);
+      expect(await reduire(page, c.max, 0.72)).toEqual({ w: c.attendu[0], h: c.attendu[1], debut: "data:image/jpeg;base64" });
+    });
+  }
+
+  test("la qualité demandée est celle du JPEG", async ({ page }) => {
+    await banc(page);
+    await fichierPhoto(page, 1200, 900);
+    const tailles = await page.evaluate(async () => {
+      const w = window as unknown as { capture: typeof import("../src/shell/capture"); fichier: File };
+      const basse = await w.capture.compressImage(w.fichier, 800, 0.3);
+      const haute = await w.capture.compressImage(w.fichier, 800, 0.95);
+      return [basse.length, haute.length];
+    });
+    expect(tailles[0]).toBeLessThan(tailles[1] as number);
+  });
+
+  test("un fichier qui n'est pas une image échoue", async ({ page }) => {
+    await banc(page);
+    const message = await page.evaluate(async () => {
+      const w = window as unknown as { capture: typeof import("../src/shell/capture") };
+      try {
+        await w.capture.compressImage(new File(["ceci n'est pas une image"], "notes.jpg", { type: "image/jpeg" }), 500, 0.75);
+        return "réussi";
+      } catch {
+        return "échec";
+      }
+    });
+    expect(message).toBe("échec");
+  });
+});
+
+test.describe("brancherPhoto sans pont natif", () => {
+  async function brancher(page: Page): Promise<void> {
+    await page.evaluate(() => {
+      const w = window as unknown as { capture: typeof import("../src/shell/capture"); recus: string[] };
+      w.recus = [];
+      const bouton = document.createElement("button");
+      bouton.textContent = "Choisir une photo";
+      const choix = w.capture.choixPhoto("Choisir une photo");
+      document.body.append(bouton, choix);
+      w.capture.brancherPhoto(bouton, choix, 800, 0.72, (d) => w.recus.push(d));
+    });
+  }
+  const recus = (page: Page) => page.evaluate(() => (window as unknown as { recus: string[] }).recus.length);
+
+  test("le même fichier choisi deux fois est pris deux fois, et le choix est vidé après chacun", async ({ page }) => {
+    await banc(page);
+    await brancher(page);
+    await fichierPhoto(page, 1600, 1200);
+    const choix = page.locator("input[type=file]");
+    for (const attendu of [1, 2]) {
+      const ouverture = page.waitForEvent("filechooser");
+      await page.getByRole("button", { name: "Choisir une photo" }).click();
+      const fenetre = await ouverture;
+      const donnees = await page.evaluate(async () => {
+        const f = (window as unknown as { fichier: File }).fichier;
+        return Array.from(new Uint8Array(await f.arrayBuffer()));
+      });
+      await fenetre.setFiles({ name: "meme.jpg", mimeType: "image/jpeg", buffer: Buffer.from(donnees) });
+      await expect.poll(() => recus(page)).toBe(attendu);
+      await expect(choix).toHaveValue("");
+    }
+  });
+
+  test("un fichier illisible montre « Photo illisible » et ne donne rien", async ({ page }) => {
+    await banc(page);
+    await brancher(page);
+    await page.locator("input[type=file]").setInputFiles({ name: "x.png", mimeType: "image/png", buffer: Buffer.from("pas une image") });
+    await expect(page.locator(".toast")).toHaveText("Photo illisible");
+    expect(await recus(page)).toBe(0);
+    await expect(page.locator("input[type=file]")).toHaveValue("");
+  });
+});
+
+test("avec le pont natif, le bouton passe par son sélecteur : options reçues, annulation muette, autre échec signalé", async ({ page }) => {
+  await banc(page);
+  let choixOuvert = false;
+  page.on("filechooser", () => (choixOuvert = true));
+  await page.evaluate(async () => {
+    const module = "/src/platform/natif.ts";
+    const natif = await import(/* @vite-ignore */ module);
+    const w = window as unknown as { capture: typeof import("../src/shell/capture"); options: unknown[]; recus: string[]; reponses: (string | Error)[] };
+    w.options = [];
+    w.recus = [];
+    w.reponses = ["data:image/jpeg;base64,TkFUSUY=", new Error("User cancelled photos app"), new Error("ANNULÉ"), new Error("Camera not available")];
+    natif.installerPont({
+      plateforme: "android",
+      camera: {
+        prendre: async (o: unknown) => {
+          w.options.push(o);
+          const r = w.reponses.shift();
+          if (r instanceof Error) throw r;
+          return r ?? null;
+        },
+      },
+    });
+    const bouton = document.createElement("button");
+    bouton.textContent = "Choisir une photo";
+    const choix = w.capture.choixPhoto("Choisir une photo");
+    document.body.append(bouton, choix);
+    w.capture.brancherPhoto(bouton, choix, 500, 0.75, (d) => w.recus.push(d));
+  });
+  const etat = () =>
+    page.evaluate(() => {
+      const w = window as unknown as { options: { quality: number; width: number }[]; recus: string[] };
+      return { options: w.options, recus: w.recus };
+    });
+  const bouton = page.getByRole("button", { name: "Choisir une photo" });
+  await bouton.click();
+  await expect.poll(async () => (await etat()).recus).toEqual(["data:image/jpeg;base64,TkFUSUY="]);
+  await bouton.click();
+  await bouton.click();
+  await expect.poll(async () => (await etat()).options.length).toBe(3);
+  await expect(page.locator(".toast.visible")).toHaveCount(0);
+  await bouton.click();
+  await expect(page.locator(".toast")).toHaveText("Photo indisponible");
+  const { options, recus } = await etat();
+  expect(options[0]).toMatchObject({ quality: 75, width: 500, allowEditing: false, resultType: "dataUrl", source: "prompt", correctOrientation: true });
+  expect(recus).toHaveLength(1);
+  expect(choixOuvert).toBe(false);
+});
+
+test("l'inscription prend le logo par son bouton et son choix de fichier, réduit à 500 px", async ({ page }) => {
+  await banc(page);
+  await fichierPhoto(page, 4000, 3000);
+  const octets = await page.evaluate(async () => Array.from(new Uint8Array(await (window as unknown as { fichier: File }).fichier.arrayBuffer())));
+  await demarrer(page);
+  const ouverture = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "Logo de l'atelier" }).click();
+  await (await ouverture).setFiles({ name: "logo.jpg", mimeType: "image/jpeg", buffer: Buffer.from(octets) });
+  const img = page.locator(".avatar-photo img");
+  await expect(img).toHaveCount(1);
+  const taille = await img.evaluate(async (el: HTMLImageElement) => {
+    await el.decode();
+    return [el.naturalWidth, el.naturalHeight];
+  });
+  expect(taille).toEqual([500, 375]);
+});
