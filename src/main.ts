@@ -6,6 +6,7 @@ import { getClient, state } from "./core/records";
 import { renderRegister } from "./screens/register";
 import { renderList } from "./screens/list";
 import { renderClientForm } from "./screens/clientForm";
+import { renderDetail } from "./screens/detail";
 import { enregistrerServiceWorker } from "./platform/sw";
 import { etapesLancement } from "./shell/nav";
 import { loadData } from "./shell/startup";
@@ -14,6 +15,7 @@ registerView("register", renderRegister);
 registerView("list", renderList);
 registerView("newClient", () => renderClientForm(null));
 registerView("editClient", () => renderClientForm(getClient(state.selectedId)));
+registerView("detail", renderDetail);
 
 enregistrerServiceWorker();
 etapesLancement(loadData);

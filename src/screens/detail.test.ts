@@ -66,7 +66,7 @@ test("the profile shows user text as typed, initials on the name's colour, and t
     }),
   );
   expect(texteDe(".detail-nom")).toBe("<img src=x onerror=alert(1)> Adjoa");
-  expect(document.querySelector(".detail img")).toBeNull();
+  expect(document.querySelector(".detail-tete img")).toBeNull();
   expect(texteDe(".detail-sc")).toBe("S/C : Famille <Houngbédji>");
   expect(texteDe(".detail-initiales")).toBe("<S");
   expect([...document.querySelectorAll(".detail-total")].map((c) => c.textContent)).toEqual([

@@ -93,16 +93,7 @@ export function carteCommande(c: Commande): HTMLElement {
         h("p", { class: "detail-commande-date" }, formatDateFr(texte(c.date))),
         h("p", { class: "detail-commande-montant" }, fmtMoney(s.montant)),
       ),
-      h(
-        "select",
-        {
-          class: "detail-statut",
-          "aria-label": "Statut de la commande",
-          "data-champ": "statut",
-          style: { background: statut.fond, color: statut.encre },
-        },
-        STATUTS.map((o) => h("option", { value: o.valeur, selected: o === statut }, o.label)),
-      ),
+      choixStatut(statut),
     ),
     champ(
       "Description de la tenue",
@@ -140,6 +131,21 @@ export function carteCommande(c: Commande): HTMLElement {
       h("button", { type: "button", class: "detail-supprimer", "data-action": "supprimer" }, libelle("trash", 14, "Supprimer")),
     ),
   );
+}
+
+function choixStatut(statut: Statut): HTMLSelectElement {
+  const choix = h(
+    "select",
+    {
+      class: "detail-statut",
+      "aria-label": "Statut de la commande",
+      "data-champ": "statut",
+      style: { background: statut.fond, color: statut.encre },
+    },
+    STATUTS.map((o) => h("option", { value: o.valeur }, o.label)),
+  );
+  choix.value = statut.valeur;
+  return choix;
 }
 
 export function bindCommandesTab(client: Client): void {
