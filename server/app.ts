@@ -1,0 +1,182 @@
+// Builds the workshop service from a storage back-end: API routes, limits, headers, static app.
+// It never listens; main.ts does, and tests drive it with inject().
+import rateLimit from "@fastify/rate-limit";
+import fastifyStatic from "@fastify/static";
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
+import { relative, resolve, sep } from "node:path";
+import { creerCoffre } from "./coffre.js";
+import { horlogeSysteme, type Horloge } from "./horloge.js";
+import { cleAdresse } from "./limites.js";
+import { routesCoffre } from "./routes/coffre.js";
+import { routesPing } from "./routes/ping.js";
+import { routesStats } from "./routes/stats.js";
+import type { Scellement } from "./scellement.js";
+import { formats, LIMITE_PETITE, MEMBRES_INVALIDES, reponses, repOk } from "./schemas.js";
+import type { Stockage } from "./stockage/types.js";
+
+declare module "fastify" {
+  interface FastifyContextConfig {
+    /** The message for a body over the route's limit. */
+    trop?: string;
+  }
+}
+
+/** The native WebView's origins (Capacitor on Android and iOS). */
+export const ORIGINES_NATIVES = ["capacitor://localhost", "https://localhost", "http://localhost"] as const;
+
+export interface OptionsApp {
+  stockage: Stockage;
+  horloge?: Horloge;
+  scellement?: Scellement | null;
+  /** Origins allowed to call the API from another origin; the served origin always may. */
+  origines?: readonly string[];
+  /** Token of GET /api/stats; without one the route does not exist. */
+  jetonStats?: string | null;
+  /** Folder of the built application, served with the API. */
+  statique?: string | null;
+  /** Which proxies may tell the client's address and protocol: a number of hops, or addresses/CIDRs. */
+  confianceProxy?: false | number | string;
+  /** Requests a minute per client address on each API route (static files: ten times as many). */
+  requetesParMinute?: number;
+  /** Bytes of deposit bodies that may be in flight at once. */
+  memoireDepots?: number;
+  /** Told of internal failures; gets the error only, never the request. */
+  signaler?: (e: Error) => void;
+}
+
+const MESSAGE_INTERNE = "Le service a rencontré une erreur. Réessayez plus tard.";
+
+function signalerSobrement(e: Error): void {
+  // Name and code only: messages of drivers can quote the values of a query.
+  const code = (e as { code?: unknown }).code;
+  process.stderr.write(`kowadi : erreur interne (${typeof code === "string" ? code : e.name})\n`);
+}
+
+/** Trusts the nearest `n` proxies, whatever their address. */
+function sauts(n: number) {
+  return (_adresse: string, rang: number) => rang < n;
+}
+
+function traduire(err: FastifyError, req: FastifyRequest): { statut: number; erreur: string } {
+  if (err.validation) {
+    const v = err.validation[0];
+    const membre = v?.keyword === "required" ? String(v.params.missingProperty ?? "") : (v?.instancePath.split("/")[1] ?? "");
+    const erreur = MEMBRES_INVALIDES[membre] ?? "Le corps de la requête doit être un objet JSON.";
+    return { statut: 400, erreur };
+  }
+  switch (err.code) {
+    case "FST_ERR_CTP_BODY_TOO_LARGE":
+      return { statut: 413, erreur: req.routeOptions.config.trop ?? "Requête trop volumineuse." };
+    case "FST_ERR_CTP_INVALID_MEDIA_TYPE":
+      return { statut: 415, erreur: "Le corps de la requête doit être du JSON (Content-Type: application/json)." };
+    case "FST_ERR_CTP_EMPTY_JSON_BODY":
+      return { statut: 400, erreur: "Le corps de la requête est vide." };
+    case "FST_ERR_CTP_INVALID_JSON_BODY":
+      return { statut: 400, erreur: "Le corps de la requête n'est pas du JSON valide." };
+    case "KOWADI_OCCUPE":
+      return { statut: 503, erreur: "Le service est très occupé. Réessayez dans un instant." };
+    case "KOWADI_TROP_DE_REQUETES":
+      return { statut: 429, erreur: "Trop de requêtes depuis cette connexion. Réessayez dans un instant." };
+  }
+  const statut = err.statusCode ?? 500;
+  if (statut >= 400 && statut < 500) return { statut, erreur: "Requête refusée." };
+  return { statut: 500, erreur: MESSAGE_INTERNE };
+}
+
+export async function construireApp(o: OptionsApp): Promise<FastifyInstance> {
+  const horloge = o.horloge ?? horlogeSysteme;
+  const parMinute = o.requetesParMinute ?? 120;
+  const signaler = o.signaler ?? signalerSobrement;
+  const origines = new Set((o.origines ?? ORIGINES_NATIVES).map((x) => x.replace(/\/+$/, "")));
+
+  const app = Fastify({
+    logger: false,
+    trustProxy: typeof o.confianceProxy === "number" ? sauts(o.confianceProxy) : (o.confianceProxy ?? false),
+    bodyLimit: LIMITE_PETITE,
+    return503OnClosing: true,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: true, formats } },
+  });
+
+  const autorisee = (origine: string, req: FastifyRequest) =>
+    origines.has(origine) || origine === `${req.protocol}://${req.host}`;
+
+  app.addHook("onRequest", async (req, reply) => {
+    reply.header("x-content-type-options", "nosniff");
+    reply.header("referrer-policy", "no-referrer");
+    reply.header("x-frame-options", "DENY");
+    reply.header("cross-origin-opener-policy", "same-origin");
+    if (req.protocol === "https") reply.header("strict-transport-security", "max-age=31536000");
+    if (req.url.startsWith("/api/")) {
+      reply.header("cache-control", "no-store");
+      reply.header("content-security-policy", "default-src 'none'; frame-ancestors 'none'");
+      reply.header("vary", "Origin");
+      const origine = req.headers.origin;
+      if (origine && autorisee(origine, req)) reply.header("access-control-allow-origin", origine);
+    } else {
+      // The page carries its own policy in a meta element; framing can only be refused from here.
+      reply.header("content-security-policy", "frame-ancestors 'none'");
+    }
+  });
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const { statut, erreur } = traduire(err, req);
+    if (statut >= 500 && err.code !== "KOWADI_OCCUPE") signaler(err);
+    if (statut === 503) reply.header("retry-after", "5");
+    // The rest of an oversize body is not worth receiving.
+    if (statut === 413) reply.header("connection", "close");
+    return reply.code(statut).send({ ok: false, erreur });
+  });
+
+  await app.register(rateLimit, {
+    global: true,
+    max: parMinute * 10,
+    timeWindow: 60_000,
+    keyGenerator: (req) => cleAdresse(req.ip),
+    errorResponseBuilder: (_req, ctx) =>
+      Object.assign(new Error("trop de requêtes"), { statusCode: ctx.statusCode, code: "KOWADI_TROP_DE_REQUETES" }),
+  });
+
+  // An attacker could search for valid URLs if the 404 handling were not rate limited.
+  app.setNotFoundHandler({ preHandler: app.rateLimit() }, (_req, reply: FastifyReply) =>
+    reply.code(404).send({ ok: false, erreur: "Adresse inconnue." }),
+  );
+
+  // The preflight that a JSON POST from the app's WebView or another origin triggers.
+  app.options("/api/*", async (req, reply) => {
+    const origine = req.headers.origin;
+    if (!origine || !autorisee(origine, req)) return reply.code(403).send({ ok: false, erreur: "Origine non autorisée." });
+    return reply
+      .header("access-control-allow-methods", "GET, POST, OPTIONS")
+      .header("access-control-allow-headers", "Content-Type")
+      .header("access-control-max-age", "7200")
+      .code(204)
+      .send();
+  });
+
+  app.get("/api/health", { schema: { response: reponses(repOk) } }, async () => ({ ok: true }));
+
+  routesPing(app, { stockage: o.stockage, horloge, parMinute });
+  routesCoffre(app, {
+    coffre: creerCoffre(o.stockage, o.scellement ?? null, horloge),
+    parMinute,
+    memoireDepots: o.memoireDepots ?? 128 * 1024 * 1024,
+  });
+  if (o.jetonStats) routesStats(app, { stockage: o.stockage, horloge, jeton: o.jetonStats });
+
+  if (o.statique) {
+    const racine = resolve(o.statique);
+    await app.register(fastifyStatic, {
+      root: racine,
+      cacheControl: false,
+      index: "index.html",
+      // Hashed build files never change under their name; everything else (index.html, sw.js, the
+      // manifest, icons) is revalidated so that an update reaches the phone at the next visit.
+      setHeaders(reply, chemin) {
+        const rel = relative(racine, chemin).split(sep).join("/");
+        reply.header("cache-control", rel.startsWith("assets/") ? "public, max-age=31536000, immutable" : "no-cache");
+      },
+    });
+  }
+
+  return app;
+}

@@ -1,0 +1,57 @@
+// Upkeep of the database: the check of the server key at start, sealing the copies kept in clear
+// once a key is set, and the purge of what has outlived its use (at start and daily).
+import { CONSERVATION } from "./coffre.js";
+import { JOUR, jourUTC } from "./horloge.js";
+import type { Scellement } from "./scellement.js";
+import type { BilanPurge, Stockage } from "./stockage/types.js";
+
+const CLE_CONTROLE = "controle-scellement";
+
+/**
+ * Refuses to go on with a key other than the one the copies were sealed with, or with none while
+ * sealed copies exist: either way those copies could no longer be opened, and their owners would be
+ * told their code is wrong.
+ */
+export async function verifierCle(stockage: Stockage, scellement: Scellement | null): Promise<void> {
+  const connu = await stockage.lireReglage(CLE_CONTROLE);
+  if (scellement) {
+    if (connu === null) await stockage.ecrireReglage(CLE_CONTROLE, scellement.controle);
+    else if (connu !== scellement.controle)
+      throw new Error("KOWADI_CLE_SCELLEMENT n'est pas la clé avec laquelle les copies de cette base ont été scellées.");
+    return;
+  }
+  if ((await stockage.compterCopiesScellees()) > 0)
+    throw new Error("Cette base contient des copies scellées : définissez KOWADI_CLE_SCELLEMENT avec la clé d'origine.");
+}
+
+/** Seals, a few at a time, the copies deposited before the key was set. Gives how many were sealed. */
+export async function scellerCopiesEnClair(stockage: Stockage, scellement: Scellement): Promise<number> {
+  let total = 0;
+  for (;;) {
+    const lot = await stockage.copiesEnClair(20);
+    if (lot.length === 0) return total;
+    for (const { phone, id } of lot) {
+      await stockage.avecTelephone(phone, async (tx) => {
+        const entete = (await tx.copies()).find((c) => c.id === id);
+        const contenu = await tx.contenu(id);
+        if (!entete || entete.scelle || !contenu) return;
+        await tx.remplacer(id, {
+          empreinte: scellement.cleEmpreinte(entete.empreinte),
+          contenu: scellement.sceller(phone, contenu),
+          scelle: true,
+          majLe: entete.majLe,
+        });
+      });
+      total++;
+    }
+  }
+}
+
+export function purger(stockage: Stockage, moment: number): Promise<BilanPurge> {
+  return stockage.purger({
+    copiesAvant: moment - CONSERVATION,
+    pingsAvant: jourUTC(moment - CONSERVATION),
+    adressesAvant: moment - JOUR,
+    telephonesAvant: moment - CONSERVATION,
+  });
+}

@@ -1,0 +1,79 @@
+// Limits on guessing a vault code: per phone and per client address, counters in the database so
+// that they hold across restarts and across instances.
+//
+// How long guessing a random 4-digit code online takes under these limits:
+// - Per phone, the first 5 wrong fingerprints are answered; the 5th locks the phone for 15 min, and each
+//   later failure (one per lock, since a locked phone answers nothing) locks it twice as long: 30 min,
+//   1 h, 2 h, 4 h, 8 h, 16 h, then 24 h for good (15 min × 2^7 = 32 h is over the cap).
+// - So guesses 1-5 at once, #6 at 0:15, #7 at 0:45, #8 at 1:45, #9 at 3:45, #10 at 7:45, #11 at 15:45,
+//   #12 at 31:45, then one a day: guess n (n ≥ 12) comes 31.75 h + (n − 12) days after the first.
+// - A random 4-digit code is found after 5,000 guesses on average: about 4,989 days, 13.7 years; trying
+//   all 10,000 takes 27.4 years. Within one year an attacker gets about 375 guesses: a 3.8 % chance.
+//   When the phone holds k copies under k different codes any of them opens one copy, and 10,001/(k+1)
+//   guesses are expected: with 5 copies about 1,667 guesses, 4.5 years.
+// - More addresses do not speed this up: the lock belongs to the phone. One address, for its part, may
+//   fail at most 10 times an hour and on at most 2 phones a day (the 3rd blocks it for a day), so it
+//   cannot sweep many phones either.
+import { HEURE, JOUR, MINUTE } from "./horloge.js";
+import type { EtatTelephone, TxTelephone } from "./stockage/types.js";
+
+export const ECHECS_AVANT_BLOCAGE = 5;
+export const ATTENTE_PREMIERE = 15 * MINUTE;
+export const ATTENTE_MAX = JOUR;
+export const ECHECS_ADRESSE_PAR_HEURE = 10;
+export const TELEPHONES_ADRESSE_PAR_JOUR = 3;
+export const BLOCAGE_ADRESSE = JOUR;
+
+export interface RefusEssais {
+  qui: "telephone" | "adresse";
+  attente: number;
+}
+
+/** The lock that follows the `echecs`-th consecutive failure (0: none yet). */
+export function attenteApres(echecs: number): number {
+  if (echecs < ECHECS_AVANT_BLOCAGE) return 0;
+  return Math.min(ATTENTE_PREMIERE * 2 ** Math.min(echecs - ECHECS_AVANT_BLOCAGE, 32), ATTENTE_MAX);
+}
+
+/** Whether a request whose answer depends on the fingerprint may be answered now. */
+export async function refusEnCours(
+  tx: TxTelephone,
+  etat: EtatTelephone,
+  adresse: string,
+  moment: number,
+): Promise<RefusEssais | null> {
+  const a = await tx.etatAdresse(adresse, moment - HEURE, moment);
+  if (a.bloqueeJusqua > moment) return { qui: "adresse", attente: a.bloqueeJusqua - moment };
+  if (a.echecs >= ECHECS_ADRESSE_PAR_HEURE) return { qui: "adresse", attente: a.premierEchec + HEURE - moment };
+  if (etat.bloqueJusqua > moment) return { qui: "telephone", attente: etat.bloqueJusqua - moment };
+  return null;
+}
+
+/** Counts a wrong fingerprint against the phone and the address; gives the lock it starts, if any. */
+export async function noterEchec(
+  tx: TxTelephone,
+  etat: EtatTelephone,
+  adresse: string,
+  moment: number,
+): Promise<RefusEssais | null> {
+  const echecs = etat.echecs + 1;
+  const attente = attenteApres(echecs);
+  await tx.ecrireEtat({ ...etat, echecs, bloqueJusqua: attente > 0 ? moment + attente : 0 }, moment);
+  const telephones = await tx.noterEchecAdresse(adresse, moment, moment - JOUR);
+  if (telephones >= TELEPHONES_ADRESSE_PAR_JOUR) await tx.bloquerAdresse(adresse, moment + BLOCAGE_ADRESSE);
+  return attente > 0 ? { qui: "telephone", attente } : null;
+}
+
+/** A short French duration, rounded up: "15 minutes", "1 heure", "24 heures". */
+export function duree(ms: number): string {
+  const minutes = Math.max(1, Math.ceil(ms / MINUTE));
+  if (minutes < 60) return `${minutes} minute${minutes > 1 ? "s" : ""}`;
+  const heures = Math.ceil(minutes / 60);
+  return `${heures} heure${heures > 1 ? "s" : ""}`;
+}
+
+export function messageRefus(r: RefusEssais): string {
+  return r.qui === "telephone"
+    ? `Trop d'essais avec un code incorrect pour ce numéro. Réessayez dans ${duree(r.attente)}.`
+    : `Trop d'essais incorrects depuis cette connexion. Réessayez dans ${duree(r.attente)}.`;
+}

@@ -1,0 +1,241 @@
+// PostgreSQL back-end (pg), used when DATABASE_URL is set: the engine for several service instances,
+// all shared state (copies, counters, limits) in the database.
+import pg from "pg";
+import type {
+  BilanPurge,
+  EnteteCopie,
+  EtatTelephone,
+  LimitesPurge,
+  Periode,
+  Ping,
+  Repartition,
+  Stockage,
+  TotauxCoffre,
+  TxTelephone,
+} from "./types.js";
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS pings (
+  id TEXT NOT NULL, jour TEXT NOT NULL, atelier TEXT NOT NULL, ville TEXT NOT NULL, pays TEXT NOT NULL,
+  tel TEXT NOT NULL, nb_clients INTEGER NOT NULL, version TEXT NOT NULL, plateforme TEXT NOT NULL,
+  recu_le BIGINT NOT NULL, PRIMARY KEY (id, jour)
+);
+CREATE INDEX IF NOT EXISTS pings_jour ON pings (jour);
+CREATE TABLE IF NOT EXISTS telephones (
+  phone TEXT PRIMARY KEY, echecs INTEGER NOT NULL DEFAULT 0, bloque_jusqua BIGINT NOT NULL DEFAULT 0,
+  jour_depots TEXT NOT NULL DEFAULT '', nb_depots INTEGER NOT NULL DEFAULT 0, vu_le BIGINT NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS copies (
+  id BIGSERIAL PRIMARY KEY, phone TEXT NOT NULL REFERENCES telephones (phone),
+  empreinte BYTEA NOT NULL, scelle BOOLEAN NOT NULL, contenu BYTEA NOT NULL, taille BIGINT NOT NULL,
+  maj_le BIGINT NOT NULL, UNIQUE (phone, empreinte)
+);
+CREATE INDEX IF NOT EXISTS copies_maj ON copies (maj_le);
+CREATE TABLE IF NOT EXISTS echecs_adresses (adresse TEXT NOT NULL, phone TEXT NOT NULL, moment BIGINT NOT NULL);
+CREATE INDEX IF NOT EXISTS echecs_adresse_moment ON echecs_adresses (adresse, moment);
+CREATE INDEX IF NOT EXISTS echecs_moment ON echecs_adresses (moment);
+CREATE TABLE IF NOT EXISTS adresses_bloquees (adresse TEXT PRIMARY KEY, jusqua BIGINT NOT NULL);
+CREATE TABLE IF NOT EXISTS reglages (cle TEXT PRIMARY KEY, valeur TEXT NOT NULL);
+`;
+
+const PARTITIONS = { pays: "pays", villes: "ville", versions: "version", plateformes: "plateforme" } as const;
+
+// Counts and moments come back as BIGINT; every one of ours fits a double exactly.
+const types = {
+  getTypeParser: ((oid: number, format?: "text" | "binary") =>
+    oid === pg.types.builtins.INT8 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+export interface OptionsPostgres {
+  url: string;
+  /** A schema of its own (created when missing), so that test suites sharing a server never meet. */
+  schema?: string;
+  connexions?: number;
+}
+
+export async function ouvrirPostgres(o: OptionsPostgres): Promise<Stockage> {
+  if (o.schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(o.schema)) throw new Error("Nom de schéma invalide.");
+  const pool = new pg.Pool({
+    connectionString: o.url,
+    max: o.connexions ?? 20,
+    types,
+    ...(o.schema ? { options: `-c search_path=${o.schema}` } : {}),
+  });
+  // An idle connection that dies (server restart) must not take the process with it.
+  pool.on("error", () => undefined);
+  if (o.schema) await pool.query(`CREATE SCHEMA IF NOT EXISTS ${o.schema}`);
+  // Two instances starting together would race on CREATE TABLE IF NOT EXISTS; one lock orders them.
+  const c0 = await pool.connect();
+  try {
+    await c0.query("BEGIN");
+    await c0.query("SELECT pg_advisory_xact_lock(7001)");
+    await c0.query(SCHEMA);
+    await c0.query("COMMIT");
+  } catch (e) {
+    await c0.query("ROLLBACK").catch(() => undefined);
+    throw e;
+  } finally {
+    c0.release();
+  }
+
+  const repartition = (col: string, depuisJour: string, plafond: number) =>
+    pool
+      .query<Repartition>(
+        `SELECT ${col} AS valeur, COUNT(*)::bigint AS nombre FROM (
+          SELECT ${col}, ROW_NUMBER() OVER (PARTITION BY id ORDER BY jour DESC, recu_le DESC) AS rang
+          FROM pings WHERE jour >= $1) t WHERE rang = 1
+        GROUP BY ${col} ORDER BY nombre DESC, valeur LIMIT $2`,
+        [depuisJour, plafond],
+      )
+      .then((r) => r.rows);
+
+  function tx(c: pg.PoolClient, phone: string): TxTelephone {
+    return {
+      async etat(): Promise<EtatTelephone> {
+        const r = await c.query(
+          "SELECT echecs, bloque_jusqua, jour_depots, nb_depots FROM telephones WHERE phone = $1",
+          [phone],
+        );
+        const l = r.rows[0];
+        return { echecs: l.echecs, bloqueJusqua: l.bloque_jusqua, jourDepots: l.jour_depots, nbDepots: l.nb_depots };
+      },
+      async ecrireEtat(e, moment) {
+        await c.query(
+          "UPDATE telephones SET echecs = $1, bloque_jusqua = $2, jour_depots = $3, nb_depots = $4, vu_le = $5 WHERE phone = $6",
+          [e.echecs, e.bloqueJusqua, e.jourDepots, e.nbDepots, moment, phone],
+        );
+      },
+      async copies(): Promise<EnteteCopie[]> {
+        const r = await c.query("SELECT id, empreinte, scelle, maj_le FROM copies WHERE phone = $1 ORDER BY id", [phone]);
+        return r.rows.map((l) => ({ id: l.id, empreinte: l.empreinte, scelle: l.scelle, majLe: l.maj_le }));
+      },
+      async contenu(id) {
+        const r = await c.query("SELECT contenu FROM copies WHERE id = $1 AND phone = $2", [id, phone]);
+        return (r.rows[0]?.contenu as Buffer | undefined) ?? null;
+      },
+      async ajouter(k) {
+        await c.query(
+          "INSERT INTO copies (phone, empreinte, scelle, contenu, taille, maj_le) VALUES ($1, $2, $3, $4, $5, $6)",
+          [phone, k.empreinte, k.scelle, k.contenu, k.contenu.length, k.majLe],
+        );
+      },
+      async remplacer(id, k) {
+        await c.query(
+          "UPDATE copies SET empreinte = $1, scelle = $2, contenu = $3, taille = $4, maj_le = $5 WHERE id = $6 AND phone = $7",
+          [k.empreinte, k.scelle, k.contenu, k.contenu.length, k.majLe, id, phone],
+        );
+      },
+      async etatAdresse(adresse, depuis, moment) {
+        const r = await c.query(
+          `SELECT COALESCE((SELECT jusqua FROM adresses_bloquees WHERE adresse = $1 AND jusqua > $3), 0)::bigint AS bloquee,
+             COUNT(*)::bigint AS n, COALESCE(MIN(moment), 0)::bigint AS premier
+           FROM echecs_adresses WHERE adresse = $1 AND moment > $2`,
+          [adresse, depuis, moment],
+        );
+        const l = r.rows[0];
+        return { bloqueeJusqua: l.bloquee, echecs: l.n, premierEchec: l.premier };
+      },
+      async noterEchecAdresse(adresse, moment, depuis) {
+        await c.query("INSERT INTO echecs_adresses (adresse, phone, moment) VALUES ($1, $2, $3)", [adresse, phone, moment]);
+        const r = await c.query(
+          "SELECT COUNT(DISTINCT phone)::bigint AS n FROM echecs_adresses WHERE adresse = $1 AND moment > $2",
+          [adresse, depuis],
+        );
+        return r.rows[0].n as number;
+      },
+      async bloquerAdresse(adresse, jusqua) {
+        await c.query(
+          `INSERT INTO adresses_bloquees (adresse, jusqua) VALUES ($1, $2)
+           ON CONFLICT (adresse) DO UPDATE SET jusqua = GREATEST(adresses_bloquees.jusqua, excluded.jusqua)`,
+          [adresse, jusqua],
+        );
+      },
+    };
+  }
+
+  return {
+    nom: "postgres",
+    async avecTelephone(phone, fn) {
+      const c = await pool.connect();
+      let casse: Error | undefined;
+      try {
+        await c.query("BEGIN");
+        // The upsert both makes sure the row exists and holds it until COMMIT, in one statement, so a
+        // purge running between the two can never leave the transaction without its row.
+        await c.query(
+          "INSERT INTO telephones (phone) VALUES ($1) ON CONFLICT (phone) DO UPDATE SET phone = excluded.phone",
+          [phone],
+        );
+        const r = await fn(tx(c, phone));
+        await c.query("COMMIT");
+        return r;
+      } catch (e) {
+        await c.query("ROLLBACK").catch((err: Error) => {
+          casse = err;
+        });
+        throw e;
+      } finally {
+        c.release(casse);
+      }
+    },
+    async enregistrerPing(p: Ping, jour, moment) {
+      await pool.query(
+        `INSERT INTO pings (id, jour, atelier, ville, pays, tel, nb_clients, version, plateforme, recu_le)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)
+         ON CONFLICT (id, jour) DO UPDATE SET atelier = excluded.atelier, ville = excluded.ville, pays = excluded.pays,
+           tel = excluded.tel, nb_clients = excluded.nb_clients, version = excluded.version,
+           plateforme = excluded.plateforme, recu_le = excluded.recu_le`,
+        [p.id, jour, p.atelier, p.ville, p.pays, p.tel, p.nbClients, p.version, p.plateforme, moment],
+      );
+    },
+    async periode(depuisJour, plafond): Promise<Periode> {
+      const [n, pays, villes, versions, plateformes] = await Promise.all([
+        pool.query("SELECT COUNT(DISTINCT id)::bigint AS n FROM pings WHERE jour >= $1", [depuisJour]),
+        repartition(PARTITIONS.pays, depuisJour, plafond),
+        repartition(PARTITIONS.villes, depuisJour, plafond),
+        repartition(PARTITIONS.versions, depuisJour, plafond),
+        repartition(PARTITIONS.plateformes, depuisJour, plafond),
+      ]);
+      return { ateliers: n.rows[0].n, pays, villes, versions, plateformes };
+    },
+    async totauxCoffre(): Promise<TotauxCoffre> {
+      const r = await pool.query(
+        "SELECT COUNT(DISTINCT phone)::bigint AS telephones, COUNT(*)::bigint AS copies, COALESCE(SUM(taille), 0)::bigint AS octets FROM copies",
+      );
+      return r.rows[0];
+    },
+    async purger(l: LimitesPurge): Promise<BilanPurge> {
+      // Each statement on its own: a purge must not hold rows that a deposit is waiting for.
+      const copies = await pool.query("DELETE FROM copies WHERE maj_le < $1", [l.copiesAvant]);
+      const pings = await pool.query("DELETE FROM pings WHERE jour < $1", [l.pingsAvant]);
+      await pool.query("DELETE FROM echecs_adresses WHERE moment < $1", [l.adressesAvant]);
+      await pool.query("DELETE FROM adresses_bloquees WHERE jusqua < $1", [l.adressesAvant]);
+      await pool.query(
+        "DELETE FROM telephones t WHERE vu_le < $1 AND NOT EXISTS (SELECT 1 FROM copies c WHERE c.phone = t.phone)",
+        [l.telephonesAvant],
+      );
+      return { copies: copies.rowCount ?? 0, pings: pings.rowCount ?? 0 };
+    },
+    async copiesEnClair(nombre) {
+      const r = await pool.query("SELECT phone, id FROM copies WHERE NOT scelle ORDER BY id LIMIT $1", [nombre]);
+      return r.rows;
+    },
+    async compterCopiesScellees() {
+      const r = await pool.query("SELECT COUNT(*)::bigint AS n FROM copies WHERE scelle");
+      return r.rows[0].n;
+    },
+    async lireReglage(cle) {
+      const r = await pool.query("SELECT valeur FROM reglages WHERE cle = $1", [cle]);
+      return (r.rows[0]?.valeur as string | undefined) ?? null;
+    },
+    async ecrireReglage(cle, valeur) {
+      await pool.query(
+        "INSERT INTO reglages (cle, valeur) VALUES ($1, $2) ON CONFLICT (cle) DO UPDATE SET valeur = excluded.valeur",
+        [cle, valeur],
+      );
+    },
+    async fermer() {
+      await pool.end();
+    },
+  };
+}
