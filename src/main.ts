@@ -17,5 +17,5 @@ registerView("newClient", () => renderClientForm(null));
 registerView("editClient", () => renderClientForm(getClient(state.selectedId)));
 registerView("detail", renderDetail);
 
-enregistrerServiceWorker();
 etapesLancement(loadData);
+enregistrerServiceWorker();
