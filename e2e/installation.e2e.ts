@@ -248,7 +248,6 @@ test("after the first visit the app starts with no network and no service, with 
     const onglet = await context.newPage();
     await onglet.goto(`${service.origine}/`);
     await demarreAvecSesPolices(onglet);
-    await page.screenshot({ path: "test-results/hors-ligne.png" });
   } finally {
     await context.setOffline(false);
     await service.arreter();
