@@ -1,0 +1,65 @@
+// Start-up in a real Chromium: the splash and its timing, and the records kept by the local database.
+import { expect, test } from "@playwright/test";
+
+const COPIE = "mon-atelier-benin-v3";
+
+test("the splash shows the logo at once, then the registration view at about 2.7 s, with no console error", async ({ page }) => {
+  const erreurs: string[] = [];
+  page.on("console", (m) => {
+    if (m.type() === "error") erreurs.push(m.text());
+  });
+  page.on("pageerror", (e) => erreurs.push(String(e)));
+  await page.goto("/");
+  const logo = page.locator(".splash img");
+  await expect(logo).toHaveAttribute("alt", "Kowadi");
+  await expect(page.locator(".splash")).toContainText("Made in Bénin");
+  const largeur = await logo.evaluate((el) => (el as HTMLElement).offsetWidth);
+  expect(Math.abs(largeur - Math.min(0.74 * 390, 340))).toBeLessThanOrEqual(1);
+
+  await page.locator(".vue-inscription").waitFor();
+  const apparition = await page.evaluate(() => performance.now());
+  expect(apparition).toBeGreaterThan(2650);
+  expect(apparition).toBeLessThan(3600);
+  await expect(page.locator(".splash")).toHaveCount(0);
+  expect(erreurs).toEqual([]);
+});
+
+test("an earlier version's copy is migrated into the local database and survives its removal", async ({ page }) => {
+  const paquet = {
+    v: 1,
+    clients: [{ id: "c1", nom: "Afi Mensah", tel1: "", tel2: "", sc: "", photo: null, mesures: { poitrine: "92" }, commandes: [], photos: [], _updated: 1 }],
+    atelier: { nom: "Maison Afi", styliste: "", tel: "", ville: "Lomé", pays: "TG", logo: null, registered: true },
+  };
+  await page.addInitScript(
+    ([cle, texte]) => {
+      if (!sessionStorage.getItem("graine")) {
+        localStorage.setItem(cle as string, texte as string);
+        sessionStorage.setItem("graine", "1");
+      }
+    },
+    [COPIE, JSON.stringify(paquet)],
+  );
+  await page.goto("/");
+  await page.locator(".vue-liste").waitFor();
+  await expect(page.locator(".vue-liste")).toContainText("Afi Mensah");
+  const enBase = await page.waitForFunction(
+    () =>
+      new Promise((ok) => {
+        const r = indexedDB.open("kowadi", 1);
+        r.onsuccess = () => {
+          const db = r.result;
+          const get = db.transaction("atelier").objectStore("atelier").get("data");
+          get.onsuccess = () => {
+            db.close();
+            ok(get.result ? JSON.stringify(get.result) : false);
+          };
+        };
+      }),
+  );
+  expect(await enBase.jsonValue()).toBe(JSON.stringify(paquet));
+
+  await page.evaluate((cle) => localStorage.removeItem(cle), COPIE);
+  await page.reload();
+  await page.locator(".vue-liste").waitFor();
+  await expect(page.locator(".vue-liste")).toContainText("Afi Mensah");
+});
