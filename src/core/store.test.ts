@@ -158,7 +158,10 @@ describe("saving", () => {
     expect((await contenu(bd)) as unknown).toMatchObject({ clients: [{ mesures: { poitrine: "90", epaule: "40" } }] });
   });
 
-  test("a burst of 50 saves: at most 3 writes, in call order, ending with the last", async () => {
+  test.each([
+    ["in one go", 0, 1],
+    ["spread over the writes", 3, 50],
+  ] as const)("50 saves %s: writes in call order, ending with the last", async (_nom, tours, maximum) => {
     const run = await lancement(bd, magasin);
     await run.chargerDonnees();
     const ecrits: string[] = [];
@@ -170,10 +173,13 @@ describe("saving", () => {
     for (let i = 1; i <= 50; i++) {
       run.state.atelier = paquet(String(i)).atelier;
       run.saveData();
+      if (tours) await laisserIDB(tours);
     }
     await run.ecrituresTerminees();
-    expect(ecrits.length).toBeLessThanOrEqual(3);
+    expect(ecrits.length).toBeLessThanOrEqual(maximum);
+    expect(ecrits.length).toBeGreaterThan(tours ? 2 : 0);
     expect(ecrits.map(Number)).toEqual([...ecrits.map(Number)].sort((a, b) => a - b));
+    expect(new Set(ecrits).size).toBe(ecrits.length);
     expect(ecrits.at(-1)).toBe("50");
     expect(await contenu(bd)).toEqual(paquet("50"));
   });

@@ -3,8 +3,9 @@
 // go through one queue.
 //
 // [Note: One write queue] At most one write is under way. A save that arrives meanwhile waits, and a
-// later save replaces the one waiting, so writes reach the database in call order, the database always
-// ends with the latest package, and a burst of saves of a many-megabyte package costs two writes.
+// later save replaces the one waiting, so writes reach the database in call order and the database
+// always ends with the latest package. The first write starts once the current task's own code has run,
+// so a burst of saves of a many-megabyte package costs one write, or two when it straddles a write.
 //
 // [Note: Never overwrite an unread package] No write replaces a package in the database that this run
 // has not read. The start-up read is the run's first database operation and the queue holds every
@@ -54,21 +55,21 @@ let redessiner: (() => void) | null = null;
 
 /** Starts writing the current package and returns at once. */
 export function saveData(): void {
-  const envoi: Envoi = { paquet: _paquetDonnees(), generation: generationDonnees() };
-  if (enCours) {
-    enAttente = envoi;
-    return;
-  }
-  lancer(envoi);
+  enAttente = { paquet: _paquetDonnees(), generation: generationDonnees() };
+  enCours ??= vider();
 }
 
-function lancer(envoi: Envoi): void {
-  enCours = ecrire(envoi).finally(() => {
-    const suivant = enAttente;
-    enAttente = null;
+async function vider(): Promise<void> {
+  try {
+    // Saves made in the same go as this one (a loop over records, say) end in a single write.
+    await Promise.resolve();
+    for (let envoi = enAttente; envoi; envoi = enAttente) {
+      enAttente = null;
+      await ecrire(envoi);
+    }
+  } finally {
     enCours = null;
-    if (suivant) lancer(suivant);
-  });
+  }
 }
 
 /** Resolves once every save made so far has reached the database or the copy. */
@@ -116,7 +117,11 @@ async function verifierBase(paquet: PaquetDonnees): Promise<boolean> {
   copier(paquet, false);
   appliquerCharge(present);
   baseSure = true;
-  redessiner?.();
+  try {
+    redessiner?.();
+  } catch {
+    // A view that fails to draw must not stop the queue; the toast still tells the user.
+  }
   showToastGlobal(MSG_FICHES_RECHARGEES);
   return false;
 }
