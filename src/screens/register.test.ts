@@ -80,7 +80,10 @@ describe("ce que montre l'écran", () => {
     ["conditions d'utilisation", "conditions"],
     ["politique de confidentialité", "confidentialite"],
   ] as const)("« %s » ouvre le document %s, avec retour à l'inscription", (lien, cle) => {
-    bouton(lien).click();
+    const a = [...document.querySelectorAll<HTMLAnchorElement>(".lien-legal")].find((l) => l.textContent === lien) as HTMLAnchorElement;
+    const clic = new MouseEvent("click", { bubbles: true, cancelable: true });
+    a.dispatchEvent(clic);
+    expect(clic.defaultPrevented).toBe(true);
     expect([state.view, state.legalDoc, state._retourLegal]).toEqual(["legal", cle, "register"]);
     expect(dessins).toEqual([`legal ${cle}`]);
   });
@@ -126,7 +129,7 @@ describe("création de l'atelier", () => {
 
   test("revenir d'un document légal redessine l'écran vide", () => {
     saisir("Nom de l'atelier *", "Maison");
-    bouton("conditions d'utilisation").click();
+    (document.querySelector(".lien-legal") as HTMLElement).click();
     renderRegister();
     expect(champ("Nom de l'atelier *").value).toBe("");
   });

@@ -22,14 +22,16 @@ function texte(placeholder: string, extra: Record<string, string> = {}): HTMLInp
   return h("input", { type: "text", placeholder, ...extra });
 }
 
+// A real link inside the sentence (a button cannot flow inline); it opens the reader, not the address.
 function lienLegal(libelle: string, cle: string): HTMLElement {
   return h(
-    "button",
+    "a",
     {
-      type: "button",
+      href: "#",
       class: "lien-legal",
       on: {
-        click: () => {
+        click: (ev) => {
+          ev.preventDefault();
           state._retourLegal = "register";
           ouvrirLegal(cle);
         },
