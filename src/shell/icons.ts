@@ -30,10 +30,10 @@ function roue(dents: number, rExt: number, rInt: number): string {
 
 const DESSINS: Readonly<Record<string, readonly Forme[]>> = {
   needle: [
-    // The shaft from the point (lower left) to the eye (upper right).
-    p("M5.5 18.5 16.2 7.8"),
-    ["path", { d: "M16.9 4.6a2.2 2.2 0 0 1 3.1 0 2.2 2.2 0 0 1 0 3.1l-2.4 2.4-3.1-3.1Z" }],
-    p("M5.5 18.5c-1.6 1.6-3.4.9-2.9-.5.4-1.2 2-1 2.4.6.3 1.3-.4 2.6-1.6 3"),
+    // The shaft from the point (lower left) up to a round eye (upper right), then a loose curl of thread.
+    p("M7 17 16.4 7.6"),
+    rond(18.2, 5.8, 2.6),
+    p("M7 17C4.6 16.3 2.4 17.6 3 19.6c.6 2 3.6 1.9 5.2.4"),
   ],
   gear: [p(roue(8, 10, 7.4)), rond(12, 12, 3)],
   back: [p("M15 18 9 12l6-6")],

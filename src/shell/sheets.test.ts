@@ -134,6 +134,16 @@ describe("screen-level sheets", () => {
     expect(fin).toHaveBeenCalledTimes(1);
   });
 
+  test("the page behind stays still while any of them is open", () => {
+    const verrou = () => document.documentElement.classList.contains("feuille-ouverte");
+    const bas = ouvrirFeuille(h("p", null, "bas"));
+    showConfirm("Sûr ?", vi.fn());
+    fermerFeuilleDuDessus();
+    expect(verrou()).toBe(true);
+    bas.fermer();
+    expect(verrou()).toBe(false);
+  });
+
   test("closing a lower sheet from its own code leaves the top one in place", () => {
     const bas = ouvrirFeuille(h("p", null, "bas"));
     ouvrirFeuille(h("p", null, "haut"));

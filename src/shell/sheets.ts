@@ -28,6 +28,12 @@ interface Ouverte {
 const pile: Ouverte[] = [];
 let numero = 0;
 
+// While a screen-level sheet is open the page itself does not scroll: a swipe over the backdrop would
+// otherwise move the view behind (the panel's own scroll is contained by its style).
+function verrouillerPage(): void {
+  document.documentElement.classList.toggle("feuille-ouverte", pile.length > 0);
+}
+
 // Above the view and the in-view sheets, below the toast and the splash.
 const COUCHE_FEUILLES = 100;
 
@@ -63,6 +69,7 @@ export function ouvrirFeuille(contenu: Node, options: OptionsFeuille = {}, role:
       const i = pile.indexOf(entree);
       if (i >= 0) pile.splice(i, 1);
       fond.remove();
+      verrouillerPage();
       // Focus goes back where it was, unless that control is gone with a redraw.
       const retour = pile[pile.length - 1]?.fond.querySelector<HTMLElement>(".feuille") ?? avant;
       if (retour?.isConnected) retour.focus({ preventScroll: true });
@@ -81,6 +88,7 @@ export function ouvrirFeuille(contenu: Node, options: OptionsFeuille = {}, role:
 
   pile.push(entree);
   document.body.appendChild(fond);
+  verrouillerPage();
   (options.focus ?? feuille).focus({ preventScroll: true });
   return { fermer: () => entree.fermer() };
 }
