@@ -97,6 +97,9 @@ export async function construireApp(o: OptionsApp): Promise<FastifyInstance> {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, formats } },
   });
 
+  // JSON only: a text/plain POST is a "simple" request that any page may send without a preflight.
+  app.removeContentTypeParser("text/plain");
+
   const autorisee = (origine: string, req: FastifyRequest) =>
     origines.has(origine) || origine === `${req.protocol}://${req.host}`;
 

@@ -1,0 +1,166 @@
+// Guessing vault codes, on a clock the tests move: per-phone locks, per-address limits.
+import { afterEach, describe, expect, test } from "vitest";
+import { attenteApres, duree } from "./essais.js";
+import { HEURE, JOUR, MINUTE } from "./horloge.js";
+import { appDeTest, empreinte, enveloppe, type AppDeTest } from "./test/outils.js";
+
+const PHONE = "22997000001";
+const BONNE = empreinte("bonne");
+const CONTENU = enveloppe();
+
+let t: AppDeTest;
+afterEach(async () => {
+  await t?.fermer();
+});
+
+async function avecCopie() {
+  t = await appDeTest();
+  expect((await t.post("/api/coffre/deposer", { phone: PHONE, empreinte: BONNE, contenu: CONTENU })).statusCode).toBe(200);
+  return t;
+}
+
+const essai = (phone: string, e: string, adresse = "203.0.113.7") => t.post("/api/coffre/recuperer", { phone, empreinte: e }, { adresse });
+const mauvaise = (i: number) => empreinte(`mauvaise ${i}`);
+const corps = (r: { body: string }) => JSON.parse(r.body) as { ok: boolean; erreur?: string; contenu?: string };
+
+describe("per phone", () => {
+  test("four wrong codes are answered; the fifth locks the phone for 15 minutes, even against the right code", async () => {
+    await avecCopie();
+    for (let i = 0; i < 4; i++) {
+      const r = await essai(PHONE, mauvaise(i));
+      expect(r.statusCode).toBe(404);
+      expect(corps(r).erreur).toBe("Aucune sauvegarde ne correspond à ce numéro et à ce code secret.");
+    }
+    const cinquieme = await essai(PHONE, mauvaise(4));
+    expect(cinquieme.statusCode).toBe(429);
+    expect(cinquieme.headers["retry-after"]).toBe("900");
+    expect(corps(cinquieme).erreur).toBe("Trop d'essais avec un code incorrect pour ce numéro. Réessayez dans 15 minutes.");
+
+    t.horloge.avancer(15 * MINUTE - 1000);
+    const bloquee = await essai(PHONE, BONNE);
+    expect(bloquee.statusCode).toBe(429);
+    expect(corps(bloquee)).toEqual({ ok: false, erreur: "Trop d'essais avec un code incorrect pour ce numéro. Réessayez dans 1 minute." });
+    t.horloge.avancer(1000);
+    expect(corps(await essai(PHONE, BONNE))).toMatchObject({ ok: true, contenu: CONTENU });
+  });
+
+  test("each failure after a lock doubles the wait, up to 24 hours", async () => {
+    await avecCopie();
+    for (let i = 0; i < 4; i++) await essai(PHONE, mauvaise(i));
+    const attentes: number[] = [];
+    for (let i = 0; i < 9; i++) {
+      const r = await essai(PHONE, mauvaise(10 + i));
+      expect(r.statusCode).toBe(429);
+      const s = Number(r.headers["retry-after"]);
+      attentes.push(s / 60);
+      // Refused without being tried, right up to the end of the wait.
+      t.horloge.avancer(s * 1000 - 1);
+      expect((await essai(PHONE, BONNE)).statusCode).toBe(429);
+      t.horloge.avancer(1);
+    }
+    expect(attentes).toEqual([15, 30, 60, 120, 240, 480, 960, 1440, 1440]);
+    expect(corps(await essai(PHONE, BONNE)).ok).toBe(true);
+  });
+
+  test("only a successful retrieval resets the count", async () => {
+    await avecCopie();
+    for (let i = 0; i < 4; i++) await essai(PHONE, mauvaise(i));
+    // A deposit, even with the right code, is no proof of it on a free place: the count stays.
+    await t.post("/api/coffre/deposer", { phone: PHONE, empreinte: BONNE, contenu: CONTENU });
+    t.horloge.avancer(3 * JOUR);
+    expect((await essai(PHONE, mauvaise(5))).statusCode).toBe(429);
+    t.horloge.avancer(15 * MINUTE);
+    expect((await essai(PHONE, BONNE)).statusCode).toBe(200);
+    for (let i = 0; i < 4; i++) expect((await essai(PHONE, mauvaise(20 + i))).statusCode).toBe(404);
+    expect((await essai(PHONE, mauvaise(30))).statusCode).toBe(429);
+  });
+
+  test("an unknown phone and a wrong code answer alike, lock alike", async () => {
+    await avecCopie();
+    const INCONNU = "22997000999";
+    for (let i = 0; i < 6; i++) {
+      // Each from its own address, so that only the phones' counters are at play.
+      const [connu, inconnu] = [await essai(PHONE, mauvaise(i), `198.51.100.${i}`), await essai(INCONNU, mauvaise(i), `198.51.101.${i}`)];
+      expect(inconnu.statusCode).toBe(connu.statusCode);
+      expect(inconnu.body).toBe(connu.body);
+      const sans = (h: Record<string, unknown>) => Object.keys(h).filter((k) => !["date", "x-ratelimit-remaining"].includes(k)).sort();
+      expect(sans(inconnu.headers)).toEqual(sans(connu.headers));
+      expect(inconnu.headers["retry-after"]).toBe(connu.headers["retry-after"]);
+      t.horloge.avancer(attenteApres(i + 1));
+    }
+  });
+});
+
+describe("per client address", () => {
+  test("an address failing on 3 phones in a day is refused for a day, on every phone", async () => {
+    await avecCopie();
+    const A = "198.51.100.20";
+    expect((await essai("22997000101", mauvaise(1), A)).statusCode).toBe(404);
+    expect((await essai("22997000102", mauvaise(2), A)).statusCode).toBe(404);
+    t.horloge.avancer(20 * HEURE);
+    expect((await essai("22997000103", mauvaise(3), A)).statusCode).toBe(404);
+    const refus = await essai(PHONE, BONNE, A);
+    expect(refus.statusCode).toBe(429);
+    expect(corps(refus).erreur).toBe("Trop d'essais incorrects depuis cette connexion. Réessayez dans 24 heures.");
+    // The owner, elsewhere, is not held up; the address is, until the day is over.
+    expect((await essai(PHONE, BONNE, "198.51.100.21")).statusCode).toBe(200);
+    t.horloge.avancer(JOUR - MINUTE);
+    expect((await essai(PHONE, BONNE, A)).statusCode).toBe(429);
+    t.horloge.avancer(MINUTE);
+    expect((await essai(PHONE, BONNE, A)).statusCode).toBe(200);
+  });
+
+  test("failures a day apart on different phones do not add up", async () => {
+    await avecCopie();
+    const A = "198.51.100.30";
+    await essai("22997000101", mauvaise(1), A);
+    await essai("22997000102", mauvaise(2), A);
+    t.horloge.avancer(JOUR);
+    await essai("22997000103", mauvaise(3), A);
+    expect((await essai(PHONE, BONNE, A)).statusCode).toBe(200);
+  });
+
+  test("at most 10 failures an hour from one address", async () => {
+    await avecCopie();
+    const A = "198.51.100.40";
+    const autre = "22997000201";
+    await t.post("/api/coffre/deposer", { phone: autre, empreinte: BONNE, contenu: CONTENU });
+    // Two phones, four failures each, then a lock's worth of waiting, then one more on each.
+    for (const p of [PHONE, autre]) for (let i = 0; i < 4; i++) await essai(p, mauvaise(i), A);
+    t.horloge.avancer(10 * MINUTE);
+    for (const p of [PHONE, autre]) expect((await essai(p, mauvaise(9), A)).statusCode).toBe(429);
+    t.horloge.avancer(20 * MINUTE);
+    const r = await essai(PHONE, BONNE, A);
+    expect(r.statusCode).toBe(429);
+    expect(corps(r).erreur).toBe("Trop d'essais incorrects depuis cette connexion. Réessayez dans 30 minutes.");
+    t.horloge.avancer(30 * MINUTE + 1);
+    expect((await essai(PHONE, BONNE, A)).statusCode).toBe(200);
+  });
+});
+
+describe("deposits cannot be used to guess", () => {
+  test("with five active copies, a new fingerprint counts as a failure, and a locked phone refuses every deposit", async () => {
+    await avecCopie();
+    for (let i = 1; i < 5; i++) await t.post("/api/coffre/deposer", { phone: PHONE, empreinte: empreinte(`copie ${i}`), contenu: enveloppe() });
+    const deposer = (e: string, adresse: string) => t.post("/api/coffre/deposer", { phone: PHONE, empreinte: e, contenu: enveloppe() }, { adresse });
+    for (let i = 0; i < 4; i++) expect((await deposer(mauvaise(i), `198.51.100.${i}`)).statusCode).toBe(409);
+    expect((await deposer(mauvaise(4), "198.51.100.4")).statusCode).toBe(429);
+    // Accepting the right code now would tell it apart from the wrong ones.
+    const droite = await deposer(BONNE, "198.51.100.5");
+    expect(droite.statusCode).toBe(429);
+    expect((await essai(PHONE, BONNE, "198.51.100.6")).statusCode).toBe(429);
+    t.horloge.avancer(15 * MINUTE);
+    expect(corps(await essai(PHONE, BONNE, "198.51.100.6"))).toMatchObject({ ok: true, contenu: CONTENU });
+  });
+});
+
+test("waits read in French, rounded up", () => {
+  expect([MINUTE, 15 * MINUTE, 59 * MINUTE + 1, HEURE, 90 * MINUTE, JOUR].map(duree)).toEqual([
+    "1 minute",
+    "15 minutes",
+    "1 heure",
+    "1 heure",
+    "2 heures",
+    "24 heures",
+  ]);
+});
