@@ -1,0 +1,97 @@
+// Local store speed in Chromium, on a package with 200 finished-work photos of about 100 KB each:
+// a burst of 50 saves against one raw IndexedDB put of the same package, and the start-up load against
+// a raw get, all measured in the same page (medians). The page runs the app's real store modules.
+//
+//   node bench/stockage.mjs
+import { execSync } from "node:child_process";
+import { existsSync, readFileSync, statSync } from "node:fs";
+import { createServer } from "node:http";
+import { extname, join, normalize } from "node:path";
+import { chromium } from "playwright-core";
+import { build } from "vite";
+
+const PHOTOS = 200;
+const OCTETS = 100_000;
+const SAVES = 50;
+const REPETITIONS = 9;
+const racine = process.cwd();
+const sortie = join(racine, ".tmp/bench-stockage");
+
+await build({
+  configFile: false,
+  root: racine,
+  logLevel: "error",
+  define: { __KOWADI_CONFIG__: JSON.stringify({ serveur: "__SERVEUR__", whatsappSupport: "__WHATSAPP__", lienPartage: "__LIEN__" }) },
+  build: { outDir: sortie, emptyOutDir: true, target: "es2020", rollupOptions: { input: join(racine, "bench/stockage.html") } },
+});
+
+const TYPES = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css", ".png": "image/png" };
+
+function servir(dossier) {
+  const serveur = createServer((req, res) => {
+    const chemin = normalize(decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname)).replace(/^(\.\.[/\\])+/, "");
+    const fichier = join(dossier, chemin);
+    if (!fichier.startsWith(dossier) || !existsSync(fichier) || statSync(fichier).isDirectory()) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { "content-type": TYPES[extname(fichier)] ?? "application/octet-stream" });
+    res.end(readFileSync(fichier));
+  });
+  return new Promise((ok) => serveur.listen(0, "127.0.0.1", () => ok(serveur)));
+}
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execSync("command -v chromium", { encoding: "utf8" }).trim();
+}
+
+const serveur = await servir(sortie);
+const navigateur = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+});
+let r;
+try {
+  const page = await navigateur.newContext().then((c) => c.newPage());
+  await page.goto(`http://127.0.0.1:${serveur.address().port}/bench/stockage.html`);
+  await page.waitForFunction(() => "banc" in window);
+  // Raw and store measurements alternate, so that warm-up and disk state weigh on both alike.
+  r = await page.evaluate(
+    async ({ photos, octets, saves, repetitions }) => {
+      const mediane = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+      const taille = window.banc.preparer(photos, octets);
+      await window.banc.preparerBase();
+      await window.banc.brutPut();
+      const puts = [], rafales = [], ecritures = [], gets = [], chargements = [];
+      let clients = 0;
+      for (let i = 0; i < repetitions; i++) {
+        puts.push(await window.banc.brutPut());
+        const b = await window.banc.rafale(saves, i);
+        rafales.push(b.ms);
+        ecritures.push(b.ecritures);
+      }
+      for (let i = 0; i < repetitions; i++) {
+        gets.push(await window.banc.brutGet());
+        const c = await window.banc.chargement();
+        chargements.push(c.ms);
+        clients = c.clients;
+      }
+      return { taille, put: mediane(puts), get: mediane(gets), rafale: { ms: mediane(rafales), ecritures }, chargement: { ms: mediane(chargements), clients } };
+    },
+    { photos: PHOTOS, octets: OCTETS, saves: SAVES, repetitions: REPETITIONS },
+  );
+} finally {
+  await navigateur.close();
+  serveur.close();
+}
+
+const ok = (b) => (b ? "yes" : "NO");
+const maxEcritures = Math.max(...r.rafale.ecritures);
+console.log(`\nLocal store in Chromium: ${PHOTOS} photos of ${OCTETS / 1000} KB, picture text ${(r.taille / 1e6).toFixed(1)} MB (median of ${REPETITIONS})\n`);
+console.log(" measure                          ms    × raw   limit  within");
+console.log(` raw put (baseline)         ${r.put.toFixed(1).padStart(8)}`);
+console.log(` ${SAVES} saves, until last write  ${r.rafale.ms.toFixed(1).padStart(8)}  ${(r.rafale.ms / r.put).toFixed(2).padStart(6)}    1.50  ${ok(r.rafale.ms <= 1.5 * r.put)}`);
+console.log(` raw open + get (baseline)  ${r.get.toFixed(1).padStart(8)}`);
+console.log(` start-up load              ${r.chargement.ms.toFixed(1).padStart(8)}  ${(r.chargement.ms / r.get).toFixed(2).padStart(6)}    1.20  ${ok(r.chargement.ms <= 1.2 * r.get)}`);
+console.log(` database writes per burst: ${r.rafale.ecritures.join(", ")} (limit 3: ${ok(maxEcritures <= 3)}); clients loaded: ${r.chargement.clients}\n`);
