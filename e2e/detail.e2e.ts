@@ -243,8 +243,9 @@ test("measurements, orders and photos are stored as typed and survive leaving an
   await ajouterPhoto(page, "#C1440E");
   await ajouterPhoto(page, "#D4A017");
   await expect(page.getByText("Ajoutez une photo à chaque tenue terminée")).toHaveCount(0);
-  const largeurs = await page.locator(".detail-photo img").evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth));
-  expect(largeurs).toEqual([800, 800]);
+  const largeurs = () =>
+    page.locator(".detail-photo img").evaluateAll((imgs) => Promise.all(imgs.map((i) => (i as HTMLImageElement).decode().then(() => (i as HTMLImageElement).naturalWidth))));
+  expect(await largeurs()).toEqual([800, 800]);
   await page.getByRole("button", { name: "Supprimer cette photo" }).nth(0).click();
   await page.getByRole("button", { name: "Annuler" }).click();
   await expect(page.locator(".detail-photo")).toHaveCount(2);

@@ -83,7 +83,11 @@ function modifier(): void {
 function avatar(client: Client): HTMLButtonElement {
   const fond = estImage(client.photo)
     ? h("img", { class: "detail-avatar-img", src: client.photo, alt: "" })
-    : h("span", { class: "detail-initiales", style: { background: colorFor(texte(client.nom)) } }, initials(texte(client.nom)));
+    : h(
+        "span",
+        { class: "detail-initiales", "aria-hidden": "true", style: { background: colorFor(texte(client.nom)) } },
+        initials(texte(client.nom)),
+      );
   return h(
     "button",
     { type: "button", class: "detail-avatar", "aria-label": "Changer la photo du client" },
@@ -99,7 +103,11 @@ function identite(client: Client): HTMLElement {
     "div",
     { class: "detail-identite" },
     h("h1", { class: "detail-nom" }, texte(client.nom)),
-    h("p", { class: "detail-tels" }, tels.length ? tels.join(" · ") : "Pas de téléphone"),
+    h(
+      "p",
+      { class: "detail-tels" },
+      tels.length ? tels.flatMap((t, i) => (i ? [" · ", h("span", null, t)] : [h("span", null, t)])) : "Pas de téléphone",
+    ),
     sc ? h("p", { class: "detail-sc" }, `S/C : ${sc}`) : null,
   );
 }
