@@ -31,6 +31,7 @@ type Fenetre = {
   recu: typeof import("../src/documents/recu");
   mesures: typeof import("../src/documents/mesures");
   envoi: typeof import("../src/documents/envoi");
+  partage: typeof import("../src/documents/partage");
   partages: { nom: string; type: string; w: number; h: number; texte: string | undefined }[];
 };
 
@@ -64,8 +65,8 @@ async function banc(page: Page, partage: "present" | "refuse" | "absent" = "abse
     const w = window as unknown as Fenetre;
     const charger = (m: string) => import(/* @vite-ignore */ m);
     await charger("/src/shell/fonts.css");
-    [w.records, w.recu, w.mesures, w.envoi] = await Promise.all(
-      ["/src/core/records.ts", "/src/documents/recu.ts", "/src/documents/mesures.ts", "/src/documents/envoi.ts"].map(charger),
+    [w.records, w.recu, w.mesures, w.envoi, w.partage] = await Promise.all(
+      ["/src/core/records.ts", "/src/documents/recu.ts", "/src/documents/mesures.ts", "/src/documents/envoi.ts", "/src/documents/partage.ts"].map(charger),
     );
     w.records.state.atelier = { nom: "Atelier Grâce Divine", styliste: "Rachida", tel: "+229 97 00 00 00", ville: "Abomey-Calavi", pays: "BJ", logo: null, registered: true };
   });
@@ -170,11 +171,11 @@ test.describe("sharing without the native bridge", () => {
     let telechargements = 0;
     page.on("download", () => telechargements++);
     const resultat = await page.evaluate(async () => {
-      const partage = await import(/* @vite-ignore */ "/src/documents/partage.ts");
-      const image = await (window as unknown as Fenetre).mesures.imageMesures({
+      const w = window as unknown as Fenetre;
+      const image = await w.mesures.imageMesures({
         id: "c1", nom: "Aïcha", tel1: "", tel2: "", sc: "", photo: null, mesures: { epaule: "46" }, commandes: [], photos: [], _updated: 0,
       });
-      return partage.partagerImage(image, "mesures-A-cha.png", "Mesures de Aïcha — Atelier Grâce Divine");
+      return w.partage.partagerImage(image ?? "", "mesures-A-cha.png", "Mesures de Aïcha — Atelier Grâce Divine");
     });
     expect(resultat).toBe(false);
     await page.waitForTimeout(300);

@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
-import { contexteEnregistreur, rects, rejouer, textes } from "../../test/fixtures/contexte2d";
+import { contexteEnregistreur, pixel, rects, rejouer, textes } from "../../test/fixtures/contexte2d";
 import type { Surface } from "../platform/surface";
-import { _arrondi, _kente, _texte } from "./kit";
+import { _arrondi, _degrade, _kente, _texte } from "./kit";
 
 function surface(): Surface & ReturnType<typeof contexteEnregistreur> {
   const c = contexteEnregistreur();
@@ -80,4 +80,40 @@ test("rounded rectangle: a new path from (x + r, y) turning each corner with a t
     { op: "appel", nom: "closePath", args: [] },
   ]);
   expect(rejouer(s.journal)).toEqual([]);
+});
+
+describe("gradient", () => {
+  function degrade(x: number, largeur: number, hauteur: number, ligne: readonly [number, number, number, number]): ImageData {
+    const s = surface();
+    _degrade(s, x, 10, largeur, hauteur, ligne, "#1B4332", "#2D6A4F");
+    const pose = s.journal.find((e) => e.op === "appel" && e.nom === "putImageData");
+    if (pose?.op !== "appel") throw new Error("rien posé");
+    expect(pose.args.slice(1)).toEqual([x, 10]);
+    return pose.args[0] as ImageData;
+  }
+
+  test("the header's gradient: the start colour at (0, 10), the end colour at (760, 240), the mean half-way", () => {
+    const img = degrade(0, 760, 230, [0, 10, 760, 240]);
+    expect([img.width, img.height]).toEqual([760, 230]);
+    // (27, 67, 50) + t·(18, 39, 29) at the pixel centres' projections, t = 0.0008, 0.5008 and 0.9992.
+    expect([pixel(img, 0, 0), pixel(img, 380, 115), pixel(img, 759, 229)]).toEqual(["#1b4332", "#245741", "#2d6a4f"]);
+  });
+
+  test("without dithering: colours only grow along rows and down columns, one level at a time", () => {
+    const img = degrade(0, 760, 230, [0, 10, 760, 240]);
+    const vert = (x: number, y: number) => img.data[(y * img.width + x) * 4 + 1] ?? 0;
+    const pas = new Set<number>();
+    for (let y = 0; y < img.height; y++)
+      for (let x = 1; x < img.width; x++) {
+        pas.add(vert(x, y) - vert(x - 1, y));
+        if (y > 0) pas.add(vert(x, y) - vert(x, y - 1));
+      }
+    expect([...pas].sort()).toEqual([0, 1]);
+    expect(new Set(Array.from({ length: 760 * 230 }, (_v, i) => img.data[i * 4 + 1])).size).toBeLessThanOrEqual(40);
+  });
+
+  test("before its start and past its end the gradient keeps its end colours", () => {
+    const img = degrade(-200, 1200, 1, [0, 10, 760, 10]);
+    expect([pixel(img, 0, 0), pixel(img, 199, 0), pixel(img, 960, 0), pixel(img, 1199, 0)]).toEqual(["#1b4332", "#1b4332", "#2d6a4f", "#2d6a4f"]);
+  });
 });

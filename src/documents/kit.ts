@@ -58,6 +58,77 @@ export function _arrondi(s: Surface, x: number, y: number, w: number, h: number,
   ctx.closePath();
 }
 
+function rvb(couleur: string): [number, number, number] {
+  const n = parseInt(couleur.slice(1), 16);
+  return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
+}
+
+// Steps of the gradient's position along its line: far finer than the colour levels it spans.
+const PAS = 1024;
+
+/**
+ * Fills the rectangle (whole pixels) with the linear gradient running from colour `de` at (x0, y0) to
+ * colour `a` at (x1, y1), as a canvas gradient defines it: each pixel centre takes the colour of its
+ * projection on that line, clamped to the two ends.
+ *
+ * [Note: Gradient without dithering] The browser dithers its own gradients. Over the header's 175 000
+ * pixels that noise made the PNG about eleven times larger (some 200 KB instead of 18) and its export
+ * twice as slow, for a picture sent over patchy data. Computed here, the one-level steps of these dark
+ * greens cannot be seen. The pixels of each gradient are computed once per run and kept, like the logo:
+ * the receipt and the sheet each use one.
+ */
+export function _degrade(
+  s: Surface,
+  x: number,
+  y: number,
+  w: number,
+  h: number,
+  ligne: readonly [number, number, number, number],
+  de: string,
+  a: string,
+): void {
+  const cle = [x, y, w, h, ...ligne, de, a].join(" ");
+  const image = degrades.get(cle) ?? pixelsDegrade(s, x, y, w, h, ligne, de, a);
+  degrades.set(cle, image);
+  s.ctx.putImageData(image, x, y);
+}
+
+const degrades = new Map<string, ImageData>();
+
+function pixelsDegrade(
+  s: Surface,
+  x: number,
+  y: number,
+  w: number,
+  h: number,
+  ligne: readonly [number, number, number, number],
+  de: string,
+  a: string,
+): ImageData {
+  const [x0, y0, x1, y1] = ligne;
+  const dx = x1 - x0;
+  const dy = y1 - y0;
+  const l2 = dx * dx + dy * dy || 1;
+  const c0 = rvb(de);
+  const c1 = rvb(a);
+  // One RGBA word per step, written byte by byte so that the words read back in the platform's order.
+  const octets = new Uint8Array((PAS + 1) * 4);
+  for (let j = 0; j <= PAS; j++) {
+    for (let k = 0; k < 3; k++) octets[j * 4 + k] = Math.round((c0[k] ?? 0) + ((c1[k] ?? 0) - (c0[k] ?? 0)) * (j / PAS));
+    octets[j * 4 + 3] = 255;
+  }
+  const table = new Uint32Array(octets.buffer);
+  const image = s.ctx.createImageData(w, h);
+  const mots = new Uint32Array(image.data.buffer, image.data.byteOffset, w * h);
+  const pasX = (dx / l2) * PAS;
+  let i = 0;
+  for (let py = 0; py < h; py++) {
+    let t = (((x + 0.5 - x0) * dx + (y + py + 0.5 - y0) * dy) / l2) * PAS;
+    for (let px = 0; px < w; px++, t += pasX) mots[i++] = table[t <= 0 ? 0 : t >= PAS ? PAS : Math.round(t)] ?? 0;
+  }
+  return image;
+}
+
 let logo: ImageDecodee | null = null;
 let logoEnCours: Promise<ImageDecodee | null> | null = null;
 

@@ -52,7 +52,7 @@ describe("the measurement sheet through a recording context", () => {
     expect(lignes).toEqual([
       "rect 0,0 760x428 #FFFFFF",
       "bande 0,0 760x10 (66 segments)",
-      "rect 0,10 760x180 degrade(0,10 → 760,190: #1B4332@0 #2D6A4F@1)",
+      "pixels 0,10 760x180 #1b4332 … #245741 … #2d6a4f",
       `texte "FICHE DE MESURES" 40,80 left alphabetic "700 30px 'Fraunces', sans-serif" #FFFFFF`,
       `texte "Rachida Akpovi" 40,128 left alphabetic ${WS(400, 26)} #B7E4C7`,
       `texte "Atelier Grâce Divine" 720,80 right alphabetic ${WS(600, 22)} rgba(255, 255, 255, 0.9)`,
@@ -121,7 +121,7 @@ describe("the measurement sheet through a recording context", () => {
 
   test("a failing export ends with an error", async () => {
     const creer = surfaces.creer.bind(surfaces);
-    surfaces.creer = (w, h) => Object.assign(creer(w, h), { canvas: { width: w, height: h, toDataURL: () => "data:,", toBlob: () => undefined } });
+    surfaces.creer = (w, h) => Object.assign(creer(w, h), { canvas: { width: w, height: h, toDataURL: () => "data:,", toBlob: (rappel: (b: Blob | null) => void) => rappel(null) } });
     await expect(m.mesures.imageMesures(client({ epaule: "40" }))).rejects.toThrow();
   });
 });

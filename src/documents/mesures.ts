@@ -1,7 +1,7 @@
 // The measurement sheet: only the filled measurements, two to a row, under a green header.
 import { MEASURE_FIELDS, NOM_ATELIER_DEFAUT, state, type Atelier, type Client } from "../core/records";
 import { creerSurface, libererSurface, versDataURL } from "../platform/surface";
-import { _kente, _texte, LARGEUR_DOCUMENT, policesPretes, texteDe } from "./kit";
+import { _degrade, _kente, _texte, LARGEUR_DOCUMENT, policesPretes, texteDe } from "./kit";
 
 /** The filled fields of a client, in table order: a value that still holds a character once trimmed. */
 export function champsRemplis(client: Pick<Client, "mesures">): { label: string; valeur: string }[] {
@@ -34,11 +34,7 @@ export async function imageMesures(client: Client): Promise<string | null> {
     ctx.fillStyle = "#FFFFFF";
     ctx.fillRect(0, 0, W, H);
     _kente(s, 0, 0, W, 10);
-    const fond = ctx.createLinearGradient(0, 10, W, 190);
-    fond.addColorStop(0, "#1B4332");
-    fond.addColorStop(1, "#2D6A4F");
-    ctx.fillStyle = fond;
-    ctx.fillRect(0, 10, W, 180);
+    _degrade(s, 0, 10, W, 180, [0, 10, W, 190], "#1B4332", "#2D6A4F");
     _texte(s, "FICHE DE MESURES", 40, 80, { taille: 30, poids: "700", couleur: "#FFFFFF", police: "'Fraunces'" });
     _texte(s, texteDe(client.nom), 40, 128, { taille: 26, couleur: "#B7E4C7" });
     _texte(s, texteDe(atelier.nom) || NOM_ATELIER_DEFAUT, 720, 80, { taille: 22, poids: "600", couleur: "rgba(255, 255, 255, 0.9)", align: "right" });

@@ -44,6 +44,8 @@ function commande(o: Partial<Commande> = {}): Commande {
 }
 
 const ENTETE_KENTE = "bande 0,0 760x10 (66 segments)";
+// The header's gradient, #1B4332 at (0, 10) to #2D6A4F at (760, 240): its first, middle and last pixels.
+const ENTETE = "pixels 0,10 760x230 #1b4332 … #245741 … #2d6a4f";
 const WS = (poids: number, taille: number) => `"${poids} ${taille}px 'Work Sans', sans-serif"`;
 const FR = (taille: number) => `"700 ${taille}px 'Fraunces', sans-serif"`;
 const BLANC_82 = "rgba(255, 255, 255, 0.82)";
@@ -67,7 +69,7 @@ describe("the receipt, step by step through a recording context", () => {
     expect(lignes).toEqual([
       "rect 0,0 760x956 #FFFFFF",
       ENTETE_KENTE,
-      "rect 0,10 760x230 degrade(0,10 → 760,240: #1B4332@0 #2D6A4F@1)",
+      ENTETE,
       "remplir arrondi 40,50 288x131.06 r14 #FFFFFF",
       "image 54,61 260x109.06",
       `texte "ATELIER GRÂCE DIVINE" 720,110 right alphabetic ${FR(30)} #FFFFFF`,
@@ -105,7 +107,7 @@ describe("the receipt, step by step through a recording context", () => {
     expect(lignes).toEqual([
       "rect 0,0 760x848 #FFFFFF",
       ENTETE_KENTE,
-      "rect 0,10 760x230 degrade(0,10 → 760,240: #1B4332@0 #2D6A4F@1)",
+      ENTETE,
       "remplir arrondi 40,50 288x131.06 r14 #FFFFFF",
       "image 54,61 260x109.06",
       `texte "MON ATELIER" 720,110 right alphabetic ${FR(30)} #FFFFFF`,
@@ -147,7 +149,7 @@ describe("the receipt, step by step through a recording context", () => {
   test("a workshop without town or phone leaves both places empty and keeps the header's size", async () => {
     m.records.state.atelier = { ...ATELIER, ville: "", tel: "" };
     const { lignes } = await dessiner(client(), commande());
-    expect(lignes).toContain("rect 0,10 760x230 degrade(0,10 → 760,240: #1B4332@0 #2D6A4F@1)");
+    expect(lignes).toContain(ENTETE);
     expect(lignes.filter((l) => / 720,(148|182) /.test(l))).toEqual([]);
     expect(lignes).toContain(`texte "ATELIER GRÂCE DIVINE" 720,110 right alphabetic ${FR(30)} #FFFFFF`);
   });

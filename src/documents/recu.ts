@@ -2,7 +2,7 @@
 import { formatDateFr, fmtMoney, jourUTC, nombre, NOM_ATELIER_DEFAUT, state, type Atelier, type Client, type Commande } from "../core/records";
 import { CLES, ecrireReglage, lireReglage } from "../platform/reglages";
 import { creerSurface, libererSurface, versDataURL, type Surface } from "../platform/surface";
-import { _arrondi, _kente, _texte, chargerLogo, ENCRE, LARGEUR_DOCUMENT, policesPretes, texteDe } from "./kit";
+import { _arrondi, _degrade, _kente, _texte, chargerLogo, ENCRE, LARGEUR_DOCUMENT, policesPretes, texteDe } from "./kit";
 
 /**
  * Takes the next receipt number of this phone. The counter is kept as decimal text and grows without
@@ -55,11 +55,7 @@ export async function imageRecu(client: Client, commande: Commande): Promise<str
     ctx.fillStyle = "#FFFFFF";
     ctx.fillRect(0, 0, W, H);
     _kente(s, 0, 0, W, 10);
-    const fond = ctx.createLinearGradient(0, 10, W, 240);
-    fond.addColorStop(0, VERT);
-    fond.addColorStop(1, "#2D6A4F");
-    ctx.fillStyle = fond;
-    ctx.fillRect(0, 10, W, 230);
+    _degrade(s, 0, 10, W, 230, [0, 10, W, 240], VERT, "#2D6A4F");
     if (logo) {
       const lh = (logo.height * 260) / logo.width;
       _arrondi(s, 40, 50, 288, lh + 22, 14);

@@ -1,0 +1,105 @@
+// Receipt speed in Chromium: drawing and exporting a receipt of the largest size (four detail lines,
+// 760 × 956, with the logo) against a baseline that makes an empty 760 × 956 surface and exports it as
+// PNG, in the same page. Each figure is the median of several alternating runs; the first receipt,
+// which waits for the fonts and the logo's decoding, is shown apart. Pictures decoded are counted: the
+// logo must be decoded once for the whole run.
+//
+//   node bench/recu.mjs
+import { execSync } from "node:child_process";
+import { chromium } from "playwright-core";
+import { createServer } from "vite";
+
+const REPETITIONS = 41;
+const ECHAUFFEMENT = 3;
+const PLAFOND = 2;
+
+const serveur = await createServer({
+  configFile: false,
+  root: process.cwd(),
+  logLevel: "silent",
+  cacheDir: ".tmp/vite-bench-recu",
+  define: { __KOWADI_CONFIG__: JSON.stringify({ serveur: "__SERVEUR__", whatsappSupport: "__WHATSAPP__", lienPartage: "__LIEN__" }) },
+  server: { host: "127.0.0.1", port: 0, hmr: false, watch: null },
+});
+await serveur.listen();
+const origine = (serveur.resolvedUrls?.local[0] ?? "").replace(/\/$/, "");
+
+const navigateur = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH || execSync("command -v chromium", { encoding: "utf8" }).trim(),
+  args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+});
+
+try {
+  const page = await navigateur.newPage();
+  // Every way the browser decodes a picture for drawing, counted.
+  await page.addInitScript(() => {
+    const w = window;
+    w.decodages = 0;
+    const decoder = HTMLImageElement.prototype.decode;
+    HTMLImageElement.prototype.decode = function (...a) {
+      w.decodages++;
+      return decoder.apply(this, a);
+    };
+    const bitmap = w.createImageBitmap;
+    w.createImageBitmap = (...a) => {
+      w.decodages++;
+      return bitmap.apply(w, a);
+    };
+  });
+  await page.route(`${origine}/banc.html`, (r) => r.fulfill({ contentType: "text/html", body: "<!doctype html><html lang=fr><body></body></html>" }));
+  await page.goto(`${origine}/banc.html`);
+
+  const r = await page.evaluate(
+    async ([repetitions, echauffement]) => {
+      const charger = (m) => import(/* @vite-ignore */ m);
+      await charger("/src/shell/fonts.css");
+      const [records, recu, surface] = await Promise.all(["/src/core/records.ts", "/src/documents/recu.ts", "/src/platform/surface.ts"].map(charger));
+      records.state.atelier = { nom: "Atelier Grâce Divine", styliste: "", tel: "+229 97 00 00 00", ville: "Abomey-Calavi", pays: "BJ", logo: null, registered: true };
+      const cliente = { id: "c1", nom: "Rachida Akpovi", tel1: "", tel2: "", sc: "", photo: null, mesures: {}, commandes: [], photos: [], _updated: 0 };
+      const commande = { id: "o1", date: "2026-07-14", montant: "185000", avance: "60000", description: "Grand boubou brodé", date_retrait: "2026-08-02", statut: "en_cours", photos: [], _recu: "0042" };
+
+      const vide = async () => {
+        const s = surface.creerSurface(760, 956);
+        try {
+          return surface.versDataURL(s, "image/png");
+        } finally {
+          surface.libererSurface(s);
+        }
+      };
+      const chrono = async (f) => {
+        const t0 = performance.now();
+        await f();
+        return performance.now() - t0;
+      };
+      const premier = await chrono(() => recu.imageRecu(cliente, commande));
+      for (let i = 0; i < echauffement; i++) {
+        await vide();
+        await recu.imageRecu(cliente, commande);
+      }
+      const base = [];
+      const recus = [];
+      let octets = 0;
+      for (let i = 0; i < repetitions; i++) {
+        base.push(await chrono(vide));
+        recus.push(await chrono(async () => (octets = (await recu.imageRecu(cliente, commande)).length)));
+      }
+      const mediane = (t) => [...t].sort((a, b) => a - b)[Math.floor(t.length / 2)];
+      return { premier, base: mediane(base), recu: mediane(recus), octets, decodages: window.decodages };
+    },
+    [REPETITIONS, ECHAUFFEMENT],
+  );
+
+  const ratio = r.recu / r.base;
+  const ms = (v) => `${v.toFixed(1)} ms`;
+  console.table([
+    { cas: "surface vide 760 × 956 → PNG (référence)", mediane: ms(r.base), rapport: "1.00" },
+    { cas: "reçu 760 × 956 avec logo → PNG", mediane: ms(r.recu), rapport: ratio.toFixed(2) },
+    { cas: "premier reçu (polices + décodage du logo)", mediane: ms(r.premier), rapport: (r.premier / r.base).toFixed(2) },
+  ]);
+  console.log(`PNG du reçu : ${Math.round((r.octets * 3) / 4 / 1024)} Kio · images décodées pendant le passage : ${r.decodages}`);
+  console.log(`${ratio <= PLAFOND ? "Tenu" : "DÉPASSÉ"} : reçu ≤ ${PLAFOND} × référence (${ratio.toFixed(2)}), logo décodé ${r.decodages === 1 ? "une seule fois" : `${r.decodages} fois`}.`);
+  if (ratio > PLAFOND || r.decodages !== 1) process.exitCode = 1;
+} finally {
+  await navigateur.close();
+  await serveur.close();
+}
