@@ -13,19 +13,22 @@
 // no records while the database may still hold newer ones, so before its first write the run reads the
 // database again:
 // - it answers with no package: nothing can be lost, the write goes ahead;
-// - it answers with a package: that package wins. The run's own package goes to the fallback copy (so
-//   the change is not destroyed), the database package replaces the records in memory, the view is
-//   redrawn and the user is told to make the last change again;
-// - it fails again: the package goes to the fallback copy, as after any failed write, and the next
-//   save checks again.
+// - it answers with a package: that package wins. The run's own package goes to the fallback copy,
+//   unmarked (so the change is not destroyed, yet never wins over the database), the database package
+//   replaces the records in memory, the view is redrawn and the user is told, with the toast
+//   `MSG_FICHES_RECHARGEES`, to make the last change again;
+// - it fails again: the package goes to the fallback copy, unmarked, as after any failed write, and
+//   the next save checks again.
+// A run on a copy marked newer than the database (see the note below) writes without checking.
 // A package built before the start-up load replaced the records (a change made after the safety
 // opening, before a late read finished) is stale and is never written. An import or a vault restore
 // replaces the records on purpose, so after one the run writes without checking.
 //
 // [Note: Fallback copy newer than the database] When a database write fails and the copy takes the
-// package, the settings key `CLES.copieRecente` is set to "1"; the next successful database write sets
-// it back to "0". At start-up a copy marked newer wins over the database package (and is written back
-// into the database), so a change saved only in the copy is not lost to an older database package.
+// package, the settings key `CLES.copieRecente` is set to "1" (only when the records derive from the
+// database's); the next successful database write sets it back to "0". At start-up a copy marked newer
+// wins over the database package (and is written back into the database), so a change that reached
+// only the copy is not lost to the older package that the database still holds.
 import { _appliquerDonnees, _paquetDonnees, generationDonnees, texteDuPaquet, type PaquetDonnees } from "./paquet";
 import { dbEcrire, dbLire } from "../platform/idb";
 import { demanderStockageDurable } from "../platform/persistance";
