@@ -1,6 +1,7 @@
 // The shared pieces drawn in real Chromium from a small test page (e2e/vitrine) built with the app's own
 // stylesheets and fonts under a strict policy: a confirmation sheet over a branded view, an in-view sheet,
 // and the icon set at the sizes the screens use. The screenshots land in .tmp/vitrine/ (ignored) to be looked at.
+import AxeBuilder from "@axe-core/playwright";
 import { expect, test, type Page } from "@playwright/test";
 import { mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -113,6 +114,8 @@ test("a confirmation over a branded view: backdrop, panel at the foot, red band,
   expect(mesures.focus).toBe("Annuler");
   expect(mesures.barre).toContain("linear-gradient");
   expect(mesures.logo).toEqual({ h: 24, charge: true });
+  const axe = await new AxeBuilder({ page }).include(".feuille-fond").analyze();
+  expect(axe.violations.map((v) => `${v.id} ${v.impact}`)).toEqual([]);
   await page.screenshot({ path: join(PHOTOS, "feuille-390.png") });
 
   await page.setViewportSize({ width: 320, height: 640 });
