@@ -292,3 +292,39 @@ test("measurements, orders and photos are stored as typed and survive leaving an
   await ouvrirClient(page, "Adjoa Mensah");
   await expect(page.getByLabel("Cuisse", { exact: true })).toHaveValue("58");
 });
+
+test("the measurement sheet and the receipt reach the user as real pictures, or are refused", async ({ page }) => {
+  await inscrire(page);
+  await nouveauClient(page, "Aïcha N'Dri", "97 12 34 56");
+
+  const envoyer = page.getByRole("button", { name: "Envoyer", exact: true });
+  await envoyer.click();
+  await expect(page.locator(".toast")).toHaveText("Renseignez au moins une mesure");
+  await saisir(page, page.getByLabel("Épaule", { exact: true }), "44");
+  const fiche = page.waitForEvent("download");
+  await envoyer.click();
+  expect((await fiche).suggestedFilename()).toBe("mesures-A-cha-N-Dri.png");
+  await expect(envoyer).toHaveText("Envoyer");
+
+  await onglet(page, "Commandes");
+  await page.getByRole("button", { name: "Nouvelle" }).click();
+  const recu = page.getByRole("button", { name: "Envoyer le reçu" });
+  await recu.click();
+  await expect(page.locator(".toast")).toHaveText("Renseignez d'abord le montant");
+  await saisir(page, page.getByLabel("Montant", { exact: true }), "15 000");
+  for (let i = 0; i < 2; i++) {
+    const image = page.waitForEvent("download");
+    await recu.click();
+    const telechargement = await image;
+    expect(telechargement.suggestedFilename()).toBe("recu-0001.png");
+    const png = await telechargement.createReadStream().then(async (flux) => {
+      const morceaux: Buffer[] = [];
+      for await (const m of flux) morceaux.push(m as Buffer);
+      return Buffer.concat(morceaux);
+    });
+    expect(png.subarray(1, 4).toString("latin1")).toBe("PNG");
+    expect(png.readUInt32BE(16)).toBe(760);
+  }
+  await expect(recu).toHaveText("Envoyer le reçu");
+  await expect.poll(async () => (await paquet(page))?.clients[0]?.commandes[0]).toMatchObject({ montant: "15000", _recu: "0001" });
+});
