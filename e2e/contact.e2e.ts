@@ -1,0 +1,81 @@
+// The service link and the client's WhatsApp links in real Chromium, against the real service: the
+// daily ping passes the page's policy and the service accepts it, and the quick actions open the exact
+// click-to-chat address in a new window (answered locally, never leaving the machine).
+import { expect, test, type Page, type Request } from "@playwright/test";
+import { ATELIER_GRAINE, client, demarrer } from "./aides-ecrans";
+
+const RACHIDA = client({
+  id: "r1",
+  nom: "Rachida Akpovi",
+  tel1: "+229 97 12 34 56",
+  commandes: [
+    { id: "c1", date: "2026-07-01", montant: "25000", avance: "10000", description: "Robe en wax", date_retrait: "", statut: "en_cours", photos: [] },
+  ],
+});
+
+function pings(page: Page): Request[] {
+  const vus: Request[] = [];
+  page.on("request", (r) => {
+    if (new URL(r.url()).pathname.endsWith("/api/ping") && r.method() === "POST") vus.push(r);
+  });
+  return vus;
+}
+
+test.beforeEach(async ({ context }) => {
+  await context.route(/^https:\/\/wa\.me\//, (route) => route.fulfill({ contentType: "text/html", body: "" }));
+});
+
+test("the start of a registered workshop pings once a day, with one / before api", async ({ page, baseURL }) => {
+  const vus = pings(page);
+  const reponse = page.waitForResponse((r) => r.url().endsWith("/api/ping") && r.request().method() === "POST");
+  await demarrer(page, { clients: [RACHIDA], atelier: ATELIER_GRAINE });
+  const r = await reponse;
+  expect(r.url()).toBe(`${baseURL}/api/ping`);
+  expect(r.request().headers()["content-type"]).toBe("application/json");
+  expect(r.status()).toBe(200);
+  const corps = r.request().postData() ?? "";
+  expect(Object.keys(JSON.parse(corps))).toEqual(["id", "atelier", "ville", "pays", "tel", "nbClients", "version", "plateforme"]);
+  expect(corps).toContain('"atelier":"Maison Adjoa","ville":"Cotonou","pays":"BJ","tel":"22997123456","nbClients":1,"version":"1.0","plateforme":"web"}');
+
+  await page.reload();
+  await page.locator(".vue-liste").waitFor();
+  await page.waitForTimeout(1500);
+  expect(vus).toHaveLength(1);
+});
+
+const TENUE_PRETE =
+  "https://wa.me/22997123456?text=Bonjour%20Rachida%2C%20votre%20commande%20est%20pr%C3%AAte%20%E2%9C%82%EF%B8%8F" +
+  "%0ARobe%20en%20wax%0AVous%20pouvez%20passer%20la%20retirer.%0AReste%20%C3%A0%20payer%20%3A%2015%E2%80%AF000%20F" +
+  "%0A%0AMaison%20Adjoa%20%E2%80%94%2097%2012%2034%2056";
+const RAPPEL =
+  "https://wa.me/22997123456?text=Bonjour%20Rachida%2C%20j'esp%C3%A8re%20que%20vous%20allez%20bien." +
+  "%0APetit%20rappel%20%3A%20il%20reste%2015%E2%80%AF000%20F%20%C3%A0%20r%C3%A9gler%20sur%20votre%20commande." +
+  "%0AMerci%20d'avance%20%F0%9F%99%8F%0A%0AMaison%20Adjoa%20%E2%80%94%2097%2012%2034%2056";
+
+test("the quick actions open WhatsApp on the client's normalised number with the ready message", async ({ page, context }) => {
+  // Records the address exactly as the app hands it over: the browser's own parser then writes "'" as %27.
+  await page.addInitScript(() => {
+    const ouvrir = window.open.bind(window);
+    const journal: unknown[][] = [];
+    Object.assign(window, { __ouvertures: journal });
+    window.open = (...args: Parameters<typeof window.open>) => (journal.push(args), ouvrir(...args));
+  });
+  await demarrer(page, { clients: [RACHIDA], atelier: ATELIER_GRAINE });
+  await page.locator(".ligne-client", { hasText: "Rachida Akpovi" }).click();
+
+  const pret = context.waitForEvent("page");
+  await page.getByRole("button", { name: "Tenue prête" }).click();
+  expect((await pret).url()).toBe(TENUE_PRETE);
+
+  const rappel = context.waitForEvent("page");
+  await page.getByRole("button", { name: "Rappel paiement" }).click();
+  expect((await rappel).url()).toBe(RAPPEL.replace(/'/g, "%27"));
+  expect(await page.evaluate(() => (window as unknown as { __ouvertures: unknown[][] }).__ouvertures)).toEqual([
+    [TENUE_PRETE, "_blank", "noopener"],
+    [RAPPEL, "_blank", "noopener"],
+  ]);
+
+  // The popups have no opener, so WhatsApp's page cannot reach back into the register.
+  expect(await (await rappel).evaluate(() => window.opener)).toBeNull();
+  await expect(page.locator(".detail-nom")).toHaveText("Rachida Akpovi");
+});
