@@ -134,14 +134,15 @@ describe("screen-level sheets", () => {
     expect(fin).toHaveBeenCalledTimes(1);
   });
 
-  test("the page behind stays still while any of them is open", () => {
-    const verrou = () => document.documentElement.classList.contains("feuille-ouverte");
+  test("the page behind stays still and inert while any of them is open", () => {
+    remplacerVue(h("button", null, "derrière"));
+    const verrou = () => [document.documentElement.classList.contains("feuille-ouverte"), document.getElementById("vue")?.hasAttribute("inert")];
     const bas = ouvrirFeuille(h("p", null, "bas"));
     showConfirm("Sûr ?", vi.fn());
     fermerFeuilleDuDessus();
-    expect(verrou()).toBe(true);
+    expect(verrou()).toEqual([true, true]);
     bas.fermer();
-    expect(verrou()).toBe(false);
+    expect(verrou()).toEqual([false, false]);
   });
 
   test("closing a lower sheet from its own code leaves the top one in place", () => {

@@ -28,10 +28,13 @@ interface Ouverte {
 const pile: Ouverte[] = [];
 let numero = 0;
 
-// While a screen-level sheet is open the page itself does not scroll: a swipe over the backdrop would
-// otherwise move the view behind (the panel's own scroll is contained by its style).
+// While a screen-level sheet is open the page itself does not scroll (a swipe over the backdrop would
+// otherwise move the view behind; the panel's own scroll is contained by its style), and the view area is
+// inert: out of the tab order and of assistive technology, like the modal dialog it stands in for.
 function verrouillerPage(): void {
-  document.documentElement.classList.toggle("feuille-ouverte", pile.length > 0);
+  const ouverte = pile.length > 0;
+  document.documentElement.classList.toggle("feuille-ouverte", ouverte);
+  document.getElementById("vue")?.toggleAttribute("inert", ouverte);
 }
 
 // Above the view and the in-view sheets, below the toast and the splash.
