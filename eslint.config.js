@@ -17,7 +17,7 @@ const facilities = [
 ];
 
 export default tseslint.config(
-  { ignores: ["dist/", "dist-*/", "node_modules/", "android/", "coverage/", "test-results/", "playwright-report/", "dev-dist/"] },
+  { ignores: ["dist/", "dist-*/", ".tmp/", "node_modules/", "android/", "coverage/", "test-results/", "playwright-report/", "dev-dist/"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
