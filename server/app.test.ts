@@ -61,6 +61,9 @@ const INVALIDES = [
   ["/api/coffre/deposer", "nothing after the dot", { ...DEPOT, contenu: `${IV}.` }],
   ["/api/coffre/deposer", "ciphertext of only a tag", { ...DEPOT, contenu: `${IV}.${Buffer.alloc(16).toString("base64")}` }],
   ["/api/coffre/deposer", "ciphertext not Base64", { ...DEPOT, contenu: `${IV}.${CORPS_OK.slice(0, -4)}*AAA` }],
+  ["/api/coffre/deposer", "a bad character far into a long ciphertext", { ...DEPOT, contenu: `${IV}.${"A".repeat(200_000)}*AAA` }],
+  ["/api/coffre/deposer", "padding at the end of a long ciphertext's first piece", { ...DEPOT, contenu: `${IV}.${"A".repeat(65_532)}AA==${"A".repeat(400)}` }],
+  ["/api/coffre/deposer", "ciphertext not canonical", { ...DEPOT, contenu: `${IV}.${CORPS_OK.slice(0, -2)}B=` }],
   ["/api/coffre/deposer", "padding in the middle", { ...DEPOT, contenu: `${IV}.AA==${CORPS_OK}` }],
   ["/api/coffre/deposer", "a second dot", { ...DEPOT, contenu: `${IV}.${CORPS_OK}.${CORPS_OK}` }],
   ["/api/coffre/deposer", "envelope as an object", { ...DEPOT, contenu: { iv: IV } }],
@@ -93,6 +96,12 @@ describe("invalid bodies get a French JSON refusal, never a failure of the servi
       expect(r.statusCode).toBe(statut);
       expect(repJson(r).erreur).toContain(texte);
     }
+  });
+
+  test.each([17, 18, 19, 65_535 * 3, 65_536 * 3 + 1])("a ciphertext of %i bytes is a well-formed envelope", async (octets) => {
+    const { post } = await ouvrir();
+    const contenu = `${IV}.${Buffer.alloc(octets, 0xfb).toString("base64")}`;
+    expect((await post("/api/coffre/deposer", { ...DEPOT, contenu })).statusCode).toBe(200);
   });
 
   test("each member's message says what is expected", async () => {

@@ -4,17 +4,26 @@ export const LIMITE_DEPOT = 16 * 1024 * 1024;
 export const LIMITE_PETITE = 8 * 1024;
 
 const B64 = /^[A-Za-z0-9+/]*$/;
-const HORS_B64 = /[^A-Za-z0-9+/]/;
+
+/** Whether a text is canonical padded Base64: decoding and encoding it again gives it back. */
+function b64Canonique(s: string): boolean {
+  return Buffer.from(s, "base64").toString("base64") === s;
+}
 
 /** A fingerprint: canonical Base64 of exactly 32 bytes (44 characters, the last "="). */
 export function estEmpreinte(s: string): boolean {
-  return s.length === 44 && s.endsWith("=") && B64.test(s.slice(0, 43)) && Buffer.from(s, "base64").toString("base64") === s;
+  if (s.length !== 44) return false;
+  const octets = Buffer.from(s, "base64");
+  return octets.length === 32 && octets.toString("base64") === s;
 }
+
+// A multiple of 4, so that every piece but the last is whole Base64 without padding.
+const MORCEAU = 65_536;
 
 /**
  * A vault envelope: Base64 of the 12-byte vector (16 characters), ".", and padded Base64 of the
- * ciphertext with its 16-byte tag (so more than 16 bytes). Checked without a backtracking pattern,
- * since it may be 16 MiB long.
+ * ciphertext with its 16-byte tag (so more than 16 bytes). Checked piece by piece, since it may be
+ * 16 MiB long: no backtracking pattern, and no copy of the whole.
  */
 export function estEnveloppe(s: string): boolean {
   if (s.length < 17 + 24 || s.charCodeAt(16) !== 0x2e || !B64.test(s.slice(0, 16))) return false;
@@ -22,7 +31,11 @@ export function estEnveloppe(s: string): boolean {
   if (corps.length % 4 !== 0) return false;
   const bourrage = corps.endsWith("==") ? 2 : corps.endsWith("=") ? 1 : 0;
   if ((corps.length / 4) * 3 - bourrage <= 16) return false;
-  return !HORS_B64.test(corps.slice(0, corps.length - bourrage));
+  // Padding ends only the whole text; a piece may not end with it.
+  const egal = corps.indexOf("=");
+  if (egal !== -1 && egal < corps.length - bourrage) return false;
+  for (let i = 0; i < corps.length; i += MORCEAU) if (!b64Canonique(corps.slice(i, i + MORCEAU))) return false;
+  return true;
 }
 
 export const formats = { empreinte: estEmpreinte, enveloppe: estEnveloppe };

@@ -30,6 +30,8 @@ CREATE TABLE IF NOT EXISTS copies (
   empreinte BYTEA NOT NULL, scelle BOOLEAN NOT NULL, contenu BYTEA NOT NULL, taille BIGINT NOT NULL,
   maj_le BIGINT NOT NULL, UNIQUE (phone, empreinte)
 );
+-- Envelopes are ciphertext: trying to compress them would only cost time.
+ALTER TABLE copies ALTER COLUMN contenu SET STORAGE EXTERNAL;
 CREATE INDEX IF NOT EXISTS copies_maj ON copies (maj_le);
 CREATE TABLE IF NOT EXISTS echecs_adresses (adresse TEXT NOT NULL, phone TEXT NOT NULL, moment BIGINT NOT NULL);
 CREATE INDEX IF NOT EXISTS echecs_adresse_moment ON echecs_adresses (adresse, moment);

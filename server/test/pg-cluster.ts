@@ -31,7 +31,8 @@ function portLibre(): Promise<number> {
   });
 }
 
-export async function demarrerPostgres(): Promise<ClusterPg | null> {
+/** `durable`: keep fsync on, as a real server would (benchmarks); tests run faster without it. */
+export async function demarrerPostgres(o: { durable?: boolean } = {}): Promise<ClusterPg | null> {
   if (process.env.KOWADI_PG_URL) return { url: process.env.KOWADI_PG_URL, arreter: async () => {} };
   const bin = binaires();
   if (!bin) {
@@ -51,7 +52,7 @@ export async function demarrerPostgres(): Promise<ClusterPg | null> {
   const donnees = join(dossier, "data");
   comme(join(bin, "initdb"), ["-D", donnees, "-A", "trust", "-U", "postgres", "--no-sync", "-E", "UTF8"]);
   const port = await portLibre();
-  const options = `-c listen_addresses=127.0.0.1 -c port=${port} -c unix_socket_directories=${dossier} -c fsync=off -c max_connections=200`;
+  const options = `-c listen_addresses=127.0.0.1 -c port=${port} -c unix_socket_directories=${dossier}${o.durable ? "" : " -c fsync=off"} -c max_connections=200`;
   comme(join(bin, "pg_ctl"), ["-D", donnees, "-o", options, "-l", join(dossier, "log"), "-w", "start"]);
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
