@@ -7,6 +7,8 @@ import { renderRegister } from "./screens/register";
 import { renderList } from "./screens/list";
 import { renderClientForm } from "./screens/clientForm";
 import { renderDetail } from "./screens/detail";
+import { renderAtelierForm } from "./screens/atelier";
+import { renderLegal } from "./screens/legal";
 import { enregistrerServiceWorker } from "./platform/sw";
 import { etapesLancement } from "./shell/nav";
 import { loadData } from "./shell/startup";
@@ -16,6 +18,8 @@ registerView("list", renderList);
 registerView("newClient", () => renderClientForm(null));
 registerView("editClient", () => renderClientForm(getClient(state.selectedId)));
 registerView("detail", renderDetail);
+registerView("editAtelier", renderAtelierForm);
+registerView("legal", renderLegal);
 
 etapesLancement(loadData);
 enregistrerServiceWorker();

@@ -3,8 +3,8 @@
 // Long enough for the browser to have taken the bytes, however slow the phone.
 const DUREE_ADRESSE = 60_000;
 
-/** Starts the download of `blob` under `nom`. Its temporary address is released a minute later. */
-export function telecharger(blob: Blob, nom: string): void {
+/** Starts the download of `blob` under `nom`. Its temporary address is released `liberationMs` later (a minute by default). */
+export function telecharger(blob: Blob, nom: string, liberationMs: number = DUREE_ADRESSE): void {
   const adresse = URL.createObjectURL(blob);
   try {
     const a = document.createElement("a");
@@ -16,7 +16,7 @@ export function telecharger(blob: Blob, nom: string): void {
     a.click();
     a.remove();
   } finally {
-    setTimeout(() => URL.revokeObjectURL(adresse), DUREE_ADRESSE);
+    setTimeout(() => URL.revokeObjectURL(adresse), liberationMs);
   }
 }
 

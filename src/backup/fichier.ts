@@ -1,0 +1,159 @@
+// The backup file: the data package as compact JSON in UTF-8, handed to the user under a dated name, and
+// read back after a confirmation. The file is the user's own copy of everything, pictures included.
+import { _appliquerDonnees, _paquetDonnees, texteDuPaquet } from "../core/paquet";
+import { jourUTC, state, type Atelier } from "../core/records";
+import { saveData } from "../core/store";
+import { lireFichierTexte, telecharger } from "../platform/fichiers";
+import { pont } from "../platform/natif";
+import { gras, texteFormate } from "../shell/dom";
+import { goList } from "../shell/nav";
+import { showConfirm } from "../shell/sheets";
+import { showToastGlobal } from "../shell/toast";
+
+export const MSG_LECTURE_IMPOSSIBLE = "Lecture du fichier impossible";
+export const MSG_ILLISIBLE = "Fichier de sauvegarde illisible";
+
+/** How long the download's temporary address stays valid once the download has started. */
+export const LIBERATION_TELECHARGEMENT = 400;
+
+/**
+ * Deepest nesting of a file that can be restored. The app's own files nest seven levels; a file nested
+ * thousands deep would be taken in, then make every later save of the records overflow the stack.
+ */
+export const PROFONDEUR_MAX = 64;
+
+/** The workshop's name reduced to ASCII letters and digits joined by "-"; "atelier" when nothing is left. */
+export function slugAtelier(nom: unknown): string {
+  const source = typeof nom === "string" && nom !== "" ? nom : "atelier";
+  const slug = source
+    .normalize("NFD")
+    .replace(/[\u0300-\u036f]/g, "")
+    .replace(/[^A-Za-z0-9]+/g, "-")
+    .replace(/-+/g, "-")
+    .replace(/^-/, "")
+    .replace(/-$/, "")
+    .toLowerCase();
+  return slug || "atelier";
+}
+
+/** "kowadi-{slug}-{day}.txt", the day being the UTC date of `maintenant`. */
+export function nomFichierSauvegarde(atelier: Atelier | null, maintenant: number = Date.now()): string {
+  return `kowadi-${slugAtelier(atelier?.nom)}-${jourUTC(maintenant)}.txt`;
+}
+
+function texteDePartage(): string {
+  const nom = state.atelier?.nom || "mon atelier";
+  return `Sauvegarde de ${nom} — ${state.clients.length} fiche(s). Gardez ce fichier : il permet de tout retrouver sur un autre téléphone.`;
+}
+
+// 24 KiB, a multiple of 3, so that the pieces' Base64 texts join without padding in between; small
+// enough for one fromCharCode call to take it as arguments.
+const MORCEAU_B64 = 0x6000;
+
+/** Base64 of the bytes, a piece at a time: a package of tens of megabytes would overflow in one call. */
+export function base64(octets: Uint8Array): string {
+  const morceaux: string[] = [];
+  for (let i = 0; i < octets.length; i += MORCEAU_B64) {
+    morceaux.push(btoa(String.fromCharCode(...octets.subarray(i, i + MORCEAU_B64))));
+  }
+  return morceaux.join("");
+}
+
+function estAnnulation(e: unknown): boolean {
+  const message = e instanceof Error ? e.message : typeof e === "object" && e !== null && "message" in e ? String(e.message) : String(e);
+  return message.toLowerCase().includes("cancel");
+}
+
+/** Writes the backup file and hands it to the user: the share sheet on the phone, a download elsewhere. */
+export async function exporterSauvegarde(): Promise<void> {
+  const nom = nomFichierSauvegarde(state.atelier);
+  const texte = texteDuPaquet(_paquetDonnees());
+  const p = pont();
+  const fichiers = p?.fichiers;
+  const partage = p?.partage;
+  if (fichiers && partage) {
+    const message = texteDePartage();
+    try {
+      const adresse = await fichiers.ecrireCache(nom, base64(new TextEncoder().encode(texte)));
+      await partage.partager({ title: "Sauvegarde Kowadi", text: message, files: [adresse] });
+      showToastGlobal("Sauvegarde prête — vérifiez que le fichier est bien joint");
+    } catch (e) {
+      if (!estAnnulation(e)) showToastGlobal("Sauvegarde impossible");
+    }
+    return;
+  }
+  try {
+    telecharger(new Blob([texte], { type: "application/json" }), nom, LIBERATION_TELECHARGEMENT);
+  } catch {
+    showToastGlobal("Sauvegarde impossible sur cet appareil");
+    return;
+  }
+  showToastGlobal("Sauvegarde enregistrée ✓");
+}
+
+type Enregistrement = Record<string, unknown>;
+
+function estEnregistrement(x: unknown): x is Enregistrement {
+  return typeof x === "object" && x !== null && !Array.isArray(x);
+}
+
+/** True when some value sits deeper than `max` levels; walked without recursion, so any depth is safe. */
+function tropProfond(racine: unknown, max: number): boolean {
+  const pile: [unknown, number][] = [[racine, 1]];
+  for (let e = pile.pop(); e; e = pile.pop()) {
+    const [v, niveau] = e;
+    if (niveau > max) return true;
+    for (const x of Array.isArray(v) ? v : Object.values(v as Enregistrement)) {
+      if (typeof x === "object" && x !== null) pile.push([x, niveau + 1]);
+    }
+  }
+  return false;
+}
+
+/**
+ * The package of a backup file's text, or null when the file cannot be restored: not JSON, not a record
+ * with a `clients` list, a list holding something other than client records, a workshop that is present
+ * but not a record (none stays allowed), or nesting beyond `PROFONDEUR_MAX`. The records' fields are
+ * left to the package's defensive readers, which give every odd field its empty value.
+ */
+export function lireSauvegarde(texte: string): Enregistrement | null {
+  let valeur: unknown;
+  try {
+    valeur = JSON.parse(texte);
+  } catch {
+    return null;
+  }
+  if (!estEnregistrement(valeur) || !Array.isArray(valeur.clients)) return null;
+  if (!valeur.clients.every(estEnregistrement)) return null;
+  const atelier = valeur.atelier;
+  if (atelier !== undefined && atelier !== null && !estEnregistrement(atelier)) return null;
+  if (tropProfond(valeur, PROFONDEUR_MAX)) return null;
+  return valeur;
+}
+
+/** Reads the chosen file and, once the user confirms, replaces the records with the file's. */
+export async function importerSauvegarde(file: Blob): Promise<void> {
+  let texte: string;
+  try {
+    texte = await lireFichierTexte(file);
+  } catch {
+    showToastGlobal(MSG_LECTURE_IMPOSSIBLE);
+    return;
+  }
+  const paquet = lireSauvegarde(texte);
+  if (!paquet) {
+    showToastGlobal(MSG_ILLISIBLE);
+    return;
+  }
+  const n = (paquet.clients as unknown[]).length;
+  showConfirm(
+    texteFormate("Remplacer les données actuelles par cette sauvegarde ?\n\n", gras(`${n} client(e)s`), " seront restauré(e)s."),
+    () => {
+      _appliquerDonnees(paquet);
+      saveData();
+      goList();
+      showToastGlobal("Sauvegarde restaurée ✓");
+    },
+    "Restaurer",
+  );
+}

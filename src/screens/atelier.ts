@@ -1,0 +1,228 @@
+// The settings view: the workshop record, and every other setting and service of the app in one sheet.
+// What is typed and a chosen logo live only in this drawing; every redraw starts again from the stored
+// record and the device settings.
+import "./atelier.css";
+import { exporterSauvegarde, importerSauvegarde } from "../backup/fichier";
+import { NOM_ATELIER_DEFAUT, state, type Atelier } from "../core/records";
+import { saveData } from "../core/store";
+import { contacterSupport, partagerApp } from "../contact/liens";
+import { PAYS } from "../contact/tel";
+import { CLES, lireReglage } from "../platform/reglages";
+import { APP_VERSION } from "../service/ping";
+import { kente } from "../shell/brand";
+import { brancherPhoto, choixPhoto } from "../shell/capture";
+import { estImage, gras, h } from "../shell/dom";
+import { ico } from "../shell/icons";
+import { goList, ouvrirLegal } from "../shell/nav";
+import { remplacerVue } from "../shell/render";
+import { feuilleDansVue } from "../shell/sheets";
+import { showToast } from "../shell/toast";
+
+let numero = 0;
+
+function texteDe(v: unknown): string {
+  return typeof v === "string" ? v : "";
+}
+
+function champ(libelle: string, saisie: HTMLInputElement | HTMLSelectElement): HTMLElement {
+  return h("label", { class: "champ" }, h("span", { class: "champ-label" }, libelle), saisie);
+}
+
+function saisie(type: "text" | "tel", placeholder: string, valeur: unknown, autocomplete: string): HTMLInputElement {
+  return h("input", { type, placeholder, value: texteDe(valeur), autocomplete, inputmode: type === "tel" ? "tel" : undefined });
+}
+
+function apercuLogo(logo: string | null): Node {
+  return estImage(logo) ? h("img", { src: logo, alt: "Logo de l'atelier" }) : ico("cam", 26);
+}
+
+function section(titre: string, ...contenu: (Node | null)[]): HTMLElement {
+  const id = `reglages-section-${++numero}`;
+  return h("section", { class: "section-reglages", "aria-labelledby": id }, h("h3", { id }, titre), ...contenu);
+}
+
+/** A settings row: title and one-line note, and at its right a switch showing `allume`, or an arrow. */
+function rangee(titre: string, note: string, action: () => void, allume?: boolean): HTMLButtonElement {
+  const n = ++numero;
+  const interrupteur = allume !== undefined;
+  return h(
+    "button",
+    {
+      type: "button",
+      class: "rangee-reglage",
+      role: interrupteur ? "switch" : undefined,
+      "aria-checked": interrupteur ? String(allume) : undefined,
+      "aria-labelledby": `reglage-titre-${n}`,
+      "aria-describedby": `reglage-note-${n}`,
+      on: { click: action },
+    },
+    h(
+      "span",
+      { class: "rangee-reglage-textes" },
+      h("span", { id: `reglage-titre-${n}`, class: "rangee-reglage-titre" }, titre),
+      h("span", { id: `reglage-note-${n}`, class: "rangee-reglage-note" }, note),
+    ),
+    interrupteur
+      ? h("span", { class: `interrupteur${allume ? " allume" : ""}`, "aria-hidden": "true" })
+      : ico("back", 17, { class: "ico chevron-reglage", style: { transform: "rotate(180deg)" } }),
+  );
+}
+
+// The vault row and the reminder row show the stored state; the vault's activation sheet and the weekly
+// notification are wired to these taps separately.
+function sansEffet(): void {}
+
+/** The new workshop record: the view's fields in the record's fixed order, then every other field of `courant`. */
+export function atelierEnregistre(
+  courant: Readonly<Record<string, unknown>>,
+  champs: Pick<Atelier, "nom" | "styliste" | "tel" | "ville" | "pays" | "logo">,
+): Atelier {
+  const a: Atelier = { nom: champs.nom, styliste: champs.styliste, tel: champs.tel, ville: champs.ville, pays: champs.pays, logo: champs.logo, registered: true };
+  for (const [cle, v] of Object.entries(courant)) if (!Object.hasOwn(a, cle) && cle !== "__proto__") a[cle] = v;
+  return a;
+}
+
+export function renderAtelierForm(): void {
+  const courant: Readonly<Record<string, unknown>> = state.atelier ?? { nom: NOM_ATELIER_DEFAUT };
+  let logo: string | null = typeof courant.logo === "string" && courant.logo !== "" ? courant.logo : null;
+
+  const nom = saisie("text", "Ex : Maison de la Mode Bénin", courant.nom, "organization");
+  const styliste = saisie("text", "Facultatif", courant.styliste, "name");
+  const codePays = PAYS.some((p) => p.code === courant.pays) ? courant.pays : "BJ";
+  const pays = h(
+    "select",
+    null,
+    PAYS.map((p) => h("option", { value: p.code, selected: p.code === codePays }, `${p.nom} (+${p.ind})`)),
+  );
+  const ville = saisie("text", "Ex : Cotonou", courant.ville, "address-level2");
+  const tel = saisie("tel", "Facultatif", courant.tel, "tel");
+
+  const apercu = h("span", { class: "avatar-photo avatar-logo" }, apercuLogo(logo));
+  const boutonLogo = h("button", { type: "button", class: "btn btn-secondaire" }, "Choisir un logo");
+  const choixLogo = choixPhoto("Choisir un logo");
+  brancherPhoto(boutonLogo, choixLogo, 500, 0.75, (donnees) => {
+    logo = donnees;
+    apercu.replaceChildren(apercuLogo(donnees));
+  });
+
+  // No type filter: current backups end in ".txt", the earliest ones in ".kowadi".
+  const choixSauvegarde = h("input", { type: "file", class: "choix-cache", "aria-hidden": "true", tabIndex: -1 });
+  choixSauvegarde.addEventListener("change", () => {
+    const fichier = choixSauvegarde.files?.[0];
+    // Cleared at once (the File stays readable) so that choosing the same file again is noticed.
+    choixSauvegarde.value = "";
+    if (fichier) void importerSauvegarde(fichier);
+  });
+
+  const enregistrer = (): void => {
+    const nomSaisi = nom.value.trim();
+    if (!nomSaisi) {
+      showToast("Le nom de l'atelier est obligatoire");
+      return;
+    }
+    state.atelier = atelierEnregistre(courant, {
+      nom: nomSaisi,
+      styliste: styliste.value.trim(),
+      tel: tel.value.trim(),
+      ville: ville.value.trim(),
+      pays: PAYS.find((p) => p.code === pays.value)?.code ?? "BJ",
+      logo,
+    });
+    saveData();
+    goList();
+  };
+
+  const coffreActif = lireReglage(CLES.coffre) === "on";
+  const rappelsActifs = lireReglage(CLES.rappels) !== "off";
+
+  remplacerVue(
+    h(
+      "div",
+      { class: "vue-reglages" },
+      kente(),
+      feuilleDansVue(
+        [
+          h("h2", { class: "titre-feuille" }, "Mon Atelier (Paramètres)"),
+          h("div", { class: "rangee-photo" }, apercu, boutonLogo, choixLogo),
+          champ("Nom de l'atelier *", nom),
+          champ("Votre nom (tailleur, couturier·ère, styliste)", styliste),
+          h("div", { class: "rangee-champs" }, champ("Pays", pays), champ("Ville / commune", ville)),
+          champ("Téléphone principal", tel),
+          section(
+            "Sauvegarde de vos fiches",
+            h(
+              "div",
+              { class: "rangee-boutons" },
+              h(
+                "button",
+                {
+                  type: "button",
+                  class: "btn btn-secondaire",
+                  "aria-label": "Enregistrer un fichier de sauvegarde",
+                  on: { click: () => void exporterSauvegarde() },
+                },
+                "Enregistrer",
+              ),
+              h(
+                "button",
+                {
+                  type: "button",
+                  class: "btn btn-secondaire",
+                  "aria-label": "Restaurer depuis un fichier de sauvegarde",
+                  on: { click: () => choixSauvegarde.click() },
+                },
+                "Restaurer",
+              ),
+            ),
+            choixSauvegarde,
+            h(
+              "p",
+              { class: "note-reglages" },
+              "Enregistrez régulièrement vos fiches dans un fichier, et gardez-le (WhatsApp, e-mail, carte SD). En cas de changement de téléphone, vous retrouverez tout.",
+            ),
+          ),
+          section(
+            "Sauvegarde automatique",
+            coffreActif
+              ? rangee("Sauvegarde automatique active", "Vos fiches sont mises à l'abri chaque jour", sansEffet, true)
+              : rangee("Activer la sauvegarde automatique", "Retrouvez tout si vous changez de téléphone", sansEffet, false),
+            h(
+              "p",
+              { class: "note-reglages" },
+              "Vos client(e)s, leurs mesures et vos commandes sont ",
+              gras("codés sur votre téléphone"),
+              " avant d'être mis à l'abri. Même Kowadi ne peut pas les lire — seul votre code secret les ouvre.",
+              h("br"),
+              "Les ",
+              gras("photos de réalisations"),
+              " ne sont pas envoyées : elles consommeraient votre forfait sans rien vous apprendre de nouveau. Gardez-les avec le bouton « Enregistrer » ci-dessus.",
+            ),
+          ),
+          section(
+            "Rappel hebdomadaire",
+            rangee("Me rappeler chaque semaine", "Impayés à recouvrer, tenues à terminer", sansEffet, rappelsActifs),
+          ),
+          section(
+            "Aide et informations",
+            h(
+              "div",
+              { class: "groupe-rangees" },
+              rangee("Aide et contact", "Écrire à Kowadi sur WhatsApp", contacterSupport),
+              rangee("Partager Kowadi", "Faire connaître l'app à un collègue de métier", partagerApp),
+              rangee("Politique de confidentialité", "Ce que deviennent vos données", () => ouvrirLegal("confidentialite")),
+              rangee("Conditions d'utilisation", "Usage de l'app, sauvegardes, engagements de chacun", () => ouvrirLegal("conditions")),
+            ),
+          ),
+          h("p", { class: "version-app" }, `Kowadi version ${APP_VERSION} · Made in Bénin`),
+          h(
+            "div",
+            { class: "rangee-boutons boutons-reglages" },
+            h("button", { type: "button", class: "btn btn-secondaire", on: { click: goList } }, "Annuler"),
+            h("button", { type: "button", class: "btn btn-primaire", on: { click: enregistrer } }, "Enregistrer"),
+          ),
+        ],
+        goList,
+      ),
+    ),
+  );
+}
