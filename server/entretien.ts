@@ -14,13 +14,15 @@ const CLE_CONTROLE = "controle-scellement";
  */
 export async function verifierCle(stockage: Stockage, scellement: Scellement | null): Promise<void> {
   const connu = await stockage.lireReglage(CLE_CONTROLE);
+  const scellees = await stockage.compterCopiesScellees();
   if (scellement) {
-    if (connu === null) await stockage.ecrireReglage(CLE_CONTROLE, scellement.controle);
-    else if (connu !== scellement.controle)
+    if (connu === scellement.controle) return;
+    if (connu !== null && scellees > 0)
       throw new Error("KOWADI_CLE_SCELLEMENT n'est pas la clé avec laquelle les copies de cette base ont été scellées.");
+    await stockage.ecrireReglage(CLE_CONTROLE, scellement.controle);
     return;
   }
-  if ((await stockage.compterCopiesScellees()) > 0)
+  if (scellees > 0)
     throw new Error("Cette base contient des copies scellées : définissez KOWADI_CLE_SCELLEMENT avec la clé d'origine.");
 }
 

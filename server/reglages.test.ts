@@ -1,0 +1,49 @@
+// Settings from the environment: defaults, and a clear refusal of values that cannot be used.
+import { resolve } from "node:path";
+import { describe, expect, test } from "vitest";
+import { lireReglages } from "./reglages.js";
+
+describe("settings", () => {
+  test("without any setting: loopback, port 8080, SQLite under ./data, the phone app's origins", () => {
+    expect(lireReglages({})).toEqual({
+      port: 8080,
+      host: "127.0.0.1",
+      databaseUrl: null,
+      dossierDonnees: resolve("data"),
+      dossierStatique: null,
+      origines: ["capacitor://localhost", "https://localhost", "http://localhost"],
+      cleScellement: null,
+      jetonStats: null,
+      confianceProxy: false,
+      requetesParMinute: 120,
+    });
+  });
+
+  test("values as given; blank ones count as unset", () => {
+    const r = lireReglages({
+      PORT: "4605",
+      HOST: "0.0.0.0",
+      DATABASE_URL: "postgres://k@127.0.0.1/kowadi",
+      KOWADI_ORIGINES: "https://kowadi.example, capacitor://localhost",
+      KOWADI_CLE_SCELLEMENT: "ab".repeat(32),
+      KOWADI_JETON_STATS: "  ",
+      KOWADI_CONFIANCE_PROXY: "1",
+    });
+    expect(r).toMatchObject({ port: 4605, host: "0.0.0.0", databaseUrl: "postgres://k@127.0.0.1/kowadi", jetonStats: null, confianceProxy: 1 });
+    expect(r.origines).toEqual(["https://kowadi.example", "capacitor://localhost"]);
+    expect(r.cleScellement).toEqual(Buffer.alloc(32, 0xab));
+    expect(lireReglages({ KOWADI_CLE_SCELLEMENT: Buffer.alloc(32, 1).toString("base64") }).cleScellement).toEqual(Buffer.alloc(32, 1));
+    expect(lireReglages({ KOWADI_CONFIANCE_PROXY: "loopback" }).confianceProxy).toBe("loopback");
+  });
+
+  test.each([
+    ["PORT", "80a", /PORT/],
+    ["PORT", "70000", /PORT/],
+    ["KOWADI_REQUETES_MINUTE", "0", /KOWADI_REQUETES_MINUTE/],
+    ["KOWADI_CLE_SCELLEMENT", "motdepasse", /KOWADI_CLE_SCELLEMENT/],
+    ["KOWADI_CLE_SCELLEMENT", "ab".repeat(31), /32 octets/],
+    ["KOWADI_CLE_SCELLEMENT", Buffer.alloc(31).toString("base64"), /32 octets/],
+  ] as const)("%s=%s is refused, naming the setting", (nom, valeur, message) => {
+    expect(() => lireReglages({ [nom]: valeur })).toThrow(message);
+  });
+});
