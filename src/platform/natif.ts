@@ -95,7 +95,7 @@ async function construirePont(): Promise<Pont> {
   return {
     plateforme: Capacitor.getPlatform(),
     app: {
-      surRetour: (fn) => void App.addListener("backButton", fn),
+      surRetour: (fn) => void App.addListener("backButton", fn).catch(() => undefined),
       quitter: () => App.exitApp(),
     },
     clavier: {
@@ -103,7 +103,7 @@ async function construirePont(): Promise<Pont> {
         await Keyboard.setResizeMode({ mode: KeyboardResize.Native });
         await Keyboard.setScroll({ isDisabled: false });
       },
-      surAffiche: (fn) => void Keyboard.addListener("keyboardDidShow", fn),
+      surAffiche: (fn) => void Keyboard.addListener("keyboardDidShow", fn).catch(() => undefined),
     },
     barreEtat: {
       configurer: async () => {

@@ -75,11 +75,53 @@ describe("amount entry", () => {
     expect(client.commandes[0]!.montant).toBe("25000");
     expect(client._updated).toBeGreaterThan(5);
     expect(saveData).toHaveBeenCalledTimes(1);
+    document.body.click();
     const carte = cartes()[0]!;
     expect(avant.isConnected).toBe(false);
     expect(champ(carte, "montant").value).toBe("25000");
     expect(carte.querySelector(".detail-commande-montant")?.textContent).toBe("25\u202f000 F");
     expect(document.querySelector(".detail-total strong")?.textContent).toBe("25\u202f000 F");
+  });
+});
+
+describe("a typed value commits as the finger reaches the next control", () => {
+  test("the tap that committed the amount still sends the receipt, with that amount", async () => {
+    ouvrir(unClient({ commandes: [uneCommande({ montant: "" })] }));
+    const carte = cartes()[0]!;
+    saisir(champ(carte, "montant"), "15000");
+    expect(champ(carte, "montant").isConnected).toBe(true);
+    bouton(carte, "recu").click();
+    await vi.waitFor(() => expect(imageRecu).toHaveBeenCalledTimes(1));
+    expect(vi.mocked(imageRecu).mock.calls[0]![1].montant).toBe("15000");
+    expect(carte.isConnected).toBe(false);
+  });
+
+  test("the field tapped next keeps the focus and its caret across the redraw", () => {
+    ouvrir(unClient({ commandes: [uneCommande({ montant: "", avance: "500" })] }));
+    saisir(champ(cartes()[0]!, "montant"), "15000");
+    const avance = champ(cartes()[0]!, "avance");
+    avance.focus();
+    avance.setSelectionRange(1, 1);
+    avance.click();
+    const apres = champ(cartes()[0]!, "avance");
+    expect(apres).not.toBe(avance);
+    expect(document.activeElement).toBe(apres);
+    expect(apres.selectionStart).toBe(1);
+  });
+
+  test("without a following tap the view is redrawn shortly after", () => {
+    vi.useFakeTimers();
+    try {
+      ouvrir(unClient({ commandes: [uneCommande({ montant: "" })] }));
+      const avant = champ(cartes()[0]!, "montant");
+      saisir(avant, "900");
+      expect(avant.isConnected).toBe(true);
+      vi.advanceTimersByTime(400);
+      expect(avant.isConnected).toBe(false);
+      expect(cartes()[0]!.querySelector(".detail-commande-montant")?.textContent).toBe("900 F");
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -5,7 +5,7 @@ import { saveData } from "../core/store";
 import { envoyerRecu } from "../documents/envoi";
 import { h } from "../shell/dom";
 import { ico } from "../shell/icons";
-import { zoneVue, render } from "../shell/render";
+import { zoneVue, render, renderApresSaisie } from "../shell/render";
 import { showConfirm } from "../shell/sheets";
 import { libelle, pendant, texte } from "./detailCommun";
 
@@ -79,7 +79,7 @@ export function carteCommande(c: Commande): HTMLElement {
   const champ = (label: string, input: HTMLInputElement, classe = "") =>
     h("label", { class: `detail-champ ${classe}` }, h("span", { class: "detail-etiquette" }, label), input);
   const montant = (nom: "montant" | "avance") =>
-    h("input", { type: "text", inputmode: "numeric", autocomplete: "off", value: texte(c[nom]), "data-champ": nom });
+    h("input", { type: "text", inputmode: "numeric", autocomplete: "off", value: texte(c[nom]), "data-champ": nom, "data-cle": `${c.id}:${nom}` });
 
   return h(
     "article",
@@ -103,6 +103,7 @@ export function carteCommande(c: Commande): HTMLElement {
         placeholder: "Ex: Robe wax, boubou, tailleur…",
         value: texte(c.description),
         "data-champ": "description",
+        "data-cle": `${c.id}:description`,
       }),
     ),
     h(
@@ -172,7 +173,8 @@ export function bindCommandesTab(client: Client): void {
       const nom = champ.dataset.champ as "statut" | "description" | "montant" | "avance" | "date_retrait";
       champ.addEventListener("change", () => {
         commande[nom] = nom === "montant" || nom === "avance" ? chiffres(champ.value) : champ.value;
-        changer(client);
+        // Typed values commit as the finger reaches the next control: see [Note: Redraw after a typed value].
+        changer(client, nom !== "statut" && nom !== "date_retrait");
       });
     }
     const recu = carte.querySelector<HTMLElement>("[data-action='recu']");
@@ -188,8 +190,9 @@ export function bindCommandesTab(client: Client): void {
   }
 }
 
-function changer(client: Client): void {
+function changer(client: Client, apresSaisie = false): void {
   client._updated = Date.now();
   saveData();
-  render();
+  if (apresSaisie) renderApresSaisie();
+  else render();
 }
