@@ -266,6 +266,18 @@ describe("headers, origins and limits", () => {
     expect(r.headers.vary).toContain("Origin");
   });
 
+  test("refusals carry the grant too, since the app shows their message", async () => {
+    const { post } = await ouvrir({ requetesParMinute: 2 });
+    const origin = "capacitor://localhost";
+    const refus = [
+      await post("/api/coffre/recuperer", { phone: PHONE, empreinte: E1 }, { entetes: { origin } }),
+      await post("/api/coffre/recuperer", { phone: "12" }, { entetes: { origin } }),
+      await post("/api/coffre/recuperer", { phone: PHONE, empreinte: E1 }, { entetes: { origin } }),
+    ];
+    expect(refus.map((r) => r.statusCode)).toEqual([404, 400, 429]);
+    for (const r of refus) expect(r.headers["access-control-allow-origin"]).toBe(origin);
+  });
+
   test("another origin gets no grant; the served origin and configured ones do", async () => {
     const { app, post } = await ouvrir({ origines: ["https://kowadi.example"] });
     const autre = await app.inject({ method: "OPTIONS", url: "/api/ping", headers: { origin: "https://pirate.example", ...PREFLIGHT } });

@@ -162,7 +162,9 @@ export async function construireApp(o: OptionsApp): Promise<FastifyInstance> {
   routesCoffre(app, {
     coffre: creerCoffre(o.stockage, o.scellement ?? null, horloge),
     parMinute,
-    memoireDepots: o.memoireDepots ?? 128 * 1024 * 1024,
+    // A deposit is held about four times over while it is parsed, checked and stored: 64 MiB in
+    // flight keeps a small server well under its memory.
+    memoireDepots: o.memoireDepots ?? 64 * 1024 * 1024,
   });
   if (o.jetonStats) routesStats(app, { stockage: o.stockage, horloge, jeton: o.jetonStats });
 
