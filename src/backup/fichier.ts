@@ -119,7 +119,8 @@ function tropProfond(racine: unknown, max: number): boolean {
 export function lireSauvegarde(texte: string): Enregistrement | null {
   let valeur: unknown;
   try {
-    valeur = JSON.parse(texte);
+    // A byte order mark, as some text editors write, is not part of the JSON.
+    valeur = JSON.parse(texte.charCodeAt(0) === 0xfeff ? texte.slice(1) : texte);
   } catch {
     return null;
   }
