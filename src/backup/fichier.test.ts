@@ -339,7 +339,7 @@ describe("round trip", () => {
     for (const nom of ["kowadi-c-ur-d-or-2026-07-14.txt", "kowadi-ancien.kowadi"]) {
       state.clients = [];
       state.atelier = null;
-      await importer(premier, nom);
+      await importer(new Uint8Array(premier), nom);
       boutonConfirmation("Restaurer")?.click();
       await exporterSauvegarde();
       const second = await octetsDe(pris[pris.length - 1]!.blob);
