@@ -1,0 +1,324 @@
+// @vitest-environment happy-dom
+import "fake-indexeddb/auto";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { MagasinMemoire } from "../../test/fixtures/stockage";
+import { state, type Atelier } from "../core/records";
+import { ecrituresTerminees } from "../core/store";
+import { dbLire } from "../platform/idb";
+import { installerFetch } from "../platform/http";
+import { installerPont } from "../platform/natif";
+import { CLES, installerMagasinReglages } from "../platform/reglages";
+import { registerView } from "../shell/render";
+import { renderAtelierForm } from "./atelier";
+
+const appels = vi.hoisted(() => ({ liste: [] as string[], fichiers: [] as Blob[] }));
+vi.mock("../contact/liens", () => ({
+  contacterSupport: () => appels.liste.push("contacterSupport"),
+  partagerApp: () => appels.liste.push("partagerApp"),
+}));
+vi.mock("../backup/fichier", () => ({
+  exporterSauvegarde: async () => void appels.liste.push("exporterSauvegarde"),
+  importerSauvegarde: async (f: Blob) => {
+    appels.liste.push("importerSauvegarde");
+    appels.fichiers.push(f);
+  },
+}));
+
+const LOGO = "data:image/jpeg;base64,/9j/4AAQ";
+
+function atelier(extra: Partial<Atelier> = {}): Atelier {
+  return { nom: "Maison Adjoa", styliste: "Adjoa", tel: "97 12 34 56", ville: "Cotonou", pays: "TG", logo: LOGO, registered: true, ...extra };
+}
+
+const champ = (libelle: string) =>
+  [...document.querySelectorAll("label")].find((l) => l.querySelector(".champ-label")?.textContent === libelle)?.querySelector("input, select") as
+    | HTMLInputElement
+    | HTMLSelectElement;
+const boutons = (texte: string) => [...document.querySelectorAll<HTMLButtonElement>("button")].filter((b) => b.textContent === texte);
+const rangee = (titre: string) =>
+  [...document.querySelectorAll<HTMLButtonElement>(".rangee-reglage")].find((r) => r.querySelector(".rangee-reglage-titre")?.textContent === titre);
+const toast = () => document.querySelector(".toast")?.textContent ?? "";
+
+function saisir(libelle: string, valeur: string): void {
+  const el = champ(libelle);
+  el.value = valeur;
+  el.dispatchEvent(new Event("input"));
+}
+
+const enregistrer = () => boutons("Enregistrer").find((b) => b.classList.contains("btn-primaire"))?.click();
+
+let reglages: MagasinMemoire;
+let vues: string[];
+let requetes: number;
+
+beforeEach(() => {
+  document.body.replaceChildren();
+  reglages = new MagasinMemoire();
+  installerMagasinReglages(reglages);
+  installerPont(null);
+  requetes = 0;
+  installerFetch(async () => {
+    requetes++;
+    return new Response("{}");
+  });
+  state.clients = [];
+  state.atelier = atelier();
+  state.view = "editAtelier";
+  state.legalDoc = "";
+  state._retourLegal = null;
+  vues = [];
+  appels.liste.length = 0;
+  appels.fichiers.length = 0;
+  registerView("list", () => vues.push("list"));
+  registerView("legal", () => vues.push(`legal ${state.legalDoc}`));
+});
+
+afterEach(async () => {
+  await ecrituresTerminees();
+});
+
+describe("what the view shows", () => {
+  test("title, logo row, fields with the workshop's values, sections, rows, version and the two buttons, in order", () => {
+    renderAtelierForm();
+    const feuille = document.querySelector(".vue-reglages .feuille") as HTMLElement;
+    expect(document.querySelector(".vue-reglages > .kente")).not.toBeNull();
+    expect(feuille.querySelector(".titre-feuille")?.textContent).toBe("Mon Atelier (Paramètres)");
+    expect(feuille.querySelector(".rangee-photo img")?.getAttribute("src")).toBe(LOGO);
+    expect(feuille.querySelector(".rangee-photo button")?.textContent).toBe("Choisir un logo");
+
+    const champs = [
+      "Nom de l'atelier *",
+      "Votre nom (tailleur, couturier·ère, styliste)",
+      "Ville / commune",
+      "Téléphone principal",
+    ].map((l) => {
+      const el = champ(l) as HTMLInputElement;
+      return [l, el.value, el.placeholder, el.type];
+    });
+    expect(champs).toEqual([
+      ["Nom de l'atelier *", "Maison Adjoa", "Ex : Maison de la Mode Bénin", "text"],
+      ["Votre nom (tailleur, couturier·ère, styliste)", "Adjoa", "Facultatif", "text"],
+      ["Ville / commune", "Cotonou", "Ex : Cotonou", "text"],
+      ["Téléphone principal", "97 12 34 56", "Facultatif", "tel"],
+    ]);
+    const pays = champ("Pays") as HTMLSelectElement;
+    expect([...pays.options].map((o) => [o.value, o.textContent])).toEqual([
+      ["BJ", "Bénin (+229)"],
+      ["TG", "Togo (+228)"],
+    ]);
+    expect(pays.value).toBe("TG");
+    expect(pays.closest(".rangee-champs")?.textContent).toContain("Ville / commune");
+
+    expect([...feuille.querySelectorAll(".section-reglages h3")].map((t) => t.textContent)).toEqual([
+      "Sauvegarde de vos fiches",
+      "Sauvegarde automatique",
+      "Rappel hebdomadaire",
+      "Aide et informations",
+    ]);
+    const [sauvegarde, coffre] = feuille.querySelectorAll(".section-reglages");
+    expect([...(sauvegarde?.querySelectorAll(".rangee-boutons button") ?? [])].map((b) => b.textContent)).toEqual(["Enregistrer", "Restaurer"]);
+    expect(sauvegarde?.querySelector(".note-reglages")?.textContent).toBe(
+      "Enregistrez régulièrement vos fiches dans un fichier, et gardez-le (WhatsApp, e-mail, carte SD). En cas de changement de téléphone, vous retrouverez tout.",
+    );
+    const noteCoffre = coffre?.querySelector(".note-reglages");
+    expect([...(noteCoffre?.querySelectorAll("strong") ?? [])].map((s) => s.textContent)).toEqual(["codés sur votre téléphone", "photos de réalisations"]);
+    expect([...(noteCoffre?.childNodes ?? [])].map((n) => (n.nodeName === "BR" ? "\n" : n.textContent)).join("")).toBe(
+      "Vos client(e)s, leurs mesures et vos commandes sont codés sur votre téléphone avant d'être mis à l'abri. Même Kowadi ne peut pas les lire — seul votre code secret les ouvre.\n" +
+        "Les photos de réalisations ne sont pas envoyées : elles consommeraient votre forfait sans rien vous apprendre de nouveau. Gardez-les avec le bouton « Enregistrer » ci-dessus.",
+    );
+
+    const rangees = [...feuille.querySelectorAll(".rangee-reglage")].map((r) => [
+      r.querySelector(".rangee-reglage-titre")?.textContent,
+      r.querySelector(".rangee-reglage-note")?.textContent,
+      r.getAttribute("role") ?? (r.querySelector("svg") ? "flèche" : "?"),
+    ]);
+    expect(rangees).toEqual([
+      ["Activer la sauvegarde automatique", "Retrouvez tout si vous changez de téléphone", "switch"],
+      ["Me rappeler chaque semaine", "Impayés à recouvrer, tenues à terminer", "switch"],
+      ["Aide et contact", "Écrire à Kowadi sur WhatsApp", "flèche"],
+      ["Partager Kowadi", "Faire connaître l'app à un collègue de métier", "flèche"],
+      ["Politique de confidentialité", "Ce que deviennent vos données", "flèche"],
+      ["Conditions d'utilisation", "Usage de l'app, sauvegardes, engagements de chacun", "flèche"],
+    ]);
+    expect(feuille.querySelector(".version-app")?.textContent).toBe("Kowadi version 1.0 · Made in Bénin");
+    const fin = [...feuille.querySelectorAll(".boutons-reglages button")];
+    expect(fin.map((b) => [b.textContent, b.className])).toEqual([
+      ["Annuler", "btn btn-secondaire"],
+      ["Enregistrer", "btn btn-primaire"],
+    ]);
+  });
+
+  test.each([
+    [null, null, "Activer la sauvegarde automatique", "Retrouvez tout si vous changez de téléphone", false, true],
+    ["off", "on", "Activer la sauvegarde automatique", "Retrouvez tout si vous changez de téléphone", false, true],
+    ["on", "off", "Sauvegarde automatique active", "Vos fiches sont mises à l'abri chaque jour", true, false],
+  ] as const)("vault %j, reminder %j: the rows' wording and switches show the stored state", (coffre, rappels, titre, note, coffreAllume, rappelsAllume) => {
+    if (coffre) reglages.valeurs.set(CLES.coffre, coffre);
+    if (rappels) reglages.valeurs.set(CLES.rappels, rappels);
+    renderAtelierForm();
+    const [rangeeCoffre, rangeeRappel] = document.querySelectorAll('.rangee-reglage[role="switch"]');
+    expect(rangeeCoffre?.querySelector(".rangee-reglage-titre")?.textContent).toBe(titre);
+    expect(rangeeCoffre?.querySelector(".rangee-reglage-note")?.textContent).toBe(note);
+    expect([rangeeCoffre, rangeeRappel].map((r) => [r?.getAttribute("aria-checked"), r?.querySelector(".interrupteur")?.classList.contains("allume")])).toEqual([
+      [String(coffreAllume), coffreAllume],
+      [String(rappelsAllume), rappelsAllume],
+    ]);
+  });
+
+  test("with no workshop record, the stand-by record: \"Mon Atelier\", Bénin, empty fields, no logo", () => {
+    state.atelier = null;
+    renderAtelierForm();
+    expect(["Nom de l'atelier *", "Votre nom (tailleur, couturier·ère, styliste)", "Pays", "Ville / commune", "Téléphone principal"].map((l) => champ(l).value)).toEqual([
+      "Mon Atelier",
+      "",
+      "BJ",
+      "",
+      "",
+    ]);
+    expect(document.querySelector(".rangee-photo .avatar-photo svg")).not.toBeNull();
+    enregistrer();
+    expect(state.atelier).toEqual({ nom: "Mon Atelier", styliste: "", tel: "", ville: "", pays: "BJ", logo: null, registered: true });
+  });
+
+  test.each([["CI"], [""], [undefined]] as const)("a country %j outside the table shows Bénin, and saving stores BJ", (code) => {
+    state.atelier = atelier({ pays: code as unknown as string });
+    renderAtelierForm();
+    expect(champ("Pays").value).toBe("BJ");
+    enregistrer();
+    expect(state.atelier?.pays).toBe("BJ");
+  });
+
+  test("a logo that is not picture data shows the empty place, and saving untouched keeps it", () => {
+    state.atelier = atelier({ logo: "https://exemple.test/logo.png" });
+    renderAtelierForm();
+    expect(document.querySelector(".rangee-photo img")).toBeNull();
+    enregistrer();
+    expect(state.atelier?.logo).toBe("https://exemple.test/logo.png");
+  });
+});
+
+describe("saving", () => {
+  test("trimmed fields, the chosen country, every other field of the record kept after the known ones, registered set; then the list", async () => {
+    state.atelier = { ...atelier({ registered: false }), devise: "XOF", reglages: { theme: "or" } };
+    renderAtelierForm();
+    saisir("Nom de l'atelier *", "  Couture Grâce  ");
+    saisir("Votre nom (tailleur, couturier·ère, styliste)", " Afi ");
+    saisir("Ville / commune", " Lomé ");
+    saisir("Téléphone principal", "  +228 90 12 34 56 ");
+    saisir("Pays", "TG");
+    enregistrer();
+    const attendu = {
+      nom: "Couture Grâce",
+      styliste: "Afi",
+      tel: "+228 90 12 34 56",
+      ville: "Lomé",
+      pays: "TG",
+      logo: LOGO,
+      registered: true,
+      devise: "XOF",
+      reglages: { theme: "or" },
+    };
+    expect(state.atelier).toEqual(attendu);
+    expect(Object.keys(state.atelier ?? {})).toEqual(Object.keys(attendu));
+    expect([state.view, vues]).toEqual(["list", ["list"]]);
+    await ecrituresTerminees();
+    expect((await dbLire("data")) as { atelier: unknown }).toMatchObject({ atelier: attendu });
+    expect(requetes).toBe(0);
+  });
+
+  test.each(["", "   "])("an empty or blank name (%j) is refused; nothing changes and the view keeps what was typed", (nom) => {
+    const avant = structuredClone(state.atelier);
+    renderAtelierForm();
+    saisir("Nom de l'atelier *", nom);
+    saisir("Ville / commune", "Lomé");
+    enregistrer();
+    expect(toast()).toBe("Le nom de l'atelier est obligatoire");
+    expect(state.atelier).toEqual(avant);
+    expect([state.view, vues]).toEqual(["editAtelier", []]);
+    expect(champ("Ville / commune").value).toBe("Lomé");
+  });
+
+  test("a logo chosen reaches the record only on saving", () => {
+    installerPont({ plateforme: "android", camera: { prendre: async () => "data:image/jpeg;base64,TkVX" } });
+    state.atelier = atelier({ logo: null });
+    renderAtelierForm();
+    boutons("Choisir un logo")[0]?.click();
+    return vi.waitFor(() => {
+      expect(document.querySelector(".rangee-photo img")?.getAttribute("src")).toBe("data:image/jpeg;base64,TkVX");
+      expect(document.querySelector(".rangee-photo svg")).toBeNull();
+      expect(state.atelier?.logo).toBeNull();
+      enregistrer();
+      expect(state.atelier?.logo).toBe("data:image/jpeg;base64,TkVX");
+    });
+  });
+});
+
+describe("leaving without saving", () => {
+  test.each([
+    ["Annuler", () => boutons("Annuler")[0]?.click()],
+    ["the backdrop", () => (document.querySelector(".feuille-fond.dans-vue") as HTMLElement).click()],
+  ] as const)("%s goes to the list and discards what was typed and the chosen logo", async (_cas, quitter) => {
+    installerPont({ plateforme: "android", camera: { prendre: async () => "data:image/jpeg;base64,TkVX" } });
+    const avant = structuredClone(state.atelier);
+    renderAtelierForm();
+    saisir("Nom de l'atelier *", "Autre nom");
+    boutons("Choisir un logo")[0]?.click();
+    await vi.waitFor(() => expect(document.querySelector(".rangee-photo img")?.getAttribute("src")).toBe("data:image/jpeg;base64,TkVX"));
+    quitter();
+    expect([state.view, vues]).toEqual(["list", ["list"]]);
+    expect(state.atelier).toEqual(avant);
+  });
+
+  test("a tap inside the sheet is not a tap on the backdrop", () => {
+    renderAtelierForm();
+    (document.querySelector(".feuille") as HTMLElement).click();
+    expect(vues).toEqual([]);
+  });
+
+  test("a redraw starts again from the stored record", () => {
+    renderAtelierForm();
+    saisir("Nom de l'atelier *", "Autre nom");
+    renderAtelierForm();
+    expect(champ("Nom de l'atelier *").value).toBe("Maison Adjoa");
+  });
+});
+
+describe("rows and buttons", () => {
+  test("help rows call the contact links; legal rows open their document with the settings as the way back", () => {
+    state._retourLegal = null;
+    renderAtelierForm();
+    rangee("Aide et contact")?.click();
+    rangee("Partager Kowadi")?.click();
+    expect(appels.liste).toEqual(["contacterSupport", "partagerApp"]);
+    rangee("Politique de confidentialité")?.click();
+    expect([state.view, state.legalDoc, state._retourLegal]).toEqual(["legal", "confidentialite", null]);
+    renderAtelierForm();
+    rangee("Conditions d'utilisation")?.click();
+    expect(vues).toEqual(["legal confidentialite", "legal conditions"]);
+  });
+
+  test("the vault and reminder rows change nothing yet", () => {
+    renderAtelierForm();
+    rangee("Activer la sauvegarde automatique")?.click();
+    rangee("Me rappeler chaque semaine")?.click();
+    expect([reglages.valeurs.size, vues, appels.liste]).toEqual([0, [], []]);
+  });
+
+  test("export writes the file; restore opens a chooser with no type filter and hands it the chosen file, picking nothing does nothing", () => {
+    renderAtelierForm();
+    const choix = document.querySelector<HTMLInputElement>(".section-reglages input[type=file]") as HTMLInputElement;
+    expect(choix.hasAttribute("accept")).toBe(false);
+    expect(choix.getAttribute("aria-hidden")).toBe("true");
+    const ouvertures = vi.spyOn(choix, "click");
+    boutons("Enregistrer")[0]?.click();
+    boutons("Restaurer")[0]?.click();
+    expect(ouvertures).toHaveBeenCalledTimes(1);
+
+    choix.dispatchEvent(new Event("change"));
+    const fichier = new File(["{}"], "kowadi-ancien.kowadi");
+    Object.defineProperty(choix, "files", { value: [fichier], configurable: true });
+    choix.dispatchEvent(new Event("change"));
+    expect(appels.liste).toEqual(["exporterSauvegarde", "importerSauvegarde"]);
+    expect(appels.fichiers).toEqual([fichier]);
+  });
+});
