@@ -1,6 +1,6 @@
 // The client list, home of a registered workshop. Every drawing and every search keystroke rebuilds the
-// whole view, so rows are built in one pass from precomputed texts, with one delegated tap handler and
-// no layout read, to stay quick with thousands of clients on a cheap phone.
+// whole view, so rows are built in one pass, with one delegated tap handler and no layout read, to stay
+// quick with thousands of clients on a cheap phone.
 import "./list.css";
 import { clientTotals, colorFor, fmtMoney, formatDateShort, globalTotals, initials, lastActivity, nomAtelier, state, type Client } from "../core/records";
 import { saveData } from "../core/store";
@@ -51,8 +51,8 @@ export function avatarClient(c: Client, classe = "avatar"): HTMLElement {
 export function ligneClient(c: Client, maintenant: number = Date.now()): HTMLElement {
   const badge = badgeClient(c);
   return h(
-    "li",
-    null,
+    "div",
+    { role: "listitem" },
     h(
       "button",
       { type: "button", class: "ligne-client", dataset: { id: c.id } },
@@ -160,12 +160,29 @@ function surRecherche(ev: Event): void {
   }
 }
 
+// [Note: Rows in blocks] Rows go in blocks that the browser skips laying out and painting while they
+// are off screen (content-visibility in list.css). Blocks rather than rows: Chromium's bookkeeping of
+// such skipped elements makes removing n of them cost about n², which a redraw of thousands of rows
+// on every keystroke would pay.
+const LIGNES_PAR_BLOC = 40;
+const HAUTEUR_LIGNE = 68;
+const ECART_LIGNES = 6;
+
+function lignesEnBlocs(clients: readonly Client[], maintenant: number): HTMLElement {
+  const blocs: HTMLElement[] = [];
+  for (let debut = 0; debut < clients.length; debut += LIGNES_PAR_BLOC) {
+    const fin = Math.min(debut + LIGNES_PAR_BLOC, clients.length);
+    const lignes = new Array<HTMLElement>(fin - debut);
+    for (let i = debut; i < fin; i++) lignes[i - debut] = ligneClient(clients[i] as Client, maintenant);
+    const hauteur = lignes.length * (HAUTEUR_LIGNE + ECART_LIGNES) - ECART_LIGNES;
+    blocs.push(h("div", { class: "bloc-lignes", style: { containIntrinsicSize: `auto ${hauteur}px` } }, lignes));
+  }
+  return h("div", { class: "lignes-clients", role: "list", "aria-label": "Client(e)s", on: { click: surLigne } }, blocs);
+}
+
 export function renderList(): void {
   const q = requete(state._search);
   const listes = clientsListes(state.clients, q);
-  const maintenant = Date.now();
-  const lignes = new Array<HTMLElement>(listes.length);
-  for (let i = 0; i < listes.length; i++) lignes[i] = ligneClient(listes[i] as Client, maintenant);
 
   remplacerVue(
     h(
@@ -188,7 +205,7 @@ export function renderList(): void {
           on: { input: surRecherche },
         }),
       ),
-      lignes.length ? h("ul", { class: "lignes-clients", on: { click: surLigne } }, lignes) : etatVide(q),
+      listes.length ? lignesEnBlocs(listes, Date.now()) : etatVide(q),
       state.clients.length > 0 && h("button", { type: "button", class: "lien-effacer", on: { click: toutEffacer } }, "Réinitialiser toutes les données"),
       footerBrand(),
       h("button", { type: "button", class: "bouton-ajout", "aria-label": "Ajouter un(e) client(e)", on: { click: nouveauClient } }, ico("plus", 26)),
