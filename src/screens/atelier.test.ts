@@ -138,7 +138,7 @@ describe("what the view shows", () => {
       ["Aide et contact", "Écrire à Kowadi sur WhatsApp", "flèche"],
       ["Partager Kowadi", "Faire connaître l'app à un collègue de métier", "flèche"],
       ["Politique de confidentialité", "Ce que deviennent vos données", "flèche"],
-      ["Conditions d'utilisation", "Usage de l'app, sauvegardes, engagements de chacun", "flèche"],
+      ["Conditions d'utilisation", "Vos engagements et les nôtres", "flèche"],
     ]);
     expect(feuille.querySelector(".version-app")?.textContent).toBe("Kowadi version 1.0 · Made in Bénin");
     const fin = [...feuille.querySelectorAll(".boutons-reglages button")];

@@ -210,7 +210,7 @@ export function renderAtelierForm(): void {
               rangee("Aide et contact", "Écrire à Kowadi sur WhatsApp", contacterSupport),
               rangee("Partager Kowadi", "Faire connaître l'app à un collègue de métier", partagerApp),
               rangee("Politique de confidentialité", "Ce que deviennent vos données", () => ouvrirLegal("confidentialite")),
-              rangee("Conditions d'utilisation", "Usage de l'app, sauvegardes, engagements de chacun", () => ouvrirLegal("conditions")),
+              rangee("Conditions d'utilisation", "Vos engagements et les nôtres", () => ouvrirLegal("conditions")),
             ),
           ),
           h("p", { class: "version-app" }, `Kowadi version ${APP_VERSION} · Made in Bénin`),
