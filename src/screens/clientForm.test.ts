@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { getClient, state, type Client } from "../core/records";
 import { ecrituresTerminees } from "../core/store";
 import { dbLire } from "../platform/idb";
+import { installerSurfaces, type Surfaces } from "../platform/surface";
 import { registerView } from "../shell/render";
 import { renderClientForm } from "./clientForm";
 
@@ -48,7 +49,29 @@ beforeEach(() => {
   registerView("list", () => dessins.push("list"));
 });
 
+// Pictures whose "file" is the text of their picture data: decoding gives 10 × 10, export gives it back.
+let dernier = "";
+const surfacesEcho: Surfaces = {
+  creer: (w, hauteur) => ({
+    canvas: { width: w, height: hauteur, toDataURL: () => dernier, toBlob: () => undefined },
+    ctx: { drawImage: () => undefined } as unknown as CanvasRenderingContext2D,
+  }),
+  decoder: async (source) => {
+    dernier = typeof source === "string" ? source : await source.text();
+    return { source: {} as CanvasImageSource, width: 10, height: 10, fermer: () => undefined };
+  },
+  police: async () => undefined,
+};
+
+async function choisirPortrait(donnees: string): Promise<void> {
+  const choix = document.querySelector<HTMLInputElement>('input[type="file"]') as HTMLInputElement;
+  Object.defineProperty(choix, "files", { configurable: true, value: [new File([donnees], "p.jpg", { type: "image/jpeg" })] });
+  choix.dispatchEvent(new Event("change"));
+  await vi.waitFor(() => expect(document.querySelector(".avatar-photo img")?.getAttribute("src")).toBe(donnees));
+}
+
 afterEach(() => {
+  installerSurfaces(null);
   vi.runAllTimers();
   vi.useRealTimers();
 });
@@ -146,6 +169,18 @@ describe("modification", () => {
     expect(k1._updated).toBeGreaterThanOrEqual(avant);
     expect(Object.keys(k1)).toEqual(["id", "nom", "tel1", "tel2", "sc", "photo", "mesures", "commandes", "photos", "_updated"]);
     expect([state.view, state.selectedId, state.activeTab]).toEqual(["detail", "k1", "mesures"]);
+  });
+
+  test("un portrait choisi n'atteint la fiche qu'à l'enregistrement ; annuler l'oublie", async () => {
+    installerSurfaces(surfacesEcho);
+    await choisirPortrait("data:image/jpeg;base64,Tk9VVkVBVQ==");
+    expect(getClient("k1")?.photo).toBe("data:image/jpeg;base64,AAAA");
+    bouton("Annuler")?.click();
+    expect(getClient("k1")?.photo).toBe("data:image/jpeg;base64,AAAA");
+    renderClientForm(getClient("k1"));
+    await choisirPortrait("data:image/jpeg;base64,Tk9VVkVBVQ==");
+    bouton("Enregistrer")?.click();
+    expect(getClient("k1")?.photo).toBe("data:image/jpeg;base64,Tk9VVkVBVQ==");
   });
 
   test("enregistrer sans rien changer date quand même la fiche", () => {

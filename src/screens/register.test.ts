@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { state, type Client } from "../core/records";
 import { ecrituresTerminees } from "../core/store";
 import { dbLire } from "../platform/idb";
+import { installerSurfaces, type Surfaces } from "../platform/surface";
 import { registerView } from "../shell/render";
 import { renderRegister } from "./register";
 
@@ -38,9 +39,32 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  installerSurfaces(null);
   vi.runAllTimers();
   vi.useRealTimers();
 });
+
+// Pictures whose "file" is the text of their picture data: decoding gives 10 × 10, export gives it back.
+const surfacesEcho: Surfaces = {
+  creer: (w, hauteur) => ({
+    canvas: { width: w, height: hauteur, toDataURL: () => dernier, toBlob: () => undefined },
+    ctx: { drawImage: () => undefined } as unknown as CanvasRenderingContext2D,
+  }),
+  decoder: async (source) => {
+    dernier = typeof source === "string" ? source : await source.text();
+    if (!dernier.startsWith("data:image/")) throw new Error("image");
+    return { source: {} as CanvasImageSource, width: 10, height: 10, fermer: () => undefined };
+  },
+  police: async () => undefined,
+};
+let dernier = "";
+
+async function choisirLogo(donnees: string): Promise<void> {
+  const choix = document.querySelector<HTMLInputElement>('input[type="file"]') as HTMLInputElement;
+  Object.defineProperty(choix, "files", { configurable: true, value: [new File([donnees], "logo.jpg", { type: "image/jpeg" })] });
+  choix.dispatchEvent(new Event("change"));
+  await vi.waitFor(() => expect(document.querySelector(".avatar-photo img")?.getAttribute("src")).toBe(donnees));
+}
 
 describe("ce que montre l'écran", () => {
   test("les champs vides avec leurs exemples, le pays Bénin choisi d'abord", () => {
@@ -127,10 +151,36 @@ describe("création de l'atelier", () => {
     expect(state.atelier).toMatchObject({ nom: "Couture Ami", styliste: "Ami Kodjo", tel: "90 12 34 56", ville: "Lomé", pays: "TG" });
   });
 
+  test("le logo choisi remplace l'icône ; un second remplace le premier ; seul le dernier est enregistré", async () => {
+    installerSurfaces(surfacesEcho);
+    expect(document.querySelector(".avatar-photo svg")).not.toBeNull();
+    await choisirLogo("data:image/jpeg;base64,UFJFTUlFUg==");
+    expect(document.querySelector(".avatar-photo svg")).toBeNull();
+    await choisirLogo("data:image/jpeg;base64,U0VDT05E");
+    expect(state.atelier).toBeNull();
+    saisir("Nom de l'atelier *", "Maison");
+    bouton("Créer mon Atelier ➔").click();
+    expect(state.atelier?.logo).toBe("data:image/jpeg;base64,U0VDT05E");
+  });
+
+  test("une image illisible laisse le logo en attente tel qu'il était", async () => {
+    installerSurfaces(surfacesEcho);
+    await choisirLogo("data:image/jpeg;base64,UFJFTUlFUg==");
+    const choix = document.querySelector<HTMLInputElement>('input[type="file"]') as HTMLInputElement;
+    Object.defineProperty(choix, "files", { configurable: true, value: [new File(["pas une image"], "x.jpg")] });
+    choix.dispatchEvent(new Event("change"));
+    await vi.waitFor(() => expect(toast()).toBe("Photo illisible"));
+    saisir("Nom de l'atelier *", "Maison");
+    bouton("Créer mon Atelier ➔").click();
+    expect(state.atelier?.logo).toBe("data:image/jpeg;base64,UFJFTUlFUg==");
+  });
+
   test("revenir d'un document légal redessine l'écran vide", () => {
+    installerSurfaces(surfacesEcho);
     saisir("Nom de l'atelier *", "Maison");
     (document.querySelector(".lien-legal") as HTMLElement).click();
     renderRegister();
     expect(champ("Nom de l'atelier *").value).toBe("");
+    expect(document.querySelector(".avatar-photo img")).toBeNull();
   });
 });
