@@ -167,3 +167,27 @@ test("tout effacer : confirmation, liste vide, l'atelier reste", async ({ page }
   await expect(page.locator(".liste-entete h1")).toHaveText("Maison Adjoa");
   await expect(page.locator(".ligne-client")).toHaveCount(0);
 });
+
+test("un nom de 10 000 caractères sans espace ne fait déborder ni la liste, ni le formulaire, ni la confirmation à 320 px", async ({ page }) => {
+  const nom = "W".repeat(10_000);
+  await page.setViewportSize({ width: 320, height: 640 });
+  await demarrer(page, { atelier: { ...ATELIER_GRAINE, nom: "M".repeat(300) }, clients: [client({ id: "w", nom, tel1: "9".repeat(500) })] });
+  await expect(page.locator(".ligne-nom")).toHaveCount(1);
+  await tientEnLargeur(page);
+  await page.getByRole("searchbox", { name: "Rechercher un(e) client(e)…" }).fill("Z".repeat(400));
+  await expect(page.locator(".liste-vide")).toBeVisible();
+  await tientEnLargeur(page);
+  await page.getByRole("searchbox", { name: "Rechercher un(e) client(e)…" }).fill("");
+  await page.locator(".ligne-client").click();
+  await page.getByRole("button", { name: "Modifier la fiche" }).click();
+  await expect(page.getByLabel("Nom du/de la client(e) *")).toHaveValue(nom);
+  await tientEnLargeur(page);
+  await page.getByRole("button", { name: "Supprimer ce(tte) client(e)" }).click();
+  await expect(page.locator(".confirm-message strong")).toHaveText(nom);
+  await tientEnLargeur(page);
+  // Sheets are fixed to the screen, so they could overflow without widening the page: check them too.
+  const debords = await page.locator(".feuille-corps, .confirm-message").evaluateAll((els) => els.filter((e) => e.scrollWidth > e.clientWidth + 1).map((e) => e.className));
+  expect(debords).toEqual([]);
+  await photographier(page, "confirmation-nom-long");
+  await controlesAccessibles(page);
+});
