@@ -2,7 +2,7 @@
 // whole view, so rows are built in one pass, with one delegated tap handler and no layout read, to stay
 // quick with thousands of clients on a cheap phone.
 import "./list.css";
-import { clientTotals, colorFor, fmtMoney, formatDateShort, globalTotals, initials, lastActivity, nomAtelier, state, type Client } from "../core/records";
+import { clientTotals, colorFor, fmtMoney, formatDateShort, initials, lastActivity, nomAtelier, state, type Client, type TotauxClient } from "../core/records";
 import { saveData } from "../core/store";
 import { footerBrand, kente } from "../shell/brand";
 import { estImage, gras, h, texteFormate } from "../shell/dom";
@@ -34,22 +34,20 @@ export interface Badge {
   genre: "nouveau" | "du" | "solde";
 }
 
-export function badgeClient(c: Client): Badge {
+export function badgeClient(c: Client, totaux: TotauxClient = clientTotals(c)): Badge {
   if (!Array.isArray(c.commandes) || c.commandes.length === 0) return { texte: "Nouveau", genre: "nouveau" };
-  const { reste } = clientTotals(c);
+  const { reste } = totaux;
   if (reste > 0) return { texte: fmtMoney(reste), genre: "du" };
   return { texte: "Soldé ✓", genre: "solde" };
 }
 
-export function avatarClient(c: Client, classe = "avatar"): HTMLElement {
-  if (estImage(c.photo)) {
-    return h("span", { class: classe }, h("img", { src: c.photo, alt: "", loading: "lazy", decoding: "async" }));
-  }
-  return h("span", { class: classe, style: { backgroundColor: colorFor(c.nom) }, "aria-hidden": "true" }, initials(c.nom));
+function avatarClient(c: Client): HTMLElement {
+  if (estImage(c.photo)) return h("span", { class: "avatar" }, h("img", { src: c.photo, alt: "", loading: "lazy", decoding: "async" }));
+  return h("span", { class: "avatar", style: { backgroundColor: colorFor(c.nom) }, "aria-hidden": "true" }, initials(c.nom));
 }
 
-export function ligneClient(c: Client, maintenant: number = Date.now()): HTMLElement {
-  const badge = badgeClient(c);
+export function ligneClient(c: Client, maintenant: number = Date.now(), totaux?: TotauxClient): HTMLElement {
+  const badge = badgeClient(c, totaux);
   return h(
     "div",
     { role: "listitem" },
@@ -84,9 +82,29 @@ export function etatVide(q: string): HTMLElement {
   );
 }
 
-function entete(): HTMLElement {
+/** Every client's totals, computed once per drawing, and their sums (the same as `globalTotals`). */
+interface Totaux {
+  parClient: Map<Client, TotauxClient>;
+  encaisse: number;
+  reste: number;
+  count: number;
+}
+
+function totauxAtelier(clients: readonly Client[]): Totaux {
+  const parClient = new Map<Client, TotauxClient>();
+  let encaisse = 0;
+  let reste = 0;
+  for (const c of clients) {
+    const t = clientTotals(c);
+    parClient.set(c, t);
+    encaisse += t.avance;
+    reste += t.reste;
+  }
+  return { parClient, encaisse, reste, count: clients.length };
+}
+
+function entete(totaux: Totaux): HTMLElement {
   const logo = state.atelier?.logo;
-  const totaux = globalTotals();
   return h(
     "header",
     { class: "barre-haut liste-entete" },
@@ -168,12 +186,15 @@ const LIGNES_PAR_BLOC = 40;
 const HAUTEUR_LIGNE = 68;
 const ECART_LIGNES = 6;
 
-function lignesEnBlocs(clients: readonly Client[], maintenant: number): HTMLElement {
+function lignesEnBlocs(clients: readonly Client[], maintenant: number, totaux: Totaux): HTMLElement {
   const blocs: HTMLElement[] = [];
   for (let debut = 0; debut < clients.length; debut += LIGNES_PAR_BLOC) {
     const fin = Math.min(debut + LIGNES_PAR_BLOC, clients.length);
     const lignes = new Array<HTMLElement>(fin - debut);
-    for (let i = debut; i < fin; i++) lignes[i - debut] = ligneClient(clients[i] as Client, maintenant);
+    for (let i = debut; i < fin; i++) {
+      const c = clients[i] as Client;
+      lignes[i - debut] = ligneClient(c, maintenant, totaux.parClient.get(c));
+    }
     const hauteur = lignes.length * (HAUTEUR_LIGNE + ECART_LIGNES) - ECART_LIGNES;
     blocs.push(h("div", { class: "bloc-lignes", style: { containIntrinsicSize: `auto ${hauteur}px` } }, lignes));
   }
@@ -183,13 +204,14 @@ function lignesEnBlocs(clients: readonly Client[], maintenant: number): HTMLElem
 export function renderList(): void {
   const q = requete(state._search);
   const listes = clientsListes(state.clients, q);
+  const totaux = totauxAtelier(state.clients);
 
   remplacerVue(
     h(
       "div",
       { class: "vue-liste" },
       kente(),
-      entete(),
+      entete(totaux),
       h("div", { class: "emplacement-banniere" }),
       h(
         "div",
@@ -205,7 +227,7 @@ export function renderList(): void {
           on: { input: surRecherche },
         }),
       ),
-      listes.length ? lignesEnBlocs(listes, Date.now()) : etatVide(q),
+      listes.length ? lignesEnBlocs(listes, Date.now(), totaux) : etatVide(q),
       state.clients.length > 0 && h("button", { type: "button", class: "lien-effacer", on: { click: toutEffacer } }, "Réinitialiser toutes les données"),
       footerBrand(),
       h("button", { type: "button", class: "bouton-ajout", "aria-label": "Ajouter un(e) client(e)", on: { click: nouveauClient } }, ico("plus", 26)),
