@@ -1,8 +1,8 @@
 // Importing a 50 MB backup file (many finished-work photos) in Chromium at phone size: the longest
 // main-thread task from the file's choice up to the confirmation, and the time from "Restaurer" to the
 // redrawn list, with the longest task of that phase (the database write's copy of the package runs in it)
-// and of the five seconds after. The baseline is
-// one bare JSON.parse of the same text in the same page, the least work any import must do.
+// and of the five seconds after. The baseline is one bare JSON.parse of the same text in the same page,
+// the least work any import must do.
 //
 //   node bench/import.mjs            (builds the app into .tmp/bench-import first)
 //   KOWADI_BENCH_DIST=dist node bench/import.mjs   (uses an existing build)
