@@ -14,13 +14,13 @@ export const MSG_LECTURE_IMPOSSIBLE = "Lecture du fichier impossible";
 export const MSG_ILLISIBLE = "Fichier de sauvegarde illisible";
 
 /** How long the download's temporary address stays valid once the download has started. */
-export const LIBERATION_TELECHARGEMENT = 400;
+const LIBERATION_TELECHARGEMENT = 400;
 
 /**
  * Deepest nesting of a file that can be restored. The app's own files nest seven levels; a file nested
  * thousands deep would be taken in, then make every later save of the records overflow the stack.
  */
-export const PROFONDEUR_MAX = 64;
+const PROFONDEUR_MAX = 64;
 
 /** The workshop's name reduced to ASCII letters and digits joined by "-"; "atelier" when nothing is left. */
 export function slugAtelier(nom: unknown): string {

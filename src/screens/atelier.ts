@@ -73,7 +73,7 @@ function rangee(titre: string, note: string, action: () => void, allume?: boolea
 function sansEffet(): void {}
 
 /** The new workshop record: the view's fields in the record's fixed order, then every other field of `courant`. */
-export function atelierEnregistre(
+function atelierEnregistre(
   courant: Readonly<Record<string, unknown>>,
   champs: Pick<Atelier, "nom" | "styliste" | "tel" | "ville" | "pays" | "logo">,
 ): Atelier {

@@ -13,7 +13,7 @@ function segments(texte: readonly Segment[]): (string | HTMLElement)[] {
 }
 
 /** The one drawing of a document's body: headings, paragraphs and lists of text runs. */
-export function corpsLegal(corps: readonly Bloc[]): HTMLElement {
+function corpsLegal(corps: readonly Bloc[]): HTMLElement {
   return h(
     "article",
     { class: "legal-corps" },
