@@ -2,34 +2,15 @@
 // loaded on its own from a development server, so any width can be asked for; the registration screen
 // then shows the same path through its real button and chooser.
 import { expect, test, type Page } from "@playwright/test";
-import { createServer, type ViteDevServer } from "vite";
-import { kowadiConfig } from "../vite.config";
 import { demarrer } from "./aides-ecrans";
+import { serveurDev } from "./serveur-dev";
 
-let serveur: ViteDevServer;
-let origine: string;
-
-test.beforeAll(async () => {
-  serveur = await createServer({
-    configFile: false,
-    root: process.cwd(),
-    logLevel: "silent",
-    cacheDir: ".tmp/vite-capture-e2e",
-    define: { __KOWADI_CONFIG__: JSON.stringify(kowadiConfig({})) },
-    server: { host: "127.0.0.1", port: 0, hmr: false, watch: null },
-  });
-  await serveur.listen();
-  origine = (serveur.resolvedUrls?.local[0] ?? "").replace(/\/$/, "");
-});
-
-test.afterAll(async () => {
-  await serveur?.close();
-});
+const dev = serveurDev("vite-capture-e2e");
 
 /** A blank page of the development server's origin, with the capture module loaded as `window.capture`. */
 async function banc(page: Page): Promise<void> {
-  await page.route(`${origine}/banc.html`, (r) => r.fulfill({ contentType: "text/html", body: "<!doctype html><html lang=fr><body></body></html>" }));
-  await page.goto(`${origine}/banc.html`);
+  await page.route(`${dev.origine}/banc.html`, (r) => r.fulfill({ contentType: "text/html", body: "<!doctype html><html lang=fr><body></body></html>" }));
+  await page.goto(`${dev.origine}/banc.html`);
   await page.evaluate(async () => {
     const module = "/src/shell/capture.ts";
     (window as unknown as Record<string, unknown>).capture = await import(/* @vite-ignore */ module);

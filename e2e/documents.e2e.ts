@@ -3,28 +3,9 @@
 // development server, so the drawing and the sharing can be driven and their PNGs read back.
 import { expect, test, type Page } from "@playwright/test";
 import { mkdirSync, writeFileSync } from "node:fs";
-import { createServer, type ViteDevServer } from "vite";
-import { kowadiConfig } from "../vite.config";
+import { serveurDev } from "./serveur-dev";
 
-let serveur: ViteDevServer;
-let origine: string;
-
-test.beforeAll(async () => {
-  serveur = await createServer({
-    configFile: false,
-    root: process.cwd(),
-    logLevel: "silent",
-    cacheDir: ".tmp/vite-documents-e2e",
-    define: { __KOWADI_CONFIG__: JSON.stringify(kowadiConfig({})) },
-    server: { host: "127.0.0.1", port: 0, hmr: false, watch: null },
-  });
-  await serveur.listen();
-  origine = (serveur.resolvedUrls?.local[0] ?? "").replace(/\/$/, "");
-});
-
-test.afterAll(async () => {
-  await serveur?.close();
-});
+const dev = serveurDev("vite-documents-e2e");
 
 type Fenetre = {
   records: typeof import("../src/core/records");
@@ -59,8 +40,8 @@ async function banc(page: Page, partage: "present" | "refuse" | "absent" = "abse
       }
     };
   }, partage);
-  await page.route(`${origine}/banc.html`, (r) => r.fulfill({ contentType: "text/html", body: "<!doctype html><html lang=fr><body></body></html>" }));
-  await page.goto(`${origine}/banc.html`);
+  await page.route(`${dev.origine}/banc.html`, (r) => r.fulfill({ contentType: "text/html", body: "<!doctype html><html lang=fr><body></body></html>" }));
+  await page.goto(`${dev.origine}/banc.html`);
   await page.evaluate(async () => {
     const w = window as unknown as Fenetre;
     const charger = (m: string) => import(/* @vite-ignore */ m);
