@@ -230,6 +230,9 @@ describe("dates", () => {
     ["long ago", Date.UTC(2025, 11, 31, 12), "31/12/25"],
     ["two days ahead", maintenant + 2 * jour, "jeu."],
     ["a month ahead", maintenant + 30 * jour, "jeu."],
+    // An imported package can hold any number; one the calendar can't place shows no date.
+    ["far beyond the calendar's end", 1e20, ""],
+    ["far before the calendar's start", -1e20, ""],
   ] as const)("formatDateShort of %s", (_nom, ts, attendu) => {
     expect(records.formatDateShort(ts, maintenant)).toBe(attendu);
   });

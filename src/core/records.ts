@@ -213,6 +213,8 @@ const JOUR_MS = 86_400_000;
 export function formatDateShort(ts?: number | null, now: number = Date.now()): string {
   if (!ts || !Number.isFinite(ts)) return "";
   const date = new Date(ts);
+  // A number outside the calendar's range (only an edited package can hold one) makes no date to format.
+  if (Number.isNaN(date.getTime())) return "";
   const maintenant = new Date(now);
   if (date.toDateString() === maintenant.toDateString()) return FORMAT_HEURE.format(date);
   if ((now - ts) / JOUR_MS < 7) return FORMAT_JOUR_SEMAINE.format(date);
