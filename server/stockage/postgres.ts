@@ -40,6 +40,9 @@ CREATE TABLE IF NOT EXISTS adresses_bloquees (adresse TEXT PRIMARY KEY, jusqua B
 CREATE TABLE IF NOT EXISTS reglages (cle TEXT PRIMARY KEY, valeur TEXT NOT NULL);
 `;
 
+/** Class of the advisory locks held on a client address (the two-key space; the schema lock uses one key). */
+const VERROU_ADRESSES = 7002;
+
 const PARTITIONS = { pays: "pays", villes: "ville", versions: "version", plateformes: "plateforme" } as const;
 
 // Counts and moments come back as BIGINT; every one of ours fits a double exactly.
@@ -92,6 +95,11 @@ export async function ouvrirPostgres(o: OptionsPostgres): Promise<Stockage> {
       .then((r) => r.rows);
 
   function tx(c: pg.PoolClient, phone: string): TxTelephone {
+    // An address's failures are counted across phones, so the phone's row does not order them: without
+    // this lock, concurrent guesses on different phones would each read the count from before the others
+    // and all be answered. Held until COMMIT; always taken after the phone's row, so never in a cycle.
+    const verrouAdresse = (adresse: string) =>
+      c.query("SELECT pg_advisory_xact_lock($1, hashtext($2))", [VERROU_ADRESSES, adresse]);
     return {
       async etat(): Promise<EtatTelephone> {
         const r = await c.query(
@@ -128,6 +136,7 @@ export async function ouvrirPostgres(o: OptionsPostgres): Promise<Stockage> {
         );
       },
       async etatAdresse(adresse, depuis, moment) {
+        await verrouAdresse(adresse);
         const r = await c.query(
           `SELECT COALESCE((SELECT jusqua FROM adresses_bloquees WHERE adresse = $1 AND jusqua > $3), 0)::bigint AS bloquee,
              COUNT(*)::bigint AS n, COALESCE(MIN(moment), 0)::bigint AS premier
@@ -138,6 +147,7 @@ export async function ouvrirPostgres(o: OptionsPostgres): Promise<Stockage> {
         return { bloqueeJusqua: l.bloquee, echecs: l.n, premierEchec: l.premier };
       },
       async noterEchecAdresse(adresse, moment, depuis) {
+        await verrouAdresse(adresse);
         await c.query("INSERT INTO echecs_adresses (adresse, phone, moment) VALUES ($1, $2, $3)", [adresse, phone, moment]);
         const r = await c.query(
           "SELECT COUNT(DISTINCT phone)::bigint AS n FROM echecs_adresses WHERE adresse = $1 AND moment > $2",

@@ -285,6 +285,15 @@ describe.each(BACK_ENDS)("stockage $nom", ({ actif, lieu }) => {
       expect((await coffre.deposer({ phone: PHONE, empreinte: fp(1), contenu: enveloppe() }, A)).ok).toBe(true);
     });
 
+    test("one address failing on many phones at once is stopped at the third, as if the failures came in turn", async () => {
+      const s = await ouvrir();
+      const coffre = creerCoffre(s, null, horlogeReglable());
+      const phones = Array.from({ length: 12 }, (_, i) => `229970001${String(i).padStart(2, "0")}`);
+      const r = await Promise.all(phones.map((p) => coffre.recuperer(p, fp(99), A)));
+      expect(r.filter((x) => !x.ok && x.motif === "inconnu")).toHaveLength(3);
+      expect(r.filter((x) => !x.ok && x.motif === "essais")).toHaveLength(phones.length - 3);
+    });
+
     test("a phone's lock holds across a restart", async () => {
       const l = lieu();
       const h = horlogeReglable();
