@@ -28,7 +28,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ["server/**", "scripts/**", "e2e/**", "bench/**", "test/**", "*.config.*"],
+    files: ["server/**", "scripts/**", "e2e/**", "bench/**", "test/**", "*.config.{js,mjs,ts}"],
     languageOptions: { globals: { ...globals.node } },
   },
   {
