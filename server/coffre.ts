@@ -90,17 +90,25 @@ export function creerCoffre(stockage: Stockage, scellement: Scellement | null, h
         const etat = await tx.etat();
         const jour = jourUTC(moment);
         const deposes = etat.jourDepots === jour ? etat.nbDepots : 0;
-        if (deposes >= DEPOTS_PAR_JOUR) return { ok: false, motif: "quota", erreur: MESSAGES.quota };
+        // Anyone can spend the quota or lock a phone; a refusal for either may have been the owner's renewal.
+        const refuse = async <R>(r: R): Promise<R> => {
+          await tx.ecrireEtat({ ...etat, refusDepot: moment }, moment);
+          return r;
+        };
+        if (deposes >= DEPOTS_PAR_JOUR) return refuse({ ok: false, motif: "quota", erreur: MESSAGES.quota } as const);
         const copies = await tx.copies();
         const meme = chercher(copies, e);
-        const place = copies
-          .filter((c) => c.majLe <= moment - COPIE_INACTIVE)
-          .sort((a, b) => a.majLe - b.majLe)[0];
+        // So while renewals were refused within the last 30 days, no copy counts as unrenewed: otherwise a
+        // stranger could hold back an owner's renewals for 30 days and then take her copy's place.
+        const place =
+          etat.refusDepot > moment - COPIE_INACTIVE
+            ? undefined
+            : copies.filter((c) => c.majLe <= moment - COPIE_INACTIVE).sort((a, b) => a.majLe - b.majLe)[0];
         // With every place taken by an active copy, the answer depends on whether the fingerprint is
         // one of theirs: that makes this request a guess, limited and counted like a retrieval.
         if (copies.length >= COPIES_PAR_TELEPHONE && place === undefined) {
           const r = await refusEnCours(tx, etat, adresse, moment);
-          if (r) return refus(r);
+          if (r) return refuse(refus(r));
           if (meme < 0) return echec(tx, etat, adresse, moment, "plein");
         }
         const cible = meme >= 0 ? copies[meme] : copies.length >= COPIES_PAR_TELEPHONE ? place : undefined;

@@ -23,8 +23,11 @@ CREATE TABLE IF NOT EXISTS pings (
 CREATE INDEX IF NOT EXISTS pings_jour ON pings (jour);
 CREATE TABLE IF NOT EXISTS telephones (
   phone TEXT PRIMARY KEY, echecs INTEGER NOT NULL DEFAULT 0, bloque_jusqua BIGINT NOT NULL DEFAULT 0,
-  jour_depots TEXT NOT NULL DEFAULT '', nb_depots INTEGER NOT NULL DEFAULT 0, vu_le BIGINT NOT NULL DEFAULT 0
+  jour_depots TEXT NOT NULL DEFAULT '', nb_depots INTEGER NOT NULL DEFAULT 0, vu_le BIGINT NOT NULL DEFAULT 0,
+  refus_depot BIGINT NOT NULL DEFAULT 0
 );
+-- Databases made before the column existed.
+ALTER TABLE telephones ADD COLUMN IF NOT EXISTS refus_depot BIGINT NOT NULL DEFAULT 0;
 CREATE TABLE IF NOT EXISTS copies (
   id BIGSERIAL PRIMARY KEY, phone TEXT NOT NULL REFERENCES telephones (phone),
   empreinte BYTEA NOT NULL, scelle BOOLEAN NOT NULL, contenu BYTEA NOT NULL, taille BIGINT NOT NULL,
@@ -103,16 +106,22 @@ export async function ouvrirPostgres(o: OptionsPostgres): Promise<Stockage> {
     return {
       async etat(): Promise<EtatTelephone> {
         const r = await c.query(
-          "SELECT echecs, bloque_jusqua, jour_depots, nb_depots FROM telephones WHERE phone = $1",
+          "SELECT echecs, bloque_jusqua, jour_depots, nb_depots, refus_depot FROM telephones WHERE phone = $1",
           [phone],
         );
         const l = r.rows[0];
-        return { echecs: l.echecs, bloqueJusqua: l.bloque_jusqua, jourDepots: l.jour_depots, nbDepots: l.nb_depots };
+        return {
+          echecs: l.echecs,
+          bloqueJusqua: l.bloque_jusqua,
+          jourDepots: l.jour_depots,
+          nbDepots: l.nb_depots,
+          refusDepot: l.refus_depot,
+        };
       },
       async ecrireEtat(e, moment) {
         await c.query(
-          "UPDATE telephones SET echecs = $1, bloque_jusqua = $2, jour_depots = $3, nb_depots = $4, vu_le = $5 WHERE phone = $6",
-          [e.echecs, e.bloqueJusqua, e.jourDepots, e.nbDepots, moment, phone],
+          "UPDATE telephones SET echecs = $1, bloque_jusqua = $2, jour_depots = $3, nb_depots = $4, refus_depot = $5, vu_le = $6 WHERE phone = $7",
+          [e.echecs, e.bloqueJusqua, e.jourDepots, e.nbDepots, e.refusDepot, moment, phone],
         );
       },
       async copies(): Promise<EnteteCopie[]> {

@@ -26,7 +26,8 @@ CREATE TABLE IF NOT EXISTS pings (
 CREATE INDEX IF NOT EXISTS pings_jour ON pings (jour);
 CREATE TABLE IF NOT EXISTS telephones (
   phone TEXT PRIMARY KEY, echecs INTEGER NOT NULL DEFAULT 0, bloque_jusqua INTEGER NOT NULL DEFAULT 0,
-  jour_depots TEXT NOT NULL DEFAULT '', nb_depots INTEGER NOT NULL DEFAULT 0, vu_le INTEGER NOT NULL DEFAULT 0
+  jour_depots TEXT NOT NULL DEFAULT '', nb_depots INTEGER NOT NULL DEFAULT 0, vu_le INTEGER NOT NULL DEFAULT 0,
+  refus_depot INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS copies (
   id INTEGER PRIMARY KEY AUTOINCREMENT, phone TEXT NOT NULL REFERENCES telephones (phone),
@@ -46,6 +47,7 @@ interface LigneTelephone {
   bloque_jusqua: number;
   jour_depots: string;
   nb_depots: number;
+  refus_depot: number;
 }
 
 interface LigneCopie {
@@ -69,12 +71,16 @@ export function ouvrirSqlite(fichier: string): Stockage {
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
   db.exec(SCHEMA);
+  // Databases made before the column existed.
+  const colonnes = db.prepare("SELECT name FROM pragma_table_info('telephones')").pluck().all() as string[];
+  if (!colonnes.includes("refus_depot"))
+    db.exec("ALTER TABLE telephones ADD COLUMN refus_depot INTEGER NOT NULL DEFAULT 0");
 
   const q = {
     creerTel: db.prepare("INSERT OR IGNORE INTO telephones (phone) VALUES (?)"),
-    lireTel: db.prepare("SELECT echecs, bloque_jusqua, jour_depots, nb_depots FROM telephones WHERE phone = ?"),
+    lireTel: db.prepare("SELECT echecs, bloque_jusqua, jour_depots, nb_depots, refus_depot FROM telephones WHERE phone = ?"),
     ecrireTel: db.prepare(
-      "UPDATE telephones SET echecs = ?, bloque_jusqua = ?, jour_depots = ?, nb_depots = ?, vu_le = ? WHERE phone = ?",
+      "UPDATE telephones SET echecs = ?, bloque_jusqua = ?, jour_depots = ?, nb_depots = ?, refus_depot = ?, vu_le = ? WHERE phone = ?",
     ),
     copies: db.prepare("SELECT id, empreinte, scelle, maj_le FROM copies WHERE phone = ? ORDER BY id"),
     contenu: db.prepare("SELECT contenu FROM copies WHERE id = ? AND phone = ?").pluck(),
@@ -145,10 +151,16 @@ export function ouvrirSqlite(fichier: string): Stockage {
     return {
       async etat(): Promise<EtatTelephone> {
         const l = q.lireTel.get(phone) as LigneTelephone;
-        return { echecs: l.echecs, bloqueJusqua: l.bloque_jusqua, jourDepots: l.jour_depots, nbDepots: l.nb_depots };
+        return {
+          echecs: l.echecs,
+          bloqueJusqua: l.bloque_jusqua,
+          jourDepots: l.jour_depots,
+          nbDepots: l.nb_depots,
+          refusDepot: l.refus_depot,
+        };
       },
       async ecrireEtat(e, moment) {
-        q.ecrireTel.run(e.echecs, e.bloqueJusqua, e.jourDepots, e.nbDepots, moment, phone);
+        q.ecrireTel.run(e.echecs, e.bloqueJusqua, e.jourDepots, e.nbDepots, e.refusDepot, moment, phone);
       },
       async copies(): Promise<EnteteCopie[]> {
         return (q.copies.all(phone) as LigneCopie[]).map((l) => ({

@@ -1,5 +1,6 @@
 // One storage suite, run on SQLite and on a real PostgreSQL server: the primitives, and the vault
 // rules written over them (which depend on the back-end holding a phone's row through a transaction).
+import Database from "better-sqlite3";
 import { randomBytes } from "node:crypto";
 import { join } from "node:path";
 import { afterEach, describe, expect, inject, test } from "vitest";
@@ -133,13 +134,13 @@ describe.each(BACK_ENDS)("stockage $nom", ({ actif, lieu }) => {
       await expect(
         s.avecTelephone("22997000001", async (tx) => {
           await tx.ajouter(copie(Buffer.from("à moitié")));
-          await tx.ecrireEtat({ echecs: 3, bloqueJusqua: 0, jourDepots: "2026-07-14", nbDepots: 1 }, T0);
+          await tx.ecrireEtat({ echecs: 3, bloqueJusqua: 0, jourDepots: "2026-07-14", nbDepots: 1, refusDepot: 0 }, T0);
           throw new Error("panne");
         }),
       ).rejects.toThrow("panne");
       await s.avecTelephone("22997000001", async (tx) => {
         expect(await tx.copies()).toEqual([]);
-        expect(await tx.etat()).toEqual({ echecs: 0, bloqueJusqua: 0, jourDepots: "", nbDepots: 0 });
+        expect(await tx.etat()).toEqual({ echecs: 0, bloqueJusqua: 0, jourDepots: "", nbDepots: 0, refusDepot: 0 });
       });
     });
 
@@ -187,10 +188,10 @@ describe.each(BACK_ENDS)("stockage $nom", ({ actif, lieu }) => {
       await s.avecTelephone("22997000001", async (tx) => {
         await tx.ajouter(copie(Buffer.from("vieille"), maintenant - 401 * JOUR));
         await tx.ajouter(copie(Buffer.from("récente"), maintenant - 399 * JOUR));
-        await tx.ecrireEtat({ echecs: 2, bloqueJusqua: 0, jourDepots: "", nbDepots: 0 }, maintenant - 401 * JOUR);
+        await tx.ecrireEtat({ echecs: 2, bloqueJusqua: 0, jourDepots: "", nbDepots: 0, refusDepot: 0 }, maintenant - 401 * JOUR);
       });
       await s.avecTelephone("22997000002", async (tx) => {
-        await tx.ecrireEtat({ echecs: 2, bloqueJusqua: 0, jourDepots: "", nbDepots: 0 }, maintenant - 401 * JOUR);
+        await tx.ecrireEtat({ echecs: 2, bloqueJusqua: 0, jourDepots: "", nbDepots: 0, refusDepot: 0 }, maintenant - 401 * JOUR);
         await tx.noterEchecAdresse("198.51.100.4", maintenant - 2 * JOUR, 0);
       });
       // 500 days after T0 is 2027-11-26; 400 days before it is 2026-10-22.
@@ -218,7 +219,7 @@ describe.each(BACK_ENDS)("stockage $nom", ({ actif, lieu }) => {
       const s1 = await ouvrir(l);
       await s1.avecTelephone("22997000001", async (tx) => {
         await tx.ajouter({ ...copie(Buffer.from("gardée")), scelle: true });
-        await tx.ecrireEtat({ echecs: 6, bloqueJusqua: T0 + HEURE, jourDepots: "2026-07-14", nbDepots: 4 }, T0);
+        await tx.ecrireEtat({ echecs: 6, bloqueJusqua: T0 + HEURE, jourDepots: "2026-07-14", nbDepots: 4, refusDepot: 0 }, T0);
       });
       await s1.ecrireReglage("controle", "abc");
       await s1.ecrireReglage("controle", "abd");
@@ -229,7 +230,7 @@ describe.each(BACK_ENDS)("stockage $nom", ({ actif, lieu }) => {
       expect(await s2.compterCopiesScellees()).toBe(1);
       expect(await s2.copiesEnClair(10)).toEqual([]);
       await s2.avecTelephone("22997000001", async (tx) => {
-        expect(await tx.etat()).toEqual({ echecs: 6, bloqueJusqua: T0 + HEURE, jourDepots: "2026-07-14", nbDepots: 4 });
+        expect(await tx.etat()).toEqual({ echecs: 6, bloqueJusqua: T0 + HEURE, jourDepots: "2026-07-14", nbDepots: 4, refusDepot: 0 });
         expect((await tx.copies())[0]!.scelle).toBe(true);
       });
     });
@@ -272,6 +273,34 @@ describe.each(BACK_ENDS)("stockage $nom", ({ actif, lieu }) => {
       expect(await coffre.recuperer(PHONE, fp(6), A)).toMatchObject({ ok: true, contenu: nouveau });
       expect(await coffre.recuperer(PHONE, fp(1), A)).toMatchObject({ ok: false, motif: "inconnu" });
       for (const i of [2, 3, 4, 5]) expect(await coffre.recuperer(PHONE, fp(i), A)).toMatchObject({ ok: true, contenu: contenus[i - 1] });
+    });
+
+    // Anyone may fill a phone's free places and lock it with wrong codes, or spend its daily quota; if the
+    // owner's daily renewals are refused that way for 30 days, her copy must not become a free place.
+    test.each(["lock", "quota"] as const)("renewals refused by a stranger's %s never let her copy be evicted", async (moyen) => {
+      const s = await ouvrir();
+      const h = horlogeReglable(Date.UTC(2026, 6, 14, 0, 0));
+      const coffre = creerCoffre(s, null, h);
+      const sienne = enveloppe(200);
+      await coffre.deposer({ phone: PHONE, empreinte: fp(1), contenu: sienne }, A);
+      for (const i of [2, 3, 4, 5]) await coffre.deposer({ phone: PHONE, empreinte: fp(i), contenu: enveloppe() }, "198.51.100.9");
+      const refusees: unknown[] = [];
+      for (let jour = 0; jour < 31; jour++) {
+        for (let heure = 0; heure < 24; heure++) {
+          if (moyen === "lock") await coffre.recuperer(PHONE, fp(99), `198.51.100.${heure}`);
+          else if (heure === 0) for (let k = 0; k < DEPOTS_PAR_JOUR; k++) await coffre.deposer({ phone: PHONE, empreinte: fp(2), contenu: enveloppe() }, "198.51.100.9");
+          if (heure === 9) {
+            const r = await coffre.deposer({ phone: PHONE, empreinte: fp(1), contenu: sienne }, A);
+            if (!r.ok) refusees.push(r);
+          }
+          h.avancer(HEURE);
+        }
+      }
+      // The attack did hold her renewals back; the stranger's sixth code still finds no place.
+      expect(refusees.length).toBeGreaterThan(25);
+      expect(await coffre.deposer({ phone: PHONE, empreinte: fp(6), contenu: enveloppe() }, "198.51.100.200")).toMatchObject({ ok: false });
+      h.avancer(JOUR);
+      expect(await coffre.recuperer(PHONE, fp(1), A)).toMatchObject({ ok: true, contenu: sienne });
     });
 
     test("at most 20 accepted deposits per phone and UTC day", async () => {
@@ -337,5 +366,24 @@ describe.each(BACK_ENDS)("stockage $nom", ({ actif, lieu }) => {
       await expect(verifierCle(s, creerScellement(randomBytes(32)))).rejects.toThrow(/KOWADI_CLE_SCELLEMENT/);
       await expect(verifierCle(s, scellement)).resolves.toBeUndefined();
     });
+  });
+});
+
+describe("SQLite database made before the refused-deposit column", () => {
+  test("opens, and its phones' counters read and write", async () => {
+    const fichier = join(dossierTemporaire("ancienne"), "kowadi.sqlite");
+    const ancienne = new Database(fichier);
+    ancienne.exec(`CREATE TABLE telephones (
+      phone TEXT PRIMARY KEY, echecs INTEGER NOT NULL DEFAULT 0, bloque_jusqua INTEGER NOT NULL DEFAULT 0,
+      jour_depots TEXT NOT NULL DEFAULT '', nb_depots INTEGER NOT NULL DEFAULT 0, vu_le INTEGER NOT NULL DEFAULT 0);
+      INSERT INTO telephones (phone, echecs) VALUES ('22997000001', 2);`);
+    ancienne.close();
+    const s = ouvrirSqlite(fichier);
+    await s.avecTelephone("22997000001", async (tx) => {
+      expect(await tx.etat()).toEqual({ echecs: 2, bloqueJusqua: 0, jourDepots: "", nbDepots: 0, refusDepot: 0 });
+      await tx.ecrireEtat({ echecs: 2, bloqueJusqua: 0, jourDepots: "", nbDepots: 0, refusDepot: T0 }, T0);
+    });
+    await s.avecTelephone("22997000001", async (tx) => expect((await tx.etat()).refusDepot).toBe(T0));
+    await s.fermer();
   });
 });

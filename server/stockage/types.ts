@@ -21,6 +21,8 @@ export interface EtatTelephone {
   /** UTC day that `nbDepots` counts. */
   jourDepots: string;
   nbDepots: number;
+  /** Moment of the last deposit refused for the quota or a lock (0: none): it may have been a renewal. */
+  refusDepot: number;
 }
 
 /** A stored copy without its content. `empreinte` is the fingerprint's digest, never the fingerprint. */
