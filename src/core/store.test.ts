@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
-import { IDBFactory, IDBObjectStore } from "fake-indexeddb";
+import { IDBDatabase, IDBFactory, IDBObjectStore } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { MagasinMemoire, contenu, deposer, fabriquePilotee, laisserIDB } from "../../test/fixtures/stockage";
+import { MagasinMemoire, contenu, deposer, fabriquePilotee, laisserIDB, ouvrirBrut } from "../../test/fixtures/stockage";
 
 const MEMOIRE_PLEINE = "Mémoire pleine — faites une sauvegarde puis libérez de l'espace";
 const RECHARGEES = "Vos fiches enregistrées ont été rechargées — refaites la dernière modification";
@@ -27,6 +27,36 @@ async function lancement(fabrique: IDBFactory | null, magasin: MagasinMemoire) {
   const { state } = await import("./records");
   const texte = () => paquetMod.texteDuPaquet(paquetMod._paquetDonnees());
   return { ...store, ...paquetMod, state, texte };
+}
+
+/** Reads of the database hang until `liberer`, which lets them through to the real store. */
+function lecturesSuspendues() {
+  const enAttente: (() => void)[] = [];
+  const reelle = IDBDatabase.prototype.transaction;
+  const espion = vi.spyOn(IDBDatabase.prototype, "transaction").mockImplementation(function (this: IDBDatabase, ...args: Parameters<typeof reelle>) {
+    if (args[1] !== "readonly") return reelle.apply(this, args);
+    const tx: Record<string, unknown> = {};
+    const req: { result?: unknown } = {};
+    tx.objectStore = () => ({
+      get: (cle: string) => {
+        enAttente.push(() => {
+          const r = reelle.call(this, "atelier", "readonly").objectStore("atelier").get(cle);
+          r.onsuccess = () => {
+            req.result = r.result;
+            (tx.oncomplete as () => void)();
+          };
+        });
+        return req;
+      },
+    });
+    return tx as unknown as IDBTransaction;
+  });
+  return {
+    liberer: () => {
+      espion.mockRestore();
+      for (const f of enAttente.splice(0)) f();
+    },
+  };
 }
 
 function toast(): string | null {
@@ -348,6 +378,72 @@ describe("never overwriting a package this run has not read", () => {
     await run.ecrituresTerminees();
     expect(run.state.atelier?.nom).toBe("Récent");
     expect(await contenu(bd)).toEqual(paquet("Récent", ["Awa"]));
+  });
+
+  test("a start-up read that never answers: the run goes on on the copy, its changes reach the copy, and the late answer wins", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    await deposer(bd, paquet("Récent", ["Awa", "Kofi"]));
+    magasin.valeurs.set(COPIE, JSON.stringify(paquet("Ancien", ["Awa"])));
+    const lectures = lecturesSuspendues();
+    const run = await lancement(bd, magasin);
+    const redessins = vi.fn();
+    run.surRechargement(redessins);
+    let fini = false;
+    void run.chargerDonnees().then(() => (fini = true));
+    await vi.advanceTimersByTimeAsync(8999);
+    expect(run.state.atelier).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(run.state.atelier?.nom).toBe("Ancien");
+
+    run.state.clients[0]!.tel1 = "97 00 00 00";
+    run.saveData();
+    // The check before the write doesn't answer either: the change goes to the copy.
+    await vi.advanceTimersByTimeAsync(6000);
+    await run.ecrituresTerminees();
+    expect(JSON.parse(magasin.valeurs.get(COPIE)!)).toMatchObject({ atelier: { nom: "Ancien" }, clients: [{ tel1: "97 00 00 00" }] });
+    expect(toast()).toBeNull();
+    expect(fini).toBe(false);
+
+    lectures.liberer();
+    await laisserIDB();
+    await vi.waitFor(() => expect(fini).toBe(true));
+    expect(run.state.atelier?.nom).toBe("Récent");
+    expect(redessins).toHaveBeenCalledOnce();
+    expect(toast()).toBe(RECHARGEES);
+    await run.ecrituresTerminees();
+    expect(await contenu(bd)).toEqual(paquet("Récent", ["Awa", "Kofi"]));
+
+    run.state.atelier!.ville = "Lomé";
+    run.saveData();
+    await laisserIDB();
+    await run.ecrituresTerminees();
+    expect(await contenu(bd)).toMatchObject({ atelier: { nom: "Récent", ville: "Lomé" }, clients: [{ nom: "Awa" }, { nom: "Kofi" }] });
+  });
+
+  test.each([
+    ["a package, with no change made meanwhile: taken silently, nothing written", true, false],
+    ["an empty database, after a change: written with the run's records", false, true],
+  ] as const)("a late start-up answer of %s", async (_nom, present, changer) => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    if (present) await deposer(bd, paquet("Récent", ["Awa"]));
+    else (await ouvrirBrut(bd)).close();
+    const lectures = lecturesSuspendues();
+    const run = await lancement(bd, magasin);
+    const fini = run.chargerDonnees();
+    await vi.advanceTimersByTimeAsync(9000);
+    if (changer) {
+      run.state.atelier = paquet("Inscription").atelier;
+      run.saveData();
+      await vi.advanceTimersByTimeAsync(6000);
+    }
+    lectures.liberer();
+    await laisserIDB();
+    await fini;
+    await laisserIDB();
+    await run.ecrituresTerminees();
+    expect(run.state.atelier?.nom).toBe(present ? "Récent" : "Inscription");
+    expect(await contenu(bd)).toEqual(present ? paquet("Récent", ["Awa"]) : paquet("Inscription"));
+    expect(toast()).toBeNull();
   });
 
   test("an import after a failed start-up read replaces the database's package, as the user asked", async () => {

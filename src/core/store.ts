@@ -20,6 +20,11 @@
 // - it fails again: the package goes to the fallback copy, unmarked, as after any failed write, and
 //   the next save checks again.
 // A run on a copy marked newer than the database (see the note below) writes without checking.
+// A read that doesn't answer counts as failed, so that no save waits on it for ever: the start-up read
+// after `LECTURE_DELAI_MAX` (the moment the safety opening shows the application), the check before a
+// write after `DB_DELAI_MAX`. When the start-up read answers later, its answer is taken as at start-up
+// unless a check or an import has settled the question since; changes made meanwhile went to the copy,
+// unmarked, and the user is told as above when the database's package replaces them.
 // A package built before the start-up load replaced the records (a change made after the safety
 // opening, before a late read finished) is stale and is never written. An import or a vault restore
 // replaces the records on purpose, so after one the run writes without checking.
@@ -30,7 +35,7 @@
 // wins over the database package (and is written back into the database), so a change that reached
 // only the copy is not lost to the older package that the database still holds.
 import { _appliquerDonnees, _paquetDonnees, generationDonnees, texteDuPaquet, type PaquetDonnees } from "./paquet";
-import { dbEcrire, dbLire } from "../platform/idb";
+import { DB_DELAI_MAX, dbEcrire, dbLire } from "../platform/idb";
 import { demanderStockageDurable } from "../platform/persistance";
 import { CLES, ecrireReglage, lireReglage } from "../platform/reglages";
 import { showToastGlobal } from "../shell/toast";
@@ -38,6 +43,7 @@ import { showToastGlobal } from "../shell/toast";
 const CLE_DB = "data";
 export const MSG_MEMOIRE_PLEINE = "Mémoire pleine — faites une sauvegarde puis libérez de l'espace";
 export const MSG_FICHES_RECHARGEES = "Vos fiches enregistrées ont été rechargées — refaites la dernière modification";
+export const LECTURE_DELAI_MAX = 9000;
 
 interface Envoi {
   paquet: PaquetDonnees;
@@ -55,9 +61,11 @@ let generationIncertaine = generationDonnees();
 let generationChargee = generationDonnees();
 let copieMarqueeRecente = false;
 let redessiner: (() => void) | null = null;
+let sauvegardes = 0;
 
 /** Starts writing the current package and returns at once. */
 export function saveData(): void {
+  sauvegardes++;
   enAttente = { paquet: _paquetDonnees(), generation: generationDonnees() };
   enCours ??= vider();
 }
@@ -93,6 +101,8 @@ async function ecrire({ paquet, generation }: Envoi): Promise<void> {
   if (lectureDemarrage) await lectureDemarrage;
   if (generation < generationChargee) return;
   if (!baseConnue() && !(await verifierBase(paquet))) return;
+  // A late start-up answer may have replaced the records during the check.
+  if (generation < generationChargee) return;
   try {
     await dbEcrire(CLE_DB, paquet);
   } catch {
@@ -105,18 +115,22 @@ async function ecrire({ paquet, generation }: Envoi): Promise<void> {
 
 /** Reads the database before the first write of a run that never read it; true when the write may go ahead. */
 async function verifierBase(paquet: PaquetDonnees): Promise<boolean> {
-  let present: unknown;
-  try {
-    present = await dbLire(CLE_DB);
-  } catch {
+  const reponse = await lireAvant(DB_DELAI_MAX);
+  if (!reponse?.lu) {
     copier(paquet);
     return false;
   }
   if (baseConnue()) return true;
-  if (!estPaquet(present)) {
+  if (!estPaquet(reponse.present)) {
     baseSure = true;
     return true;
   }
+  ceder(reponse.present, paquet);
+  return false;
+}
+
+/** The database's package replaces the run's records, which go to the copy, unmarked; the user is told. */
+function ceder(present: object, paquet: PaquetDonnees): void {
   copier(paquet, false);
   appliquerCharge(present);
   baseSure = true;
@@ -126,7 +140,31 @@ async function verifierBase(paquet: PaquetDonnees): Promise<boolean> {
     // A view that fails to draw must not stop the queue; the toast still tells the user.
   }
   showToastGlobal(MSG_FICHES_RECHARGEES);
-  return false;
+}
+
+interface Reponse {
+  lu: boolean;
+  present: unknown;
+}
+
+function lire(): Promise<Reponse> {
+  return dbLire(CLE_DB).then(
+    (present) => ({ lu: true, present }),
+    () => ({ lu: false, present: undefined }),
+  );
+}
+
+/** The read's answer, or null when the database hasn't answered within `ms`. */
+async function lireAvant(ms: number, lecture: Promise<Reponse> = lire()): Promise<Reponse | null> {
+  let minuteur: ReturnType<typeof setTimeout> | undefined;
+  const delai = new Promise<null>((ok) => {
+    minuteur = setTimeout(() => ok(null), ms);
+  });
+  try {
+    return await Promise.race([lecture, delai]);
+  } finally {
+    clearTimeout(minuteur);
+  }
 }
 
 function copier(paquet: PaquetDonnees, signaler = true): void {
@@ -167,32 +205,65 @@ function lireCopie(): object | undefined {
   }
 }
 
-/** The storage half of start-up: the database first, then the fallback copy. Never fails. */
+/**
+ * The storage half of start-up: the database first, then the fallback copy. Never fails. It settles
+ * when the database answers; saves wait for that at most `LECTURE_DELAI_MAX`, then run on the copy.
+ */
 export function chargerDonnees(): Promise<void> {
   demanderStockageDurable();
-  const lecture = charger().finally(() => {
-    if (lectureDemarrage === lecture) lectureDemarrage = null;
+  let liberer: () => void = () => undefined;
+  const attente = new Promise<void>((ok) => {
+    liberer = ok;
   });
-  lectureDemarrage = lecture;
-  return lecture;
+  lectureDemarrage = attente;
+  const fin = () => {
+    if (lectureDemarrage === attente) lectureDemarrage = null;
+    liberer();
+  };
+  return charger(fin).finally(fin);
 }
 
-async function charger(): Promise<void> {
-  let present: unknown;
-  let lu = false;
-  try {
-    present = await dbLire(CLE_DB);
-    lu = true;
-  } catch {
-    // The fallback copy below takes over.
+async function charger(liberer: () => void): Promise<void> {
+  const lecture = lire();
+  const reponse = await lireAvant(LECTURE_DELAI_MAX, lecture);
+  if (reponse) {
+    appliquerReponse(reponse.lu, reponse.present);
+    return;
   }
+  // No answer yet: the run goes on as after a failed read, and takes the answer when it comes.
+  const copieAppliquee = appliquerReponse(false, undefined);
+  const avant = sauvegardes;
+  liberer();
+  const tardive = await lecture;
+  if (tardive.lu) reponseTardive(tardive.present, copieAppliquee, sauvegardes !== avant);
+}
+
+function reponseTardive(present: unknown, copieAppliquee: boolean, change: boolean): void {
+  // A check before a write, or an import, has settled the question since.
+  if (baseConnue()) return;
+  const copieGagne = copieAppliquee && (!estPaquet(present) || copieMarqueeRecente);
+  if (estPaquet(present) && !copieGagne) {
+    if (change) ceder(present, _paquetDonnees());
+    else {
+      appliquerCharge(present);
+      baseSure = true;
+    }
+    return;
+  }
+  baseSure = true;
+  // An empty database, or one older than the copy, takes the run's records.
+  if (copieGagne || change) saveData();
+}
+
+/** Applies what the start-up read gave; true when the fallback copy's records were applied. */
+function appliquerReponse(lu: boolean, present: unknown): boolean {
   copieMarqueeRecente = lireReglage(CLES.copieRecente) === "1";
   const copie = lireCopie();
   const copieGagne = copie !== undefined && (!lu || !estPaquet(present) || copieMarqueeRecente);
   if (lu && estPaquet(present) && !copieGagne) {
     appliquerCharge(present);
     baseSure = true;
-    return;
+    return false;
   }
   if (copie !== undefined && copieGagne) appliquerCharge(copie);
   baseSure = lu || (copie !== undefined && copieMarqueeRecente);
@@ -200,4 +271,5 @@ async function charger(): Promise<void> {
   // An empty database gets the copy's records at once (an earlier version's records, migrated), and
   // so does a database older than the copy.
   if (lu && copieGagne) saveData();
+  return copieGagne;
 }
