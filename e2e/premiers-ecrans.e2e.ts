@@ -116,6 +116,26 @@ test("liste avec fiches : lignes, badges, recherche au clavier avec le curseur r
   await expect(page.locator(".stat strong").first()).toHaveText("3");
 });
 
+test("recherche tapée par un clavier qui compose ses mots : chaque lettre une fois, la liste filtrée à chaque lettre", async ({ page, context }) => {
+  await demarrer(page, GRAINE);
+  const champ = page.getByRole("searchbox", { name: "Rechercher un(e) client(e)…" });
+  await champ.focus();
+  const cdp = await context.newCDPSession(page);
+  // What a phone keyboard does with a word: the whole word so far, recomposed at each letter, then committed.
+  const attendus = [["Adjoa Mensah", "Élégance Sika", "Kossi Agbodjan"], ["Adjoa Mensah"], ["Adjoa Mensah"]];
+  for (const [i, mot] of ["a", "ad", "adj"].entries()) {
+    await cdp.send("Input.imeSetComposition", { text: mot, selectionStart: mot.length, selectionEnd: mot.length });
+    await expect(champ).toHaveValue(mot);
+    await expect(page.locator(".ligne-nom")).toHaveText(attendus[i] as string[]);
+  }
+  await cdp.send("Input.insertText", { text: "adj" });
+  await cdp.send("Input.imeSetComposition", { text: "o", selectionStart: 1, selectionEnd: 1 });
+  await cdp.send("Input.insertText", { text: "o" });
+  await expect(champ).toHaveValue("adjo");
+  await expect(champ).toBeFocused();
+  await expect(page.locator(".ligne-nom")).toHaveText(["Adjoa Mensah"]);
+});
+
 test("formulaire : création, puis modification et suppression depuis la fiche", async ({ page }) => {
   await demarrer(page, GRAINE);
   await page.getByRole("button", { name: "Ajouter un(e) client(e)" }).click();

@@ -85,6 +85,40 @@ describe("recherche", () => {
     expect([apres.selectionStart, apres.selectionEnd]).toEqual([8, 8]);
     expect(texteDe(".liste-vide")).toBe("Aucun résultat pour « adj oa »");
   });
+
+  test("pendant qu'un mot se compose au clavier, le champ reste le même élément, curseur compris ; la liste se redessine autour", () => {
+    renderList();
+    const champ = recherche();
+    champ.focus();
+    const avantListe = document.querySelector(".lignes-clients");
+    for (const texte of ["k", "ko", "kof"]) {
+      champ.value = texte;
+      champ.setSelectionRange(1, 1);
+      champ.dispatchEvent(new InputEvent("input", { isComposing: true, data: texte }));
+      expect(state._search).toBe(texte);
+      expect(recherche()).toBe(champ);
+      expect(document.activeElement).toBe(champ);
+      expect([champ.selectionStart, champ.selectionEnd]).toEqual([1, 1]);
+    }
+    expect(noms()).toEqual(["KOFFI Jean"]);
+    expect(document.querySelector(".lignes-clients")).not.toBe(avantListe);
+    expect(document.querySelectorAll(".vue-liste > .recherche")).toHaveLength(1);
+    expect([...(document.querySelector(".vue-liste")?.children ?? [])].map((e) => e.className)).toEqual([
+      "kente",
+      "barre-haut liste-entete",
+      "emplacement-banniere",
+      "recherche",
+      "lignes-clients",
+      "lien-effacer",
+      "pied-marque",
+      "bouton-ajout",
+    ]);
+
+    champ.value = "zz";
+    champ.dispatchEvent(new InputEvent("input", { isComposing: true, data: "zz" }));
+    expect(texteDe(".liste-vide")).toBe("Aucun résultat pour « zz »");
+    expect(document.querySelector(".lien-effacer")).not.toBeNull();
+  });
 });
 
 test("les fiches sont rangées de la plus récente à la plus ancienne ; sans date en dernier, égalités dans l'ordre stocké", () => {

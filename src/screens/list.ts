@@ -168,7 +168,15 @@ function surLigne(ev: Event): void {
 }
 
 function surRecherche(ev: Event): void {
-  state._search = (ev.target as HTMLInputElement).value;
+  const saisi = ev.target as HTMLInputElement;
+  state._search = saisi.value;
+  // While the keyboard is composing a word (as Android keyboards do for every letter), the field must stay
+  // the same element: a new one would lose the composition and the keyboard would type the word again
+  // after what it had already put in. Everything else of the view is drawn afresh around it.
+  if (ev instanceof InputEvent && ev.isComposing && saisi.isConnected) {
+    redessinerAutourDe(saisi);
+    return;
+  }
   renderList();
   const champ = document.getElementById("recherche-clients");
   if (champ instanceof HTMLInputElement) {
@@ -176,6 +184,18 @@ function surRecherche(ev: Event): void {
     const fin = champ.value.length;
     champ.setSelectionRange(fin, fin);
   }
+}
+
+function redessinerAutourDe(saisi: HTMLInputElement): void {
+  const garde = saisi.closest(".recherche");
+  const ancienne = garde?.parentElement;
+  if (!garde || !ancienne) return;
+  const neuve = vueListe();
+  const enfants = [...neuve.children];
+  const rang = enfants.findIndex((e) => e.classList.contains("recherche"));
+  for (const e of [...ancienne.children]) if (e !== garde) e.remove();
+  garde.before(...enfants.slice(0, rang));
+  garde.after(...enfants.slice(rang + 1));
 }
 
 // [Note: Rows in blocks] Rows go in blocks that the browser skips laying out and painting while they
@@ -202,35 +222,37 @@ function lignesEnBlocs(clients: readonly Client[], maintenant: number, totaux: T
 }
 
 export function renderList(): void {
+  remplacerVue(vueListe());
+}
+
+function vueListe(): HTMLElement {
   const q = requete(state._search);
   const listes = clientsListes(state.clients, q);
   const totaux = totauxAtelier(state.clients);
 
-  remplacerVue(
+  return h(
+    "div",
+    { class: "vue-liste" },
+    kente(),
+    entete(totaux),
+    h("div", { class: "emplacement-banniere" }),
     h(
       "div",
-      { class: "vue-liste" },
-      kente(),
-      entete(totaux),
-      h("div", { class: "emplacement-banniere" }),
-      h(
-        "div",
-        { class: "recherche" },
-        h("span", { class: "loupe", "aria-hidden": "true" }),
-        h("input", {
-          id: "recherche-clients",
-          type: "search",
-          placeholder: TEXTE_RECHERCHE,
-          "aria-label": TEXTE_RECHERCHE,
-          autocomplete: "off",
-          value: state._search ?? "",
-          on: { input: surRecherche },
-        }),
-      ),
-      listes.length ? lignesEnBlocs(listes, Date.now(), totaux) : etatVide(q),
-      state.clients.length > 0 && h("button", { type: "button", class: "lien-effacer", on: { click: toutEffacer } }, "Réinitialiser toutes les données"),
-      footerBrand(),
-      h("button", { type: "button", class: "bouton-ajout", "aria-label": "Ajouter un(e) client(e)", on: { click: nouveauClient } }, ico("plus", 26)),
+      { class: "recherche" },
+      h("span", { class: "loupe", "aria-hidden": "true" }),
+      h("input", {
+        id: "recherche-clients",
+        type: "search",
+        placeholder: TEXTE_RECHERCHE,
+        "aria-label": TEXTE_RECHERCHE,
+        autocomplete: "off",
+        value: state._search ?? "",
+        on: { input: surRecherche },
+      }),
     ),
+    listes.length ? lignesEnBlocs(listes, Date.now(), totaux) : etatVide(q),
+    state.clients.length > 0 && h("button", { type: "button", class: "lien-effacer", on: { click: toutEffacer } }, "Réinitialiser toutes les données"),
+    footerBrand(),
+    h("button", { type: "button", class: "bouton-ajout", "aria-label": "Ajouter un(e) client(e)", on: { click: nouveauClient } }, ico("plus", 26)),
   );
 }
