@@ -40,6 +40,8 @@ export interface OptionsApp {
   requetesParMinute?: number;
   /** Bytes of deposit bodies that may be in flight at once. */
   memoireDepots?: number;
+  /** Longest time a request may take to arrive whole, in ms. */
+  delaiRequete?: number;
   /** Told of internal failures; gets the error only, never the request. */
   signaler?: (e: Error) => void;
 }
@@ -83,6 +85,8 @@ function traduire(err: FastifyError, req: FastifyRequest): { statut: number; err
   return { statut: 500, erreur: MESSAGE_INTERNE };
 }
 
+const DELAI_REQUETE = 10 * 60_000;
+
 export async function construireApp(o: OptionsApp): Promise<FastifyInstance> {
   const horloge = o.horloge ?? horlogeSysteme;
   const parMinute = o.requetesParMinute ?? 120;
@@ -93,6 +97,9 @@ export async function construireApp(o: OptionsApp): Promise<FastifyInstance> {
     logger: false,
     trustProxy: typeof o.confianceProxy === "number" ? sauts(o.confianceProxy) : (o.confianceProxy ?? false),
     bodyLimit: LIMITE_PETITE,
+    // A body that trickles in for ever would hold its share of the deposit budget for ever. Ten minutes
+    // still lets 16 MiB arrive over a weak 2G uplink (about 30 KiB/s).
+    requestTimeout: o.delaiRequete ?? DELAI_REQUETE,
     return503OnClosing: true,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, formats } },
   });

@@ -8,8 +8,9 @@ export function cleAdresse(ip: string): string {
 }
 
 const RESERVE = Symbol("octets réservés");
+const ADRESSE = Symbol("adresse de la réservation");
 
-type RequeteReservee = FastifyRequest & { [RESERVE]?: number };
+type RequeteReservee = FastifyRequest & { [RESERVE]?: number; [ADRESSE]?: string };
 
 /**
  * Each deposit body is held whole while it is parsed (as text, then as the parsed value), so the
@@ -18,21 +19,37 @@ type RequeteReservee = FastifyRequest & { [RESERVE]?: number };
  */
 export function reserverMemoire(budget: number, plusGrand: number) {
   let enVol = 0;
+  // One address may hold a quarter of the budget (one largest deposit with the defaults): a few slow
+  // uploads that never finish, from one connection, cannot shut every workshop out of the vault.
+  const partAdresse = Math.max(plusGrand, Math.floor(budget / 4));
+  const parAdresse = new Map<string, number>();
   return {
     async avantLecture(req: FastifyRequest, _reply: unknown, payload: NodeJS.ReadableStream) {
       const annonce = Number(req.headers["content-length"]);
       // An announced length over the limit is refused unread right after this hook: nothing to reserve.
       const octets = Number.isFinite(annonce) && annonce >= 0 ? (annonce > plusGrand ? 0 : annonce) : plusGrand;
-      if (enVol + octets > budget) {
+      const cle = cleAdresse(req.ip);
+      const deCetteAdresse = parAdresse.get(cle) ?? 0;
+      if (enVol + octets > budget || deCetteAdresse + octets > partAdresse) {
         throw Object.assign(new Error("occupé"), { statusCode: 503, code: "KOWADI_OCCUPE" });
       }
       enVol += octets;
-      (req as RequeteReservee)[RESERVE] = octets;
+      parAdresse.set(cle, deCetteAdresse + octets);
+      const r = req as RequeteReservee;
+      r[RESERVE] = octets;
+      r[ADRESSE] = cle;
       return payload;
     },
     async apres(req: FastifyRequest) {
       const r = req as RequeteReservee;
-      enVol -= r[RESERVE] ?? 0;
+      const octets = r[RESERVE] ?? 0;
+      enVol -= octets;
+      const cle = r[ADRESSE];
+      if (cle !== undefined && octets > 0) {
+        const reste = (parAdresse.get(cle) ?? 0) - octets;
+        if (reste > 0) parAdresse.set(cle, reste);
+        else parAdresse.delete(cle);
+      }
       r[RESERVE] = 0;
     },
   };
