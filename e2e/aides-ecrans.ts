@@ -93,3 +93,23 @@ export async function tientEnLargeur(page: Page): Promise<void> {
   const largeurs = await page.evaluate(() => ({ page: document.documentElement.scrollWidth, vue: window.innerWidth }));
   expect(largeurs.page).toBeLessThanOrEqual(largeurs.vue);
 }
+
+/** Whether the characters of `extrait`, in the text of the first element matching `selecteur`, all sit on one line. */
+export async function surUneLigne(page: Page, selecteur: string, extrait: string): Promise<boolean> {
+  return page.locator(selecteur).first().evaluate((el, morceau) => {
+    const places: { noeud: Text; rang: number }[] = [];
+    const parcours = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    for (let n = parcours.nextNode(); n; n = parcours.nextNode()) for (let i = 0; i < (n as Text).length; i++) places.push({ noeud: n as Text, rang: i });
+    const debut = places.map((p) => p.noeud.data[p.rang]).join("").indexOf(morceau);
+    if (debut < 0) throw new Error(`« ${morceau} » introuvable`);
+    const hauts = new Set<number>();
+    for (const { noeud, rang } of places.slice(debut, debut + morceau.length)) {
+      const r = document.createRange();
+      r.setStart(noeud, rang);
+      r.setEnd(noeud, rang + 1);
+      const boite = r.getBoundingClientRect();
+      if (boite.width > 0) hauts.add(Math.round(boite.top));
+    }
+    return hauts.size === 1;
+  }, extrait);
+}

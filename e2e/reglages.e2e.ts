@@ -4,7 +4,7 @@
 import { expect, test, type Page } from "@playwright/test";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { ATELIER_GRAINE, client, controlesAccessibles, demarrer, sansViolationGrave, tientEnLargeur } from "./aides-ecrans";
+import { ATELIER_GRAINE, client, controlesAccessibles, demarrer, sansViolationGrave, surUneLigne, tientEnLargeur } from "./aides-ecrans";
 
 const LOGO =
   "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==";
@@ -60,6 +60,18 @@ test("the settings view passes axe, names its controls, fits 320 px; its switche
   await expect(page.getByRole("switch", { name: "Sauvegarde automatique active" })).toHaveAttribute("aria-checked", "true");
   await expect(page.getByRole("switch", { name: "Me rappeler chaque semaine" })).toHaveAttribute("aria-checked", "true");
   await sansViolationGrave(page);
+});
+
+test("the vault note keeps « Enregistrer » whole with its quotation marks at every phone width", async ({ page }) => {
+  await demarrer(page, GRAINE);
+  await ouvrirReglages(page);
+  for (const largeur of [320, 340, 360, 375, 390, 412, 430, 480, 560]) {
+    await page.setViewportSize({ width: largeur, height: 844 });
+    expect(await surUneLigne(page, ".section-reglages .note-reglages:has(strong)", "« Enregistrer »"), `à ${largeur} px`).toBe(true);
+  }
+  await expect(page.locator(".section-reglages .note-reglages:has(strong)")).toContainText(
+    "Gardez-les avec le bouton « Enregistrer » ci-dessus.",
+  );
 });
 
 test("saving keeps a field of an imported workshop that this version does not show; the list shows the new name", async ({ page }) => {

@@ -195,7 +195,10 @@ export function renderAtelierForm(): void {
               h("br"),
               "Les ",
               gras("photos de réalisations"),
-              " ne sont pas envoyées : elles consommeraient votre forfait sans rien vous apprendre de nouveau. Gardez-les avec le bouton « Enregistrer » ci-dessus.",
+              " ne sont pas envoyées : elles consommeraient votre forfait sans rien vous apprendre de nouveau. Gardez-les avec le bouton ",
+              // French quotation marks never end or start a line apart from the word they enclose.
+              h("span", { class: "insecable" }, "« Enregistrer »"),
+              " ci-dessus.",
             ),
           ),
           section(
