@@ -3,6 +3,7 @@
 // (the local database) and again after a reload.
 import AxeBuilder from "@axe-core/playwright";
 import { expect, test, type Locator, type Page } from "@playwright/test";
+import { ATELIER_GRAINE, client, demarrer, surUneLigne } from "./aides-ecrans";
 
 const MESURES = [
   "Épaule",
@@ -171,6 +172,20 @@ test("the three tabs pass axe, and every icon-only control and field has its nam
   await expect(page.getByRole("button", { name: "Supprimer cette photo" })).toHaveCount(1);
   await expect(page.getByRole("img", { name: "réalisation" })).toHaveCount(1);
   await sansViolationGrave(page, "réalisations");
+});
+
+test("the summary strip keeps every amount's digits on one line down to 320 px, up to eight digits", async ({ page }) => {
+  const commande = { id: "o1", date: "2026-03-02", montant: "12650000", avance: "11150000", description: "Trousseau", date_retrait: "", statut: "en_cours", photos: [] as [] };
+  await demarrer(page, { atelier: ATELIER_GRAINE, clients: [client({ id: "a", nom: "Adjoa Mensah", commandes: [commande] })] });
+  await page.locator(".ligne-client").first().click();
+  await expect(page.locator(".detail-total strong")).toHaveText([/^12\s650\s000 F$/, /^11\s150\s000 F$/, /^1\s500\s000 F$/]);
+  for (const largeur of [320, 360, 390]) {
+    await page.setViewportSize({ width: largeur, height: 844 });
+    for (const [i, chiffres] of ["12 650 000", "11 150 000", "1 500 000"].entries()) {
+      const extrait = chiffres.replace(/ /g, "\u202f");
+      expect(await surUneLigne(page, `.detail-total:nth-child(${i + 1}) strong`, extrait), `${chiffres} à ${largeur} px`).toBe(true);
+    }
+  }
 });
 
 test("measurements, orders and photos are stored as typed and survive leaving and reloading", async ({ page }) => {
