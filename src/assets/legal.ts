@@ -16,10 +16,17 @@ export interface DocumentLegal {
   readonly corps: readonly Bloc[];
 }
 
-const t = (titre: string): Bloc => ({ titre });
-const p = (...paragraphe: Segment[]): Bloc => ({ paragraphe });
-const l = (...liste: Segment[][]): Bloc => ({ liste });
-const b = (gras: string): Segment => ({ gras });
+// French punctuation keeps its space, but no line may begin with : ; ? ! or », nor end with «: those
+// spaces are made non-breaking here, once for every text below.
+function insecables(texte: string): string {
+  return texte.replace(/ ([:;?!»])/g, "\u00a0$1").replace(/« /g, "«\u00a0");
+}
+const typo = (s: Segment): Segment => (typeof s === "string" ? insecables(s) : s);
+
+const t = (titre: string): Bloc => ({ titre: insecables(titre) });
+const p = (...paragraphe: Segment[]): Bloc => ({ paragraphe: paragraphe.map(typo) });
+const l = (...liste: Segment[][]): Bloc => ({ liste: liste.map((item) => item.map(typo)) });
+const b = (gras: string): Segment => ({ gras: insecables(gras) });
 
 const MAJ = "Juillet 2026";
 

@@ -31,8 +31,12 @@ afterEach(() => {
 
 const texteDe = (el: Element | null | undefined) => el?.textContent ?? "";
 const titres = (cle: string) => TEXTES_LEGAUX[cle]?.corps.flatMap((b) => ("titre" in b ? [b.titre] : [])) ?? [];
-/** A document's whole text, as the reader shows it. */
+/** A document's whole text, as the reader shows it, with its non-breaking spaces read as spaces. */
 function texteDocument(cle: string): string {
+  return texteBrut(cle).replace(/\u00a0/g, " ");
+}
+
+function texteBrut(cle: string): string {
   state.legalDoc = cle;
   renderLegal();
   return texteDe(document.querySelector(".legal-corps"));
@@ -149,6 +153,12 @@ describe("what the documents say agrees with what the app does", () => {
     for (const point of ["pas les photos de réalisations", "facultative et désactivée au départ", "codée sur votre téléphone", "« Vous changez de téléphone ? »", "« Enregistrer »", "« Aide et contact »", "Si vous oubliez votre code secret"]) {
       expect(texte).toContain(point);
     }
+  });
+
+  test.each(["confidentialite", "conditions"] as const)("%s: no line can begin with : ; ? ! or », nor end with «", (cle) => {
+    const texte = texteBrut(cle);
+    expect(texte).toMatch(/\u00a0[:;?!»]/);
+    expect(texte.match(/ [:;?!»]|« /g)).toBeNull();
   });
 
   test("the terms' section headings are numbered from 1 in reading order, and name Benin's law", () => {
