@@ -7,12 +7,12 @@
 //   node bench/import.mjs            (builds the app into .tmp/bench-import first)
 //   KOWADI_BENCH_DIST=dist node bench/import.mjs   (uses an existing build)
 //   KOWADI_BENCH_CPU=4 node bench/import.mjs        (CPU slowed 4 times, nearer a low-cost phone)
-import { execFileSync, execSync } from "node:child_process";
+import { execSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
-import { createServer } from "node:http";
-import { extname, join, normalize } from "node:path";
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { chromium } from "playwright-core";
+import { construire, servir } from "./outils.mjs";
 
 const CIBLE_OCTETS = 50 * 1024 * 1024;
 const LIMITE_TACHE_MS = 1000;
@@ -20,25 +20,8 @@ const REPETITIONS = 3;
 const RALENTI = Number(process.env.KOWADI_BENCH_CPU ?? 1);
 const racine = process.cwd();
 
-function construire() {
-  if (process.env.KOWADI_BENCH_DIST) return join(racine, process.env.KOWADI_BENCH_DIST);
-  const sortie = join(racine, ".tmp/bench-import");
-  execFileSync("npx", ["vite", "build", "--logLevel", "error"], { stdio: "inherit", env: { ...process.env, KOWADI_DIST: sortie } });
-  return sortie;
-}
 
-const TYPES = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css", ".png": "image/png", ".woff2": "font/woff2", ".svg": "image/svg+xml", ".webmanifest": "application/manifest+json" };
 
-function servir(dossier) {
-  const serveur = createServer((req, res) => {
-    const chemin = normalize(decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname)).replace(/^(\.\.[/\\])+/, "");
-    let fichier = join(dossier, chemin);
-    if (!fichier.startsWith(dossier) || !existsSync(fichier) || statSync(fichier).isDirectory()) fichier = join(dossier, "index.html");
-    res.writeHead(200, { "content-type": TYPES[extname(fichier)] ?? "application/octet-stream" });
-    res.end(readFileSync(fichier));
-  });
-  return new Promise((ok) => serveur.listen(0, "127.0.0.1", () => ok(serveur)));
-}
 
 const image = (octets) => `data:image/jpeg;base64,${randomBytes(octets).toString("base64")}`;
 
@@ -86,7 +69,7 @@ function chromiumPath() {
   return execSync("command -v chromium", { encoding: "utf8" }).trim();
 }
 
-const dossier = construire();
+const dossier = construire("bench-import");
 const serveur = await servir(dossier);
 const adresse = `http://127.0.0.1:${serveur.address().port}/`;
 const texte = sauvegarde();

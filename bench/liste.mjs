@@ -5,36 +5,16 @@
 //
 //   node bench/liste.mjs            (builds the app into .tmp/bench-liste first)
 //   KOWADI_BENCH_DIST=dist node bench/liste.mjs   (uses an existing build)
-import { execFileSync, execSync } from "node:child_process";
-import { existsSync, readFileSync, statSync } from "node:fs";
-import { createServer } from "node:http";
-import { extname, join, normalize } from "node:path";
+import { execSync } from "node:child_process";
 import { chromium } from "playwright-core";
+import { construire, servir } from "./outils.mjs";
 
 const TAILLES = [1000, 2000, 4000];
 const REPETITIONS = 15;
 const ECHAUFFEMENT = 3;
-const racine = process.cwd();
 
-function construire() {
-  if (process.env.KOWADI_BENCH_DIST) return join(racine, process.env.KOWADI_BENCH_DIST);
-  const sortie = join(racine, ".tmp/bench-liste");
-  execFileSync("npx", ["vite", "build", "--logLevel", "error"], { stdio: "inherit", env: { ...process.env, KOWADI_DIST: sortie } });
-  return sortie;
-}
 
-const TYPES = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css", ".png": "image/png", ".woff2": "font/woff2", ".svg": "image/svg+xml", ".webmanifest": "application/manifest+json" };
 
-function servir(dossier) {
-  const serveur = createServer((req, res) => {
-    const chemin = normalize(decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname)).replace(/^(\.\.[/\\])+/, "");
-    let fichier = join(dossier, chemin);
-    if (!fichier.startsWith(dossier) || !existsSync(fichier) || statSync(fichier).isDirectory()) fichier = join(dossier, "index.html");
-    res.writeHead(200, { "content-type": TYPES[extname(fichier)] ?? "application/octet-stream" });
-    res.end(readFileSync(fichier));
-  });
-  return new Promise((ok) => serveur.listen(0, "127.0.0.1", () => ok(serveur)));
-}
 
 const PRENOMS = ["Adjoa", "Afi", "Akossiwa", "Rachida", "Kossi", "Yawa", "Mawuli", "Sènan", "Bio", "Fifamè", "Gildas", "Nafissatou", "Ayaba", "Edem", "Komi"];
 const NOMS = ["Akpovi", "Mensah", "Hounkpatin", "Dossou", "Agbodjan", "Lawson", "Kpadonou", "Sossa", "Amoussou", "Tchibozo", "Zinsou", "Gbaguidi"];
@@ -134,7 +114,7 @@ function chromiumPath() {
   return execSync("command -v chromium", { encoding: "utf8" }).trim();
 }
 
-const dossier = construire();
+const dossier = construire("bench-liste");
 const serveur = await servir(dossier);
 const adresse = `http://127.0.0.1:${serveur.address().port}/`;
 const navigateur = await chromium.launch({
