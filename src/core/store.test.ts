@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { IDBDatabase, IDBFactory, IDBObjectStore } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { BaseFactice } from "../../test/fixtures/base-factice";
 import { MagasinMemoire, contenu, deposer, fabriquePilotee, laisserIDB, ouvrirBrut } from "../../test/fixtures/stockage";
 
 const MEMOIRE_PLEINE = "Mémoire pleine — faites une sauvegarde puis libérez de l'espace";
@@ -455,5 +456,92 @@ describe("never overwriting a package this run has not read", () => {
     await run.ecrituresTerminees();
     expect(await contenu(bd)).toEqual(paquet("Importé", ["Awa"]));
     expect(toast()).toBeNull();
+  });
+});
+
+describe("slow, failing and hanging storage", () => {
+  /** One run of the application over the steered database, with fresh modules. */
+  async function demarrer(base: BaseFactice) {
+    base.redemarrer();
+    return lancement(base.fabrique(), magasin);
+  }
+
+  test("a start-up read that answers late, then a check that never answers: the next start still shows the database's newer records", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"], now: 0 });
+    const base = new BaseFactice();
+    base.creee = true;
+    base.donnees.set("data", paquet("Récent", ["Awa", "Kofi", "Ama"]));
+    magasin.valeurs.set(COPIE, JSON.stringify(paquet("Ancien", ["Awa"])));
+    // The 25 MB read of a slow phone: the start-up read answers at 12 s; any later read hangs.
+    base.conduiteTransaction = (mode, n) => (mode === "readwrite" ? "ok" : n === 0 ? { apres: 12000 } : "jamais");
+    const run = await demarrer(base);
+    void run.chargerDonnees();
+    await vi.advanceTimersByTimeAsync(9500);
+    expect(run.state.atelier?.nom).toBe("Ancien");
+    run.state.clients[0]!.tel1 = "97 00 00 00";
+    run.saveData();
+    await vi.advanceTimersByTimeAsync(60_000);
+
+    base.conduiteTransaction = () => "ok";
+    const suivant = await demarrer(base);
+    const fini = suivant.chargerDonnees();
+    await vi.advanceTimersByTimeAsync(100);
+    await fini;
+    expect(suivant.state.atelier?.nom).toBe("Récent");
+    expect(suivant.state.clients.map((c) => c.nom)).toEqual(["Awa", "Kofi", "Ama"]);
+    expect(base.donnees.get("data")).toMatchObject({ atelier: { nom: "Récent" } });
+  });
+
+  test("a database write that never completes: every later save still reaches the copy, and the next start shows it", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"], now: 0 });
+    const base = new BaseFactice();
+    base.creee = true;
+    base.donnees.set("data", paquet("Avant"));
+    base.conduiteTransaction = (mode) => (mode === "readwrite" ? "jamais" : "ok");
+    const run = await demarrer(base);
+    const fini = run.chargerDonnees();
+    await vi.advanceTimersByTimeAsync(100);
+    await fini;
+    run.state.atelier!.nom = "Premier";
+    run.saveData();
+    await vi.advanceTimersByTimeAsync(5 * 60_000);
+    run.state.atelier!.nom = "Second";
+    run.saveData();
+    await vi.advanceTimersByTimeAsync(5 * 60_000);
+    expect(JSON.parse(magasin.valeurs.get(COPIE) ?? "null")).toMatchObject({ atelier: { nom: "Second" } });
+
+    base.conduiteTransaction = () => "ok";
+    const suivant = await demarrer(base);
+    const relu = suivant.chargerDonnees();
+    await vi.advanceTimersByTimeAsync(100);
+    await relu;
+    expect(suivant.state.atelier?.nom).toBe("Second");
+  });
+
+  test("a copy that only just fits the settings store still wins over the older database package at the next start", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"], now: 0 });
+    const base = new BaseFactice();
+    base.creee = true;
+    base.donnees.set("data", paquet("Avant", ["Awa"]));
+    const run = await demarrer(base);
+    const fini = run.chargerDonnees();
+    await vi.advanceTimersByTimeAsync(100);
+    await fini;
+    base.conduiteTransaction = (mode) => (mode === "readwrite" ? "erreur" : "ok");
+    // The copy takes the last room there is: any further setting is refused.
+    magasin.apresEcriture = (cle) => {
+      if (cle === COPIE) magasin.plein = true;
+    };
+    run.state.atelier!.nom = "Après";
+    run.saveData();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(JSON.parse(magasin.valeurs.get(COPIE) ?? "null")).toMatchObject({ atelier: { nom: "Après" } });
+
+    base.conduiteTransaction = () => "ok";
+    const suivant = await demarrer(base);
+    const relu = suivant.chargerDonnees();
+    await vi.advanceTimersByTimeAsync(100);
+    await relu;
+    expect(suivant.state.atelier?.nom).toBe("Après");
   });
 });

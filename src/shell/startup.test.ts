@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { IDBFactory } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { BaseFactice } from "../../test/fixtures/base-factice";
 import { MagasinMemoire, deposer, fabriquePilotee, laisserIDB } from "../../test/fixtures/stockage";
 
 const { ping } = vi.hoisted(() => ({ ping: vi.fn() }));
@@ -54,10 +55,16 @@ async function lancer(fabrique: IDBFactory) {
   const { registerView } = await import("./render");
   const { state } = await import("../core/records");
   const dessins: { vue: string; t: number }[] = [];
-  for (const vue of ["register", "list"]) registerView(vue, () => dessins.push({ vue, t: Date.now() }));
+  // The records each drawing was made from.
+  const dessines: unknown[] = [];
+  for (const vue of ["register", "list"])
+    registerView(vue, () => {
+      dessins.push({ vue, t: Date.now() });
+      dessines.push(state.clients);
+    });
   const startup = await import("./startup");
   startup.loadData();
-  return { state, dessins, ping, splash: () => document.querySelector(".splash") };
+  return { state, dessins, dessines, ping, splash: () => document.querySelector(".splash") };
 }
 
 const jusqua = async (t: number) => vi.advanceTimersByTimeAsync(t - Date.now());
@@ -168,6 +175,27 @@ describe("start-up timelines", () => {
     db.terminer(paquet(true));
     await jusqua(9380);
     expect(run.dessins).toEqual([{ vue: "list", t: 9380 }]);
+  });
+});
+
+describe("a start-up answer that arrives after the opening", () => {
+  test("on a registered copy: the list opens with the tasks, and when the database's records replace the copy's, the list is redrawn from them and the tasks run again", async () => {
+    const base = new BaseFactice();
+    base.creee = true;
+    base.donnees.set("data", { ...paquet(true, ["Awa", "Kofi"]), atelier: { ...paquet(true).atelier, nom: "Récent" } });
+    magasin.valeurs.set(COPIE, JSON.stringify({ ...paquet(true, ["Awa"]), atelier: { ...paquet(true).atelier, nom: "Ancien" } }));
+    base.conduiteTransaction = (mode, n) => (mode === "readonly" && n === 0 ? { apres: 12000 } : "ok");
+    const run = await lancer(base.fabrique());
+    await jusqua(9380);
+    expect(run.dessins.map((d) => d.vue)).toEqual(["list"]);
+    expect(run.state.atelier?.nom).toBe("Ancien");
+    expect(run.ping).toHaveBeenCalledOnce();
+
+    await jusqua(13000);
+    expect(run.state.atelier?.nom).toBe("Récent");
+    expect(run.dessins.map((d) => d.vue)).toEqual(["list", "list"]);
+    expect(run.dessines.at(-1)).toBe(run.state.clients);
+    expect(run.ping).toHaveBeenCalledTimes(2);
   });
 });
 
