@@ -7,7 +7,6 @@ import { afterEach, describe, expect, test, vi } from "vitest";
 import { MagasinMemoire, contenu, deposer, fabriquePilotee, laisserIDB } from "../../test/fixtures/stockage";
 
 const COPIE = "mon-atelier-benin-v3";
-const MARQUE = "kowadi-copie-recente";
 
 type Action = { t: "changer"; client: boolean } | { t: "fermer" } | { t: "attendre"; tours: number };
 
@@ -57,7 +56,7 @@ afterEach(() => {
 function pannesDePut(panne: () => boolean, vus: unknown[]) {
   const put = IDBObjectStore.prototype.put;
   return vi.spyOn(IDBObjectStore.prototype, "put").mockImplementation(function (this: IDBObjectStore, v: unknown, k?: IDBValidKey) {
-    vus.push(v);
+    if (k === "data") vus.push(v);
     if (panne()) throw new DOMException("quota", "QuotaExceededError");
     return put.call(this, v, k);
   });
@@ -84,8 +83,8 @@ describe("store model", () => {
 
         const dernier = run.texte();
         const enBase = JSON.stringify(await contenu(bd));
-        const copie = magasin.valeurs.get(COPIE);
-        expect(enBase === dernier || (copie === dernier && magasin.valeurs.get(MARQUE) === "1")).toBe(true);
+        const copie = magasin.valeurs.get(COPIE)?.replace(/,"revision":[-\d.]+\}$/, "}");
+        expect(enBase === dernier || copie === dernier).toBe(true);
         // Writes reached the database in call order: never an older package after a newer one.
         const numeros = ecrits.map((p) => Number((p as { atelier: { nom: string } }).atelier.nom));
         expect(numeros).toEqual([...numeros].sort((a, b) => a - b));

@@ -1,8 +1,7 @@
-// @vitest-environment happy-dom
-import { IDBDatabase, IDBFactory, IDBObjectStore } from "fake-indexeddb";
+import { IDBFactory, IDBObjectStore } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { BaseFactice } from "../../test/fixtures/base-factice";
-import { MagasinMemoire, contenu, deposer, fabriquePilotee, laisserIDB, ouvrirBrut } from "../../test/fixtures/stockage";
+import { MagasinMemoire, contenu, deposer, fabriquePilotee, laisserIDB } from "../../test/fixtures/stockage";
 
 const MEMOIRE_PLEINE = "Mémoire pleine — faites une sauvegarde puis libérez de l'espace";
 const RECHARGEES = "Vos fiches enregistrées ont été rechargées — refaites la dernière modification";
@@ -24,54 +23,34 @@ async function lancement(fabrique: IDBFactory | null, magasin: MagasinMemoire) {
   idb.installerFabriqueIDB(fabrique);
   reglages.installerMagasinReglages(magasin);
   const store = await import("./store");
+  store.brancherEcran({ signaler: (m) => toasts.push(m), redessiner: () => redessins++, relancerTaches: () => taches++ });
   const paquetMod = await import("./paquet");
   const { state } = await import("./records");
   const texte = () => paquetMod.texteDuPaquet(paquetMod._paquetDonnees());
   return { ...store, ...paquetMod, state, texte };
 }
 
-/** Reads of the database hang until `liberer`, which lets them through to the real store. */
-function lecturesSuspendues() {
-  const enAttente: (() => void)[] = [];
-  const reelle = IDBDatabase.prototype.transaction;
-  const espion = vi.spyOn(IDBDatabase.prototype, "transaction").mockImplementation(function (this: IDBDatabase, ...args: Parameters<typeof reelle>) {
-    if (args[1] !== "readonly") return reelle.apply(this, args);
-    const tx: Record<string, unknown> = {};
-    const req: { result?: unknown } = {};
-    tx.objectStore = () => ({
-      get: (cle: string) => {
-        enAttente.push(() => {
-          const r = reelle.call(this, "atelier", "readonly").objectStore("atelier").get(cle);
-          r.onsuccess = () => {
-            req.result = r.result;
-            (tx.oncomplete as () => void)();
-          };
-        });
-        return req;
-      },
-    });
-    return tx as unknown as IDBTransaction;
-  });
-  return {
-    liberer: () => {
-      espion.mockRestore();
-      for (const f of enAttente.splice(0)) f();
-    },
-  };
+function sansRevision(copie: string): string {
+  return copie.replace(/,"revision":[-\d.]+\}$/, "}");
 }
 
+/** What the store told the user last, through the hook the shell hands it. */
 function toast(): string | null {
-  const el = document.querySelector(".toast.visible");
-  return el ? el.textContent : null;
+  return toasts.at(-1) ?? null;
 }
 
 let bd: IDBFactory;
 let magasin: MagasinMemoire;
+let toasts: string[];
+let redessins: number;
+let taches: number;
 
 beforeEach(() => {
   bd = new IDBFactory();
   magasin = new MagasinMemoire();
-  document.body.replaceChildren();
+  toasts = [];
+  redessins = 0;
+  taches = 0;
 });
 
 afterEach(() => {
@@ -198,7 +177,7 @@ describe("saving", () => {
     const ecrits: string[] = [];
     const put = IDBObjectStore.prototype.put;
     vi.spyOn(IDBObjectStore.prototype, "put").mockImplementation(function (this: IDBObjectStore, v: unknown, k?: IDBValidKey) {
-      ecrits.push((v as { atelier: { nom: string } }).atelier.nom);
+      if (k === "data") ecrits.push((v as { atelier: { nom: string } }).atelier.nom);
       return put.call(this, v, k);
     });
     for (let i = 1; i <= 50; i++) {
@@ -231,7 +210,9 @@ describe("saving", () => {
     run.saveData();
     await vi.waitFor(() => expect(magasin.valeurs.has(COPIE)).toBe(true));
     await run.ecrituresTerminees();
-    expect(magasin.valeurs.get(COPIE)).toBe(run.texte());
+    // The package's own text, byte for byte, then its revision as a last member.
+    expect(magasin.valeurs.get(COPIE)).toMatch(/,"revision":\d+\}$/);
+    expect(sansRevision(magasin.valeurs.get(COPIE)!)).toBe(run.texte());
     expect(await contenu(bd)).toEqual(paquet("Avant"));
     expect(toast()).toBeNull();
   });
@@ -305,8 +286,6 @@ describe("never overwriting a package this run has not read", () => {
     magasin.valeurs.set(COPIE, JSON.stringify(paquet("Ancien", ["Awa"])));
     const lente = fabriquePilotee(bd, (n) => (n === 0 ? "jamais" : "ok"));
     const run = await lancement(lente, magasin);
-    const redessins = vi.fn();
-    run.surRechargement(redessins);
     const fini = run.chargerDonnees();
     await vi.advanceTimersByTimeAsync(6000);
     await fini;
@@ -321,7 +300,7 @@ describe("never overwriting a package this run has not read", () => {
     // The run now shows the database's records, keeps its own change in the copy and says so.
     expect(run.state.atelier?.nom).toBe("Récent");
     expect(run.state.clients).toHaveLength(3);
-    expect(redessins).toHaveBeenCalledOnce();
+    expect([redessins, taches]).toEqual([1, 1]);
     expect(toast()).toBe(RECHARGEES);
     expect(JSON.parse(magasin.valeurs.get(COPIE)!)).toMatchObject({ atelier: { nom: "Ancien" }, clients: [{ tel1: "97 00 00 00" }] });
 
@@ -381,69 +360,72 @@ describe("never overwriting a package this run has not read", () => {
     expect(await contenu(bd)).toEqual(paquet("Récent", ["Awa"]));
   });
 
-  test("a start-up read that never answers: the run goes on on the copy, its changes reach the copy, and the late answer wins", async () => {
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
-    await deposer(bd, paquet("Récent", ["Awa", "Kofi"]));
+  test("a start-up read that answers only after the opening: the run goes on on the copy, its change reaches the copy, and the late answer wins with a word", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"], now: 0 });
+    const base = new BaseFactice();
+    base.creee = true;
+    base.donnees.set("data", paquet("Récent", ["Awa", "Kofi"]));
     magasin.valeurs.set(COPIE, JSON.stringify(paquet("Ancien", ["Awa"])));
-    const lectures = lecturesSuspendues();
-    const run = await lancement(bd, magasin);
-    const redessins = vi.fn();
-    run.surRechargement(redessins);
+    // The read holds the database: the write made meanwhile waits behind it, then gives up.
+    base.conduiteTransaction = (mode, n) => (mode === "readonly" && n === 0 ? { apres: 30_000 } : "ok");
+    const run = await lancement(base.fabrique(), magasin);
     let fini = false;
     void run.chargerDonnees().then(() => (fini = true));
     await vi.advanceTimersByTimeAsync(8999);
     expect(run.state.atelier).toBeNull();
     await vi.advanceTimersByTimeAsync(1);
     expect(run.state.atelier?.nom).toBe("Ancien");
+    expect(fini).toBe(true);
 
     run.state.clients[0]!.tel1 = "97 00 00 00";
     run.saveData();
-    // The check before the write doesn't answer either: the change goes to the copy.
-    await vi.advanceTimersByTimeAsync(6000);
-    await run.ecrituresTerminees();
+    await vi.advanceTimersByTimeAsync(run.ECRITURE_DELAI_MAX);
     expect(JSON.parse(magasin.valeurs.get(COPIE)!)).toMatchObject({ atelier: { nom: "Ancien" }, clients: [{ tel1: "97 00 00 00" }] });
     expect(toast()).toBeNull();
-    expect(fini).toBe(false);
 
-    lectures.liberer();
-    await laisserIDB();
-    await vi.waitFor(() => expect(fini).toBe(true));
+    await vi.advanceTimersByTimeAsync(30_010 - Date.now());
     expect(run.state.atelier?.nom).toBe("Récent");
-    expect(redessins).toHaveBeenCalledOnce();
+    expect([redessins, taches]).toEqual([1, 1]);
     expect(toast()).toBe(RECHARGEES);
-    await run.ecrituresTerminees();
-    expect(await contenu(bd)).toEqual(paquet("Récent", ["Awa", "Kofi"]));
+    expect(base.donnees.get("data")).toEqual(paquet("Récent", ["Awa", "Kofi"]));
 
     run.state.atelier!.ville = "Lomé";
     run.saveData();
-    await laisserIDB();
-    await run.ecrituresTerminees();
-    expect(await contenu(bd)).toMatchObject({ atelier: { nom: "Récent", ville: "Lomé" }, clients: [{ nom: "Awa" }, { nom: "Kofi" }] });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(base.donnees.get("data")).toMatchObject({ atelier: { nom: "Récent", ville: "Lomé" }, clients: [{ nom: "Awa" }, { nom: "Kofi" }] });
+
+    // The change made on the older copy was told about once: the next start says nothing more.
+    base.redemarrer();
+    toasts = [];
+    const suivant = await lancement(base.fabrique(), magasin);
+    const relu = suivant.chargerDonnees();
+    await vi.advanceTimersByTimeAsync(100);
+    await relu;
+    expect(suivant.state.atelier).toMatchObject({ nom: "Récent", ville: "Lomé" });
+    expect(toast()).toBeNull();
   });
 
   test.each([
-    ["a package, with no change made meanwhile: taken silently, nothing written", true, false],
+    ["a package, with no change made meanwhile: taken silently and drawn, nothing written", true, false],
     ["an empty database, after a change: written with the run's records", false, true],
   ] as const)("a late start-up answer of %s", async (_nom, present, changer) => {
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
-    if (present) await deposer(bd, paquet("Récent", ["Awa"]));
-    else (await ouvrirBrut(bd)).close();
-    const lectures = lecturesSuspendues();
-    const run = await lancement(bd, magasin);
-    const fini = run.chargerDonnees();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"], now: 0 });
+    const base = new BaseFactice();
+    base.creee = true;
+    if (present) base.donnees.set("data", paquet("Récent", ["Awa"]));
+    base.conduiteTransaction = (mode, n) => (mode === "readonly" && n === 0 ? { apres: 20_000 } : "ok");
+    const run = await lancement(base.fabrique(), magasin);
+    void run.chargerDonnees();
     await vi.advanceTimersByTimeAsync(9000);
     if (changer) {
       run.state.atelier = paquet("Inscription").atelier;
       run.saveData();
-      await vi.advanceTimersByTimeAsync(6000);
     }
-    lectures.liberer();
-    await laisserIDB();
-    await fini;
-    await laisserIDB();
-    await run.ecrituresTerminees();
+    await vi.advanceTimersByTimeAsync(30_000);
     expect(run.state.atelier?.nom).toBe(present ? "Récent" : "Inscription");
-    expect(await contenu(bd)).toEqual(present ? paquet("Récent", ["Awa"]) : paquet("Inscription"));
+    expect(base.donnees.get("data")).toEqual(present ? paquet("Récent", ["Awa"]) : paquet("Inscription"));
+    expect(base.journal.length > 0).toBe(changer);
+    expect(redessins).toBe(present ? 1 : 0);
     expect(toast()).toBeNull();
   });
 

@@ -222,7 +222,7 @@ describe("saving", () => {
     expect(Object.keys(state.atelier ?? {})).toEqual(Object.keys(attendu));
     expect([state.view, vues]).toEqual(["list", ["list"]]);
     await ecrituresTerminees();
-    expect((await dbLire("data")) as { atelier: unknown }).toMatchObject({ atelier: attendu });
+    expect((await dbLire("data")).valeur as { atelier: unknown }).toMatchObject({ atelier: attendu });
     expect(requetes).toBe(0);
   });
 

@@ -149,7 +149,10 @@ describe("start-up timelines", () => {
     expect(run.dessins[0]!.t).toBeGreaterThanOrEqual(6380);
   });
 
-  test("a read that never completes: registration at 9380 ms; records that arrive later don't redraw it", async () => {
+  test.each([
+    ["a registered workshop: the list takes the registration screen's place, and the tasks start", true, "list", 1],
+    ["a workshop not yet registered: the registration screen, drawn again, and no task", false, "register", 0],
+  ] as const)("a read that never completes: registration at 9380 ms; records that arrive later, of %s", async (_nom, inscrit, vue, pings) => {
     const db = lectureSuspendue();
     const run = await lancer(db.fabrique);
     await jusqua(8999);
@@ -160,12 +163,16 @@ describe("start-up timelines", () => {
     expect(run.dessins).toEqual([{ vue: "register", t: 9380 }]);
 
     await jusqua(15000);
-    db.terminer(paquet(true, ["Awa"]));
+    db.terminer(paquet(inscrit, ["Awa"]));
     await jusqua(20000);
     expect(run.state.clients.map((c) => c.nom)).toEqual(["Awa"]);
-    expect(run.dessins).toHaveLength(1);
-    expect(run.state.view).toBe("register");
-    expect(run.ping).toHaveBeenCalledOnce();
+    expect(run.dessins).toEqual([
+      { vue: "register", t: 9380 },
+      { vue, t: 15000 },
+    ]);
+    expect(run.dessines.at(-1)).toBe(run.state.clients);
+    expect(run.state.view).toBe(vue);
+    expect(run.ping).toHaveBeenCalledTimes(pings);
   });
 
   test("the opening works the view out again when the fade ends", async () => {
