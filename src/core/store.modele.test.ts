@@ -133,11 +133,14 @@ describe("store model", () => {
 // model of what the user was told. Every change adds one client whose name is a token, so a package's
 // tokens say which changes it holds.
 type Pas =
-  | { t: "changer" }
+  /** `taille`: characters of notes the new client carries, so that packages grow by uneven steps */
+  | { t: "changer"; taille: number }
   | { t: "importer" }
   | { t: "attendre"; ms: number }
   | { t: "redemarrer" }
-  | { t: "reglages"; plein: boolean };
+  | { t: "reglages"; plein: boolean }
+  /** The settings store is left with room for a copy of the records as they are, and `marge` more. */
+  | { t: "serrer"; marge: number };
 
 interface Scenario {
   pas: Pas[];
@@ -171,26 +174,27 @@ const conduiteOuverture: fc.Arbitrary<Conduite> = fc.oneof(
   { weight: 1, arbitrary: fc.integer({ min: 1, max: 8000 }).map((apres) => ({ apres })) },
 );
 const pas: fc.Arbitrary<Pas> = fc.oneof(
-  { weight: 6, arbitrary: fc.constant({ t: "changer" as const }) },
+  { weight: 6, arbitrary: fc.integer({ min: 0, max: 120 }).map((taille) => ({ t: "changer" as const, taille })) },
   { weight: 1, arbitrary: fc.constant({ t: "importer" as const }) },
   { weight: 6, arbitrary: fc.oneof(fc.integer({ min: 0, max: 300 }), fc.integer({ min: 1000, max: 30_000 })).map((ms) => ({ t: "attendre" as const, ms })) },
   { weight: 2, arbitrary: fc.constant({ t: "redemarrer" as const }) },
   { weight: 1, arbitrary: fc.boolean().map((plein) => ({ t: "reglages" as const, plein })) },
+  { weight: 1, arbitrary: fc.integer({ min: 0, max: 400 }).map((marge) => ({ t: "serrer" as const, marge })) },
 );
 const scenario: fc.Arbitrary<Scenario> = fc.record({
   pas: fc.array(pas, { minLength: 1, maxLength: 40 }),
   lectures: fc.array(conduiteLecture, { minLength: 1, maxLength: 12 }),
   ecritures: fc.array(conduiteEcriture, { minLength: 1, maxLength: 12 }),
   ouvertures: fc.array(conduiteOuverture, { minLength: 1, maxLength: 6 }),
-  // Room for the copy: none to speak of, a few records, or plenty.
-  quota: fc.constantFrom(null, 700, 1500, 3000),
+  // Room for the copy, in characters: from a few records' worth to plenty.
+  quota: fc.option(fc.integer({ min: 300, max: 4000 }), { freq: 3 }),
   avant: fc.record({ base: fc.boolean(), copie: fc.boolean() }),
 });
 
 const ATELIER = { nom: "Atelier", styliste: "", tel: "", ville: "", pays: "BJ", logo: null, registered: true };
 
-function fiche(nom: string) {
-  return { id: nom, nom, tel1: "", tel2: "", sc: "", photo: null, mesures: {}, commandes: [], photos: [], _updated: 1 };
+function fiche(nom: string, taille = 0) {
+  return { id: nom, nom, tel1: "", tel2: "", sc: "x".repeat(taille), photo: null, mesures: {}, commandes: [], photos: [], _updated: 1 };
 }
 
 function paquetDe(noms: string[]) {
@@ -316,7 +320,7 @@ class Banc {
     const avant = this.messages.length;
     if ((p.t === "changer" || p.t === "importer") && this.ouvert) {
       const nouveaux = p.t === "changer" ? [`t${++this.compteur}`] : [`i${++this.compteur}a`, `i${this.compteur}b`];
-      if (p.t === "changer") run.state.clients.push(fiche(nouveaux[0]!));
+      if (p.t === "changer") run.state.clients.push(fiche(nouveaux[0]!, p.taille));
       else run.paquet._appliquerDonnees(paquetDe(nouveaux));
       run.store.saveData();
       // The screen draws itself again after the change; an import replaced the records on purpose.
@@ -327,6 +331,7 @@ class Banc {
       if (p.t === "importer") this.attentes = [];
       this.attentes.push({ t: Date.now(), jetons: new Set(nouveaux) });
     } else if (p.t === "reglages") this.magasin.plein = p.plein;
+    else if (p.t === "serrer") this.magasin.quota = COPIE.length + run.paquet.texteDuPaquet(run.paquet._paquetDonnees()).length + p.marge;
     else if (p.t === "redemarrer") await this.redemarrer();
     await vi.advanceTimersByTimeAsync(p.t === "attendre" ? p.ms : 0);
     this.apres(avant);
