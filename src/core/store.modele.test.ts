@@ -139,7 +139,7 @@ type Pas =
   | { t: "attendre"; ms: number }
   | { t: "redemarrer" }
   | { t: "reglages"; plein: boolean }
-  /** The settings store is left with room for a copy of the records as they are, and `marge` more. */
+  /** The settings store's next write only just fits: `marge` characters are left after it. */
   | { t: "serrer"; marge: number };
 
 interface Scenario {
@@ -158,6 +158,8 @@ const conduiteLecture: fc.Arbitrary<Conduite> = fc.oneof(
   { weight: 1, arbitrary: fc.constant("erreur" as const) },
   { weight: 1, arbitrary: fc.constant("jamais" as const) },
   { weight: 3, arbitrary: delai.map((apres) => ({ apres })) },
+  // A many-megabyte read on a slow phone: just past the start-up limit.
+  { weight: 2, arbitrary: fc.integer({ min: 9001, max: 20_000 }).map((apres) => ({ apres })) },
 );
 const conduiteEcriture: fc.Arbitrary<Conduite> = fc.oneof(
   { weight: 8, arbitrary: fc.constant("ok" as const) },
@@ -179,7 +181,7 @@ const pas: fc.Arbitrary<Pas> = fc.oneof(
   { weight: 6, arbitrary: fc.oneof(fc.integer({ min: 0, max: 300 }), fc.integer({ min: 1000, max: 30_000 })).map((ms) => ({ t: "attendre" as const, ms })) },
   { weight: 2, arbitrary: fc.constant({ t: "redemarrer" as const }) },
   { weight: 1, arbitrary: fc.boolean().map((plein) => ({ t: "reglages" as const, plein })) },
-  { weight: 1, arbitrary: fc.integer({ min: 0, max: 400 }).map((marge) => ({ t: "serrer" as const, marge })) },
+  { weight: 1, arbitrary: fc.integer({ min: 0, max: 60 }).map((marge) => ({ t: "serrer" as const, marge })) },
 );
 const scenario: fc.Arbitrary<Scenario> = fc.record({
   pas: fc.array(pas, { minLength: 1, maxLength: 40 }),
@@ -331,7 +333,7 @@ class Banc {
       if (p.t === "importer") this.attentes = [];
       this.attentes.push({ t: Date.now(), jetons: new Set(nouveaux) });
     } else if (p.t === "reglages") this.magasin.plein = p.plein;
-    else if (p.t === "serrer") this.magasin.quota = COPIE.length + run.paquet.texteDuPaquet(run.paquet._paquetDonnees()).length + p.marge;
+    else if (p.t === "serrer") this.magasin.justeAssez = p.marge;
     else if (p.t === "redemarrer") await this.redemarrer();
     await vi.advanceTimersByTimeAsync(p.t === "attendre" ? p.ms : 0);
     this.apres(avant);

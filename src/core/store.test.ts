@@ -448,14 +448,14 @@ describe("slow, failing and hanging storage", () => {
     return lancement(base.fabrique(), magasin);
   }
 
-  test("a start-up read that answers late, then a check that never answers: the next start still shows the database's newer records", async () => {
+  test("a start-up read that answers late, then a database that hangs: the next start still shows the database's newer records", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"], now: 0 });
     const base = new BaseFactice();
     base.creee = true;
     base.donnees.set("data", paquet("Récent", ["Awa", "Kofi", "Ama"]));
     magasin.valeurs.set(COPIE, JSON.stringify(paquet("Ancien", ["Awa"])));
-    // The 25 MB read of a slow phone: the start-up read answers at 12 s; any later read hangs.
-    base.conduiteTransaction = (mode, n) => (mode === "readwrite" ? "ok" : n === 0 ? { apres: 12000 } : "jamais");
+    // The 25 MB read of a slow phone: the start-up read answers at 12 s; then the database hangs.
+    base.conduiteTransaction = (mode, n) => (mode === "readonly" && n === 0 ? { apres: 12000 } : "jamais");
     const run = await demarrer(base);
     void run.chargerDonnees();
     await vi.advanceTimersByTimeAsync(9500);
