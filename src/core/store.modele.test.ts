@@ -392,7 +392,7 @@ describe("store model under slow, failing and hanging storage", () => {
           vi.useRealTimers();
         }
       }),
-      { numRuns: 300, seed: 1107 },
+      { numRuns: 2000, seed: 1107 },
     );
   });
 });
