@@ -526,4 +526,113 @@ describe("slow, failing and hanging storage", () => {
     await relu;
     expect(suivant.state.atelier?.nom).toBe("Après");
   });
+
+  /** A start on the steered database: the load settles once the database has answered. */
+  async function charger(base: BaseFactice) {
+    const run = await demarrer(base);
+    const fini = run.chargerDonnees();
+    await vi.advanceTimersByTimeAsync(100);
+    await fini;
+    return run;
+  }
+
+  test.each([
+    ["a newer database package: the database's records, and the user is told once", 5, "Récent", [RECHARGEES]],
+    ["the database package they were made on: the copy's records, silently", 3, "Ancien", []],
+  ] as const)("changes made while the database could not be read, at the next start against %s", async (_nom, enBase, attendu, messages) => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"], now: 0 });
+    const base = new BaseFactice();
+    base.creee = true;
+    base.donnees.set("data", paquet(enBase === 5 ? "Récent" : "Ancien", ["Awa"]));
+    base.donnees.set("data:revision", enBase);
+    // The copy of revision 3 that a failed write left.
+    magasin.valeurs.set(COPIE, JSON.stringify({ ...paquet("Ancien", ["Awa"]), revision: 3 }));
+    base.conduiteTransaction = () => "erreur";
+    const run = await charger(base);
+    expect(run.state.atelier?.nom).toBe("Ancien");
+    run.state.clients[0]!.tel1 = "97 00 00 00";
+    run.saveData();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(toast()).toBeNull();
+
+    base.conduiteTransaction = () => "ok";
+    const suivant = await charger(base);
+    expect(suivant.state.atelier?.nom).toBe(attendu);
+    expect(suivant.state.clients[0]!.tel1).toBe(attendu === "Ancien" ? "97 00 00 00" : "");
+    expect(toasts).toEqual(messages);
+    await vi.advanceTimersByTimeAsync(100);
+    toasts = [];
+    const troisieme = await charger(base);
+    expect(troisieme.state.atelier?.nom).toBe(attendu);
+    expect(toasts).toEqual([]);
+  });
+
+  test("changes made before a late start-up answer and then written to the database: no word at the next start", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"], now: 0 });
+    const base = new BaseFactice();
+    base.creee = true;
+    base.donnees.set("data", paquet("Atelier", ["Awa"]));
+    base.donnees.set("data:revision", 3);
+    magasin.valeurs.set(COPIE, JSON.stringify({ ...paquet("Atelier", ["Awa"]), revision: 3 }));
+    // The read answers at 25 s: the write made at 9.5 s gives up behind it and goes to the copy.
+    base.conduiteTransaction = (mode, n) => (mode === "readonly" && n === 0 ? { apres: 25_000 } : "ok");
+    const run = await demarrer(base);
+    void run.chargerDonnees();
+    await vi.advanceTimersByTimeAsync(9500);
+    run.state.clients[0]!.tel1 = "97 00 00 00";
+    run.saveData();
+    await vi.advanceTimersByTimeAsync(run.ECRITURE_DELAI_MAX);
+    expect(JSON.parse(magasin.valeurs.get(COPIE)!)).toMatchObject({ clients: [{ tel1: "97 00 00 00" }] });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(base.donnees.get("data")).toMatchObject({ clients: [{ tel1: "97 00 00 00" }] });
+    expect(toasts).toEqual([]);
+
+    const suivant = await charger(base);
+    expect(suivant.state.clients[0]!.tel1).toBe("97 00 00 00");
+    expect(toasts).toEqual([]);
+  });
+
+  test("an import while the database can't be written reaches the copy and wins over the older database package at the next start", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"], now: 1_750_000_000_000 });
+    const base = new BaseFactice();
+    base.creee = true;
+    base.donnees.set("data", paquet("Récent", ["Awa"]));
+    base.donnees.set("data:revision", 40);
+    base.conduiteTransaction = () => "erreur";
+    const run = await charger(base);
+    run._appliquerDonnees(paquet("Importé", ["Kofi", "Ama"]));
+    run.saveData();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(JSON.parse(magasin.valeurs.get(COPIE)!)).toMatchObject({ atelier: { nom: "Importé" } });
+
+    base.conduiteTransaction = () => "ok";
+    const suivant = await charger(base);
+    expect(suivant.state.atelier?.nom).toBe("Importé");
+    await vi.advanceTimersByTimeAsync(100);
+    expect(base.donnees.get("data")).toEqual(paquet("Importé", ["Kofi", "Ama"]));
+    expect(toasts).toEqual([]);
+  });
+
+  test.each([
+    ["still waiting its turn: it is stopped, and never lands", { apres: 30_000 } as const, ["B"]],
+    ["already committing: it lands, and the latest records are written after it", { valideApres: 30_000 } as const, ["A", "B"]],
+  ])("a write that has not answered when its time runs out, %s", async (_nom, premiere, ecrits) => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"], now: 0 });
+    const base = new BaseFactice();
+    base.creee = true;
+    const run = await charger(base);
+    base.conduiteTransaction = (mode, n) => (mode === "readwrite" && n === 0 ? premiere : "ok");
+    run.state.atelier = paquet("A").atelier;
+    run.saveData();
+    await vi.advanceTimersByTimeAsync(run.ECRITURE_DELAI_MAX);
+    expect(JSON.parse(magasin.valeurs.get(COPIE)!)).toMatchObject({ atelier: { nom: "A" } });
+    await vi.advanceTimersByTimeAsync(3000);
+    run.state.atelier!.nom = "B";
+    run.saveData();
+    await vi.advanceTimersByTimeAsync(40_000);
+    expect(base.journal.map((e) => (e.ecritures.get("data") as { atelier: { nom: string } }).atelier.nom)).toEqual(ecrits);
+    expect(toasts).toEqual([]);
+    const suivant = await charger(base);
+    expect(suivant.state.atelier?.nom).toBe("B");
+  });
 });

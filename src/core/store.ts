@@ -33,11 +33,11 @@
 //
 // [Note: Conditional writes] A database write checks, in its own transaction, that the database holds no
 // package newer than the records it carries (a revision above the whole part of their base). If it does,
-// nothing is written and the transaction brings back that package, which replaces the run's records (the
-// user is told to make the last change again; the run's own package goes to the copy as −1). Whatever
-// the run believes, no write can replace a package it has not read (contract, 2). The start-up read and a
-// refused write are the same event for the run: the database says what it holds, and the run either
-// takes it (newer than its records) or knows from then on that its records are the newest.
+// nothing is written and the transaction brings back that package, which replaces the run's records: the
+// user is told to make the last change again, and the run's own package goes to the copy as −1, kept but
+// never to win. Whatever the run believes, no write can replace a package it has not read (contract, 2).
+// A start-up answer that comes after the run went on blind is taken the same way when it is newer than
+// the records; otherwise the run knows from then on that its records are the newest, and writes them.
 //
 // [Note: One write queue] One database write is under way at a time; a save that arrives meanwhile
 // waits, and a later save replaces the one waiting, so writes reach the database in call order and the
@@ -125,10 +125,14 @@ function aveugle(revision: number | null): boolean {
   return revision !== null && Number.isFinite(revision) && !Number.isInteger(revision);
 }
 
+/** The revision stored beside a database package; an earlier version's package has none. */
+function revisionLue(revision: unknown): number {
+  return typeof revision === "number" && Number.isFinite(revision) ? revision : REVISION_ANCIENNE;
+}
+
 /** The revision of the package the database holds (−Infinity when it holds none). */
 function revisionEnBase(c: Contenu): number {
-  if (c.valeur === undefined) return -Infinity;
-  return typeof c.revision === "number" && Number.isFinite(c.revision) ? c.revision : REVISION_ANCIENNE;
+  return c.valeur === undefined ? -Infinity : revisionLue(c.revision);
 }
 
 /** Starts writing the current package and returns at once. */
@@ -172,7 +176,7 @@ async function envoyer(envoi: Envoi): Promise<void> {
     copier(envoi.paquet, etat.revision);
     return;
   }
-  const ecriture = dbEcrire(CLE_DB, envoi.paquet, revision, (present, r) => !present || revisionEnBase({ valeur: true, revision: r }) <= base);
+  const ecriture = dbEcrire(CLE_DB, envoi.paquet, revision, (present, r) => !present || revisionLue(r) <= base);
   const issue = await avantDelai(ecriture.fin, ECRITURE_DELAI_MAX);
   if (issue) {
     apresEcriture(issue, envoi, revision);
@@ -316,29 +320,26 @@ async function avantDelai<T>(promesse: Promise<T>, ms: number): Promise<T | null
  */
 export async function chargerDonnees(): Promise<void> {
   demanderStockageDurable();
-  Object.assign(etat, { revision: -Infinity, enBase: null, copie: null, ouvert: false });
+  // A new run: it knows nothing of either store yet.
+  Object.assign(etat, { revision: -Infinity, enBase: null, copie: null, modifiee: false, ouvert: false });
   const lecture = dbLire(CLE_DB).then(
     (contenu) => contenu,
     () => "echec" as const,
   );
   const reponse = await avantDelai(lecture, LECTURE_DELAI_MAX);
+  const copie = lireCopie();
+  if (reponse !== null && reponse !== "echec") demarrer(reponse, copie);
+  else if (copie) appliquerCopie(copie);
+  etat.ouvert = true;
+  // No answer yet: the run goes on blind, and takes the answer when it comes.
   if (reponse === null) {
-    demarrerAveugle(lireCopie());
-    etat.ouvert = true;
     void lecture.then((tardive) => {
       if (tardive !== "echec") apprendre(tardive);
     });
-    return;
   }
-  if (reponse === "echec") demarrerAveugle(lireCopie());
-  else demarrer(reponse, lireCopie());
-  etat.ouvert = true;
 }
 
-function demarrerAveugle(copie: Copie | null): void {
-  if (copie) appliquerCopie(copie);
-}
-
+/** Start-up with the database's answer in time: the newer of the two stores wins. */
 function demarrer(contenu: Contenu, copie: Copie | null): void {
   const enBase = revisionEnBase(contenu);
   if (copie && copie.revision > enBase && appliquerCopie(copie)) {

@@ -206,6 +206,24 @@ describe("a start-up answer that arrives after the opening", () => {
   });
 });
 
+describe("a word from the store during the splash", () => {
+  test("waits for the first view and shows over it: changes made blind, which a newer database package replaced", async () => {
+    const base = new BaseFactice();
+    base.creee = true;
+    base.donnees.set("data", paquet(true, ["Awa", "Kofi"]));
+    base.donnees.set("data:revision", 5);
+    magasin.valeurs.set(COPIE, JSON.stringify({ ...paquet(true, ["Awa"]), revision: 3.5 }));
+    const run = await lancer(base.fabrique());
+    const toast = () => document.querySelector(".toast.visible")?.textContent ?? null;
+    await jusqua(2729);
+    expect(run.state.clients).toHaveLength(2);
+    expect(toast()).toBeNull();
+    await jusqua(2730);
+    expect(run.dessins).toEqual([{ vue: "list", t: 2730 }]);
+    expect(toast()).toBe("Vos fiches enregistrées ont été rechargées — refaites la dernière modification");
+  });
+});
+
 describe("background tasks", () => {
   test.each([
     ["a registered workshop with no clients", paquet(true), "list", 1],
