@@ -27,9 +27,10 @@
 //   earlier version's), a copy of records the user was told were replaced, and no records at all count
 //   as −1: the database's package wins over them, as it always did.
 // At start-up the copy wins when its revision is higher than the database's, or when the database holds
-// no package (an earlier version's records, migrated, or records that never reached the database); the
-// winner is written back into the database. A blind copy that loses held changes the database lacks, so
-// the user is told to make them again, and the copy is marked −1 so that they are told only once.
+// no package (an earlier version's records, migrated, or records that never reached the database), and
+// is written back into the database. A blind copy that loses held changes the database lacks: the user
+// is told to make them again, and the copy is marked −1 so that they are told only once. A blind copy
+// whose changes did reach the database later (the run caught up) is marked −1 as well, silently.
 //
 // [Note: Conditional writes] A database write checks, in its own transaction, that the database holds no
 // package newer than the records it carries (a revision above the whole part of their base). If it does,
