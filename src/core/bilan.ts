@@ -13,9 +13,12 @@ export interface CommandeSuivie {
   jours: number | null;
 }
 
+/** A client who still owes money, with the totals of all the client's orders whatever their status. */
 export interface ClientDebiteur {
   client: Client;
-  /** The client's remaining total, over all orders whatever their status; always above 0. */
+  montant: number;
+  avance: number;
+  /** Always above 0. */
   reste: number;
 }
 
@@ -82,10 +85,10 @@ export function bilanAtelier(clients: readonly Client[], aujourdhui: string): Bi
       }
       if ((statut === "en_cours" || statut === "termine") && n !== null && retrait >= aujourdhui && retrait <= limite) semaine.push(suivie);
     }
-    const { reste } = clientTotals(client);
-    if (reste > 0) {
-      aEncaisser.push({ client, reste });
-      totalDu += reste;
+    const totaux = clientTotals(client);
+    if (totaux.reste > 0) {
+      aEncaisser.push({ client, ...totaux });
+      totalDu += totaux.reste;
     }
   }
 
