@@ -21,7 +21,6 @@ function photosDe(client: Client): PhotoEntry[] {
 export function ouvrirVisionneuse(client: Client, depart: PhotoEntry, supprimer: Suppression): void {
   let photo = depart;
   const image = h("img", { class: "visionneuse-image", alt: "", draggable: "false" });
-  const scene = h("div", { class: "visionneuse-scene" }, image);
   const compteur = h("p", { class: "visionneuse-compteur", "aria-live": "polite" });
   const fermer = h("button", { type: "button", class: "visionneuse-rond", "aria-label": "Fermer" }, ico("close", 22));
   const precedent = h("button", { type: "button", class: "visionneuse-rond visionneuse-precedent", "aria-label": "Photo précédente" }, ico("back", 24));
@@ -30,6 +29,8 @@ export function ouvrirVisionneuse(client: Client, depart: PhotoEntry, supprimer:
     { type: "button", class: "visionneuse-rond visionneuse-suivant", "aria-label": "Photo suivante" },
     ico("back", 24, { style: { transform: "rotate(180deg)" } }),
   );
+  // The arrows lie on the stage, so a swipe that starts on one still turns the photo.
+  const scene = h("div", { class: "visionneuse-scene" }, image, precedent, suivant);
   const envoyer = h("button", { type: "button", class: "btn btn-primaire" }, libelle("share", 18, "Envoyer"));
   const effacer = h("button", { type: "button", class: "btn btn-danger" }, libelle("trash", 18, "Supprimer"));
 
@@ -38,8 +39,6 @@ export function ouvrirVisionneuse(client: Client, depart: PhotoEntry, supprimer:
     { class: "visionneuse" },
     h("div", { class: "visionneuse-barre" }, fermer, compteur),
     scene,
-    precedent,
-    suivant,
     h("div", { class: "visionneuse-actions rangee-boutons" }, envoyer, effacer),
   );
   const feuille = ouvrirFeuille(vue, { classe: "feuille-visionneuse", etiquette: `Réalisations de ${texte(client.nom)}`, focus: fermer });
@@ -68,6 +67,8 @@ export function ouvrirVisionneuse(client: Client, depart: PhotoEntry, supprimer:
     precedent.hidden = rang === 0;
     suivant.hidden = rang === liste.length - 1;
     gestes.reinitialiser();
+    // A new photo shows at rest size at once, not shrinking from the last one's zoom.
+    image.style.transition = "none";
   }
 
   function aller(sens: 1 | -1): void {

@@ -183,7 +183,10 @@ export class Gestes {
   }
 }
 
-/** Reads the stage's pointers into `Gestes`; the stage must not let the browser pan or zoom (touch-action: none). */
+/**
+ * Reads the pointers of the stage and of the buttons on it into `Gestes`; the stage must not let the
+ * browser pan or zoom (touch-action: none).
+ */
 export function brancherGestes(scene: HTMLElement, rappels: RappelsGestes): Gestes {
   const gestes = new Gestes(rappels);
   const pointe = (e: PointerEvent): Pointe => {
@@ -191,11 +194,14 @@ export function brancherGestes(scene: HTMLElement, rappels: RappelsGestes): Gest
     return { id: e.pointerId, x: e.clientX - r.left, y: e.clientY - r.top, t: e.timeStamp };
   };
   scene.addEventListener("pointerdown", (e) => {
-    // Captured, so a finger that slides off the stage still ends its gesture here.
-    try {
-      scene.setPointerCapture(e.pointerId);
-    } catch {
-      // A pointer that is already gone cannot be captured; its events still come.
+    // Captured, so a pointer that slides off the stage still ends its gesture here; not when it lands on a
+    // button of the stage, whose click would then go to the stage instead.
+    if (!(e.target instanceof Element && e.target.closest("button"))) {
+      try {
+        scene.setPointerCapture(e.pointerId);
+      } catch {
+        // A pointer that is already gone cannot be captured; its events still come.
+      }
     }
     gestes.bas(pointe(e));
   });
