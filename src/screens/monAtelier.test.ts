@@ -157,7 +157,7 @@ describe("taps", () => {
     ouvrir([AMA, SANS_TEL]);
     const actions = [...document.querySelectorAll<HTMLElement>(".atelier-action")];
     expect(actions.map((a) => a.getAttribute("aria-label"))).toEqual(["Tenue prête — Ama Kouassi", "Rappel paiement — Ama Kouassi"]);
-    for (const a of actions) a.querySelector("svg")?.dispatchEvent(new MouseEvent("click", { bubbles: true }));
+    for (const a of actions) a.querySelector("img")?.dispatchEvent(new MouseEvent("click", { bubbles: true }));
     expect(ouverts).toEqual([lienWhatsApp("22997123456", messageTenuePrete(AMA)), lienWhatsApp("22997123456", messageRappelPaiement(AMA))]);
     expect(vi.mocked(goDetail)).not.toHaveBeenCalled();
   });

@@ -14,18 +14,38 @@ import { goDetail, goList, VUE_MON_ATELIER } from "../shell/nav";
 import { remplacerVue, render } from "../shell/render";
 import { texte } from "./detailCommun";
 
-const HAUTEUR_LIGNE = 72;
+// About the height of a row of three lines, for the blocks not yet laid out.
+const HAUTEUR_LIGNE = 88;
 const ECART_LIGNES = 6;
+// The actions' colours (monAtelier.css): their icon pictures are drawn in them.
+const VERT = "#1b4332";
+const ROUGE_TEXTE = "#a3380b";
+
+function memoise<T>(f: (v: T) => string): (v: T) => string {
+  const faits = new Map<T, string>();
+  return (v) => {
+    let t = faits.get(v);
+    if (t === undefined) faits.set(v, (t = f(v)));
+    return t;
+  };
+}
+
+/** Rows repeat the same days and amounts many times over: each text is formatted once per drawing. */
+interface Formats {
+  jour: (d: string) => string;
+  montant: (n: number) => string;
+}
 
 export function renderMonAtelier(): void {
   const aujourdhui = jourUTC();
+  const formats: Formats = { jour: memoise(formatDateFr), montant: memoise(fmtMoney) };
   remplacerVue(
     h(
       "div",
       { class: "vue-atelier", on: { click: surTape } },
       kente(),
       entete(aujourdhui),
-      state.clients.length ? sections(bilanAtelier(state.clients, aujourdhui)) : invitation(),
+      state.clients.length ? sections(bilanAtelier(state.clients, aujourdhui), formats) : invitation(),
       footerBrand(),
     ),
   );
@@ -40,24 +60,23 @@ function entete(aujourdhui: string): HTMLElement {
   );
 }
 
-function sections(b: BilanAtelier): HTMLElement {
+function sections(b: BilanAtelier, f: Formats): HTMLElement {
   return h(
     "div",
     { class: "atelier-sections" },
-    section("atelier-retard", "En retard", b.enRetard.length, null, "Aucune tenue en retard ✓", b.enRetard.length, (i) =>
-      ligneCommande(b.enRetard[i] as CommandeSuivie, quandRetard),
+    section("atelier-retard", "En retard", b.enRetard.length, null, "Aucune tenue en retard ✓", (i) =>
+      ligneCommande(b.enRetard[i] as CommandeSuivie, quandRetard, f),
     ),
-    section("atelier-semaine", "Cette semaine", b.semaine.length, null, "Aucun retrait prévu dans les 7 jours", b.semaine.length, (i) =>
-      ligneCommande(b.semaine[i] as CommandeSuivie, quandSemaine),
+    section("atelier-semaine", "Cette semaine", b.semaine.length, null, "Aucun retrait prévu dans les 7 jours", (i) =>
+      ligneCommande(b.semaine[i] as CommandeSuivie, quandSemaine, f),
     ),
     section(
       "atelier-encaisser",
       "À encaisser",
       b.aEncaisser.length,
-      b.totalDu > 0 ? h("p", { class: "atelier-total" }, "Total à encaisser : ", h("strong", null, fmtMoney(b.totalDu))) : null,
+      b.totalDu > 0 ? h("p", { class: "atelier-total" }, "Total à encaisser : ", h("strong", null, f.montant(b.totalDu))) : null,
       "Rien à encaisser ✓",
-      b.aEncaisser.length,
-      (i) => ligneDebiteur(b.aEncaisser[i] as ClientDebiteur),
+      (i) => ligneDebiteur(b.aEncaisser[i] as ClientDebiteur, f),
     ),
   );
 }
@@ -68,7 +87,6 @@ function section(
   compte: number,
   resume: HTMLElement | null,
   vide: string,
-  nombre: number,
   ligne: (i: number) => HTMLElement,
 ): HTMLElement {
   return h(
@@ -76,8 +94,8 @@ function section(
     { class: "atelier-section", "aria-labelledby": id },
     h("h2", { id, class: "atelier-section-titre" }, titre, " ", h("span", { class: "atelier-compte" }, String(compte))),
     resume,
-    nombre
-      ? h("div", { class: "atelier-lignes", role: "list", "aria-label": titre }, lignesEnBlocs(nombre, ligne, HAUTEUR_LIGNE, ECART_LIGNES))
+    compte
+      ? h("div", { class: "atelier-lignes", role: "list", "aria-label": titre }, lignesEnBlocs(compte, ligne, HAUTEUR_LIGNE, ECART_LIGNES))
       : h("p", { class: "atelier-vide" }, vide),
   );
 }
@@ -99,7 +117,7 @@ function quandSemaine(jours: number | null): Quand | null {
   return jours === null ? null : { texte: `Dans ${jours} jours`, classe: "" };
 }
 
-function ligneCommande({ client, commande, jours }: CommandeSuivie, quand: (jours: number | null) => Quand | null): HTMLElement {
+function ligneCommande({ client, commande, jours }: CommandeSuivie, quand: (jours: number | null) => Quand | null, f: Formats): HTMLElement {
   const q = quand(jours);
   const termine = commande.statut === "termine";
   const nom = texte(client.nom);
@@ -114,7 +132,7 @@ function ligneCommande({ client, commande, jours }: CommandeSuivie, quand: (jour
       h(
         "span",
         { class: "atelier-quand" },
-        h("span", null, formatDateFr(texte(commande.date_retrait))),
+        h("span", null, f.jour(texte(commande.date_retrait))),
         q ? h("span", { class: `atelier-jours ${q.classe}` }, q.texte) : null,
         termine ? h("span", { class: "atelier-statut" }, "Terminé") : null,
       ),
@@ -123,7 +141,7 @@ function ligneCommande({ client, commande, jours }: CommandeSuivie, quand: (jour
   );
 }
 
-function ligneDebiteur({ client, montant, avance, reste }: ClientDebiteur): HTMLElement {
+function ligneDebiteur({ client, montant, avance, reste }: ClientDebiteur, f: Formats): HTMLElement {
   const nom = texte(client.nom);
   return h(
     "div",
@@ -132,18 +150,32 @@ function ligneDebiteur({ client, montant, avance, reste }: ClientDebiteur): HTML
       "button",
       { type: "button", class: "atelier-ouvrir", dataset: { ouvrir: client.id } },
       h("span", { class: "atelier-nom" }, nom),
-      h("strong", { class: "atelier-montant" }, fmtMoney(reste)),
-      h("span", { class: "atelier-tenue" }, `Payé ${fmtMoney(avance)} sur ${fmtMoney(montant)}`),
+      h("strong", { class: "atelier-montant" }, f.montant(reste)),
+      h("span", { class: "atelier-tenue" }, `Payé ${f.montant(avance)} sur ${f.montant(montant)}`),
     ),
     telDuClient(client) ? action("rappel", client.id, "money", "Rappel paiement", `Rappel paiement — ${nom}`) : null,
   );
 }
 
-function action(quoi: "tenue" | "rappel", id: string, icone: string, legende: string, nom: string): HTMLElement {
+// Thousands of rows can carry an action: rather than a drawing of its own in each, every row shows the
+// same small picture of the icon, made once in the action's colour.
+const icones = new Map<string, string>();
+
+function icone(nom: string, couleur: string): HTMLElement {
+  const cle = `${nom} ${couleur}`;
+  let image = icones.get(cle);
+  if (image === undefined) {
+    const dessin = ico(nom, 19, { stroke: couleur });
+    icones.set(cle, (image = `data:image/svg+xml,${encodeURIComponent(new XMLSerializer().serializeToString(dessin))}`));
+  }
+  return h("img", { src: image, alt: "", width: "19", height: "19" });
+}
+
+function action(quoi: "tenue" | "rappel", id: string, nomIcone: string, legende: string, nom: string): HTMLElement {
   return h(
     "button",
     { type: "button", class: `atelier-action ${quoi}`, "aria-label": nom, dataset: { action: quoi, id } },
-    h("span", { class: "atelier-action-ico" }, ico(icone, 19)),
+    h("span", { class: "atelier-action-ico" }, icone(nomIcone, quoi === "rappel" ? ROUGE_TEXTE : VERT)),
     h("span", null, legende),
   );
 }
