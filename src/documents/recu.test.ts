@@ -274,12 +274,15 @@ const NOM_CLIENTE = "Marie-Josée Houngbédji Adjovi Ahouansou Dossou-Yovo Kpèd
 const TENUE = "Grand boubou en bazin riche brodé main, pantalon assorti et bonnet, pour le mariage du 14";
 const de = (texte: string, n: number) => texte.slice(0, n);
 
-/** The drawn texts that are not one of `entiers`: each must be one of `coupables` cut, ending with "…". */
-function coupesHorsDe(journal: Parameters<typeof textes>[0], entiers: string[], coupables: string[]): string[] {
+/** The drawn texts that are neither one of `attendus` nor the beginning of one followed by "…". */
+function etrangers(journal: Parameters<typeof textes>[0], attendus: string[]): string[] {
   return textes(journal)
     .map((t) => t.texte)
-    .filter((t) => !entiers.includes(t) && !(t.endsWith("…") && coupables.some((c) => c.startsWith(t.slice(0, -1)))));
+    .filter((t) => !attendus.includes(t) && !(t.endsWith("…") && attendus.some((a) => a.startsWith(t.slice(0, -1)))));
 }
+
+const LIBELLES = ["REÇU DE PAIEMENT", "Client(e)", "Tenue", "Date", "À retirer le", "Montant total", "Avance versée", "RESTE À PAYER"];
+const PIED = ["Merci de votre confiance", "Reçu établi avec Kowadi · Made in Bénin"];
 
 describe("every text keeps its place", () => {
   test.each([
@@ -302,9 +305,8 @@ describe("every text keeps its place", () => {
     if (nom === "whole, smaller") expect([entete?.texte, px >= 18 && px < 30]).toEqual([majuscules, true]);
     if (nom === "cut") expect([entete?.texte.endsWith("…"), majuscules.startsWith(entete?.texte.slice(0, -1) ?? "-"), px]).toEqual([true, true, 18]);
     const a = m.records.state.atelier;
-    expect(coupesHorsDe(journal, [majuscules, a.ville, a.tel, de(NOM_CLIENTE, n), de(TENUE, n), `N° ${o._recu}`], [majuscules, a.ville, a.tel, de(NOM_CLIENTE, n), de(TENUE, n), `N° ${o._recu}`]).filter(
-      (t) => !/^(REÇU DE PAIEMENT|Client\(e\)|Tenue|Date|À retirer le|Montant total|Avance versée|RESTE À PAYER|Merci de votre confiance|Reçu établi avec Kowadi · Made in Bénin|\d+ \S+ 2026|999\u202f999\u202f999 F|0 F)$/.test(t),
-    )).toEqual([]);
+    const valeurs = [majuscules, a.ville, a.tel, de(NOM_CLIENTE, n), de(TENUE, n), `N° ${o._recu}`, "14 juil. 2026", "2 août 2026", "999\u202f999\u202f999 F", "0 F"];
+    expect(etrangers(journal, [...LIBELLES, ...PIED, ...valeurs])).toEqual([]);
   });
 
   test.each([
