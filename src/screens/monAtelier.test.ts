@@ -158,7 +158,7 @@ describe("taps", () => {
     const actions = [...document.querySelectorAll<HTMLElement>(".atelier-action")];
     expect(actions.map((a) => a.getAttribute("aria-label"))).toEqual(["Tenue prête — Ama Kouassi", "Rappel paiement — Ama Kouassi"]);
     for (const a of actions) a.querySelector("img")?.dispatchEvent(new MouseEvent("click", { bubbles: true }));
-    expect(ouverts).toEqual([lienWhatsApp("22997123456", messageTenuePrete(AMA)), lienWhatsApp("22997123456", messageRappelPaiement(AMA))]);
+    expect(ouverts).toEqual([lienWhatsApp("2290197123456", messageTenuePrete(AMA)), lienWhatsApp("2290197123456", messageRappelPaiement(AMA))]);
     expect(vi.mocked(goDetail)).not.toHaveBeenCalled();
   });
 
