@@ -10,6 +10,7 @@ import { installerPont } from "../platform/natif";
 import { CLES, installerMagasinReglages } from "../platform/reglages";
 import { registerView } from "../shell/render";
 import { renderAtelierForm } from "./atelier";
+import { appuyer } from "../../test/fixtures/pointeur";
 
 const appels = vi.hoisted(() => ({ liste: [] as string[], fichiers: [] as Blob[] }));
 vi.mock("../contact/liens", () => ({
@@ -256,7 +257,7 @@ describe("saving", () => {
 describe("leaving without saving", () => {
   test.each([
     ["Annuler", () => boutons("Annuler")[0]?.click()],
-    ["the backdrop", () => (document.querySelector(".feuille-fond.dans-vue") as HTMLElement).click()],
+    ["the backdrop", () => appuyer(document.querySelector(".feuille-fond.dans-vue")!)],
   ] as const)("%s goes to the list and discards what was typed and the chosen logo", async (_cas, quitter) => {
     installerPont({ plateforme: "android", camera: { prendre: async () => "data:image/jpeg;base64,TkVX" } });
     const avant = structuredClone(state.atelier);
