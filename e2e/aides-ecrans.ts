@@ -58,6 +58,27 @@ export async function demarrer(page: Page, paquet?: { clients: unknown[]; atelie
   await page.locator(".vue-inscription, .vue-liste").first().waitFor({ timeout: 20_000 });
 }
 
+/** The package the app last wrote to its local database (what a reload starts from); none before the first write. */
+export async function paquetStocke<T = { clients: unknown[]; atelier: unknown }>(page: Page): Promise<T | null> {
+  return page.evaluate(
+    () =>
+      new Promise<T | null>((resolve, reject) => {
+        const req = indexedDB.open("kowadi");
+        req.onerror = () => reject(req.error);
+        req.onsuccess = () => {
+          const db = req.result;
+          if (!db.objectStoreNames.contains("atelier")) return resolve(null);
+          const get = db.transaction("atelier").objectStore("atelier").get("data");
+          get.onsuccess = () => {
+            db.close();
+            resolve((get.result as T | undefined) ?? null);
+          };
+          get.onerror = () => reject(get.error);
+        };
+      }),
+  );
+}
+
 /** No serious or critical axe-core violation on what is shown. */
 export async function sansViolationGrave(page: Page): Promise<void> {
   // The sheet's and view's entrance animations run 0.24 s; axe reads colours, so let them end.

@@ -3,7 +3,7 @@
 // (the local database) and again after a reload.
 import AxeBuilder from "@axe-core/playwright";
 import { expect, test, type Locator, type Page } from "@playwright/test";
-import { ATELIER_GRAINE, client, demarrer, surUneLigne } from "./aides-ecrans";
+import { ATELIER_GRAINE, client, demarrer, paquetStocke, surUneLigne } from "./aides-ecrans";
 
 const MESURES = [
   "Épaule",
@@ -45,25 +45,7 @@ interface Fiche {
 }
 
 /** The package the app last wrote to its local database (what a reload starts from). */
-async function paquet(page: Page): Promise<{ clients: Fiche[] } | null> {
-  return page.evaluate(
-    () =>
-      new Promise<{ clients: Fiche[] } | null>((resolve, reject) => {
-        const req = indexedDB.open("kowadi");
-        req.onerror = () => reject(req.error);
-        req.onsuccess = () => {
-          const db = req.result;
-          if (!db.objectStoreNames.contains("atelier")) return resolve(null);
-          const get = db.transaction("atelier").objectStore("atelier").get("data");
-          get.onsuccess = () => {
-            db.close();
-            resolve((get.result as { clients: Fiche[] } | undefined) ?? null);
-          };
-          get.onerror = () => reject(get.error);
-        };
-      }),
-  );
-}
+const paquet = (page: Page) => paquetStocke<{ clients: Fiche[] }>(page);
 
 async function fiche(page: Page, nom: string): Promise<Fiche | undefined> {
   return (await paquet(page))?.clients.find((c) => c.nom === nom);
