@@ -25,7 +25,8 @@ const AUTRE: Record<Champ, Champ> = { description: "montant", montant: "avance",
 
 const carte = (page: Page) => page.locator(".detail-commande");
 const champ = (page: Page, c: Champ) => carte(page).getByLabel(LIBELLES[c], { exact: true });
-const recu = (page: Page) => page.getByRole("button", { name: "Envoyer le reçu" });
+// Found by its place rather than its name, which reads « Préparation… » while a receipt is prepared.
+const recu = (page: Page) => carte(page).locator("[data-action='recu']");
 
 const SORTIES: { par: string; sortir: (page: Page, c: Champ) => Promise<void> }[] = [
   { par: "a tap on another field", sortir: (page, c) => champ(page, AUTRE[c]).tap() },
@@ -103,3 +104,65 @@ for (const cible of ["montant", "avance", "description"] as const) {
     }
   }
 }
+
+test("a word the keyboard is still composing in the description survives the redraw of the amount just committed", async ({ page, context }) => {
+  await ouvrirCarte(page);
+  await champ(page, "montant").tap();
+  await champ(page, "montant").pressSequentially("35000");
+  await page.keyboard.press("Shift+Tab");
+  await expect(champ(page, "description")).toBeFocused();
+  const ancien = await marquerDessin(page);
+  const cdp = await context.newCDPSession(page);
+  // What a phone keyboard does with a word: the whole word so far, recomposed at each letter.
+  for (const mot of ["R", "Ro", "Rob"]) await cdp.send("Input.imeSetComposition", { text: mot, selectionStart: mot.length, selectionEnd: mot.length });
+  await expect(ancien).toHaveCount(0);
+  await cdp.send("Input.imeSetComposition", { text: "Robe", selectionStart: 4, selectionEnd: 4 });
+  await cdp.send("Input.insertText", { text: "Robe" });
+  await expect(champ(page, "description")).toHaveValue("Robe");
+  await expect(champ(page, "description")).toBeFocused();
+  await page.getByRole("heading", { name: "Commandes & paiements" }).tap();
+  await expect.poll(() => commandeStockee(page)).toEqual({ description: "Robe", montant: "35000", avance: "" });
+});
+
+test.describe("Envoyer le reçu: one tap, one share", () => {
+  // The platform's share sheet, held open until the test closes it.
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(() => {
+      const ouverts: { nom: string; fermer: () => void }[] = [];
+      Object.assign(window, { __partages: ouverts });
+      Object.defineProperty(Navigator.prototype, "canShare", { value: (d: ShareData) => (d.files?.length ?? 0) === 1, configurable: true });
+      Object.defineProperty(Navigator.prototype, "share", {
+        value: (d: ShareData) => new Promise<void>((fermer) => ouverts.push({ nom: d.files?.[0]?.name ?? "", fermer })),
+        configurable: true,
+      });
+    });
+  });
+
+  const partages = (page: Page) => page.evaluate(() => (window as unknown as { __partages: { nom: string }[] }).__partages.map((p) => p.nom));
+  const fermerPartage = (page: Page, i: number) => page.evaluate((n) => (window as unknown as { __partages: { fermer: () => void }[] }).__partages[n]?.fermer(), i);
+
+  test("an amount just typed, then two quick taps: one share with that amount, « Préparation… » until the sheet closes", async ({ page }) => {
+    await ouvrirCarte(page);
+    await champ(page, "montant").tap();
+    await champ(page, "montant").pressSequentially("15000", { delay: 40 });
+    const ancien = await marquerDessin(page);
+    await recu(page).tap();
+    await recu(page).tap();
+    await expect.poll(() => partages(page)).toEqual(["recu-0001.png"]);
+    await expect(ancien).toHaveCount(0);
+    await expect(recu(page)).toHaveText("Préparation…");
+    await expect(recu(page)).toHaveAttribute("aria-busy", "true");
+    await recu(page).tap();
+    await expect.poll(async () => (await paquetStocke<Stockee>(page))?.clients[0]?.commandes[0]).toMatchObject({ montant: "15000", _recu: "0001" });
+
+    await fermerPartage(page, 0);
+    await expect(recu(page)).toHaveText("Envoyer le reçu");
+    await expect(recu(page)).not.toHaveAttribute("aria-busy");
+    expect(await partages(page)).toEqual(["recu-0001.png"]);
+
+    await recu(page).tap();
+    await expect.poll(() => partages(page)).toEqual(["recu-0001.png", "recu-0001.png"]);
+    await fermerPartage(page, 1);
+    await expect(recu(page)).toHaveText("Envoyer le reçu");
+  });
+});
