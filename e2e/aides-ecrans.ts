@@ -79,18 +79,24 @@ export async function paquetStocke<T = { clients: unknown[]; atelier: unknown }>
   );
 }
 
-/** No serious or critical axe-core violation on what is shown. */
+/**
+ * No serious or critical axe-core violation on the page, and none of the rule that keeps zoom possible
+ * (axe counts it moderate; our users read in sunlight and need to zoom).
+ */
 export async function sansViolationGrave(page: Page): Promise<void> {
   // The sheet's and view's entrance animations run 0.24 s; axe reads colours, so let them end.
   await page.waitForTimeout(400);
   const resultat = await new AxeBuilder({ page }).analyze();
   const graves = resultat.violations
-    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .filter((v) => v.impact === "serious" || v.impact === "critical" || v.id === "meta-viewport")
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(" | ")}`);
   expect(graves).toEqual([]);
 }
 
-/** Every visible control is at least 44 × 44 px, and every control without text has a name. */
+/**
+ * Every visible control is at least 44 × 44 px, every control without text has a name, and every field's
+ * text is at least 16 px, so that no browser zooms the page when a field takes the focus.
+ */
 export async function controlesAccessibles(page: Page): Promise<void> {
   const defauts = await page.evaluate(() => {
     const trouves: string[] = [];
@@ -103,6 +109,7 @@ export async function controlesAccessibles(page: Page): Promise<void> {
       const description = `${el.tagName.toLowerCase()}.${el.className} «${nom.slice(0, 40)}»`;
       if (r.width < 44 || r.height < 44) trouves.push(`${description} ${Math.round(r.width)}×${Math.round(r.height)}`);
       if (!nom) trouves.push(`${description} sans nom`);
+      if (el.matches("input, select, textarea") && parseFloat(style.fontSize) < 16) trouves.push(`${description} texte de ${style.fontSize}`);
     }
     return trouves;
   });
