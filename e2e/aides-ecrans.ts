@@ -80,17 +80,20 @@ export async function paquetStocke<T = { clients: unknown[]; atelier: unknown }>
 }
 
 /**
- * No serious or critical axe-core violation on the page, and none of the rule that keeps zoom possible
- * (axe counts it moderate; our users read in sunlight and need to zoom).
+ * The serious and critical axe-core violations, and those of the rule that keeps zoom possible (axe
+ * counts it moderate; our users read in sunlight and need to zoom), as "rule: elements" lines.
  */
+export function violationsGraves(resultat: Awaited<ReturnType<AxeBuilder["analyze"]>>): string[] {
+  return resultat.violations
+    .filter((v) => v.impact === "serious" || v.impact === "critical" || v.id === "meta-viewport")
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(" | ")}`);
+}
+
+/** No such violation on the page as shown. */
 export async function sansViolationGrave(page: Page): Promise<void> {
   // The sheet's and view's entrance animations run 0.24 s; axe reads colours, so let them end.
   await page.waitForTimeout(400);
-  const resultat = await new AxeBuilder({ page }).analyze();
-  const graves = resultat.violations
-    .filter((v) => v.impact === "serious" || v.impact === "critical" || v.id === "meta-viewport")
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(" | ")}`);
-  expect(graves).toEqual([]);
+  expect(violationsGraves(await new AxeBuilder({ page }).analyze())).toEqual([]);
 }
 
 /**
