@@ -97,7 +97,9 @@ export function render(anim?: Transition | null): void {
 // [Note: Redraw after a typed value] A typed value commits on `change`, which fires when the finger
 // lands on the next control. Redrawing at that moment would replace the control under the finger and
 // its tap would be lost (the receipt button, the next amount). So the redraw waits until that tap's
-// click has been handled, or a short while when no tap follows (the keyboard's own "OK").
+// click has been handled, or a short while when no tap follows (the keyboard's own "OK" or "Next"). By
+// then the user may be typing in the next field: that field outlives the redraw (see [Note: A field
+// being typed in is never replaced]).
 const ATTENTE_SANS_TAPE = 400;
 let redessinEnAttente: (() => void) | null = null;
 
