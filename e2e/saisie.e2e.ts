@@ -166,3 +166,15 @@ test.describe("Envoyer le reçu: one tap, one share", () => {
     await expect(recu(page)).toHaveText("Envoyer le reçu");
   });
 });
+
+test("a pick-up date typed on a keyboard digit by digit ends whole in the order, though each complete date commits", async ({ page }) => {
+  await ouvrirCarte(page);
+  const retrait = carte(page).getByLabel("Retrait :");
+  await retrait.focus();
+  // Day and month alike, so the digits read the same in either order of the field's parts.
+  await page.keyboard.type("08082026", { delay: 60 });
+  await expect(retrait).toBeFocused();
+  await page.getByRole("heading", { name: "Commandes & paiements" }).tap();
+  await expect.poll(async () => (await paquetStocke<{ clients: { commandes: { date_retrait: string }[] }[] }>(page))?.clients[0]?.commandes[0]?.date_retrait).toBe("2026-08-08");
+  await expect(carte(page).getByLabel("Retrait :")).toHaveValue("2026-08-08");
+});
