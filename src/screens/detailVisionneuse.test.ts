@@ -75,15 +75,15 @@ test("the back rules, and the close button, close it; nothing is stored", () => 
   expect(client.photos).toEqual([A, B, C]);
 });
 
-test("Envoyer sends the photo shown, with a busy label while it goes", async () => {
+test("Envoyer sends the photo shown, once however often it is tapped, with a busy label while it goes", async () => {
   let fini = () => undefined as void;
   vi.mocked(envoyerRealisation).mockImplementationOnce(() => new Promise<void>((r) => (fini = r)));
   ouvrir(B);
   bouton("Photo suivante").click();
   bouton("Photo suivante").click();
   parTexte("Envoyer").click();
+  parTexte("Préparation…").click();
   expect(vi.mocked(envoyerRealisation).mock.calls).toEqual([[client, A]]);
-  expect(parTexte("Préparation…")).toBeDefined();
   fini();
   await vi.waitFor(() => expect(parTexte("Envoyer")).toBeDefined());
 });

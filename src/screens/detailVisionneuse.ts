@@ -9,13 +9,21 @@ import { estImage, h } from "../shell/dom";
 import { brancherGestes, type Zoom } from "../shell/gestes";
 import { ico } from "../shell/icons";
 import { ouvrirFeuille } from "../shell/sheets";
-import { libelle, pendant, texte } from "./detailCommun";
+import { boutonEnvoi, envoyerUneFois, libelle, texte } from "./detailCommun";
 
 /** Asks to delete `photo` and, once it is gone, calls `apres`. */
 export type Suppression = (photo: PhotoEntry, apres: () => void) => void;
 
 function photosDe(client: Client): PhotoEntry[] {
   return parRecence(Array.isArray(client.photos) ? client.photos : []);
+}
+
+/** "Envoyer" for one photo, busy while that photo is being sent. */
+function boutonEnvoyer(client: Client, photo: PhotoEntry): HTMLButtonElement {
+  const envoi = { cle: `realisation:${photo.id}`, icone: "share", taille: 18, repos: "Envoyer", occupe: "Préparation…" };
+  const bouton = boutonEnvoi(envoi, { class: "btn btn-primaire" });
+  bouton.addEventListener("click", () => void envoyerUneFois(envoi, () => envoyerRealisation(client, photo)));
+  return bouton;
 }
 
 export function ouvrirVisionneuse(client: Client, depart: PhotoEntry, supprimer: Suppression): void {
@@ -31,15 +39,15 @@ export function ouvrirVisionneuse(client: Client, depart: PhotoEntry, supprimer:
   );
   // The arrows lie on the stage, so a swipe that starts on one still turns the photo.
   const scene = h("div", { class: "visionneuse-scene" }, image, precedent, suivant);
-  const envoyer = h("button", { type: "button", class: "btn btn-primaire" }, libelle("share", 18, "Envoyer"));
   const effacer = h("button", { type: "button", class: "btn btn-danger" }, libelle("trash", 18, "Supprimer"));
+  const actions = h("div", { class: "visionneuse-actions rangee-boutons" });
 
   const vue = h(
     "div",
     { class: "visionneuse" },
     h("div", { class: "visionneuse-barre" }, fermer, compteur),
     scene,
-    h("div", { class: "visionneuse-actions rangee-boutons" }, envoyer, effacer),
+    actions,
   );
   const feuille = ouvrirFeuille(vue, { classe: "feuille-visionneuse", etiquette: `Réalisations de ${texte(client.nom)}`, focus: fermer });
 
@@ -64,6 +72,7 @@ export function ouvrirVisionneuse(client: Client, depart: PhotoEntry, supprimer:
     else image.removeAttribute("src");
     image.alt = date ? `Réalisation du ${date}` : "Réalisation";
     compteur.textContent = `${rang + 1} / ${liste.length}${date ? ` · ${date}` : ""}`;
+    actions.replaceChildren(boutonEnvoyer(client, photo), effacer);
     precedent.hidden = rang === 0;
     suivant.hidden = rang === liste.length - 1;
     gestes.reinitialiser();
@@ -85,10 +94,6 @@ export function ouvrirVisionneuse(client: Client, depart: PhotoEntry, supprimer:
   vue.addEventListener("keydown", (ev) => {
     if (ev.key === "ArrowLeft") aller(-1);
     else if (ev.key === "ArrowRight") aller(1);
-  });
-  envoyer.addEventListener("click", () => {
-    const envoyee = photo;
-    void pendant(envoyer, "share", 18, "Envoyer", "Préparation…", () => envoyerRealisation(client, envoyee));
   });
   effacer.addEventListener("click", () => {
     const liste = photosDe(client);
