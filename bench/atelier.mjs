@@ -15,8 +15,37 @@ const REPETITIONS = 15;
 const ECHAUFFEMENT = 3;
 const LIMITE = 2;
 
-const PRENOMS = ["Adjoa", "Afi", "Akossiwa", "Rachida", "Kossi", "Yawa", "Mawuli", "Sènan", "Bio", "Fifamè", "Gildas", "Nafissatou", "Ayaba", "Edem", "Komi"];
-const NOMS = ["Akpovi", "Mensah", "Hounkpatin", "Dossou", "Agbodjan", "Lawson", "Kpadonou", "Sossa", "Amoussou", "Tchibozo", "Zinsou", "Gbaguidi"];
+const PRENOMS = [
+  "Adjoa",
+  "Afi",
+  "Akossiwa",
+  "Rachida",
+  "Kossi",
+  "Yawa",
+  "Mawuli",
+  "Sènan",
+  "Bio",
+  "Fifamè",
+  "Gildas",
+  "Nafissatou",
+  "Ayaba",
+  "Edem",
+  "Komi",
+];
+const NOMS = [
+  "Akpovi",
+  "Mensah",
+  "Hounkpatin",
+  "Dossou",
+  "Agbodjan",
+  "Lawson",
+  "Kpadonou",
+  "Sossa",
+  "Amoussou",
+  "Tchibozo",
+  "Zinsou",
+  "Gbaguidi",
+];
 const TENUES = ["Boubou brodé", "Robe kaba", "Ensemble pagne", "Chemise wax", "Jupe droite", "Tenue de mariage", "Agbada", ""];
 
 const jour = (decalage) => new Date(Date.now() + decalage * 86_400_000).toISOString().slice(0, 10);
@@ -56,7 +85,15 @@ function paquet() {
       _updated: maintenant - i * 3_600_000,
     });
   }
-  const atelier = { nom: "Maison Adjoa", styliste: "Adjoa", tel: "97 12 34 56", ville: "Cotonou", pays: "BJ", logo: null, registered: true };
+  const atelier = {
+    nom: "Maison Adjoa",
+    styliste: "Adjoa",
+    tel: "97 12 34 56",
+    ville: "Cotonou",
+    pays: "BJ",
+    logo: null,
+    registered: true,
+  };
   return { texte: JSON.stringify({ v: 1, clients, atelier }), commandes };
 }
 
@@ -95,13 +132,27 @@ const serveur = await servir(dossier);
 const adresse = `http://127.0.0.1:${serveur.address().port}/`;
 const navigateur = await chromium.launch({
   executablePath: chromiumPath(),
-  args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+  args: [
+    "--disable-gpu",
+    "--disable-quic",
+    "--no-first-run",
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-sync",
+  ],
 });
 
 let r;
 let commandes;
 try {
-  const contexte = await navigateur.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: "fr-FR", serviceWorkers: "block" });
+  const contexte = await navigateur.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: "fr-FR",
+    serviceWorkers: "block",
+  });
   const page = await contexte.newPage();
   const p = paquet();
   commandes = p.commandes;
@@ -119,7 +170,9 @@ const ms = (x) => x.toFixed(1).padStart(8);
 const rapport = r.atelier / r.liste;
 console.log("\nMon atelier in Chromium (median of %d runs, ms, style and layout included)\n", REPETITIONS);
 console.log(` clients  orders  list rows  list ms  view ms  ×list  (rows: late, week, owing)`);
-console.log(`${String(CLIENTS).padStart(8)} ${String(commandes).padStart(7)} ${String(r.lignesListe).padStart(10)} ${ms(r.liste)} ${ms(r.atelier)} ${rapport.toFixed(2).padStart(6)}  (${r.sections.join(", ")})`);
+console.log(
+  `${String(CLIENTS).padStart(8)} ${String(commandes).padStart(7)} ${String(r.lignesListe).padStart(10)} ${ms(r.liste)} ${ms(r.atelier)} ${rapport.toFixed(2).padStart(6)}  (${r.sections.join(", ")})`,
+);
 console.log(`\nlimit: drawing the view ≤ ${LIMITE} × drawing the client list`);
 console.log(rapport <= LIMITE ? "within limits" : "OVER LIMITS");
 process.exitCode = rapport <= LIMITE ? 0 : 1;

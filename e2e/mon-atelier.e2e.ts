@@ -5,7 +5,15 @@
 import { expect, test, type Page } from "@playwright/test";
 import { ATELIER_GRAINE, client, controlesAccessibles, demarrer, sansViolationGrave, tientEnLargeur } from "./aides-ecrans";
 
-const commande = (id: string, description: string, date_retrait: string, statut: string, montant = "", avance = "", date = "2026-07-01") => ({
+const commande = (
+  id: string,
+  description: string,
+  date_retrait: string,
+  statut: string,
+  montant = "",
+  avance = "",
+  date = "2026-07-01",
+) => ({
   id,
   date,
   montant,
@@ -29,7 +37,13 @@ const GRAINE = {
       ],
       _updated: 3,
     }),
-    client({ id: "k", nom: "Kossi Mensah", tel1: "90 11 22 33", commandes: [commande("k1", "Agbada", "2026-07-18", "en_cours", "30000", "30000")], _updated: 2 }),
+    client({
+      id: "k",
+      nom: "Kossi Mensah",
+      tel1: "90 11 22 33",
+      commandes: [commande("k1", "Agbada", "2026-07-18", "en_cours", "30000", "30000")],
+      _updated: 2,
+    }),
     client({ id: "a", nom: "<i>Afi</i> Dossou", commandes: [commande("a1", "", "2026-07-12", "en_cours", "5000")], _updated: 1 }),
   ],
 };
@@ -72,8 +86,14 @@ test("from the list's figures: the three sections, each row to its client's orde
   await expect(page.getByRole("heading", { level: 1 })).toHaveText("Mon atelier");
   await expect(page.locator("#vue")).toHaveClass(/anim-fwd/);
   await expect(page.locator(".atelier-section-titre")).toHaveText(["En retard 2", "Cette semaine 2", "À encaisser 2"]);
-  await expect(lignes(page, "En retard")).toHaveText([/^Rachida AkpoviRobe en wax10 juil\. 20264 jours de retard$/, /^<i>Afi<\/i> DossouCommande12 juil\. 20262 jours de retard$/]);
-  await expect(lignes(page, "Cette semaine")).toHaveText([/^Rachida AkpoviBoubou14 juil\. 2026Aujourd'huiTerminé$/, /^Kossi MensahAgbada18 juil\. 2026Dans 4 jours$/]);
+  await expect(lignes(page, "En retard")).toHaveText([
+    /^Rachida AkpoviRobe en wax10 juil\. 20264 jours de retard$/,
+    /^<i>Afi<\/i> DossouCommande12 juil\. 20262 jours de retard$/,
+  ]);
+  await expect(lignes(page, "Cette semaine")).toHaveText([
+    /^Rachida AkpoviBoubou14 juil\. 2026Aujourd'huiTerminé$/,
+    /^Kossi MensahAgbada18 juil\. 2026Dans 4 jours$/,
+  ]);
   await expect(section(page, "À encaisser").locator(".atelier-total")).toHaveText("Total à encaisser : 20\u202f000 F");
   await expect(lignes(page, "À encaisser")).toHaveText([/^Rachida Akpovi15\u202f000 F/, /^<i>Afi<\/i> Dossou5\u202f000 F/]);
   await verifierEcran(page, "mon-atelier");

@@ -140,5 +140,8 @@ test("Envoyer downloads the stored picture under its name and type; Supprimer as
   await expect(image(page)).toHaveAttribute("src", PHOTOS[0]!.img);
   await page.goBack();
   await expect(page.locator(".detail-photo")).toHaveCount(2);
-  expect(await page.locator(".detail-photo img").evaluateAll((els) => els.map((e) => e.getAttribute("src")))).toEqual([PHOTOS[2]!.img, PHOTOS[0]!.img]);
+  expect(await page.locator(".detail-photo img").evaluateAll((els) => els.map((e) => e.getAttribute("src")))).toEqual([
+    PHOTOS[2]!.img,
+    PHOTOS[0]!.img,
+  ]);
 });

@@ -9,11 +9,39 @@ const ids = (l: readonly { commande: Commande }[]) => l.map((s) => s.commande.id
 describe("which orders are late or due this week", () => {
   test.each([
     { cas: "in progress, due today", aujourdhui: "2026-07-14", statut: "en_cours", retrait: "2026-07-14", section: "semaine", jours: 0 },
-    { cas: "in progress, due yesterday", aujourdhui: "2026-07-14", statut: "en_cours", retrait: "2026-07-13", section: "retard", jours: -1 },
-    { cas: "in progress, due in 7 days", aujourdhui: "2026-07-14", statut: "en_cours", retrait: "2026-07-21", section: "semaine", jours: 7 },
+    {
+      cas: "in progress, due yesterday",
+      aujourdhui: "2026-07-14",
+      statut: "en_cours",
+      retrait: "2026-07-13",
+      section: "retard",
+      jours: -1,
+    },
+    {
+      cas: "in progress, due in 7 days",
+      aujourdhui: "2026-07-14",
+      statut: "en_cours",
+      retrait: "2026-07-21",
+      section: "semaine",
+      jours: 7,
+    },
     { cas: "in progress, due in 8 days", aujourdhui: "2026-07-14", statut: "en_cours", retrait: "2026-07-22", section: null, jours: 8 },
-    { cas: "in progress, long past, across a year", aujourdhui: "2026-01-02", statut: "en_cours", retrait: "2025-12-20", section: "retard", jours: -13 },
-    { cas: "in 7 days across a month's end", aujourdhui: "2026-07-28", statut: "en_cours", retrait: "2026-08-04", section: "semaine", jours: 7 },
+    {
+      cas: "in progress, long past, across a year",
+      aujourdhui: "2026-01-02",
+      statut: "en_cours",
+      retrait: "2025-12-20",
+      section: "retard",
+      jours: -13,
+    },
+    {
+      cas: "in 7 days across a month's end",
+      aujourdhui: "2026-07-28",
+      statut: "en_cours",
+      retrait: "2026-08-04",
+      section: "semaine",
+      jours: 7,
+    },
     { cas: "in 8 days across a month's end", aujourdhui: "2026-07-28", statut: "en_cours", retrait: "2026-08-05", section: null, jours: 8 },
     { cas: "finished, due yesterday", aujourdhui: "2026-07-14", statut: "termine", retrait: "2026-07-13", section: null, jours: -1 },
     { cas: "finished, due today", aujourdhui: "2026-07-14", statut: "termine", retrait: "2026-07-14", section: "semaine", jours: 0 },
@@ -23,9 +51,30 @@ describe("which orders are late or due this week", () => {
     { cas: "in progress, no pick-up date", aujourdhui: "2026-07-14", statut: "en_cours", retrait: "", section: null, jours: null },
     { cas: "an unknown status", aujourdhui: "2026-07-14", statut: "EN_COURS", retrait: "2026-07-13", section: null, jours: -1 },
     // Read as text, as the weekly notification reads it: a typed date sorts before any day text.
-    { cas: "a date that is no day text", aujourdhui: "2026-07-14", statut: "en_cours", retrait: "13/07/2026", section: "retard", jours: null },
-    { cas: "a day that does not exist, before today", aujourdhui: "2026-07-14", statut: "en_cours", retrait: "2026-02-30", section: "retard", jours: null },
-    { cas: "a day that does not exist, within the week", aujourdhui: "2026-07-14", statut: "en_cours", retrait: "2026-07-1x", section: null, jours: null },
+    {
+      cas: "a date that is no day text",
+      aujourdhui: "2026-07-14",
+      statut: "en_cours",
+      retrait: "13/07/2026",
+      section: "retard",
+      jours: null,
+    },
+    {
+      cas: "a day that does not exist, before today",
+      aujourdhui: "2026-07-14",
+      statut: "en_cours",
+      retrait: "2026-02-30",
+      section: "retard",
+      jours: null,
+    },
+    {
+      cas: "a day that does not exist, within the week",
+      aujourdhui: "2026-07-14",
+      statut: "en_cours",
+      retrait: "2026-07-1x",
+      section: null,
+      jours: null,
+    },
   ] as const)("$cas", ({ aujourdhui, statut, retrait, section, jours }) => {
     const commande = uneCommande({ id: "k", statut, date_retrait: retrait });
     const b = bilanAtelier([unClient({ commandes: [commande] })], aujourdhui);
@@ -93,7 +142,10 @@ describe("who owes what", () => {
   });
 
   test("records read from a file with missing or odd fields count as empty, never crash", () => {
-    const bizarre = { ...unClient({ id: "x" }), commandes: [null, { id: "k", statut: "en_cours", date_retrait: 20260701, montant: 5 }] } as unknown as Client;
+    const bizarre = {
+      ...unClient({ id: "x" }),
+      commandes: [null, { id: "k", statut: "en_cours", date_retrait: 20260701, montant: 5 }],
+    } as unknown as Client;
     const sansListe = { ...unClient({ id: "y" }), commandes: undefined } as unknown as Client;
     const b = bilanAtelier([bizarre, sansListe], "2026-07-14");
     expect([ids(b.enRetard), ids(b.semaine), b.enCours, b.aEncaisser.map((d) => d.client.id), b.totalDu]).toEqual([[], [], 1, ["x"], 5]);
@@ -134,7 +186,11 @@ test("on random records, the counts are those of the weekly notification's rules
   const arbitraire = fc
     .date({ min: new Date("2024-01-01T00:00:00Z"), max: new Date("2030-12-31T00:00:00Z"), noInvalidDate: true })
     .chain((base) => {
-      const retrait = fc.oneof(fc.constant(""), fc.integer({ min: -12, max: 12 }).map((d) => jour(base, d)), fc.string({ maxLength: 12 }));
+      const retrait = fc.oneof(
+        fc.constant(""),
+        fc.integer({ min: -12, max: 12 }).map((d) => jour(base, d)),
+        fc.string({ maxLength: 12 }),
+      );
       const somme = fc.oneof(fc.constant(""), fc.integer({ min: 0, max: 500_000 }).map(String));
       const commande = fc.record({
         id: fc.string(),
@@ -152,9 +208,13 @@ test("on random records, the counts are those of the weekly notification's rules
   fc.assert(
     fc.property(arbitraire, ([aujourdhui, clients]) => {
       const b = bilanAtelier(clients, aujourdhui);
-      expect({ enRetard: b.enRetard.length, enCours: b.enCours, debiteurs: b.aEncaisser.length, du: b.totalDu, semaine: b.semaine.length }).toEqual(
-        reglesRappel(clients, aujourdhui),
-      );
+      expect({
+        enRetard: b.enRetard.length,
+        enCours: b.enCours,
+        debiteurs: b.aEncaisser.length,
+        du: b.totalDu,
+        semaine: b.semaine.length,
+      }).toEqual(reglesRappel(clients, aujourdhui));
     }),
     { numRuns: 300 },
   );

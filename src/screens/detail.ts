@@ -139,9 +139,7 @@ function actions(client: Client): HTMLElement | null {
     { class: "detail-actions" },
     action("Appeler", "phone", () => appeler(tel)),
     action("Tenue prête", "check", () => envoyerTenuePrete(client)),
-    clientTotals(client).reste > 0
-      ? action("Rappel paiement", "money", () => envoyerRappelPaiement(client), "rouge")
-      : null,
+    clientTotals(client).reste > 0 ? action("Rappel paiement", "money", () => envoyerRappelPaiement(client), "rouge") : null,
   );
 }
 

@@ -20,7 +20,8 @@ const supprimer = vi.fn<Suppression>((photo, apres) => {
 });
 
 const bouton = (nom: string) => document.querySelector<HTMLButtonElement>(`.visionneuse button[aria-label="${nom}"]`)!;
-const parTexte = (texte: string) => [...document.querySelectorAll<HTMLButtonElement>(".visionneuse button")].find((b) => b.textContent === texte)!;
+const parTexte = (texte: string) =>
+  [...document.querySelectorAll<HTMLButtonElement>(".visionneuse button")].find((b) => b.textContent === texte)!;
 const etat = () => ({
   compteur: document.querySelector(".visionneuse-compteur")?.textContent ?? null,
   src: document.querySelector(".visionneuse-image")?.getAttribute("src") ?? null,
@@ -57,7 +58,8 @@ test("opens on the tapped photo and turns through the client's photos in the tab
 test("a swipe on the photo turns to the next one", () => {
   ouvrir(B);
   const scene = document.querySelector(".visionneuse-scene")!;
-  const pointeur = (type: string, x: number) => scene.dispatchEvent(new PointerEvent(type, { pointerId: 1, clientX: x, clientY: 200, bubbles: true }));
+  const pointeur = (type: string, x: number) =>
+    scene.dispatchEvent(new PointerEvent(type, { pointerId: 1, clientX: x, clientY: 200, bubbles: true }));
   pointeur("pointerdown", 300);
   pointeur("pointermove", 200);
   pointeur("pointerup", 100);

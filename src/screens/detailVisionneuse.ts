@@ -31,7 +31,11 @@ export function ouvrirVisionneuse(client: Client, depart: PhotoEntry, supprimer:
   const image = h("img", { class: "visionneuse-image", alt: "", draggable: "false" });
   const compteur = h("p", { class: "visionneuse-compteur", "aria-live": "polite" });
   const fermer = h("button", { type: "button", class: "visionneuse-rond", "aria-label": "Fermer" }, ico("close", 22));
-  const precedent = h("button", { type: "button", class: "visionneuse-rond visionneuse-precedent", "aria-label": "Photo précédente" }, ico("back", 24));
+  const precedent = h(
+    "button",
+    { type: "button", class: "visionneuse-rond visionneuse-precedent", "aria-label": "Photo précédente" },
+    ico("back", 24),
+  );
   const suivant = h(
     "button",
     { type: "button", class: "visionneuse-rond visionneuse-suivant", "aria-label": "Photo suivante" },
@@ -42,13 +46,7 @@ export function ouvrirVisionneuse(client: Client, depart: PhotoEntry, supprimer:
   const effacer = h("button", { type: "button", class: "btn btn-danger" }, libelle("trash", 18, "Supprimer"));
   const actions = h("div", { class: "visionneuse-actions rangee-boutons" });
 
-  const vue = h(
-    "div",
-    { class: "visionneuse" },
-    h("div", { class: "visionneuse-barre" }, fermer, compteur),
-    scene,
-    actions,
-  );
+  const vue = h("div", { class: "visionneuse" }, h("div", { class: "visionneuse-barre" }, fermer, compteur), scene, actions);
   const feuille = ouvrirFeuille(vue, { classe: "feuille-visionneuse", etiquette: `Réalisations de ${texte(client.nom)}`, focus: fermer });
 
   const gestes = brancherGestes(scene, {

@@ -77,7 +77,11 @@ describe("the three sections on the day of the clock", () => {
   test("rows, counts, total and the marks for late days and today", () => {
     ouvrir([RACHIDA, KOSSI, SOLDEE, NOUVELLE]);
     expect(document.querySelector(".atelier-tete p")?.textContent).toBe("Aujourd'hui : 14 juil. 2026");
-    expect([titre("atelier-retard"), titre("atelier-semaine"), titre("atelier-encaisser")]).toEqual(["En retard 2", "Cette semaine 2", "À encaisser 2"]);
+    expect([titre("atelier-retard"), titre("atelier-semaine"), titre("atelier-encaisser")]).toEqual([
+      "En retard 2",
+      "Cette semaine 2",
+      "À encaisser 2",
+    ]);
     expect(lignes("atelier-retard")).toEqual([
       ["<b>Kossi</b>", "Commande", "1 juil. 2026", "13 jours de retard"],
       ["Rachida Akpovi", "Robe en wax", "13 juil. 2026", "1 jour de retard"],
@@ -86,7 +90,10 @@ describe("the three sections on the day of the clock", () => {
       ["Rachida Akpovi", "Boubou", "14 juil. 2026", "Aujourd'hui", "Terminé"],
       ["<b>Kossi</b>", "Agbada", "21 juil. 2026", "Dans 7 jours"],
     ]);
-    expect([...section("atelier-semaine").querySelectorAll(".atelier-ligne")].map((l) => l.classList.contains("aujourdhui"))).toEqual([true, false]);
+    expect([...section("atelier-semaine").querySelectorAll(".atelier-ligne")].map((l) => l.classList.contains("aujourdhui"))).toEqual([
+      true,
+      false,
+    ]);
     expect(section("atelier-encaisser").querySelector(".atelier-total")?.textContent).toBe(`Total à encaisser : 32${NNBSP}000 F`);
     expect(lignes("atelier-encaisser")).toEqual([
       ["Rachida Akpovi", `20${NNBSP}000 F`, `Payé 10${NNBSP}000 F sur 30${NNBSP}000 F`],
@@ -113,7 +120,11 @@ describe("the three sections on the day of the clock", () => {
       "Rien à encaisser ✓",
     ]);
     expect(document.querySelector(".atelier-total")).toBeNull();
-    expect([titre("atelier-retard"), titre("atelier-semaine"), titre("atelier-encaisser")]).toEqual(["En retard 0", "Cette semaine 0", "À encaisser 0"]);
+    expect([titre("atelier-retard"), titre("atelier-semaine"), titre("atelier-encaisser")]).toEqual([
+      "En retard 0",
+      "Cette semaine 0",
+      "À encaisser 0",
+    ]);
   });
 
   test("a workshop without clients is invited to add one", () => {
@@ -133,11 +144,24 @@ describe("taps", () => {
     tel1: "",
     tel2: "97 12 34 56",
     commandes: [
-      uneCommande({ id: "a1", description: "Kaba", date_retrait: "2026-07-16", statut: "termine", montant: "9000", avance: "4000", date: "2026-07-01" }),
+      uneCommande({
+        id: "a1",
+        description: "Kaba",
+        date_retrait: "2026-07-16",
+        statut: "termine",
+        montant: "9000",
+        avance: "4000",
+        date: "2026-07-01",
+      }),
       uneCommande({ id: "a2", description: "Pagne", date_retrait: "2026-07-10", date: "2026-07-02" }),
     ],
   });
-  const SANS_TEL = unClient({ id: "z", nom: "Zoé", tel1: "", commandes: [uneCommande({ statut: "termine", date_retrait: "2026-07-14", montant: "100" })] });
+  const SANS_TEL = unClient({
+    id: "z",
+    nom: "Zoé",
+    tel1: "",
+    commandes: [uneCommande({ statut: "termine", date_retrait: "2026-07-14", montant: "100" })],
+  });
 
   test("every row opens its client on the orders tab, with the way back to this view", () => {
     ouvrir([AMA, SANS_TEL]);
@@ -158,7 +182,10 @@ describe("taps", () => {
     const actions = [...document.querySelectorAll<HTMLElement>(".atelier-action")];
     expect(actions.map((a) => a.getAttribute("aria-label"))).toEqual(["Tenue prête — Ama Kouassi", "Rappel paiement — Ama Kouassi"]);
     for (const a of actions) a.querySelector("img")?.dispatchEvent(new MouseEvent("click", { bubbles: true }));
-    expect(ouverts).toEqual([lienWhatsApp("2290197123456", messageTenuePrete(AMA)), lienWhatsApp("2290197123456", messageRappelPaiement(AMA))]);
+    expect(ouverts).toEqual([
+      lienWhatsApp("2290197123456", messageTenuePrete(AMA)),
+      lienWhatsApp("2290197123456", messageRappelPaiement(AMA)),
+    ]);
     expect(vi.mocked(goDetail)).not.toHaveBeenCalled();
   });
 

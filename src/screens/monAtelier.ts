@@ -117,7 +117,11 @@ function quandSemaine(jours: number | null): Quand | null {
   return jours === null ? null : { texte: `Dans ${jours} jours`, classe: "" };
 }
 
-function ligneCommande({ client, commande, jours }: CommandeSuivie, quand: (jours: number | null) => Quand | null, f: Formats): HTMLElement {
+function ligneCommande(
+  { client, commande, jours }: CommandeSuivie,
+  quand: (jours: number | null) => Quand | null,
+  f: Formats,
+): HTMLElement {
   const q = quand(jours);
   const termine = commande.statut === "termine";
   const nom = texte(client.nom);

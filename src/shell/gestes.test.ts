@@ -24,7 +24,8 @@ beforeEach(() => {
 /** One finger from `de` to `a` in `pas` moves, starting at time `t`. */
 function trait(de: [number, number], a: [number, number], t = 0, id = 1, pas = 4): void {
   g.bas({ id, x: de[0], y: de[1], t });
-  for (let i = 1; i <= pas; i++) g.deplace({ id, x: de[0] + ((a[0] - de[0]) * i) / pas, y: de[1] + ((a[1] - de[1]) * i) / pas, t: t + i * 10 });
+  for (let i = 1; i <= pas; i++)
+    g.deplace({ id, x: de[0] + ((a[0] - de[0]) * i) / pas, y: de[1] + ((a[1] - de[1]) * i) / pas, t: t + i * 10 });
   g.haut({ id, x: a[0], y: a[1], t: t + pas * 10 + 5 });
 }
 

@@ -76,7 +76,8 @@ export class Gestes {
     const o = this.origine;
     if (this.mode === "pince") this.pincer();
     else if (o && distance(o, p) > JEU_TAPE) this.bouge = true;
-    if (this.mode === "deplace" && o) this.poser({ ...this.zoomDepart, x: this.zoomDepart.x + p.x - o.x, y: this.zoomDepart.y + p.y - o.y });
+    if (this.mode === "deplace" && o)
+      this.poser({ ...this.zoomDepart, x: this.zoomDepart.x + p.x - o.x, y: this.zoomDepart.y + p.y - o.y });
     else if (this.mode === "glisse" && o) this.annoncer(p.x - o.x);
   }
 

@@ -33,7 +33,11 @@ for (const v of VUES) {
 type Vue = Pick<AppState, "view" | "selectedId" | "activeTab" | "_search" | "_retourLegal" | "legalDoc" | "_retourDetail">;
 
 function placer(v: Partial<Vue>): void {
-  Object.assign(state, { view: "list", selectedId: null, activeTab: "mesures", _search: "", _retourLegal: null, legalDoc: "", _retourDetail: null }, v);
+  Object.assign(
+    state,
+    { view: "list", selectedId: null, activeTab: "mesures", _search: "", _retourLegal: null, legalDoc: "", _retourDetail: null },
+    v,
+  );
 }
 
 const vue = (): Vue => ({
