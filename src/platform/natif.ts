@@ -83,15 +83,21 @@ export async function initialiserPont(): Promise<Pont | null> {
 }
 
 async function construirePont(): Promise<Pont> {
-  const [{ App }, { Keyboard, KeyboardResize }, { StatusBar, Style }, { Camera, CameraResultType, CameraSource }, { Filesystem, Directory }, { Share }] =
-    await Promise.all([
-      import("@capacitor/app"),
-      import("@capacitor/keyboard"),
-      import("@capacitor/status-bar"),
-      import("@capacitor/camera"),
-      import("@capacitor/filesystem"),
-      import("@capacitor/share"),
-    ]);
+  const [
+    { App },
+    { Keyboard, KeyboardResize },
+    { StatusBar, Style },
+    { Camera, CameraResultType, CameraSource },
+    { Filesystem, Directory },
+    { Share },
+  ] = await Promise.all([
+    import("@capacitor/app"),
+    import("@capacitor/keyboard"),
+    import("@capacitor/status-bar"),
+    import("@capacitor/camera"),
+    import("@capacitor/filesystem"),
+    import("@capacitor/share"),
+  ]);
   return {
     plateforme: Capacitor.getPlatform(),
     app: {
