@@ -95,46 +95,23 @@ describe("in a browser", () => {
 });
 
 describe("in the phone app", () => {
-  test("the bridge asks the plugins for the back button, keyboard resizing and a light status bar over the app", async () => {
+  // What each capability asks of its plugin is checked in natif.conformite.test.ts, over typed fakes.
+  test("the bridge is built from the six plugin modules, loaded only now, with Capacitor's platform name", async () => {
     plug.natif = true;
     const natif = await module();
     expect(natif.estNatif()).toBe(true);
+    expect(plug.charges).toEqual([]);
     const p = await natif.initialiserPont();
     expect(p?.plateforme).toBe("android");
     expect(natif.pont()).toBe(p);
+    expect([...plug.charges].sort()).toEqual(["app", "camera", "filesystem", "keyboard", "share", "status-bar"]);
 
     const retour = vi.fn();
     p?.app?.surRetour(retour);
-    const affiche = vi.fn();
-    p?.clavier?.surAffiche(affiche);
-    await p?.clavier?.redimensionner();
-    await p?.barreEtat?.configurer();
-    await p?.app?.quitter();
+    await p?.fichiers?.ecrireCache("recu-1.png", "AAAA");
     await Promise.resolve();
     plug.ecouteurs.get("app:backButton")?.();
-    plug.ecouteurs.get("keyboard:keyboardDidShow")?.();
-
     expect(retour).toHaveBeenCalledTimes(1);
-    expect(affiche).toHaveBeenCalledTimes(1);
-    expect(plug.appels).toEqual([
-      ["setResizeMode", { mode: "native" }],
-      ["setScroll", { isDisabled: false }],
-      // "Dark" is the plugin's name for light text on a dark background.
-      ["setStyle", { style: "DARK" }],
-      ["setOverlaysWebView", { overlay: true }],
-      ["exitApp", null],
-    ]);
-  });
-
-  test("the camera, cache files and share sheet go to their plugins", async () => {
-    plug.natif = true;
-    const natif = await module();
-    const p = await natif.initialiserPont();
-    expect(await p?.fichiers?.ecrireCache("recu-1.png", "AAAA")).toBe("file:///cache/recu-1.png");
-    await p?.partage?.partager({ files: ["file:///cache/recu-1.png"], dialogTitle: "Envoyer" });
-    expect(plug.appels).toEqual([
-      ["writeFile", { path: "recu-1.png", data: "AAAA", directory: "CACHE" }],
-      ["share", { files: ["file:///cache/recu-1.png"], dialogTitle: "Envoyer" }],
-    ]);
+    expect(plug.appels).toEqual([["writeFile", { path: "recu-1.png", data: "AAAA", directory: "CACHE" }]]);
   });
 });
