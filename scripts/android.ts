@@ -46,7 +46,9 @@ export function manques(env: Environnement): string[] {
   const java = env.versionJava();
   if (java === null || java < JAVA_MIN)
     lignes.push(
-      `un JDK ${JAVA_MIN} ou plus récent (${java === null ? "aucun trouvé" : `Java ${java} trouvé`}) : par exemple « sudo apt-get install openjdk-${JAVA_MIN}-jdk-headless », puis JAVA_HOME s'il n'est pas le java du PATH`,
+      `un JDK ${JAVA_MIN} ou plus récent (${java === null ? "aucun trouvé" : `Java ${java} trouvé`}) : « sudo apt-get install openjdk-${JAVA_MIN}-jdk-headless » ` +
+        `là où le paquet existe (Debian 13, Ubuntu 24.04), sinon celui qu'Android Studio embarque (son dossier jbr), ` +
+        `puis JAVA_HOME s'il n'est pas le java du PATH`,
     );
   const plateforme = `platforms;android-${env.niveauSdk}`;
   const sdk = dossierSdk(env);
