@@ -82,28 +82,35 @@ describe("in a browser", () => {
     expect(plug.charges).toEqual([]);
   });
 
-  test("a fake bridge installed by a test decides, before and after initialisation", async () => {
+  test("a fake bridge installed by a test decides, before and after initialisation, and names its platform", async () => {
     const natif = await module();
-    const faux = { plateforme: "android" };
+    expect(natif.nomPlateforme()).toBe("web");
+    const faux = { plateforme: "ios" };
     natif.installerPont(faux);
     expect(natif.estNatif()).toBe(true);
+    expect(natif.nomPlateforme()).toBe("ios");
     expect(await natif.initialiserPont()).toBe(faux);
     natif.installerPont(null);
     expect(natif.estNatif()).toBe(false);
+    expect(natif.nomPlateforme()).toBe("web");
     expect(plug.charges).toEqual([]);
   });
 });
 
 describe("in the phone app", () => {
   // What each capability asks of its plugin is checked in natif.conformite.test.ts, over typed fakes.
-  test("the bridge is built from the six plugin modules, loaded only now, with Capacitor's platform name", async () => {
+  test("known at once while the plugins load; the six plugin modules loaded once, and every caller gets the one bridge", async () => {
     plug.natif = true;
     const natif = await module();
-    expect(natif.estNatif()).toBe(true);
     expect(plug.charges).toEqual([]);
-    const p = await natif.initialiserPont();
-    expect(p?.plateforme).toBe("android");
+    const premier = natif.initialiserPont();
+    expect(natif.estNatif()).toBe(true);
+    expect(natif.nomPlateforme()).toBe("android");
+    expect(natif.pont()).toBeNull();
+    const [p, second] = await Promise.all([premier, natif.initialiserPont()]);
+    expect(second).toBe(p);
     expect(natif.pont()).toBe(p);
+    expect(p?.plateforme).toBe("android");
     expect([...plug.charges].sort()).toEqual(["app", "camera", "filesystem", "keyboard", "share", "status-bar"]);
 
     const retour = vi.fn();

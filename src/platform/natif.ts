@@ -57,7 +57,9 @@ export interface Pont {
 }
 
 let courant: Pont | null = null;
-let installe = false;
+let chargement: Promise<Pont | null> | null = null;
+/** A test installed a bridge (or none): it decides, whatever the platform. */
+let factice = false;
 
 /** The bridge, or null in a browser. Valid once `initialiserPont` has completed. */
 export function pont(): Pont | null {
@@ -67,20 +69,27 @@ export function pont(): Pont | null {
 /** Test seam: installs a fake bridge (or none). */
 export function installerPont(p: Pont | null): void {
   courant = p;
-  installe = true;
+  factice = true;
+  chargement = Promise.resolve(p);
 }
 
-/** True in the installed phone app. Known at once, before the bridge is built; a fake bridge installed by a test decides it. */
+/** True in the installed phone app. Known at once, while the plugins still load. */
 export function estNatif(): boolean {
-  return installe ? courant !== null : Capacitor.isNativePlatform();
+  return factice ? courant !== null : Capacitor.isNativePlatform();
 }
 
-export async function initialiserPont(): Promise<Pont | null> {
-  if (installe) return courant;
-  installe = true;
-  if (!Capacitor.isNativePlatform()) return (courant = null);
-  courant = construirePont(await chargerGreffons());
-  return courant;
+/**
+ * The platform's name as the bridge reports it ("android"; "web" without a bridge). Known at once:
+ * start-up's background tasks may run before the plugins have loaded.
+ */
+export function nomPlateforme(): string {
+  return factice ? (courant?.plateforme ?? "web") : Capacitor.getPlatform();
+}
+
+/** Builds the bridge once; every caller, early or late, gets the same one. */
+export function initialiserPont(): Promise<Pont | null> {
+  chargement ??= Capacitor.isNativePlatform() ? chargerGreffons().then((g) => (courant = construirePont(g))) : Promise.resolve(null);
+  return chargement;
 }
 
 /**
