@@ -11,14 +11,14 @@ const NS_ANDROID = "http://schemas.android.com/apk/res/android";
 const NS_TOOLS = "http://schemas.android.com/tools";
 
 /** Every permission the merged manifest may hold, and what needs it. */
-export const PERMISSIONS_PERMISES: Readonly<Record<string, string>> = {
+const PERMISSIONS_PERMISES: Readonly<Record<string, string>> = {
   "android.permission.INTERNET": "le service de l'atelier (signal de vie, coffre)",
   "android.permission.POST_NOTIFICATIONS": "le rappel hebdomadaire (Android 13 et plus)",
   "android.permission.RECEIVE_BOOT_COMPLETED": "le rappel hebdomadaire, reprogrammé après un redémarrage du téléphone",
 };
 
 /** The storage domains the platform could copy off the phone; every one is excluded. */
-export const DOMAINES_SAUVEGARDE = [
+const DOMAINES_SAUVEGARDE = [
   "root",
   "file",
   "database",
@@ -60,7 +60,7 @@ const enfants = (el: Element | Document, nom: string): Element[] => Array.from(e
 const attrAndroid = (el: Element | undefined, nom: string): string | null => el?.getAttributeNS(NS_ANDROID, nom) ?? null;
 
 /** The application id Gradle gives the app, which replaces `${applicationId}` in every manifest. */
-export function idApplication(gradleApp: string): string | null {
+function idApplication(gradleApp: string): string | null {
   return /applicationId\s*=?\s*["']([^"']+)["']/.exec(gradleApp)?.[1] ?? null;
 }
 

@@ -34,7 +34,10 @@ export interface Pont {
     quitter(): Promise<void>;
   };
   clavier?: {
-    /** Resize the interface above the keyboard, scrolling kept enabled. */
+    /**
+     * Resize the interface above the keyboard, scrolling kept enabled. Android's plugin refuses both
+     * requests: there Capacitor itself pads the WebView above the keyboard.
+     */
     redimensionner(): Promise<void>;
     surAffiche(fn: () => void): void;
   };
@@ -119,7 +122,7 @@ async function chargerGreffons(): Promise<Greffons> {
   return { plateforme: Capacitor.getPlatform(), app, clavier, barreEtat, camera, fichiers, partage };
 }
 
-/** The bridge over the plugins. Every option is written out field by field, in the plugin's own types. */
+/** The bridge over the plugins. Every option is in the plugin's own types, and written out field by field where ours differ. */
 export function construirePont(g: Greffons): Pont {
   const { App } = g.app;
   const { Keyboard, KeyboardResize } = g.clavier;
