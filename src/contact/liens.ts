@@ -21,8 +21,14 @@ export function lienWhatsApp(numero: string, message: string): string {
   return `${CLICK_TO_CHAT}/${numero}?text=${encodeURIComponent(message.replace(SURROGAT_SEUL, "\uFFFD"))}`;
 }
 
-/** "tel:" and the number as typed, with only its digits and "+" signs; null when none is left. */
+/**
+ * "tel:" and the number in its international form ("+" and the normalised digits), which rings from any
+ * phone, where Benin's local eight digits no longer do (see [Note: Benin's ten digits]). A number too
+ * short to normalise usefully is dialled as typed, with only its digits and "+" signs; null when none is left.
+ */
 export function lienTel(tel: unknown): string | null {
+  const international = numeroWhatsApp(tel);
+  if (international) return `tel:+${international}`;
   const n = (typeof tel === "string" ? tel : tel == null ? "" : String(tel)).replace(/[^0-9+]/g, "");
   return n ? `tel:${n}` : null;
 }

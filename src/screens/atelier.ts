@@ -95,7 +95,7 @@ export function renderAtelierForm(): void {
     PAYS.map((p) => h("option", { value: p.code, selected: p.code === codePays }, `${p.nom} (+${p.ind})`)),
   );
   const ville = saisie("text", "Ex : Cotonou", courant.ville, "address-level2");
-  const tel = saisie("tel", "Facultatif", courant.tel, "tel");
+  const tel = saisie("tel", "Ex : 01 97 xx xx xx", courant.tel, "tel");
 
   const apercu = h("span", { class: "avatar-photo avatar-logo" }, apercuLogo(logo));
   const boutonLogo = h("button", { type: "button", class: "btn btn-secondaire" }, "Choisir un logo");

@@ -104,9 +104,9 @@ describe("phones and quick actions", () => {
     ouvrir(unClient({ tel1: "", tel2: "+229 97 12 34 56", commandes: [uneCommande({ montant: "1000" })] }));
     for (const a of actions()) a.click();
     expect(ouvertures.map(([url]) => url.split("?")[0])).toEqual([
-      "tel:+22997123456",
-      "https://wa.me/22997123456",
-      "https://wa.me/22997123456",
+      "tel:+2290197123456",
+      "https://wa.me/2290197123456",
+      "https://wa.me/2290197123456",
     ]);
     expect(ouvertures[2]![0]).toContain(encodeURIComponent("il reste 1\u202f000 F à régler"));
 

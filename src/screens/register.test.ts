@@ -77,7 +77,7 @@ describe("ce que montre l'écran", () => {
       ["", "Ex : Maison de la Mode Bénin"],
       ["", "Ex : Rachida Akpovi"],
       ["", "Ex : Cotonou"],
-      ["", "Ex : 97 xx xx xx"],
+      ["", "Ex : 01 97 xx xx xx"],
     ]);
     const pays = champ("Pays") as HTMLSelectElement;
     expect([...pays.options].map((o) => [o.value, o.textContent])).toEqual([

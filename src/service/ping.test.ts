@@ -66,6 +66,32 @@ describe("the report", () => {
     expect(envois[0]?.corps).toBe('{"id":"AbCd1234","atelier":"","ville":"","pays":"BJ","tel":"","nbClients":0,"version":"1.0","plateforme":"web"}');
   });
 
+  // The service refuses a report with any member past its limit, and that workshop then never counts.
+  test("every text is cut to the service's limits, a character never split in two", () => {
+    const nom = "Couture Maman Esther & Filles ".repeat(10);
+    const ville = `${"é".repeat(199)}👗👗`;
+    installerPont({ plateforme: "android-webview-capacitor-8" });
+    state.atelier = { ...ATELIER, nom, ville, pays: "BENIN-REPUBLIQUE", tel: "+229 01 97 12 34 56 / +229 01 96 11 22 33 / +229 01 95 00 11 22" };
+    signalDeVie();
+    const r = JSON.parse(envois[0]?.corps ?? "{}");
+    expect(r).toEqual({
+      id: "AbCd1234",
+      atelier: nom.slice(0, 200),
+      ville: `${"é".repeat(199)}👗`,
+      pays: "BENIN-RE",
+      tel: "229019712345622901961122332290",
+      nbClients: 2,
+      version: "1.0",
+      plateforme: "android-webview-capa",
+    });
+  });
+
+  test("texts within the limits are sent whole", () => {
+    state.atelier = { ...ATELIER, nom: "n".repeat(200), ville: "👗".repeat(200), tel: "+33 6 12 34 56 78" };
+    signalDeVie();
+    expect(JSON.parse(envois[0]?.corps ?? "{}")).toMatchObject({ atelier: "n".repeat(200), ville: "👗".repeat(200), tel: "33612345678" });
+  });
+
   test.each(["http://127.0.0.1:4604", "http://127.0.0.1:4604/", "http://127.0.0.1:4604///"])(
     "base %j gives exactly one / before api",
     (base) => {
