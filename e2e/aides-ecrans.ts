@@ -58,18 +58,48 @@ export async function demarrer(page: Page, paquet?: { clients: unknown[]; atelie
   await page.locator(".vue-inscription, .vue-liste").first().waitFor({ timeout: 20_000 });
 }
 
-/** No serious or critical axe-core violation on what is shown. */
+/** The package the app last wrote to its local database (what a reload starts from); none before the first write. */
+export async function paquetStocke<T = { clients: unknown[]; atelier: unknown }>(page: Page): Promise<T | null> {
+  return page.evaluate(
+    () =>
+      new Promise<T | null>((resolve, reject) => {
+        const req = indexedDB.open("kowadi");
+        req.onerror = () => reject(req.error);
+        req.onsuccess = () => {
+          const db = req.result;
+          if (!db.objectStoreNames.contains("atelier")) return resolve(null);
+          const get = db.transaction("atelier").objectStore("atelier").get("data");
+          get.onsuccess = () => {
+            db.close();
+            resolve((get.result as T | undefined) ?? null);
+          };
+          get.onerror = () => reject(get.error);
+        };
+      }),
+  );
+}
+
+/**
+ * The serious and critical axe-core violations, and those of the rule that keeps zoom possible (axe
+ * counts it moderate; our users read in sunlight and need to zoom), as "rule: elements" lines.
+ */
+export function violationsGraves(resultat: Awaited<ReturnType<AxeBuilder["analyze"]>>): string[] {
+  return resultat.violations
+    .filter((v) => v.impact === "serious" || v.impact === "critical" || v.id === "meta-viewport")
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(" | ")}`);
+}
+
+/** No such violation on the page as shown. */
 export async function sansViolationGrave(page: Page): Promise<void> {
   // The sheet's and view's entrance animations run 0.24 s; axe reads colours, so let them end.
   await page.waitForTimeout(400);
-  const resultat = await new AxeBuilder({ page }).analyze();
-  const graves = resultat.violations
-    .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(" | ")}`);
-  expect(graves).toEqual([]);
+  expect(violationsGraves(await new AxeBuilder({ page }).analyze())).toEqual([]);
 }
 
-/** Every visible control is at least 44 × 44 px, and every control without text has a name. */
+/**
+ * Every visible control is at least 44 × 44 px, every control without text has a name, and every field's
+ * text is at least 16 px, so that no browser zooms the page when a field takes the focus.
+ */
 export async function controlesAccessibles(page: Page): Promise<void> {
   const defauts = await page.evaluate(() => {
     const trouves: string[] = [];
@@ -82,6 +112,7 @@ export async function controlesAccessibles(page: Page): Promise<void> {
       const description = `${el.tagName.toLowerCase()}.${el.className} «${nom.slice(0, 40)}»`;
       if (r.width < 44 || r.height < 44) trouves.push(`${description} ${Math.round(r.width)}×${Math.round(r.height)}`);
       if (!nom) trouves.push(`${description} sans nom`);
+      if (el.matches("input, select, textarea") && parseFloat(style.fontSize) < 16) trouves.push(`${description} texte de ${style.fontSize}`);
     }
     return trouves;
   });

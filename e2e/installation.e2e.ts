@@ -129,7 +129,8 @@ test("the manifest is linked and describes the home-screen app with its two icon
   expect(tete).toEqual({
     langue: "fr",
     titre: "Kowadi · Made in Bénin",
-    fenetre: expect.stringMatching(/^(?=.*width=device-width)(?=.*initial-scale=1)(?=.*maximum-scale=1)(?=.*viewport-fit=cover)/),
+    // Zoom stays possible: people with poor sight, and anyone in sunlight, need it.
+    fenetre: expect.stringMatching(/^(?=.*width=device-width)(?=.*initial-scale=1)(?=.*viewport-fit=cover)(?!.*maximum-scale)(?!.*user-scalable)/),
     pomme: "180x180",
     barre: "black-translucent",
   });

@@ -164,6 +164,8 @@ test("formulaire : création, puis modification et suppression depuis la fiche",
   await page.getByLabel("Nom du/de la client(e) *").fill("Nom pas enregistré");
   await page.getByRole("button", { name: "Supprimer ce(tte) client(e)" }).click();
   await expect(page.locator("strong", { hasText: "Kossi Agbodjan" })).toBeVisible();
+  await sansViolationGrave(page);
+  await controlesAccessibles(page);
   await photographier(page, "confirmation-suppression");
   await page.getByRole("button", { name: "Supprimer", exact: true }).click();
   await expect(page.locator(".vue-liste")).toBeVisible();

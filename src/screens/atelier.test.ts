@@ -3,6 +3,7 @@ import "fake-indexeddb/auto";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { MagasinMemoire } from "../../test/fixtures/stockage";
 import { state, type Atelier } from "../core/records";
+import { _paquetDonnees, texteDuPaquet } from "../core/paquet";
 import { ecrituresTerminees } from "../core/store";
 import { dbLire } from "../platform/idb";
 import { installerFetch } from "../platform/http";
@@ -10,6 +11,7 @@ import { installerPont } from "../platform/natif";
 import { CLES, installerMagasinReglages } from "../platform/reglages";
 import { registerView } from "../shell/render";
 import { renderAtelierForm } from "./atelier";
+import { appuyer } from "../../test/fixtures/pointeur";
 
 const appels = vi.hoisted(() => ({ liste: [] as string[], fichiers: [] as Blob[] }));
 vi.mock("../contact/liens", () => ({
@@ -198,7 +200,7 @@ describe("what the view shows", () => {
 });
 
 describe("saving", () => {
-  test("trimmed fields, the chosen country, every other field of the record kept after the known ones, registered set; then the list", async () => {
+  test("trimmed fields, the chosen country, every other field of the record kept, registered set; then the list", async () => {
     state.atelier = { ...atelier({ registered: false }), devise: "XOF", reglages: { theme: "or" } };
     renderAtelierForm();
     saisir("Nom de l'atelier *", "  Couture Grâce  ");
@@ -224,6 +226,35 @@ describe("saving", () => {
     await ecrituresTerminees();
     expect((await dbLire("data")) as { atelier: unknown }).toMatchObject({ atelier: attendu });
     expect(requetes).toBe(0);
+  });
+
+  // Records as another version may have written them: a member this view does not know, anywhere.
+  test.each([
+    ["first", { slogan: "Le fil d'or", ...atelier() }],
+    ["in the middle", { nom: "Maison Adjoa", styliste: "Adjoa", devise: "XOF", tel: "97 12 34 56", ville: "Cotonou", pays: "TG", logo: LOGO, registered: true }],
+    ["last, after registered", { ...atelier(), theme: { couleur: "or" } }],
+    ["with the known ones in another order", { registered: true, logo: LOGO, nom: "Maison Adjoa", pays: "TG", slogan: "", ville: "Cotonou", tel: "97 12 34 56", styliste: "Adjoa" }],
+  ])("an unknown member %s: saving unchanged keeps every member in its place, the package byte for byte", async (_ou, enregistre) => {
+    state.atelier = structuredClone(enregistre) as Atelier;
+    const avant = texteDuPaquet(_paquetDonnees());
+    renderAtelierForm();
+    enregistrer();
+    expect(texteDuPaquet(_paquetDonnees())).toBe(avant);
+    await ecrituresTerminees();
+    expect(JSON.stringify((await dbLire("data")) as object)).toBe(avant);
+
+    renderAtelierForm();
+    saisir("Ville / commune", "Lomé");
+    enregistrer();
+    expect(Object.keys(state.atelier ?? {})).toEqual(Object.keys(enregistre));
+    expect(state.atelier).toEqual({ ...enregistre, ville: "Lomé" });
+  });
+
+  test("members the record lacks are added at the end, in the record's order", () => {
+    state.atelier = { slogan: "Le fil d'or", nom: "Maison Adjoa", ville: "Cotonou" } as unknown as Atelier;
+    renderAtelierForm();
+    enregistrer();
+    expect(Object.keys(state.atelier ?? {})).toEqual(["slogan", "nom", "ville", "styliste", "tel", "pays", "logo", "registered"]);
   });
 
   test.each(["", "   "])("an empty or blank name (%j) is refused; nothing changes and the view keeps what was typed", (nom) => {
@@ -256,7 +287,7 @@ describe("saving", () => {
 describe("leaving without saving", () => {
   test.each([
     ["Annuler", () => boutons("Annuler")[0]?.click()],
-    ["the backdrop", () => (document.querySelector(".feuille-fond.dans-vue") as HTMLElement).click()],
+    ["the backdrop", () => appuyer(document.querySelector(".feuille-fond.dans-vue")!)],
   ] as const)("%s goes to the list and discards what was typed and the chosen logo", async (_cas, quitter) => {
     installerPont({ plateforme: "android", camera: { prendre: async () => "data:image/jpeg;base64,TkVX" } });
     const avant = structuredClone(state.atelier);

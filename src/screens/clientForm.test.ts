@@ -7,6 +7,7 @@ import { dbLire } from "../platform/idb";
 import { installerSurfaces, type Surfaces } from "../platform/surface";
 import { registerView } from "../shell/render";
 import { renderClientForm } from "./clientForm";
+import { appuyer } from "../../test/fixtures/pointeur";
 
 const champ = (libelle: string) =>
   [...document.querySelectorAll("label")].find((l) => l.querySelector(".champ-label")?.textContent === libelle)?.querySelector("input") as HTMLInputElement;
@@ -128,7 +129,7 @@ describe("nouvelle fiche", () => {
 
   test.each([
     ["Annuler", () => bouton("Annuler")?.click()],
-    ["le fond", () => document.querySelector<HTMLElement>(".vue-formulaire .feuille-fond")?.click()],
+    ["le fond", () => appuyer(document.querySelector(".vue-formulaire .feuille-fond")!)],
   ] as const)("%s : rien n'est gardé, retour à la liste", (_cas, quitter) => {
     saisir(LIBELLES[0], "Kossi");
     quitter();

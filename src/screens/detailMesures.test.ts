@@ -113,6 +113,21 @@ describe("sending the sheet", () => {
     );
   });
 
+  test("a tap while the sheet is being shared does nothing, even after a redraw; the caption comes back when the share ends", async () => {
+    let finir!: (v: boolean) => void;
+    vi.mocked(imageMesures).mockResolvedValueOnce("data:image/png;base64,UE5H");
+    vi.mocked(partagerImage).mockImplementationOnce(() => new Promise((r) => (finir = r)));
+    ouvrir(unClient({ mesures: { epaule: "44" } }));
+    envoyer().click();
+    await vi.waitFor(() => expect(partagerImage).toHaveBeenCalledTimes(1));
+    render();
+    expect(envoyer().textContent).toBe("…");
+    envoyer().click();
+    finir(true);
+    await vi.waitFor(() => expect(envoyer().textContent).toBe("Envoyer"));
+    expect([imageMesures, partagerImage].map((f) => vi.mocked(f).mock.calls.length)).toEqual([1, 1]);
+  });
+
   test("a drawing failure is reported, never a success", async () => {
     vi.mocked(imageMesures).mockRejectedValueOnce(new Error("surface"));
     ouvrir(unClient({ mesures: { epaule: "44" } }));
