@@ -8,6 +8,7 @@ bash scripts/ensure.sh npm chromium postgresql
 
 npm run typecheck
 npm run lint
+npm run format:check
 npx vitest run
 KOWADI_SERVEUR="http://127.0.0.1:${KOWADI_E2E_PORT:-4599}" npm run build
 npx tsx scripts/android.ts --verifier
