@@ -27,7 +27,14 @@ const origine = (serveur.resolvedUrls?.local[0] ?? "").replace(/\/$/, "");
 
 const navigateur = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH || execSync("command -v chromium", { encoding: "utf8" }).trim(),
-  args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+  args: [
+    "--disable-gpu",
+    "--disable-quic",
+    "--no-first-run",
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-sync",
+  ],
 });
 
 try {
@@ -47,17 +54,50 @@ try {
       return bitmap.apply(w, a);
     };
   });
-  await page.route(`${origine}/banc.html`, (r) => r.fulfill({ contentType: "text/html", body: "<!doctype html><html lang=fr><body></body></html>" }));
+  await page.route(`${origine}/banc.html`, (r) =>
+    r.fulfill({ contentType: "text/html", body: "<!doctype html><html lang=fr><body></body></html>" }),
+  );
   await page.goto(`${origine}/banc.html`);
 
   const r = await page.evaluate(
     async ([repetitions, echauffement]) => {
       const charger = (m) => import(/* @vite-ignore */ m);
       await charger("/src/shell/fonts.css");
-      const [records, recu, surface] = await Promise.all(["/src/core/records.ts", "/src/documents/recu.ts", "/src/platform/surface.ts"].map(charger));
-      records.state.atelier = { nom: "Atelier Grâce Divine", styliste: "", tel: "+229 97 00 00 00", ville: "Abomey-Calavi", pays: "BJ", logo: null, registered: true };
-      const cliente = { id: "c1", nom: "Rachida Akpovi", tel1: "", tel2: "", sc: "", photo: null, mesures: {}, commandes: [], photos: [], _updated: 0 };
-      const commande = { id: "o1", date: "2026-07-14", montant: "185000", avance: "60000", description: "Grand boubou brodé", date_retrait: "2026-08-02", statut: "en_cours", photos: [], _recu: "0042" };
+      const [records, recu, surface] = await Promise.all(
+        ["/src/core/records.ts", "/src/documents/recu.ts", "/src/platform/surface.ts"].map(charger),
+      );
+      records.state.atelier = {
+        nom: "Atelier Grâce Divine",
+        styliste: "",
+        tel: "+229 97 00 00 00",
+        ville: "Abomey-Calavi",
+        pays: "BJ",
+        logo: null,
+        registered: true,
+      };
+      const cliente = {
+        id: "c1",
+        nom: "Rachida Akpovi",
+        tel1: "",
+        tel2: "",
+        sc: "",
+        photo: null,
+        mesures: {},
+        commandes: [],
+        photos: [],
+        _updated: 0,
+      };
+      const commande = {
+        id: "o1",
+        date: "2026-07-14",
+        montant: "185000",
+        avance: "60000",
+        description: "Grand boubou brodé",
+        date_retrait: "2026-08-02",
+        statut: "en_cours",
+        photos: [],
+        _recu: "0042",
+      };
 
       const vide = async () => {
         const s = surface.creerSurface(760, 956);
@@ -134,7 +174,11 @@ try {
     { cas: "reçu 760 × 956, logo de l'app → PNG", mediane: ms(r.recu), rapport: ratio.toFixed(2) },
     { cas: "reçu 760 × 956, logo de l'atelier → PNG", mediane: ms(r.recuAtelier), rapport: ratioAtelier.toFixed(2) },
     { cas: "premier reçu (polices + décodage du logo de l'app)", mediane: ms(r.premier), rapport: (r.premier / r.base).toFixed(2) },
-    { cas: "premier reçu au logo de l'atelier (son décodage)", mediane: ms(r.premierAtelier), rapport: (r.premierAtelier / r.base).toFixed(2) },
+    {
+      cas: "premier reçu au logo de l'atelier (son décodage)",
+      mediane: ms(r.premierAtelier),
+      rapport: (r.premierAtelier / r.base).toFixed(2),
+    },
   ]);
   const parSource = Object.entries(r.decodages.reduce((n, d) => ({ ...n, [d]: (n[d] ?? 0) + 1 }), {}));
   const uneFois = parSource.length === 2 && parSource.every(([, n]) => n === 1);

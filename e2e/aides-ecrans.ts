@@ -12,7 +12,16 @@ export interface ClientGraine {
   tel2?: string;
   sc?: string;
   photo?: string | null;
-  commandes?: { id: string; date: string; montant: string; avance: string; description: string; date_retrait: string; statut: string; photos: [] }[];
+  commandes?: {
+    id: string;
+    date: string;
+    montant: string;
+    avance: string;
+    description: string;
+    date_retrait: string;
+    statut: string;
+    photos: [];
+  }[];
   _updated?: number;
 }
 
@@ -108,11 +117,13 @@ export async function controlesAccessibles(page: Page): Promise<void> {
       const r = el.getBoundingClientRect();
       const style = getComputedStyle(el);
       if (r.width === 0 || style.visibility === "hidden" || style.display === "none") continue;
-      const nom = (el.getAttribute("aria-label") ?? "").trim() || (el.textContent ?? "").trim() || el.closest("label")?.textContent?.trim() || "";
+      const nom =
+        (el.getAttribute("aria-label") ?? "").trim() || (el.textContent ?? "").trim() || el.closest("label")?.textContent?.trim() || "";
       const description = `${el.tagName.toLowerCase()}.${el.className} «${nom.slice(0, 40)}»`;
       if (r.width < 44 || r.height < 44) trouves.push(`${description} ${Math.round(r.width)}×${Math.round(r.height)}`);
       if (!nom) trouves.push(`${description} sans nom`);
-      if (el.matches("input, select, textarea") && parseFloat(style.fontSize) < 16) trouves.push(`${description} texte de ${style.fontSize}`);
+      if (el.matches("input, select, textarea") && parseFloat(style.fontSize) < 16)
+        trouves.push(`${description} texte de ${style.fontSize}`);
     }
     return trouves;
   });
@@ -127,20 +138,27 @@ export async function tientEnLargeur(page: Page): Promise<void> {
 
 /** Whether the characters of `extrait`, in the text of the first element matching `selecteur`, all sit on one line. */
 export async function surUneLigne(page: Page, selecteur: string, extrait: string): Promise<boolean> {
-  return page.locator(selecteur).first().evaluate((el, morceau) => {
-    const places: { noeud: Text; rang: number }[] = [];
-    const parcours = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
-    for (let n = parcours.nextNode(); n; n = parcours.nextNode()) for (let i = 0; i < (n as Text).length; i++) places.push({ noeud: n as Text, rang: i });
-    const debut = places.map((p) => p.noeud.data[p.rang]).join("").indexOf(morceau);
-    if (debut < 0) throw new Error(`« ${morceau} » introuvable`);
-    const hauts = new Set<number>();
-    for (const { noeud, rang } of places.slice(debut, debut + morceau.length)) {
-      const r = document.createRange();
-      r.setStart(noeud, rang);
-      r.setEnd(noeud, rang + 1);
-      const boite = r.getBoundingClientRect();
-      if (boite.width > 0) hauts.add(Math.round(boite.top));
-    }
-    return hauts.size === 1;
-  }, extrait);
+  return page
+    .locator(selecteur)
+    .first()
+    .evaluate((el, morceau) => {
+      const places: { noeud: Text; rang: number }[] = [];
+      const parcours = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      for (let n = parcours.nextNode(); n; n = parcours.nextNode())
+        for (let i = 0; i < (n as Text).length; i++) places.push({ noeud: n as Text, rang: i });
+      const debut = places
+        .map((p) => p.noeud.data[p.rang])
+        .join("")
+        .indexOf(morceau);
+      if (debut < 0) throw new Error(`« ${morceau} » introuvable`);
+      const hauts = new Set<number>();
+      for (const { noeud, rang } of places.slice(debut, debut + morceau.length)) {
+        const r = document.createRange();
+        r.setStart(noeud, rang);
+        r.setEnd(noeud, rang + 1);
+        const boite = r.getBoundingClientRect();
+        if (boite.width > 0) hauts.add(Math.round(boite.top));
+      }
+      return hauts.size === 1;
+    }, extrait);
 }

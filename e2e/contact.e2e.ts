@@ -9,7 +9,16 @@ const RACHIDA = client({
   nom: "Rachida Akpovi",
   tel1: "+229 97 12 34 56",
   commandes: [
-    { id: "c1", date: "2026-07-01", montant: "25000", avance: "10000", description: "Robe en wax", date_retrait: "", statut: "en_cours", photos: [] },
+    {
+      id: "c1",
+      date: "2026-07-01",
+      montant: "25000",
+      avance: "10000",
+      description: "Robe en wax",
+      date_retrait: "",
+      statut: "en_cours",
+      photos: [],
+    },
   ],
 });
 
@@ -35,7 +44,9 @@ test("the start of a registered workshop pings once a day, with one / before api
   expect(r.status()).toBe(200);
   const corps = r.request().postData() ?? "";
   expect(Object.keys(JSON.parse(corps))).toEqual(["id", "atelier", "ville", "pays", "tel", "nbClients", "version", "plateforme"]);
-  expect(corps).toContain('"atelier":"Maison Adjoa","ville":"Cotonou","pays":"BJ","tel":"2290197123456","nbClients":1,"version":"1.0","plateforme":"web"}');
+  expect(corps).toContain(
+    '"atelier":"Maison Adjoa","ville":"Cotonou","pays":"BJ","tel":"2290197123456","nbClients":1,"version":"1.0","plateforme":"web"}',
+  );
 
   await page.reload();
   await page.locator(".vue-liste").waitFor();
@@ -55,7 +66,11 @@ test("a workshop whose texts pass the service's limits is still counted", async 
   const r = await reponse;
   expect(r.status()).toBe(200);
   const corps = r.request().postDataJSON() as Record<string, string>;
-  expect([Array.from(corps.atelier ?? "").length, Array.from(corps.ville ?? "").length, corps.tel]).toEqual([200, 200, "229019712345622901961122332290"]);
+  expect([Array.from(corps.atelier ?? "").length, Array.from(corps.ville ?? "").length, corps.tel]).toEqual([
+    200,
+    200,
+    "229019712345622901961122332290",
+  ]);
 });
 
 const TENUE_PRETE =

@@ -50,7 +50,20 @@ test("the splash passes axe, zoom rule included, while a paused clock holds it",
 test("an earlier version's copy is migrated into the local database and survives its removal", async ({ page }) => {
   const paquet = {
     v: 1,
-    clients: [{ id: "c1", nom: "Afi Mensah", tel1: "", tel2: "", sc: "", photo: null, mesures: { poitrine: "92" }, commandes: [], photos: [], _updated: 1 }],
+    clients: [
+      {
+        id: "c1",
+        nom: "Afi Mensah",
+        tel1: "",
+        tel2: "",
+        sc: "",
+        photo: null,
+        mesures: { poitrine: "92" },
+        commandes: [],
+        photos: [],
+        _updated: 1,
+      },
+    ],
     atelier: { nom: "Maison Afi", styliste: "", tel: "", ville: "Lomé", pays: "TG", logo: null, registered: true },
   };
   await page.addInitScript(

@@ -2,7 +2,16 @@
 // workshop, add clients from the list, open one. Every value typed is checked in the stored package
 // (the local database) and again after a reload.
 import { expect, test, type Locator, type Page } from "@playwright/test";
-import { ATELIER_GRAINE, client, controlesAccessibles, demarrer, paquetStocke, sansViolationGrave, surUneLigne, tientEnLargeur } from "./aides-ecrans";
+import {
+  ATELIER_GRAINE,
+  client,
+  controlesAccessibles,
+  demarrer,
+  paquetStocke,
+  sansViolationGrave,
+  surUneLigne,
+  tientEnLargeur,
+} from "./aides-ecrans";
 
 const MESURES = [
   "Épaule",
@@ -154,7 +163,16 @@ test("the three tabs pass axe, and every icon-only control and field has its nam
 });
 
 test("the summary strip keeps every amount's digits on one line down to 320 px, up to eight digits", async ({ page }) => {
-  const commande = { id: "o1", date: "2026-03-02", montant: "12650000", avance: "11150000", description: "Trousseau", date_retrait: "", statut: "en_cours", photos: [] as [] };
+  const commande = {
+    id: "o1",
+    date: "2026-03-02",
+    montant: "12650000",
+    avance: "11150000",
+    description: "Trousseau",
+    date_retrait: "",
+    statut: "en_cours",
+    photos: [] as [],
+  };
   await demarrer(page, { atelier: ATELIER_GRAINE, clients: [client({ id: "a", nom: "Adjoa Mensah", commandes: [commande] })] });
   await page.locator(".ligne-client").first().click();
   await expect(page.locator(".detail-total strong")).toHaveText([/^12\s650\s000 F$/, /^11\s150\s000 F$/, /^1\s500\s000 F$/]);
@@ -167,9 +185,23 @@ test("the summary strip keeps every amount's digits on one line down to 320 px, 
   }
 });
 
-test("the order card keeps Montant, Avance payée and Reste à payer side by side down to 360 px, and stacks them only below", async ({ page }) => {
-  const commande = { id: "o1", date: "2026-03-02", montant: "12650000", avance: "11150000", description: "Trousseau", date_retrait: "", statut: "termine", photos: [] as [] };
-  await demarrer(page, { atelier: ATELIER_GRAINE, clients: [client({ id: "a", nom: "Adjoa Mensah", tel1: "97 11 22 33", commandes: [commande] })] });
+test("the order card keeps Montant, Avance payée and Reste à payer side by side down to 360 px, and stacks them only below", async ({
+  page,
+}) => {
+  const commande = {
+    id: "o1",
+    date: "2026-03-02",
+    montant: "12650000",
+    avance: "11150000",
+    description: "Trousseau",
+    date_retrait: "",
+    statut: "termine",
+    photos: [] as [],
+  };
+  await demarrer(page, {
+    atelier: ATELIER_GRAINE,
+    clients: [client({ id: "a", nom: "Adjoa Mensah", tel1: "97 11 22 33", commandes: [commande] })],
+  });
   await page.locator(".ligne-client").first().click();
   await onglet(page, "Commandes");
   const cellules = () =>
@@ -179,7 +211,14 @@ test("the order card keeps Montant, Avance payée and Reste à payer side by sid
         return { haut: r.top, bas: r.bottom, gauche: r.left, droite: r.right };
       }),
     );
-  for (const [largeur, coteACote] of [[412, true], [390, true], [375, true], [360, true], [359, false], [320, false]] as const) {
+  for (const [largeur, coteACote] of [
+    [412, true],
+    [390, true],
+    [375, true],
+    [360, true],
+    [359, false],
+    [320, false],
+  ] as const) {
     await page.setViewportSize({ width: largeur, height: 844 });
     const [montant, avance, reste] = await cellules();
     const trois = [montant!, avance!, reste!];
@@ -188,10 +227,13 @@ test("the order card keeps Montant, Avance payée and Reste à payer side by sid
     expect(rangee, `côte à côte à ${largeur} px`).toBe(coteACote);
     if (!coteACote) expect(reste!.haut, `reste dessous à ${largeur} px`).toBeGreaterThanOrEqual(montant!.bas);
     // Every digit of an eight-digit amount stays in sight in its field.
-    const coupes = await page.locator(".detail-montants input").evaluateAll((els) => els.filter((e) => e.scrollWidth > e.clientWidth).length);
+    const coupes = await page
+      .locator(".detail-montants input")
+      .evaluateAll((els) => els.filter((e) => e.scrollWidth > e.clientWidth).length);
     expect(coupes, `à ${largeur} px`).toBe(0);
     await tientEnLargeur(page);
-    if (process.env.KOWADI_CAPTURES) await page.locator(".detail-commande").screenshot({ path: `${process.env.KOWADI_CAPTURES}/carte-commande-${largeur}.png` });
+    if (process.env.KOWADI_CAPTURES)
+      await page.locator(".detail-commande").screenshot({ path: `${process.env.KOWADI_CAPTURES}/carte-commande-${largeur}.png` });
   }
 });
 
@@ -207,7 +249,9 @@ test("measurements, orders and photos are stored as typed and survive leaving an
   await saisir(page, page.getByLabel("Poitrine", { exact: true }), "85,5");
   await saisir(page, page.getByLabel("Hanche", { exact: true }), "à revoir");
   await saisir(page, page.getByLabel("Épaule", { exact: true }), "");
-  await expect.poll(async () => (await fiche(page, "Rachida Akpovi"))?.mesures).toEqual({ epaule: "", poitrine: "85,5", hanche: "à revoir" });
+  await expect
+    .poll(async () => (await fiche(page, "Rachida Akpovi"))?.mesures)
+    .toEqual({ epaule: "", poitrine: "85,5", hanche: "à revoir" });
 
   // Orders: two the same day keep their adding order; amounts are kept as digits.
   await onglet(page, "Commandes");
@@ -266,7 +310,11 @@ test("measurements, orders and photos are stored as typed and survive leaving an
   await ajouterPhoto(page, "#D4A017");
   await expect(page.getByText("Ajoutez une photo à chaque tenue terminée")).toHaveCount(0);
   const largeurs = () =>
-    page.locator(".detail-photo img").evaluateAll((imgs) => Promise.all(imgs.map((i) => (i as HTMLImageElement).decode().then(() => (i as HTMLImageElement).naturalWidth))));
+    page
+      .locator(".detail-photo img")
+      .evaluateAll((imgs) =>
+        Promise.all(imgs.map((i) => (i as HTMLImageElement).decode().then(() => (i as HTMLImageElement).naturalWidth))),
+      );
   expect(await largeurs()).toEqual([800, 800]);
   await page.getByRole("button", { name: "Supprimer cette photo" }).nth(0).click();
   await page.getByRole("button", { name: "Annuler" }).click();
@@ -283,7 +331,15 @@ test("measurements, orders and photos are stored as typed and survive leaving an
     .toEqual({
       mesures: { epaule: "", poitrine: "85,5", hanche: "à revoir" },
       commandes: [
-        { id: expect.any(String), montant: "25000", avance: "10000", description: "Robe wax", date_retrait: "2026-08-15", statut: "en_cours", photos: [] },
+        {
+          id: expect.any(String),
+          montant: "25000",
+          avance: "10000",
+          description: "Robe wax",
+          date_retrait: "2026-08-15",
+          statut: "en_cours",
+          photos: [],
+        },
         { id: expect.any(String), montant: "25", avance: "25", description: "Boubou", date_retrait: "", statut: "livre", photos: [] },
       ],
       photos: 1,

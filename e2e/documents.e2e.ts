@@ -40,21 +40,57 @@ async function banc(page: Page, partage: "present" | "refuse" | "absent" = "abse
       }
     };
   }, partage);
-  await page.route(`${dev.origine}/banc.html`, (r) => r.fulfill({ contentType: "text/html", body: "<!doctype html><html lang=fr><body></body></html>" }));
+  await page.route(`${dev.origine}/banc.html`, (r) =>
+    r.fulfill({ contentType: "text/html", body: "<!doctype html><html lang=fr><body></body></html>" }),
+  );
   await page.goto(`${dev.origine}/banc.html`);
   await page.evaluate(async () => {
     const w = window as unknown as Fenetre;
     const charger = (m: string) => import(/* @vite-ignore */ m);
     await charger("/src/shell/fonts.css");
     [w.records, w.recu, w.mesures, w.envoi, w.partage] = await Promise.all(
-      ["/src/core/records.ts", "/src/documents/recu.ts", "/src/documents/mesures.ts", "/src/documents/envoi.ts", "/src/documents/partage.ts"].map(charger),
+      [
+        "/src/core/records.ts",
+        "/src/documents/recu.ts",
+        "/src/documents/mesures.ts",
+        "/src/documents/envoi.ts",
+        "/src/documents/partage.ts",
+      ].map(charger),
     );
-    w.records.state.atelier = { nom: "Atelier Grâce Divine", styliste: "Rachida", tel: "+229 97 00 00 00", ville: "Abomey-Calavi", pays: "BJ", logo: null, registered: true };
+    w.records.state.atelier = {
+      nom: "Atelier Grâce Divine",
+      styliste: "Rachida",
+      tel: "+229 97 00 00 00",
+      ville: "Abomey-Calavi",
+      pays: "BJ",
+      logo: null,
+      registered: true,
+    };
   });
 }
 
-const COMMANDE = { id: "o1", date: "2026-07-14", montant: "185000", avance: "60000", description: "", date_retrait: "", statut: "en_cours", photos: [] };
-const CLIENTE = { id: "c1", nom: "Rachida Akpovi", tel1: "", tel2: "", sc: "", photo: null, mesures: {}, commandes: [], photos: [], _updated: 0 };
+const COMMANDE = {
+  id: "o1",
+  date: "2026-07-14",
+  montant: "185000",
+  avance: "60000",
+  description: "",
+  date_retrait: "",
+  statut: "en_cours",
+  photos: [],
+};
+const CLIENTE = {
+  id: "c1",
+  nom: "Rachida Akpovi",
+  tel1: "",
+  tel2: "",
+  sc: "",
+  photo: null,
+  mesures: {},
+  commandes: [],
+  photos: [],
+  _updated: 0,
+};
 
 /** Draws in the page and gives the picture data with the size it decodes to. */
 async function dessiner(page: Page, quoi: "recu" | "mesures", commande: object, mesures: Record<string, string> = {}) {
@@ -118,7 +154,9 @@ test.describe("the real pictures", () => {
       [760, 902],
       [760, 956],
     ]);
-    expect(await page.evaluate(() => [document.fonts.check("700 30px 'Fraunces'", "A"), document.fonts.check("600 24px 'Work Sans'", "A")])).toEqual([true, true]);
+    expect(
+      await page.evaluate(() => [document.fonts.check("700 30px 'Fraunces'", "A"), document.fonts.check("600 24px 'Work Sans'", "A")]),
+    ).toEqual([true, true]);
   });
 
   test("sheets decode to 760 × 428 for one field and 950 for all nineteen; none when nothing is filled", async ({ page }) => {
@@ -215,7 +253,10 @@ test.describe("long texts and the workshop's logo, as Chromium draws them", () =
       const cliente = { ...CLIENTE, nom: NOM_CLIENTE.slice(0, n) };
       const recu = await page.evaluate(
         async ([c, o]) => (window as unknown as Fenetre).recu.imageRecu(c as typeof CLIENTE, o as typeof COMMANDE),
-        [cliente, { ...COMMANDE, montant: "999999999", avance: "0", description: TENUE.slice(0, n), date_retrait: "2026-08-02", _recu: "0042" }] as const,
+        [
+          cliente,
+          { ...COMMANDE, montant: "999999999", avance: "0", description: TENUE.slice(0, n), date_retrait: "2026-08-02", _recu: "0042" },
+        ] as const,
       );
       garder(`recu-long-${n}.png`, recu);
       expect(await defautsReels(page)).toMatchObject({ defauts: [] });
@@ -252,13 +293,37 @@ test.describe("long texts and the workshop's logo, as Chromium draws them", () =
         return c.toDataURL("image/jpeg", 0.75);
       };
       const vus: [string, number[]][] = [];
-      for (const [l, h] of [[500, 100], [250, 500], [400, 400]] as const) {
-        w.records.state.atelier = { nom: "Couture Maman Esther & Filles", styliste: "", tel: "+229 01 97 00 00 00", ville: "Cotonou", pays: "BJ", logo: logo(l, h), registered: true };
+      for (const [l, h] of [
+        [500, 100],
+        [250, 500],
+        [400, 400],
+      ] as const) {
+        w.records.state.atelier = {
+          nom: "Couture Maman Esther & Filles",
+          styliste: "",
+          tel: "+229 01 97 00 00 00",
+          ville: "Cotonou",
+          pays: "BJ",
+          logo: logo(l, h),
+          registered: true,
+        };
         const donnees = await w.recu.imageRecu(
           { id: "c1", nom: "Rachida Akpovi", tel1: "", tel2: "", sc: "", photo: null, mesures: {}, commandes: [], photos: [], _updated: 0 },
-          { id: "o1", date: "2026-07-14", montant: "185000", avance: "60000", description: "", date_retrait: "", statut: "en_cours", photos: [], _recu: "0042" },
+          {
+            id: "o1",
+            date: "2026-07-14",
+            montant: "185000",
+            avance: "60000",
+            description: "",
+            date_retrait: "",
+            statut: "en_cours",
+            photos: [],
+            _recu: "0042",
+          },
         );
-        const image = (window as unknown as { poses: { poses: { texte?: string; g: number; d: number; h: number; b: number }[] }[] }).poses.at(-1)?.poses.find((p) => p.texte === undefined);
+        const image = (window as unknown as { poses: { poses: { texte?: string; g: number; d: number; h: number; b: number }[] }[] }).poses
+          .at(-1)
+          ?.poses.find((p) => p.texte === undefined);
         vus.push([donnees, image ? [image.d - image.g, image.b - image.h] : []]);
       }
       return vus;
@@ -278,9 +343,29 @@ test.describe("sharing without the native bridge", () => {
     await banc(page, "present");
     await page.evaluate(async () => {
       const w = window as unknown as Fenetre;
-      const cliente = { id: "c1", nom: "Aïcha", tel1: "", tel2: "", sc: "", photo: null, mesures: { epaule: "46", hanche: "104", cuisse: "60" }, commandes: [], photos: [], _updated: 0 };
+      const cliente = {
+        id: "c1",
+        nom: "Aïcha",
+        tel1: "",
+        tel2: "",
+        sc: "",
+        photo: null,
+        mesures: { epaule: "46", hanche: "104", cuisse: "60" },
+        commandes: [],
+        photos: [],
+        _updated: 0,
+      };
       await w.envoi.envoyerFicheMesures(cliente);
-      await w.envoi.envoyerRecu(cliente, { id: "o1", date: "2026-07-14", montant: "25000", avance: "", description: "", date_retrait: "", statut: "en_cours", photos: [] });
+      await w.envoi.envoyerRecu(cliente, {
+        id: "o1",
+        date: "2026-07-14",
+        montant: "25000",
+        avance: "",
+        description: "",
+        date_retrait: "",
+        statut: "en_cours",
+        photos: [],
+      });
     });
     expect(await page.evaluate(() => (window as unknown as Fenetre).partages)).toEqual([
       { nom: "mesures-A-cha.png", type: "image/png", w: 760, h: 486, texte: "Mesures de Aïcha — Atelier Grâce Divine" },
@@ -296,7 +381,16 @@ test.describe("sharing without the native bridge", () => {
     const resultat = await page.evaluate(async () => {
       const w = window as unknown as Fenetre;
       const image = await w.mesures.imageMesures({
-        id: "c1", nom: "Aïcha", tel1: "", tel2: "", sc: "", photo: null, mesures: { epaule: "46" }, commandes: [], photos: [], _updated: 0,
+        id: "c1",
+        nom: "Aïcha",
+        tel1: "",
+        tel2: "",
+        sc: "",
+        photo: null,
+        mesures: { epaule: "46" },
+        commandes: [],
+        photos: [],
+        _updated: 0,
       });
       return w.partage.partagerImage(image ?? "", "mesures-A-cha.png", "Mesures de Aïcha — Atelier Grâce Divine");
     });
@@ -306,14 +400,23 @@ test.describe("sharing without the native bridge", () => {
     expect(telechargements).toBe(0);
   });
 
-  test("no file sharing: the PNG is downloaded under its name and \"Image enregistrée\" shows", async ({ page }) => {
+  test('no file sharing: the PNG is downloaded under its name and "Image enregistrée" shows', async ({ page }) => {
     await banc(page, "absent");
     const [telechargement] = await Promise.all([
       page.waitForEvent("download"),
       page.evaluate(async () => {
         const w = window as unknown as Fenetre;
         await w.envoi.envoyerFicheMesures({
-          id: "c1", nom: "Rachida Akpovi", tel1: "", tel2: "", sc: "", photo: null, mesures: { epaule: "46" }, commandes: [], photos: [], _updated: 0,
+          id: "c1",
+          nom: "Rachida Akpovi",
+          tel1: "",
+          tel2: "",
+          sc: "",
+          photo: null,
+          mesures: { epaule: "46" },
+          commandes: [],
+          photos: [],
+          _updated: 0,
         });
       }),
     ]);

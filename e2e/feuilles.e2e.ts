@@ -46,7 +46,9 @@ const FORMULAIRES = [
 ] as const;
 
 for (const { vue, ouvrir, champ, fond } of FORMULAIRES) {
-  test(`${vue}: a selection dragged from a field onto the backdrop keeps the form and what was typed; a tap on the backdrop leaves`, async ({ page }) => {
+  test(`${vue}: a selection dragged from a field onto the backdrop keeps the form and what was typed; a tap on the backdrop leaves`, async ({
+    page,
+  }) => {
     await demarrer(page, GRAINE);
     await ouvrir(page);
     const saisie = page.getByLabel(champ);
@@ -94,7 +96,10 @@ test("the confirmation: a press in the panel let go over the backdrop keeps it; 
 
 test.describe("Escape closes the top sheet, wherever the focus is", () => {
   const FOCUS = [
-    { ou: "in the confirmation", placer: (page: Page) => page.locator(".feuille-confirm").getByRole("button", { name: "Annuler" }).focus() },
+    {
+      ou: "in the confirmation",
+      placer: (page: Page) => page.locator(".feuille-confirm").getByRole("button", { name: "Annuler" }).focus(),
+    },
     { ou: "on the page", placer: (page: Page) => page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur()) },
     {
       ou: "tried on the form under it",
@@ -131,7 +136,11 @@ test("with the confirmation open, the keyboard never reaches the form under it",
   const endroits: string[] = [];
   for (let i = 0; i < 8; i++) {
     await page.keyboard.press("Tab");
-    endroits.push(await page.evaluate(() => (document.activeElement?.closest(".feuille-confirm") ? "confirmation" : document.activeElement?.closest("#vue") ? "vue" : "page")));
+    endroits.push(
+      await page.evaluate(() =>
+        document.activeElement?.closest(".feuille-confirm") ? "confirmation" : document.activeElement?.closest("#vue") ? "vue" : "page",
+      ),
+    );
   }
   expect(endroits).not.toContain("vue");
   expect(endroits).toContain("confirmation");

@@ -54,8 +54,20 @@ async function ouvrirCarte(page: Page): Promise<void> {
     Object.assign(window, { __ouvertes: ouvertes });
     window.open = (url?: string | URL) => (ouvertes.push(String(url)), null);
   });
-  const commande = { id: "o1", date: "2026-03-02", montant: "", avance: "", description: "", date_retrait: "", statut: "en_cours", photos: [] as [] };
-  await demarrer(page, { atelier: ATELIER_GRAINE, clients: [client({ id: "a", nom: "Awa Dossou", tel1: "97 11 22 33", commandes: [commande] })] });
+  const commande = {
+    id: "o1",
+    date: "2026-03-02",
+    montant: "",
+    avance: "",
+    description: "",
+    date_retrait: "",
+    statut: "en_cours",
+    photos: [] as [],
+  };
+  await demarrer(page, {
+    atelier: ATELIER_GRAINE,
+    clients: [client({ id: "a", nom: "Awa Dossou", tel1: "97 11 22 33", commandes: [commande] })],
+  });
   await page.locator(".ligne-client").first().tap();
   await page.getByRole("tab", { name: "Commandes" }).tap();
   await expect(carte(page)).toHaveCount(1);
@@ -77,7 +89,9 @@ for (const cible of ["montant", "avance", "description"] as const) {
   const { depuis, touche } = ARRIVEES[cible];
   for (const { par, sortir } of SORTIES) {
     for (const delai of RYTHMES) {
-      test(`${cible} typed at ${delai} ms a key after ${touche} from ${depuis}, left by ${par}: stored and shown as typed`, async ({ page }) => {
+      test(`${cible} typed at ${delai} ms a key after ${touche} from ${depuis}, left by ${par}: stored and shown as typed`, async ({
+        page,
+      }) => {
         await ouvrirCarte(page);
         await champ(page, depuis).tap();
         await champ(page, depuis).pressSequentially(TAPE[depuis], { delay: delai });
@@ -105,7 +119,10 @@ for (const cible of ["montant", "avance", "description"] as const) {
   }
 }
 
-test("a word the keyboard is still composing in the description survives the redraw of the amount just committed", async ({ page, context }) => {
+test("a word the keyboard is still composing in the description survives the redraw of the amount just committed", async ({
+  page,
+  context,
+}) => {
   await ouvrirCarte(page);
   await champ(page, "montant").tap();
   await champ(page, "montant").pressSequentially("35000");
@@ -114,7 +131,8 @@ test("a word the keyboard is still composing in the description survives the red
   const ancien = await marquerDessin(page);
   const cdp = await context.newCDPSession(page);
   // What a phone keyboard does with a word: the whole word so far, recomposed at each letter.
-  for (const mot of ["R", "Ro", "Rob"]) await cdp.send("Input.imeSetComposition", { text: mot, selectionStart: mot.length, selectionEnd: mot.length });
+  for (const mot of ["R", "Ro", "Rob"])
+    await cdp.send("Input.imeSetComposition", { text: mot, selectionStart: mot.length, selectionEnd: mot.length });
   await expect(ancien).toHaveCount(0);
   await cdp.send("Input.imeSetComposition", { text: "Robe", selectionStart: 4, selectionEnd: 4 });
   await cdp.send("Input.insertText", { text: "Robe" });
@@ -138,10 +156,14 @@ test.describe("Envoyer le reçu: one tap, one share", () => {
     });
   });
 
-  const partages = (page: Page) => page.evaluate(() => (window as unknown as { __partages: { nom: string }[] }).__partages.map((p) => p.nom));
-  const fermerPartage = (page: Page, i: number) => page.evaluate((n) => (window as unknown as { __partages: { fermer: () => void }[] }).__partages[n]?.fermer(), i);
+  const partages = (page: Page) =>
+    page.evaluate(() => (window as unknown as { __partages: { nom: string }[] }).__partages.map((p) => p.nom));
+  const fermerPartage = (page: Page, i: number) =>
+    page.evaluate((n) => (window as unknown as { __partages: { fermer: () => void }[] }).__partages[n]?.fermer(), i);
 
-  test("an amount just typed, then two quick taps: one share with that amount, « Préparation… » until the sheet closes", async ({ page }) => {
+  test("an amount just typed, then two quick taps: one share with that amount, « Préparation… » until the sheet closes", async ({
+    page,
+  }) => {
     await ouvrirCarte(page);
     await champ(page, "montant").tap();
     await champ(page, "montant").pressSequentially("15000", { delay: 40 });
@@ -153,7 +175,9 @@ test.describe("Envoyer le reçu: one tap, one share", () => {
     await expect(recu(page)).toHaveText("Préparation…");
     await expect(recu(page)).toHaveAttribute("aria-busy", "true");
     await recu(page).tap();
-    await expect.poll(async () => (await paquetStocke<Stockee>(page))?.clients[0]?.commandes[0]).toMatchObject({ montant: "15000", _recu: "0001" });
+    await expect
+      .poll(async () => (await paquetStocke<Stockee>(page))?.clients[0]?.commandes[0])
+      .toMatchObject({ montant: "15000", _recu: "0001" });
 
     await fermerPartage(page, 0);
     await expect(recu(page)).toHaveText("Envoyer le reçu");
@@ -175,6 +199,11 @@ test("a pick-up date typed on a keyboard digit by digit ends whole in the order,
   await page.keyboard.type("08082026", { delay: 60 });
   await expect(retrait).toBeFocused();
   await page.getByRole("heading", { name: "Commandes & paiements" }).tap();
-  await expect.poll(async () => (await paquetStocke<{ clients: { commandes: { date_retrait: string }[] }[] }>(page))?.clients[0]?.commandes[0]?.date_retrait).toBe("2026-08-08");
+  await expect
+    .poll(
+      async () =>
+        (await paquetStocke<{ clients: { commandes: { date_retrait: string }[] }[] }>(page))?.clients[0]?.commandes[0]?.date_retrait,
+    )
+    .toBe("2026-08-08");
   await expect(carte(page).getByLabel("Retrait :")).toHaveValue("2026-08-08");
 });

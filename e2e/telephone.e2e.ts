@@ -20,7 +20,9 @@ test("launched as the phone app: the bridge runs before the page's policy, the b
   expect(await appelsA(page, "Keyboard.addListener")).toEqual([{ eventName: "keyboardDidShow" }]);
   expect(await appelsA(page, "Keyboard.setResizeMode")).toEqual([{ mode: "native" }]);
   expect(await appelsA(page, "StatusBar.setStyle")).toEqual([{ style: "DARK" }]);
-  expect(await page.evaluate(() => (window as unknown as { Capacitor: { getPlatform(): string } }).Capacitor.getPlatform())).toBe("android");
+  expect(await page.evaluate(() => (window as unknown as { Capacitor: { getPlatform(): string } }).Capacitor.getPlatform())).toBe(
+    "android",
+  );
   expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(0);
   expect(await violations(page)).toEqual([]);
 
@@ -40,7 +42,9 @@ test("the keyboard shown: the focused field comes to the middle of what is left 
   await page.evaluate(() => window.scrollTo(0, 0));
   await emettre(page, "Keyboard", "keyboardDidShow", { keyboardHeight: 280 });
   await expect
-    .poll(() => champ.evaluate((el) => Math.abs(el.getBoundingClientRect().top + el.getBoundingClientRect().height / 2 - window.innerHeight / 2)))
+    .poll(() =>
+      champ.evaluate((el) => Math.abs(el.getBoundingClientRect().top + el.getBoundingClientRect().height / 2 - window.innerHeight / 2)),
+    )
     .toBeLessThan(30);
 });
 
@@ -82,9 +86,20 @@ test("the logo from the camera or gallery: the picker's options, the picture sho
   expect(choixOuvert).toBe(false);
 });
 
-const COMMANDE = { id: "o1", date: "2026-07-14", montant: "185000", avance: "60000", description: "Grand boubou", date_retrait: "", statut: "en_cours", photos: [] as [] };
+const COMMANDE = {
+  id: "o1",
+  date: "2026-07-14",
+  montant: "185000",
+  avance: "60000",
+  description: "Grand boubou",
+  date_retrait: "",
+  statut: "en_cours",
+  photos: [] as [],
+};
 
-test("a receipt and the backup file go through the app's cache to the share sheet; a closed sheet is silent, a failure told", async ({ page }) => {
+test("a receipt and the backup file go through the app's cache to the share sheet; a closed sheet is silent, a failure told", async ({
+  page,
+}) => {
   await telephone(page);
   await demarrer(page, { atelier: ATELIER_GRAINE, clients: [client({ id: "c1", nom: "Rachida Akpovi", commandes: [COMMANDE] })] });
   await page.getByText("Rachida Akpovi").click();
@@ -110,8 +125,13 @@ test("a receipt and the backup file go through the app's cache to the share shee
   await expect(page.locator(".toast.visible")).toHaveText("Sauvegarde prête — vérifiez que le fichier est bien joint");
   const sauvegarde = (await appelsA(page, "Filesystem.writeFile")).at(-1);
   expect(sauvegarde).toMatchObject({ path: expect.stringMatching(/^kowadi-maison-adjoa-\d{4}-\d{2}-\d{2}\.txt$/), directory: "CACHE" });
-  expect(JSON.parse(Buffer.from(String(sauvegarde?.data), "base64").toString("utf8"))).toMatchObject({ clients: [{ nom: "Rachida Akpovi" }] });
-  expect((await appelsA(page, "Share.share")).at(-1)).toMatchObject({ title: "Sauvegarde Kowadi", files: [expect.stringContaining(String(sauvegarde?.path))] });
+  expect(JSON.parse(Buffer.from(String(sauvegarde?.data), "base64").toString("utf8"))).toMatchObject({
+    clients: [{ nom: "Rachida Akpovi" }],
+  });
+  expect((await appelsA(page, "Share.share")).at(-1)).toMatchObject({
+    title: "Sauvegarde Kowadi",
+    files: [expect.stringContaining(String(sauvegarde?.path))],
+  });
 
   await repondre(page, "Filesystem.writeFile", { erreur: "Unable to write file" });
   await page.getByRole("button", { name: "Enregistrer un fichier de sauvegarde" }).click();

@@ -63,7 +63,11 @@ function greffonsAndroid(): { entetes: Entete[]; nonFaites: string[] } {
       for (const m of morceaux) {
         const declaration = /^(\([^)]*\))?[\s\S]*?(?:void|fun)\s+(\w+)\s*\(/.exec(m);
         if (!declaration?.[2]) continue;
-        const rtype = declaration[1]?.includes("RETURN_NONE") ? "none" : declaration[1]?.includes("RETURN_CALLBACK") ? "callback" : "promise";
+        const rtype = declaration[1]?.includes("RETURN_NONE")
+          ? "none"
+          : declaration[1]?.includes("RETURN_CALLBACK")
+            ? "callback"
+            : "promise";
         methodes.push({ name: declaration[2], rtype });
         const corps = m.slice(declaration[0].length, m.indexOf("}") + 1);
         if (/\.unimplemented\(/.test(corps)) nonFaites.push(`${nom}.${declaration[2]}`);
@@ -99,7 +103,8 @@ export async function telephone(page: Page): Promise<void> {
         const cle = `${a.pluginId}.${a.methodName}`;
         const base = { callbackId: a.callbackId, pluginId: a.pluginId, methodName: a.methodName };
         if (a.methodName === "addListener") return;
-        if (nonFaitesAndroid.includes(cle)) return envoyer({ ...base, success: false, error: { message: "not implemented", code: "UNIMPLEMENTED" } });
+        if (nonFaitesAndroid.includes(cle))
+          return envoyer({ ...base, success: false, error: { message: "not implemented", code: "UNIMPLEMENTED" } });
         const r = scripts.get(cle)?.shift();
         if (r && "erreur" in r) return envoyer({ ...base, success: false, error: { message: r.erreur } });
         const data =

@@ -122,12 +122,14 @@ function defautsReseau(texte: string | null): string[] {
   const doc = lireXml(texte, "network_security_config.xml");
   const defauts: string[] = [];
   const base = enfants(doc, "base-config")[0];
-  if (base?.getAttribute("cleartextTrafficPermitted") !== "false") defauts.push('base-config doit porter cleartextTrafficPermitted="false"');
+  if (base?.getAttribute("cleartextTrafficPermitted") !== "false")
+    defauts.push('base-config doit porter cleartextTrafficPermitted="false"');
   for (const el of enfants(doc, "*")) {
     if (el.getAttribute("cleartextTrafficPermitted") === "true") defauts.push(`<${el.tagName}> autorise le HTTP en clair`);
   }
   for (const c of enfants(doc, "certificates")) {
-    if (c.getAttribute("src") !== "system") defauts.push(`certificats « ${c.getAttribute("src")} » acceptés : seuls ceux du système le sont`);
+    if (c.getAttribute("src") !== "system")
+      defauts.push(`certificats « ${c.getAttribute("src")} » acceptés : seuls ceux du système le sont`);
   }
   return defauts;
 }
@@ -153,7 +155,8 @@ function defautsExtraction(texte: string | null): string[] {
 // app's external files, both through the FileProvider.
 function defautsFournisseur(manifeste: Document, chemins: string | null): string[] {
   const fournisseur = enfants(manifeste, "provider").find((p) => attrAndroid(p, "name") === "androidx.core.content.FileProvider");
-  if (attrAndroid(fournisseur, "authorities") !== "${applicationId}.fileprovider") return ["le FileProvider ${applicationId}.fileprovider manque"];
+  if (attrAndroid(fournisseur, "authorities") !== "${applicationId}.fileprovider")
+    return ["le FileProvider ${applicationId}.fileprovider manque"];
   if (attrAndroid(fournisseur, "exported") !== "false") return ["le FileProvider ne doit pas être exporté"];
   if (chemins === null) return ["res/xml/file_paths.xml manque"];
   const doc = lireXml(chemins, "file_paths.xml");
@@ -217,7 +220,9 @@ export function defautsProjet(p: Projet): string[] {
 export function defautsManifesteGradle(texte: string, gradleApp: string): string[] {
   const doc = lireXml(texte, "manifeste fusionné");
   const id = idApplication(gradleApp) ?? "";
-  const permissions = [...enfants(doc, "uses-permission"), ...enfants(doc, "uses-permission-sdk-23")].map((el) => attrAndroid(el, "name") ?? "");
+  const permissions = [...enfants(doc, "uses-permission"), ...enfants(doc, "uses-permission-sdk-23")].map(
+    (el) => attrAndroid(el, "name") ?? "",
+  );
   return defautsManifeste([doc], [...new Set(permissions)], id);
 }
 

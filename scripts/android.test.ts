@@ -10,7 +10,14 @@ import { describe, expect, test } from "vitest";
 import { ORIGINES_NATIVES } from "../server/app.ts";
 import { politiqueContenu } from "../vite.config.ts";
 import { manques, refusServeur, type Environnement } from "./android.ts";
-import { defautsManifesteGradle, defautsProjet, dossiersBibliotheques, lireProjet, permissionsFusionnees, type Projet } from "./android-verif.ts";
+import {
+  defautsManifesteGradle,
+  defautsProjet,
+  dossiersBibliotheques,
+  lireProjet,
+  permissionsFusionnees,
+  type Projet,
+} from "./android-verif.ts";
 
 const racine = fileURLToPath(new URL("..", import.meta.url));
 const RES = join(racine, "android/app/src/main/res");
@@ -34,16 +41,21 @@ describe("the project as committed", () => {
 
   test("the merge sees the plugins' own manifests: the notifications plugin asks for exact alarms, which the app removes", () => {
     const nomsBibliotheques = dossiersBibliotheques(join(racine, "android")).map((d) => d.split("node_modules/")[1]);
-    expect(nomsBibliotheques).toEqual(expect.arrayContaining(["@capacitor/android/capacitor", "@capacitor/local-notifications/android", "@capacitor/camera/android"]));
-    expect(permissionsFusionnees({ ...projet, manifeste: remplacer(projet.manifeste, /\s*<uses-permission[^>]*tools:node="remove" \/>/g, "") })).toEqual(
-      expect.arrayContaining(["android.permission.SCHEDULE_EXACT_ALARM", "android.permission.WAKE_LOCK"]),
+    expect(nomsBibliotheques).toEqual(
+      expect.arrayContaining(["@capacitor/android/capacitor", "@capacitor/local-notifications/android", "@capacitor/camera/android"]),
     );
+    expect(
+      permissionsFusionnees({ ...projet, manifeste: remplacer(projet.manifeste, /\s*<uses-permission[^>]*tools:node="remove" \/>/g, "") }),
+    ).toEqual(expect.arrayContaining(["android.permission.SCHEDULE_EXACT_ALARM", "android.permission.WAKE_LOCK"]));
   });
 
   const APP = (de: string | RegExp, vers: string) => (p: Projet) => ({ ...p, manifeste: remplacer(p.manifeste, de, vers) });
   const BIBLIOTHEQUE = (ajout: string) => (p: Projet) => ({ ...p, bibliotheques: [...p.bibliotheques, ajout] });
   const RESEAU = (de: string, vers: string) => (p: Projet) => ({ ...p, securiteReseau: remplacer(p.securiteReseau, de, vers) });
-  const EXTRACTION = (de: string | RegExp, vers: string) => (p: Projet) => ({ ...p, reglesExtraction: remplacer(p.reglesExtraction, de, vers) });
+  const EXTRACTION = (de: string | RegExp, vers: string) => (p: Projet) => ({
+    ...p,
+    reglesExtraction: remplacer(p.reglesExtraction, de, vers),
+  });
   const CONFIG = (ajout: Record<string, unknown>) => (p: Projet) => ({ ...p, config: { ...p.config, ...ajout } });
   const manifesteDe = (interieur: string) => `<manifest xmlns:android="http://schemas.android.com/apk/res/android">${interieur}</manifest>`;
 
@@ -52,29 +64,67 @@ describe("the project as committed", () => {
     ["backup left to its default", APP('android:allowBackup="false"', ""), 'android:allowBackup doit valoir "false"'],
     ["no data-extraction rules", APP('android:dataExtractionRules="@xml/data_extraction_rules"', ""), "android:dataExtractionRules"],
     ["transfers to a new phone not excluded", EXTRACTION(/<device-transfer>[\s\S]*<\/device-transfer>/, ""), "<device-transfer> manque"],
-    ["the WebView's storage kept in the cloud backup", EXTRACTION('<exclude domain="root" path="." />', ""), "<cloud-backup> n'exclut pas le domaine root"],
-    ["a file included in the backup", EXTRACTION("<cloud-backup>", '<cloud-backup><include domain="file" path="." />'), "<cloud-backup> inclut des fichiers"],
-    ["clear text allowed by the manifest", APP('android:usesCleartextTraffic="false"', 'android:usesCleartextTraffic="true"'), "HTTP en clair"],
+    [
+      "the WebView's storage kept in the cloud backup",
+      EXTRACTION('<exclude domain="root" path="." />', ""),
+      "<cloud-backup> n'exclut pas le domaine root",
+    ],
+    [
+      "a file included in the backup",
+      EXTRACTION("<cloud-backup>", '<cloud-backup><include domain="file" path="." />'),
+      "<cloud-backup> inclut des fichiers",
+    ],
+    [
+      "clear text allowed by the manifest",
+      APP('android:usesCleartextTraffic="false"', 'android:usesCleartextTraffic="true"'),
+      "HTTP en clair",
+    ],
     [
       "clear text allowed by a library, the app saying nothing",
-      (p) => BIBLIOTHEQUE(manifesteDe('<application android:usesCleartextTraffic="true" />'))(APP('android:usesCleartextTraffic="false"', "")(p)),
+      (p) =>
+        BIBLIOTHEQUE(manifesteDe('<application android:usesCleartextTraffic="true" />'))(
+          APP('android:usesCleartextTraffic="false"', "")(p),
+        ),
       "android:usesCleartextTraffic autorise le HTTP en clair",
     ],
-    ["no network security configuration", APP('android:networkSecurityConfig="@xml/network_security_config"', ""), "android:networkSecurityConfig"],
-    ["clear text allowed by the network configuration", RESEAU('cleartextTrafficPermitted="false"', 'cleartextTrafficPermitted="true"'), "cleartextTrafficPermitted"],
+    [
+      "no network security configuration",
+      APP('android:networkSecurityConfig="@xml/network_security_config"', ""),
+      "android:networkSecurityConfig",
+    ],
+    [
+      "clear text allowed by the network configuration",
+      RESEAU('cleartextTrafficPermitted="false"', 'cleartextTrafficPermitted="true"'),
+      "cleartextTrafficPermitted",
+    ],
     [
       "clear text allowed for one host",
-      RESEAU("</network-security-config>", '<domain-config cleartextTrafficPermitted="true"><domain>kowadi.example</domain></domain-config></network-security-config>'),
+      RESEAU(
+        "</network-security-config>",
+        '<domain-config cleartextTrafficPermitted="true"><domain>kowadi.example</domain></domain-config></network-security-config>',
+      ),
       "<domain-config> autorise le HTTP en clair",
     ],
-    ["certificates a user added trusted", RESEAU('<certificates src="system" />', '<certificates src="system" /><certificates src="user" />'), "certificats « user »"],
-    ["a library asking for the camera", BIBLIOTHEQUE(manifesteDe('<uses-permission android:name="android.permission.CAMERA" />')), "permission non prévue : android.permission.CAMERA"],
+    [
+      "certificates a user added trusted",
+      RESEAU('<certificates src="system" />', '<certificates src="system" /><certificates src="user" />'),
+      "certificats « user »",
+    ],
+    [
+      "a library asking for the camera",
+      BIBLIOTHEQUE(manifesteDe('<uses-permission android:name="android.permission.CAMERA" />')),
+      "permission non prévue : android.permission.CAMERA",
+    ],
     [
       "a library asking for contacts on Android 6 and up",
       BIBLIOTHEQUE(manifesteDe('<uses-permission-sdk-23 android:name="android.permission.READ_CONTACTS" />')),
       "permission non prévue : android.permission.READ_CONTACTS",
     ],
-    ["the app no longer removing the plugin's wake lock", APP(/\s*<uses-permission android:name="android.permission.WAKE_LOCK" tools:node="remove" \/>/, ""), "permission non prévue : android.permission.WAKE_LOCK"],
+    [
+      "the app no longer removing the plugin's wake lock",
+      APP(/\s*<uses-permission android:name="android.permission.WAKE_LOCK" tools:node="remove" \/>/, ""),
+      "permission non prévue : android.permission.WAKE_LOCK",
+    ],
     ["the debuggable flag written in the manifest", APP("<application", '<application android:debuggable="true"'), "android:debuggable"],
     [
       "a debuggable release build",
@@ -86,7 +136,11 @@ describe("the project as committed", () => {
     ["the WebView served over http", CONFIG({ server: { androidScheme: "http" } }), "server.androidScheme"],
     ["WebView debugging forced on", CONFIG({ android: { webContentsDebuggingEnabled: true } }), "webContentsDebuggingEnabled"],
     ["mixed content allowed", CONFIG({ android: { allowMixedContent: true } }), "android.allowMixedContent"],
-    ["the cache left out of the shared files", (p) => ({ ...p, cheminsFichiers: remplacer(p.cheminsFichiers, /<cache-path[^>]*\/>/, "") }), "le partage échouerait"],
+    [
+      "the cache left out of the shared files",
+      (p) => ({ ...p, cheminsFichiers: remplacer(p.cheminsFichiers, /<cache-path[^>]*\/>/, "") }),
+      "le partage échouerait",
+    ],
   ])("fails on %s", (_cas, changer, defaut) => {
     const defauts = defautsProjet(changer(projet));
     expect(defauts.length).toBeGreaterThan(0);
@@ -103,11 +157,14 @@ describe("the project as committed", () => {
           `android:networkSecurityConfig="@xml/network_security_config" android:dataExtractionRules="@xml/data_extraction_rules" />`,
       );
     expect(defautsManifesteGradle(fusionne(""), projet.gradleApp)).toEqual([]);
-    expect(defautsManifesteGradle(fusionne('<uses-permission android:name="android.permission.READ_MEDIA_IMAGES" />'), projet.gradleApp)).toEqual([
-      "permission non prévue : android.permission.READ_MEDIA_IMAGES",
-    ]);
     expect(
-      defautsManifesteGradle(fusionne('<uses-permission android:name="com.autre.app.DYNAMIC_RECEIVER_NOT_EXPORTED_PERMISSION" />'), projet.gradleApp),
+      defautsManifesteGradle(fusionne('<uses-permission android:name="android.permission.READ_MEDIA_IMAGES" />'), projet.gradleApp),
+    ).toEqual(["permission non prévue : android.permission.READ_MEDIA_IMAGES"]);
+    expect(
+      defautsManifesteGradle(
+        fusionne('<uses-permission android:name="com.autre.app.DYNAMIC_RECEIVER_NOT_EXPORTED_PERMISSION" />'),
+        projet.gradleApp,
+      ),
     ).toEqual(["permission non prévue : com.autre.app.DYNAMIC_RECEIVER_NOT_EXPORTED_PERMISSION"]);
   });
 });
@@ -128,9 +185,15 @@ describe("what the build would look up", () => {
   test("every resource the manifest and the resources name is there", () => {
     const fichiers = [
       join(racine, "android/app/src/main/AndroidManifest.xml"),
-      ...readdirSync(RES).flatMap((d) => readdirSync(join(RES, d)).filter((f) => f.endsWith(".xml")).map((f) => join(RES, d, f))),
+      ...readdirSync(RES).flatMap((d) =>
+        readdirSync(join(RES, d))
+          .filter((f) => f.endsWith(".xml"))
+          .map((f) => join(RES, d, f)),
+      ),
     ];
-    const references = fichiers.flatMap((f) => [...readFileSync(f, "utf8").matchAll(/@(drawable|mipmap|xml|color|string|style)\/([\w.]+)/g)]);
+    const references = fichiers.flatMap((f) => [
+      ...readFileSync(f, "utf8").matchAll(/@(drawable|mipmap|xml|color|string|style)\/([\w.]+)/g),
+    ]);
     expect(references.length).toBeGreaterThan(10);
     expect(references.filter(([, type, nom]) => !existe(type ?? "", nom ?? "")).map(([r]) => r)).toEqual([]);
   });
@@ -185,21 +248,25 @@ describe("icons, at every screen density", () => {
     expect(visibles).toBeGreaterThan(barre.largeur * barre.hauteur * 0.1);
   });
 
-  test.each(DENSITES)("%s: the adaptive icon's motif stays within the central 66 dp a launcher never crops; its ground is opaque", async (densite) => {
-    const avant = await pixels(join(RES, `mipmap-${densite}/ic_launcher_foreground.png`));
-    const centre = avant.largeur / 2;
-    const rayon = (33 / 108) * avant.largeur;
-    const dehors: string[] = [];
-    for (let y = 0; y < avant.hauteur; y++)
-      for (let x = 0; x < avant.largeur; x++) if (Math.hypot(x + 0.5 - centre, y + 0.5 - centre) > rayon && avant.alpha(x, y) > 0) dehors.push(`${x},${y}`);
-    expect(dehors).toEqual([]);
-    const fond = await pixels(join(RES, `mipmap-${densite}/ic_launcher_background.png`));
-    expect(fond.data.filter((_, i) => i % 4 === 3).every((a) => a === 255)).toBe(true);
-    for (const rond of [`mipmap-${densite}/ic_launcher.png`, `mipmap-${densite}/ic_launcher_round.png`]) {
-      const legacy = await pixels(join(RES, rond));
-      expect(legacy.alpha(0, 0)).toBe(0);
-    }
-  });
+  test.each(DENSITES)(
+    "%s: the adaptive icon's motif stays within the central 66 dp a launcher never crops; its ground is opaque",
+    async (densite) => {
+      const avant = await pixels(join(RES, `mipmap-${densite}/ic_launcher_foreground.png`));
+      const centre = avant.largeur / 2;
+      const rayon = (33 / 108) * avant.largeur;
+      const dehors: string[] = [];
+      for (let y = 0; y < avant.hauteur; y++)
+        for (let x = 0; x < avant.largeur; x++)
+          if (Math.hypot(x + 0.5 - centre, y + 0.5 - centre) > rayon && avant.alpha(x, y) > 0) dehors.push(`${x},${y}`);
+      expect(dehors).toEqual([]);
+      const fond = await pixels(join(RES, `mipmap-${densite}/ic_launcher_background.png`));
+      expect(fond.data.filter((_, i) => i % 4 === 3).every((a) => a === 255)).toBe(true);
+      for (const rond of [`mipmap-${densite}/ic_launcher.png`, `mipmap-${densite}/ic_launcher_round.png`]) {
+        const legacy = await pixels(join(RES, rond));
+        expect(legacy.alpha(0, 0)).toBe(0);
+      }
+    },
+  );
 });
 
 describe("what the app inside may reach", () => {
@@ -261,9 +328,19 @@ describe("npm run android", () => {
 
   test.each([
     ["everything there", env({ variables: { ANDROID_HOME: SDK }, dossiers: complet }), []],
-    ["the SDK in Android Studio's place", env({ dossiers: ["/home/tailleur/Android/Sdk", "/home/tailleur/Android/Sdk/platforms/android-36", "/home/tailleur/Android/Sdk/licenses"] }), []],
+    [
+      "the SDK in Android Studio's place",
+      env({
+        dossiers: ["/home/tailleur/Android/Sdk", "/home/tailleur/Android/Sdk/platforms/android-36", "/home/tailleur/Android/Sdk/licenses"],
+      }),
+      [],
+    ],
     ["no SDK", env({}), ["le SDK Android"]],
-    ["an SDK without the platform", env({ variables: { ANDROID_SDK_ROOT: SDK }, dossiers: [SDK, `${SDK}/licenses`] }), ['"platforms;android-36"']],
+    [
+      "an SDK without the platform",
+      env({ variables: { ANDROID_SDK_ROOT: SDK }, dossiers: [SDK, `${SDK}/licenses`] }),
+      ['"platforms;android-36"'],
+    ],
     ["licences not accepted", env({ variables: { ANDROID_HOME: SDK }, dossiers: [SDK, `${SDK}/platforms/android-36`] }), ["--licenses"]],
     ["no JDK", env({ variables: { ANDROID_HOME: SDK }, dossiers: complet, java: null }), ["JDK 21 ou plus récent (aucun trouvé)"]],
     ["a JDK too old", env({ variables: { ANDROID_HOME: SDK }, dossiers: complet, java: 17 }), ["Java 17 trouvé"]],

@@ -32,7 +32,9 @@ export function refusServeur(serveur: string | undefined): string | null {
   } catch {
     return `KOWADI_SERVEUR n'est pas une adresse : « ${serveur} ».`;
   }
-  return url.protocol === "https:" ? null : `KOWADI_SERVEUR doit commencer par https:// : l'application installée refuse le HTTP en clair (« ${serveur} »).`;
+  return url.protocol === "https:"
+    ? null
+    : `KOWADI_SERVEUR doit commencer par https:// : l'application installée refuse le HTTP en clair (« ${serveur} »).`;
 }
 
 export function dossierSdk(env: Environnement): string | null {
@@ -60,7 +62,8 @@ export function manques(env: Environnement): string[] {
     );
     return lignes;
   }
-  if (!env.existe(join(sdk, "platforms", `android-${env.niveauSdk}`))) lignes.push(`la plateforme Android ${env.niveauSdk} : « sdkmanager --sdk_root=${sdk} "${plateforme}" »`);
+  if (!env.existe(join(sdk, "platforms", `android-${env.niveauSdk}`)))
+    lignes.push(`la plateforme Android ${env.niveauSdk} : « sdkmanager --sdk_root=${sdk} "${plateforme}" »`);
   if (!env.existe(join(sdk, "licenses"))) lignes.push(`les licences du SDK acceptées : « sdkmanager --sdk_root=${sdk} --licenses »`);
   return lignes;
 }
@@ -88,10 +91,22 @@ function synchroniser(): void {
 
 /** Every file of android/ that git tracks or would add (ignored ones aside), with a digest of its content. */
 function empreintes(): Map<string, string> {
-  const r = spawnSync("git", ["ls-files", "-z", "--cached", "--others", "--exclude-standard", "--", "android"], { cwd: racine, encoding: "utf8" });
+  const r = spawnSync("git", ["ls-files", "-z", "--cached", "--others", "--exclude-standard", "--", "android"], {
+    cwd: racine,
+    encoding: "utf8",
+  });
   if (r.status !== 0) throw new Error("git est nécessaire pour vérifier que la synchronisation ne change aucun fichier suivi");
   const fichiers = r.stdout.split("\0").filter(Boolean);
-  return new Map(fichiers.map((f) => [f, existsSync(join(racine, f)) ? createHash("sha256").update(readFileSync(join(racine, f))).digest("hex") : "absent"]));
+  return new Map(
+    fichiers.map((f) => [
+      f,
+      existsSync(join(racine, f))
+        ? createHash("sha256")
+            .update(readFileSync(join(racine, f)))
+            .digest("hex")
+        : "absent",
+    ]),
+  );
 }
 
 function changes(avant: Map<string, string>, apres: Map<string, string>): string[] {
@@ -112,7 +127,8 @@ function verifier(): void {
   const avant = empreintes();
   synchroniser();
   const change = changes(avant, empreintes());
-  if (change.length > 0) arreter(["« cap sync android » a changé des fichiers d'android/ que le dépôt garde :", ...change.map((f) => `  - ${f}`)]);
+  if (change.length > 0)
+    arreter(["« cap sync android » a changé des fichiers d'android/ que le dépôt garde :", ...change.map((f) => `  - ${f}`)]);
   defautsOuArret(defautsProjet(lireProjet(racine)), "fichiers du projet");
   console.log("android/ : synchronisé sans changement, manifeste fusionné et configuration réseau sûrs.");
 }
@@ -126,7 +142,12 @@ function construire(): void {
   synchroniser();
   defautsOuArret(defautsProjet(lireProjet(racine)), "fichiers du projet");
 
-  const env: Environnement = { variables: process.env, existe: existsSync, versionJava: () => versionJava(process.env), niveauSdk: niveauSdk() };
+  const env: Environnement = {
+    variables: process.env,
+    existe: existsSync,
+    versionJava: () => versionJava(process.env),
+    niveauSdk: niveauSdk(),
+  };
   const manque = manques(env);
   if (manque.length > 0)
     arreter([
@@ -138,7 +159,11 @@ function construire(): void {
   lancer("./gradlew", ["assembleDebug"], { cwd: join(racine, "android"), env: { ...process.env, ANDROID_HOME: sdk } });
   const fusionne = manifesteGradle(racine, "debug");
   if (fusionne === null) console.warn("Manifeste fusionné par Gradle introuvable : seules les sources du projet ont été vérifiées.");
-  else defautsOuArret(defautsManifesteGradle(fusionne, readFileSync(join(racine, "android/app/build.gradle"), "utf8")), "manifeste fusionné par Gradle");
+  else
+    defautsOuArret(
+      defautsManifesteGradle(fusionne, readFileSync(join(racine, "android/app/build.gradle"), "utf8")),
+      "manifeste fusionné par Gradle",
+    );
   console.log(`APK de débogage : ${APK}`);
 }
 

@@ -42,7 +42,12 @@ function motif(ctx: SKRSContext2D, petit: boolean, cadre?: () => void): void {
   ctx.strokeStyle = OR;
   const yPoint = 138;
   ctx.lineWidth = petit ? 11 : 8;
-  const points: [number, number][] = petit ? [[30, 54]] : [[28, 46], [62, 80]];
+  const points: [number, number][] = petit
+    ? [[30, 54]]
+    : [
+        [28, 46],
+        [62, 80],
+      ];
   for (const [a, b] of points) {
     ctx.beginPath();
     ctx.moveTo(a, yPoint);

@@ -107,8 +107,7 @@ export async function construireApp(o: OptionsApp): Promise<FastifyInstance> {
   // JSON only: a text/plain POST is a "simple" request that any page may send without a preflight.
   app.removeContentTypeParser("text/plain");
 
-  const autorisee = (origine: string, req: FastifyRequest) =>
-    origines.has(origine) || origine === `${req.protocol}://${req.host}`;
+  const autorisee = (origine: string, req: FastifyRequest) => origines.has(origine) || origine === `${req.protocol}://${req.host}`;
 
   app.addHook("onRequest", async (req, reply) => {
     reply.header("x-content-type-options", "nosniff");

@@ -137,11 +137,13 @@ export function fmtMoney(n?: number | string | null): string {
 
 export function initials(name?: string | null): string {
   const mots = (name || "?").trim().split(/\s+/).filter(Boolean);
-  return mots
-    .slice(0, 2)
-    // The first character, not the first UTF-16 unit: a word that starts with an emoji keeps it whole.
-    .map((m) => (/^./su.exec(m)?.[0] ?? "").toUpperCase())
-    .join("");
+  return (
+    mots
+      .slice(0, 2)
+      // The first character, not the first UTF-16 unit: a word that starts with an emoji keeps it whole.
+      .map((m) => (/^./su.exec(m)?.[0] ?? "").toUpperCase())
+      .join("")
+  );
 }
 
 export function colorFor(name?: string | null): string {

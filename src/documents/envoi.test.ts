@@ -44,7 +44,17 @@ function client(nom: string, o: Partial<Client> = {}): Client {
 }
 
 function commande(o: Partial<Commande> = {}): Commande {
-  return { id: "o1", date: "2026-07-14", montant: "25000", avance: "", description: "", date_retrait: "", statut: "en_cours", photos: [], ...o };
+  return {
+    id: "o1",
+    date: "2026-07-14",
+    montant: "25000",
+    avance: "",
+    description: "",
+    date_retrait: "",
+    statut: "en_cours",
+    photos: [],
+    ...o,
+  };
 }
 
 const toast = () => document.querySelector(".toast.visible")?.textContent ?? null;
@@ -62,18 +72,20 @@ test.each([
 describe("sending the measurement sheet", () => {
   test("shares the sheet under the client's file name with the text naming client and workshop", async () => {
     await envoyerFicheMesures(client("Aïcha", { mesures: { epaule: "40" } }));
-    expect(envois).toEqual([{ nom: "mesures-A-cha.png", partage: { text: "Mesures de Aïcha — Atelier Grâce", files: ["file:///cache/mesures-A-cha.png"] } }]);
+    expect(envois).toEqual([
+      { nom: "mesures-A-cha.png", partage: { text: "Mesures de Aïcha — Atelier Grâce", files: ["file:///cache/mesures-A-cha.png"] } },
+    ]);
     state.atelier = null;
     await envoyerFicheMesures(client("Aïcha", { mesures: { epaule: "40" } }));
     expect(envois[1]?.partage.text).toBe("Mesures de Aïcha — Mon Atelier");
   });
 
-  test("no filled measurement: \"Renseignez au moins une mesure\", nothing shared", async () => {
+  test('no filled measurement: "Renseignez au moins une mesure", nothing shared', async () => {
     await envoyerFicheMesures(client("Aïcha", { mesures: { epaule: "  " } }));
     expect([envois, toast()]).toEqual([[], "Renseignez au moins une mesure"]);
   });
 
-  test("a failed drawing: \"Impossible de créer la fiche\", nothing shared", async () => {
+  test('a failed drawing: "Impossible de créer la fiche", nothing shared', async () => {
     surfaces.creer = () => {
       throw new Error("surface");
     };
@@ -107,7 +119,7 @@ describe("sending a receipt", () => {
     expect([o._recu, envois[0]?.nom, envois[0]?.partage.text]).toEqual(["10000", "recu-10000.png", "Reçu  — Aïcha"]);
   });
 
-  test("a failed drawing: \"Impossible de créer le reçu\", and the number taken stays with the order for the next try", async () => {
+  test('a failed drawing: "Impossible de créer le reçu", and the number taken stays with the order for the next try', async () => {
     const creer = surfaces.creer.bind(surfaces);
     surfaces.creer = () => {
       throw new Error("surface");

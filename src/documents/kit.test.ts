@@ -52,7 +52,15 @@ describe("text", () => {
     const s = surface();
     _texte(s, "Épaule", 40, 80);
     expect(textes(s.journal)).toEqual([
-      expect.objectContaining({ texte: "Épaule", x: 40, y: 80, font: "400 26px 'Work Sans', sans-serif", fillStyle: "#0D1F18", textAlign: "left", textBaseline: "alphabetic" }),
+      expect.objectContaining({
+        texte: "Épaule",
+        x: 40,
+        y: 80,
+        font: "400 26px 'Work Sans', sans-serif",
+        fillStyle: "#0D1F18",
+        textAlign: "left",
+        textBaseline: "alphabetic",
+      }),
     ]);
   });
 
@@ -70,7 +78,8 @@ describe("text", () => {
 
 describe("a text fitted to its place", () => {
   const GRAS: OptionsTexte = { taille: 30, poids: "700", police: "'Fraunces'" };
-  const largeur = (texte: string, taille: number, o: OptionsTexte = GRAS) => mesurer(`${o.poids ?? "400"} ${taille}px ${o.police ?? "'Work Sans'"}, sans-serif`, texte).width;
+  const largeur = (texte: string, taille: number, o: OptionsTexte = GRAS) =>
+    mesurer(`${o.poids ?? "400"} ${taille}px ${o.police ?? "'Work Sans'"}, sans-serif`, texte).width;
   const NOM = "COUTURE MAMAN ESTHER & FILLES";
 
   test.each([
@@ -94,27 +103,32 @@ describe("a text fitted to its place", () => {
   test("any text in any place: it fits, at no less than 60 % of its size, whole at the largest size that fits or cut as late as it can be", () => {
     const s = surface();
     fc.assert(
-      fc.property(fc.string({ unit: fc.constantFrom(..."aéMW iɛ,-"), maxLength: 60 }), fc.integer({ min: 20, max: 700 }), fc.integer({ min: 10, max: 40 }), (texte, place, taille) => {
-        const o = { taille };
-        const l = ajusterTexte(s, texte, place, o);
-        const min = Math.ceil(taille * 0.6);
-        expect(l.largeur).toBeLessThanOrEqual(place);
-        expect(l.taille).toBeGreaterThanOrEqual(min);
-        if (l.texte === texte) {
-          if (l.taille < taille) expect(largeur(texte, l.taille + 1, o)).toBeGreaterThan(place);
-          return;
-        }
-        expect(l.taille).toBe(min);
-        expect(largeur(texte, min, o)).toBeGreaterThan(place);
-        if (l.texte === "") {
-          expect(largeur("…", min, o)).toBeGreaterThan(place);
-          return;
-        }
-        const debut = l.texte.slice(0, -1);
-        expect([l.texte.at(-1), texte.startsWith(debut), debut.trimEnd()]).toEqual(["…", true, debut]);
-        const suivant = texte.slice(0, texte.slice(debut.length).search(/\S/) + debut.length + 1);
-        if (suivant.length > debut.length && suivant !== texte) expect(largeur(`${suivant.trimEnd()}…`, min, o)).toBeGreaterThan(place);
-      }),
+      fc.property(
+        fc.string({ unit: fc.constantFrom(..."aéMW iɛ,-"), maxLength: 60 }),
+        fc.integer({ min: 20, max: 700 }),
+        fc.integer({ min: 10, max: 40 }),
+        (texte, place, taille) => {
+          const o = { taille };
+          const l = ajusterTexte(s, texte, place, o);
+          const min = Math.ceil(taille * 0.6);
+          expect(l.largeur).toBeLessThanOrEqual(place);
+          expect(l.taille).toBeGreaterThanOrEqual(min);
+          if (l.texte === texte) {
+            if (l.taille < taille) expect(largeur(texte, l.taille + 1, o)).toBeGreaterThan(place);
+            return;
+          }
+          expect(l.taille).toBe(min);
+          expect(largeur(texte, min, o)).toBeGreaterThan(place);
+          if (l.texte === "") {
+            expect(largeur("…", min, o)).toBeGreaterThan(place);
+            return;
+          }
+          const debut = l.texte.slice(0, -1);
+          expect([l.texte.at(-1), texte.startsWith(debut), debut.trimEnd()]).toEqual(["…", true, debut]);
+          const suivant = texte.slice(0, texte.slice(debut.length).search(/\S/) + debut.length + 1);
+          if (suivant.length > debut.length && suivant !== texte) expect(largeur(`${suivant.trimEnd()}…`, min, o)).toBeGreaterThan(place);
+        },
+      ),
       { numRuns: 300 },
     );
   });
@@ -184,6 +198,11 @@ describe("gradient", () => {
 
   test("before its start and past its end the gradient keeps its end colours", () => {
     const img = degrade(-200, 1200, 1, [0, 10, 760, 10]);
-    expect([pixel(img, 0, 0), pixel(img, 199, 0), pixel(img, 960, 0), pixel(img, 1199, 0)]).toEqual(["#1b4332", "#1b4332", "#2d6a4f", "#2d6a4f"]);
+    expect([pixel(img, 0, 0), pixel(img, 199, 0), pixel(img, 960, 0), pixel(img, 1199, 0)]).toEqual([
+      "#1b4332",
+      "#1b4332",
+      "#2d6a4f",
+      "#2d6a4f",
+    ]);
   });
 });

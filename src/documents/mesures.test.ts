@@ -13,10 +13,29 @@ beforeEach(async () => {
   m.records.state.atelier = ATELIER;
 });
 
-const ATELIER: Atelier = { nom: "Atelier Grâce Divine", styliste: "", tel: "+229 97 00 00 00", ville: "Cotonou", pays: "BJ", logo: null, registered: true };
+const ATELIER: Atelier = {
+  nom: "Atelier Grâce Divine",
+  styliste: "",
+  tel: "+229 97 00 00 00",
+  ville: "Cotonou",
+  pays: "BJ",
+  logo: null,
+  registered: true,
+};
 
 function client(mesures: Record<string, unknown>, nom = "Rachida Akpovi"): Client {
-  return { id: "c1", nom, tel1: "", tel2: "", sc: "", photo: null, mesures: mesures as Record<string, string>, commandes: [], photos: [], _updated: 0 };
+  return {
+    id: "c1",
+    nom,
+    tel1: "",
+    tel2: "",
+    sc: "",
+    photo: null,
+    mesures: mesures as Record<string, string>,
+    commandes: [],
+    photos: [],
+    _updated: 0,
+  };
 }
 
 const WS = (poids: number, taille: number) => `"${poids} ${taille}px 'Work Sans', sans-serif"`;
@@ -91,7 +110,7 @@ describe("the measurement sheet through a recording context", () => {
     expect(lignes.at(-1)).toBe("bande 0,940 760x10 (66 segments)");
   });
 
-  test("spaces only count as empty and the next fields move up; \"0\" is filled; values are drawn exactly as stored", async () => {
+  test('spaces only count as empty and the next fields move up; "0" is filled; values are drawn exactly as stored', async () => {
     const { lignes } = await dessiner(client({ epaule: "   ", carrure: "0", poitrine: " 92,5 ", long_sein: 27 }));
     expect(cellules(lignes).map(([label, x, valeur, , y]) => [label, x, valeur, y])).toEqual([
       ["Carrure", 52, "0", 278],
@@ -110,18 +129,23 @@ describe("the measurement sheet through a recording context", () => {
     expect(surfaces.faites).toEqual([]);
   });
 
-  test("a workshop without name or phone: \"Mon Atelier\", not upper-cased, and no phone line", async () => {
+  test('a workshop without name or phone: "Mon Atelier", not upper-cased, and no phone line', async () => {
     m.records.state.atelier = { ...ATELIER, nom: "", tel: "" };
     const { lignes } = await dessiner(client({ cuisse: "55" }));
     expect(lignes).toContain(`texte "Mon Atelier" 720,80 right alphabetic ${WS(600, 22)} rgba(255, 255, 255, 0.9)`);
     expect(lignes.filter((l) => l.includes(" 720,116 "))).toEqual([]);
     m.records.state.atelier = null;
-    expect((await dessiner(client({ cuisse: "55" }))).lignes).toContain(`texte "Mon Atelier" 720,80 right alphabetic ${WS(600, 22)} rgba(255, 255, 255, 0.9)`);
+    expect((await dessiner(client({ cuisse: "55" }))).lignes).toContain(
+      `texte "Mon Atelier" 720,80 right alphabetic ${WS(600, 22)} rgba(255, 255, 255, 0.9)`,
+    );
   });
 
   test("a failing export ends with an error", async () => {
     const creer = surfaces.creer.bind(surfaces);
-    surfaces.creer = (w, h) => Object.assign(creer(w, h), { canvas: { width: w, height: h, toDataURL: () => "data:,", toBlob: (rappel: (b: Blob | null) => void) => rappel(null) } });
+    surfaces.creer = (w, h) =>
+      Object.assign(creer(w, h), {
+        canvas: { width: w, height: h, toDataURL: () => "data:,", toBlob: (rappel: (b: Blob | null) => void) => rappel(null) },
+      });
     await expect(m.mesures.imageMesures(client({ epaule: "40" }))).rejects.toThrow();
   });
 });
@@ -141,7 +165,15 @@ describe("every text keeps its place", () => {
       const { journal, taille } = await dessiner(client(toutes, de(NOM_CLIENTE, n)));
       expect(defautsDePlacement(journal, taille)).toEqual([]);
       // Each text shrinks to 60 % of its size at most: its size, known by its colour.
-      const tailles: Record<string, number> = { "#FFFFFF": 30, "#B7E4C7": 26, "rgba(255, 255, 255, 0.9)": 22, "rgba(255, 255, 255, 0.75)": 19, "#5F7566": 19, "#1B4332": 24, "#8A9E8D": 17 };
+      const tailles: Record<string, number> = {
+        "#FFFFFF": 30,
+        "#B7E4C7": 26,
+        "rgba(255, 255, 255, 0.9)": 22,
+        "rgba(255, 255, 255, 0.75)": 19,
+        "#5F7566": 19,
+        "#1B4332": 24,
+        "#8A9E8D": 17,
+      };
       for (const t of textes(journal)) {
         const px = Number(/(\d+)px/.exec(t.font)?.[1]);
         expect(px, t.texte).toBeGreaterThanOrEqual(Math.ceil(0.6 * (tailles[String(t.fillStyle)] ?? Infinity)));

@@ -44,7 +44,13 @@ export async function imageMesures(client: Client): Promise<string | null> {
     const finNom = tel ? 720 - tel.largeur - ECART : 720;
     _texte(s, texteDe(client.nom), 40, 128, { taille: 26, couleur: "#B7E4C7", largeur: finNom - 40 });
     const apresTitre = 40 + mesurerTexte(s, "FICHE DE MESURES", titre) + ECART;
-    _texte(s, texteDe(atelier.nom) || NOM_ATELIER_DEFAUT, 720, 80, { taille: 22, poids: "600", couleur: "rgba(255, 255, 255, 0.9)", align: "right", largeur: 720 - apresTitre });
+    _texte(s, texteDe(atelier.nom) || NOM_ATELIER_DEFAUT, 720, 80, {
+      taille: 22,
+      poids: "600",
+      couleur: "rgba(255, 255, 255, 0.9)",
+      align: "right",
+      largeur: 720 - apresTitre,
+    });
     if (tel) _texte(s, tel.texte, 720, 116, { ...styleTel, taille: tel.taille });
     _texte(s, "Mensurations en centimètres", 40, 232, { taille: 19, couleur: "#5F7566" });
 

@@ -127,7 +127,7 @@ describe("without the native bridge", () => {
     ["no sharing at all", { share: undefined, canShare: undefined }],
     ["sharing of texts only", { share: async (): Promise<void> => undefined, canShare: () => false }],
     ["sharing without canShare", { share: async (): Promise<void> => undefined, canShare: undefined }],
-  ] as const)("%s: the picture is downloaded under its name, \"Image enregistrée\" at once, yes", async (_cas, nav) => {
+  ] as const)('%s: the picture is downloaded under its name, "Image enregistrée" at once, yes', async (_cas, nav) => {
     vi.stubGlobal("navigator", { ...navigator, ...nav });
     const liens: { nom: string; href: string }[] = [];
     vi.spyOn(HTMLAnchorElement.prototype, "click").mockImplementation(function (this: HTMLAnchorElement) {

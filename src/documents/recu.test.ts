@@ -1,6 +1,14 @@
 import { beforeEach, describe, expect, test, vi } from "vitest";
 import type { Atelier, Client, Commande } from "../core/records";
-import { defautsDePlacement, rejouer, resume, surfacesEnregistreuses, textes, PNG_FACTICE, type Surfaces2D } from "../../test/fixtures/contexte2d";
+import {
+  defautsDePlacement,
+  rejouer,
+  resume,
+  surfacesEnregistreuses,
+  textes,
+  PNG_FACTICE,
+  type Surfaces2D,
+} from "../../test/fixtures/contexte2d";
 
 type Modules = {
   records: typeof import("../core/records");
@@ -40,7 +48,17 @@ function client(nom = "Rachida Akpovi"): Client {
 }
 
 function commande(o: Partial<Commande> = {}): Commande {
-  return { id: "o1", date: "2026-07-14", montant: "25000", avance: "10000", description: "", date_retrait: "", statut: "en_cours", photos: [], ...o };
+  return {
+    id: "o1",
+    date: "2026-07-14",
+    montant: "25000",
+    avance: "10000",
+    description: "",
+    date_retrait: "",
+    statut: "en_cours",
+    photos: [],
+    ...o,
+  };
 }
 
 const ENTETE_KENTE = "bande 0,0 760x10 (66 segments)";
@@ -137,14 +155,17 @@ describe("the receipt, step by step through a recording context", () => {
     ["pick-up date only", { date_retrait: "2026-08-02" }, ["Client(e)", "Date", "À retirer le"], 902],
     ["both", { description: "Boubou", date_retrait: "2026-08-02" }, ["Client(e)", "Tenue", "Date", "À retirer le"], 956],
     ["neither", {}, ["Client(e)", "Date"], 848],
-  ] as const)("n = 3 and the others: %s gives the lines present, 54 px apart from 372, and a height of 740 + 54·n", async (_cas, o, libelles, hauteur) => {
-    m.records.state.atelier = ATELIER;
-    const { lignes, taille } = await dessiner(client(), commande(o));
-    expect(taille).toEqual([760, hauteur]);
-    const details = lignes.filter((l) => / 40,\d+ left /.test(l) && /#5F7566$/.test(l) && !/Montant|Avance/.test(l));
-    expect(details.map((l) => /^texte "([^"]+)" 40,(\d+)/.exec(l)?.slice(1))).toEqual(libelles.map((l, k) => [l, String(372 + 54 * k)]));
-    expect(lignes.at(-1)).toBe(`bande 0,${hauteur - 10} 760x10 (66 segments)`);
-  });
+  ] as const)(
+    "n = 3 and the others: %s gives the lines present, 54 px apart from 372, and a height of 740 + 54·n",
+    async (_cas, o, libelles, hauteur) => {
+      m.records.state.atelier = ATELIER;
+      const { lignes, taille } = await dessiner(client(), commande(o));
+      expect(taille).toEqual([760, hauteur]);
+      const details = lignes.filter((l) => / 40,\d+ left /.test(l) && /#5F7566$/.test(l) && !/Montant|Avance/.test(l));
+      expect(details.map((l) => /^texte "([^"]+)" 40,(\d+)/.exec(l)?.slice(1))).toEqual(libelles.map((l, k) => [l, String(372 + 54 * k)]));
+      expect(lignes.at(-1)).toBe(`bande 0,${hauteur - 10} 760x10 (66 segments)`);
+    },
+  );
 
   test("a workshop without town or phone leaves both places empty and keeps the header's size", async () => {
     m.records.state.atelier = { ...ATELIER, ville: "", tel: "" };
@@ -291,23 +312,49 @@ describe("every text keeps its place", () => {
     [29, "whole, smaller"],
     [40, "cut"],
     [80, "cut"],
-  ] as const)("a workshop name of %i characters, a client and an outfit as long, 999 999 999 F: %s, nothing overlaps or leaves", async (n, nom) => {
-    m.records.state.atelier = { ...ATELIER, nom: de(NOM_ATELIER, n), ville: de("Abomey-Calavi, quartier Zogbadjè, derrière la pharmacie", n), tel: de("+229 01 97 12 34 56 / +229 01 96 11 22 33 / +229 01 95 00 11 22", n) };
-    const o = commande({ montant: "999999999", avance: "0", description: de(TENUE, n), date_retrait: "2026-08-02", _recu: de("0007-2026-ATELIER-COTONOU-SUCCURSALE-AKPAKPA-DODOMEY-0007-2026-ATELIER-COTONOU-SUCC", n) });
-    const { journal, taille } = await dessiner(client(de(NOM_CLIENTE, n)), o);
-    expect(defautsDePlacement(journal, taille)).toEqual([]);
+  ] as const)(
+    "a workshop name of %i characters, a client and an outfit as long, 999 999 999 F: %s, nothing overlaps or leaves",
+    async (n, nom) => {
+      m.records.state.atelier = {
+        ...ATELIER,
+        nom: de(NOM_ATELIER, n),
+        ville: de("Abomey-Calavi, quartier Zogbadjè, derrière la pharmacie", n),
+        tel: de("+229 01 97 12 34 56 / +229 01 96 11 22 33 / +229 01 95 00 11 22", n),
+      };
+      const o = commande({
+        montant: "999999999",
+        avance: "0",
+        description: de(TENUE, n),
+        date_retrait: "2026-08-02",
+        _recu: de("0007-2026-ATELIER-COTONOU-SUCCURSALE-AKPAKPA-DODOMEY-0007-2026-ATELIER-COTONOU-SUCC", n),
+      });
+      const { journal, taille } = await dessiner(client(de(NOM_CLIENTE, n)), o);
+      expect(defautsDePlacement(journal, taille)).toEqual([]);
 
-    const entete = textes(journal).find((t) => t.y === 110);
-    const px = Number(/(\d+)px/.exec(entete?.font ?? "")?.[1]);
-    const majuscules = de(NOM_ATELIER, n).toLocaleUpperCase("fr-FR");
-    if (nom === "whole at 30 px") expect([entete?.texte, px]).toEqual([majuscules, 30]);
-    if (nom === "whole") expect([entete?.texte, px >= 18]).toEqual([majuscules, true]);
-    if (nom === "whole, smaller") expect([entete?.texte, px >= 18 && px < 30]).toEqual([majuscules, true]);
-    if (nom === "cut") expect([entete?.texte.endsWith("…"), majuscules.startsWith(entete?.texte.slice(0, -1) ?? "-"), px]).toEqual([true, true, 18]);
-    const a = m.records.state.atelier;
-    const valeurs = [majuscules, a.ville, a.tel, de(NOM_CLIENTE, n), de(TENUE, n), `N° ${o._recu}`, "14 juil. 2026", "2 août 2026", "999\u202f999\u202f999 F", "0 F"];
-    expect(etrangers(journal, [...LIBELLES, ...PIED, ...valeurs])).toEqual([]);
-  });
+      const entete = textes(journal).find((t) => t.y === 110);
+      const px = Number(/(\d+)px/.exec(entete?.font ?? "")?.[1]);
+      const majuscules = de(NOM_ATELIER, n).toLocaleUpperCase("fr-FR");
+      if (nom === "whole at 30 px") expect([entete?.texte, px]).toEqual([majuscules, 30]);
+      if (nom === "whole") expect([entete?.texte, px >= 18]).toEqual([majuscules, true]);
+      if (nom === "whole, smaller") expect([entete?.texte, px >= 18 && px < 30]).toEqual([majuscules, true]);
+      if (nom === "cut")
+        expect([entete?.texte.endsWith("…"), majuscules.startsWith(entete?.texte.slice(0, -1) ?? "-"), px]).toEqual([true, true, 18]);
+      const a = m.records.state.atelier;
+      const valeurs = [
+        majuscules,
+        a.ville,
+        a.tel,
+        de(NOM_CLIENTE, n),
+        de(TENUE, n),
+        `N° ${o._recu}`,
+        "14 juil. 2026",
+        "2 août 2026",
+        "999\u202f999\u202f999 F",
+        "0 F",
+      ];
+      expect(etrangers(journal, [...LIBELLES, ...PIED, ...valeurs])).toEqual([]);
+    },
+  );
 
   test.each([
     ["the widest letters", "W".repeat(80), "M".repeat(80)],
@@ -316,7 +363,10 @@ describe("every text keeps its place", () => {
   ] as const)("%s: nothing overlaps or leaves", async (cas, nom, cliente) => {
     if (cas.startsWith("the logo missing")) await demarrer(null);
     m.records.state.atelier = { ...ATELIER, nom };
-    const { journal, taille } = await dessiner(client(cliente), commande({ montant: "999999999", avance: "999999999", description: cliente }));
+    const { journal, taille } = await dessiner(
+      client(cliente),
+      commande({ montant: "999999999", avance: "999999999", description: cliente }),
+    );
     expect(defautsDePlacement(journal, taille)).toEqual([]);
   });
 
@@ -344,7 +394,8 @@ describe("the workshop's own logo in the pill", () => {
     [logoDe("carre")]: { width: 500, height: 500 },
     [logoDe("casse")]: null,
   };
-  const tailleDe = (source: Blob | string) => (typeof source === "string" && source in TAILLES ? (TAILLES[source] ?? null) : { width: 720, height: 302 });
+  const tailleDe = (source: Blob | string) =>
+    typeof source === "string" && source in TAILLES ? (TAILLES[source] ?? null) : { width: 720, height: 302 };
 
   test.each([
     // shape, the pill, the picture inside it (fitted in 260 × 109.06, proportions kept, centred)

@@ -1,9 +1,32 @@
 // The payment receipt: the per-phone receipt counter and the receipt picture.
-import { formatDateFr, fmtMoney, jourUTC, nombre, NOM_ATELIER_DEFAUT, state, type Atelier, type Client, type Commande } from "../core/records";
+import {
+  formatDateFr,
+  fmtMoney,
+  jourUTC,
+  nombre,
+  NOM_ATELIER_DEFAUT,
+  state,
+  type Atelier,
+  type Client,
+  type Commande,
+} from "../core/records";
 import { CLES, ecrireReglage, lireReglage } from "../platform/reglages";
 import { LOGO_HAUTEUR, LOGO_LARGEUR } from "../assets/logo";
 import { creerSurface, libererSurface, versDataURL, type ImageDecodee, type Surface } from "../platform/surface";
-import { _arrondi, _degrade, _kente, _texte, ECART, ENCRE, LARGEUR_DOCUMENT, logoDuDocument, mesurerTexte, policesPretes, texteDe, type OptionsTexte } from "./kit";
+import {
+  _arrondi,
+  _degrade,
+  _kente,
+  _texte,
+  ECART,
+  ENCRE,
+  LARGEUR_DOCUMENT,
+  logoDuDocument,
+  mesurerTexte,
+  policesPretes,
+  texteDe,
+  type OptionsTexte,
+} from "./kit";
 
 /**
  * Takes the next receipt number of this phone. The counter is kept as decimal text and grows without
@@ -91,7 +114,12 @@ export async function imageRecu(client: Client, commande: Commande): Promise<str
 
     ctx.fillStyle = "#FFF3C4";
     ctx.fillRect(0, 240, W, 72);
-    paire(s, 286, ["REÇU DE PAIEMENT", 40, { taille: 27, poids: "700", couleur: OR_FONCE, police: FRAUNCES }], [`N° ${numero}`, DROITE, { taille: 22, poids: "600", couleur: OR_FONCE }]);
+    paire(
+      s,
+      286,
+      ["REÇU DE PAIEMENT", 40, { taille: 27, poids: "700", couleur: OR_FONCE, police: FRAUNCES }],
+      [`N° ${numero}`, DROITE, { taille: 22, poids: "600", couleur: OR_FONCE }],
+    );
 
     lignes.forEach(([libelle, valeur, couleur], k) => ligne(s, 372 + 54 * k, libelle, valeur, { couleur }));
     ctx.fillStyle = "#C8E6C9";
@@ -109,7 +137,14 @@ export async function imageRecu(client: Client, commande: Commande): Promise<str
     const styleLibelle = { taille: 19, poids: "600", couleur: ton } as const;
     _texte(s, libelle, 62, haut + 35, styleLibelle);
     const place = 698 - (62 + mesurerTexte(s, libelle, styleLibelle) + ECART);
-    _texte(s, solde ? "\u2713" : fmtMoney(reste), 698, haut + 60, { taille: 34, poids: "700", couleur: ton, police: FRAUNCES, align: "right", largeur: place });
+    _texte(s, solde ? "\u2713" : fmtMoney(reste), 698, haut + 60, {
+      taille: 34,
+      poids: "700",
+      couleur: ton,
+      police: FRAUNCES,
+      align: "right",
+      largeur: place,
+    });
 
     _texte(s, "Merci de votre confiance", 380, 670 + decale, { taille: 21, couleur: GRIS, align: "center" });
     _texte(s, "Reçu établi avec Kowadi \u00b7 Made in Bénin", 380, 704 + decale, { taille: 17, couleur: "#8A9E8D", align: "center" });
@@ -131,5 +166,10 @@ function paire(s: Surface, y: number, [texteG, xG, styleG]: Morceau, [texteD, xD
 
 /** A label at the left in grey, its value at the right (24 px, 600, ink unless told). */
 function ligne(s: Surface, y: number, libelle: string, valeur: string, o: { taille?: number; couleur?: string }): void {
-  paire(s, y, [libelle, 40, { taille: 20, couleur: GRIS }], [valeur, DROITE, { taille: o.taille ?? 24, poids: "600", couleur: o.couleur ?? ENCRE }]);
+  paire(
+    s,
+    y,
+    [libelle, 40, { taille: 20, couleur: GRIS }],
+    [valeur, DROITE, { taille: o.taille ?? 24, poids: "600", couleur: o.couleur ?? ENCRE }],
+  );
 }

@@ -138,31 +138,38 @@ describe("camera or gallery", () => {
     [500, 0.75, 75, 500],
     [800, 0.72, 72, 800],
     [undefined, undefined, 72, 700],
-  ])("width %s and quality %s: the picker asks camera or gallery in French and returns the picture reduced", async (largeur, qualite, q, w) => {
-    expect(await choisirPhoto(largeur, qualite)).toBe("data:image/jpeg;base64,/9j/4AAQ");
-    expect(faux.journal).toEqual([
-      [
-        "Camera.getPhoto",
-        {
-          quality: q,
-          width: w,
-          allowEditing: false,
-          resultType: "dataUrl",
-          source: "PROMPT",
-          promptLabelHeader: "Photo",
-          promptLabelPhoto: "Choisir dans la galerie",
-          promptLabelPicture: "Prendre une photo",
-          promptLabelCancel: "Annuler",
-          correctOrientation: true,
-        },
-      ],
-    ]);
-  });
+  ])(
+    "width %s and quality %s: the picker asks camera or gallery in French and returns the picture reduced",
+    async (largeur, qualite, q, w) => {
+      expect(await choisirPhoto(largeur, qualite)).toBe("data:image/jpeg;base64,/9j/4AAQ");
+      expect(faux.journal).toEqual([
+        [
+          "Camera.getPhoto",
+          {
+            quality: q,
+            width: w,
+            allowEditing: false,
+            resultType: "dataUrl",
+            source: "PROMPT",
+            promptLabelHeader: "Photo",
+            promptLabelPhoto: "Choisir dans la galerie",
+            promptLabelPicture: "Prendre une photo",
+            promptLabelCancel: "Annuler",
+            correctOrientation: true,
+          },
+        ],
+      ]);
+    },
+  );
 
   test.each([
     { cas: "the user leaving the picker", erreur: new Error("User cancelled photos app"), message: null },
     { cas: "a cancel in French", erreur: new Error("Sélection annulée"), message: null },
-    { cas: "the camera refused", erreur: { message: "User denied access to camera", code: "OS-PLUG-CAMR-0003" }, message: "Photo indisponible" },
+    {
+      cas: "the camera refused",
+      erreur: { message: "User denied access to camera", code: "OS-PLUG-CAMR-0003" },
+      message: "Photo indisponible",
+    },
     { cas: "no camera app", erreur: new Error("Unable to resolve camera activity"), message: "Photo indisponible" },
   ])("$cas: no picture, toast $message", async ({ erreur, message }) => {
     faux.refuser("Camera.getPhoto", erreur);
@@ -207,9 +214,21 @@ describe("cache file and share sheet", () => {
   });
 
   test.each([
-    { cas: "the cache full", methode: "Filesystem.writeFile", erreur: new Error("Unable to write file"), image: "Partage impossible", sauvegarde: "Sauvegarde impossible" },
+    {
+      cas: "the cache full",
+      methode: "Filesystem.writeFile",
+      erreur: new Error("Unable to write file"),
+      image: "Partage impossible",
+      sauvegarde: "Sauvegarde impossible",
+    },
     { cas: "the user closing the share sheet", methode: "Share.share", erreur: new Error("Share canceled"), image: null, sauvegarde: null },
-    { cas: "no app to share with", methode: "Share.share", erreur: new Error("No Activity found to handle Intent"), image: "Partage impossible", sauvegarde: "Sauvegarde impossible" },
+    {
+      cas: "no app to share with",
+      methode: "Share.share",
+      erreur: new Error("No Activity found to handle Intent"),
+      image: "Partage impossible",
+      sauvegarde: "Sauvegarde impossible",
+    },
   ])("$cas: receipt toast $image, backup toast $sauvegarde", async ({ methode, erreur, ...toasts }) => {
     faux.refuser(methode, erreur);
     const partagee = await partagerImage(PNG, "recu-0012.png", "Reçu");

@@ -29,16 +29,27 @@ vi.mock("../backup/fichier", () => ({
 const LOGO = "data:image/jpeg;base64,/9j/4AAQ";
 
 function atelier(extra: Partial<Atelier> = {}): Atelier {
-  return { nom: "Maison Adjoa", styliste: "Adjoa", tel: "97 12 34 56", ville: "Cotonou", pays: "TG", logo: LOGO, registered: true, ...extra };
+  return {
+    nom: "Maison Adjoa",
+    styliste: "Adjoa",
+    tel: "97 12 34 56",
+    ville: "Cotonou",
+    pays: "TG",
+    logo: LOGO,
+    registered: true,
+    ...extra,
+  };
 }
 
 const champ = (libelle: string) =>
-  [...document.querySelectorAll("label")].find((l) => l.querySelector(".champ-label")?.textContent === libelle)?.querySelector("input, select") as
-    | HTMLInputElement
-    | HTMLSelectElement;
+  [...document.querySelectorAll("label")]
+    .find((l) => l.querySelector(".champ-label")?.textContent === libelle)
+    ?.querySelector("input, select") as HTMLInputElement | HTMLSelectElement;
 const boutons = (texte: string) => [...document.querySelectorAll<HTMLButtonElement>("button")].filter((b) => b.textContent === texte);
 const rangee = (titre: string) =>
-  [...document.querySelectorAll<HTMLButtonElement>(".rangee-reglage")].find((r) => r.querySelector(".rangee-reglage-titre")?.textContent === titre);
+  [...document.querySelectorAll<HTMLButtonElement>(".rangee-reglage")].find(
+    (r) => r.querySelector(".rangee-reglage-titre")?.textContent === titre,
+  );
 const toast = () => document.querySelector(".toast")?.textContent ?? "";
 
 function saisir(libelle: string, valeur: string): void {
@@ -47,7 +58,10 @@ function saisir(libelle: string, valeur: string): void {
   el.dispatchEvent(new Event("input"));
 }
 
-const enregistrer = () => boutons("Enregistrer").find((b) => b.classList.contains("btn-primaire"))?.click();
+const enregistrer = () =>
+  boutons("Enregistrer")
+    .find((b) => b.classList.contains("btn-primaire"))
+    ?.click();
 
 let reglages: MagasinMemoire;
 let vues: string[];
@@ -88,15 +102,12 @@ describe("what the view shows", () => {
     expect(feuille.querySelector(".rangee-photo img")?.getAttribute("src")).toBe(LOGO);
     expect(feuille.querySelector(".rangee-photo button")?.textContent).toBe("Choisir un logo");
 
-    const champs = [
-      "Nom de l'atelier *",
-      "Votre nom (tailleur, couturier·ère, styliste)",
-      "Ville / commune",
-      "Téléphone principal",
-    ].map((l) => {
-      const el = champ(l) as HTMLInputElement;
-      return [l, el.value, el.placeholder, el.type];
-    });
+    const champs = ["Nom de l'atelier *", "Votre nom (tailleur, couturier·ère, styliste)", "Ville / commune", "Téléphone principal"].map(
+      (l) => {
+        const el = champ(l) as HTMLInputElement;
+        return [l, el.value, el.placeholder, el.type];
+      },
+    );
     expect(champs).toEqual([
       ["Nom de l'atelier *", "Maison Adjoa", "Ex : Maison de la Mode Bénin", "text"],
       ["Votre nom (tailleur, couturier·ère, styliste)", "Adjoa", "Facultatif", "text"],
@@ -118,12 +129,18 @@ describe("what the view shows", () => {
       "Aide et informations",
     ]);
     const [sauvegarde, coffre] = feuille.querySelectorAll(".section-reglages");
-    expect([...(sauvegarde?.querySelectorAll(".rangee-boutons button") ?? [])].map((b) => b.textContent)).toEqual(["Enregistrer", "Restaurer"]);
+    expect([...(sauvegarde?.querySelectorAll(".rangee-boutons button") ?? [])].map((b) => b.textContent)).toEqual([
+      "Enregistrer",
+      "Restaurer",
+    ]);
     expect(sauvegarde?.querySelector(".note-reglages")?.textContent).toBe(
       "Enregistrez régulièrement vos fiches dans un fichier, et gardez-le (WhatsApp, e-mail, carte SD). En cas de changement de téléphone, vous retrouverez tout.",
     );
     const noteCoffre = coffre?.querySelector(".note-reglages");
-    expect([...(noteCoffre?.querySelectorAll("strong") ?? [])].map((s) => s.textContent)).toEqual(["codés sur votre téléphone", "photos de réalisations"]);
+    expect([...(noteCoffre?.querySelectorAll("strong") ?? [])].map((s) => s.textContent)).toEqual([
+      "codés sur votre téléphone",
+      "photos de réalisations",
+    ]);
     expect([...(noteCoffre?.childNodes ?? [])].map((n) => (n.nodeName === "BR" ? "\n" : n.textContent)).join("")).toBe(
       "Vos client(e)s, leurs mesures et vos commandes sont codés sur votre téléphone avant d'être mis à l'abri. Même Kowadi ne peut pas les lire — seul votre code secret les ouvre.\n" +
         "Les photos de réalisations ne sont pas envoyées : elles consommeraient votre forfait sans rien vous apprendre de nouveau. Gardez-les avec le bouton « Enregistrer » ci-dessus.",
@@ -154,29 +171,35 @@ describe("what the view shows", () => {
     [null, null, "Activer la sauvegarde automatique", "Retrouvez tout si vous changez de téléphone", false, true],
     ["off", "on", "Activer la sauvegarde automatique", "Retrouvez tout si vous changez de téléphone", false, true],
     ["on", "off", "Sauvegarde automatique active", "Vos fiches sont mises à l'abri chaque jour", true, false],
-  ] as const)("vault %j, reminder %j: the rows' wording and switches show the stored state", (coffre, rappels, titre, note, coffreAllume, rappelsAllume) => {
-    if (coffre) reglages.valeurs.set(CLES.coffre, coffre);
-    if (rappels) reglages.valeurs.set(CLES.rappels, rappels);
-    renderAtelierForm();
-    const [rangeeCoffre, rangeeRappel] = document.querySelectorAll('.rangee-reglage[role="switch"]');
-    expect(rangeeCoffre?.querySelector(".rangee-reglage-titre")?.textContent).toBe(titre);
-    expect(rangeeCoffre?.querySelector(".rangee-reglage-note")?.textContent).toBe(note);
-    expect([rangeeCoffre, rangeeRappel].map((r) => [r?.getAttribute("aria-checked"), r?.querySelector(".interrupteur")?.classList.contains("allume")])).toEqual([
-      [String(coffreAllume), coffreAllume],
-      [String(rappelsAllume), rappelsAllume],
-    ]);
-  });
+  ] as const)(
+    "vault %j, reminder %j: the rows' wording and switches show the stored state",
+    (coffre, rappels, titre, note, coffreAllume, rappelsAllume) => {
+      if (coffre) reglages.valeurs.set(CLES.coffre, coffre);
+      if (rappels) reglages.valeurs.set(CLES.rappels, rappels);
+      renderAtelierForm();
+      const [rangeeCoffre, rangeeRappel] = document.querySelectorAll('.rangee-reglage[role="switch"]');
+      expect(rangeeCoffre?.querySelector(".rangee-reglage-titre")?.textContent).toBe(titre);
+      expect(rangeeCoffre?.querySelector(".rangee-reglage-note")?.textContent).toBe(note);
+      expect(
+        [rangeeCoffre, rangeeRappel].map((r) => [
+          r?.getAttribute("aria-checked"),
+          r?.querySelector(".interrupteur")?.classList.contains("allume"),
+        ]),
+      ).toEqual([
+        [String(coffreAllume), coffreAllume],
+        [String(rappelsAllume), rappelsAllume],
+      ]);
+    },
+  );
 
-  test("with no workshop record, the stand-by record: \"Mon Atelier\", Bénin, empty fields, no logo", () => {
+  test('with no workshop record, the stand-by record: "Mon Atelier", Bénin, empty fields, no logo', () => {
     state.atelier = null;
     renderAtelierForm();
-    expect(["Nom de l'atelier *", "Votre nom (tailleur, couturier·ère, styliste)", "Pays", "Ville / commune", "Téléphone principal"].map((l) => champ(l).value)).toEqual([
-      "Mon Atelier",
-      "",
-      "BJ",
-      "",
-      "",
-    ]);
+    expect(
+      ["Nom de l'atelier *", "Votre nom (tailleur, couturier·ère, styliste)", "Pays", "Ville / commune", "Téléphone principal"].map(
+        (l) => champ(l).value,
+      ),
+    ).toEqual(["Mon Atelier", "", "BJ", "", ""]);
     expect(document.querySelector(".rangee-photo .avatar-photo svg")).not.toBeNull();
     enregistrer();
     expect(state.atelier).toEqual({ nom: "Mon Atelier", styliste: "", tel: "", ville: "", pays: "BJ", logo: null, registered: true });
@@ -231,9 +254,33 @@ describe("saving", () => {
   // Records as another version may have written them: a member this view does not know, anywhere.
   test.each([
     ["first", { slogan: "Le fil d'or", ...atelier() }],
-    ["in the middle", { nom: "Maison Adjoa", styliste: "Adjoa", devise: "XOF", tel: "97 12 34 56", ville: "Cotonou", pays: "TG", logo: LOGO, registered: true }],
+    [
+      "in the middle",
+      {
+        nom: "Maison Adjoa",
+        styliste: "Adjoa",
+        devise: "XOF",
+        tel: "97 12 34 56",
+        ville: "Cotonou",
+        pays: "TG",
+        logo: LOGO,
+        registered: true,
+      },
+    ],
     ["last, after registered", { ...atelier(), theme: { couleur: "or" } }],
-    ["with the known ones in another order", { registered: true, logo: LOGO, nom: "Maison Adjoa", pays: "TG", slogan: "", ville: "Cotonou", tel: "97 12 34 56", styliste: "Adjoa" }],
+    [
+      "with the known ones in another order",
+      {
+        registered: true,
+        logo: LOGO,
+        nom: "Maison Adjoa",
+        pays: "TG",
+        slogan: "",
+        ville: "Cotonou",
+        tel: "97 12 34 56",
+        styliste: "Adjoa",
+      },
+    ],
   ])("an unknown member %s: saving unchanged keeps every member in its place, the package byte for byte", async (_ou, enregistre) => {
     state.atelier = structuredClone(enregistre) as Atelier;
     const avant = texteDuPaquet(_paquetDonnees());

@@ -113,10 +113,19 @@ export function renderClientForm(existing?: Client | null): void {
             "div",
             { class: "rangee-boutons" },
             h("button", { type: "button", class: "btn btn-secondaire", on: { click: annuler } }, "Annuler"),
-            h("button", { type: "button", class: "btn btn-primaire", on: { click: enregistrer } }, fiche ? "Enregistrer" : "Créer la fiche"),
+            h(
+              "button",
+              { type: "button", class: "btn btn-primaire", on: { click: enregistrer } },
+              fiche ? "Enregistrer" : "Créer la fiche",
+            ),
           ),
           fiche &&
-            h("button", { type: "button", class: "lien-supprimer", on: { click: supprimer } }, ico("trash", 13), "Supprimer ce(tte) client(e)"),
+            h(
+              "button",
+              { type: "button", class: "lien-supprimer", on: { click: supprimer } },
+              ico("trash", 13),
+              "Supprimer ce(tte) client(e)",
+            ),
         ].filter((n): n is HTMLElement => n instanceof Node),
         annuler,
       ),

@@ -341,7 +341,9 @@ describe("sending the receipt", () => {
   test("each order sends its own receipt while another is being prepared", async () => {
     const fins: ((v: boolean) => void)[] = [];
     vi.mocked(partagerImage).mockImplementation(() => new Promise((r) => fins.push(r)));
-    ouvrir(unClient({ commandes: [uneCommande({ id: "a", montant: "1000" }), uneCommande({ id: "b", date: "2026-07-01", montant: "2000" })] }));
+    ouvrir(
+      unClient({ commandes: [uneCommande({ id: "a", montant: "1000" }), uneCommande({ id: "b", date: "2026-07-01", montant: "2000" })] }),
+    );
     bouton(cartes()[0]!, "recu").click();
     bouton(cartes()[1]!, "recu").click();
     await vi.waitFor(() => expect(partagerImage).toHaveBeenCalledTimes(2));

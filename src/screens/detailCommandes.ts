@@ -65,13 +65,7 @@ export function ongletCommandes(client: Client): HTMLElement {
           carte.dataset.rang = String(liste.indexOf(c));
           return carte;
         })
-      : h(
-          "p",
-          { class: "detail-vide" },
-          "Aucune commande enregistrée.",
-          h("br"),
-          "Ajoutez la première commande de ce(tte) client(e).",
-        ),
+      : h("p", { class: "detail-vide" }, "Aucune commande enregistrée.", h("br"), "Ajoutez la première commande de ce(tte) client(e)."),
   );
 }
 
@@ -83,7 +77,13 @@ export function carteCommande(c: Commande): HTMLElement {
   const champ = (label: string, input: HTMLInputElement) =>
     h("label", { class: "detail-champ" }, h("span", { class: "detail-etiquette" }, label), input);
   const saisie = (nom: Exclude<ChampCommande, "statut">, props: Props) =>
-    h("input", { ...props, value: texte(c[nom]), "data-champ": nom, "data-cle": `${c.id}:${nom}`, on: { change: surChangement(c.id, nom) } });
+    h("input", {
+      ...props,
+      value: texte(c[nom]),
+      "data-champ": nom,
+      "data-cle": `${c.id}:${nom}`,
+      on: { change: surChangement(c.id, nom) },
+    });
   const montant = (nom: "montant" | "avance") => saisie(nom, { type: "text", inputmode: "numeric", autocomplete: "off" });
 
   return h(
@@ -100,7 +100,10 @@ export function carteCommande(c: Commande): HTMLElement {
       ),
       choixStatut(c.id, statut),
     ),
-    champ("Description de la tenue", saisie("description", { type: "text", autocomplete: "off", placeholder: "Ex: Robe wax, boubou, tailleur…" })),
+    champ(
+      "Description de la tenue",
+      saisie("description", { type: "text", autocomplete: "off", placeholder: "Ex: Robe wax, boubou, tailleur…" }),
+    ),
     h(
       "div",
       { class: "detail-montants" },

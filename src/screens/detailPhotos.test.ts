@@ -39,7 +39,10 @@ function ajout() {
 }
 
 const tuiles = () => [...document.querySelectorAll<HTMLElement>(".detail-galerie > *")];
-const dates = () => tuiles().slice(1).map((t) => t.querySelector("figcaption")?.textContent);
+const dates = () =>
+  tuiles()
+    .slice(1)
+    .map((t) => t.querySelector("figcaption")?.textContent);
 const note = () => document.querySelector(".detail-note")?.textContent ?? null;
 
 beforeEach(() => {
@@ -92,10 +95,11 @@ test("a photo is added at 800 px and 0.72, today, after the photos of today", ()
     expect(Object.keys(client.photos.at(-1)!)).toEqual(["id", "img", "date"]);
     expect(client._updated).toBe(Date.UTC(2026, 6, 10, 23, 30));
     expect(saveData).toHaveBeenCalledTimes(1);
-    expect(tuiles().map((t) => t.querySelector("img")?.getAttribute("src")).slice(1, 3)).toEqual([
-      "data:image/jpeg;base64,AAAA",
-      "data:image/jpeg;base64,TkVX",
-    ]);
+    expect(
+      tuiles()
+        .map((t) => t.querySelector("img")?.getAttribute("src"))
+        .slice(1, 3),
+    ).toEqual(["data:image/jpeg;base64,AAAA", "data:image/jpeg;base64,TkVX"]);
   } finally {
     vi.useRealTimers();
   }

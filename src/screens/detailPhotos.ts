@@ -30,9 +30,7 @@ export function ongletPhotos(client: Client): HTMLElement {
       parRecence(liste).map((p) => tuile(p, liste.indexOf(p))),
     ),
     choixPhoto("Photo de réalisation"),
-    liste.length
-      ? null
-      : h("p", { class: "detail-note" }, "Ajoutez une photo à chaque tenue terminée pour garder une trace visuelle."),
+    liste.length ? null : h("p", { class: "detail-note" }, "Ajoutez une photo à chaque tenue terminée pour garder une trace visuelle."),
   );
 }
 

@@ -2,7 +2,18 @@
 // whole view, so rows are built in one pass, with one delegated tap handler and no layout read, to stay
 // quick with thousands of clients on a cheap phone.
 import "./list.css";
-import { clientTotals, colorFor, fmtMoney, formatDateShort, initials, lastActivity, nomAtelier, state, type Client, type TotauxClient } from "../core/records";
+import {
+  clientTotals,
+  colorFor,
+  fmtMoney,
+  formatDateShort,
+  initials,
+  lastActivity,
+  nomAtelier,
+  state,
+  type Client,
+  type TotauxClient,
+} from "../core/records";
 import { saveData } from "../core/store";
 import { footerBrand, kente } from "../shell/brand";
 import { estImage, gras, h, texteFormate } from "../shell/dom";
@@ -55,7 +66,12 @@ export function ligneClient(c: Client, maintenant: number = Date.now(), totaux?:
       "button",
       { type: "button", class: "ligne-client", dataset: { id: c.id } },
       avatarClient(c),
-      h("span", { class: "ligne-centre" }, h("span", { class: "ligne-nom" }, c.nom), h("span", { class: "ligne-activite" }, lastActivity(c))),
+      h(
+        "span",
+        { class: "ligne-centre" },
+        h("span", { class: "ligne-nom" }, c.nom),
+        h("span", { class: "ligne-activite" }, lastActivity(c)),
+      ),
       h(
         "span",
         { class: "ligne-droite" },
@@ -251,8 +267,13 @@ function vueListe(): HTMLElement {
       }),
     ),
     listes.length ? lignesEnBlocs(listes, Date.now(), totaux) : etatVide(q),
-    state.clients.length > 0 && h("button", { type: "button", class: "lien-effacer", on: { click: toutEffacer } }, "Réinitialiser toutes les données"),
+    state.clients.length > 0 &&
+      h("button", { type: "button", class: "lien-effacer", on: { click: toutEffacer } }, "Réinitialiser toutes les données"),
     footerBrand(),
-    h("button", { type: "button", class: "bouton-ajout", "aria-label": "Ajouter un(e) client(e)", on: { click: nouveauClient } }, ico("plus", 26)),
+    h(
+      "button",
+      { type: "button", class: "bouton-ajout", "aria-label": "Ajouter un(e) client(e)", on: { click: nouveauClient } },
+      ico("plus", 26),
+    ),
   );
 }

@@ -43,12 +43,29 @@ describe("a field being typed in outlives the redraw", () => {
   // The drawing of a card: `n` marks each drawing, `forme` changes what the new drawing holds.
   function carte(n: number, forme: "meme" | "sans-cle" | "autre-type" | "plus-profond" | "absent" = "meme"): HTMLElement {
     const champ = (): HTMLElement =>
-      h("input", { type: forme === "autre-type" ? "date" : "text", value: `stocke-${n}`, "data-cle": forme === "sans-cle" ? undefined : "k1:montant" });
+      h("input", {
+        type: forme === "autre-type" ? "date" : "text",
+        value: `stocke-${n}`,
+        "data-cle": forme === "sans-cle" ? undefined : "k1:montant",
+      });
     return h(
       "article",
-      { class: `carte dessin-${n}`, "data-rang": String(n), style: { color: n === 1 ? "red" : "blue" }, ...(n === 1 ? { "data-ancien": "" } : {}) },
+      {
+        class: `carte dessin-${n}`,
+        "data-rang": String(n),
+        style: { color: n === 1 ? "red" : "blue" },
+        ...(n === 1 ? { "data-ancien": "" } : {}),
+      },
       h("p", { class: "tete" }, `tête ${n}`),
-      forme === "absent" ? null : h("label", null, h("span", null, `libellé ${n}`), forme === "plus-profond" ? h("div", null, champ()) : champ(), h("em", null, `après ${n}`)),
+      forme === "absent"
+        ? null
+        : h(
+            "label",
+            null,
+            h("span", null, `libellé ${n}`),
+            forme === "plus-profond" ? h("div", null, champ()) : champ(),
+            h("em", null, `après ${n}`),
+          ),
       h("p", { class: "pied" }, `pied ${n}`),
     );
   }
@@ -81,7 +98,12 @@ describe("a field being typed in outlives the redraw", () => {
     expect(saisie()).toBe(champ);
     expect([document.activeElement === champ, champ.value, champ.selectionStart]).toEqual([true, "350", 2]);
     expect(zoneVue().querySelector("article")).toBe(article);
-    expect([article.className, article.dataset.rang, article.hasAttribute("data-ancien"), article.style.color]).toEqual(["carte dessin-2", "2", false, "blue"]);
+    expect([article.className, article.dataset.rang, article.hasAttribute("data-ancien"), article.style.color]).toEqual([
+      "carte dessin-2",
+      "2",
+      false,
+      "blue",
+    ]);
     expect(article.textContent).toBe("tête 2libellé 2après 2pied 2");
   });
 

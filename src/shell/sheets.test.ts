@@ -8,8 +8,7 @@ import { feuilleDansVue, fermerFeuilleDuDessus, nombreFeuilles, ouvrirFeuille, s
 const echap = (cible: Element) => cible.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true }));
 const fonds = () => [...document.querySelectorAll<HTMLElement>("body > .feuille-fond")];
 const dessus = () => fonds().at(-1);
-const bouton = (texte: string) =>
-  [...(dessus()?.querySelectorAll("button") ?? [])].find((b) => b.textContent === texte) ?? null;
+const bouton = (texte: string) => [...(dessus()?.querySelectorAll("button") ?? [])].find((b) => b.textContent === texte) ?? null;
 
 afterEach(() => {
   while (fermerFeuilleDuDessus());
@@ -138,7 +137,10 @@ describe("screen-level sheets", () => {
 
   test("the page behind stays still and inert while any of them is open", () => {
     remplacerVue(h("button", null, "derrière"));
-    const verrou = () => [document.documentElement.classList.contains("feuille-ouverte"), document.getElementById("vue")?.hasAttribute("inert")];
+    const verrou = () => [
+      document.documentElement.classList.contains("feuille-ouverte"),
+      document.getElementById("vue")?.hasAttribute("inert"),
+    ];
     const bas = ouvrirFeuille(h("p", null, "bas"));
     showConfirm("Sûr ?", vi.fn());
     fermerFeuilleDuDessus();
