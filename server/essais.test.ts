@@ -83,7 +83,10 @@ describe("per phone", () => {
       const [connu, inconnu] = [await essai(PHONE, mauvaise(i), `198.51.100.${i}`), await essai(INCONNU, mauvaise(i), `198.51.101.${i}`)];
       expect(inconnu.statusCode).toBe(connu.statusCode);
       expect(inconnu.body).toBe(connu.body);
-      const sans = (h: Record<string, unknown>) => Object.keys(h).filter((k) => !["date", "x-ratelimit-remaining"].includes(k)).sort();
+      const sans = (h: Record<string, unknown>) =>
+        Object.keys(h)
+          .filter((k) => !["date", "x-ratelimit-remaining"].includes(k))
+          .sort();
       expect(sans(inconnu.headers)).toEqual(sans(connu.headers));
       expect(inconnu.headers["retry-after"]).toBe(connu.headers["retry-after"]);
       t.horloge.avancer(attenteApres(i + 1));
@@ -141,8 +144,10 @@ describe("per client address", () => {
 describe("deposits cannot be used to guess", () => {
   test("with five active copies, a new fingerprint counts as a failure, and a locked phone refuses every deposit", async () => {
     await avecCopie();
-    for (let i = 1; i < 5; i++) await t.post("/api/coffre/deposer", { phone: PHONE, empreinte: empreinte(`copie ${i}`), contenu: enveloppe() });
-    const deposer = (e: string, adresse: string) => t.post("/api/coffre/deposer", { phone: PHONE, empreinte: e, contenu: enveloppe() }, { adresse });
+    for (let i = 1; i < 5; i++)
+      await t.post("/api/coffre/deposer", { phone: PHONE, empreinte: empreinte(`copie ${i}`), contenu: enveloppe() });
+    const deposer = (e: string, adresse: string) =>
+      t.post("/api/coffre/deposer", { phone: PHONE, empreinte: e, contenu: enveloppe() }, { adresse });
     for (let i = 0; i < 4; i++) expect((await deposer(mauvaise(i), `198.51.100.${i}`)).statusCode).toBe(409);
     expect((await deposer(mauvaise(4), "198.51.100.4")).statusCode).toBe(429);
     // Accepting the right code now would tell it apart from the wrong ones.

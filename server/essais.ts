@@ -36,12 +36,7 @@ export function attenteApres(echecs: number): number {
 }
 
 /** Whether a request whose answer depends on the fingerprint may be answered now. */
-export async function refusEnCours(
-  tx: TxTelephone,
-  etat: EtatTelephone,
-  adresse: string,
-  moment: number,
-): Promise<RefusEssais | null> {
+export async function refusEnCours(tx: TxTelephone, etat: EtatTelephone, adresse: string, moment: number): Promise<RefusEssais | null> {
   const a = await tx.etatAdresse(adresse, moment - HEURE, moment);
   if (a.bloqueeJusqua > moment) return { qui: "adresse", attente: a.bloqueeJusqua - moment };
   if (a.echecs >= ECHECS_ADRESSE_PAR_HEURE) return { qui: "adresse", attente: a.premierEchec + HEURE - moment };
@@ -50,12 +45,7 @@ export async function refusEnCours(
 }
 
 /** Counts a wrong fingerprint against the phone and the address; gives the lock it starts, if any. */
-export async function noterEchec(
-  tx: TxTelephone,
-  etat: EtatTelephone,
-  adresse: string,
-  moment: number,
-): Promise<RefusEssais | null> {
+export async function noterEchec(tx: TxTelephone, etat: EtatTelephone, adresse: string, moment: number): Promise<RefusEssais | null> {
   const echecs = etat.echecs + 1;
   const attente = attenteApres(echecs);
   await tx.ecrireEtat({ ...etat, echecs, bloqueJusqua: attente > 0 ? moment + attente : 0 }, moment);

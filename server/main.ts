@@ -10,9 +10,7 @@ import { ouvrirSqlite } from "./stockage/sqlite.js";
 
 async function demarrer(): Promise<void> {
   const r = lireReglages(process.env);
-  const stockage = r.databaseUrl
-    ? await ouvrirPostgres({ url: r.databaseUrl })
-    : ouvrirSqlite(join(r.dossierDonnees, "kowadi.sqlite"));
+  const stockage = r.databaseUrl ? await ouvrirPostgres({ url: r.databaseUrl }) : ouvrirSqlite(join(r.dossierDonnees, "kowadi.sqlite"));
   const scellement = r.cleScellement ? creerScellement(r.cleScellement) : null;
   await verifierCle(stockage, scellement);
 
@@ -39,9 +37,7 @@ async function demarrer(): Promise<void> {
   await app.listen({ port: r.port, host: r.host });
   const ecoute = app.server.address();
   const port = typeof ecoute === "object" && ecoute ? ecoute.port : r.port;
-  process.stdout.write(
-    `Kowadi : service prêt sur http://${r.host}:${port} (${stockage.nom === "sqlite" ? "SQLite" : "PostgreSQL"})\n`,
-  );
+  process.stdout.write(`Kowadi : service prêt sur http://${r.host}:${port} (${stockage.nom === "sqlite" ? "SQLite" : "PostgreSQL"})\n`);
 
   let arret = false;
   const arreter = async () => {

@@ -11,7 +11,7 @@ describe("settings", () => {
       databaseUrl: null,
       dossierDonnees: resolve("data"),
       dossierStatique: null,
-      origines: ["capacitor://localhost", "https://localhost", "http://localhost"],
+      origines: ["https://localhost"],
       cleScellement: null,
       jetonStats: null,
       confianceProxy: false,
@@ -29,7 +29,13 @@ describe("settings", () => {
       KOWADI_JETON_STATS: "  ",
       KOWADI_CONFIANCE_PROXY: "1",
     });
-    expect(r).toMatchObject({ port: 4605, host: "0.0.0.0", databaseUrl: "postgres://k@127.0.0.1/kowadi", jetonStats: null, confianceProxy: 1 });
+    expect(r).toMatchObject({
+      port: 4605,
+      host: "0.0.0.0",
+      databaseUrl: "postgres://k@127.0.0.1/kowadi",
+      jetonStats: null,
+      confianceProxy: 1,
+    });
     expect(r.origines).toEqual(["https://kowadi.example", "capacitor://localhost"]);
     expect(r.cleScellement).toEqual(Buffer.alloc(32, 0xab));
     expect(lireReglages({ KOWADI_CLE_SCELLEMENT: Buffer.alloc(32, 1).toString("base64") }).cleScellement).toEqual(Buffer.alloc(32, 1));

@@ -37,7 +37,12 @@ export function lireReglages(env: NodeJS.ProcessEnv): Reglages {
     databaseUrl: rempli(env.DATABASE_URL),
     dossierDonnees: resolve(rempli(env.KOWADI_DATA_DIR) ?? "data"),
     dossierStatique: statique ? resolve(statique) : null,
-    origines: origines ? origines.split(",").map((x) => x.trim()).filter(Boolean) : [...ORIGINES_NATIVES],
+    origines: origines
+      ? origines
+          .split(",")
+          .map((x) => x.trim())
+          .filter(Boolean)
+      : [...ORIGINES_NATIVES],
     cleScellement: cle ? lireCleScellement(cle) : null,
     jetonStats: rempli(env.KOWADI_JETON_STATS),
     confianceProxy: proxy === null ? false : /^[0-9]+$/.test(proxy) ? Number(proxy) : proxy,

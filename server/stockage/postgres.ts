@@ -101,14 +101,12 @@ export async function ouvrirPostgres(o: OptionsPostgres): Promise<Stockage> {
     // An address's failures are counted across phones, so the phone's row does not order them: without
     // this lock, concurrent guesses on different phones would each read the count from before the others
     // and all be answered. Held until COMMIT; always taken after the phone's row, so never in a cycle.
-    const verrouAdresse = (adresse: string) =>
-      c.query("SELECT pg_advisory_xact_lock($1, hashtext($2))", [VERROU_ADRESSES, adresse]);
+    const verrouAdresse = (adresse: string) => c.query("SELECT pg_advisory_xact_lock($1, hashtext($2))", [VERROU_ADRESSES, adresse]);
     return {
       async etat(): Promise<EtatTelephone> {
-        const r = await c.query(
-          "SELECT echecs, bloque_jusqua, jour_depots, nb_depots, refus_depot FROM telephones WHERE phone = $1",
-          [phone],
-        );
+        const r = await c.query("SELECT echecs, bloque_jusqua, jour_depots, nb_depots, refus_depot FROM telephones WHERE phone = $1", [
+          phone,
+        ]);
         const l = r.rows[0];
         return {
           echecs: l.echecs,
@@ -133,10 +131,14 @@ export async function ouvrirPostgres(o: OptionsPostgres): Promise<Stockage> {
         return (r.rows[0]?.contenu as Buffer | undefined) ?? null;
       },
       async ajouter(k) {
-        await c.query(
-          "INSERT INTO copies (phone, empreinte, scelle, contenu, taille, maj_le) VALUES ($1, $2, $3, $4, $5, $6)",
-          [phone, k.empreinte, k.scelle, k.contenu, k.contenu.length, k.majLe],
-        );
+        await c.query("INSERT INTO copies (phone, empreinte, scelle, contenu, taille, maj_le) VALUES ($1, $2, $3, $4, $5, $6)", [
+          phone,
+          k.empreinte,
+          k.scelle,
+          k.contenu,
+          k.contenu.length,
+          k.majLe,
+        ]);
       },
       async remplacer(id, k) {
         await c.query(
@@ -158,10 +160,10 @@ export async function ouvrirPostgres(o: OptionsPostgres): Promise<Stockage> {
       async noterEchecAdresse(adresse, moment, depuis) {
         await verrouAdresse(adresse);
         await c.query("INSERT INTO echecs_adresses (adresse, phone, moment) VALUES ($1, $2, $3)", [adresse, phone, moment]);
-        const r = await c.query(
-          "SELECT COUNT(DISTINCT phone)::bigint AS n FROM echecs_adresses WHERE adresse = $1 AND moment > $2",
-          [adresse, depuis],
-        );
+        const r = await c.query("SELECT COUNT(DISTINCT phone)::bigint AS n FROM echecs_adresses WHERE adresse = $1 AND moment > $2", [
+          adresse,
+          depuis,
+        ]);
         return r.rows[0].n as number;
       },
       async bloquerAdresse(adresse, jusqua) {
@@ -183,10 +185,7 @@ export async function ouvrirPostgres(o: OptionsPostgres): Promise<Stockage> {
         await c.query("BEGIN");
         // The upsert both makes sure the row exists and holds it until COMMIT, in one statement, so a
         // purge running between the two can never leave the transaction without its row.
-        await c.query(
-          "INSERT INTO telephones (phone) VALUES ($1) ON CONFLICT (phone) DO UPDATE SET phone = excluded.phone",
-          [phone],
-        );
+        await c.query("INSERT INTO telephones (phone) VALUES ($1) ON CONFLICT (phone) DO UPDATE SET phone = excluded.phone", [phone]);
         const r = await fn(tx(c, phone));
         await c.query("COMMIT");
         return r;
@@ -231,10 +230,9 @@ export async function ouvrirPostgres(o: OptionsPostgres): Promise<Stockage> {
       const pings = await pool.query("DELETE FROM pings WHERE jour < $1", [l.pingsAvant]);
       await pool.query("DELETE FROM echecs_adresses WHERE moment < $1", [l.adressesAvant]);
       await pool.query("DELETE FROM adresses_bloquees WHERE jusqua < $1", [l.adressesAvant]);
-      await pool.query(
-        "DELETE FROM telephones t WHERE vu_le < $1 AND NOT EXISTS (SELECT 1 FROM copies c WHERE c.phone = t.phone)",
-        [l.telephonesAvant],
-      );
+      await pool.query("DELETE FROM telephones t WHERE vu_le < $1 AND NOT EXISTS (SELECT 1 FROM copies c WHERE c.phone = t.phone)", [
+        l.telephonesAvant,
+      ]);
       return { copies: copies.rowCount ?? 0, pings: pings.rowCount ?? 0 };
     },
     async copiesEnClair(nombre) {
@@ -250,10 +248,10 @@ export async function ouvrirPostgres(o: OptionsPostgres): Promise<Stockage> {
       return (r.rows[0]?.valeur as string | undefined) ?? null;
     },
     async ecrireReglage(cle, valeur) {
-      await pool.query(
-        "INSERT INTO reglages (cle, valeur) VALUES ($1, $2) ON CONFLICT (cle) DO UPDATE SET valeur = excluded.valeur",
-        [cle, valeur],
-      );
+      await pool.query("INSERT INTO reglages (cle, valeur) VALUES ($1, $2) ON CONFLICT (cle) DO UPDATE SET valeur = excluded.valeur", [
+        cle,
+        valeur,
+      ]);
     },
     async fermer() {
       await pool.end();

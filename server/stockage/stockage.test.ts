@@ -38,7 +38,17 @@ const BACK_ENDS = [
 ] as const;
 
 function ping(id: string, autres: Partial<Ping> = {}): Ping {
-  return { id, atelier: "Atelier", ville: "Cotonou", pays: "BJ", tel: "22997000000", nbClients: 3, version: "1.0", plateforme: "web", ...autres };
+  return {
+    id,
+    atelier: "Atelier",
+    ville: "Cotonou",
+    pays: "BJ",
+    tel: "22997000000",
+    nbClients: 3,
+    version: "1.0",
+    plateforme: "web",
+    ...autres,
+  };
 }
 
 const copie = (contenu: Buffer, majLe = T0, e = randomBytes(32)) => ({ empreinte: e, contenu, scelle: false, majLe });
@@ -260,13 +270,15 @@ describe.each(BACK_ENDS)("stockage $nom", ({ actif, lieu }) => {
       const h = horlogeReglable();
       const coffre = creerCoffre(s, null, h);
       const contenus = [1, 2, 3, 4, 5].map(() => enveloppe());
-      for (const [i, c] of contenus.entries()) expect((await coffre.deposer({ phone: PHONE, empreinte: fp(i + 1), contenu: c }, A)).ok).toBe(true);
+      for (const [i, c] of contenus.entries())
+        expect((await coffre.deposer({ phone: PHONE, empreinte: fp(i + 1), contenu: c }, A)).ok).toBe(true);
       const sixieme = await coffre.deposer({ phone: PHONE, empreinte: fp(6), contenu: enveloppe() }, A);
       expect(sixieme).toMatchObject({ ok: false, motif: "plein" });
 
       // 29 days on, copies 2 to 5 are renewed; a day later copy 1 is 30 days old and may go.
       h.avancer(29 * JOUR);
-      for (const i of [2, 3, 4, 5]) expect((await coffre.deposer({ phone: PHONE, empreinte: fp(i), contenu: contenus[i - 1]! }, A)).ok).toBe(true);
+      for (const i of [2, 3, 4, 5])
+        expect((await coffre.deposer({ phone: PHONE, empreinte: fp(i), contenu: contenus[i - 1]! }, A)).ok).toBe(true);
       h.avancer(COPIE_INACTIVE - 29 * JOUR);
       const nouveau = enveloppe();
       expect(await coffre.deposer({ phone: PHONE, empreinte: fp(6), contenu: nouveau }, A)).toEqual({ ok: true });
@@ -288,7 +300,9 @@ describe.each(BACK_ENDS)("stockage $nom", ({ actif, lieu }) => {
       for (let jour = 0; jour < 31; jour++) {
         for (let heure = 0; heure < 24; heure++) {
           if (moyen === "lock") await coffre.recuperer(PHONE, fp(99), `198.51.100.${heure}`);
-          else if (heure === 0) for (let k = 0; k < DEPOTS_PAR_JOUR; k++) await coffre.deposer({ phone: PHONE, empreinte: fp(2), contenu: enveloppe() }, "198.51.100.9");
+          else if (heure === 0)
+            for (let k = 0; k < DEPOTS_PAR_JOUR; k++)
+              await coffre.deposer({ phone: PHONE, empreinte: fp(2), contenu: enveloppe() }, "198.51.100.9");
           if (heure === 9) {
             const r = await coffre.deposer({ phone: PHONE, empreinte: fp(1), contenu: sienne }, A);
             if (!r.ok) refusees.push(r);
@@ -307,8 +321,12 @@ describe.each(BACK_ENDS)("stockage $nom", ({ actif, lieu }) => {
       const s = await ouvrir();
       const h = horlogeReglable(Date.UTC(2026, 6, 14, 23, 0));
       const coffre = creerCoffre(s, null, h);
-      for (let i = 0; i < DEPOTS_PAR_JOUR; i++) expect((await coffre.deposer({ phone: PHONE, empreinte: fp(1), contenu: enveloppe() }, A)).ok).toBe(true);
-      expect(await coffre.deposer({ phone: PHONE, empreinte: fp(1), contenu: enveloppe() }, A)).toMatchObject({ ok: false, motif: "quota" });
+      for (let i = 0; i < DEPOTS_PAR_JOUR; i++)
+        expect((await coffre.deposer({ phone: PHONE, empreinte: fp(1), contenu: enveloppe() }, A)).ok).toBe(true);
+      expect(await coffre.deposer({ phone: PHONE, empreinte: fp(1), contenu: enveloppe() }, A)).toMatchObject({
+        ok: false,
+        motif: "quota",
+      });
       expect((await coffre.deposer({ phone: "22997000002", empreinte: fp(1), contenu: enveloppe() }, A)).ok).toBe(true);
       h.avancer(HEURE);
       expect((await coffre.deposer({ phone: PHONE, empreinte: fp(1), contenu: enveloppe() }, A)).ok).toBe(true);

@@ -66,7 +66,8 @@ export async function exercerCharge(stockage: Stockage, o: { clients: number; du
         });
       } else if (op === 1 || miens.length === 0) {
         // Every fourth deposit renews one of this client's copies; the others make a new one.
-        const phone = k % 4 === 1 && miens.length > 0 ? miens[k % miens.length]! : `229${String(n).padStart(3, "0")}${String(k).padStart(7, "0")}`;
+        const phone =
+          k % 4 === 1 && miens.length > 0 ? miens[k % miens.length]! : `229${String(n).padStart(3, "0")}${String(k).padStart(7, "0")}`;
         const depot = { phone, empreinte: acquittes.get(phone)?.empreinte ?? empreinte(`${phone}`), contenu: enveloppe(1500) };
         r = await poster(agent, port, "/api/coffre/deposer", depot);
         if (r.statut === 200) {
@@ -91,9 +92,7 @@ export async function exercerCharge(stockage: Stockage, o: { clients: number; du
     for (let i = 0; i < liste.length; i += 100) {
       const lot = liste.slice(i, i + 100);
       const reponses = await Promise.all(
-        lot.map(([phone, a]) =>
-          app.inject({ method: "POST", url: "/api/coffre/recuperer", payload: { phone, empreinte: a.empreinte } }),
-        ),
+        lot.map(([phone, a]) => app.inject({ method: "POST", url: "/api/coffre/recuperer", payload: { phone, empreinte: a.empreinte } })),
       );
       reponses.forEach((rep, j) => {
         if (rep.statusCode !== 200 || rep.json().contenu !== lot[j]![1].contenu) bilan.perdus++;

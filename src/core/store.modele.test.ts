@@ -43,7 +43,19 @@ async function jouer(run: Awaited<ReturnType<typeof lancement>>, actions: Action
   for (const a of actions) {
     if (a.t === "changer") {
       run.state.atelier!.nom = String(suivant());
-      if (a.client) run.state.clients.push({ id: `c${run.state.clients.length}`, nom: "Awa", tel1: "", tel2: "", sc: "", photo: "data:image/jpeg;base64,AA==", mesures: { poitrine: "90" }, commandes: [], photos: [], _updated: 1 });
+      if (a.client)
+        run.state.clients.push({
+          id: `c${run.state.clients.length}`,
+          nom: "Awa",
+          tel1: "",
+          tel2: "",
+          sc: "",
+          photo: "data:image/jpeg;base64,AA==",
+          mesures: { poitrine: "90" },
+          commandes: [],
+          photos: [],
+          _updated: 1,
+        });
       run.store.saveData();
     } else if (a.t === "fermer") run.idb.installerFabriqueIDB(flaky);
     else await laisserIDB(a.tours);
@@ -64,7 +76,10 @@ function pannesDePut(panne: () => boolean, vus: unknown[]) {
   });
 }
 
-const pannes = fc.array(fc.integer({ min: 0, max: 9 }).map((n) => n < 3), { minLength: 1, maxLength: 40 });
+const pannes = fc.array(
+  fc.integer({ min: 0, max: 9 }).map((n) => n < 3),
+  { minLength: 1, maxLength: 40 },
+);
 
 describe("store model", () => {
   test("the database, or where its write failed the copy, ends with the latest save; the next start shows it", async () => {
@@ -178,7 +193,12 @@ const conduiteOuverture: fc.Arbitrary<Conduite> = fc.oneof(
 const pas: fc.Arbitrary<Pas> = fc.oneof(
   { weight: 6, arbitrary: fc.integer({ min: 0, max: 120 }).map((taille) => ({ t: "changer" as const, taille })) },
   { weight: 1, arbitrary: fc.constant({ t: "importer" as const }) },
-  { weight: 6, arbitrary: fc.oneof(fc.integer({ min: 0, max: 300 }), fc.integer({ min: 1000, max: 30_000 })).map((ms) => ({ t: "attendre" as const, ms })) },
+  {
+    weight: 6,
+    arbitrary: fc
+      .oneof(fc.integer({ min: 0, max: 300 }), fc.integer({ min: 1000, max: 30_000 }))
+      .map((ms) => ({ t: "attendre" as const, ms })),
+  },
   { weight: 2, arbitrary: fc.constant({ t: "redemarrer" as const }) },
   { weight: 1, arbitrary: fc.boolean().map((plein) => ({ t: "reglages" as const, plein })) },
   { weight: 1, arbitrary: fc.integer({ min: 0, max: 60 }).map((marge) => ({ t: "serrer" as const, marge })) },
@@ -252,7 +272,8 @@ class Banc {
     if (s.avant.copie) this.magasin.valeurs.set(COPIE, JSON.stringify(paquetDe(["c0"])));
     this.promis = s.avant.base ? new Set(["b0"]) : s.avant.copie ? new Set(["c0"]) : new Set();
     this.magasin.quota = s.quota;
-    this.base.conduiteTransaction = (mode, n) => (mode === "readonly" ? s.lectures[n % s.lectures.length]! : s.ecritures[n % s.ecritures.length]!);
+    this.base.conduiteTransaction = (mode, n) =>
+      mode === "readonly" ? s.lectures[n % s.lectures.length]! : s.ecritures[n % s.ecritures.length]!;
     this.base.conduiteOuverture = (n) => s.ouvertures[n % s.ouvertures.length]!;
     this.magasin.apresEcriture = (cle) => {
       if (cle === COPIE) this.ranges.push({ t: Date.now(), jetons: jetons(JSON.parse(this.magasin.valeurs.get(COPIE)!)) });
@@ -355,13 +376,17 @@ class Banc {
       if (perdus.length) this.echec(`changes the user was told were saved are gone (${perdus.join(", ")})`);
     }
     // 3. The view and the background tasks work from the state's records.
-    if (this.ouvert && (this.vue[0] !== this.vueEtat()[0] || this.vue[1] !== this.vueEtat()[1])) this.echec("the view shows records that are not the state's");
-    if (this.ouvert && this.taches[0] !== this.vueEtat()[0]) this.echec("the background tasks did not run on the records that replaced the run's");
+    if (this.ouvert && (this.vue[0] !== this.vueEtat()[0] || this.vue[1] !== this.vueEtat()[1]))
+      this.echec("the view shows records that are not the state's");
+    if (this.ouvert && this.taches[0] !== this.vueEtat()[0])
+      this.echec("the background tasks did not run on the records that replaced the run's");
     // 4. Within the bound every save reached a store, or the user was told.
     const maintenant = Date.now();
     this.attentes = this.attentes.filter((a) => {
       const fin = a.t + BORNE;
-      const tenu = this.ranges.some((r) => r.t >= a.t && r.t <= fin && inclus(a.jetons, r.jetons).length === 0) || this.messages.some((m) => m.t >= a.t && m.t <= fin);
+      const tenu =
+        this.ranges.some((r) => r.t >= a.t && r.t <= fin && inclus(a.jetons, r.jetons).length === 0) ||
+        this.messages.some((m) => m.t >= a.t && m.t <= fin);
       if (!tenu && fin <= maintenant) this.echec(`a save made at ${a.t} ms reached no store by ${fin} ms, and nothing was said`);
       return !tenu;
     });

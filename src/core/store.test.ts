@@ -10,7 +10,18 @@ const COPIE = "mon-atelier-benin-v3";
 function paquet(nom: string, clients: string[] = []) {
   return {
     v: 1,
-    clients: clients.map((n, i) => ({ id: `c${i}`, nom: n, tel1: "", tel2: "", sc: "", photo: null, mesures: {}, commandes: [], photos: [], _updated: 1 })),
+    clients: clients.map((n, i) => ({
+      id: `c${i}`,
+      nom: n,
+      tel1: "",
+      tel2: "",
+      sc: "",
+      photo: null,
+      mesures: {},
+      commandes: [],
+      photos: [],
+      _updated: 1,
+    })),
     atelier: { nom, styliste: "", tel: "", ville: "Cotonou", pays: "BJ", logo: null, registered: true },
   };
 }
@@ -101,20 +112,31 @@ describe("loading at start-up", () => {
     expect(run.texte()).toBe(JSON.stringify(paquet("Atelier", ["Awa"])));
   });
 
-  test.each(["{pas du json", "", "null", "[1,2]", '"texte"'])("a copy that isn't a package (%j): no records and no message", async (texte) => {
-    magasin.valeurs.set(COPIE, texte);
-    const run = await lancement(bd, magasin);
-    await run.chargerDonnees();
-    await run.ecrituresTerminees();
-    expect(run.state.clients).toEqual([]);
-    expect(run.state.atelier).toBeNull();
-    expect(toast()).toBeNull();
-    expect(await contenu(bd)).toBeUndefined();
-  });
+  test.each(["{pas du json", "", "null", "[1,2]", '"texte"'])(
+    "a copy that isn't a package (%j): no records and no message",
+    async (texte) => {
+      magasin.valeurs.set(COPIE, texte);
+      const run = await lancement(bd, magasin);
+      await run.chargerDonnees();
+      await run.ecrituresTerminees();
+      expect(run.state.clients).toEqual([]);
+      expect(run.state.atelier).toBeNull();
+      expect(toast()).toBeNull();
+      expect(await contenu(bd)).toBeUndefined();
+    },
+  );
 
   test.each([
     ["no database on the platform", (): IDBFactory | null => null],
-    ["a request that can't be made", (): IDBFactory => ({ open: (): never => { throw new Error("x"); } }) as unknown as IDBFactory],
+    [
+      "a request that can't be made",
+      (): IDBFactory =>
+        ({
+          open: (): never => {
+            throw new Error("x");
+          },
+        }) as unknown as IDBFactory,
+    ],
     ["an error", () => fabriquePilotee(bd, () => "erreur")],
     ["a database that never opens", () => fabriquePilotee(bd, () => "jamais")],
   ] as const)("opening failure (%s): the copy is used", async (_nom, fabrique) => {
@@ -320,7 +342,10 @@ describe("never overwriting a package this run has not read", () => {
 
   test("after a failed start-up read, a database found empty before the first write is written", async () => {
     magasin.valeurs.set(COPIE, JSON.stringify(paquet("Copie")));
-    const run = await lancement(fabriquePilotee(bd, (n) => (n === 0 ? "erreur" : "ok")), magasin);
+    const run = await lancement(
+      fabriquePilotee(bd, (n) => (n === 0 ? "erreur" : "ok")),
+      magasin,
+    );
     await run.chargerDonnees();
     run.state.atelier!.ville = "Lomé";
     run.saveData();
@@ -332,7 +357,10 @@ describe("never overwriting a package this run has not read", () => {
   test("while the database stays unreadable, changes go to the copy and the database is left alone", async () => {
     await deposer(bd, paquet("Récent"));
     magasin.valeurs.set(COPIE, JSON.stringify(paquet("Ancien")));
-    const run = await lancement(fabriquePilotee(bd, () => "erreur"), magasin);
+    const run = await lancement(
+      fabriquePilotee(bd, () => "erreur"),
+      magasin,
+    );
     await run.chargerDonnees();
     run.state.atelier!.ville = "Lomé";
     run.saveData();
@@ -347,7 +375,10 @@ describe("never overwriting a package this run has not read", () => {
   test("a change made before a late start-up read finishes is never written over the package it finds", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
     await deposer(bd, paquet("Récent", ["Awa"]));
-    const run = await lancement(fabriquePilotee(bd, () => 5000), magasin);
+    const run = await lancement(
+      fabriquePilotee(bd, () => 5000),
+      magasin,
+    );
     const fini = run.chargerDonnees();
     // The application opened on no records; the user registers a workshop.
     run.state.atelier = paquet("Inscription").atelier;
@@ -392,7 +423,10 @@ describe("never overwriting a package this run has not read", () => {
     run.state.atelier!.ville = "Lomé";
     run.saveData();
     await vi.advanceTimersByTimeAsync(100);
-    expect(base.donnees.get("data")).toMatchObject({ atelier: { nom: "Récent", ville: "Lomé" }, clients: [{ nom: "Awa" }, { nom: "Kofi" }] });
+    expect(base.donnees.get("data")).toMatchObject({
+      atelier: { nom: "Récent", ville: "Lomé" },
+      clients: [{ nom: "Awa" }, { nom: "Kofi" }],
+    });
 
     // The change made on the older copy was told about once: the next start says nothing more.
     base.redemarrer();
@@ -431,7 +465,10 @@ describe("never overwriting a package this run has not read", () => {
 
   test("an import after a failed start-up read replaces the database's package, as the user asked", async () => {
     await deposer(bd, paquet("Récent"));
-    const run = await lancement(fabriquePilotee(bd, (n) => (n === 0 ? "erreur" : "ok")), magasin);
+    const run = await lancement(
+      fabriquePilotee(bd, (n) => (n === 0 ? "erreur" : "ok")),
+      magasin,
+    );
     await run.chargerDonnees();
     run._appliquerDonnees(paquet("Importé", ["Awa"]));
     run.saveData();
@@ -539,33 +576,36 @@ describe("slow, failing and hanging storage", () => {
   test.each([
     ["a newer database package: the database's records, and the user is told once", 5, "Récent", [RECHARGEES]],
     ["the database package they were made on: the copy's records, silently", 3, "Ancien", []],
-  ] as const)("changes made while the database could not be read, at the next start against %s", async (_nom, enBase, attendu, messages) => {
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"], now: 0 });
-    const base = new BaseFactice();
-    base.creee = true;
-    base.donnees.set("data", paquet(enBase === 5 ? "Récent" : "Ancien", ["Awa"]));
-    base.donnees.set("data:revision", enBase);
-    // The copy of revision 3 that a failed write left.
-    magasin.valeurs.set(COPIE, JSON.stringify({ ...paquet("Ancien", ["Awa"]), revision: 3 }));
-    base.conduiteTransaction = () => "erreur";
-    const run = await charger(base);
-    expect(run.state.atelier?.nom).toBe("Ancien");
-    run.state.clients[0]!.tel1 = "97 00 00 00";
-    run.saveData();
-    await vi.advanceTimersByTimeAsync(100);
-    expect(toast()).toBeNull();
+  ] as const)(
+    "changes made while the database could not be read, at the next start against %s",
+    async (_nom, enBase, attendu, messages) => {
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"], now: 0 });
+      const base = new BaseFactice();
+      base.creee = true;
+      base.donnees.set("data", paquet(enBase === 5 ? "Récent" : "Ancien", ["Awa"]));
+      base.donnees.set("data:revision", enBase);
+      // The copy of revision 3 that a failed write left.
+      magasin.valeurs.set(COPIE, JSON.stringify({ ...paquet("Ancien", ["Awa"]), revision: 3 }));
+      base.conduiteTransaction = () => "erreur";
+      const run = await charger(base);
+      expect(run.state.atelier?.nom).toBe("Ancien");
+      run.state.clients[0]!.tel1 = "97 00 00 00";
+      run.saveData();
+      await vi.advanceTimersByTimeAsync(100);
+      expect(toast()).toBeNull();
 
-    base.conduiteTransaction = () => "ok";
-    const suivant = await charger(base);
-    expect(suivant.state.atelier?.nom).toBe(attendu);
-    expect(suivant.state.clients[0]!.tel1).toBe(attendu === "Ancien" ? "97 00 00 00" : "");
-    expect(toasts).toEqual(messages);
-    await vi.advanceTimersByTimeAsync(100);
-    toasts = [];
-    const troisieme = await charger(base);
-    expect(troisieme.state.atelier?.nom).toBe(attendu);
-    expect(toasts).toEqual([]);
-  });
+      base.conduiteTransaction = () => "ok";
+      const suivant = await charger(base);
+      expect(suivant.state.atelier?.nom).toBe(attendu);
+      expect(suivant.state.clients[0]!.tel1).toBe(attendu === "Ancien" ? "97 00 00 00" : "");
+      expect(toasts).toEqual(messages);
+      await vi.advanceTimersByTimeAsync(100);
+      toasts = [];
+      const troisieme = await charger(base);
+      expect(troisieme.state.atelier?.nom).toBe(attendu);
+      expect(toasts).toEqual([]);
+    },
+  );
 
   test("changes made before a late start-up answer and then written to the database: no word at the next start", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"], now: 0 });

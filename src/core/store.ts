@@ -232,7 +232,10 @@ function copier(paquet: PaquetDonnees, revision: number, signaler = true): void 
  */
 function marquerCopieDepassee(texte: string | null): void {
   const fin = texte === null ? null : FIN_DE_COPIE.exec(texte.slice(-40));
-  const ok = texte !== null && fin !== null && ecrireReglage(CLES.paquet, `${texte.slice(0, texte.length - fin[0].length)},"revision":${REVISION_DEPASSEE}}`);
+  const ok =
+    texte !== null &&
+    fin !== null &&
+    ecrireReglage(CLES.paquet, `${texte.slice(0, texte.length - fin[0].length)},"revision":${REVISION_DEPASSEE}}`);
   etat.copie = ok ? REVISION_DEPASSEE : null;
 }
 

@@ -189,7 +189,12 @@ export interface Ecriture {
  * same transaction. Refused, nothing is written and the write ends with what the key holds. Complete only
  * once the database confirms it (durably, where the platform can say so).
  */
-export function dbEcrire(cle: string, valeur: unknown, revision: number, accepter: (present: boolean, revision: unknown) => boolean): Ecriture {
+export function dbEcrire(
+  cle: string,
+  valeur: unknown,
+  revision: number,
+  accepter: (present: boolean, revision: unknown) => boolean,
+): Ecriture {
   let tx: TransactionIDB | null = null;
   let annulee = false;
   let acceptee = false;

@@ -12,7 +12,18 @@ const COPIE = "mon-atelier-benin-v3";
 function paquet(registered: boolean, clients: string[] = []) {
   return {
     v: 1,
-    clients: clients.map((nom, i) => ({ id: `c${i}`, nom, tel1: "", tel2: "", sc: "", photo: null, mesures: {}, commandes: [], photos: [], _updated: 1 })),
+    clients: clients.map((nom, i) => ({
+      id: `c${i}`,
+      nom,
+      tel1: "",
+      tel2: "",
+      sc: "",
+      photo: null,
+      mesures: {},
+      commandes: [],
+      photos: [],
+      _updated: 1,
+    })),
     atelier: { nom: "Atelier Sèna", styliste: "", tel: "", ville: "", pays: "BJ", logo: null, registered },
   };
 }
@@ -152,28 +163,31 @@ describe("start-up timelines", () => {
   test.each([
     ["a registered workshop: the list takes the registration screen's place, and the tasks start", true, "list", 1],
     ["a workshop not yet registered: the registration screen, drawn again, and no task", false, "register", 0],
-  ] as const)("a read that never completes: registration at 9380 ms; records that arrive later, of %s", async (_nom, inscrit, vue, pings) => {
-    const db = lectureSuspendue();
-    const run = await lancer(db.fabrique);
-    await jusqua(8999);
-    expect(run.splash()?.classList.contains("splash-sortie")).toBe(false);
-    await jusqua(9000);
-    expect(run.splash()?.classList.contains("splash-sortie")).toBe(true);
-    await jusqua(9380);
-    expect(run.dessins).toEqual([{ vue: "register", t: 9380 }]);
+  ] as const)(
+    "a read that never completes: registration at 9380 ms; records that arrive later, of %s",
+    async (_nom, inscrit, vue, pings) => {
+      const db = lectureSuspendue();
+      const run = await lancer(db.fabrique);
+      await jusqua(8999);
+      expect(run.splash()?.classList.contains("splash-sortie")).toBe(false);
+      await jusqua(9000);
+      expect(run.splash()?.classList.contains("splash-sortie")).toBe(true);
+      await jusqua(9380);
+      expect(run.dessins).toEqual([{ vue: "register", t: 9380 }]);
 
-    await jusqua(15000);
-    db.terminer(paquet(inscrit, ["Awa"]));
-    await jusqua(20000);
-    expect(run.state.clients.map((c) => c.nom)).toEqual(["Awa"]);
-    expect(run.dessins).toEqual([
-      { vue: "register", t: 9380 },
-      { vue, t: 15000 },
-    ]);
-    expect(run.dessines.at(-1)).toBe(run.state.clients);
-    expect(run.state.view).toBe(vue);
-    expect(run.ping).toHaveBeenCalledTimes(pings);
-  });
+      await jusqua(15000);
+      db.terminer(paquet(inscrit, ["Awa"]));
+      await jusqua(20000);
+      expect(run.state.clients.map((c) => c.nom)).toEqual(["Awa"]);
+      expect(run.dessins).toEqual([
+        { vue: "register", t: 9380 },
+        { vue, t: 15000 },
+      ]);
+      expect(run.dessines.at(-1)).toBe(run.state.clients);
+      expect(run.state.view).toBe(vue);
+      expect(run.ping).toHaveBeenCalledTimes(pings);
+    },
+  );
 
   test("the opening works the view out again when the fade ends", async () => {
     const db = lectureSuspendue();
@@ -228,7 +242,12 @@ describe("background tasks", () => {
   test.each([
     ["a registered workshop with no clients", paquet(true), "list", 1],
     ["a registered workshop with clients", paquet(true, ["Awa"]), "list", 1],
-    ["a workshop whose registered isn't true", { ...paquet(false), atelier: { ...paquet(false).atelier, registered: "oui" } }, "register", 0],
+    [
+      "a workshop whose registered isn't true",
+      { ...paquet(false), atelier: { ...paquet(false).atelier, registered: "oui" } },
+      "register",
+      0,
+    ],
     ["no workshop", { v: 1, clients: [], atelier: null }, "register", 0],
   ] as const)("%s", async (_nom, p, vue, pings) => {
     await deposer(bd, p);
