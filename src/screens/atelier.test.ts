@@ -288,7 +288,7 @@ describe("saving", () => {
     enregistrer();
     expect(texteDuPaquet(_paquetDonnees())).toBe(avant);
     await ecrituresTerminees();
-    expect(JSON.stringify((await dbLire("data")) as object)).toBe(avant);
+    expect(JSON.stringify((await dbLire("data")).valeur)).toBe(avant);
 
     renderAtelierForm();
     saisir("Ville / commune", "Lomé");
