@@ -157,3 +157,14 @@ export async function emettre(page: Page, plugin: string, evenement: string, don
     [plugin, evenement, donnee] as const,
   );
 }
+
+/** The first call to "Plugin.method" of every page load gets this answer, however early the app makes it. */
+export async function repondreDesLeDepart(page: Page, methode: string, reponse: Reponse): Promise<void> {
+  await page.addInitScript(
+    ([m, r]) => {
+      const scripts = (window as unknown as { __natif: { scripts: Map<string, Reponse[]> } }).__natif.scripts;
+      scripts.set(m as string, [...(scripts.get(m as string) ?? []), r as Reponse]);
+    },
+    [methode, reponse] as const,
+  );
+}

@@ -7,6 +7,7 @@ import { NOM_ATELIER_DEFAUT, state, type Atelier } from "../core/records";
 import { saveData } from "../core/store";
 import { contacterSupport, partagerApp } from "../contact/liens";
 import { PAYS } from "../contact/tel";
+import { definirRappels, rappelsActives } from "../reminders/rappel";
 import { CLES, lireReglage } from "../platform/reglages";
 import { APP_VERSION } from "../service/ping";
 import { kente } from "../shell/brand";
@@ -68,9 +69,25 @@ function rangee(titre: string, note: string, action: () => void, allume?: boolea
   );
 }
 
-// The vault row and the reminder row show the stored state; the vault's activation sheet and the weekly
-// notification are wired to these taps separately.
+// The vault row shows the stored state; the vault's activation sheet is wired to its tap separately.
 function sansEffet(): void {}
+
+/** "Me rappeler chaque semaine": a tap flips the switch in place, without redrawing what is typed around it. */
+function rangeeRappel(): HTMLButtonElement {
+  const ligne = rangee(
+    "Me rappeler chaque semaine",
+    "Impayés à recouvrer, tenues à terminer",
+    () => {
+      const allume = ligne.getAttribute("aria-checked") !== "true";
+      ligne.setAttribute("aria-checked", String(allume));
+      ligne.querySelector(".interrupteur")?.classList.toggle("allume", allume);
+      void definirRappels(allume);
+      showToast(allume ? "Rappel activé ✓" : "Rappel désactivé");
+    },
+    rappelsActives(),
+  );
+  return ligne;
+}
 
 /**
  * The new workshop record: every member of `courant` in its place, the view's fields and `registered`
@@ -139,7 +156,6 @@ export function renderAtelierForm(): void {
   };
 
   const coffreActif = lireReglage(CLES.coffre) === "on";
-  const rappelsActifs = lireReglage(CLES.rappels) !== "off";
 
   remplacerVue(
     h(
@@ -207,10 +223,7 @@ export function renderAtelierForm(): void {
               " ci-dessus.",
             ),
           ),
-          section(
-            "Rappel hebdomadaire",
-            rangee("Me rappeler chaque semaine", "Impayés à recouvrer, tenues à terminer", sansEffet, rappelsActifs),
-          ),
+          section("Rappel hebdomadaire", rangeeRappel()),
           section(
             "Aide et informations",
             h(

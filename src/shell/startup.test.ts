@@ -4,8 +4,9 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { BaseFactice } from "../../test/fixtures/base-factice";
 import { MagasinMemoire, deposer, fabriquePilotee, laisserIDB } from "../../test/fixtures/stockage";
 
-const { ping } = vi.hoisted(() => ({ ping: vi.fn() }));
+const { ping, rappel } = vi.hoisted(() => ({ ping: vi.fn(), rappel: vi.fn() }));
 vi.mock("../service/ping", () => ({ signalDeVie: ping }));
+vi.mock("../reminders/rappel", () => ({ programmerRappel: rappel }));
 
 const COPIE = "mon-atelier-benin-v3";
 
@@ -90,6 +91,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   ping.mockReset();
+  rappel.mockReset();
   vi.restoreAllMocks();
 });
 
@@ -240,23 +242,26 @@ describe("a word from the store during the splash", () => {
 
 describe("background tasks", () => {
   test.each([
-    ["a registered workshop with no clients", paquet(true), "list", 1],
-    ["a registered workshop with clients", paquet(true, ["Awa"]), "list", 1],
+    ["a registered workshop with no clients", paquet(true), "list", ["ping"]],
+    ["a registered workshop with clients", paquet(true, ["Awa"]), "list", ["ping", "rappel"]],
     [
       "a workshop whose registered isn't true",
-      { ...paquet(false), atelier: { ...paquet(false).atelier, registered: "oui" } },
+      { ...paquet(false, ["Awa"]), atelier: { ...paquet(false).atelier, registered: "oui" } },
       "register",
-      0,
+      [],
     ],
-    ["no workshop", { v: 1, clients: [], atelier: null }, "register", 0],
-  ] as const)("%s", async (_nom, p, vue, pings) => {
+    ["no workshop", { v: 1, clients: [], atelier: null }, "register", []],
+  ] as const)("%s: %s, tasks %j", async (_nom, p, vue, taches) => {
+    const lancees: string[] = [];
+    ping.mockImplementation(() => void lancees.push("ping"));
+    rappel.mockImplementation(() => void lancees.push("rappel"));
     await deposer(bd, p);
     const run = await lancer(bd);
     await laisserIDB();
     await jusqua(2730);
     expect(run.dessins.map((d) => d.vue)).toEqual([vue]);
-    expect(run.ping).toHaveBeenCalledTimes(pings);
-    if (pings) expect(run.ping).toHaveBeenCalledWith();
+    expect(lancees).toEqual(taches);
+    for (const tache of [ping, rappel]) for (const appel of tache.mock.calls) expect(appel).toEqual([]);
   });
 
   test("a task that throws doesn't stop start-up", async () => {

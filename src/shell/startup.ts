@@ -5,6 +5,7 @@ import "./startup.css";
 import { LOGO } from "../assets/logo";
 import { state } from "../core/records";
 import { brancherEcran, chargerDonnees } from "../core/store";
+import { programmerRappel } from "../reminders/rappel";
 import { signalDeVie } from "../service/ping";
 import { filetKente } from "./brand";
 import { h } from "./dom";
@@ -89,6 +90,8 @@ function ouvrir(): void {
 /** A registered workshop's background tasks, fired in this order without waiting; none reports a failure. */
 export function tachesDeFond(): void {
   sansAttendre(() => signalDeVie());
+  // A register with no client yet is never asked for the notification permission.
+  if (state.clients.length > 0) sansAttendre(() => programmerRappel());
 }
 
 function sansAttendre(tache: () => unknown): void {
