@@ -3,7 +3,8 @@
 import { afterEach, describe, expect, inject, test } from "vitest";
 import { HEURE, JOUR, MINUTE } from "./horloge.js";
 import type { OptionsApp } from "./app.js";
-import { appDeTest, empreinte, enveloppe, moteurs, type AppDeTest, type Lieu } from "./test/outils.js";
+import { creerCoffre } from "./coffre.js";
+import { appDeTest, empreinte, enveloppe, horlogeReglable, moteurs, type AppDeTest, type Lieu } from "./test/outils.js";
 
 const pgUrl = inject("pgUrl");
 const PHONE = "22997000001";
@@ -204,5 +205,40 @@ describe.each(moteurs(pgUrl))("$nom", ({ actif, lieu }) => {
       t.horloge.avancer(MINUTE);
       expect((await deposer({ empreinte: SIENNE, jeton: jeton! })).statut).toBe(200);
     });
+  });
+});
+
+describe.each(moteurs(pgUrl))("timing on $nom", ({ actif, lieu }) => {
+  // The cause is tested above (no row is made); this looks at what a prober would measure, with margins
+  // wide enough for a busy machine: the two kinds of probe are interleaved, so load falls on both alike.
+  test.skipIf(!actif)("a banned address's probes take as long for phones the service has seen as for others", { timeout: 60_000 }, async () => {
+    const s = await lieu()();
+    try {
+      const coffre = creerCoffre(s, null, horlogeReglable());
+      const A = "198.51.100.66";
+      const sonde = Buffer.from(empreinte("sonde"), "base64");
+      const vus = Array.from({ length: 20 }, (_, i) => `2299700050${String(i).padStart(2, "0")}`);
+      for (const [i, phone] of vus.entries()) await coffre.deposer({ phone, empreinte: sonde, contenu: enveloppe(), jeton: null }, `198.51.101.${i}`);
+      for (const p of ["22997000101", "22997000102", "22997000103"]) await coffre.recuperer(p, sonde, A);
+      const duree = async (phone: string) => {
+        const debut = process.hrtime.bigint();
+        const r = await coffre.recuperer(phone, sonde, A);
+        const fin = process.hrtime.bigint();
+        expect(r).toMatchObject({ ok: false, motif: "essais" });
+        return Number(fin - debut);
+      };
+      const vu: number[] = [];
+      const inconnu: number[] = [];
+      for (let i = 0; i < 300; i++) {
+        vu.push(await duree(vus[i % vus.length]!));
+        inconnu.push(await duree(`229970006${String(i).padStart(3, "0")}`));
+      }
+      const mediane = (x: number[]) => [...x].sort((a, b) => a - b)[Math.floor(x.length / 2)]!;
+      const rapport = mediane(inconnu) / mediane(vu);
+      expect(rapport).toBeGreaterThan(0.5);
+      expect(rapport).toBeLessThan(2);
+    } finally {
+      await s.fermer();
+    }
   });
 });
