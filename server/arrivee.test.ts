@@ -1,6 +1,8 @@
 // Deposit bodies as they arrive over a real socket: their shape, the memory budget, their pace, their size.
 import { request } from "node:http";
 import { afterEach, describe, expect, test, vi } from "vitest";
+import { ouvrirSqlite } from "./stockage/sqlite.js";
+import type { Stockage } from "./stockage/types.js";
 import { appDeTest, ecouter, empreinte, enveloppe, type AppDeTest } from "./test/outils.js";
 
 const MIO = 1024 * 1024;
@@ -142,6 +144,41 @@ describe("the memory budget is spent as bytes arrive", () => {
     } finally {
       for (const l of lentes) l.arreter();
     }
+  });
+
+  test("a client that leaves while its deposit is being stored gives its share back", async () => {
+    // Deposits reach storage only when the test opens the gate, after their clients have gone.
+    const vrai = ouvrirSqlite(":memory:");
+    let ouvrir: () => void = () => undefined;
+    let portail = new Promise<void>((ok) => (ouvrir = ok));
+    let arrives = 0;
+    const stockage: Stockage = {
+      ...vrai,
+      async avecTelephone(phone, fn) {
+        arrives++;
+        await portail;
+        return vrai.avecTelephone(phone, fn);
+      },
+    };
+    t = await appDeTest({ stockage, confianceProxy: "127.0.0.1", quotas: { copiesParAdresse: 1000 } });
+    const port = await ecouter(t.app);
+    // Three rounds of eight 1 MiB deposits from one address: each round alone fits its 16 MiB share.
+    for (let tour = 0; tour < 3; tour++) {
+      const envois = Array.from({ length: 8 }, (_, i) => {
+        const corps = JSON.stringify({ phone: `2299700${tour}${String(i).padStart(4, "0")}`, empreinte: empreinte(i), contenu: enveloppe(768 * 1024) });
+        return envoyer(port, { morceaux: [corps], adresse: "192.0.2.9", longueur: corps.length });
+      });
+      await vi.waitFor(() => expect(arrives).toBe(8 * (tour + 1)), { timeout: 10_000, interval: 10 });
+      for (const e of envois) e.arreter();
+      await Promise.all(envois.map((e) => e.fin));
+      ouvrir();
+      await vi.waitFor(async () => expect(await vrai.totauxCoffre()).toMatchObject({ copies: 8 * (tour + 1) }), { timeout: 10_000 });
+      portail = new Promise<void>((ok) => (ouvrir = ok));
+    }
+    ouvrir();
+    const corps = depot(enveloppe(768 * 1024));
+    const r = await envoyer(port, { morceaux: [corps], adresse: "192.0.2.9", longueur: corps.length }).fin;
+    expect(r.statut).toBe(200);
   });
 
   test("an upload slower than the least pace is cut once its grace is over; a steady one is not", async () => {

@@ -1,6 +1,6 @@
 // Deposit bodies as they arrive, before anything parses them: the memory budget spent byte by byte,
 // the least pace of an upload, and the shape of a flat JSON object of texts.
-import type { FastifyRequest } from "fastify";
+import type { FastifyReply, FastifyRequest } from "fastify";
 import { Transform, type TransformCallback } from "node:stream";
 import { cleAdresse } from "./limites.js";
 
@@ -113,14 +113,6 @@ export class ControleObjetPlat {
   }
 }
 
-const SUIVI = Symbol("suivi de l'arrivée");
-
-interface Suivi {
-  octets: number;
-  cle: string;
-  fin(): void;
-}
-
 /**
  * The memory budget of deposit bodies in flight, spent as their bytes arrive: an upload that has sent
  * little holds little, however long it announced itself. One address holds at most a quarter of it
@@ -132,30 +124,37 @@ export function surveillerArrivees(o: { budget: number; plusGrand: number; debit
   const partAdresse = Math.max(o.plusGrand, Math.floor(o.budget / 4));
   const parAdresse = new Map<string, number>();
 
-  function rendre(s: Suivi, octets: number) {
+  function rendre(cle: string, octets: number) {
     enVol -= octets;
-    const reste = (parAdresse.get(s.cle) ?? 0) - octets;
-    if (reste > 0) parAdresse.set(s.cle, reste);
-    else parAdresse.delete(s.cle);
+    const reste = (parAdresse.get(cle) ?? 0) - octets;
+    if (reste > 0) parAdresse.set(cle, reste);
+    else parAdresse.delete(cle);
   }
 
   return {
-    async avantLecture(req: FastifyRequest, _reply: unknown, payload: NodeJS.ReadableStream) {
+    /**
+     * The preParsing hook of deposits. What a request holds is given back when its response closes:
+     * once sent, or once the connection is gone, even while the deposit was being stored (then the
+     * response never finishes, and neither the response hooks nor the abort hook would run).
+     */
+    async avantLecture(req: FastifyRequest, reply: FastifyReply, payload: NodeJS.ReadableStream) {
       const debut = Date.now();
       const controle = new ControleObjetPlat();
-      const s: Suivi = { octets: 0, cle: cleAdresse(req.ip), fin: () => undefined };
-      (req as FastifyRequest & { [SUIVI]?: Suivi })[SUIVI] = s;
+      const cle = cleAdresse(req.ip);
+      let tenus = 0;
+      let repondu = false;
 
       const flux = new Transform({
         transform(morceau: Buffer, _enc: BufferEncoding, suite: TransformCallback) {
-          // Past the size limit the body is refused as too large as soon as it reaches the parser.
-          if (s.octets + morceau.length > o.plusGrand) return suite(null, morceau);
-          const deCetteAdresse = parAdresse.get(s.cle) ?? 0;
+          // Past the size limit the body is refused as too large as soon as it reaches the parser; once
+          // answered, what still comes is dropped with the connection.
+          if (repondu || tenus + morceau.length > o.plusGrand) return suite(null, morceau);
+          const deCetteAdresse = parAdresse.get(cle) ?? 0;
           if (enVol + morceau.length > o.budget || deCetteAdresse + morceau.length > partAdresse)
             return suite(erreur("KOWADI_OCCUPE", 503, "occupé"));
           enVol += morceau.length;
-          parAdresse.set(s.cle, deCetteAdresse + morceau.length);
-          s.octets += morceau.length;
+          parAdresse.set(cle, deCetteAdresse + morceau.length);
+          tenus += morceau.length;
           if (!controle.lire(morceau)) return suite(erreur("KOWADI_FORME", 400, "forme"));
           suite(null, morceau);
         },
@@ -165,23 +164,17 @@ export function surveillerArrivees(o: { budget: number; plusGrand: number; debit
       });
       const minuterie = setInterval(() => {
         const ecoule = Date.now() - debut;
-        if (ecoule >= o.debit.apres && s.octets < (o.debit.octetsParSeconde * ecoule) / 1000)
+        if (ecoule >= o.debit.apres && tenus < (o.debit.octetsParSeconde * ecoule) / 1000)
           flux.destroy(erreur("KOWADI_LENT", 408, "lent"));
-      }, Math.min(o.debit.apres, 5000));
-      s.fin = () => clearInterval(minuterie);
-      flux.once("close", s.fin);
+      }, Math.min(o.debit.apres, 5000)).unref();
+      flux.once("close", () => clearInterval(minuterie));
+      reply.raw.once("close", () => {
+        clearInterval(minuterie);
+        repondu = true;
+        rendre(cle, tenus);
+      });
       payload.once("error", (e: Error) => flux.destroy(e));
       return payload.pipe(flux);
-    },
-
-    /** Gives back what a request held, once it is answered or abandoned. */
-    async apres(req: FastifyRequest) {
-      const r = req as FastifyRequest & { [SUIVI]?: Suivi };
-      const s = r[SUIVI];
-      if (!s) return;
-      delete r[SUIVI];
-      s.fin();
-      rendre(s, s.octets);
     },
   };
 }

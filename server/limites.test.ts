@@ -1,5 +1,6 @@
 // What the limits count: client addresses, deposit bodies as they arrive (their shape and the budget).
-import type { FastifyRequest } from "fastify";
+import type { FastifyReply, FastifyRequest } from "fastify";
+import { EventEmitter } from "node:events";
 import { PassThrough, type Readable } from "node:stream";
 import { describe, expect, test } from "vitest";
 import { ControleObjetPlat, surveillerArrivees } from "./arrivee.js";
@@ -57,15 +58,17 @@ describe("a body followed chunk by chunk is told a flat object of texts or not, 
 
 describe("the memory budget is spent as bytes arrive", () => {
   const KIO = 1024;
-  const requete = (ip: string) => ({ ip, headers: {} }) as unknown as FastifyRequest;
+  /** A request, and its response whose closing gives back what the request holds. */
+  const requete = (ip: string) => ({ ip, headers: {}, reponse: new EventEmitter() }) as unknown as FastifyRequest & { reponse: EventEmitter };
+  const repondre = (req: FastifyRequest & { reponse: EventEmitter }) => req.reponse.emit("close");
   const DEBIT = { octetsParSeconde: 1, apres: 60_000 };
 
   const DEBUT = '{"contenu":"';
 
   /** Opens a deposit's stream with the start of a body; gives a way to push more of it and the first error it raised. */
-  async function ouvrir(m: ReturnType<typeof surveillerArrivees>, req: FastifyRequest) {
+  async function ouvrir(m: ReturnType<typeof surveillerArrivees>, req: FastifyRequest & { reponse: EventEmitter }) {
     const entree = new PassThrough();
-    const sortie = (await m.avantLecture(req, null, entree)) as Readable;
+    const sortie = (await m.avantLecture(req, { raw: req.reponse } as unknown as FastifyReply, entree)) as Readable;
     let erreur: (Error & { code?: string }) | null = null;
     sortie.on("error", (e: Error) => (erreur ??= e));
     sortie.resume();
@@ -89,7 +92,7 @@ describe("the memory budget is spent as bytes arrive", () => {
     // One address may not pass a quarter of the budget (16 KiB here), however many uploads it opens.
     expect(await (await ouvrir(m, b)).envoyer(7 * KIO)).toBe("KOWADI_OCCUPE");
     expect(await (await ouvrir(m, requete("192.0.2.6"))).envoyer(7 * KIO)).toBeNull();
-    await m.apres(a);
+    repondre(a);
     expect(await (await ouvrir(m, requete("192.0.2.5"))).envoyer(7 * KIO)).toBeNull();
   });
 
@@ -98,7 +101,7 @@ describe("the memory budget is spent as bytes arrive", () => {
     const reqs = ["192.0.2.1", "192.0.2.2", "192.0.2.3", "192.0.2.4"].map(requete);
     for (const r of reqs) expect(await (await ouvrir(m, r)).envoyer(16 * KIO - DEBUT.length)).toBeNull();
     expect(await (await ouvrir(m, requete("192.0.2.5"))).envoyer(1)).toBe("KOWADI_OCCUPE");
-    await m.apres(reqs[0]!);
+    repondre(reqs[0]!);
     expect(await (await ouvrir(m, requete("192.0.2.6"))).envoyer(16 * KIO - DEBUT.length)).toBeNull();
   });
 });

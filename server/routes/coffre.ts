@@ -51,8 +51,6 @@ export function routesCoffre(app: FastifyInstance, o: OptionsRoutesCoffre): void
       schema: { body: corpsDepot, response: reponses(repDepot) },
       config: { rateLimit: { max: o.parMinute }, trop: "Sauvegarde trop volumineuse : 16 Mio au plus." },
       preParsing: arrivees.avantLecture,
-      onResponse: arrivees.apres,
-      onRequestAbort: arrivees.apres,
     },
     async (req, reply) => {
       const { phone, empreinte, contenu, jeton } = req.body;
