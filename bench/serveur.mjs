@@ -28,6 +28,7 @@ function lancer(env) {
       KOWADI_NOUVELLES_ADRESSE_JOUR: "1000000",
       KOWADI_MIO_ADRESSE_JOUR: "1000000",
       KOWADI_STOCKAGE_MAX_MIO: "1000000",
+      KOWADI_CONFIANCE_PROXY: "127.0.0.1",
       ...env,
     },
     stdio: ["ignore", "pipe", "inherit"],
@@ -86,9 +87,11 @@ const depot = {
   method: "POST",
   path: "/api/coffre/deposer",
   headers: { "content-type": "application/json" },
-  // A new phone for each deposit, so that the limits per phone never answer instead.
+  // A new phone for each deposit, so that the limits per phone never answer instead, each from its
+  // own address (the service believes the loopback proxy), as workshops activating their vault are.
   setupRequest: (req) => ({
     ...req,
+    headers: { ...req.headers, "x-forwarded-for": `10.${(d >> 16) & 255}.${(d >> 8) & 255}.${d & 255}` },
     body: `{"phone":"229${String(d).padStart(10, "0")}","empreinte":"${empreinte}","contenu":"${enveloppes[d++ % enveloppes.length]}"}`,
   }),
 };
