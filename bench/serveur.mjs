@@ -5,7 +5,8 @@
 // this one. PostgreSQL is a throwaway cluster with fsync on, like SQLite's synchronous=FULL. Last, the
 // write token's check on its own (digest and comparisons), against the time of one 1 MB renewal.
 //
-//   npx tsx bench/serveur.mjs          (KOWADI_BENCH_SECONDES=5 by default, per scenario)
+//   npx tsx bench/serveur.mjs          (KOWADI_BENCH_SECONDES=5 by default, per scenario;
+//                                       KOWADI_BENCH_DETAIL=1 also prints each run's status counts)
 import autocannon from "autocannon";
 import { spawn } from "node:child_process";
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
