@@ -5,7 +5,10 @@ import globals from "globals";
 const htmlSinks = [
   { selector: "MemberExpression[property.name=/^(innerHTML|outerHTML)$/]", message: "Build nodes with h(): user text must stay inert." },
   { selector: "CallExpression[callee.property.name='insertAdjacentHTML']", message: "Build nodes with h(): user text must stay inert." },
-  { selector: "CallExpression[callee.object.name='document'][callee.property.name=/^(write|writeln)$/]", message: "document.write is forbidden." },
+  {
+    selector: "CallExpression[callee.object.name='document'][callee.property.name=/^(write|writeln)$/]",
+    message: "document.write is forbidden.",
+  },
 ];
 
 // Outside facilities are reached only through src/platform/ (one seam per facility).
@@ -45,14 +48,22 @@ export default tseslint.config(
         { object: "window", property: "fetch", message: "Use src/platform/ (HTTP)." },
         { object: "window", property: "crypto", message: "Use src/platform/ (WebCrypto)." },
       ],
-      "no-restricted-imports": ["error", { patterns: [{ group: ["@capacitor/*", "@aparajita/*"], message: "Only src/platform/natif.ts imports the native bridge." }] }],
+      "no-restricted-imports": [
+        "error",
+        { patterns: [{ group: ["@capacitor/*", "@aparajita/*"], message: "Only src/platform/natif.ts imports the native bridge." }] },
+      ],
     },
   },
   {
     files: ["src/core/**/*.ts"],
     ignores: ["src/core/**/*.test.ts"],
     rules: {
-      "no-restricted-globals": ["error", ...facilities, { name: "document", message: "core/ never touches the DOM." }, { name: "window", message: "core/ never touches the DOM." }],
+      "no-restricted-globals": [
+        "error",
+        ...facilities,
+        { name: "document", message: "core/ never touches the DOM." },
+        { name: "window", message: "core/ never touches the DOM." },
+      ],
     },
   },
 );

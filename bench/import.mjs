@@ -20,9 +20,6 @@ const REPETITIONS = 3;
 const RALENTI = Number(process.env.KOWADI_BENCH_CPU ?? 1);
 const racine = process.cwd();
 
-
-
-
 const image = (octets) => `data:image/jpeg;base64,${randomBytes(octets).toString("base64")}`;
 
 /** A backup of about 50 MB: 300 clients with a portrait, orders and finished-work photos of 36 KB each. */
@@ -41,7 +38,16 @@ function sauvegarde() {
       photo: image(6_000),
       mesures: { epaule: "42", poitrine: "96", long_robe: "140" },
       commandes: [
-        { id: `o${i}`, date: "2026-07-01", montant: "25000", avance: "10000", description: "Robe kaba", date_retrait: "", statut: "en_cours", photos: [] },
+        {
+          id: `o${i}`,
+          date: "2026-07-01",
+          montant: "25000",
+          avance: "10000",
+          description: "Robe kaba",
+          date_retrait: "",
+          statut: "en_cours",
+          photos: [],
+        },
       ],
       photos,
       _updated: Date.now() - i * 60_000,
@@ -49,7 +55,15 @@ function sauvegarde() {
     taille += JSON.stringify(client).length;
     clients.push(client);
   }
-  const atelier = { nom: "Maison Adjoa", styliste: "Adjoa", tel: "97 12 34 56", ville: "Cotonou", pays: "BJ", logo: image(20_000), registered: true };
+  const atelier = {
+    nom: "Maison Adjoa",
+    styliste: "Adjoa",
+    tel: "97 12 34 56",
+    ville: "Cotonou",
+    pays: "BJ",
+    logo: image(20_000),
+    registered: true,
+  };
   return JSON.stringify({ v: 1, clients, atelier });
 }
 
@@ -81,16 +95,33 @@ const nbClients = JSON.parse(texte).clients.length;
 
 const navigateur = await chromium.launch({
   executablePath: chromiumPath(),
-  args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+  args: [
+    "--disable-gpu",
+    "--disable-quic",
+    "--no-first-run",
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-sync",
+  ],
 });
 
 const mesures = [];
 try {
   for (let r = 0; r < REPETITIONS; r++) {
-    const contexte = await navigateur.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: "fr-FR", serviceWorkers: "block" });
+    const contexte = await navigateur.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: "fr-FR",
+      serviceWorkers: "block",
+    });
     const page = await contexte.newPage();
     const atelier = { nom: "Atelier vide", styliste: "", tel: "", ville: "", pays: "BJ", logo: null, registered: true };
-    await page.addInitScript(([cle, valeur]) => localStorage.setItem(cle, valeur), ["mon-atelier-benin-v3", JSON.stringify({ v: 1, clients: [], atelier })]);
+    await page.addInitScript(
+      ([cle, valeur]) => localStorage.setItem(cle, valeur),
+      ["mon-atelier-benin-v3", JSON.stringify({ v: 1, clients: [], atelier })],
+    );
     await page.addInitScript(observerTaches);
     await page.goto(adresse);
     await page.locator(".vue-liste").waitFor({ timeout: 30_000 });
@@ -103,7 +134,9 @@ try {
     const debutImport = await page.evaluate(() => performance.now());
     await page.locator(".section-reglages input[type=file]").setInputFiles(chemin);
     await page.locator(".feuille-confirm").waitFor({ timeout: 60_000 });
-    const finImport = await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => setTimeout(() => ok(performance.now()), 0))));
+    const finImport = await page.evaluate(
+      () => new Promise((ok) => requestAnimationFrame(() => setTimeout(() => ok(performance.now()), 0))),
+    );
     const compte = await page.locator(".feuille-confirm strong").textContent();
 
     // From "Restaurer" to the list drawn and painted, then the write that follows.
@@ -114,7 +147,8 @@ try {
           const t0 = performance.now();
           bouton.click();
           const attendre = () => {
-            if (document.querySelectorAll(".ligne-client").length > 0) requestAnimationFrame(() => setTimeout(() => ok([t0, performance.now()]), 0));
+            if (document.querySelectorAll(".ligne-client").length > 0)
+              requestAnimationFrame(() => setTimeout(() => ok([t0, performance.now()]), 0));
             else requestAnimationFrame(attendre);
           };
           attendre();
@@ -153,10 +187,14 @@ try {
 
 const mediane = (cle) => [...mesures.map((m) => m[cle])].sort((a, b) => a - b)[Math.floor(mesures.length / 2)];
 const ms = (x) => `${x.toFixed(0)} ms`.padStart(9);
-console.log(`\nImport of a ${(octets / 1024 / 1024).toFixed(1)} MB backup (${nbClients} clients, 4 photos each) in Chromium${RALENTI > 1 ? `, CPU slowed ${RALENTI}×` : ""}, median of ${REPETITIONS} runs\n`);
+console.log(
+  `\nImport of a ${(octets / 1024 / 1024).toFixed(1)} MB backup (${nbClients} clients, 4 photos each) in Chromium${RALENTI > 1 ? `, CPU slowed ${RALENTI}×` : ""}, median of ${REPETITIONS} runs\n`,
+);
 console.log(`confirmation asked for             ${mesures[0].compte}`);
 console.log(`choice → confirmation on screen   ${ms(mediane("import"))}`);
-console.log(`  longest task in that phase      ${ms(mediane("tacheImport"))}   (bare JSON.parse of the text: ${ms(mediane("base")).trim()}, ×${(mediane("tacheImport") / mediane("base")).toFixed(2)})`);
+console.log(
+  `  longest task in that phase      ${ms(mediane("tacheImport"))}   (bare JSON.parse of the text: ${ms(mediane("base")).trim()}, ×${(mediane("tacheImport") / mediane("base")).toFixed(2)})`,
+);
 console.log(`"Restaurer" → list painted        ${ms(mediane("restaurer"))}`);
 console.log(`  longest task in that phase      ${ms(mediane("tacheRestaurer"))}`);
 console.log(`  longest task in the 5 s after   ${ms(mediane("tacheEcriture"))}`);

@@ -13,11 +13,37 @@ const TAILLES = [1000, 2000, 4000];
 const REPETITIONS = 15;
 const ECHAUFFEMENT = 3;
 
-
-
-
-const PRENOMS = ["Adjoa", "Afi", "Akossiwa", "Rachida", "Kossi", "Yawa", "Mawuli", "Sènan", "Bio", "Fifamè", "Gildas", "Nafissatou", "Ayaba", "Edem", "Komi"];
-const NOMS = ["Akpovi", "Mensah", "Hounkpatin", "Dossou", "Agbodjan", "Lawson", "Kpadonou", "Sossa", "Amoussou", "Tchibozo", "Zinsou", "Gbaguidi"];
+const PRENOMS = [
+  "Adjoa",
+  "Afi",
+  "Akossiwa",
+  "Rachida",
+  "Kossi",
+  "Yawa",
+  "Mawuli",
+  "Sènan",
+  "Bio",
+  "Fifamè",
+  "Gildas",
+  "Nafissatou",
+  "Ayaba",
+  "Edem",
+  "Komi",
+];
+const NOMS = [
+  "Akpovi",
+  "Mensah",
+  "Hounkpatin",
+  "Dossou",
+  "Agbodjan",
+  "Lawson",
+  "Kpadonou",
+  "Sossa",
+  "Amoussou",
+  "Tchibozo",
+  "Zinsou",
+  "Gbaguidi",
+];
 const TENUES = ["Boubou brodé", "Robe kaba", "Ensemble pagne", "Chemise wax", "Jupe droite", "Tenue de mariage", "Agbada", ""];
 
 function paquet(n) {
@@ -51,7 +77,15 @@ function paquet(n) {
       _updated: maintenant - i * 3_600_000,
     });
   }
-  const atelier = { nom: "Maison Adjoa", styliste: "Adjoa", tel: "97 12 34 56", ville: "Cotonou", pays: "BJ", logo: null, registered: true };
+  const atelier = {
+    nom: "Maison Adjoa",
+    styliste: "Adjoa",
+    tel: "97 12 34 56",
+    ville: "Cotonou",
+    pays: "BJ",
+    logo: null,
+    registered: true,
+  };
   return JSON.stringify({ v: 1, clients, atelier });
 }
 
@@ -106,7 +140,13 @@ async function mesurer({ repetitions, echauffement }) {
       series.frappe.push(f);
     }
   }
-  return { lignes: textes.length, lignesFrappe, base: mediane(series.base), dessin: mediane(series.dessin), frappe: mediane(series.frappe) };
+  return {
+    lignes: textes.length,
+    lignesFrappe,
+    base: mediane(series.base),
+    dessin: mediane(series.dessin),
+    frappe: mediane(series.frappe),
+  };
 }
 
 function chromiumPath() {
@@ -119,13 +159,27 @@ const serveur = await servir(dossier);
 const adresse = `http://127.0.0.1:${serveur.address().port}/`;
 const navigateur = await chromium.launch({
   executablePath: chromiumPath(),
-  args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+  args: [
+    "--disable-gpu",
+    "--disable-quic",
+    "--no-first-run",
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-sync",
+  ],
 });
 
 const resultats = [];
 try {
   for (const n of TAILLES) {
-    const contexte = await navigateur.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: "fr-FR", serviceWorkers: "block" });
+    const contexte = await navigateur.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: "fr-FR",
+      serviceWorkers: "block",
+    });
     const page = await contexte.newPage();
     await page.addInitScript(([cle, texte]) => localStorage.setItem(cle, texte), ["mon-atelier-benin-v3", paquet(n)]);
     await page.goto(adresse);
@@ -149,7 +203,9 @@ for (const r of resultats) {
 const [mille, deuxMille, quatreMille] = resultats;
 const croissance = quatreMille.dessin / mille.dessin;
 console.log("\nlimits: draw and key at 2000 clients ≤ 4 × base; draw at 4000 ≤ 4.6 × draw at 1000");
-console.log(`2000 clients: draw ${(deuxMille.dessin / deuxMille.base).toFixed(2)} × base, key ${(deuxMille.frappe / deuxMille.base).toFixed(2)} × base`);
+console.log(
+  `2000 clients: draw ${(deuxMille.dessin / deuxMille.base).toFixed(2)} × base, key ${(deuxMille.frappe / deuxMille.base).toFixed(2)} × base`,
+);
 console.log(`growth 4000 / 1000: ${croissance.toFixed(2)}`);
 const ok = deuxMille.dessin <= 4 * deuxMille.base && deuxMille.frappe <= 4 * deuxMille.base && croissance <= 4.6;
 console.log(ok ? "within limits" : "OVER LIMITS");

@@ -1,8 +1,9 @@
 // Receipt speed in Chromium: drawing and exporting a receipt of the largest size (four detail lines,
-// 760 × 956, with the logo) against a baseline that makes an empty 760 × 956 surface and exports it as
-// PNG, in the same page. Each figure is the median of several alternating runs; the first receipt,
-// which waits for the fonts and the logo's decoding, is shown apart. Pictures decoded are counted: the
-// logo must be decoded once for the whole run.
+// 760 × 956), with the app's logo and with a workshop's own logo (a 500 × 500 JPEG, as the settings
+// make one), against a baseline that makes an empty 760 × 956 surface and exports it as PNG, in the same
+// page. Each figure is the median of several alternating runs; the first receipt of each kind, which
+// waits for the fonts or the logo's decoding, is shown apart. Pictures decoded are counted by source:
+// each logo must be decoded once for the whole run.
 //
 //   node bench/recu.mjs
 import { execSync } from "node:child_process";
@@ -26,37 +27,77 @@ const origine = (serveur.resolvedUrls?.local[0] ?? "").replace(/\/$/, "");
 
 const navigateur = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH || execSync("command -v chromium", { encoding: "utf8" }).trim(),
-  args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+  args: [
+    "--disable-gpu",
+    "--disable-quic",
+    "--no-first-run",
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-sync",
+  ],
 });
 
 try {
   const page = await navigateur.newPage();
-  // Every way the browser decodes a picture for drawing, counted.
+  // Every way the browser decodes a picture for drawing, counted by the picture's first characters.
   await page.addInitScript(() => {
     const w = window;
-    w.decodages = 0;
+    w.decodages = [];
     const decoder = HTMLImageElement.prototype.decode;
     HTMLImageElement.prototype.decode = function (...a) {
-      w.decodages++;
+      w.decodages.push(this.src.slice(0, 40));
       return decoder.apply(this, a);
     };
     const bitmap = w.createImageBitmap;
     w.createImageBitmap = (...a) => {
-      w.decodages++;
+      w.decodages.push("bitmap");
       return bitmap.apply(w, a);
     };
   });
-  await page.route(`${origine}/banc.html`, (r) => r.fulfill({ contentType: "text/html", body: "<!doctype html><html lang=fr><body></body></html>" }));
+  await page.route(`${origine}/banc.html`, (r) =>
+    r.fulfill({ contentType: "text/html", body: "<!doctype html><html lang=fr><body></body></html>" }),
+  );
   await page.goto(`${origine}/banc.html`);
 
   const r = await page.evaluate(
     async ([repetitions, echauffement]) => {
       const charger = (m) => import(/* @vite-ignore */ m);
       await charger("/src/shell/fonts.css");
-      const [records, recu, surface] = await Promise.all(["/src/core/records.ts", "/src/documents/recu.ts", "/src/platform/surface.ts"].map(charger));
-      records.state.atelier = { nom: "Atelier Grâce Divine", styliste: "", tel: "+229 97 00 00 00", ville: "Abomey-Calavi", pays: "BJ", logo: null, registered: true };
-      const cliente = { id: "c1", nom: "Rachida Akpovi", tel1: "", tel2: "", sc: "", photo: null, mesures: {}, commandes: [], photos: [], _updated: 0 };
-      const commande = { id: "o1", date: "2026-07-14", montant: "185000", avance: "60000", description: "Grand boubou brodé", date_retrait: "2026-08-02", statut: "en_cours", photos: [], _recu: "0042" };
+      const [records, recu, surface] = await Promise.all(
+        ["/src/core/records.ts", "/src/documents/recu.ts", "/src/platform/surface.ts"].map(charger),
+      );
+      records.state.atelier = {
+        nom: "Atelier Grâce Divine",
+        styliste: "",
+        tel: "+229 97 00 00 00",
+        ville: "Abomey-Calavi",
+        pays: "BJ",
+        logo: null,
+        registered: true,
+      };
+      const cliente = {
+        id: "c1",
+        nom: "Rachida Akpovi",
+        tel1: "",
+        tel2: "",
+        sc: "",
+        photo: null,
+        mesures: {},
+        commandes: [],
+        photos: [],
+        _updated: 0,
+      };
+      const commande = {
+        id: "o1",
+        date: "2026-07-14",
+        montant: "185000",
+        avance: "60000",
+        description: "Grand boubou brodé",
+        date_retrait: "2026-08-02",
+        statut: "en_cours",
+        photos: [],
+        _recu: "0042",
+      };
 
       const vide = async () => {
         const s = surface.creerSurface(760, 956);
@@ -71,34 +112,84 @@ try {
         await f();
         return performance.now() - t0;
       };
+      // The workshop's logo as the settings make one: a chosen picture redrawn as a 500 px JPEG.
+      const toile = document.createElement("canvas");
+      [toile.width, toile.height] = [500, 500];
+      const c = toile.getContext("2d");
+      const g = c.createRadialGradient(250, 250, 20, 250, 250, 250);
+      g.addColorStop(0, "#D4A017");
+      g.addColorStop(1, "#1B4332");
+      c.fillStyle = g;
+      c.fillRect(0, 0, 500, 500);
+      c.fillStyle = "#FFFFFF";
+      c.font = "700 160px 'Fraunces'";
+      c.textAlign = "center";
+      c.fillText("ME", 250, 300);
+      const logoAtelier = toile.toDataURL("image/jpeg", 0.75);
+      const avecLogo = (logo) => (records.state.atelier = { ...records.state.atelier, logo });
+
       const premier = await chrono(() => recu.imageRecu(cliente, commande));
+      avecLogo(logoAtelier);
+      const premierAtelier = await chrono(() => recu.imageRecu(cliente, commande));
       for (let i = 0; i < echauffement; i++) {
         await vide();
+        avecLogo(null);
+        await recu.imageRecu(cliente, commande);
+        avecLogo(logoAtelier);
         await recu.imageRecu(cliente, commande);
       }
       const base = [];
       const recus = [];
+      const recusAtelier = [];
       let octets = 0;
+      let octetsAtelier = 0;
       for (let i = 0; i < repetitions; i++) {
         base.push(await chrono(vide));
+        avecLogo(null);
         recus.push(await chrono(async () => (octets = (await recu.imageRecu(cliente, commande)).length)));
+        avecLogo(logoAtelier);
+        recusAtelier.push(await chrono(async () => (octetsAtelier = (await recu.imageRecu(cliente, commande)).length)));
       }
       const mediane = (t) => [...t].sort((a, b) => a - b)[Math.floor(t.length / 2)];
-      return { premier, base: mediane(base), recu: mediane(recus), octets, decodages: window.decodages };
+      return {
+        premier,
+        premierAtelier,
+        base: mediane(base),
+        recu: mediane(recus),
+        recuAtelier: mediane(recusAtelier),
+        octets,
+        octetsAtelier,
+        decodages: window.decodages,
+      };
     },
     [REPETITIONS, ECHAUFFEMENT],
   );
 
   const ratio = r.recu / r.base;
+  const ratioAtelier = r.recuAtelier / r.base;
   const ms = (v) => `${v.toFixed(1)} ms`;
+  const kio = (n) => `${Math.round((n * 3) / 4 / 1024)} Kio`;
   console.table([
     { cas: "surface vide 760 × 956 → PNG (référence)", mediane: ms(r.base), rapport: "1.00" },
-    { cas: "reçu 760 × 956 avec logo → PNG", mediane: ms(r.recu), rapport: ratio.toFixed(2) },
-    { cas: "premier reçu (polices + décodage du logo)", mediane: ms(r.premier), rapport: (r.premier / r.base).toFixed(2) },
+    { cas: "reçu 760 × 956, logo de l'app → PNG", mediane: ms(r.recu), rapport: ratio.toFixed(2) },
+    { cas: "reçu 760 × 956, logo de l'atelier → PNG", mediane: ms(r.recuAtelier), rapport: ratioAtelier.toFixed(2) },
+    { cas: "premier reçu (polices + décodage du logo de l'app)", mediane: ms(r.premier), rapport: (r.premier / r.base).toFixed(2) },
+    {
+      cas: "premier reçu au logo de l'atelier (son décodage)",
+      mediane: ms(r.premierAtelier),
+      rapport: (r.premierAtelier / r.base).toFixed(2),
+    },
   ]);
-  console.log(`PNG du reçu : ${Math.round((r.octets * 3) / 4 / 1024)} Kio · images décodées pendant le passage : ${r.decodages}`);
-  console.log(`${ratio <= PLAFOND ? "Tenu" : "DÉPASSÉ"} : reçu ≤ ${PLAFOND} × référence (${ratio.toFixed(2)}), logo décodé ${r.decodages === 1 ? "une seule fois" : `${r.decodages} fois`}.`);
-  if (ratio > PLAFOND || r.decodages !== 1) process.exitCode = 1;
+  const parSource = Object.entries(r.decodages.reduce((n, d) => ({ ...n, [d]: (n[d] ?? 0) + 1 }), {}));
+  const uneFois = parSource.length === 2 && parSource.every(([, n]) => n === 1);
+  console.log(`PNG du reçu : ${kio(r.octets)} (logo de l'app), ${kio(r.octetsAtelier)} (logo de l'atelier)`);
+  console.log(`Images décodées pendant le passage : ${parSource.map(([d, n]) => `${d}… × ${n}`).join(", ")}`);
+  const tenu = ratio <= PLAFOND && ratioAtelier <= PLAFOND;
+  console.log(
+    `${tenu ? "Tenu" : "DÉPASSÉ"} : reçus ≤ ${PLAFOND} × référence (${ratio.toFixed(2)} et ${ratioAtelier.toFixed(2)}), ` +
+      `${uneFois ? "chaque logo décodé une seule fois" : "décodages en trop"}.`,
+  );
+  if (!tenu || !uneFois) process.exitCode = 1;
 } finally {
   await navigateur.close();
   await serveur.close();

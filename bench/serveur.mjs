@@ -122,7 +122,10 @@ function renouvellement(copies) {
     headers: { "content-type": "application/json" },
     setupRequest: (req) => {
       const c = copies[k % copies.length];
-      return { ...req, body: `{"phone":"${c.phone}","empreinte":"${empreinte}","jeton":"${c.jeton}","contenu":"${enveloppes[k++ % enveloppes.length]}"}` };
+      return {
+        ...req,
+        body: `{"phone":"${c.phone}","empreinte":"${empreinte}","jeton":"${c.jeton}","contenu":"${enveloppes[k++ % enveloppes.length]}"}`,
+      };
     },
   };
 }

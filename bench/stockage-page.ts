@@ -17,10 +17,29 @@ function preparer(nbPhotos: number, octets: number): number {
   const clients: Client[] = [];
   for (let i = 0; i < nbPhotos / 10; i++) {
     const photos = Array.from({ length: 10 }, (_, j) => ({ id: `p${i}-${j}`, img: photoJpeg(octets), date: "2026-07-14" }));
-    clients.push({ id: `c${i}`, nom: `Cliente ${i}`, tel1: "97 00 00 00", tel2: "", sc: "", photo: null, mesures: { poitrine: "92" }, commandes: [], photos, _updated: Date.now() });
+    clients.push({
+      id: `c${i}`,
+      nom: `Cliente ${i}`,
+      tel1: "97 00 00 00",
+      tel2: "",
+      sc: "",
+      photo: null,
+      mesures: { poitrine: "92" },
+      commandes: [],
+      photos,
+      _updated: Date.now(),
+    });
   }
   state.clients = clients;
-  state.atelier = { nom: "Maison Adjoa", styliste: "Adjoa", tel: "97 12 34 56", ville: "Cotonou", pays: "BJ", logo: null, registered: true };
+  state.atelier = {
+    nom: "Maison Adjoa",
+    styliste: "Adjoa",
+    tel: "97 12 34 56",
+    ville: "Cotonou",
+    pays: "BJ",
+    logo: null,
+    registered: true,
+  };
   return clients.reduce((n, c) => n + c.photos.reduce((m, p) => m + p.img.length, 0), 0);
 }
 

@@ -49,7 +49,14 @@ function chromiumPath() {
 const serveur = await servir(sortie);
 const navigateur = await chromium.launch({
   executablePath: chromiumPath(),
-  args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+  args: [
+    "--disable-gpu",
+    "--disable-quic",
+    "--no-first-run",
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-sync",
+  ],
 });
 let r;
 try {
@@ -63,7 +70,11 @@ try {
       const taille = window.banc.preparer(photos, octets);
       await window.banc.preparerBase();
       await window.banc.brutPut();
-      const puts = [], rafales = [], ecritures = [], gets = [], chargements = [];
+      const puts = [],
+        rafales = [],
+        ecritures = [],
+        gets = [],
+        chargements = [];
       let clients = 0;
       for (let i = 0; i < repetitions; i++) {
         puts.push(await window.banc.brutPut());
@@ -77,7 +88,13 @@ try {
         chargements.push(c.ms);
         clients = c.clients;
       }
-      return { taille, put: mediane(puts), get: mediane(gets), rafale: { ms: mediane(rafales), ecritures }, chargement: { ms: mediane(chargements), clients } };
+      return {
+        taille,
+        put: mediane(puts),
+        get: mediane(gets),
+        rafale: { ms: mediane(rafales), ecritures },
+        chargement: { ms: mediane(chargements), clients },
+      };
     },
     { photos: PHOTOS, octets: OCTETS, saves: SAVES, repetitions: REPETITIONS },
   );
@@ -88,10 +105,18 @@ try {
 
 const ok = (b) => (b ? "yes" : "NO");
 const maxEcritures = Math.max(...r.rafale.ecritures);
-console.log(`\nLocal store in Chromium: ${PHOTOS} photos of ${OCTETS / 1000} KB, picture text ${(r.taille / 1e6).toFixed(1)} MB (median of ${REPETITIONS})\n`);
+console.log(
+  `\nLocal store in Chromium: ${PHOTOS} photos of ${OCTETS / 1000} KB, picture text ${(r.taille / 1e6).toFixed(1)} MB (median of ${REPETITIONS})\n`,
+);
 console.log(" measure                          ms    × raw   limit  within");
 console.log(` raw put (baseline)         ${r.put.toFixed(1).padStart(8)}`);
-console.log(` ${SAVES} saves, until last write  ${r.rafale.ms.toFixed(1).padStart(8)}  ${(r.rafale.ms / r.put).toFixed(2).padStart(6)}    1.50  ${ok(r.rafale.ms <= 1.5 * r.put)}`);
+console.log(
+  ` ${SAVES} saves, until last write  ${r.rafale.ms.toFixed(1).padStart(8)}  ${(r.rafale.ms / r.put).toFixed(2).padStart(6)}    1.50  ${ok(r.rafale.ms <= 1.5 * r.put)}`,
+);
 console.log(` raw open + get (baseline)  ${r.get.toFixed(1).padStart(8)}`);
-console.log(` start-up load              ${r.chargement.ms.toFixed(1).padStart(8)}  ${(r.chargement.ms / r.get).toFixed(2).padStart(6)}    1.20  ${ok(r.chargement.ms <= 1.2 * r.get)}`);
-console.log(` database writes per burst: ${r.rafale.ecritures.join(", ")} (limit 3: ${ok(maxEcritures <= 3)}); clients loaded: ${r.chargement.clients}\n`);
+console.log(
+  ` start-up load              ${r.chargement.ms.toFixed(1).padStart(8)}  ${(r.chargement.ms / r.get).toFixed(2).padStart(6)}    1.20  ${ok(r.chargement.ms <= 1.2 * r.get)}`,
+);
+console.log(
+  ` database writes per burst: ${r.rafale.ecritures.join(", ")} (limit 3: ${ok(maxEcritures <= 3)}); clients loaded: ${r.chargement.clients}\n`,
+);

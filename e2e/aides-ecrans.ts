@@ -12,7 +12,16 @@ export interface ClientGraine {
   tel2?: string;
   sc?: string;
   photo?: string | null;
-  commandes?: { id: string; date: string; montant: string; avance: string; description: string; date_retrait: string; statut: string; photos: [] }[];
+  commandes?: {
+    id: string;
+    date: string;
+    montant: string;
+    avance: string;
+    description: string;
+    date_retrait: string;
+    statut: string;
+    photos: [];
+  }[];
   _updated?: number;
 }
 
@@ -58,18 +67,48 @@ export async function demarrer(page: Page, paquet?: { clients: unknown[]; atelie
   await page.locator(".vue-inscription, .vue-liste").first().waitFor({ timeout: 20_000 });
 }
 
-/** No serious or critical axe-core violation on what is shown. */
+/** The package the app last wrote to its local database (what a reload starts from); none before the first write. */
+export async function paquetStocke<T = { clients: unknown[]; atelier: unknown }>(page: Page): Promise<T | null> {
+  return page.evaluate(
+    () =>
+      new Promise<T | null>((resolve, reject) => {
+        const req = indexedDB.open("kowadi");
+        req.onerror = () => reject(req.error);
+        req.onsuccess = () => {
+          const db = req.result;
+          if (!db.objectStoreNames.contains("atelier")) return resolve(null);
+          const get = db.transaction("atelier").objectStore("atelier").get("data");
+          get.onsuccess = () => {
+            db.close();
+            resolve((get.result as T | undefined) ?? null);
+          };
+          get.onerror = () => reject(get.error);
+        };
+      }),
+  );
+}
+
+/**
+ * The serious and critical axe-core violations, and those of the rule that keeps zoom possible (axe
+ * counts it moderate; our users read in sunlight and need to zoom), as "rule: elements" lines.
+ */
+export function violationsGraves(resultat: Awaited<ReturnType<AxeBuilder["analyze"]>>): string[] {
+  return resultat.violations
+    .filter((v) => v.impact === "serious" || v.impact === "critical" || v.id === "meta-viewport")
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(" | ")}`);
+}
+
+/** No such violation on the page as shown. */
 export async function sansViolationGrave(page: Page): Promise<void> {
   // The sheet's and view's entrance animations run 0.24 s; axe reads colours, so let them end.
   await page.waitForTimeout(400);
-  const resultat = await new AxeBuilder({ page }).analyze();
-  const graves = resultat.violations
-    .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(" | ")}`);
-  expect(graves).toEqual([]);
+  expect(violationsGraves(await new AxeBuilder({ page }).analyze())).toEqual([]);
 }
 
-/** Every visible control is at least 44 × 44 px, and every control without text has a name. */
+/**
+ * Every visible control is at least 44 × 44 px, every control without text has a name, and every field's
+ * text is at least 16 px, so that no browser zooms the page when a field takes the focus.
+ */
 export async function controlesAccessibles(page: Page): Promise<void> {
   const defauts = await page.evaluate(() => {
     const trouves: string[] = [];
@@ -78,10 +117,13 @@ export async function controlesAccessibles(page: Page): Promise<void> {
       const r = el.getBoundingClientRect();
       const style = getComputedStyle(el);
       if (r.width === 0 || style.visibility === "hidden" || style.display === "none") continue;
-      const nom = (el.getAttribute("aria-label") ?? "").trim() || (el.textContent ?? "").trim() || el.closest("label")?.textContent?.trim() || "";
+      const nom =
+        (el.getAttribute("aria-label") ?? "").trim() || (el.textContent ?? "").trim() || el.closest("label")?.textContent?.trim() || "";
       const description = `${el.tagName.toLowerCase()}.${el.className} «${nom.slice(0, 40)}»`;
       if (r.width < 44 || r.height < 44) trouves.push(`${description} ${Math.round(r.width)}×${Math.round(r.height)}`);
       if (!nom) trouves.push(`${description} sans nom`);
+      if (el.matches("input, select, textarea") && parseFloat(style.fontSize) < 16)
+        trouves.push(`${description} texte de ${style.fontSize}`);
     }
     return trouves;
   });
@@ -96,20 +138,27 @@ export async function tientEnLargeur(page: Page): Promise<void> {
 
 /** Whether the characters of `extrait`, in the text of the first element matching `selecteur`, all sit on one line. */
 export async function surUneLigne(page: Page, selecteur: string, extrait: string): Promise<boolean> {
-  return page.locator(selecteur).first().evaluate((el, morceau) => {
-    const places: { noeud: Text; rang: number }[] = [];
-    const parcours = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
-    for (let n = parcours.nextNode(); n; n = parcours.nextNode()) for (let i = 0; i < (n as Text).length; i++) places.push({ noeud: n as Text, rang: i });
-    const debut = places.map((p) => p.noeud.data[p.rang]).join("").indexOf(morceau);
-    if (debut < 0) throw new Error(`« ${morceau} » introuvable`);
-    const hauts = new Set<number>();
-    for (const { noeud, rang } of places.slice(debut, debut + morceau.length)) {
-      const r = document.createRange();
-      r.setStart(noeud, rang);
-      r.setEnd(noeud, rang + 1);
-      const boite = r.getBoundingClientRect();
-      if (boite.width > 0) hauts.add(Math.round(boite.top));
-    }
-    return hauts.size === 1;
-  }, extrait);
+  return page
+    .locator(selecteur)
+    .first()
+    .evaluate((el, morceau) => {
+      const places: { noeud: Text; rang: number }[] = [];
+      const parcours = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      for (let n = parcours.nextNode(); n; n = parcours.nextNode())
+        for (let i = 0; i < (n as Text).length; i++) places.push({ noeud: n as Text, rang: i });
+      const debut = places
+        .map((p) => p.noeud.data[p.rang])
+        .join("")
+        .indexOf(morceau);
+      if (debut < 0) throw new Error(`« ${morceau} » introuvable`);
+      const hauts = new Set<number>();
+      for (const { noeud, rang } of places.slice(debut, debut + morceau.length)) {
+        const r = document.createRange();
+        r.setStart(noeud, rang);
+        r.setEnd(noeud, rang + 1);
+        const boite = r.getBoundingClientRect();
+        if (boite.width > 0) hauts.add(Math.round(boite.top));
+      }
+      return hauts.size === 1;
+    }, extrait);
 }

@@ -9,7 +9,9 @@ const dev = serveurDev("vite-capture-e2e");
 
 /** A blank page of the development server's origin, with the capture module loaded as `window.capture`. */
 async function banc(page: Page): Promise<void> {
-  await page.route(`${dev.origine}/banc.html`, (r) => r.fulfill({ contentType: "text/html", body: "<!doctype html><html lang=fr><body></body></html>" }));
+  await page.route(`${dev.origine}/banc.html`, (r) =>
+    r.fulfill({ contentType: "text/html", body: "<!doctype html><html lang=fr><body></body></html>" }),
+  );
   await page.goto(`${dev.origine}/banc.html`);
   await page.evaluate(async () => {
     const module = "/src/shell/capture.ts";
@@ -154,10 +156,20 @@ test("avec le pont natif, le bouton passe par son sélecteur : options reçues, 
   await page.evaluate(async () => {
     const module = "/src/platform/natif.ts";
     const natif = await import(/* @vite-ignore */ module);
-    const w = window as unknown as { capture: typeof import("../src/shell/capture"); options: unknown[]; recus: string[]; reponses: (string | Error)[] };
+    const w = window as unknown as {
+      capture: typeof import("../src/shell/capture");
+      options: unknown[];
+      recus: string[];
+      reponses: (string | Error)[];
+    };
     w.options = [];
     w.recus = [];
-    w.reponses = ["data:image/jpeg;base64,TkFUSUY=", new Error("User cancelled photos app"), new Error("ANNULÉ"), new Error("Camera not available")];
+    w.reponses = [
+      "data:image/jpeg;base64,TkFUSUY=",
+      new Error("User cancelled photos app"),
+      new Error("ANNULÉ"),
+      new Error("Camera not available"),
+    ];
     natif.installerPont({
       plateforme: "android",
       camera: {
@@ -190,7 +202,14 @@ test("avec le pont natif, le bouton passe par son sélecteur : options reçues, 
   await bouton.click();
   await expect(page.locator(".toast")).toHaveText("Photo indisponible");
   const { options, recus } = await etat();
-  expect(options[0]).toMatchObject({ quality: 75, width: 500, allowEditing: false, resultType: "dataUrl", source: "prompt", correctOrientation: true });
+  expect(options[0]).toMatchObject({
+    quality: 75,
+    width: 500,
+    allowEditing: false,
+    resultType: "dataUrl",
+    source: "prompt",
+    correctOrientation: true,
+  });
   expect(recus).toHaveLength(1);
   expect(choixOuvert).toBe(false);
 });
@@ -198,7 +217,9 @@ test("avec le pont natif, le bouton passe par son sélecteur : options reçues, 
 test("l'inscription prend le logo par son bouton et son choix de fichier, réduit à 500 px", async ({ page }) => {
   await banc(page);
   await fichierPhoto(page, 4000, 3000);
-  const octets = await page.evaluate(async () => Array.from(new Uint8Array(await (window as unknown as { fichier: File }).fichier.arrayBuffer())));
+  const octets = await page.evaluate(async () =>
+    Array.from(new Uint8Array(await (window as unknown as { fichier: File }).fichier.arrayBuffer())),
+  );
   await demarrer(page);
   const ouverture = page.waitForEvent("filechooser");
   await page.getByRole("button", { name: "Logo de l'atelier" }).click();

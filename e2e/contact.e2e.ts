@@ -9,7 +9,16 @@ const RACHIDA = client({
   nom: "Rachida Akpovi",
   tel1: "+229 97 12 34 56",
   commandes: [
-    { id: "c1", date: "2026-07-01", montant: "25000", avance: "10000", description: "Robe en wax", date_retrait: "", statut: "en_cours", photos: [] },
+    {
+      id: "c1",
+      date: "2026-07-01",
+      montant: "25000",
+      avance: "10000",
+      description: "Robe en wax",
+      date_retrait: "",
+      statut: "en_cours",
+      photos: [],
+    },
   ],
 });
 
@@ -35,7 +44,9 @@ test("the start of a registered workshop pings once a day, with one / before api
   expect(r.status()).toBe(200);
   const corps = r.request().postData() ?? "";
   expect(Object.keys(JSON.parse(corps))).toEqual(["id", "atelier", "ville", "pays", "tel", "nbClients", "version", "plateforme"]);
-  expect(corps).toContain('"atelier":"Maison Adjoa","ville":"Cotonou","pays":"BJ","tel":"22997123456","nbClients":1,"version":"1.0","plateforme":"web"}');
+  expect(corps).toContain(
+    '"atelier":"Maison Adjoa","ville":"Cotonou","pays":"BJ","tel":"2290197123456","nbClients":1,"version":"1.0","plateforme":"web"}',
+  );
 
   await page.reload();
   await page.locator(".vue-liste").waitFor();
@@ -43,12 +54,31 @@ test("the start of a registered workshop pings once a day, with one / before api
   expect(vus).toHaveLength(1);
 });
 
+test("a workshop whose texts pass the service's limits is still counted", async ({ page }) => {
+  const reponse = page.waitForResponse((r) => r.url().endsWith("/api/ping") && r.request().method() === "POST");
+  const atelier = {
+    ...ATELIER_GRAINE,
+    nom: "Couture Maman Esther & Filles — robes, boubous, tenues de mariage ".repeat(4),
+    ville: `Abomey-Calavi ${"👗".repeat(200)}`,
+    tel: "+229 01 97 12 34 56 / +229 01 96 11 22 33 / +229 01 95 00 11 22",
+  };
+  await demarrer(page, { clients: [RACHIDA], atelier });
+  const r = await reponse;
+  expect(r.status()).toBe(200);
+  const corps = r.request().postDataJSON() as Record<string, string>;
+  expect([Array.from(corps.atelier ?? "").length, Array.from(corps.ville ?? "").length, corps.tel]).toEqual([
+    200,
+    200,
+    "229019712345622901961122332290",
+  ]);
+});
+
 const TENUE_PRETE =
-  "https://wa.me/22997123456?text=Bonjour%20Rachida%2C%20votre%20commande%20est%20pr%C3%AAte%20%E2%9C%82%EF%B8%8F" +
+  "https://wa.me/2290197123456?text=Bonjour%20Rachida%2C%20votre%20commande%20est%20pr%C3%AAte%20%E2%9C%82%EF%B8%8F" +
   "%0ARobe%20en%20wax%0AVous%20pouvez%20passer%20la%20retirer.%0AReste%20%C3%A0%20payer%20%3A%2015%E2%80%AF000%20F" +
   "%0A%0AMaison%20Adjoa%20%E2%80%94%2097%2012%2034%2056";
 const RAPPEL =
-  "https://wa.me/22997123456?text=Bonjour%20Rachida%2C%20j'esp%C3%A8re%20que%20vous%20allez%20bien." +
+  "https://wa.me/2290197123456?text=Bonjour%20Rachida%2C%20j'esp%C3%A8re%20que%20vous%20allez%20bien." +
   "%0APetit%20rappel%20%3A%20il%20reste%2015%E2%80%AF000%20F%20%C3%A0%20r%C3%A9gler%20sur%20votre%20commande." +
   "%0AMerci%20d'avance%20%F0%9F%99%8F%0A%0AMaison%20Adjoa%20%E2%80%94%2097%2012%2034%2056";
 

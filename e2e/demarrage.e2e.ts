@@ -1,5 +1,7 @@
 // Start-up in a real Chromium: the splash and its timing, and the records kept by the local database.
 import { expect, test } from "@playwright/test";
+import AxeBuilder from "@axe-core/playwright";
+import { violationsGraves } from "./aides-ecrans";
 
 const COPIE = "mon-atelier-benin-v3";
 
@@ -24,10 +26,44 @@ test("the splash shows the logo at once, then the registration view at about 2.7
   expect(erreurs).toEqual([]);
 });
 
+test("the splash passes axe, zoom rule included, while a paused clock holds it", async ({ page }) => {
+  const maintenant = Date.now();
+  await page.clock.install({ time: maintenant });
+  await page.clock.pauseAt(maintenant + 1000);
+  await page.goto("/");
+  await expect(page.locator(".splash img")).toBeVisible();
+  // axe waits on the page's timers: the clock is moved on by small steps while it reads, far less in
+  // all than the splash's shortest stay.
+  let fini = false;
+  const lecture = new AxeBuilder({ page }).analyze().finally(() => (fini = true));
+  let avance = 0;
+  while (!fini && avance < 1000) {
+    await page.clock.runFor(5);
+    avance += 5;
+  }
+  expect(violationsGraves(await lecture)).toEqual([]);
+  await expect(page.locator(".splash")).toBeVisible();
+  await page.clock.resume();
+  await page.locator(".vue-inscription").waitFor();
+});
+
 test("an earlier version's copy is migrated into the local database and survives its removal", async ({ page }) => {
   const paquet = {
     v: 1,
-    clients: [{ id: "c1", nom: "Afi Mensah", tel1: "", tel2: "", sc: "", photo: null, mesures: { poitrine: "92" }, commandes: [], photos: [], _updated: 1 }],
+    clients: [
+      {
+        id: "c1",
+        nom: "Afi Mensah",
+        tel1: "",
+        tel2: "",
+        sc: "",
+        photo: null,
+        mesures: { poitrine: "92" },
+        commandes: [],
+        photos: [],
+        _updated: 1,
+      },
+    ],
     atelier: { nom: "Maison Afi", styliste: "", tel: "", ville: "Lomé", pays: "TG", logo: null, registered: true },
   };
   await page.addInitScript(

@@ -1,9 +1,17 @@
 // The client's detail screen in real Chromium, reached the way a tailor reaches it: register the
 // workshop, add clients from the list, open one. Every value typed is checked in the stored package
 // (the local database) and again after a reload.
-import AxeBuilder from "@axe-core/playwright";
 import { expect, test, type Locator, type Page } from "@playwright/test";
-import { ATELIER_GRAINE, client, demarrer, surUneLigne } from "./aides-ecrans";
+import {
+  ATELIER_GRAINE,
+  client,
+  controlesAccessibles,
+  demarrer,
+  paquetStocke,
+  sansViolationGrave,
+  surUneLigne,
+  tientEnLargeur,
+} from "./aides-ecrans";
 
 const MESURES = [
   "Épaule",
@@ -45,25 +53,7 @@ interface Fiche {
 }
 
 /** The package the app last wrote to its local database (what a reload starts from). */
-async function paquet(page: Page): Promise<{ clients: Fiche[] } | null> {
-  return page.evaluate(
-    () =>
-      new Promise<{ clients: Fiche[] } | null>((resolve, reject) => {
-        const req = indexedDB.open("kowadi");
-        req.onerror = () => reject(req.error);
-        req.onsuccess = () => {
-          const db = req.result;
-          if (!db.objectStoreNames.contains("atelier")) return resolve(null);
-          const get = db.transaction("atelier").objectStore("atelier").get("data");
-          get.onsuccess = () => {
-            db.close();
-            resolve((get.result as { clients: Fiche[] } | undefined) ?? null);
-          };
-          get.onerror = () => reject(get.error);
-        };
-      }),
-  );
-}
+const paquet = (page: Page) => paquetStocke<{ clients: Fiche[] }>(page);
 
 async function fiche(page: Page, nom: string): Promise<Fiche | undefined> {
   return (await paquet(page))?.clients.find((c) => c.nom === nom);
@@ -135,12 +125,10 @@ async function ajouterPhoto(page: Page, couleur: string): Promise<void> {
   await expect(page.locator(".detail-photo")).toHaveCount(avant + 1);
 }
 
-async function sansViolationGrave(page: Page, ecran: string): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).include(".detail").analyze();
-  const graves = violations
-    .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .map((v) => `${ecran}: ${v.id} — ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
-  expect(graves).toEqual([]);
+/** Axe on the whole page, and the controls' names, sizes and field text. */
+async function verifierEcran(page: Page): Promise<void> {
+  await sansViolationGrave(page);
+  await controlesAccessibles(page);
 }
 
 test("the three tabs pass axe, and every icon-only control and field has its name", async ({ page }) => {
@@ -152,10 +140,10 @@ test("the three tabs pass axe, and every icon-only control and field has its nam
   }
   for (const label of MESURES) await expect(page.getByLabel(label, { exact: true })).toHaveCount(1);
   await saisir(page, page.getByLabel("Poitrine", { exact: true }), "88");
-  await sansViolationGrave(page, "mesures");
+  await verifierEcran(page);
 
   await onglet(page, "Commandes");
-  await sansViolationGrave(page, "commandes, vide");
+  await verifierEcran(page);
   await page.getByRole("button", { name: "Nouvelle" }).click();
   await saisir(page, page.getByLabel("Avance payée"), "5000");
   await expect(page.getByLabel("Montant", { exact: true })).toHaveCount(1);
@@ -164,18 +152,27 @@ test("the three tabs pass axe, and every icon-only control and field has its nam
   await expect(page.getByLabel("Retrait :")).toHaveCount(1);
   await expect(page.locator(".detail-reste")).toHaveText("Reste à payer-5 000 F");
   await expect(page.locator(".detail-reste")).toHaveCSS("color", "rgb(163, 56, 11)");
-  await sansViolationGrave(page, "commandes");
+  await verifierEcran(page);
 
   await onglet(page, "Réalisations");
-  await sansViolationGrave(page, "réalisations, vide");
+  await verifierEcran(page);
   await ajouterPhoto(page, "#2D6A4F");
   await expect(page.getByRole("button", { name: "Supprimer cette photo" })).toHaveCount(1);
   await expect(page.getByRole("img", { name: "réalisation" })).toHaveCount(1);
-  await sansViolationGrave(page, "réalisations");
+  await verifierEcran(page);
 });
 
 test("the summary strip keeps every amount's digits on one line down to 320 px, up to eight digits", async ({ page }) => {
-  const commande = { id: "o1", date: "2026-03-02", montant: "12650000", avance: "11150000", description: "Trousseau", date_retrait: "", statut: "en_cours", photos: [] as [] };
+  const commande = {
+    id: "o1",
+    date: "2026-03-02",
+    montant: "12650000",
+    avance: "11150000",
+    description: "Trousseau",
+    date_retrait: "",
+    statut: "en_cours",
+    photos: [] as [],
+  };
   await demarrer(page, { atelier: ATELIER_GRAINE, clients: [client({ id: "a", nom: "Adjoa Mensah", commandes: [commande] })] });
   await page.locator(".ligne-client").first().click();
   await expect(page.locator(".detail-total strong")).toHaveText([/^12\s650\s000 F$/, /^11\s150\s000 F$/, /^1\s500\s000 F$/]);
@@ -185,6 +182,58 @@ test("the summary strip keeps every amount's digits on one line down to 320 px, 
       const extrait = chiffres.replace(/ /g, "\u202f");
       expect(await surUneLigne(page, `.detail-total:nth-child(${i + 1}) strong`, extrait), `${chiffres} à ${largeur} px`).toBe(true);
     }
+  }
+});
+
+test("the order card keeps Montant, Avance payée and Reste à payer side by side down to 360 px, and stacks them only below", async ({
+  page,
+}) => {
+  const commande = {
+    id: "o1",
+    date: "2026-03-02",
+    montant: "12650000",
+    avance: "11150000",
+    description: "Trousseau",
+    date_retrait: "",
+    statut: "termine",
+    photos: [] as [],
+  };
+  await demarrer(page, {
+    atelier: ATELIER_GRAINE,
+    clients: [client({ id: "a", nom: "Adjoa Mensah", tel1: "97 11 22 33", commandes: [commande] })],
+  });
+  await page.locator(".ligne-client").first().click();
+  await onglet(page, "Commandes");
+  const cellules = () =>
+    page.locator(".detail-montants > *").evaluateAll((els) =>
+      els.map((e) => {
+        const r = e.getBoundingClientRect();
+        return { haut: r.top, bas: r.bottom, gauche: r.left, droite: r.right };
+      }),
+    );
+  for (const [largeur, coteACote] of [
+    [412, true],
+    [390, true],
+    [375, true],
+    [360, true],
+    [359, false],
+    [320, false],
+  ] as const) {
+    await page.setViewportSize({ width: largeur, height: 844 });
+    const [montant, avance, reste] = await cellules();
+    const trois = [montant!, avance!, reste!];
+    const memeLigne = Math.max(...trois.map((c) => c.haut)) < Math.min(...trois.map((c) => c.bas));
+    const rangee = memeLigne && montant!.droite <= avance!.gauche && avance!.droite <= reste!.gauche;
+    expect(rangee, `côte à côte à ${largeur} px`).toBe(coteACote);
+    if (!coteACote) expect(reste!.haut, `reste dessous à ${largeur} px`).toBeGreaterThanOrEqual(montant!.bas);
+    // Every digit of an eight-digit amount stays in sight in its field.
+    const coupes = await page
+      .locator(".detail-montants input")
+      .evaluateAll((els) => els.filter((e) => e.scrollWidth > e.clientWidth).length);
+    expect(coupes, `à ${largeur} px`).toBe(0);
+    await tientEnLargeur(page);
+    if (process.env.KOWADI_CAPTURES)
+      await page.locator(".detail-commande").screenshot({ path: `${process.env.KOWADI_CAPTURES}/carte-commande-${largeur}.png` });
   }
 });
 
@@ -200,7 +249,9 @@ test("measurements, orders and photos are stored as typed and survive leaving an
   await saisir(page, page.getByLabel("Poitrine", { exact: true }), "85,5");
   await saisir(page, page.getByLabel("Hanche", { exact: true }), "à revoir");
   await saisir(page, page.getByLabel("Épaule", { exact: true }), "");
-  await expect.poll(async () => (await fiche(page, "Rachida Akpovi"))?.mesures).toEqual({ epaule: "", poitrine: "85,5", hanche: "à revoir" });
+  await expect
+    .poll(async () => (await fiche(page, "Rachida Akpovi"))?.mesures)
+    .toEqual({ epaule: "", poitrine: "85,5", hanche: "à revoir" });
 
   // Orders: two the same day keep their adding order; amounts are kept as digits.
   await onglet(page, "Commandes");
@@ -259,7 +310,11 @@ test("measurements, orders and photos are stored as typed and survive leaving an
   await ajouterPhoto(page, "#D4A017");
   await expect(page.getByText("Ajoutez une photo à chaque tenue terminée")).toHaveCount(0);
   const largeurs = () =>
-    page.locator(".detail-photo img").evaluateAll((imgs) => Promise.all(imgs.map((i) => (i as HTMLImageElement).decode().then(() => (i as HTMLImageElement).naturalWidth))));
+    page
+      .locator(".detail-photo img")
+      .evaluateAll((imgs) =>
+        Promise.all(imgs.map((i) => (i as HTMLImageElement).decode().then(() => (i as HTMLImageElement).naturalWidth))),
+      );
   expect(await largeurs()).toEqual([800, 800]);
   await page.getByRole("button", { name: "Supprimer cette photo" }).nth(0).click();
   await page.getByRole("button", { name: "Annuler" }).click();
@@ -276,7 +331,15 @@ test("measurements, orders and photos are stored as typed and survive leaving an
     .toEqual({
       mesures: { epaule: "", poitrine: "85,5", hanche: "à revoir" },
       commandes: [
-        { id: expect.any(String), montant: "25000", avance: "10000", description: "Robe wax", date_retrait: "2026-08-15", statut: "en_cours", photos: [] },
+        {
+          id: expect.any(String),
+          montant: "25000",
+          avance: "10000",
+          description: "Robe wax",
+          date_retrait: "2026-08-15",
+          statut: "en_cours",
+          photos: [],
+        },
         { id: expect.any(String), montant: "25", avance: "25", description: "Boubou", date_retrait: "", statut: "livre", photos: [] },
       ],
       photos: 1,

@@ -44,7 +44,9 @@ test("the splash shows the logo, then the first view, with no error and no polic
   await page.goto("/");
   const logo = page.locator('img[alt="Kowadi"]').first();
   await expect(logo).toBeVisible();
-  await expect.poll(() => logo.evaluate((img: HTMLImageElement) => [img.complete, img.naturalWidth, img.naturalHeight])).toEqual([true, 720, 302]);
+  await expect
+    .poll(() => logo.evaluate((img: HTMLImageElement) => [img.complete, img.naturalWidth, img.naturalHeight]))
+    .toEqual([true, 720, 302]);
   await page.locator(PREMIERE_VUE).first().waitFor({ timeout: 15_000 });
   await page.waitForTimeout(300);
   expect(erreurs).toEqual([]);
@@ -55,7 +57,12 @@ test("the page's policy forbids inline and evaluated script, style attributes an
   await page.goto("/");
   await page.locator(PREMIERE_VUE).first().waitFor({ timeout: 15_000 });
   const politique = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute("content");
-  const directives = Object.fromEntries((politique ?? "").split(";").map((d) => d.trim().split(/\s+/)).map(([nom, ...v]) => [nom, v]));
+  const directives = Object.fromEntries(
+    (politique ?? "")
+      .split(";")
+      .map((d) => d.trim().split(/\s+/))
+      .map(([nom, ...v]) => [nom, v]),
+  );
   expect(directives["script-src"]).toEqual(["'self'"]);
   expect(directives["img-src"]).toEqual(["'self'", "data:", "blob:"]);
   expect(directives["object-src"]).toEqual(["'none'"]);
@@ -93,8 +100,21 @@ test("the page's policy forbids inline and evaluated script, style attributes an
     await new Promise((r) => setTimeout(r, 200));
     return { evaluation, fonction, scriptEnLigne: w.scriptEnLigne === true, couleur: getComputedStyle(p).color, connexion };
   });
-  expect(essais).toEqual({ evaluation: "EvalError", fonction: "EvalError", scriptEnLigne: false, couleur: expect.not.stringMatching(/255, 0, 0/), connexion: "TypeError" });
-  expect((await violations(page)).map((v) => v.split(" ")[0]).sort()).toEqual(["connect-src", "img-src", "script-src", "script-src", "script-src-elem", "style-src-attr"]);
+  expect(essais).toEqual({
+    evaluation: "EvalError",
+    fonction: "EvalError",
+    scriptEnLigne: false,
+    couleur: expect.not.stringMatching(/255, 0, 0/),
+    connexion: "TypeError",
+  });
+  expect((await violations(page)).map((v) => v.split(" ")[0]).sort()).toEqual([
+    "connect-src",
+    "img-src",
+    "script-src",
+    "script-src",
+    "script-src-elem",
+    "style-src-attr",
+  ]);
 });
 
 test("the manifest is linked and describes the home-screen app with its two icons", async ({ page, request }) => {
@@ -129,7 +149,10 @@ test("the manifest is linked and describes the home-screen app with its two icon
   expect(tete).toEqual({
     langue: "fr",
     titre: "Kowadi · Made in Bénin",
-    fenetre: expect.stringMatching(/^(?=.*width=device-width)(?=.*initial-scale=1)(?=.*maximum-scale=1)(?=.*viewport-fit=cover)/),
+    // Zoom stays possible: people with poor sight, and anyone in sunlight, need it.
+    fenetre: expect.stringMatching(
+      /^(?=.*width=device-width)(?=.*initial-scale=1)(?=.*viewport-fit=cover)(?!.*maximum-scale)(?!.*user-scalable)/,
+    ),
     pomme: "180x180",
     barre: "black-translucent",
   });
@@ -153,7 +176,13 @@ test.describe("on a wide screen", () => {
           if (e.width === 0) continue;
           debordement = Math.max(debordement, r.left - e.left, e.right - r.right);
         }
-        return { largeur: r.width, gauche: r.left, droite: innerWidth - r.right, debordement, defilement: document.documentElement.scrollWidth - innerWidth };
+        return {
+          largeur: r.width,
+          gauche: r.left,
+          droite: innerWidth - r.right,
+          debordement,
+          defilement: document.documentElement.scrollWidth - innerWidth,
+        };
       });
       expect(mesure).not.toBeNull();
       if (!mesure) continue;
@@ -202,7 +231,8 @@ async function lancerService(): Promise<{ origine: string; arreter: () => Promis
   }
   const fini = new Promise<void>((r) => processus.once("exit", () => r()));
   const arreter = async () => {
-    if (processus.exitCode === null && processus.signalCode === null && processus.pid !== undefined) process.kill(-processus.pid, "SIGTERM");
+    if (processus.exitCode === null && processus.signalCode === null && processus.pid !== undefined)
+      process.kill(-processus.pid, "SIGTERM");
     await fini;
   };
   return { origine, arreter };

@@ -39,7 +39,9 @@ test("opened from the registration screen, the reader starts at its top and retu
   await expect(page.locator(".vue-inscription")).toBeVisible();
 });
 
-test("opened from the settings (offline), the reader returns to the settings; its look: reading column, headings and bold in green", async ({ page }) => {
+test("opened from the settings (offline), the reader returns to the settings; its look: reading column, headings and bold in green", async ({
+  page,
+}) => {
   await demarrer(page, { atelier: ATELIER_GRAINE, clients: [] });
   await page.getByRole("button", { name: "Paramètres de l'atelier" }).click();
   // The documents travel inside the app: no network is needed to read them.

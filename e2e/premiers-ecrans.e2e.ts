@@ -5,8 +5,7 @@ import { expect, test, type Page } from "@playwright/test";
 import { join } from "node:path";
 import { ATELIER_GRAINE, client, controlesAccessibles, demarrer, sansViolationGrave, tientEnLargeur } from "./aides-ecrans";
 
-const PORTRAIT =
-  "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==";
+const PORTRAIT = "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==";
 
 const commande = (id: string, montant: string, avance: string, description: string, date = "2026-03-02") => ({
   id,
@@ -22,8 +21,21 @@ const commande = (id: string, montant: string, avance: string, description: stri
 const GRAINE = {
   atelier: ATELIER_GRAINE,
   clients: [
-    client({ id: "a", nom: "Adjoa Mensah", tel1: "97 11 22 33", commandes: [commande("o1", "25000", "10000", "Robe kaba")], _updated: Date.now() - 1000 }),
-    client({ id: "b", nom: "Élégance Sika", tel1: "66 40 50 60", photo: PORTRAIT, commandes: [commande("o2", "", "", "")], _updated: Date.now() - 90_000_000 }),
+    client({
+      id: "a",
+      nom: "Adjoa Mensah",
+      tel1: "97 11 22 33",
+      commandes: [commande("o1", "25000", "10000", "Robe kaba")],
+      _updated: Date.now() - 1000,
+    }),
+    client({
+      id: "b",
+      nom: "Élégance Sika",
+      tel1: "66 40 50 60",
+      photo: PORTRAIT,
+      commandes: [commande("o2", "", "", "")],
+      _updated: Date.now() - 90_000_000,
+    }),
     client({ id: "c", nom: "Kossi Agbodjan", tel2: "90 00 00 00", _updated: Date.now() - 900_000_000 }),
   ],
 };
@@ -116,7 +128,10 @@ test("liste avec fiches : lignes, badges, recherche au clavier avec le curseur r
   await expect(page.locator(".stat strong").first()).toHaveText("3");
 });
 
-test("recherche tapée par un clavier qui compose ses mots : chaque lettre une fois, la liste filtrée à chaque lettre", async ({ page, context }) => {
+test("recherche tapée par un clavier qui compose ses mots : chaque lettre une fois, la liste filtrée à chaque lettre", async ({
+  page,
+  context,
+}) => {
   await demarrer(page, GRAINE);
   const champ = page.getByRole("searchbox", { name: "Rechercher un(e) client(e)…" });
   await champ.focus();
@@ -164,6 +179,8 @@ test("formulaire : création, puis modification et suppression depuis la fiche",
   await page.getByLabel("Nom du/de la client(e) *").fill("Nom pas enregistré");
   await page.getByRole("button", { name: "Supprimer ce(tte) client(e)" }).click();
   await expect(page.locator("strong", { hasText: "Kossi Agbodjan" })).toBeVisible();
+  await sansViolationGrave(page);
+  await controlesAccessibles(page);
   await photographier(page, "confirmation-suppression");
   await page.getByRole("button", { name: "Supprimer", exact: true }).click();
   await expect(page.locator(".vue-liste")).toBeVisible();
@@ -188,10 +205,15 @@ test("tout effacer : confirmation, liste vide, l'atelier reste", async ({ page }
   await expect(page.locator(".ligne-client")).toHaveCount(0);
 });
 
-test("un nom de 10 000 caractères sans espace ne fait déborder ni la liste, ni le formulaire, ni la confirmation à 320 px", async ({ page }) => {
+test("un nom de 10 000 caractères sans espace ne fait déborder ni la liste, ni le formulaire, ni la confirmation à 320 px", async ({
+  page,
+}) => {
   const nom = "W".repeat(10_000);
   await page.setViewportSize({ width: 320, height: 640 });
-  await demarrer(page, { atelier: { ...ATELIER_GRAINE, nom: "M".repeat(300) }, clients: [client({ id: "w", nom, tel1: "9".repeat(500) })] });
+  await demarrer(page, {
+    atelier: { ...ATELIER_GRAINE, nom: "M".repeat(300) },
+    clients: [client({ id: "w", nom, tel1: "9".repeat(500) })],
+  });
   await expect(page.locator(".ligne-nom")).toHaveCount(1);
   await tientEnLargeur(page);
   await page.getByRole("searchbox", { name: "Rechercher un(e) client(e)…" }).fill("Z".repeat(400));
@@ -206,7 +228,9 @@ test("un nom de 10 000 caractères sans espace ne fait déborder ni la liste, ni
   await expect(page.locator(".confirm-message strong")).toHaveText(nom);
   await tientEnLargeur(page);
   // Sheets are fixed to the screen, so they could overflow without widening the page: check them too.
-  const debords = await page.locator(".feuille-corps, .confirm-message").evaluateAll((els) => els.filter((e) => e.scrollWidth > e.clientWidth + 1).map((e) => e.className));
+  const debords = await page
+    .locator(".feuille-corps, .confirm-message")
+    .evaluateAll((els) => els.filter((e) => e.scrollWidth > e.clientWidth + 1).map((e) => e.className));
   expect(debords).toEqual([]);
   await photographier(page, "confirmation-nom-long");
   await controlesAccessibles(page);

@@ -6,8 +6,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { ATELIER_GRAINE, client, controlesAccessibles, demarrer, sansViolationGrave, surUneLigne, tientEnLargeur } from "./aides-ecrans";
 
-const LOGO =
-  "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==";
+const LOGO = "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==";
 
 const GRAINE = {
   atelier: { ...ATELIER_GRAINE, logo: LOGO },
@@ -80,9 +79,21 @@ test("saving keeps a field of an imported workshop that this version does not sh
   const sauvegarde = JSON.stringify({
     v: 1,
     clients: GRAINE.clients,
-    atelier: { nom: "Atelier Importé", styliste: "", tel: "", ville: "Ouidah", pays: "BJ", logo: null, registered: true, devise: "XOF", theme: { couleur: "or" } },
+    atelier: {
+      nom: "Atelier Importé",
+      styliste: "",
+      tel: "",
+      ville: "Ouidah",
+      pays: "BJ",
+      logo: null,
+      registered: true,
+      devise: "XOF",
+      theme: { couleur: "or" },
+    },
   });
-  await page.locator(".section-reglages input[type=file]").setInputFiles({ name: "sauvegarde.txt", mimeType: "text/plain", buffer: Buffer.from(sauvegarde) });
+  await page
+    .locator(".section-reglages input[type=file]")
+    .setInputFiles({ name: "sauvegarde.txt", mimeType: "text/plain", buffer: Buffer.from(sauvegarde) });
   await page.locator(".feuille-confirm").getByRole("button", { name: "Restaurer" }).click();
   await expect(page.locator(".liste-entete h1")).toHaveText("Atelier Importé");
 

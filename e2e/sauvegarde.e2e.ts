@@ -6,8 +6,7 @@ import { readFileSync } from "node:fs";
 import { atelierSauvegarde, clientsSauvegarde } from "../test/fixtures/sauvegarde";
 import { demarrer } from "./aides-ecrans";
 
-const PORTRAIT =
-  "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==";
+const PORTRAIT = "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==";
 
 function graine() {
   const clients = clientsSauvegarde();
@@ -60,7 +59,9 @@ test("export, erase everything, restore the downloaded file, export again: the s
   await ouvrirReglages(page);
   await choisirFichier(page, premier.nom, premier.octets);
   const confirmation = page.locator(".feuille-confirm");
-  await expect(confirmation.locator(".confirm-message")).toHaveText("Remplacer les données actuelles par cette sauvegarde ?2 client(e)s seront restauré(e)s.");
+  await expect(confirmation.locator(".confirm-message")).toHaveText(
+    "Remplacer les données actuelles par cette sauvegarde ?2 client(e)s seront restauré(e)s.",
+  );
   await expect(confirmation.locator("strong")).toHaveText("2 client(e)s");
   await confirmation.getByRole("button", { name: "Restaurer" }).click();
   await expect(page.locator(".toast")).toHaveText("Sauvegarde restaurée ✓");

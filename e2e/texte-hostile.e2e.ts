@@ -18,7 +18,8 @@ async function intrus(page: Page): Promise<string[]> {
       if (nom === "a" && /^\s*javascript:/i.test(el.getAttribute("href") ?? "")) trouves.push("a javascript:");
       if (el.hasAttribute("autofocus")) trouves.push(`${nom}[autofocus]`);
       if (nom === "script" && !(el as HTMLScriptElement).src) trouves.push("script en ligne");
-      if (nom === "img" && !/^(data:image\/|https?:\/\/127\.0\.0\.1:\d+\/)/.test((el as HTMLImageElement).src)) trouves.push(`img ${(el as HTMLImageElement).src}`);
+      if (nom === "img" && !/^(data:image\/|https?:\/\/127\.0\.0\.1:\d+\/)/.test((el as HTMLImageElement).src))
+        trouves.push(`img ${(el as HTMLImageElement).src}`);
       for (const a of el.getAttributeNames()) if (a.startsWith("on")) trouves.push(`${nom}[${a}]`);
     }
     return trouves;
@@ -40,7 +41,9 @@ test("le corpus compte au moins 30 textes hostiles, dont un nom de 10 000 caract
 for (let lot = 0; lot < LOTS; lot++) {
   const fiches = FICHES.filter((_, i) => i % LOTS === lot);
 
-  test(`lot ${lot + 1}/${LOTS} : tapé dans le formulaire, revient tel quel dans la liste, le formulaire et la confirmation`, async ({ page }) => {
+  test(`lot ${lot + 1}/${LOTS} : tapé dans le formulaire, revient tel quel dans la liste, le formulaire et la confirmation`, async ({
+    page,
+  }) => {
     await page.emulateMedia({ reducedMotion: "reduce" });
     await demarrer(page, { atelier: ATELIER_GRAINE, clients: [] });
 
@@ -51,20 +54,30 @@ for (let lot = 0; lot < LOTS; lot++) {
       await page.getByLabel("S/C (sous-compte / référence)").fill(f.sc);
       await page.getByRole("button", { name: "Créer la fiche" }).click();
       await page.getByRole("button", { name: "Retour à la liste" }).click();
-      await expect.poll(() => page.locator(".ligne-nom").first().evaluate((e) => e.textContent)).toBe(f.nom);
+      await expect
+        .poll(() =>
+          page
+            .locator(".ligne-nom")
+            .first()
+            .evaluate((e) => e.textContent),
+        )
+        .toBe(f.nom);
     }
 
     // The list: newest first, every name and first phone exactly as typed.
-    const lignes = await page.locator(".ligne-client").evaluateAll((els) =>
-      els.map((e) => [e.querySelector(".ligne-nom")?.textContent, e.querySelector(".ligne-activite")?.textContent]),
-    );
+    const lignes = await page
+      .locator(".ligne-client")
+      .evaluateAll((els) => els.map((e) => [e.querySelector(".ligne-nom")?.textContent, e.querySelector(".ligne-activite")?.textContent]));
     expect(lignes).toEqual([...fiches].reverse().map((f) => [f.nom, f.tel1]));
     expect(await intrus(page)).toEqual([]);
 
     // The form and the delete confirmation of each client.
     for (const [i, f] of fiches.entries()) {
       // Cancelling changes nothing, so the rows keep their newest-first places.
-      await page.locator(".ligne-client").nth(fiches.length - 1 - i).click();
+      await page
+        .locator(".ligne-client")
+        .nth(fiches.length - 1 - i)
+        .click();
       await page.getByRole("button", { name: "Modifier la fiche" }).click();
       await expect(page.getByLabel("Nom du/de la client(e) *")).toHaveValue(f.nom);
       await expect(page.getByLabel("Téléphone 1")).toHaveValue(f.tel1);
@@ -87,7 +100,9 @@ for (let lot = 0; lot < LOTS; lot++) {
     await page.reload();
     await page.locator(".vue-liste").waitFor();
     await champ.fill("");
-    expect(await page.locator(".ligne-nom").evaluateAll((els) => els.map((e) => e.textContent))).toEqual([...fiches].reverse().map((f) => f.nom));
+    expect(await page.locator(".ligne-nom").evaluateAll((els) => els.map((e) => e.textContent))).toEqual(
+      [...fiches].reverse().map((f) => f.nom),
+    );
     expect(await intrus(page)).toEqual([]);
     expect(await pirate(page)).toBeUndefined();
   });

@@ -171,9 +171,9 @@ test("scrolling a tall sheet stays in the sheet; the view behind never moves", a
 
 test("an in-view sheet has the same look, fields of at least 44 px", async ({ page }) => {
   await ouvrir(page, "formulaire");
-  const champs = await page.locator(".champ input, .champ select").evaluateAll((els) =>
-    els.map((e) => ({ h: e.getBoundingClientRect().height, fond: getComputedStyle(e).backgroundColor })),
-  );
+  const champs = await page
+    .locator(".champ input, .champ select")
+    .evaluateAll((els) => els.map((e) => ({ h: e.getBoundingClientRect().height, fond: getComputedStyle(e).backgroundColor })));
   expect(champs.length).toBe(3);
   for (const c of champs) expect(c).toMatchObject({ fond: "rgb(255, 255, 255)" });
   for (const c of champs) expect(c.h).toBeGreaterThanOrEqual(44);
@@ -215,7 +215,12 @@ test("the icon set at its sizes: every drawing inside its 24-unit grid; the turn
       const r = svg.getBoundingClientRect();
       // The chevron's tip is at (9, 12) on the grid.
       const pointe = m ? new DOMPoint(9, 12).matrixTransform(m) : null;
-      return { milieu: r.x + r.width / 2, pointe: pointe?.x ?? 0, dedans: !!pointe && pointe.x > r.x && pointe.x < r.right, taille: r.width };
+      return {
+        milieu: r.x + r.width / 2,
+        pointe: pointe?.x ?? 0,
+        dedans: !!pointe && pointe.x > r.x && pointe.x < r.right,
+        taille: r.width,
+      };
     }),
   );
   expect(chevrons.map((c) => [c.taille, c.pointe < c.milieu, c.dedans])).toEqual([
@@ -223,7 +228,9 @@ test("the icon set at its sizes: every drawing inside its 24-unit grid; the turn
     [17, true, true],
     [17, false, true],
   ]);
-  const vide = await page.locator(".vitrine-ligne:not([data-icone]) svg").evaluate((s) => [s.childElementCount, s.getBoundingClientRect().width]);
+  const vide = await page
+    .locator(".vitrine-ligne:not([data-icone]) svg")
+    .evaluate((s) => [s.childElementCount, s.getBoundingClientRect().width]);
   expect(vide).toEqual([0, 48]);
   await page.screenshot({ path: join(PHOTOS, "icones.png"), fullPage: true });
 });

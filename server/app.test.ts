@@ -9,7 +9,16 @@ import { MEMBRES_INVALIDES } from "./schemas.js";
 import type { Stockage } from "./stockage/types.js";
 import { appDeTest, brut, dossierTemporaire, ecouter, empreinte, enveloppe, moteurs, type AppDeTest } from "./test/outils.js";
 
-const PING = { id: "lx3k9q2mab12cd34ef", atelier: "Maison Akpovi", ville: "Cotonou", pays: "BJ", tel: "22997000000", nbClients: 12, version: "1.0", plateforme: "web" };
+const PING = {
+  id: "lx3k9q2mab12cd34ef",
+  atelier: "Maison Akpovi",
+  ville: "Cotonou",
+  pays: "BJ",
+  tel: "22997000000",
+  nbClients: 12,
+  version: "1.0",
+  plateforme: "web",
+};
 const PHONE = "22997000001";
 const E1 = empreinte(1);
 const DEPOT = { phone: PHONE, empreinte: E1, contenu: enveloppe() };
@@ -64,7 +73,11 @@ const INVALIDES = [
   ["/api/coffre/deposer", "ciphertext of only a tag", { ...DEPOT, contenu: `${IV}.${Buffer.alloc(16).toString("base64")}` }],
   ["/api/coffre/deposer", "ciphertext not Base64", { ...DEPOT, contenu: `${IV}.${CORPS_OK.slice(0, -4)}*AAA` }],
   ["/api/coffre/deposer", "a bad character far into a long ciphertext", { ...DEPOT, contenu: `${IV}.${"A".repeat(200_000)}*AAA` }],
-  ["/api/coffre/deposer", "padding at the end of a long ciphertext's first piece", { ...DEPOT, contenu: `${IV}.${"A".repeat(65_532)}AA==${"A".repeat(400)}` }],
+  [
+    "/api/coffre/deposer",
+    "padding at the end of a long ciphertext's first piece",
+    { ...DEPOT, contenu: `${IV}.${"A".repeat(65_532)}AA==${"A".repeat(400)}` },
+  ],
   ["/api/coffre/deposer", "ciphertext not canonical", { ...DEPOT, contenu: `${IV}.${CORPS_OK.slice(0, -2)}B=` }],
   ["/api/coffre/deposer", "padding in the middle", { ...DEPOT, contenu: `${IV}.AA==${CORPS_OK}` }],
   ["/api/coffre/deposer", "a second dot", { ...DEPOT, contenu: `${IV}.${CORPS_OK}.${CORPS_OK}` }],
@@ -72,7 +85,7 @@ const INVALIDES = [
   ["/api/coffre/recuperer", "missing fingerprint", { phone: PHONE }],
   ["/api/coffre/recuperer", "fingerprint as a number", { phone: PHONE, empreinte: 7 }],
   ["/api/coffre/recuperer", "phone with a hyphen", { phone: "229-97000001", empreinte: E1 }],
-  ["/api/coffre/recuperer", "a text", "\"22997000001\""],
+  ["/api/coffre/recuperer", "a text", '"22997000001"'],
   ["/api/coffre/deposer", "token of 16 bytes", { ...DEPOT, jeton: Buffer.alloc(16, 1).toString("base64") }],
   ["/api/coffre/deposer", "token as a number", { ...DEPOT, jeton: 7 }],
   ["/api/coffre/supprimer", "missing token", { phone: PHONE, empreinte: E1 }],
@@ -93,9 +106,9 @@ describe("invalid bodies get a French JSON refusal, never a failure of the servi
   test.each(["/api/ping", "/api/coffre/recuperer", "/api/coffre/supprimer"])("%s: not JSON, empty, or not sent as JSON", async (url) => {
     const { app, post } = await ouvrir();
     const cas = [
-      [await post(url, "{\"phone\":"), 400, "n'est pas du JSON valide"],
+      [await post(url, '{"phone":'), 400, "n'est pas du JSON valide"],
       [await post(url, ""), 400, "vide"],
-      [await post(url, "{\"__proto__\":{\"x\":1}}"), 400, ""],
+      [await post(url, '{"__proto__":{"x":1}}'), 400, ""],
       [await app.inject({ method: "POST", url, headers: { "content-type": "text/plain" }, payload: "{}" }), 415, "JSON"],
       [await app.inject({ method: "POST", url }), 400, "objet JSON"],
     ] as const;
@@ -196,7 +209,12 @@ describe("vault", () => {
     expect(depot.body).toMatch(/^\{"ok":true,"jeton":"[A-Za-z0-9+/]{43}="\}$/);
     const r = await post("/api/coffre/recuperer", { phone: PHONE, empreinte: E1 });
     expect(r.statusCode).toBe(200);
-    expect(repJson(r)).toEqual({ ok: true, contenu: DEPOT.contenu, majLe: "2026-07-14T09:30:00.120Z", jeton: expect.stringMatching(/^[A-Za-z0-9+/]{43}=$/) });
+    expect(repJson(r)).toEqual({
+      ok: true,
+      contenu: DEPOT.contenu,
+      majLe: "2026-07-14T09:30:00.120Z",
+      jeton: expect.stringMatching(/^[A-Za-z0-9+/]{43}=$/),
+    });
   });
 
   test("a deposit under another fingerprint leaves the first copy retrievable with the first code", async () => {
@@ -210,7 +228,9 @@ describe("vault", () => {
       contenu: DEPOT.contenu,
       majLe: "2026-07-14T09:30:00.000Z",
     });
-    expect(repJson(await post("/api/coffre/recuperer", { phone: PHONE, empreinte: empreinte(2) }))).toMatchObject({ contenu: autre.contenu });
+    expect(repJson(await post("/api/coffre/recuperer", { phone: PHONE, empreinte: empreinte(2) }))).toMatchObject({
+      contenu: autre.contenu,
+    });
   });
 
   test("a deposit under the same fingerprint with the copy's token replaces that copy", async () => {
@@ -236,7 +256,12 @@ describe("vault", () => {
 describe("what clients get wrong below the routes", () => {
   test.each([
     ["a path that does not decode", "GET /api/%E0%A4%A HTTP/1.1\r\nHost: x\r\n\r\n", 400, "Adresse illisible."],
-    ["headers over the size limit", `GET /api/health HTTP/1.1\r\nHost: x\r\nX-Long: ${"a".repeat(20_000)}\r\n\r\n`, 431, "En-têtes de requête trop volumineux."],
+    [
+      "headers over the size limit",
+      `GET /api/health HTTP/1.1\r\nHost: x\r\nX-Long: ${"a".repeat(20_000)}\r\n\r\n`,
+      431,
+      "En-têtes de requête trop volumineux.",
+    ],
     ["a request line that is not HTTP", "N'IMPORTE QUOI\r\n\r\n", 400, "Requête HTTP illisible."],
   ] as const)("%s: in the service's own JSON, quoting nothing of the request", async (_cas, texte, statut, erreur) => {
     const { app } = await ouvrir();
@@ -275,12 +300,15 @@ describe("what clients get wrong below the routes", () => {
 });
 
 describe.each(moteurs(inject("pgUrl")))("texts with a NUL on $nom", ({ actif, lieu }) => {
-  test.skipIf(!actif).each(["atelier", "ville", "pays", "version", "plateforme"] as const)("a NUL in the ping's %s is refused as bad input", async (membre) => {
-    const { post } = await ouvrir({ stockage: await lieu()() });
-    const r = await post("/api/ping", { ...PING, [membre]: "Cotonou\u0000" });
-    expect(r.statusCode).toBe(400);
-    expect(repJson(r).erreur).toBe(MEMBRES_INVALIDES[membre]);
-  });
+  test.skipIf(!actif).each(["atelier", "ville", "pays", "version", "plateforme"] as const)(
+    "a NUL in the ping's %s is refused as bad input",
+    async (membre) => {
+      const { post } = await ouvrir({ stockage: await lieu()() });
+      const r = await post("/api/ping", { ...PING, [membre]: "Cotonou\u0000" });
+      expect(r.statusCode).toBe(400);
+      expect(repJson(r).erreur).toBe(MEMBRES_INVALIDES[membre]);
+    },
+  );
 });
 
 describe("failures inside the service", () => {
@@ -314,8 +342,14 @@ describe("failures inside the service", () => {
 describe("headers, origins and limits", () => {
   const PREFLIGHT = { "access-control-request-method": "POST", "access-control-request-headers": "content-type" };
 
-  test.each(["capacitor://localhost", "https://localhost", "http://localhost"])("the native WebView %s may call the API", async (origin) => {
+  test("by default the phone app's WebView may call the API, and no other local origin", async () => {
+    const origin = "https://localhost";
     const { app, post } = await ouvrir();
+    for (const autre of ["capacitor://localhost", "http://localhost", "https://localhost:8443"]) {
+      const refus = await app.inject({ method: "OPTIONS", url: "/api/ping", headers: { origin: autre, ...PREFLIGHT } });
+      expect(refus.statusCode).toBe(403);
+      expect((await post("/api/ping", PING, { entetes: { origin: autre } })).headers["access-control-allow-origin"]).toBeUndefined();
+    }
     const pre = await app.inject({ method: "OPTIONS", url: "/api/coffre/deposer", headers: { origin, ...PREFLIGHT } });
     expect(pre.statusCode).toBe(204);
     expect(pre.headers["access-control-allow-origin"]).toBe(origin);
@@ -328,7 +362,7 @@ describe("headers, origins and limits", () => {
 
   test("refusals carry the grant too, since the app shows their message", async () => {
     const { post } = await ouvrir({ requetesParMinute: 2 });
-    const origin = "capacitor://localhost";
+    const origin = "https://localhost";
     const refus = [
       await post("/api/coffre/recuperer", { phone: PHONE, empreinte: E1 }, { entetes: { origin } }),
       await post("/api/coffre/recuperer", { phone: "12" }, { entetes: { origin } }),
@@ -343,8 +377,12 @@ describe("headers, origins and limits", () => {
     const autre = await app.inject({ method: "OPTIONS", url: "/api/ping", headers: { origin: "https://pirate.example", ...PREFLIGHT } });
     expect(autre.statusCode).toBe(403);
     expect(autre.headers["access-control-allow-origin"]).toBeUndefined();
-    expect((await post("/api/ping", PING, { entetes: { origin: "https://pirate.example" } })).headers["access-control-allow-origin"]).toBeUndefined();
-    expect((await post("/api/ping", PING, { entetes: { origin: "capacitor://localhost" } })).headers["access-control-allow-origin"]).toBeUndefined();
+    expect(
+      (await post("/api/ping", PING, { entetes: { origin: "https://pirate.example" } })).headers["access-control-allow-origin"],
+    ).toBeUndefined();
+    expect(
+      (await post("/api/ping", PING, { entetes: { origin: "https://localhost" } })).headers["access-control-allow-origin"],
+    ).toBeUndefined();
     expect((await post("/api/ping", PING, { entetes: { origin: "https://kowadi.example" } })).headers["access-control-allow-origin"]).toBe(
       "https://kowadi.example",
     );
@@ -366,7 +404,12 @@ describe("headers, origins and limits", () => {
     expect(r.headers["strict-transport-security"]).toBeUndefined();
     const tls = await app.inject({ method: "GET", url: "/api/health", headers: { "x-forwarded-proto": "https" } });
     expect(tls.headers["strict-transport-security"]).toBe("max-age=31536000");
-    const usurpe = await app.inject({ method: "GET", url: "/api/health", remoteAddress: "203.0.113.9", headers: { "x-forwarded-proto": "https" } });
+    const usurpe = await app.inject({
+      method: "GET",
+      url: "/api/health",
+      remoteAddress: "203.0.113.9",
+      headers: { "x-forwarded-proto": "https" },
+    });
     expect(usurpe.headers["strict-transport-security"]).toBeUndefined();
   });
 
@@ -381,7 +424,9 @@ describe("headers, origins and limits", () => {
     // Addresses of one IPv6 /64 count as one.
     for (let i = 0; i < 3; i++) await post("/api/coffre/recuperer", { phone: PHONE, empreinte: E1 }, { adresse: `2001:db8:1:2::${i + 1}` });
     expect((await post("/api/coffre/recuperer", { phone: PHONE, empreinte: E1 }, { adresse: "2001:db8:1:2::99" })).statusCode).toBe(429);
-    const inconnues = await Promise.all(Array.from({ length: 31 }, () => app.inject({ method: "GET", url: "/nulle-part", remoteAddress: "198.51.100.2" })));
+    const inconnues = await Promise.all(
+      Array.from({ length: 31 }, () => app.inject({ method: "GET", url: "/nulle-part", remoteAddress: "198.51.100.2" })),
+    );
     expect(inconnues.map((x) => x.statusCode)).toContain(429);
     expect(repJson(inconnues[0]!)).toEqual({ ok: false, erreur: "Adresse inconnue." });
   });
@@ -392,7 +437,13 @@ describe("headers, origins and limits", () => {
     await sans.fermer();
 
     const { app, post } = await ouvrir({ jetonStats: "jeton-de-test-assez-long" });
-    for (const authorization of [undefined, "jeton-de-test-assez-long", "Bearer jeton-de-test-assez-lonG", "Bearer ", "Basic jeton-de-test-assez-long"]) {
+    for (const authorization of [
+      undefined,
+      "jeton-de-test-assez-long",
+      "Bearer jeton-de-test-assez-lonG",
+      "Bearer ",
+      "Basic jeton-de-test-assez-long",
+    ]) {
       const r = await app.inject({ method: "GET", url: "/api/stats", headers: authorization ? { authorization } : {} });
       expect(r.statusCode).toBe(401);
       expect(r.headers["www-authenticate"]).toBe("Bearer");
@@ -423,7 +474,8 @@ describe("static application", () => {
     expect(racine.headers["cache-control"]).toBe("no-cache");
     expect(racine.headers["content-security-policy"]).toBe("frame-ancestors 'none'");
     expect(racine.headers["x-content-type-options"]).toBe("nosniff");
-    for (const url of ["/index.html", "/sw.js", "/manifest.webmanifest"]) expect((await get(url)).headers["cache-control"]).toBe("no-cache");
+    for (const url of ["/index.html", "/sw.js", "/manifest.webmanifest"])
+      expect((await get(url)).headers["cache-control"]).toBe("no-cache");
     const asset = await get("/assets/index-Bx12Cd.js");
     expect(asset.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
     expect(asset.headers.etag).toBeTruthy();
@@ -434,7 +486,14 @@ describe("static application", () => {
     writeFileSync(join(dehors, "secret.txt"), "hors du dossier");
     symlinkSync(join(dehors, "secret.txt"), join(dossier, "lien.txt"));
     symlinkSync(dehors, join(dossier, "assets", "ailleurs"));
-    for (const url of ["/absent.js", "/api/absent", "/../../etc/passwd", "/%2e%2e/%2e%2e/etc/passwd", "/lien.txt", "/assets/ailleurs/secret.txt"]) {
+    for (const url of [
+      "/absent.js",
+      "/api/absent",
+      "/../../etc/passwd",
+      "/%2e%2e/%2e%2e/etc/passwd",
+      "/lien.txt",
+      "/assets/ailleurs/secret.txt",
+    ]) {
       const r = await get(url);
       expect(r.statusCode).toBe(404);
       expect(repJson(r).ok).toBe(false);

@@ -25,8 +25,8 @@ declare module "fastify" {
   }
 }
 
-/** The native WebView's origins (Capacitor on Android and iOS). */
-export const ORIGINES_NATIVES = ["capacitor://localhost", "https://localhost", "http://localhost"] as const;
+/** The phone app's WebView origin: the scheme and host the Android project serves the app from. */
+export const ORIGINES_NATIVES = ["https://localhost"] as const;
 
 export interface OptionsApp {
   stockage: Stockage;
@@ -157,8 +157,7 @@ export async function construireApp(o: OptionsApp): Promise<FastifyInstance> {
   // JSON only: a text/plain POST is a "simple" request that any page may send without a preflight.
   app.removeContentTypeParser("text/plain");
 
-  const autorisee = (origine: string, req: FastifyRequest) =>
-    origines.has(origine) || origine === `${req.protocol}://${req.host}`;
+  const autorisee = (origine: string, req: FastifyRequest) => origines.has(origine) || origine === `${req.protocol}://${req.host}`;
 
   app.addHook("onRequest", async (req, reply) => {
     reply.header("x-content-type-options", "nosniff");

@@ -91,7 +91,7 @@ describe("a deposit body is a flat object of texts, checked as it arrives", () =
   const imbriques = [
     ["nested arrays", "[".repeat(16 * MIO)],
     ["an array of deposits", `[${depot()}]`],
-    ["an object in a member", `{"phone":${"{\"a\":".repeat(100_000)}1`],
+    ["an object in a member", `{"phone":${'{"a":'.repeat(100_000)}1`],
     ["a number", `{"phone":22997000001,"empreinte":"${empreinte(1)}","contenu":"${enveloppe()}"}`],
     ["true", `{"phone":true}`],
     ["null", "null"],
@@ -105,14 +105,26 @@ describe("a deposit body is a flat object of texts, checked as it arrives", () =
     const parse = vi.spyOn(JSON, "parse");
     const r = await t.post("/api/coffre/deposer", corps);
     expect(r.statusCode).toBe(400);
-    expect(JSON.parse(r.body)).toEqual({ ok: false, erreur: "Une sauvegarde s'envoie comme un objet JSON dont chaque membre est un texte." });
+    expect(JSON.parse(r.body)).toEqual({
+      ok: false,
+      erreur: "Une sauvegarde s'envoie comme un objet JSON dont chaque membre est un texte.",
+    });
     expect(parse.mock.calls.filter(([texte]) => texte === corps)).toEqual([]);
   });
 
   test.each([
-    ["spaces and line breaks between members", `{ "phone" : "${PHONE}" ,\n\t"empreinte":"${empreinte(1)}",\r\n "contenu": "${enveloppe()}" }`],
-    ["escaped characters in texts", `{"phone":"${PHONE}","empreinte":"${empreinte(1).replace("=", "\\u003d")}","contenu":"${enveloppe().replace(".", "\\u002e")}"}`],
-    ["a member it does not know", `{"phone":"${PHONE}","empreinte":"${empreinte(1)}","contenu":"${enveloppe()}","note":"a \\"b\\" \\\\ c"}`],
+    [
+      "spaces and line breaks between members",
+      `{ "phone" : "${PHONE}" ,\n\t"empreinte":"${empreinte(1)}",\r\n "contenu": "${enveloppe()}" }`,
+    ],
+    [
+      "escaped characters in texts",
+      `{"phone":"${PHONE}","empreinte":"${empreinte(1).replace("=", "\\u003d")}","contenu":"${enveloppe().replace(".", "\\u002e")}"}`,
+    ],
+    [
+      "a member it does not know",
+      `{"phone":"${PHONE}","empreinte":"${empreinte(1)}","contenu":"${enveloppe()}","note":"a \\"b\\" \\\\ c"}`,
+    ],
   ] as const)("%s: taken", async (_cas, corps) => {
     t = await appDeTest();
     const r = await t.post("/api/coffre/deposer", corps);
@@ -165,7 +177,11 @@ describe("the memory budget is spent as bytes arrive", () => {
     // Three rounds of eight 1 MiB deposits from one address: each round alone fits its 16 MiB share.
     for (let tour = 0; tour < 3; tour++) {
       const envois = Array.from({ length: 8 }, (_, i) => {
-        const corps = JSON.stringify({ phone: `2299700${tour}${String(i).padStart(4, "0")}`, empreinte: empreinte(i), contenu: enveloppe(768 * 1024) });
+        const corps = JSON.stringify({
+          phone: `2299700${tour}${String(i).padStart(4, "0")}`,
+          empreinte: empreinte(i),
+          contenu: enveloppe(768 * 1024),
+        });
         return envoyer(port, { morceaux: [corps], adresse: "192.0.2.9", longueur: corps.length });
       });
       await vi.waitFor(() => expect(arrives).toBe(8 * (tour + 1)), { timeout: 10_000, interval: 10 });
@@ -191,7 +207,10 @@ describe("the memory budget is spent as bytes arrive", () => {
       expect((await reguliere.fin).statut).toBe(200);
       const coupee = await lente.fin;
       expect(coupee.statut).toBe(408);
-      expect(JSON.parse(coupee.corps)).toEqual({ ok: false, erreur: "La sauvegarde arrive trop lentement : réessayez avec une meilleure connexion." });
+      expect(JSON.parse(coupee.corps)).toEqual({
+        ok: false,
+        erreur: "La sauvegarde arrive trop lentement : réessayez avec une meilleure connexion.",
+      });
     } finally {
       lente.arreter();
     }

@@ -162,11 +162,14 @@ export function surveillerArrivees(o: { budget: number; plusGrand: number; debit
           suite(controle.complet ? null : erreur("KOWADI_FORME", 400, "forme"));
         },
       });
-      const minuterie = setInterval(() => {
-        const ecoule = Date.now() - debut;
-        if (ecoule >= o.debit.apres && tenus < (o.debit.octetsParSeconde * ecoule) / 1000)
-          flux.destroy(erreur("KOWADI_LENT", 408, "lent"));
-      }, Math.min(o.debit.apres, 5000)).unref();
+      const minuterie = setInterval(
+        () => {
+          const ecoule = Date.now() - debut;
+          if (ecoule >= o.debit.apres && tenus < (o.debit.octetsParSeconde * ecoule) / 1000)
+            flux.destroy(erreur("KOWADI_LENT", 408, "lent"));
+        },
+        Math.min(o.debit.apres, 5000),
+      ).unref();
       flux.once("close", () => clearInterval(minuterie));
       reply.raw.once("close", () => {
         clearInterval(minuterie);

@@ -149,7 +149,8 @@ export function creerCoffre(stockage: Stockage, scellement: Scellement | null, h
   }
 
   async function totalStocke(moment: number): Promise<number> {
-    if (!total || moment - total.lu >= RELECTURE_TOTAL || moment < total.lu) total = { octets: (await stockage.totauxCoffre()).octets, lu: moment };
+    if (!total || moment - total.lu >= RELECTURE_TOTAL || moment < total.lu)
+      total = { octets: (await stockage.totauxCoffre()).octets, lu: moment };
     return total.octets;
   }
   const ajouterAuTotal = (octets: number) => {
@@ -171,7 +172,8 @@ export function creerCoffre(stockage: Stockage, scellement: Scellement | null, h
       const parAdresse = await refusAdresse(tx, adresse, moment);
       if (parAdresse) return refusEssais(parAdresse);
       const quota = await tx.quotaAdresse(adresse, jour);
-      if (quota.copies >= quotas.copiesParAdresse || quota.octets + taille > quotas.octetsParAdresse) return refus("adresse", jusquaDemain(moment));
+      if (quota.copies >= quotas.copiesParAdresse || quota.octets + taille > quotas.octetsParAdresse)
+        return refus("adresse", jusquaDemain(moment));
       const etat = await tx.etat();
       const nouvelles = etat.jourNouvelles === jour ? etat.nbNouvelles : 0;
       if (nouvelles >= NOUVELLES_PAR_JOUR) return refus("nouvelles", jusquaDemain(moment));

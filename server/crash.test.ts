@@ -8,7 +8,14 @@ import { dossierTemporaire, empreinte, enveloppe } from "./test/outils.js";
 const RACINE = resolve(import.meta.dirname, "..");
 
 function lancer(donnees: string): Promise<{ enfant: ChildProcess; base: string }> {
-  const env: NodeJS.ProcessEnv = { ...process.env, PORT: "0", HOST: "127.0.0.1", KOWADI_DATA_DIR: donnees, KOWADI_REQUETES_MINUTE: "1000000", KOWADI_NOUVELLES_ADRESSE_JOUR: "1000000" };
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    PORT: "0",
+    HOST: "127.0.0.1",
+    KOWADI_DATA_DIR: donnees,
+    KOWADI_REQUETES_MINUTE: "1000000",
+    KOWADI_NOUVELLES_ADRESSE_JOUR: "1000000",
+  };
   for (const k of ["DATABASE_URL", "KOWADI_STATIC_DIR", "KOWADI_CLE_SCELLEMENT"]) delete env[k];
   const enfant = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], { cwd: RACINE, env, stdio: ["ignore", "pipe", "pipe"] });
   return new Promise((ok, ko) => {
@@ -23,7 +30,8 @@ function lancer(donnees: string): Promise<{ enfant: ChildProcess; base: string }
   });
 }
 
-const fin = (enfant: ChildProcess) => new Promise<void>((ok) => (enfant.exitCode !== null || enfant.signalCode !== null ? ok() : enfant.once("exit", () => ok())));
+const fin = (enfant: ChildProcess) =>
+  new Promise<void>((ok) => (enfant.exitCode !== null || enfant.signalCode !== null ? ok() : enfant.once("exit", () => ok())));
 
 async function poster(base: string, chemin: string, corps: unknown) {
   const r = await fetch(base + chemin, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(corps) });

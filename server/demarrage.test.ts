@@ -10,7 +10,11 @@ const RACINE = resolve(import.meta.dirname, "..");
 function demarrer(env: NodeJS.ProcessEnv): Promise<{ code: number | null; sortie: string }> {
   const tout: NodeJS.ProcessEnv = { ...process.env, PORT: "0", HOST: "127.0.0.1", KOWADI_DATA_DIR: dossierTemporaire("demarrage") };
   for (const k of ["DATABASE_URL", "KOWADI_STATIC_DIR", "KOWADI_CLE_SCELLEMENT", "KOWADI_CONFIANCE_PROXY"]) delete tout[k];
-  const enfant = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], { cwd: RACINE, env: { ...tout, ...env }, stdio: ["ignore", "pipe", "pipe"] });
+  const enfant = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+    cwd: RACINE,
+    env: { ...tout, ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
   return new Promise((ok) => {
     let sortie = "";
     enfant.stdout.on("data", (d: Buffer) => {

@@ -21,7 +21,12 @@ async function octetsStockes(): Promise<Buffer[]> {
 }
 
 const deposer = async (i: number, o: { contenu?: string; jeton?: string } = {}) => {
-  const r = await t.post("/api/coffre/deposer", { phone: PHONE, empreinte: empreinte(i), contenu: o.contenu ?? enveloppe(), ...(o.jeton ? { jeton: o.jeton } : {}) });
+  const r = await t.post("/api/coffre/deposer", {
+    phone: PHONE,
+    empreinte: empreinte(i),
+    contenu: o.contenu ?? enveloppe(),
+    ...(o.jeton ? { jeton: o.jeton } : {}),
+  });
   return { statut: r.statusCode, ...(JSON.parse(r.body) as { ok: boolean; erreur?: string; jeton?: string }) };
 };
 

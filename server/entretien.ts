@@ -22,8 +22,7 @@ export async function verifierCle(stockage: Stockage, scellement: Scellement | n
     await stockage.ecrireReglage(CLE_CONTROLE, scellement.controle);
     return;
   }
-  if (scellees > 0)
-    throw new Error("Cette base contient des copies scellées : définissez KOWADI_CLE_SCELLEMENT avec la clé d'origine.");
+  if (scellees > 0) throw new Error("Cette base contient des copies scellées : définissez KOWADI_CLE_SCELLEMENT avec la clé d'origine.");
 }
 
 /**

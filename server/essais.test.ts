@@ -83,7 +83,10 @@ describe("per phone", () => {
       const [connu, inconnu] = [await essai(PHONE, mauvaise(i), `198.51.100.${i}`), await essai(INCONNU, mauvaise(i), `198.51.101.${i}`)];
       expect(inconnu.statusCode).toBe(connu.statusCode);
       expect(inconnu.body).toBe(connu.body);
-      const sans = (h: Record<string, unknown>) => Object.keys(h).filter((k) => !["date", "x-ratelimit-remaining"].includes(k)).sort();
+      const sans = (h: Record<string, unknown>) =>
+        Object.keys(h)
+          .filter((k) => !["date", "x-ratelimit-remaining"].includes(k))
+          .sort();
       expect(sans(inconnu.headers)).toEqual(sans(connu.headers));
       expect(inconnu.headers["retry-after"]).toBe(connu.headers["retry-after"]);
       t.horloge.avancer(attenteApres(i + 1));
@@ -142,7 +145,8 @@ describe("deposits cannot be used to guess", () => {
   test("a deposit without a token is a guess: new codes beside a copy count as wrong ones, and a locked phone compares nothing", async () => {
     t = await appDeTest();
     const premiere = JSON.parse((await t.post("/api/coffre/deposer", { phone: PHONE, empreinte: BONNE, contenu: CONTENU })).body);
-    const deposer = (e: string, adresse: string) => t.post("/api/coffre/deposer", { phone: PHONE, empreinte: e, contenu: enveloppe() }, { adresse });
+    const deposer = (e: string, adresse: string) =>
+      t.post("/api/coffre/deposer", { phone: PHONE, empreinte: e, contenu: enveloppe() }, { adresse });
     // Three new copies a day on one phone: hers and two of his; a third of his the next day.
     for (let i = 0; i < 2; i++) expect((await deposer(mauvaise(i), `198.51.100.${i}`)).statusCode).toBe(200);
     t.horloge.avancer(JOUR);
@@ -151,14 +155,18 @@ describe("deposits cannot be used to guess", () => {
     // The right code without its token: told that a copy exists, which is no wrong guess.
     const existe = await deposer(BONNE, "198.51.100.4");
     expect(existe.statusCode).toBe(409);
-    expect(corps(existe).erreur).toBe("Une sauvegarde existe déjà pour ce numéro avec ce code secret. Retrouvez-la avec ce code pour la mettre à jour depuis ce téléphone.");
+    expect(corps(existe).erreur).toBe(
+      "Une sauvegarde existe déjà pour ce numéro avec ce code secret. Retrouvez-la avec ce code pour la mettre à jour depuis ce téléphone.",
+    );
     expect((await essai(PHONE, mauvaise(4), "198.51.100.5")).statusCode).toBe(429);
     // Locked: a new code and the right one get the same refusal, so neither is compared.
     const [nouveau, droit] = [await deposer(mauvaise(5), "198.51.100.6"), await deposer(BONNE, "198.51.100.7")];
     expect([nouveau.statusCode, nouveau.body]).toEqual([429, droit.body]);
     expect(droit.statusCode).toBe(429);
     // Her renewal with its token is not held back by the lock.
-    expect((await t.post("/api/coffre/deposer", { phone: PHONE, empreinte: BONNE, contenu: CONTENU, jeton: premiere.jeton })).statusCode).toBe(200);
+    expect(
+      (await t.post("/api/coffre/deposer", { phone: PHONE, empreinte: BONNE, contenu: CONTENU, jeton: premiere.jeton })).statusCode,
+    ).toBe(200);
     t.horloge.avancer(15 * MINUTE);
     expect(corps(await essai(PHONE, BONNE, "198.51.100.8"))).toMatchObject({ ok: true, contenu: CONTENU });
   });

@@ -54,12 +54,7 @@ export function refusTelephone(etat: EtatTelephone, moment: number): RefusEssais
 }
 
 /** Whether a request whose answer depends on the fingerprint may be answered now. */
-export async function refusEnCours(
-  tx: TxTelephone,
-  etat: EtatTelephone,
-  adresse: string,
-  moment: number,
-): Promise<RefusEssais | null> {
+export async function refusEnCours(tx: TxTelephone, etat: EtatTelephone, adresse: string, moment: number): Promise<RefusEssais | null> {
   return (await refusAdresse(tx, adresse, moment)) ?? refusTelephone(etat, moment);
 }
 
@@ -74,12 +69,7 @@ export function apresEchec(etat: EtatTelephone, moment: number): { etat: EtatTel
 }
 
 /** Counts a wrong fingerprint against the phone and the address; gives the lock it starts, if any. */
-export async function noterEchec(
-  tx: TxTelephone,
-  etat: EtatTelephone,
-  adresse: string,
-  moment: number,
-): Promise<RefusEssais | null> {
+export async function noterEchec(tx: TxTelephone, etat: EtatTelephone, adresse: string, moment: number): Promise<RefusEssais | null> {
   const apres = apresEchec(etat, moment);
   await tx.ecrireEtat(apres.etat, moment);
   const telephones = await tx.noterEchecAdresse(adresse, moment, moment - JOUR);

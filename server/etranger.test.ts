@@ -84,7 +84,8 @@ describe.each(moteurs(pgUrl))("$nom", ({ actif, lieu }) => {
       for (let jour = 0; jour < 30; jour++) {
         await recuperer(empreinte(`mauvais du jour ${jour}`), `198.51.102.${jour}`);
         // He renews his own copies over and over: that spends none of hers.
-        for (const s of siens) for (let k = 0; k < 12; k++) await deposer({ empreinte: s.empreinte, jeton: s.jeton!, adresse: "198.51.103.1" });
+        for (const s of siens)
+          for (let k = 0; k < 12; k++) await deposer({ empreinte: s.empreinte, jeton: s.jeton!, adresse: "198.51.103.1" });
         t.horloge.avancer(9 * HEURE);
         derniere = enveloppe(200);
         const r = await deposer({ empreinte: SIENNE, contenu: derniere, jeton });
@@ -137,11 +138,16 @@ describe.each(moteurs(pgUrl))("$nom", ({ actif, lieu }) => {
     test("one address's new copies are held to its daily quotas; the next day it may again", async () => {
       await ouvrir({ quotas: { copiesParAdresse: 4, octetsParAdresse: 10_000 } });
       const A = "198.51.100.77";
-      const nouvelle = (i: number, octets: number) => deposer({ phone: `2299700030${i}`, empreinte: empreinte(i), contenu: enveloppe(octets), adresse: A });
+      const nouvelle = (i: number, octets: number) =>
+        deposer({ phone: `2299700030${i}`, empreinte: empreinte(i), contenu: enveloppe(octets), adresse: A });
       // Envelopes of 2,000 bytes are about 2,700 characters of Base64.
       expect((await Promise.all([1, 2, 3].map((i) => nouvelle(i, 2000)))).map((r) => r.statut)).toEqual([200, 200, 200]);
       const trop = await nouvelle(4, 2000);
-      expect(trop).toMatchObject({ statut: 429, ok: false, erreur: "Trop de nouvelles sauvegardes depuis cette connexion aujourd'hui. Réessayez demain." });
+      expect(trop).toMatchObject({
+        statut: 429,
+        ok: false,
+        erreur: "Trop de nouvelles sauvegardes depuis cette connexion aujourd'hui. Réessayez demain.",
+      });
       expect((await nouvelle(5, 100)).statut).toBe(200);
       expect((await nouvelle(6, 100)).statut).toBe(429);
       // Elsewhere, and the next day, new copies are taken again.
@@ -154,9 +160,16 @@ describe.each(moteurs(pgUrl))("$nom", ({ actif, lieu }) => {
       await ouvrir({ quotas: { octetsMax: 30_000 } });
       // Four envelopes of 5,000 bytes (about 6,700 characters each) fill most of it.
       const premiere = await deposer({ empreinte: SIENNE, contenu: enveloppe(5000) });
-      for (let i = 0; i < 3; i++) expect((await deposer({ phone: `2299700040${i}`, empreinte: empreinte(i), contenu: enveloppe(5000), adresse: `198.51.100.${i}` })).ok).toBe(true);
+      for (let i = 0; i < 3; i++)
+        expect(
+          (await deposer({ phone: `2299700040${i}`, empreinte: empreinte(i), contenu: enveloppe(5000), adresse: `198.51.100.${i}` })).ok,
+        ).toBe(true);
       const refus = await deposer({ phone: "22997000409", empreinte: empreinte(9), contenu: enveloppe(3000), adresse: "198.51.100.9" });
-      expect(refus).toMatchObject({ statut: 507, ok: false, erreur: "Le service n'a plus de place pour de nouvelles sauvegardes. Réessayez plus tard." });
+      expect(refus).toMatchObject({
+        statut: 507,
+        ok: false,
+        erreur: "Le service n'a plus de place pour de nouvelles sauvegardes. Réessayez plus tard.",
+      });
       expect((await deposer({ empreinte: SIENNE, contenu: enveloppe(8000), jeton: premiere.jeton! })).statut).toBe(200);
     });
   });
@@ -211,34 +224,39 @@ describe.each(moteurs(pgUrl))("$nom", ({ actif, lieu }) => {
 describe.each(moteurs(pgUrl))("timing on $nom", ({ actif, lieu }) => {
   // The cause is tested above (no row is made); this looks at what a prober would measure, with margins
   // wide enough for a busy machine: the two kinds of probe are interleaved, so load falls on both alike.
-  test.skipIf(!actif)("a banned address's probes take as long for phones the service has seen as for others", { timeout: 60_000 }, async () => {
-    const s = await lieu()();
-    try {
-      const coffre = creerCoffre(s, null, horlogeReglable());
-      const A = "198.51.100.66";
-      const sonde = Buffer.from(empreinte("sonde"), "base64");
-      const vus = Array.from({ length: 20 }, (_, i) => `2299700050${String(i).padStart(2, "0")}`);
-      for (const [i, phone] of vus.entries()) await coffre.deposer({ phone, empreinte: sonde, contenu: enveloppe(), jeton: null }, `198.51.101.${i}`);
-      for (const p of ["22997000101", "22997000102", "22997000103"]) await coffre.recuperer(p, sonde, A);
-      const duree = async (phone: string) => {
-        const debut = process.hrtime.bigint();
-        const r = await coffre.recuperer(phone, sonde, A);
-        const fin = process.hrtime.bigint();
-        expect(r).toMatchObject({ ok: false, motif: "essais" });
-        return Number(fin - debut);
-      };
-      const vu: number[] = [];
-      const inconnu: number[] = [];
-      for (let i = 0; i < 300; i++) {
-        vu.push(await duree(vus[i % vus.length]!));
-        inconnu.push(await duree(`229970006${String(i).padStart(3, "0")}`));
+  test.skipIf(!actif)(
+    "a banned address's probes take as long for phones the service has seen as for others",
+    { timeout: 60_000 },
+    async () => {
+      const s = await lieu()();
+      try {
+        const coffre = creerCoffre(s, null, horlogeReglable());
+        const A = "198.51.100.66";
+        const sonde = Buffer.from(empreinte("sonde"), "base64");
+        const vus = Array.from({ length: 20 }, (_, i) => `2299700050${String(i).padStart(2, "0")}`);
+        for (const [i, phone] of vus.entries())
+          await coffre.deposer({ phone, empreinte: sonde, contenu: enveloppe(), jeton: null }, `198.51.101.${i}`);
+        for (const p of ["22997000101", "22997000102", "22997000103"]) await coffre.recuperer(p, sonde, A);
+        const duree = async (phone: string) => {
+          const debut = process.hrtime.bigint();
+          const r = await coffre.recuperer(phone, sonde, A);
+          const fin = process.hrtime.bigint();
+          expect(r).toMatchObject({ ok: false, motif: "essais" });
+          return Number(fin - debut);
+        };
+        const vu: number[] = [];
+        const inconnu: number[] = [];
+        for (let i = 0; i < 300; i++) {
+          vu.push(await duree(vus[i % vus.length]!));
+          inconnu.push(await duree(`229970006${String(i).padStart(3, "0")}`));
+        }
+        const mediane = (x: number[]) => [...x].sort((a, b) => a - b)[Math.floor(x.length / 2)]!;
+        const rapport = mediane(inconnu) / mediane(vu);
+        expect(rapport).toBeGreaterThan(0.5);
+        expect(rapport).toBeLessThan(2);
+      } finally {
+        await s.fermer();
       }
-      const mediane = (x: number[]) => [...x].sort((a, b) => a - b)[Math.floor(x.length / 2)]!;
-      const rapport = mediane(inconnu) / mediane(vu);
-      expect(rapport).toBeGreaterThan(0.5);
-      expect(rapport).toBeLessThan(2);
-    } finally {
-      await s.fermer();
-    }
-  });
+    },
+  );
 });

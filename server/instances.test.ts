@@ -3,7 +3,16 @@ import { afterEach, describe, expect, inject, test } from "vitest";
 import { appDeTest, empreinte, enveloppe, postgresTemporaire, schemaNeuf, type AppDeTest } from "./test/outils.js";
 
 const pgUrl = inject("pgUrl");
-const PING = { id: "lx3k9q2mab12cd34ef", atelier: "Maison Akpovi", ville: "Cotonou", pays: "BJ", tel: "22997000000", nbClients: 12, version: "1.0", plateforme: "web" };
+const PING = {
+  id: "lx3k9q2mab12cd34ef",
+  atelier: "Maison Akpovi",
+  ville: "Cotonou",
+  pays: "BJ",
+  tel: "22997000000",
+  nbClients: 12,
+  version: "1.0",
+  plateforme: "web",
+};
 
 describe.skipIf(!pgUrl)("two instances on one database", () => {
   const ouvertes: AppDeTest[] = [];
@@ -35,10 +44,17 @@ describe.skipIf(!pgUrl)("two instances on one database", () => {
     const phone = "22997000001";
     await a.post("/api/coffre/deposer", { phone, empreinte: empreinte("bonne"), contenu: enveloppe() });
     const essais = [];
-    for (let i = 0; i < 5; i++) essais.push((await [a, b][i % 2]!.post("/api/coffre/recuperer", { phone, empreinte: empreinte(i) }, { adresse: `198.51.100.${i}` })).statusCode);
+    for (let i = 0; i < 5; i++)
+      essais.push(
+        (await [a, b][i % 2]!.post("/api/coffre/recuperer", { phone, empreinte: empreinte(i) }, { adresse: `198.51.100.${i}` })).statusCode,
+      );
     expect(essais).toEqual([404, 404, 404, 404, 429]);
     const nouvelles = [];
-    for (let i = 0; i < 4; i++) nouvelles.push((await [a, b][i % 2]!.post("/api/coffre/deposer", { phone: `2299700010${i}`, empreinte: empreinte(i), contenu: enveloppe() })).statusCode);
+    for (let i = 0; i < 4; i++)
+      nouvelles.push(
+        (await [a, b][i % 2]!.post("/api/coffre/deposer", { phone: `2299700010${i}`, empreinte: empreinte(i), contenu: enveloppe() }))
+          .statusCode,
+      );
     expect(nouvelles).toEqual([200, 200, 429, 429]);
   });
 });

@@ -59,7 +59,8 @@ describe("a body followed chunk by chunk is told a flat object of texts or not, 
 describe("the memory budget is spent as bytes arrive", () => {
   const KIO = 1024;
   /** A request, and its response whose closing gives back what the request holds. */
-  const requete = (ip: string) => ({ ip, headers: {}, reponse: new EventEmitter() }) as unknown as FastifyRequest & { reponse: EventEmitter };
+  const requete = (ip: string) =>
+    ({ ip, headers: {}, reponse: new EventEmitter() }) as unknown as FastifyRequest & { reponse: EventEmitter };
   const repondre = (req: FastifyRequest & { reponse: EventEmitter }) => req.reponse.emit("close");
   const DEBIT = { octetsParSeconde: 1, apres: 60_000 };
 

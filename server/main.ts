@@ -70,9 +70,7 @@ async function demarrer(): Promise<void> {
   });
   const ecoute = app.server.address();
   const port = typeof ecoute === "object" && ecoute ? ecoute.port : r.port;
-  process.stdout.write(
-    `Kowadi : service prêt sur http://${r.host}:${port} (${stockage.nom === "sqlite" ? "SQLite" : "PostgreSQL"})\n`,
-  );
+  process.stdout.write(`Kowadi : service prêt sur http://${r.host}:${port} (${stockage.nom === "sqlite" ? "SQLite" : "PostgreSQL"})\n`);
 
   let arret = false;
   const arreter = async () => {

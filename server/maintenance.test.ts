@@ -25,7 +25,8 @@ describe.each(moteurs(inject("pgUrl")))("on $nom", ({ actif, lieu }) => {
     const coffre = creerCoffre(s, null, h);
     await coffre.deposer({ phone: PHONE, empreinte: fp(1), contenu: enveloppe(3000), jeton: null }, "203.0.113.7");
     h.avancer(24 * 60 * MINUTE);
-    for (const i of [2, 3]) await coffre.deposer({ phone: PHONE, empreinte: fp(i), contenu: enveloppe(2_000_000 * (i - 1)), jeton: null }, "198.51.100.9");
+    for (const i of [2, 3])
+      await coffre.deposer({ phone: PHONE, empreinte: fp(i), contenu: enveloppe(2_000_000 * (i - 1)), jeton: null }, "198.51.100.9");
     const ids = await s.avecTelephone(PHONE, async (tx) => (await tx.copies()).map((c) => c.id));
     return { h, coffre, ids };
   }
@@ -44,8 +45,12 @@ describe.each(moteurs(inject("pgUrl")))("on $nom", ({ actif, lieu }) => {
 
   test.skipIf(!actif)("deletes the copies named, or all of them; an unknown one deletes nothing", async () => {
     const { ids, coffre, h } = await troisCopies();
-    await expect(maintenance(["supprimer", PHONE, String(ids[1]), "999999"], s, h)).rejects.toThrow("Pas de copie n° 999999 pour 22997000001 : rien n'a été supprimé.");
-    expect((await maintenance(["supprimer", PHONE, String(ids[1]), String(ids[2])], s, h)).split("\n")[0]).toBe("2 copies supprimées pour 22997000001 :");
+    await expect(maintenance(["supprimer", PHONE, String(ids[1]), "999999"], s, h)).rejects.toThrow(
+      "Pas de copie n° 999999 pour 22997000001 : rien n'a été supprimé.",
+    );
+    expect((await maintenance(["supprimer", PHONE, String(ids[1]), String(ids[2])], s, h)).split("\n")[0]).toBe(
+      "2 copies supprimées pour 22997000001 :",
+    );
     expect(await coffre.recuperer(PHONE, fp(1), "203.0.113.7")).toMatchObject({ ok: true });
     expect(await coffre.recuperer(PHONE, fp(2), "203.0.113.8")).toMatchObject({ ok: false, motif: "inconnu" });
     // Her places are free again for a new code.
@@ -58,23 +63,33 @@ describe.each(moteurs(inject("pgUrl")))("on $nom", ({ actif, lieu }) => {
     const { coffre, h } = await troisCopies();
     for (let i = 0; i < 3; i++) await coffre.recuperer(PHONE, fp(90 + i), `198.51.100.${i}`);
     expect(await coffre.recuperer(PHONE, fp(1), "203.0.113.7")).toMatchObject({ ok: false, motif: "essais" });
-    expect(await maintenance(["copies", PHONE], s, h)).toMatch(/^22997000001 : 3 copies, 5 codes incorrects de suite, essais bloqués jusqu'au 2026-07-15 09:45 UTC\.$/m);
-    expect(await maintenance(["debloquer", PHONE], s, h)).toBe("22997000001 : essais de code remis à zéro ; la restauration est de nouveau possible.");
+    expect(await maintenance(["copies", PHONE], s, h)).toMatch(
+      /^22997000001 : 3 copies, 5 codes incorrects de suite, essais bloqués jusqu'au 2026-07-15 09:45 UTC\.$/m,
+    );
+    expect(await maintenance(["debloquer", PHONE], s, h)).toBe(
+      "22997000001 : essais de code remis à zéro ; la restauration est de nouveau possible.",
+    );
     expect(await coffre.recuperer(PHONE, fp(1), "203.0.113.7")).toMatchObject({ ok: true });
   });
 
-  test.skipIf(!actif).each([[[]], [["effacer", PHONE]], [["copies", "97 00 00"]], [["supprimer", PHONE]]])("%j is refused with how to use it", async (args) => {
-    s = await lieu()();
-    const refus = maintenance(args, s);
-    await expect(refus).rejects.toBeInstanceOf(ErreurMaintenance);
-    await expect(refus).rejects.toThrow(USAGE.split("\n")[0]);
-  });
+  test.skipIf(!actif).each([[[]], [["effacer", PHONE]], [["copies", "97 00 00"]], [["supprimer", PHONE]]])(
+    "%j is refused with how to use it",
+    async (args) => {
+      s = await lieu()();
+      const refus = maintenance(args, s);
+      await expect(refus).rejects.toBeInstanceOf(ErreurMaintenance);
+      await expect(refus).rejects.toThrow(USAGE.split("\n")[0]);
+    },
+  );
 });
 
 test("the command line: npm run service -- copies, and a refusal exits with 1", { timeout: 30_000 }, async () => {
   const donnees = dossierTemporaire("maintenance");
   const s = ouvrirSqlite(join(donnees, "kowadi.sqlite"));
-  await creerCoffre(s, null, horlogeReglable()).deposer({ phone: PHONE, empreinte: fp(1), contenu: enveloppe(), jeton: null }, "203.0.113.7");
+  await creerCoffre(s, null, horlogeReglable()).deposer(
+    { phone: PHONE, empreinte: fp(1), contenu: enveloppe(), jeton: null },
+    "203.0.113.7",
+  );
   await s.fermer();
   const lancer = (args: string[]) =>
     new Promise<{ code: number; sortie: string; erreurs: string }>((ok) => {

@@ -11,7 +11,7 @@ describe("settings", () => {
       databaseUrl: null,
       dossierDonnees: resolve("data"),
       dossierStatique: null,
-      origines: ["capacitor://localhost", "https://localhost", "http://localhost"],
+      origines: ["https://localhost"],
       cleScellement: null,
       jetonStats: null,
       confianceProxy: false,
@@ -30,13 +30,23 @@ describe("settings", () => {
       KOWADI_JETON_STATS: "  ",
       KOWADI_CONFIANCE_PROXY: "1",
     });
-    expect(r).toMatchObject({ port: 4605, host: "0.0.0.0", databaseUrl: "postgres://k@127.0.0.1/kowadi", jetonStats: null, confianceProxy: 1 });
+    expect(r).toMatchObject({
+      port: 4605,
+      host: "0.0.0.0",
+      databaseUrl: "postgres://k@127.0.0.1/kowadi",
+      jetonStats: null,
+      confianceProxy: 1,
+    });
     expect(r.origines).toEqual(["https://kowadi.example", "capacitor://localhost"]);
     expect(r.cleScellement).toEqual(Buffer.alloc(32, 0xab));
     expect(lireReglages({ KOWADI_CLE_SCELLEMENT: Buffer.alloc(32, 1).toString("base64") }).cleScellement).toEqual(Buffer.alloc(32, 1));
     for (const proxy of ["loopback", "127.0.0.1, 10.0.0.0/8", "::1/128,uniquelocal", "2001:db8::7"])
       expect(lireReglages({ KOWADI_CONFIANCE_PROXY: proxy }).confianceProxy).toBe(proxy);
-    const quotas = lireReglages({ KOWADI_NOUVELLES_ADRESSE_JOUR: "500", KOWADI_MIO_ADRESSE_JOUR: "1024", KOWADI_STOCKAGE_MAX_MIO: "204800" }).quotas;
+    const quotas = lireReglages({
+      KOWADI_NOUVELLES_ADRESSE_JOUR: "500",
+      KOWADI_MIO_ADRESSE_JOUR: "1024",
+      KOWADI_STOCKAGE_MAX_MIO: "204800",
+    }).quotas;
     expect(quotas).toEqual({ copiesParAdresse: 500, octetsParAdresse: 1024 ** 3, octetsMax: 200 * 1024 ** 3 });
   });
 

@@ -70,7 +70,12 @@ export function lireReglages(env: NodeJS.ProcessEnv): Reglages {
     databaseUrl: rempli(env.DATABASE_URL),
     dossierDonnees: resolve(rempli(env.KOWADI_DATA_DIR) ?? "data"),
     dossierStatique: lireDossierStatique(rempli(env.KOWADI_STATIC_DIR)),
-    origines: origines ? origines.split(",").map((x) => x.trim()).filter(Boolean) : [...ORIGINES_NATIVES],
+    origines: origines
+      ? origines
+          .split(",")
+          .map((x) => x.trim())
+          .filter(Boolean)
+      : [...ORIGINES_NATIVES],
     cleScellement: cle ? lireCleScellement(cle) : null,
     jetonStats: rempli(env.KOWADI_JETON_STATS),
     confianceProxy: lireConfianceProxy(rempli(env.KOWADI_CONFIANCE_PROXY)),

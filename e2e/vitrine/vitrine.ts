@@ -33,12 +33,7 @@ document.addEventListener("securitypolicyviolation", (e) => violations.push(`${e
 (window as unknown as { violations: string[] }).violations = violations;
 
 function carte(titre: string, texte: string) {
-  return h(
-    "div",
-    { class: "vitrine-carte" },
-    h("h3", null, titre),
-    h("p", null, texte),
-  );
+  return h("div", { class: "vitrine-carte" }, h("h3", null, titre), h("p", null, texte));
 }
 
 function vueAvecBrand(): HTMLElement {
@@ -64,7 +59,12 @@ function vueAvecBrand(): HTMLElement {
         h("button", { type: "button", class: "btn btn-secondaire" }, ico("share", 15), "Envoyer"),
         h("button", { type: "button", class: "btn btn-primaire" }, ico("check", 19), "Prête"),
       ),
-      h("div", { class: "champ" }, h("label", { for: "v-nom" }, "Nom du/de la client(e) *"), h("input", { id: "v-nom", value: "Awa Dossou" })),
+      h(
+        "div",
+        { class: "champ" },
+        h("label", { for: "v-nom" }, "Nom du/de la client(e) *"),
+        h("input", { id: "v-nom", value: "Awa Dossou" }),
+      ),
       filetKente(),
     ),
     footerBrand(),
@@ -85,9 +85,18 @@ function planche(): HTMLElement {
   return h(
     "div",
     { class: "vitrine-planche" },
-    h("div", { class: "barre-haut vitrine-barre" }, h("span", { class: "vitrine-sur-vert" }, ico("gear", 21), ico("back", 22), ico("plus", 26), ico("needle", 24))),
+    h(
+      "div",
+      { class: "barre-haut vitrine-barre" },
+      h("span", { class: "vitrine-sur-vert" }, ico("gear", 21), ico("back", 22), ico("plus", 26), ico("needle", 24)),
+    ),
     ...lignes,
-    h("div", { class: "vitrine-ligne" }, h("span", { class: "vitrine-nom" }, "inconnu"), h("span", { class: "vitrine-grand" }, ico("inconnu", 48))),
+    h(
+      "div",
+      { class: "vitrine-ligne" },
+      h("span", { class: "vitrine-nom" }, "inconnu"),
+      h("span", { class: "vitrine-grand" }, ico("inconnu", 48)),
+    ),
   );
 }
 
@@ -118,5 +127,8 @@ else if (quoi === "formulaire") {
   );
 } else {
   remplacerVue(vueAvecBrand());
-  showConfirm(texteFormate("Supprimer ", gras("Awa <Dossou> & fils"), " et toutes ses commandes ?\nCette action est définitive."), () => undefined);
+  showConfirm(
+    texteFormate("Supprimer ", gras("Awa <Dossou> & fils"), " et toutes ses commandes ?\nCette action est définitive."),
+    () => undefined,
+  );
 }

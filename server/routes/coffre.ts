@@ -54,7 +54,10 @@ export function routesCoffre(app: FastifyInstance, o: OptionsRoutesCoffre): void
     },
     async (req, reply) => {
       const { phone, empreinte, contenu, jeton } = req.body;
-      const r = await o.coffre.deposer({ phone, empreinte: octets(empreinte), contenu, jeton: jeton ? octets(jeton) : null }, cleAdresse(req.ip));
+      const r = await o.coffre.deposer(
+        { phone, empreinte: octets(empreinte), contenu, jeton: jeton ? octets(jeton) : null },
+        cleAdresse(req.ip),
+      );
       if (!r.ok) return refuser(reply, r);
       return r.jeton ? { ok: true, jeton: r.jeton } : { ok: true };
     },

@@ -115,14 +115,23 @@ export async function ouvrirPostgres(o: OptionsPostgres): Promise<Stockage> {
       )
       .then((r) => r.rows);
 
-  const valeurs = (c: ValeursCopie) => [c.empreinte, c.jeton, c.jetonAttente, c.scelle, c.contenu, c.contenu.length, c.majLe, c.jourDepots, c.nbDepots];
+  const valeurs = (c: ValeursCopie) => [
+    c.empreinte,
+    c.jeton,
+    c.jetonAttente,
+    c.scelle,
+    c.contenu,
+    c.contenu.length,
+    c.majLe,
+    c.jourDepots,
+    c.nbDepots,
+  ];
 
   function tx(c: pg.PoolClient, phone: string): TxTelephone {
     // An address's failures and quotas are counted across phones, so the phone's lock does not order
     // them: without this lock, concurrent requests on different phones would each read the count from
     // before the others. Held until COMMIT; always taken after the phone's, so never in a cycle.
-    const verrouAdresse = (adresse: string) =>
-      c.query("SELECT pg_advisory_xact_lock($1, hashtext($2))", [VERROU_ADRESSES, adresse]);
+    const verrouAdresse = (adresse: string) => c.query("SELECT pg_advisory_xact_lock($1, hashtext($2))", [VERROU_ADRESSES, adresse]);
     return {
       async etat(): Promise<EtatTelephone> {
         const r = await c.query("SELECT echecs, bloque_jusqua, jour_nouvelles, nb_nouvelles FROM telephones WHERE phone = $1", [phone]);
@@ -196,10 +205,10 @@ export async function ouvrirPostgres(o: OptionsPostgres): Promise<Stockage> {
       async noterEchecAdresse(adresse, moment, depuis) {
         await verrouAdresse(adresse);
         await c.query("INSERT INTO echecs_adresses (adresse, phone, moment) VALUES ($1, $2, $3)", [adresse, phone, moment]);
-        const r = await c.query(
-          "SELECT COUNT(DISTINCT phone)::bigint AS n FROM echecs_adresses WHERE adresse = $1 AND moment > $2",
-          [adresse, depuis],
-        );
+        const r = await c.query("SELECT COUNT(DISTINCT phone)::bigint AS n FROM echecs_adresses WHERE adresse = $1 AND moment > $2", [
+          adresse,
+          depuis,
+        ]);
         return r.rows[0].n as number;
       },
       async bloquerAdresse(adresse, jusqua) {
@@ -284,10 +293,9 @@ export async function ouvrirPostgres(o: OptionsPostgres): Promise<Stockage> {
       await pool.query("DELETE FROM echecs_adresses WHERE moment < $1", [l.adressesAvant]);
       await pool.query("DELETE FROM adresses_bloquees WHERE jusqua < $1", [l.adressesAvant]);
       await pool.query("DELETE FROM quotas_adresses WHERE jour < $1", [l.quotasAvant]);
-      await pool.query(
-        "DELETE FROM telephones t WHERE vu_le < $1 AND NOT EXISTS (SELECT 1 FROM copies c WHERE c.phone = t.phone)",
-        [l.telephonesAvant],
-      );
+      await pool.query("DELETE FROM telephones t WHERE vu_le < $1 AND NOT EXISTS (SELECT 1 FROM copies c WHERE c.phone = t.phone)", [
+        l.telephonesAvant,
+      ]);
       return { copies: copies.rowCount ?? 0, pings: pings.rowCount ?? 0 };
     },
     async copiesEnClair(nombre) {
@@ -334,10 +342,10 @@ export async function ouvrirPostgres(o: OptionsPostgres): Promise<Stockage> {
       return (r.rows[0]?.valeur as string | undefined) ?? null;
     },
     async ecrireReglage(cle, valeur) {
-      await pool.query(
-        "INSERT INTO reglages (cle, valeur) VALUES ($1, $2) ON CONFLICT (cle) DO UPDATE SET valeur = excluded.valeur",
-        [cle, valeur],
-      );
+      await pool.query("INSERT INTO reglages (cle, valeur) VALUES ($1, $2) ON CONFLICT (cle) DO UPDATE SET valeur = excluded.valeur", [
+        cle,
+        valeur,
+      ]);
     },
     async fermer() {
       await pool.end();

@@ -122,13 +122,9 @@ export function ouvrirSqlite(fichier: string): Stockage {
     attendreJeton: db.prepare("UPDATE copies SET jeton_attente = ? WHERE id = ? AND phone = ?"),
     supprimer: db.prepare("DELETE FROM copies WHERE id = ? AND phone = ?"),
     blocage: db.prepare("SELECT jusqua FROM adresses_bloquees WHERE adresse = ? AND jusqua > ?").pluck(),
-    echecs: db.prepare(
-      "SELECT COUNT(*) AS n, COALESCE(MIN(moment), 0) AS premier FROM echecs_adresses WHERE adresse = ? AND moment > ?",
-    ),
+    echecs: db.prepare("SELECT COUNT(*) AS n, COALESCE(MIN(moment), 0) AS premier FROM echecs_adresses WHERE adresse = ? AND moment > ?"),
     noterEchec: db.prepare("INSERT INTO echecs_adresses (adresse, phone, moment) VALUES (?, ?, ?)"),
-    telephonesEchoues: db
-      .prepare("SELECT COUNT(DISTINCT phone) FROM echecs_adresses WHERE adresse = ? AND moment > ?")
-      .pluck(),
+    telephonesEchoues: db.prepare("SELECT COUNT(DISTINCT phone) FROM echecs_adresses WHERE adresse = ? AND moment > ?").pluck(),
     bloquer: db.prepare(
       "INSERT INTO adresses_bloquees (adresse, jusqua) VALUES (?, ?) ON CONFLICT (adresse) DO UPDATE SET jusqua = MAX(jusqua, excluded.jusqua)",
     ),
@@ -143,9 +139,7 @@ export function ouvrirSqlite(fichier: string): Stockage {
         tel = excluded.tel, nb_clients = excluded.nb_clients, version = excluded.version,
         plateforme = excluded.plateforme, recu_le = excluded.recu_le`),
     ateliers: db.prepare("SELECT COUNT(DISTINCT id) FROM pings WHERE jour >= ?").pluck(),
-    totaux: db.prepare(
-      "SELECT COUNT(DISTINCT phone) AS telephones, COUNT(*) AS copies, COALESCE(SUM(taille), 0) AS octets FROM copies",
-    ),
+    totaux: db.prepare("SELECT COUNT(DISTINCT phone) AS telephones, COUNT(*) AS copies, COALESCE(SUM(taille), 0) AS octets FROM copies"),
     purgerCopies: db.prepare("DELETE FROM copies WHERE maj_le < ?"),
     purgerPings: db.prepare("DELETE FROM pings WHERE jour < ?"),
     purgerEchecs: db.prepare("DELETE FROM echecs_adresses WHERE moment < ?"),
@@ -157,9 +151,7 @@ export function ouvrirSqlite(fichier: string): Stockage {
     enClair: db.prepare("SELECT phone, id FROM copies WHERE scelle = 0 ORDER BY id LIMIT ?"),
     scellees: db.prepare("SELECT COUNT(*) FROM copies WHERE scelle = 1").pluck(),
     lireReglage: db.prepare("SELECT valeur FROM reglages WHERE cle = ?").pluck(),
-    ecrireReglage: db.prepare(
-      "INSERT INTO reglages (cle, valeur) VALUES (?, ?) ON CONFLICT (cle) DO UPDATE SET valeur = excluded.valeur",
-    ),
+    ecrireReglage: db.prepare("INSERT INTO reglages (cle, valeur) VALUES (?, ?) ON CONFLICT (cle) DO UPDATE SET valeur = excluded.valeur"),
   };
 
   // Partitions are chosen from this fixed list, never from input, before they reach the SQL text.
@@ -283,8 +275,7 @@ export function ouvrirSqlite(fichier: string): Stockage {
     },
     periode(depuisJour, plafond) {
       return aTourDeRole((): Periode => {
-        const rep = (col: "pays" | "ville" | "version" | "plateforme") =>
-          repartitions.get(col)!.all(depuisJour, plafond) as Repartition[];
+        const rep = (col: "pays" | "ville" | "version" | "plateforme") => repartitions.get(col)!.all(depuisJour, plafond) as Repartition[];
         return {
           ateliers: q.ateliers.get(depuisJour) as number,
           pays: rep("pays"),

@@ -10,7 +10,16 @@ import { creerCoffre, QUOTAS } from "../coffre.js";
 import { purger, scellerCopiesEnClair, verifierCle } from "../entretien.js";
 import { HEURE, JOUR, MINUTE } from "../horloge.js";
 import { creerScellement, sha256 } from "../scellement.js";
-import { dossierTemporaire, empreinte, enveloppe, horlogeReglable, moteurs, postgresTemporaire, schemaNeuf, type Lieu } from "../test/outils.js";
+import {
+  dossierTemporaire,
+  empreinte,
+  enveloppe,
+  horlogeReglable,
+  moteurs,
+  postgresTemporaire,
+  schemaNeuf,
+  type Lieu,
+} from "../test/outils.js";
 import { ouvrirSqlite } from "./sqlite.js";
 import type { EtatTelephone, Ping, Stockage, ValeursCopie } from "./types.js";
 
@@ -20,7 +29,17 @@ const T0 = Date.UTC(2026, 6, 14, 9, 30);
 const BACK_ENDS = moteurs(pgUrl);
 
 function ping(id: string, autres: Partial<Ping> = {}): Ping {
-  return { id, atelier: "Atelier", ville: "Cotonou", pays: "BJ", tel: "22997000000", nbClients: 3, version: "1.0", plateforme: "web", ...autres };
+  return {
+    id,
+    atelier: "Atelier",
+    ville: "Cotonou",
+    pays: "BJ",
+    tel: "22997000000",
+    nbClients: 3,
+    version: "1.0",
+    plateforme: "web",
+    ...autres,
+  };
 }
 
 const copie = (contenu: Buffer, majLe = T0, e = randomBytes(32)): ValeursCopie => ({
@@ -390,7 +409,8 @@ describe.each(BACK_ENDS)("stockage $nom", ({ actif, lieu }) => {
           expect(octets.some((o) => o.includes(tranche))).toBe(false);
         }
       const scelle = creerCoffre(s, scellement, h);
-      for (const [i, contenu] of enveloppes.entries()) expect(await scelle.recuperer(`2299700000${i}`, fp(i), A)).toMatchObject({ ok: true, contenu });
+      for (const [i, contenu] of enveloppes.entries())
+        expect(await scelle.recuperer(`2299700000${i}`, fp(i), A)).toMatchObject({ ok: true, contenu });
     });
 
     test("sealed at rest: neither envelopes nor plain digests of fingerprints and tokens; tokens still open their copies", async () => {
@@ -490,12 +510,10 @@ describe("a database made before write tokens", () => {
     try {
       await c.query(`CREATE SCHEMA ${schema}; SET search_path = ${schema}; ${ANCIEN_PG}`);
       await c.query("INSERT INTO telephones (phone, echecs, refus_depot) VALUES ('22997000001', 2, 5)");
-      await c.query("INSERT INTO copies (phone, empreinte, scelle, contenu, taille, maj_le) VALUES ('22997000001', $1, false, $2, $3, $4)", [
-        empreinteAncienne,
-        Buffer.from(contenu, "latin1"),
-        contenu.length,
-        T0,
-      ]);
+      await c.query(
+        "INSERT INTO copies (phone, empreinte, scelle, contenu, taille, maj_le) VALUES ('22997000001', $1, false, $2, $3, $4)",
+        [empreinteAncienne, Buffer.from(contenu, "latin1"), contenu.length, T0],
+      );
     } finally {
       await c.end();
     }

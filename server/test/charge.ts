@@ -41,7 +41,11 @@ function poster(agent: Agent, port: number, chemin: string, corps: unknown): Pro
 
 export async function exercerCharge(stockage: Stockage, o: { clients: number; dureeMs: number }): Promise<BilanCharge> {
   // One address makes every copy here: its quotas would otherwise answer instead of the vault.
-  const app = await construireApp({ stockage, requetesParMinute: 10_000_000, quotas: { copiesParAdresse: 10_000_000, octetsParAdresse: 2 ** 50 } });
+  const app = await construireApp({
+    stockage,
+    requetesParMinute: 10_000_000,
+    quotas: { copiesParAdresse: 10_000_000, octetsParAdresse: 2 ** 50 },
+  });
   await app.listen({ port: 0, host: "127.0.0.1" });
   const port = (app.server.address() as AddressInfo).port;
   const agent = new Agent({ keepAlive: true, maxSockets: o.clients });
@@ -67,9 +71,15 @@ export async function exercerCharge(stockage: Stockage, o: { clients: number; du
         });
       } else if (op === 1 || miens.length === 0) {
         // Every fourth deposit renews one of this client's copies with its token; the others make a new one.
-        const phone = k % 4 === 1 && miens.length > 0 ? miens[k % miens.length]! : `229${String(n).padStart(3, "0")}${String(k).padStart(7, "0")}`;
+        const phone =
+          k % 4 === 1 && miens.length > 0 ? miens[k % miens.length]! : `229${String(n).padStart(3, "0")}${String(k).padStart(7, "0")}`;
         const avant = acquittes.get(phone);
-        const depot = { phone, empreinte: avant?.empreinte ?? empreinte(`${phone}`), contenu: enveloppe(1500), ...(avant ? { jeton: avant.jeton } : {}) };
+        const depot = {
+          phone,
+          empreinte: avant?.empreinte ?? empreinte(`${phone}`),
+          contenu: enveloppe(1500),
+          ...(avant ? { jeton: avant.jeton } : {}),
+        };
         r = await poster(agent, port, "/api/coffre/deposer", depot);
         if (r.statut === 200) {
           if (!avant) miens.push(phone);
@@ -93,9 +103,7 @@ export async function exercerCharge(stockage: Stockage, o: { clients: number; du
     for (let i = 0; i < liste.length; i += 100) {
       const lot = liste.slice(i, i + 100);
       const reponses = await Promise.all(
-        lot.map(([phone, a]) =>
-          app.inject({ method: "POST", url: "/api/coffre/recuperer", payload: { phone, empreinte: a.empreinte } }),
-        ),
+        lot.map(([phone, a]) => app.inject({ method: "POST", url: "/api/coffre/recuperer", payload: { phone, empreinte: a.empreinte } })),
       );
       reponses.forEach((rep, j) => {
         if (rep.statusCode !== 200 || rep.json().contenu !== lot[j]![1].contenu) bilan.perdus++;

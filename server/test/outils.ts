@@ -176,7 +176,11 @@ export async function ecouter(app: FastifyInstance): Promise<number> {
  * Sends raw bytes on a new connection, then ends its side unless told to keep it open; gives the status
  * and body of the answer, read until the server closes.
  */
-export function brut(port: number, texte: string, o: { garderOuvert?: boolean } = {}): Promise<{ statut: number; corps: string; tout: string }> {
+export function brut(
+  port: number,
+  texte: string,
+  o: { garderOuvert?: boolean } = {},
+): Promise<{ statut: number; corps: string; tout: string }> {
   return new Promise((ok) => {
     const morceaux: Buffer[] = [];
     const s = connect(port, "127.0.0.1", () => (o.garderOuvert ? s.write(texte) : s.end(texte)));

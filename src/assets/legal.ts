@@ -133,7 +133,9 @@ const confidentialite: DocumentLegal = {
       "Les personnes dont vous notez les coordonnées comptent sur vous : ne gardez que ce qui sert à votre travail, et effacez une fiche quand un(e) client(e) vous le demande.",
     ),
     t("Enfants"),
-    p("Kowadi est un outil professionnel, fait pour les adultes qui travaillent dans les métiers de la couture. Il ne s'adresse pas aux enfants."),
+    p(
+      "Kowadi est un outil professionnel, fait pour les adultes qui travaillent dans les métiers de la couture. Il ne s'adresse pas aux enfants.",
+    ),
     t("Nous contacter"),
     p(
       "Pour toute question sur vos données, ou pour une demande d'accès ou d'effacement, écrivez-nous sur WhatsApp : touchez ",

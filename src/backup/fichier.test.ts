@@ -230,7 +230,10 @@ async function importer(contenu: BlobPart, nom = "kowadi-atelier-2026-07-14.txt"
   return {
     toast: toast(),
     confirmation: message
-      ? { message: [...message.childNodes].map((n) => (n.nodeName === "BR" ? "\n" : n.textContent)).join(""), gras: message.querySelector("strong")?.textContent ?? "" }
+      ? {
+          message: [...message.childNodes].map((n) => (n.nodeName === "BR" ? "\n" : n.textContent)).join(""),
+          gras: message.querySelector("strong")?.textContent ?? "",
+        }
       : null,
   };
 }
@@ -243,7 +246,10 @@ describe("import", () => {
     const issue = await importer(fichier);
     expect(issue).toEqual({
       toast: "",
-      confirmation: { message: "Remplacer les données actuelles par cette sauvegarde ?\n\n2 client(e)s seront restauré(e)s.", gras: "2 client(e)s" },
+      confirmation: {
+        message: "Remplacer les données actuelles par cette sauvegarde ?\n\n2 client(e)s seront restauré(e)s.",
+        gras: "2 client(e)s",
+      },
     });
     expect(texteDuPaquet(_paquetDonnees())).toBe(avant);
     expect(boutonConfirmation("Restaurer")?.className).toContain("btn-danger");
@@ -299,9 +305,15 @@ describe("import", () => {
   test.each([
     ["no workshop member", '{"clients":[]}'],
     ["a workshop of none", '{"clients":[],"atelier":null}'],
-    ["measurements as numbers, fields missing", '{"clients":[{"nom":"Afi","mesures":{"epaule":42,"taille":"70"}}],"atelier":{"nom":"Ancien"}}'],
+    [
+      "measurements as numbers, fields missing",
+      '{"clients":[{"nom":"Afi","mesures":{"epaule":42,"taille":"70"}}],"atelier":{"nom":"Ancien"}}',
+    ],
     ["a UTF-8 byte order mark", '\uFEFF{"clients":[{"nom":"Afi"}]}'],
-    ["fields of a later version", '{"v":2,"clients":[{"nom":"Afi","nouveau":{"a":[1,2]}}],"atelier":{"nom":"A","theme":"or"},"extra":true}'],
+    [
+      "fields of a later version",
+      '{"v":2,"clients":[{"nom":"Afi","nouveau":{"a":[1,2]}}],"atelier":{"nom":"A","theme":"or"},"extra":true}',
+    ],
   ] as const)("an older or other file (%s) is accepted and read defensively", async (_cas, texte) => {
     const n = (JSON.parse(texte.replace(/^\uFEFF/, "")) as { clients: unknown[] }).clients.length;
     expect((await importer(texte)).confirmation?.gras).toBe(`${n} client(e)s`);
@@ -408,7 +420,13 @@ describe("whatever the file holds", () => {
       fc.asyncProperty(
         fc.oneof(
           fc.jsonValue(),
-          fc.record({ clients: fc.array(fc.oneof(enregistrement, enregistrement, fc.jsonValue({ maxDepth: 2 }))), atelier: fc.option(fc.oneof(enregistrement, fc.jsonValue({ maxDepth: 1 }))) }, { requiredKeys: ["clients"] }),
+          fc.record(
+            {
+              clients: fc.array(fc.oneof(enregistrement, enregistrement, fc.jsonValue({ maxDepth: 2 }))),
+              atelier: fc.option(fc.oneof(enregistrement, fc.jsonValue({ maxDepth: 1 }))),
+            },
+            { requiredKeys: ["clients"] },
+          ),
         ),
         (valeur) => verifier(JSON.stringify(valeur), true),
       ),
@@ -448,18 +466,22 @@ describe("whatever the file holds", () => {
     };
     parcourir(JSON.parse(reelle), []);
     await fc.assert(
-      fc.asyncProperty(fc.constantFrom(...chemins), fc.oneof(fc.jsonValue({ maxDepth: 2 }), fc.constant(undefined)), async (chemin, valeur) => {
-        const racine = { valeur: JSON.parse(reelle) as unknown };
-        let parent: Record<string | number, unknown> = racine;
-        let cle: string | number = "valeur";
-        for (const pas of chemin) {
-          parent = parent[cle] as Record<string | number, unknown>;
-          cle = pas;
-        }
-        if (valeur === undefined && !Array.isArray(parent)) delete parent[cle];
-        else parent[cle] = valeur ?? null;
-        await verifier(JSON.stringify(racine.valeur) ?? "", true);
-      }),
+      fc.asyncProperty(
+        fc.constantFrom(...chemins),
+        fc.oneof(fc.jsonValue({ maxDepth: 2 }), fc.constant(undefined)),
+        async (chemin, valeur) => {
+          const racine = { valeur: JSON.parse(reelle) as unknown };
+          let parent: Record<string | number, unknown> = racine;
+          let cle: string | number = "valeur";
+          for (const pas of chemin) {
+            parent = parent[cle] as Record<string | number, unknown>;
+            cle = pas;
+          }
+          if (valeur === undefined && !Array.isArray(parent)) delete parent[cle];
+          else parent[cle] = valeur ?? null;
+          await verifier(JSON.stringify(racine.valeur) ?? "", true);
+        },
+      ),
       { numRuns: 2000 },
     );
   });

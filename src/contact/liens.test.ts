@@ -29,9 +29,9 @@ afterEach(() => {
 
 describe("calls", () => {
   test.each([
-    ["+229 97 12 34 56", "tel:+22997123456"],
-    ["97 12 34 56", "tel:97123456"],
-    ["(97) 12.34-56", "tel:97123456"],
+    ["+229 97 12 34 56", "tel:+2290197123456"],
+    ["(97) 12.34-56", "tel:+2290197123456"],
+    ["+1 23", "tel:+123"],
   ] as const)("%j is dialled as %s, in the app's own window", (tel, lien) => {
     appeler(tel);
     expect(ouverts).toEqual([[lien, false]]);
@@ -47,8 +47,8 @@ describe("calls", () => {
 
 describe("WhatsApp", () => {
   test.each([
-    ["BJ", "+229 97 12 34 56", "22997123456"],
-    ["BJ", "97 12 34 56", "22997123456"],
+    ["BJ", "+229 97 12 34 56", "2290197123456"],
+    ["BJ", "97 12 34 56", "2290197123456"],
     ["TG", "90 12 34 56", "22890123456"],
   ] as const)("in a %s workshop %j is messaged as %s, in a new window", (pays, tel, numero) => {
     state.atelier = atelier(pays);
@@ -81,8 +81,8 @@ describe("the number the quick actions use", () => {
     appeler(tel);
     ouvrirWhatsApp(tel, "Bonjour");
     expect(ouverts).toEqual([
-      ["tel:97123456", false],
-      ["https://wa.me/22997123456?text=Bonjour", true],
+      ["tel:+2290197123456", false],
+      ["https://wa.me/2290197123456?text=Bonjour", true],
     ]);
   });
 });

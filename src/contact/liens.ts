@@ -4,6 +4,7 @@ import type { Client } from "../core/records";
 import { ouvrirAdresse } from "../platform/liens";
 import { partagerTexte } from "../platform/partage";
 import { showToast } from "../shell/toast";
+import { messageRappelPaiement, messageTenuePrete } from "./messages";
 import { numeroWhatsApp } from "./tel";
 
 const CLICK_TO_CHAT = "https://wa.me";
@@ -21,15 +22,22 @@ export function lienWhatsApp(numero: string, message: string): string {
   return `${CLICK_TO_CHAT}/${numero}?text=${encodeURIComponent(message.replace(SURROGAT_SEUL, "\uFFFD"))}`;
 }
 
-/** "tel:" and the number as typed, with only its digits and "+" signs; null when none is left. */
+/**
+ * "tel:" and the number in its international form ("+" and the normalised digits), which rings from any
+ * phone, where Benin's local eight digits no longer do (see [Note: Benin's ten digits]). A number too
+ * short to normalise usefully is dialled as typed, with only its digits and "+" signs; null when none is left.
+ */
 export function lienTel(tel: unknown): string | null {
+  const international = numeroWhatsApp(tel);
+  if (international) return `tel:+${international}`;
   const n = (typeof tel === "string" ? tel : tel == null ? "" : String(tel)).replace(/[^0-9+]/g, "");
   return n ? `tel:${n}` : null;
 }
 
 /** The phone the quick actions use: `tel1`, or `tel2` when `tel1` is empty, even if `tel1` turns out unusable. */
 export function telDuClient(client: Pick<Client, "tel1" | "tel2">): string {
-  return client.tel1 || client.tel2 || "";
+  const texte = (v: unknown) => (typeof v === "string" ? v : "");
+  return texte(client.tel1) || texte(client.tel2);
 }
 
 export function appeler(tel: unknown): void {
@@ -42,6 +50,16 @@ export function ouvrirWhatsApp(tel: unknown, message: string): void {
   const numero = numeroWhatsApp(tel);
   if (!numero) return showToast(SANS_NUMERO);
   ouvrirAdresse(lienWhatsApp(numero, message), true);
+}
+
+/** The quick action "Tenue prête": WhatsApp on the client's phone with the outfit-ready message. */
+export function envoyerTenuePrete(client: Client): void {
+  ouvrirWhatsApp(telDuClient(client), messageTenuePrete(client));
+}
+
+/** The quick action "Rappel paiement": WhatsApp on the client's phone with the payment reminder. */
+export function envoyerRappelPaiement(client: Client): void {
+  ouvrirWhatsApp(telDuClient(client), messageRappelPaiement(client));
 }
 
 export function texteRecommandation(): string {

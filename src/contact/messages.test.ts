@@ -67,13 +67,44 @@ describe("the outfit-ready message", () => {
 
   // Newest first by date text, ties in adding order, an order without date last; only the latest counts.
   test.each([
-    ["the later date wins", [["2026-07-01", "Ancienne"], ["2026-07-09", "Récente"]], "Récente"],
-    ["on the same day the first added wins", [["2026-07-09", "Première"], ["2026-07-09", "Seconde"]], "Première"],
-    ["an order without date comes last", [["", "Sans date"], ["2026-01-01", "Datée"]], "Datée"],
-    ["an empty latest description leaves the line out", [["2026-07-01", "Ancienne"], ["2026-07-09", ""]], null],
+    [
+      "the later date wins",
+      [
+        ["2026-07-01", "Ancienne"],
+        ["2026-07-09", "Récente"],
+      ],
+      "Récente",
+    ],
+    [
+      "on the same day the first added wins",
+      [
+        ["2026-07-09", "Première"],
+        ["2026-07-09", "Seconde"],
+      ],
+      "Première",
+    ],
+    [
+      "an order without date comes last",
+      [
+        ["", "Sans date"],
+        ["2026-01-01", "Datée"],
+      ],
+      "Datée",
+    ],
+    [
+      "an empty latest description leaves the line out",
+      [
+        ["2026-07-01", "Ancienne"],
+        ["2026-07-09", ""],
+      ],
+      null,
+    ],
   ] as const)("%s", (_cas, lignes, attendu) => {
     state.atelier = atelier();
-    const c = client("Awa", lignes.map(([date, description]) => commande({ date, description })));
+    const c = client(
+      "Awa",
+      lignes.map(([date, description]) => commande({ date, description })),
+    );
     const deuxieme = messageTenuePrete(c).split("\n")[1];
     expect(deuxieme).toBe(attendu ?? "Vous pouvez passer la retirer.");
   });

@@ -1,6 +1,15 @@
-import { afterEach, describe, expect, test } from "vitest";
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, test, vi } from "vitest";
 import { state, type Atelier } from "../core/records";
-import { PAYS, TEL_MIN_CHIFFRES, indicatifsConnus, normTel, numeroWhatsApp, paysAtelier, telAtelier } from "./tel";
+import { installerFetch } from "../platform/http";
+import { installerOuvreur } from "../platform/liens";
+import { installerMagasinReglages } from "../platform/reglages";
+import { signalDeVie } from "../service/ping";
+import { lienTel, ouvrirWhatsApp } from "./liens";
+import { PAYS, TEL_MIN_CHIFFRES, ancienneFormeTel, indicatifsConnus, normTel, numeroWhatsApp, paysAtelier, telAtelier } from "./tel";
+
+const config = vi.hoisted(() => ({ serveur: "http://127.0.0.1:4613", whatsappSupport: "__W__", lienPartage: "__L__" }));
+vi.mock("../config", async (original) => ({ ...(await original<typeof import("../config")>()), CONFIG: config }));
 
 function atelier(champs: Partial<Atelier> = {}): Atelier {
   return { nom: "Couture Grâce", styliste: "", tel: "", ville: "", pays: "BJ", logo: null, registered: true, ...champs };
@@ -8,31 +17,65 @@ function atelier(champs: Partial<Atelier> = {}): Atelier {
 
 afterEach(() => {
   state.atelier = null;
+  installerOuvreur(null);
+  installerFetch(null);
+  installerMagasinReglages(undefined);
+  document.body.replaceChildren();
 });
 
-describe("normTel and numeroWhatsApp, the worked examples", () => {
+// Every written form of a number, and what leaves the phone from it: its normalised form, the WhatsApp
+// link (only from 10 digits), the call link, and the number the presence report sends.
+describe("a typed number, from its normalised form to every place it leaves the phone", () => {
   test.each([
-    ["", "BJ", "", false],
-    ["pas de numéro", "BJ", "", false],
-    ["97 12 34 56", "BJ", "22997123456", true],
-    ["01 97 12 34 56", "BJ", "2290197123456", true],
-    ["+229 01 97 12 34 56", "BJ", "2290197123456", true],
-    ["00229 97 12 34 56", "BJ", "22997123456", true],
-    ["+228 90 12 34 56", "BJ", "22890123456", true],
-    ["1234567", "BJ", "2291234567", true],
-    ["123456", "BJ", "229123456", false],
-    ["22912345", "BJ", "22922912345", true],
-    ["229123456", "BJ", "229123456", false],
-    ["000229971234", "BJ", "2290229971234", true],
-    ["00", "BJ", "229", false],
-    ["90 12 34 56", "TG", "22890123456", true],
-    ["97 12 34 56", "TG", "22897123456", true],
-    ["97 12 34 56", "CI", "22997123456", true],
-  ] as const)("%j in a %s workshop gives %j (usable: %s)", (entree, pays, attendu, utilisable) => {
-    state.atelier = atelier({ pays });
+    ["", "BJ", "", null],
+    ["pas de numéro", "BJ", "", null],
+    // Benin's eight-digit numbers took a leading 01; the old form no longer rings.
+    ["97 12 34 56", "BJ", "2290197123456", "tel:+2290197123456"],
+    ["+229 97 12 34 56", "BJ", "2290197123456", "tel:+2290197123456"],
+    ["00229 97123456", "BJ", "2290197123456", "tel:+2290197123456"],
+    ["229 97 12 34 56", "BJ", "2290197123456", "tel:+2290197123456"],
+    ["01 97 12 34 56", "BJ", "2290197123456", "tel:+2290197123456"],
+    ["+229 01 97 12 34 56", "BJ", "2290197123456", "tel:+2290197123456"],
+    ["00229 01 97 12 34 56", "BJ", "2290197123456", "tel:+2290197123456"],
+    ["22912345", "BJ", "2290122912345", "tel:+2290122912345"],
+    ["97 12 34 56", "CI", "2290197123456", "tel:+2290197123456"],
+    // Togo keeps its eight digits; a Benin number typed with its code is Beninese from Togo too.
+    ["90 12 34 56", "TG", "22890123456", "tel:+22890123456"],
+    ["97 12 34 56", "TG", "22897123456", "tel:+22897123456"],
+    ["+228 90 12 34 56", "BJ", "22890123456", "tel:+22890123456"],
+    ["00228 90 12 34 56", "TG", "22890123456", "tel:+22890123456"],
+    ["+229 97 12 34 56", "TG", "2290197123456", "tel:+2290197123456"],
+    // Clients abroad: "+" or "00" then a non-zero digit is international as written.
+    ["+234 803 123 4567", "BJ", "2348031234567", "tel:+2348031234567"],
+    ["+225 07 07 12 34 56", "BJ", "2250707123456", "tel:+2250707123456"],
+    ["00225 07 07 12 34 56", "TG", "2250707123456", "tel:+2250707123456"],
+    ["(+233) 24 123 4567", "BJ", "233241234567", "tel:+233241234567"],
+    ["+33 6 12 34 56 78", "BJ", "33612345678", "tel:+33612345678"],
+    ["0033 6 12 34 56 78", "BJ", "33612345678", "tel:+33612345678"],
+    ["+229 12345", "BJ", "22912345", "tel:+22912345"],
+    // Without such a prefix, the workshop's code is put in front unless a known code with enough digits leads.
+    ["+01 97 12 34 56", "BJ", "2290197123456", "tel:+2290197123456"],
+    ["1234567", "BJ", "2291234567", "tel:+2291234567"],
+    ["123456", "BJ", "229123456", "tel:123456"],
+    ["229123456", "BJ", "229123456", "tel:229123456"],
+    ["000229971234", "BJ", "2290229971234", "tel:+2290229971234"],
+    ["00", "BJ", "229", "tel:00"],
+  ] as const)("%j in a %s workshop: %j, called as %s", async (entree, pays, attendu, appel) => {
+    state.atelier = atelier({ pays, tel: entree });
+    const utilisable = attendu.length >= TEL_MIN_CHIFFRES;
     expect(normTel(entree)).toBe(attendu);
     expect(numeroWhatsApp(entree)).toBe(utilisable ? attendu : null);
-    expect(attendu.length >= TEL_MIN_CHIFFRES).toBe(utilisable);
+    expect(lienTel(entree)).toBe(appel);
+
+    const ouverts: string[] = [];
+    installerOuvreur((url) => void ouverts.push(url));
+    ouvrirWhatsApp(entree, "Bonjour");
+    expect(ouverts).toEqual(utilisable ? [`https://wa.me/${attendu}?text=Bonjour`] : []);
+
+    const corps: string[] = [];
+    installerFetch(async (_url, init) => (corps.push(new TextDecoder().decode(init.body as Uint8Array)), new Response("{}")));
+    signalDeVie(true);
+    expect(JSON.parse(corps[0] ?? "{}").tel).toBe(attendu);
   });
 });
 
@@ -40,20 +83,22 @@ describe("normTel on odd inputs", () => {
   test.each([
     [undefined, ""],
     [null, ""],
-    [97123456, "22997123456"],
+    [97123456, "2290197123456"],
     ["٩٧١٢٣٤٥٦", ""],
-    ["(97).12-34/56", "22997123456"],
+    ["(97).12-34/56", "2290197123456"],
+    ["+", ""],
   ] as const)("%j gives %j", (entree, attendu) => {
     expect(normTel(entree)).toBe(attendu);
   });
 
-  test("with no workshop record the Benin code is added", () => {
-    expect(normTel("90 12 34 56")).toBe("22990123456");
+  test("with no workshop record the Benin rule applies", () => {
+    expect(normTel("90 12 34 56")).toBe("2290190123456");
+    expect(normTel("228 90 12 34 56")).toBe("22890123456");
   });
 
   test("changing the country changes the form of a number without a code, never the stored text", () => {
     state.atelier = atelier({ pays: "BJ", tel: "90 12 34 56" });
-    expect(normTel(telAtelier())).toBe("22990123456");
+    expect(normTel(telAtelier())).toBe("2290190123456");
     state.atelier.pays = "TG";
     expect(normTel(telAtelier())).toBe("22890123456");
     expect(state.atelier.tel).toBe("90 12 34 56");
@@ -80,5 +125,33 @@ describe("countries and the workshop phone", () => {
     expect(telAtelier()).toBe("");
     state.atelier = atelier({ tel: "+229 97 12 34 56" });
     expect(telAtelier()).toBe("+229 97 12 34 56");
+  });
+});
+
+// A vault copy made before Benin's numbers took their 01 is filed under the old normalised form; a
+// restore that finds nothing under the new form tries once more under this one.
+describe("the old eight-digit form of a Benin number", () => {
+  test.each([
+    // typed, today's form, the form the normalisation gave before the change
+    ["97 12 34 56", "2290197123456", "22997123456"],
+    ["+229 97 12 34 56", "2290197123456", "22997123456"],
+    ["00229 97123456", "2290197123456", "22997123456"],
+    ["01 97 12 34 56", "2290197123456", "22997123456"],
+    ["22912345", "2290122912345", "22922912345"],
+  ] as const)("%j is now %s and was %s", (entree, neuf, ancien) => {
+    state.atelier = atelier({ pays: "BJ" });
+    expect(normTel(entree)).toBe(neuf);
+    expect(ancienneFormeTel(neuf)).toBe(ancien);
+  });
+
+  test.each([
+    ["a Togo number", "22890123456"],
+    ["a ten-digit Benin number not starting with 01", "2290297123456"],
+    ["a Benin number one digit too long", "22901971234567"],
+    ["a Benin number in the old form already", "22997123456"],
+    ["a number abroad", "2250707123456"],
+    ["nothing", ""],
+  ] as const)("%s (%j) has none", (_cas, n) => {
+    expect(ancienneFormeTel(n)).toBeNull();
   });
 });

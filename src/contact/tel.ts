@@ -33,15 +33,44 @@ export function telAtelier(): string {
   return typeof tel === "string" ? tel : "";
 }
 
-/** Digits only, dialling code first; the empty text when `p` holds no digit. */
+const BENIN = "229";
+
+/**
+ * Digits only, dialling code first; the empty text when `p` holds no digit.
+ *
+ * A number written with "+", or with "00" and then a non-zero digit, is international as written: its
+ * digits (without the "00") are the result. Any other number keeps its code when it starts with a known
+ * code followed by at least 6 digits, and gets the workshop's code in front otherwise (one leading "00"
+ * is dropped first).
+ *
+ * [Note: Benin's ten digits] Since 30 November 2024 every Beninese number is its old eight digits after
+ * "01", and the old numbers no longer ring: a Benin number with an eight-digit local part, however it
+ * was written, takes its 01 here. Stored numbers stay as typed. The vault's identity is this form;
+ * copies made before the change are found under `ancienneFormeTel`.
+ */
 export function normTel(p: unknown): string {
-  let t = (p === null || p === undefined ? "" : String(p)).replace(/[^0-9]/g, "");
+  const ecrit = p === null || p === undefined ? "" : String(p);
+  let t = ecrit.replace(/[^0-9]/g, "");
   if (t === "") return "";
+  if (/^00[1-9]/.test(t)) return avecLe01(t.slice(2));
+  if (/^[^0-9]*\+/.test(ecrit) && /^[1-9]/.test(t)) return avecLe01(t);
   if (t.startsWith("00")) t = t.slice(2);
   for (const ind of indicatifsConnus()) {
-    if (t.startsWith(ind) && t.length > ind.length + 5) return t;
+    if (t.startsWith(ind) && t.length > ind.length + 5) return avecLe01(t);
   }
-  return paysAtelier().ind + t;
+  return avecLe01(paysAtelier().ind + t);
+}
+
+function avecLe01(n: string): string {
+  return n.length === BENIN.length + 8 && n.startsWith(BENIN) ? `${BENIN}01${n.slice(BENIN.length)}` : n;
+}
+
+/**
+ * The form a normalised Benin number had before the 01 (see [Note: Benin's ten digits]): 229 and its
+ * eight digits; null for any other number.
+ */
+export function ancienneFormeTel(normalise: string): string | null {
+  return /^22901[0-9]{8}$/.test(normalise) ? BENIN + normalise.slice(5) : null;
 }
 
 /** The number for a WhatsApp link, or null when it is too short to be a real number. */

@@ -18,7 +18,16 @@ function client(): Client {
     photo: null,
     mesures: { poitrine: "92", epaule: "41" },
     commandes: [
-      { id: "o1", date: "2026-07-14", montant: "15000", avance: "5000", description: "Boubou « fête »", date_retrait: "", statut: "en_cours", photos: [] },
+      {
+        id: "o1",
+        date: "2026-07-14",
+        montant: "15000",
+        avance: "5000",
+        description: "Boubou « fête »",
+        date_retrait: "",
+        statut: "en_cours",
+        photos: [],
+      },
     ],
     photos: [{ id: "p1", img: PHOTO, date: "2026-07-14" }],
     _updated: 1784000000000,
@@ -118,7 +127,17 @@ describe("defensive readers", () => {
     expect(c!.photo).toBeNull();
     expect(c!.mesures).toEqual({ poitrine: "92.5", epaule: "41" });
     expect(c!.commandes).toHaveLength(2);
-    expect(c!.commandes[0]).toEqual({ id: "o1", date: "", montant: "15000", avance: "5000", description: "", date_retrait: "", statut: "en_cours", photos: [], _recu: "7" });
+    expect(c!.commandes[0]).toEqual({
+      id: "o1",
+      date: "",
+      montant: "15000",
+      avance: "5000",
+      description: "",
+      date_retrait: "",
+      statut: "en_cours",
+      photos: [],
+      _recu: "7",
+    });
     expect(c!.commandes[1]!.id).not.toBe("o1");
     expect(c!.commandes[1]!.description).toBe("");
     expect(c!.photos.map((p) => p.img)).toEqual([PHOTO, ""]);

@@ -96,7 +96,7 @@ export function lireCommande(x: unknown): Commande | null {
     description: texte(x.description),
     date_retrait: texte(x.date_retrait),
     statut: texte(x.statut) || "en_cours",
-    photos: Array.isArray(x.photos) ? copie(x.photos) as unknown[] : [],
+    photos: Array.isArray(x.photos) ? (copie(x.photos) as unknown[]) : [],
   };
   if (typeof x._recu === "string" || typeof x._recu === "number") c._recu = texte(x._recu);
   return garderInconnus(c, x, CHAMPS_COMMANDE);

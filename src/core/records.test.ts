@@ -96,7 +96,14 @@ describe("totals", () => {
   test.each([
     ["no orders", [], { montant: 0, avance: 0, reste: 0 }],
     ["empty amount, advance 5000", [{ montant: "", avance: "5000" }], { montant: 0, avance: 5000, reste: -5000 }],
-    ["two orders", [{ montant: "15000", avance: "5000" }, { montant: "8000", avance: "" }], { montant: 23000, avance: 5000, reste: 18000 }],
+    [
+      "two orders",
+      [
+        { montant: "15000", avance: "5000" },
+        { montant: "8000", avance: "" },
+      ],
+      { montant: 23000, avance: 5000, reste: 18000 },
+    ],
     ["unreadable texts count as 0", [{ montant: "abc", avance: "1x" }], { montant: 0, avance: 0, reste: 0 }],
   ] as const)("clientTotals, %s", (_nom, lignes, attendu) => {
     expect(clientTotals(client({ commandes: lignes.map((l) => commande(l)) }))).toEqual(attendu);
@@ -131,9 +138,24 @@ describe("newest-first order and last activity", () => {
   });
 
   test.each([
-    ["latest order's description", { tel1: "97000000", commandes: [commande({ date: "2026-07-01", description: "Boubou" }), commande({ date: "2026-07-02", description: "Pagne" })] }, "Pagne"],
-    ["latest order without description", { tel1: "", commandes: [commande({ date: "2026-07-02" }), commande({ date: "2026-07-01", description: "Boubou" })] }, "Commande"],
-    ["same day: the first added is the latest", { tel1: "", commandes: [commande({ date: "2026-07-02", description: "Un" }), commande({ date: "2026-07-02", description: "Deux" })] }, "Un"],
+    [
+      "latest order's description",
+      {
+        tel1: "97000000",
+        commandes: [commande({ date: "2026-07-01", description: "Boubou" }), commande({ date: "2026-07-02", description: "Pagne" })],
+      },
+      "Pagne",
+    ],
+    [
+      "latest order without description",
+      { tel1: "", commandes: [commande({ date: "2026-07-02" }), commande({ date: "2026-07-01", description: "Boubou" })] },
+      "Commande",
+    ],
+    [
+      "same day: the first added is the latest",
+      { tel1: "", commandes: [commande({ date: "2026-07-02", description: "Un" }), commande({ date: "2026-07-02", description: "Deux" })] },
+      "Un",
+    ],
     ["no orders: first phone", { tel1: "97 00 00 00", commandes: [] }, "97 00 00 00"],
     ["no orders, no phone", { tel1: "", commandes: [] }, "Aucune commande"],
   ] as const)("lastActivity, %s", (_nom, c, attendu) => {
@@ -209,11 +231,14 @@ describe("dates", () => {
     expect(records.formatDateFr(d)).toBe(attendu);
   });
 
-  test.each(["America/Port-au-Prince", "Pacific/Kiritimati", "Pacific/Pago_Pago"])("the long date never shifts with the zone (%s)", async (tz) => {
-    const r = await dans(tz);
-    expect(r.formatDateFr("2026-07-14")).toBe("14 juil. 2026");
-    expect(r.formatDateFr("2026-01-01")).toBe("1 janv. 2026");
-  });
+  test.each(["America/Port-au-Prince", "Pacific/Kiritimati", "Pacific/Pago_Pago"])(
+    "the long date never shifts with the zone (%s)",
+    async (tz) => {
+      const r = await dans(tz);
+      expect(r.formatDateFr("2026-07-14")).toBe("14 juil. 2026");
+      expect(r.formatDateFr("2026-01-01")).toBe("1 janv. 2026");
+    },
+  );
 
   // Tuesday 14 July 2026, 09:00 in Benin.
   const maintenant = Date.UTC(2026, 6, 14, 8, 0);

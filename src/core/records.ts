@@ -62,6 +62,8 @@ export interface AppState {
   _search: string;
   legalDoc: string;
   _retourLegal: string | null;
+  /** The view that the detail's back returns to; none means the list. */
+  _retourDetail: string | null;
 }
 
 export const state: AppState = {
@@ -73,6 +75,7 @@ export const state: AppState = {
   _search: "",
   legalDoc: "",
   _retourLegal: null,
+  _retourDetail: null,
 };
 
 export const NOM_ATELIER_DEFAUT = "Mon Atelier";
@@ -137,11 +140,13 @@ export function fmtMoney(n?: number | string | null): string {
 
 export function initials(name?: string | null): string {
   const mots = (name || "?").trim().split(/\s+/).filter(Boolean);
-  return mots
-    .slice(0, 2)
-    // The first character, not the first UTF-16 unit: a word that starts with an emoji keeps it whole.
-    .map((m) => (/^./su.exec(m)?.[0] ?? "").toUpperCase())
-    .join("");
+  return (
+    mots
+      .slice(0, 2)
+      // The first character, not the first UTF-16 unit: a word that starts with an emoji keeps it whole.
+      .map((m) => (/^./su.exec(m)?.[0] ?? "").toUpperCase())
+      .join("")
+  );
 }
 
 export function colorFor(name?: string | null): string {

@@ -42,7 +42,19 @@ async function jouer(run: Awaited<ReturnType<typeof lancement>>, actions: Action
   for (const a of actions) {
     if (a.t === "changer") {
       run.state.atelier!.nom = String(suivant());
-      if (a.client) run.state.clients.push({ id: `c${run.state.clients.length}`, nom: "Awa", tel1: "", tel2: "", sc: "", photo: "data:image/jpeg;base64,AA==", mesures: { poitrine: "90" }, commandes: [], photos: [], _updated: 1 });
+      if (a.client)
+        run.state.clients.push({
+          id: `c${run.state.clients.length}`,
+          nom: "Awa",
+          tel1: "",
+          tel2: "",
+          sc: "",
+          photo: "data:image/jpeg;base64,AA==",
+          mesures: { poitrine: "90" },
+          commandes: [],
+          photos: [],
+          _updated: 1,
+        });
       run.store.saveData();
     } else if (a.t === "fermer") run.idb.installerFabriqueIDB(flaky);
     else await laisserIDB(a.tours);
@@ -63,7 +75,10 @@ function pannesDePut(panne: () => boolean, vus: unknown[]) {
   });
 }
 
-const pannes = fc.array(fc.integer({ min: 0, max: 9 }).map((n) => n < 3), { minLength: 1, maxLength: 40 });
+const pannes = fc.array(
+  fc.integer({ min: 0, max: 9 }).map((n) => n < 3),
+  { minLength: 1, maxLength: 40 },
+);
 
 describe("store model", () => {
   test("the database, or where its write failed the copy, ends with the latest save; the next start shows it", async () => {

@@ -10,7 +10,18 @@ const COPIE = "mon-atelier-benin-v3";
 function paquet(nom: string, clients: string[] = []) {
   return {
     v: 1,
-    clients: clients.map((n, i) => ({ id: `c${i}`, nom: n, tel1: "", tel2: "", sc: "", photo: null, mesures: {}, commandes: [], photos: [], _updated: 1 })),
+    clients: clients.map((n, i) => ({
+      id: `c${i}`,
+      nom: n,
+      tel1: "",
+      tel2: "",
+      sc: "",
+      photo: null,
+      mesures: {},
+      commandes: [],
+      photos: [],
+      _updated: 1,
+    })),
     atelier: { nom, styliste: "", tel: "", ville: "Cotonou", pays: "BJ", logo: null, registered: true },
   };
 }
@@ -33,7 +44,10 @@ async function lancement(fabrique: IDBFactory | null, magasin: MagasinMemoire) {
 function lecturesSuspendues() {
   const enAttente: (() => void)[] = [];
   const reelle = IDBDatabase.prototype.transaction;
-  const espion = vi.spyOn(IDBDatabase.prototype, "transaction").mockImplementation(function (this: IDBDatabase, ...args: Parameters<typeof reelle>) {
+  const espion = vi.spyOn(IDBDatabase.prototype, "transaction").mockImplementation(function (
+    this: IDBDatabase,
+    ...args: Parameters<typeof reelle>
+  ) {
     if (args[1] !== "readonly") return reelle.apply(this, args);
     const tx: Record<string, unknown> = {};
     const req: { result?: unknown } = {};
@@ -121,20 +135,31 @@ describe("loading at start-up", () => {
     expect(run.texte()).toBe(JSON.stringify(paquet("Atelier", ["Awa"])));
   });
 
-  test.each(["{pas du json", "", "null", "[1,2]", '"texte"'])("a copy that isn't a package (%j): no records and no message", async (texte) => {
-    magasin.valeurs.set(COPIE, texte);
-    const run = await lancement(bd, magasin);
-    await run.chargerDonnees();
-    await run.ecrituresTerminees();
-    expect(run.state.clients).toEqual([]);
-    expect(run.state.atelier).toBeNull();
-    expect(toast()).toBeNull();
-    expect(await contenu(bd)).toBeUndefined();
-  });
+  test.each(["{pas du json", "", "null", "[1,2]", '"texte"'])(
+    "a copy that isn't a package (%j): no records and no message",
+    async (texte) => {
+      magasin.valeurs.set(COPIE, texte);
+      const run = await lancement(bd, magasin);
+      await run.chargerDonnees();
+      await run.ecrituresTerminees();
+      expect(run.state.clients).toEqual([]);
+      expect(run.state.atelier).toBeNull();
+      expect(toast()).toBeNull();
+      expect(await contenu(bd)).toBeUndefined();
+    },
+  );
 
   test.each([
     ["no database on the platform", (): IDBFactory | null => null],
-    ["a request that can't be made", (): IDBFactory => ({ open: (): never => { throw new Error("x"); } }) as unknown as IDBFactory],
+    [
+      "a request that can't be made",
+      (): IDBFactory =>
+        ({
+          open: (): never => {
+            throw new Error("x");
+          },
+        }) as unknown as IDBFactory,
+    ],
     ["an error", () => fabriquePilotee(bd, () => "erreur")],
     ["a database that never opens", () => fabriquePilotee(bd, () => "jamais")],
   ] as const)("opening failure (%s): the copy is used", async (_nom, fabrique) => {
@@ -340,7 +365,10 @@ describe("never overwriting a package this run has not read", () => {
 
   test("after a failed start-up read, a database found empty before the first write is written", async () => {
     magasin.valeurs.set(COPIE, JSON.stringify(paquet("Copie")));
-    const run = await lancement(fabriquePilotee(bd, (n) => (n === 0 ? "erreur" : "ok")), magasin);
+    const run = await lancement(
+      fabriquePilotee(bd, (n) => (n === 0 ? "erreur" : "ok")),
+      magasin,
+    );
     await run.chargerDonnees();
     run.state.atelier!.ville = "Lomé";
     run.saveData();
@@ -352,7 +380,10 @@ describe("never overwriting a package this run has not read", () => {
   test("while the database stays unreadable, changes go to the copy and the database is left alone", async () => {
     await deposer(bd, paquet("Récent"));
     magasin.valeurs.set(COPIE, JSON.stringify(paquet("Ancien")));
-    const run = await lancement(fabriquePilotee(bd, () => "erreur"), magasin);
+    const run = await lancement(
+      fabriquePilotee(bd, () => "erreur"),
+      magasin,
+    );
     await run.chargerDonnees();
     run.state.atelier!.ville = "Lomé";
     run.saveData();
@@ -367,7 +398,10 @@ describe("never overwriting a package this run has not read", () => {
   test("a change made before a late start-up read finishes is never written over the package it finds", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
     await deposer(bd, paquet("Récent", ["Awa"]));
-    const run = await lancement(fabriquePilotee(bd, () => 5000), magasin);
+    const run = await lancement(
+      fabriquePilotee(bd, () => 5000),
+      magasin,
+    );
     const fini = run.chargerDonnees();
     // The application opened on no records; the user registers a workshop.
     run.state.atelier = paquet("Inscription").atelier;
@@ -448,7 +482,10 @@ describe("never overwriting a package this run has not read", () => {
 
   test("an import after a failed start-up read replaces the database's package, as the user asked", async () => {
     await deposer(bd, paquet("Récent"));
-    const run = await lancement(fabriquePilotee(bd, (n) => (n === 0 ? "erreur" : "ok")), magasin);
+    const run = await lancement(
+      fabriquePilotee(bd, (n) => (n === 0 ? "erreur" : "ok")),
+      magasin,
+    );
     await run.chargerDonnees();
     run._appliquerDonnees(paquet("Importé", ["Awa"]));
     run.saveData();

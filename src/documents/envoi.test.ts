@@ -6,7 +6,7 @@ import { state, type Client, type Commande } from "../core/records";
 import { installerPont, type OptionsPartage } from "../platform/natif";
 import { installerMagasinReglages } from "../platform/reglages";
 import { installerSurfaces } from "../platform/surface";
-import { envoyerFicheMesures, envoyerRecu, nomFichierMesures } from "./envoi";
+import { envoyerFicheMesures, envoyerRealisation, envoyerRecu, nomFichierMesures } from "./envoi";
 
 let magasin: Map<string, string>;
 let surfaces: Surfaces2D;
@@ -44,7 +44,17 @@ function client(nom: string, o: Partial<Client> = {}): Client {
 }
 
 function commande(o: Partial<Commande> = {}): Commande {
-  return { id: "o1", date: "2026-07-14", montant: "25000", avance: "", description: "", date_retrait: "", statut: "en_cours", photos: [], ...o };
+  return {
+    id: "o1",
+    date: "2026-07-14",
+    montant: "25000",
+    avance: "",
+    description: "",
+    date_retrait: "",
+    statut: "en_cours",
+    photos: [],
+    ...o,
+  };
 }
 
 const toast = () => document.querySelector(".toast.visible")?.textContent ?? null;
@@ -62,18 +72,20 @@ test.each([
 describe("sending the measurement sheet", () => {
   test("shares the sheet under the client's file name with the text naming client and workshop", async () => {
     await envoyerFicheMesures(client("Aïcha", { mesures: { epaule: "40" } }));
-    expect(envois).toEqual([{ nom: "mesures-A-cha.png", partage: { text: "Mesures de Aïcha — Atelier Grâce", files: ["file:///cache/mesures-A-cha.png"] } }]);
+    expect(envois).toEqual([
+      { nom: "mesures-A-cha.png", partage: { text: "Mesures de Aïcha — Atelier Grâce", files: ["file:///cache/mesures-A-cha.png"] } },
+    ]);
     state.atelier = null;
     await envoyerFicheMesures(client("Aïcha", { mesures: { epaule: "40" } }));
     expect(envois[1]?.partage.text).toBe("Mesures de Aïcha — Mon Atelier");
   });
 
-  test("no filled measurement: \"Renseignez au moins une mesure\", nothing shared", async () => {
+  test('no filled measurement: "Renseignez au moins une mesure", nothing shared', async () => {
     await envoyerFicheMesures(client("Aïcha", { mesures: { epaule: "  " } }));
     expect([envois, toast()]).toEqual([[], "Renseignez au moins une mesure"]);
   });
 
-  test("a failed drawing: \"Impossible de créer la fiche\", nothing shared", async () => {
+  test('a failed drawing: "Impossible de créer la fiche", nothing shared', async () => {
     surfaces.creer = () => {
       throw new Error("surface");
     };
@@ -107,7 +119,7 @@ describe("sending a receipt", () => {
     expect([o._recu, envois[0]?.nom, envois[0]?.partage.text]).toEqual(["10000", "recu-10000.png", "Reçu  — Aïcha"]);
   });
 
-  test("a failed drawing: \"Impossible de créer le reçu\", and the number taken stays with the order for the next try", async () => {
+  test('a failed drawing: "Impossible de créer le reçu", and the number taken stays with the order for the next try', async () => {
     const creer = surfaces.creer.bind(surfaces);
     surfaces.creer = () => {
       throw new Error("surface");
@@ -134,5 +146,34 @@ describe("sending a receipt", () => {
     });
     await envoyerRecu(client("Aïcha"), commande());
     expect(toast()).toBeNull();
+  });
+});
+
+describe("sending a finished-work photo", () => {
+  const photo = (id: string, img: string) => ({ id, img, date: "2026-07-10" });
+
+  test("shares the photo's own bytes and type, numbered in adding order, with the workshop's name", async () => {
+    const ecrits: string[] = [];
+    installerPont({
+      plateforme: "android",
+      fichiers: { ecrireCache: async (nom, b64) => (ecrits.push(b64), `file:///cache/${nom}`) },
+      partage: { partager: async (partage) => void envois.push({ nom: "", partage }) },
+    });
+    const photos = [photo("a", "data:image/jpeg;base64,/9j/AA=="), photo("b", "data:image/png;base64,iVBORw==")];
+    const aicha = client("Aïcha Dossou", { photos });
+    await envoyerRealisation(aicha, photos[1]!);
+    await envoyerRealisation(aicha, photos[0]!);
+    expect(envois.map((e) => e.partage)).toEqual([
+      { text: "Une réalisation de Atelier Grâce", files: ["file:///cache/realisation-A-cha-Dossou-2.png"] },
+      { text: "Une réalisation de Atelier Grâce", files: ["file:///cache/realisation-A-cha-Dossou-1.jpg"] },
+    ]);
+    expect(ecrits).toEqual(["iVBORw==", "/9j/AA=="]);
+  });
+
+  test('a photo that no app could open is refused with "Photo illisible", nothing shared', async () => {
+    const p = photo("a", "data:image/svg+xml;base64,PHN2Zz4=");
+    await envoyerRealisation(client("Afi", { photos: [p] }), p);
+    expect(envois).toEqual([]);
+    expect(toast()).toBe("Photo illisible");
   });
 });

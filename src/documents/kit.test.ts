@@ -1,7 +1,8 @@
+import fc from "fast-check";
 import { describe, expect, test } from "vitest";
-import { contexteEnregistreur, pixel, rects, rejouer, textes } from "../../test/fixtures/contexte2d";
+import { contexteEnregistreur, mesurer, pixel, rects, rejouer, textes } from "../../test/fixtures/contexte2d";
 import type { Surface } from "../platform/surface";
-import { _arrondi, _degrade, _kente, _texte } from "./kit";
+import { _arrondi, _degrade, _kente, _texte, ajusterTexte, type OptionsTexte } from "./kit";
 
 function surface(): Surface & ReturnType<typeof contexteEnregistreur> {
   const c = contexteEnregistreur();
@@ -51,7 +52,15 @@ describe("text", () => {
     const s = surface();
     _texte(s, "Épaule", 40, 80);
     expect(textes(s.journal)).toEqual([
-      expect.objectContaining({ texte: "Épaule", x: 40, y: 80, font: "400 26px 'Work Sans', sans-serif", fillStyle: "#0D1F18", textAlign: "left", textBaseline: "alphabetic" }),
+      expect.objectContaining({
+        texte: "Épaule",
+        x: 40,
+        y: 80,
+        font: "400 26px 'Work Sans', sans-serif",
+        fillStyle: "#0D1F18",
+        textAlign: "left",
+        textBaseline: "alphabetic",
+      }),
     ]);
   });
 
@@ -64,6 +73,81 @@ describe("text", () => {
       ["x", "400 26px 'Work Sans', sans-serif", "#0D1F18", "center"],
     ]);
     expect(s.journal.filter((e) => e.op === "appel" && e.nom !== "fillText")).toEqual([]);
+  });
+});
+
+describe("a text fitted to its place", () => {
+  const GRAS: OptionsTexte = { taille: 30, poids: "700", police: "'Fraunces'" };
+  const largeur = (texte: string, taille: number, o: OptionsTexte = GRAS) =>
+    mesurer(`${o.poids ?? "400"} ${taille}px ${o.police ?? "'Work Sans'"}, sans-serif`, texte).width;
+  const NOM = "COUTURE MAMAN ESTHER & FILLES";
+
+  test.each([
+    ["wider than needed", 600, { texte: NOM, taille: 30 }],
+    ["exactly as wide", largeur(NOM, 30), { texte: NOM, taille: 30 }],
+    ["a little short: whole, one size down", largeur(NOM, 30) - 1, { texte: NOM, taille: 29 }],
+    ["short by a third: whole, smaller", 380, { texte: NOM, taille: 19 }],
+    ["at 60 % exactly: whole at 18 px", largeur(NOM, 18), { texte: NOM, taille: 18 }],
+    ["shorter still: cut at 18 px", largeur(NOM, 18) - 1, { texte: "COUTURE MAMAN ESTHER & FILL…", taille: 18 }],
+    ["a space before the cut is dropped", largeur("COUTURE MAMAN…", 18) + 1, { texte: "COUTURE MAMAN…", taille: 18 }],
+    ["room for the ellipsis only", largeur("…", 18), { texte: "…", taille: 18 }],
+    ["not even the ellipsis", largeur("…", 18) - 1, { texte: "", taille: 18 }],
+  ] as const)("%s", (_cas, place, attendu) => {
+    const s = surface();
+    const ligne = ajusterTexte(s, NOM, place, GRAS);
+    expect({ texte: ligne.texte, taille: ligne.taille }).toEqual(attendu);
+    expect(ligne.largeur).toBe(ligne.texte ? largeur(ligne.texte, ligne.taille) : 0);
+    expect(ligne.largeur).toBeLessThanOrEqual(place);
+  });
+
+  test("any text in any place: it fits, at no less than 60 % of its size, whole at the largest size that fits or cut as late as it can be", () => {
+    const s = surface();
+    fc.assert(
+      fc.property(
+        fc.string({ unit: fc.constantFrom(..."aéMW iɛ,-"), maxLength: 60 }),
+        fc.integer({ min: 20, max: 700 }),
+        fc.integer({ min: 10, max: 40 }),
+        (texte, place, taille) => {
+          const o = { taille };
+          const l = ajusterTexte(s, texte, place, o);
+          const min = Math.ceil(taille * 0.6);
+          expect(l.largeur).toBeLessThanOrEqual(place);
+          expect(l.taille).toBeGreaterThanOrEqual(min);
+          if (l.texte === texte) {
+            if (l.taille < taille) expect(largeur(texte, l.taille + 1, o)).toBeGreaterThan(place);
+            return;
+          }
+          expect(l.taille).toBe(min);
+          expect(largeur(texte, min, o)).toBeGreaterThan(place);
+          if (l.texte === "") {
+            expect(largeur("…", min, o)).toBeGreaterThan(place);
+            return;
+          }
+          const debut = l.texte.slice(0, -1);
+          expect([l.texte.at(-1), texte.startsWith(debut), debut.trimEnd()]).toEqual(["…", true, debut]);
+          const suivant = texte.slice(0, texte.slice(debut.length).search(/\S/) + debut.length + 1);
+          if (suivant.length > debut.length && suivant !== texte) expect(largeur(`${suivant.trimEnd()}…`, min, o)).toBeGreaterThan(place);
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+
+  test("a letter is never parted from its accents", () => {
+    const s = surface();
+    const texte = "Ɛ\u0300".repeat(40);
+    const l = ajusterTexte(s, texte, 200, { taille: 26 });
+    expect(l.texte.endsWith("Ɛ\u0300…")).toBe(true);
+  });
+
+  test("a fitted text is drawn as it fits; one that fits is drawn exactly as without a place", () => {
+    const s = surface();
+    _texte(s, NOM, 720, 110, { ...GRAS, align: "right", largeur: 380 });
+    _texte(s, "Robe wax", 720, 426, { taille: 24, poids: "600", align: "right", largeur: 575 });
+    expect(textes(s.journal).map((t) => [t.texte, t.font])).toEqual([
+      [NOM, "700 19px 'Fraunces', sans-serif"],
+      ["Robe wax", "600 24px 'Work Sans', sans-serif"],
+    ]);
   });
 });
 
@@ -114,6 +198,11 @@ describe("gradient", () => {
 
   test("before its start and past its end the gradient keeps its end colours", () => {
     const img = degrade(-200, 1200, 1, [0, 10, 760, 10]);
-    expect([pixel(img, 0, 0), pixel(img, 199, 0), pixel(img, 960, 0), pixel(img, 1199, 0)]).toEqual(["#1b4332", "#1b4332", "#2d6a4f", "#2d6a4f"]);
+    expect([pixel(img, 0, 0), pixel(img, 199, 0), pixel(img, 960, 0), pixel(img, 1199, 0)]).toEqual([
+      "#1b4332",
+      "#1b4332",
+      "#2d6a4f",
+      "#2d6a4f",
+    ]);
   });
 });

@@ -1,7 +1,9 @@
-// The drawing kit shared by the receipt and the measurement sheet: one line of text, the kente stripe,
-// the rounded rectangle, the logo held once decoded, and the fonts made ready before the first drawing.
+// The drawing kit shared by the receipt and the measurement sheet: one line of text (fitted to its place
+// when it has one), the kente stripe, the rounded rectangle, the logos held once decoded, and the fonts
+// made ready before the first drawing.
 import { LOGO } from "../assets/logo";
 import { decoderImage, preparerPolices, type ImageDecodee, type Surface } from "../platform/surface";
+import { estImage } from "../shell/dom";
 
 export const ENCRE = "#0D1F18";
 export const LARGEUR_DOCUMENT = 760;
@@ -12,17 +14,84 @@ export interface OptionsTexte {
   couleur?: string;
   police?: string;
   align?: "left" | "right" | "center";
+  /** The width of the text's place, in pixels: the text is fitted to it (`ajusterTexte`). */
+  largeur?: number;
 }
 
-/** One line of text at its alphabetic baseline, exactly as passed: never measured, wrapped or cut. */
+/** Room left between a text and its neighbour on the same band. */
+export const ECART = 12;
+
+function police(o: OptionsTexte): string {
+  return `${o.poids ?? "400"} ${o.taille ?? 26}px ${o.police ?? "'Work Sans'"}, sans-serif`;
+}
+
+/**
+ * One line of text at its alphabetic baseline. Without `largeur` it is drawn exactly as passed; with it,
+ * as `ajusterTexte` fits it. Never wrapped or escaped.
+ */
 export function _texte(s: Surface, texte: string, x: number, y: number, o: OptionsTexte = {}): void {
-  const { taille = 26, poids = "400", couleur = ENCRE, police = "'Work Sans'", align = "left" } = o;
+  const ligne = o.largeur === undefined ? { texte, taille: o.taille ?? 26 } : ajusterTexte(s, texte, o.largeur, o);
   const ctx = s.ctx;
-  ctx.font = `${poids} ${taille}px ${police}, sans-serif`;
-  ctx.fillStyle = couleur;
-  ctx.textAlign = align;
+  ctx.font = police({ ...o, taille: ligne.taille });
+  ctx.fillStyle = o.couleur ?? ENCRE;
+  ctx.textAlign = o.align ?? "left";
   ctx.textBaseline = "alphabetic";
-  ctx.fillText(texte, x, y);
+  ctx.fillText(ligne.texte, x, y);
+}
+
+/** The advance width of a text in the font the options give. */
+export function mesurerTexte(s: Surface, texte: string, o: OptionsTexte = {}): number {
+  s.ctx.font = police(o);
+  return s.ctx.measureText(texte).width;
+}
+
+export interface Ligne {
+  texte: string;
+  taille: number;
+  largeur: number;
+}
+
+// Below this share of its size a line is no longer read comfortably on a phone: it is cut instead.
+const REDUCTION_MAX = 0.6;
+
+/**
+ * The line as it fits `largeur` pixels: unchanged when it fits; otherwise whole at the largest whole
+ * size that fits, down to 60 % of its size; past that, at that size, its longest beginning that fits
+ * followed by "…" (never splitting a letter from its accents); empty when not even "…" fits.
+ */
+export function ajusterTexte(s: Surface, texte: string, largeur: number, o: OptionsTexte = {}): Ligne {
+  const taille = o.taille ?? 26;
+  const mesure = (t: string, px: number) => mesurerTexte(s, t, { ...o, taille: px });
+  const entiere = mesure(texte, taille);
+  if (entiere <= largeur) return { texte, taille, largeur: entiere };
+  const min = Math.ceil(taille * REDUCTION_MAX);
+  // Widths grow with the size about in proportion: start from the size that proportion gives.
+  for (let px = Math.max(min, Math.min(taille - 1, Math.floor((taille * largeur) / entiere))); px >= min; px--) {
+    const w = mesure(texte, px);
+    if (w <= largeur) return { texte, taille: px, largeur: w };
+  }
+  return couper(graphemes(texte), largeur, (t) => mesure(t, min), min);
+}
+
+function couper(morceaux: string[], largeur: number, mesure: (t: string) => number, taille: number): Ligne {
+  let meilleure: Ligne = { texte: "", taille, largeur: 0 };
+  let bas = 0;
+  let haut = morceaux.length - 1;
+  while (bas <= haut) {
+    const k = (bas + haut) >> 1;
+    const t = `${morceaux.slice(0, k).join("").trimEnd()}…`;
+    const w = mesure(t);
+    if (w <= largeur) {
+      meilleure = { texte: t, taille, largeur: w };
+      bas = k + 1;
+    } else haut = k - 1;
+  }
+  return meilleure;
+}
+
+function graphemes(texte: string): string[] {
+  if (typeof Intl.Segmenter !== "function") return Array.from(texte);
+  return Array.from(new Intl.Segmenter("fr", { granularity: "grapheme" }).segment(texte), (g) => g.segment);
 }
 
 // One period of the stripe is 46 px.
@@ -129,22 +198,38 @@ function pixelsDegrade(
   return image;
 }
 
-let logo: ImageDecodee | null = null;
-let logoEnCours: Promise<ImageDecodee | null> | null = null;
+/**
+ * Decodes one picture at a time and holds it for the run: asked again for the same picture, it gives the
+ * held one; asked for another, it decodes that one in its place. Callers that ask while a decoding runs
+ * share it. A picture that cannot be decoded gives null and is not held, so the next call tries again.
+ */
+function imageTenue(): (source: string) => Promise<ImageDecodee | null> {
+  let tenue: { source: string; image: Promise<ImageDecodee | null> } | null = null;
+  return (source) => {
+    if (tenue?.source === source) return tenue.image;
+    const entree = { source, image: decoderImage(source).catch(() => null) };
+    tenue = entree;
+    void entree.image.then((image) => {
+      if (!image && tenue === entree) tenue = null;
+    });
+    return entree.image;
+  };
+}
 
-/** The decoded logo, decoded once per run; null when it cannot be decoded (the next call tries again). */
+const logoApp = imageTenue();
+const logoAtelier = imageTenue();
+
+/** The app's decoded logo, decoded once per run; null when it cannot be decoded (the next call tries again). */
 export function chargerLogo(): Promise<ImageDecodee | null> {
-  if (logo) return Promise.resolve(logo);
-  // Receipts asked for while the first decoding runs share it rather than decoding the logo twice.
-  logoEnCours ??= decoderImage(LOGO).then(
-    (image) => (logo = image),
-    () => null,
-  );
-  const attente = logoEnCours;
-  void attente.then(() => {
-    if (logoEnCours === attente) logoEnCours = null;
-  });
-  return attente;
+  return logoApp(LOGO);
+}
+
+/**
+ * The picture a document's header shows: the workshop's own logo (picture data, decoded once per run and
+ * again only when it changes), or the app's when the workshop has none or its own cannot be decoded.
+ */
+export async function logoDuDocument(logo: unknown): Promise<ImageDecodee | null> {
+  return (estImage(logo) ? await logoAtelier(logo) : null) ?? chargerLogo();
 }
 
 // A sample of each subset the names may need (Latin and the Latin Extended letters of Fon and Ewe, such

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, test, vi } from "vitest";
 import { MEASURE_FIELDS, type Atelier, type Client } from "../core/records";
-import { resume, surfacesEnregistreuses, PNG_FACTICE, type Surfaces2D } from "../../test/fixtures/contexte2d";
+import { defautsDePlacement, resume, surfacesEnregistreuses, textes, PNG_FACTICE, type Surfaces2D } from "../../test/fixtures/contexte2d";
 
 let surfaces: Surfaces2D;
 let m: { records: typeof import("../core/records"); mesures: typeof import("./mesures") };
@@ -13,19 +13,38 @@ beforeEach(async () => {
   m.records.state.atelier = ATELIER;
 });
 
-const ATELIER: Atelier = { nom: "Atelier Grâce Divine", styliste: "", tel: "+229 97 00 00 00", ville: "Cotonou", pays: "BJ", logo: null, registered: true };
+const ATELIER: Atelier = {
+  nom: "Atelier Grâce Divine",
+  styliste: "",
+  tel: "+229 97 00 00 00",
+  ville: "Cotonou",
+  pays: "BJ",
+  logo: null,
+  registered: true,
+};
 
 function client(mesures: Record<string, unknown>, nom = "Rachida Akpovi"): Client {
-  return { id: "c1", nom, tel1: "", tel2: "", sc: "", photo: null, mesures: mesures as Record<string, string>, commandes: [], photos: [], _updated: 0 };
+  return {
+    id: "c1",
+    nom,
+    tel1: "",
+    tel2: "",
+    sc: "",
+    photo: null,
+    mesures: mesures as Record<string, string>,
+    commandes: [],
+    photos: [],
+    _updated: 0,
+  };
 }
 
 const WS = (poids: number, taille: number) => `"${poids} ${taille}px 'Work Sans', sans-serif"`;
 
-async function dessiner(c: Client): Promise<{ lignes: string[]; taille: [number, number] }> {
+async function dessiner(c: Client) {
   expect(await m.mesures.imageMesures(c)).toBe(PNG_FACTICE);
   const s = surfaces.faites.at(-1);
   if (!s) throw new Error("aucune surface");
-  return { lignes: resume(s.journal), taille: s.taille };
+  return { lignes: resume(s.journal), taille: s.taille, journal: s.journal };
 }
 
 /** The cells drawn, as [label, label x, value, value x, baseline, row ground]. */
@@ -91,7 +110,7 @@ describe("the measurement sheet through a recording context", () => {
     expect(lignes.at(-1)).toBe("bande 0,940 760x10 (66 segments)");
   });
 
-  test("spaces only count as empty and the next fields move up; \"0\" is filled; values are drawn exactly as stored", async () => {
+  test('spaces only count as empty and the next fields move up; "0" is filled; values are drawn exactly as stored', async () => {
     const { lignes } = await dessiner(client({ epaule: "   ", carrure: "0", poitrine: " 92,5 ", long_sein: 27 }));
     expect(cellules(lignes).map(([label, x, valeur, , y]) => [label, x, valeur, y])).toEqual([
       ["Carrure", 52, "0", 278],
@@ -110,18 +129,75 @@ describe("the measurement sheet through a recording context", () => {
     expect(surfaces.faites).toEqual([]);
   });
 
-  test("a workshop without name or phone: \"Mon Atelier\", not upper-cased, and no phone line", async () => {
+  test('a workshop without name or phone: "Mon Atelier", not upper-cased, and no phone line', async () => {
     m.records.state.atelier = { ...ATELIER, nom: "", tel: "" };
     const { lignes } = await dessiner(client({ cuisse: "55" }));
     expect(lignes).toContain(`texte "Mon Atelier" 720,80 right alphabetic ${WS(600, 22)} rgba(255, 255, 255, 0.9)`);
     expect(lignes.filter((l) => l.includes(" 720,116 "))).toEqual([]);
     m.records.state.atelier = null;
-    expect((await dessiner(client({ cuisse: "55" }))).lignes).toContain(`texte "Mon Atelier" 720,80 right alphabetic ${WS(600, 22)} rgba(255, 255, 255, 0.9)`);
+    expect((await dessiner(client({ cuisse: "55" }))).lignes).toContain(
+      `texte "Mon Atelier" 720,80 right alphabetic ${WS(600, 22)} rgba(255, 255, 255, 0.9)`,
+    );
   });
 
   test("a failing export ends with an error", async () => {
     const creer = surfaces.creer.bind(surfaces);
-    surfaces.creer = (w, h) => Object.assign(creer(w, h), { canvas: { width: w, height: h, toDataURL: () => "data:,", toBlob: (rappel: (b: Blob | null) => void) => rappel(null) } });
+    surfaces.creer = (w, h) =>
+      Object.assign(creer(w, h), {
+        canvas: { width: w, height: h, toDataURL: () => "data:,", toBlob: (rappel: (b: Blob | null) => void) => rappel(null) },
+      });
     await expect(m.mesures.imageMesures(client({ epaule: "40" }))).rejects.toThrow();
+  });
+});
+
+const NOM_ATELIER = "Couture Maman Esther & Filles — Haute couture africaine, Akpakpa Dodomey, Cotonou, Bénin";
+const NOM_CLIENTE = "Marie-Josée Houngbédji Adjovi Ahouansou Dossou-Yovo Kpèdétin, épouse Agossou-Gbaguidi";
+const TEL = "+229 01 97 12 34 56 / +229 01 96 11 22 33 / +229 01 95 00 11 22 (bureau, après 18 h)";
+const VALEUR = "98,5 à reprendre après le premier essayage, tissu bazin qui se détend un peu au lavage";
+const de = (texte: string, n: number) => texte.slice(0, n);
+
+describe("every text keeps its place", () => {
+  test.each([10, 20, 29, 40, 80])(
+    "a workshop name, a client name, a phone and values of %i characters: nothing overlaps or leaves the picture",
+    async (n) => {
+      m.records.state.atelier = { ...ATELIER, nom: de(NOM_ATELIER, n), tel: de(TEL, n) };
+      const toutes = Object.fromEntries(MEASURE_FIELDS.map((f) => [f.key, de(VALEUR, n)]));
+      const { journal, taille } = await dessiner(client(toutes, de(NOM_CLIENTE, n)));
+      expect(defautsDePlacement(journal, taille)).toEqual([]);
+      // Each text shrinks to 60 % of its size at most: its size, known by its colour.
+      const tailles: Record<string, number> = {
+        "#FFFFFF": 30,
+        "#B7E4C7": 26,
+        "rgba(255, 255, 255, 0.9)": 22,
+        "rgba(255, 255, 255, 0.75)": 19,
+        "#5F7566": 19,
+        "#1B4332": 24,
+        "#8A9E8D": 17,
+      };
+      for (const t of textes(journal)) {
+        const px = Number(/(\d+)px/.exec(t.font)?.[1]);
+        expect(px, t.texte).toBeGreaterThanOrEqual(Math.ceil(0.6 * (tailles[String(t.fillStyle)] ?? Infinity)));
+      }
+    },
+  );
+
+  test("a 35-character workshop name is drawn whole beside the title, smaller; a long client name stops short of the phone", async () => {
+    m.records.state.atelier = { ...ATELIER, nom: "Atelier de Couture Maman Esther & F" };
+    const { journal, taille } = await dessiner(client({ epaule: "46" }, NOM_CLIENTE));
+    expect(defautsDePlacement(journal, taille)).toEqual([]);
+    const [titre, atelier] = textes(journal).filter((t) => t.y === 80);
+    expect(atelier?.texte).toBe("Atelier de Couture Maman Esther & F");
+    expect(atelier?.font).not.toContain("22px");
+    expect((atelier?.boite.gauche ?? 0) - (titre?.boite.droite ?? 0)).toBeGreaterThanOrEqual(12);
+    const [tel, nom] = [textes(journal).find((t) => t.y === 116), textes(journal).find((t) => t.y === 128)];
+    expect(nom?.texte.endsWith("…")).toBe(true);
+    expect((tel?.boite.gauche ?? 0) - (nom?.boite.droite ?? 0)).toBeGreaterThanOrEqual(12);
+  });
+
+  test("without a phone the client's name has the whole width", async () => {
+    m.records.state.atelier = { ...ATELIER, tel: "" };
+    const nom = "Marie-Josée Houngbédji Adjovi Ahouansou Dossou";
+    const { lignes } = await dessiner(client({ epaule: "46" }, nom));
+    expect(lignes).toContain(`texte "${nom}" 40,128 left alphabetic ${WS(400, 26)} #B7E4C7`);
   });
 });

@@ -1,6 +1,14 @@
 import { beforeEach, describe, expect, test, vi } from "vitest";
 import type { Atelier, Client, Commande } from "../core/records";
-import { resume, surfacesEnregistreuses, PNG_FACTICE, type Surfaces2D } from "../../test/fixtures/contexte2d";
+import {
+  defautsDePlacement,
+  rejouer,
+  resume,
+  surfacesEnregistreuses,
+  textes,
+  PNG_FACTICE,
+  type Surfaces2D,
+} from "../../test/fixtures/contexte2d";
 
 type Modules = {
   records: typeof import("../core/records");
@@ -13,7 +21,7 @@ let surfaces: Surfaces2D;
 let magasin: Map<string, string>;
 
 // Fresh modules for each test: the decoded logo and the loaded fonts are held for a whole run.
-async function demarrer(logo: { width: number; height: number } | null = { width: 720, height: 302 }): Promise<void> {
+async function demarrer(logo: Parameters<typeof surfacesEnregistreuses>[0] = { width: 720, height: 302 }): Promise<void> {
   vi.resetModules();
   surfaces = surfacesEnregistreuses(logo);
   (await import("../platform/surface")).installerSurfaces(surfaces);
@@ -40,7 +48,17 @@ function client(nom = "Rachida Akpovi"): Client {
 }
 
 function commande(o: Partial<Commande> = {}): Commande {
-  return { id: "o1", date: "2026-07-14", montant: "25000", avance: "10000", description: "", date_retrait: "", statut: "en_cours", photos: [], ...o };
+  return {
+    id: "o1",
+    date: "2026-07-14",
+    montant: "25000",
+    avance: "10000",
+    description: "",
+    date_retrait: "",
+    statut: "en_cours",
+    photos: [],
+    ...o,
+  };
 }
 
 const ENTETE_KENTE = "bande 0,0 760x10 (66 segments)";
@@ -52,11 +70,11 @@ const BLANC_82 = "rgba(255, 255, 255, 0.82)";
 // French grouping puts a narrow no-break space between thousands; the suffix keeps an ordinary space.
 const F = (texte: string) => texte.replace(/(\d) (\d)/g, "$1\u202f$2");
 
-async function dessiner(c: Client, o: Commande): Promise<{ image: string; lignes: string[]; taille: [number, number] }> {
+async function dessiner(c: Client, o: Commande) {
   const image = await m.recu.imageRecu(c, o);
   const s = surfaces.faites.at(-1);
   if (!s) throw new Error("aucune surface");
-  return { image, lignes: resume(s.journal), taille: s.taille };
+  return { image, lignes: resume(s.journal), taille: s.taille, journal: s.journal };
 }
 
 describe("the receipt, step by step through a recording context", () => {
@@ -137,14 +155,17 @@ describe("the receipt, step by step through a recording context", () => {
     ["pick-up date only", { date_retrait: "2026-08-02" }, ["Client(e)", "Date", "À retirer le"], 902],
     ["both", { description: "Boubou", date_retrait: "2026-08-02" }, ["Client(e)", "Tenue", "Date", "À retirer le"], 956],
     ["neither", {}, ["Client(e)", "Date"], 848],
-  ] as const)("n = 3 and the others: %s gives the lines present, 54 px apart from 372, and a height of 740 + 54·n", async (_cas, o, libelles, hauteur) => {
-    m.records.state.atelier = ATELIER;
-    const { lignes, taille } = await dessiner(client(), commande(o));
-    expect(taille).toEqual([760, hauteur]);
-    const details = lignes.filter((l) => / 40,\d+ left /.test(l) && /#5F7566$/.test(l) && !/Montant|Avance/.test(l));
-    expect(details.map((l) => /^texte "([^"]+)" 40,(\d+)/.exec(l)?.slice(1))).toEqual(libelles.map((l, k) => [l, String(372 + 54 * k)]));
-    expect(lignes.at(-1)).toBe(`bande 0,${hauteur - 10} 760x10 (66 segments)`);
-  });
+  ] as const)(
+    "n = 3 and the others: %s gives the lines present, 54 px apart from 372, and a height of 740 + 54·n",
+    async (_cas, o, libelles, hauteur) => {
+      m.records.state.atelier = ATELIER;
+      const { lignes, taille } = await dessiner(client(), commande(o));
+      expect(taille).toEqual([760, hauteur]);
+      const details = lignes.filter((l) => / 40,\d+ left /.test(l) && /#5F7566$/.test(l) && !/Montant|Avance/.test(l));
+      expect(details.map((l) => /^texte "([^"]+)" 40,(\d+)/.exec(l)?.slice(1))).toEqual(libelles.map((l, k) => [l, String(372 + 54 * k)]));
+      expect(lignes.at(-1)).toBe(`bande 0,${hauteur - 10} 760x10 (66 segments)`);
+    },
+  );
 
   test("a workshop without town or phone leaves both places empty and keeps the header's size", async () => {
     m.records.state.atelier = { ...ATELIER, ville: "", tel: "" };
@@ -164,12 +185,6 @@ describe("the receipt, step by step through a recording context", () => {
     expect(lignes).toContain(`remplir arrondi 40,650 680x84 r14 ${fond}`);
     expect(lignes.find((l) => l.includes(" 62,685 "))).toContain(`"${label}"`);
     expect(lignes.find((l) => l.includes(" 698,710 "))).toContain(`"${valeur}"`);
-  });
-
-  test("a long name is drawn in full on one line, exactly as typed", async () => {
-    const nom = "Marie-Josée <b>Houngbédji</b> Adjovi Ahouansou Dossou-Yovo Kpèdétin";
-    const { lignes } = await dessiner(client(nom), commande());
-    expect(lignes).toContain(`texte ${JSON.stringify(nom)} 720,372 right alphabetic ${WS(600, 24)} #0D1F18`);
   });
 
   test("an order without date shows today's date", async () => {
@@ -271,5 +286,159 @@ describe("receipt numbers", () => {
     });
     expect([m.recu.prochainNumeroRecu(), m.recu.prochainNumeroRecu()]).toEqual(["0006", "0006"]);
     expect(magasin.get("kowadi-recu")).toBe("5");
+  });
+});
+
+// Texts of real workshops: the names are cut from these to each length.
+const NOM_ATELIER = "Couture Maman Esther & Filles — Haute couture africaine, Akpakpa Dodomey, Cotonou, Bénin";
+const NOM_CLIENTE = "Marie-Josée Houngbédji Adjovi Ahouansou Dossou-Yovo Kpèdétin, épouse Agossou-Gbaguidi";
+const TENUE = "Grand boubou en bazin riche brodé main, pantalon assorti et bonnet, pour le mariage du 14";
+const de = (texte: string, n: number) => texte.slice(0, n);
+
+/** The drawn texts that are neither one of `attendus` nor the beginning of one followed by "…". */
+function etrangers(journal: Parameters<typeof textes>[0], attendus: string[]): string[] {
+  return textes(journal)
+    .map((t) => t.texte)
+    .filter((t) => !attendus.includes(t) && !(t.endsWith("…") && attendus.some((a) => a.startsWith(t.slice(0, -1)))));
+}
+
+const LIBELLES = ["REÇU DE PAIEMENT", "Client(e)", "Tenue", "Date", "À retirer le", "Montant total", "Avance versée", "RESTE À PAYER"];
+const PIED = ["Merci de votre confiance", "Reçu établi avec Kowadi · Made in Bénin"];
+
+describe("every text keeps its place", () => {
+  test.each([
+    [10, "whole at 30 px"],
+    [20, "whole"],
+    [29, "whole, smaller"],
+    [40, "cut"],
+    [80, "cut"],
+  ] as const)(
+    "a workshop name of %i characters, a client and an outfit as long, 999 999 999 F: %s, nothing overlaps or leaves",
+    async (n, nom) => {
+      m.records.state.atelier = {
+        ...ATELIER,
+        nom: de(NOM_ATELIER, n),
+        ville: de("Abomey-Calavi, quartier Zogbadjè, derrière la pharmacie", n),
+        tel: de("+229 01 97 12 34 56 / +229 01 96 11 22 33 / +229 01 95 00 11 22", n),
+      };
+      const o = commande({
+        montant: "999999999",
+        avance: "0",
+        description: de(TENUE, n),
+        date_retrait: "2026-08-02",
+        _recu: de("0007-2026-ATELIER-COTONOU-SUCCURSALE-AKPAKPA-DODOMEY-0007-2026-ATELIER-COTONOU-SUCC", n),
+      });
+      const { journal, taille } = await dessiner(client(de(NOM_CLIENTE, n)), o);
+      expect(defautsDePlacement(journal, taille)).toEqual([]);
+
+      const entete = textes(journal).find((t) => t.y === 110);
+      const px = Number(/(\d+)px/.exec(entete?.font ?? "")?.[1]);
+      const majuscules = de(NOM_ATELIER, n).toLocaleUpperCase("fr-FR");
+      if (nom === "whole at 30 px") expect([entete?.texte, px]).toEqual([majuscules, 30]);
+      if (nom === "whole") expect([entete?.texte, px >= 18]).toEqual([majuscules, true]);
+      if (nom === "whole, smaller") expect([entete?.texte, px >= 18 && px < 30]).toEqual([majuscules, true]);
+      if (nom === "cut")
+        expect([entete?.texte.endsWith("…"), majuscules.startsWith(entete?.texte.slice(0, -1) ?? "-"), px]).toEqual([true, true, 18]);
+      const a = m.records.state.atelier;
+      const valeurs = [
+        majuscules,
+        a.ville,
+        a.tel,
+        de(NOM_CLIENTE, n),
+        de(TENUE, n),
+        `N° ${o._recu}`,
+        "14 juil. 2026",
+        "2 août 2026",
+        "999\u202f999\u202f999 F",
+        "0 F",
+      ];
+      expect(etrangers(journal, [...LIBELLES, ...PIED, ...valeurs])).toEqual([]);
+    },
+  );
+
+  test.each([
+    ["the widest letters", "W".repeat(80), "M".repeat(80)],
+    ["no space to break on", "Ɛ".repeat(80), "ɔ".repeat(80)],
+    ["the logo missing, so the whole band is the name's", "COUTURE MAMAN ESTHER & FILLES", "Rachida"],
+  ] as const)("%s: nothing overlaps or leaves", async (cas, nom, cliente) => {
+    if (cas.startsWith("the logo missing")) await demarrer(null);
+    m.records.state.atelier = { ...ATELIER, nom };
+    const { journal, taille } = await dessiner(
+      client(cliente),
+      commande({ montant: "999999999", avance: "999999999", description: cliente }),
+    );
+    expect(defautsDePlacement(journal, taille)).toEqual([]);
+  });
+
+  test("without logo a 29-character name keeps its full size", async () => {
+    await demarrer(null);
+    m.records.state.atelier = { ...ATELIER, nom: "Couture Maman Esther & Filles" };
+    const { lignes } = await dessiner(client(), commande());
+    expect(lignes).toContain(`texte "COUTURE MAMAN ESTHER & FILLES" 720,110 right alphabetic ${FR(30)} #FFFFFF`);
+  });
+
+  test("a client's name too long for its line is shrunk, then cut, and stays clear of its label", async () => {
+    const { journal } = await dessiner(client(NOM_CLIENTE), commande());
+    const [libelle, valeur] = textes(journal).filter((t) => t.y === 372);
+    expect(valeur?.texte.endsWith("…")).toBe(true);
+    expect(valeur?.font).toBe(`600 15px 'Work Sans', sans-serif`);
+    expect((valeur?.boite.gauche ?? 0) - (libelle?.boite.droite ?? 0)).toBeGreaterThanOrEqual(12);
+  });
+});
+
+describe("the workshop's own logo in the pill", () => {
+  const logoDe = (forme: string) => `data:image/jpeg;base64,${forme}`;
+  const TAILLES: Record<string, { width: number; height: number } | null> = {
+    [logoDe("large")]: { width: 1000, height: 200 },
+    [logoDe("haut")]: { width: 300, height: 600 },
+    [logoDe("carre")]: { width: 500, height: 500 },
+    [logoDe("casse")]: null,
+  };
+  const tailleDe = (source: Blob | string) =>
+    typeof source === "string" && source in TAILLES ? (TAILLES[source] ?? null) : { width: 720, height: 302 };
+
+  test.each([
+    // shape, the pill, the picture inside it (fitted in 260 × 109.06, proportions kept, centred)
+    ["large", "remplir arrondi 40,50 288x131.06 r14 #FFFFFF", "image 54,89.53 260x52"],
+    ["haut", "remplir arrondi 40,50 131.06x131.06 r14 #FFFFFF", "image 78.26,61 54.53x109.06"],
+    ["carre", "remplir arrondi 40,50 137.06x131.06 r14 #FFFFFF", "image 54,61 109.06x109.06"],
+  ] as const)("a %s logo is fitted inside the pill, and the name has the room the pill leaves", async (forme, pilule, image) => {
+    await demarrer(tailleDe);
+    m.records.state.atelier = { ...ATELIER, nom: "Couture Maman Esther & Filles", logo: logoDe(forme) };
+    const { lignes, journal, taille } = await dessiner(client(), commande());
+    expect(lignes.filter((l) => l.startsWith("remplir arrondi 40,50") || l.startsWith("image "))).toEqual([pilule, image]);
+    expect(rejouer(journal).find((t) => t.type === "image")).toMatchObject({ source: { image: logoDe(forme) } });
+    expect(surfaces.decodages).toEqual([logoDe(forme)]);
+    expect(defautsDePlacement(journal, taille)).toEqual([]);
+    const entete = textes(journal).find((t) => t.y === 110);
+    expect(entete?.texte).toBe("COUTURE MAMAN ESTHER & FILLES");
+  });
+
+  test("each logo is decoded once per run and again only when it changes; the app's is not decoded while the workshop has one", async () => {
+    await demarrer(tailleDe);
+    m.records.state.atelier = { ...ATELIER, logo: logoDe("large") };
+    await Promise.all([m.recu.imageRecu(client(), commande()), m.recu.imageRecu(client(), commande())]);
+    await m.recu.imageRecu(client(), commande());
+    m.records.state.atelier = { ...ATELIER, logo: logoDe("carre") };
+    await m.recu.imageRecu(client(), commande());
+    await m.recu.imageRecu(client(), commande());
+    m.records.state.atelier = { ...ATELIER, logo: null };
+    await m.recu.imageRecu(client(), commande());
+    await m.recu.imageRecu(client(), commande());
+    expect(surfaces.decodages).toEqual([logoDe("large"), logoDe("carre"), (await import("../assets/logo")).LOGO]);
+  });
+
+  test.each([
+    ["a logo that cannot be decoded", logoDe("casse"), [logoDe("casse"), "app", logoDe("casse")]],
+    ["a text that is not picture data", "https://exemple.com/logo.png", ["app"]],
+    ["an odd-typed logo from a file", 42, ["app"]],
+  ] as const)("%s: the app's logo instead, and a broken one is tried again next time", async (_cas, logo, decodes) => {
+    await demarrer(tailleDe);
+    m.records.state.atelier = { ...ATELIER, logo: logo as string };
+    const { lignes } = await dessiner(client(), commande());
+    await dessiner(client(), commande());
+    expect(lignes).toContain("image 54,61 260x109.06");
+    const LOGO = (await import("../assets/logo")).LOGO;
+    expect(surfaces.decodages.map((d) => (d === LOGO ? "app" : d))).toEqual(decodes);
   });
 });

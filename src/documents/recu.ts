@@ -1,8 +1,32 @@
 // The payment receipt: the per-phone receipt counter and the receipt picture.
-import { formatDateFr, fmtMoney, jourUTC, nombre, NOM_ATELIER_DEFAUT, state, type Atelier, type Client, type Commande } from "../core/records";
+import {
+  formatDateFr,
+  fmtMoney,
+  jourUTC,
+  nombre,
+  NOM_ATELIER_DEFAUT,
+  state,
+  type Atelier,
+  type Client,
+  type Commande,
+} from "../core/records";
 import { CLES, ecrireReglage, lireReglage } from "../platform/reglages";
-import { creerSurface, libererSurface, versDataURL, type Surface } from "../platform/surface";
-import { _arrondi, _degrade, _kente, _texte, chargerLogo, ENCRE, LARGEUR_DOCUMENT, policesPretes, texteDe } from "./kit";
+import { LOGO_HAUTEUR, LOGO_LARGEUR } from "../assets/logo";
+import { creerSurface, libererSurface, versDataURL, type ImageDecodee, type Surface } from "../platform/surface";
+import {
+  _arrondi,
+  _degrade,
+  _kente,
+  _texte,
+  ECART,
+  ENCRE,
+  LARGEUR_DOCUMENT,
+  logoDuDocument,
+  mesurerTexte,
+  policesPretes,
+  texteDe,
+  type OptionsTexte,
+} from "./kit";
 
 /**
  * Takes the next receipt number of this phone. The counter is kept as decimal text and grows without
@@ -23,6 +47,28 @@ const VERT = "#1B4332";
 const TERRE = "#C1440E";
 const OR_FONCE = "#7d5b00";
 const FRAUNCES = "'Fraunces'";
+const DROITE = 720;
+
+// The pill's inner box is the one the app's logo fills: 260 wide, and as high as that width makes it.
+const LOGO_BOITE_L = 260;
+const LOGO_BOITE_H = (LOGO_HAUTEUR * LOGO_BOITE_L) / LOGO_LARGEUR;
+const PILULE_MARGE = 14;
+
+/**
+ * The white pill at the header's left with the logo fitted inside it, proportions kept and centred: as
+ * wide as the fitted logo needs (never narrower than high). Gives the pill's right edge.
+ */
+function pilule(s: Surface, logo: ImageDecodee): number {
+  const k = Math.min(LOGO_BOITE_L / logo.width, LOGO_BOITE_H / logo.height);
+  const [w, h] = [logo.width * k, logo.height * k];
+  const hauteur = LOGO_BOITE_H + 22;
+  const largeur = Math.max(w + 2 * PILULE_MARGE, hauteur);
+  _arrondi(s, 40, 50, largeur, hauteur, 14);
+  s.ctx.fillStyle = "#FFFFFF";
+  s.ctx.fill();
+  s.ctx.drawImage(logo.source, 40 + (largeur - w) / 2, 61 + (LOGO_BOITE_H - h) / 2, w, h);
+  return 40 + largeur;
+}
 
 /**
  * Draws the receipt of one order as PNG picture data, 760 px wide and 740 + 54·n px high for its n
@@ -30,7 +76,7 @@ const FRAUNCES = "'Fraunces'";
  * a freshly taken one, which the orders tab normally stores beforehand.
  */
 export async function imageRecu(client: Client, commande: Commande): Promise<string> {
-  const [logo] = await Promise.all([chargerLogo(), policesPretes()]);
+  const [logo] = await Promise.all([logoDuDocument(state.atelier?.logo), policesPretes()]);
 
   const atelier: Partial<Atelier> = state.atelier ?? {};
   const montant = nombre(commande.montant);
@@ -56,24 +102,24 @@ export async function imageRecu(client: Client, commande: Commande): Promise<str
     ctx.fillRect(0, 0, W, H);
     _kente(s, 0, 0, W, 10);
     _degrade(s, 0, 10, W, 230, [0, 10, W, 240], VERT, "#2D6A4F");
-    if (logo) {
-      const lh = (logo.height * 260) / logo.width;
-      _arrondi(s, 40, 50, 288, lh + 22, 14);
-      ctx.fillStyle = "#FFFFFF";
-      ctx.fill();
-      ctx.drawImage(logo.source, 54, 61, 260, lh);
-    }
+    // The header's three lines sit beside the pill: their place runs from it to the right margin.
+    const gauche = logo ? pilule(s, logo) + ECART : 40;
+    const entete = { couleur: BLANC_82, align: "right", largeur: DROITE - gauche } as const;
     const nom = texteDe(atelier.nom) || NOM_ATELIER_DEFAUT;
-    _texte(s, nom.toLocaleUpperCase("fr-FR"), 720, 110, { taille: 30, poids: "700", couleur: "#FFFFFF", police: FRAUNCES, align: "right" });
+    _texte(s, nom.toLocaleUpperCase("fr-FR"), DROITE, 110, { ...entete, taille: 30, poids: "700", couleur: "#FFFFFF", police: FRAUNCES });
     const ville = texteDe(atelier.ville);
-    if (ville) _texte(s, ville, 720, 148, { taille: 21, couleur: BLANC_82, align: "right" });
+    if (ville) _texte(s, ville, DROITE, 148, { ...entete, taille: 21 });
     const tel = texteDe(atelier.tel);
-    if (tel) _texte(s, tel, 720, 182, { taille: 21, couleur: BLANC_82, align: "right" });
+    if (tel) _texte(s, tel, DROITE, 182, { ...entete, taille: 21 });
 
     ctx.fillStyle = "#FFF3C4";
     ctx.fillRect(0, 240, W, 72);
-    _texte(s, "REÇU DE PAIEMENT", 40, 286, { taille: 27, poids: "700", couleur: OR_FONCE, police: FRAUNCES });
-    _texte(s, `N° ${numero}`, 720, 286, { taille: 22, poids: "600", couleur: OR_FONCE, align: "right" });
+    paire(
+      s,
+      286,
+      ["REÇU DE PAIEMENT", 40, { taille: 27, poids: "700", couleur: OR_FONCE, police: FRAUNCES }],
+      [`N° ${numero}`, DROITE, { taille: 22, poids: "600", couleur: OR_FONCE }],
+    );
 
     lignes.forEach(([libelle, valeur, couleur], k) => ligne(s, 372 + 54 * k, libelle, valeur, { couleur }));
     ctx.fillStyle = "#C8E6C9";
@@ -86,8 +132,19 @@ export async function imageRecu(client: Client, commande: Commande): Promise<str
     ctx.fillStyle = solde ? "#D8F3DC" : "#FDEDE6";
     ctx.fill();
     const ton = solde ? VERT : TERRE;
-    _texte(s, solde ? "INTÉGRALEMENT PAYÉ" : "RESTE À PAYER", 62, haut + 35, { taille: 19, poids: "600", couleur: ton });
-    _texte(s, solde ? "\u2713" : fmtMoney(reste), 698, haut + 60, { taille: 34, poids: "700", couleur: ton, police: FRAUNCES, align: "right" });
+    // The label and the value stand on two baselines, but the value's capitals rise beside the label.
+    const libelle = solde ? "INTÉGRALEMENT PAYÉ" : "RESTE À PAYER";
+    const styleLibelle = { taille: 19, poids: "600", couleur: ton } as const;
+    _texte(s, libelle, 62, haut + 35, styleLibelle);
+    const place = 698 - (62 + mesurerTexte(s, libelle, styleLibelle) + ECART);
+    _texte(s, solde ? "\u2713" : fmtMoney(reste), 698, haut + 60, {
+      taille: 34,
+      poids: "700",
+      couleur: ton,
+      police: FRAUNCES,
+      align: "right",
+      largeur: place,
+    });
 
     _texte(s, "Merci de votre confiance", 380, 670 + decale, { taille: 21, couleur: GRIS, align: "center" });
     _texte(s, "Reçu établi avec Kowadi \u00b7 Made in Bénin", 380, 704 + decale, { taille: 17, couleur: "#8A9E8D", align: "center" });
@@ -98,8 +155,21 @@ export async function imageRecu(client: Client, commande: Commande): Promise<str
   }
 }
 
+type Morceau = [texte: string, x: number, style: OptionsTexte];
+
+/** On one baseline, a text left-aligned at its x and another right-aligned at its x in the room the first leaves. */
+function paire(s: Surface, y: number, [texteG, xG, styleG]: Morceau, [texteD, xD, styleD]: Morceau): void {
+  _texte(s, texteG, xG, y, styleG);
+  const place = xD - (xG + mesurerTexte(s, texteG, styleG) + ECART);
+  _texte(s, texteD, xD, y, { ...styleD, align: "right", largeur: place });
+}
+
 /** A label at the left in grey, its value at the right (24 px, 600, ink unless told). */
 function ligne(s: Surface, y: number, libelle: string, valeur: string, o: { taille?: number; couleur?: string }): void {
-  _texte(s, libelle, 40, y, { taille: 20, couleur: GRIS });
-  _texte(s, valeur, 720, y, { taille: o.taille ?? 24, poids: "600", couleur: o.couleur ?? ENCRE, align: "right" });
+  paire(
+    s,
+    y,
+    [libelle, 40, { taille: 20, couleur: GRIS }],
+    [valeur, DROITE, { taille: o.taille ?? 24, poids: "600", couleur: o.couleur ?? ENCRE }],
+  );
 }

@@ -21,7 +21,10 @@ test.each([
 test.each([
   ["no storage manager", {}],
   ["a question that fails", { storage: { persisted: (): Promise<boolean> => Promise.reject(new Error("x")), persist: vi.fn() } }],
-  ["a request that fails", { storage: { persisted: async (): Promise<boolean> => false, persist: (): Promise<boolean> => Promise.reject(new Error("x")) } }],
+  [
+    "a request that fails",
+    { storage: { persisted: async (): Promise<boolean> => false, persist: (): Promise<boolean> => Promise.reject(new Error("x")) } },
+  ],
   [
     "a storage manager that throws",
     Object.defineProperty({}, "storage", {

@@ -7,7 +7,7 @@ function surface(o: Partial<Toile> = {}): Surface {
 }
 
 describe("exports", () => {
-  test("picture data is given as the canvas gives it; an oversized canvas's \"data:,\" is a failure, not a picture", () => {
+  test('picture data is given as the canvas gives it; an oversized canvas\'s "data:," is a failure, not a picture', () => {
     expect(versDataURL(surface(), "image/png")).toBe("data:image/png;base64,AAAA");
     expect(() => versDataURL(surface({ toDataURL: () => "data:," }), "image/png")).toThrow("export");
   });

@@ -3,6 +3,7 @@ import "fake-indexeddb/auto";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { MagasinMemoire } from "../../test/fixtures/stockage";
 import { state, type Atelier } from "../core/records";
+import { _paquetDonnees, texteDuPaquet } from "../core/paquet";
 import { ecrituresTerminees } from "../core/store";
 import { dbLire } from "../platform/idb";
 import { installerFetch } from "../platform/http";
@@ -10,6 +11,7 @@ import { installerPont } from "../platform/natif";
 import { CLES, installerMagasinReglages } from "../platform/reglages";
 import { registerView } from "../shell/render";
 import { renderAtelierForm } from "./atelier";
+import { appuyer } from "../../test/fixtures/pointeur";
 
 const appels = vi.hoisted(() => ({ liste: [] as string[], fichiers: [] as Blob[] }));
 vi.mock("../contact/liens", () => ({
@@ -27,16 +29,27 @@ vi.mock("../backup/fichier", () => ({
 const LOGO = "data:image/jpeg;base64,/9j/4AAQ";
 
 function atelier(extra: Partial<Atelier> = {}): Atelier {
-  return { nom: "Maison Adjoa", styliste: "Adjoa", tel: "97 12 34 56", ville: "Cotonou", pays: "TG", logo: LOGO, registered: true, ...extra };
+  return {
+    nom: "Maison Adjoa",
+    styliste: "Adjoa",
+    tel: "97 12 34 56",
+    ville: "Cotonou",
+    pays: "TG",
+    logo: LOGO,
+    registered: true,
+    ...extra,
+  };
 }
 
 const champ = (libelle: string) =>
-  [...document.querySelectorAll("label")].find((l) => l.querySelector(".champ-label")?.textContent === libelle)?.querySelector("input, select") as
-    | HTMLInputElement
-    | HTMLSelectElement;
+  [...document.querySelectorAll("label")]
+    .find((l) => l.querySelector(".champ-label")?.textContent === libelle)
+    ?.querySelector("input, select") as HTMLInputElement | HTMLSelectElement;
 const boutons = (texte: string) => [...document.querySelectorAll<HTMLButtonElement>("button")].filter((b) => b.textContent === texte);
 const rangee = (titre: string) =>
-  [...document.querySelectorAll<HTMLButtonElement>(".rangee-reglage")].find((r) => r.querySelector(".rangee-reglage-titre")?.textContent === titre);
+  [...document.querySelectorAll<HTMLButtonElement>(".rangee-reglage")].find(
+    (r) => r.querySelector(".rangee-reglage-titre")?.textContent === titre,
+  );
 const toast = () => document.querySelector(".toast")?.textContent ?? "";
 
 function saisir(libelle: string, valeur: string): void {
@@ -45,7 +58,10 @@ function saisir(libelle: string, valeur: string): void {
   el.dispatchEvent(new Event("input"));
 }
 
-const enregistrer = () => boutons("Enregistrer").find((b) => b.classList.contains("btn-primaire"))?.click();
+const enregistrer = () =>
+  boutons("Enregistrer")
+    .find((b) => b.classList.contains("btn-primaire"))
+    ?.click();
 
 let reglages: MagasinMemoire;
 let vues: string[];
@@ -86,20 +102,17 @@ describe("what the view shows", () => {
     expect(feuille.querySelector(".rangee-photo img")?.getAttribute("src")).toBe(LOGO);
     expect(feuille.querySelector(".rangee-photo button")?.textContent).toBe("Choisir un logo");
 
-    const champs = [
-      "Nom de l'atelier *",
-      "Votre nom (tailleur, couturier·ère, styliste)",
-      "Ville / commune",
-      "Téléphone principal",
-    ].map((l) => {
-      const el = champ(l) as HTMLInputElement;
-      return [l, el.value, el.placeholder, el.type];
-    });
+    const champs = ["Nom de l'atelier *", "Votre nom (tailleur, couturier·ère, styliste)", "Ville / commune", "Téléphone principal"].map(
+      (l) => {
+        const el = champ(l) as HTMLInputElement;
+        return [l, el.value, el.placeholder, el.type];
+      },
+    );
     expect(champs).toEqual([
       ["Nom de l'atelier *", "Maison Adjoa", "Ex : Maison de la Mode Bénin", "text"],
       ["Votre nom (tailleur, couturier·ère, styliste)", "Adjoa", "Facultatif", "text"],
       ["Ville / commune", "Cotonou", "Ex : Cotonou", "text"],
-      ["Téléphone principal", "97 12 34 56", "Facultatif", "tel"],
+      ["Téléphone principal", "97 12 34 56", "Ex : 01 97 xx xx xx", "tel"],
     ]);
     const pays = champ("Pays") as HTMLSelectElement;
     expect([...pays.options].map((o) => [o.value, o.textContent])).toEqual([
@@ -116,12 +129,18 @@ describe("what the view shows", () => {
       "Aide et informations",
     ]);
     const [sauvegarde, coffre] = feuille.querySelectorAll(".section-reglages");
-    expect([...(sauvegarde?.querySelectorAll(".rangee-boutons button") ?? [])].map((b) => b.textContent)).toEqual(["Enregistrer", "Restaurer"]);
+    expect([...(sauvegarde?.querySelectorAll(".rangee-boutons button") ?? [])].map((b) => b.textContent)).toEqual([
+      "Enregistrer",
+      "Restaurer",
+    ]);
     expect(sauvegarde?.querySelector(".note-reglages")?.textContent).toBe(
       "Enregistrez régulièrement vos fiches dans un fichier, et gardez-le (WhatsApp, e-mail, carte SD). En cas de changement de téléphone, vous retrouverez tout.",
     );
     const noteCoffre = coffre?.querySelector(".note-reglages");
-    expect([...(noteCoffre?.querySelectorAll("strong") ?? [])].map((s) => s.textContent)).toEqual(["codés sur votre téléphone", "photos de réalisations"]);
+    expect([...(noteCoffre?.querySelectorAll("strong") ?? [])].map((s) => s.textContent)).toEqual([
+      "codés sur votre téléphone",
+      "photos de réalisations",
+    ]);
     expect([...(noteCoffre?.childNodes ?? [])].map((n) => (n.nodeName === "BR" ? "\n" : n.textContent)).join("")).toBe(
       "Vos client(e)s, leurs mesures et vos commandes sont codés sur votre téléphone avant d'être mis à l'abri. Même Kowadi ne peut pas les lire — seul votre code secret les ouvre.\n" +
         "Les photos de réalisations ne sont pas envoyées : elles consommeraient votre forfait sans rien vous apprendre de nouveau. Gardez-les avec le bouton « Enregistrer » ci-dessus.",
@@ -152,29 +171,35 @@ describe("what the view shows", () => {
     [null, null, "Activer la sauvegarde automatique", "Retrouvez tout si vous changez de téléphone", false, true],
     ["off", "on", "Activer la sauvegarde automatique", "Retrouvez tout si vous changez de téléphone", false, true],
     ["on", "off", "Sauvegarde automatique active", "Vos fiches sont mises à l'abri chaque jour", true, false],
-  ] as const)("vault %j, reminder %j: the rows' wording and switches show the stored state", (coffre, rappels, titre, note, coffreAllume, rappelsAllume) => {
-    if (coffre) reglages.valeurs.set(CLES.coffre, coffre);
-    if (rappels) reglages.valeurs.set(CLES.rappels, rappels);
-    renderAtelierForm();
-    const [rangeeCoffre, rangeeRappel] = document.querySelectorAll('.rangee-reglage[role="switch"]');
-    expect(rangeeCoffre?.querySelector(".rangee-reglage-titre")?.textContent).toBe(titre);
-    expect(rangeeCoffre?.querySelector(".rangee-reglage-note")?.textContent).toBe(note);
-    expect([rangeeCoffre, rangeeRappel].map((r) => [r?.getAttribute("aria-checked"), r?.querySelector(".interrupteur")?.classList.contains("allume")])).toEqual([
-      [String(coffreAllume), coffreAllume],
-      [String(rappelsAllume), rappelsAllume],
-    ]);
-  });
+  ] as const)(
+    "vault %j, reminder %j: the rows' wording and switches show the stored state",
+    (coffre, rappels, titre, note, coffreAllume, rappelsAllume) => {
+      if (coffre) reglages.valeurs.set(CLES.coffre, coffre);
+      if (rappels) reglages.valeurs.set(CLES.rappels, rappels);
+      renderAtelierForm();
+      const [rangeeCoffre, rangeeRappel] = document.querySelectorAll('.rangee-reglage[role="switch"]');
+      expect(rangeeCoffre?.querySelector(".rangee-reglage-titre")?.textContent).toBe(titre);
+      expect(rangeeCoffre?.querySelector(".rangee-reglage-note")?.textContent).toBe(note);
+      expect(
+        [rangeeCoffre, rangeeRappel].map((r) => [
+          r?.getAttribute("aria-checked"),
+          r?.querySelector(".interrupteur")?.classList.contains("allume"),
+        ]),
+      ).toEqual([
+        [String(coffreAllume), coffreAllume],
+        [String(rappelsAllume), rappelsAllume],
+      ]);
+    },
+  );
 
-  test("with no workshop record, the stand-by record: \"Mon Atelier\", Bénin, empty fields, no logo", () => {
+  test('with no workshop record, the stand-by record: "Mon Atelier", Bénin, empty fields, no logo', () => {
     state.atelier = null;
     renderAtelierForm();
-    expect(["Nom de l'atelier *", "Votre nom (tailleur, couturier·ère, styliste)", "Pays", "Ville / commune", "Téléphone principal"].map((l) => champ(l).value)).toEqual([
-      "Mon Atelier",
-      "",
-      "BJ",
-      "",
-      "",
-    ]);
+    expect(
+      ["Nom de l'atelier *", "Votre nom (tailleur, couturier·ère, styliste)", "Pays", "Ville / commune", "Téléphone principal"].map(
+        (l) => champ(l).value,
+      ),
+    ).toEqual(["Mon Atelier", "", "BJ", "", ""]);
     expect(document.querySelector(".rangee-photo .avatar-photo svg")).not.toBeNull();
     enregistrer();
     expect(state.atelier).toEqual({ nom: "Mon Atelier", styliste: "", tel: "", ville: "", pays: "BJ", logo: null, registered: true });
@@ -198,7 +223,7 @@ describe("what the view shows", () => {
 });
 
 describe("saving", () => {
-  test("trimmed fields, the chosen country, every other field of the record kept after the known ones, registered set; then the list", async () => {
+  test("trimmed fields, the chosen country, every other field of the record kept, registered set; then the list", async () => {
     state.atelier = { ...atelier({ registered: false }), devise: "XOF", reglages: { theme: "or" } };
     renderAtelierForm();
     saisir("Nom de l'atelier *", "  Couture Grâce  ");
@@ -224,6 +249,59 @@ describe("saving", () => {
     await ecrituresTerminees();
     expect((await dbLire("data")) as { atelier: unknown }).toMatchObject({ atelier: attendu });
     expect(requetes).toBe(0);
+  });
+
+  // Records as another version may have written them: a member this view does not know, anywhere.
+  test.each([
+    ["first", { slogan: "Le fil d'or", ...atelier() }],
+    [
+      "in the middle",
+      {
+        nom: "Maison Adjoa",
+        styliste: "Adjoa",
+        devise: "XOF",
+        tel: "97 12 34 56",
+        ville: "Cotonou",
+        pays: "TG",
+        logo: LOGO,
+        registered: true,
+      },
+    ],
+    ["last, after registered", { ...atelier(), theme: { couleur: "or" } }],
+    [
+      "with the known ones in another order",
+      {
+        registered: true,
+        logo: LOGO,
+        nom: "Maison Adjoa",
+        pays: "TG",
+        slogan: "",
+        ville: "Cotonou",
+        tel: "97 12 34 56",
+        styliste: "Adjoa",
+      },
+    ],
+  ])("an unknown member %s: saving unchanged keeps every member in its place, the package byte for byte", async (_ou, enregistre) => {
+    state.atelier = structuredClone(enregistre) as Atelier;
+    const avant = texteDuPaquet(_paquetDonnees());
+    renderAtelierForm();
+    enregistrer();
+    expect(texteDuPaquet(_paquetDonnees())).toBe(avant);
+    await ecrituresTerminees();
+    expect(JSON.stringify((await dbLire("data")) as object)).toBe(avant);
+
+    renderAtelierForm();
+    saisir("Ville / commune", "Lomé");
+    enregistrer();
+    expect(Object.keys(state.atelier ?? {})).toEqual(Object.keys(enregistre));
+    expect(state.atelier).toEqual({ ...enregistre, ville: "Lomé" });
+  });
+
+  test("members the record lacks are added at the end, in the record's order", () => {
+    state.atelier = { slogan: "Le fil d'or", nom: "Maison Adjoa", ville: "Cotonou" } as unknown as Atelier;
+    renderAtelierForm();
+    enregistrer();
+    expect(Object.keys(state.atelier ?? {})).toEqual(["slogan", "nom", "ville", "styliste", "tel", "pays", "logo", "registered"]);
   });
 
   test.each(["", "   "])("an empty or blank name (%j) is refused; nothing changes and the view keeps what was typed", (nom) => {
@@ -256,7 +334,7 @@ describe("saving", () => {
 describe("leaving without saving", () => {
   test.each([
     ["Annuler", () => boutons("Annuler")[0]?.click()],
-    ["the backdrop", () => (document.querySelector(".feuille-fond.dans-vue") as HTMLElement).click()],
+    ["the backdrop", () => appuyer(document.querySelector(".feuille-fond.dans-vue")!)],
   ] as const)("%s goes to the list and discards what was typed and the chosen logo", async (_cas, quitter) => {
     installerPont({ plateforme: "android", camera: { prendre: async () => "data:image/jpeg;base64,TkVX" } });
     const avant = structuredClone(state.atelier);

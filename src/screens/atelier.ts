@@ -72,14 +72,20 @@ function rangee(titre: string, note: string, action: () => void, allume?: boolea
 // notification are wired to these taps separately.
 function sansEffet(): void {}
 
-/** The new workshop record: the view's fields in the record's fixed order, then every other field of `courant`. */
+/**
+ * The new workshop record: every member of `courant` in its place, the view's fields and `registered`
+ * replacing their values, and those `courant` lacks added at the end in the record's order. Saving an
+ * unchanged record then gives the same package, byte for byte (the vault sees no change).
+ */
 function atelierEnregistre(
   courant: Readonly<Record<string, unknown>>,
   champs: Pick<Atelier, "nom" | "styliste" | "tel" | "ville" | "pays" | "logo">,
 ): Atelier {
-  const a: Atelier = { nom: champs.nom, styliste: champs.styliste, tel: champs.tel, ville: champs.ville, pays: champs.pays, logo: champs.logo, registered: true };
-  for (const [cle, v] of Object.entries(courant)) if (!Object.hasOwn(a, cle) && cle !== "__proto__") a[cle] = v;
-  return a;
+  const nouveaux: Record<string, unknown> = { ...champs, registered: true };
+  const a: Record<string, unknown> = {};
+  for (const [cle, v] of Object.entries(courant)) if (cle !== "__proto__") a[cle] = Object.hasOwn(nouveaux, cle) ? nouveaux[cle] : v;
+  for (const [cle, v] of Object.entries(nouveaux)) if (!Object.hasOwn(a, cle)) a[cle] = v;
+  return a as Atelier;
 }
 
 export function renderAtelierForm(): void {
@@ -95,7 +101,7 @@ export function renderAtelierForm(): void {
     PAYS.map((p) => h("option", { value: p.code, selected: p.code === codePays }, `${p.nom} (+${p.ind})`)),
   );
   const ville = saisie("text", "Ex : Cotonou", courant.ville, "address-level2");
-  const tel = saisie("tel", "Facultatif", courant.tel, "tel");
+  const tel = saisie("tel", "Ex : 01 97 xx xx xx", courant.tel, "tel");
 
   const apercu = h("span", { class: "avatar-photo avatar-logo" }, apercuLogo(logo));
   const boutonLogo = h("button", { type: "button", class: "btn btn-secondaire" }, "Choisir un logo");

@@ -7,11 +7,15 @@ import { dbLire } from "../platform/idb";
 import { installerSurfaces, type Surfaces } from "../platform/surface";
 import { registerView } from "../shell/render";
 import { renderClientForm } from "./clientForm";
+import { appuyer } from "../../test/fixtures/pointeur";
 
 const champ = (libelle: string) =>
-  [...document.querySelectorAll("label")].find((l) => l.querySelector(".champ-label")?.textContent === libelle)?.querySelector("input") as HTMLInputElement;
-const bouton = (texte: string) => [...document.querySelectorAll("button")].find((b) => b.textContent === texte) as HTMLButtonElement | undefined;
-const toast = () => (document.querySelector(".toast.visible")?.textContent ?? "");
+  [...document.querySelectorAll("label")]
+    .find((l) => l.querySelector(".champ-label")?.textContent === libelle)
+    ?.querySelector("input") as HTMLInputElement;
+const bouton = (texte: string) =>
+  [...document.querySelectorAll("button")].find((b) => b.textContent === texte) as HTMLButtonElement | undefined;
+const toast = () => document.querySelector(".toast.visible")?.textContent ?? "";
 const LIBELLES = ["Nom du/de la client(e) *", "Téléphone 1", "Téléphone 2", "S/C (sous-compte / référence)"] as const;
 
 function saisir(libelle: string, valeur: string): void {
@@ -28,7 +32,18 @@ function fiche(extra: Partial<Client> = {}): Client {
     sc: "REF 9",
     photo: "data:image/jpeg;base64,AAAA",
     mesures: { epaule: "42" },
-    commandes: [{ id: "o1", date: "2026-01-02", montant: "5000", avance: "", description: "Boubou", date_retrait: "", statut: "en_cours", photos: [] }],
+    commandes: [
+      {
+        id: "o1",
+        date: "2026-01-02",
+        montant: "5000",
+        avance: "",
+        description: "Boubou",
+        date_retrait: "",
+        statut: "en_cours",
+        photos: [],
+      },
+    ],
     photos: [],
     _updated: 1000,
     ...extra,
@@ -108,7 +123,18 @@ describe("nouvelle fiche", () => {
     bouton("Créer la fiche")?.click();
     const cree = state.clients[1] as Client;
     expect(Object.keys(cree)).toEqual(["id", "nom", "tel1", "tel2", "sc", "photo", "mesures", "commandes", "photos", "_updated"]);
-    expect({ ...cree, id: "", _updated: 0 }).toEqual({ id: "", nom: "Kossi", tel1: "", tel2: "", sc: "", photo: null, mesures: {}, commandes: [], photos: [], _updated: 0 });
+    expect({ ...cree, id: "", _updated: 0 }).toEqual({
+      id: "",
+      nom: "Kossi",
+      tel1: "",
+      tel2: "",
+      sc: "",
+      photo: null,
+      mesures: {},
+      commandes: [],
+      photos: [],
+      _updated: 0,
+    });
     expect(cree._updated).toBeGreaterThanOrEqual(avant);
     expect(cree.id).not.toBe("k1");
     expect([state.view, state.selectedId, state.activeTab]).toEqual(["detail", cree.id, "mesures"]);
@@ -128,7 +154,7 @@ describe("nouvelle fiche", () => {
 
   test.each([
     ["Annuler", () => bouton("Annuler")?.click()],
-    ["le fond", () => document.querySelector<HTMLElement>(".vue-formulaire .feuille-fond")?.click()],
+    ["le fond", () => appuyer(document.querySelector(".vue-formulaire .feuille-fond")!)],
   ] as const)("%s : rien n'est gardé, retour à la liste", (_cas, quitter) => {
     saisir(LIBELLES[0], "Kossi");
     quitter();
@@ -164,7 +190,14 @@ describe("modification", () => {
     const avant = Date.now();
     bouton("Enregistrer")?.click();
     const k1 = getClient("k1") as Client;
-    expect(k1).toMatchObject({ nom: "Afi M.", tel1: "97 12 34 56", tel2: "", sc: "REF 9", photo: "data:image/jpeg;base64,AAAA", mesures: { epaule: "42" } });
+    expect(k1).toMatchObject({
+      nom: "Afi M.",
+      tel1: "97 12 34 56",
+      tel2: "",
+      sc: "REF 9",
+      photo: "data:image/jpeg;base64,AAAA",
+      mesures: { epaule: "42" },
+    });
     expect(k1.commandes).toHaveLength(1);
     expect(k1._updated).toBeGreaterThanOrEqual(avant);
     expect(Object.keys(k1)).toEqual(["id", "nom", "tel1", "tel2", "sc", "photo", "mesures", "commandes", "photos", "_updated"]);
@@ -211,7 +244,10 @@ describe("modification", () => {
   test("annuler la suppression laisse le formulaire comme il était, valeurs tapées comprises", () => {
     saisir(LIBELLES[0], "Nom tapé");
     bouton("Supprimer ce(tte) client(e)")?.click();
-    [...document.querySelectorAll("button")].filter((b) => b.textContent === "Annuler").at(-1)?.click();
+    [...document.querySelectorAll("button")]
+      .filter((b) => b.textContent === "Annuler")
+      .at(-1)
+      ?.click();
     expect(state.clients).toHaveLength(2);
     expect(state.view).toBe("editClient");
     expect(champ(LIBELLES[0]).value).toBe("Nom tapé");

@@ -49,7 +49,7 @@ export function renderClientForm(existing?: Client | null): void {
   });
 
   const annuler = (): void => {
-    if (fiche) goDetail(fiche.id);
+    if (fiche) goDetail(fiche.id, "mesures", state._retourDetail);
     else goList();
   };
 
@@ -68,7 +68,7 @@ export function renderClientForm(existing?: Client | null): void {
       fiche.photo = portrait;
       fiche._updated = maintenant;
       saveData();
-      goDetail(fiche.id);
+      goDetail(fiche.id, "mesures", state._retourDetail);
       return;
     }
     const nouveau: Client = {
@@ -113,10 +113,19 @@ export function renderClientForm(existing?: Client | null): void {
             "div",
             { class: "rangee-boutons" },
             h("button", { type: "button", class: "btn btn-secondaire", on: { click: annuler } }, "Annuler"),
-            h("button", { type: "button", class: "btn btn-primaire", on: { click: enregistrer } }, fiche ? "Enregistrer" : "Créer la fiche"),
+            h(
+              "button",
+              { type: "button", class: "btn btn-primaire", on: { click: enregistrer } },
+              fiche ? "Enregistrer" : "Créer la fiche",
+            ),
           ),
           fiche &&
-            h("button", { type: "button", class: "lien-supprimer", on: { click: supprimer } }, ico("trash", 13), "Supprimer ce(tte) client(e)"),
+            h(
+              "button",
+              { type: "button", class: "lien-supprimer", on: { click: supprimer } },
+              ico("trash", 13),
+              "Supprimer ce(tte) client(e)",
+            ),
         ].filter((n): n is HTMLElement => n instanceof Node),
         annuler,
       ),

@@ -12,7 +12,7 @@ import { renderDetail } from "./detail";
 import { chiffres, soldeDe } from "./detailCommandes";
 
 vi.mock("../core/store", () => ({ saveData: vi.fn() }));
-vi.mock("../shell/nav", () => ({ goList: vi.fn() }));
+vi.mock("../shell/nav", () => ({ goList: vi.fn(), quitterDetail: vi.fn(), VUE_MON_ATELIER: "monAtelier" }));
 vi.mock("../shell/sheets", () => ({ showConfirm: vi.fn() }));
 vi.mock("../documents/partage", () => ({ partagerImage: vi.fn(async () => true) }));
 vi.mock("../documents/mesures", () => ({ imageMesures: vi.fn(async () => null) }));
@@ -53,7 +53,11 @@ beforeEach(() => {
   document.body.replaceChildren();
 });
 
-afterEach(() => installerMagasinReglages(undefined));
+afterEach(() => {
+  // A redraw still waiting for its tap would otherwise run in the next test.
+  window.dispatchEvent(new Event("click"));
+  installerMagasinReglages(undefined);
+});
 
 describe("amount entry", () => {
   test.each([
@@ -96,17 +100,54 @@ describe("a typed value commits as the finger reaches the next control", () => {
     expect(carte.isConnected).toBe(false);
   });
 
-  test("the field tapped next keeps the focus and its caret across the redraw", () => {
-    ouvrir(unClient({ commandes: [uneCommande({ montant: "", avance: "500" })] }));
-    saisir(champ(cartes()[0]!, "montant"), "15000");
-    const avance = champ(cartes()[0]!, "avance");
-    avance.focus();
-    avance.setSelectionRange(1, 1);
-    avance.click();
-    const apres = champ(cartes()[0]!, "avance");
-    expect(apres).not.toBe(avance);
-    expect(document.activeElement).toBe(apres);
-    expect(apres.selectionStart).toBe(1);
+  // What the user has typed in the next field, not yet committed, when the waiting redraw comes.
+  test.each([
+    ["a tap on that field", () => document.body.click()],
+    ["the keyboard's Next key, no tap", () => vi.advanceTimersByTime(400)],
+  ] as const)("reached by %s, the next field is the same element after the redraw, with its text, caret and focus", (_par, redessiner) => {
+    vi.useFakeTimers();
+    try {
+      ouvrir(unClient({ commandes: [uneCommande({ montant: "", avance: "" })] }));
+      const montant = champ(cartes()[0]!, "montant");
+      const avance = champ(cartes()[0]!, "avance");
+      saisir(montant, "15000");
+      avance.focus();
+      avance.value = "10";
+      avance.setSelectionRange(1, 1);
+      redessiner();
+      expect(montant.isConnected).toBe(false);
+      expect(cartes()[0]!.querySelector(".detail-commande-montant")?.textContent).toBe("15\u202f000 F");
+      expect(cartes()[0]!.querySelector(".detail-reste strong")?.textContent).toBe("15\u202f000 F");
+      expect(champ(cartes()[0]!, "avance")).toBe(avance);
+      expect([document.activeElement === avance, avance.value, avance.selectionStart]).toEqual([true, "10", 1]);
+      expect(client.commandes[0]!.avance).toBe("");
+
+      avance.value = "10000";
+      avance.dispatchEvent(new Event("change", { bubbles: true }));
+      expect(client.commandes[0]!.avance).toBe("10000");
+      vi.advanceTimersByTime(400);
+      expect(cartes()[0]!.querySelector(".detail-reste strong")?.textContent).toBe("5\u202f000 F");
+      expect(saveData).toHaveBeenCalledTimes(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test("a field committed after the records were replaced underneath (a restore) stores into the order now held", () => {
+    ouvrir(unClient({ commandes: [uneCommande({ id: "k1" }), uneCommande({ id: "k2", date: "2026-07-01" })] }));
+    const description = champ(cartes()[1]!, "description");
+    description.focus();
+    const relu = structuredClone(client);
+    state.clients = [relu];
+    description.value = "Boubou";
+    description.dispatchEvent(new Event("change", { bubbles: true }));
+    expect(relu.commandes.map((c) => c.description)).toEqual(["", "Boubou"]);
+
+    state.clients = [unClient({ commandes: [] })];
+    description.value = "Kaba";
+    description.dispatchEvent(new Event("change", { bubbles: true }));
+    expect(state.clients[0]!.commandes).toEqual([]);
+    expect(saveData).toHaveBeenCalledTimes(1);
   });
 
   test("without a following tap the view is redrawn shortly after", () => {
@@ -267,13 +308,49 @@ describe("sending the receipt", () => {
     expect(client.commandes[0]!._recu).toBe("0001");
   });
 
-  test("two taps during the work give one number and leave the caption as it was", async () => {
-    ouvrir(unClient({ commandes: [uneCommande({ montant: "15000" })] }));
-    const action = bouton(cartes()[0]!, "recu");
-    action.click();
-    action.click();
+  test("one tap, one share: the busy label survives the redraw of a just-typed amount, and taps meanwhile do nothing", async () => {
+    const fins: ((v: boolean) => void)[] = [];
+    vi.mocked(partagerImage).mockImplementation(() => new Promise((r) => fins.push(r)));
+    ouvrir(unClient({ commandes: [uneCommande({ montant: "" })] }));
+    saisir(champ(cartes()[0]!, "montant"), "15000");
+    const premier = bouton(cartes()[0]!, "recu");
+    premier.click();
+    const redessine = bouton(cartes()[0]!, "recu");
+    expect(redessine).not.toBe(premier);
+    expect([redessine.textContent, redessine.getAttribute("aria-busy")]).toEqual(["Préparation…", "true"]);
+    redessine.click();
+    await vi.waitFor(() => expect(partagerImage).toHaveBeenCalledTimes(1));
+    bouton(cartes()[0]!, "recu").click();
+    render();
+    expect(bouton(cartes()[0]!, "recu").textContent).toBe("Préparation…");
+    expect(imageRecu).toHaveBeenCalledTimes(1);
+
+    fins[0]!(true);
+    await vi.waitFor(() => expect(bouton(cartes()[0]!, "recu").textContent).toBe("Envoyer le reçu"));
+    expect(bouton(cartes()[0]!, "recu").hasAttribute("aria-busy")).toBe(false);
+    expect(partagerImage).toHaveBeenCalledTimes(1);
+    expect(vi.mocked(imageRecu).mock.calls[0]![1].montant).toBe("15000");
+
+    bouton(cartes()[0]!, "recu").click();
     await vi.waitFor(() => expect(partagerImage).toHaveBeenCalledTimes(2));
-    await vi.waitFor(() => expect(action.textContent).toBe("Envoyer le reçu"));
+    fins[1]!(true);
+    expect(vi.mocked(partagerImage).mock.calls.map((c) => c[1])).toEqual(["recu-0001.png", "recu-0001.png"]);
     expect(reglages.get("kowadi-recu")).toBe("1");
+  });
+
+  test("each order sends its own receipt while another is being prepared", async () => {
+    const fins: ((v: boolean) => void)[] = [];
+    vi.mocked(partagerImage).mockImplementation(() => new Promise((r) => fins.push(r)));
+    ouvrir(
+      unClient({ commandes: [uneCommande({ id: "a", montant: "1000" }), uneCommande({ id: "b", date: "2026-07-01", montant: "2000" })] }),
+    );
+    bouton(cartes()[0]!, "recu").click();
+    bouton(cartes()[1]!, "recu").click();
+    await vi.waitFor(() => expect(partagerImage).toHaveBeenCalledTimes(2));
+    fins[0]!(true);
+    await vi.waitFor(() => expect(bouton(cartes()[0]!, "recu").textContent).toBe("Envoyer le reçu"));
+    expect(bouton(cartes()[1]!, "recu").textContent).toBe("Préparation…");
+    fins[1]!(true);
+    await vi.waitFor(() => expect(bouton(cartes()[1]!, "recu").textContent).toBe("Envoyer le reçu"));
   });
 });

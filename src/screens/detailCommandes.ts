@@ -1,13 +1,15 @@
 // The orders tab: one editable card per order, newest first. Every committed change is stored, saved
-// and the whole detail view redrawn, so the cards, the summary strip and the list badges agree.
-import { fmtMoney, formatDateFr, jourUTC, nombre, parRecence, uid, type Client, type Commande } from "../core/records";
+// and the whole detail view redrawn, so the cards, the summary strip and the list badges agree. A field
+// being typed in outlives the redraw (see [Note: A field being typed in is never replaced]), so the
+// card's fields carry their handlers from their drawing and find their order by its id when they commit.
+import { fmtMoney, formatDateFr, getClient, jourUTC, nombre, parRecence, state, uid, type Client, type Commande } from "../core/records";
 import { saveData } from "../core/store";
 import { envoyerRecu } from "../documents/envoi";
-import { h } from "../shell/dom";
+import { h, type Props } from "../shell/dom";
 import { ico } from "../shell/icons";
 import { zoneVue, render, renderApresSaisie } from "../shell/render";
 import { showConfirm } from "../shell/sheets";
-import { libelle, pendant, texte } from "./detailCommun";
+import { boutonEnvoi, envoyerUneFois, libelle, texte, type Envoi } from "./detailCommun";
 
 export const STATUTS = [
   { valeur: "en_cours", label: "En cours", fond: "#FFF8E1", encre: "#7d5b00" },
@@ -63,23 +65,26 @@ export function ongletCommandes(client: Client): HTMLElement {
           carte.dataset.rang = String(liste.indexOf(c));
           return carte;
         })
-      : h(
-          "p",
-          { class: "detail-vide" },
-          "Aucune commande enregistrée.",
-          h("br"),
-          "Ajoutez la première commande de ce(tte) client(e).",
-        ),
+      : h("p", { class: "detail-vide" }, "Aucune commande enregistrée.", h("br"), "Ajoutez la première commande de ce(tte) client(e)."),
   );
 }
+
+type ChampCommande = "statut" | "description" | "montant" | "avance" | "date_retrait";
 
 export function carteCommande(c: Commande): HTMLElement {
   const s = soldeDe(c);
   const statut = statutDe(c.statut);
-  const champ = (label: string, input: HTMLInputElement, classe = "") =>
-    h("label", { class: `detail-champ ${classe}` }, h("span", { class: "detail-etiquette" }, label), input);
-  const montant = (nom: "montant" | "avance") =>
-    h("input", { type: "text", inputmode: "numeric", autocomplete: "off", value: texte(c[nom]), "data-champ": nom, "data-cle": `${c.id}:${nom}` });
+  const champ = (label: string, input: HTMLInputElement) =>
+    h("label", { class: "detail-champ" }, h("span", { class: "detail-etiquette" }, label), input);
+  const saisie = (nom: Exclude<ChampCommande, "statut">, props: Props) =>
+    h("input", {
+      ...props,
+      value: texte(c[nom]),
+      "data-champ": nom,
+      "data-cle": `${c.id}:${nom}`,
+      on: { change: surChangement(c.id, nom) },
+    });
+  const montant = (nom: "montant" | "avance") => saisie(nom, { type: "text", inputmode: "numeric", autocomplete: "off" });
 
   return h(
     "article",
@@ -93,18 +98,11 @@ export function carteCommande(c: Commande): HTMLElement {
         h("p", { class: "detail-commande-date" }, formatDateFr(texte(c.date))),
         h("p", { class: "detail-commande-montant" }, fmtMoney(s.montant)),
       ),
-      choixStatut(statut),
+      choixStatut(c.id, statut),
     ),
     champ(
       "Description de la tenue",
-      h("input", {
-        type: "text",
-        autocomplete: "off",
-        placeholder: "Ex: Robe wax, boubou, tailleur…",
-        value: texte(c.description),
-        "data-champ": "description",
-        "data-cle": `${c.id}:description`,
-      }),
+      saisie("description", { type: "text", autocomplete: "off", placeholder: "Ex: Robe wax, boubou, tailleur…" }),
     ),
     h(
       "div",
@@ -118,23 +116,21 @@ export function carteCommande(c: Commande): HTMLElement {
         h("strong", null, s.solde ? "Soldé" : fmtMoney(s.reste)),
       ),
     ),
-    h(
-      "label",
-      { class: "detail-retrait" },
-      ico("calendar", 15),
-      h("span", null, "Retrait :"),
-      h("input", { type: "date", value: texte(c.date_retrait), "data-champ": "date_retrait" }),
-    ),
+    h("label", { class: "detail-retrait" }, ico("calendar", 15), h("span", null, "Retrait :"), saisie("date_retrait", { type: "date" })),
     h(
       "div",
       { class: "detail-commande-actions" },
-      h("button", { type: "button", class: "btn btn-secondaire", "data-action": "recu" }, libelle("share", 15, "Envoyer le reçu")),
+      boutonEnvoi(envoiRecu(c), { class: "btn btn-secondaire", "data-action": "recu" }),
       h("button", { type: "button", class: "detail-supprimer", "data-action": "supprimer" }, libelle("trash", 14, "Supprimer")),
     ),
   );
 }
 
-function choixStatut(statut: Statut): HTMLSelectElement {
+function envoiRecu(c: Commande): Envoi {
+  return { cle: `recu:${c.id}`, icone: "share", taille: 15, repos: "Envoyer le reçu", occupe: "Préparation…" };
+}
+
+function choixStatut(id: string, statut: Statut): HTMLSelectElement {
   const choix = h(
     "select",
     {
@@ -142,6 +138,7 @@ function choixStatut(statut: Statut): HTMLSelectElement {
       "aria-label": "Statut de la commande",
       "data-champ": "statut",
       style: { background: statut.fond, color: statut.encre },
+      on: { change: surChangement(id, "statut") },
     },
     STATUTS.map((o) => h("option", { value: o.valeur }, o.label)),
   );
@@ -169,17 +166,8 @@ export function bindCommandesTab(client: Client): void {
   for (const carte of vue.querySelectorAll<HTMLElement>(".detail-commande[data-rang]")) {
     const commande = commandesDe(client)[Number(carte.dataset.rang)];
     if (!commande) continue;
-    for (const champ of carte.querySelectorAll<HTMLInputElement | HTMLSelectElement>("[data-champ]")) {
-      const nom = champ.dataset.champ as "statut" | "description" | "montant" | "avance" | "date_retrait";
-      champ.addEventListener("change", () => {
-        commande[nom] = nom === "montant" || nom === "avance" ? chiffres(champ.value) : champ.value;
-        // Typed values commit as the finger reaches the next control: see [Note: Redraw after a typed value].
-        changer(client, nom !== "statut" && nom !== "date_retrait");
-      });
-    }
-    const recu = carte.querySelector<HTMLElement>("[data-action='recu']");
-    recu?.addEventListener("click", () => {
-      void pendant(recu, "share", 15, "Envoyer le reçu", "Préparation…", () => envoyerRecu(client, commande));
+    carte.querySelector("[data-action='recu']")?.addEventListener("click", () => {
+      void envoyerUneFois(envoiRecu(commande), () => envoyerRecu(client, commande));
     });
     carte.querySelector("[data-action='supprimer']")?.addEventListener("click", () => {
       showConfirm("Supprimer cette commande ?", () => {
@@ -188,6 +176,19 @@ export function bindCommandesTab(client: Client): void {
       });
     });
   }
+}
+
+/** Stores a committed field in the order with that id, in the client open now; an order gone meanwhile takes nothing. */
+function surChangement(id: string, nom: ChampCommande): (ev: Event) => void {
+  return (ev) => {
+    const champ = ev.currentTarget as HTMLInputElement | HTMLSelectElement;
+    const client = getClient(state.selectedId);
+    const commande = client ? commandesDe(client).find((c) => c.id === id) : undefined;
+    if (!client || !commande) return;
+    commande[nom] = nom === "montant" || nom === "avance" ? chiffres(champ.value) : champ.value;
+    // Typed values commit as the finger reaches the next control: see [Note: Redraw after a typed value].
+    changer(client, nom === "description" || nom === "montant" || nom === "avance");
+  };
 }
 
 function changer(client: Client, apresSaisie = false): void {

@@ -1,5 +1,5 @@
 // Small pieces the detail screen's tabs share.
-import { h } from "../shell/dom";
+import { h, type Props } from "../shell/dom";
 import { ico } from "../shell/icons";
 
 /** A record field read as text: records from a file or the vault may hold anything. */
@@ -17,24 +17,52 @@ export function libelle(icone: string, taille: number, label: string): Node[] {
   return [ico(icone, taille), h("span", null, label)];
 }
 
+export interface Envoi {
+  /** What is being sent (`recu:{order id}`, `mesures:{client id}`): one send at a time for each. */
+  cle: string;
+  icone: string;
+  taille: number;
+  repos: string;
+  occupe: string;
+}
+
+const enCours = new Set<string>();
+const envoisDesBoutons = new WeakMap<HTMLElement, Envoi>();
+
 /**
- * Shows `occupe` on the control while `travail` runs, then its own caption again. The caption is
- * rebuilt rather than kept, so that a second tap during the work cannot leave the busy label behind.
+ * The button of a send action, showing its busy label while that send is under way: a redraw during the
+ * work draws it busy again, and the label comes back only when the send ends.
  */
-export async function pendant(
-  bouton: HTMLElement,
-  icone: string,
-  taille: number,
-  repos: string,
-  occupe: string,
-  travail: () => Promise<void>,
-): Promise<void> {
-  bouton.replaceChildren(...libelle(icone, taille, occupe));
-  bouton.setAttribute("aria-busy", "true");
+export function boutonEnvoi(envoi: Envoi, props: Props): HTMLButtonElement {
+  const bouton = h("button", { ...props, type: "button", "data-envoi": envoi.cle });
+  envoisDesBoutons.set(bouton, envoi);
+  etiqueter(bouton, envoi);
+  return bouton;
+}
+
+/** Runs `travail` for the send unless it is already under way: one tap, one share. */
+export async function envoyerUneFois(envoi: Envoi, travail: () => Promise<void>): Promise<void> {
+  if (enCours.has(envoi.cle)) return;
+  enCours.add(envoi.cle);
+  etiqueterTous(envoi.cle);
   try {
     await travail();
   } finally {
-    bouton.replaceChildren(...libelle(icone, taille, repos));
-    bouton.removeAttribute("aria-busy");
+    enCours.delete(envoi.cle);
+    etiqueterTous(envoi.cle);
   }
+}
+
+function etiqueterTous(cle: string): void {
+  for (const bouton of document.querySelectorAll<HTMLElement>("[data-envoi]")) {
+    const envoi = envoisDesBoutons.get(bouton);
+    if (envoi?.cle === cle) etiqueter(bouton, envoi);
+  }
+}
+
+function etiqueter(bouton: HTMLElement, envoi: Envoi): void {
+  const occupe = enCours.has(envoi.cle);
+  bouton.replaceChildren(...libelle(envoi.icone, envoi.taille, occupe ? envoi.occupe : envoi.repos));
+  if (occupe) bouton.setAttribute("aria-busy", "true");
+  else bouton.removeAttribute("aria-busy");
 }

@@ -9,7 +9,7 @@ import { unClient } from "../../test/fixtures/detail";
 import { renderDetail } from "./detail";
 
 vi.mock("../core/store", () => ({ saveData: vi.fn() }));
-vi.mock("../shell/nav", () => ({ goList: vi.fn() }));
+vi.mock("../shell/nav", () => ({ goList: vi.fn(), quitterDetail: vi.fn(), VUE_MON_ATELIER: "monAtelier" }));
 vi.mock("../documents/partage", () => ({ partagerImage: vi.fn(async () => true) }));
 vi.mock("../documents/mesures", () => ({ imageMesures: vi.fn(async () => null) }));
 vi.mock("../documents/recu", () => ({ imageRecu: vi.fn(), prochainNumeroRecu: vi.fn() }));
@@ -111,6 +111,21 @@ describe("sending the sheet", () => {
       "mesures-A-cha-N-Dri.png",
       "Mesures de Aïcha N'Dri — Mon Atelier",
     );
+  });
+
+  test("a tap while the sheet is being shared does nothing, even after a redraw; the caption comes back when the share ends", async () => {
+    let finir!: (v: boolean) => void;
+    vi.mocked(imageMesures).mockResolvedValueOnce("data:image/png;base64,UE5H");
+    vi.mocked(partagerImage).mockImplementationOnce(() => new Promise((r) => (finir = r)));
+    ouvrir(unClient({ mesures: { epaule: "44" } }));
+    envoyer().click();
+    await vi.waitFor(() => expect(partagerImage).toHaveBeenCalledTimes(1));
+    render();
+    expect(envoyer().textContent).toBe("…");
+    envoyer().click();
+    finir(true);
+    await vi.waitFor(() => expect(envoyer().textContent).toBe("Envoyer"));
+    expect([imageMesures, partagerImage].map((f) => vi.mocked(f).mock.calls.length)).toEqual([1, 1]);
   });
 
   test("a drawing failure is reported, never a success", async () => {

@@ -5,7 +5,7 @@ import { envoyerFicheMesures } from "../documents/envoi";
 import { h } from "../shell/dom";
 import { zoneVue } from "../shell/render";
 import { showToast } from "../shell/toast";
-import { libelle, pendant, texte } from "./detailCommun";
+import { boutonEnvoi, envoyerUneFois, texte, type Envoi } from "./detailCommun";
 
 export function ongletMesures(client: Client): HTMLElement {
   const mesures = lireMesures(client);
@@ -16,7 +16,7 @@ export function ongletMesures(client: Client): HTMLElement {
       "div",
       { class: "detail-titre" },
       h("h2", null, "Mensurations"),
-      h("button", { type: "button", class: "detail-lien", "data-action": "envoyer-mesures" }, libelle("share", 14, "Envoyer")),
+      boutonEnvoi(envoiFiche(client), { class: "detail-lien", "data-action": "envoyer-mesures" }),
     ),
     h(
       "div",
@@ -55,10 +55,13 @@ export function bindMesuresTab(client: Client): void {
       showToast("Mesures enregistrées ✓");
     });
   }
-  const envoyer = vue.querySelector<HTMLElement>("[data-action='envoyer-mesures']");
-  envoyer?.addEventListener("click", () => {
-    void pendant(envoyer, "share", 14, "Envoyer", "…", () => envoyerFicheMesures(client));
+  vue.querySelector("[data-action='envoyer-mesures']")?.addEventListener("click", () => {
+    void envoyerUneFois(envoiFiche(client), () => envoyerFicheMesures(client));
   });
+}
+
+function envoiFiche(client: Client): Envoi {
+  return { cle: `mesures:${client.id}`, icone: "share", taille: 14, repos: "Envoyer", occupe: "…" };
 }
 
 function lireMesures(client: Client): Record<string, string> | null {

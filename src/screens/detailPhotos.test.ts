@@ -7,15 +7,17 @@ import { registerView, render } from "../shell/render";
 import { showConfirm } from "../shell/sheets";
 import { unClient, unePhoto } from "../../test/fixtures/detail";
 import { renderDetail } from "./detail";
+import { ouvrirVisionneuse } from "./detailVisionneuse";
 
 vi.mock("../core/store", () => ({ saveData: vi.fn() }));
-vi.mock("../shell/nav", () => ({ goList: vi.fn() }));
+vi.mock("../shell/nav", () => ({ goList: vi.fn(), quitterDetail: vi.fn(), VUE_MON_ATELIER: "monAtelier" }));
 vi.mock("../shell/sheets", () => ({ showConfirm: vi.fn() }));
 vi.mock("../shell/capture", async (original) => ({
   ...(await original<typeof import("../shell/capture")>()),
   brancherPhoto: vi.fn(),
 }));
 vi.mock("../documents/partage", () => ({ partagerImage: vi.fn() }));
+vi.mock("./detailVisionneuse", () => ({ ouvrirVisionneuse: vi.fn() }));
 vi.mock("../documents/mesures", () => ({ imageMesures: vi.fn() }));
 vi.mock("../documents/recu", () => ({ imageRecu: vi.fn(), prochainNumeroRecu: vi.fn() }));
 
@@ -39,7 +41,10 @@ function ajout() {
 }
 
 const tuiles = () => [...document.querySelectorAll<HTMLElement>(".detail-galerie > *")];
-const dates = () => tuiles().slice(1).map((t) => t.querySelector("figcaption")?.textContent);
+const dates = () =>
+  tuiles()
+    .slice(1)
+    .map((t) => t.querySelector("figcaption")?.textContent);
 const note = () => document.querySelector(".detail-note")?.textContent ?? null;
 
 beforeEach(() => {
@@ -75,7 +80,9 @@ test("the add tile comes first, then photos newest first with same-day photos in
   ]);
   expect(photos[0]!.querySelector("img")?.alt).toBe("réalisation");
   expect(dates()).toEqual(["10 juil. 2026", "10 juil. 2026", "1 juil. 2026"]);
-  expect(photos.every((t) => t.querySelector("button")?.getAttribute("aria-label") === "Supprimer cette photo")).toBe(true);
+  expect(photos.map((t) => [...t.querySelectorAll("button")].map((b) => b.getAttribute("aria-label")))).toEqual(
+    Array(3).fill(["Voir cette photo en grand", "Supprimer cette photo"]),
+  );
   expect(note()).toBeNull();
 });
 
@@ -92,10 +99,11 @@ test("a photo is added at 800 px and 0.72, today, after the photos of today", ()
     expect(Object.keys(client.photos.at(-1)!)).toEqual(["id", "img", "date"]);
     expect(client._updated).toBe(Date.UTC(2026, 6, 10, 23, 30));
     expect(saveData).toHaveBeenCalledTimes(1);
-    expect(tuiles().map((t) => t.querySelector("img")?.getAttribute("src")).slice(1, 3)).toEqual([
-      "data:image/jpeg;base64,AAAA",
-      "data:image/jpeg;base64,TkVX",
-    ]);
+    expect(
+      tuiles()
+        .map((t) => t.querySelector("img")?.getAttribute("src"))
+        .slice(1, 3),
+    ).toEqual(["data:image/jpeg;base64,AAAA", "data:image/jpeg;base64,TkVX"]);
   } finally {
     vi.useRealTimers();
   }
@@ -110,7 +118,7 @@ test("the note shows only without photos; a photo is deleted only once confirmed
   expect(client.photos).toHaveLength(1);
   expect(note()).toBeNull();
 
-  tuiles()[1]!.querySelector("button")!.click();
+  tuiles()[1]!.querySelector<HTMLElement>(".detail-photo-suppr")!.click();
   const [message, oui] = vi.mocked(showConfirm).mock.calls[0]!;
   expect(message).toBe("Supprimer cette photo ?");
   expect(client.photos).toHaveLength(1);
@@ -118,4 +126,23 @@ test("the note shows only without photos; a photo is deleted only once confirmed
   expect(client.photos).toEqual([]);
   expect(saveData).toHaveBeenCalledTimes(2);
   expect(note()).not.toBeNull();
+});
+
+test("a tap on a photo opens that photo full screen, whose delete asks the same confirmation", () => {
+  const photos = [unePhoto({ id: "a", date: "2026-07-01" }), unePhoto({ id: "b", date: "2026-07-10" })];
+  ouvrir(unClient({ photos }));
+  tuiles()[2]!.querySelector<HTMLElement>(".detail-photo-voir img")!.click();
+  const [pour, photo, supprimer] = vi.mocked(ouvrirVisionneuse).mock.calls[0]!;
+  expect([pour, photo]).toEqual([client, photos[0]]);
+
+  const apres = vi.fn();
+  supprimer(photos[0]!, apres);
+  const [message, oui] = vi.mocked(showConfirm).mock.calls[0]!;
+  expect(message).toBe("Supprimer cette photo ?");
+  expect(apres).not.toHaveBeenCalled();
+  oui();
+  expect(client.photos.map((p) => p.id)).toEqual(["b"]);
+  expect(saveData).toHaveBeenCalledTimes(1);
+  expect(apres).toHaveBeenCalledTimes(1);
+  expect(tuiles()).toHaveLength(2);
 });

@@ -50,7 +50,12 @@ describe("the reader", () => {
     state.legalDoc = cle;
     renderLegal();
     const vue = document.querySelector(".vue-legal");
-    expect([...(vue?.children ?? [])].map((e) => e.className || e.tagName)).toEqual(["kente", "barre-haut barre-legal", "legal-corps", "pied-marque"]);
+    expect([...(vue?.children ?? [])].map((e) => e.className || e.tagName)).toEqual([
+      "kente",
+      "barre-haut barre-legal",
+      "legal-corps",
+      "pied-marque",
+    ]);
     const retour = vue?.querySelector(".barre-legal .bouton-retour");
     expect([retour?.getAttribute("aria-label"), retour?.querySelector("svg")?.getAttribute("width")]).toEqual(["Retour", "22"]);
     expect(texteDe(vue?.querySelector(".barre-legal h1"))).toBe(titre);
@@ -66,7 +71,9 @@ describe("the reader", () => {
       const balises = new Set([...corps.querySelectorAll("*")].map((e) => e.tagName.toLowerCase()));
       expect([...balises].sort()).toEqual(["h2", "li", "p", "strong", "ul"]);
       expect([...corps.querySelectorAll("h2")].map((h) => h.textContent)).toEqual(titres(cle));
-      const gras = TEXTES_LEGAUX[cle]?.corps.flatMap((b) => ("titre" in b ? [] : "paragraphe" in b ? [b.paragraphe] : b.liste).flat().flatMap((s) => (typeof s === "string" ? [] : [s.gras])));
+      const gras = TEXTES_LEGAUX[cle]?.corps.flatMap((b) =>
+        ("titre" in b ? [] : "paragraphe" in b ? [b.paragraphe] : b.liste).flat().flatMap((s) => (typeof s === "string" ? [] : [s.gras])),
+      );
       expect([...corps.querySelectorAll("strong")].map((s) => s.textContent)).toEqual(gras);
       expect(corps.textContent).not.toMatch(/https?:|www\.|@/);
     }
@@ -79,12 +86,15 @@ describe("the reader", () => {
     expect(defilement).toHaveBeenCalledWith(0, 0);
   });
 
-  test.each([["inconnu"], [""], ["toString"], ["__proto__"]] as const)("a document key %j with no document shows the settings with the back transition", (cle) => {
-    state.view = "legal";
-    state.legalDoc = cle;
-    renderLegal();
-    expect([state.view, vues, zoneVue().classList.contains("anim-back")]).toEqual(["editAtelier", ["editAtelier"], true]);
-  });
+  test.each([["inconnu"], [""], ["toString"], ["__proto__"]] as const)(
+    "a document key %j with no document shows the settings with the back transition",
+    (cle) => {
+      state.view = "legal";
+      state.legalDoc = cle;
+      renderLegal();
+      expect([state.view, vues, zoneVue().classList.contains("anim-back")]).toEqual(["editAtelier", ["editAtelier"], true]);
+    },
+  );
 });
 
 describe("the way back", () => {
@@ -136,7 +146,9 @@ describe("what the documents say agrees with what the app does", () => {
 
     const texte = texteDocument("confidentialite");
     for (const mots of Object.values(PING)) expect(texte).toContain(mots);
-    expect(texte).toMatch(/ne contient jamais les noms, téléphones, mesures ou photos de vos client\(e\)s, ni le contenu de vos commandes, ni votre position GPS, ni les contacts/);
+    expect(texte).toMatch(
+      /ne contient jamais les noms, téléphones, mesures ou photos de vos client\(e\)s, ni le contenu de vos commandes, ni votre position GPS, ni les contacts/,
+    );
   });
 
   test("the privacy policy's sections cover the topics it owes the user", () => {
@@ -150,7 +162,15 @@ describe("what the documents say agrees with what the app does", () => {
       "Nous contacter",
     ]);
     const texte = texteDocument("confidentialite");
-    for (const point of ["pas les photos de réalisations", "facultative et désactivée au départ", "codée sur votre téléphone", "« Vous changez de téléphone ? »", "« Enregistrer »", "« Aide et contact »", "Si vous oubliez votre code secret"]) {
+    for (const point of [
+      "pas les photos de réalisations",
+      "facultative et désactivée au départ",
+      "codée sur votre téléphone",
+      "« Vous changez de téléphone ? »",
+      "« Enregistrer »",
+      "« Aide et contact »",
+      "Si vous oubliez votre code secret",
+    ]) {
       expect(texte).toContain(point);
     }
   });
@@ -165,7 +185,15 @@ describe("what the documents say agrees with what the app does", () => {
     const liste = titres("conditions");
     expect(liste.map((t) => Number(/^(\d+)\. \S/.exec(t)?.[1]))).toEqual(liste.map((_, i) => i + 1));
     const texte = texteDocument("conditions");
-    for (const point of ["tous les métiers de la couture", "fonctionne sans internet", "pas les photos de réalisations", "tel quel, sans garantie", "vérifiez-les", "droit de la République du Bénin", "amiable"]) {
+    for (const point of [
+      "tous les métiers de la couture",
+      "fonctionne sans internet",
+      "pas les photos de réalisations",
+      "tel quel, sans garantie",
+      "vérifiez-les",
+      "droit de la République du Bénin",
+      "amiable",
+    ]) {
       expect(texte).toContain(point);
     }
   });

@@ -20,7 +20,11 @@ function corpsLegal(corps: readonly Bloc[]): HTMLElement {
     corps.map((bloc) => {
       if ("titre" in bloc) return h("h2", null, bloc.titre);
       if ("paragraphe" in bloc) return h("p", null, segments(bloc.paragraphe));
-      return h("ul", null, bloc.liste.map((item) => h("li", null, segments(item))));
+      return h(
+        "ul",
+        null,
+        bloc.liste.map((item) => h("li", null, segments(item))),
+      );
     }),
   );
 }

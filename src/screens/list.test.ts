@@ -124,7 +124,12 @@ describe("recherche", () => {
 test("les fiches sont rangées de la plus récente à la plus ancienne ; sans date en dernier, égalités dans l'ordre stocké", () => {
   const sansDate = client("z", "Sans date");
   delete (sansDate as Partial<Client>)._updated;
-  state.clients = [sansDate, client("1", "Un", { _updated: 5 }), client("2", "Deux", { _updated: 9 }), client("3", "Trois", { _updated: 5 })];
+  state.clients = [
+    sansDate,
+    client("1", "Un", { _updated: 5 }),
+    client("2", "Deux", { _updated: 9 }),
+    client("3", "Trois", { _updated: 5 }),
+  ];
   renderList();
   expect(noms()).toEqual(["Deux", "Un", "Trois", "Sans date"]);
 });
@@ -152,7 +157,10 @@ describe("badges, activité et totaux", () => {
     ];
     state._search = "neuf";
     renderList();
-    const stats = [...document.querySelectorAll(".stat")].map((s) => [s.querySelector("strong")?.textContent, s.querySelector("span")?.textContent]);
+    const stats = [...document.querySelectorAll(".stat")].map((s) => [
+      s.querySelector("strong")?.textContent,
+      s.querySelector("span")?.textContent,
+    ]);
     expect(stats).toEqual([
       ["3", "Client(e)s"],
       [fmtMoney(17000), "Encaissé"],
@@ -162,7 +170,11 @@ describe("badges, activité et totaux", () => {
   });
 
   test.each([
-    ["la description de la commande la plus récente", { commandes: [commande("1", "", "2026-01-01", "Boubou"), commande("1", "", "2026-02-01", "Robe kaba")] }, "Robe kaba"],
+    [
+      "la description de la commande la plus récente",
+      { commandes: [commande("1", "", "2026-01-01", "Boubou"), commande("1", "", "2026-02-01", "Robe kaba")] },
+      "Robe kaba",
+    ],
     ["« Commande » sans description", { commandes: [commande("1", "")], tel1: "97" }, "Commande"],
     ["le premier numéro sans commande", { tel1: "97 00 11 22", tel2: "66" }, "97 00 11 22"],
     ["« Aucune commande » sans rien", {}, "Aucune commande"],
@@ -211,6 +223,16 @@ describe("avatars et en-tête", () => {
     (document.querySelector(".bouton-ajout") as HTMLElement).click();
     expect(state.view).toBe("newClient");
     expect(document.querySelector(".bouton-ajout")?.getAttribute("aria-label")).toBe("Ajouter un(e) client(e)");
+  });
+
+  test("la bande des chiffres est un seul bouton nommé qui ouvre « Mon atelier »", () => {
+    state.clients = [client("a", "Doit", { commandes: [commande("20000", "5000")] })];
+    renderList();
+    const bande = document.querySelector("button.stats") as HTMLButtonElement;
+    expect(bande.getAttribute("aria-label")).toBe(`Mon atelier : 1 client(e)s, ${fmtMoney(5000)} encaissé, ${fmtMoney(15000)} à recouvrer`);
+    expect(bande.querySelectorAll(".stat")).toHaveLength(3);
+    bande.querySelector(".stat strong")?.dispatchEvent(new MouseEvent("click", { bubbles: true }));
+    expect(state.view).toBe("monAtelier");
   });
 
   test("toucher une ligne ouvre la fiche sur ses mesures", () => {

@@ -9,11 +9,11 @@ import { registerView } from "../shell/render";
 import { renderRegister } from "./register";
 
 const champ = (libelle: string) =>
-  [...document.querySelectorAll("label")].find((l) => l.querySelector(".champ-label")?.textContent === libelle)?.querySelector("input, select") as
-    | HTMLInputElement
-    | HTMLSelectElement;
+  [...document.querySelectorAll("label")]
+    .find((l) => l.querySelector(".champ-label")?.textContent === libelle)
+    ?.querySelector("input, select") as HTMLInputElement | HTMLSelectElement;
 const bouton = (texte: string) => [...document.querySelectorAll("button")].find((b) => b.textContent === texte) as HTMLButtonElement;
-const toast = () => (document.querySelector(".toast.visible")?.textContent ?? "");
+const toast = () => document.querySelector(".toast.visible")?.textContent ?? "";
 
 function saisir(libelle: string, valeur: string): void {
   const el = champ(libelle);
@@ -69,15 +69,14 @@ async function choisirLogo(donnees: string): Promise<void> {
 describe("ce que montre l'écran", () => {
   test("les champs vides avec leurs exemples, le pays Bénin choisi d'abord", () => {
     expect(
-      ["Nom de l'atelier *", "Votre nom (tailleur, couturier·ère, styliste)", "Ville / commune", "Numéro de téléphone principal"].map((l) => [
-        champ(l).value,
-        (champ(l) as HTMLInputElement).placeholder,
-      ]),
+      ["Nom de l'atelier *", "Votre nom (tailleur, couturier·ère, styliste)", "Ville / commune", "Numéro de téléphone principal"].map(
+        (l) => [champ(l).value, (champ(l) as HTMLInputElement).placeholder],
+      ),
     ).toEqual([
       ["", "Ex : Maison de la Mode Bénin"],
       ["", "Ex : Rachida Akpovi"],
       ["", "Ex : Cotonou"],
-      ["", "Ex : 97 xx xx xx"],
+      ["", "Ex : 01 97 xx xx xx"],
     ]);
     const pays = champ("Pays") as HTMLSelectElement;
     expect([...pays.options].map((o) => [o.value, o.textContent])).toEqual([
@@ -97,7 +96,10 @@ describe("ce que montre l'écran", () => {
     expect(mention.textContent).toBe(
       "En créant votre atelier, vous acceptez les conditions d'utilisation et la politique de confidentialité.",
     );
-    expect([...mention.querySelectorAll(".lien-legal")].map((l) => l.textContent)).toEqual(["conditions d'utilisation", "politique de confidentialité"]);
+    expect([...mention.querySelectorAll(".lien-legal")].map((l) => l.textContent)).toEqual([
+      "conditions d'utilisation",
+      "politique de confidentialité",
+    ]);
   });
 
   test.each([

@@ -52,7 +52,7 @@ export function renderRegister(): void {
     PAYS.map((p, i) => h("option", { value: p.code, selected: i === 0 }, `${p.nom} (+${p.ind})`)),
   );
   const ville = texte("Ex : Cotonou", { autocomplete: "address-level2" });
-  const tel = h("input", { type: "tel", inputmode: "tel", autocomplete: "tel", placeholder: "Ex : 97 xx xx xx" });
+  const tel = h("input", { type: "tel", inputmode: "tel", autocomplete: "tel", placeholder: "Ex : 01 97 xx xx xx" });
 
   const apercu = h("span", { class: "avatar-photo" }, ico("cam", 26));
   const boutonLogo = h("button", { type: "button", class: "btn btn-secondaire" }, "Logo de l'atelier");

@@ -22,7 +22,15 @@ function magasinDe(m: Map<string, string>): MagasinReglages {
   return { getItem: (k) => m.get(k) ?? null, setItem: (k, v) => void m.set(k, v) };
 }
 
-const ATELIER: Atelier = { nom: "Couture Grâce", styliste: "Afi", tel: "90 12 34 56", ville: "Lomé", pays: "TG", logo: null, registered: true };
+const ATELIER: Atelier = {
+  nom: "Couture Grâce",
+  styliste: "Afi",
+  tel: "90 12 34 56",
+  ville: "Lomé",
+  pays: "TG",
+  logo: null,
+  registered: true,
+};
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["Date"] });
@@ -63,7 +71,41 @@ describe("the report", () => {
     state.atelier = { ...ATELIER, nom: "", ville: "", tel: "", pays: "" };
     state.clients = [];
     signalDeVie();
-    expect(envois[0]?.corps).toBe('{"id":"AbCd1234","atelier":"","ville":"","pays":"BJ","tel":"","nbClients":0,"version":"1.0","plateforme":"web"}');
+    expect(envois[0]?.corps).toBe(
+      '{"id":"AbCd1234","atelier":"","ville":"","pays":"BJ","tel":"","nbClients":0,"version":"1.0","plateforme":"web"}',
+    );
+  });
+
+  // The service refuses a report with any member past its limit, and that workshop then never counts.
+  test("every text is cut to the service's limits, a character never split in two", () => {
+    const nom = "Couture Maman Esther & Filles ".repeat(10);
+    const ville = `${"é".repeat(199)}👗👗`;
+    installerPont({ plateforme: "android-webview-capacitor-8" });
+    state.atelier = {
+      ...ATELIER,
+      nom,
+      ville,
+      pays: "BENIN-REPUBLIQUE",
+      tel: "+229 01 97 12 34 56 / +229 01 96 11 22 33 / +229 01 95 00 11 22",
+    };
+    signalDeVie();
+    const r = JSON.parse(envois[0]?.corps ?? "{}");
+    expect(r).toEqual({
+      id: "AbCd1234",
+      atelier: nom.slice(0, 200),
+      ville: `${"é".repeat(199)}👗`,
+      pays: "BENIN-RE",
+      tel: "229019712345622901961122332290",
+      nbClients: 2,
+      version: "1.0",
+      plateforme: "android-webview-capa",
+    });
+  });
+
+  test("texts within the limits are sent whole", () => {
+    state.atelier = { ...ATELIER, nom: "n".repeat(200), ville: "👗".repeat(200), tel: "+33 6 12 34 56 78" };
+    signalDeVie();
+    expect(JSON.parse(envois[0]?.corps ?? "{}")).toMatchObject({ atelier: "n".repeat(200), ville: "👗".repeat(200), tel: "33612345678" });
   });
 
   test.each(["http://127.0.0.1:4604", "http://127.0.0.1:4604/", "http://127.0.0.1:4604///"])(
@@ -150,14 +192,17 @@ describe("the anonymous identifier", () => {
     expect(magasin.get(CLES.id)).toBe(id);
   });
 
-  test.each(["", "abc1234", "abcd-1234", "a".repeat(41), "abcdéfgh", "abcd 1234"])("%j is replaced by a new one, kept from then on", (id) => {
-    magasin.set(CLES.id, id);
-    const neuf = identifiantAnonyme();
-    expect(neuf).toMatch(/^[0-9a-z]{18}$/);
-    expect(neuf.startsWith(Date.now().toString(36))).toBe(true);
-    expect(magasin.get(CLES.id)).toBe(neuf);
-    expect(identifiantAnonyme()).toBe(neuf);
-  });
+  test.each(["", "abc1234", "abcd-1234", "a".repeat(41), "abcdéfgh", "abcd 1234"])(
+    "%j is replaced by a new one, kept from then on",
+    (id) => {
+      magasin.set(CLES.id, id);
+      const neuf = identifiantAnonyme();
+      expect(neuf).toMatch(/^[0-9a-z]{18}$/);
+      expect(neuf.startsWith(Date.now().toString(36))).toBe(true);
+      expect(magasin.get(CLES.id)).toBe(neuf);
+      expect(identifiantAnonyme()).toBe(neuf);
+    },
+  );
 
   test("a store that cannot keep it still gives a valid identifier", () => {
     installerMagasinReglages(null);

@@ -3,7 +3,7 @@
 import { jourUTC, state } from "../core/records";
 import { normTel } from "../contact/tel";
 import { posterJSON } from "../platform/http";
-import { pont } from "../platform/natif";
+import { nomPlateforme } from "../platform/natif";
 import { CLES, ecrireReglage, lireReglage } from "../platform/reglages";
 import { adresseService, serveurPret } from "./endpoints";
 
@@ -22,8 +22,14 @@ export function identifiantAnonyme(): string {
   return id;
 }
 
-function texte(v: unknown): string {
-  return typeof v === "string" ? v : "";
+// The service's limits (server/schemas.ts), in characters as it counts them: a report with any member
+// past its limit is refused whole, and the workshop would then never count.
+const LIMITES = { atelier: 200, ville: 200, pays: 8, tel: 30, plateforme: 20 } as const;
+
+/** The text cut to `max` characters, counted by code point so that no character is split in two. */
+function coupe(v: unknown, max: number): string {
+  const t = typeof v === "string" ? v : "";
+  return t.length <= max ? t : Array.from(t).slice(0, max).join("");
 }
 
 /** The report, built from the state at this moment, members in the service's order. */
@@ -31,13 +37,13 @@ function rapport(): Record<string, unknown> {
   const a = state.atelier;
   return {
     id: identifiantAnonyme(),
-    atelier: texte(a?.nom),
-    ville: texte(a?.ville),
-    pays: texte(a?.pays) || "BJ",
-    tel: normTel(a?.tel),
+    atelier: coupe(a?.nom, LIMITES.atelier),
+    ville: coupe(a?.ville, LIMITES.ville),
+    pays: coupe(a?.pays, LIMITES.pays) || "BJ",
+    tel: coupe(normTel(a?.tel), LIMITES.tel),
     nbClients: state.clients.length,
     version: APP_VERSION,
-    plateforme: pont()?.plateforme ?? "web",
+    plateforme: coupe(nomPlateforme(), LIMITES.plateforme),
   };
 }
 

@@ -24,7 +24,9 @@ function surfacesFactices(journal: string[], toiles: { width: number; height: nu
         toDataURL: (type?: string, q?: number) => `data:${type};q=${q};${canvas.width}x${canvas.height}`,
         toBlob: () => undefined,
       };
-      const ctx = { drawImage: (_i: unknown, x: number, y: number, dw: number, dh: number) => journal.push(`dessin ${x},${y} ${dw}x${dh}`) };
+      const ctx = {
+        drawImage: (_i: unknown, x: number, y: number, dw: number, dh: number) => journal.push(`dessin ${x},${y} ${dw}x${dh}`),
+      };
       journal.push(`surface ${w}x${h}`);
       toiles.push(canvas);
       return { canvas, ctx: ctx as unknown as CanvasRenderingContext2D };

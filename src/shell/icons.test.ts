@@ -2,11 +2,30 @@
 import { describe, expect, test } from "vitest";
 import { ico, NOMS_ICONES } from "./icons";
 
-const SET = ["needle", "gear", "back", "pen", "cam", "ruler", "money", "photo", "trash", "close", "phone", "check", "share", "plus", "calendar"] as const;
+const SET = [
+  "needle",
+  "gear",
+  "back",
+  "pen",
+  "cam",
+  "ruler",
+  "money",
+  "photo",
+  "trash",
+  "close",
+  "phone",
+  "check",
+  "share",
+  "plus",
+  "calendar",
+] as const;
 
 const racine = (svg: SVGSVGElement) =>
   Object.fromEntries(
-    ["width", "height", "viewBox", "fill", "stroke", "stroke-width", "stroke-linecap", "stroke-linejoin", "aria-hidden"].map((a) => [a, svg.getAttribute(a)]),
+    ["width", "height", "viewBox", "fill", "stroke", "stroke-width", "stroke-linecap", "stroke-linejoin", "aria-hidden"].map((a) => [
+      a,
+      svg.getAttribute(a),
+    ]),
   );
 
 describe("icons", () => {

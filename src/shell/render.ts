@@ -22,9 +22,67 @@ export function zoneVue(): HTMLElement {
   return el;
 }
 
-/** Replaces the whole content of the view area. */
+/** Replaces the whole content of the view area, except a field being typed in (see the note below). */
 export function remplacerVue(...contenu: Node[]): void {
-  zoneVue().replaceChildren(...contenu);
+  const vue = zoneVue();
+  const garde = champEnSaisie(vue);
+  if (garde && redessinerAutour(vue, contenu, garde)) return;
+  vue.replaceChildren(...contenu);
+}
+
+// [Note: A field being typed in is never replaced] A redraw may come while the user types in a field:
+// the one a commit has put off when the keyboard's Next key moved on without a tap, or any other.
+// Replacing that field would put the stored value under the user's fingers, commit the half-typed text
+// as the field goes, and break the keyboard's composition. So a focused text field marked with
+// `data-cle`, when the new drawing has its counterpart at the same place, stays the very same element
+// with its text, caret and composition, and the new drawing is put together around it: its ancestors
+// stay too, taking the new drawing's attributes, and everything else comes from the new drawing. Kept
+// elements keep their own listeners, so such a field and its ancestors carry no per-drawing handler
+// that the new drawing would need to replace.
+function champEnSaisie(vue: HTMLElement): HTMLInputElement | HTMLTextAreaElement | null {
+  const el = document.activeElement;
+  if (!(el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement)) return null;
+  return el.dataset.cle && vue.contains(el) ? el : null;
+}
+
+function redessinerAutour(vue: HTMLElement, contenu: Node[], garde: HTMLElement): boolean {
+  const neuve = document.createElement("div");
+  neuve.append(...contenu);
+  const jumeau = [...neuve.querySelectorAll<HTMLElement>("[data-cle]")].find((e) => e.dataset.cle === garde.dataset.cle);
+  if (!jumeau || jumeau.getAttribute("type") !== garde.getAttribute("type")) return false;
+  const gardes = chaine(garde, vue);
+  const neufs = chaine(jumeau, neuve);
+  if (gardes.length !== neufs.length || gardes.some((g, i) => g.tagName !== neufs[i]?.tagName)) return false;
+  let parentGarde: Element = vue;
+  let parentNeuf: Element = neuve;
+  gardes.forEach((g, i) => {
+    const n = neufs[i] as Element;
+    const freres = [...parentNeuf.childNodes];
+    const rang = freres.indexOf(n);
+    for (const x of [...parentGarde.childNodes]) if (x !== g) x.remove();
+    g.before(...freres.slice(0, rang));
+    g.after(...freres.slice(rang + 1));
+    if (g !== garde) copierAttributs(n, g);
+    parentGarde = g;
+    parentNeuf = n;
+  });
+  return true;
+}
+
+/** The elements from `racine`'s child down to `el`. */
+function chaine(el: Element, racine: Element): Element[] {
+  const c: Element[] = [];
+  for (let n: Element | null = el; n && n !== racine; n = n.parentElement) c.unshift(n);
+  return c;
+}
+
+// Styles go through the CSSOM, as everywhere: the page's policy refuses style attributes.
+function copierAttributs(de: Element, vers: Element): void {
+  for (const a of [...vers.attributes]) if (!de.hasAttribute(a.name)) vers.removeAttribute(a.name);
+  for (const a of [...de.attributes]) {
+    if (a.name === "style") (vers as HTMLElement).style.cssText = (de as HTMLElement).style.cssText;
+    else if (vers.getAttribute(a.name) !== a.value) vers.setAttribute(a.name, a.value);
+  }
 }
 
 export function render(anim?: Transition | null): void {
@@ -39,7 +97,9 @@ export function render(anim?: Transition | null): void {
 // [Note: Redraw after a typed value] A typed value commits on `change`, which fires when the finger
 // lands on the next control. Redrawing at that moment would replace the control under the finger and
 // its tap would be lost (the receipt button, the next amount). So the redraw waits until that tap's
-// click has been handled, or a short while when no tap follows (the keyboard's own "OK").
+// click has been handled, or a short while when no tap follows (the keyboard's own "OK" or "Next"). By
+// then the user may be typing in the next field: that field outlives the redraw (see [Note: A field
+// being typed in is never replaced]).
 const ATTENTE_SANS_TAPE = 400;
 let redessinEnAttente: (() => void) | null = null;
 

@@ -1,13 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { gras, h, texteFormate } from "./dom";
-import { remplacerVue } from "./render";
+import { remplacerVue, zoneVue } from "./render";
+import { appuyer } from "../../test/fixtures/pointeur";
 import { feuilleDansVue, fermerFeuilleDuDessus, nombreFeuilles, ouvrirFeuille, showConfirm } from "./sheets";
 
+const echap = (cible: Element) => cible.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true }));
 const fonds = () => [...document.querySelectorAll<HTMLElement>("body > .feuille-fond")];
 const dessus = () => fonds().at(-1);
-const bouton = (texte: string) =>
-  [...(dessus()?.querySelectorAll("button") ?? [])].find((b) => b.textContent === texte) ?? null;
+const bouton = (texte: string) => [...(dessus()?.querySelectorAll("button") ?? [])].find((b) => b.textContent === texte) ?? null;
 
 afterEach(() => {
   while (fermerFeuilleDuDessus());
@@ -17,9 +18,9 @@ afterEach(() => {
 describe("confirmation sheet", () => {
   const FERMETURES = [
     { par: "Annuler", fermer: () => bouton("Annuler")?.click() },
-    { par: "the backdrop", fermer: () => dessus()?.click() },
+    { par: "the backdrop", fermer: () => appuyer(dessus()!) },
     { par: "the back rules", fermer: () => fermerFeuilleDuDessus() },
-    { par: "Escape", fermer: () => dessus()?.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true })) },
+    { par: "Escape", fermer: () => echap(document.body) },
   ] as const;
 
   test.each(FERMETURES)("closing by $par removes the sheet and never runs the action", ({ fermer }) => {
@@ -128,7 +129,7 @@ describe("screen-level sheets", () => {
     const f = ouvrirFeuille(h("div", null, h("h2", null, "Activer le coffre")), { surFermeture: fin });
     const panneau = dessus()?.querySelector(".feuille");
     expect(document.getElementById(panneau?.getAttribute("aria-labelledby") ?? "")?.textContent).toBe("Activer le coffre");
-    dessus()?.click();
+    appuyer(dessus()!);
     f.fermer();
     expect(fermerFeuilleDuDessus()).toBe(false);
     expect(fin).toHaveBeenCalledTimes(1);
@@ -136,7 +137,10 @@ describe("screen-level sheets", () => {
 
   test("the page behind stays still and inert while any of them is open", () => {
     remplacerVue(h("button", null, "derrière"));
-    const verrou = () => [document.documentElement.classList.contains("feuille-ouverte"), document.getElementById("vue")?.hasAttribute("inert")];
+    const verrou = () => [
+      document.documentElement.classList.contains("feuille-ouverte"),
+      document.getElementById("vue")?.hasAttribute("inert"),
+    ];
     const bas = ouvrirFeuille(h("p", null, "bas"));
     showConfirm("Sûr ?", vi.fn());
     fermerFeuilleDuDessus();
@@ -160,13 +164,95 @@ describe("sheet drawn inside a view", () => {
     const champ = h("input", { "aria-label": "Nom" });
     const fond = feuilleDansVue([h("h2", { class: "titre-feuille" }, "Nouveau client"), champ], surFond);
     remplacerVue(fond);
-    champ.click();
-    fond.querySelector<HTMLElement>(".feuille")?.click();
+    appuyer(champ);
+    appuyer(fond.querySelector(".feuille")!);
     expect(surFond).not.toHaveBeenCalled();
-    fond.click();
+    appuyer(fond);
     expect(surFond).toHaveBeenCalledTimes(1);
     expect(nombreFeuilles()).toBe(0);
     expect(fond.querySelector(".feuille-corps > input")).toBe(champ);
     expect(fond.querySelector(".feuille")?.getAttribute("aria-labelledby")).toBe(fond.querySelector("h2")?.id);
+  });
+});
+
+describe("the backdrop closes only a press that began and ended on it", () => {
+  const SHEETS = [
+    {
+      sorte: "a screen-level sheet",
+      ouvrir: (fermer: () => void) => {
+        const champ = h("input", { "aria-label": "Code" });
+        ouvrirFeuille(h("div", null, champ), { surFermeture: fermer });
+        return { fond: dessus()!, champ };
+      },
+    },
+    {
+      sorte: "an in-view sheet",
+      ouvrir: (fermer: () => void) => {
+        const champ = h("input", { "aria-label": "Nom" });
+        const fond = feuilleDansVue([champ], fermer);
+        remplacerVue(fond);
+        return { fond, champ };
+      },
+    },
+  ];
+
+  test.each(SHEETS)("$sorte: from a field to the backdrop, or back, stays open; on the backdrop alone, closes", ({ ouvrir }) => {
+    const fermer = vi.fn();
+    const { fond, champ } = ouvrir(fermer);
+    appuyer(champ, fond);
+    appuyer(fond, champ);
+    appuyer(fond.querySelector(".feuille")!, fond);
+    expect(fermer).not.toHaveBeenCalled();
+    appuyer(fond);
+    expect(fermer).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("Escape closes the top sheet, wherever the focus is", () => {
+  test.each([
+    ["on the page", () => document.body],
+    ["in the lower sheet", () => fonds()[0]!.querySelector("button")!],
+    ["in the top sheet", () => dessus()!.querySelector("button")!],
+    ["in the view under both", () => zoneVue().querySelector("input")!],
+  ] as const)("focus %s: the top one closes, then the next", (_ou, cible) => {
+    const vueFermee = vi.fn();
+    remplacerVue(feuilleDansVue([h("input", { "aria-label": "Nom" })], vueFermee));
+    showConfirm("bas ?", vi.fn());
+    showConfirm("haut ?", vi.fn());
+    echap(cible());
+    expect(fonds().map((f) => f.textContent)).toEqual(["bas ?AnnulerSupprimer"]);
+    echap(document.body);
+    expect(fonds()).toEqual([]);
+    expect(vueFermee).not.toHaveBeenCalled();
+    echap(document.body);
+    expect(vueFermee).toHaveBeenCalledTimes(1);
+  });
+
+  test("an Escape that ends a keyboard's composition, or that something else has taken, closes nothing", () => {
+    showConfirm("Sûr ?", vi.fn());
+    document.body.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true, isComposing: true }));
+    const prise = new KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true });
+    prise.preventDefault();
+    document.body.dispatchEvent(prise);
+    expect(nombreFeuilles()).toBe(1);
+  });
+
+  test("with no sheet, Escape does nothing, and a form drawn before and gone since is not closed", () => {
+    const fermer = vi.fn();
+    remplacerVue(feuilleDansVue([h("p", null, "ancien")], fermer));
+    remplacerVue(h("p", null, "liste"));
+    echap(document.body);
+    expect(fermer).not.toHaveBeenCalled();
+  });
+
+  test("every sheet under the top one is inert, and the next one down wakes when the top one closes", () => {
+    remplacerVue(h("p", null, "vue"));
+    showConfirm("bas ?", vi.fn());
+    showConfirm("haut ?", vi.fn());
+    expect([zoneVue(), ...fonds()].map((e) => e.hasAttribute("inert"))).toEqual([true, true, false]);
+    fermerFeuilleDuDessus();
+    expect([zoneVue(), ...fonds()].map((e) => e.hasAttribute("inert"))).toEqual([true, false]);
+    fermerFeuilleDuDessus();
+    expect(zoneVue().hasAttribute("inert")).toBe(false);
   });
 });

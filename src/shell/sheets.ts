@@ -1,6 +1,7 @@
 // Sheets: the screen-level stack (confirmation, vault sheets), closed top first by the back rules, and the
 // in-view sheet that the client form and the settings draw with the same look. Screen-level sheets live
-// on the body, not in the view area, so a redraw of the view underneath leaves them open.
+// on the body, not in the view area, so a redraw of the view underneath leaves them open. Escape, anywhere
+// on the page, closes the top sheet of either kind; only the top sheet can be reached.
 import { h, texteFormate } from "./dom";
 
 export interface OptionsFeuille {
@@ -29,12 +30,51 @@ const pile: Ouverte[] = [];
 let numero = 0;
 
 // While a screen-level sheet is open the page itself does not scroll (a swipe over the backdrop would
-// otherwise move the view behind; the panel's own scroll is contained by its style), and the view area is
-// inert: out of the tab order and of assistive technology, like the modal dialog it stands in for.
+// otherwise move the view behind; the panel's own scroll is contained by its style), and everything under
+// the top sheet is inert, the view area (with any in-view sheet) and the lower sheets alike: out of the tab
+// order and of assistive technology, like the modal dialog each stands in for.
 function verrouillerPage(): void {
   const ouverte = pile.length > 0;
   document.documentElement.classList.toggle("feuille-ouverte", ouverte);
   document.getElementById("vue")?.toggleAttribute("inert", ouverte);
+  pile.forEach((o, i) => o.fond.toggleAttribute("inert", i < pile.length - 1));
+}
+
+// A backdrop closes its sheet only on a press that both began and ended on it. Selecting text in a field
+// and letting go over the backdrop makes the browser send the click to the backdrop (the nearest element
+// under both ends), which must not close a form and drop what was typed.
+function fermerDepuisLeFond(fond: HTMLElement, fermer: () => void): void {
+  let debut: EventTarget | null = null;
+  let fin: EventTarget | null = null;
+  fond.addEventListener("pointerdown", (ev) => {
+    debut = ev.target;
+    fin = null;
+  });
+  fond.addEventListener("pointerup", (ev) => {
+    fin = ev.target;
+  });
+  fond.addEventListener("click", (ev) => {
+    const surLeFond = ev.target === fond && debut === fond && fin === fond;
+    debut = fin = null;
+    if (surLeFond) fermer();
+  });
+}
+
+// The in-view sheet shown now (client form, settings) and what its backdrop does, for Escape.
+let feuilleVue: { fond: HTMLElement; fermer: () => void } | null = null;
+let echapEcoute = false;
+
+function ecouterEchap(): void {
+  if (echapEcoute) return;
+  echapEcoute = true;
+  document.addEventListener("keydown", (ev) => {
+    if (ev.key !== "Escape" || ev.isComposing || ev.defaultPrevented) return;
+    if (fermerFeuilleDuDessus()) ev.preventDefault();
+    else if (feuilleVue?.fond.isConnected) {
+      ev.preventDefault();
+      feuilleVue.fermer();
+    }
+  });
 }
 
 // Above the view and the in-view sheets, below the toast and the splash.
@@ -79,15 +119,8 @@ export function ouvrirFeuille(contenu: Node, options: OptionsFeuille = {}, role:
       options.surFermeture?.();
     },
   };
-  fond.addEventListener("click", (ev) => {
-    if (ev.target === fond) entree.fermer();
-  });
-  fond.addEventListener("keydown", (ev) => {
-    if (ev.key === "Escape") {
-      ev.stopPropagation();
-      entree.fermer();
-    }
-  });
+  fermerDepuisLeFond(fond, () => entree.fermer());
+  ecouterEchap();
 
   pile.push(entree);
   document.body.appendChild(fond);
@@ -136,12 +169,12 @@ export function showConfirm(msg: Node | string, onYes: () => void, yesLabel?: st
 
 /**
  * A sheet of the same look drawn inside a view (client form, settings): the backdrop and its panel. The view
- * decides what a tap on the backdrop itself does.
+ * decides what closing it means, from a tap on the backdrop itself or from Escape.
  */
 export function feuilleDansVue(contenu: Node[], surFond: () => void): HTMLElement {
   const fond = h("div", { class: "feuille-fond dans-vue" }, panneau(contenu, {}, "dialog"));
-  fond.addEventListener("click", (ev) => {
-    if (ev.target === fond) surFond();
-  });
+  fermerDepuisLeFond(fond, surFond);
+  feuilleVue = { fond, fermer: surFond };
+  ecouterEchap();
   return fond;
 }

@@ -11,7 +11,18 @@ const COPIE = "mon-atelier-benin-v3";
 function paquet(registered: boolean, clients: string[] = []) {
   return {
     v: 1,
-    clients: clients.map((nom, i) => ({ id: `c${i}`, nom, tel1: "", tel2: "", sc: "", photo: null, mesures: {}, commandes: [], photos: [], _updated: 1 })),
+    clients: clients.map((nom, i) => ({
+      id: `c${i}`,
+      nom,
+      tel1: "",
+      tel2: "",
+      sc: "",
+      photo: null,
+      mesures: {},
+      commandes: [],
+      photos: [],
+      _updated: 1,
+    })),
     atelier: { nom: "Atelier Sèna", styliste: "", tel: "", ville: "", pays: "BJ", logo: null, registered },
   };
 }
@@ -175,7 +186,12 @@ describe("background tasks", () => {
   test.each([
     ["a registered workshop with no clients", paquet(true), "list", 1],
     ["a registered workshop with clients", paquet(true, ["Awa"]), "list", 1],
-    ["a workshop whose registered isn't true", { ...paquet(false), atelier: { ...paquet(false).atelier, registered: "oui" } }, "register", 0],
+    [
+      "a workshop whose registered isn't true",
+      { ...paquet(false), atelier: { ...paquet(false).atelier, registered: "oui" } },
+      "register",
+      0,
+    ],
     ["no workshop", { v: 1, clients: [], atelier: null }, "register", 0],
   ] as const)("%s", async (_nom, p, vue, pings) => {
     await deposer(bd, p);
