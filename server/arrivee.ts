@@ -142,13 +142,17 @@ export function surveillerArrivees(o: { budget: number; plusGrand: number; debit
       const controle = new ControleObjetPlat();
       const cle = cleAdresse(req.ip);
       let tenus = 0;
-      let repondu = false;
+      // Past the size limit the body is refused as too large as soon as it reaches the parser; once
+      // answered (for that or any other reason), what still comes is dropped with the connection.
+      // Either way nothing more is counted or checked.
+      let lache = false;
 
       const flux = new Transform({
         transform(morceau: Buffer, _enc: BufferEncoding, suite: TransformCallback) {
-          // Past the size limit the body is refused as too large as soon as it reaches the parser; once
-          // answered, what still comes is dropped with the connection.
-          if (repondu || tenus + morceau.length > o.plusGrand) return suite(null, morceau);
+          if (lache || tenus + morceau.length > o.plusGrand) {
+            lache = true;
+            return suite(null, morceau);
+          }
           const deCetteAdresse = parAdresse.get(cle) ?? 0;
           if (enVol + morceau.length > o.budget || deCetteAdresse + morceau.length > partAdresse)
             return suite(erreur("KOWADI_OCCUPE", 503, "occupé"));
@@ -159,9 +163,12 @@ export function surveillerArrivees(o: { budget: number; plusGrand: number; debit
           suite(null, morceau);
         },
         flush(suite: TransformCallback) {
-          suite(controle.complet ? null : erreur("KOWADI_FORME", 400, "forme"));
+          suite(lache || controle.complet ? null : erreur("KOWADI_FORME", 400, "forme"));
         },
       });
+      // The parser listens for the refusals above while it reads; one raised once it stopped reading
+      // (the request already answered) has nobody to tell, and must not take the process down.
+      flux.on("error", () => undefined);
       const minuterie = setInterval(
         () => {
           const ecoule = Date.now() - debut;
@@ -173,7 +180,7 @@ export function surveillerArrivees(o: { budget: number; plusGrand: number; debit
       flux.once("close", () => clearInterval(minuterie));
       reply.raw.once("close", () => {
         clearInterval(minuterie);
-        repondu = true;
+        lache = true;
         rendre(cle, tenus);
       });
       payload.once("error", (e: Error) => flux.destroy(e));
