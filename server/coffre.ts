@@ -10,15 +10,16 @@
 //   used, so a restore given up half-way leaves the old phone's renewals working, and a restore followed
 //   by a deposit shuts the old (perhaps stolen) phone out. Only digests of tokens are kept.
 // - A renewal with its token is never refused by a guessing lock, only by the copy's own limits (its
-//   size, DEPOTS_PAR_COPIE a day), and it never depends on anything a stranger spends.
-// - No copy ever gives its place to another: copies go only by their token's deletion, or by the purge
-//   CONSERVATION after their last renewal.
+//   size, DEPOTS_PAR_COPIE a day), never by a count of the phone, the address or the store that a
+//   stranger can spend.
+// - No copy ever gives its place to another: copies go only by their token's deletion, by the maker's
+//   maintenance command, or by the purge CONSERVATION after their last renewal.
 // - A deposit without a token makes a new copy, or says that one exists under that fingerprint: either
 //   answer tells whether the fingerprint is known, so it is a guess, answered only when a retrieval would
-//   be, and a new copy beside others counts as a wrong fingerprint. What such deposits may make is bounded per phone
-//   (NOUVELLES_PAR_JOUR a UTC day, COPIES_PAR_TELEPHONE in all), per address (quotas of new copies and
-//   bytes a UTC day) and for the whole store (a cap). None of those refusals depends on the fingerprint,
-//   so they tell nothing and count as nothing.
+//   be, and a new copy beside others counts as a wrong fingerprint. What such deposits may make is
+//   bounded per phone (NOUVELLES_PAR_JOUR a UTC day, COPIES_PAR_TELEPHONE in all), per address (quotas
+//   of new copies and bytes a UTC day) and for the whole store (a cap). None of those refusals depends
+//   on the fingerprint, so they tell nothing and count as nothing.
 import { randomBytes, timingSafeEqual } from "node:crypto";
 import { apresEchec, messageRefus, noterEchec, refusAdresse, refusEnCours, refusTelephone, type RefusEssais } from "./essais.js";
 import { JOUR, jourUTC, type Horloge } from "./horloge.js";
