@@ -4,40 +4,14 @@
 // runs in its own process; autocannon drives it from this one. PostgreSQL is a throwaway cluster
 // with fsync on, like SQLite's synchronous=FULL.
 //
-//   npx tsx bench/serveur.mjs          (KOWADI_BENCH_SECONDES=5 by default, per scenario)
+//   npm run bench -- serveur           (KOWADI_BENCH_SECONDES=5 by default, per scenario)
 import autocannon from "autocannon";
-import { spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { demarrerPostgres } from "../server/test/pg-cluster.ts";
+import { lancerService } from "./outils.mjs";
 
 const SECONDES = Number(process.env.KOWADI_BENCH_SECONDES ?? 5);
 const MO = 1024 * 1024;
-
-function lancer(env) {
-  const enfant = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
-    env: { ...process.env, PORT: "0", HOST: "127.0.0.1", KOWADI_REQUETES_MINUTE: "1000000", ...env },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  return new Promise((ok, ko) => {
-    let sortie = "";
-    enfant.stdout.on("data", (d) => {
-      sortie += d;
-      const m = /http:\/\/127\.0\.0\.1:(\d+)/.exec(sortie);
-      if (m) ok({ enfant, url: `http://127.0.0.1:${m[1]}` });
-    });
-    enfant.once("exit", (code) => ko(new Error(`service arrêté (${code})`)));
-  });
-}
-
-function arreter(enfant) {
-  return new Promise((ok) => {
-    enfant.once("exit", ok);
-    enfant.kill("SIGTERM");
-  });
-}
 
 async function mesurer(url, connexions, requete) {
   const r = await autocannon({ url, connections: connexions, duration: SECONDES, requests: [requete] });
@@ -84,12 +58,11 @@ const depot = {
 const lignes = [];
 const pg = await demarrerPostgres({ durable: true });
 try {
-  const moteurs = [["SQLite", () => ({ KOWADI_DATA_DIR: mkdtempSync(join(tmpdir(), "kowadi-bench-")) })]];
-  if (pg) moteurs.push(["PostgreSQL", () => ({ DATABASE_URL: pg.url })]);
+  const moteurs = [["SQLite", {}]];
+  if (pg) moteurs.push(["PostgreSQL", { DATABASE_URL: pg.url }]);
   else process.stderr.write("PostgreSQL introuvable : seul SQLite est mesuré.\n");
   for (const [nom, env] of moteurs) {
-    const reglages = env();
-    const { enfant, url } = await lancer(reglages);
+    const { url, arreter } = await lancerService(env);
     try {
       for (const [scenario, connexions, requete] of [
         ["santé (référence)", 50, sante],
@@ -100,8 +73,7 @@ try {
         lignes.push({ moteur: nom, scenario, connexions, ...m });
       }
     } finally {
-      await arreter(enfant);
-      if (reglages.KOWADI_DATA_DIR) rmSync(reglages.KOWADI_DATA_DIR, { recursive: true, force: true });
+      await arreter();
     }
   }
 } finally {

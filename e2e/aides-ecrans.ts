@@ -2,8 +2,7 @@
 // view, and the checks that every screen must pass (accessibility, tap targets, width).
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page } from "@playwright/test";
-
-export const CLE_COPIE = "mon-atelier-benin-v3";
+import { CLES } from "../src/platform/reglages";
 
 export interface ClientGraine {
   id: string;
@@ -60,7 +59,7 @@ export async function demarrer(page: Page, paquet?: { clients: unknown[]; atelie
           sessionStorage.setItem("graine", "1");
         }
       },
-      [CLE_COPIE, JSON.stringify({ v: 1, ...paquet })],
+      [CLES.paquet, JSON.stringify({ v: 1, ...paquet })],
     );
   }
   await page.goto("/");
