@@ -3,6 +3,7 @@
 // development server, so the drawing and the sharing can be driven and their PNGs read back.
 import { expect, test, type Page } from "@playwright/test";
 import { mkdirSync, writeFileSync } from "node:fs";
+import type { Commande } from "../src/core/records";
 import { serveurDev } from "./serveur-dev";
 
 const dev = serveurDev("vite-documents-e2e");
@@ -69,7 +70,7 @@ async function banc(page: Page, partage: "present" | "refuse" | "absent" = "abse
   });
 }
 
-const COMMANDE = {
+const COMMANDE: Commande = {
   id: "o1",
   date: "2026-07-14",
   montant: "185000",

@@ -358,7 +358,7 @@ describe("round trip", () => {
       expect(second.equals(premier)).toBe(true);
     }
     expect(state.clients[0]?.photos.map((p) => p.img)).toEqual(clientsSauvegarde()[0]?.photos.map((p) => p.img));
-    expect(state.atelier?.devise).toBe("XOF");
+    expect(state.atelier).toMatchObject({ devise: "XOF" });
   });
 });
 

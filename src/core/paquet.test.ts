@@ -1,6 +1,15 @@
 import { beforeEach, describe, expect, test } from "vitest";
 import { state, type Atelier, type Client } from "./records";
-import { SCHEMA_VERSION, _appliquerDonnees, _paquetDonnees, lireAtelier, lireClient, lireClients, texteDuPaquet } from "./paquet";
+import {
+  SCHEMA_VERSION,
+  _appliquerDonnees,
+  _paquetDonnees,
+  lireAtelier,
+  lireClient,
+  lireClients,
+  lireMesures,
+  texteDuPaquet,
+} from "./paquet";
 
 const PHOTO = "data:image/jpeg;base64,/9j/AA==";
 
@@ -72,7 +81,7 @@ describe("package text", () => {
 
   test("reading then writing again gives the same text, byte for byte", () => {
     state.clients = [client()];
-    state.atelier = { ...atelier(), devise: "XOF", reseaux: { wa: true } };
+    state.atelier = Object.assign(atelier(), { devise: "XOF", reseaux: { wa: true } });
     const texte = texteDuPaquet(_paquetDonnees());
     expect(_appliquerDonnees(JSON.parse(texte))).toBe(true);
     expect(texteDuPaquet(_paquetDonnees())).toBe(texte);
@@ -144,6 +153,18 @@ describe("defensive readers", () => {
     expect(c!._updated).toBe(1784000000000);
   });
 
+  test.each([
+    ["en_cours", "en_cours"],
+    ["termine", "termine"],
+    ["livre", "livre"],
+    ["perdu", "en_cours"],
+    ["LIVRE", "en_cours"],
+    [2, "en_cours"],
+    [undefined, "en_cours"],
+  ] as const)("a stored status %j reads as %j", (statut, attendu) => {
+    expect(lireClient({ commandes: [{ id: "o1", statut }] })!.commandes[0]!.statut).toBe(attendu);
+  });
+
   test("a client is rebuilt in the fixed order; fields this version doesn't know come after", () => {
     const c = lireClient({ _updated: 5, nouveau: "gardé", nom: "Kofi", id: "k" });
     expect(Object.keys(c!)).toEqual(["id", "nom", "tel1", "tel2", "sc", "photo", "mesures", "commandes", "photos", "_updated", "nouveau"]);
@@ -180,5 +201,13 @@ describe("defensive readers", () => {
     expect(Object.getPrototypeOf(c)).toBe(Object.prototype);
     expect(c!.nom).toBe("");
     expect(Object.getPrototypeOf(c!.mesures)).toBe(Object.prototype);
+  });
+
+  test.each(['"92"', "92"])("a measurement named __proto__ (%s) is dropped, not kept as a field or a prototype", (valeur) => {
+    const m = lireMesures(JSON.parse(`{"__proto__":${valeur},"poitrine":"90"}`));
+    expect(Object.getPrototypeOf(m)).toBe(Object.prototype);
+    expect(Object.keys(m)).toEqual(["poitrine"]);
+    expect(Object.hasOwn(m, "__proto__")).toBe(false);
+    expect(JSON.stringify(m)).toBe('{"poitrine":"90"}');
   });
 });

@@ -5,7 +5,9 @@
 // field added later (`_recu`, a measurement typed for the first time) comes after the existing ones.
 // The data package is written in that order, so the same records always give the same text.
 
-export type Statut = "en_cours" | "termine" | "livre";
+/** An order's status; the first is a new order's, and the one any other stored value reads as. */
+export const VALEURS_STATUT = ["en_cours", "termine", "livre"] as const;
+export type Statut = (typeof VALEURS_STATUT)[number];
 
 export interface Commande {
   id: string;
@@ -14,7 +16,7 @@ export interface Commande {
   avance: string;
   description: string;
   date_retrait: string;
-  statut: string;
+  statut: Statut;
   photos: unknown[];
   _recu?: string;
 }
@@ -48,20 +50,22 @@ export interface Atelier {
   pays: string;
   logo: string | null;
   registered: boolean;
-  [autre: string]: unknown;
 }
 
 export type Onglet = "mesures" | "commandes" | "photos";
 
+/** The views `render` can draw, and "loading" while the splash shows. */
+export type Vue = "loading" | "register" | "list" | "newClient" | "editClient" | "detail" | "editAtelier" | "legal";
+
 export interface AppState {
   clients: Client[];
   atelier: Atelier | null;
-  view: string;
+  view: Vue;
   selectedId: string | null;
   activeTab: Onglet;
   _search: string;
   legalDoc: string;
-  _retourLegal: string | null;
+  _retourLegal: Vue | null;
 }
 
 export const state: AppState = {
@@ -169,15 +173,35 @@ export function clientTotals(client: Pick<Client, "commandes">): TotauxClient {
   return { montant, avance, reste: montant - avance };
 }
 
-export function globalTotals(): { encaisse: number; reste: number; count: number } {
+export interface TotauxAtelier {
+  encaisse: number;
+  reste: number;
+  count: number;
+}
+
+/** The workshop's sums over every client; `parClient`, when given, receives each client's own totals on the way. */
+export function globalTotals(parClient?: Map<Client, TotauxClient>): TotauxAtelier {
   let encaisse = 0;
   let reste = 0;
   for (const c of state.clients) {
     const t = clientTotals(c);
+    parClient?.set(c, t);
     encaisse += t.avance;
     reste += t.reste;
   }
   return { encaisse, reste, count: state.clients.length };
+}
+
+export interface Solde extends TotauxClient {
+  solde: boolean;
+}
+
+/** One order's money. Settled needs an amount: an order without one is never settled, whatever was paid. */
+export function soldeCommande(c: Pick<Commande, "montant" | "avance">): Solde {
+  const montant = nombre(c.montant);
+  const avance = nombre(c.avance);
+  const reste = montant - avance;
+  return { montant, avance, reste, solde: reste <= 0 && montant > 0 };
 }
 
 /** Newest-first order: a sorted copy by `date` descending as text; ties keep adding order. */

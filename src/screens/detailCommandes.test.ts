@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { lireClient } from "../core/paquet";
 import { state, type Client } from "../core/records";
 import { saveData } from "../core/store";
 import { partagerImage } from "../documents/partage";
@@ -9,7 +10,7 @@ import { registerView, render } from "../shell/render";
 import { showConfirm } from "../shell/sheets";
 import { unClient, uneCommande } from "../../test/fixtures/detail";
 import { renderDetail } from "./detail";
-import { chiffres, soldeDe } from "./detailCommandes";
+import { chiffres } from "./detailCommandes";
 
 vi.mock("../core/store", () => ({ saveData: vi.fn() }));
 vi.mock("../shell/nav", () => ({ goList: vi.fn() }));
@@ -168,17 +169,6 @@ describe("a typed value commits as the finger reaches the next control", () => {
 
 describe("what remains", () => {
   test.each([
-    ["", "", false, 0],
-    ["0", "0", false, 0],
-    ["", "2000", false, -2000],
-    ["5000", "1000", false, 4000],
-    ["5000", "5000", true, 0],
-    ["5000", "7000", true, -2000],
-  ] as const)("amount %j, advance %j: settled %s, remaining %d", (montant, avance, solde, reste) => {
-    expect(soldeDe({ montant, avance })).toMatchObject({ solde, reste });
-  });
-
-  test.each([
     [{ montant: "", avance: "" }, "Reste à payer", "0 F", "du"],
     [{ montant: "", avance: "2000" }, "Reste à payer", "-2\u202f000 F", "du"],
     [{ montant: "5000", avance: "7000" }, "Soldé ✓", "Soldé", "solde"],
@@ -226,7 +216,7 @@ test("a new order is built in field order for today, and shows below the other o
 });
 
 test("status and pick-up date are stored and touch the client; an unknown status reads as in progress", () => {
-  ouvrir(unClient({ commandes: [uneCommande({ statut: "perdu" })], _updated: 5 }));
+  ouvrir(lireClient({ ...unClient({ _updated: 5 }), commandes: [{ ...uneCommande(), statut: "perdu" }] })!);
   const statut = cartes()[0]!.querySelector<HTMLSelectElement>(".detail-statut")!;
   expect(statut.value).toBe("en_cours");
   saisir(statut, "livre");

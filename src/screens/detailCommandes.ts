@@ -2,7 +2,19 @@
 // and the whole detail view redrawn, so the cards, the summary strip and the list badges agree. A field
 // being typed in outlives the redraw (see [Note: A field being typed in is never replaced]), so the
 // card's fields carry their handlers from their drawing and find their order by its id when they commit.
-import { fmtMoney, formatDateFr, getClient, jourUTC, nombre, parRecence, state, uid, type Client, type Commande } from "../core/records";
+import {
+  fmtMoney,
+  formatDateFr,
+  getClient,
+  jourUTC,
+  parRecence,
+  soldeCommande,
+  state,
+  uid,
+  type Client,
+  type Commande,
+  type Statut,
+} from "../core/records";
 import { saveData } from "../core/store";
 import { envoyerRecu } from "../documents/envoi";
 import { h, type Props } from "../shell/dom";
@@ -11,37 +23,27 @@ import { zoneVue, render, renderApresSaisie } from "../shell/render";
 import { showConfirm } from "../shell/sheets";
 import { boutonEnvoi, envoyerUneFois, libelle, texte, type Envoi } from "./detailCommun";
 
-export const STATUTS = [
+export const STATUTS: readonly [StyleStatut, ...StyleStatut[]] = [
   { valeur: "en_cours", label: "En cours", fond: "#FFF8E1", encre: "#7d5b00" },
   { valeur: "termine", label: "Terminé", fond: "#E3F2FD", encre: "#1565C0" },
   { valeur: "livre", label: "Livré", fond: "#E8F5E9", encre: "#1B4332" },
-] as const;
+];
 
-type Statut = (typeof STATUTS)[number];
+interface StyleStatut {
+  valeur: Statut;
+  label: string;
+  fond: string;
+  encre: string;
+}
 
-/** The status as drawn: an unknown value looks and reads as "en_cours". */
-export function statutDe(valeur: unknown): Statut {
+/** The status as drawn: any other value (a choice the page did not offer) looks and reads as "en_cours". */
+export function statutDe(valeur: unknown): StyleStatut {
   return STATUTS.find((s) => s.valeur === valeur) ?? STATUTS[0];
 }
 
 /** An amount as stored: the digits 0 to 9 of what was typed, nothing else (25 000 F and 25.000 give 25000). */
 export function chiffres(saisie: string): string {
   return saisie.replace(/[^0-9]/g, "");
-}
-
-export interface Solde {
-  montant: number;
-  avance: number;
-  reste: number;
-  solde: boolean;
-}
-
-/** Settled needs an amount: an order without one is never settled, whatever was paid. */
-export function soldeDe(c: Pick<Commande, "montant" | "avance">): Solde {
-  const montant = nombre(c.montant);
-  const avance = nombre(c.avance);
-  const reste = montant - avance;
-  return { montant, avance, reste, solde: reste <= 0 && montant > 0 };
 }
 
 function commandesDe(client: Client): Commande[] {
@@ -72,7 +74,7 @@ export function ongletCommandes(client: Client): HTMLElement {
 type ChampCommande = "statut" | "description" | "montant" | "avance" | "date_retrait";
 
 export function carteCommande(c: Commande): HTMLElement {
-  const s = soldeDe(c);
+  const s = soldeCommande(c);
   const statut = statutDe(c.statut);
   const champ = (label: string, input: HTMLInputElement) =>
     h("label", { class: "detail-champ" }, h("span", { class: "detail-etiquette" }, label), input);
@@ -130,7 +132,7 @@ function envoiRecu(c: Commande): Envoi {
   return { cle: `recu:${c.id}`, icone: "share", taille: 15, repos: "Envoyer le reçu", occupe: "Préparation…" };
 }
 
-function choixStatut(id: string, statut: Statut): HTMLSelectElement {
+function choixStatut(id: string, statut: StyleStatut): HTMLSelectElement {
   const choix = h(
     "select",
     {
@@ -185,7 +187,8 @@ function surChangement(id: string, nom: ChampCommande): (ev: Event) => void {
     const client = getClient(state.selectedId);
     const commande = client ? commandesDe(client).find((c) => c.id === id) : undefined;
     if (!client || !commande) return;
-    commande[nom] = nom === "montant" || nom === "avance" ? chiffres(champ.value) : champ.value;
+    if (nom === "statut") commande.statut = statutDe(champ.value).valeur;
+    else commande[nom] = nom === "montant" || nom === "avance" ? chiffres(champ.value) : champ.value;
     // Typed values commit as the finger reaches the next control: see [Note: Redraw after a typed value].
     changer(client, nom === "description" || nom === "montant" || nom === "avance");
   };

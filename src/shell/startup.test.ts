@@ -65,7 +65,7 @@ async function lancer(fabrique: IDBFactory) {
   const { registerView } = await import("./render");
   const { state } = await import("../core/records");
   const dessins: { vue: string; t: number }[] = [];
-  for (const vue of ["register", "list"]) registerView(vue, () => dessins.push({ vue, t: Date.now() }));
+  for (const vue of ["register", "list"] as const) registerView(vue, () => dessins.push({ vue, t: Date.now() }));
   const startup = await import("./startup");
   startup.loadData();
   return { state, dessins, ping, splash: () => document.querySelector(".splash") };
