@@ -55,6 +55,20 @@ export default tseslint.config(
     },
   },
   {
+    files: ["src/**/*.ts"],
+    ignores: ["src/shell/nav.ts", "src/**/*.test.ts"],
+    rules: {
+      "no-restricted-syntax": [
+        "error",
+        ...htmlSinks,
+        {
+          selector: "AssignmentExpression[left.object.name='state'][left.property.name='view']",
+          message: "Every move between views goes through shell/nav.ts.",
+        },
+      ],
+    },
+  },
+  {
     files: ["src/core/**/*.ts"],
     ignores: ["src/core/**/*.test.ts"],
     rules: {

@@ -224,7 +224,7 @@ describe("what the view shows", () => {
 
 describe("saving", () => {
   test("trimmed fields, the chosen country, every other field of the record kept, registered set; then the list", async () => {
-    state.atelier = { ...atelier({ registered: false }), devise: "XOF", reglages: { theme: "or" } };
+    state.atelier = Object.assign(atelier({ registered: false }), { devise: "XOF", reglages: { theme: "or" } });
     renderAtelierForm();
     saisir("Nom de l'atelier *", "  Couture Grâce  ");
     saisir("Votre nom (tailleur, couturier·ère, styliste)", " Afi ");

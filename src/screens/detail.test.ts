@@ -10,7 +10,7 @@ import { unClient, uneCommande } from "../../test/fixtures/detail";
 import { renderDetail } from "./detail";
 
 vi.mock("../core/store", () => ({ saveData: vi.fn() }));
-vi.mock("../shell/nav", () => ({ goList: vi.fn() }));
+vi.mock("../shell/nav", async (original) => ({ ...(await original<typeof import("../shell/nav")>()), goList: vi.fn() }));
 vi.mock("../shell/capture", async (original) => ({
   ...(await original<typeof import("../shell/capture")>()),
   brancherPhoto: vi.fn(),

@@ -9,7 +9,7 @@ import { kente, boutonRetour, footerBrand } from "../shell/brand";
 import { brancherPhoto, choixPhoto } from "../shell/capture";
 import { estImage, h } from "../shell/dom";
 import { ico } from "../shell/icons";
-import { goList } from "../shell/nav";
+import { goList, modifierClient } from "../shell/nav";
 import { remplacerVue, render } from "../shell/render";
 import { bindCommandesTab, ongletCommandes } from "./detailCommandes";
 import { bindMesuresTab, ongletMesures } from "./detailMesures";
@@ -46,7 +46,7 @@ export function renderDetail(): void {
           boutonRetour("Retour à la liste", goList),
           h(
             "button",
-            { type: "button", class: "detail-editer", "aria-label": "Modifier la fiche", on: { click: modifier } },
+            { type: "button", class: "detail-editer", "aria-label": "Modifier la fiche", on: { click: modifierClient } },
             ico("pen", 19),
           ),
         ),
@@ -73,11 +73,6 @@ export function renderDetail(): void {
   if (onglet.cle === "mesures") bindMesuresTab(client);
   else if (onglet.cle === "commandes") bindCommandesTab(client);
   else bindPhotosTab(client);
-}
-
-function modifier(): void {
-  state.view = "editClient";
-  render();
 }
 
 function avatar(client: Client): HTMLButtonElement {

@@ -9,7 +9,7 @@ import { unClient, unePhoto } from "../../test/fixtures/detail";
 import { renderDetail } from "./detail";
 
 vi.mock("../core/store", () => ({ saveData: vi.fn() }));
-vi.mock("../shell/nav", () => ({ goList: vi.fn() }));
+vi.mock("../shell/nav", () => ({ goList: vi.fn(), modifierClient: vi.fn() }));
 vi.mock("../shell/sheets", () => ({ showConfirm: vi.fn() }));
 vi.mock("../shell/capture", async (original) => ({
   ...(await original<typeof import("../shell/capture")>()),

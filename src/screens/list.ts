@@ -18,7 +18,7 @@ import { saveData } from "../core/store";
 import { footerBrand, kente } from "../shell/brand";
 import { estImage, gras, h, texteFormate } from "../shell/dom";
 import { ico } from "../shell/icons";
-import { goDetail } from "../shell/nav";
+import { goDetail, nouveauClient, ouvrirReglages } from "../shell/nav";
 import { remplacerVue, render } from "../shell/render";
 import { showConfirm } from "../shell/sheets";
 
@@ -153,16 +153,6 @@ function entete(totaux: Totaux): HTMLElement {
 
 function stat(valeur: string, libelle: string, classe: string): HTMLElement {
   return h("div", { class: `stat ${classe}` }, h("strong", null, valeur), h("span", null, libelle));
-}
-
-function ouvrirReglages(): void {
-  state.view = "editAtelier";
-  render();
-}
-
-function nouveauClient(): void {
-  state.view = "newClient";
-  render();
 }
 
 function toutEffacer(): void {

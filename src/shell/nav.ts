@@ -1,8 +1,8 @@
 // Navigation shared by the screens, and what "back" means: the phone's back button through the native
 // bridge, or the back action of the navigation history when running as a home-screen web application.
-import { state } from "../core/records";
+import { state, type Vue } from "../core/records";
 import { initialiserPont, pont, type Pont } from "../platform/natif";
-import { render } from "./render";
+import { render, type Transition } from "./render";
 import { fermerFeuilleDuDessus } from "./sheets";
 import { showToastGlobal } from "./toast";
 
@@ -13,36 +13,60 @@ export const MESSAGE_QUITTER = "Appuyez encore pour quitter Kowadi";
 /** True during the 2000 ms after a native back press that nothing handled. */
 export let _quitterArme = false;
 
+/** Shows `vue` in place of the current view, with the transition `anim`. */
+export function allerA(vue: Vue, anim?: Transition | null): void {
+  state.view = vue;
+  render(anim);
+}
+
 export function goList(): void {
-  state.view = "list";
   state.selectedId = null;
-  render("back");
+  allerA("list", "back");
+}
+
+/** A view that starts afresh and fades in: the first view after the splash, the list once the workshop is created. */
+export function ouvrirEnFondu(vue: "list" | "register"): void {
+  state.selectedId = null;
+  allerA(vue, "fade");
 }
 
 /** Opens a client, always on its measurements tab. */
 export function goDetail(id: string): void {
-  state.view = "detail";
   state.selectedId = id;
   state.activeTab = "mesures";
-  render("fwd");
+  allerA("detail", "fwd");
 }
 
-/** The caller sets `_retourLegal` first when the way back is not the settings. */
-export function ouvrirLegal(nom: string): void {
+/** Opens one of the legal documents; its way back leads to `retour` when given, to the settings otherwise. */
+export function ouvrirLegal(nom: string, retour?: Vue): void {
   state.legalDoc = nom;
-  state.view = "legal";
-  render("fwd");
+  if (retour) state._retourLegal = retour;
+  allerA("legal", "fwd");
+}
+
+export function ouvrirReglages(): void {
+  allerA("editAtelier");
+}
+
+export function nouveauClient(): void {
+  allerA("newClient");
+}
+
+/** The form of the client open now. */
+export function modifierClient(): void {
+  allerA("editClient");
 }
 
 /** The back rules, first match wins; true when one of them handled the press. */
 export function retourArriere(): boolean {
   if (fermerFeuilleDuDessus()) return true;
   switch (state.view) {
-    case "legal":
-      state.view = state._retourLegal ?? "editAtelier";
+    case "legal": {
+      const retour = state._retourLegal ?? "editAtelier";
       state._retourLegal = null;
-      render("back");
+      allerA(retour, "back");
       return true;
+    }
     case "newClient":
     case "editAtelier":
     case "detail":

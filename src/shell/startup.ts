@@ -8,6 +8,7 @@ import { chargerDonnees, surRechargement } from "../core/store";
 import { signalDeVie } from "../service/ping";
 import { filetKente } from "./brand";
 import { h } from "./dom";
+import { ouvrirEnFondu } from "./nav";
 import { remplacerVue, render } from "./render";
 
 export const SPLASH_MINIMUM = 2350;
@@ -59,8 +60,7 @@ function ouvrir(): void {
     s?.remove();
     splash = null;
     // Worked out again now, from the state at this moment.
-    state.view = vueCible();
-    render("fade");
+    ouvrirEnFondu(vueCible());
   }, SPLASH_FONDU);
 }
 
