@@ -10,17 +10,22 @@ export function kowadiConfig(env: NodeJS.ProcessEnv = process.env) {
   };
 }
 
+// Only a configured web address is a service (a value holding "__" is not configured, and the app never
+// calls it): anything else allows nothing.
 function origineDe(adresse: string): string | null {
+  if (adresse.includes("__")) return null;
   try {
-    return new URL(adresse).origin;
+    const url = new URL(adresse);
+    return url.protocol === "https:" || url.protocol === "http:" ? url.origin : null;
   } catch {
     return null;
   }
 }
 
 // The page's policy: scripts, styles and fonts from the app only, pictures from the app or data:,
-// connections only to the configured service.
-function politiqueContenu(serveur: string, dev: boolean): string {
+// connections only to the configured service. The same page runs in the phone app's WebView, where the
+// app's own origin is the WebView's.
+export function politiqueContenu(serveur: string, dev: boolean): string {
   const connexions = ["'self'"];
   const service = origineDe(serveur);
   if (service) connexions.push(service);

@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
-# Every test: type-check, lint, unit (PostgreSQL suite on a real throwaway server), build, size budget,
-# and the end-to-end scenarios in Debian's Chromium against the built app and the real service.
+# Every test: type-check, lint, unit (PostgreSQL suite on a real throwaway server), build, the Android
+# project synced offline and checked, size budget, and the end-to-end scenarios in Debian's Chromium
+# against the built app and the real service.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure.sh npm chromium postgresql
@@ -10,5 +11,6 @@ npm run lint
 npm run format:check
 npx vitest run
 KOWADI_SERVEUR="http://127.0.0.1:${KOWADI_E2E_PORT:-4599}" npm run build
+npx tsx scripts/android.ts --verifier
 npm run budget
 npx playwright test

@@ -269,24 +269,27 @@ describe("failures inside the service", () => {
 describe("headers, origins and limits", () => {
   const PREFLIGHT = { "access-control-request-method": "POST", "access-control-request-headers": "content-type" };
 
-  test.each(["capacitor://localhost", "https://localhost", "http://localhost"])(
-    "the native WebView %s may call the API",
-    async (origin) => {
-      const { app, post } = await ouvrir();
-      const pre = await app.inject({ method: "OPTIONS", url: "/api/coffre/deposer", headers: { origin, ...PREFLIGHT } });
-      expect(pre.statusCode).toBe(204);
-      expect(pre.headers["access-control-allow-origin"]).toBe(origin);
-      expect(String(pre.headers["access-control-allow-methods"])).toContain("POST");
-      expect(String(pre.headers["access-control-allow-headers"]).toLowerCase()).toContain("content-type");
-      const r = await post("/api/ping", PING, { entetes: { origin } });
-      expect(r.headers["access-control-allow-origin"]).toBe(origin);
-      expect(r.headers.vary).toContain("Origin");
-    },
-  );
+  test("by default the phone app's WebView may call the API, and no other local origin", async () => {
+    const origin = "https://localhost";
+    const { app, post } = await ouvrir();
+    for (const autre of ["capacitor://localhost", "http://localhost", "https://localhost:8443"]) {
+      const refus = await app.inject({ method: "OPTIONS", url: "/api/ping", headers: { origin: autre, ...PREFLIGHT } });
+      expect(refus.statusCode).toBe(403);
+      expect((await post("/api/ping", PING, { entetes: { origin: autre } })).headers["access-control-allow-origin"]).toBeUndefined();
+    }
+    const pre = await app.inject({ method: "OPTIONS", url: "/api/coffre/deposer", headers: { origin, ...PREFLIGHT } });
+    expect(pre.statusCode).toBe(204);
+    expect(pre.headers["access-control-allow-origin"]).toBe(origin);
+    expect(String(pre.headers["access-control-allow-methods"])).toContain("POST");
+    expect(String(pre.headers["access-control-allow-headers"]).toLowerCase()).toContain("content-type");
+    const r = await post("/api/ping", PING, { entetes: { origin } });
+    expect(r.headers["access-control-allow-origin"]).toBe(origin);
+    expect(r.headers.vary).toContain("Origin");
+  });
 
   test("refusals carry the grant too, since the app shows their message", async () => {
     const { post } = await ouvrir({ requetesParMinute: 2 });
-    const origin = "capacitor://localhost";
+    const origin = "https://localhost";
     const refus = [
       await post("/api/coffre/recuperer", { phone: PHONE, empreinte: E1 }, { entetes: { origin } }),
       await post("/api/coffre/recuperer", { phone: "12" }, { entetes: { origin } }),
@@ -305,7 +308,7 @@ describe("headers, origins and limits", () => {
       (await post("/api/ping", PING, { entetes: { origin: "https://pirate.example" } })).headers["access-control-allow-origin"],
     ).toBeUndefined();
     expect(
-      (await post("/api/ping", PING, { entetes: { origin: "capacitor://localhost" } })).headers["access-control-allow-origin"],
+      (await post("/api/ping", PING, { entetes: { origin: "https://localhost" } })).headers["access-control-allow-origin"],
     ).toBeUndefined();
     expect((await post("/api/ping", PING, { entetes: { origin: "https://kowadi.example" } })).headers["access-control-allow-origin"]).toBe(
       "https://kowadi.example",

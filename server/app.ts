@@ -21,8 +21,8 @@ declare module "fastify" {
   }
 }
 
-/** The native WebView's origins (Capacitor on Android and iOS). */
-export const ORIGINES_NATIVES = ["capacitor://localhost", "https://localhost", "http://localhost"] as const;
+/** The phone app's WebView origin: the scheme and host the Android project serves the app from. */
+export const ORIGINES_NATIVES = ["https://localhost"] as const;
 
 export interface OptionsApp {
   stockage: Stockage;

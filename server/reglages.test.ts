@@ -11,7 +11,7 @@ describe("settings", () => {
       databaseUrl: null,
       dossierDonnees: resolve("data"),
       dossierStatique: null,
-      origines: ["capacitor://localhost", "https://localhost", "http://localhost"],
+      origines: ["https://localhost"],
       cleScellement: null,
       jetonStats: null,
       confianceProxy: false,

@@ -157,11 +157,12 @@ describe("defensive readers", () => {
     ["en_cours", "en_cours"],
     ["termine", "termine"],
     ["livre", "livre"],
-    ["perdu", "en_cours"],
-    ["LIVRE", "en_cours"],
-    [2, "en_cours"],
+    ["perdu", "perdu"],
+    ["LIVRE", "LIVRE"],
+    [2, "2"],
+    ["", "en_cours"],
     [undefined, "en_cours"],
-  ] as const)("a stored status %j reads as %j", (statut, attendu) => {
+  ] as const)("a stored status %j reads as %j (one this version doesn't know is kept)", (statut, attendu) => {
     expect(lireClient({ commandes: [{ id: "o1", statut }] })!.commandes[0]!.statut).toBe(attendu);
   });
 

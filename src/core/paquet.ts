@@ -17,6 +17,7 @@ import {
   type Mesures,
   type PhotoEntry,
   type Statut,
+  type StatutInconnu,
 } from "./records";
 
 export const SCHEMA_VERSION = 1;
@@ -155,9 +156,9 @@ function texte(v: unknown): string {
   return "";
 }
 
-// The status choice shows any other value as the first one, and so it is read.
-function statut(v: unknown): Statut {
-  return VALEURS_STATUT.find((s) => s === v) ?? VALEURS_STATUT[0];
+function statut(v: unknown): Statut | StatutInconnu {
+  const t = texte(v);
+  return VALEURS_STATUT.find((s) => s === t) ?? ((t as StatutInconnu) || "en_cours");
 }
 
 function image(v: unknown): string | null {

@@ -5,9 +5,18 @@
 // field added later (`_recu`, a measurement typed for the first time) comes after the existing ones.
 // The data package is written in that order, so the same records always give the same text.
 
-/** An order's status; the first is a new order's, and the one any other stored value reads as. */
+/** The statuses an order can be given; the first is a new order's. */
 export const VALEURS_STATUT = ["en_cours", "termine", "livre"] as const;
 export type Statut = (typeof VALEURS_STATUT)[number];
+
+declare const inconnu: unique symbol;
+
+/**
+ * A stored status that is none of the three (a record from a file or an older version): kept as it was,
+ * so that the package is written back unchanged. It is drawn as "en_cours" without being one, and only
+ * the package reader makes one, so a mistyped status in code does not compile.
+ */
+export type StatutInconnu = string & { readonly [inconnu]: true };
 
 export interface Commande {
   id: string;
@@ -16,7 +25,7 @@ export interface Commande {
   avance: string;
   description: string;
   date_retrait: string;
-  statut: Statut;
+  statut: Statut | StatutInconnu;
   photos: unknown[];
   _recu?: string;
 }
@@ -55,7 +64,7 @@ export interface Atelier {
 export type Onglet = "mesures" | "commandes" | "photos";
 
 /** The views `render` can draw, and "loading" while the splash shows. */
-export type Vue = "loading" | "register" | "list" | "newClient" | "editClient" | "detail" | "editAtelier" | "legal";
+export type Vue = "loading" | "register" | "list" | "newClient" | "editClient" | "detail" | "editAtelier" | "legal" | "monAtelier";
 
 export interface AppState {
   clients: Client[];
@@ -66,6 +75,8 @@ export interface AppState {
   _search: string;
   legalDoc: string;
   _retourLegal: Vue | null;
+  /** The view that the detail's back returns to; none means the list. */
+  _retourDetail: Vue | null;
 }
 
 export const state: AppState = {
@@ -77,6 +88,7 @@ export const state: AppState = {
   _search: "",
   legalDoc: "",
   _retourLegal: null,
+  _retourDetail: null,
 };
 
 export const NOM_ATELIER_DEFAUT = "Mon Atelier";

@@ -82,59 +82,43 @@ describe("in a browser", () => {
     expect(plug.charges).toEqual([]);
   });
 
-  test("a fake bridge installed by a test decides, before and after initialisation", async () => {
+  test("a fake bridge installed by a test decides, before and after initialisation, and names its platform", async () => {
     const natif = await module();
-    const faux = { plateforme: "android" };
+    expect(natif.nomPlateforme()).toBe("web");
+    const faux = { plateforme: "ios" };
     natif.installerPont(faux);
     expect(natif.estNatif()).toBe(true);
+    expect(natif.nomPlateforme()).toBe("ios");
     expect(await natif.initialiserPont()).toBe(faux);
     natif.installerPont(null);
     expect(natif.estNatif()).toBe(false);
+    expect(natif.nomPlateforme()).toBe("web");
     expect(plug.charges).toEqual([]);
   });
 });
 
 describe("in the phone app", () => {
-  test("the bridge asks the plugins for the back button, keyboard resizing and a light status bar over the app", async () => {
+  // What each capability asks of its plugin is checked in natif.conformite.test.ts, over typed fakes.
+  test("known at once while the plugins load; the six plugin modules loaded once, and every caller gets the one bridge", async () => {
     plug.natif = true;
     const natif = await module();
+    expect(plug.charges).toEqual([]);
+    const premier = natif.initialiserPont();
     expect(natif.estNatif()).toBe(true);
-    const p = await natif.initialiserPont();
-    expect(p?.plateforme).toBe("android");
+    expect(natif.nomPlateforme()).toBe("android");
+    expect(natif.pont()).toBeNull();
+    const [p, second] = await Promise.all([premier, natif.initialiserPont()]);
+    expect(second).toBe(p);
     expect(natif.pont()).toBe(p);
+    expect(p?.plateforme).toBe("android");
+    expect([...plug.charges].sort()).toEqual(["app", "camera", "filesystem", "keyboard", "share", "status-bar"]);
 
     const retour = vi.fn();
     p?.app?.surRetour(retour);
-    const affiche = vi.fn();
-    p?.clavier?.surAffiche(affiche);
-    await p?.clavier?.redimensionner();
-    await p?.barreEtat?.configurer();
-    await p?.app?.quitter();
+    await p?.fichiers?.ecrireCache("recu-1.png", "AAAA");
     await Promise.resolve();
     plug.ecouteurs.get("app:backButton")?.();
-    plug.ecouteurs.get("keyboard:keyboardDidShow")?.();
-
     expect(retour).toHaveBeenCalledTimes(1);
-    expect(affiche).toHaveBeenCalledTimes(1);
-    expect(plug.appels).toEqual([
-      ["setResizeMode", { mode: "native" }],
-      ["setScroll", { isDisabled: false }],
-      // "Dark" is the plugin's name for light text on a dark background.
-      ["setStyle", { style: "DARK" }],
-      ["setOverlaysWebView", { overlay: true }],
-      ["exitApp", null],
-    ]);
-  });
-
-  test("the camera, cache files and share sheet go to their plugins", async () => {
-    plug.natif = true;
-    const natif = await module();
-    const p = await natif.initialiserPont();
-    expect(await p?.fichiers?.ecrireCache("recu-1.png", "AAAA")).toBe("file:///cache/recu-1.png");
-    await p?.partage?.partager({ files: ["file:///cache/recu-1.png"], dialogTitle: "Envoyer" });
-    expect(plug.appels).toEqual([
-      ["writeFile", { path: "recu-1.png", data: "AAAA", directory: "CACHE" }],
-      ["share", { files: ["file:///cache/recu-1.png"], dialogTitle: "Envoyer" }],
-    ]);
+    expect(plug.appels).toEqual([["writeFile", { path: "recu-1.png", data: "AAAA", directory: "CACHE" }]]);
   });
 });

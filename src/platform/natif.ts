@@ -2,7 +2,13 @@
 // plugins; in a browser there is no bridge. Callers ask for a capability (`pont()?.partage`), never assume.
 // Plugin code is loaded with dynamic imports only when running natively, so the browser build loads
 // nothing beyond the platform check at start-up.
+import type * as ModuleApp from "@capacitor/app";
+import type * as ModuleCamera from "@capacitor/camera";
 import { Capacitor } from "@capacitor/core";
+import type * as ModuleFichiers from "@capacitor/filesystem";
+import type * as ModuleClavier from "@capacitor/keyboard";
+import type * as ModulePartage from "@capacitor/share";
+import type * as ModuleBarreEtat from "@capacitor/status-bar";
 
 export interface OptionsPhoto {
   quality: number;
@@ -17,13 +23,8 @@ export interface OptionsPhoto {
   correctOrientation: boolean;
 }
 
-export interface OptionsPartage {
-  title?: string;
-  text?: string;
-  url?: string;
-  files?: string[];
-  dialogTitle?: string;
-}
+/** The share sheet's options, in the plugin's own type. */
+export type OptionsPartage = ModulePartage.ShareOptions;
 
 export interface Pont {
   /** The platform name reported by the bridge ("android", "ios"). */
@@ -33,7 +34,10 @@ export interface Pont {
     quitter(): Promise<void>;
   };
   clavier?: {
-    /** Resize the interface above the keyboard, scrolling kept enabled. */
+    /**
+     * Resize the interface above the keyboard, scrolling kept enabled. Android's plugin refuses both
+     * requests: there Capacitor itself pads the WebView above the keyboard.
+     */
     redimensionner(): Promise<void>;
     surAffiche(fn: () => void): void;
   };
@@ -56,7 +60,9 @@ export interface Pont {
 }
 
 let courant: Pont | null = null;
-let installe = false;
+let chargement: Promise<Pont | null> | null = null;
+/** A test installed a bridge (or none): it decides, whatever the platform. */
+let factice = false;
 
 /** The bridge, or null in a browser. Valid once `initialiserPont` has completed. */
 export function pont(): Pont | null {
@@ -66,31 +72,46 @@ export function pont(): Pont | null {
 /** Test seam: installs a fake bridge (or none). */
 export function installerPont(p: Pont | null): void {
   courant = p;
-  installe = true;
+  factice = true;
+  chargement = Promise.resolve(p);
 }
 
-/** True in the installed phone app. Known at once, before the bridge is built; a fake bridge installed by a test decides it. */
+/** True in the installed phone app. Known at once, while the plugins still load. */
 export function estNatif(): boolean {
-  return installe ? courant !== null : Capacitor.isNativePlatform();
+  return factice ? courant !== null : Capacitor.isNativePlatform();
 }
 
-export async function initialiserPont(): Promise<Pont | null> {
-  if (installe) return courant;
-  installe = true;
-  if (!Capacitor.isNativePlatform()) return (courant = null);
-  courant = await construirePont();
-  return courant;
+/**
+ * The platform's name as the bridge reports it ("android"; "web" without a bridge). Known at once:
+ * start-up's background tasks may run before the plugins have loaded.
+ */
+export function nomPlateforme(): string {
+  return factice ? (courant?.plateforme ?? "web") : Capacitor.getPlatform();
 }
 
-async function construirePont(): Promise<Pont> {
-  const [
-    { App },
-    { Keyboard, KeyboardResize },
-    { StatusBar, Style },
-    { Camera, CameraResultType, CameraSource },
-    { Filesystem, Directory },
-    { Share },
-  ] = await Promise.all([
+/** Builds the bridge once; every caller, early or late, gets the same one. */
+export function initialiserPont(): Promise<Pont | null> {
+  chargement ??= Capacitor.isNativePlatform() ? chargerGreffons().then((g) => (courant = construirePont(g))) : Promise.resolve(null);
+  return chargement;
+}
+
+/**
+ * The plugins the bridge is built from, each with the enumerations its options take. Typed as the
+ * plugin modules themselves, so that a change of a plugin's interface fails the type-check here and in
+ * the fake the tests build it from.
+ */
+export interface Greffons {
+  plateforme: string;
+  app: Pick<typeof ModuleApp, "App">;
+  clavier: Pick<typeof ModuleClavier, "Keyboard" | "KeyboardResize">;
+  barreEtat: Pick<typeof ModuleBarreEtat, "StatusBar" | "Style">;
+  camera: Pick<typeof ModuleCamera, "Camera" | "CameraResultType" | "CameraSource">;
+  fichiers: Pick<typeof ModuleFichiers, "Filesystem" | "Directory">;
+  partage: Pick<typeof ModulePartage, "Share">;
+}
+
+async function chargerGreffons(): Promise<Greffons> {
+  const [app, clavier, barreEtat, camera, fichiers, partage] = await Promise.all([
     import("@capacitor/app"),
     import("@capacitor/keyboard"),
     import("@capacitor/status-bar"),
@@ -98,10 +119,21 @@ async function construirePont(): Promise<Pont> {
     import("@capacitor/filesystem"),
     import("@capacitor/share"),
   ]);
+  return { plateforme: Capacitor.getPlatform(), app, clavier, barreEtat, camera, fichiers, partage };
+}
+
+/** The bridge over the plugins. Every option is in the plugin's own types, and written out field by field where ours differ. */
+export function construirePont(g: Greffons): Pont {
+  const { App } = g.app;
+  const { Keyboard, KeyboardResize } = g.clavier;
+  const { StatusBar, Style } = g.barreEtat;
+  const { Camera, CameraResultType, CameraSource } = g.camera;
+  const { Filesystem, Directory } = g.fichiers;
+  const { Share } = g.partage;
   return {
-    plateforme: Capacitor.getPlatform(),
+    plateforme: g.plateforme,
     app: {
-      surRetour: (fn) => void App.addListener("backButton", fn).catch(() => undefined),
+      surRetour: (fn) => void App.addListener("backButton", () => fn()).catch(() => undefined),
       quitter: () => App.exitApp(),
     },
     clavier: {
@@ -109,9 +141,10 @@ async function construirePont(): Promise<Pont> {
         await Keyboard.setResizeMode({ mode: KeyboardResize.Native });
         await Keyboard.setScroll({ isDisabled: false });
       },
-      surAffiche: (fn) => void Keyboard.addListener("keyboardDidShow", fn).catch(() => undefined),
+      surAffiche: (fn) => void Keyboard.addListener("keyboardDidShow", () => fn()).catch(() => undefined),
     },
     barreEtat: {
+      // "Dark" is the plugin's name for light text and icons, for a dark ground.
       configurer: async () => {
         await StatusBar.setStyle({ style: Style.Dark });
         await StatusBar.setOverlaysWebView({ overlay: true });
@@ -119,11 +152,23 @@ async function construirePont(): Promise<Pont> {
     },
     camera: {
       prendre: async (o) => {
-        const photo = await Camera.getPhoto({ ...o, resultType: CameraResultType.DataUrl, source: CameraSource.Prompt });
+        const photo = await Camera.getPhoto({
+          quality: o.quality,
+          width: o.width,
+          allowEditing: o.allowEditing,
+          resultType: CameraResultType.DataUrl,
+          source: CameraSource.Prompt,
+          promptLabelHeader: o.promptLabelHeader,
+          promptLabelPhoto: o.promptLabelPhoto,
+          promptLabelPicture: o.promptLabelPicture,
+          promptLabelCancel: o.promptLabelCancel,
+          correctOrientation: o.correctOrientation,
+        });
         return photo.dataUrl ?? null;
       },
     },
     fichiers: {
+      // Without an encoding the plugin takes the data as Base64 and writes the decoded bytes.
       ecrireCache: async (nom, base64) => (await Filesystem.writeFile({ path: nom, data: base64, directory: Directory.Cache })).uri,
     },
     partage: {

@@ -23,7 +23,7 @@ export function renderClientForm(existing?: Client | null): void {
   const photo = rangeePhoto({ bouton: "Choisir une photo", alt: "Portrait", image: portrait, surPhoto: (donnees) => (portrait = donnees) });
 
   const annuler = (): void => {
-    if (fiche) goDetail(fiche.id);
+    if (fiche) goDetail(fiche.id, "mesures", state._retourDetail);
     else goList();
   };
 
@@ -39,7 +39,7 @@ export function renderClientForm(existing?: Client | null): void {
       fiche.photo = portrait;
       fiche._updated = maintenant;
       saveData();
-      goDetail(fiche.id);
+      goDetail(fiche.id, "mesures", state._retourDetail);
       return;
     }
     const nouveau: Client = {

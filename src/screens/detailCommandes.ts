@@ -36,7 +36,7 @@ interface StyleStatut {
   encre: string;
 }
 
-/** The status as drawn: any other value (a choice the page did not offer) looks and reads as "en_cours". */
+/** The status as drawn: any other value (see `StatutInconnu`) looks and reads as "en_cours". */
 export function statutDe(valeur: unknown): StyleStatut {
   return STATUTS.find((s) => s.valeur === valeur) ?? STATUTS[0];
 }

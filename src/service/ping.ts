@@ -3,7 +3,7 @@
 import { jourUTC, state } from "../core/records";
 import { normTel } from "../contact/tel";
 import { posterJSON } from "../platform/http";
-import { pont } from "../platform/natif";
+import { nomPlateforme } from "../platform/natif";
 import { CLES, ecrireReglage, lireReglage } from "../platform/reglages";
 import { adresseService, serveurPret } from "./endpoints";
 
@@ -43,7 +43,7 @@ function rapport(): Record<string, unknown> {
     tel: coupe(normTel(a?.tel), LIMITES.tel),
     nbClients: state.clients.length,
     version: APP_VERSION,
-    plateforme: coupe(pont()?.plateforme ?? "web", LIMITES.plateforme),
+    plateforme: coupe(nomPlateforme(), LIMITES.plateforme),
   };
 }
 

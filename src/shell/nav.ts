@@ -1,6 +1,6 @@
 // Navigation shared by the screens, and what "back" means: the phone's back button through the native
 // bridge, or the back action of the navigation history when running as a home-screen web application.
-import { state, type Vue } from "../core/records";
+import { state, type Onglet, type Vue } from "../core/records";
 import { initialiserPont, pont, type Pont } from "../platform/natif";
 import { render, type Transition } from "./render";
 import { fermerFeuilleDuDessus } from "./sheets";
@@ -13,6 +13,8 @@ export const MESSAGE_QUITTER = "Appuyez encore pour quitter Kowadi";
 /** True during the 2000 ms after a native back press that nothing handled. */
 export let _quitterArme = false;
 
+export const VUE_MON_ATELIER = "monAtelier";
+
 /** Shows `vue` in place of the current view, with the transition `anim`. */
 export function allerA(vue: Vue, anim?: Transition | null): void {
   state.view = vue;
@@ -21,20 +23,39 @@ export function allerA(vue: Vue, anim?: Transition | null): void {
 
 export function goList(): void {
   state.selectedId = null;
+  state._retourDetail = null;
   allerA("list", "back");
 }
 
 /** A view that starts afresh and fades in: the first view after the splash, the list once the workshop is created. */
 export function ouvrirEnFondu(vue: "list" | "register"): void {
   state.selectedId = null;
+  state._retourDetail = null;
   allerA(vue, "fade");
 }
 
-/** Opens a client, always on its measurements tab. */
-export function goDetail(id: string): void {
+/**
+ * Opens a client, on its measurements tab unless `onglet` says otherwise. `retour` is the view its back
+ * leads to; none means the list.
+ */
+export function goDetail(id: string, onglet: Onglet = "mesures", retour: Vue | null = null): void {
   state.selectedId = id;
-  state.activeTab = "mesures";
+  state.activeTab = onglet;
+  state._retourDetail = retour;
   allerA("detail", "fwd");
+}
+
+/** The week's view: late outfits, the coming pick-ups and who owes what. */
+export function ouvrirMonAtelier(anim: Transition = "fwd"): void {
+  state.selectedId = null;
+  state._retourDetail = null;
+  allerA(VUE_MON_ATELIER, anim);
+}
+
+/** Leaves the detail for the view it was opened from: "Mon atelier", or the list. */
+export function quitterDetail(): void {
+  if (state._retourDetail === VUE_MON_ATELIER) ouvrirMonAtelier("back");
+  else goList();
 }
 
 /** Opens one of the legal documents; its way back leads to `retour` when given, to the settings otherwise. */
@@ -69,11 +90,14 @@ export function retourArriere(): boolean {
     }
     case "newClient":
     case "editAtelier":
-    case "detail":
+    case VUE_MON_ATELIER:
       goList();
       return true;
+    case "detail":
+      quitterDetail();
+      return true;
     case "editClient":
-      if (state.selectedId !== null) goDetail(state.selectedId);
+      if (state.selectedId !== null) goDetail(state.selectedId, "mesures", state._retourDetail);
       else goList();
       return true;
     case "list":

@@ -1,0 +1,147 @@
+// The built app run as the phone app in real Chromium: Capacitor's bridge script and the plugins'
+// JavaScript, with the Android side played by e2e/telephone.ts. Every native path, from the screen a
+// tailor uses to the call the Android plugin receives, and what she sees when the phone refuses.
+import { expect, test, type Page } from "@playwright/test";
+import { ATELIER_GRAINE, client, demarrer } from "./aides-ecrans";
+import { appels, emettre, repondre, telephone, violations } from "./telephone";
+
+const QUITTER = "Appuyez encore pour quitter Kowadi";
+const LOGO = "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==";
+
+const appelsA = async (page: Page, methode: string) => (await appels(page)).filter(([m]) => m === methode).map(([, o]) => o);
+
+test("launched as the phone app: the bridge runs before the page's policy, the back button, keyboard and status bar are set, and no service worker", async ({
+  page,
+}) => {
+  await telephone(page);
+  await demarrer(page);
+  await expect.poll(() => appelsA(page, "StatusBar.setOverlaysWebView")).toEqual([{ overlay: true }]);
+  expect(await appelsA(page, "App.addListener")).toEqual([{ eventName: "backButton" }]);
+  expect(await appelsA(page, "Keyboard.addListener")).toEqual([{ eventName: "keyboardDidShow" }]);
+  expect(await appelsA(page, "Keyboard.setResizeMode")).toEqual([{ mode: "native" }]);
+  expect(await appelsA(page, "StatusBar.setStyle")).toEqual([{ style: "DARK" }]);
+  expect(await page.evaluate(() => (window as unknown as { Capacitor: { getPlatform(): string } }).Capacitor.getPlatform())).toBe(
+    "android",
+  );
+  expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(0);
+  expect(await violations(page)).toEqual([]);
+
+  await emettre(page, "App", "backButton", { canGoBack: false });
+  await expect(page.locator(".toast.visible")).toHaveText(QUITTER);
+  expect(await appelsA(page, "App.exitApp")).toEqual([]);
+  await emettre(page, "App", "backButton", { canGoBack: false });
+  await expect.poll(() => appelsA(page, "App.exitApp")).toEqual([{}]);
+});
+
+test("the keyboard shown: the focused field comes to the middle of what is left above it", async ({ page }) => {
+  await telephone(page);
+  await page.setViewportSize({ width: 360, height: 400 });
+  await demarrer(page);
+  const champ = page.getByLabel("Téléphone");
+  await champ.focus();
+  await page.evaluate(() => window.scrollTo(0, 0));
+  await emettre(page, "Keyboard", "keyboardDidShow", { keyboardHeight: 280 });
+  await expect
+    .poll(() =>
+      champ.evaluate((el) => Math.abs(el.getBoundingClientRect().top + el.getBoundingClientRect().height / 2 - window.innerHeight / 2)),
+    )
+    .toBeLessThan(30);
+});
+
+test("the logo from the camera or gallery: the picker's options, the picture shown, a cancel silent, a failure told", async ({ page }) => {
+  await telephone(page);
+  await demarrer(page);
+  let choixOuvert = false;
+  page.on("filechooser", () => (choixOuvert = true));
+  const logo = page.getByRole("button", { name: "Logo de l'atelier" });
+
+  await repondre(page, "Camera.getPhoto", { data: { dataUrl: LOGO, format: "png", saved: false } });
+  await logo.click();
+  await expect(page.locator(`img[src="${LOGO}"]`)).toBeVisible();
+  expect(await appelsA(page, "Camera.getPhoto")).toEqual([
+    {
+      quality: 75,
+      width: 500,
+      allowEditing: false,
+      resultType: "dataUrl",
+      source: "PROMPT",
+      promptLabelHeader: "Photo",
+      promptLabelPhoto: "Choisir dans la galerie",
+      promptLabelPicture: "Prendre une photo",
+      promptLabelCancel: "Annuler",
+      correctOrientation: true,
+    },
+  ]);
+
+  await repondre(page, "Camera.getPhoto", { erreur: "User cancelled photos app" });
+  await logo.click();
+  await expect.poll(async () => (await appelsA(page, "Camera.getPhoto")).length).toBe(2);
+  await page.waitForTimeout(200);
+  await expect(page.locator(".toast.visible")).toHaveCount(0);
+
+  await repondre(page, "Camera.getPhoto", { erreur: "Unable to resolve camera activity" });
+  await logo.click();
+  await expect(page.locator(".toast.visible")).toHaveText("Photo indisponible");
+  await expect(page.locator(`img[src="${LOGO}"]`)).toBeVisible();
+  expect(choixOuvert).toBe(false);
+});
+
+const COMMANDE = {
+  id: "o1",
+  date: "2026-07-14",
+  montant: "185000",
+  avance: "60000",
+  description: "Grand boubou",
+  date_retrait: "",
+  statut: "en_cours",
+  photos: [] as [],
+};
+
+test("a receipt and the backup file go through the app's cache to the share sheet; a closed sheet is silent, a failure told", async ({
+  page,
+}) => {
+  await telephone(page);
+  await demarrer(page, { atelier: ATELIER_GRAINE, clients: [client({ id: "c1", nom: "Rachida Akpovi", commandes: [COMMANDE] })] });
+  await page.getByText("Rachida Akpovi").click();
+  await page.getByRole("tab", { name: "Commandes" }).click();
+  await page.getByRole("button", { name: "Envoyer le reçu" }).click();
+  await expect.poll(() => appelsA(page, "Share.share")).toHaveLength(1);
+  const [ecriture] = await appelsA(page, "Filesystem.writeFile");
+  expect(ecriture).toMatchObject({ path: expect.stringMatching(/^recu-\w+\.png$/), directory: "CACHE" });
+  expect(Buffer.from(String(ecriture?.data), "base64").subarray(0, 8)).toEqual(Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]));
+  expect(await appelsA(page, "Share.share")).toEqual([
+    { text: "Reçu Maison Adjoa — Rachida Akpovi", files: [`file:///data/user/0/bj.kowadi.app/cache/${String(ecriture?.path)}`] },
+  ]);
+
+  await repondre(page, "Share.share", { erreur: "Share canceled" });
+  await page.getByRole("button", { name: "Envoyer le reçu" }).click();
+  await expect.poll(() => appelsA(page, "Share.share")).toHaveLength(2);
+  await page.waitForTimeout(200);
+  await expect(page.locator(".toast.visible")).toHaveCount(0);
+
+  await page.getByRole("button", { name: "Retour à la liste" }).click();
+  await page.getByRole("button", { name: "Paramètres de l'atelier" }).click();
+  await page.getByRole("button", { name: "Enregistrer un fichier de sauvegarde" }).click();
+  await expect(page.locator(".toast.visible")).toHaveText("Sauvegarde prête — vérifiez que le fichier est bien joint");
+  const sauvegarde = (await appelsA(page, "Filesystem.writeFile")).at(-1);
+  expect(sauvegarde).toMatchObject({ path: expect.stringMatching(/^kowadi-maison-adjoa-\d{4}-\d{2}-\d{2}\.txt$/), directory: "CACHE" });
+  expect(JSON.parse(Buffer.from(String(sauvegarde?.data), "base64").toString("utf8"))).toMatchObject({
+    clients: [{ nom: "Rachida Akpovi" }],
+  });
+  expect((await appelsA(page, "Share.share")).at(-1)).toMatchObject({
+    title: "Sauvegarde Kowadi",
+    files: [expect.stringContaining(String(sauvegarde?.path))],
+  });
+
+  await repondre(page, "Filesystem.writeFile", { erreur: "Unable to write file" });
+  await page.getByRole("button", { name: "Enregistrer un fichier de sauvegarde" }).click();
+  await expect(page.locator(".toast.visible")).toHaveText("Sauvegarde impossible");
+  expect(await appelsA(page, "Share.share")).toHaveLength(3);
+});
+
+test("the presence report names the platform the phone reports", async ({ page }) => {
+  await telephone(page);
+  const rapport = page.waitForRequest("**/api/ping");
+  await demarrer(page, { atelier: ATELIER_GRAINE, clients: [] });
+  expect((await rapport).postDataJSON()).toMatchObject({ plateforme: "android", atelier: "Maison Adjoa" });
+});

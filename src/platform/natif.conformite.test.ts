@@ -1,0 +1,255 @@
+// @vitest-environment happy-dom
+// Every native path of the app, driven from the feature that takes it, through the real bridge built
+// over fakes of the phone's plugins (test/fixtures/greffons.ts): the exact options each plugin receives,
+// and what the user sees when the phone refuses. A new native path brings its plugin's fake and a block
+// of its own here.
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { DOSSIER_CACHE, fauxGreffons, type FauxGreffons } from "../../test/fixtures/greffons";
+import { MagasinMemoire } from "../../test/fixtures/stockage";
+import { exporterSauvegarde } from "../backup/fichier";
+import { state, type Client } from "../core/records";
+import { partagerImage } from "../documents/partage";
+import { signalDeVie } from "../service/ping";
+import { choisirPhoto } from "../shell/capture";
+import { configurerPont, DELAI_DEFILEMENT_CLAVIER, FENETRE_QUITTER, MESSAGE_QUITTER } from "../shell/nav";
+import { registerView } from "../shell/render";
+import { installerFetch } from "./http";
+import { construirePont, installerPont } from "./natif";
+import { installerMagasinReglages } from "./reglages";
+
+const config = vi.hoisted(() => ({ serveur: "https://kowadi.example", whatsappSupport: "__W__", lienPartage: "__L__" }));
+vi.mock("../config", async (original) => ({ ...(await original<typeof import("../config")>()), CONFIG: config }));
+
+const PNG = "data:image/png;base64,iVBORw0KGgo=";
+const toast = () => document.querySelector(".toast.visible")?.textContent ?? null;
+/** The calls to one plugin, in a fixed order: calls that do not wait for each other have none of their own. */
+const appelsDe = (plugin: string) =>
+  faux.journal.filter(([m]) => m.startsWith(`${plugin}.`)).sort((a, b) => JSON.stringify(a).localeCompare(JSON.stringify(b)));
+
+let faux: FauxGreffons;
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+  vi.setSystemTime(new Date("2026-07-14T09:00:00Z"));
+  document.body.replaceChildren();
+  installerMagasinReglages(new MagasinMemoire());
+  faux = fauxGreffons();
+  installerPont(construirePont(faux.greffons));
+  state.view = "list";
+  state._search = "";
+  state.selectedId = null;
+  state.atelier = null;
+  state.clients = [];
+});
+
+afterEach(() => {
+  // Lets the quit window and the toasts run out, so that each case starts afresh.
+  vi.advanceTimersByTime(FENETRE_QUITTER + 10);
+  vi.useRealTimers();
+  expect(faux.inattendus).toEqual([]);
+  installerPont(null);
+  installerFetch(null);
+  installerMagasinReglages(undefined);
+});
+
+for (const vue of ["list", "detail"] as const) registerView(vue, () => undefined);
+
+describe("back button and quit", () => {
+  test("the set-up listens to the phone's back button; two unhandled presses quit the app", async () => {
+    configurerPont();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(faux.journal).toContainEqual(["App.addListener", "backButton"]);
+
+    state.view = "detail";
+    faux.emettre("App.backButton", { canGoBack: false });
+    expect(state.view).toBe("list");
+    faux.emettre("App.backButton", { canGoBack: false });
+    expect(toast()).toBe(MESSAGE_QUITTER);
+    expect(faux.journal).not.toContainEqual(["App.exitApp"]);
+    faux.emettre("App.backButton", { canGoBack: false });
+    expect(faux.journal.at(-1)).toEqual(["App.exitApp"]);
+  });
+
+  test.each([
+    ["the listener", "App.addListener"],
+    ["quitting", "App.exitApp"],
+  ])("the phone refusing %s: nothing breaks, the keyboard and status bar are still set", async (_cas, methode) => {
+    faux.refuser(methode, new Error("refusé"));
+    configurerPont();
+    await vi.advanceTimersByTimeAsync(0);
+    faux.emettre("App.backButton", {});
+    faux.emettre("App.backButton", {});
+    await vi.advanceTimersByTimeAsync(0);
+    expect(faux.journal.map(([m]) => m)).toEqual(expect.arrayContaining(["Keyboard.setResizeMode", "StatusBar.setStyle"]));
+  });
+});
+
+describe("keyboard", () => {
+  test("resizing above the keyboard with scrolling kept, and the focused field centred 80 ms after the keyboard shows", async () => {
+    configurerPont();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(appelsDe("Keyboard")).toEqual([
+      ["Keyboard.addListener", "keyboardDidShow"],
+      ["Keyboard.setResizeMode", { mode: "native" }],
+      ["Keyboard.setScroll", { isDisabled: false }],
+    ]);
+    const champ = document.body.appendChild(document.createElement("input"));
+    champ.focus();
+    champ.scrollIntoView = vi.fn();
+    faux.emettre("Keyboard.keyboardDidShow", { keyboardHeight: 280 });
+    vi.advanceTimersByTime(DELAI_DEFILEMENT_CLAVIER);
+    expect(champ.scrollIntoView).toHaveBeenCalledWith({ behavior: "smooth", block: "center" });
+  });
+
+  test("Android's plugin does not implement the resize requests (the WebView resizes itself): the field is still centred", async () => {
+    faux.refuser("Keyboard.setResizeMode", new Error("not implemented"));
+    faux.refuser("Keyboard.setScroll", new Error("not implemented"));
+    configurerPont();
+    await vi.advanceTimersByTimeAsync(0);
+    const champ = document.body.appendChild(document.createElement("textarea"));
+    champ.focus();
+    champ.scrollIntoView = vi.fn();
+    faux.emettre("Keyboard.keyboardDidShow", { keyboardHeight: 280 });
+    vi.advanceTimersByTime(DELAI_DEFILEMENT_CLAVIER);
+    expect(champ.scrollIntoView).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("status bar", () => {
+  test("light text and icons, drawn over the app", async () => {
+    configurerPont();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(appelsDe("StatusBar")).toEqual([
+      ["StatusBar.setOverlaysWebView", { overlay: true }],
+      ["StatusBar.setStyle", { style: "DARK" }],
+    ]);
+  });
+
+  test("a refused style is ignored", async () => {
+    faux.refuser("StatusBar.setStyle", new Error("refusé"));
+    configurerPont();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(toast()).toBeNull();
+  });
+});
+
+describe("camera or gallery", () => {
+  test.each([
+    [500, 0.75, 75, 500],
+    [800, 0.72, 72, 800],
+    [undefined, undefined, 72, 700],
+  ])(
+    "width %s and quality %s: the picker asks camera or gallery in French and returns the picture reduced",
+    async (largeur, qualite, q, w) => {
+      expect(await choisirPhoto(largeur, qualite)).toBe("data:image/jpeg;base64,/9j/4AAQ");
+      expect(faux.journal).toEqual([
+        [
+          "Camera.getPhoto",
+          {
+            quality: q,
+            width: w,
+            allowEditing: false,
+            resultType: "dataUrl",
+            source: "PROMPT",
+            promptLabelHeader: "Photo",
+            promptLabelPhoto: "Choisir dans la galerie",
+            promptLabelPicture: "Prendre une photo",
+            promptLabelCancel: "Annuler",
+            correctOrientation: true,
+          },
+        ],
+      ]);
+    },
+  );
+
+  test.each([
+    { cas: "the user leaving the picker", erreur: new Error("User cancelled photos app"), message: null },
+    { cas: "a cancel in French", erreur: new Error("Sélection annulée"), message: null },
+    {
+      cas: "the camera refused",
+      erreur: { message: "User denied access to camera", code: "OS-PLUG-CAMR-0003" },
+      message: "Photo indisponible",
+    },
+    { cas: "no camera app", erreur: new Error("Unable to resolve camera activity"), message: "Photo indisponible" },
+  ])("$cas: no picture, toast $message", async ({ erreur, message }) => {
+    faux.refuser("Camera.getPhoto", erreur);
+    expect(await choisirPhoto(500, 0.75)).toBeNull();
+    expect(toast()).toBe(message);
+  });
+
+  test("a picker that returns no picture gives nothing and says nothing", async () => {
+    faux.photo = { format: "jpeg", saved: false };
+    expect(await choisirPhoto(500, 0.75)).toBeNull();
+    expect(toast()).toBeNull();
+  });
+});
+
+describe("cache file and share sheet", () => {
+  test("a receipt: the PNG bytes written under its name in the app's cache, then that file shared with its text", async () => {
+    expect(await partagerImage(PNG, "recu-0012.png", "Reçu Atelier Grâce — Aïcha")).toBe(true);
+    expect(faux.journal).toEqual([
+      ["Filesystem.writeFile", { path: "recu-0012.png", data: "iVBORw0KGgo=", directory: "CACHE" }],
+      ["Share.share", { text: "Reçu Atelier Grâce — Aïcha", files: [`${DOSSIER_CACHE}recu-0012.png`] }],
+    ]);
+  });
+
+  test("the backup file: its UTF-8 text written in the cache under the dated name, shared with its title", async () => {
+    state.atelier = { nom: "Cœur d'Or", styliste: "", tel: "", ville: "", pays: "BJ", logo: null, registered: true };
+    state.clients = [{ id: "a", nom: "Aïcha" }] as Client[];
+    await exporterSauvegarde();
+    const [ecriture, partage] = faux.journal;
+    const nom = "kowadi-c-ur-d-or-2026-07-14.txt";
+    expect(ecriture).toEqual(["Filesystem.writeFile", { path: nom, data: expect.any(String), directory: "CACHE" }]);
+    const texte = Buffer.from((ecriture?.[1] as { data: string }).data, "base64").toString("utf8");
+    expect(JSON.parse(texte)).toMatchObject({ clients: [{ id: "a", nom: "Aïcha" }], atelier: { nom: "Cœur d'Or" } });
+    expect(partage).toEqual([
+      "Share.share",
+      {
+        title: "Sauvegarde Kowadi",
+        text: "Sauvegarde de Cœur d'Or — 1 fiche(s). Gardez ce fichier : il permet de tout retrouver sur un autre téléphone.",
+        files: [`${DOSSIER_CACHE}${nom}`],
+      },
+    ]);
+    expect(toast()).toBe("Sauvegarde prête — vérifiez que le fichier est bien joint");
+  });
+
+  test.each([
+    {
+      cas: "the cache full",
+      methode: "Filesystem.writeFile",
+      erreur: new Error("Unable to write file"),
+      image: "Partage impossible",
+      sauvegarde: "Sauvegarde impossible",
+    },
+    { cas: "the user closing the share sheet", methode: "Share.share", erreur: new Error("Share canceled"), image: null, sauvegarde: null },
+    {
+      cas: "no app to share with",
+      methode: "Share.share",
+      erreur: new Error("No Activity found to handle Intent"),
+      image: "Partage impossible",
+      sauvegarde: "Sauvegarde impossible",
+    },
+  ])("$cas: receipt toast $image, backup toast $sauvegarde", async ({ methode, erreur, ...toasts }) => {
+    faux.refuser(methode, erreur);
+    const partagee = await partagerImage(PNG, "recu-0012.png", "Reçu");
+    expect({ partagee, toast: toast() }).toEqual({ partagee: toasts.image === null, toast: toasts.image });
+    vi.advanceTimersByTime(FENETRE_QUITTER + 10);
+    await exporterSauvegarde();
+    expect(toast()).toBe(toasts.sauvegarde);
+    // Nothing is shared after a failed write.
+    if (methode === "Filesystem.writeFile") expect(faux.journal.map(([m]) => m)).not.toContain("Share.share");
+  });
+});
+
+describe("platform name", () => {
+  test("the presence report names the platform the bridge reports", async () => {
+    const corps: string[] = [];
+    installerFetch(async (_url, init) => {
+      corps.push(new TextDecoder().decode(init.body as Uint8Array));
+      return new Response('{"ok":true}');
+    });
+    signalDeVie(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(JSON.parse(corps[0] ?? "{}")).toMatchObject({ plateforme: "android" });
+  });
+});
