@@ -3,7 +3,7 @@
 // many-megapixel photo never has to fit in our memory), otherwise a hidden file chooser whose file is
 // reduced here on a drawing surface released as soon as the JPEG is made.
 import "./capture.css";
-import { pont, type OptionsPhoto, type Pont } from "../platform/natif";
+import { estAnnulation, pont, type OptionsPhoto, type Pont } from "../platform/natif";
 import { creerSurface, decoderImage, libererSurface, versDataURL } from "../platform/surface";
 import { h } from "./dom";
 import { showToast } from "./toast";
@@ -41,12 +41,6 @@ export async function choisirPhoto(maxWidth?: number, quality?: number): Promise
     if (!estAnnulation(e)) showToast("Photo indisponible");
     return null;
   }
-}
-
-// The picker reports a cancel as a failure; its wording varies by platform and language.
-function estAnnulation(e: unknown): boolean {
-  const message = (e instanceof Error ? e.message : String(e ?? "")).toLowerCase();
-  return message.includes("cancel") || message.includes("annul");
 }
 
 /** Reduces a chosen file to at most `maxWidth` pixels wide (height in proportion) as JPEG picture data. */
