@@ -7,6 +7,7 @@ import { NOM_ATELIER_DEFAUT, state, type Atelier } from "../core/records";
 import { saveData } from "../core/store";
 import { contacterSupport, partagerApp } from "../contact/liens";
 import { CLES, lireReglage } from "../platform/reglages";
+import { rappelsActives } from "../reminders/rappels";
 import { APP_VERSION } from "../service/ping";
 import { kente } from "../shell/brand";
 import { gras, h } from "../shell/dom";
@@ -93,7 +94,6 @@ export function renderAtelierForm(): void {
   };
 
   const coffreActif = lireReglage(CLES.coffre) === "on";
-  const rappelsActifs = lireReglage(CLES.rappels) !== "off";
 
   remplacerVue(
     h(
@@ -159,7 +159,7 @@ export function renderAtelierForm(): void {
           ),
           section(
             "Rappel hebdomadaire",
-            rangee("Me rappeler chaque semaine", "Impayés à recouvrer, tenues à terminer", sansEffet, rappelsActifs),
+            rangee("Me rappeler chaque semaine", "Impayés à recouvrer, tenues à terminer", sansEffet, rappelsActives()),
           ),
           section(
             "Aide et informations",
