@@ -2,7 +2,7 @@ import fc from "fast-check";
 import { describe, expect, test } from "vitest";
 import { unClient, uneCommande } from "../../test/fixtures/detail";
 import { bilanAtelier } from "./bilan";
-import { lireCommande } from "./paquet";
+import { lireClient, lireCommande } from "./paquet";
 import type { Client, Commande, Statut } from "./records";
 
 const ids = (l: readonly { commande: Commande }[]) => l.map((s) => s.commande.id);
@@ -144,11 +144,11 @@ describe("who owes what", () => {
   });
 
   test("records read from a file with missing or odd fields count as empty, never crash", () => {
-    const bizarre = {
+    const bizarre = lireClient({
       ...unClient({ id: "x" }),
       commandes: [null, { id: "k", statut: "en_cours", date_retrait: 20260701, montant: 5 }],
-    } as unknown as Client;
-    const sansListe = { ...unClient({ id: "y" }), commandes: undefined } as unknown as Client;
+    })!;
+    const sansListe = lireClient({ ...unClient({ id: "y" }), commandes: undefined })!;
     const b = bilanAtelier([bizarre, sansListe], "2026-07-14");
     expect([ids(b.enRetard), ids(b.semaine), b.enCours, b.aEncaisser.map((d) => d.client.id), b.totalDu]).toEqual([[], [], 1, ["x"], 5]);
   });

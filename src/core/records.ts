@@ -259,6 +259,11 @@ export function formatDateShort(ts?: number | null, now: number = Date.now()): s
   return FORMAT_JOUR_COURT.format(date);
 }
 
+/** The client's first name: the name up to its first space, the whole name without one. */
+export function prenom(nom: string): string {
+  return nom.split(" ")[0] ?? "";
+}
+
 export function lastActivity(c: Pick<Client, "commandes" | "tel1">): string {
   const derniere = parRecence(c.commandes)[0];
   if (derniere) return derniere.description || "Commande";

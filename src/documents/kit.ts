@@ -281,10 +281,3 @@ export function policesPretes(): Promise<void> {
   polices ??= preparerPolices(POLICES, ECHANTILLON);
   return polices;
 }
-
-/** A record field as text: odd-typed values from outside read as their decimal text or as empty. */
-export function texteDe(v: unknown): string {
-  if (typeof v === "string") return v;
-  if (typeof v === "number" && Number.isFinite(v)) return String(v);
-  return "";
-}

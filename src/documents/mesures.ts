@@ -1,15 +1,13 @@
 // The measurement sheet: only the filled measurements, two to a row, under a green header.
-import { MEASURE_FIELDS, NOM_ATELIER_DEFAUT, state, type Atelier, type Client } from "../core/records";
+import { MEASURE_FIELDS, nomAtelier, state, type Client } from "../core/records";
 import { creerSurface, libererSurface, versDataURL } from "../platform/surface";
-import { _entete, _pied, _texte, ajusterTexte, ECART, LARGEUR_DOCUMENT, mesurerTexte, PALETTE, policesPretes, texteDe } from "./kit";
+import { _entete, _pied, _texte, ajusterTexte, ECART, LARGEUR_DOCUMENT, mesurerTexte, PALETTE, policesPretes } from "./kit";
 
 /** The filled fields of a client, in table order: a value that still holds a character once trimmed. */
 export function champsRemplis(client: Pick<Client, "mesures">): { label: string; valeur: string }[] {
-  const m: unknown = client.mesures;
-  const mesures = m !== null && typeof m === "object" && !Array.isArray(m) ? (m as Record<string, unknown>) : {};
   const remplis: { label: string; valeur: string }[] = [];
   for (const { key, label } of MEASURE_FIELDS) {
-    const valeur = texteDe(mesures[key]);
+    const valeur = client.mesures[key] ?? "";
     if (valeur.trim() !== "") remplis.push({ label, valeur });
   }
   return remplis;
@@ -24,7 +22,7 @@ export async function imageMesures(client: Client): Promise<string | null> {
   const champs = champsRemplis(client);
   if (champs.length === 0) return null;
 
-  const atelier: Partial<Atelier> = state.atelier ?? {};
+  const atelier = state.atelier;
   const rangs = Math.ceil(champs.length / 2);
   const W = LARGEUR_DOCUMENT;
   const H = 370 + 58 * rangs;
@@ -37,11 +35,11 @@ export async function imageMesures(client: Client): Promise<string | null> {
     // The phone's line and the client's name share a band: the phone takes at most the right half, the
     // name what the phone leaves.
     const styleTel = { taille: 19, couleur: "rgba(255, 255, 255, 0.75)", align: "right" } as const;
-    const tel = texteDe(atelier.tel) && ajusterTexte(s, texteDe(atelier.tel), 340, styleTel);
+    const tel = atelier?.tel && ajusterTexte(s, atelier.tel, 340, styleTel);
     const finNom = tel ? 720 - tel.largeur - ECART : 720;
-    _texte(s, texteDe(client.nom), 40, 128, { taille: 26, couleur: PALETTE.vertPale, largeur: finNom - 40 });
+    _texte(s, client.nom, 40, 128, { taille: 26, couleur: PALETTE.vertPale, largeur: finNom - 40 });
     const apresTitre = 40 + mesurerTexte(s, "FICHE DE MESURES", titre) + ECART;
-    _texte(s, texteDe(atelier.nom) || NOM_ATELIER_DEFAUT, 720, 80, {
+    _texte(s, nomAtelier(), 720, 80, {
       taille: 22,
       poids: "600",
       couleur: "rgba(255, 255, 255, 0.9)",

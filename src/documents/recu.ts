@@ -1,15 +1,5 @@
 // The payment receipt: the per-phone receipt counter and the receipt picture.
-import {
-  formatDateFr,
-  fmtMoney,
-  jourUTC,
-  NOM_ATELIER_DEFAUT,
-  soldeCommande,
-  state,
-  type Atelier,
-  type Client,
-  type Commande,
-} from "../core/records";
+import { formatDateFr, fmtMoney, jourUTC, nomAtelier, soldeCommande, state, type Client, type Commande } from "../core/records";
 import { CLES, ecrireReglage, lireReglage } from "../platform/reglages";
 import { LOGO_HAUTEUR, LOGO_LARGEUR } from "../assets/logo";
 import { creerSurface, libererSurface, versDataURL, type ImageDecodee, type Surface } from "../platform/surface";
@@ -24,7 +14,6 @@ import {
   mesurerTexte,
   PALETTE,
   policesPretes,
-  texteDe,
   type OptionsTexte,
 } from "./kit";
 
@@ -74,19 +63,19 @@ function pilule(s: Surface, logo: ImageDecodee): number {
 export async function imageRecu(client: Client, commande: Commande): Promise<string> {
   const [logo] = await Promise.all([logoDuDocument(state.atelier?.logo), policesPretes()]);
 
-  const atelier: Partial<Atelier> = state.atelier ?? {};
+  const atelier = state.atelier;
   const { montant, avance, reste, solde } = soldeCommande(commande);
-  const description = texteDe(commande.description);
-  const retrait = texteDe(commande.date_retrait);
-  const lignes: [string, string, string][] = [["Client(e)", texteDe(client.nom), PALETTE.encre]];
+  const description = commande.description;
+  const retrait = commande.date_retrait;
+  const lignes: [string, string, string][] = [["Client(e)", client.nom, PALETTE.encre]];
   if (description) lignes.push(["Tenue", description, PALETTE.encre]);
-  lignes.push(["Date", formatDateFr(texteDe(commande.date) || jourUTC()), PALETTE.encre]);
+  lignes.push(["Date", formatDateFr(commande.date || jourUTC()), PALETTE.encre]);
   if (retrait) lignes.push(["À retirer le", formatDateFr(retrait), PALETTE.rouge]);
   const n = lignes.length;
   const decale = 54 * n;
   const W = LARGEUR_DOCUMENT;
   const H = 740 + decale;
-  const numero = texteDe(commande._recu) || prochainNumeroRecu();
+  const numero = commande._recu || prochainNumeroRecu();
 
   const s = creerSurface(W, H);
   try {
@@ -95,17 +84,16 @@ export async function imageRecu(client: Client, commande: Commande): Promise<str
     // The header's three lines sit beside the pill: their place runs from it to the right margin.
     const gauche = logo ? pilule(s, logo) + ECART : 40;
     const entete = { couleur: BLANC_82, align: "right", largeur: DROITE - gauche } as const;
-    const nom = texteDe(atelier.nom) || NOM_ATELIER_DEFAUT;
-    _texte(s, nom.toLocaleUpperCase("fr-FR"), DROITE, 110, {
+    _texte(s, nomAtelier().toLocaleUpperCase("fr-FR"), DROITE, 110, {
       ...entete,
       taille: 30,
       poids: "700",
       couleur: PALETTE.card,
       police: FRAUNCES,
     });
-    const ville = texteDe(atelier.ville);
+    const ville = atelier?.ville;
     if (ville) _texte(s, ville, DROITE, 148, { ...entete, taille: 21 });
-    const tel = texteDe(atelier.tel);
+    const tel = atelier?.tel;
     if (tel) _texte(s, tel, DROITE, 182, { ...entete, taille: 21 });
 
     ctx.fillStyle = PALETTE.orLight;

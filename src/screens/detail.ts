@@ -13,7 +13,6 @@ import { remplacerVue, render } from "../shell/render";
 import { bindCommandesTab, ongletCommandes } from "./detailCommandes";
 import { bindMesuresTab, ongletMesures } from "./detailMesures";
 import { bindPhotosTab, ongletPhotos } from "./detailPhotos";
-import { texte } from "./detailCommun";
 
 const ONGLETS: readonly { cle: Onglet; icone: string; label: string }[] = [
   { cle: "mesures", icone: "ruler", label: "Mesures" },
@@ -77,11 +76,7 @@ export function renderDetail(): void {
 function avatar(client: Client): HTMLButtonElement {
   const fond = estImage(client.photo)
     ? h("img", { class: "detail-avatar-img", src: client.photo, alt: "" })
-    : h(
-        "span",
-        { class: "detail-initiales", "aria-hidden": "true", style: { background: colorFor(texte(client.nom)) } },
-        initials(texte(client.nom)),
-      );
+    : h("span", { class: "detail-initiales", "aria-hidden": "true", style: { background: colorFor(client.nom) } }, initials(client.nom));
   return h(
     "button",
     { type: "button", class: "detail-avatar", "aria-label": "Changer la photo du client" },
@@ -91,12 +86,12 @@ function avatar(client: Client): HTMLButtonElement {
 }
 
 function identite(client: Client): HTMLElement {
-  const tels = [texte(client.tel1), texte(client.tel2)].filter(Boolean);
-  const sc = texte(client.sc);
+  const tels = [client.tel1, client.tel2].filter(Boolean);
+  const sc = client.sc;
   return h(
     "div",
     { class: "detail-identite" },
-    h("h1", { class: "detail-nom" }, texte(client.nom)),
+    h("h1", { class: "detail-nom" }, client.nom),
     h(
       "p",
       { class: "detail-tels" },

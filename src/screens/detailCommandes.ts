@@ -21,7 +21,7 @@ import { h, type Props } from "../shell/dom";
 import { ico } from "../shell/icons";
 import { zoneVue, render, renderApresSaisie } from "../shell/render";
 import { showConfirm } from "../shell/sheets";
-import { boutonEnvoi, envoyerUneFois, libelle, texte, type Envoi } from "./detailCommun";
+import { boutonEnvoi, envoyerUneFois, libelle, type Envoi } from "./detailCommun";
 
 export const STATUTS: readonly [StyleStatut, ...StyleStatut[]] = [
   { valeur: "en_cours", label: "En cours", fond: "#FFF8E1", encre: "#7d5b00" },
@@ -46,12 +46,8 @@ export function chiffres(saisie: string): string {
   return saisie.replace(/[^0-9]/g, "");
 }
 
-function commandesDe(client: Client): Commande[] {
-  return Array.isArray(client.commandes) ? client.commandes : [];
-}
-
 export function ongletCommandes(client: Client): HTMLElement {
-  const liste = commandesDe(client);
+  const liste = client.commandes;
   return h(
     "div",
     { class: "detail-onglet-contenu" },
@@ -81,7 +77,7 @@ export function carteCommande(c: Commande): HTMLElement {
   const saisie = (nom: Exclude<ChampCommande, "statut">, props: Props) =>
     h("input", {
       ...props,
-      value: texte(c[nom]),
+      value: c[nom],
       "data-champ": nom,
       "data-cle": `${c.id}:${nom}`,
       on: { change: surChangement(c.id, nom) },
@@ -97,7 +93,7 @@ export function carteCommande(c: Commande): HTMLElement {
       h(
         "div",
         null,
-        h("p", { class: "detail-commande-date" }, formatDateFr(texte(c.date))),
+        h("p", { class: "detail-commande-date" }, formatDateFr(c.date)),
         h("p", { class: "detail-commande-montant" }, fmtMoney(s.montant)),
       ),
       choixStatut(c.id, statut),
@@ -151,8 +147,7 @@ function choixStatut(id: string, statut: StyleStatut): HTMLSelectElement {
 export function bindCommandesTab(client: Client): void {
   const vue = zoneVue();
   vue.querySelector("[data-action='nouvelle-commande']")?.addEventListener("click", () => {
-    const liste = Array.isArray(client.commandes) ? client.commandes : (client.commandes = []);
-    liste.push({
+    client.commandes.push({
       id: uid(),
       date: jourUTC(),
       montant: "",
@@ -166,14 +161,14 @@ export function bindCommandesTab(client: Client): void {
   });
 
   for (const carte of vue.querySelectorAll<HTMLElement>(".detail-commande[data-rang]")) {
-    const commande = commandesDe(client)[Number(carte.dataset.rang)];
+    const commande = client.commandes[Number(carte.dataset.rang)];
     if (!commande) continue;
     carte.querySelector("[data-action='recu']")?.addEventListener("click", () => {
       void envoyerUneFois(envoiRecu(commande), () => envoyerRecu(client, commande));
     });
     carte.querySelector("[data-action='supprimer']")?.addEventListener("click", () => {
       showConfirm("Supprimer cette commande ?", () => {
-        client.commandes = commandesDe(client).filter((c) => c !== commande);
+        client.commandes = client.commandes.filter((c) => c !== commande);
         changer(client);
       });
     });
@@ -185,7 +180,7 @@ function surChangement(id: string, nom: ChampCommande): (ev: Event) => void {
   return (ev) => {
     const champ = ev.currentTarget as HTMLInputElement | HTMLSelectElement;
     const client = getClient(state.selectedId);
-    const commande = client ? commandesDe(client).find((c) => c.id === id) : undefined;
+    const commande = client?.commandes.find((c) => c.id === id);
     if (!client || !commande) return;
     if (nom === "statut") commande.statut = statutDe(champ.value).valeur;
     else commande[nom] = nom === "montant" || nom === "avance" ? chiffres(champ.value) : champ.value;

@@ -2,16 +2,6 @@
 import { h, type Props } from "../shell/dom";
 import { ico } from "../shell/icons";
 
-/** A record field read as text: records from a file or the vault may hold anything. */
-export function texte(v: unknown): string {
-  return typeof v === "string" ? v : "";
-}
-
-/** The client's first name: the name up to its first space, the whole name without one. */
-export function prenom(nom: unknown): string {
-  return texte(nom).split(" ")[0] ?? "";
-}
-
 /** An icon followed by its caption, the content of the tabs' text links and card actions. */
 export function libelle(icone: string, taille: number, label: string): Node[] {
   return [ico(icone, taille), h("span", null, label)];

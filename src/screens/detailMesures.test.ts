@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, test, vi } from "vitest";
+import { lireClient } from "../core/paquet";
 import { MEASURE_FIELDS, state, type Client } from "../core/records";
 import { saveData } from "../core/store";
 import { imageMesures } from "../documents/mesures";
@@ -81,9 +82,10 @@ describe("a committed measurement", () => {
     champ("epaule").dispatchEvent(new Event("change"));
     expect(Object.keys(client.mesures)).toEqual(["hanche", "epaule"]);
 
+    // A stored record without the map, as the package reader gives it.
     const sans = unClient({ id: "c2" }) as Partial<Client>;
     delete sans.mesures;
-    ouvrir(sans as Client);
+    ouvrir(lireClient(sans)!);
     champ("bas").value = "30";
     champ("bas").dispatchEvent(new Event("change"));
     expect(client.mesures).toEqual({ bas: "30" });

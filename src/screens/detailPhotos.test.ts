@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, expect, test, vi } from "vitest";
+import { lireClient } from "../core/paquet";
 import { state, type Client } from "../core/records";
 import { saveData } from "../core/store";
 import { brancherPhoto } from "../shell/capture";
@@ -110,9 +111,10 @@ test("a photo is added at 800 px and 0.72, today, after the photos of today", ()
 });
 
 test("the note shows only without photos; a photo is deleted only once confirmed", () => {
+  // A stored record without the list, as the package reader gives it.
   const sans = unClient() as Partial<Client>;
   delete sans.photos;
-  ouvrir(sans as Client);
+  ouvrir(lireClient(sans)!);
   expect(note()).toBe("Ajoutez une photo à chaque tenue terminée pour garder une trace visuelle.");
   ajout()[4]("data:image/jpeg;base64,TkVX");
   expect(client.photos).toHaveLength(1);

@@ -47,7 +47,7 @@ export interface Badge {
 }
 
 export function badgeClient(c: Client, totaux: TotauxClient = clientTotals(c)): Badge {
-  if (!Array.isArray(c.commandes) || c.commandes.length === 0) return { texte: "Nouveau", genre: "nouveau" };
+  if (c.commandes.length === 0) return { texte: "Nouveau", genre: "nouveau" };
   const { reste } = totaux;
   if (reste > 0) return { texte: fmtMoney(reste), genre: "du" };
   return { texte: "Soldé ✓", genre: "solde" };
