@@ -7,11 +7,13 @@ import {
   colorFor,
   fmtMoney,
   formatDateShort,
+  globalTotals,
   initials,
   lastActivity,
   nomAtelier,
   state,
   type Client,
+  type TotauxAtelier,
   type TotauxClient,
 } from "../core/records";
 import { saveData } from "../core/store";
@@ -99,25 +101,14 @@ export function etatVide(q: string): HTMLElement {
   );
 }
 
-/** Every client's totals, computed once per drawing, and their sums (the same as `globalTotals`). */
-interface Totaux {
+/** Every client's totals, computed once per drawing, and their sums. */
+interface Totaux extends TotauxAtelier {
   parClient: Map<Client, TotauxClient>;
-  encaisse: number;
-  reste: number;
-  count: number;
 }
 
-function totauxAtelier(clients: readonly Client[]): Totaux {
+function totauxAtelier(): Totaux {
   const parClient = new Map<Client, TotauxClient>();
-  let encaisse = 0;
-  let reste = 0;
-  for (const c of clients) {
-    const t = clientTotals(c);
-    parClient.set(c, t);
-    encaisse += t.avance;
-    reste += t.reste;
-  }
-  return { parClient, encaisse, reste, count: clients.length };
+  return { ...globalTotals(parClient), parClient };
 }
 
 function entete(totaux: Totaux): HTMLElement {
@@ -234,7 +225,7 @@ export function renderList(): void {
 function vueListe(): HTMLElement {
   const q = requete(state._search);
   const listes = clientsListes(state.clients, q);
-  const totaux = totauxAtelier(state.clients);
+  const totaux = totauxAtelier();
 
   return h(
     "div",
