@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, test } from "vitest";
-import { unClient, uneCommande } from "../../test/fixtures/detail";
+import { unClient, uneCommande } from "../../test/fixtures/fiches";
 import { bilanAtelier } from "./bilan";
 import { lireClient, lireCommande } from "./paquet";
 import type { Client, Commande, Statut } from "./records";

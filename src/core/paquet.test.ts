@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test } from "vitest";
-import { state, type Atelier, type Client } from "./records";
+import { state } from "./records";
 import {
   SCHEMA_VERSION,
   _appliquerDonnees,
@@ -10,38 +10,21 @@ import {
   lireMesures,
   texteDuPaquet,
 } from "./paquet";
+import { avecInconnus, unAtelier, unClient, uneCommande, unePhoto } from "../../test/fixtures/fiches";
 
 const PHOTO = "data:image/jpeg;base64,/9j/AA==";
 
-function atelier(): Atelier {
-  return { nom: "Couture Élégance", styliste: "Awa", tel: "97 00 00 00", ville: "Cotonou", pays: "BJ", logo: null, registered: true };
-}
+const atelier = () => unAtelier({ nom: "Couture Élégance", styliste: "Awa", tel: "97 00 00 00", ville: "Cotonou" });
 
-function client(): Client {
-  return {
-    id: "c1",
+const client = () =>
+  unClient({
     nom: "Adjoa Mensah",
     tel1: "96 11 22 33",
-    tel2: "",
-    sc: "",
-    photo: null,
     mesures: { poitrine: "92", epaule: "41" },
-    commandes: [
-      {
-        id: "o1",
-        date: "2026-07-14",
-        montant: "15000",
-        avance: "5000",
-        description: "Boubou « fête »",
-        date_retrait: "",
-        statut: "en_cours",
-        photos: [],
-      },
-    ],
-    photos: [{ id: "p1", img: PHOTO, date: "2026-07-14" }],
+    commandes: [uneCommande({ id: "o1", date: "2026-07-14", montant: "15000", avance: "5000", description: "Boubou « fête »" })],
+    photos: [unePhoto({ img: PHOTO, date: "2026-07-14" })],
     _updated: 1784000000000,
-  };
-}
+  });
 
 beforeEach(() => {
   state.clients = [];
@@ -81,7 +64,7 @@ describe("package text", () => {
 
   test("reading then writing again gives the same text, byte for byte", () => {
     state.clients = [client()];
-    state.atelier = Object.assign(atelier(), { devise: "XOF", reseaux: { wa: true } });
+    state.atelier = avecInconnus(atelier(), { devise: "XOF", reseaux: { wa: true } });
     const texte = texteDuPaquet(_paquetDonnees());
     expect(_appliquerDonnees(JSON.parse(texte))).toBe(true);
     expect(texteDuPaquet(_paquetDonnees())).toBe(texte);

@@ -17,16 +17,12 @@ import {
   type Client,
   type Commande,
 } from "./records";
+import { unClient, uneCommande } from "../../test/fixtures/fiches";
 
 const NNBSP = "\u202f";
 
-function commande(champs: Partial<Commande>): Commande {
-  return { id: uid(), date: "", montant: "", avance: "", description: "", date_retrait: "", statut: "en_cours", photos: [], ...champs };
-}
-
-function client(champs: Partial<Client>): Client {
-  return { id: uid(), nom: "Awa", tel1: "", tel2: "", sc: "", photo: null, mesures: {}, commandes: [], photos: [], _updated: 1, ...champs };
-}
+const commande = (champs: Partial<Commande>) => uneCommande({ id: uid(), date: "", ...champs });
+const client = (champs: Partial<Client>) => unClient({ id: uid(), nom: "Awa", tel1: "", ...champs });
 
 describe("fmtMoney", () => {
   test.each([

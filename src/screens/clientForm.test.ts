@@ -8,6 +8,7 @@ import { installerSurfaces, type Surfaces } from "../platform/surface";
 import { registerView } from "../shell/render";
 import { renderClientForm } from "./clientForm";
 import { appuyer } from "../../test/fixtures/pointeur";
+import { unClient, uneCommande } from "../../test/fixtures/fiches";
 
 const champ = (libelle: string) =>
   [...document.querySelectorAll("label")]
@@ -23,32 +24,18 @@ function saisir(libelle: string, valeur: string): void {
   champ(libelle).dispatchEvent(new Event("input"));
 }
 
-function fiche(extra: Partial<Client> = {}): Client {
-  return {
+const fiche = (extra: Partial<Client> = {}) =>
+  unClient({
     id: "k1",
     nom: "Afi Mensah",
-    tel1: "97 12 34 56",
     tel2: "66 00 00 00",
     sc: "REF 9",
     photo: "data:image/jpeg;base64,AAAA",
     mesures: { epaule: "42" },
-    commandes: [
-      {
-        id: "o1",
-        date: "2026-01-02",
-        montant: "5000",
-        avance: "",
-        description: "Boubou",
-        date_retrait: "",
-        statut: "en_cours",
-        photos: [],
-      },
-    ],
-    photos: [],
+    commandes: [uneCommande({ id: "o1", date: "2026-01-02", montant: "5000", description: "Boubou" })],
     _updated: 1000,
     ...extra,
-  };
-}
+  });
 
 const dessins: string[] = [];
 

@@ -6,7 +6,7 @@ import { installerOuvreur } from "../platform/liens";
 import { brancherPhoto } from "../shell/capture";
 import { goList, quitterDetail } from "../shell/nav";
 import { registerView, render } from "../shell/render";
-import { unClient, uneCommande } from "../../test/fixtures/detail";
+import { unClient, uneCommande } from "../../test/fixtures/fiches";
 import { renderDetail } from "./detail";
 
 vi.mock("../core/store", () => ({ saveData: vi.fn() }));

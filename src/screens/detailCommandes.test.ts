@@ -8,7 +8,7 @@ import { imageRecu } from "../documents/recu";
 import { installerMagasinReglages } from "../platform/reglages";
 import { registerView, render } from "../shell/render";
 import { showConfirm } from "../shell/sheets";
-import { unClient, uneCommande } from "../../test/fixtures/detail";
+import { unClient, uneCommande } from "../../test/fixtures/fiches";
 import { renderDetail } from "./detail";
 import { chiffres } from "./detailCommandes";
 

@@ -6,7 +6,7 @@ import { saveData } from "../core/store";
 import { imageMesures } from "../documents/mesures";
 import { partagerImage } from "../documents/partage";
 import { registerView, render } from "../shell/render";
-import { unClient } from "../../test/fixtures/detail";
+import { unClient } from "../../test/fixtures/fiches";
 import { renderDetail } from "./detail";
 
 vi.mock("../core/store", () => ({ saveData: vi.fn() }));

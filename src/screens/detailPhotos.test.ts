@@ -6,7 +6,7 @@ import { saveData } from "../core/store";
 import { brancherPhoto } from "../shell/capture";
 import { registerView, render } from "../shell/render";
 import { showConfirm } from "../shell/sheets";
-import { unClient, unePhoto } from "../../test/fixtures/detail";
+import { unClient, unePhoto } from "../../test/fixtures/fiches";
 import { renderDetail } from "./detail";
 import { ouvrirVisionneuse } from "./detailVisionneuse";
 

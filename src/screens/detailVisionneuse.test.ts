@@ -3,7 +3,7 @@ import { afterEach, beforeEach, expect, test, vi } from "vitest";
 import type { Client, PhotoEntry } from "../core/records";
 import { envoyerRealisation } from "../documents/envoi";
 import { fermerFeuilleDuDessus, nombreFeuilles } from "../shell/sheets";
-import { unClient, unePhoto } from "../../test/fixtures/detail";
+import { unClient, unePhoto } from "../../test/fixtures/fiches";
 import { ouvrirVisionneuse, type Suppression } from "./detailVisionneuse";
 
 vi.mock("../documents/envoi", () => ({ envoyerRealisation: vi.fn(async () => undefined) }));

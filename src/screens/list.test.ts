@@ -1,19 +1,16 @@
 // @vitest-environment happy-dom
 import "fake-indexeddb/auto";
 import { beforeEach, describe, expect, test } from "vitest";
-import { fmtMoney, state, type Client, type Commande } from "../core/records";
+import { fmtMoney, state, type Client } from "../core/records";
 import { ecrituresTerminees } from "../core/store";
 import { dbLire } from "../platform/idb";
 import { registerView } from "../shell/render";
 import { renderList } from "./list";
+import { unAtelier, unClient, uneCommande } from "../../test/fixtures/fiches";
 
-function commande(montant: string, avance: string, date = "2026-03-01", description = ""): Commande {
-  return { id: `c${date}${montant}${avance}`, date, montant, avance, description, date_retrait: "", statut: "en_cours", photos: [] };
-}
-
-function client(id: string, nom: string, extra: Partial<Client> = {}): Client {
-  return { id, nom, tel1: "", tel2: "", sc: "", photo: null, mesures: {}, commandes: [], photos: [], _updated: 0, ...extra };
-}
+const commande = (montant: string, avance: string, date = "2026-03-01", description = "") =>
+  uneCommande({ id: `c${date}${montant}${avance}`, date, montant, avance, description });
+const client = (id: string, nom: string, extra: Partial<Client> = {}) => unClient({ id, nom, tel1: "", _updated: 0, ...extra });
 
 const noms = () => [...document.querySelectorAll(".ligne-nom")].map((e) => e.textContent);
 const recherche = () => document.getElementById("recherche-clients") as HTMLInputElement;
@@ -22,7 +19,7 @@ const boutonNomme = (nom: string) => [...document.querySelectorAll("button")].fi
 
 beforeEach(() => {
   document.body.replaceChildren();
-  state.atelier = { nom: "Maison Adjoa", styliste: "", tel: "", ville: "", pays: "BJ", logo: null, registered: true };
+  state.atelier = unAtelier({ nom: "Maison Adjoa" });
   state.clients = [];
   state._search = "";
   state.view = "list";
