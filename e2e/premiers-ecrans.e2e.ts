@@ -4,19 +4,12 @@
 import { expect, test, type Page } from "@playwright/test";
 import { join } from "node:path";
 import { ATELIER_GRAINE, client, controlesAccessibles, demarrer, sansViolationGrave, tientEnLargeur } from "./aides-ecrans";
+import { uneCommande } from "../test/fixtures/fiches";
 
 const PORTRAIT = "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==";
 
-const commande = (id: string, montant: string, avance: string, description: string, date = "2026-03-02") => ({
-  id,
-  date,
-  montant,
-  avance,
-  description,
-  date_retrait: "",
-  statut: "en_cours",
-  photos: [] as [],
-});
+const commande = (id: string, montant: string, avance: string, description: string, date = "2026-03-02") =>
+  uneCommande({ id, date, montant, avance, description });
 
 const GRAINE = {
   atelier: ATELIER_GRAINE,
