@@ -78,10 +78,10 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe("nouvelle fiche", () => {
+describe("a new client", () => {
   beforeEach(() => renderClientForm(undefined));
 
-  test("le titre, les champs vides et leurs exemples, pas de suppression", () => {
+  test("the title, the fields empty with their examples, no deletion", () => {
     expect(document.querySelector(".titre-feuille")?.textContent).toBe("Nouveau/nouvelle client(e)");
     expect(LIBELLES.map((l) => [champ(l).value, champ(l).placeholder, champ(l).type])).toEqual([
       ["", "Ex : Rachida Akpovi", "text"],
@@ -94,7 +94,7 @@ describe("nouvelle fiche", () => {
     expect(document.querySelector(".avatar-photo svg")).not.toBeNull();
   });
 
-  test.each(["", "   "])("un nom vide ou blanc (%j) est refusé, rien ne change", (nom) => {
+  test.each(["", "   "])("an empty or blank name (%j) is refused, nothing changes", (nom) => {
     saisir(LIBELLES[0], nom);
     saisir("Téléphone 1", "97");
     bouton("Créer la fiche")?.click();
@@ -103,7 +103,7 @@ describe("nouvelle fiche", () => {
     expect(champ("Téléphone 1").value).toBe("97");
   });
 
-  test("seul le nom est demandé : la fiche est ajoutée à la fin, champs dans l'ordre, puis la fiche s'ouvre", async () => {
+  test("only the name is asked for: the client is added at the end, fields in order, then opened", async () => {
     state.clients = [fiche()];
     saisir(LIBELLES[0], "  Kossi  ");
     const avant = Date.now();
@@ -130,7 +130,7 @@ describe("nouvelle fiche", () => {
     expect(((await dbLire("data")).valeur as { clients: Client[] }).clients.map((c) => c.nom)).toEqual(["Afi Mensah", "Kossi"]);
   });
 
-  test("les numéros et la référence sont gardés tels que tapés, rognés", () => {
+  test("the phones and the reference are kept as typed, trimmed", () => {
     saisir(LIBELLES[0], "Kossi");
     saisir("Téléphone 1", " +229 01 97 12 34 56 ");
     saisir("Téléphone 2", "00228-90.12.34.56");
@@ -141,22 +141,22 @@ describe("nouvelle fiche", () => {
 
   test.each([
     ["Annuler", () => bouton("Annuler")?.click()],
-    ["le fond", () => appuyer(document.querySelector(".vue-formulaire .feuille-fond")!)],
-  ] as const)("%s : rien n'est gardé, retour à la liste", (_cas, quitter) => {
+    ["the backdrop", () => appuyer(document.querySelector(".vue-formulaire .feuille-fond")!)],
+  ] as const)("%s: nothing is kept, back to the list", (_cas, quitter) => {
     saisir(LIBELLES[0], "Kossi");
     quitter();
     expect(state.clients).toEqual([]);
     expect([state.view, state.selectedId]).toEqual(["list", null]);
   });
 
-  test("un toucher dans la feuille ne la ferme pas", () => {
+  test("a tap inside the sheet does not close it", () => {
     (document.querySelector(".titre-feuille") as HTMLElement).click();
     champ(LIBELLES[0]).click();
     expect(state.view).toBe("newClient");
   });
 });
 
-describe("modification", () => {
+describe("editing", () => {
   beforeEach(() => {
     state.clients = [fiche(), fiche({ id: "k2", nom: "Autre" })];
     state.view = "editClient";
@@ -164,14 +164,14 @@ describe("modification", () => {
     renderClientForm(getClient("k1"));
   });
 
-  test("les champs partent de la fiche, le portrait aussi", () => {
+  test("the fields start from the record, the portrait too", () => {
     expect(document.querySelector(".titre-feuille")?.textContent).toBe("Modifier la fiche");
     expect(LIBELLES.map((l) => champ(l).value)).toEqual(["Afi Mensah", "97 12 34 56", "66 00 00 00", "REF 9"]);
     expect(document.querySelector(".avatar-photo img")?.getAttribute("src")).toBe("data:image/jpeg;base64,AAAA");
     expect(bouton("Enregistrer")).toBeDefined();
   });
 
-  test("enregistrer remplace l'identité, date la fiche et garde le reste ; un numéro effacé devient vide", () => {
+  test("saving replaces the identity, dates the record and keeps the rest; an erased phone becomes empty", () => {
     saisir(LIBELLES[0], " Afi M. ");
     saisir("Téléphone 2", "");
     const avant = Date.now();
@@ -191,7 +191,7 @@ describe("modification", () => {
     expect([state.view, state.selectedId, state.activeTab]).toEqual(["detail", "k1", "mesures"]);
   });
 
-  test("un portrait choisi n'atteint la fiche qu'à l'enregistrement ; annuler l'oublie", async () => {
+  test("a chosen portrait reaches the record only on saving; cancelling forgets it", async () => {
     installerSurfaces(surfacesEcho);
     await choisirPortrait("data:image/jpeg;base64,Tk9VVkVBVQ==");
     expect(getClient("k1")?.photo).toBe("data:image/jpeg;base64,AAAA");
@@ -203,12 +203,12 @@ describe("modification", () => {
     expect(getClient("k1")?.photo).toBe("data:image/jpeg;base64,Tk9VVkVBVQ==");
   });
 
-  test("enregistrer sans rien changer date quand même la fiche", () => {
+  test("saving without a change still dates the record", () => {
     bouton("Enregistrer")?.click();
     expect(getClient("k1")?._updated).toBeGreaterThan(1000);
   });
 
-  test("annuler ne garde rien et rouvre la fiche sur ses mesures", () => {
+  test("cancelling keeps nothing and opens the client again on the measurements", () => {
     saisir(LIBELLES[0], "Changé");
     bouton("Annuler")?.click();
     expect(getClient("k1")?.nom).toBe("Afi Mensah");
@@ -216,7 +216,7 @@ describe("modification", () => {
     expect([state.view, state.selectedId, state.activeTab]).toEqual(["detail", "k1", "mesures"]);
   });
 
-  test("la suppression nomme le nom enregistré en gras, pas celui tapé ; confirmée, la fiche part", async () => {
+  test("the deletion names the saved name in bold, not the one typed; confirmed, the record goes", async () => {
     saisir(LIBELLES[0], "Nom tapé");
     bouton("Supprimer ce(tte) client(e)")?.click();
     const gras = [...document.querySelectorAll("strong")].find((s) => s.textContent === "Afi Mensah");
@@ -228,7 +228,7 @@ describe("modification", () => {
     expect(((await dbLire("data")).valeur as { clients: Client[] }).clients.map((c) => c.id)).toEqual(["k2"]);
   });
 
-  test("annuler la suppression laisse le formulaire comme il était, valeurs tapées comprises", () => {
+  test("cancelling the deletion leaves the form as it was, typed values included", () => {
     saisir(LIBELLES[0], "Nom tapé");
     bouton("Supprimer ce(tte) client(e)")?.click();
     [...document.querySelectorAll("button")]
@@ -240,7 +240,7 @@ describe("modification", () => {
     expect(champ(LIBELLES[0]).value).toBe("Nom tapé");
   });
 
-  test("le nom d'une fiche hostile reste du texte dans la confirmation", () => {
+  test("a hostile record's name stays text in the confirmation", () => {
     const hostile = `<img src=x onerror="window.__pirate=1">&amp;`;
     state.clients = [fiche({ nom: hostile })];
     renderClientForm(getClient("k1"));
@@ -252,7 +252,7 @@ describe("modification", () => {
   });
 });
 
-test("le formulaire d'une fiche disparue s'ouvre comme une nouvelle fiche, et l'enregistrer en crée une", () => {
+test("the form of a client gone meanwhile opens as a new one, and saving it creates one", () => {
   state.view = "editClient";
   state.selectedId = "parti";
   renderClientForm(getClient("parti"));
