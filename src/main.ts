@@ -6,7 +6,7 @@ import { getClient, state } from "./core/records";
 import { renderRegister } from "./screens/register";
 import { renderList } from "./screens/list";
 import { renderClientForm } from "./screens/clientForm";
-import { renderDetail } from "./screens/detail";
+import { renderDetail } from "./screens/detail/detail";
 import { renderAtelierForm } from "./screens/atelier";
 import { renderLegal } from "./screens/legal";
 import { renderMonAtelier } from "./screens/monAtelier";

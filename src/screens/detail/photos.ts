@@ -1,13 +1,13 @@
 // The photos tab: finished-work photos kept on the client's record as a visual trace. A tap on a photo
 // opens it full screen.
-import { formatDateFr, jourUTC, parRecence, prenom, uid, type Client, type PhotoEntry } from "../core/records";
-import { saveData } from "../core/store";
-import { brancherPhoto, choixPhoto } from "../shell/capture";
-import { estImage, h } from "../shell/dom";
-import { ico } from "../shell/icons";
-import { render, zoneVue } from "../shell/render";
-import { showConfirm } from "../shell/sheets";
-import { ouvrirVisionneuse } from "./detailVisionneuse";
+import { formatDateFr, jourUTC, parRecence, prenom, uid, type Client, type PhotoEntry } from "../../core/records";
+import { saveData } from "../../core/store";
+import { brancherPhoto, choixPhoto } from "../../shell/capture";
+import { estImage, h } from "../../shell/dom";
+import { ico } from "../../shell/icons";
+import { render, zoneVue } from "../../shell/render";
+import { showConfirm } from "../../shell/sheets";
+import { ouvrirVisionneuse } from "./visionneuse";
 
 export function ongletPhotos(client: Client): HTMLElement {
   const liste = client.photos;

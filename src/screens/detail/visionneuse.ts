@@ -2,14 +2,14 @@
 // a swipe (or the arrows) through that client's photos in the tab's order, sent as it is stored or
 // deleted. It is a screen-level sheet, so the back button and the history's back close it like any sheet.
 // Nothing here is stored: the viewer only reads the client's photos.
-import "./detailVisionneuse.css";
-import { formatDateFr, parRecence, type Client, type PhotoEntry } from "../core/records";
-import { envoyerRealisation } from "../documents/envoi";
-import { estImage, h } from "../shell/dom";
-import { brancherGestes, type Zoom } from "../shell/gestes";
-import { ico } from "../shell/icons";
-import { ouvrirFeuille } from "../shell/sheets";
-import { boutonEnvoi, envoyerUneFois, libelle } from "./detailCommun";
+import "./visionneuse.css";
+import { formatDateFr, parRecence, type Client, type PhotoEntry } from "../../core/records";
+import { envoyerRealisation } from "../../documents/envoi";
+import { estImage, h } from "../../shell/dom";
+import { brancherGestes, type Zoom } from "../../shell/gestes";
+import { ico } from "../../shell/icons";
+import { ouvrirFeuille } from "../../shell/sheets";
+import { boutonEnvoi, envoyerUneFois, libelle } from "./commun";
 
 /** Asks to delete `photo` and, once it is gone, calls `apres`. */
 export type Suppression = (photo: PhotoEntry, apres: () => void) => void;

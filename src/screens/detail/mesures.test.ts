@@ -1,19 +1,19 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, test, vi } from "vitest";
-import { lireClient } from "../core/paquet";
-import { MEASURE_FIELDS, state, type Client } from "../core/records";
-import { saveData } from "../core/store";
-import { imageMesures } from "../documents/mesures";
-import { partagerImage } from "../documents/partage";
-import { registerView, render } from "../shell/render";
-import { unClient } from "../../test/fixtures/fiches";
+import { lireClient } from "../../core/paquet";
+import { MEASURE_FIELDS, state, type Client } from "../../core/records";
+import { saveData } from "../../core/store";
+import { imageMesures } from "../../documents/mesures";
+import { partagerImage } from "../../documents/partage";
+import { registerView, render } from "../../shell/render";
+import { unClient } from "../../../test/fixtures/fiches";
 import { renderDetail } from "./detail";
 
-vi.mock("../core/store", () => ({ saveData: vi.fn() }));
-vi.mock("../shell/nav", () => ({ goList: vi.fn(), modifierClient: vi.fn(), quitterDetail: vi.fn(), VUE_MON_ATELIER: "monAtelier" }));
-vi.mock("../documents/partage", () => ({ partagerImage: vi.fn(async () => true) }));
-vi.mock("../documents/mesures", () => ({ imageMesures: vi.fn(async () => null) }));
-vi.mock("../documents/recu", () => ({ imageRecu: vi.fn(), prochainNumeroRecu: vi.fn() }));
+vi.mock("../../core/store", () => ({ saveData: vi.fn() }));
+vi.mock("../../shell/nav", () => ({ goList: vi.fn(), modifierClient: vi.fn(), quitterDetail: vi.fn(), VUE_MON_ATELIER: "monAtelier" }));
+vi.mock("../../documents/partage", () => ({ partagerImage: vi.fn(async () => true) }));
+vi.mock("../../documents/mesures", () => ({ imageMesures: vi.fn(async () => null) }));
+vi.mock("../../documents/recu", () => ({ imageRecu: vi.fn(), prochainNumeroRecu: vi.fn() }));
 
 registerView("detail", renderDetail);
 

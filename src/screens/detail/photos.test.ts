@@ -1,26 +1,26 @@
 // @vitest-environment happy-dom
 import { beforeEach, expect, test, vi } from "vitest";
-import { lireClient } from "../core/paquet";
-import { state, type Client } from "../core/records";
-import { saveData } from "../core/store";
-import { brancherPhoto } from "../shell/capture";
-import { registerView, render } from "../shell/render";
-import { showConfirm } from "../shell/sheets";
-import { unClient, unePhoto } from "../../test/fixtures/fiches";
+import { lireClient } from "../../core/paquet";
+import { state, type Client } from "../../core/records";
+import { saveData } from "../../core/store";
+import { brancherPhoto } from "../../shell/capture";
+import { registerView, render } from "../../shell/render";
+import { showConfirm } from "../../shell/sheets";
+import { unClient, unePhoto } from "../../../test/fixtures/fiches";
 import { renderDetail } from "./detail";
-import { ouvrirVisionneuse } from "./detailVisionneuse";
+import { ouvrirVisionneuse } from "./visionneuse";
 
-vi.mock("../core/store", () => ({ saveData: vi.fn() }));
-vi.mock("../shell/nav", () => ({ goList: vi.fn(), modifierClient: vi.fn(), quitterDetail: vi.fn(), VUE_MON_ATELIER: "monAtelier" }));
-vi.mock("../shell/sheets", () => ({ showConfirm: vi.fn() }));
-vi.mock("../shell/capture", async (original) => ({
-  ...(await original<typeof import("../shell/capture")>()),
+vi.mock("../../core/store", () => ({ saveData: vi.fn() }));
+vi.mock("../../shell/nav", () => ({ goList: vi.fn(), modifierClient: vi.fn(), quitterDetail: vi.fn(), VUE_MON_ATELIER: "monAtelier" }));
+vi.mock("../../shell/sheets", () => ({ showConfirm: vi.fn() }));
+vi.mock("../../shell/capture", async (original) => ({
+  ...(await original<typeof import("../../shell/capture")>()),
   brancherPhoto: vi.fn(),
 }));
-vi.mock("../documents/partage", () => ({ partagerImage: vi.fn() }));
-vi.mock("./detailVisionneuse", () => ({ ouvrirVisionneuse: vi.fn() }));
-vi.mock("../documents/mesures", () => ({ imageMesures: vi.fn() }));
-vi.mock("../documents/recu", () => ({ imageRecu: vi.fn(), prochainNumeroRecu: vi.fn() }));
+vi.mock("../../documents/partage", () => ({ partagerImage: vi.fn() }));
+vi.mock("./visionneuse", () => ({ ouvrirVisionneuse: vi.fn() }));
+vi.mock("../../documents/mesures", () => ({ imageMesures: vi.fn() }));
+vi.mock("../../documents/recu", () => ({ imageRecu: vi.fn(), prochainNumeroRecu: vi.fn() }));
 
 registerView("detail", renderDetail);
 

@@ -1,6 +1,6 @@
 // Small pieces the detail screen's tabs share.
-import { h, type Props } from "../shell/dom";
-import { ico } from "../shell/icons";
+import { h, type Props } from "../../shell/dom";
+import { ico } from "../../shell/icons";
 
 /** An icon followed by its caption, the content of the tabs' text links and card actions. */
 export function libelle(icone: string, taille: number, label: string): Node[] {

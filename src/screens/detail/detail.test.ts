@@ -1,27 +1,27 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, test, vi } from "vitest";
-import { state, type Client } from "../core/records";
-import { saveData } from "../core/store";
-import { installerOuvreur } from "../platform/liens";
-import { brancherPhoto } from "../shell/capture";
-import { goList, quitterDetail } from "../shell/nav";
-import { registerView, render } from "../shell/render";
-import { unClient, uneCommande } from "../../test/fixtures/fiches";
+import { state, type Client } from "../../core/records";
+import { saveData } from "../../core/store";
+import { installerOuvreur } from "../../platform/liens";
+import { brancherPhoto } from "../../shell/capture";
+import { goList, quitterDetail } from "../../shell/nav";
+import { registerView, render } from "../../shell/render";
+import { unClient, uneCommande } from "../../../test/fixtures/fiches";
 import { renderDetail } from "./detail";
 
-vi.mock("../core/store", () => ({ saveData: vi.fn() }));
-vi.mock("../shell/nav", async (original) => ({
-  ...(await original<typeof import("../shell/nav")>()),
+vi.mock("../../core/store", () => ({ saveData: vi.fn() }));
+vi.mock("../../shell/nav", async (original) => ({
+  ...(await original<typeof import("../../shell/nav")>()),
   goList: vi.fn(),
   quitterDetail: vi.fn(),
 }));
-vi.mock("../shell/capture", async (original) => ({
-  ...(await original<typeof import("../shell/capture")>()),
+vi.mock("../../shell/capture", async (original) => ({
+  ...(await original<typeof import("../../shell/capture")>()),
   brancherPhoto: vi.fn(),
 }));
-vi.mock("../documents/partage", () => ({ partagerImage: vi.fn() }));
-vi.mock("../documents/mesures", () => ({ imageMesures: vi.fn() }));
-vi.mock("../documents/recu", () => ({ imageRecu: vi.fn(), prochainNumeroRecu: vi.fn() }));
+vi.mock("../../documents/partage", () => ({ partagerImage: vi.fn() }));
+vi.mock("../../documents/mesures", () => ({ imageMesures: vi.fn() }));
+vi.mock("../../documents/recu", () => ({ imageRecu: vi.fn(), prochainNumeroRecu: vi.fn() }));
 
 registerView("detail", renderDetail);
 const formulaire = vi.fn();

@@ -14,14 +14,14 @@ import {
   type Client,
   type Commande,
   type Statut,
-} from "../core/records";
-import { saveData } from "../core/store";
-import { envoyerRecu } from "../documents/envoi";
-import { h, type Props } from "../shell/dom";
-import { ico } from "../shell/icons";
-import { zoneVue, render, renderApresSaisie } from "../shell/render";
-import { showConfirm } from "../shell/sheets";
-import { boutonEnvoi, envoyerUneFois, libelle, type Envoi } from "./detailCommun";
+} from "../../core/records";
+import { saveData } from "../../core/store";
+import { envoyerRecu } from "../../documents/envoi";
+import { h, type Props } from "../../shell/dom";
+import { ico } from "../../shell/icons";
+import { zoneVue, render, renderApresSaisie } from "../../shell/render";
+import { showConfirm } from "../../shell/sheets";
+import { boutonEnvoi, envoyerUneFois, libelle, type Envoi } from "./commun";
 
 export const STATUTS: readonly [StyleStatut, ...StyleStatut[]] = [
   { valeur: "en_cours", label: "En cours", fond: "#FFF8E1", encre: "#7d5b00" },

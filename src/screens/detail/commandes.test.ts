@@ -1,24 +1,24 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { lireClient } from "../core/paquet";
-import { state, type Client } from "../core/records";
-import { saveData } from "../core/store";
-import { partagerImage } from "../documents/partage";
-import { imageRecu } from "../documents/recu";
-import { installerMagasinReglages } from "../platform/reglages";
-import { registerView, render } from "../shell/render";
-import { showConfirm } from "../shell/sheets";
-import { unClient, uneCommande } from "../../test/fixtures/fiches";
+import { lireClient } from "../../core/paquet";
+import { state, type Client } from "../../core/records";
+import { saveData } from "../../core/store";
+import { partagerImage } from "../../documents/partage";
+import { imageRecu } from "../../documents/recu";
+import { installerMagasinReglages } from "../../platform/reglages";
+import { registerView, render } from "../../shell/render";
+import { showConfirm } from "../../shell/sheets";
+import { unClient, uneCommande } from "../../../test/fixtures/fiches";
 import { renderDetail } from "./detail";
-import { chiffres } from "./detailCommandes";
+import { chiffres } from "./commandes";
 
-vi.mock("../core/store", () => ({ saveData: vi.fn() }));
-vi.mock("../shell/nav", () => ({ goList: vi.fn(), modifierClient: vi.fn(), quitterDetail: vi.fn(), VUE_MON_ATELIER: "monAtelier" }));
-vi.mock("../shell/sheets", () => ({ showConfirm: vi.fn() }));
-vi.mock("../documents/partage", () => ({ partagerImage: vi.fn(async () => true) }));
-vi.mock("../documents/mesures", () => ({ imageMesures: vi.fn(async () => null) }));
-vi.mock("../documents/recu", async (original) => ({
-  ...(await original<typeof import("../documents/recu")>()),
+vi.mock("../../core/store", () => ({ saveData: vi.fn() }));
+vi.mock("../../shell/nav", () => ({ goList: vi.fn(), modifierClient: vi.fn(), quitterDetail: vi.fn(), VUE_MON_ATELIER: "monAtelier" }));
+vi.mock("../../shell/sheets", () => ({ showConfirm: vi.fn() }));
+vi.mock("../../documents/partage", () => ({ partagerImage: vi.fn(async () => true) }));
+vi.mock("../../documents/mesures", () => ({ imageMesures: vi.fn(async () => null) }));
+vi.mock("../../documents/recu", async (original) => ({
+  ...(await original<typeof import("../../documents/recu")>()),
   imageRecu: vi.fn(async () => "data:image/png;base64,UE5H"),
 }));
 

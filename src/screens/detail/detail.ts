@@ -1,18 +1,18 @@
 // The client's detail screen: identity, portrait, money summary, quick contact actions and three tabs.
 // Redrawn whole from the state after every change; only a measurement commit skips the redraw.
 import "./detail.css";
-import { clientTotals, colorFor, fmtMoney, getClient, initials, state, type Client, type Onglet } from "../core/records";
-import { saveData } from "../core/store";
-import { appeler, envoyerRappelPaiement, envoyerTenuePrete, telDuClient } from "../contact/liens";
-import { kente, boutonRetour, footerBrand } from "../shell/brand";
-import { brancherPhoto, choixPhoto } from "../shell/capture";
-import { estImage, h } from "../shell/dom";
-import { ico } from "../shell/icons";
-import { goList, modifierClient, quitterDetail, VUE_MON_ATELIER } from "../shell/nav";
-import { remplacerVue, render } from "../shell/render";
-import { bindCommandesTab, ongletCommandes } from "./detailCommandes";
-import { bindMesuresTab, ongletMesures } from "./detailMesures";
-import { bindPhotosTab, ongletPhotos } from "./detailPhotos";
+import { clientTotals, colorFor, fmtMoney, getClient, initials, state, type Client, type Onglet } from "../../core/records";
+import { saveData } from "../../core/store";
+import { appeler, envoyerRappelPaiement, envoyerTenuePrete, telDuClient } from "../../contact/liens";
+import { kente, boutonRetour, footerBrand } from "../../shell/brand";
+import { brancherPhoto, choixPhoto } from "../../shell/capture";
+import { estImage, h } from "../../shell/dom";
+import { ico } from "../../shell/icons";
+import { goList, modifierClient, quitterDetail, VUE_MON_ATELIER } from "../../shell/nav";
+import { remplacerVue, render } from "../../shell/render";
+import { bindCommandesTab, ongletCommandes } from "./commandes";
+import { bindMesuresTab, ongletMesures } from "./mesures";
+import { bindPhotosTab, ongletPhotos } from "./photos";
 
 const ONGLETS: readonly { cle: Onglet; icone: string; label: string }[] = [
   { cle: "mesures", icone: "ruler", label: "Mesures" },

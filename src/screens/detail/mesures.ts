@@ -1,11 +1,11 @@
 // The measurements tab: 19 fields saved one by one as typed, and the measurement sheet sent as a picture.
-import { MEASURE_FIELDS, type Client } from "../core/records";
-import { saveData } from "../core/store";
-import { envoyerFicheMesures } from "../documents/envoi";
-import { h } from "../shell/dom";
-import { zoneVue } from "../shell/render";
-import { showToast } from "../shell/toast";
-import { boutonEnvoi, envoyerUneFois, type Envoi } from "./detailCommun";
+import { MEASURE_FIELDS, type Client } from "../../core/records";
+import { saveData } from "../../core/store";
+import { envoyerFicheMesures } from "../../documents/envoi";
+import { h } from "../../shell/dom";
+import { zoneVue } from "../../shell/render";
+import { showToast } from "../../shell/toast";
+import { boutonEnvoi, envoyerUneFois, type Envoi } from "./commun";
 
 export function ongletMesures(client: Client): HTMLElement {
   return h(
