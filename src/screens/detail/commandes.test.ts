@@ -11,6 +11,7 @@ import { showConfirm } from "../../shell/sheets";
 import { unClient, uneCommande } from "../../../test/fixtures/fiches";
 import { renderDetail } from "./detail";
 import { chiffres } from "./commandes";
+import { ouvrirFiche } from "../../../test/fixtures/ecrans";
 
 vi.mock("../../core/store", () => ({ saveData: vi.fn() }));
 vi.mock("../../shell/nav", () => ({ goList: vi.fn(), modifierClient: vi.fn(), quitterDetail: vi.fn(), VUE_MON_ATELIER: "monAtelier" }));
@@ -29,12 +30,8 @@ let reglages: Map<string, string>;
 
 function ouvrir(c: Client): void {
   client = c;
-  state.clients = [c];
   state.atelier = null;
-  state.view = "detail";
-  state.selectedId = c.id;
-  state.activeTab = "commandes";
-  render();
+  ouvrirFiche(c, "commandes");
 }
 
 const cartes = () => [...document.querySelectorAll<HTMLElement>(".detail-commande")];

@@ -6,8 +6,9 @@ import { installerOuvreur } from "../../platform/liens";
 import { brancherPhoto } from "../../shell/capture";
 import { goList, quitterDetail } from "../../shell/nav";
 import { registerView, render } from "../../shell/render";
-import { unClient, uneCommande } from "../../../test/fixtures/fiches";
+import { unAtelier, unClient, uneCommande } from "../../../test/fixtures/fiches";
 import { renderDetail } from "./detail";
+import { ouvrirFiche } from "../../../test/fixtures/ecrans";
 
 vi.mock("../../core/store", () => ({ saveData: vi.fn() }));
 vi.mock("../../shell/nav", async (original) => ({
@@ -34,12 +35,8 @@ let client: Client;
 
 function ouvrir(c: Client): void {
   client = c;
-  state.clients = [unClient({ id: "autre", nom: "Autre" }), c];
-  state.atelier = { nom: "Atelier Sika", styliste: "", tel: "", ville: "", pays: "BJ", logo: null, registered: true };
-  state.view = "detail";
-  state.selectedId = c.id;
-  state.activeTab = "mesures";
-  render();
+  state.atelier = unAtelier({ nom: "Atelier Sika" });
+  ouvrirFiche(c, "mesures", [unClient({ id: "autre", nom: "Autre" })]);
 }
 
 const texteDe = (sel: string) => document.querySelector(sel)?.textContent ?? null;

@@ -8,6 +8,7 @@ import { partagerImage } from "../../documents/partage";
 import { registerView, render } from "../../shell/render";
 import { unClient } from "../../../test/fixtures/fiches";
 import { renderDetail } from "./detail";
+import { ouvrirFiche } from "../../../test/fixtures/ecrans";
 
 vi.mock("../../core/store", () => ({ saveData: vi.fn() }));
 vi.mock("../../shell/nav", () => ({ goList: vi.fn(), modifierClient: vi.fn(), quitterDetail: vi.fn(), VUE_MON_ATELIER: "monAtelier" }));
@@ -21,11 +22,7 @@ let client: Client;
 
 function ouvrir(c: Client): void {
   client = c;
-  state.clients = [c];
-  state.view = "detail";
-  state.selectedId = c.id;
-  state.activeTab = "mesures";
-  render();
+  ouvrirFiche(c, "mesures");
 }
 
 const champ = (cle: string) => document.querySelector<HTMLInputElement>(`input[data-mesure='${cle}']`)!;

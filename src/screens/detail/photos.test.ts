@@ -1,14 +1,15 @@
 // @vitest-environment happy-dom
 import { beforeEach, expect, test, vi } from "vitest";
 import { lireClient } from "../../core/paquet";
-import { state, type Client } from "../../core/records";
+import type { Client } from "../../core/records";
 import { saveData } from "../../core/store";
 import { brancherPhoto } from "../../shell/capture";
-import { registerView, render } from "../../shell/render";
+import { registerView } from "../../shell/render";
 import { showConfirm } from "../../shell/sheets";
 import { unClient, unePhoto } from "../../../test/fixtures/fiches";
 import { renderDetail } from "./detail";
 import { ouvrirVisionneuse } from "./visionneuse";
+import { ouvrirFiche } from "../../../test/fixtures/ecrans";
 
 vi.mock("../../core/store", () => ({ saveData: vi.fn() }));
 vi.mock("../../shell/nav", () => ({ goList: vi.fn(), modifierClient: vi.fn(), quitterDetail: vi.fn(), VUE_MON_ATELIER: "monAtelier" }));
@@ -28,11 +29,7 @@ let client: Client;
 
 function ouvrir(c: Client): void {
   client = c;
-  state.clients = [c];
-  state.view = "detail";
-  state.selectedId = c.id;
-  state.activeTab = "photos";
-  render();
+  ouvrirFiche(c, "photos");
 }
 
 /** The add tile's capture: the last brancherPhoto call of the drawing (the portrait's comes first). */
