@@ -101,4 +101,31 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    files: ["src/shell/**/*.ts"],
+    ignores: ["src/shell/**/*.test.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            { group: ["@capacitor/*", "@aparajita/*"], message: "Only src/platform/natif.ts imports the native bridge." },
+            {
+              group: [
+                "../screens/**",
+                "../documents/*",
+                "../reminders/*",
+                "../backup/*",
+                "../service/*",
+                "../contact/liens",
+                "../contact/messages",
+                "../main",
+              ],
+              message: "shell/ imports no feature: main.ts registers the views and the start-up tasks.",
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

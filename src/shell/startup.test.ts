@@ -6,8 +6,9 @@ import { MagasinMemoire, deposer, fabriquePilotee, laisserIDB } from "../../test
 import { CLES } from "../platform/reglages";
 import { unAtelier, unClient } from "../../test/fixtures/fiches";
 
-const { ping } = vi.hoisted(() => ({ ping: vi.fn() }));
-vi.mock("../service/ping", () => ({ signalDeVie: ping }));
+// The background tasks main.ts would register: the first stands for the presence ping, the second notes
+// that it ran too.
+const { ping, suivante } = vi.hoisted(() => ({ ping: vi.fn(), suivante: vi.fn() }));
 
 function paquet(registered: boolean, clients: string[] = []) {
   return {
@@ -63,6 +64,8 @@ async function lancer(fabrique: IDBFactory) {
       dessines.push(state.clients);
     });
   const startup = await import("./startup");
+  startup.enregistrerTache(() => ping());
+  startup.enregistrerTache(() => suivante());
   startup.loadData();
   return { state, dessins, dessines, ping, splash: () => document.querySelector(".splash") };
 }
@@ -79,6 +82,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   ping.mockReset();
+  suivante.mockReset();
   vi.restoreAllMocks();
 });
 
@@ -248,14 +252,26 @@ describe("background tasks", () => {
     if (pings) expect(run.ping).toHaveBeenCalledWith();
   });
 
-  test("a task that throws doesn't stop start-up", async () => {
+  test.each([
+    [
+      "throws",
+      () => {
+        throw new Error("réseau");
+      },
+    ],
+    ["fails later", () => Promise.reject(new Error("réseau"))],
+  ] as const)("a task that %s stops neither start-up nor the next task", async (_cas, panne) => {
     await deposer(bd, paquet(true));
+    const ordre: string[] = [];
     ping.mockImplementation(() => {
-      throw new Error("réseau");
+      ordre.push("ping");
+      return panne();
     });
+    suivante.mockImplementation(() => void ordre.push("suivante"));
     const run = await lancer(bd);
     await laisserIDB();
     await jusqua(2730);
     expect(run.dessins).toEqual([{ vue: "list", t: 2730 }]);
+    expect(ordre).toEqual(["ping", "suivante"]);
   });
 });

@@ -1,11 +1,11 @@
 // Start-up: the splash with the logo's sewing reveal, the load of the records while it plays, the
 // opening of the first view after the minimum time (or at the latest by the safety timer), and the
-// background tasks of a registered workshop.
+// background tasks of a registered workshop. The tasks are registered from main.ts, as the views are,
+// so this module imports no feature.
 import "./startup.css";
 import { LOGO } from "../assets/logo";
 import { state } from "../core/records";
 import { brancherEcran, chargerDonnees } from "../core/store";
-import { signalDeVie } from "../service/ping";
 import { filetKente } from "./brand";
 import { h } from "./dom";
 import { allerA, ouvrirEnFondu } from "./nav";
@@ -86,9 +86,21 @@ function ouvrir(): void {
   }, SPLASH_FONDU);
 }
 
-/** A registered workshop's background tasks, fired in this order without waiting; none reports a failure. */
+type Tache = () => unknown;
+
+const taches: Tache[] = [];
+
+/** Adds a background task of a registered workshop's start-up; they run in the order they were added. */
+export function enregistrerTache(tache: Tache): void {
+  taches.push(tache);
+}
+
+/**
+ * A registered workshop's background tasks, fired in their order without waiting for any; none reports a
+ * failure, and one that fails, at once or later, stops none of the others.
+ */
 export function tachesDeFond(): void {
-  sansAttendre(() => signalDeVie());
+  for (const tache of taches) sansAttendre(tache);
 }
 
 function sansAttendre(tache: () => unknown): void {
