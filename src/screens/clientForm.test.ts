@@ -4,11 +4,12 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { getClient, state, type Client } from "../core/records";
 import { ecrituresTerminees } from "../core/store";
 import { dbLire } from "../platform/idb";
-import { installerSurfaces, type Surfaces } from "../platform/surface";
+import { installerSurfaces } from "../platform/surface";
 import { registerView } from "../shell/render";
 import { renderClientForm } from "./clientForm";
 import { appuyer } from "../../test/fixtures/pointeur";
 import { unClient, uneCommande } from "../../test/fixtures/fiches";
+import { surfacesEcho } from "../../test/fixtures/ecrans";
 
 const champ = (libelle: string) =>
   [...document.querySelectorAll("label")]
@@ -50,20 +51,6 @@ beforeEach(() => {
   registerView("detail", () => dessins.push(`detail ${state.selectedId}`));
   registerView("list", () => dessins.push("list"));
 });
-
-// Pictures whose "file" is the text of their picture data: decoding gives 10 × 10, export gives it back.
-let dernier = "";
-const surfacesEcho: Surfaces = {
-  creer: (w, hauteur) => ({
-    canvas: { width: w, height: hauteur, toDataURL: () => dernier, toBlob: () => undefined },
-    ctx: { drawImage: () => undefined } as unknown as CanvasRenderingContext2D,
-  }),
-  decoder: async (source) => {
-    dernier = typeof source === "string" ? source : await source.text();
-    return { source: {} as CanvasImageSource, width: 10, height: 10, fermer: () => undefined };
-  },
-  police: async () => undefined,
-};
 
 async function choisirPortrait(donnees: string): Promise<void> {
   const choix = document.querySelector<HTMLInputElement>('input[type="file"]') as HTMLInputElement;
@@ -192,7 +179,7 @@ describe("editing", () => {
   });
 
   test("a chosen portrait reaches the record only on saving; cancelling forgets it", async () => {
-    installerSurfaces(surfacesEcho);
+    installerSurfaces(surfacesEcho());
     await choisirPortrait("data:image/jpeg;base64,Tk9VVkVBVQ==");
     expect(getClient("k1")?.photo).toBe("data:image/jpeg;base64,AAAA");
     bouton("Annuler")?.click();

@@ -4,9 +4,10 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { state, type Client } from "../core/records";
 import { ecrituresTerminees } from "../core/store";
 import { dbLire } from "../platform/idb";
-import { installerSurfaces, type Surfaces } from "../platform/surface";
+import { installerSurfaces } from "../platform/surface";
 import { registerView } from "../shell/render";
 import { renderRegister } from "./register";
+import { surfacesEcho } from "../../test/fixtures/ecrans";
 
 const champ = (libelle: string) =>
   [...document.querySelectorAll("label")]
@@ -43,21 +44,6 @@ afterEach(() => {
   vi.runAllTimers();
   vi.useRealTimers();
 });
-
-// Pictures whose "file" is the text of their picture data: decoding gives 10 × 10, export gives it back.
-const surfacesEcho: Surfaces = {
-  creer: (w, hauteur) => ({
-    canvas: { width: w, height: hauteur, toDataURL: () => dernier, toBlob: () => undefined },
-    ctx: { drawImage: () => undefined } as unknown as CanvasRenderingContext2D,
-  }),
-  decoder: async (source) => {
-    dernier = typeof source === "string" ? source : await source.text();
-    if (!dernier.startsWith("data:image/")) throw new Error("image");
-    return { source: {} as CanvasImageSource, width: 10, height: 10, fermer: () => undefined };
-  },
-  police: async () => undefined,
-};
-let dernier = "";
 
 async function choisirLogo(donnees: string): Promise<void> {
   const choix = document.querySelector<HTMLInputElement>('input[type="file"]') as HTMLInputElement;
@@ -154,7 +140,7 @@ describe("creating the workshop", () => {
   });
 
   test("the chosen logo replaces the icon; a second replaces the first; only the last is saved", async () => {
-    installerSurfaces(surfacesEcho);
+    installerSurfaces(surfacesEcho());
     expect(document.querySelector(".avatar-photo svg")).not.toBeNull();
     await choisirLogo("data:image/jpeg;base64,UFJFTUlFUg==");
     expect(document.querySelector(".avatar-photo svg")).toBeNull();
@@ -166,7 +152,7 @@ describe("creating the workshop", () => {
   });
 
   test("an unreadable picture leaves the pending logo as it was", async () => {
-    installerSurfaces(surfacesEcho);
+    installerSurfaces(surfacesEcho());
     await choisirLogo("data:image/jpeg;base64,UFJFTUlFUg==");
     const choix = document.querySelector<HTMLInputElement>('input[type="file"]') as HTMLInputElement;
     Object.defineProperty(choix, "files", { configurable: true, value: [new File(["pas une image"], "x.jpg")] });
@@ -178,7 +164,7 @@ describe("creating the workshop", () => {
   });
 
   test("coming back from a legal document draws the screen empty again", () => {
-    installerSurfaces(surfacesEcho);
+    installerSurfaces(surfacesEcho());
     saisir("Nom de l'atelier *", "Maison");
     (document.querySelector(".lien-legal") as HTMLElement).click();
     renderRegister();

@@ -21,7 +21,7 @@ import { h, type Props } from "../../shell/dom";
 import { ico } from "../../shell/icons";
 import { zoneVue, render, renderApresSaisie } from "../../shell/render";
 import { showConfirm } from "../../shell/sheets";
-import { boutonEnvoi, envoyerUneFois, libelle, type Envoi } from "./commun";
+import { boutonEnvoi, contenuOnglet, envoyerUneFois, libelle, type Envoi } from "./commun";
 
 export const STATUTS: readonly [StyleStatut, ...StyleStatut[]] = [
   { valeur: "en_cours", label: "En cours", fond: "#FFF8E1", encre: "#7d5b00" },
@@ -48,15 +48,9 @@ export function chiffres(saisie: string): string {
 
 export function ongletCommandes(client: Client): HTMLElement {
   const liste = client.commandes;
-  return h(
-    "div",
-    { class: "detail-onglet-contenu" },
-    h(
-      "div",
-      { class: "detail-titre" },
-      h("h2", null, "Commandes & paiements"),
-      h("button", { type: "button", class: "detail-lien", "data-action": "nouvelle-commande" }, libelle("plus", 14, "Nouvelle")),
-    ),
+  return contenuOnglet(
+    "Commandes & paiements",
+    h("button", { type: "button", class: "detail-lien", "data-action": "nouvelle-commande" }, libelle("plus", 14, "Nouvelle")),
     liste.length
       ? parRecence(liste).map((c) => {
           const carte = carteCommande(c);

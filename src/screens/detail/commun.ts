@@ -2,6 +2,11 @@
 import { h, type Props } from "../../shell/dom";
 import { ico } from "../../shell/icons";
 
+/** A tab's content: its title, with the tab's action beside it when it has one, then the rest. */
+export function contenuOnglet(titre: string, action: Node | null, ...contenu: (Node | Node[] | null)[]): HTMLElement {
+  return h("div", { class: "detail-onglet-contenu" }, h("div", { class: "detail-titre" }, h("h2", null, titre), action), ...contenu);
+}
+
 /** An icon followed by its caption, the content of the tabs' text links and card actions. */
 export function libelle(icone: string, taille: number, label: string): Node[] {
   return [ico(icone, taille), h("span", null, label)];

@@ -5,18 +5,12 @@ import { envoyerFicheMesures } from "../../documents/envoi";
 import { h } from "../../shell/dom";
 import { zoneVue } from "../../shell/render";
 import { showToast } from "../../shell/toast";
-import { boutonEnvoi, envoyerUneFois, type Envoi } from "./commun";
+import { boutonEnvoi, contenuOnglet, envoyerUneFois, type Envoi } from "./commun";
 
 export function ongletMesures(client: Client): HTMLElement {
-  return h(
-    "div",
-    { class: "detail-onglet-contenu" },
-    h(
-      "div",
-      { class: "detail-titre" },
-      h("h2", null, "Mensurations"),
-      boutonEnvoi(envoiFiche(client), { class: "detail-lien", "data-action": "envoyer-mesures" }),
-    ),
+  return contenuOnglet(
+    "Mensurations",
+    boutonEnvoi(envoiFiche(client), { class: "detail-lien", "data-action": "envoyer-mesures" }),
     h(
       "div",
       { class: "detail-carte detail-mesures" },

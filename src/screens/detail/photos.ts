@@ -8,13 +8,13 @@ import { ico } from "../../shell/icons";
 import { render, zoneVue } from "../../shell/render";
 import { showConfirm } from "../../shell/sheets";
 import { ouvrirVisionneuse } from "./visionneuse";
+import { contenuOnglet } from "./commun";
 
 export function ongletPhotos(client: Client): HTMLElement {
   const liste = client.photos;
-  return h(
-    "div",
-    { class: "detail-onglet-contenu" },
-    h("div", { class: "detail-titre" }, h("h2", null, `Réalisations pour ${prenom(client.nom)}`)),
+  return contenuOnglet(
+    `Réalisations pour ${prenom(client.nom)}`,
+    null,
     h(
       "div",
       { class: "detail-galerie" },
