@@ -17,12 +17,13 @@ const COPIE = 4_000_000;
 const racine = process.cwd();
 const sortie = join(racine, ".tmp/bench-stockage");
 
+// The page is the build's index, as the service serves only a build that has one.
 await build({
   configFile: false,
-  root: racine,
+  root: join(racine, "bench/stockage"),
   logLevel: "error",
   define: { __KOWADI_CONFIG__: JSON.stringify({ serveur: "__SERVEUR__", whatsappSupport: "__WHATSAPP__", lienPartage: "__LIEN__" }) },
-  build: { outDir: sortie, emptyOutDir: true, target: "es2020", rollupOptions: { input: join(racine, "bench/stockage.html") } },
+  build: { outDir: sortie, emptyOutDir: true, target: "es2020" },
 });
 
 const serveur = await servir(sortie);
@@ -30,7 +31,7 @@ const navigateur = await lancerChromium();
 let r;
 try {
   const page = await navigateur.newContext().then((c) => c.newPage());
-  await page.goto(`${serveur.url}/bench/stockage.html`);
+  await page.goto(`${serveur.url}/`);
   await page.waitForFunction(() => "banc" in window);
   // Raw and store measurements alternate, so that warm-up and disk state weigh on both alike.
   r = await page.evaluate(
