@@ -9,7 +9,7 @@ import { MagasinMemoire } from "../../test/fixtures/stockage";
 import { exporterSauvegarde } from "../backup/fichier";
 import { state, type Client } from "../core/records";
 import { partagerImage } from "../documents/partage";
-import { annulerRappel, definirRappels, programmerRappel } from "../reminders/rappel";
+import { annulerRappel, definirRappels, programmerRappel } from "../reminders/rappels";
 import { signalDeVie } from "../service/ping";
 import { choisirPhoto } from "../shell/capture";
 import { configurerPont, DELAI_DEFILEMENT_CLAVIER, FENETRE_QUITTER, MESSAGE_QUITTER } from "../shell/nav";

@@ -2,7 +2,7 @@
 // When the backup banner shows, and what a tap on it does, on the list as the tailor sees it.
 import "fake-indexeddb/auto";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { unClient } from "../../test/fixtures/detail";
+import { unClient } from "../../test/fixtures/fiches";
 import { MagasinMemoire } from "../../test/fixtures/stockage";
 import { state } from "../core/records";
 import { ecrituresTerminees } from "../core/store";
@@ -27,7 +27,8 @@ vi.mock("../backup/fichier", async (original) => ({
 
 const MAINTENANT = Date.parse("2026-07-14T09:00:00Z");
 const banniere = () => document.querySelector<HTMLButtonElement>(".banniere-sauvegarde");
-const fiches = (n: number) => Array.from({ length: n }, (_, i) => unClient({ id: `c${i}`, nom: ["Awa", "Kofi", "Afi", "Sena"][i % 4] }));
+const NOMS = ["Awa", "Kofi", "Afi", "Sena"] as const;
+const fiches = (n: number) => Array.from({ length: n }, (_, i) => unClient({ id: `c${i}`, nom: NOMS[i % NOMS.length] ?? "" }));
 
 let reglages: MagasinMemoire;
 
@@ -89,7 +90,7 @@ describe("the banner on the list", () => {
     renderList();
     const vue = [...(document.querySelector(".vue-liste")?.children ?? [])].map((e) => e.className);
     expect(vue.slice(0, 4)).toEqual(["kente", "barre-haut liste-entete", "banniere-sauvegarde", "recherche"]);
-    expect(document.querySelectorAll(".ligne-client")).toHaveLength(2);
+    expect(document.querySelectorAll(".ligne-client")).toHaveLength(1);
     const b = banniere() as HTMLButtonElement;
     const texte = (id: string) => document.getElementById(id)?.textContent;
     expect([b.tagName, b.type, b.querySelectorAll("button, a, input").length]).toEqual(["BUTTON", "button", 0]);

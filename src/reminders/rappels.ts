@@ -1,7 +1,8 @@
 // The weekly reminder: one local notification kept pending 7 days ahead. Every start-up schedules it
 // again, so it moves forward while the tailor keeps opening the register and reaches her only after a
 // week without. Its words come from the records at the moment it is scheduled. Only the phone app has
-// local notifications; elsewhere every operation here does nothing.
+// local notifications; elsewhere every operation here does nothing. The user's choice is kept in the
+// device settings store, "on" or "off", absent meaning on; only this module reads or writes that key.
 import { bilanAtelier } from "../core/bilan";
 import { fmtMoney, jourUTC, state } from "../core/records";
 import { initialiserPont } from "../platform/natif";
@@ -19,14 +20,19 @@ export interface TexteRappel {
   corps: string;
 }
 
-/** The user's choice; on unless "off" is stored, and on when the store cannot be read. */
+/** Yes unless the user switched the reminder off; yes also when the settings store cannot be read. */
 export function rappelsActives(): boolean {
   return lireReglage(CLES.rappels) !== "off";
 }
 
-/** Stores the choice (a failing store is skipped), then schedules or cancels the reminder. */
+/** Stores the choice; a store that refuses the write is ignored (the next reading gives the default). */
+export function enregistrerRappels(actives: boolean): void {
+  ecrireReglage(CLES.rappels, actives ? "on" : "off");
+}
+
+/** The settings switch: stores the choice, then schedules or cancels the reminder. */
 export function definirRappels(on: boolean): Promise<void> {
-  ecrireReglage(CLES.rappels, on ? "on" : "off");
+  enregistrerRappels(on);
   return on ? programmerRappel() : annulerRappel();
 }
 

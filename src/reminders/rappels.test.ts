@@ -1,12 +1,12 @@
 // The weekly reminder's words and the user's choice. Its way to the phone's notifications is tested
 // through the plugin's fake in src/platform/natif.conformite.test.ts.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
-import { unClient, uneCommande } from "../../test/fixtures/detail";
+import { unClient, uneCommande } from "../../test/fixtures/fiches";
 import { MagasinMemoire } from "../../test/fixtures/stockage";
 import { state, type Client, type Commande } from "../core/records";
 import { installerPont } from "../platform/natif";
 import { CLES, installerMagasinReglages, type MagasinReglages } from "../platform/reglages";
-import { definirRappels, rappelsActives, texteRappel } from "./rappel";
+import { definirRappels, enregistrerRappels, rappelsActives, texteRappel } from "./rappels";
 
 const commande = (statut: Commande["statut"], date_retrait: string, montant = "", avance = "") =>
   uneCommande({ statut, date_retrait, montant, avance });
@@ -104,6 +104,38 @@ describe("the notification's words", () => {
 });
 
 describe("the user's choice", () => {
+  test.each([
+    [null, true],
+    ["on", true],
+    ["off", false],
+    ["", true],
+    ["OFF", true],
+  ] as const)("a stored choice %j reads as %s", (stocke, attendu) => {
+    const magasin = new MagasinMemoire();
+    if (stocke !== null) magasin.setItem(CLES.rappels, stocke);
+    installerMagasinReglages(magasin);
+    expect(rappelsActives()).toBe(attendu);
+  });
+
+  test("the choice written reads back; without a store, or with a full one, it reads as on", () => {
+    const magasin = new MagasinMemoire();
+    installerMagasinReglages(magasin);
+    enregistrerRappels(false);
+    expect([magasin.getItem(CLES.rappels), rappelsActives()]).toEqual(["off", false]);
+    enregistrerRappels(true);
+    expect([magasin.getItem(CLES.rappels), rappelsActives()]).toEqual(["on", true]);
+
+    installerMagasinReglages(null);
+    enregistrerRappels(false);
+    expect(rappelsActives()).toBe(true);
+
+    const plein = new MagasinMemoire();
+    plein.plein = true;
+    installerMagasinReglages(plein);
+    enregistrerRappels(false);
+    expect(rappelsActives()).toBe(true);
+  });
+
   const illisible: MagasinReglages = {
     getItem: () => {
       throw new DOMException("refusé", "SecurityError");
@@ -112,16 +144,6 @@ describe("the user's choice", () => {
       throw new DOMException("refusé", "SecurityError");
     },
   };
-
-  test.each([
-    ["nothing stored", null, true],
-    ['"on"', "on", true],
-    ['"off"', "off", false],
-    ["an unknown value", "non", true],
-  ] as const)("%s: on is %s", (_cas, valeur, actif) => {
-    if (valeur !== null) reglages.valeurs.set(CLES.rappels, valeur);
-    expect(rappelsActives()).toBe(actif);
-  });
 
   test("a store that cannot be read counts as on, and a choice it refuses is dropped without a word", async () => {
     installerMagasinReglages(illisible);
