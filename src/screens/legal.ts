@@ -52,5 +52,4 @@ export function renderLegal(): void {
       footerBrand(),
     ),
   );
-  window.scrollTo(0, 0);
 }

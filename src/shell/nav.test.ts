@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { state, type AppState } from "../core/records";
+import { state, type AppState, type Client } from "../core/records";
 import { installerPont, type Pont } from "../platform/natif";
 import {
   FENETRE_QUITTER,
@@ -12,6 +12,7 @@ import {
   etapesLancement,
   gererRetour,
   goDetail,
+  goList,
   ouvrirLegal,
   ouvrirMonAtelier,
   retourArriere,
@@ -103,6 +104,70 @@ describe("moves shared by the screens", () => {
     ouvrirLegal("cgu");
     expect(vue()).toMatchObject({ view: "legal", legalDoc: "cgu", _retourLegal: "register" });
     expect(dessins).toEqual([{ vue: "legal", anim: "fwd" }]);
+  });
+});
+
+describe("where a move leaves the page's scroll", () => {
+  const fiches = () => [client("a", 3), client("b", 2), client("c", 1)];
+  function client(id: string, _updated: number): Client {
+    return { id, nom: id, tel1: "", tel2: "", sc: "", photo: null, mesures: {}, commandes: [], photos: [], _updated };
+  }
+  const depuisListe = (y: number) => {
+    placer({ view: "list" });
+    state.clients = fiches();
+    window.scrollTo(0, y);
+  };
+  afterEach(() => {
+    state.clients = [];
+  });
+
+  test.each([
+    { cas: "a client opened from the list", aller: () => goDetail("b") },
+    { cas: "Mon atelier opened from the list", aller: () => ouvrirMonAtelier() },
+    {
+      cas: "a client opened from Mon atelier",
+      aller: () => (ouvrirMonAtelier(), window.scrollTo(0, 700), goDetail("b", "commandes", "monAtelier")),
+    },
+  ])("$cas opens at its top; the way back to the list finds it where it was", ({ aller }) => {
+    depuisListe(1850);
+    aller();
+    expect(window.scrollY).toBe(0);
+    while (state.view !== "list") retourArriere();
+    expect(window.scrollY).toBe(1850);
+  });
+
+  test.each([
+    { cas: "a client changed", changer: () => void (state.clients[2]!._updated = 9) },
+    { cas: "a client added", changer: () => void state.clients.push(client("d", 4)) },
+    { cas: "a client deleted", changer: () => void state.clients.splice(1, 1) },
+    { cas: "every client erased", changer: () => void (state.clients = []) },
+    { cas: "another search", changer: () => void (state._search = "a") },
+  ])("$cas meanwhile: the list comes back at its top", ({ changer }) => {
+    depuisListe(1850);
+    goDetail("b");
+    changer();
+    goList();
+    expect(window.scrollY).toBe(0);
+  });
+
+  test("the place is used once: the list reached again another way opens at its top", () => {
+    depuisListe(1850);
+    goDetail("b");
+    goList();
+    state.view = "editAtelier";
+    window.scrollTo(0, 400);
+    goList();
+    expect(window.scrollY).toBe(0);
+  });
+
+  test("a legal document opens at its top, and so does the view it goes back to", () => {
+    placer({ view: "register", _retourLegal: "register" });
+    window.scrollTo(0, 600);
+    ouvrirLegal("conditions");
+    expect(window.scrollY).toBe(0);
+    window.scrollTo(0, 900);
+    retourArriere();
+    expect([state.view, window.scrollY]).toEqual(["register", 0]);
   });
 });
 

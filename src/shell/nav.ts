@@ -15,11 +15,34 @@ export let _quitterArme = false;
 
 export const VUE_MON_ATELIER = "monAtelier";
 
+// [Note: Where a view opens] The page's scroll belongs to the browser and outlives a redraw, so a view
+// drawn in place of another would open at the other's depth: a client opened from low in the list in
+// the middle of its measurements, its name out of sight. So every move opens its view at the top, and
+// the list alone comes back where it was left, to find one's place again, unless its rows have changed
+// meanwhile (a changed client moves to the top, where the list then opens to show it).
+let placeListe: { y: number; lignes: string } | null = null;
+
+// Every change to a client sets its `_updated`, and the search text chooses the rows.
+function lignesListe(): string {
+  return `${state._search}\n${state.clients.map((c) => `${c.id}:${String(c._updated)}`).join(",")}`;
+}
+
+function quitterListe(): void {
+  if (state.view === "list") placeListe = { y: window.scrollY, lignes: lignesListe() };
+}
+
+function afficher(anim: Transition, y = 0): void {
+  render(anim);
+  window.scrollTo(0, y);
+}
+
 export function goList(): void {
+  const place = placeListe;
+  placeListe = null;
   state.view = "list";
   state.selectedId = null;
   state._retourDetail = null;
-  render("back");
+  afficher("back", place?.lignes === lignesListe() ? place.y : 0);
 }
 
 /**
@@ -27,19 +50,21 @@ export function goList(): void {
  * leads to; none means the list.
  */
 export function goDetail(id: string, onglet: Onglet = "mesures", retour: string | null = null): void {
+  quitterListe();
   state.view = "detail";
   state.selectedId = id;
   state.activeTab = onglet;
   state._retourDetail = retour;
-  render("fwd");
+  afficher("fwd");
 }
 
 /** The week's view: late outfits, the coming pick-ups and who owes what. */
 export function ouvrirMonAtelier(anim: Transition = "fwd"): void {
+  quitterListe();
   state.view = VUE_MON_ATELIER;
   state.selectedId = null;
   state._retourDetail = null;
-  render(anim);
+  afficher(anim);
 }
 
 /** Leaves the detail for the view it was opened from: "Mon atelier", or the list. */
@@ -52,7 +77,7 @@ export function quitterDetail(): void {
 export function ouvrirLegal(nom: string): void {
   state.legalDoc = nom;
   state.view = "legal";
-  render("fwd");
+  afficher("fwd");
 }
 
 /** The back rules, first match wins; true when one of them handled the press. */
@@ -62,7 +87,7 @@ export function retourArriere(): boolean {
     case "legal":
       state.view = state._retourLegal ?? "editAtelier";
       state._retourLegal = null;
-      render("back");
+      afficher("back");
       return true;
     case "newClient":
     case "editAtelier":
@@ -112,6 +137,9 @@ let ecoute = false;
 export function ecouterHistorique(): void {
   if (ecoute) return;
   ecoute = true;
+  // The app places the scroll itself (see [Note: Where a view opens]); the browser's own restoring, after
+  // a history back, would put back the place of the entry added at launch.
+  history.scrollRestoration = "manual";
   window.addEventListener("popstate", surHistoriqueRetour);
 }
 
