@@ -159,7 +159,7 @@ describe("badges, activité et totaux", () => {
     renderList();
     const stats = [...document.querySelectorAll(".stat")].map((s) => [
       s.querySelector("strong")?.textContent,
-      s.querySelector("span")?.textContent,
+      s.querySelector(":scope > span")?.textContent,
     ]);
     expect(stats).toEqual([
       ["3", "Client(e)s"],

@@ -19,6 +19,7 @@ import { lignesEnBlocs } from "../shell/blocs";
 import { footerBrand, kente } from "../shell/brand";
 import { estImage, gras, h, texteFormate } from "../shell/dom";
 import { ico } from "../shell/icons";
+import { montantAffiche } from "../shell/montant";
 import { goDetail, ouvrirMonAtelier } from "../shell/nav";
 import { remplacerVue, render } from "../shell/render";
 import { showConfirm } from "../shell/sheets";
@@ -58,7 +59,7 @@ function avatarClient(c: Client): HTMLElement {
   return h("span", { class: "avatar", style: { backgroundColor: colorFor(c.nom) }, "aria-hidden": "true" }, initials(c.nom));
 }
 
-export function ligneClient(c: Client, maintenant: number = Date.now(), totaux?: TotauxClient): HTMLElement {
+export function ligneClient(c: Client, maintenant: number = Date.now(), totaux: TotauxClient = clientTotals(c)): HTMLElement {
   const badge = badgeClient(c, totaux);
   return h(
     "div",
@@ -77,7 +78,7 @@ export function ligneClient(c: Client, maintenant: number = Date.now(), totaux?:
         "span",
         { class: "ligne-droite" },
         h("span", { class: "ligne-date" }, formatDateShort(c._updated, maintenant)),
-        h("span", { class: `badge badge-${badge.genre}` }, badge.texte),
+        h("span", { class: `badge badge-${badge.genre}` }, badge.genre === "du" ? montantAffiche(totaux.reste) : badge.texte),
       ),
     ),
   );
@@ -151,14 +152,14 @@ function entete(totaux: Totaux): HTMLElement {
         on: { click: () => ouvrirMonAtelier() },
       },
       stat(String(totaux.count), "Client(e)s", ""),
-      stat(fmtMoney(totaux.encaisse), "Encaissé", "stat-encaisse"),
-      stat(fmtMoney(totaux.reste), "À recouvrer", "stat-reste"),
+      stat(montantAffiche(totaux.encaisse), "Encaissé", "stat-encaisse ajuste"),
+      stat(montantAffiche(totaux.reste), "À recouvrer", "stat-reste ajuste"),
       h("span", { class: "stats-lien" }, "Mon atelier", ico("back", 16, { style: { transform: "rotate(180deg)" } })),
     ),
   );
 }
 
-function stat(valeur: string, libelle: string, classe: string): HTMLElement {
+function stat(valeur: string | HTMLElement, libelle: string, classe: string): HTMLElement {
   return h("span", { class: `stat ${classe}` }, h("strong", null, valeur), h("span", null, libelle));
 }
 
