@@ -111,7 +111,8 @@ async function verifierMontants(page: Page, ecran: string, cibles: readonly (rea
 }
 
 // Asked from here rather than polled in the page, whose timers stand still while the clock is paused.
-const finDesAnimations = (page: Page) => expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0);
+const finDesAnimations = (page: Page) =>
+  expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === "running").length)).toBe(0);
 
 /** Screenshots into the folder KOWADI_CAPTURES names, at 390 and 320 px, for a person to look at. */
 async function photographier(page: Page, nom: string, cible?: string): Promise<void> {
@@ -181,6 +182,11 @@ for (const [x, attendu] of [
   });
 }
 
+/** With the clock paused the entrances of the sheet and the toast stand still too: brings them to their end. */
+async function entreesFinies(page: Page): Promise<void> {
+  await page.evaluate(() => document.getAnimations().forEach((a) => a.finish()));
+}
+
 /** The sheet's buttons that the toast's box overlaps. */
 async function boutonsCouverts(page: Page, feuille: string): Promise<string[]> {
   return page.evaluate((sel) => {
@@ -202,7 +208,7 @@ for (const largeur of [390, 320]) {
     await demarrer(page, graineMontant("25000"));
     await page.getByRole("button", { name: "Paramètres de l'atelier" }).tap();
     await expect(page.locator(".vue-reglages")).toBeVisible();
-    // Time stands still from here: the message stays up for as long as the checks take.
+    // Time stands still from here, but for the entrances: the message stays up as long as the checks take.
     await page.clock.pauseAt(Date.now() + 60_000);
 
     // The settings sheet, scrolled to its last buttons, with "Sauvegarde enregistrée ✓" showing.
@@ -225,7 +231,7 @@ for (const largeur of [390, 320]) {
     const confirmation = page.locator(".feuille-confirm");
     await expect(confirmation.getByRole("button", { name: "Restaurer" })).toBeVisible();
     await expect(page.locator(".toast.visible")).toHaveText("Sauvegarde enregistrée ✓");
-    await finDesAnimations(page);
+    await entreesFinies(page);
     expect(await boutonsCouverts(page, ".feuille-confirm")).toEqual([]);
     await photographier(page, "confirmation-et-message");
 
@@ -240,6 +246,18 @@ for (const largeur of [390, 320]) {
     await page.touchscreen.tap(annuler!.x + annuler!.width / 2, annuler!.y + annuler!.height / 2);
     await expect(confirmation).toHaveCount(0);
     await expect(page.locator(".vue-reglages")).toBeVisible();
+
+    // Restored: the list with "Sauvegarde restaurée ✓", shown above its add button.
+    await page.locator(".section-reglages input[type=file]").setInputFiles({
+      name: "sauvegarde.txt",
+      mimeType: "text/plain",
+      buffer: readFileSync(await fichier.path()),
+    });
+    await confirmation.getByRole("button", { name: "Restaurer" }).tap();
+    await expect(page.locator(".vue-liste")).toBeVisible();
+    await expect(page.locator(".toast.visible")).toHaveText("Sauvegarde restaurée ✓");
+    await entreesFinies(page);
+    expect(await boutonsCouverts(page, ".vue-liste")).not.toContain("Ajouter un(e) client(e)");
   });
 }
 
@@ -259,7 +277,7 @@ test("a message over a deletion's confirmation on the orders tab leaves Annuler 
   await page.getByRole("button", { name: "Supprimer", exact: true }).tap();
   const confirmation = page.locator(".feuille-confirm");
   await expect(confirmation).toBeVisible();
-  await finDesAnimations(page);
+  await entreesFinies(page);
   expect(await boutonsCouverts(page, ".feuille-confirm")).toEqual([]);
   const supprimer = await confirmation.getByRole("button", { name: "Supprimer" }).boundingBox();
   await page.touchscreen.tap(supprimer!.x + supprimer!.width / 2, supprimer!.y + supprimer!.height / 2);
