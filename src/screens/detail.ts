@@ -1,7 +1,7 @@
 // The client's detail screen: identity, portrait, money summary, quick contact actions and three tabs.
 // Redrawn whole from the state after every change; only a measurement commit skips the redraw.
 import "./detail.css";
-import { clientTotals, colorFor, getClient, initials, state, type Client, type Onglet } from "../core/records";
+import { clientTotals, colorFor, couleurInitiales, getClient, initials, state, type Client, type Onglet } from "../core/records";
 import { saveData } from "../core/store";
 import { appeler, envoyerRappelPaiement, envoyerTenuePrete, telDuClient } from "../contact/liens";
 import { kente, boutonRetour, footerBrand } from "../shell/brand";
@@ -81,11 +81,12 @@ function modifier(): void {
 }
 
 function avatar(client: Client): HTMLButtonElement {
+  const couleur = colorFor(texte(client.nom));
   const fond = estImage(client.photo)
     ? h("img", { class: "detail-avatar-img", src: client.photo, alt: "" })
     : h(
         "span",
-        { class: "detail-initiales", "aria-hidden": "true", style: { background: colorFor(texte(client.nom)) } },
+        { class: "detail-initiales", "aria-hidden": "true", style: { background: couleur, color: couleurInitiales(couleur) } },
         initials(texte(client.nom)),
       );
   return h(

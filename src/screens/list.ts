@@ -5,6 +5,7 @@ import "./list.css";
 import {
   clientTotals,
   colorFor,
+  couleurInitiales,
   fmtMoney,
   formatDateShort,
   initials,
@@ -56,7 +57,12 @@ export function badgeClient(c: Client, totaux: TotauxClient = clientTotals(c)): 
 
 function avatarClient(c: Client): HTMLElement {
   if (estImage(c.photo)) return h("span", { class: "avatar" }, h("img", { src: c.photo, alt: "", loading: "lazy", decoding: "async" }));
-  return h("span", { class: "avatar", style: { backgroundColor: colorFor(c.nom) }, "aria-hidden": "true" }, initials(c.nom));
+  const fond = colorFor(c.nom);
+  return h(
+    "span",
+    { class: "avatar", style: { backgroundColor: fond, color: couleurInitiales(fond) }, "aria-hidden": "true" },
+    initials(c.nom),
+  );
 }
 
 export function ligneClient(c: Client, maintenant: number = Date.now(), totaux: TotauxClient = clientTotals(c)): HTMLElement {
