@@ -344,12 +344,17 @@ for (const [nom, entier] of [
     for (const largeur of [390, 320]) {
       await page.setViewportSize({ width: largeur, height: 844 });
       const m = await page.locator(".liste-entete h1").evaluate((el) => {
+        // Whole when its last letter lies inside the title's box, not in the part that is cut off.
+        const texte = el.firstChild as Text;
         const r = document.createRange();
-        r.selectNodeContents(el);
+        r.setStart(texte, texte.length - 1);
+        r.setEnd(texte, texte.length);
+        const derniere = r.getBoundingClientRect();
+        const cadre = el.getBoundingClientRect();
         const style = getComputedStyle(el);
         return {
-          lignes: Math.round(el.getBoundingClientRect().height / parseFloat(style.lineHeight)),
-          entier: el.scrollHeight <= el.clientHeight && el.scrollWidth <= el.clientWidth,
+          lignes: Math.round(cadre.height / parseFloat(style.lineHeight)),
+          entier: derniere.bottom <= cadre.bottom + 1 && derniere.right <= cadre.right + 1,
           taille: parseFloat(style.fontSize),
         };
       });
@@ -372,7 +377,7 @@ test("the empty list's hint draws the add button's plus icon inline, named as th
       .locator(sel)
       .first()
       .evaluate((svg) => [...svg.children].map((f) => [f.tagName, ...[...f.attributes].map((a) => `${a.name}=${a.value}`)].join(" ")));
-  expect(await dessin(".liste-vide p svg")).toBe(await dessin(".bouton-ajout svg"));
+  expect(await dessin(".liste-vide p svg")).toEqual(await dessin(".bouton-ajout svg"));
   // Inline: on the line of "Touchez le bouton", not on a line of its own; and no glyph left to miss.
   const [ligne, icone] = await Promise.all([
     indice.evaluate((p) => {

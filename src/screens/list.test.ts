@@ -248,11 +248,17 @@ describe("états vides et remise à zéro", () => {
   test("sans fiche : le message d'accueil, pas de lien de remise à zéro, totaux à zéro", () => {
     state.clients = [];
     renderList();
-    expect([...document.querySelectorAll(".liste-vide p")].map((p) => p.textContent)).toEqual([
+    // The text as read out: the plus icon by its text alternative.
+    const lu = (n: Node): string =>
+      n instanceof Element && n.getAttribute("role") === "img"
+        ? (n.getAttribute("aria-label") ?? "")
+        : [...n.childNodes].map(lu).join("") || (n.textContent ?? "");
+    expect([...document.querySelectorAll(".liste-vide p")].map(lu)).toEqual([
       "Aucune fiche pour l'instant.",
       "Touchez le bouton ＋ pour ajouter votre premier(ère) client(e).",
     ]);
-    expect(texteDe(".liste-vide strong")).toBe("＋");
+    const dessin = (sel: string) => [...(document.querySelector(sel)?.children ?? [])].map((f) => f.getAttribute("d"));
+    expect(dessin(".signe-ajout svg")).toEqual(dessin(".bouton-ajout svg"));
     expect(boutonNomme("Réinitialiser toutes les données")).toBeUndefined();
     expect([...document.querySelectorAll(".stat strong")].map((s) => s.textContent)).toEqual(["0", fmtMoney(0), fmtMoney(0)]);
   });

@@ -102,7 +102,14 @@ export function etatVide(q: string): HTMLElement {
       h("span", { class: "personne" }, h("span", { class: "tete" }), h("span", { class: "corps" })),
     ),
     h("p", null, "Aucune fiche pour l'instant."),
-    h("p", null, "Touchez le bouton ", gras("＋"), " pour ajouter votre premier(ère) client(e)."),
+    // The add button's own icon rather than the full-width plus sign, which many phones lack a glyph for.
+    h(
+      "p",
+      null,
+      "Touchez le bouton ",
+      h("span", { class: "signe-ajout", role: "img", "aria-label": "＋" }, ico("plus", 16)),
+      " pour ajouter votre premier(ère) client(e).",
+    ),
   );
 }
 
