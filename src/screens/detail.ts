@@ -116,7 +116,7 @@ function identite(client: Client): HTMLElement {
 function resume(client: Client): HTMLElement {
   const t = clientTotals(client);
   const cellule = (valeur: number, label: string, ton: string) =>
-    h("div", { class: `detail-total ajuste ${ton}` }, h("strong", null, montantAffiche(valeur)), h("span", null, label));
+    h("div", { class: `detail-total ajuste ${ton}` }, h("strong", null, montantAffiche(valeur, true)), h("span", null, label));
   return h(
     "div",
     { class: "detail-resume" },

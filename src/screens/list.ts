@@ -20,7 +20,7 @@ import { lignesEnBlocs } from "../shell/blocs";
 import { footerBrand, kente } from "../shell/brand";
 import { estImage, gras, h, texteFormate } from "../shell/dom";
 import { ico } from "../shell/icons";
-import { montantAffiche } from "../shell/montant";
+import { groupesDessines, montantAffiche } from "../shell/montant";
 import { goDetail, ouvrirMonAtelier } from "../shell/nav";
 import { remplacerVue, render } from "../shell/render";
 import { showConfirm } from "../shell/sheets";
@@ -84,7 +84,7 @@ export function ligneClient(c: Client, maintenant: number = Date.now(), totaux: 
         "span",
         { class: "ligne-droite" },
         h("span", { class: "ligne-date" }, formatDateShort(c._updated, maintenant)),
-        h("span", { class: `badge badge-${badge.genre}` }, badge.genre === "du" ? montantAffiche(totaux.reste) : badge.texte),
+        h("span", { class: `badge badge-${badge.genre}` }, badge.genre === "du" ? groupesDessines(badge.texte) : badge.texte),
       ),
     ),
   );
@@ -165,14 +165,14 @@ function entete(totaux: Totaux): HTMLElement {
         on: { click: () => ouvrirMonAtelier() },
       },
       stat(String(totaux.count), "Client(e)s", ""),
-      stat(montantAffiche(totaux.encaisse), "Encaissé", "stat-encaisse ajuste"),
-      stat(montantAffiche(totaux.reste), "À recouvrer", "stat-reste ajuste"),
+      stat(montantAffiche(totaux.encaisse, true), "Encaissé", "stat-encaisse ajuste"),
+      stat(montantAffiche(totaux.reste, true), "À recouvrer", "stat-reste ajuste"),
       h("span", { class: "stats-lien" }, "Mon atelier", ico("back", 16, { style: { transform: "rotate(180deg)" } })),
     ),
   );
 }
 
-function stat(valeur: string | HTMLElement, libelle: string, classe: string): HTMLElement {
+function stat(valeur: string | Node, libelle: string, classe: string): HTMLElement {
   return h("span", { class: `stat ${classe}` }, h("strong", null, valeur), h("span", null, libelle));
 }
 

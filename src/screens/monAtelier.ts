@@ -10,7 +10,7 @@ import { lignesEnBlocs } from "../shell/blocs";
 import { boutonRetour, footerBrand, kente } from "../shell/brand";
 import { h } from "../shell/dom";
 import { ico } from "../shell/icons";
-import { montantDessine } from "../shell/montant";
+import { groupesDessines, montantDessine } from "../shell/montant";
 import { goDetail, goList, VUE_MON_ATELIER } from "../shell/nav";
 import { remplacerVue, render } from "../shell/render";
 import { texte } from "./detailCommun";
@@ -157,7 +157,7 @@ function ligneDebiteur({ client, montant, avance, reste }: ClientDebiteur, f: Fo
       "button",
       { type: "button", class: "atelier-ouvrir", dataset: { ouvrir: client.id } },
       h("span", { class: "atelier-nom" }, nom),
-      h("strong", { class: "atelier-montant" }, montantDessine(f.montant(reste))),
+      h("strong", { class: "atelier-montant" }, groupesDessines(f.montant(reste))),
       h("span", { class: "atelier-paye" }, "Payé ", montantDessine(f.montant(avance)), " sur ", montantDessine(f.montant(montant))),
     ),
     telDuClient(client) ? action("rappel", client.id, "money", "Rappel paiement", `Rappel paiement — ${nom}`) : null,

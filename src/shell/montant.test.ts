@@ -14,9 +14,12 @@ test.each([
   ["", 0],
   [null, 0],
 ] as const)("%j keeps fmtMoney's text to the letter, each of its %i group separators drawn apart", (n, ecarts) => {
-  const el = montantAffiche(n);
-  expect(el.textContent).toBe(fmtMoney(n));
-  const dessines = [...el.querySelectorAll(".montant-ecart")].map((e) => e.textContent);
-  expect(dessines).toEqual(Array<string>(ecarts).fill("\u202f"));
-  expect(el.style.getPropertyValue("--em")).toBe(String(largeurEm(fmtMoney(n))));
+  for (const ajuste of [false, true]) {
+    const el = montantAffiche(n, ajuste);
+    expect(el.textContent).toBe(fmtMoney(n));
+    const dessines = [...el.querySelectorAll(".montant-ecart")].map((e) => e.textContent);
+    expect(dessines).toEqual(Array<string>(ecarts).fill("\u202f"));
+    // Only an amount that fits its box carries its width, the one style that a row's amount does without.
+    expect(el.style.getPropertyValue("--em")).toBe(ajuste ? String(largeurEm(fmtMoney(n))) : "");
+  }
 });

@@ -2,7 +2,7 @@
 // groups, as messages, pictures and files carry it; only the drawing differs. The headline font draws
 // that space a tenth of an em wide and the body font hardly wider, so "1 217 000 F" read as one number:
 // each separator is drawn as a gap of its own width instead (base.css). The amount never breaks across
-// lines, and inside a box marked `ajuste` it shrinks rather than overflow (see `largeurEm`).
+// lines, and inside a box marked `ajuste` it may shrink rather than overflow (see `largeurEm`).
 import { fmtMoney } from "../core/records";
 import { h } from "./dom";
 
@@ -29,18 +29,25 @@ export function largeurEm(texte: string): number {
   return Math.ceil(em * MARGE * 100) / 100;
 }
 
-/** The amount `n`, drawn. */
-export function montantAffiche(n: number | string | null | undefined): HTMLElement {
-  return montantDessine(fmtMoney(n));
+/**
+ * The amount `n`, drawn. `ajuste`: it sits in a box marked `ajuste` and shrinks to the box's width when
+ * too wide for it.
+ */
+export function montantAffiche(n: number | string | null | undefined, ajuste = false): HTMLElement {
+  return montantDessine(fmtMoney(n), ajuste);
 }
 
 /** An amount already in `fmtMoney`'s text, drawn. */
-export function montantDessine(texte: string): HTMLElement {
-  const el = h(
-    "span",
-    { class: "montant" },
-    texte.split(SEPARATEUR).flatMap((groupe, i) => (i ? [h("span", { class: "montant-ecart" }, SEPARATEUR), groupe] : [groupe])),
-  );
-  el.style.setProperty("--em", String(largeurEm(texte)));
+export function montantDessine(texte: string, ajuste = false): HTMLElement {
+  const el = h("span", { class: "montant" }, groupesDessines(texte));
+  if (ajuste) el.style.setProperty("--em", String(largeurEm(texte)));
   return el;
+}
+
+/**
+ * The pieces of an amount in `fmtMoney`'s text, its separators drawn apart, for a place that already keeps
+ * its text on one line. Long lists draw one per row: no wrapper, no style of its own.
+ */
+export function groupesDessines(texte: string): (string | HTMLElement)[] {
+  return texte.split(SEPARATEUR).flatMap((groupe, i) => (i ? [h("span", { class: "montant-ecart" }, SEPARATEUR), groupe] : [groupe]));
 }
