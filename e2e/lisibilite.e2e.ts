@@ -9,6 +9,7 @@ import { join } from "node:path";
 import { ATELIER_GRAINE, client, demarrer, sansViolationGrave, violationsGraves } from "./aides-ecrans";
 
 const LARGEURS = [390, 360, 320] as const;
+const PORTRAIT = "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==";
 
 const commande = (id: string, montant: string, avance: string, date_retrait = "") => ({
   id,
@@ -283,6 +284,40 @@ test("a message over a deletion's confirmation on the orders tab leaves Annuler 
   await page.touchscreen.tap(supprimer!.x + supprimer!.width / 2, supprimer!.y + supprimer!.height / 2);
   await expect(confirmation).toHaveCount(0);
   await expect(page.getByText("Aucune commande enregistrée.")).toBeVisible();
+});
+
+test("over the full-screen photo viewer a message leaves its bar and its actions in sight, and then a confirmation's buttons", async ({
+  page,
+}) => {
+  // No file sharing in this browser: "Envoyer" downloads the picture and says "Image enregistrée".
+  await page.addInitScript(() => {
+    Object.defineProperty(Navigator.prototype, "share", { value: undefined, configurable: true });
+    Object.defineProperty(Navigator.prototype, "canShare", { value: undefined, configurable: true });
+  });
+  await page.setViewportSize({ width: 320, height: 640 });
+  await page.clock.install();
+  const photos = ["pa", "pb"].map((id) => ({ id, img: PORTRAIT, date: "2026-03-02" }));
+  await demarrer(page, { atelier: ATELIER_GRAINE, clients: [{ ...client({ id: "r", nom: "Rachida Akpovi" }), photos }] });
+  await page.locator(".ligne-client").tap();
+  await page.getByRole("tab", { name: "Réalisations" }).tap();
+  await page.getByRole("button", { name: "Voir cette photo en grand" }).first().tap();
+  await page.clock.pauseAt(Date.now() + 60_000);
+  const telechargement = page.waitForEvent("download");
+  await page.locator(".feuille-visionneuse").getByRole("button", { name: "Envoyer" }).tap();
+  await telechargement;
+  await expect(page.locator(".toast.visible")).toHaveText("Image enregistrée");
+  await entreesFinies(page);
+  expect(await boutonsCouverts(page, ".feuille-visionneuse")).toEqual([]);
+
+  await page.locator(".feuille-visionneuse").getByRole("button", { name: "Supprimer" }).tap();
+  const confirmation = page.locator(".feuille-confirm");
+  await expect(confirmation).toContainText("Supprimer cette photo ?");
+  await entreesFinies(page);
+  expect(await boutonsCouverts(page, ".feuille-confirm")).toEqual([]);
+  const annuler = await confirmation.getByRole("button", { name: "Annuler" }).boundingBox();
+  await page.touchscreen.tap(annuler!.x + annuler!.width / 2, annuler!.y + annuler!.height / 2);
+  await expect(confirmation).toHaveCount(0);
+  await expect(page.locator(".feuille-visionneuse")).toBeVisible();
 });
 
 // One name for each of the six avatar colours, in their order.
