@@ -41,6 +41,9 @@ function graineMontant(x: string) {
 
 interface Mesure {
   texte: string;
+  /** The family the amount is set in, and whether that font is loaded (not a fallback face). */
+  police: string;
+  chargee: boolean;
   /** The narrowest gap between two digit groups, over the widest digit of the amount. */
   ecart: number | null;
   uneLigne: boolean;
@@ -85,7 +88,15 @@ async function mesurerMontants(page: Page, selecteur: string, boite: string): Pr
           const hauts = new Set(visibles.map((x) => Math.round(x.r.top)));
           const gauche = Math.min(...visibles.map((x) => x.r.left));
           const droite = Math.max(...visibles.map((x) => x.r.right));
-          return { texte: m[0], ecart, uneLigne: hauts.size === 1, dedans: gauche >= cadre.left - 0.5 && droite <= cadre.right + 0.5 };
+          const style = getComputedStyle(places[debut]!.noeud.parentElement!);
+          return {
+            texte: m[0],
+            police: style.fontFamily.split(",")[0]!.replace(/"/g, "").trim(),
+            chargee: document.fonts.check(`${style.fontWeight} ${style.fontSize} ${style.fontFamily}`, m[0]),
+            ecart,
+            uneLigne: hauts.size === 1,
+            dedans: gauche >= cadre.left - 0.5 && droite <= cadre.right + 0.5,
+          };
         });
       }),
     boite,
@@ -102,6 +113,7 @@ async function verifierMontants(page: Page, ecran: string, cibles: readonly (rea
       for (const m of await mesurerMontants(page, selecteur, boite)) {
         const ou = `${ecran}, ${selecteur} « ${m.texte} » à ${largeur} px`;
         vus.push(m.texte);
+        expect([["Fraunces", "Work Sans"].includes(m.police), m.chargee], `${ou} : police`).toEqual([true, true]);
         if (m.ecart !== null) expect(m.ecart, `${ou} : écart entre les groupes`).toBeGreaterThanOrEqual(1 / 3);
         expect(m.uneLigne, `${ou} : sur une ligne`).toBe(true);
         expect(m.dedans, `${ou} : dans sa case`).toBe(true);

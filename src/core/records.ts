@@ -168,10 +168,15 @@ function _luminance(couleur: string): number {
   return 0.2126 * r + 0.7152 * v + 0.0722 * b;
 }
 
+/** The WCAG contrast ratio of two colours. */
+function _contraste(a: string, b: string): number {
+  const [clair, sombre] = [_luminance(a), _luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (clair + 0.05) / (sombre + 0.05);
+}
+
 /** The initials' colour on an avatar of colour `fond`: white, or the ink where white would read less well (the gold). */
 export function couleurInitiales(fond: string): string {
-  const l = _luminance(fond);
-  return (1 + 0.05) / (l + 0.05) >= (l + 0.05) / (_luminance(ENCRE) + 0.05) ? BLANC : ENCRE;
+  return _contraste(fond, BLANC) >= _contraste(fond, ENCRE) ? BLANC : ENCRE;
 }
 
 export interface TotauxClient {

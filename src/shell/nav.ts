@@ -24,7 +24,7 @@ let placeListe: { y: number; lignes: string } | null = null;
 
 // Every change to a client sets its `_updated`, and the search text chooses the rows.
 function lignesListe(): string {
-  return `${state._search}\n${state.clients.map((c) => `${c.id}:${String(c._updated)}`).join(",")}`;
+  return `${state._search}\n${state.clients.map((c) => `${c.id}:${c._updated}`).join(",")}`;
 }
 
 function quitterListe(): void {
