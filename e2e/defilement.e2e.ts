@@ -2,6 +2,7 @@
 // opened from low in another one opens at its top (the client's name in sight, never the middle of its
 // measurements), and the list comes back where it was left unless its rows have changed since.
 import { expect, test, type Page } from "@playwright/test";
+import { uneCommande } from "../test/fixtures/fiches";
 import { ATELIER_GRAINE, client, demarrer } from "./aides-ecrans";
 
 const PRENOMS = ["Adjoa", "Afi", "Akossiwa", "Rachida", "Kossi", "Yawa", "Mawuli", "Sènan", "Bio", "Fifamè"];
@@ -18,16 +19,7 @@ function quaranteClients() {
         nom: `${PRENOMS[i % PRENOMS.length]} ${NOMS[Math.floor(i / PRENOMS.length)]}`,
         tel1: `97 00 00 ${String(i).padStart(2, "0")}`,
         commandes: [
-          {
-            id: `o${i}`,
-            date: "2026-03-02",
-            montant: String(20000 + i * 1000),
-            avance: "5000",
-            description: "Robe kaba",
-            date_retrait: "",
-            statut: "en_cours",
-            photos: [],
-          },
+          uneCommande({ id: `o${i}`, date: "2026-03-02", montant: String(20000 + i * 1000), avance: "5000", description: "Robe kaba" }),
         ],
         _updated: maintenant - i * 60_000,
       }),

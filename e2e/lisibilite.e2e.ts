@@ -6,21 +6,14 @@ import AxeBuilder from "@axe-core/playwright";
 import { expect, test, type Page } from "@playwright/test";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
+import { uneCommande, unePhoto } from "../test/fixtures/fiches";
 import { ATELIER_GRAINE, client, demarrer, sansViolationGrave, violationsGraves } from "./aides-ecrans";
 
 const LARGEURS = [390, 360, 320] as const;
 const PORTRAIT = "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==";
 
-const commande = (id: string, montant: string, avance: string, date_retrait = "") => ({
-  id,
-  date: "2026-03-02",
-  montant,
-  avance,
-  description: "Grand boubou brodé",
-  date_retrait,
-  statut: "en_cours",
-  photos: [] as [],
-});
+const commande = (id: string, montant: string, avance: string, date_retrait = "") =>
+  uneCommande({ id, date: "2026-03-02", montant, avance, description: "Grand boubou brodé", date_retrait });
 
 /** Every screen shows the amount `x`: one client has paid it all, the other owes all of it. */
 function graineMontant(x: string) {
@@ -308,8 +301,8 @@ test("over the full-screen photo viewer a message leaves its bar and its actions
   });
   await page.setViewportSize({ width: 320, height: 640 });
   await page.clock.install();
-  const photos = ["pa", "pb"].map((id) => ({ id, img: PORTRAIT, date: "2026-03-02" }));
-  await demarrer(page, { atelier: ATELIER_GRAINE, clients: [{ ...client({ id: "r", nom: "Rachida Akpovi" }), photos }] });
+  const photos = ["pa", "pb"].map((id) => unePhoto({ id, img: PORTRAIT, date: "2026-03-02" }));
+  await demarrer(page, { atelier: ATELIER_GRAINE, clients: [client({ id: "r", nom: "Rachida Akpovi", photos })] });
   await page.locator(".ligne-client").tap();
   await page.getByRole("tab", { name: "Réalisations" }).tap();
   await page.getByRole("button", { name: "Voir cette photo en grand" }).first().tap();

@@ -11,9 +11,8 @@ import { boutonRetour, footerBrand, kente } from "../shell/brand";
 import { h } from "../shell/dom";
 import { ico } from "../shell/icons";
 import { groupesDessines, montantDessine } from "../shell/montant";
-import { goDetail, goList, VUE_MON_ATELIER } from "../shell/nav";
-import { remplacerVue, render } from "../shell/render";
-import { texte } from "./detailCommun";
+import { goDetail, goList, nouveauClient, VUE_MON_ATELIER } from "../shell/nav";
+import { remplacerVue } from "../shell/render";
 
 // About the height of a row of three lines, for the blocks not yet laid out.
 const HAUTEUR_LIGNE = 88;
@@ -127,7 +126,7 @@ function ligneCommande(
 ): HTMLElement {
   const q = quand(jours);
   const termine = commande.statut === "termine";
-  const nom = texte(client.nom);
+  const nom = client.nom;
   return h(
     "div",
     { role: "listitem", class: q?.classe === "aujourdhui" ? "atelier-ligne aujourdhui" : "atelier-ligne" },
@@ -135,11 +134,11 @@ function ligneCommande(
       "button",
       { type: "button", class: "atelier-ouvrir", dataset: { ouvrir: client.id } },
       h("span", { class: "atelier-nom" }, nom),
-      h("span", { class: "atelier-tenue" }, texte(commande.description) || "Commande"),
+      h("span", { class: "atelier-tenue" }, commande.description || "Commande"),
       h(
         "span",
         { class: "atelier-quand" },
-        h("span", null, f.jour(texte(commande.date_retrait))),
+        h("span", null, f.jour(commande.date_retrait)),
         q ? h("span", { class: `atelier-jours ${q.classe}` }, q.texte) : null,
         termine ? h("span", { class: "atelier-statut" }, "Terminé") : null,
       ),
@@ -149,7 +148,7 @@ function ligneCommande(
 }
 
 function ligneDebiteur({ client, montant, avance, reste }: ClientDebiteur, f: Formats): HTMLElement {
-  const nom = texte(client.nom);
+  const nom = client.nom;
   return h(
     "div",
     { role: "listitem", class: "atelier-ligne" },
@@ -205,8 +204,7 @@ function surTape(ev: Event): void {
     return;
   }
   if (el.dataset.action === "nouveau") {
-    state.view = "newClient";
-    render();
+    nouveauClient();
     return;
   }
   const client = getClient(el.dataset.id);

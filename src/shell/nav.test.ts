@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { state, type AppState, type Client } from "../core/records";
+import { state, type AppState } from "../core/records";
+import { unClient } from "../../test/fixtures/fiches";
 import { installerPont, type Pont } from "../platform/natif";
 import {
   FENETRE_QUITTER,
@@ -13,8 +14,10 @@ import {
   gererRetour,
   goDetail,
   goList,
+  nouveauClient,
   ouvrirLegal,
   ouvrirMonAtelier,
+  ouvrirReglages,
   retourArriere,
 } from "./nav";
 import { registerView, zoneVue } from "./render";
@@ -108,10 +111,8 @@ describe("moves shared by the screens", () => {
 });
 
 describe("where a move leaves the page's scroll", () => {
+  const client = (id: string, _updated: number) => unClient({ id, nom: id, _updated });
   const fiches = () => [client("a", 3), client("b", 2), client("c", 1)];
-  function client(id: string, _updated: number): Client {
-    return { id, nom: id, tel1: "", tel2: "", sc: "", photo: null, mesures: {}, commandes: [], photos: [], _updated };
-  }
   const depuisListe = (y: number) => {
     placer({ view: "list" });
     state.clients = fiches();
@@ -128,6 +129,8 @@ describe("where a move leaves the page's scroll", () => {
       cas: "a client opened from Mon atelier",
       aller: () => (ouvrirMonAtelier(), window.scrollTo(0, 700), goDetail("b", "commandes", "monAtelier")),
     },
+    { cas: "the settings opened from the list", aller: () => ouvrirReglages() },
+    { cas: "the new-client form opened from the list", aller: () => nouveauClient() },
   ])("$cas opens at its top; the way back to the list finds it where it was", ({ aller }) => {
     depuisListe(1850);
     aller();
@@ -150,14 +153,14 @@ describe("where a move leaves the page's scroll", () => {
     expect(window.scrollY).toBe(0);
   });
 
-  test("the place is used once: the list reached again another way opens at its top", () => {
+  test("each time the list is left, its place is taken anew", () => {
     depuisListe(1850);
     goDetail("b");
     goList();
-    state.view = "editAtelier";
     window.scrollTo(0, 400);
+    ouvrirReglages();
     goList();
-    expect(window.scrollY).toBe(0);
+    expect(window.scrollY).toBe(400);
   });
 
   test("a legal document opens at its top, and so does the view it goes back to", () => {
