@@ -3,6 +3,7 @@
 // service worker holds every asset.
 import { expect, test, type Page } from "@playwright/test";
 import { spawn, type ChildProcess } from "node:child_process";
+import { createHash } from "node:crypto";
 import { mkdtempSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
@@ -63,7 +64,17 @@ test("the page's policy forbids inline and evaluated script, style attributes an
       .map((d) => d.trim().split(/\s+/))
       .map(([nom, ...v]) => [nom, v]),
   );
-  expect(directives["script-src"]).toEqual(["'self'"]);
+  // The page's own inline code and style are admitted by their hash, each exactly as it stands in the page.
+  const enLigne = await page.evaluate(() => ({
+    scripts: [...document.querySelectorAll("script:not([src])")].map((e) => e.textContent ?? ""),
+    styles: [...document.querySelectorAll("style")].map((e) => e.textContent ?? ""),
+  }));
+  const empreinte = (texte: string) => `'sha256-${createHash("sha256").update(texte, "utf8").digest("base64")}'`;
+  expect(enLigne.scripts).toHaveLength(1);
+  expect(enLigne.styles).toHaveLength(1);
+  expect(directives["script-src"]).toEqual(["'self'", ...enLigne.scripts.map(empreinte)]);
+  expect(directives["style-src"]).toEqual(["'self'", ...enLigne.styles.map(empreinte)]);
+  expect(politique).not.toContain("unsafe");
   expect(directives["img-src"]).toEqual(["'self'", "data:", "blob:"]);
   expect(directives["object-src"]).toEqual(["'none'"]);
 

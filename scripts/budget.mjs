@@ -13,9 +13,15 @@ function fichiers(dir) {
   });
 }
 
-// The service worker and its runtime are fetched apart from the app, and only after the first view.
-const js = fichiers(dossier).filter((p) => p.endsWith(".js") && !/(^|\/)(sw|workbox-[^/]*)\.js$/.test(p));
-const total = js.reduce((s, p) => s + gzipSync(readFileSync(p), { level: 9 }).length, 0);
+// The service worker and its runtime are fetched apart from the app, and only after the first view. The
+// first screen's code is inside index.html.
+const tous = fichiers(dossier);
+const js = tous.filter((p) => p.endsWith(".js") && !/(^|\/)(sw|workbox-[^/]*)\.js$/.test(p)).map((p) => readFileSync(p, "utf8"));
+const enLigne = tous
+  .filter((p) => p.endsWith(".html"))
+  .flatMap((p) => [...readFileSync(p, "utf8").matchAll(/<script\b[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]))
+  .filter((code) => code.trim());
+const total = [...js, ...enLigne].reduce((s, code) => s + gzipSync(code, { level: 9 }).length, 0);
 console.log(`JavaScript gzippé : ${(total / 1024).toFixed(1)} Ko (budget ${BUDGET / 1024} Ko)`);
 if (total > BUDGET) {
   console.error("Budget dépassé.");

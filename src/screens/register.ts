@@ -3,9 +3,8 @@
 import "./register.css";
 import { state } from "../core/records";
 import { saveData } from "../core/store";
-import { LOGO } from "../assets/logo";
+import { LOGO_ECRAN } from "../assets/logo";
 import { PAYS } from "../contact/tel";
-import { signalDeVie } from "../service/ping";
 import { filetKente } from "../shell/brand";
 import { brancherPhoto, choixPhoto } from "../shell/capture";
 import { gras, h } from "../shell/dom";
@@ -78,7 +77,11 @@ export function renderRegister(): void {
       registered: true,
     };
     saveData();
-    void signalDeVie(true);
+    // The report's code comes after the first screen; like every background task, it fails silently.
+    import("../service/ping").then(
+      (m) => m.signalDeVie(true),
+      () => undefined,
+    );
     state.view = "list";
     state.selectedId = null;
     render("fade");
@@ -91,7 +94,7 @@ export function renderRegister(): void {
       h(
         "div",
         { class: "carte-inscription" },
-        h("img", { class: "logo-inscription", src: LOGO, alt: "Kowadi", width: "720", height: "302" }),
+        h("img", { class: "logo-inscription", src: LOGO_ECRAN, alt: "Kowadi", width: "720", height: "302" }),
         filetKente(),
         h(
           "p",

@@ -2,6 +2,7 @@
 import { IDBFactory } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { MagasinMemoire, deposer, fabriquePilotee, laisserIDB } from "../../test/fixtures/stockage";
+import { LOGO_ECRAN } from "../assets/logo";
 
 const { ping } = vi.hoisted(() => ({ ping: vi.fn() }));
 vi.mock("../service/ping", () => ({ signalDeVie: ping }));
@@ -100,7 +101,8 @@ describe("the splash", () => {
     expect(splash?.parentElement?.id).toBe("vue");
     const logo = splash?.querySelector("img");
     expect(logo?.getAttribute("alt")).toBe("Kowadi");
-    expect(logo?.getAttribute("src")).toMatch(/logo.*\.png$/);
+    // The vector form, inside the page's own code: no request stands between the splash and its logo.
+    expect(logo?.getAttribute("src")).toBe(LOGO_ECRAN);
     expect(splash?.querySelector(".filet-kente")).not.toBeNull();
     expect(splash?.textContent).toBe("Made in Bénin");
   });

@@ -2,20 +2,27 @@
 // opening of the first view after the minimum time (or at the latest by the safety timer), and the
 // background tasks of a registered workshop.
 import "./startup.css";
-import { LOGO } from "../assets/logo";
+import { LOGO_ECRAN } from "../assets/logo";
 import { state } from "../core/records";
 import { chargerDonnees, surRechargement } from "../core/store";
-import { signalDeVie } from "../service/ping";
 import { filetKente } from "./brand";
 import { h } from "./dom";
-import { remplacerVue, render } from "./render";
+import { prechargerVues, remplacerVue, render } from "./render";
 
 export const SPLASH_MINIMUM = 2350;
 export const SPLASH_FONDU = 380;
 export const OUVERTURE_SECURITE = 9000;
 
 let ouvert = false;
+let premierEcran = false;
 let splash: HTMLElement | null = null;
+const apresOuverture: (() => void)[] = [];
+
+/** Runs `fn` once the first view is on the screen, after the splash (at once if it already is). */
+export function apresPremierEcran(fn: () => void): void {
+  if (premierEcran) sansAttendre(fn);
+  else apresOuverture.push(fn);
+}
 
 /** Replaces whatever the view area holds with the splash: a white layer above every other one. */
 export function renderSplash(): void {
@@ -24,7 +31,7 @@ export function renderSplash(): void {
   splash = h(
     "div",
     { class: "splash" },
-    h("img", { class: "splash-logo", src: LOGO, alt: "Kowadi", width: "720", height: "302", decoding: "sync" }),
+    h("img", { class: "splash-logo", src: LOGO_ECRAN, alt: "Kowadi", width: "720", height: "302", decoding: "sync" }),
     filet,
     h("p", { class: "splash-devise" }, "Made in Bénin"),
   );
@@ -43,6 +50,8 @@ export function loadData(): void {
   surRechargement(() => render());
   void chargerDonnees().then(() => {
     clearTimeout(securite);
+    // The first view's code, when it is not in the page itself, is fetched while the splash plays.
+    void prechargerVues(vueCible());
     // A load that ends after the safety opening still applies the records and starts the tasks, but
     // the view already shown stays as it is.
     if (vueCible() === "list") tachesDeFond();
@@ -61,12 +70,14 @@ function ouvrir(): void {
     // Worked out again now, from the state at this moment.
     state.view = vueCible();
     render("fade");
+    premierEcran = true;
+    for (const fn of apresOuverture.splice(0)) sansAttendre(fn);
   }, SPLASH_FONDU);
 }
 
 /** A registered workshop's background tasks, fired in this order without waiting; none reports a failure. */
 export function tachesDeFond(): void {
-  sansAttendre(() => signalDeVie());
+  sansAttendre(() => import("../service/ping").then((m) => m.signalDeVie()));
 }
 
 function sansAttendre(tache: () => unknown): void {
