@@ -7,7 +7,7 @@ import { registerLazyView, registerView, prechargerVues } from "./shell/render";
 import { getClient, state } from "./core/records";
 import { renderRegister } from "./screens/register";
 import { enregistrerServiceWorker, fichiersSurLeTelephone } from "./platform/sw";
-import { etapesLancement } from "./shell/nav";
+import { etapesLancement, VUE_MON_ATELIER } from "./shell/nav";
 import { declarerPolices } from "./shell/polices";
 import { apresPremierEcran, loadData } from "./shell/startup";
 
@@ -19,6 +19,7 @@ registerLazyView("editClient", suite, (m) => m.renderClientForm(getClient(state.
 registerLazyView("detail", suite, (m) => m.renderDetail());
 registerLazyView("editAtelier", suite, (m) => m.renderAtelierForm());
 registerLazyView("legal", suite, (m) => m.renderLegal());
+registerLazyView(VUE_MON_ATELIER, suite, (m) => m.renderMonAtelier());
 
 // Once the first screen is up, in this order over the network: the fonts its text uses (its look), the
 // other views' code (needed only when the user goes on), then the worker, whose install fetches every

@@ -5,3 +5,4 @@ export { renderClientForm } from "./screens/clientForm";
 export { renderDetail } from "./screens/detail";
 export { renderLegal } from "./screens/legal";
 export { renderList } from "./screens/list";
+export { renderMonAtelier } from "./screens/monAtelier";

@@ -4,10 +4,11 @@
 import "./startup.css";
 import { LOGO_ECRAN } from "../assets/logo";
 import { state } from "../core/records";
-import { chargerDonnees, surRechargement } from "../core/store";
+import { brancherEcran, chargerDonnees } from "../core/store";
 import { filetKente } from "./brand";
 import { h } from "./dom";
 import { prechargerVues, remplacerVue, render } from "./render";
+import { showToastGlobal } from "./toast";
 
 export const SPLASH_MINIMUM = 2350;
 export const SPLASH_FONDU = 380;
@@ -16,6 +17,8 @@ export const OUVERTURE_SECURITE = 9000;
 let ouvert = false;
 let premierEcran = false;
 let splash: HTMLElement | null = null;
+/** A message from the store that came while the splash hid the toasts; shown over the first view. */
+let messageEnAttente: string | null = null;
 const apresOuverture: (() => void)[] = [];
 
 /** Runs `fn` once the first view is on the screen, after the splash (at once if it already is). */
@@ -47,16 +50,33 @@ export function loadData(): void {
   renderSplash();
   const debut = Date.now();
   const securite = setTimeout(ouvrir, OUVERTURE_SECURITE);
-  surRechargement(() => render());
+  brancherEcran({ signaler, redessiner: redessinerApresRemplacement, relancerTaches: lancerTaches });
   void chargerDonnees().then(() => {
     clearTimeout(securite);
     // The first view's code, when it is not in the page itself, is fetched while the splash plays.
     void prechargerVues(vueCible());
-    // A load that ends after the safety opening still applies the records and starts the tasks, but
-    // the view already shown stays as it is.
-    if (vueCible() === "list") tachesDeFond();
+    lancerTaches();
     setTimeout(ouvrir, Math.max(0, SPLASH_MINIMUM - (Date.now() - debut)));
   });
+}
+
+function lancerTaches(): void {
+  if (vueCible() === "list") tachesDeFond();
+}
+
+function signaler(message: string): void {
+  if (splash) messageEnAttente = message;
+  else showToastGlobal(message);
+}
+
+/**
+ * Stored records replaced the ones the view was drawn from (a start-up answer that came after the
+ * opening): the registration screen and the list are worked out again as at the opening, any other view
+ * is drawn again from the new records.
+ */
+function redessinerApresRemplacement(): void {
+  if (state.view === "register" || state.view === "list") state.view = vueCible();
+  render();
 }
 
 function ouvrir(): void {
@@ -70,6 +90,8 @@ function ouvrir(): void {
     // Worked out again now, from the state at this moment.
     state.view = vueCible();
     render("fade");
+    if (messageEnAttente !== null) showToastGlobal(messageEnAttente);
+    messageEnAttente = null;
     premierEcran = true;
     for (const fn of apresOuverture.splice(0)) sansAttendre(fn);
   }, SPLASH_FONDU);
