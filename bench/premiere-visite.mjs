@@ -76,8 +76,12 @@ function guetter() {
       return !!l && (!(l instanceof HTMLImageElement) || (l.complete && l.naturalWidth > 0));
     },
     inscription: () => !!document.querySelector(".vue-inscription"),
-    // The fonts the registration screen's text uses, all come: none still loading, at least one there.
-    polices: () => "inscription" in moments && document.fonts.status === "loaded" && [...document.fonts].some((f) => f.status === "loaded"),
+    liste: () => !!document.querySelector(".vue-liste"),
+    // The fonts the first view's text uses, all come: none still loading, at least one there.
+    polices: () =>
+      ("inscription" in moments || "liste" in moments) &&
+      document.fonts.status === "loaded" &&
+      [...document.fonts].some((f) => f.status === "loaded"),
   };
   const tour = (t) => {
     for (const [nom, tient] of Object.entries(etats)) if (!(nom in moments) && tient()) moments[nom] = t;
@@ -147,7 +151,7 @@ async function visite(navigateur, url) {
     const restant = FENETRE_MS - (await page.evaluate(() => performance.now()));
     if (restant > 0) await page.waitForTimeout(restant);
     const polices = await page.evaluate(() => window.__moments.polices ?? null);
-    return {
+    const premiere = {
       peinture,
       // Only while the splash shows: a logo that comes after it never was on the splash.
       logo: moments.logo ?? null,
@@ -158,9 +162,23 @@ async function visite(navigateur, url) {
       travailleurDebut: travailleur.debut === null ? null : travailleur.debut - origine,
       travailleurOctets: travailleur.octets,
     };
+    return { ...premiere, ...(await visiteSuivante(page, octetsA)) };
   } finally {
     await contexte.close();
   }
+}
+
+// The same phone later: the workshop registered, the app's files in the worker's copy, the same network.
+async function visiteSuivante(page, octetsA) {
+  await page.getByLabel("Nom de l'atelier *").fill("Atelier du banc");
+  await page.getByRole("button", { name: "Créer mon Atelier ➔" }).click();
+  await page.locator(".vue-liste").waitFor({ timeout: 60_000 });
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  const avant = octetsA(Infinity);
+  await page.reload({ waitUntil: "commit" });
+  await page.waitForFunction(() => "liste" in window.__moments && "polices" in window.__moments, null, { timeout: 60_000, polling: 200 });
+  const m = await page.evaluate(() => window.__moments);
+  return { suivanteListe: m.liste, suivantePolices: m.polices, suivanteOctets: octetsA(Infinity) - avant };
 }
 
 function lighthouse(url) {
@@ -212,6 +230,12 @@ try {
     "octets en 15 s": { valeur: ko(m("quinzeSecondes")), objectif: "" },
     "service worker : début de l'installation": { valeur: secondes(m("travailleurDebut")), objectif: "" },
     "service worker : octets reçus (hors émulation)": { valeur: ko(m("travailleurOctets")), objectif: "" },
+  });
+  console.log("Visite suivante, atelier inscrit, fichiers dans la copie du service worker, même réseau");
+  console.table({
+    "liste des clients": { valeur: secondes(m("suivanteListe")) },
+    "polices prêtes": { valeur: secondes(m("suivantePolices")) },
+    "octets reçus par la page": { valeur: ko(m("suivanteOctets")) },
   });
 
   const passes = [];

@@ -174,11 +174,16 @@ export function premierEcranEnLigne(politique: (empreintes: EmpreintesEnLigne) =
           .join("");
         verifierEnLigne(style, "style", "styles de l'entrée");
 
-        for (const f of Object.values(bundle))
-          if (f.type === "chunk" && f !== entree && f.imports.includes(entree.fileName)) {
+        const nomEntree = posix.basename(entree.fileName);
+        for (const f of Object.values(bundle)) {
+          if (f.type !== "chunk" || f === entree) continue;
+          if (f.imports.includes(entree.fileName)) {
             f.code = codeSansEntree(f.code, f.fileName, entree.fileName);
             f.imports = f.imports.filter((i) => i !== entree.fileName);
           }
+          // Any mention left would fetch a file that is no longer there.
+          if (f.code.includes(nomEntree)) this.error(`${f.fileName} nomme encore ${nomEntree}`);
+        }
 
         let html = String(page.source);
         html = remplacerUneFois(
