@@ -9,62 +9,14 @@
 //
 //   node bench/premiere-visite.mjs            (builds the app into .tmp/bench-premiere-visite first)
 //   KOWADI_BENCH_DIST=dist node bench/premiere-visite.mjs   (uses an existing build)
-import { execSync, spawn, spawnSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { chromium } from "playwright-core";
-import { construire } from "./outils.mjs";
+import { spawnSync } from "node:child_process";
+import { cheminChromium, construire, DRAPEAUX_CHROMIUM, lancerChromium, servir } from "./outils.mjs";
 
 const VISITES = Number(process.env.KOWADI_BENCH_VISITES ?? 3);
 const PASSES_LIGHTHOUSE = Number(process.env.KOWADI_BENCH_LIGHTHOUSE ?? 3);
 const LENTE_3G = { offline: false, latency: 2000, downloadThroughput: 50_000, uploadThroughput: 50_000 };
 const RALENTI_CPU = 4;
 const FENETRE_MS = 15_000;
-const DRAPEAUX = [
-  "--disable-gpu",
-  "--disable-quic",
-  "--no-first-run",
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-];
-const chromiumChemin = process.env.CHROMIUM_PATH || execSync("command -v chromium", { encoding: "utf8" }).trim();
-
-/** The real service (server/main.ts) serving `dossier` on a free loopback port, with a throwaway database. */
-function lancerService(dossier) {
-  const donnees = mkdtempSync(join(tmpdir(), "kowadi-bench-visite-"));
-  const enfant = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
-    env: {
-      ...process.env,
-      PORT: "0",
-      HOST: "127.0.0.1",
-      KOWADI_DATA_DIR: donnees,
-      KOWADI_STATIC_DIR: dossier,
-      KOWADI_REQUETES_MINUTE: "100000",
-    },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  const arreter = () =>
-    new Promise((ok) => {
-      const fin = () => {
-        rmSync(donnees, { recursive: true, force: true });
-        ok();
-      };
-      if (enfant.exitCode !== null || enfant.signalCode !== null) return fin();
-      enfant.once("exit", fin);
-      enfant.kill("SIGTERM");
-    });
-  return new Promise((ok, ko) => {
-    let sortie = "";
-    enfant.stdout.on("data", (d) => {
-      sortie += d;
-      const m = /http:\/\/127\.0\.0\.1:(\d+)/.exec(sortie);
-      if (m) ok({ url: `http://127.0.0.1:${m[1]}`, arreter });
-    });
-    enfant.once("exit", (code) => ko(new Error(`service arrêté (${code})`)));
-  });
-}
 
 // Runs in the page from its very first script: notes, frame by frame, when each awaited state first holds.
 function guetter() {
@@ -192,9 +144,9 @@ function lighthouse(url) {
       "--output-path=stdout",
       "--quiet",
       "--only-categories=performance,accessibility,best-practices,seo",
-      `--chrome-flags=--headless=new --no-sandbox ${DRAPEAUX.join(" ")}`,
+      `--chrome-flags=--headless=new --no-sandbox ${DRAPEAUX_CHROMIUM.join(" ")}`,
     ],
-    { encoding: "utf8", env: { ...process.env, CHROME_PATH: chromiumChemin }, maxBuffer: 64 * 1024 * 1024 },
+    { encoding: "utf8", env: { ...process.env, CHROME_PATH: cheminChromium() }, maxBuffer: 64 * 1024 * 1024 },
   );
   if (r.status !== 0) throw new Error(`lighthouse : ${r.stderr}`);
   const rapport = JSON.parse(r.stdout);
@@ -213,8 +165,8 @@ const secondes = (ms) => (ms === null ? "jamais" : `${(ms / 1000).toFixed(2)} s`
 const ko = (o) => `${(o / 1000).toFixed(1)} kB`;
 
 const dossier = construire("bench-premiere-visite");
-const service = await lancerService(dossier);
-const navigateur = await chromium.launch({ executablePath: chromiumChemin, args: DRAPEAUX });
+const service = await servir(dossier);
+const navigateur = await lancerChromium();
 try {
   const visites = [];
   for (let i = 0; i < VISITES; i++) visites.push(await visite(navigateur, `${service.url}/`));

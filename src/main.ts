@@ -1,7 +1,8 @@
-// Launch: register every view's drawing function, then the launch steps. The page itself carries the
-// code of the first screen (start-up, splash, store, registration); every other view, and whatever only
-// those views need, comes in one file (suite.ts) fetched on first need or once the first screen is up,
-// so that a first visit over a slow network never waits for it. Later features belong in that part.
+// Launch: register every view's drawing function and every start-up background task, then the launch
+// steps. The page itself carries the code of the first screen (start-up, splash, store, registration);
+// every other view, and whatever only those views or the tasks need, comes in one file (suite.ts) or
+// its own, fetched on first need or once the first screen is up, so that a first visit over a slow
+// network never waits for it. Later features belong in that part.
 import "./shell/base.css";
 import { registerLazyView, registerView, prechargerVues } from "./shell/render";
 import { getClient, state } from "./core/records";
@@ -9,7 +10,7 @@ import { renderRegister } from "./screens/register";
 import { enregistrerServiceWorker, fichiersSurLeTelephone } from "./platform/sw";
 import { etapesLancement, VUE_MON_ATELIER } from "./shell/nav";
 import { declarerPolices } from "./shell/polices";
-import { apresPremierEcran, loadData } from "./shell/startup";
+import { apresPremierEcran, enregistrerTache, loadData } from "./shell/startup";
 
 const suite = () => import("./suite");
 registerView("register", renderRegister);
@@ -20,6 +21,9 @@ registerLazyView("detail", suite, (m) => m.renderDetail());
 registerLazyView("editAtelier", suite, (m) => m.renderAtelierForm());
 registerLazyView("legal", suite, (m) => m.renderLegal());
 registerLazyView(VUE_MON_ATELIER, suite, (m) => m.renderMonAtelier());
+
+// A registered workshop's background tasks at start-up, in the order they run.
+enregistrerTache(() => import("./service/ping").then((m) => m.signalDeVie()));
 
 // Once the first screen is up, in this order over the network: the fonts its text uses (its look), the
 // other views' code (needed only when the user goes on), then the worker, whose install fetches every

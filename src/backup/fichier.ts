@@ -4,7 +4,7 @@ import { _appliquerDonnees, _paquetDonnees, texteDuPaquet } from "../core/paquet
 import { jourUTC, state, type Atelier } from "../core/records";
 import { saveData } from "../core/store";
 import { lireFichierTexte, telecharger } from "../platform/fichiers";
-import { pont } from "../platform/natif";
+import { partageNatif } from "../platform/partage";
 import { gras, texteFormate } from "../shell/dom";
 import { goList } from "../shell/nav";
 import { showConfirm } from "../shell/sheets";
@@ -59,26 +59,17 @@ export function base64(octets: Uint8Array): string {
   return morceaux.join("");
 }
 
-function estAnnulation(e: unknown): boolean {
-  const message = e instanceof Error ? e.message : typeof e === "object" && e !== null && "message" in e ? String(e.message) : String(e);
-  return message.toLowerCase().includes("cancel");
-}
-
 /** Writes the backup file and hands it to the user: the share sheet on the phone, a download elsewhere. */
 export async function exporterSauvegarde(): Promise<void> {
   const nom = nomFichierSauvegarde(state.atelier);
   const texte = texteDuPaquet(_paquetDonnees());
-  const p = pont();
-  const fichiers = p?.fichiers;
-  const partage = p?.partage;
-  if (fichiers && partage) {
-    const message = texteDePartage();
+  const natif = partageNatif();
+  if (natif) {
     try {
-      const adresse = await fichiers.ecrireCache(nom, base64(new TextEncoder().encode(texte)));
-      await partage.partager({ title: "Sauvegarde Kowadi", text: message, files: [adresse] });
-      showToastGlobal("Sauvegarde prête — vérifiez que le fichier est bien joint");
-    } catch (e) {
-      if (!estAnnulation(e)) showToastGlobal("Sauvegarde impossible");
+      const fichier = { nom, base64: base64(new TextEncoder().encode(texte)), titre: "Sauvegarde Kowadi", texte: texteDePartage() };
+      if ((await natif(fichier)) === "partage") showToastGlobal("Sauvegarde prête — vérifiez que le fichier est bien joint");
+    } catch {
+      showToastGlobal("Sauvegarde impossible");
     }
     return;
   }

@@ -59,6 +59,15 @@ export interface Pont {
 }
 
 /**
+ * Whether a bridge failure is the user dismissing a picker or a share sheet, which is no failure: the
+ * plugins report it with a message whose wording varies by platform and language.
+ */
+export function estAnnulation(e: unknown): boolean {
+  const message = e instanceof Error ? e.message : typeof e === "object" && e !== null && "message" in e ? String(e.message) : String(e);
+  return /cancel|annul/i.test(message);
+}
+
+/**
  * What Capacitor's native side puts in the page before any script runs, only in the phone app: the same
  * object Capacitor's library reads to tell the platform, read here without that library.
  */

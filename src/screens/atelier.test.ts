@@ -12,6 +12,7 @@ import { CLES, installerMagasinReglages } from "../platform/reglages";
 import { registerView } from "../shell/render";
 import { renderAtelierForm } from "./atelier";
 import { appuyer } from "../../test/fixtures/pointeur";
+import { avecInconnus, unAtelier } from "../../test/fixtures/fiches";
 
 const appels = vi.hoisted(() => ({ liste: [] as string[], fichiers: [] as Blob[] }));
 vi.mock("../contact/liens", () => ({
@@ -28,18 +29,8 @@ vi.mock("../backup/fichier", () => ({
 
 const LOGO = "data:image/jpeg;base64,/9j/4AAQ";
 
-function atelier(extra: Partial<Atelier> = {}): Atelier {
-  return {
-    nom: "Maison Adjoa",
-    styliste: "Adjoa",
-    tel: "97 12 34 56",
-    ville: "Cotonou",
-    pays: "TG",
-    logo: LOGO,
-    registered: true,
-    ...extra,
-  };
-}
+const atelier = (extra: Partial<Atelier> = {}) =>
+  unAtelier({ nom: "Maison Adjoa", styliste: "Adjoa", tel: "97 12 34 56", ville: "Cotonou", pays: "TG", logo: LOGO, ...extra });
 
 const champ = (libelle: string) =>
   [...document.querySelectorAll("label")]
@@ -224,7 +215,7 @@ describe("what the view shows", () => {
 
 describe("saving", () => {
   test("trimmed fields, the chosen country, every other field of the record kept, registered set; then the list", async () => {
-    state.atelier = { ...atelier({ registered: false }), devise: "XOF", reglages: { theme: "or" } };
+    state.atelier = avecInconnus(atelier({ registered: false }), { devise: "XOF", reglages: { theme: "or" } });
     renderAtelierForm();
     saisir("Nom de l'atelier *", "  Couture Grâce  ");
     saisir("Votre nom (tailleur, couturier·ère, styliste)", " Afi ");

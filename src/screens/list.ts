@@ -7,11 +7,13 @@ import {
   colorFor,
   fmtMoney,
   formatDateShort,
+  globalTotals,
   initials,
   lastActivity,
   nomAtelier,
   state,
   type Client,
+  type TotauxAtelier,
   type TotauxClient,
 } from "../core/records";
 import { saveData } from "../core/store";
@@ -19,7 +21,7 @@ import { lignesEnBlocs } from "../shell/blocs";
 import { footerBrand, kente } from "../shell/brand";
 import { estImage, gras, h, texteFormate } from "../shell/dom";
 import { ico } from "../shell/icons";
-import { goDetail, ouvrirMonAtelier } from "../shell/nav";
+import { goDetail, nouveauClient, ouvrirMonAtelier, ouvrirReglages } from "../shell/nav";
 import { remplacerVue, render } from "../shell/render";
 import { showConfirm } from "../shell/sheets";
 
@@ -47,7 +49,7 @@ export interface Badge {
 }
 
 export function badgeClient(c: Client, totaux: TotauxClient = clientTotals(c)): Badge {
-  if (!Array.isArray(c.commandes) || c.commandes.length === 0) return { texte: "Nouveau", genre: "nouveau" };
+  if (c.commandes.length === 0) return { texte: "Nouveau", genre: "nouveau" };
   const { reste } = totaux;
   if (reste > 0) return { texte: fmtMoney(reste), genre: "du" };
   return { texte: "Soldé ✓", genre: "solde" };
@@ -99,25 +101,14 @@ export function etatVide(q: string): HTMLElement {
   );
 }
 
-/** Every client's totals, computed once per drawing, and their sums (the same as `globalTotals`). */
-interface Totaux {
+/** Every client's totals, computed once per drawing, and their sums. */
+interface Totaux extends TotauxAtelier {
   parClient: Map<Client, TotauxClient>;
-  encaisse: number;
-  reste: number;
-  count: number;
 }
 
-function totauxAtelier(clients: readonly Client[]): Totaux {
+function totauxAtelier(): Totaux {
   const parClient = new Map<Client, TotauxClient>();
-  let encaisse = 0;
-  let reste = 0;
-  for (const c of clients) {
-    const t = clientTotals(c);
-    parClient.set(c, t);
-    encaisse += t.avance;
-    reste += t.reste;
-  }
-  return { parClient, encaisse, reste, count: clients.length };
+  return { ...globalTotals(parClient), parClient };
 }
 
 function entete(totaux: Totaux): HTMLElement {
@@ -160,16 +151,6 @@ function entete(totaux: Totaux): HTMLElement {
 
 function stat(valeur: string, libelle: string, classe: string): HTMLElement {
   return h("span", { class: `stat ${classe}` }, h("strong", null, valeur), h("span", null, libelle));
-}
-
-function ouvrirReglages(): void {
-  state.view = "editAtelier";
-  render();
-}
-
-function nouveauClient(): void {
-  state.view = "newClient";
-  render();
 }
 
 function toutEffacer(): void {
@@ -244,7 +225,7 @@ export function renderList(): void {
 function vueListe(): HTMLElement {
   const q = requete(state._search);
   const listes = clientsListes(state.clients, q);
-  const totaux = totauxAtelier(state.clients);
+  const totaux = totauxAtelier();
 
   return h(
     "div",

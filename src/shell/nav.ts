@@ -1,6 +1,6 @@
 // Navigation shared by the screens, and what "back" means: the phone's back button through the native
 // bridge, or the back action of the navigation history when running as a home-screen web application.
-import { state, type Onglet } from "../core/records";
+import { state, type Onglet, type Vue } from "../core/records";
 import { initialiserPont, pont, type Pont } from "../platform/natif";
 import { render, type Transition } from "./render";
 import { fermerFeuilleDuDessus } from "./sheets";
@@ -19,31 +19,41 @@ export function _quitterArme(): boolean {
 
 export const VUE_MON_ATELIER = "monAtelier";
 
+/** Shows `vue` in place of the current view, with the transition `anim`. */
+export function allerA(vue: Vue, anim?: Transition | null): void {
+  state.view = vue;
+  render(anim);
+}
+
 export function goList(): void {
-  state.view = "list";
   state.selectedId = null;
   state._retourDetail = null;
-  render("back");
+  allerA("list", "back");
+}
+
+/** A view that starts afresh and fades in: the first view after the splash, the list once the workshop is created. */
+export function ouvrirEnFondu(vue: "list" | "register"): void {
+  state.selectedId = null;
+  state._retourDetail = null;
+  allerA(vue, "fade");
 }
 
 /**
  * Opens a client, on its measurements tab unless `onglet` says otherwise. `retour` is the view its back
  * leads to; none means the list.
  */
-export function goDetail(id: string, onglet: Onglet = "mesures", retour: string | null = null): void {
-  state.view = "detail";
+export function goDetail(id: string, onglet: Onglet = "mesures", retour: Vue | null = null): void {
   state.selectedId = id;
   state.activeTab = onglet;
   state._retourDetail = retour;
-  render("fwd");
+  allerA("detail", "fwd");
 }
 
 /** The week's view: late outfits, the coming pick-ups and who owes what. */
 export function ouvrirMonAtelier(anim: Transition = "fwd"): void {
-  state.view = VUE_MON_ATELIER;
   state.selectedId = null;
   state._retourDetail = null;
-  render(anim);
+  allerA(VUE_MON_ATELIER, anim);
 }
 
 /** Leaves the detail for the view it was opened from: "Mon atelier", or the list. */
@@ -52,22 +62,36 @@ export function quitterDetail(): void {
   else goList();
 }
 
-/** The caller sets `_retourLegal` first when the way back is not the settings. */
-export function ouvrirLegal(nom: string): void {
+/** Opens one of the legal documents; its way back leads to `retour` when given, to the settings otherwise. */
+export function ouvrirLegal(nom: string, retour?: Vue): void {
   state.legalDoc = nom;
-  state.view = "legal";
-  render("fwd");
+  if (retour) state._retourLegal = retour;
+  allerA("legal", "fwd");
+}
+
+export function ouvrirReglages(): void {
+  allerA("editAtelier");
+}
+
+export function nouveauClient(): void {
+  allerA("newClient");
+}
+
+/** The form of the client open now. */
+export function modifierClient(): void {
+  allerA("editClient");
 }
 
 /** The back rules, first match wins; true when one of them handled the press. */
 export function retourArriere(): boolean {
   if (fermerFeuilleDuDessus()) return true;
   switch (state.view) {
-    case "legal":
-      state.view = state._retourLegal ?? "editAtelier";
+    case "legal": {
+      const retour = state._retourLegal ?? "editAtelier";
       state._retourLegal = null;
-      render("back");
+      allerA(retour, "back");
       return true;
+    }
     case "newClient":
     case "editAtelier":
     case VUE_MON_ATELIER:

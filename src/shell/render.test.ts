@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, test, vi } from "vitest";
-import { state } from "../core/records";
+import { state, type Vue } from "../core/records";
 import { h } from "./dom";
 import { MESSAGE_ECRAN_ABSENT, prechargerVues, registerLazyView, registerView, remplacerVue, render, zoneVue } from "./render";
 
@@ -34,7 +34,7 @@ test("the same transition restarts from its beginning", () => {
 test.each(["loading", "inconnue"])("a view that isn't registered (%s) leaves the view area untouched", (vue) => {
   state.view = "list";
   render();
-  state.view = vue;
+  state.view = vue as Vue;
   render();
   expect(zoneVue().textContent).toBe("liste");
 });
@@ -76,8 +76,8 @@ describe("a field being typed in outlives the redraw", () => {
   beforeEach(() => {
     forme = "meme";
     dessin = 0;
-    registerView("carte", () => remplacerVue(carte(++dessin, dessin === 1 ? "meme" : forme)));
-    state.view = "carte";
+    registerView("carte" as Vue, () => remplacerVue(carte(++dessin, dessin === 1 ? "meme" : forme)));
+    state.view = "carte" as Vue;
     render();
   });
 
@@ -202,7 +202,7 @@ describe("a view whose module is fetched on first need", () => {
     registerLazyView("detail", detail.charger, (m) => remplacerVue(h("p", null, m.texte)));
     registerLazyView("legal", legal.charger, (m) => remplacerVue(h("p", null, m.texte)));
     const tous = prechargerVues();
-    const encore = prechargerVues("detail", "absente");
+    const encore = prechargerVues("detail", "list");
     expect([detail.charger.mock.calls.length, legal.charger.mock.calls.length]).toEqual([1, 1]);
     detail.arriver("détail");
     legal.echouer();

@@ -1,22 +1,22 @@
 // View dispatch. Screens register their drawing function by name from main.ts, so this module never
 // imports a screen (no import cycle).
-import { state } from "../core/records";
+import { state, type Vue } from "../core/records";
 import { showToast } from "./toast";
 
 export type Transition = "fwd" | "back" | "fade";
 type Dessin = () => void;
 
-interface Vue {
+interface Inscrite {
   /** Null while the view's module has not arrived. */
   dessin: () => Dessin | null;
   charger: (() => Promise<void>) | null;
 }
 
-const vues = new Map<string, Vue>();
+const vues = new Map<Vue, Inscrite>();
 
 export const MESSAGE_ECRAN_ABSENT = "Cet écran n'a pas pu être chargé. Vérifiez la connexion, puis réessayez.";
 
-export function registerView(nom: string, dessin: Dessin): void {
+export function registerView(nom: Vue, dessin: Dessin): void {
   vues.set(nom, { dessin: () => dessin, charger: null });
 }
 
@@ -26,7 +26,7 @@ export function registerView(nom: string, dessin: Dessin): void {
  * keeps what it shows; the view is drawn, with the transition asked for, as soon as it arrives if it is
  * still the current one. A fetch that fails is tried again at the next drawing.
  */
-export function registerLazyView<M>(nom: string, charger: () => Promise<M>, dessiner: (m: M) => void): void {
+export function registerLazyView<M>(nom: Vue, charger: () => Promise<M>, dessiner: (m: M) => void): void {
   let module: M | null = null;
   let enCours: Promise<void> | null = null;
   const obtenir = (): Promise<void> =>
@@ -43,7 +43,7 @@ export function registerLazyView<M>(nom: string, charger: () => Promise<M>, dess
 }
 
 /** Fetches the modules of the views registered with `registerLazyView` (all, or those named); never fails. */
-export function prechargerVues(...noms: string[]): Promise<void> {
+export function prechargerVues(...noms: Vue[]): Promise<void> {
   const choisies = noms.length ? noms.map((n) => vues.get(n)) : [...vues.values()];
   return Promise.all(choisies.map((v) => v?.charger?.().catch(() => undefined))).then(() => undefined);
 }
