@@ -4,6 +4,7 @@ import {
   MEASURE_FIELDS,
   clientTotals,
   colorFor,
+  couleurInitiales,
   fmtMoney,
   getClient,
   globalTotals,
@@ -86,6 +87,29 @@ describe("colorFor", () => {
 
   test("always one of the six colours", () => {
     for (const nom of ["Adjoa", "Mawuli", "Sèna", "Fifamè Houénou", "x".repeat(500)]) expect(AVATAR_COLORS).toContain(colorFor(nom));
+  });
+});
+
+describe("couleurInitiales", () => {
+  // The WCAG contrast ratio, worked out here on its own.
+  const lum = (hex: string) =>
+    [0.2126, 0.7152, 0.0722].reduce((l, k, i) => {
+      const c = parseInt(hex.slice(1 + 2 * i, 3 + 2 * i), 16) / 255;
+      return l + k * (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+    }, 0);
+  const contraste = (a: string, b: string) => (Math.max(lum(a), lum(b)) + 0.05) / (Math.min(lum(a), lum(b)) + 0.05);
+
+  test.each([
+    ["#1B4332", "#FFFFFF"],
+    ["#2D6A4F", "#FFFFFF"],
+    ["#D4A017", "#0D1F18"],
+    ["#C1440E", "#FFFFFF"],
+    ["#4A7C59", "#FFFFFF"],
+    ["#825B2F", "#FFFFFF"],
+  ] as const)("on %s the initials are %s, at 4.5:1 at least", (fond, attendu) => {
+    expect(AVATAR_COLORS).toContain(fond);
+    expect(couleurInitiales(fond)).toBe(attendu);
+    expect(contraste(fond, couleurInitiales(fond))).toBeGreaterThanOrEqual(4.5);
   });
 });
 

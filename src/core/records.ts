@@ -169,6 +169,29 @@ export function colorFor(name?: string | null): string {
   return AVATAR_COLORS[h % 6] ?? AVATAR_COLORS[0];
 }
 
+const BLANC = "#FFFFFF";
+const ENCRE = "#0D1F18";
+
+/** The WCAG relative luminance of a colour written #RRGGBB. */
+function _luminance(couleur: string): number {
+  const [r = 0, v = 0, b = 0] = [1, 3, 5].map((i) => {
+    const c = parseInt(couleur.slice(i, i + 2), 16) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * v + 0.0722 * b;
+}
+
+/** The WCAG contrast ratio of two colours. */
+function _contraste(a: string, b: string): number {
+  const [clair, sombre] = [_luminance(a), _luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (clair + 0.05) / (sombre + 0.05);
+}
+
+/** The initials' colour on an avatar of colour `fond`: white, or the ink where white would read less well (the gold). */
+export function couleurInitiales(fond: string): string {
+  return _contraste(fond, BLANC) >= _contraste(fond, ENCRE) ? BLANC : ENCRE;
+}
+
 export interface TotauxClient {
   montant: number;
   avance: number;

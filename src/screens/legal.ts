@@ -51,5 +51,4 @@ export function renderLegal(): void {
       footerBrand(),
     ),
   );
-  window.scrollTo(0, 0);
 }

@@ -156,7 +156,7 @@ describe("badges, activity and totals", () => {
     renderList();
     const stats = [...document.querySelectorAll(".stat")].map((s) => [
       s.querySelector("strong")?.textContent,
-      s.querySelector("span")?.textContent,
+      s.querySelector(":scope > span")?.textContent,
     ]);
     expect(stats).toEqual([
       ["3", "Client(e)s"],
@@ -245,11 +245,17 @@ describe("empty states and erasing everything", () => {
   test("without records: the welcome message, no erase link, totals at zero", () => {
     state.clients = [];
     renderList();
-    expect([...document.querySelectorAll(".liste-vide p")].map((p) => p.textContent)).toEqual([
+    // The text as read out: the plus icon by its text alternative.
+    const lu = (n: Node): string =>
+      n instanceof Element && n.getAttribute("role") === "img"
+        ? (n.getAttribute("aria-label") ?? "")
+        : [...n.childNodes].map(lu).join("") || (n.textContent ?? "");
+    expect([...document.querySelectorAll(".liste-vide p")].map(lu)).toEqual([
       "Aucune fiche pour l'instant.",
       "Touchez le bouton ＋ pour ajouter votre premier(ère) client(e).",
     ]);
-    expect(texteDe(".liste-vide strong")).toBe("＋");
+    const dessin = (sel: string) => [...(document.querySelector(sel)?.children ?? [])].map((f) => f.getAttribute("d"));
+    expect(dessin(".signe-ajout svg")).toEqual(dessin(".bouton-ajout svg"));
     expect(boutonNomme("Réinitialiser toutes les données")).toBeUndefined();
     expect([...document.querySelectorAll(".stat strong")].map((s) => s.textContent)).toEqual(["0", fmtMoney(0), fmtMoney(0)]);
   });

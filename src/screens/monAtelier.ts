@@ -10,6 +10,7 @@ import { lignesEnBlocs } from "../shell/blocs";
 import { boutonRetour, footerBrand, kente } from "../shell/brand";
 import { h } from "../shell/dom";
 import { ico } from "../shell/icons";
+import { groupesDessines, montantDessine } from "../shell/montant";
 import { goDetail, goList, nouveauClient, VUE_MON_ATELIER } from "../shell/nav";
 import { remplacerVue } from "../shell/render";
 
@@ -73,7 +74,9 @@ function sections(b: BilanAtelier, f: Formats): HTMLElement {
       "atelier-encaisser",
       "À encaisser",
       b.aEncaisser.length,
-      b.totalDu > 0 ? h("p", { class: "atelier-total" }, "Total à encaisser : ", h("strong", null, f.montant(b.totalDu))) : null,
+      b.totalDu > 0
+        ? h("p", { class: "atelier-total" }, "Total à encaisser : ", h("strong", null, montantDessine(f.montant(b.totalDu))))
+        : null,
       "Rien à encaisser ✓",
       (i) => ligneDebiteur(b.aEncaisser[i] as ClientDebiteur, f),
     ),
@@ -153,8 +156,8 @@ function ligneDebiteur({ client, montant, avance, reste }: ClientDebiteur, f: Fo
       "button",
       { type: "button", class: "atelier-ouvrir", dataset: { ouvrir: client.id } },
       h("span", { class: "atelier-nom" }, nom),
-      h("strong", { class: "atelier-montant" }, f.montant(reste)),
-      h("span", { class: "atelier-tenue" }, `Payé ${f.montant(avance)} sur ${f.montant(montant)}`),
+      h("strong", { class: "atelier-montant" }, groupesDessines(f.montant(reste))),
+      h("span", { class: "atelier-paye" }, "Payé ", montantDessine(f.montant(avance)), " sur ", montantDessine(f.montant(montant))),
     ),
     telDuClient(client) ? action("rappel", client.id, "money", "Rappel paiement", `Rappel paiement — ${nom}`) : null,
   );

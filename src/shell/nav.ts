@@ -19,10 +19,26 @@ export function _quitterArme(): boolean {
 
 export const VUE_MON_ATELIER = "monAtelier";
 
-/** Shows `vue` in place of the current view, with the transition `anim`. */
+// [Note: Where a view opens] The page's scroll belongs to the browser and outlives a redraw, so a view
+// drawn in place of another would open at the other's depth: a client opened from low in the list in
+// the middle of its measurements, its name out of sight. So every move opens its view at the top, and
+// the list alone comes back where it was left, to find one's place again, unless its rows have changed
+// meanwhile (a changed client moves to the top, where the list then opens to show it).
+let placeListe: { y: number; lignes: string } | null = null;
+
+// Every change to a client sets its `_updated`, and the search text chooses the rows.
+function lignesListe(): string {
+  return `${state._search}\n${state.clients.map((c) => `${c.id}:${c._updated}`).join(",")}`;
+}
+
+/** Shows `vue` in place of the current view, with the transition `anim`, at its top or where the list was left. */
 export function allerA(vue: Vue, anim?: Transition | null): void {
+  if (state.view === "list" && vue !== "list") placeListe = { y: window.scrollY, lignes: lignesListe() };
+  const place = vue === "list" ? placeListe : null;
+  if (vue === "list") placeListe = null;
   state.view = vue;
   render(anim);
+  window.scrollTo(0, place?.lignes === lignesListe() ? place.y : 0);
 }
 
 export function goList(): void {
@@ -140,6 +156,9 @@ let ecoute = false;
 export function ecouterHistorique(): void {
   if (ecoute) return;
   ecoute = true;
+  // The app places the scroll itself (see [Note: Where a view opens]); the browser's own restoring, after
+  // a history back, would put back the place of the entry added at launch.
+  history.scrollRestoration = "manual";
   window.addEventListener("popstate", surHistoriqueRetour);
 }
 

@@ -3,7 +3,6 @@
 // being typed in outlives the redraw (see [Note: A field being typed in is never replaced]), so the
 // card's fields carry their handlers from their drawing and find their order by its id when they commit.
 import {
-  fmtMoney,
   formatDateFr,
   getClient,
   jourUTC,
@@ -19,6 +18,7 @@ import { saveData } from "../../core/store";
 import { envoyerRecu } from "../../documents/envoi";
 import { h, type Props } from "../../shell/dom";
 import { ico } from "../../shell/icons";
+import { montantAffiche } from "../../shell/montant";
 import { zoneVue, render, renderApresSaisie } from "../../shell/render";
 import { showConfirm } from "../../shell/sheets";
 import { boutonEnvoi, contenuOnglet, envoyerUneFois, libelle, type Envoi } from "./commun";
@@ -86,9 +86,9 @@ export function carteCommande(c: Commande): HTMLElement {
       { class: "detail-commande-tete" },
       h(
         "div",
-        null,
+        { class: "detail-commande-somme ajuste" },
         h("p", { class: "detail-commande-date" }, formatDateFr(c.date)),
-        h("p", { class: "detail-commande-montant" }, fmtMoney(s.montant)),
+        h("p", { class: "detail-commande-montant" }, montantAffiche(s.montant, true)),
       ),
       choixStatut(c.id, statut),
     ),
@@ -103,9 +103,9 @@ export function carteCommande(c: Commande): HTMLElement {
       champ("Avance payée", montant("avance")),
       h(
         "div",
-        { class: s.solde ? "detail-reste solde" : "detail-reste du" },
+        { class: s.solde ? "detail-reste ajuste solde" : "detail-reste ajuste du" },
         h("span", { class: "detail-etiquette" }, s.solde ? "Soldé ✓" : "Reste à payer"),
-        h("strong", null, s.solde ? "Soldé" : fmtMoney(s.reste)),
+        h("strong", null, s.solde ? "Soldé" : montantAffiche(s.reste, true)),
       ),
     ),
     h("label", { class: "detail-retrait" }, ico("calendar", 15), h("span", null, "Retrait :"), saisie("date_retrait", { type: "date" })),

@@ -1,13 +1,14 @@
 // The client's detail screen: identity, portrait, money summary, quick contact actions and three tabs.
 // Redrawn whole from the state after every change; only a measurement commit skips the redraw.
 import "./detail.css";
-import { clientTotals, colorFor, fmtMoney, getClient, initials, state, type Client, type Onglet } from "../../core/records";
+import { clientTotals, colorFor, couleurInitiales, getClient, initials, state, type Client, type Onglet } from "../../core/records";
 import { saveData } from "../../core/store";
 import { appeler, envoyerRappelPaiement, envoyerTenuePrete, telDuClient } from "../../contact/liens";
 import { kente, boutonRetour, footerBrand } from "../../shell/brand";
 import { brancherPhoto, choixPhoto } from "../../shell/capture";
 import { estImage, h } from "../../shell/dom";
 import { ico } from "../../shell/icons";
+import { montantAffiche } from "../../shell/montant";
 import { goList, modifierClient, quitterDetail, VUE_MON_ATELIER } from "../../shell/nav";
 import { remplacerVue, render } from "../../shell/render";
 import { bindCommandesTab, ongletCommandes } from "./commandes";
@@ -74,9 +75,14 @@ export function renderDetail(): void {
 }
 
 function avatar(client: Client): HTMLButtonElement {
+  const couleur = colorFor(client.nom);
   const fond = estImage(client.photo)
     ? h("img", { class: "detail-avatar-img", src: client.photo, alt: "" })
-    : h("span", { class: "detail-initiales", "aria-hidden": "true", style: { background: colorFor(client.nom) } }, initials(client.nom));
+    : h(
+        "span",
+        { class: "detail-initiales", "aria-hidden": "true", style: { background: couleur, color: couleurInitiales(couleur) } },
+        initials(client.nom),
+      );
   return h(
     "button",
     { type: "button", class: "detail-avatar", "aria-label": "Changer la photo du client" },
@@ -104,7 +110,7 @@ function identite(client: Client): HTMLElement {
 function resume(client: Client): HTMLElement {
   const t = clientTotals(client);
   const cellule = (valeur: number, label: string, ton: string) =>
-    h("div", { class: `detail-total ${ton}` }, h("strong", null, fmtMoney(valeur)), h("span", null, label));
+    h("div", { class: `detail-total ajuste ${ton}` }, h("strong", null, montantAffiche(valeur, true)), h("span", null, label));
   return h(
     "div",
     { class: "detail-resume" },
