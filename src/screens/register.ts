@@ -3,8 +3,7 @@
 import "./register.css";
 import { state } from "../core/records";
 import { saveData } from "../core/store";
-import { LOGO } from "../assets/logo";
-import { signalDeVie } from "../service/ping";
+import { LOGO_ECRAN } from "../assets/logo";
 import { filetKente } from "../shell/brand";
 import { gras, h } from "../shell/dom";
 import { champsAtelier } from "../shell/formulaire";
@@ -41,7 +40,11 @@ export function renderRegister(): void {
     if (!valeurs) return;
     state.atelier = { ...valeurs, registered: true };
     saveData();
-    void signalDeVie(true);
+    // The report's code comes after the first screen; like every background task, it fails silently.
+    import("../service/ping").then(
+      (m) => m.signalDeVie(true),
+      () => undefined,
+    );
     ouvrirEnFondu("list");
   };
 
@@ -52,7 +55,7 @@ export function renderRegister(): void {
       h(
         "div",
         { class: "carte-inscription" },
-        h("img", { class: "logo-inscription", src: LOGO, alt: "Kowadi", width: "720", height: "302" }),
+        h("img", { class: "logo-inscription", src: LOGO_ECRAN, alt: "Kowadi", width: "720", height: "302" }),
         filetKente(),
         h(
           "p",
