@@ -1,0 +1,101 @@
+// Wraps the platform's cryptography (WebCrypto): PBKDF2 with HMAC-SHA-256, AES-GCM with 256-bit keys,
+// SHA-256 digests and secure random bytes. Every key made here is non-extractable: its bytes can be
+// used, never read back.
+
+/** The parts of WebCrypto the app uses. */
+export interface Cryptographie {
+  subtle: SubtleCrypto;
+  getRandomValues<T extends ArrayBufferView>(tableau: T): T;
+}
+
+let installee: Cryptographie | null | undefined;
+
+function courante(): Cryptographie | null {
+  if (installee !== undefined) return installee;
+  try {
+    return globalThis.crypto ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** Test seam: replaces the facility (null: none at all; undefined: the platform's). */
+export function installerCrypto(c: Cryptographie | null | undefined): void {
+  installee = c;
+}
+
+function subtil(): SubtleCrypto {
+  const s = courante()?.subtle;
+  if (!s) throw new Error("crypto");
+  return s;
+}
+
+/**
+ * Whether every operation the vault needs is there. WebCrypto exists only in secure contexts (https,
+ * localhost, the phone app's WebView): a page served over plain http elsewhere has none.
+ */
+export function cryptoDispo(): boolean {
+  const c = courante();
+  const s = c?.subtle;
+  return (
+    !!s &&
+    typeof c.getRandomValues === "function" &&
+    ["importKey", "deriveKey", "deriveBits", "encrypt", "decrypt", "digest", "generateKey"].every(
+      (m) => typeof (s as unknown as Record<string, unknown>)[m] === "function",
+    )
+  );
+}
+
+async function matiere(motDePasse: Uint8Array<ArrayBuffer>): Promise<CryptoKey> {
+  return subtil().importKey("raw", motDePasse, "PBKDF2", false, ["deriveBits", "deriveKey"]);
+}
+
+function pbkdf2(sel: Uint8Array<ArrayBuffer>, iterations: number): Pbkdf2Params {
+  return { name: "PBKDF2", hash: "SHA-256", salt: sel, iterations };
+}
+
+/** A 256-bit AES-GCM key from PBKDF2-HMAC-SHA-256, for encryption and decryption only, never exported. */
+export async function cleAesPBKDF2(
+  motDePasse: Uint8Array<ArrayBuffer>,
+  sel: Uint8Array<ArrayBuffer>,
+  iterations: number,
+): Promise<CryptoKey> {
+  return subtil().deriveKey(pbkdf2(sel, iterations), await matiere(motDePasse), { name: "AES-GCM", length: 256 }, false, [
+    "encrypt",
+    "decrypt",
+  ]);
+}
+
+/** 256 bits from PBKDF2-HMAC-SHA-256. */
+export async function bitsPBKDF2(
+  motDePasse: Uint8Array<ArrayBuffer>,
+  sel: Uint8Array<ArrayBuffer>,
+  iterations: number,
+): Promise<Uint8Array> {
+  return new Uint8Array(await subtil().deriveBits(pbkdf2(sel, iterations), await matiere(motDePasse), 256));
+}
+
+export async function sha256(octets: Uint8Array<ArrayBuffer>): Promise<Uint8Array> {
+  return new Uint8Array(await subtil().digest("SHA-256", octets));
+}
+
+/** AES-GCM with a 128-bit tag and no associated data: the ciphertext followed by the tag. */
+export async function chiffrerAesGcm(cle: CryptoKey, iv: Uint8Array<ArrayBuffer>, clair: Uint8Array<ArrayBuffer>): Promise<Uint8Array> {
+  return new Uint8Array(await subtil().encrypt({ name: "AES-GCM", iv, tagLength: 128 }, cle, clair));
+}
+
+/** Fails when the tag does not authenticate the ciphertext under this key and vector. */
+export async function dechiffrerAesGcm(cle: CryptoKey, iv: Uint8Array<ArrayBuffer>, chiffre: Uint8Array<ArrayBuffer>): Promise<Uint8Array> {
+  return new Uint8Array(await subtil().decrypt({ name: "AES-GCM", iv, tagLength: 128 }, cle, chiffre));
+}
+
+/** A fresh random AES-GCM key that cannot be exported: the browser's credential store keeps it. */
+export async function nouvelleCleAes(): Promise<CryptoKey> {
+  return subtil().generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
+}
+
+export function octetsAleatoires(n: number): Uint8Array<ArrayBuffer> {
+  const c = courante();
+  if (!c) throw new Error("crypto");
+  return c.getRandomValues(new Uint8Array(n));
+}
