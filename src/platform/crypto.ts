@@ -79,14 +79,28 @@ export async function sha256(octets: Uint8Array<ArrayBuffer>): Promise<Uint8Arra
   return new Uint8Array(await subtil().digest("SHA-256", octets));
 }
 
-/** AES-GCM with a 128-bit tag and no associated data: the ciphertext followed by the tag. */
-export async function chiffrerAesGcm(cle: CryptoKey, iv: Uint8Array<ArrayBuffer>, clair: Uint8Array<ArrayBuffer>): Promise<Uint8Array> {
-  return new Uint8Array(await subtil().encrypt({ name: "AES-GCM", iv, tagLength: 128 }, cle, clair));
+function aesGcm(iv: Uint8Array<ArrayBuffer>, associees?: Uint8Array<ArrayBuffer>): AesGcmParams {
+  return associees ? { name: "AES-GCM", iv, tagLength: 128, additionalData: associees } : { name: "AES-GCM", iv, tagLength: 128 };
 }
 
-/** Fails when the tag does not authenticate the ciphertext under this key and vector. */
-export async function dechiffrerAesGcm(cle: CryptoKey, iv: Uint8Array<ArrayBuffer>, chiffre: Uint8Array<ArrayBuffer>): Promise<Uint8Array> {
-  return new Uint8Array(await subtil().decrypt({ name: "AES-GCM", iv, tagLength: 128 }, cle, chiffre));
+/** AES-GCM with a 128-bit tag: the ciphertext followed by the tag; `associees`, when given, are authenticated with it. */
+export async function chiffrerAesGcm(
+  cle: CryptoKey,
+  iv: Uint8Array<ArrayBuffer>,
+  clair: Uint8Array<ArrayBuffer>,
+  associees?: Uint8Array<ArrayBuffer>,
+): Promise<Uint8Array<ArrayBuffer>> {
+  return new Uint8Array(await subtil().encrypt(aesGcm(iv, associees), cle, clair));
+}
+
+/** Fails when the tag does not authenticate the ciphertext (and `associees`) under this key and vector. */
+export async function dechiffrerAesGcm(
+  cle: CryptoKey,
+  iv: Uint8Array<ArrayBuffer>,
+  chiffre: Uint8Array<ArrayBuffer>,
+  associees?: Uint8Array<ArrayBuffer>,
+): Promise<Uint8Array<ArrayBuffer>> {
+  return new Uint8Array(await subtil().decrypt(aesGcm(iv, associees), cle, chiffre));
 }
 
 /** A fresh random AES-GCM key that cannot be exported: the browser's credential store keeps it. */

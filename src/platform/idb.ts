@@ -11,7 +11,8 @@ let _db: IDBDatabase | null = null;
 let ouverture: Promise<IDBDatabase> | null = null;
 let fabrique: IDBFactory | null | undefined;
 
-function fabriqueCourante(): IDBFactory | null {
+/** The database factory in use (the test seam's, or the platform's), or null when there is none. */
+export function fabriqueIDB(): IDBFactory | null {
   if (fabrique !== undefined) return fabrique;
   try {
     return globalThis.indexedDB ?? null;
@@ -39,7 +40,7 @@ export function ouvrirDB(): Promise<IDBDatabase> {
 
 function tenterOuverture(): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
-    const f = fabriqueCourante();
+    const f = fabriqueIDB();
     if (!f) {
       reject(new Error("Stockage indisponible"));
       return;
