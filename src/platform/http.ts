@@ -20,11 +20,26 @@ export function installerFetch(f: Recuperateur | null): void {
   recuperateur = f;
 }
 
+export interface ReponseJSON {
+  statut: number;
+  /** The reply read as JSON. */
+  corps: unknown;
+}
+
 /**
  * POSTs `corps` as compact JSON in UTF-8 and gives the reply read as JSON, whatever the HTTP status.
  * Fails with "réseau" (no connection, refused), "délai" (time-out) or "format" (reply not JSON).
  */
 export async function posterJSON(url: string, corps: Record<string, unknown>, delaiMs: number = DELAI_DEFAUT_MS): Promise<unknown> {
+  return (await posterJSONStatut(url, corps, delaiMs)).corps;
+}
+
+/** As `posterJSON`, with the reply's HTTP status beside its JSON. */
+export async function posterJSONStatut(
+  url: string,
+  corps: Record<string, unknown>,
+  delaiMs: number = DELAI_DEFAUT_MS,
+): Promise<ReponseJSON> {
   const octets = new TextEncoder().encode(JSON.stringify(corps));
   const controleur = new AbortController();
   let expire = false;
@@ -38,6 +53,7 @@ export async function posterJSON(url: string, corps: Record<string, unknown>, de
   };
   armer(delaiMs + Math.ceil((octets.length / DEBIT_MONTANT_MIN) * 1000));
   let texte: string;
+  let statut = 0;
   try {
     const envoyer = recuperateur ?? ((u: string, i: RequestInit) => globalThis.fetch(u, i));
     const reponse = await envoyer(url, {
@@ -46,6 +62,7 @@ export async function posterJSON(url: string, corps: Record<string, unknown>, de
       body: octets,
       signal: controleur.signal,
     });
+    statut = reponse.status;
     armer(delaiMs);
     texte = await lireTexte(reponse, () => armer(delaiMs));
   } catch {
@@ -54,7 +71,7 @@ export async function posterJSON(url: string, corps: Record<string, unknown>, de
     clearTimeout(minuteur);
   }
   try {
-    return JSON.parse(texte);
+    return { statut, corps: JSON.parse(texte) };
   } catch {
     throw new Error("format");
   }

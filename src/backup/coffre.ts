@@ -1,0 +1,337 @@
+// The vault's daily deposit: while the vault is on, an encrypted copy of the records goes to the
+// workshop service at most once a UTC day, and only when the records changed since the last deposit or
+// that deposit is more than 7 days old. The finished-work photos never travel; the portraits travel
+// unless the copy would grow too large. The deposit never shows anything and never raises.
+//
+// [Note: Proof of possession] Replacing or deleting a copy on the service needs its write token, which
+// the deposit that made the copy and every successful retrieval hand out. The protected credential
+// store keeps, beside the code, each copy this phone holds ({phone, empreinte, jeton}: what identifies
+// it and proves possession, never the code), and keeps them when the vault goes off:
+// - every deposit presents the token of the copy it renews; a new copy's token is kept;
+// - the service refuses with 409 a deposit without token under a fingerprint it already holds (the
+//   token was lost): the code then proves itself by a retrieval, whose fresh token the deposit
+//   presents; on activation (forced), a token no longer taken (403: the copy was restored on another
+//   phone, or is gone) is proved again the same way, since the tailor just typed the code;
+// - a copy proved this way is not replaced when it holds client records this phone lacks: they may be
+//   all that is left of them;
+// - after a successful deposit, the other copies this phone holds under the same number (another
+//   code, or the number's old Benin form) are deleted, so that a code changed because it leaked stops
+//   opening anything; a copy under another number is only forgotten (a number mistyped in the settings
+//   must not delete the copy a restore will look for).
+import { _paquetDonnees, lireClients } from "../core/paquet";
+import { jourUTC, state, type Atelier, type Client } from "../core/records";
+import { ancienneFormeTel, normTel, telAtelier } from "../contact/tel";
+import { sha256 } from "../platform/crypto";
+import { CLES, ecrireReglage, effacerReglage, lireReglage } from "../platform/reglages";
+import { CLES_SECRETES, secretEcrire, secretEffacer, secretLire } from "../platform/secrets";
+import { coffreDeposer, coffreRecuperer, coffreSupprimer, serveurPret } from "../service/endpoints";
+import { _b64, _chiffrerOctets, _empreinte, _octets, coffreDechiffrer, coffreDispo } from "./coffreCrypto";
+
+export const COFFRE_MAX = 5.5 * 1024 * 1024;
+export const COFFRE_RAPPEL_JOURS = 7;
+const RAPPEL_MS = COFFRE_RAPPEL_JOURS * 86_400_000;
+
+/** The service's statuses the app acts on (server/routes/coffre.ts). */
+const STATUT_JETON = 403;
+const STATUT_INCONNU = 404;
+const STATUT_EXISTE = 409;
+
+export const MSG_COPIE_PLUS_COMPLETE =
+  "Une sauvegarde faite avec ce code contient des fiches absentes de ce téléphone : elle n'a pas été remplacée. Choisissez un autre code.";
+
+export type IssueDepot = { issue: "depose" } | { issue: "inchange" } | { issue: "nonDepose"; erreur?: string };
+
+const DEPOSE: IssueDepot = { issue: "depose" };
+const INCHANGE: IssueDepot = { issue: "inchange" };
+const NON_DEPOSE: IssueDepot = { issue: "nonDepose" };
+
+export interface PaquetCoffre {
+  v: number;
+  clients: Client[];
+  atelier: Atelier | null;
+  sansRealisations: true;
+  sansPortraits: boolean;
+}
+
+interface CopieTenue {
+  phone: string;
+  empreinte: string;
+  jeton: string;
+}
+
+/** A vault code: 4 to 8 digits. */
+export function codeValide(code: string): boolean {
+  return /^[0-9]{4,8}$/.test(code);
+}
+
+/** A number the service takes as a vault's identity: 10 to 15 digits once normalised. */
+export function telCoffreValide(normalise: string): boolean {
+  return /^[0-9]{10,15}$/.test(normalise);
+}
+
+export function coffreActif(): boolean {
+  return lireReglage(CLES.coffre) === "on";
+}
+
+export async function coffreCode(): Promise<string> {
+  try {
+    return (await secretLire(CLES_SECRETES.code)) ?? "";
+  } catch {
+    return "";
+  }
+}
+
+/** Turns the vault on or off. The signature and moment of the last deposit are forgotten either way. */
+export async function definirCoffre(actif: boolean, code?: string): Promise<void> {
+  ecrireReglage(CLES.coffre, actif ? "on" : "off");
+  effacerReglage(CLES.coffreSignature);
+  effacerReglage(CLES.coffreEnvoi);
+  try {
+    if (code) await secretEcrire(CLES_SECRETES.code, code);
+    if (!actif) await secretEffacer(CLES_SECRETES.code);
+  } catch {
+    // A failing store is ignored: without a stored code the deposit does not go.
+  }
+}
+
+/** The moment of the last successful deposit, or null before the first (or when unreadable). */
+export function derniereMiseAbri(): Date | null {
+  const lu = lireReglage(CLES.coffreEnvoi);
+  const t = lu === null ? NaN : Date.parse(lu);
+  return Number.isFinite(t) ? new Date(t) : null;
+}
+
+export function _paquetPourCoffre(sansPortraits: boolean): PaquetCoffre {
+  const p = _paquetDonnees();
+  return {
+    v: p.v,
+    // The members keep their places: a copy's text is the same for the same records.
+    clients: p.clients.map((c) => ({ ...c, photo: sansPortraits ? null : c.photo, photos: [] })),
+    atelier: p.atelier,
+    sansRealisations: true,
+    sansPortraits,
+  };
+}
+
+function texteCoffre(p: PaquetCoffre): string {
+  return JSON.stringify({ v: p.v, clients: p.clients, atelier: p.atelier ?? null, sansRealisations: true, sansPortraits: p.sansPortraits });
+}
+
+/** The package that respects `COFFRE_MAX`, with its JSON text: the text is written once, and serves for the size test, the signature and the encryption. */
+export function _paquetCoffreAjuste(): { paquet: PaquetCoffre; texte: string } {
+  const avec = _paquetPourCoffre(false);
+  const texte = texteCoffre(avec);
+  if (texte.length <= COFFRE_MAX) return { paquet: avec, texte };
+  const sans = _paquetPourCoffre(true);
+  return { paquet: sans, texte: texteCoffre(sans) };
+}
+
+/** The content signature: Base64 of the SHA-256 of the package's JSON text in UTF-8. */
+export async function _signaturePaquet(octets: Uint8Array<ArrayBuffer>): Promise<string> {
+  return _b64(await sha256(octets));
+}
+
+/**
+ * True when even unchanged records are due. A last deposit dated after now is due too: a phone whose
+ * clock ran ahead would otherwise not renew its copy until that date, and the service purges copies
+ * that go unrenewed for long.
+ */
+export function _coffreTropVieux(): boolean {
+  const derniere = derniereMiseAbri();
+  if (!derniere) return true;
+  const ecart = Date.now() - derniere.getTime();
+  return ecart > RAPPEL_MS || ecart < 0;
+}
+
+/** The deposit. Forced (activation), the day marker and the signature are not consulted. */
+export async function coffreEnvoyer(forcer = false): Promise<IssueDepot> {
+  if (!serveurPret() || !coffreActif() || !coffreDispo()) return NON_DEPOSE;
+  const code = await coffreCode();
+  const phone = normTel(telAtelier());
+  if (!codeValide(code) || !telCoffreValide(phone)) return NON_DEPOSE;
+  if (!forcer && lireReglage(CLES.coffreJour) === jourUTC()) return NON_DEPOSE;
+  try {
+    const { texte } = _paquetCoffreAjuste();
+    const octets = _octets(texte);
+    const signature = await _signaturePaquet(octets);
+    if (!forcer && !_coffreTropVieux() && lireReglage(CLES.coffreSignature) === signature) {
+      ecrireReglage(CLES.coffreJour, jourUTC());
+      return INCHANGE;
+    }
+    const { empreinte, contenu } = await _chiffrerOctets(code, phone, octets);
+    const issue = await deposerAvecPreuve(code, phone, empreinte, contenu, forcer);
+    if (issue.issue !== "depose") return issue;
+    const maintenant = new Date();
+    ecrireReglage(CLES.coffreJour, jourUTC(maintenant.getTime()));
+    ecrireReglage(CLES.coffreEnvoi, maintenant.toISOString());
+    ecrireReglage(CLES.coffreSignature, signature);
+    await fermerAutresCopies(phone, empreinte);
+    return DEPOSE;
+  } catch {
+    return NON_DEPOSE;
+  }
+}
+
+function corps(r: { corps: unknown }): Record<string, unknown> {
+  return typeof r.corps === "object" && r.corps !== null && !Array.isArray(r.corps) ? (r.corps as Record<string, unknown>) : {};
+}
+
+function estOk(r: { corps: unknown }): boolean {
+  return corps(r).ok === true;
+}
+
+function texteDe(v: unknown): string | null {
+  return typeof v === "string" && v !== "" ? v : null;
+}
+
+function refus(...reponses: { corps: unknown }[]): IssueDepot {
+  for (const r of reponses) {
+    const erreur = texteDe(corps(r).erreur);
+    if (erreur) return { issue: "nonDepose", erreur };
+  }
+  return NON_DEPOSE;
+}
+
+/** The deposit request, with the proof of possession it needs (see [Note: Proof of possession]). */
+async function deposerAvecPreuve(code: string, phone: string, empreinte: string, contenu: string, forcer: boolean): Promise<IssueDepot> {
+  const tenu = (await lireCopies()).find((c) => c.phone === phone && c.empreinte === empreinte)?.jeton ?? null;
+  const premier = await coffreDeposer(phone, empreinte, contenu, tenu);
+  if (estOk(premier)) return retenirDepot(phone, empreinte, texteDe(corps(premier).jeton) ?? tenu);
+  const aProuver = tenu === null ? premier.statut === STATUT_EXISTE : forcer && premier.statut === STATUT_JETON;
+  if (!aProuver) return refus(premier);
+
+  const preuve = await coffreRecuperer(phone, empreinte);
+  let jeton: string | null;
+  if (estOk(preuve)) {
+    if (await contientDesFichesAbsentes(code, phone, corps(preuve).contenu)) return { issue: "nonDepose", erreur: MSG_COPIE_PLUS_COMPLETE };
+    jeton = texteDe(corps(preuve).jeton);
+  } else if (tenu !== null && preuve.statut === STATUT_INCONNU) {
+    // The copy is gone: the deposit makes a new one.
+    jeton = null;
+  } else return refus(preuve, premier);
+
+  const second = await coffreDeposer(phone, empreinte, contenu, jeton);
+  return estOk(second) ? retenirDepot(phone, empreinte, texteDe(corps(second).jeton) ?? jeton) : refus(second);
+}
+
+async function retenirDepot(phone: string, empreinte: string, jeton: string | null): Promise<IssueDepot> {
+  if (jeton) await retenirCopie(phone, empreinte, jeton);
+  return DEPOSE;
+}
+
+async function contientDesFichesAbsentes(code: string, phone: string, contenu: unknown): Promise<boolean> {
+  const paquet = await coffreDechiffrer(code, phone, contenu);
+  const ici = new Set(state.clients.map((c) => c.id));
+  const ids = (paquet as { clients?: unknown }).clients;
+  return lireClients(ids).some((c) => !ici.has(c.id));
+}
+
+async function lireCopies(): Promise<CopieTenue[]> {
+  try {
+    const liste: unknown = JSON.parse((await secretLire(CLES_SECRETES.copies)) ?? "[]");
+    return Array.isArray(liste)
+      ? liste.filter((c): c is CopieTenue => [c?.phone, c?.empreinte, c?.jeton].every((v) => typeof v === "string" && v !== ""))
+      : [];
+  } catch {
+    return [];
+  }
+}
+
+async function ecrireCopies(copies: CopieTenue[]): Promise<void> {
+  try {
+    await secretEcrire(CLES_SECRETES.copies, JSON.stringify(copies));
+  } catch {
+    // Without it the next deposit proves the code again.
+  }
+}
+
+/** Keeps the write token of a copy this phone holds (a deposit's, or a restore's). */
+export async function retenirCopie(phone: string, empreinte: string, jeton: string): Promise<void> {
+  const autres = (await lireCopies()).filter((c) => c.phone !== phone || c.empreinte !== empreinte);
+  await ecrireCopies([...autres, { phone, empreinte, jeton }]);
+}
+
+function memeNumero(a: string, b: string): boolean {
+  return a === b || ancienneFormeTel(a) === b || ancienneFormeTel(b) === a;
+}
+
+/** After a deposit under (phone, empreinte): the other copies of this number are deleted, the rest forgotten. */
+async function fermerAutresCopies(phone: string, empreinte: string): Promise<void> {
+  const gardees: CopieTenue[] = [];
+  for (const c of await lireCopies()) {
+    if (c.phone === phone && c.empreinte === empreinte) gardees.push(c);
+    else if (memeNumero(c.phone, phone) && !(await supprimee(c))) gardees.push(c);
+  }
+  await ecrireCopies(gardees);
+}
+
+/** True once the service has deleted the copy, or has said that this token opens nothing (any 4xx). */
+async function supprimee(c: CopieTenue): Promise<boolean> {
+  try {
+    const r = await coffreSupprimer(c.phone, c.empreinte, c.jeton);
+    return estOk(r) || (r.statut >= 400 && r.statut < 500);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * A request that did not get the service's answer: no connection, no reply in time, or a reply that is
+ * not the service's JSON (a captive portal's page, a proxy's error): the tailor must hear that the
+ * connection failed, not that her code is wrong, or she would try other codes and spend her guesses.
+ */
+function echecDeConnexion(e: unknown): boolean {
+  return e instanceof Error && ["réseau", "délai", "format"].includes(e.message);
+}
+
+export type Recherche =
+  | {
+      ok: true;
+      phone: string;
+      empreinte: string;
+      paquet: Record<string, unknown> & { clients: unknown[] };
+      majLe: unknown;
+      jeton: string | null;
+    }
+  | { ok: false; raison: "refus"; erreur: string | null }
+  | { ok: false; raison: "reseau" | "illisible" };
+
+/**
+ * The copy under this code and normalised phone, opened. A Benin number under which nothing is found
+ * is tried once more in its old eight-digit form, so that a copy made before the numbering change is
+ * still found. Changes nothing on the phone.
+ */
+export async function retrouverCopie(code: string, phone: string): Promise<Recherche> {
+  let sous = phone;
+  let empreinte: string;
+  let reponse;
+  try {
+    empreinte = await _empreinte(code, phone);
+    reponse = await coffreRecuperer(phone, empreinte);
+    const ancien = ancienneFormeTel(phone);
+    if (!estOk(reponse) && reponse.statut === STATUT_INCONNU && ancien) {
+      const empreinteAncienne = await _empreinte(code, ancien);
+      const autre = await coffreRecuperer(ancien, empreinteAncienne);
+      if (estOk(autre)) [sous, empreinte, reponse] = [ancien, empreinteAncienne, autre];
+    }
+  } catch (e) {
+    return { ok: false, raison: echecDeConnexion(e) ? "reseau" : "illisible" };
+  }
+  const r = corps(reponse);
+  if (r.ok !== true) return { ok: false, raison: "refus", erreur: texteDe(r.erreur) };
+  try {
+    const paquet = await coffreDechiffrer(code, sous, r.contenu);
+    if (typeof paquet !== "object" || paquet === null || !Array.isArray((paquet as { clients?: unknown }).clients))
+      throw new Error("format");
+    return {
+      ok: true,
+      phone: sous,
+      empreinte,
+      paquet: paquet as Record<string, unknown> & { clients: unknown[] },
+      majLe: r.majLe,
+      jeton: texteDe(r.jeton),
+    };
+  } catch {
+    return { ok: false, raison: "illisible" };
+  }
+}
