@@ -406,10 +406,20 @@ describe("retrouverCopie", () => {
   });
 
   test.each([
-    ["a refusal other than nothing found", () => service.suivantes.push([429, { ok: false, erreur: "Trop d'essais" }]), "refus", [TEL]],
-    ["nothing under either form", () => undefined, "refus", [TEL, "22997123456"]],
-    ["the network cut", () => (service.horsLigne = true), "reseau", [TEL]],
-    ["a reply that is not the service's JSON", () => service.suivantes.push({ brut: "<html><p>Portail Wi-Fi</p>" }), "reseau", [TEL]],
+    [
+      "a refusal other than nothing found",
+      (): unknown => service.suivantes.push([429, { ok: false, erreur: "Trop d'essais" }]),
+      "refus",
+      [TEL],
+    ],
+    ["nothing under either form", (): unknown => undefined, "refus", [TEL, "22997123456"]],
+    ["the network cut", (): unknown => (service.horsLigne = true), "reseau", [TEL]],
+    [
+      "a reply that is not the service's JSON",
+      (): unknown => service.suivantes.push({ brut: "<html><p>Portail Wi-Fi</p>" }),
+      "reseau",
+      [TEL],
+    ],
   ] as const)("%s: %s, after asking under %j", async (_cas, prep, raison, telephones) => {
     prep();
     const r = await retrouverCopie(CODE, TEL);
