@@ -299,9 +299,10 @@ export type Recherche =
 /**
  * The copy under this code and normalised phone, opened. A Benin number under which nothing is found
  * is tried once more in its old eight-digit form, so that a copy made before the numbering change is
- * still found. Changes nothing on the phone.
+ * still found. `surOuverture` is told when the copy has arrived and is being opened. Changes nothing on
+ * the phone.
  */
-export async function retrouverCopie(code: string, phone: string): Promise<Recherche> {
+export async function retrouverCopie(code: string, phone: string, surOuverture?: () => void): Promise<Recherche> {
   let sous = phone;
   let empreinte: string;
   let reponse;
@@ -319,6 +320,7 @@ export async function retrouverCopie(code: string, phone: string): Promise<Reche
   }
   const r = corps(reponse);
   if (r.ok !== true) return { ok: false, raison: "refus", erreur: texteDe(r.erreur) };
+  surOuverture?.();
   try {
     const paquet = await coffreDechiffrer(code, sous, r.contenu);
     if (typeof paquet !== "object" || paquet === null || !Array.isArray((paquet as { clients?: unknown }).clients))

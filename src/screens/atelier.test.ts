@@ -10,6 +10,7 @@ import { installerFetch } from "../platform/http";
 import { installerPont } from "../platform/natif";
 import { CLES, installerMagasinReglages } from "../platform/reglages";
 import { registerView } from "../shell/render";
+import { fermerFeuilleDuDessus } from "../shell/sheets";
 import { renderAtelierForm } from "./atelier";
 import { appuyer } from "../../test/fixtures/pointeur";
 
@@ -170,16 +171,28 @@ describe("what the view shows", () => {
   test.each([
     [null, null, "Activer la sauvegarde automatique", "Retrouvez tout si vous changez de téléphone", false, true],
     ["off", "on", "Activer la sauvegarde automatique", "Retrouvez tout si vous changez de téléphone", false, true],
-    ["on", "off", "Sauvegarde automatique active", "Vos fiches sont mises à l'abri chaque jour", true, false],
+    ["on", "off", "Sauvegarde automatique active", "Vos fiches sont mises à l'abri chaque jour|Dernière mise à l'abri : jamais", true, false],
+    [
+      "on",
+      null,
+      "Sauvegarde automatique active",
+      "Vos fiches sont mises à l'abri chaque jour|Dernière mise à l'abri : 14/07/2026",
+      true,
+      true,
+      "2026-07-14T09:30:05.120Z",
+    ],
   ] as const)(
     "vault %j, reminder %j: the rows' wording and switches show the stored state",
-    (coffre, rappels, titre, note, coffreAllume, rappelsAllume) => {
+    (coffre, rappels, titre, note, coffreAllume, rappelsAllume, envoi?: string) => {
       if (coffre) reglages.valeurs.set(CLES.coffre, coffre);
+      if (envoi) reglages.valeurs.set(CLES.coffreEnvoi, envoi);
       if (rappels) reglages.valeurs.set(CLES.rappels, rappels);
       renderAtelierForm();
       const [rangeeCoffre, rangeeRappel] = document.querySelectorAll('.rangee-reglage[role="switch"]');
       expect(rangeeCoffre?.querySelector(".rangee-reglage-titre")?.textContent).toBe(titre);
-      expect(rangeeCoffre?.querySelector(".rangee-reglage-note")?.textContent).toBe(note);
+      const lignes = [...(rangeeCoffre?.querySelector(".rangee-reglage-note")?.childNodes ?? [])].filter((n) => n.nodeName !== "BR");
+      expect(lignes.map((n) => n.textContent).join("|")).toBe(note);
+      expect(rangee("Vérifier ma sauvegarde") !== undefined).toBe(coffreAllume);
       expect(
         [rangeeCoffre, rangeeRappel].map((r) => [
           r?.getAttribute("aria-checked"),
@@ -375,11 +388,14 @@ describe("rows and buttons", () => {
     expect(vues).toEqual(["legal confidentialite", "legal conditions"]);
   });
 
-  test("the vault and reminder rows change nothing yet", () => {
+  test("the vault row opens the activation sheet; the reminder row changes nothing yet", () => {
     renderAtelierForm();
-    rangee("Activer la sauvegarde automatique")?.click();
     rangee("Me rappeler chaque semaine")?.click();
     expect([reglages.valeurs.size, vues, appels.liste]).toEqual([0, [], []]);
+    rangee("Activer la sauvegarde automatique")?.click();
+    expect(document.querySelector("body > .feuille-fond .titre-feuille")?.textContent).toBe("Sauvegarde automatique");
+    expect([reglages.valeurs.size, vues]).toEqual([0, []]);
+    fermerFeuilleDuDessus();
   });
 
   test("export writes the file; restore opens a chooser with no type filter and hands it the chosen file, picking nothing does nothing", () => {

@@ -4,6 +4,7 @@ import "./register.css";
 import { state } from "../core/records";
 import { saveData } from "../core/store";
 import { LOGO } from "../assets/logo";
+import { ouvrirRestaurationCoffre } from "../backup/coffreFeuilles";
 import { PAYS } from "../contact/tel";
 import { signalDeVie } from "../service/ping";
 import { filetKente } from "../shell/brand";
@@ -104,7 +105,12 @@ export function renderRegister(): void {
         h("div", { class: "rangee-champs" }, champ("Pays", pays), champ("Ville / commune", ville)),
         champ("Numéro de téléphone principal", tel),
         h("button", { type: "button", class: "btn btn-primaire bouton-creer", on: { click: creer } }, "Créer mon Atelier ➔"),
-        h("button", { type: "button", class: "lien-restaurer" }, "Vous changez de téléphone ? ", gras("Retrouvez vos fiches")),
+        h(
+          "button",
+          { type: "button", class: "lien-restaurer", on: { click: ouvrirRestaurationCoffre } },
+          "Vous changez de téléphone ? ",
+          gras("Retrouvez vos fiches"),
+        ),
         h(
           "p",
           { class: "mention-legale" },

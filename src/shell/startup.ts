@@ -5,6 +5,7 @@ import "./startup.css";
 import { LOGO } from "../assets/logo";
 import { state } from "../core/records";
 import { chargerDonnees, surRechargement } from "../core/store";
+import { coffreEnvoyer } from "../backup/coffre";
 import { signalDeVie } from "../service/ping";
 import { filetKente } from "./brand";
 import { h } from "./dom";
@@ -67,6 +68,7 @@ function ouvrir(): void {
 /** A registered workshop's background tasks, fired in this order without waiting; none reports a failure. */
 export function tachesDeFond(): void {
   sansAttendre(() => signalDeVie());
+  sansAttendre(() => coffreEnvoyer());
 }
 
 function sansAttendre(tache: () => unknown): void {
