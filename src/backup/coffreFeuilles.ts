@@ -125,7 +125,13 @@ export function ouvrirActivationCoffre(): void {
       "div",
       { class: "feuille-coffre" },
       h("h2", { class: "titre-feuille" }, "Sauvegarde automatique"),
-      h("p", { class: "texte-coffre" }, "Choisissez un ", gras("code secret"), ". Il servira à retrouver vos fiches sur un nouveau téléphone."),
+      h(
+        "p",
+        { class: "texte-coffre" },
+        "Choisissez un ",
+        gras("code secret"),
+        ". Il servira à retrouver vos fiches sur un nouveau téléphone.",
+      ),
       code.champ,
       repete.champ,
       h(
@@ -232,7 +238,13 @@ export function ouvrirRestaurationCoffre(): void {
 function confirmerRestauration(r: Extract<Recherche, { ok: true }>, code: string): void {
   const n = r.paquet.clients.length;
   showConfirm(
-    texteFormate("Sauvegarde du ", gras(dateCoffre(r.majLe)), " trouvée.\n\n", gras(`${n} fiche(s)`), " vont être restaurées sur ce téléphone."),
+    texteFormate(
+      "Sauvegarde du ",
+      gras(dateCoffre(r.majLe)),
+      " trouvée.\n\n",
+      gras(`${n} fiche(s)`),
+      " vont être restaurées sur ce téléphone.",
+    ),
     () => restaurer(r, code),
     "Tout restaurer",
   );
@@ -240,7 +252,9 @@ function confirmerRestauration(r: Extract<Recherche, { ok: true }>, code: string
 
 function restaurer(r: Extract<Recherche, { ok: true }>, code: string): void {
   // This phone's finished-work photos never travel, nor the portraits of a copy that left them out.
-  const ici = new Map<string, { photos: PhotoEntry[]; photo: string | null }>(state.clients.map((c) => [c.id, { photos: c.photos, photo: c.photo }]));
+  const ici = new Map<string, { photos: PhotoEntry[]; photo: string | null }>(
+    state.clients.map((c) => [c.id, { photos: c.photos, photo: c.photo }]),
+  );
   _appliquerDonnees(r.paquet);
   for (const c of state.clients) {
     const avant = ici.get(c.id);
