@@ -257,12 +257,13 @@ function memeNumero(a: string, b: string): boolean {
 
 /** After a deposit under (phone, empreinte): the other copies of this number are deleted, the rest forgotten. */
 async function fermerAutresCopies(phone: string, empreinte: string): Promise<void> {
+  const tenues = await lireCopies();
   const gardees: CopieTenue[] = [];
-  for (const c of await lireCopies()) {
+  for (const c of tenues) {
     if (c.phone === phone && c.empreinte === empreinte) gardees.push(c);
     else if (memeNumero(c.phone, phone) && !(await supprimee(c))) gardees.push(c);
   }
-  await ecrireCopies(gardees);
+  if (gardees.length !== tenues.length) await ecrireCopies(gardees);
 }
 
 /** True once the service has deleted the copy, or has said that this token opens nothing (any 4xx). */

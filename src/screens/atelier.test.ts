@@ -171,7 +171,14 @@ describe("what the view shows", () => {
   test.each([
     [null, null, "Activer la sauvegarde automatique", "Retrouvez tout si vous changez de téléphone", false, true],
     ["off", "on", "Activer la sauvegarde automatique", "Retrouvez tout si vous changez de téléphone", false, true],
-    ["on", "off", "Sauvegarde automatique active", "Vos fiches sont mises à l'abri chaque jour|Dernière mise à l'abri : jamais", true, false],
+    [
+      "on",
+      "off",
+      "Sauvegarde automatique active",
+      "Vos fiches sont mises à l'abri chaque jour|Dernière mise à l'abri : jamais",
+      true,
+      false,
+    ],
     [
       "on",
       null,
