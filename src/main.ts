@@ -9,8 +9,9 @@ import { renderClientForm } from "./screens/clientForm";
 import { renderDetail } from "./screens/detail";
 import { renderAtelierForm } from "./screens/atelier";
 import { renderLegal } from "./screens/legal";
+import { renderMonAtelier } from "./screens/monAtelier";
 import { enregistrerServiceWorker } from "./platform/sw";
-import { etapesLancement } from "./shell/nav";
+import { etapesLancement, VUE_MON_ATELIER } from "./shell/nav";
 import { loadData } from "./shell/startup";
 
 registerView("register", renderRegister);
@@ -20,6 +21,7 @@ registerView("editClient", () => renderClientForm(getClient(state.selectedId)));
 registerView("detail", renderDetail);
 registerView("editAtelier", renderAtelierForm);
 registerView("legal", renderLegal);
+registerView(VUE_MON_ATELIER, renderMonAtelier);
 
 etapesLancement(loadData);
 enregistrerServiceWorker();

@@ -4,6 +4,7 @@ import type { Client } from "../core/records";
 import { ouvrirAdresse } from "../platform/liens";
 import { partagerTexte } from "../platform/partage";
 import { showToast } from "../shell/toast";
+import { messageRappelPaiement, messageTenuePrete } from "./messages";
 import { numeroWhatsApp } from "./tel";
 
 const CLICK_TO_CHAT = "https://wa.me";
@@ -35,7 +36,8 @@ export function lienTel(tel: unknown): string | null {
 
 /** The phone the quick actions use: `tel1`, or `tel2` when `tel1` is empty, even if `tel1` turns out unusable. */
 export function telDuClient(client: Pick<Client, "tel1" | "tel2">): string {
-  return client.tel1 || client.tel2 || "";
+  const texte = (v: unknown) => (typeof v === "string" ? v : "");
+  return texte(client.tel1) || texte(client.tel2);
 }
 
 export function appeler(tel: unknown): void {
@@ -48,6 +50,16 @@ export function ouvrirWhatsApp(tel: unknown, message: string): void {
   const numero = numeroWhatsApp(tel);
   if (!numero) return showToast(SANS_NUMERO);
   ouvrirAdresse(lienWhatsApp(numero, message), true);
+}
+
+/** The quick action "Tenue prête": WhatsApp on the client's phone with the outfit-ready message. */
+export function envoyerTenuePrete(client: Client): void {
+  ouvrirWhatsApp(telDuClient(client), messageTenuePrete(client));
+}
+
+/** The quick action "Rappel paiement": WhatsApp on the client's phone with the payment reminder. */
+export function envoyerRappelPaiement(client: Client): void {
+  ouvrirWhatsApp(telDuClient(client), messageRappelPaiement(client));
 }
 
 export function texteRecommandation(): string {

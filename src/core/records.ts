@@ -62,6 +62,8 @@ export interface AppState {
   _search: string;
   legalDoc: string;
   _retourLegal: string | null;
+  /** The view that the detail's back returns to; none means the list. */
+  _retourDetail: string | null;
 }
 
 export const state: AppState = {
@@ -73,6 +75,7 @@ export const state: AppState = {
   _search: "",
   legalDoc: "",
   _retourLegal: null,
+  _retourDetail: null,
 };
 
 export const NOM_ATELIER_DEFAUT = "Mon Atelier";

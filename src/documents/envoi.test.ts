@@ -6,7 +6,7 @@ import { state, type Client, type Commande } from "../core/records";
 import { installerPont, type OptionsPartage } from "../platform/natif";
 import { installerMagasinReglages } from "../platform/reglages";
 import { installerSurfaces } from "../platform/surface";
-import { envoyerFicheMesures, envoyerRecu, nomFichierMesures } from "./envoi";
+import { envoyerFicheMesures, envoyerRealisation, envoyerRecu, nomFichierMesures } from "./envoi";
 
 let magasin: Map<string, string>;
 let surfaces: Surfaces2D;
@@ -146,5 +146,34 @@ describe("sending a receipt", () => {
     });
     await envoyerRecu(client("Aïcha"), commande());
     expect(toast()).toBeNull();
+  });
+});
+
+describe("sending a finished-work photo", () => {
+  const photo = (id: string, img: string) => ({ id, img, date: "2026-07-10" });
+
+  test("shares the photo's own bytes and type, numbered in adding order, with the workshop's name", async () => {
+    const ecrits: string[] = [];
+    installerPont({
+      plateforme: "android",
+      fichiers: { ecrireCache: async (nom, b64) => (ecrits.push(b64), `file:///cache/${nom}`) },
+      partage: { partager: async (partage) => void envois.push({ nom: "", partage }) },
+    });
+    const photos = [photo("a", "data:image/jpeg;base64,/9j/AA=="), photo("b", "data:image/png;base64,iVBORw==")];
+    const aicha = client("Aïcha Dossou", { photos });
+    await envoyerRealisation(aicha, photos[1]!);
+    await envoyerRealisation(aicha, photos[0]!);
+    expect(envois.map((e) => e.partage)).toEqual([
+      { text: "Une réalisation de Atelier Grâce", files: ["file:///cache/realisation-A-cha-Dossou-2.png"] },
+      { text: "Une réalisation de Atelier Grâce", files: ["file:///cache/realisation-A-cha-Dossou-1.jpg"] },
+    ]);
+    expect(ecrits).toEqual(["iVBORw==", "/9j/AA=="]);
+  });
+
+  test('a photo that no app could open is refused with "Photo illisible", nothing shared', async () => {
+    const p = photo("a", "data:image/svg+xml;base64,PHN2Zz4=");
+    await envoyerRealisation(client("Afi", { photos: [p] }), p);
+    expect(envois).toEqual([]);
+    expect(toast()).toBe("Photo illisible");
   });
 });

@@ -1,16 +1,41 @@
-// Sending the two pictures from the detail screen's tabs: drawing, naming and sharing, with the tabs'
-// failure toasts. The tab shows its busy label for as long as the promise runs.
-import { nombre, nomAtelier, state, type Client, type Commande } from "../core/records";
+// Sending pictures from the detail screen: the two drawn ones (drawing, naming and sharing, with the tabs'
+// failure toasts) and the finished-work photos as they are stored. The control shows its busy label for
+// as long as the promise runs.
+import { nombre, nomAtelier, state, type Client, type Commande, type PhotoEntry } from "../core/records";
 import { saveData } from "../core/store";
 import { showToast } from "../shell/toast";
 import { texteDe } from "./kit";
 import { imageMesures } from "./mesures";
-import { partagerImage } from "./partage";
+import { extensionImage, partagerImage } from "./partage";
 import { imageRecu, prochainNumeroRecu } from "./recu";
 
-/** "mesures-{name}.png": every run of characters other than ASCII letters, digits and "_" becomes one hyphen. */
+/** A client's name as it goes into a file name: every run of characters other than ASCII letters, digits and "_" becomes one hyphen. */
+function pourFichier(nom: unknown): string {
+  return texteDe(nom).replace(/[^A-Za-z0-9_]+/g, "-");
+}
+
+/** "mesures-{name}.png". */
 export function nomFichierMesures(nom: unknown): string {
-  return `mesures-${texteDe(nom).replace(/[^A-Za-z0-9_]+/g, "-")}.png`;
+  return `mesures-${pourFichier(nom)}.png`;
+}
+
+/** "realisation-{name}-{number}.{extension}", the extension of the picture's own type. */
+export function nomFichierRealisation(nom: unknown, numero: number, extension: string): string {
+  return `realisation-${pourFichier(nom)}-${numero}.${extension}`;
+}
+
+/**
+ * Shares one finished-work photo as it is stored, numbered by its place in the order the photos were
+ * added. A picture of a type no phone app opens is refused with "Photo illisible".
+ */
+export async function envoyerRealisation(client: Client, photo: PhotoEntry): Promise<void> {
+  const extension = extensionImage(photo.img);
+  if (!extension) {
+    showToast("Photo illisible");
+    return;
+  }
+  const numero = (Array.isArray(client.photos) ? client.photos.indexOf(photo) : -1) + 1;
+  await partagerImage(photo.img, nomFichierRealisation(client.nom, numero, extension), `Une réalisation de ${nomAtelier()}`);
 }
 
 /** Draws and shares the client's measurement sheet; never fails (every outcome is told by a toast or the sheet). */

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { installerPont, type OptionsPartage, type Pont } from "../platform/natif";
-import { partagerImage } from "./partage";
+import { extensionImage, partagerImage } from "./partage";
 
 // A real PNG header and its Base64, so the bytes written or shared can be checked one by one.
 const OCTETS = [137, 80, 78, 71, 13, 10, 26, 10, 0, 0, 0, 13];
@@ -81,7 +81,7 @@ describe("with the native bridge", () => {
     expect(f.ecritures.map(([n]) => n)).toEqual(["recu-..-..-files-kowadi-x.png"]);
   });
 
-  test("a picture that is not PNG picture data is refused with the toast, nothing written", async () => {
+  test("a picture that is not shareable picture data is refused with the toast, nothing written", async () => {
     const f = pontFactice();
     installerPont(f.p);
     expect(await partagerImage("data:,", "recu-0001.png", "t")).toBe(false);
@@ -147,9 +147,37 @@ describe("without the native bridge", () => {
     expect(toast()).toBeNull();
   });
 
-  test("a picture that is not PNG picture data: no, and nothing shown", async () => {
-    vi.stubGlobal("navigator", { ...navigator, share: async () => undefined, canShare: () => true });
-    expect(await partagerImage("data:image/jpeg;base64,AAAA", "recu-0042.png", "t")).toBe(false);
-    expect(toast()).toBeNull();
+  test.each(["data:image/svg+xml;base64,PHN2Zz4=", "data:image/png,rawbytes", "data:image/jpeg;base64,AA AA", "javascript:alert(1)"])(
+    "%j is no shareable picture: no, and nothing shown",
+    async (image) => {
+      const share = vi.fn(async () => undefined);
+      vi.stubGlobal("navigator", { ...navigator, share, canShare: () => true });
+      expect(await partagerImage(image, "realisation-Afi-1.png", "t")).toBe(false);
+      expect(share).not.toHaveBeenCalled();
+      expect(toast()).toBeNull();
+    },
+  );
+
+  test("a JPEG photo is shared as it is stored: its own type and bytes", async () => {
+    const jpeg = [0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70];
+    const share = vi.fn<(d: ShareData) => Promise<void>>(async () => undefined);
+    vi.stubGlobal("navigator", { ...navigator, share, canShare: () => true });
+    expect(await partagerImage(`data:image/jpeg;base64,${btoa(String.fromCharCode(...jpeg))}`, "realisation-Afi-2.jpg", "t")).toBe(true);
+    const fichier = share.mock.calls[0]?.[0]?.files?.[0];
+    expect([fichier?.name, fichier?.type]).toEqual(["realisation-Afi-2.jpg", "image/jpeg"]);
+    expect([...new Uint8Array((await fichier?.arrayBuffer()) ?? new ArrayBuffer(0))]).toEqual(jpeg);
   });
+});
+
+test.each([
+  ["data:image/png;base64,iVBO", "png"],
+  ["data:image/jpeg;base64,/9j/4AAQ", "jpg"],
+  ["data:image/webp;base64,UklG", "webp"],
+  ["data:image/gif;base64,R0lG", "gif"],
+  ["data:image/svg+xml;base64,PHN2Zz4=", null],
+  ["data:image/jpeg,raw", null],
+  ["", null],
+  [null, null],
+] as const)("the extension of %j is %j", (image, extension) => {
+  expect(extensionImage(image)).toBe(extension);
 });

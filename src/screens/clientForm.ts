@@ -49,7 +49,7 @@ export function renderClientForm(existing?: Client | null): void {
   });
 
   const annuler = (): void => {
-    if (fiche) goDetail(fiche.id);
+    if (fiche) goDetail(fiche.id, "mesures", state._retourDetail);
     else goList();
   };
 
@@ -68,7 +68,7 @@ export function renderClientForm(existing?: Client | null): void {
       fiche.photo = portrait;
       fiche._updated = maintenant;
       saveData();
-      goDetail(fiche.id);
+      goDetail(fiche.id, "mesures", state._retourDetail);
       return;
     }
     const nouveau: Client = {

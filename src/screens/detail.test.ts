@@ -4,13 +4,13 @@ import { state, type Client } from "../core/records";
 import { saveData } from "../core/store";
 import { installerOuvreur } from "../platform/liens";
 import { brancherPhoto } from "../shell/capture";
-import { goList } from "../shell/nav";
+import { goList, quitterDetail } from "../shell/nav";
 import { registerView, render } from "../shell/render";
 import { unClient, uneCommande } from "../../test/fixtures/detail";
 import { renderDetail } from "./detail";
 
 vi.mock("../core/store", () => ({ saveData: vi.fn() }));
-vi.mock("../shell/nav", () => ({ goList: vi.fn() }));
+vi.mock("../shell/nav", () => ({ goList: vi.fn(), quitterDetail: vi.fn(), VUE_MON_ATELIER: "monAtelier" }));
 vi.mock("../shell/capture", async (original) => ({
   ...(await original<typeof import("../shell/capture")>()),
   brancherPhoto: vi.fn(),
@@ -127,7 +127,12 @@ test("header: back to the list, edit opens the form, the icon-only controls have
   expect(formulaire).toHaveBeenCalledTimes(1);
   ouvrir(unClient());
   document.querySelector<HTMLButtonElement>("[aria-label='Retour à la liste']")!.click();
-  expect(goList).toHaveBeenCalledTimes(1);
+  expect(quitterDetail).toHaveBeenCalledTimes(1);
+  state._retourDetail = "monAtelier";
+  ouvrir(unClient());
+  state._retourDetail = null;
+  document.querySelector<HTMLButtonElement>("[aria-label='Retour à Mon atelier']")!.click();
+  expect(quitterDetail).toHaveBeenCalledTimes(2);
 });
 
 test("tabs: one marked active, a tap switches to it without leaving the client", () => {

@@ -3,13 +3,12 @@
 import "./detail.css";
 import { clientTotals, colorFor, fmtMoney, getClient, initials, state, type Client, type Onglet } from "../core/records";
 import { saveData } from "../core/store";
-import { appeler, ouvrirWhatsApp, telDuClient } from "../contact/liens";
-import { messageRappelPaiement, messageTenuePrete } from "../contact/messages";
+import { appeler, envoyerRappelPaiement, envoyerTenuePrete, telDuClient } from "../contact/liens";
 import { kente, boutonRetour, footerBrand } from "../shell/brand";
 import { brancherPhoto, choixPhoto } from "../shell/capture";
 import { estImage, h } from "../shell/dom";
 import { ico } from "../shell/icons";
-import { goList } from "../shell/nav";
+import { goList, quitterDetail, VUE_MON_ATELIER } from "../shell/nav";
 import { remplacerVue, render } from "../shell/render";
 import { bindCommandesTab, ongletCommandes } from "./detailCommandes";
 import { bindMesuresTab, ongletMesures } from "./detailMesures";
@@ -43,7 +42,7 @@ export function renderDetail(): void {
         h(
           "div",
           { class: "detail-barre" },
-          boutonRetour("Retour à la liste", goList),
+          boutonRetour(state._retourDetail === VUE_MON_ATELIER ? "Retour à Mon atelier" : "Retour à la liste", quitterDetail),
           h(
             "button",
             { type: "button", class: "detail-editer", "aria-label": "Modifier la fiche", on: { click: modifier } },
@@ -126,7 +125,7 @@ function resume(client: Client): HTMLElement {
 }
 
 function actions(client: Client): HTMLElement | null {
-  const tel = telDuClient({ tel1: texte(client.tel1), tel2: texte(client.tel2) });
+  const tel = telDuClient(client);
   if (!tel) return null;
   const action = (label: string, icone: string, faire: () => void, ton = "") =>
     h(
@@ -139,10 +138,8 @@ function actions(client: Client): HTMLElement | null {
     "div",
     { class: "detail-actions" },
     action("Appeler", "phone", () => appeler(tel)),
-    action("Tenue prête", "check", () => ouvrirWhatsApp(tel, messageTenuePrete(client))),
-    clientTotals(client).reste > 0
-      ? action("Rappel paiement", "money", () => ouvrirWhatsApp(tel, messageRappelPaiement(client)), "rouge")
-      : null,
+    action("Tenue prête", "check", () => envoyerTenuePrete(client)),
+    clientTotals(client).reste > 0 ? action("Rappel paiement", "money", () => envoyerRappelPaiement(client), "rouge") : null,
   );
 }
 

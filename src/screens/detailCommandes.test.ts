@@ -12,7 +12,7 @@ import { renderDetail } from "./detail";
 import { chiffres, soldeDe } from "./detailCommandes";
 
 vi.mock("../core/store", () => ({ saveData: vi.fn() }));
-vi.mock("../shell/nav", () => ({ goList: vi.fn() }));
+vi.mock("../shell/nav", () => ({ goList: vi.fn(), quitterDetail: vi.fn(), VUE_MON_ATELIER: "monAtelier" }));
 vi.mock("../shell/sheets", () => ({ showConfirm: vi.fn() }));
 vi.mock("../documents/partage", () => ({ partagerImage: vi.fn(async () => true) }));
 vi.mock("../documents/mesures", () => ({ imageMesures: vi.fn(async () => null) }));

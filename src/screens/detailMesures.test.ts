@@ -9,7 +9,7 @@ import { unClient } from "../../test/fixtures/detail";
 import { renderDetail } from "./detail";
 
 vi.mock("../core/store", () => ({ saveData: vi.fn() }));
-vi.mock("../shell/nav", () => ({ goList: vi.fn() }));
+vi.mock("../shell/nav", () => ({ goList: vi.fn(), quitterDetail: vi.fn(), VUE_MON_ATELIER: "monAtelier" }));
 vi.mock("../documents/partage", () => ({ partagerImage: vi.fn(async () => true) }));
 vi.mock("../documents/mesures", () => ({ imageMesures: vi.fn(async () => null) }));
 vi.mock("../documents/recu", () => ({ imageRecu: vi.fn(), prochainNumeroRecu: vi.fn() }));

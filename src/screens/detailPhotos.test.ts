@@ -7,15 +7,17 @@ import { registerView, render } from "../shell/render";
 import { showConfirm } from "../shell/sheets";
 import { unClient, unePhoto } from "../../test/fixtures/detail";
 import { renderDetail } from "./detail";
+import { ouvrirVisionneuse } from "./detailVisionneuse";
 
 vi.mock("../core/store", () => ({ saveData: vi.fn() }));
-vi.mock("../shell/nav", () => ({ goList: vi.fn() }));
+vi.mock("../shell/nav", () => ({ goList: vi.fn(), quitterDetail: vi.fn(), VUE_MON_ATELIER: "monAtelier" }));
 vi.mock("../shell/sheets", () => ({ showConfirm: vi.fn() }));
 vi.mock("../shell/capture", async (original) => ({
   ...(await original<typeof import("../shell/capture")>()),
   brancherPhoto: vi.fn(),
 }));
 vi.mock("../documents/partage", () => ({ partagerImage: vi.fn() }));
+vi.mock("./detailVisionneuse", () => ({ ouvrirVisionneuse: vi.fn() }));
 vi.mock("../documents/mesures", () => ({ imageMesures: vi.fn() }));
 vi.mock("../documents/recu", () => ({ imageRecu: vi.fn(), prochainNumeroRecu: vi.fn() }));
 
@@ -78,7 +80,9 @@ test("the add tile comes first, then photos newest first with same-day photos in
   ]);
   expect(photos[0]!.querySelector("img")?.alt).toBe("réalisation");
   expect(dates()).toEqual(["10 juil. 2026", "10 juil. 2026", "1 juil. 2026"]);
-  expect(photos.every((t) => t.querySelector("button")?.getAttribute("aria-label") === "Supprimer cette photo")).toBe(true);
+  expect(photos.map((t) => [...t.querySelectorAll("button")].map((b) => b.getAttribute("aria-label")))).toEqual(
+    Array(3).fill(["Voir cette photo en grand", "Supprimer cette photo"]),
+  );
   expect(note()).toBeNull();
 });
 
@@ -114,7 +118,7 @@ test("the note shows only without photos; a photo is deleted only once confirmed
   expect(client.photos).toHaveLength(1);
   expect(note()).toBeNull();
 
-  tuiles()[1]!.querySelector("button")!.click();
+  tuiles()[1]!.querySelector<HTMLElement>(".detail-photo-suppr")!.click();
   const [message, oui] = vi.mocked(showConfirm).mock.calls[0]!;
   expect(message).toBe("Supprimer cette photo ?");
   expect(client.photos).toHaveLength(1);
@@ -122,4 +126,23 @@ test("the note shows only without photos; a photo is deleted only once confirmed
   expect(client.photos).toEqual([]);
   expect(saveData).toHaveBeenCalledTimes(2);
   expect(note()).not.toBeNull();
+});
+
+test("a tap on a photo opens that photo full screen, whose delete asks the same confirmation", () => {
+  const photos = [unePhoto({ id: "a", date: "2026-07-01" }), unePhoto({ id: "b", date: "2026-07-10" })];
+  ouvrir(unClient({ photos }));
+  tuiles()[2]!.querySelector<HTMLElement>(".detail-photo-voir img")!.click();
+  const [pour, photo, supprimer] = vi.mocked(ouvrirVisionneuse).mock.calls[0]!;
+  expect([pour, photo]).toEqual([client, photos[0]]);
+
+  const apres = vi.fn();
+  supprimer(photos[0]!, apres);
+  const [message, oui] = vi.mocked(showConfirm).mock.calls[0]!;
+  expect(message).toBe("Supprimer cette photo ?");
+  expect(apres).not.toHaveBeenCalled();
+  oui();
+  expect(client.photos.map((p) => p.id)).toEqual(["b"]);
+  expect(saveData).toHaveBeenCalledTimes(1);
+  expect(apres).toHaveBeenCalledTimes(1);
+  expect(tuiles()).toHaveLength(2);
 });

@@ -1,4 +1,5 @@
-// The photos tab: finished-work photos kept on the client's record as a visual trace.
+// The photos tab: finished-work photos kept on the client's record as a visual trace. A tap on a photo
+// opens it full screen.
 import { formatDateFr, jourUTC, parRecence, uid, type Client, type PhotoEntry } from "../core/records";
 import { saveData } from "../core/store";
 import { brancherPhoto, choixPhoto } from "../shell/capture";
@@ -7,6 +8,7 @@ import { ico } from "../shell/icons";
 import { render, zoneVue } from "../shell/render";
 import { showConfirm } from "../shell/sheets";
 import { prenom, texte } from "./detailCommun";
+import { ouvrirVisionneuse } from "./detailVisionneuse";
 
 function photosDe(client: Client): PhotoEntry[] {
   return Array.isArray(client.photos) ? client.photos : [];
@@ -38,7 +40,11 @@ function tuile(p: PhotoEntry, rang: number): HTMLElement {
   return h(
     "figure",
     { class: "detail-tuile detail-photo", "data-rang": String(rang) },
-    estImage(p.img) ? h("img", { src: p.img, alt: "réalisation", loading: "lazy", decoding: "async" }) : null,
+    h(
+      "button",
+      { type: "button", class: "detail-photo-voir", "aria-label": "Voir cette photo en grand", "data-action": "voir-photo" },
+      estImage(p.img) ? h("img", { src: p.img, alt: "réalisation", loading: "lazy", decoding: "async" }) : null,
+    ),
     h(
       "button",
       { type: "button", class: "detail-photo-suppr", "aria-label": "Supprimer cette photo", "data-action": "supprimer-photo" },
@@ -61,15 +67,17 @@ export function bindPhotosTab(client: Client): void {
       changer(client);
     },
   );
+  const supprimer = (photo: PhotoEntry, apres?: () => void) =>
+    showConfirm("Supprimer cette photo ?", () => {
+      client.photos = photosDe(client).filter((p) => p !== photo);
+      changer(client);
+      apres?.();
+    });
   for (const el of vue.querySelectorAll<HTMLElement>(".detail-photo[data-rang]")) {
     const photo = photosDe(client)[Number(el.dataset.rang)];
     if (!photo) continue;
-    el.querySelector("[data-action='supprimer-photo']")?.addEventListener("click", () => {
-      showConfirm("Supprimer cette photo ?", () => {
-        client.photos = photosDe(client).filter((p) => p !== photo);
-        changer(client);
-      });
-    });
+    el.querySelector("[data-action='voir-photo']")?.addEventListener("click", () => ouvrirVisionneuse(client, photo, supprimer));
+    el.querySelector("[data-action='supprimer-photo']")?.addEventListener("click", () => supprimer(photo));
   }
 }
 

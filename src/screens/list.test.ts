@@ -225,6 +225,16 @@ describe("avatars et en-tête", () => {
     expect(document.querySelector(".bouton-ajout")?.getAttribute("aria-label")).toBe("Ajouter un(e) client(e)");
   });
 
+  test("la bande des chiffres est un seul bouton nommé qui ouvre « Mon atelier »", () => {
+    state.clients = [client("a", "Doit", { commandes: [commande("20000", "5000")] })];
+    renderList();
+    const bande = document.querySelector("button.stats") as HTMLButtonElement;
+    expect(bande.getAttribute("aria-label")).toBe(`Mon atelier : 1 client(e)s, ${fmtMoney(5000)} encaissé, ${fmtMoney(15000)} à recouvrer`);
+    expect(bande.querySelectorAll(".stat")).toHaveLength(3);
+    bande.querySelector(".stat strong")?.dispatchEvent(new MouseEvent("click", { bubbles: true }));
+    expect(state.view).toBe("monAtelier");
+  });
+
   test("toucher une ligne ouvre la fiche sur ses mesures", () => {
     state.clients = [client("k1", "Afi", { _updated: 2 }), client("k2", "Bio", { _updated: 1 })];
     state.activeTab = "photos";

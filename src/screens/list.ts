@@ -15,10 +15,11 @@ import {
   type TotauxClient,
 } from "../core/records";
 import { saveData } from "../core/store";
+import { lignesEnBlocs } from "../shell/blocs";
 import { footerBrand, kente } from "../shell/brand";
 import { estImage, gras, h, texteFormate } from "../shell/dom";
 import { ico } from "../shell/icons";
-import { goDetail } from "../shell/nav";
+import { goDetail, ouvrirMonAtelier } from "../shell/nav";
 import { remplacerVue, render } from "../shell/render";
 import { showConfirm } from "../shell/sheets";
 
@@ -142,17 +143,23 @@ function entete(totaux: Totaux): HTMLElement {
       ),
     ),
     h(
-      "div",
-      { class: "stats" },
+      "button",
+      {
+        type: "button",
+        class: "stats",
+        "aria-label": `Mon atelier : ${totaux.count} client(e)s, ${fmtMoney(totaux.encaisse)} encaissé, ${fmtMoney(totaux.reste)} à recouvrer`,
+        on: { click: () => ouvrirMonAtelier() },
+      },
       stat(String(totaux.count), "Client(e)s", ""),
       stat(fmtMoney(totaux.encaisse), "Encaissé", "stat-encaisse"),
       stat(fmtMoney(totaux.reste), "À recouvrer", "stat-reste"),
+      h("span", { class: "stats-lien" }, "Mon atelier", ico("back", 16, { style: { transform: "rotate(180deg)" } })),
     ),
   );
 }
 
 function stat(valeur: string, libelle: string, classe: string): HTMLElement {
-  return h("div", { class: `stat ${classe}` }, h("strong", null, valeur), h("span", null, libelle));
+  return h("span", { class: `stat ${classe}` }, h("strong", null, valeur), h("span", null, libelle));
 }
 
 function ouvrirReglages(): void {
@@ -214,27 +221,20 @@ function redessinerAutourDe(saisi: HTMLInputElement): void {
   garde.after(...enfants.slice(rang + 1));
 }
 
-// [Note: Rows in blocks] Rows go in blocks that the browser skips laying out and painting while they
-// are off screen (content-visibility in list.css). Blocks rather than rows: Chromium's bookkeeping of
-// such skipped elements makes removing n of them cost about n², which a redraw of thousands of rows
-// on every keystroke would pay.
-const LIGNES_PAR_BLOC = 40;
+// Rows in blocks: see [Note: Rows in blocks] in shell/blocs.ts.
 const HAUTEUR_LIGNE = 68;
 const ECART_LIGNES = 6;
 
-function lignesEnBlocs(clients: readonly Client[], maintenant: number, totaux: Totaux): HTMLElement {
-  const blocs: HTMLElement[] = [];
-  for (let debut = 0; debut < clients.length; debut += LIGNES_PAR_BLOC) {
-    const fin = Math.min(debut + LIGNES_PAR_BLOC, clients.length);
-    const lignes = new Array<HTMLElement>(fin - debut);
-    for (let i = debut; i < fin; i++) {
-      const c = clients[i] as Client;
-      lignes[i - debut] = ligneClient(c, maintenant, totaux.parClient.get(c));
-    }
-    const hauteur = lignes.length * (HAUTEUR_LIGNE + ECART_LIGNES) - ECART_LIGNES;
-    blocs.push(h("div", { class: "bloc-lignes", style: { containIntrinsicSize: `auto ${hauteur}px` } }, lignes));
-  }
-  return h("div", { class: "lignes-clients", role: "list", "aria-label": "Client(e)s", on: { click: surLigne } }, blocs);
+function lignesClients(clients: readonly Client[], maintenant: number, totaux: Totaux): HTMLElement {
+  const ligne = (i: number) => {
+    const c = clients[i] as Client;
+    return ligneClient(c, maintenant, totaux.parClient.get(c));
+  };
+  return h(
+    "div",
+    { class: "lignes-clients", role: "list", "aria-label": "Client(e)s", on: { click: surLigne } },
+    lignesEnBlocs(clients.length, ligne, HAUTEUR_LIGNE, ECART_LIGNES),
+  );
 }
 
 export function renderList(): void {
@@ -266,7 +266,7 @@ function vueListe(): HTMLElement {
         on: { input: surRecherche },
       }),
     ),
-    listes.length ? lignesEnBlocs(listes, Date.now(), totaux) : etatVide(q),
+    listes.length ? lignesClients(listes, Date.now(), totaux) : etatVide(q),
     state.clients.length > 0 &&
       h("button", { type: "button", class: "lien-effacer", on: { click: toutEffacer } }, "Réinitialiser toutes les données"),
     footerBrand(),

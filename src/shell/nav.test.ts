@@ -13,12 +13,13 @@ import {
   gererRetour,
   goDetail,
   ouvrirLegal,
+  ouvrirMonAtelier,
   retourArriere,
 } from "./nav";
 import { registerView, zoneVue } from "./render";
 import { fermerFeuilleDuDessus, nombreFeuilles, ouvrirFeuille, showConfirm } from "./sheets";
 
-const VUES = ["loading", "register", "list", "detail", "newClient", "editClient", "editAtelier", "legal"] as const;
+const VUES = ["loading", "register", "list", "detail", "newClient", "editClient", "editAtelier", "legal", "monAtelier"] as const;
 
 // Each drawing records the view it drew and the transition the dispatcher started for it.
 const dessins: { vue: string; anim: string | null }[] = [];
@@ -29,10 +30,14 @@ for (const v of VUES) {
   });
 }
 
-type Vue = Pick<AppState, "view" | "selectedId" | "activeTab" | "_search" | "_retourLegal" | "legalDoc">;
+type Vue = Pick<AppState, "view" | "selectedId" | "activeTab" | "_search" | "_retourLegal" | "legalDoc" | "_retourDetail">;
 
 function placer(v: Partial<Vue>): void {
-  Object.assign(state, { view: "list", selectedId: null, activeTab: "mesures", _search: "", _retourLegal: null, legalDoc: "" }, v);
+  Object.assign(
+    state,
+    { view: "list", selectedId: null, activeTab: "mesures", _search: "", _retourLegal: null, legalDoc: "", _retourDetail: null },
+    v,
+  );
 }
 
 const vue = (): Vue => ({
@@ -42,6 +47,7 @@ const vue = (): Vue => ({
   _search: state._search,
   _retourLegal: state._retourLegal,
   legalDoc: state.legalDoc,
+  _retourDetail: state._retourDetail,
 });
 
 const toastVisible = () => document.querySelector(".toast.visible")?.textContent ?? null;
@@ -73,6 +79,23 @@ describe("moves shared by the screens", () => {
     goDetail("c7");
     expect(vue()).toMatchObject({ view: "detail", selectedId: "c7", activeTab: "mesures" });
     expect(dessins).toEqual([{ vue: "detail", anim: "fwd" }]);
+  });
+
+  test("a client opened from Mon atelier opens on the tab asked for, and its back leads there again", () => {
+    placer({ view: "list" });
+    ouvrirMonAtelier();
+    goDetail("c7", "commandes", "monAtelier");
+    expect(vue()).toMatchObject({ view: "detail", selectedId: "c7", activeTab: "commandes", _retourDetail: "monAtelier" });
+    expect(retourArriere()).toBe(true);
+    expect(vue()).toMatchObject({ view: "monAtelier", selectedId: null, _retourDetail: null });
+    expect(retourArriere()).toBe(true);
+    expect(vue()).toMatchObject({ view: "list", selectedId: null });
+    expect(dessins).toEqual([
+      { vue: "monAtelier", anim: "fwd" },
+      { vue: "detail", anim: "fwd" },
+      { vue: "monAtelier", anim: "back" },
+      { vue: "list", anim: "back" },
+    ]);
   });
 
   test("ouvrirLegal keeps the way back the caller set and opens forward", () => {
@@ -110,6 +133,18 @@ describe("back rules", () => {
       dessin: { vue: "detail", anim: "fwd" },
     },
     {
+      cas: "client form of a client opened from Mon atelier keeps that way back",
+      avant: { view: "editClient", selectedId: "c1", activeTab: "commandes", _retourDetail: "monAtelier" },
+      apres: { view: "detail", selectedId: "c1", activeTab: "mesures", _retourDetail: "monAtelier" },
+      dessin: { vue: "detail", anim: "fwd" },
+    },
+    {
+      cas: "Mon atelier returns to the list",
+      avant: { view: "monAtelier" },
+      apres: { view: "list", selectedId: null },
+      dessin: { vue: "list", anim: "back" },
+    },
+    {
       cas: "settings return to the list",
       avant: { view: "editAtelier" },
       apres: { view: "list", selectedId: null },
@@ -118,7 +153,7 @@ describe("back rules", () => {
     {
       cas: "detail returns to the list with no client selected",
       avant: { view: "detail", selectedId: "c1", activeTab: "photos" },
-      apres: { view: "list", selectedId: null },
+      apres: { view: "list", selectedId: null, _retourDetail: null },
       dessin: { vue: "list", anim: "back" },
     },
     {

@@ -1,8 +1,8 @@
 // Navigation shared by the screens, and what "back" means: the phone's back button through the native
 // bridge, or the back action of the navigation history when running as a home-screen web application.
-import { state } from "../core/records";
+import { state, type Onglet } from "../core/records";
 import { initialiserPont, pont, type Pont } from "../platform/natif";
-import { render } from "./render";
+import { render, type Transition } from "./render";
 import { fermerFeuilleDuDessus } from "./sheets";
 import { showToastGlobal } from "./toast";
 
@@ -13,18 +13,39 @@ export const MESSAGE_QUITTER = "Appuyez encore pour quitter Kowadi";
 /** True during the 2000 ms after a native back press that nothing handled. */
 export let _quitterArme = false;
 
+export const VUE_MON_ATELIER = "monAtelier";
+
 export function goList(): void {
   state.view = "list";
   state.selectedId = null;
+  state._retourDetail = null;
   render("back");
 }
 
-/** Opens a client, always on its measurements tab. */
-export function goDetail(id: string): void {
+/**
+ * Opens a client, on its measurements tab unless `onglet` says otherwise. `retour` is the view its back
+ * leads to; none means the list.
+ */
+export function goDetail(id: string, onglet: Onglet = "mesures", retour: string | null = null): void {
   state.view = "detail";
   state.selectedId = id;
-  state.activeTab = "mesures";
+  state.activeTab = onglet;
+  state._retourDetail = retour;
   render("fwd");
+}
+
+/** The week's view: late outfits, the coming pick-ups and who owes what. */
+export function ouvrirMonAtelier(anim: Transition = "fwd"): void {
+  state.view = VUE_MON_ATELIER;
+  state.selectedId = null;
+  state._retourDetail = null;
+  render(anim);
+}
+
+/** Leaves the detail for the view it was opened from: "Mon atelier", or the list. */
+export function quitterDetail(): void {
+  if (state._retourDetail === VUE_MON_ATELIER) ouvrirMonAtelier("back");
+  else goList();
 }
 
 /** The caller sets `_retourLegal` first when the way back is not the settings. */
@@ -45,11 +66,14 @@ export function retourArriere(): boolean {
       return true;
     case "newClient":
     case "editAtelier":
-    case "detail":
+    case VUE_MON_ATELIER:
       goList();
       return true;
+    case "detail":
+      quitterDetail();
+      return true;
     case "editClient":
-      if (state.selectedId !== null) goDetail(state.selectedId);
+      if (state.selectedId !== null) goDetail(state.selectedId, "mesures", state._retourDetail);
       else goList();
       return true;
     case "list":

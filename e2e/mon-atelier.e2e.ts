@@ -1,0 +1,163 @@
+// "Mon atelier" in real Chromium on a set clock (Tuesday 14 July 2026, 10:00 in Cotonou): opened from the
+// list's figures, its three sections, every row to the right client's orders and back, the two quick
+// actions' exact WhatsApp addresses, the way back to the list by its button and by the history, and the
+// checks every screen passes at 390 and 320 px.
+import { expect, test, type Page } from "@playwright/test";
+import { ATELIER_GRAINE, client, controlesAccessibles, demarrer, sansViolationGrave, tientEnLargeur } from "./aides-ecrans";
+
+const commande = (
+  id: string,
+  description: string,
+  date_retrait: string,
+  statut: string,
+  montant = "",
+  avance = "",
+  date = "2026-07-01",
+) => ({
+  id,
+  date,
+  montant,
+  avance,
+  description,
+  date_retrait,
+  statut,
+  photos: [] as [],
+});
+
+const GRAINE = {
+  atelier: ATELIER_GRAINE,
+  clients: [
+    client({
+      id: "r",
+      nom: "Rachida Akpovi",
+      tel1: "+229 97 12 34 56",
+      commandes: [
+        commande("r1", "Robe en wax", "2026-07-10", "en_cours", "25000", "10000"),
+        commande("r2", "Boubou", "2026-07-14", "termine", "", "", "2026-07-05"),
+      ],
+      _updated: 3,
+    }),
+    client({
+      id: "k",
+      nom: "Kossi Mensah",
+      tel1: "90 11 22 33",
+      commandes: [commande("k1", "Agbada", "2026-07-18", "en_cours", "30000", "30000")],
+      _updated: 2,
+    }),
+    client({ id: "a", nom: "<i>Afi</i> Dossou", commandes: [commande("a1", "", "2026-07-12", "en_cours", "5000")], _updated: 1 }),
+  ],
+};
+
+const TENUE_PRETE =
+  "https://wa.me/2290197123456?text=Bonjour%20Rachida%2C%20votre%20commande%20est%20pr%C3%AAte%20%E2%9C%82%EF%B8%8F" +
+  "%0ABoubou%0AVous%20pouvez%20passer%20la%20retirer.%0AReste%20%C3%A0%20payer%20%3A%2015%E2%80%AF000%20F" +
+  "%0A%0AMaison%20Adjoa%20%E2%80%94%2097%2012%2034%2056";
+const RAPPEL =
+  "https://wa.me/2290197123456?text=Bonjour%20Rachida%2C%20j'esp%C3%A8re%20que%20vous%20allez%20bien." +
+  "%0APetit%20rappel%20%3A%20il%20reste%2015%E2%80%AF000%20F%20%C3%A0%20r%C3%A9gler%20sur%20votre%20commande." +
+  "%0AMerci%20d'avance%20%F0%9F%99%8F%0A%0AMaison%20Adjoa%20%E2%80%94%2097%2012%2034%2056";
+
+test.beforeEach(async ({ page, context }) => {
+  await page.clock.setFixedTime(new Date("2026-07-14T09:00:00Z"));
+  await context.route(/^https:\/\/wa\.me\//, (route) => route.fulfill({ contentType: "text/html", body: "" }));
+});
+
+const ouvrirDepuisListe = (page: Page) => page.getByRole("button", { name: /^Mon atelier :/ }).click();
+const section = (page: Page, titre: string) => page.locator("section.atelier-section", { has: page.getByRole("heading", { name: titre }) });
+const lignes = (page: Page, titre: string) => section(page, titre).locator(".atelier-ouvrir");
+
+async function verifierEcran(page: Page, nom: string): Promise<void> {
+  for (const largeur of [390, 320]) {
+    await page.setViewportSize({ width: largeur, height: 844 });
+    await sansViolationGrave(page);
+    await controlesAccessibles(page);
+    await tientEnLargeur(page);
+    await page.screenshot({ path: test.info().outputPath(`${nom}-${largeur}.png`), fullPage: true });
+  }
+  await page.setViewportSize({ width: 390, height: 844 });
+}
+
+test("from the list's figures: the three sections, each row to its client's orders and back", async ({ page }) => {
+  await demarrer(page, GRAINE);
+  await expect(page.getByRole("button", { name: /^Mon atelier :/ })).toHaveAccessibleName(
+    "Mon atelier : 3 client(e)s, 40\u202f000 F encaissé, 20\u202f000 F à recouvrer",
+  );
+  await ouvrirDepuisListe(page);
+  await expect(page.getByRole("heading", { level: 1 })).toHaveText("Mon atelier");
+  await expect(page.locator("#vue")).toHaveClass(/anim-fwd/);
+  await expect(page.locator(".atelier-section-titre")).toHaveText(["En retard 2", "Cette semaine 2", "À encaisser 2"]);
+  await expect(lignes(page, "En retard")).toHaveText([
+    /^Rachida AkpoviRobe en wax10 juil\. 20264 jours de retard$/,
+    /^<i>Afi<\/i> DossouCommande12 juil\. 20262 jours de retard$/,
+  ]);
+  await expect(lignes(page, "Cette semaine")).toHaveText([
+    /^Rachida AkpoviBoubou14 juil\. 2026Aujourd'huiTerminé$/,
+    /^Kossi MensahAgbada18 juil\. 2026Dans 4 jours$/,
+  ]);
+  await expect(section(page, "À encaisser").locator(".atelier-total")).toHaveText("Total à encaisser : 20\u202f000 F");
+  await expect(lignes(page, "À encaisser")).toHaveText([/^Rachida Akpovi15\u202f000 F/, /^<i>Afi<\/i> Dossou5\u202f000 F/]);
+  await verifierEcran(page, "mon-atelier");
+
+  const attendus = ["Rachida Akpovi", "<i>Afi</i> Dossou", "Rachida Akpovi", "Kossi Mensah", "Rachida Akpovi", "<i>Afi</i> Dossou"];
+  for (const [i, nom] of attendus.entries()) {
+    await page.locator(".atelier-ouvrir").nth(i).click();
+    await expect(page.locator(".detail-nom")).toHaveText(nom);
+    await expect(page.getByRole("tab", { name: "Commandes" })).toHaveAttribute("aria-selected", "true");
+    // Back by the button, then by the history, in turn: both lead to this view again.
+    if (i % 2) await page.goBack();
+    else await page.getByRole("button", { name: "Retour à Mon atelier" }).click();
+    await expect(page.locator(".vue-atelier")).toBeVisible();
+    await expect(page.locator("#vue")).toHaveClass(/anim-back/);
+  }
+
+  await page.goBack();
+  await expect(page.locator(".vue-liste")).toBeVisible();
+  await ouvrirDepuisListe(page);
+  await page.getByRole("button", { name: "Retour à la liste" }).click();
+  await expect(page.locator(".vue-liste")).toBeVisible();
+  await expect(page.locator("#vue")).toHaveClass(/anim-back/);
+  // Still the same page: the history back that closed the view stayed in the app.
+  await expect(page).toHaveURL(/127\.0\.0\.1/);
+});
+
+test("the quick actions open WhatsApp with the detail's exact messages; a client without phone has none", async ({ page, context }) => {
+  await page.addInitScript(() => {
+    const ouvrir = window.open.bind(window);
+    const journal: unknown[][] = [];
+    Object.assign(window, { __ouvertures: journal });
+    window.open = (...args: Parameters<typeof window.open>) => (journal.push(args), ouvrir(...args));
+  });
+  await demarrer(page, GRAINE);
+  await ouvrirDepuisListe(page);
+  await expect(page.locator(".atelier-action")).toHaveCount(2);
+  await expect(section(page, "Cette semaine").getByRole("button", { name: "Tenue prête — Rachida Akpovi" })).toHaveCount(1);
+  await expect(section(page, "À encaisser").getByRole("button", { name: "Rappel paiement — Rachida Akpovi" })).toHaveCount(1);
+
+  const pret = context.waitForEvent("page");
+  await page.getByRole("button", { name: "Tenue prête — Rachida Akpovi" }).click();
+  expect((await pret).url()).toBe(TENUE_PRETE);
+  const rappel = context.waitForEvent("page");
+  await page.getByRole("button", { name: "Rappel paiement — Rachida Akpovi" }).click();
+  expect((await rappel).url()).toBe(RAPPEL.replace(/'/g, "%27"));
+
+  // The detail's own buttons hand over the very same addresses.
+  await page.locator(".atelier-ouvrir").first().click();
+  await page.getByRole("button", { name: "Tenue prête", exact: true }).click();
+  await page.getByRole("button", { name: "Rappel paiement", exact: true }).click();
+  expect(await page.evaluate(() => (window as unknown as { __ouvertures: unknown[][] }).__ouvertures)).toEqual([
+    [TENUE_PRETE, "_blank", "noopener"],
+    [RAPPEL, "_blank", "noopener"],
+    [TENUE_PRETE, "_blank", "noopener"],
+    [RAPPEL, "_blank", "noopener"],
+  ]);
+});
+
+test("a workshop without clients is invited to add the first one", async ({ page }) => {
+  await demarrer(page, { atelier: ATELIER_GRAINE, clients: [] });
+  await ouvrirDepuisListe(page);
+  await expect(page.locator(".atelier-invitation")).toContainText("Aucune fiche pour l'instant.");
+  await expect(page.locator(".atelier-section")).toHaveCount(0);
+  await verifierEcran(page, "mon-atelier-vide");
+  await page.getByRole("button", { name: "Ajouter un(e) client(e)" }).first().click();
+  await expect(page.getByLabel("Nom du/de la client(e) *")).toBeVisible();
+});

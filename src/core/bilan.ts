@@ -1,0 +1,100 @@
+// The workshop's week, worked out from the records as they are: the outfits past their pick-up date,
+// the pick-ups of the coming days and the clients who still owe money. The "Mon atelier" view draws it
+// and the weekly notification takes its counts from it, so the two can never disagree.
+import { clientTotals, type Client, type Commande } from "./records";
+
+/** How far "Cette semaine" looks ahead: today and the 7 days after it. */
+export const JOURS_SEMAINE = 7;
+
+export interface CommandeSuivie {
+  client: Client;
+  commande: Commande;
+  /** Days from today to the pick-up date, negative when it has passed; null when the date is no day text. */
+  jours: number | null;
+}
+
+/** A client who still owes money, with the totals of all the client's orders whatever their status. */
+export interface ClientDebiteur {
+  client: Client;
+  montant: number;
+  avance: number;
+  /** Always above 0. */
+  reste: number;
+}
+
+export interface BilanAtelier {
+  /** Orders "en_cours" whose pick-up date, compared as text, comes before today: oldest date first. */
+  enRetard: CommandeSuivie[];
+  /** Orders still to be picked up ("en_cours" or "termine") due from today to 7 days on, by date. */
+  semaine: CommandeSuivie[];
+  /** Clients whose remaining total is above 0, largest first. */
+  aEncaisser: ClientDebiteur[];
+  /** The sum of those remaining totals: a client who paid too much neither counts nor lowers it. */
+  totalDu: number;
+  /** Orders "en_cours" of every client, the late ones included. */
+  enCours: number;
+}
+
+const JOUR_MS = 86_400_000;
+const FORME_JOUR = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** A day text as a count of days since 1970-01-01, or null when it is not a real calendar day. */
+function numeroJour(jour: string): number | null {
+  const m = FORME_JOUR.exec(jour);
+  if (!m) return null;
+  const ms = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  return new Date(ms).toISOString().slice(0, 10) === jour ? ms / JOUR_MS : null;
+}
+
+function texteDe(v: unknown): string {
+  return typeof v === "string" ? v : "";
+}
+
+function commandesDe(client: Client): Commande[] {
+  return Array.isArray(client.commandes) ? client.commandes.filter((c) => typeof c === "object" && c !== null) : [];
+}
+
+const parDate = (a: CommandeSuivie, b: CommandeSuivie): number => {
+  const da = texteDe(a.commande.date_retrait);
+  const db = texteDe(b.commande.date_retrait);
+  return da < db ? -1 : da > db ? 1 : 0;
+};
+
+/**
+ * The three lists and the counts for the records `clients` on the day `aujourdhui` (a day text, the
+ * register's today: `jourUTC()`). Orders and clients of equal rank keep their stored order.
+ */
+export function bilanAtelier(clients: readonly Client[], aujourdhui: string): BilanAtelier {
+  const jour0 = numeroJour(aujourdhui);
+  const limite = jour0 === null ? "" : new Date((jour0 + JOURS_SEMAINE) * JOUR_MS).toISOString().slice(0, 10);
+  const enRetard: CommandeSuivie[] = [];
+  const semaine: CommandeSuivie[] = [];
+  const aEncaisser: ClientDebiteur[] = [];
+  let totalDu = 0;
+  let enCours = 0;
+
+  for (const client of clients) {
+    for (const commande of commandesDe(client)) {
+      const statut = commande.statut;
+      const retrait = texteDe(commande.date_retrait);
+      const n = numeroJour(retrait);
+      const suivie = { client, commande, jours: n === null || jour0 === null ? null : n - jour0 };
+      if (statut === "en_cours") {
+        enCours++;
+        if (retrait && retrait < aujourdhui) enRetard.push(suivie);
+      }
+      if ((statut === "en_cours" || statut === "termine") && n !== null && retrait >= aujourdhui && retrait <= limite) semaine.push(suivie);
+    }
+    const totaux = clientTotals(client);
+    if (totaux.reste > 0) {
+      aEncaisser.push({ client, ...totaux });
+      totalDu += totaux.reste;
+    }
+  }
+
+  // Array sort is stable: equal dates and equal amounts keep the stored order.
+  enRetard.sort(parDate);
+  semaine.sort(parDate);
+  aEncaisser.sort((a, b) => b.reste - a.reste);
+  return { enRetard, semaine, aEncaisser, totalDu, enCours };
+}

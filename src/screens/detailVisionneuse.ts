@@ -1,0 +1,107 @@
+// The finished-work photo viewer: one photo full screen, zoomed with a pinch or a double tap, turned with
+// a swipe (or the arrows) through that client's photos in the tab's order, sent as it is stored or
+// deleted. It is a screen-level sheet, so the back button and the history's back close it like any sheet.
+// Nothing here is stored: the viewer only reads the client's photos.
+import "./detailVisionneuse.css";
+import { formatDateFr, parRecence, type Client, type PhotoEntry } from "../core/records";
+import { envoyerRealisation } from "../documents/envoi";
+import { estImage, h } from "../shell/dom";
+import { brancherGestes, type Zoom } from "../shell/gestes";
+import { ico } from "../shell/icons";
+import { ouvrirFeuille } from "../shell/sheets";
+import { boutonEnvoi, envoyerUneFois, libelle, texte } from "./detailCommun";
+
+/** Asks to delete `photo` and, once it is gone, calls `apres`. */
+export type Suppression = (photo: PhotoEntry, apres: () => void) => void;
+
+function photosDe(client: Client): PhotoEntry[] {
+  return parRecence(Array.isArray(client.photos) ? client.photos : []);
+}
+
+/** "Envoyer" for one photo, busy while that photo is being sent. */
+function boutonEnvoyer(client: Client, photo: PhotoEntry): HTMLButtonElement {
+  const envoi = { cle: `realisation:${photo.id}`, icone: "share", taille: 18, repos: "Envoyer", occupe: "Préparation…" };
+  const bouton = boutonEnvoi(envoi, { class: "btn btn-primaire" });
+  bouton.addEventListener("click", () => void envoyerUneFois(envoi, () => envoyerRealisation(client, photo)));
+  return bouton;
+}
+
+export function ouvrirVisionneuse(client: Client, depart: PhotoEntry, supprimer: Suppression): void {
+  let photo = depart;
+  const image = h("img", { class: "visionneuse-image", alt: "", draggable: "false" });
+  const compteur = h("p", { class: "visionneuse-compteur", "aria-live": "polite" });
+  const fermer = h("button", { type: "button", class: "visionneuse-rond", "aria-label": "Fermer" }, ico("close", 22));
+  const precedent = h(
+    "button",
+    { type: "button", class: "visionneuse-rond visionneuse-precedent", "aria-label": "Photo précédente" },
+    ico("back", 24),
+  );
+  const suivant = h(
+    "button",
+    { type: "button", class: "visionneuse-rond visionneuse-suivant", "aria-label": "Photo suivante" },
+    ico("back", 24, { style: { transform: "rotate(180deg)" } }),
+  );
+  // The arrows lie on the stage, so a swipe that starts on one still turns the photo.
+  const scene = h("div", { class: "visionneuse-scene" }, image, precedent, suivant);
+  const effacer = h("button", { type: "button", class: "btn btn-danger" }, libelle("trash", 18, "Supprimer"));
+  const actions = h("div", { class: "visionneuse-actions rangee-boutons" });
+
+  const vue = h("div", { class: "visionneuse" }, h("div", { class: "visionneuse-barre" }, fermer, compteur), scene, actions);
+  const feuille = ouvrirFeuille(vue, { classe: "feuille-visionneuse", etiquette: `Réalisations de ${texte(client.nom)}`, focus: fermer });
+
+  const gestes = brancherGestes(scene, {
+    cadre: () => ({ largeur: scene.clientWidth, hauteur: scene.clientHeight }),
+    surZoom: (z: Zoom, glisse: number, actif: boolean) => {
+      image.style.transition = actif ? "none" : "";
+      image.style.transform = `translate(${z.x + glisse}px, ${z.y}px) scale(${z.echelle})`;
+    },
+    surGlisse: (sens) => aller(sens),
+  });
+
+  function afficher(): void {
+    const liste = photosDe(client);
+    if (!liste.includes(photo)) {
+      feuille.fermer();
+      return;
+    }
+    const rang = liste.indexOf(photo);
+    const date = formatDateFr(texte(photo.date));
+    if (estImage(photo.img)) image.src = photo.img;
+    else image.removeAttribute("src");
+    image.alt = date ? `Réalisation du ${date}` : "Réalisation";
+    compteur.textContent = `${rang + 1} / ${liste.length}${date ? ` · ${date}` : ""}`;
+    actions.replaceChildren(boutonEnvoyer(client, photo), effacer);
+    precedent.hidden = rang === 0;
+    suivant.hidden = rang === liste.length - 1;
+    gestes.reinitialiser();
+    // A new photo shows at rest size at once, not shrinking from the last one's zoom.
+    image.style.transition = "none";
+  }
+
+  function aller(sens: 1 | -1): void {
+    const liste = photosDe(client);
+    const voisine = liste[liste.indexOf(photo) + sens];
+    if (!voisine) return;
+    photo = voisine;
+    afficher();
+  }
+
+  fermer.addEventListener("click", () => feuille.fermer());
+  precedent.addEventListener("click", () => aller(-1));
+  suivant.addEventListener("click", () => aller(1));
+  vue.addEventListener("keydown", (ev) => {
+    if (ev.key === "ArrowLeft") aller(-1);
+    else if (ev.key === "ArrowRight") aller(1);
+  });
+  effacer.addEventListener("click", () => {
+    const liste = photosDe(client);
+    const rang = liste.indexOf(photo);
+    // After the deletion the viewer shows the photo that took its place, or the one before the last.
+    const ensuite = liste[rang + 1] ?? liste[rang - 1];
+    supprimer(photo, () => {
+      if (ensuite) photo = ensuite;
+      afficher();
+    });
+  });
+  afficher();
+}

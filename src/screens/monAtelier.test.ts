@@ -1,0 +1,197 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { state, type Client } from "../core/records";
+import { lienWhatsApp } from "../contact/liens";
+import { messageRappelPaiement, messageTenuePrete } from "../contact/messages";
+import { installerOuvreur } from "../platform/liens";
+import { goDetail, goList } from "../shell/nav";
+import { registerView, render } from "../shell/render";
+import { unClient, uneCommande } from "../../test/fixtures/detail";
+import { renderMonAtelier } from "./monAtelier";
+
+vi.mock("../shell/nav", async (original) => ({ ...(await original<typeof import("../shell/nav")>()), goDetail: vi.fn(), goList: vi.fn() }));
+
+registerView("monAtelier", renderMonAtelier);
+const formulaire = vi.fn();
+registerView("newClient", formulaire);
+
+let ouverts: string[];
+
+function ouvrir(clients: Client[]): void {
+  state.clients = clients;
+  state.view = "monAtelier";
+  render();
+}
+
+const section = (id: string) => document.querySelector(`[aria-labelledby="${id}"]`) as HTMLElement;
+const titre = (id: string) => section(id).querySelector("h2")?.textContent;
+const lignes = (id: string) =>
+  [...section(id).querySelectorAll<HTMLElement>(".atelier-ligne")].map((l) =>
+    [...l.querySelectorAll(".atelier-ouvrir > span, .atelier-ouvrir > strong, .atelier-quand > span")]
+      .filter((e) => !e.classList.contains("atelier-quand"))
+      .map((e) => e.textContent),
+  );
+const vide = (id: string) => section(id).querySelector(".atelier-vide")?.textContent ?? null;
+const NNBSP = "\u202f";
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["Date"] });
+  // 10:00 in Cotonou on Tuesday 14 July 2026.
+  vi.setSystemTime(new Date("2026-07-14T09:00:00Z"));
+  state.atelier = { nom: "Maison Adjoa", styliste: "", tel: "97 00 11 22", ville: "", pays: "BJ", logo: null, registered: true };
+  ouverts = [];
+  installerOuvreur((url) => void ouverts.push(url));
+  vi.clearAllMocks();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  installerOuvreur(null);
+  document.body.replaceChildren();
+});
+
+describe("the three sections on the day of the clock", () => {
+  const RACHIDA = unClient({
+    id: "r",
+    nom: "Rachida Akpovi",
+    commandes: [
+      uneCommande({ id: "r1", description: "Robe en wax", date_retrait: "2026-07-13", montant: "25000", avance: "10000" }),
+      uneCommande({ id: "r2", description: "Boubou", date_retrait: "2026-07-14", statut: "termine" }),
+      uneCommande({ id: "r3", description: "Livrée hier", date_retrait: "2026-07-13", statut: "livre", montant: "5000" }),
+    ],
+  });
+  const KOSSI = unClient({
+    id: "k",
+    nom: "<b>Kossi</b>",
+    tel1: "",
+    commandes: [
+      uneCommande({ id: "k1", description: "", date_retrait: "2026-07-01", montant: "12000" }),
+      uneCommande({ id: "k2", description: "Agbada", date_retrait: "2026-07-21" }),
+      uneCommande({ id: "k3", description: "Trop loin", date_retrait: "2026-07-22" }),
+      uneCommande({ id: "k4", description: "Sans date" }),
+    ],
+  });
+  const SOLDEE = unClient({ id: "s", nom: "Afi", commandes: [uneCommande({ montant: "3000", avance: "4000" })] });
+  const NOUVELLE = unClient({ id: "n", nom: "Bio" });
+
+  test("rows, counts, total and the marks for late days and today", () => {
+    ouvrir([RACHIDA, KOSSI, SOLDEE, NOUVELLE]);
+    expect(document.querySelector(".atelier-tete p")?.textContent).toBe("Aujourd'hui : 14 juil. 2026");
+    expect([titre("atelier-retard"), titre("atelier-semaine"), titre("atelier-encaisser")]).toEqual([
+      "En retard 2",
+      "Cette semaine 2",
+      "À encaisser 2",
+    ]);
+    expect(lignes("atelier-retard")).toEqual([
+      ["<b>Kossi</b>", "Commande", "1 juil. 2026", "13 jours de retard"],
+      ["Rachida Akpovi", "Robe en wax", "13 juil. 2026", "1 jour de retard"],
+    ]);
+    expect(lignes("atelier-semaine")).toEqual([
+      ["Rachida Akpovi", "Boubou", "14 juil. 2026", "Aujourd'hui", "Terminé"],
+      ["<b>Kossi</b>", "Agbada", "21 juil. 2026", "Dans 7 jours"],
+    ]);
+    expect([...section("atelier-semaine").querySelectorAll(".atelier-ligne")].map((l) => l.classList.contains("aujourdhui"))).toEqual([
+      true,
+      false,
+    ]);
+    expect(section("atelier-encaisser").querySelector(".atelier-total")?.textContent).toBe(`Total à encaisser : 32${NNBSP}000 F`);
+    expect(lignes("atelier-encaisser")).toEqual([
+      ["Rachida Akpovi", `20${NNBSP}000 F`, `Payé 10${NNBSP}000 F sur 30${NNBSP}000 F`],
+      ["<b>Kossi</b>", `12${NNBSP}000 F`, `Payé 0 F sur 12${NNBSP}000 F`],
+    ]);
+    expect(document.querySelector("b")).toBeNull();
+  });
+
+  test("the day turns at midnight UTC, as the register's today does", () => {
+    vi.setSystemTime(new Date("2026-07-14T23:59:59Z"));
+    ouvrir([RACHIDA]);
+    expect(lignes("atelier-semaine")[0]).toContain("Aujourd'hui");
+    vi.setSystemTime(new Date("2026-07-15T00:00:00Z"));
+    render();
+    expect(lignes("atelier-semaine")).toEqual([]);
+    expect(lignes("atelier-retard").map((l) => l[3])).toEqual(["2 jours de retard"]);
+  });
+
+  test("each empty section says so in one line; no total without money owed", () => {
+    ouvrir([SOLDEE, NOUVELLE]);
+    expect([vide("atelier-retard"), vide("atelier-semaine"), vide("atelier-encaisser")]).toEqual([
+      "Aucune tenue en retard ✓",
+      "Aucun retrait prévu dans les 7 jours",
+      "Rien à encaisser ✓",
+    ]);
+    expect(document.querySelector(".atelier-total")).toBeNull();
+    expect([titre("atelier-retard"), titre("atelier-semaine"), titre("atelier-encaisser")]).toEqual([
+      "En retard 0",
+      "Cette semaine 0",
+      "À encaisser 0",
+    ]);
+  });
+
+  test("a workshop without clients is invited to add one", () => {
+    ouvrir([]);
+    expect(document.querySelector(".atelier-sections")).toBeNull();
+    const bouton = [...document.querySelectorAll("button")].find((b) => b.textContent === "Ajouter un(e) client(e)");
+    bouton?.click();
+    expect(state.view).toBe("newClient");
+    expect(formulaire).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("taps", () => {
+  const AMA = unClient({
+    id: "a",
+    nom: "Ama Kouassi",
+    tel1: "",
+    tel2: "97 12 34 56",
+    commandes: [
+      uneCommande({
+        id: "a1",
+        description: "Kaba",
+        date_retrait: "2026-07-16",
+        statut: "termine",
+        montant: "9000",
+        avance: "4000",
+        date: "2026-07-01",
+      }),
+      uneCommande({ id: "a2", description: "Pagne", date_retrait: "2026-07-10", date: "2026-07-02" }),
+    ],
+  });
+  const SANS_TEL = unClient({
+    id: "z",
+    nom: "Zoé",
+    tel1: "",
+    commandes: [uneCommande({ statut: "termine", date_retrait: "2026-07-14", montant: "100" })],
+  });
+
+  test("every row opens its client on the orders tab, with the way back to this view", () => {
+    ouvrir([AMA, SANS_TEL]);
+    const rangees = [...document.querySelectorAll<HTMLElement>(".atelier-ouvrir")];
+    expect(rangees).toHaveLength(5);
+    for (const r of rangees) r.querySelector("span")?.click();
+    expect(vi.mocked(goDetail).mock.calls).toEqual([
+      ["a", "commandes", "monAtelier"],
+      ["z", "commandes", "monAtelier"],
+      ["a", "commandes", "monAtelier"],
+      ["a", "commandes", "monAtelier"],
+      ["z", "commandes", "monAtelier"],
+    ]);
+  });
+
+  test("the quick actions send the detail's messages to the detail's number; a client without phone has none", () => {
+    ouvrir([AMA, SANS_TEL]);
+    const actions = [...document.querySelectorAll<HTMLElement>(".atelier-action")];
+    expect(actions.map((a) => a.getAttribute("aria-label"))).toEqual(["Tenue prête — Ama Kouassi", "Rappel paiement — Ama Kouassi"]);
+    for (const a of actions) a.querySelector("img")?.dispatchEvent(new MouseEvent("click", { bubbles: true }));
+    expect(ouverts).toEqual([
+      lienWhatsApp("2290197123456", messageTenuePrete(AMA)),
+      lienWhatsApp("2290197123456", messageRappelPaiement(AMA)),
+    ]);
+    expect(vi.mocked(goDetail)).not.toHaveBeenCalled();
+  });
+
+  test("the back button goes to the list", () => {
+    ouvrir([AMA]);
+    (document.querySelector('[aria-label="Retour à la liste"]') as HTMLElement).click();
+    expect(goList).toHaveBeenCalledTimes(1);
+  });
+});

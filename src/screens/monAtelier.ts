@@ -1,0 +1,213 @@
+// "Mon atelier": the week at a glance, drawn from the records as they are. Outfits past their pick-up
+// date, the pick-ups of the coming days and the clients who still owe money, each row opening the
+// client's orders. The figures come from `bilanAtelier`, the same function the weekly notification
+// counts with. Sections can hold thousands of rows, so they go in blocks with one delegated tap handler.
+import "./monAtelier.css";
+import { bilanAtelier, type BilanAtelier, type ClientDebiteur, type CommandeSuivie } from "../core/bilan";
+import { fmtMoney, formatDateFr, getClient, jourUTC, state } from "../core/records";
+import { envoyerRappelPaiement, envoyerTenuePrete, telDuClient } from "../contact/liens";
+import { lignesEnBlocs } from "../shell/blocs";
+import { boutonRetour, footerBrand, kente } from "../shell/brand";
+import { h } from "../shell/dom";
+import { ico } from "../shell/icons";
+import { goDetail, goList, VUE_MON_ATELIER } from "../shell/nav";
+import { remplacerVue, render } from "../shell/render";
+import { texte } from "./detailCommun";
+
+// About the height of a row of three lines, for the blocks not yet laid out.
+const HAUTEUR_LIGNE = 88;
+const ECART_LIGNES = 6;
+// The actions' colours (monAtelier.css): their icon pictures are drawn in them.
+const VERT = "#1b4332";
+const ROUGE_TEXTE = "#a3380b";
+
+function memoise<T>(f: (v: T) => string): (v: T) => string {
+  const faits = new Map<T, string>();
+  return (v) => {
+    let t = faits.get(v);
+    if (t === undefined) faits.set(v, (t = f(v)));
+    return t;
+  };
+}
+
+/** Rows repeat the same days and amounts many times over: each text is formatted once per drawing. */
+interface Formats {
+  jour: (d: string) => string;
+  montant: (n: number) => string;
+}
+
+export function renderMonAtelier(): void {
+  const aujourdhui = jourUTC();
+  const formats: Formats = { jour: memoise(formatDateFr), montant: memoise(fmtMoney) };
+  remplacerVue(
+    h(
+      "div",
+      { class: "vue-atelier", on: { click: surTape } },
+      kente(),
+      entete(aujourdhui),
+      state.clients.length ? sections(bilanAtelier(state.clients, aujourdhui), formats) : invitation(),
+      footerBrand(),
+    ),
+  );
+}
+
+function entete(aujourdhui: string): HTMLElement {
+  return h(
+    "header",
+    { class: "barre-haut atelier-tete" },
+    boutonRetour("Retour à la liste", goList),
+    h("div", { class: "atelier-titres" }, h("h1", null, "Mon atelier"), h("p", null, `Aujourd'hui : ${formatDateFr(aujourdhui)}`)),
+  );
+}
+
+function sections(b: BilanAtelier, f: Formats): HTMLElement {
+  return h(
+    "div",
+    { class: "atelier-sections" },
+    section("atelier-retard", "En retard", b.enRetard.length, null, "Aucune tenue en retard ✓", (i) =>
+      ligneCommande(b.enRetard[i] as CommandeSuivie, quandRetard, f),
+    ),
+    section("atelier-semaine", "Cette semaine", b.semaine.length, null, "Aucun retrait prévu dans les 7 jours", (i) =>
+      ligneCommande(b.semaine[i] as CommandeSuivie, quandSemaine, f),
+    ),
+    section(
+      "atelier-encaisser",
+      "À encaisser",
+      b.aEncaisser.length,
+      b.totalDu > 0 ? h("p", { class: "atelier-total" }, "Total à encaisser : ", h("strong", null, f.montant(b.totalDu))) : null,
+      "Rien à encaisser ✓",
+      (i) => ligneDebiteur(b.aEncaisser[i] as ClientDebiteur, f),
+    ),
+  );
+}
+
+function section(
+  id: string,
+  titre: string,
+  compte: number,
+  resume: HTMLElement | null,
+  vide: string,
+  ligne: (i: number) => HTMLElement,
+): HTMLElement {
+  return h(
+    "section",
+    { class: "atelier-section", "aria-labelledby": id },
+    h("h2", { id, class: "atelier-section-titre" }, titre, " ", h("span", { class: "atelier-compte" }, String(compte))),
+    resume,
+    compte
+      ? h("div", { class: "atelier-lignes", role: "list", "aria-label": titre }, lignesEnBlocs(compte, ligne, HAUTEUR_LIGNE, ECART_LIGNES))
+      : h("p", { class: "atelier-vide" }, vide),
+  );
+}
+
+interface Quand {
+  texte: string;
+  classe: string;
+}
+
+function quandRetard(jours: number | null): Quand | null {
+  if (jours === null) return null;
+  const n = -jours;
+  return { texte: n === 1 ? "1 jour de retard" : `${n} jours de retard`, classe: "retard" };
+}
+
+function quandSemaine(jours: number | null): Quand | null {
+  if (jours === 0) return { texte: "Aujourd'hui", classe: "aujourdhui" };
+  if (jours === 1) return { texte: "Demain", classe: "" };
+  return jours === null ? null : { texte: `Dans ${jours} jours`, classe: "" };
+}
+
+function ligneCommande(
+  { client, commande, jours }: CommandeSuivie,
+  quand: (jours: number | null) => Quand | null,
+  f: Formats,
+): HTMLElement {
+  const q = quand(jours);
+  const termine = commande.statut === "termine";
+  const nom = texte(client.nom);
+  return h(
+    "div",
+    { role: "listitem", class: q?.classe === "aujourdhui" ? "atelier-ligne aujourdhui" : "atelier-ligne" },
+    h(
+      "button",
+      { type: "button", class: "atelier-ouvrir", dataset: { ouvrir: client.id } },
+      h("span", { class: "atelier-nom" }, nom),
+      h("span", { class: "atelier-tenue" }, texte(commande.description) || "Commande"),
+      h(
+        "span",
+        { class: "atelier-quand" },
+        h("span", null, f.jour(texte(commande.date_retrait))),
+        q ? h("span", { class: `atelier-jours ${q.classe}` }, q.texte) : null,
+        termine ? h("span", { class: "atelier-statut" }, "Terminé") : null,
+      ),
+    ),
+    termine && telDuClient(client) ? action("tenue", client.id, "check", "Tenue prête", `Tenue prête — ${nom}`) : null,
+  );
+}
+
+function ligneDebiteur({ client, montant, avance, reste }: ClientDebiteur, f: Formats): HTMLElement {
+  const nom = texte(client.nom);
+  return h(
+    "div",
+    { role: "listitem", class: "atelier-ligne" },
+    h(
+      "button",
+      { type: "button", class: "atelier-ouvrir", dataset: { ouvrir: client.id } },
+      h("span", { class: "atelier-nom" }, nom),
+      h("strong", { class: "atelier-montant" }, f.montant(reste)),
+      h("span", { class: "atelier-tenue" }, `Payé ${f.montant(avance)} sur ${f.montant(montant)}`),
+    ),
+    telDuClient(client) ? action("rappel", client.id, "money", "Rappel paiement", `Rappel paiement — ${nom}`) : null,
+  );
+}
+
+// Thousands of rows can carry an action: rather than a drawing of its own in each, every row shows the
+// same small picture of the icon, made once in the action's colour.
+const icones = new Map<string, string>();
+
+function icone(nom: string, couleur: string): HTMLElement {
+  const cle = `${nom} ${couleur}`;
+  let image = icones.get(cle);
+  if (image === undefined) {
+    const dessin = ico(nom, 19, { stroke: couleur });
+    icones.set(cle, (image = `data:image/svg+xml,${encodeURIComponent(new XMLSerializer().serializeToString(dessin))}`));
+  }
+  return h("img", { src: image, alt: "", width: "19", height: "19" });
+}
+
+function action(quoi: "tenue" | "rappel", id: string, nomIcone: string, legende: string, nom: string): HTMLElement {
+  return h(
+    "button",
+    { type: "button", class: `atelier-action ${quoi}`, "aria-label": nom, dataset: { action: quoi, id } },
+    h("span", { class: "atelier-action-ico" }, icone(nomIcone, quoi === "rappel" ? ROUGE_TEXTE : VERT)),
+    h("span", null, legende),
+  );
+}
+
+function invitation(): HTMLElement {
+  return h(
+    "div",
+    { class: "atelier-invitation" },
+    h("p", { class: "atelier-invitation-titre" }, "Aucune fiche pour l'instant."),
+    h("p", null, "Ajoutez votre premier(ère) client(e) : ses retraits et ce qu'il lui reste à payer s'afficheront ici."),
+    h("button", { type: "button", class: "btn btn-primaire", dataset: { action: "nouveau" } }, ico("plus", 20), "Ajouter un(e) client(e)"),
+  );
+}
+
+function surTape(ev: Event): void {
+  const el = (ev.target as Element | null)?.closest?.("[data-ouvrir], [data-action]");
+  if (!(el instanceof HTMLElement)) return;
+  if (el.dataset.ouvrir !== undefined) {
+    goDetail(el.dataset.ouvrir, "commandes", VUE_MON_ATELIER);
+    return;
+  }
+  if (el.dataset.action === "nouveau") {
+    state.view = "newClient";
+    render();
+    return;
+  }
+  const client = getClient(el.dataset.id);
+  if (!client) return;
+  if (el.dataset.action === "tenue") envoyerTenuePrete(client);
+  else if (el.dataset.action === "rappel") envoyerRappelPaiement(client);
+}
