@@ -77,6 +77,8 @@ function ligneStatut(): LigneStatut {
   const ecrire = (texte: string, erreur: boolean) => {
     el.textContent = texte;
     el.classList.toggle("erreur", erreur);
+    // Under the buttons, it may lie below the fold of a small phone (or under its keyboard).
+    el.scrollIntoView?.({ block: "nearest" });
   };
   return { el, progres: (t) => ecrire(t, false), erreur: (t) => ecrire(t, true) };
 }
