@@ -30,6 +30,8 @@ export function servir(dossier) {
     const chemin = normalize(decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname)).replace(/^(\.\.[/\\])+/, "");
     let fichier = join(dossier, chemin);
     if (!fichier.startsWith(dossier) || !existsSync(fichier) || statSync(fichier).isDirectory()) fichier = join(dossier, "index.html");
+    // A page of its own (not the app) has no index.html to fall back on: what it lacks, it lacks.
+    if (!existsSync(fichier)) return void res.writeHead(404).end();
     res.writeHead(200, { "content-type": TYPES[extname(fichier)] ?? "application/octet-stream" });
     res.end(readFileSync(fichier));
   });

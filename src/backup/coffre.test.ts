@@ -13,6 +13,7 @@ import { CLES_SECRETES, installerMagasinSecret } from "../platform/secrets";
 import {
   COFFRE_MAX,
   MSG_COPIE_PLUS_COMPLETE,
+  corpsDepot,
   _paquetCoffreAjuste,
   _paquetPourCoffre,
   coffreEnvoyer,
@@ -20,7 +21,7 @@ import {
   retenirCopie,
   retrouverCopie,
 } from "./coffre";
-import { _empreinte, coffreChiffrer, coffreDechiffrer } from "./coffreCrypto";
+import { _empreinte, _texteEnveloppe, coffreChiffrer, coffreDechiffrer } from "./coffreCrypto";
 
 const config = vi.hoisted(() => ({ serveur: "https://kowadi.example", whatsappSupport: "__W__", lienPartage: "__L__" }));
 vi.mock("../config", async (original) => ({ ...(await original<typeof import("../config")>()), CONFIG: config }));
@@ -124,6 +125,18 @@ describe("the vault package", () => {
     expect(paquet.sansPortraits).toBe(sans);
     expect(texte.includes(PORTRAIT)).toBe(!sans);
   });
+});
+
+describe("the deposit's body", () => {
+  test.each([null, "q1ZkR0d3c2xWc3lXa0FvN2pQb0V3d2hUcEFvN2pQb0U="])(
+    "members in the service's order, the envelope as its text, token %j",
+    (jeton) => {
+      const e = { iv: new Uint8Array(12).fill(7), chiffre: new Uint8Array([1, 2, 3, 4, 5, 250, 251]) };
+      const texte = new TextDecoder().decode(corpsDepot(TEL, "RU1QUkVJTlRF", e, jeton));
+      const attendu = { phone: TEL, empreinte: "RU1QUkVJTlRF", contenu: _texteEnveloppe(e), ...(jeton ? { jeton } : {}) };
+      expect(texte).toBe(JSON.stringify(attendu));
+    },
+  );
 });
 
 interface Cas {

@@ -25,7 +25,19 @@ import { sha256 } from "../platform/crypto";
 import { CLES, ecrireReglage, effacerReglage, lireReglage } from "../platform/reglages";
 import { CLES_SECRETES, secretEcrire, secretEffacer, secretLire } from "../platform/secrets";
 import { coffreDeposer, coffreRecuperer, coffreSupprimer, serveurPret } from "../service/endpoints";
-import { _b64, _chiffrerOctets, _empreinte, _octets, coffreDechiffrer, coffreDispo } from "./coffreCrypto";
+import {
+  _b64,
+  _b64Dans,
+  _cleEtEmpreinte,
+  _empreinte,
+  _lancerCleEtEmpreinte,
+  _octets,
+  _sceller,
+  coffreDechiffrer,
+  coffreDispo,
+  longueurB64,
+  type EnveloppeOctets,
+} from "./coffreCrypto";
 
 export const COFFRE_MAX = 5.5 * 1024 * 1024;
 export const COFFRE_RAPPEL_JOURS = 7;
@@ -143,7 +155,17 @@ export function _coffreTropVieux(): boolean {
   return ecart > RAPPEL_MS || ecart < 0;
 }
 
-/** The deposit. Forced (activation), the day marker and the signature are not consulted. */
+/** The package's bytes and their signature; the package's text is let go once written in bytes. */
+async function paquetSigne(): Promise<{ octets: Uint8Array<ArrayBuffer>; signature: string }> {
+  const octets = _octets(_paquetCoffreAjuste().texte);
+  return { octets, signature: await _signaturePaquet(octets) };
+}
+
+/**
+ * The deposit. Forced (activation), the day marker and the signature are not consulted, so the key
+ * derivation starts at once and runs beside the package's writing and digest. Unforced, nothing is
+ * derived before the digest has shown that something changed.
+ */
 export async function coffreEnvoyer(forcer = false): Promise<IssueDepot> {
   if (!serveurPret() || !coffreActif() || !coffreDispo()) return NON_DEPOSE;
   const code = await coffreCode();
@@ -151,25 +173,46 @@ export async function coffreEnvoyer(forcer = false): Promise<IssueDepot> {
   if (!codeValide(code) || !telCoffreValide(phone)) return NON_DEPOSE;
   if (!forcer && lireReglage(CLES.coffreJour) === jourUTC()) return NON_DEPOSE;
   try {
-    const { texte } = _paquetCoffreAjuste();
-    const octets = _octets(texte);
-    const signature = await _signaturePaquet(octets);
-    if (!forcer && !_coffreTropVieux() && lireReglage(CLES.coffreSignature) === signature) {
+    const derivation = forcer ? (await _lancerCleEtEmpreinte(code, phone)).fini : null;
+    derivation?.catch(() => undefined);
+    const copies = lireCopies();
+    const paquet: { octets: Uint8Array<ArrayBuffer> | null; signature: string } = await paquetSigne();
+    if (!forcer && !_coffreTropVieux() && lireReglage(CLES.coffreSignature) === paquet.signature) {
       ecrireReglage(CLES.coffreJour, jourUTC());
       return INCHANGE;
     }
-    const { empreinte, contenu } = await _chiffrerOctets(code, phone, octets);
-    const issue = await deposerAvecPreuve(code, phone, empreinte, contenu, forcer);
+    const { cle, empreinte } = await (derivation ?? _cleEtEmpreinte(code, phone));
+    const enveloppe = await _sceller(cle, paquet.octets as Uint8Array<ArrayBuffer>);
+    // Sealed, the package's bytes are let go: a many-megabyte package is not held in three forms at once.
+    paquet.octets = null;
+    const issue = await deposerAvecPreuve(code, phone, empreinte, enveloppe, forcer, await copies);
     if (issue.issue !== "depose") return issue;
     const maintenant = new Date();
     ecrireReglage(CLES.coffreJour, jourUTC(maintenant.getTime()));
     ecrireReglage(CLES.coffreEnvoi, maintenant.toISOString());
-    ecrireReglage(CLES.coffreSignature, signature);
+    ecrireReglage(CLES.coffreSignature, paquet.signature);
     await fermerAutresCopies(phone, empreinte);
     return DEPOSE;
   } catch {
     return NON_DEPOSE;
   }
+}
+
+/**
+ * The deposit request's body, written straight as bytes: {"phone", "empreinte", "contenu", "jeton"}
+ * in that order, the token only when there is one. The envelope's Base64 needs no JSON escaping.
+ */
+export function corpsDepot(phone: string, empreinte: string, e: EnveloppeOctets, jeton: string | null): Uint8Array<ArrayBuffer> {
+  const encodeur = new TextEncoder();
+  const tete = encodeur.encode(JSON.stringify({ phone, empreinte, contenu: "" }).slice(0, -2));
+  const queue = encodeur.encode(jeton === null ? `"}` : `",${JSON.stringify({ jeton }).slice(1)}`);
+  const corpsOctets = new Uint8Array(tete.length + longueurB64(e.iv.length) + 1 + longueurB64(e.chiffre.length) + queue.length);
+  corpsOctets.set(tete, 0);
+  let fin = _b64Dans(e.iv, corpsOctets, tete.length);
+  corpsOctets[fin++] = 0x2e;
+  fin = _b64Dans(e.chiffre, corpsOctets, fin);
+  corpsOctets.set(queue, fin);
+  return corpsOctets;
 }
 
 function corps(r: { corps: unknown }): Record<string, unknown> {
@@ -193,9 +236,16 @@ function refus(...reponses: { corps: unknown }[]): IssueDepot {
 }
 
 /** The deposit request, with the proof of possession it needs (see [Note: Proof of possession]). */
-async function deposerAvecPreuve(code: string, phone: string, empreinte: string, contenu: string, forcer: boolean): Promise<IssueDepot> {
-  const tenu = (await lireCopies()).find((c) => c.phone === phone && c.empreinte === empreinte)?.jeton ?? null;
-  const premier = await coffreDeposer(phone, empreinte, contenu, tenu);
+async function deposerAvecPreuve(
+  code: string,
+  phone: string,
+  empreinte: string,
+  e: EnveloppeOctets,
+  forcer: boolean,
+  copies: CopieTenue[],
+): Promise<IssueDepot> {
+  const tenu = copies.find((c) => c.phone === phone && c.empreinte === empreinte)?.jeton ?? null;
+  const premier = await coffreDeposer(corpsDepot(phone, empreinte, e, tenu));
   if (estOk(premier)) return retenirDepot(phone, empreinte, texteDe(corps(premier).jeton) ?? tenu);
   const aProuver = tenu === null ? premier.statut === STATUT_EXISTE : forcer && premier.statut === STATUT_JETON;
   if (!aProuver) return refus(premier);
@@ -210,7 +260,7 @@ async function deposerAvecPreuve(code: string, phone: string, empreinte: string,
     jeton = null;
   } else return refus(preuve, premier);
 
-  const second = await coffreDeposer(phone, empreinte, contenu, jeton);
+  const second = await coffreDeposer(corpsDepot(phone, empreinte, e, jeton));
   return estOk(second) ? retenirDepot(phone, empreinte, texteDe(corps(second).jeton) ?? jeton) : refus(second);
 }
 

@@ -4,7 +4,7 @@
 import { createCipheriv, createDecipheriv, pbkdf2Sync, randomBytes } from "node:crypto";
 import { afterEach, describe, expect, test } from "vitest";
 import { installerCrypto } from "../platform/crypto";
-import { _b64, _cleEtEmpreinte, _deB64, coffreChiffrer, coffreDechiffrer, coffreDispo } from "./coffreCrypto";
+import { _b64, _b64Dans, _cleEtEmpreinte, _deB64, coffreChiffrer, coffreDechiffrer, coffreDispo, longueurB64 } from "./coffreCrypto";
 
 const ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
 const CODE = "4071";
@@ -144,6 +144,16 @@ describe("Base64", () => {
     expect(texte).toBe(octets.toString("base64"));
     expect(Buffer.from(_deB64(texte)).equals(octets)).toBe(true);
   });
+
+  test.each([0, 1, 2, 3, 4, 5, 65536, 65537, 3 * 1024 * 1024 + 2])(
+    "%i bytes written as Base64 into a buffer, at an offset: as Node writes them",
+    (n) => {
+      const octets = randomBytes(n);
+      const cible = new Uint8Array(longueurB64(n) + 7).fill(0x21);
+      expect(_b64Dans(octets, cible, 3)).toBe(3 + longueurB64(n));
+      expect(Buffer.from(cible).toString("latin1")).toBe(`!!!${octets.toString("base64")}!!!!`);
+    },
+  );
 
   test.each([
     ["", []],

@@ -7,7 +7,15 @@
 // data. Both values are PBKDF2-HMAC-SHA-256 over the code's digits, 150000 iterations, 256 bits, the key
 // salted with "kowadi-scelle-r2|" + phone and the fingerprint with "kowadi-signature-r2|" + phone. Copies
 // deposited by any version must stay readable: none of this may change.
-import { bitsPBKDF2, chiffrerAesGcm, cleAesPBKDF2, cryptoDispo, dechiffrerAesGcm, octetsAleatoires } from "../platform/crypto";
+import {
+  bitsPBKDF2,
+  chiffrerAesGcm,
+  cleAesPBKDF2,
+  cryptoDispo,
+  dechiffrerAesGcm,
+  lancerPBKDF2,
+  octetsAleatoires,
+} from "../platform/crypto";
 
 export const COFFRE_ITER = 150000;
 const SEL_CLE = "kowadi-scelle-r2|";
@@ -20,8 +28,13 @@ export interface EnveloppeCoffre {
 
 const encodeur = new TextEncoder();
 
+/**
+ * UTF-8 bytes. Written into room for the worst case, which the platform fills several times faster than
+ * it encodes into a buffer of its own choosing; pages never written are never used.
+ */
 export function _octets(texte: string): Uint8Array<ArrayBuffer> {
-  return encodeur.encode(texte);
+  const cible = new Uint8Array(texte.length * 3);
+  return cible.subarray(0, encodeur.encodeInto(texte, cible).written);
 }
 
 // The browser's own Base64 of a byte array, where it has one (recent engines): one pass, no copy.
@@ -48,6 +61,37 @@ export function _b64(octets: Uint8Array): string {
 }
 
 const ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
+const ALPHABET_OCTETS = new TextEncoder().encode(ALPHABET);
+
+/** The length of the Base64 text of `n` bytes. */
+export function longueurB64(n: number): number {
+  return Math.ceil(n / 3) * 4;
+}
+
+/**
+ * Writes the Base64 of `octets` as ASCII bytes into `cible` from `debut`, and gives where it ended: a
+ * request body of many megabytes is written once, with no text of it in between.
+ */
+export function _b64Dans(octets: Uint8Array, cible: Uint8Array, debut: number): number {
+  let j = debut;
+  const entiers = octets.length - (octets.length % 3);
+  for (let i = 0; i < entiers; i += 3) {
+    const v = ((octets[i] as number) << 16) | ((octets[i + 1] as number) << 8) | (octets[i + 2] as number);
+    cible[j++] = ALPHABET_OCTETS[v >>> 18] as number;
+    cible[j++] = ALPHABET_OCTETS[(v >>> 12) & 63] as number;
+    cible[j++] = ALPHABET_OCTETS[(v >>> 6) & 63] as number;
+    cible[j++] = ALPHABET_OCTETS[v & 63] as number;
+  }
+  const reste = octets.length - entiers;
+  if (reste > 0) {
+    const v = ((octets[entiers] as number) << 16) | (reste === 2 ? (octets[entiers + 1] as number) << 8 : 0);
+    cible[j++] = ALPHABET_OCTETS[v >>> 18] as number;
+    cible[j++] = ALPHABET_OCTETS[(v >>> 12) & 63] as number;
+    cible[j++] = reste === 2 ? (ALPHABET_OCTETS[(v >>> 6) & 63] as number) : 0x3d;
+    cible[j++] = 0x3d;
+  }
+  return j;
+}
 const FORME_B64 = /^[A-Za-z0-9+/]*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 
 /**
@@ -82,22 +126,43 @@ export async function _empreinte(code: string, phone: string): Promise<string> {
   return _b64(await bitsPBKDF2(_octets(code), _octets(SEL_EMPREINTE + phone), COFFRE_ITER));
 }
 
-/** The two derivations run side by side: the platform may give each its own thread. */
+/**
+ * Starts the two derivations, which run side by side off this thread, and resolves once they are under
+ * way: the caller may do other work meanwhile and take the result from `fini`.
+ */
+export async function _lancerCleEtEmpreinte(
+  code: string,
+  phone: string,
+): Promise<{ fini: Promise<{ cle: CryptoKey; empreinte: string }> }> {
+  const { cle, bits } = await lancerPBKDF2(_octets(code), _octets(SEL_CLE + phone), _octets(SEL_EMPREINTE + phone), COFFRE_ITER);
+  const fini = Promise.all([cle, bits]).then(([k, b]) => ({ cle: k, empreinte: _b64(b) }));
+  return { fini };
+}
+
 export async function _cleEtEmpreinte(code: string, phone: string): Promise<{ cle: CryptoKey; empreinte: string }> {
-  const [cle, empreinte] = await Promise.all([_cle(code, phone), _empreinte(code, phone)]);
-  return { cle, empreinte };
+  return (await _lancerCleEtEmpreinte(code, phone)).fini;
 }
 
-/** The envelope of bytes already encoded (the deposit writes its package text once). */
-export async function _chiffrerOctets(code: string, phone: string, clair: Uint8Array<ArrayBuffer>): Promise<EnveloppeCoffre> {
-  const { cle, empreinte } = await _cleEtEmpreinte(code, phone);
+/** An envelope's two parts as bytes: the vector and the AES-GCM output (ciphertext then tag). */
+export interface EnveloppeOctets {
+  iv: Uint8Array<ArrayBuffer>;
+  chiffre: Uint8Array<ArrayBuffer>;
+}
+
+/** Encrypts under a fresh vector. */
+export async function _sceller(cle: CryptoKey, clair: Uint8Array<ArrayBuffer>): Promise<EnveloppeOctets> {
   const iv = octetsAleatoires(12);
-  const chiffre = await chiffrerAesGcm(cle, iv, clair);
-  return { empreinte, contenu: `${_b64(iv)}.${_b64(chiffre)}` };
+  return { iv, chiffre: await chiffrerAesGcm(cle, iv, clair) };
 }
 
-export function coffreChiffrer(code: string, phone: string, rec: unknown): Promise<EnveloppeCoffre> {
-  return _chiffrerOctets(code, phone, _octets(JSON.stringify(rec)));
+/** The envelope's text: the two parts in Base64, joined by ".". */
+export function _texteEnveloppe(e: EnveloppeOctets): string {
+  return `${_b64(e.iv)}.${_b64(e.chiffre)}`;
+}
+
+export async function coffreChiffrer(code: string, phone: string, rec: unknown): Promise<EnveloppeCoffre> {
+  const { cle, empreinte } = await _cleEtEmpreinte(code, phone);
+  return { empreinte, contenu: _texteEnveloppe(await _sceller(cle, _octets(JSON.stringify(rec)))) };
 }
 
 const decodeur = new TextDecoder("utf-8", { fatal: true });

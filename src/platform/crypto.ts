@@ -54,7 +54,26 @@ function pbkdf2(sel: Uint8Array<ArrayBuffer>, iterations: number): Pbkdf2Params 
   return { name: "PBKDF2", hash: "SHA-256", salt: sel, iterations };
 }
 
-/** A 256-bit AES-GCM key from PBKDF2-HMAC-SHA-256, for encryption and decryption only, never exported. */
+/**
+ * Two PBKDF2-HMAC-SHA-256 derivations of one password: a 256-bit AES-GCM key (encryption and decryption
+ * only, never exported) under `selCle`, and 256 bits under `selBits`. Resolves as soon as both are under
+ * way, which the platform runs beside this thread; their results come with `cle` and `bits`.
+ */
+export async function lancerPBKDF2(
+  motDePasse: Uint8Array<ArrayBuffer>,
+  selCle: Uint8Array<ArrayBuffer>,
+  selBits: Uint8Array<ArrayBuffer>,
+  iterations: number,
+): Promise<{ cle: Promise<CryptoKey>; bits: Promise<Uint8Array> }> {
+  const m = await matiere(motDePasse);
+  const s = subtil();
+  return {
+    cle: s.deriveKey(pbkdf2(selCle, iterations), m, { name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]),
+    bits: s.deriveBits(pbkdf2(selBits, iterations), m, 256).then((b) => new Uint8Array(b)),
+  };
+}
+
+/** The AES-GCM key alone, as `lancerPBKDF2` makes it. */
 export async function cleAesPBKDF2(
   motDePasse: Uint8Array<ArrayBuffer>,
   sel: Uint8Array<ArrayBuffer>,
@@ -66,7 +85,7 @@ export async function cleAesPBKDF2(
   ]);
 }
 
-/** 256 bits from PBKDF2-HMAC-SHA-256. */
+/** The 256 bits alone, as `lancerPBKDF2` makes them. */
 export async function bitsPBKDF2(
   motDePasse: Uint8Array<ArrayBuffer>,
   sel: Uint8Array<ArrayBuffer>,

@@ -35,12 +35,19 @@ export async function posterJSON(url: string, corps: Record<string, unknown>, de
 }
 
 /** As `posterJSON`, with the reply's HTTP status beside its JSON. */
-export async function posterJSONStatut(
+export function posterJSONStatut(url: string, corps: Record<string, unknown>, delaiMs: number = DELAI_DEFAUT_MS): Promise<ReponseJSON> {
+  return posterOctetsJSON(url, new TextEncoder().encode(JSON.stringify(corps)), delaiMs);
+}
+
+/**
+ * As `posterJSONStatut`, for a body already written as compact JSON in UTF-8: a caller with a
+ * many-megabyte body writes its bytes once, instead of a text and then its bytes.
+ */
+export async function posterOctetsJSON(
   url: string,
-  corps: Record<string, unknown>,
+  octets: Uint8Array<ArrayBuffer>,
   delaiMs: number = DELAI_DEFAUT_MS,
 ): Promise<ReponseJSON> {
-  const octets = new TextEncoder().encode(JSON.stringify(corps));
   const controleur = new AbortController();
   let expire = false;
   let minuteur: ReturnType<typeof setTimeout> | undefined;

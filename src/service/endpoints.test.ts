@@ -27,24 +27,17 @@ describe("service addresses", () => {
     expect(adresseService("/api/coffre/deposer")).toBe(attendu);
   });
 
-  test("the vault requests carry their members in order, the token only when there is one; the reply comes with its status", async () => {
+  test("the vault requests: the deposit's bytes as given, the others' members in order; the reply comes with its status", async () => {
     config.serveur = "https://kowadi.example/";
-    await expect(coffreDeposer("22997123456", "RU1QUkVJTlRF", "AAAAAAAAAAAAAAAA.Y29udGVudQ==")).resolves.toEqual({
+    const depot = '{"phone":"22997123456","empreinte":"RU1QUkVJTlRF","contenu":"AAAAAAAAAAAAAAAA.Y29udGVudQ=="}';
+    await expect(coffreDeposer(new TextEncoder().encode(depot))).resolves.toEqual({
       statut: 409,
       corps: { ok: false, erreur: "Refusé" },
     });
-    await coffreDeposer("22997123456", "RU1QUkVJTlRF", "AAAAAAAAAAAAAAAA.Y29udGVudQ==", "SkVUT04=");
     await coffreRecuperer("22997123456", "RU1QUkVJTlRF");
     await coffreSupprimer("22997123456", "RU1QUkVJTlRF", "SkVUT04=");
     expect(envois).toEqual([
-      {
-        url: "https://kowadi.example/api/coffre/deposer",
-        corps: '{"phone":"22997123456","empreinte":"RU1QUkVJTlRF","contenu":"AAAAAAAAAAAAAAAA.Y29udGVudQ=="}',
-      },
-      {
-        url: "https://kowadi.example/api/coffre/deposer",
-        corps: '{"phone":"22997123456","empreinte":"RU1QUkVJTlRF","contenu":"AAAAAAAAAAAAAAAA.Y29udGVudQ==","jeton":"SkVUT04="}',
-      },
+      { url: "https://kowadi.example/api/coffre/deposer", corps: depot },
       { url: "https://kowadi.example/api/coffre/recuperer", corps: '{"phone":"22997123456","empreinte":"RU1QUkVJTlRF"}' },
       {
         url: "https://kowadi.example/api/coffre/supprimer",
@@ -57,7 +50,7 @@ describe("service addresses", () => {
     config.serveur = "__SERVEUR__";
     expect(serveurPret()).toBe(false);
     await expect(coffreRecuperer("22997123456", "RU1QUkVJTlRF")).rejects.toThrow("réseau");
-    await expect(coffreDeposer("22997123456", "RU1QUkVJTlRF", "x")).rejects.toThrow("réseau");
+    await expect(coffreDeposer(new TextEncoder().encode("{}"))).rejects.toThrow("réseau");
     await expect(coffreSupprimer("22997123456", "RU1QUkVJTlRF", "SkVUT04=")).rejects.toThrow("réseau");
     expect(envois).toEqual([]);
   });

@@ -1,6 +1,6 @@
 // The workshop service's endpoints, as the app calls them.
 import { CONFIG, estConfigure } from "../config";
-import { posterJSONStatut, type ReponseJSON } from "../platform/http";
+import { posterJSONStatut, posterOctetsJSON, type ReponseJSON } from "../platform/http";
 
 export function serveurPret(): boolean {
   return estConfigure(CONFIG.serveur);
@@ -25,9 +25,14 @@ function demanderCoffre(chemin: string, corps: Record<string, string>): Promise<
   return posterJSONStatut(adresseService(chemin), corps);
 }
 
-/** Stores an envelope. `jeton`, the copy's write token, proves that this phone may replace it; none makes a new copy. */
-export function coffreDeposer(phone: string, empreinte: string, contenu: string, jeton: string | null = null): Promise<ReponseJSON> {
-  return demanderCoffre("/api/coffre/deposer", jeton === null ? { phone, empreinte, contenu } : { phone, empreinte, contenu, jeton });
+/**
+ * Stores an envelope. The body, already written as JSON bytes (a deposit may weigh megabytes), holds
+ * `phone`, `empreinte`, `contenu` and, when this phone holds the copy, its write token `jeton`; none
+ * makes a new copy.
+ */
+export function coffreDeposer(corps: Uint8Array<ArrayBuffer>): Promise<ReponseJSON> {
+  if (!serveurPret()) return Promise.reject(new Error("réseau"));
+  return posterOctetsJSON(adresseService("/api/coffre/deposer"), corps);
 }
 
 /** The copy made under this fingerprint: `contenu`, `majLe`, and a fresh write token `jeton` when `ok`. */
