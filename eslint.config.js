@@ -64,6 +64,27 @@ export default tseslint.config(
         { name: "document", message: "core/ never touches the DOM." },
         { name: "window", message: "core/ never touches the DOM." },
       ],
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            { group: ["@capacitor/*", "@aparajita/*"], message: "Only src/platform/natif.ts imports the native bridge." },
+            {
+              group: [
+                "../shell/*",
+                "../screens/*",
+                "../documents/*",
+                "../contact/*",
+                "../reminders/*",
+                "../backup/*",
+                "../service/*",
+                "../main",
+              ],
+              message: "core/ imports nothing but platform/ (storage): the shell hands it what it needs from the screen.",
+            },
+          ],
+        },
+      ],
     },
   },
 );

@@ -4,6 +4,7 @@ import { _paquetDonnees } from "../src/core/paquet";
 import { state, type Client } from "../src/core/records";
 import { chargerDonnees, ecrituresTerminees, saveData } from "../src/core/store";
 import { installerFabriqueIDB } from "../src/platform/idb";
+import { CLES } from "../src/platform/reglages";
 
 function photoJpeg(octets: number): string {
   const brut = new Uint8Array(octets);
@@ -91,8 +92,9 @@ async function brutGet(): Promise<number> {
 
 let ecritures = 0;
 const put = IDBObjectStore.prototype.put;
+// Writes of the package itself: its revision, put beside it in the same transaction, is no extra write.
 IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore["put"]>) {
-  if (this.transaction.db.name === "kowadi") ecritures++;
+  if (this.transaction.db.name === "kowadi" && args[1] === "data") ecritures++;
   return put.apply(this, args);
 };
 
@@ -114,6 +116,19 @@ async function rafale(saves: number, tour: number): Promise<{ ms: number; ecritu
   return { ms: performance.now() - t0, ecritures };
 }
 
+/**
+ * A fallback copy of `octets` characters as an earlier version left it, which start-up finds in the
+ * settings store beside the database's package (0: none).
+ */
+function poserCopie(octets: number): void {
+  if (octets === 0) {
+    localStorage.removeItem(CLES.paquet);
+    return;
+  }
+  const atelier = { ...state.atelier, nom: "Copie" };
+  localStorage.setItem(CLES.paquet, JSON.stringify({ v: 1, clients: [{ id: "x", nom: "x".repeat(octets - 200) }], atelier }));
+}
+
 /** The storage half of start-up on that package, with a fresh connection. */
 async function chargement(): Promise<{ ms: number; clients: number }> {
   installerFabriqueIDB(undefined);
@@ -132,8 +147,9 @@ declare global {
       brutGet: typeof brutGet;
       rafale: typeof rafale;
       chargement: typeof chargement;
+      poserCopie: typeof poserCopie;
     };
   }
 }
 
-window.banc = { preparer, preparerBase, brutPut, brutGet, rafale, chargement };
+window.banc = { preparer, preparerBase, brutPut, brutGet, rafale, chargement, poserCopie };

@@ -1,6 +1,7 @@
 // Local store speed in Chromium, on a package with 200 finished-work photos of about 100 KB each:
 // a burst of 50 saves against one raw IndexedDB put of the same package, and the start-up load against
-// a raw get, all measured in the same page (medians). The page runs the app's real store modules.
+// a raw get, alone and with an earlier version's 4 MB copy in the settings store (which start-up reads to
+// compare revisions), all measured in the same page (medians). The page runs the app's real store modules.
 //
 //   node bench/stockage.mjs
 import { execSync } from "node:child_process";
@@ -14,6 +15,8 @@ const PHOTOS = 200;
 const OCTETS = 100_000;
 const SAVES = 50;
 const REPETITIONS = 9;
+/** Characters of the earlier version's copy left in the settings store for the second start-up measure. */
+const COPIE = 4_000_000;
 const racine = process.cwd();
 const sortie = join(racine, ".tmp/bench-stockage");
 
@@ -65,7 +68,7 @@ try {
   await page.waitForFunction(() => "banc" in window);
   // Raw and store measurements alternate, so that warm-up and disk state weigh on both alike.
   r = await page.evaluate(
-    async ({ photos, octets, saves, repetitions }) => {
+    async ({ photos, octets, saves, repetitions, copie }) => {
       const mediane = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
       const taille = window.banc.preparer(photos, octets);
       await window.banc.preparerBase();
@@ -88,15 +91,26 @@ try {
         chargements.push(c.ms);
         clients = c.clients;
       }
+      // The same start with an earlier version's 4 MB copy left in the settings store.
+      window.banc.poserCopie(copie);
+      const getsCopie = [],
+        chargementsCopie = [];
+      for (let i = 0; i < repetitions; i++) {
+        getsCopie.push(await window.banc.brutGet());
+        chargementsCopie.push((await window.banc.chargement()).ms);
+      }
+      window.banc.poserCopie(0);
       return {
         taille,
         put: mediane(puts),
         get: mediane(gets),
         rafale: { ms: mediane(rafales), ecritures },
         chargement: { ms: mediane(chargements), clients },
+        getCopie: mediane(getsCopie),
+        chargementCopie: mediane(chargementsCopie),
       };
     },
-    { photos: PHOTOS, octets: OCTETS, saves: SAVES, repetitions: REPETITIONS },
+    { photos: PHOTOS, octets: OCTETS, saves: SAVES, repetitions: REPETITIONS, copie: COPIE },
   );
 } finally {
   await navigateur.close();
@@ -116,6 +130,10 @@ console.log(
 console.log(` raw open + get (baseline)  ${r.get.toFixed(1).padStart(8)}`);
 console.log(
   ` start-up load              ${r.chargement.ms.toFixed(1).padStart(8)}  ${(r.chargement.ms / r.get).toFixed(2).padStart(6)}    1.20  ${ok(r.chargement.ms <= 1.2 * r.get)}`,
+);
+console.log(` raw open + get, 4 MB copy  ${r.getCopie.toFixed(1).padStart(8)}`);
+console.log(
+  ` start-up load, 4 MB copy   ${r.chargementCopie.toFixed(1).padStart(8)}  ${(r.chargementCopie / r.getCopie).toFixed(2).padStart(6)}    1.20  ${ok(r.chargementCopie <= 1.2 * r.getCopie)}`,
 );
 console.log(
   ` database writes per burst: ${r.rafale.ecritures.join(", ")} (limit 3: ${ok(maxEcritures <= 3)}); clients loaded: ${r.chargement.clients}\n`,

@@ -100,8 +100,9 @@ export function violationsGraves(resultat: Awaited<ReturnType<AxeBuilder["analyz
 
 /** No such violation on the page as shown. */
 export async function sansViolationGrave(page: Page): Promise<void> {
-  // The sheet's and view's entrance animations run 0.24 s; axe reads colours, so let them end.
-  await page.waitForTimeout(400);
+  // Axe reads colours: a view, sheet or toast caught mid-fade would measure half its contrast. Wait for
+  // every running animation and transition to end, however slow the machine.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
   expect(violationsGraves(await new AxeBuilder({ page }).analyze())).toEqual([]);
 }
 

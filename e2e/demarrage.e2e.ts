@@ -1,5 +1,5 @@
 // Start-up in a real Chromium: the splash and its timing, and the records kept by the local database.
-import { expect, test } from "@playwright/test";
+import { expect, test, type Page } from "@playwright/test";
 import AxeBuilder from "@axe-core/playwright";
 import { violationsGraves } from "./aides-ecrans";
 
@@ -46,6 +46,24 @@ test("the splash passes axe, zoom rule included, while a paused clock holds it",
   await page.clock.resume();
   await page.locator(".vue-inscription").waitFor();
 });
+
+/** The package under "data" in the local database, as JSON text (null when there is none). */
+function paquetEnBase(page: Page): Promise<string | null> {
+  return page.evaluate(
+    () =>
+      new Promise<string | null>((ok) => {
+        const r = indexedDB.open("kowadi", 1);
+        r.onsuccess = () => {
+          const db = r.result;
+          const get = db.transaction("atelier").objectStore("atelier").get("data");
+          get.onsuccess = () => {
+            db.close();
+            ok(get.result ? JSON.stringify(get.result) : null);
+          };
+        };
+      }),
+  );
+}
 
 test("an earlier version's copy is migrated into the local database and survives its removal", async ({ page }) => {
   const paquet = {
@@ -98,4 +116,50 @@ test("an earlier version's copy is migrated into the local database and survives
   await page.reload();
   await page.locator(".vue-liste").waitFor();
   await expect(page.locator(".vue-liste")).toContainText("Afi Mensah");
+});
+
+test("a measurement saved while the database refuses every write reaches the copy, and the next start shows it and puts it back", async ({
+  page,
+}) => {
+  const paquet = {
+    v: 1,
+    clients: [
+      { id: "c1", nom: "Afi Mensah", tel1: "", tel2: "", sc: "", photo: null, mesures: {}, commandes: [], photos: [], _updated: 1 },
+    ],
+    atelier: { nom: "Maison Afi", styliste: "", tel: "", ville: "Lomé", pays: "TG", logo: null, registered: true },
+  };
+  await page.addInitScript(
+    ([cle, texte]) => {
+      if (!sessionStorage.getItem("graine")) {
+        localStorage.setItem(cle as string, texte as string);
+        sessionStorage.setItem("graine", "1");
+      }
+    },
+    [COPIE, JSON.stringify(paquet)],
+  );
+  await page.goto("/");
+  await page.locator(".vue-liste").waitFor();
+  await expect.poll(() => paquetEnBase(page)).toBe(JSON.stringify(paquet));
+
+  // The database is full from now on: every put is refused.
+  await page.evaluate(() => {
+    IDBObjectStore.prototype.put = () => {
+      throw new DOMException("plein", "QuotaExceededError");
+    };
+  });
+  await page.locator(".ligne-client").first().click();
+  await page.getByLabel("Poitrine", { exact: true }).fill("92");
+  await page.getByLabel("Poitrine", { exact: true }).press("Tab");
+  await expect(page.locator(".toast")).toHaveText("Mesures enregistrées ✓");
+  const copie = () => page.evaluate((cle) => localStorage.getItem(cle), COPIE);
+  await expect.poll(copie).toContain('"poitrine":"92"');
+  expect(await paquetEnBase(page)).toBe(JSON.stringify(paquet));
+
+  await page.reload();
+  await page.locator(".vue-liste").waitFor();
+  await page.locator(".ligne-client").first().click();
+  await expect(page.getByLabel("Poitrine", { exact: true })).toHaveValue("92");
+  // Back in the database, as the package's own text: the copy's revision stays out of it.
+  await expect.poll(() => paquetEnBase(page)).toContain('"mesures":{"poitrine":"92"}');
+  expect((await copie())?.replace(/,"revision":[-\d.]+\}$/, "}")).toBe(await paquetEnBase(page));
 });

@@ -45,8 +45,8 @@ async function ouvrir(page: Page, quoi: string): Promise<void> {
   });
   await page.goto(`${ORIGINE}/?quoi=${quoi}`);
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  // Entrance animations: backdrop 0.18 s, panel 0.22 s.
-  await page.waitForTimeout(400);
+  // Entrance animations (backdrop, panel) end before anything is measured, however slow the machine.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
 }
 
 const violations = (page: Page) => page.evaluate(() => (window as unknown as { violations: string[] }).violations);

@@ -1,11 +1,13 @@
 // The HTTP contract of the service, through inject(): bodies, replies, headers, origins, static files.
-import { mkdirSync, writeFileSync } from "node:fs";
+import { mkdirSync, symlinkSync, writeFileSync } from "node:fs";
+import { connect } from "node:net";
 import { join } from "node:path";
-import { afterEach, describe, expect, test } from "vitest";
+import { afterEach, describe, expect, inject, test } from "vitest";
 import { HEURE, JOUR } from "./horloge.js";
 import { ouvrirSqlite } from "./stockage/sqlite.js";
+import { MEMBRES_INVALIDES } from "./schemas.js";
 import type { Stockage } from "./stockage/types.js";
-import { appDeTest, dossierTemporaire, empreinte, enveloppe, type AppDeTest } from "./test/outils.js";
+import { appDeTest, brut, dossierTemporaire, ecouter, empreinte, enveloppe, moteurs, type AppDeTest } from "./test/outils.js";
 
 const PING = {
   id: "lx3k9q2mab12cd34ef",
@@ -84,6 +86,11 @@ const INVALIDES = [
   ["/api/coffre/recuperer", "fingerprint as a number", { phone: PHONE, empreinte: 7 }],
   ["/api/coffre/recuperer", "phone with a hyphen", { phone: "229-97000001", empreinte: E1 }],
   ["/api/coffre/recuperer", "a text", '"22997000001"'],
+  ["/api/coffre/deposer", "token of 16 bytes", { ...DEPOT, jeton: Buffer.alloc(16, 1).toString("base64") }],
+  ["/api/coffre/deposer", "token as a number", { ...DEPOT, jeton: 7 }],
+  ["/api/coffre/supprimer", "missing token", { phone: PHONE, empreinte: E1 }],
+  ["/api/coffre/supprimer", "token not Base64", { phone: PHONE, empreinte: E1, jeton: "*".repeat(44) }],
+  ["/api/coffre/supprimer", "missing fingerprint", { phone: PHONE, jeton: E1 }],
 ] as const;
 
 describe("invalid bodies get a French JSON refusal, never a failure of the service", () => {
@@ -96,7 +103,7 @@ describe("invalid bodies get a French JSON refusal, never a failure of the servi
     expect(rep.erreur).toMatch(/[a-zé]/);
   });
 
-  test.each(["/api/ping", "/api/coffre/deposer", "/api/coffre/recuperer"])("%s: not JSON, empty, or not sent as JSON", async (url) => {
+  test.each(["/api/ping", "/api/coffre/recuperer", "/api/coffre/supprimer"])("%s: not JSON, empty, or not sent as JSON", async (url) => {
     const { app, post } = await ouvrir();
     const cas = [
       [await post(url, '{"phone":'), 400, "n'est pas du JSON valide"],
@@ -123,12 +130,14 @@ describe("invalid bodies get a French JSON refusal, never a failure of the servi
       post("/api/coffre/deposer", { ...DEPOT, phone: "12" }),
       post("/api/coffre/deposer", { ...DEPOT, empreinte: "x" }),
       post("/api/coffre/deposer", { ...DEPOT, contenu: "x" }),
+      post("/api/coffre/deposer", { ...DEPOT, jeton: "x" }),
       post("/api/ping", { ...PING, id: "x" }),
     ]);
     expect(messages.map((r) => repJson(r).erreur)).toEqual([
       "Numéro de téléphone invalide : 10 à 15 chiffres attendus.",
       "Empreinte invalide : 32 octets en Base64 attendus.",
       "Sauvegarde illisible : une enveloppe chiffrée est attendue.",
+      "Jeton invalide : 32 octets en Base64 attendus.",
       "Identifiant d'installation invalide : 8 à 40 lettres ou chiffres.",
     ]);
   });
@@ -193,13 +202,19 @@ describe("ping", () => {
 });
 
 describe("vault", () => {
-  test("deposit then retrieval gives back the envelope and the moment with milliseconds", async () => {
+  test("deposit then retrieval gives back the envelope and the moment with milliseconds, each with a token", async () => {
     const { post, horloge } = await ouvrir();
     horloge.avancer(120);
-    expect((await post("/api/coffre/deposer", DEPOT)).body).toBe('{"ok":true}');
+    const depot = await post("/api/coffre/deposer", DEPOT);
+    expect(depot.body).toMatch(/^\{"ok":true,"jeton":"[A-Za-z0-9+/]{43}="\}$/);
     const r = await post("/api/coffre/recuperer", { phone: PHONE, empreinte: E1 });
     expect(r.statusCode).toBe(200);
-    expect(repJson(r)).toEqual({ ok: true, contenu: DEPOT.contenu, majLe: "2026-07-14T09:30:00.120Z" });
+    expect(repJson(r)).toEqual({
+      ok: true,
+      contenu: DEPOT.contenu,
+      majLe: "2026-07-14T09:30:00.120Z",
+      jeton: expect.stringMatching(/^[A-Za-z0-9+/]{43}=$/),
+    });
   });
 
   test("a deposit under another fingerprint leaves the first copy retrievable with the first code", async () => {
@@ -218,24 +233,82 @@ describe("vault", () => {
     });
   });
 
-  test("a deposit under the same fingerprint replaces that copy", async () => {
+  test("a deposit under the same fingerprint with the copy's token replaces that copy", async () => {
     const { post } = await ouvrir();
-    await post("/api/coffre/deposer", DEPOT);
+    const { jeton } = JSON.parse((await post("/api/coffre/deposer", DEPOT)).body);
     const nouveau = enveloppe();
-    await post("/api/coffre/deposer", { ...DEPOT, contenu: nouveau });
+    expect((await post("/api/coffre/deposer", { ...DEPOT, contenu: nouveau, jeton })).body).toBe('{"ok":true}');
     expect(repJson(await post("/api/coffre/recuperer", { phone: PHONE, empreinte: E1 })).contenu).toBe(nouveau);
   });
 
-  test("too many deposits in flight are refused before their body is read", async () => {
+  test("a deposit that would pass the memory budget is refused as it arrives, and the budget comes back", async () => {
     const { post } = await ouvrir({ memoireDepots: 1000 });
     const r = await post("/api/coffre/deposer", { ...DEPOT, contenu: enveloppe(1000) });
     expect(r.statusCode).toBe(503);
     expect(r.headers["retry-after"]).toBe("5");
-    expect(repJson(r).erreur).toContain("occupé");
+    expect(repJson(r).erreur).toBe("Le service est très occupé. Réessayez dans un instant.");
     // The budget is given back once a deposit is answered.
-    expect((await post("/api/coffre/deposer", { ...DEPOT, contenu: enveloppe(100) })).statusCode).toBe(200);
-    expect((await post("/api/coffre/deposer", { ...DEPOT, contenu: enveloppe(100) })).statusCode).toBe(200);
+    for (const phone of ["22997000002", "22997000003"])
+      expect((await post("/api/coffre/deposer", { ...DEPOT, phone, contenu: enveloppe(100) })).statusCode).toBe(200);
   });
+});
+
+describe("what clients get wrong below the routes", () => {
+  test.each([
+    ["a path that does not decode", "GET /api/%E0%A4%A HTTP/1.1\r\nHost: x\r\n\r\n", 400, "Adresse illisible."],
+    [
+      "headers over the size limit",
+      `GET /api/health HTTP/1.1\r\nHost: x\r\nX-Long: ${"a".repeat(20_000)}\r\n\r\n`,
+      431,
+      "En-têtes de requête trop volumineux.",
+    ],
+    ["a request line that is not HTTP", "N'IMPORTE QUOI\r\n\r\n", 400, "Requête HTTP illisible."],
+  ] as const)("%s: in the service's own JSON, quoting nothing of the request", async (_cas, texte, statut, erreur) => {
+    const { app } = await ouvrir();
+    const r = await brut(await ecouter(app), texte);
+    expect(r.statut).toBe(statut);
+    expect(JSON.parse(r.corps)).toEqual({ ok: false, erreur });
+    expect(r.tout).not.toMatch(/E0%A4|aaaa|IMPORTE/);
+  });
+
+  test("a request that does not arrive in time gets 408 in the service's own JSON", async () => {
+    const { app } = await ouvrir({ delaiRequete: 300 });
+    const r = await brut(await ecouter(app), "POST /api/ping HTTP/1.1\r\nHost: x\r\n", { garderOuvert: true });
+    expect(r.statut).toBe(408);
+    expect(JSON.parse(r.corps)).toEqual({ ok: false, erreur: "La requête est arrivée trop lentement. Réessayez." });
+  });
+
+  test("clients that reset their connection right after their headers are no internal error", async () => {
+    const signales: Error[] = [];
+    const { app } = await ouvrir({ signaler: (e) => signales.push(e) });
+    const port = await ecouter(app);
+    for (let i = 0; i < 20; i++) {
+      await new Promise<void>((ok) => {
+        const s = connect(port, "127.0.0.1", () => {
+          s.write("POST /api/ping HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 300\r\n\r\n{");
+          s.resetAndDestroy();
+        });
+        s.on("close", () => ok());
+        s.on("error", () => undefined);
+      });
+    }
+    // What the service does with them happens after the client has gone: give it a turn to run.
+    await app.inject({ method: "GET", url: "/api/health" });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(signales).toEqual([]);
+  });
+});
+
+describe.each(moteurs(inject("pgUrl")))("texts with a NUL on $nom", ({ actif, lieu }) => {
+  test.skipIf(!actif).each(["atelier", "ville", "pays", "version", "plateforme"] as const)(
+    "a NUL in the ping's %s is refused as bad input",
+    async (membre) => {
+      const { post } = await ouvrir({ stockage: await lieu()() });
+      const r = await post("/api/ping", { ...PING, [membre]: "Cotonou\u0000" });
+      expect(r.statusCode).toBe(400);
+      expect(repJson(r).erreur).toBe(MEMBRES_INVALIDES[membre]);
+    },
+  );
 });
 
 describe("failures inside the service", () => {
@@ -408,7 +481,19 @@ describe("static application", () => {
     expect(asset.headers.etag).toBeTruthy();
 
     expect(repJson(await get("/api/health")).ok).toBe(true);
-    for (const url of ["/absent.js", "/api/absent", "/../../etc/passwd", "/%2e%2e/%2e%2e/etc/passwd"]) {
+    // A link in the folder that leads out of it is not followed.
+    const dehors = dossierTemporaire("dehors");
+    writeFileSync(join(dehors, "secret.txt"), "hors du dossier");
+    symlinkSync(join(dehors, "secret.txt"), join(dossier, "lien.txt"));
+    symlinkSync(dehors, join(dossier, "assets", "ailleurs"));
+    for (const url of [
+      "/absent.js",
+      "/api/absent",
+      "/../../etc/passwd",
+      "/%2e%2e/%2e%2e/etc/passwd",
+      "/lien.txt",
+      "/assets/ailleurs/secret.txt",
+    ]) {
       const r = await get(url);
       expect(r.statusCode).toBe(404);
       expect(repJson(r).ok).toBe(false);

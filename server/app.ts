@@ -3,10 +3,14 @@
 import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
-import { relative, resolve, sep } from "node:path";
-import { creerCoffre } from "./coffre.js";
+import { realpathSync } from "node:fs";
+import { STATUS_CODES } from "node:http";
+import type { Duplex } from "node:stream";
+import { join, relative, resolve, sep } from "node:path";
+import { DEBIT_MINIMAL, type DebitMinimal } from "./arrivee.js";
+import { creerCoffre, QUOTAS, type Quotas } from "./coffre.js";
 import { horlogeSysteme, type Horloge } from "./horloge.js";
-import { cleAdresse } from "./limites.js";
+import { cleAdresse, magasinRequetes } from "./limites.js";
 import { routesCoffre } from "./routes/coffre.js";
 import { routesPing } from "./routes/ping.js";
 import { routesStats } from "./routes/stats.js";
@@ -42,6 +46,10 @@ export interface OptionsApp {
   memoireDepots?: number;
   /** Longest time a request may take to arrive whole, in ms. */
   delaiRequete?: number;
+  /** The least pace of a deposit upload, once its grace is over. */
+  debitMinimal?: DebitMinimal;
+  /** The vault's quotas per address and for the whole store. */
+  quotas?: Partial<Quotas>;
   /** Told of internal failures; gets the error only, never the request. */
   signaler?: (e: Error) => void;
 }
@@ -77,6 +85,10 @@ function traduire(err: FastifyError, req: FastifyRequest): { statut: number; err
       return { statut: 400, erreur: "Le corps de la requête n'est pas du JSON valide." };
     case "KOWADI_OCCUPE":
       return { statut: 503, erreur: "Le service est très occupé. Réessayez dans un instant." };
+    case "KOWADI_FORME":
+      return { statut: 400, erreur: "Une sauvegarde s'envoie comme un objet JSON dont chaque membre est un texte." };
+    case "KOWADI_LENT":
+      return { statut: 408, erreur: "La sauvegarde arrive trop lentement : réessayez avec une meilleure connexion." };
     case "KOWADI_TROP_DE_REQUETES":
       return { statut: 429, erreur: "Trop de requêtes depuis cette connexion. Réessayez dans un instant." };
   }
@@ -87,21 +99,59 @@ function traduire(err: FastifyError, req: FastifyRequest): { statut: number; err
 
 const DELAI_REQUETE = 10 * 60_000;
 
+/** What Node's HTTP parser refuses before any route sees the request, answered in the service's own form. */
+function refusDuParseur(err: NodeJS.ErrnoException, socket: Duplex): void {
+  if (err.code === "ECONNRESET" || socket.destroyed) return;
+  const [statut, erreur] =
+    err.code === "ERR_HTTP_REQUEST_TIMEOUT"
+      ? [408, "La requête est arrivée trop lentement. Réessayez."]
+      : err.code === "HPE_HEADER_OVERFLOW"
+        ? [431, "En-têtes de requête trop volumineux."]
+        : [400, "Requête HTTP illisible."];
+  const corps = JSON.stringify({ ok: false, erreur });
+  if (socket.writable)
+    socket.write(
+      `HTTP/1.1 ${statut} ${STATUS_CODES[statut]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(corps)}\r\nConnection: close\r\n\r\n${corps}`,
+    );
+  socket.destroy();
+}
+
+/** Whether a path under the static folder stays in it once its links are followed. */
+function sansLienSortant(racine: string) {
+  const reelle = realpathSync(racine);
+  return (chemin: string) => {
+    try {
+      const cible = realpathSync(join(racine, chemin));
+      return cible === reelle || cible.startsWith(reelle + sep);
+    } catch {
+      // Nothing there: the static files plugin answers 404 itself.
+      return true;
+    }
+  };
+}
+
 export async function construireApp(o: OptionsApp): Promise<FastifyInstance> {
   const horloge = o.horloge ?? horlogeSysteme;
   const parMinute = o.requetesParMinute ?? 120;
   const signaler = o.signaler ?? signalerSobrement;
   const origines = new Set((o.origines ?? ORIGINES_NATIVES).map((x) => x.replace(/\/+$/, "")));
 
+  const delai = o.delaiRequete ?? DELAI_REQUETE;
   const app = Fastify({
     logger: false,
     trustProxy: typeof o.confianceProxy === "number" ? sauts(o.confianceProxy) : (o.confianceProxy ?? false),
     bodyLimit: LIMITE_PETITE,
-    // A body that trickles in for ever would hold its share of the deposit budget for ever. Ten minutes
-    // still lets 16 MiB arrive over a weak 2G uplink (about 30 KiB/s).
-    requestTimeout: o.delaiRequete ?? DELAI_REQUETE,
+    // A request that trickles in for ever would hold a connection for ever. Ten minutes still lets
+    // 16 MiB arrive over a weak 2G uplink (about 30 KiB/s); deposits also have a least pace.
+    requestTimeout: delai,
+    // Node looks for late requests every 30 s by default: sooner when the limit is shorter.
+    http: { connectionsCheckingInterval: Math.min(30_000, Math.max(50, Math.floor(delai / 3))) },
     return503OnClosing: true,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, formats } },
+    clientErrorHandler: refusDuParseur,
+    // Said in the service's own form, without quoting the address it could not read.
+    frameworkErrors: (_err, _req, reply: FastifyReply) => reply.code(400).send({ ok: false, erreur: "Adresse illisible." }),
   });
 
   // JSON only: a text/plain POST is a "simple" request that any page may send without a preflight.
@@ -140,6 +190,7 @@ export async function construireApp(o: OptionsApp): Promise<FastifyInstance> {
     global: true,
     max: parMinute * 10,
     timeWindow: 60_000,
+    store: magasinRequetes(o.stockage, horloge),
     keyGenerator: (req) => cleAdresse(req.ip),
     errorResponseBuilder: (_req, ctx) =>
       Object.assign(new Error("trop de requêtes"), { statusCode: ctx.statusCode, code: "KOWADI_TROP_DE_REQUETES" }),
@@ -162,15 +213,17 @@ export async function construireApp(o: OptionsApp): Promise<FastifyInstance> {
       .send();
   });
 
-  app.get("/api/health", { schema: { response: reponses(repOk) } }, async () => ({ ok: true }));
+  // Touches nothing, so it needs no count either: on PostgreSQL that count would be a database write.
+  app.get("/api/health", { schema: { response: reponses(repOk) }, config: { rateLimit: false } }, async () => ({ ok: true }));
 
   routesPing(app, { stockage: o.stockage, horloge, parMinute });
   routesCoffre(app, {
-    coffre: creerCoffre(o.stockage, o.scellement ?? null, horloge),
+    coffre: creerCoffre(o.stockage, o.scellement ?? null, horloge, { ...QUOTAS, ...o.quotas }),
     parMinute,
     // A deposit is held about four times over while it is parsed, checked and stored: 64 MiB in
     // flight keeps a small server well under its memory.
     memoireDepots: o.memoireDepots ?? 64 * 1024 * 1024,
+    debitMinimal: o.debitMinimal ?? DEBIT_MINIMAL,
   });
   if (o.jetonStats) routesStats(app, { stockage: o.stockage, horloge, jeton: o.jetonStats });
 
@@ -180,6 +233,7 @@ export async function construireApp(o: OptionsApp): Promise<FastifyInstance> {
       root: racine,
       cacheControl: false,
       index: "index.html",
+      allowedPath: sansLienSortant(racine),
       // Hashed build files never change under their name; everything else (index.html, sw.js, the
       // manifest, icons) is revalidated so that an update reaches the phone at the next visit.
       setHeaders(reply, chemin) {

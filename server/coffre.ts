@@ -1,142 +1,281 @@
-// The vault's rules: copies per phone and fingerprint, their limits, retrieval, upkeep.
+// The vault's rules: copies per phone and fingerprint, their write tokens, their limits, retrieval,
+// deletion.
+//
+// [Note: the vault's trust model] A workshop's number is printed on every receipt, so anyone may know it.
+// - Reading a copy needs the code: a retrieval gives the copy whose fingerprint it brings, and only under
+//   the guessing limits of essais.ts.
+// - Replacing or deleting a copy needs its write token: 32 random bytes handed out by the deposit that
+//   made the copy, presented by every later deposit and by the deletion. A retrieval, which proves the
+//   code, hands out a fresh token; the copy's token before it stays good until the fresh one is first
+//   used, so a restore given up half-way leaves the old phone's renewals working, and a restore followed
+//   by a deposit shuts the old (perhaps stolen) phone out. Only digests of tokens are kept.
+// - A renewal with its token is never refused by a guessing lock, only by the copy's own limits (its
+//   size, DEPOTS_PAR_COPIE a day), never by a count of the phone, the address or the store that a
+//   stranger can spend.
+// - No copy ever gives its place to another: copies go only by their token's deletion, by the maker's
+//   maintenance command, or by the purge CONSERVATION after their last renewal.
+// - A deposit without a token makes a new copy, or says that one exists under that fingerprint: either
+//   answer tells whether the fingerprint is known, so it is a guess, answered only when a retrieval would
+//   be, and a new copy beside others counts as a wrong fingerprint. What such deposits may make is
+//   bounded per phone (NOUVELLES_PAR_JOUR a UTC day, COPIES_PAR_TELEPHONE in all), per address (quotas
+//   of new copies and bytes a UTC day) and for the whole store (a cap). None of those refusals depends
+//   on the fingerprint, so they tell nothing and count as nothing.
 import { randomBytes, timingSafeEqual } from "node:crypto";
-import { messageRefus, noterEchec, refusEnCours, type RefusEssais } from "./essais.js";
+import { apresEchec, messageRefus, noterEchec, refusAdresse, refusEnCours, refusTelephone, type RefusEssais } from "./essais.js";
 import { JOUR, jourUTC, type Horloge } from "./horloge.js";
 import { sha256, type Scellement } from "./scellement.js";
-import type { EnteteCopie, EtatTelephone, NouvelleCopie, Stockage, TxTelephone } from "./stockage/types.js";
+import type { EnteteCopie, Stockage } from "./stockage/types.js";
 
 export const COPIES_PAR_TELEPHONE = 5;
-export const DEPOTS_PAR_JOUR = 20;
-/** A copy not renewed for this long may give its place to a new fingerprint (phones renew weekly). */
-export const COPIE_INACTIVE = 30 * JOUR;
+export const NOUVELLES_PAR_JOUR = 3;
+export const DEPOTS_PAR_COPIE = 10;
 /** Copies not renewed and ping rows older than this are purged. */
 export const CONSERVATION = 400 * JOUR;
 
-export type Motif = "inconnu" | "essais" | "quota" | "plein";
+export interface Quotas {
+  /** New copies one address may make in a UTC day. */
+  copiesParAdresse: number;
+  /** Bytes of new copies one address may store in a UTC day. */
+  octetsParAdresse: number;
+  /** Bytes of copies in the whole store past which no new copy is taken. */
+  octetsMax: number;
+}
 
-export type Issue<T> = ({ ok: true } & T) | { ok: false; motif: Motif; erreur: string; attente?: number };
+export const QUOTAS: Quotas = { copiesParAdresse: 20, octetsParAdresse: 128 * 1024 * 1024, octetsMax: 10 * 1024 ** 3 };
+
+/** How old the store's total may be before it is read again; between two readings each deposit adds its own part. */
+const RELECTURE_TOTAL = 30_000;
+
+export type Motif = "inconnu" | "essais" | "jeton" | "existe" | "nouvelles" | "places" | "renouvellements" | "adresse" | "plein";
+
+export interface Refus {
+  ok: false;
+  motif: Motif;
+  erreur: string;
+  /** How long until the same request may be answered otherwise, in ms. */
+  attente?: number;
+}
+
+export type Issue<T> = ({ ok: true } & T) | Refus;
 
 export interface Depot {
   phone: string;
   /** The fingerprint's 32 bytes. */
   empreinte: Buffer;
   contenu: string;
+  /** The write token's 32 bytes; none for a deposit that makes a new copy. */
+  jeton: Buffer | null;
 }
 
 export interface Coffre {
-  deposer(d: Depot, adresse: string): Promise<Issue<object>>;
-  recuperer(phone: string, empreinte: Buffer, adresse: string): Promise<Issue<{ contenu: string; majLe: number }>>;
+  /** A new copy gives its write token; a renewal gives nothing more. */
+  deposer(d: Depot, adresse: string): Promise<Issue<{ jeton?: string }>>;
+  recuperer(phone: string, empreinte: Buffer, adresse: string): Promise<Issue<{ contenu: string; majLe: number; jeton: string }>>;
+  supprimer(phone: string, empreinte: Buffer, jeton: Buffer): Promise<Issue<object>>;
 }
 
-export const MESSAGES = {
+export const MESSAGES: Record<Exclude<Motif, "essais">, string> = {
   inconnu: "Aucune sauvegarde ne correspond à ce numéro et à ce code secret.",
-  quota: "Trop de sauvegardes aujourd'hui pour ce numéro. Réessayez demain.",
-  plein: "Ce numéro a déjà 5 sauvegardes faites avec d'autres codes. Reprenez l'un de ces codes, ou réessayez dans 30 jours.",
-} as const;
+  jeton:
+    "Ce téléphone n'a plus la main sur cette sauvegarde : elle a été retrouvée sur un autre téléphone. Pour la reprendre ici, retrouvez-la avec votre code secret.",
+  existe:
+    "Une sauvegarde existe déjà pour ce numéro avec ce code secret. Retrouvez-la avec ce code pour la mettre à jour depuis ce téléphone.",
+  nouvelles: "Trop de nouveaux codes pour ce numéro aujourd'hui — réessayez demain.",
+  places: `Ce numéro a déjà ${COPIES_PAR_TELEPHONE} sauvegardes. Si l'une est la vôtre, retrouvez-la avec votre code secret ; sinon, l'assistance Kowadi peut libérer une place après vous avoir appelé à ce numéro.`,
+  renouvellements: `Cette sauvegarde a déjà été mise à jour ${DEPOTS_PAR_COPIE} fois aujourd'hui. Réessayez demain.`,
+  adresse: "Trop de nouvelles sauvegardes depuis cette connexion aujourd'hui. Réessayez demain.",
+  plein: "Le service n'a plus de place pour de nouvelles sauvegardes. Réessayez plus tard.",
+};
 
-interface Empreintes {
-  /** SHA-256 of the fingerprint: what a copy stored without a server key holds. */
-  clair: Buffer;
-  /** Its HMAC under the server key (Note: fingerprint digests), when a key is set. */
-  scelle: Buffer | null;
+function refus(motif: Exclude<Motif, "essais">, attente?: number): Refus {
+  return { ok: false, motif, erreur: MESSAGES[motif], ...(attente !== undefined ? { attente } : {}) };
 }
 
-function refus(r: RefusEssais): { ok: false; motif: "essais"; erreur: string; attente: number } {
+function refusEssais(r: RefusEssais): Refus {
   return { ok: false, motif: "essais", erreur: messageRefus(r), attente: r.attente };
 }
 
-export function creerCoffre(stockage: Stockage, scellement: Scellement | null, horloge: Horloge): Coffre {
-  // Compared against when a slot is empty, so that a phone without copies costs the same comparisons
-  // as a phone whose copies do not match. Drawn at random: no fingerprint can equal it.
-  const factice = randomBytes(32);
+/** Milliseconds from a moment to the next UTC midnight, when the daily counts start again. */
+function jusquaDemain(moment: number): number {
+  const d = new Date(moment);
+  return Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate() + 1) - moment;
+}
 
-  function empreintes(empreinte: Buffer): Empreintes {
-    const clair = sha256(empreinte);
-    return { clair, scelle: scellement ? scellement.cleEmpreinte(clair) : null };
+/** A value the phone sends (fingerprint or token) as a clear copy and as a sealed copy keep it. */
+interface Digests {
+  clair: Buffer;
+  /** Keyed under the server key (Note: fingerprint digests), when there is one. */
+  scelle: Buffer | null;
+}
+
+export function creerCoffre(stockage: Stockage, scellement: Scellement | null, horloge: Horloge, quotas: Quotas = QUOTAS): Coffre {
+  // Compared against in empty places and for digests a copy lacks, so that every place costs the same
+  // comparisons. Drawn at random: no digest can equal it.
+  const factice = randomBytes(32);
+  let total: { octets: number; lu: number } | null = null;
+
+  const digests = (valeur: Buffer, cle: ((sha: Buffer) => Buffer) | undefined): Digests => {
+    const clair = sha256(valeur);
+    return { clair, scelle: cle ? cle(clair) : null };
+  };
+  const garde = (d: Digests, scelle: boolean): Buffer => (scelle ? d.scelle! : d.clair);
+
+  /** Whether `tenu`, kept by copy `c`, is the digest of the value; takes the same time whatever the answer. */
+  function tient(c: EnteteCopie | undefined, tenu: Buffer | null | undefined, d: Digests): boolean {
+    const lisible = c !== undefined && (!c.scelle || d.scelle !== null) && tenu != null && tenu.length === 32;
+    const voulu = c?.scelle ? (d.scelle ?? factice) : d.clair;
+    return timingSafeEqual(lisible ? tenu : factice, voulu) && lisible;
   }
 
-  /** The index of the copy made with this fingerprint, or -1, in time independent of where it is. */
-  function chercher(copies: EnteteCopie[], e: Empreintes): number {
+  /** The index of the first copy `choisit` takes, or -1; every place is looked at, so where it is does not show. */
+  function chercher(copies: EnteteCopie[], choisit: (c: EnteteCopie | undefined) => boolean): number {
     let trouve = -1;
-    for (let i = 0; i < Math.max(COPIES_PAR_TELEPHONE, copies.length); i++) {
-      const c = copies[i];
-      const attendu = c === undefined ? e.clair : c.scelle ? (e.scelle ?? factice) : e.clair;
-      const tenu = c !== undefined && c.empreinte.length === 32 ? c.empreinte : factice;
-      const egal = timingSafeEqual(tenu, attendu);
-      if (egal && c !== undefined && (!c.scelle || e.scelle !== null)) trouve = i;
-    }
+    for (let i = 0; i < Math.max(COPIES_PAR_TELEPHONE, copies.length); i++) if (choisit(copies[i]) && trouve < 0) trouve = i;
     return trouve;
   }
 
-  function aStocker(phone: string, contenu: string, e: Empreintes, moment: number): NouvelleCopie {
+  /** The copy made under fingerprint `e` whose token (current or handed out by a retrieval) is `j`. */
+  const ouvertePar = (e: Digests, j: Digests) => (c: EnteteCopie | undefined) => {
+    const empreinte = tient(c, c?.empreinte, e);
+    const courant = tient(c, c?.jeton, j);
+    const attente = tient(c, c?.jetonAttente, j);
+    return empreinte && (courant || attente);
+  };
+
+  /** What a copy stores of an envelope: sealed under the server key when there is one. */
+  function aStocker(phone: string, contenu: string): { contenu: Buffer; scelle: boolean } {
     // Envelopes are Base64 and ".": one byte per character.
-    const octets = Buffer.from(contenu, "latin1");
-    return scellement && e.scelle
-      ? { empreinte: e.scelle, contenu: scellement.sceller(phone, octets), scelle: true, majLe: moment }
-      : { empreinte: e.clair, contenu: octets, scelle: false, majLe: moment };
+    const clair = Buffer.from(contenu, "latin1");
+    return scellement ? { contenu: scellement.sceller(phone, clair), scelle: true } : { contenu: clair, scelle: false };
   }
 
-  async function echec(tx: TxTelephone, etat: EtatTelephone, adresse: string, moment: number, motif: "inconnu" | "plein") {
-    const verrou = await noterEchec(tx, etat, adresse, moment);
-    return verrou ? refus(verrou) : ({ ok: false, motif, erreur: MESSAGES[motif] } as const);
+  async function totalStocke(moment: number): Promise<number> {
+    if (!total || moment - total.lu >= RELECTURE_TOTAL || moment < total.lu)
+      total = { octets: (await stockage.totauxCoffre()).octets, lu: moment };
+    return total.octets;
+  }
+  const ajouterAuTotal = (octets: number) => {
+    if (total) total.octets += octets;
+  };
+
+  async function creer(d: Depot, adresse: string): Promise<Issue<{ jeton: string }>> {
+    const moment = horloge();
+    const jour = jourUTC(moment);
+    const e = digests(d.empreinte, scellement?.cleEmpreinte);
+    const stocke = aStocker(d.phone, d.contenu);
+    const taille = stocke.contenu.length;
+    const dejaStocke = await totalStocke(moment);
+    const jeton = randomBytes(32);
+    const j = digests(jeton, scellement?.cleJeton);
+    return stockage.avecTelephone(d.phone, async (tx): Promise<Issue<{ jeton: string }>> => {
+      // Nothing is written before the address is known to be allowed, and nothing that depends on the
+      // fingerprint is looked at before every other reason to refuse has been weighed.
+      const parAdresse = await refusAdresse(tx, adresse, moment);
+      if (parAdresse) return refusEssais(parAdresse);
+      const quota = await tx.quotaAdresse(adresse, jour);
+      if (quota.copies >= quotas.copiesParAdresse || quota.octets + taille > quotas.octetsParAdresse)
+        return refus("adresse", jusquaDemain(moment));
+      const etat = await tx.etat();
+      const nouvelles = etat.jourNouvelles === jour ? etat.nbNouvelles : 0;
+      if (nouvelles >= NOUVELLES_PAR_JOUR) return refus("nouvelles", jusquaDemain(moment));
+      const copies = await tx.copies();
+      if (copies.length >= COPIES_PAR_TELEPHONE) return refus("places");
+      const verrou = refusTelephone(etat, moment);
+      if (verrou) return refusEssais(verrou);
+      if (dejaStocke + taille > quotas.octetsMax) return refus("plein");
+
+      const existe = chercher(copies, (c) => tient(c, c?.empreinte, e)) >= 0;
+      await tx.ajouterAuQuota(adresse, jour, { copies: 1, octets: existe ? 0 : taille });
+      if (existe) return refus("existe");
+      // A new copy beside others tells that none of them has this fingerprint: a wrong guess. On a phone
+      // without copies there was nothing to find, and the owner's first activation costs her nothing.
+      const compte = { ...etat, jourNouvelles: jour, nbNouvelles: nouvelles + 1 };
+      await tx.ecrireEtat(copies.length > 0 ? apresEchec(compte, moment).etat : compte, moment);
+      await tx.ajouter({
+        empreinte: garde(e, stocke.scelle),
+        jeton: garde(j, stocke.scelle),
+        jetonAttente: null,
+        ...stocke,
+        majLe: moment,
+        jourDepots: jour,
+        nbDepots: 1,
+      });
+      ajouterAuTotal(taille);
+      return { ok: true, jeton: jeton.toString("base64") };
+    });
+  }
+
+  async function renouveler(d: Depot & { jeton: Buffer }): Promise<Issue<object>> {
+    const moment = horloge();
+    const jour = jourUTC(moment);
+    const e = digests(d.empreinte, scellement?.cleEmpreinte);
+    const j = digests(d.jeton, scellement?.cleJeton);
+    const stocke = aStocker(d.phone, d.contenu);
+    return stockage.avecTelephone(d.phone, async (tx): Promise<Issue<object>> => {
+      const copies = await tx.copies();
+      const c = copies[chercher(copies, ouvertePar(e, j))];
+      if (!c) return refus("jeton");
+      const deposes = c.jourDepots === jour ? c.nbDepots : 0;
+      if (deposes >= DEPOTS_PAR_COPIE) return refus("renouvellements", jusquaDemain(moment));
+      // The token a retrieval handed out, once used, is the copy's only token.
+      const parAttente = !tient(c, c.jeton, j);
+      const attente =
+        parAttente || c.jetonAttente === null ? null : stocke.scelle && !c.scelle ? scellement!.cleJeton(c.jetonAttente) : c.jetonAttente;
+      await tx.remplacer(c.id, {
+        empreinte: garde(e, stocke.scelle),
+        jeton: garde(j, stocke.scelle),
+        jetonAttente: attente,
+        ...stocke,
+        majLe: moment,
+        jourDepots: jour,
+        nbDepots: deposes + 1,
+      });
+      ajouterAuTotal(stocke.contenu.length - c.taille);
+      return { ok: true };
+    });
   }
 
   return {
-    async deposer(d, adresse) {
-      const moment = horloge();
-      const e = empreintes(d.empreinte);
-      const nouvelle = aStocker(d.phone, d.contenu, e, moment);
-      return stockage.avecTelephone(d.phone, async (tx): Promise<Issue<object>> => {
-        const etat = await tx.etat();
-        const jour = jourUTC(moment);
-        const deposes = etat.jourDepots === jour ? etat.nbDepots : 0;
-        // Anyone can spend the quota or lock a phone; a refusal for either may have been the owner's renewal.
-        const refuse = async <R>(r: R): Promise<R> => {
-          await tx.ecrireEtat({ ...etat, refusDepot: moment }, moment);
-          return r;
-        };
-        if (deposes >= DEPOTS_PAR_JOUR) return refuse({ ok: false, motif: "quota", erreur: MESSAGES.quota } as const);
-        const copies = await tx.copies();
-        const meme = chercher(copies, e);
-        // So while renewals were refused within the last 30 days, no copy counts as unrenewed: otherwise a
-        // stranger could hold back an owner's renewals for 30 days and then take her copy's place.
-        const place =
-          etat.refusDepot > moment - COPIE_INACTIVE
-            ? undefined
-            : copies.filter((c) => c.majLe <= moment - COPIE_INACTIVE).sort((a, b) => a.majLe - b.majLe)[0];
-        // With every place taken by an active copy, the answer depends on whether the fingerprint is
-        // one of theirs: that makes this request a guess, limited and counted like a retrieval.
-        if (copies.length >= COPIES_PAR_TELEPHONE && place === undefined) {
-          const r = await refusEnCours(tx, etat, adresse, moment);
-          if (r) return refuse(refus(r));
-          if (meme < 0) return echec(tx, etat, adresse, moment, "plein");
-        }
-        const cible = meme >= 0 ? copies[meme] : copies.length >= COPIES_PAR_TELEPHONE ? place : undefined;
-        if (cible) await tx.remplacer(cible.id, nouvelle);
-        else await tx.ajouter(nouvelle);
-        await tx.ecrireEtat({ ...etat, jourDepots: jour, nbDepots: deposes + 1 }, moment);
-        return { ok: true };
-      });
+    deposer(d, adresse) {
+      return d.jeton ? renouveler({ ...d, jeton: d.jeton }) : creer(d, adresse);
     },
 
     async recuperer(phone, empreinte, adresse) {
       const moment = horloge();
-      const e = empreintes(empreinte);
+      const e = digests(empreinte, scellement?.cleEmpreinte);
+      const jeton = randomBytes(32);
+      const j = digests(jeton, scellement?.cleJeton);
       const trouvee = await stockage.avecTelephone(phone, async (tx) => {
         const etat = await tx.etat();
         const r = await refusEnCours(tx, etat, adresse, moment);
-        if (r) return refus(r);
+        if (r) return refusEssais(r);
         const copies = await tx.copies();
-        const i = chercher(copies, e);
-        const c = copies[i];
+        const c = copies[chercher(copies, (k) => tient(k, k?.empreinte, e))];
         const octets = c ? await tx.contenu(c.id) : null;
-        if (!c || !octets) return echec(tx, etat, adresse, moment, "inconnu");
+        if (!c || !octets) {
+          const verrou = await noterEchec(tx, etat, adresse, moment);
+          return verrou ? refusEssais(verrou) : refus("inconnu");
+        }
         await tx.ecrireEtat({ ...etat, echecs: 0, bloqueJusqua: 0 }, moment);
+        await tx.attendreJeton(c.id, garde(j, c.scelle));
         return { ok: true as const, octets, scelle: c.scelle, majLe: c.majLe };
       });
       if (!trouvee.ok) return trouvee;
       const octets = trouvee.scelle && scellement ? scellement.desceller(phone, trouvee.octets) : trouvee.octets;
-      return { ok: true, contenu: octets.toString("latin1"), majLe: trouvee.majLe };
+      return { ok: true, contenu: octets.toString("latin1"), majLe: trouvee.majLe, jeton: jeton.toString("base64") };
+    },
+
+    supprimer(phone, empreinte, jeton) {
+      const e = digests(empreinte, scellement?.cleEmpreinte);
+      const j = digests(jeton, scellement?.cleJeton);
+      return stockage.avecTelephone(phone, async (tx): Promise<Issue<object>> => {
+        const copies = await tx.copies();
+        const c = copies[chercher(copies, ouvertePar(e, j))];
+        if (!c) return refus("jeton");
+        await tx.supprimer(c.id);
+        ajouterAuTotal(-c.taille);
+        return { ok: true };
+      });
     },
   };
 }

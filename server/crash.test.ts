@@ -14,6 +14,7 @@ function lancer(donnees: string): Promise<{ enfant: ChildProcess; base: string }
     HOST: "127.0.0.1",
     KOWADI_DATA_DIR: donnees,
     KOWADI_REQUETES_MINUTE: "1000000",
+    KOWADI_NOUVELLES_ADRESSE_JOUR: "1000000",
   };
   for (const k of ["DATABASE_URL", "KOWADI_STATIC_DIR", "KOWADI_CLE_SCELLEMENT"]) delete env[k];
   const enfant = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], { cwd: RACINE, env, stdio: ["ignore", "pipe", "pipe"] });
@@ -49,18 +50,26 @@ test("every deposit acknowledged before a SIGKILL is there after the restart, an
       const depot = { phone, empreinte: empreinte(phone), contenu: enveloppe(40_000) };
       try {
         const r = await poster(premier.base, "/api/coffre/deposer", depot);
-        if (r.statut === 200 && r.corps.ok) acquittes.set(phone, depot);
+        if (r.statut !== 200 || !r.corps.ok) return;
+        acquittes.set(phone, depot);
       } catch {
         return;
       }
     }
   };
   const flots = Array.from({ length: 8 }, (_, n) => flux(n));
-  while (acquittes.size < 150) await new Promise((r) => setTimeout(r, 10));
-  premier.enfant.kill("SIGKILL");
-  tue = true;
+  // A stream stops at its first refusal: if they all stop early, the wait ends and the count says why.
+  let arretes = false;
+  void Promise.all(flots).then(() => (arretes = true));
+  try {
+    while (acquittes.size < 150 && !arretes) await new Promise((r) => setTimeout(r, 10));
+  } finally {
+    premier.enfant.kill("SIGKILL");
+    tue = true;
+  }
   await Promise.all(flots);
   await fin(premier.enfant);
+  expect(acquittes.size).toBeGreaterThanOrEqual(150);
 
   const second = await lancer(donnees);
   try {

@@ -1,8 +1,7 @@
-// Deposits: what one fingerprint may never do to another's copy, the five places, the size limit.
+// Deposits: what one fingerprint may never do to another's copy, and the five places of a phone.
 import { randomBytes } from "node:crypto";
-import { request } from "node:http";
-import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, test } from "vitest";
+import { MESSAGES } from "./coffre.js";
 import { JOUR } from "./horloge.js";
 import { creerScellement } from "./scellement.js";
 import { appDeTest, empreinte, enveloppe, type AppDeTest } from "./test/outils.js";
@@ -21,115 +20,61 @@ async function octetsStockes(): Promise<Buffer[]> {
   });
 }
 
+const deposer = async (i: number, o: { contenu?: string; jeton?: string } = {}) => {
+  const r = await t.post("/api/coffre/deposer", {
+    phone: PHONE,
+    empreinte: empreinte(i),
+    contenu: o.contenu ?? enveloppe(),
+    ...(o.jeton ? { jeton: o.jeton } : {}),
+  });
+  return { statut: r.statusCode, ...(JSON.parse(r.body) as { ok: boolean; erreur?: string; jeton?: string }) };
+};
+
 describe.each([
   ["in clear", null],
   ["sealed", creerScellement(randomBytes(32))],
 ] as const)("copies kept %s", (_nom, scellement) => {
-  test("deposits under other fingerprints never change the first copy's stored bytes", async () => {
+  test("deposits under other fingerprints, or under hers without her token, never change her copy's stored bytes", async () => {
     t = await appDeTest({ scellement });
     const premier = enveloppe(2000);
-    await t.post("/api/coffre/deposer", { phone: PHONE, empreinte: empreinte(1), contenu: premier });
+    const sien = await deposer(1, { contenu: premier });
     const [avant] = await octetsStockes();
+    const faux = randomBytes(32).toString("base64");
     for (let i = 2; i <= 8; i++) {
       t.horloge.avancer(JOUR);
-      await t.post("/api/coffre/deposer", { phone: PHONE, empreinte: empreinte(i), contenu: enveloppe(2000) });
-      await t.post("/api/coffre/deposer", { phone: PHONE, empreinte: empreinte(i), contenu: enveloppe(10) });
+      const autre = await deposer(i, { contenu: enveloppe(2000) });
+      await deposer(i, { contenu: enveloppe(10) });
+      // Her fingerprint with another copy's token, or with none, or with a made-up one.
+      if (autre.jeton) expect((await deposer(1, { jeton: autre.jeton })).statut).toBe(403);
+      expect((await deposer(1)).ok).toBe(false);
+      expect((await deposer(1, { jeton: faux })).statut).toBe(403);
     }
     const [apres] = await octetsStockes();
     expect(apres!.equals(avant!)).toBe(true);
-    // Those six refused newcomers counted as guesses and locked the phone: wait it out.
-    t.horloge.avancer(JOUR);
     const r = JSON.parse((await t.post("/api/coffre/recuperer", { phone: PHONE, empreinte: empreinte(1) })).body);
-    expect(r).toEqual({ ok: true, contenu: premier, majLe: "2026-07-14T09:30:00.000Z" });
+    expect(r).toMatchObject({ ok: true, contenu: premier, majLe: "2026-07-14T09:30:00.000Z" });
+    expect(sien.jeton).not.toBe(r.jeton);
   });
 });
 
-test("the sixth fingerprint is refused while the five copies are active", async () => {
+test("a sixth fingerprint is refused while five copies exist, however old, and the refusals lock nothing", async () => {
   t = await appDeTest();
-  const deposer = (i: number) => t.post("/api/coffre/deposer", { phone: PHONE, empreinte: empreinte(i), contenu: enveloppe() });
-  for (let i = 1; i <= 5; i++) expect((await deposer(i)).statusCode).toBe(200);
-  for (let semaine = 0; semaine < 4; semaine++) {
-    const r = await deposer(6);
-    expect(r.statusCode).toBe(409);
-    expect(JSON.parse(r.body).erreur).toBe(
-      "Ce numéro a déjà 5 sauvegardes faites avec d'autres codes. Reprenez l'un de ces codes, ou réessayez dans 30 jours.",
-    );
-    // Renewed weekly, as phones do: never 30 days old.
+  const jetons: string[] = [];
+  for (let i = 1; i <= 5; i++) {
+    if (i === 4) t.horloge.avancer(JOUR);
+    const r = await deposer(i);
+    expect(r.statut).toBe(200);
+    jetons.push(r.jeton!);
+  }
+  for (let semaine = 0; semaine < 8; semaine++) {
+    for (let essai = 0; essai < 3; essai++) expect(await deposer(6)).toEqual({ statut: 409, ok: false, erreur: MESSAGES.places });
+    // Some copies renewed weekly, others not at all: none gives its place.
     t.horloge.avancer(7 * JOUR);
-    for (let i = 1; i <= 5; i++) await deposer(i);
+    for (const [i, jeton] of jetons.slice(0, 2).entries()) expect((await deposer(i + 1, { jeton })).statut).toBe(200);
   }
-  // Each refusal told a fingerprint apart from the five: the fifth is a guess too many.
-  expect((await deposer(6)).statusCode).toBe(429);
   expect((await octetsStockes()).length).toBe(5);
-});
-
-describe("a body over 16 MiB is refused without being held", () => {
-  const MIO = 1024 * 1024;
-
-  async function ecouter() {
-    t = await appDeTest();
-    await t.app.listen({ port: 0, host: "127.0.0.1" });
-    return (t.app.server.address() as AddressInfo).port;
-  }
-
-  /** Sends up to `total` bytes of an endless JSON text, a chunk at a time; resolves with the reply and the bytes sent. */
-  function envoyer(port: number, total: number, annonce: boolean) {
-    const morceau = Buffer.alloc(MIO, "A");
-    return new Promise<{ statut: number; corps: string; envoyes: number; pic: number }>((ok, ko) => {
-      let envoyes = 0;
-      let pic = 0;
-      const base = process.memoryUsage();
-      const mesure = setInterval(() => {
-        const m = process.memoryUsage();
-        pic = Math.max(pic, m.heapUsed + m.arrayBuffers - base.heapUsed - base.arrayBuffers);
-      }, 5);
-      const req = request(
-        {
-          port,
-          host: "127.0.0.1",
-          method: "POST",
-          path: "/api/coffre/deposer",
-          headers: { "content-type": "application/json", ...(annonce ? { "content-length": String(total + 12) } : {}) },
-        },
-        (res) => {
-          let corps = "";
-          res.setEncoding("utf8");
-          res.on("data", (d: string) => (corps += d));
-          res.on("end", () => {
-            clearInterval(mesure);
-            req.destroy();
-            ok({ statut: res.statusCode ?? 0, corps, envoyes, pic });
-          });
-        },
-      );
-      req.on("error", (e: NodeJS.ErrnoException) => {
-        if (e.code !== "EPIPE" && e.code !== "ECONNRESET") ko(e);
-      });
-      req.write('{"contenu":"');
-      const suite = () => {
-        while (envoyes < total && !req.destroyed) {
-          envoyes += MIO;
-          if (!req.write(morceau)) return void req.once("drain", suite);
-        }
-      };
-      suite();
-    });
-  }
-
-  test("an announced length over the limit is answered before the body is sent", async () => {
-    const port = await ecouter();
-    const r = await envoyer(port, 256 * MIO, true);
-    expect(r.statut).toBe(413);
-    expect(JSON.parse(r.corps).erreur).toBe("Sauvegarde trop volumineuse : 16 Mio au plus.");
-    expect(r.envoyes).toBeLessThan(64 * MIO);
-  });
-
-  test("a body without a length is cut at the limit, with memory that stays bounded", async () => {
-    const port = await ecouter();
-    const r = await envoyer(port, 256 * MIO, false);
-    expect(r.statut).toBe(413);
-    expect(r.envoyes).toBeLessThan(128 * MIO);
-    // The limit's 16 MiB held once, plus the client's own chunk and buffers: far below the body sent.
-    expect(r.pic).toBeLessThan(48 * MIO);
-  });
+  // The owner of a copy deletes it with its token: the place is free again.
+  const r = await t.post("/api/coffre/supprimer", { phone: PHONE, empreinte: empreinte(5), jeton: jetons[4] });
+  expect(r.statusCode).toBe(200);
+  expect((await deposer(6)).statut).toBe(200);
 });

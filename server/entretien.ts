@@ -25,27 +25,37 @@ export async function verifierCle(stockage: Stockage, scellement: Scellement | n
   if (scellees > 0) throw new Error("Cette base contient des copies scellées : définissez KOWADI_CLE_SCELLEMENT avec la clé d'origine.");
 }
 
-/** Seals, a few at a time, the copies deposited before the key was set. Gives how many were sealed. */
-export async function scellerCopiesEnClair(stockage: Stockage, scellement: Scellement): Promise<number> {
+/**
+ * Seals, a few at a time, the copies deposited before the key was set, then rewrites the store so that
+ * their clear bytes are not left behind in it. Gives how many were sealed, and whether the store could
+ * be rewritten clean.
+ */
+export async function scellerCopiesEnClair(stockage: Stockage, scellement: Scellement): Promise<{ scellees: number; propre: boolean }> {
   let total = 0;
   for (;;) {
     const lot = await stockage.copiesEnClair(20);
-    if (lot.length === 0) return total;
+    if (lot.length === 0) break;
     for (const { phone, id } of lot) {
       await stockage.avecTelephone(phone, async (tx) => {
         const entete = (await tx.copies()).find((c) => c.id === id);
         const contenu = await tx.contenu(id);
         if (!entete || entete.scelle || !contenu) return;
+        const cleJeton = (d: Buffer | null) => (d ? scellement.cleJeton(d) : null);
         await tx.remplacer(id, {
           empreinte: scellement.cleEmpreinte(entete.empreinte),
+          jeton: cleJeton(entete.jeton),
+          jetonAttente: cleJeton(entete.jetonAttente),
           contenu: scellement.sceller(phone, contenu),
           scelle: true,
           majLe: entete.majLe,
+          jourDepots: entete.jourDepots,
+          nbDepots: entete.nbDepots,
         });
       });
       total++;
     }
   }
+  return { scellees: total, propre: total === 0 || (await stockage.compacter()) };
 }
 
 export function purger(stockage: Stockage, moment: number): Promise<BilanPurge> {
@@ -53,6 +63,7 @@ export function purger(stockage: Stockage, moment: number): Promise<BilanPurge> 
     copiesAvant: moment - CONSERVATION,
     pingsAvant: jourUTC(moment - CONSERVATION),
     adressesAvant: moment - JOUR,
+    quotasAvant: jourUTC(moment - JOUR),
     telephonesAvant: moment - CONSERVATION,
   });
 }

@@ -65,8 +65,8 @@ describe("per phone", () => {
   test("only a successful retrieval resets the count", async () => {
     await avecCopie();
     for (let i = 0; i < 4; i++) await essai(PHONE, mauvaise(i));
-    // A deposit, even with the right code, is no proof of it on a free place: the count stays.
-    await t.post("/api/coffre/deposer", { phone: PHONE, empreinte: BONNE, contenu: CONTENU });
+    // A deposit with the right code but no token proves nothing it may act on: the count stays.
+    expect((await t.post("/api/coffre/deposer", { phone: PHONE, empreinte: BONNE, contenu: CONTENU })).statusCode).toBe(409);
     t.horloge.avancer(3 * JOUR);
     expect((await essai(PHONE, mauvaise(5))).statusCode).toBe(429);
     t.horloge.avancer(15 * MINUTE);
@@ -142,20 +142,33 @@ describe("per client address", () => {
 });
 
 describe("deposits cannot be used to guess", () => {
-  test("with five active copies, a new fingerprint counts as a failure, and a locked phone refuses every deposit", async () => {
-    await avecCopie();
-    for (let i = 1; i < 5; i++)
-      await t.post("/api/coffre/deposer", { phone: PHONE, empreinte: empreinte(`copie ${i}`), contenu: enveloppe() });
+  test("a deposit without a token is a guess: new codes beside a copy count as wrong ones, and a locked phone compares nothing", async () => {
+    t = await appDeTest();
+    const premiere = JSON.parse((await t.post("/api/coffre/deposer", { phone: PHONE, empreinte: BONNE, contenu: CONTENU })).body);
     const deposer = (e: string, adresse: string) =>
       t.post("/api/coffre/deposer", { phone: PHONE, empreinte: e, contenu: enveloppe() }, { adresse });
-    for (let i = 0; i < 4; i++) expect((await deposer(mauvaise(i), `198.51.100.${i}`)).statusCode).toBe(409);
-    expect((await deposer(mauvaise(4), "198.51.100.4")).statusCode).toBe(429);
-    // Accepting the right code now would tell it apart from the wrong ones.
-    const droite = await deposer(BONNE, "198.51.100.5");
-    expect(droite.statusCode).toBe(429);
-    expect((await essai(PHONE, BONNE, "198.51.100.6")).statusCode).toBe(429);
+    // Three new copies a day on one phone: hers and two of his; a third of his the next day.
+    for (let i = 0; i < 2; i++) expect((await deposer(mauvaise(i), `198.51.100.${i}`)).statusCode).toBe(200);
+    t.horloge.avancer(JOUR);
+    expect((await deposer(mauvaise(2), "198.51.100.2")).statusCode).toBe(200);
+    expect((await essai(PHONE, mauvaise(3), "198.51.100.3")).statusCode).toBe(404);
+    // The right code without its token: told that a copy exists, which is no wrong guess.
+    const existe = await deposer(BONNE, "198.51.100.4");
+    expect(existe.statusCode).toBe(409);
+    expect(corps(existe).erreur).toBe(
+      "Une sauvegarde existe déjà pour ce numéro avec ce code secret. Retrouvez-la avec ce code pour la mettre à jour depuis ce téléphone.",
+    );
+    expect((await essai(PHONE, mauvaise(4), "198.51.100.5")).statusCode).toBe(429);
+    // Locked: a new code and the right one get the same refusal, so neither is compared.
+    const [nouveau, droit] = [await deposer(mauvaise(5), "198.51.100.6"), await deposer(BONNE, "198.51.100.7")];
+    expect([nouveau.statusCode, nouveau.body]).toEqual([429, droit.body]);
+    expect(droit.statusCode).toBe(429);
+    // Her renewal with its token is not held back by the lock.
+    expect(
+      (await t.post("/api/coffre/deposer", { phone: PHONE, empreinte: BONNE, contenu: CONTENU, jeton: premiere.jeton })).statusCode,
+    ).toBe(200);
     t.horloge.avancer(15 * MINUTE);
-    expect(corps(await essai(PHONE, BONNE, "198.51.100.6"))).toMatchObject({ ok: true, contenu: CONTENU });
+    expect(corps(await essai(PHONE, BONNE, "198.51.100.8"))).toMatchObject({ ok: true, contenu: CONTENU });
   });
 });
 

@@ -14,6 +14,11 @@
 // - More addresses do not speed this up: the lock belongs to the phone. One address, for its part, may
 //   fail at most 10 times an hour and on at most 2 phones a day (the 3rd blocks it for a day), so it
 //   cannot sweep many phones either.
+// - A deposit without a write token also tells whether its fingerprint is known (a new copy, or "a copy
+//   exists"), so it is answered only when a retrieval would be, and a new copy beside others counts as a
+//   wrong fingerprint against its phone: deposits add nothing to the pace above. They do not count against
+//   the address's failures (workshops activating behind one carrier address would lock each other out);
+//   the address's daily quota of new copies bounds them instead.
 import { HEURE, JOUR, MINUTE } from "./horloge.js";
 import type { EtatTelephone, TxTelephone } from "./stockage/types.js";
 
@@ -35,23 +40,41 @@ export function attenteApres(echecs: number): number {
   return Math.min(ATTENTE_PREMIERE * 2 ** Math.min(echecs - ECHECS_AVANT_BLOCAGE, 32), ATTENTE_MAX);
 }
 
-/** Whether a request whose answer depends on the fingerprint may be answered now. */
-export async function refusEnCours(tx: TxTelephone, etat: EtatTelephone, adresse: string, moment: number): Promise<RefusEssais | null> {
+/** Whether the address may make a request whose answer depends on a fingerprint now. */
+export async function refusAdresse(tx: TxTelephone, adresse: string, moment: number): Promise<RefusEssais | null> {
   const a = await tx.etatAdresse(adresse, moment - HEURE, moment);
   if (a.bloqueeJusqua > moment) return { qui: "adresse", attente: a.bloqueeJusqua - moment };
   if (a.echecs >= ECHECS_ADRESSE_PAR_HEURE) return { qui: "adresse", attente: a.premierEchec + HEURE - moment };
-  if (etat.bloqueJusqua > moment) return { qui: "telephone", attente: etat.bloqueJusqua - moment };
   return null;
+}
+
+/** Whether the phone answers requests that depend on a fingerprint now. */
+export function refusTelephone(etat: EtatTelephone, moment: number): RefusEssais | null {
+  return etat.bloqueJusqua > moment ? { qui: "telephone", attente: etat.bloqueJusqua - moment } : null;
+}
+
+/** Whether a request whose answer depends on the fingerprint may be answered now. */
+export async function refusEnCours(tx: TxTelephone, etat: EtatTelephone, adresse: string, moment: number): Promise<RefusEssais | null> {
+  return (await refusAdresse(tx, adresse, moment)) ?? refusTelephone(etat, moment);
+}
+
+/** The phone's counters after one more wrong fingerprint, and the lock that starts with it, if any. */
+export function apresEchec(etat: EtatTelephone, moment: number): { etat: EtatTelephone; verrou: RefusEssais | null } {
+  const echecs = etat.echecs + 1;
+  const attente = attenteApres(echecs);
+  return {
+    etat: { ...etat, echecs, bloqueJusqua: attente > 0 ? moment + attente : 0 },
+    verrou: attente > 0 ? { qui: "telephone", attente } : null,
+  };
 }
 
 /** Counts a wrong fingerprint against the phone and the address; gives the lock it starts, if any. */
 export async function noterEchec(tx: TxTelephone, etat: EtatTelephone, adresse: string, moment: number): Promise<RefusEssais | null> {
-  const echecs = etat.echecs + 1;
-  const attente = attenteApres(echecs);
-  await tx.ecrireEtat({ ...etat, echecs, bloqueJusqua: attente > 0 ? moment + attente : 0 }, moment);
+  const apres = apresEchec(etat, moment);
+  await tx.ecrireEtat(apres.etat, moment);
   const telephones = await tx.noterEchecAdresse(adresse, moment, moment - JOUR);
   if (telephones >= TELEPHONES_ADRESSE_PAR_JOUR) await tx.bloquerAdresse(adresse, moment + BLOCAGE_ADRESSE);
-  return attente > 0 ? { qui: "telephone", attente } : null;
+  return apres.verrou;
 }
 
 /** A short French duration, rounded up: "15 minutes", "1 heure", "24 heures". */

@@ -1,27 +1,108 @@
+// What the limits count: client addresses, deposit bodies as they arrive (their shape and the budget).
+import type { FastifyReply, FastifyRequest } from "fastify";
+import { EventEmitter } from "node:events";
+import { PassThrough, type Readable } from "node:stream";
 import { describe, expect, test } from "vitest";
-import type { FastifyRequest } from "fastify";
-import { Readable } from "node:stream";
-import { reserverMemoire } from "./limites";
+import { ControleObjetPlat, surveillerArrivees } from "./arrivee.js";
+import { cleAdresse } from "./limites.js";
 
-const MIO = 1024 * 1024;
-const requete = (ip: string, longueur?: number) =>
-  ({ ip, headers: longueur === undefined ? {} : { "content-length": String(longueur) } }) as unknown as FastifyRequest;
-const corps = () => Readable.from([]);
+test.each([
+  ["203.0.113.7", "203.0.113.7"],
+  ["::ffff:203.0.113.7", "203.0.113.7"],
+  ["2001:db8:1:2::1", "2001:db8:1:2::"],
+  ["2001:db8:1:2:ffff:ffff:ffff:ffff", "2001:db8:1:2::"],
+  ["2001:db8:1:3::1", "2001:db8:1:3::"],
+  [undefined, "sans-adresse"],
+] as const)("address %s counts as %s", (ip, cle) => {
+  expect(cleAdresse(ip)).toBe(cle);
+});
 
-describe("the memory budget for deposits in flight", () => {
-  test("one address holds at most one largest deposit at a time; others still get in", async () => {
-    const m = reserverMemoire(64 * MIO, 16 * MIO);
-    const lente = requete("203.0.113.7");
-    await m.avantLecture(lente, null, corps());
-    await expect(m.avantLecture(requete("203.0.113.7", 1000), null, corps())).rejects.toMatchObject({ statusCode: 503 });
-    await m.avantLecture(requete("198.51.100.9", 1000), null, corps());
-    await m.apres(lente);
-    await m.avantLecture(requete("203.0.113.7", 1000), null, corps());
+describe("a body followed chunk by chunk is told a flat object of texts or not, wherever it is cut", () => {
+  const CORPS = [
+    ['{"phone":"22997000001","empreinte":"AB+/=","contenu":"x.y"}', true],
+    [' \r\n{ "a" : "b" ,\t"c":"d" } \n', true],
+    ["{}", true],
+    ['{"a":"un \\" guillemet, une \\\\ barre, \\u00e9"}', true],
+    ['{"a\\"b":"c"}', true],
+    [`{${Array.from({ length: 8 }, (_, i) => `"m${i}":""`).join(",")}}`, true],
+    [`{${Array.from({ length: 9 }, (_, i) => `"m${i}":""`).join(",")}}`, false],
+    ['{"a":"b"', false],
+    ['{"a":"b\\"}', false],
+    ['{"a":1}', false],
+    ['{"a":["b"]}', false],
+    ['{"a":{"b":"c"}}', false],
+    ['{"a":null}', false],
+    ['{"a":"b",}', false],
+    ['{"a" "b"}', false],
+    ['{,"a":"b"}', false],
+    ['{"a":"b"}{"c":"d"}', false],
+    ['{"a":"b"} x', false],
+    ['["a"]', false],
+    ['"a"', false],
+    ["", false],
+    ["[[[[[[[[", false],
+  ] as const;
+
+  const verdict = (morceaux: Buffer[]) => {
+    const c = new ControleObjetPlat();
+    return morceaux.every((m) => c.lire(m)) && c.complet;
+  };
+
+  test.each(CORPS)("%s: %s", (texte, plat) => {
+    const octets = Buffer.from(texte);
+    expect(verdict([octets])).toBe(plat);
+    for (let i = 0; i <= octets.length; i++) expect(verdict([octets.subarray(0, i), octets.subarray(i)])).toBe(plat);
+    expect(verdict([...octets].map((o) => Buffer.of(o)))).toBe(plat);
+  });
+});
+
+describe("the memory budget is spent as bytes arrive", () => {
+  const KIO = 1024;
+  /** A request, and its response whose closing gives back what the request holds. */
+  const requete = (ip: string) =>
+    ({ ip, headers: {}, reponse: new EventEmitter() }) as unknown as FastifyRequest & { reponse: EventEmitter };
+  const repondre = (req: FastifyRequest & { reponse: EventEmitter }) => req.reponse.emit("close");
+  const DEBIT = { octetsParSeconde: 1, apres: 60_000 };
+
+  const DEBUT = '{"contenu":"';
+
+  /** Opens a deposit's stream with the start of a body; gives a way to push more of it and the first error it raised. */
+  async function ouvrir(m: ReturnType<typeof surveillerArrivees>, req: FastifyRequest & { reponse: EventEmitter }) {
+    const entree = new PassThrough();
+    const sortie = (await m.avantLecture(req, { raw: req.reponse } as unknown as FastifyReply, entree)) as Readable;
+    let erreur: (Error & { code?: string }) | null = null;
+    sortie.on("error", (e: Error) => (erreur ??= e));
+    sortie.resume();
+    entree.write(DEBUT);
+    return {
+      async envoyer(octets: number) {
+        entree.write(Buffer.alloc(octets, "a"));
+        await new Promise((r) => setImmediate(r));
+        return erreur?.code ?? null;
+      },
+    };
+  }
+
+  test("an upload holds what it sent, not what it announced; one address holds at most its share", async () => {
+    const m = surveillerArrivees({ budget: 64 * KIO, plusGrand: 16 * KIO, debit: DEBIT });
+    const lentes = await Promise.all(["192.0.2.1", "192.0.2.2", "192.0.2.3", "192.0.2.4"].map((ip) => ouvrir(m, requete(ip))));
+    for (const l of lentes) expect(await l.envoyer(10)).toBeNull();
+    // Four uploads under way hold 40 bytes and some, not four largest deposits.
+    const [a, b] = [requete("192.0.2.5"), requete("192.0.2.5")];
+    expect(await (await ouvrir(m, a)).envoyer(10 * KIO)).toBeNull();
+    // One address may not pass a quarter of the budget (16 KiB here), however many uploads it opens.
+    expect(await (await ouvrir(m, b)).envoyer(7 * KIO)).toBe("KOWADI_OCCUPE");
+    expect(await (await ouvrir(m, requete("192.0.2.6"))).envoyer(7 * KIO)).toBeNull();
+    repondre(a);
+    expect(await (await ouvrir(m, requete("192.0.2.5"))).envoyer(7 * KIO)).toBeNull();
   });
 
-  test("the whole budget is shared: four unfinished largest uploads from four addresses fill it", async () => {
-    const m = reserverMemoire(64 * MIO, 16 * MIO);
-    for (const ip of ["192.0.2.1", "192.0.2.2", "192.0.2.3", "192.0.2.4"]) await m.avantLecture(requete(ip), null, corps());
-    await expect(m.avantLecture(requete("192.0.2.5", 10), null, corps())).rejects.toMatchObject({ code: "KOWADI_OCCUPE" });
+  test("the whole budget is shared, and given back once a request is answered", async () => {
+    const m = surveillerArrivees({ budget: 64 * KIO, plusGrand: 16 * KIO, debit: DEBIT });
+    const reqs = ["192.0.2.1", "192.0.2.2", "192.0.2.3", "192.0.2.4"].map(requete);
+    for (const r of reqs) expect(await (await ouvrir(m, r)).envoyer(16 * KIO - DEBUT.length)).toBeNull();
+    expect(await (await ouvrir(m, requete("192.0.2.5"))).envoyer(1)).toBe("KOWADI_OCCUPE");
+    repondre(reqs[0]!);
+    expect(await (await ouvrir(m, requete("192.0.2.6"))).envoyer(16 * KIO - DEBUT.length)).toBeNull();
   });
 });

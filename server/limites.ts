@@ -1,56 +1,41 @@
-// Client addresses as the limits count them, and the memory budget for deposit bodies.
-import { normalizeIP } from "@fastify/rate-limit";
-import type { FastifyRequest } from "fastify";
-
-/** One key per IPv4 address and per IPv6 /64, which is what one subscriber usually holds. */
-export function cleAdresse(ip: string): string {
-  return normalizeIP(ip, 64);
-}
-
-const RESERVE = Symbol("octets réservés");
-const ADRESSE = Symbol("adresse de la réservation");
-
-type RequeteReservee = FastifyRequest & { [RESERVE]?: number; [ADRESSE]?: string };
+// Client addresses as the limits count them, and where the per-minute counts live.
+import { normalizeIP, type FastifyRateLimitStore, type FastifyRateLimitStoreCtor } from "@fastify/rate-limit";
+import type { Horloge } from "./horloge.js";
+import type { Stockage } from "./stockage/types.js";
 
 /**
- * Each deposit body is held whole while it is parsed (as text, then as the parsed value), so the
- * bytes announced by deposits in flight are counted, and a deposit that would pass the budget is
- * refused before a byte of it is read. A body that announces no length counts as the largest allowed.
+ * One key per IPv4 address and per IPv6 /64, which is what one subscriber usually holds. A request whose
+ * connection is already gone has no address; they all share one key.
  */
-export function reserverMemoire(budget: number, plusGrand: number) {
-  let enVol = 0;
-  // One address may hold a quarter of the budget (one largest deposit with the defaults): a few slow
-  // uploads that never finish, from one connection, cannot shut every workshop out of the vault.
-  const partAdresse = Math.max(plusGrand, Math.floor(budget / 4));
-  const parAdresse = new Map<string, number>();
-  return {
-    async avantLecture(req: FastifyRequest, _reply: unknown, payload: NodeJS.ReadableStream) {
-      const annonce = Number(req.headers["content-length"]);
-      // An announced length over the limit is refused unread right after this hook: nothing to reserve.
-      const octets = Number.isFinite(annonce) && annonce >= 0 ? (annonce > plusGrand ? 0 : annonce) : plusGrand;
-      const cle = cleAdresse(req.ip);
-      const deCetteAdresse = parAdresse.get(cle) ?? 0;
-      if (enVol + octets > budget || deCetteAdresse + octets > partAdresse) {
-        throw Object.assign(new Error("occupé"), { statusCode: 503, code: "KOWADI_OCCUPE" });
-      }
-      enVol += octets;
-      parAdresse.set(cle, deCetteAdresse + octets);
-      const r = req as RequeteReservee;
-      r[RESERVE] = octets;
-      r[ADRESSE] = cle;
-      return payload;
-    },
-    async apres(req: FastifyRequest) {
-      const r = req as RequeteReservee;
-      const octets = r[RESERVE] ?? 0;
-      enVol -= octets;
-      const cle = r[ADRESSE];
-      if (cle !== undefined && octets > 0) {
-        const reste = (parAdresse.get(cle) ?? 0) - octets;
-        if (reste > 0) parAdresse.set(cle, reste);
-        else parAdresse.delete(cle);
-      }
-      r[RESERVE] = 0;
-    },
-  };
+export function cleAdresse(ip: string | undefined): string {
+  return ip ? normalizeIP(ip, 64) : "sans-adresse";
+}
+
+type Fin = Parameters<FastifyRateLimitStore["incr"]>[1];
+
+/**
+ * The rate limiter's counts, kept by the storage: in the database on PostgreSQL, so that every instance
+ * behind one address counts the same requests; in memory for SQLite, which one instance owns. Fixed
+ * windows on the service's clock; each route counts apart.
+ */
+export function magasinRequetes(stockage: Stockage, horloge: Horloge): FastifyRateLimitStoreCtor {
+  class Magasin implements FastifyRateLimitStore {
+    private readonly prefixe: string;
+    constructor(o: { routeInfo?: { method?: unknown; url?: unknown } } = {}) {
+      const r = o.routeInfo;
+      this.prefixe = r?.url ? `${String(r.method)} ${String(r.url)}|` : "";
+    }
+    incr(cle: string, fin: Fin, duree: number) {
+      const maintenant = horloge();
+      const fenetre = Math.floor(maintenant / duree) * duree;
+      stockage.compterRequete(this.prefixe + cle, fenetre, duree).then(
+        (current) => fin(null, { current, ttl: fenetre + duree - maintenant }),
+        (e: Error) => fin(e),
+      );
+    }
+    child(o: object) {
+      return new Magasin(o as { routeInfo?: { method?: unknown; url?: unknown } });
+    }
+  }
+  return Magasin as unknown as FastifyRateLimitStoreCtor;
 }

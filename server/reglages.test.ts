@@ -16,6 +16,7 @@ describe("settings", () => {
       jetonStats: null,
       confianceProxy: false,
       requetesParMinute: 120,
+      quotas: { copiesParAdresse: 20, octetsParAdresse: 128 * 1024 * 1024, octetsMax: 10 * 1024 ** 3 },
     });
   });
 
@@ -39,7 +40,14 @@ describe("settings", () => {
     expect(r.origines).toEqual(["https://kowadi.example", "capacitor://localhost"]);
     expect(r.cleScellement).toEqual(Buffer.alloc(32, 0xab));
     expect(lireReglages({ KOWADI_CLE_SCELLEMENT: Buffer.alloc(32, 1).toString("base64") }).cleScellement).toEqual(Buffer.alloc(32, 1));
-    expect(lireReglages({ KOWADI_CONFIANCE_PROXY: "loopback" }).confianceProxy).toBe("loopback");
+    for (const proxy of ["loopback", "127.0.0.1, 10.0.0.0/8", "::1/128,uniquelocal", "2001:db8::7"])
+      expect(lireReglages({ KOWADI_CONFIANCE_PROXY: proxy }).confianceProxy).toBe(proxy);
+    const quotas = lireReglages({
+      KOWADI_NOUVELLES_ADRESSE_JOUR: "500",
+      KOWADI_MIO_ADRESSE_JOUR: "1024",
+      KOWADI_STOCKAGE_MAX_MIO: "204800",
+    }).quotas;
+    expect(quotas).toEqual({ copiesParAdresse: 500, octetsParAdresse: 1024 ** 3, octetsMax: 200 * 1024 ** 3 });
   });
 
   test.each([
@@ -49,6 +57,12 @@ describe("settings", () => {
     ["KOWADI_CLE_SCELLEMENT", "motdepasse", /KOWADI_CLE_SCELLEMENT/],
     ["KOWADI_CLE_SCELLEMENT", "ab".repeat(31), /32 octets/],
     ["KOWADI_CLE_SCELLEMENT", Buffer.alloc(31).toString("base64"), /32 octets/],
+    ["KOWADI_CONFIANCE_PROXY", "10.0.0.0/33", /^KOWADI_CONFIANCE_PROXY /],
+    ["KOWADI_CONFIANCE_PROXY", "127.0.0.1,partout", /^KOWADI_CONFIANCE_PROXY /],
+    ["KOWADI_NOUVELLES_ADRESSE_JOUR", "0", /^KOWADI_NOUVELLES_ADRESSE_JOUR /],
+    ["KOWADI_MIO_ADRESSE_JOUR", "1.5", /^KOWADI_MIO_ADRESSE_JOUR /],
+    ["KOWADI_STOCKAGE_MAX_MIO", "-1", /^KOWADI_STOCKAGE_MAX_MIO /],
+    ["KOWADI_STATIC_DIR", "/nulle/part", /^KOWADI_STATIC_DIR .*index\.html/],
   ] as const)("%s=%s is refused, naming the setting", (nom, valeur, message) => {
     expect(() => lireReglages({ [nom]: valeur })).toThrow(message);
   });

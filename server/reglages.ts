@@ -1,7 +1,12 @@
 // The service's settings, read from the environment (documented in the README, "Workshop service").
-import { resolve } from "node:path";
+import { existsSync, statSync } from "node:fs";
+import { isIP } from "node:net";
+import { join, resolve } from "node:path";
 import { ORIGINES_NATIVES } from "./app.js";
+import { QUOTAS, type Quotas } from "./coffre.js";
 import { lireCleScellement } from "./scellement.js";
+
+const MIO = 1024 * 1024;
 
 export interface Reglages {
   port: number;
@@ -14,6 +19,7 @@ export interface Reglages {
   jetonStats: string | null;
   confianceProxy: false | number | string;
   requetesParMinute: number;
+  quotas: Quotas;
 }
 
 function entier(nom: string, texte: string | undefined, defaut: number, min: number, max: number): number {
@@ -25,18 +31,45 @@ function entier(nom: string, texte: string | undefined, defaut: number, min: num
 
 const rempli = (v: string | undefined) => (v !== undefined && v.trim() !== "" ? v.trim() : null);
 
+/** Names the proxy addresses accepts, besides addresses and networks. */
+const NOMS_RESEAUX = new Set(["loopback", "linklocal", "uniquelocal"]);
+
+/** A number of hops, or addresses, networks and names separated by commas. */
+function lireConfianceProxy(texte: string | null): false | number | string {
+  if (texte === null) return false;
+  if (/^[0-9]+$/.test(texte)) return Number(texte);
+  const valide = (x: string) => {
+    if (NOMS_RESEAUX.has(x)) return true;
+    const [adresse = "", prefixe, ...reste] = x.split("/");
+    const v = isIP(adresse);
+    if (v === 0 || reste.length > 0) return false;
+    return prefixe === undefined || (/^[0-9]{1,3}$/.test(prefixe) && Number(prefixe) <= (v === 4 ? 32 : 128));
+  };
+  if (texte.split(",").every((x) => valide(x.trim()))) return texte;
+  throw new Error(
+    "KOWADI_CONFIANCE_PROXY doit être un nombre de relais, ou des adresses et réseaux séparés par des virgules (127.0.0.1, 10.0.0.0/8, loopback).",
+  );
+}
+
+/** The built application's folder: it must hold its index.html, or the service would answer 404 to every page. */
+function lireDossierStatique(texte: string | null): string | null {
+  if (texte === null) return null;
+  const dossier = resolve(texte);
+  if (!existsSync(join(dossier, "index.html")) || !statSync(dossier).isDirectory())
+    throw new Error(`KOWADI_STATIC_DIR ne désigne pas l'application construite : pas d'index.html dans ${dossier} (npm run build).`);
+  return dossier;
+}
+
 /** Throws with a French message naming the setting when a value cannot be used. */
 export function lireReglages(env: NodeJS.ProcessEnv): Reglages {
   const origines = rempli(env.KOWADI_ORIGINES);
-  const proxy = rempli(env.KOWADI_CONFIANCE_PROXY);
   const cle = rempli(env.KOWADI_CLE_SCELLEMENT);
-  const statique = rempli(env.KOWADI_STATIC_DIR);
   return {
     port: entier("PORT", env.PORT, 8080, 0, 65535),
     host: rempli(env.HOST) ?? "127.0.0.1",
     databaseUrl: rempli(env.DATABASE_URL),
     dossierDonnees: resolve(rempli(env.KOWADI_DATA_DIR) ?? "data"),
-    dossierStatique: statique ? resolve(statique) : null,
+    dossierStatique: lireDossierStatique(rempli(env.KOWADI_STATIC_DIR)),
     origines: origines
       ? origines
           .split(",")
@@ -45,7 +78,12 @@ export function lireReglages(env: NodeJS.ProcessEnv): Reglages {
       : [...ORIGINES_NATIVES],
     cleScellement: cle ? lireCleScellement(cle) : null,
     jetonStats: rempli(env.KOWADI_JETON_STATS),
-    confianceProxy: proxy === null ? false : /^[0-9]+$/.test(proxy) ? Number(proxy) : proxy,
+    confianceProxy: lireConfianceProxy(rempli(env.KOWADI_CONFIANCE_PROXY)),
     requetesParMinute: entier("KOWADI_REQUETES_MINUTE", env.KOWADI_REQUETES_MINUTE, 120, 1, 1_000_000),
+    quotas: {
+      copiesParAdresse: entier("KOWADI_NOUVELLES_ADRESSE_JOUR", env.KOWADI_NOUVELLES_ADRESSE_JOUR, QUOTAS.copiesParAdresse, 1, 1_000_000),
+      octetsParAdresse: MIO * entier("KOWADI_MIO_ADRESSE_JOUR", env.KOWADI_MIO_ADRESSE_JOUR, QUOTAS.octetsParAdresse / MIO, 16, 1_000_000),
+      octetsMax: MIO * entier("KOWADI_STOCKAGE_MAX_MIO", env.KOWADI_STOCKAGE_MAX_MIO, QUOTAS.octetsMax / MIO, 16, 1_000_000_000),
+    },
   };
 }

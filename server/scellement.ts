@@ -6,6 +6,8 @@
 // set, the digest kept is HMAC(key, SHA-256(fingerprint)) and the envelope is sealed with AES-256-GCM:
 // a copy of the database alone then gives neither codes nor envelopes. Keying the SHA-256 (rather than
 // the fingerprint) lets copies made before the key was set be converted without their fingerprint.
+// Write tokens are kept the same way, under a key of their own: 256 random bits cannot be found from
+// their SHA-256, and keyed, a digest written into the database by someone without the key matches no token.
 import { createCipheriv, createDecipheriv, createHash, createHmac, hkdfSync, randomBytes, timingSafeEqual } from "node:crypto";
 
 const VERSION = 1;
@@ -15,6 +17,8 @@ const TAG = 16;
 export interface Scellement {
   /** HMAC under the server key of a fingerprint's SHA-256. */
   cleEmpreinte(sha: Buffer): Buffer;
+  /** HMAC under the server key of a write token's SHA-256. */
+  cleJeton(sha: Buffer): Buffer;
   sceller(phone: string, clair: Buffer): Buffer;
   /** Throws when the sealed bytes were not made under this key for this phone. */
   desceller(phone: string, scelle: Buffer): Buffer;
@@ -47,11 +51,13 @@ function donneesAssociees(phone: string): Buffer {
 
 export function creerScellement(cle: Buffer): Scellement {
   const kEmpreinte = sousCle(cle, "empreinte");
+  const kJeton = sousCle(cle, "jeton");
   const kScelle = sousCle(cle, "scellement");
   const controle = createHmac("sha256", sousCle(cle, "controle")).update("kowadi").digest("base64");
   return {
     controle,
     cleEmpreinte: (sha) => createHmac("sha256", kEmpreinte).update(sha).digest(),
+    cleJeton: (sha) => createHmac("sha256", kJeton).update(sha).digest(),
     sceller(phone, clair) {
       const iv = randomBytes(IV);
       const c = createCipheriv("aes-256-gcm", kScelle, iv);

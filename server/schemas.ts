@@ -10,8 +10,8 @@ function b64Canonique(s: string): boolean {
   return Buffer.from(s, "base64").toString("base64") === s;
 }
 
-/** A fingerprint: canonical Base64 of exactly 32 bytes (44 characters, the last "="). */
-export function estEmpreinte(s: string): boolean {
+/** A fingerprint or a write token: canonical Base64 of exactly 32 bytes (44 characters, the last "="). */
+export function est32Octets(s: string): boolean {
   if (s.length !== 44) return false;
   const octets = Buffer.from(s, "base64");
   return octets.length === 32 && octets.toString("base64") === s;
@@ -38,10 +38,13 @@ export function estEnveloppe(s: string): boolean {
   return true;
 }
 
-export const formats = { empreinte: estEmpreinte, enveloppe: estEnveloppe };
+export const formats = { octets32: est32Octets, enveloppe: estEnveloppe };
 
 const phone = { type: "string", pattern: "^[0-9]{10,15}$" } as const;
-const empreinte = { type: "string", format: "empreinte" } as const;
+const empreinte = { type: "string", format: "octets32" } as const;
+const jeton = { type: "string", format: "octets32" } as const;
+// PostgreSQL texts cannot hold U+0000; SQLite's can. Both refuse it alike.
+const texte = (maxLength: number) => ({ type: "string", maxLength, pattern: "^[^\\u0000]*$" }) as const;
 
 export const corpsPing = {
   type: "object",
@@ -49,13 +52,13 @@ export const corpsPing = {
   additionalProperties: false,
   properties: {
     id: { type: "string", pattern: "^[A-Za-z0-9]{8,40}$" },
-    atelier: { type: "string", maxLength: 200 },
-    ville: { type: "string", maxLength: 200 },
-    pays: { type: "string", maxLength: 8 },
+    atelier: texte(200),
+    ville: texte(200),
+    pays: texte(8),
     tel: { type: "string", pattern: "^[0-9]{0,30}$" },
     nbClients: { type: "integer", minimum: 0, maximum: 1_000_000 },
-    version: { type: "string", maxLength: 20 },
-    plateforme: { type: "string", maxLength: 20 },
+    version: texte(20),
+    plateforme: texte(20),
   },
 } as const;
 
@@ -63,7 +66,14 @@ export const corpsDepot = {
   type: "object",
   required: ["phone", "empreinte", "contenu"],
   additionalProperties: false,
-  properties: { phone, empreinte, contenu: { type: "string", format: "enveloppe" } },
+  properties: { phone, empreinte, contenu: { type: "string", format: "enveloppe" }, jeton },
+} as const;
+
+export const corpsSuppression = {
+  type: "object",
+  required: ["phone", "empreinte", "jeton"],
+  additionalProperties: false,
+  properties: { phone, empreinte, jeton },
 } as const;
 
 export const corpsRecuperation = {
@@ -81,10 +91,16 @@ export const repErreur = {
 
 export const repOk = { type: "object", required: ["ok"], properties: { ok: { type: "boolean" } } } as const;
 
+export const repDepot = {
+  type: "object",
+  required: ["ok"],
+  properties: { ok: { type: "boolean" }, jeton: { type: "string" } },
+} as const;
+
 export const repCopie = {
   type: "object",
-  required: ["ok", "contenu", "majLe"],
-  properties: { ok: { type: "boolean" }, contenu: { type: "string" }, majLe: { type: "string" } },
+  required: ["ok", "contenu", "majLe", "jeton"],
+  properties: { ok: { type: "boolean" }, contenu: { type: "string" }, majLe: { type: "string" }, jeton: { type: "string" } },
 } as const;
 
 const repartition = {
@@ -134,6 +150,7 @@ export const MEMBRES_INVALIDES: Record<string, string> = {
   phone: "Numéro de téléphone invalide : 10 à 15 chiffres attendus.",
   empreinte: "Empreinte invalide : 32 octets en Base64 attendus.",
   contenu: "Sauvegarde illisible : une enveloppe chiffrée est attendue.",
+  jeton: "Jeton invalide : 32 octets en Base64 attendus.",
   id: "Identifiant d'installation invalide : 8 à 40 lettres ou chiffres.",
   atelier: "Nom d'atelier invalide : un texte de 200 caractères au plus.",
   ville: "Ville invalide : un texte de 200 caractères au plus.",

@@ -12,6 +12,7 @@ import type {
   Stockage,
   TotauxCoffre,
   TxTelephone,
+  ValeursCopie,
 } from "./types.js";
 
 const SCHEMA = `
@@ -23,16 +24,22 @@ CREATE TABLE IF NOT EXISTS pings (
 CREATE INDEX IF NOT EXISTS pings_jour ON pings (jour);
 CREATE TABLE IF NOT EXISTS telephones (
   phone TEXT PRIMARY KEY, echecs INTEGER NOT NULL DEFAULT 0, bloque_jusqua BIGINT NOT NULL DEFAULT 0,
-  jour_depots TEXT NOT NULL DEFAULT '', nb_depots INTEGER NOT NULL DEFAULT 0, vu_le BIGINT NOT NULL DEFAULT 0,
-  refus_depot BIGINT NOT NULL DEFAULT 0
+  vu_le BIGINT NOT NULL DEFAULT 0
 );
--- Databases made before the column existed.
-ALTER TABLE telephones ADD COLUMN IF NOT EXISTS refus_depot BIGINT NOT NULL DEFAULT 0;
+-- Columns added since the first databases were made; every database gets those it lacks, new ones too.
+ALTER TABLE telephones ADD COLUMN IF NOT EXISTS jour_nouvelles TEXT NOT NULL DEFAULT '';
+ALTER TABLE telephones ADD COLUMN IF NOT EXISTS nb_nouvelles INTEGER NOT NULL DEFAULT 0;
 CREATE TABLE IF NOT EXISTS copies (
   id BIGSERIAL PRIMARY KEY, phone TEXT NOT NULL REFERENCES telephones (phone),
   empreinte BYTEA NOT NULL, scelle BOOLEAN NOT NULL, contenu BYTEA NOT NULL, taille BIGINT NOT NULL,
   maj_le BIGINT NOT NULL, UNIQUE (phone, empreinte)
 );
+ALTER TABLE copies ADD COLUMN IF NOT EXISTS jeton BYTEA;
+ALTER TABLE copies ADD COLUMN IF NOT EXISTS jeton_attente BYTEA;
+ALTER TABLE copies ADD COLUMN IF NOT EXISTS cree_le BIGINT NOT NULL DEFAULT 0;
+ALTER TABLE copies ADD COLUMN IF NOT EXISTS jour_depots TEXT NOT NULL DEFAULT '';
+ALTER TABLE copies ADD COLUMN IF NOT EXISTS nb_depots INTEGER NOT NULL DEFAULT 0;
+UPDATE copies SET cree_le = maj_le WHERE cree_le = 0;
 -- Envelopes are ciphertext: trying to compress them would only cost time.
 ALTER TABLE copies ALTER COLUMN contenu SET STORAGE EXTERNAL;
 CREATE INDEX IF NOT EXISTS copies_maj ON copies (maj_le);
@@ -40,11 +47,22 @@ CREATE TABLE IF NOT EXISTS echecs_adresses (adresse TEXT NOT NULL, phone TEXT NO
 CREATE INDEX IF NOT EXISTS echecs_adresse_moment ON echecs_adresses (adresse, moment);
 CREATE INDEX IF NOT EXISTS echecs_moment ON echecs_adresses (moment);
 CREATE TABLE IF NOT EXISTS adresses_bloquees (adresse TEXT PRIMARY KEY, jusqua BIGINT NOT NULL);
+CREATE TABLE IF NOT EXISTS quotas_adresses (
+  adresse TEXT NOT NULL, jour TEXT NOT NULL, copies INTEGER NOT NULL, octets BIGINT NOT NULL, PRIMARY KEY (adresse, jour)
+);
+-- Counts of a minute or so, lost with no harm if the server crashes: not worth the WAL.
+CREATE UNLOGGED TABLE IF NOT EXISTS requetes (
+  cle TEXT NOT NULL, fenetre BIGINT NOT NULL, nombre INTEGER NOT NULL, PRIMARY KEY (cle, fenetre)
+);
 CREATE TABLE IF NOT EXISTS reglages (cle TEXT PRIMARY KEY, valeur TEXT NOT NULL);
 `;
 
-/** Class of the advisory locks held on a client address (the two-key space; the schema lock uses one key). */
+/** Classes of the advisory locks (the two-key space; the schema lock uses one key). */
 const VERROU_ADRESSES = 7002;
+const VERROU_TELEPHONES = 7003;
+
+/** How long compacting waits for older transactions to end. */
+const ATTENTE_COMPACTAGE = 5 * 60_000;
 
 const PARTITIONS = { pays: "pays", villes: "ville", versions: "version", plateformes: "plateforme" } as const;
 
@@ -97,54 +115,81 @@ export async function ouvrirPostgres(o: OptionsPostgres): Promise<Stockage> {
       )
       .then((r) => r.rows);
 
+  const valeurs = (c: ValeursCopie) => [
+    c.empreinte,
+    c.jeton,
+    c.jetonAttente,
+    c.scelle,
+    c.contenu,
+    c.contenu.length,
+    c.majLe,
+    c.jourDepots,
+    c.nbDepots,
+  ];
+
   function tx(c: pg.PoolClient, phone: string): TxTelephone {
-    // An address's failures are counted across phones, so the phone's row does not order them: without
-    // this lock, concurrent guesses on different phones would each read the count from before the others
-    // and all be answered. Held until COMMIT; always taken after the phone's row, so never in a cycle.
+    // An address's failures and quotas are counted across phones, so the phone's lock does not order
+    // them: without this lock, concurrent requests on different phones would each read the count from
+    // before the others. Held until COMMIT; always taken after the phone's, so never in a cycle.
     const verrouAdresse = (adresse: string) => c.query("SELECT pg_advisory_xact_lock($1, hashtext($2))", [VERROU_ADRESSES, adresse]);
     return {
       async etat(): Promise<EtatTelephone> {
-        const r = await c.query("SELECT echecs, bloque_jusqua, jour_depots, nb_depots, refus_depot FROM telephones WHERE phone = $1", [
-          phone,
-        ]);
+        const r = await c.query("SELECT echecs, bloque_jusqua, jour_nouvelles, nb_nouvelles FROM telephones WHERE phone = $1", [phone]);
         const l = r.rows[0];
-        return {
-          echecs: l.echecs,
-          bloqueJusqua: l.bloque_jusqua,
-          jourDepots: l.jour_depots,
-          nbDepots: l.nb_depots,
-          refusDepot: l.refus_depot,
-        };
+        if (!l) return { echecs: 0, bloqueJusqua: 0, jourNouvelles: "", nbNouvelles: 0 };
+        return { echecs: l.echecs, bloqueJusqua: l.bloque_jusqua, jourNouvelles: l.jour_nouvelles, nbNouvelles: l.nb_nouvelles };
       },
       async ecrireEtat(e, moment) {
         await c.query(
-          "UPDATE telephones SET echecs = $1, bloque_jusqua = $2, jour_depots = $3, nb_depots = $4, refus_depot = $5, vu_le = $6 WHERE phone = $7",
-          [e.echecs, e.bloqueJusqua, e.jourDepots, e.nbDepots, e.refusDepot, moment, phone],
+          `INSERT INTO telephones (phone, echecs, bloque_jusqua, jour_nouvelles, nb_nouvelles, vu_le) VALUES ($1, $2, $3, $4, $5, $6)
+           ON CONFLICT (phone) DO UPDATE SET echecs = excluded.echecs, bloque_jusqua = excluded.bloque_jusqua,
+             jour_nouvelles = excluded.jour_nouvelles, nb_nouvelles = excluded.nb_nouvelles, vu_le = excluded.vu_le`,
+          [phone, e.echecs, e.bloqueJusqua, e.jourNouvelles, e.nbNouvelles, moment],
         );
       },
       async copies(): Promise<EnteteCopie[]> {
-        const r = await c.query("SELECT id, empreinte, scelle, maj_le FROM copies WHERE phone = $1 ORDER BY id", [phone]);
-        return r.rows.map((l) => ({ id: l.id, empreinte: l.empreinte, scelle: l.scelle, majLe: l.maj_le }));
+        const r = await c.query(
+          `SELECT id, empreinte, jeton, jeton_attente, scelle, cree_le, maj_le, taille, jour_depots, nb_depots
+           FROM copies WHERE phone = $1 ORDER BY id`,
+          [phone],
+        );
+        return r.rows.map((l) => ({
+          id: l.id,
+          empreinte: l.empreinte,
+          jeton: l.jeton,
+          jetonAttente: l.jeton_attente,
+          scelle: l.scelle,
+          creeLe: l.cree_le,
+          majLe: l.maj_le,
+          taille: l.taille,
+          jourDepots: l.jour_depots,
+          nbDepots: l.nb_depots,
+        }));
       },
       async contenu(id) {
         const r = await c.query("SELECT contenu FROM copies WHERE id = $1 AND phone = $2", [id, phone]);
         return (r.rows[0]?.contenu as Buffer | undefined) ?? null;
       },
       async ajouter(k) {
-        await c.query("INSERT INTO copies (phone, empreinte, scelle, contenu, taille, maj_le) VALUES ($1, $2, $3, $4, $5, $6)", [
-          phone,
-          k.empreinte,
-          k.scelle,
-          k.contenu,
-          k.contenu.length,
-          k.majLe,
-        ]);
+        const r = await c.query(
+          `INSERT INTO copies (phone, empreinte, jeton, jeton_attente, scelle, contenu, taille, maj_le, jour_depots, nb_depots, cree_le)
+           VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $8) RETURNING id`,
+          [phone, ...valeurs(k)],
+        );
+        return r.rows[0].id as number;
       },
       async remplacer(id, k) {
         await c.query(
-          "UPDATE copies SET empreinte = $1, scelle = $2, contenu = $3, taille = $4, maj_le = $5 WHERE id = $6 AND phone = $7",
-          [k.empreinte, k.scelle, k.contenu, k.contenu.length, k.majLe, id, phone],
+          `UPDATE copies SET empreinte = $3, jeton = $4, jeton_attente = $5, scelle = $6, contenu = $7, taille = $8, maj_le = $9,
+             jour_depots = $10, nb_depots = $11 WHERE id = $1 AND phone = $2`,
+          [id, phone, ...valeurs(k)],
         );
+      },
+      async attendreJeton(id, jeton) {
+        await c.query("UPDATE copies SET jeton_attente = $1 WHERE id = $2 AND phone = $3", [jeton, id, phone]);
+      },
+      async supprimer(id) {
+        await c.query("DELETE FROM copies WHERE id = $1 AND phone = $2", [id, phone]);
       },
       async etatAdresse(adresse, depuis, moment) {
         await verrouAdresse(adresse);
@@ -173,8 +218,24 @@ export async function ouvrirPostgres(o: OptionsPostgres): Promise<Stockage> {
           [adresse, jusqua],
         );
       },
+      async quotaAdresse(adresse, jour) {
+        await verrouAdresse(adresse);
+        const r = await c.query("SELECT copies, octets FROM quotas_adresses WHERE adresse = $1 AND jour = $2", [adresse, jour]);
+        return (r.rows[0] as { copies: number; octets: number } | undefined) ?? { copies: 0, octets: 0 };
+      },
+      async ajouterAuQuota(adresse, jour, a) {
+        await verrouAdresse(adresse);
+        await c.query(
+          `INSERT INTO quotas_adresses (adresse, jour, copies, octets) VALUES ($1, $2, $3, $4)
+           ON CONFLICT (adresse, jour) DO UPDATE SET copies = quotas_adresses.copies + excluded.copies,
+             octets = quotas_adresses.octets + excluded.octets`,
+          [adresse, jour, a.copies, a.octets],
+        );
+      },
     };
   }
+
+  let menage = 0;
 
   return {
     nom: "postgres",
@@ -183,9 +244,10 @@ export async function ouvrirPostgres(o: OptionsPostgres): Promise<Stockage> {
       let casse: Error | undefined;
       try {
         await c.query("BEGIN");
-        // The upsert both makes sure the row exists and holds it until COMMIT, in one statement, so a
-        // purge running between the two can never leave the transaction without its row.
-        await c.query("INSERT INTO telephones (phone) VALUES ($1) ON CONFLICT (phone) DO UPDATE SET phone = excluded.phone", [phone]);
+        // Requests for one phone are ordered by a lock on its number, not on its row, so that a request
+        // refused before it counts anything (a banned address's) leaves no row behind: which numbers the
+        // service has seen must not show in its answers or their timing.
+        await c.query("SELECT pg_advisory_xact_lock($1, hashtext($2))", [VERROU_TELEPHONES, phone]);
         const r = await fn(tx(c, phone));
         await c.query("COMMIT");
         return r;
@@ -230,6 +292,7 @@ export async function ouvrirPostgres(o: OptionsPostgres): Promise<Stockage> {
       const pings = await pool.query("DELETE FROM pings WHERE jour < $1", [l.pingsAvant]);
       await pool.query("DELETE FROM echecs_adresses WHERE moment < $1", [l.adressesAvant]);
       await pool.query("DELETE FROM adresses_bloquees WHERE jusqua < $1", [l.adressesAvant]);
+      await pool.query("DELETE FROM quotas_adresses WHERE jour < $1", [l.quotasAvant]);
       await pool.query("DELETE FROM telephones t WHERE vu_le < $1 AND NOT EXISTS (SELECT 1 FROM copies c WHERE c.phone = t.phone)", [
         l.telephonesAvant,
       ]);
@@ -242,6 +305,37 @@ export async function ouvrirPostgres(o: OptionsPostgres): Promise<Stockage> {
     async compterCopiesScellees() {
       const r = await pool.query("SELECT COUNT(*)::bigint AS n FROM copies WHERE scelle");
       return r.rows[0].n;
+    },
+    async compacter() {
+      // VACUUM FULL rewrites the table and its out-of-line values into new files and drops the old ones,
+      // but it carries along the row versions that a transaction begun before now could still see. So
+      // it waits for those transactions to end first; a long one (a dump) is waited for a while only.
+      const debut = (await pool.query("SELECT clock_timestamp() AS t")).rows[0].t as Date;
+      const limite = Date.now() + ATTENTE_COMPACTAGE;
+      let anciennes = true;
+      while (anciennes && Date.now() < limite) {
+        const r = await pool.query(
+          `SELECT EXISTS (SELECT 1 FROM pg_stat_activity
+             WHERE datname = current_database() AND pid <> pg_backend_pid() AND xact_start < $1) AS encore`,
+          [debut],
+        );
+        anciennes = r.rows[0].encore as boolean;
+        if (anciennes) await new Promise((ok) => setTimeout(ok, 100));
+      }
+      await pool.query("VACUUM FULL copies");
+      return !anciennes;
+    },
+    async compterRequete(cle, fenetre, duree) {
+      if (fenetre >= menage) {
+        menage = fenetre + duree;
+        pool.query("DELETE FROM requetes WHERE fenetre < $1", [fenetre - duree]).catch(() => undefined);
+      }
+      const r = await pool.query(
+        `INSERT INTO requetes (cle, fenetre, nombre) VALUES ($1, $2, 1)
+         ON CONFLICT (cle, fenetre) DO UPDATE SET nombre = requetes.nombre + 1 RETURNING nombre`,
+        [cle, fenetre],
+      );
+      return r.rows[0].nombre as number;
     },
     async lireReglage(cle) {
       const r = await pool.query("SELECT valeur FROM reglages WHERE cle = $1", [cle]);

@@ -8,13 +8,14 @@ import type {
   EtatAdresse,
   EtatTelephone,
   LimitesPurge,
-  NouvelleCopie,
   Periode,
   Ping,
+  QuotaAdresse,
   Repartition,
   Stockage,
   TotauxCoffre,
   TxTelephone,
+  ValeursCopie,
 } from "./types.js";
 
 const SCHEMA = `
@@ -26,8 +27,7 @@ CREATE TABLE IF NOT EXISTS pings (
 CREATE INDEX IF NOT EXISTS pings_jour ON pings (jour);
 CREATE TABLE IF NOT EXISTS telephones (
   phone TEXT PRIMARY KEY, echecs INTEGER NOT NULL DEFAULT 0, bloque_jusqua INTEGER NOT NULL DEFAULT 0,
-  jour_depots TEXT NOT NULL DEFAULT '', nb_depots INTEGER NOT NULL DEFAULT 0, vu_le INTEGER NOT NULL DEFAULT 0,
-  refus_depot INTEGER NOT NULL DEFAULT 0
+  vu_le INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS copies (
   id INTEGER PRIMARY KEY AUTOINCREMENT, phone TEXT NOT NULL REFERENCES telephones (phone),
@@ -39,23 +39,44 @@ CREATE TABLE IF NOT EXISTS echecs_adresses (adresse TEXT NOT NULL, phone TEXT NO
 CREATE INDEX IF NOT EXISTS echecs_adresse_moment ON echecs_adresses (adresse, moment);
 CREATE INDEX IF NOT EXISTS echecs_moment ON echecs_adresses (moment);
 CREATE TABLE IF NOT EXISTS adresses_bloquees (adresse TEXT PRIMARY KEY, jusqua INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS quotas_adresses (
+  adresse TEXT NOT NULL, jour TEXT NOT NULL, copies INTEGER NOT NULL, octets INTEGER NOT NULL, PRIMARY KEY (adresse, jour)
+);
 CREATE TABLE IF NOT EXISTS reglages (cle TEXT PRIMARY KEY, valeur TEXT NOT NULL);
 `;
+
+/** Columns added since the first databases were made; every database gets those it lacks, new ones too. */
+const AJOUTS: [table: string, colonne: string, definition: string][] = [
+  ["telephones", "jour_nouvelles", "TEXT NOT NULL DEFAULT ''"],
+  ["telephones", "nb_nouvelles", "INTEGER NOT NULL DEFAULT 0"],
+  ["copies", "jeton", "BLOB"],
+  ["copies", "jeton_attente", "BLOB"],
+  ["copies", "cree_le", "INTEGER NOT NULL DEFAULT 0"],
+  ["copies", "jour_depots", "TEXT NOT NULL DEFAULT ''"],
+  ["copies", "nb_depots", "INTEGER NOT NULL DEFAULT 0"],
+];
 
 interface LigneTelephone {
   echecs: number;
   bloque_jusqua: number;
-  jour_depots: string;
-  nb_depots: number;
-  refus_depot: number;
+  jour_nouvelles: string;
+  nb_nouvelles: number;
 }
 
 interface LigneCopie {
   id: number;
   empreinte: Buffer;
+  jeton: Buffer | null;
+  jeton_attente: Buffer | null;
   scelle: number;
+  cree_le: number;
   maj_le: number;
+  taille: number;
+  jour_depots: string;
+  nb_depots: number;
 }
+
+const ETAT_NEUF: EtatTelephone = { echecs: 0, bloqueJusqua: 0, jourNouvelles: "", nbNouvelles: 0 };
 
 /** Opens (and creates when missing) the database file; `":memory:"` serves for quick tests. */
 export function ouvrirSqlite(fichier: string): Stockage {
@@ -68,29 +89,49 @@ export function ouvrirSqlite(fichier: string): Stockage {
   // the acknowledgement and may not deposit the same records again for a week, so FULL: the WAL is
   // synced at every commit. Deposits are rare (one a day per workshop); the fsync is affordable.
   db.pragma("synchronous = FULL");
+  // What a copy replaced, sealed or deleted held is overwritten with zeros, not left in free pages.
+  db.pragma("secure_delete = ON");
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
   db.exec(SCHEMA);
-  // Databases made before the column existed.
-  const colonnes = db.prepare("SELECT name FROM pragma_table_info('telephones')").pluck().all() as string[];
-  if (!colonnes.includes("refus_depot")) db.exec("ALTER TABLE telephones ADD COLUMN refus_depot INTEGER NOT NULL DEFAULT 0");
+  for (const [table, colonne, definition] of AJOUTS) {
+    const colonnes = db.prepare(`SELECT name FROM pragma_table_info('${table}')`).pluck().all() as string[];
+    if (!colonnes.includes(colonne)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${colonne} ${definition}`);
+  }
+  db.exec("UPDATE copies SET cree_le = maj_le WHERE cree_le = 0");
 
   const q = {
-    creerTel: db.prepare("INSERT OR IGNORE INTO telephones (phone) VALUES (?)"),
-    lireTel: db.prepare("SELECT echecs, bloque_jusqua, jour_depots, nb_depots, refus_depot FROM telephones WHERE phone = ?"),
+    lireTel: db.prepare("SELECT echecs, bloque_jusqua, jour_nouvelles, nb_nouvelles FROM telephones WHERE phone = ?"),
     ecrireTel: db.prepare(
-      "UPDATE telephones SET echecs = ?, bloque_jusqua = ?, jour_depots = ?, nb_depots = ?, refus_depot = ?, vu_le = ? WHERE phone = ?",
+      `INSERT INTO telephones (phone, echecs, bloque_jusqua, jour_nouvelles, nb_nouvelles, vu_le) VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (phone) DO UPDATE SET echecs = excluded.echecs, bloque_jusqua = excluded.bloque_jusqua,
+         jour_nouvelles = excluded.jour_nouvelles, nb_nouvelles = excluded.nb_nouvelles, vu_le = excluded.vu_le`,
     ),
-    copies: db.prepare("SELECT id, empreinte, scelle, maj_le FROM copies WHERE phone = ? ORDER BY id"),
+    copies: db.prepare(
+      "SELECT id, empreinte, jeton, jeton_attente, scelle, cree_le, maj_le, taille, jour_depots, nb_depots FROM copies WHERE phone = ? ORDER BY id",
+    ),
     contenu: db.prepare("SELECT contenu FROM copies WHERE id = ? AND phone = ?").pluck(),
-    ajouter: db.prepare("INSERT INTO copies (phone, empreinte, scelle, contenu, taille, maj_le) VALUES (?, ?, ?, ?, ?, ?)"),
-    remplacer: db.prepare("UPDATE copies SET empreinte = ?, scelle = ?, contenu = ?, taille = ?, maj_le = ? WHERE id = ? AND phone = ?"),
+    ajouter: db.prepare(
+      `INSERT INTO copies (phone, empreinte, jeton, jeton_attente, scelle, contenu, taille, cree_le, maj_le, jour_depots, nb_depots)
+       VALUES (@phone, @empreinte, @jeton, @jetonAttente, @scelle, @contenu, @taille, @majLe, @majLe, @jourDepots, @nbDepots)`,
+    ),
+    remplacer: db.prepare(
+      `UPDATE copies SET empreinte = @empreinte, jeton = @jeton, jeton_attente = @jetonAttente, scelle = @scelle, contenu = @contenu,
+         taille = @taille, maj_le = @majLe, jour_depots = @jourDepots, nb_depots = @nbDepots WHERE id = @id AND phone = @phone`,
+    ),
+    attendreJeton: db.prepare("UPDATE copies SET jeton_attente = ? WHERE id = ? AND phone = ?"),
+    supprimer: db.prepare("DELETE FROM copies WHERE id = ? AND phone = ?"),
     blocage: db.prepare("SELECT jusqua FROM adresses_bloquees WHERE adresse = ? AND jusqua > ?").pluck(),
     echecs: db.prepare("SELECT COUNT(*) AS n, COALESCE(MIN(moment), 0) AS premier FROM echecs_adresses WHERE adresse = ? AND moment > ?"),
     noterEchec: db.prepare("INSERT INTO echecs_adresses (adresse, phone, moment) VALUES (?, ?, ?)"),
     telephonesEchoues: db.prepare("SELECT COUNT(DISTINCT phone) FROM echecs_adresses WHERE adresse = ? AND moment > ?").pluck(),
     bloquer: db.prepare(
       "INSERT INTO adresses_bloquees (adresse, jusqua) VALUES (?, ?) ON CONFLICT (adresse) DO UPDATE SET jusqua = MAX(jusqua, excluded.jusqua)",
+    ),
+    quota: db.prepare("SELECT copies, octets FROM quotas_adresses WHERE adresse = ? AND jour = ?"),
+    ajouterAuQuota: db.prepare(
+      `INSERT INTO quotas_adresses (adresse, jour, copies, octets) VALUES (?, ?, ?, ?)
+       ON CONFLICT (adresse, jour) DO UPDATE SET copies = copies + excluded.copies, octets = octets + excluded.octets`,
     ),
     ping: db.prepare(`INSERT INTO pings (id, jour, atelier, ville, pays, tel, nb_clients, version, plateforme, recu_le)
       VALUES (@id, @jour, @atelier, @ville, @pays, @tel, @nbClients, @version, @plateforme, @recuLe)
@@ -103,6 +144,7 @@ export function ouvrirSqlite(fichier: string): Stockage {
     purgerPings: db.prepare("DELETE FROM pings WHERE jour < ?"),
     purgerEchecs: db.prepare("DELETE FROM echecs_adresses WHERE moment < ?"),
     purgerBlocages: db.prepare("DELETE FROM adresses_bloquees WHERE jusqua < ?"),
+    purgerQuotas: db.prepare("DELETE FROM quotas_adresses WHERE jour < ?"),
     purgerTelephones: db.prepare(
       "DELETE FROM telephones WHERE vu_le < ? AND NOT EXISTS (SELECT 1 FROM copies c WHERE c.phone = telephones.phone)",
     ),
@@ -134,37 +176,57 @@ export function ouvrirSqlite(fichier: string): Stockage {
     return suite;
   }
 
+  const valeurs = (phone: string, c: ValeursCopie) => ({
+    phone,
+    empreinte: c.empreinte,
+    jeton: c.jeton,
+    jetonAttente: c.jetonAttente,
+    scelle: c.scelle ? 1 : 0,
+    contenu: c.contenu,
+    taille: c.contenu.length,
+    majLe: c.majLe,
+    jourDepots: c.jourDepots,
+    nbDepots: c.nbDepots,
+  });
+
   function tx(phone: string): TxTelephone {
     return {
       async etat(): Promise<EtatTelephone> {
-        const l = q.lireTel.get(phone) as LigneTelephone;
-        return {
-          echecs: l.echecs,
-          bloqueJusqua: l.bloque_jusqua,
-          jourDepots: l.jour_depots,
-          nbDepots: l.nb_depots,
-          refusDepot: l.refus_depot,
-        };
+        const l = q.lireTel.get(phone) as LigneTelephone | undefined;
+        if (!l) return { ...ETAT_NEUF };
+        return { echecs: l.echecs, bloqueJusqua: l.bloque_jusqua, jourNouvelles: l.jour_nouvelles, nbNouvelles: l.nb_nouvelles };
       },
       async ecrireEtat(e, moment) {
-        q.ecrireTel.run(e.echecs, e.bloqueJusqua, e.jourDepots, e.nbDepots, e.refusDepot, moment, phone);
+        q.ecrireTel.run(phone, e.echecs, e.bloqueJusqua, e.jourNouvelles, e.nbNouvelles, moment);
       },
       async copies(): Promise<EnteteCopie[]> {
         return (q.copies.all(phone) as LigneCopie[]).map((l) => ({
           id: l.id,
           empreinte: l.empreinte,
+          jeton: l.jeton,
+          jetonAttente: l.jeton_attente,
           scelle: l.scelle === 1,
+          creeLe: l.cree_le,
           majLe: l.maj_le,
+          taille: l.taille,
+          jourDepots: l.jour_depots,
+          nbDepots: l.nb_depots,
         }));
       },
       async contenu(id) {
         return (q.contenu.get(id, phone) as Buffer | undefined) ?? null;
       },
-      async ajouter(c: NouvelleCopie) {
-        q.ajouter.run(phone, c.empreinte, c.scelle ? 1 : 0, c.contenu, c.contenu.length, c.majLe);
+      async ajouter(c) {
+        return Number(q.ajouter.run(valeurs(phone, c)).lastInsertRowid);
       },
       async remplacer(id, c) {
-        q.remplacer.run(c.empreinte, c.scelle ? 1 : 0, c.contenu, c.contenu.length, c.majLe, id, phone);
+        q.remplacer.run({ ...valeurs(phone, c), id });
+      },
+      async attendreJeton(id, jeton) {
+        q.attendreJeton.run(jeton, id, phone);
+      },
+      async supprimer(id) {
+        q.supprimer.run(id, phone);
       },
       async etatAdresse(adresse, depuis, moment): Promise<EtatAdresse> {
         const bloquee = (q.blocage.get(adresse, moment) as number | undefined) ?? 0;
@@ -178,8 +240,18 @@ export function ouvrirSqlite(fichier: string): Stockage {
       async bloquerAdresse(adresse, jusqua) {
         q.bloquer.run(adresse, jusqua);
       },
+      async quotaAdresse(adresse, jour): Promise<QuotaAdresse> {
+        return (q.quota.get(adresse, jour) as QuotaAdresse | undefined) ?? { copies: 0, octets: 0 };
+      },
+      async ajouterAuQuota(adresse, jour, a) {
+        q.ajouterAuQuota.run(adresse, jour, a.copies, a.octets);
+      },
     };
   }
+
+  // One instance owns a SQLite file, so the per-minute counts live in its memory.
+  const requetes = new Map<string, { fenetre: number; nombre: number; fin: number }>();
+  let menage = 0;
 
   return {
     nom: "sqlite",
@@ -187,7 +259,6 @@ export function ouvrirSqlite(fichier: string): Stockage {
       return aTourDeRole(async () => {
         db.exec("BEGIN IMMEDIATE");
         try {
-          q.creerTel.run(phone);
           const r = await fn(tx(phone));
           db.exec("COMMIT");
           return r;
@@ -225,6 +296,7 @@ export function ouvrirSqlite(fichier: string): Stockage {
             const pings = q.purgerPings.run(l.pingsAvant).changes;
             q.purgerEchecs.run(l.adressesAvant);
             q.purgerBlocages.run(l.adressesAvant);
+            q.purgerQuotas.run(l.quotasAvant);
             q.purgerTelephones.run(l.telephonesAvant);
             return { copies, pings };
           })(),
@@ -235,6 +307,26 @@ export function ouvrirSqlite(fichier: string): Stockage {
     },
     compterCopiesScellees() {
       return aTourDeRole(() => q.scellees.get() as number);
+    },
+    compacter() {
+      // The WAL holds the pages written since the last checkpoint, old ones included: it is emptied
+      // before and after the file is rebuilt.
+      return aTourDeRole(() => {
+        db.pragma("wal_checkpoint(TRUNCATE)");
+        db.exec("VACUUM");
+        db.pragma("wal_checkpoint(TRUNCATE)");
+        return true;
+      });
+    },
+    async compterRequete(cle, fenetre, duree) {
+      if (fenetre >= menage) {
+        for (const [k, c] of requetes) if (c.fin <= fenetre) requetes.delete(k);
+        menage = fenetre + duree;
+      }
+      const c = requetes.get(cle);
+      if (c && c.fenetre === fenetre) return ++c.nombre;
+      requetes.set(cle, { fenetre, nombre: 1, fin: fenetre + duree });
+      return 1;
     },
     lireReglage(cle) {
       return aTourDeRole(() => (q.lireReglage.get(cle) as string | undefined) ?? null);

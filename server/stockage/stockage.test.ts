@@ -1,41 +1,32 @@
 // One storage suite, run on SQLite and on a real PostgreSQL server: the primitives, and the vault
 // rules written over them (which depend on the back-end holding a phone's row through a transaction).
 import Database from "better-sqlite3";
+import pg from "pg";
 import { randomBytes } from "node:crypto";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, inject, test } from "vitest";
-import { COPIE_INACTIVE, creerCoffre, DEPOTS_PAR_JOUR } from "../coffre.js";
+import { creerCoffre, QUOTAS } from "../coffre.js";
 import { purger, scellerCopiesEnClair, verifierCle } from "../entretien.js";
 import { HEURE, JOUR, MINUTE } from "../horloge.js";
 import { creerScellement, sha256 } from "../scellement.js";
-import { dossierTemporaire, empreinte, enveloppe, horlogeReglable, postgresTemporaire, schemaNeuf } from "../test/outils.js";
+import {
+  dossierTemporaire,
+  empreinte,
+  enveloppe,
+  horlogeReglable,
+  moteurs,
+  postgresTemporaire,
+  schemaNeuf,
+  type Lieu,
+} from "../test/outils.js";
 import { ouvrirSqlite } from "./sqlite.js";
-import type { Ping, Stockage } from "./types.js";
+import type { EtatTelephone, Ping, Stockage, ValeursCopie } from "./types.js";
 
 const pgUrl = inject("pgUrl");
 const T0 = Date.UTC(2026, 6, 14, 9, 30);
 
-/** A place to open a back-end from, again and again (to see what survives a restart). */
-type Lieu = () => Promise<Stockage>;
-
-const BACK_ENDS = [
-  {
-    nom: "SQLite",
-    actif: true,
-    lieu: (): Lieu => {
-      const fichier = join(dossierTemporaire("stockage"), "kowadi.sqlite");
-      return async () => ouvrirSqlite(fichier);
-    },
-  },
-  {
-    nom: "PostgreSQL",
-    actif: pgUrl !== "",
-    lieu: (): Lieu => {
-      const schema = schemaNeuf();
-      return () => postgresTemporaire(pgUrl, schema);
-    },
-  },
-] as const;
+const BACK_ENDS = moteurs(pgUrl);
 
 function ping(id: string, autres: Partial<Ping> = {}): Ping {
   return {
@@ -51,7 +42,17 @@ function ping(id: string, autres: Partial<Ping> = {}): Ping {
   };
 }
 
-const copie = (contenu: Buffer, majLe = T0, e = randomBytes(32)) => ({ empreinte: e, contenu, scelle: false, majLe });
+const copie = (contenu: Buffer, majLe = T0, e = randomBytes(32)): ValeursCopie => ({
+  empreinte: e,
+  jeton: randomBytes(32),
+  jetonAttente: null,
+  contenu,
+  scelle: false,
+  majLe,
+  jourDepots: "2026-07-14",
+  nbDepots: 1,
+});
+const etat = (e: Partial<EtatTelephone> = {}): EtatTelephone => ({ echecs: 0, bloqueJusqua: 0, jourNouvelles: "", nbNouvelles: 0, ...e });
 
 describe.each(BACK_ENDS)("stockage $nom", ({ actif, lieu }) => {
   const ouverts: Stockage[] = [];
@@ -104,35 +105,69 @@ describe.each(BACK_ENDS)("stockage $nom", ({ actif, lieu }) => {
   });
 
   describe.skipIf(!actif)("copies and counters", () => {
-    test("bytes come back exactly, including zero bytes and several megabytes", async () => {
+    test("bytes and headers come back exactly, including zero bytes and several megabytes", async () => {
       const s = await ouvrir();
       const gros = randomBytes(3 * 1024 * 1024);
       const petit = Buffer.from([0, 1, 0, 255]);
+      const b = copie(petit, T0 + 1);
+      const ids = await s.avecTelephone("22997000001", async (tx) => {
+        await tx.ecrireEtat(etat(), T0);
+        return [await tx.ajouter(copie(gros)), await tx.ajouter(b)];
+      });
+      const attente = randomBytes(32);
       await s.avecTelephone("22997000001", async (tx) => {
-        await tx.ajouter(copie(gros));
-        await tx.ajouter(copie(petit, T0 + 1));
+        const [x, y] = await tx.copies();
+        expect([x!.id, y!.id]).toEqual(ids);
+        expect((await tx.contenu(x!.id))!.equals(gros)).toBe(true);
+        expect((await tx.contenu(y!.id))!.equals(petit)).toBe(true);
+        expect(y).toEqual({ ...b, id: ids[1], contenu: undefined, creeLe: T0 + 1, taille: 4 } as unknown);
+        await tx.attendreJeton(y!.id, attente);
       });
       await s.avecTelephone("22997000001", async (tx) => {
-        const [a, b] = await tx.copies();
-        expect(a && b).toBeTruthy();
-        expect((await tx.contenu(a!.id))!.equals(gros)).toBe(true);
-        expect((await tx.contenu(b!.id))!.equals(petit)).toBe(true);
-        expect(b!.majLe).toBe(T0 + 1);
-        expect(b!.empreinte).toHaveLength(32);
+        const y = (await tx.copies())[1]!;
+        expect(y.jetonAttente!.equals(attente)).toBe(true);
+        expect(y.jeton!.equals(b.jeton!)).toBe(true);
+        // A renewal keeps the day the copy was made.
+        await tx.remplacer(y.id, { ...b, contenu: gros, jeton: null, majLe: T0 + JOUR, nbDepots: 2 });
       });
-      expect(await s.totauxCoffre()).toEqual({ telephones: 1, copies: 2, octets: gros.length + petit.length });
+      await s.avecTelephone("22997000001", async (tx) => {
+        const y = (await tx.copies())[1]!;
+        expect([y.creeLe, y.majLe, y.taille, y.jeton, y.nbDepots]).toEqual([T0 + 1, T0 + JOUR, gros.length, null, 2]);
+      });
+      expect(await s.totauxCoffre()).toEqual({ telephones: 1, copies: 2, octets: 2 * gros.length });
+    });
+
+    test("a phone reads as zeros and has no row until its counters are written; copies go when deleted", async () => {
+      const l = lieu();
+      const s = await ouvrir(l);
+      await s.avecTelephone("22997000001", async (tx) => {
+        expect(await tx.etat()).toEqual(etat());
+        expect(await tx.copies()).toEqual([]);
+      });
+      expect(await l.lignes("telephones")).toBe(0);
+      const id = await s.avecTelephone("22997000001", async (tx) => {
+        await tx.ecrireEtat(etat({ echecs: 2, jourNouvelles: "2026-07-14", nbNouvelles: 1 }), T0);
+        return tx.ajouter(copie(Buffer.from("à supprimer")));
+      });
+      await s.avecTelephone("22997000001", async (tx) => {
+        expect(await tx.etat()).toEqual(etat({ echecs: 2, jourNouvelles: "2026-07-14", nbNouvelles: 1 }));
+        await tx.supprimer(id);
+      });
+      await s.avecTelephone("22997000001", async (tx) => expect(await tx.copies()).toEqual([]));
+      expect([await l.lignes("telephones"), await l.lignes("copies")]).toEqual([1, 0]);
     });
 
     test("a copy is read only through its own phone", async () => {
       const s = await ouvrir();
-      let id = 0;
-      await s.avecTelephone("22997000001", async (tx) => {
-        await tx.ajouter(copie(Buffer.from("secret")));
-        id = (await tx.copies())[0]!.id;
+      const id = await s.avecTelephone("22997000001", async (tx) => {
+        await tx.ecrireEtat(etat(), T0);
+        return tx.ajouter(copie(Buffer.from("secret")));
       });
       await s.avecTelephone("22997000002", async (tx) => {
         expect(await tx.contenu(id)).toBeNull();
         await tx.remplacer(id, copie(Buffer.from("écrasé")));
+        await tx.attendreJeton(id, randomBytes(32));
+        await tx.supprimer(id);
       });
       await s.avecTelephone("22997000001", async (tx) => {
         expect((await tx.contenu(id))!.toString()).toBe("secret");
@@ -143,14 +178,16 @@ describe.each(BACK_ENDS)("stockage $nom", ({ actif, lieu }) => {
       const s = await ouvrir();
       await expect(
         s.avecTelephone("22997000001", async (tx) => {
+          await tx.ecrireEtat(etat({ echecs: 3, jourNouvelles: "2026-07-14", nbNouvelles: 1 }), T0);
           await tx.ajouter(copie(Buffer.from("à moitié")));
-          await tx.ecrireEtat({ echecs: 3, bloqueJusqua: 0, jourDepots: "2026-07-14", nbDepots: 1, refusDepot: 0 }, T0);
+          await tx.ajouterAuQuota("198.51.100.4", "2026-07-14", { copies: 1, octets: 9 });
           throw new Error("panne");
         }),
       ).rejects.toThrow("panne");
       await s.avecTelephone("22997000001", async (tx) => {
         expect(await tx.copies()).toEqual([]);
-        expect(await tx.etat()).toEqual({ echecs: 0, bloqueJusqua: 0, jourDepots: "", nbDepots: 0, refusDepot: 0 });
+        expect(await tx.etat()).toEqual(etat());
+        expect(await tx.quotaAdresse("198.51.100.4", "2026-07-14")).toEqual({ copies: 0, octets: 0 });
       });
     });
 
@@ -161,11 +198,40 @@ describe.each(BACK_ENDS)("stockage $nom", ({ actif, lieu }) => {
           s.avecTelephone("22997000001", async (tx) => {
             const e = await tx.etat();
             await new Promise((r) => setTimeout(r, 1));
-            await tx.ecrireEtat({ ...e, nbDepots: e.nbDepots + 1 }, T0);
+            await tx.ecrireEtat({ ...e, nbNouvelles: e.nbNouvelles + 1 }, T0);
           }),
         ),
       );
-      await s.avecTelephone("22997000001", async (tx) => expect((await tx.etat()).nbDepots).toBe(40));
+      await s.avecTelephone("22997000001", async (tx) => expect((await tx.etat()).nbNouvelles).toBe(40));
+    });
+
+    test("an address's quota of the day adds up across phones, day by day, even from requests at once", async () => {
+      const s = await ouvrir();
+      const a = "198.51.100.4";
+      await Promise.all(
+        Array.from({ length: 30 }, (_, i) =>
+          s.avecTelephone(`2299700010${String(i).padStart(2, "0")}`, async (tx) => {
+            const q = await tx.quotaAdresse(a, "2026-07-14");
+            await new Promise((r) => setTimeout(r, 1));
+            if (q.copies < 20) await tx.ajouterAuQuota(a, "2026-07-14", { copies: 1, octets: 100 });
+          }),
+        ),
+      );
+      await s.avecTelephone("22997000001", async (tx) => {
+        expect(await tx.quotaAdresse(a, "2026-07-14")).toEqual({ copies: 20, octets: 2000 });
+        expect(await tx.quotaAdresse(a, "2026-07-15")).toEqual({ copies: 0, octets: 0 });
+        expect(await tx.quotaAdresse("198.51.100.5", "2026-07-14")).toEqual({ copies: 0, octets: 0 });
+      });
+    });
+
+    test("requests are counted per key and window, all of them even at once", async () => {
+      const s = await ouvrir();
+      const comptes = await Promise.all(Array.from({ length: 25 }, () => s.compterRequete("ping|198.51.100.4", T0, MINUTE)));
+      expect(comptes.sort((x, y) => x - y)).toEqual(Array.from({ length: 25 }, (_, i) => i + 1));
+      expect(await s.compterRequete("ping|198.51.100.5", T0, MINUTE)).toBe(1);
+      expect(await s.compterRequete("ping|198.51.100.4", T0 + MINUTE, MINUTE)).toBe(1);
+      expect(await s.compterRequete("ping|198.51.100.4", T0 + 2 * MINUTE, MINUTE)).toBe(1);
+      expect(await s.compterRequete("ping|198.51.100.5", T0 + 2 * MINUTE, MINUTE)).toBe(1);
     });
 
     test("address failures: counted in their window, phones told apart, blocks kept", async () => {
@@ -196,13 +262,15 @@ describe.each(BACK_ENDS)("stockage $nom", ({ actif, lieu }) => {
       const s = await ouvrir();
       const maintenant = T0 + 500 * JOUR;
       await s.avecTelephone("22997000001", async (tx) => {
+        await tx.ecrireEtat(etat({ echecs: 2 }), maintenant - 401 * JOUR);
         await tx.ajouter(copie(Buffer.from("vieille"), maintenant - 401 * JOUR));
         await tx.ajouter(copie(Buffer.from("récente"), maintenant - 399 * JOUR));
-        await tx.ecrireEtat({ echecs: 2, bloqueJusqua: 0, jourDepots: "", nbDepots: 0, refusDepot: 0 }, maintenant - 401 * JOUR);
       });
       await s.avecTelephone("22997000002", async (tx) => {
-        await tx.ecrireEtat({ echecs: 2, bloqueJusqua: 0, jourDepots: "", nbDepots: 0, refusDepot: 0 }, maintenant - 401 * JOUR);
+        await tx.ecrireEtat(etat({ echecs: 2 }), maintenant - 401 * JOUR);
         await tx.noterEchecAdresse("198.51.100.4", maintenant - 2 * JOUR, 0);
+        await tx.ajouterAuQuota("198.51.100.4", "2027-11-24", { copies: 1, octets: 1 });
+        await tx.ajouterAuQuota("198.51.100.4", "2027-11-25", { copies: 1, octets: 1 });
       });
       // 500 days after T0 is 2027-11-26; 400 days before it is 2026-10-22.
       await s.enregistrerPing(ping("vieuxping"), "2026-10-21", 0);
@@ -218,9 +286,12 @@ describe.each(BACK_ENDS)("stockage $nom", ({ actif, lieu }) => {
         expect((await tx.etat()).echecs).toBe(2);
       });
       await s.avecTelephone("22997000002", async (tx) => {
-        // No copy and untouched for 400 days: its row went, and was made afresh.
+        // No copy and untouched for 400 days: its row went.
         expect((await tx.etat()).echecs).toBe(0);
         expect((await tx.etatAdresse("198.51.100.4", 0, maintenant)).echecs).toBe(0);
+        // Quotas of days before yesterday go.
+        expect(await tx.quotaAdresse("198.51.100.4", "2027-11-24")).toEqual({ copies: 0, octets: 0 });
+        expect(await tx.quotaAdresse("198.51.100.4", "2027-11-25")).toEqual({ copies: 1, octets: 1 });
       });
     });
 
@@ -228,8 +299,9 @@ describe.each(BACK_ENDS)("stockage $nom", ({ actif, lieu }) => {
       const l = lieu();
       const s1 = await ouvrir(l);
       await s1.avecTelephone("22997000001", async (tx) => {
+        await tx.ecrireEtat(etat({ echecs: 6, bloqueJusqua: T0 + HEURE, jourNouvelles: "2026-07-14", nbNouvelles: 2 }), T0);
         await tx.ajouter({ ...copie(Buffer.from("gardée")), scelle: true });
-        await tx.ecrireEtat({ echecs: 6, bloqueJusqua: T0 + HEURE, jourDepots: "2026-07-14", nbDepots: 4, refusDepot: 0 }, T0);
+        await tx.ajouterAuQuota("198.51.100.4", "2026-07-14", { copies: 2, octets: 7 });
       });
       await s1.ecrireReglage("controle", "abc");
       await s1.ecrireReglage("controle", "abd");
@@ -240,8 +312,9 @@ describe.each(BACK_ENDS)("stockage $nom", ({ actif, lieu }) => {
       expect(await s2.compterCopiesScellees()).toBe(1);
       expect(await s2.copiesEnClair(10)).toEqual([]);
       await s2.avecTelephone("22997000001", async (tx) => {
-        expect(await tx.etat()).toEqual({ echecs: 6, bloqueJusqua: T0 + HEURE, jourDepots: "2026-07-14", nbDepots: 4, refusDepot: 0 });
+        expect(await tx.etat()).toEqual(etat({ echecs: 6, bloqueJusqua: T0 + HEURE, jourNouvelles: "2026-07-14", nbNouvelles: 2 }));
         expect((await tx.copies())[0]!.scelle).toBe(true);
+        expect(await tx.quotaAdresse("198.51.100.4", "2026-07-14")).toEqual({ copies: 2, octets: 7 });
       });
     });
   });
@@ -250,86 +323,37 @@ describe.each(BACK_ENDS)("stockage $nom", ({ actif, lieu }) => {
     const A = "203.0.113.7";
     const PHONE = "22997000001";
     const fp = (i: number) => Buffer.from(empreinte(i), "base64");
+    const jeton = (r: { ok: boolean; jeton?: string }) => Buffer.from(r.jeton!, "base64");
 
     test("a deposit under another fingerprint never touches the first copy's bytes", async () => {
       const s = await ouvrir();
       const h = horlogeReglable();
       const coffre = creerCoffre(s, null, h);
       const premier = enveloppe(500);
-      expect(await coffre.deposer({ phone: PHONE, empreinte: fp(1), contenu: premier }, A)).toEqual({ ok: true });
+      expect(await coffre.deposer({ phone: PHONE, empreinte: fp(1), contenu: premier, jeton: null }, A)).toMatchObject({ ok: true });
       const avant = await s.avecTelephone(PHONE, async (tx) => tx.contenu((await tx.copies())[0]!.id));
       h.avancer(HEURE);
-      expect(await coffre.deposer({ phone: PHONE, empreinte: fp(2), contenu: enveloppe(500) }, A)).toEqual({ ok: true });
+      expect(await coffre.deposer({ phone: PHONE, empreinte: fp(2), contenu: enveloppe(500), jeton: null }, A)).toMatchObject({ ok: true });
       const apres = await s.avecTelephone(PHONE, async (tx) => tx.contenu((await tx.copies())[0]!.id));
       expect(apres!.equals(avant!)).toBe(true);
-      expect(await coffre.recuperer(PHONE, fp(1), A)).toEqual({ ok: true, contenu: premier, majLe: T0 });
+      expect(await coffre.recuperer(PHONE, fp(1), A)).toMatchObject({ ok: true, contenu: premier, majLe: T0 });
     });
 
-    test("five fingerprints per phone; a sixth takes only a place left unrenewed for 30 days", async () => {
-      const s = await ouvrir();
-      const h = horlogeReglable();
-      const coffre = creerCoffre(s, null, h);
-      const contenus = [1, 2, 3, 4, 5].map(() => enveloppe());
-      for (const [i, c] of contenus.entries())
-        expect((await coffre.deposer({ phone: PHONE, empreinte: fp(i + 1), contenu: c }, A)).ok).toBe(true);
-      const sixieme = await coffre.deposer({ phone: PHONE, empreinte: fp(6), contenu: enveloppe() }, A);
-      expect(sixieme).toMatchObject({ ok: false, motif: "plein" });
-
-      // 29 days on, copies 2 to 5 are renewed; a day later copy 1 is 30 days old and may go.
-      h.avancer(29 * JOUR);
-      for (const i of [2, 3, 4, 5])
-        expect((await coffre.deposer({ phone: PHONE, empreinte: fp(i), contenu: contenus[i - 1]! }, A)).ok).toBe(true);
-      h.avancer(COPIE_INACTIVE - 29 * JOUR);
-      const nouveau = enveloppe();
-      expect(await coffre.deposer({ phone: PHONE, empreinte: fp(6), contenu: nouveau }, A)).toEqual({ ok: true });
-      expect(await coffre.recuperer(PHONE, fp(6), A)).toMatchObject({ ok: true, contenu: nouveau });
-      expect(await coffre.recuperer(PHONE, fp(1), A)).toMatchObject({ ok: false, motif: "inconnu" });
-      for (const i of [2, 3, 4, 5]) expect(await coffre.recuperer(PHONE, fp(i), A)).toMatchObject({ ok: true, contenu: contenus[i - 1] });
-    });
-
-    // Anyone may fill a phone's free places and lock it with wrong codes, or spend its daily quota; if the
-    // owner's daily renewals are refused that way for 30 days, her copy must not become a free place.
-    test.each(["lock", "quota"] as const)("renewals refused by a stranger's %s never let her copy be evicted", async (moyen) => {
-      const s = await ouvrir();
-      const h = horlogeReglable(Date.UTC(2026, 6, 14, 0, 0));
-      const coffre = creerCoffre(s, null, h);
-      const sienne = enveloppe(200);
-      await coffre.deposer({ phone: PHONE, empreinte: fp(1), contenu: sienne }, A);
-      for (const i of [2, 3, 4, 5]) await coffre.deposer({ phone: PHONE, empreinte: fp(i), contenu: enveloppe() }, "198.51.100.9");
-      const refusees: unknown[] = [];
-      for (let jour = 0; jour < 31; jour++) {
-        for (let heure = 0; heure < 24; heure++) {
-          if (moyen === "lock") await coffre.recuperer(PHONE, fp(99), `198.51.100.${heure}`);
-          else if (heure === 0)
-            for (let k = 0; k < DEPOTS_PAR_JOUR; k++)
-              await coffre.deposer({ phone: PHONE, empreinte: fp(2), contenu: enveloppe() }, "198.51.100.9");
-          if (heure === 9) {
-            const r = await coffre.deposer({ phone: PHONE, empreinte: fp(1), contenu: sienne }, A);
-            if (!r.ok) refusees.push(r);
-          }
-          h.avancer(HEURE);
-        }
-      }
-      // The attack did hold her renewals back; the stranger's sixth code still finds no place.
-      expect(refusees.length).toBeGreaterThan(25);
-      expect(await coffre.deposer({ phone: PHONE, empreinte: fp(6), contenu: enveloppe() }, "198.51.100.200")).toMatchObject({ ok: false });
-      h.avancer(JOUR);
-      expect(await coffre.recuperer(PHONE, fp(1), A)).toMatchObject({ ok: true, contenu: sienne });
-    });
-
-    test("at most 20 accepted deposits per phone and UTC day", async () => {
+    test("a copy takes 10 renewals a UTC day; renewals of other copies spend none of them", async () => {
       const s = await ouvrir();
       const h = horlogeReglable(Date.UTC(2026, 6, 14, 23, 0));
       const coffre = creerCoffre(s, null, h);
-      for (let i = 0; i < DEPOTS_PAR_JOUR; i++)
-        expect((await coffre.deposer({ phone: PHONE, empreinte: fp(1), contenu: enveloppe() }, A)).ok).toBe(true);
-      expect(await coffre.deposer({ phone: PHONE, empreinte: fp(1), contenu: enveloppe() }, A)).toMatchObject({
-        ok: false,
-        motif: "quota",
-      });
-      expect((await coffre.deposer({ phone: "22997000002", empreinte: fp(1), contenu: enveloppe() }, A)).ok).toBe(true);
+      const sienne = jeton(await coffre.deposer({ phone: PHONE, empreinte: fp(1), contenu: enveloppe(), jeton: null }, A));
+      const autre = jeton(await coffre.deposer({ phone: PHONE, empreinte: fp(2), contenu: enveloppe(), jeton: null }, A));
+      const renouveler = (e: Buffer, j: Buffer) => coffre.deposer({ phone: PHONE, empreinte: e, contenu: enveloppe(), jeton: j }, A);
+      for (let i = 0; i < 30; i++) await renouveler(fp(2), autre);
+      const siennes = [];
+      for (let i = 0; i < 10; i++) siennes.push((await renouveler(fp(1), sienne)).ok);
+      // The deposit that made the copy was its first of the day.
+      expect(siennes).toEqual([...Array(9).fill(true), false]);
+      expect(await renouveler(fp(1), sienne)).toMatchObject({ ok: false, motif: "renouvellements", attente: HEURE });
       h.avancer(HEURE);
-      expect((await coffre.deposer({ phone: PHONE, empreinte: fp(1), contenu: enveloppe() }, A)).ok).toBe(true);
+      expect((await renouveler(fp(1), sienne)).ok).toBe(true);
     });
 
     test("one address failing on many phones at once is stopped at the third, as if the failures came in turn", async () => {
@@ -341,12 +365,21 @@ describe.each(BACK_ENDS)("stockage $nom", ({ actif, lieu }) => {
       expect(r.filter((x) => !x.ok && x.motif === "essais")).toHaveLength(phones.length - 3);
     });
 
+    test("one address making copies on many phones at once is held to its quota", async () => {
+      const s = await ouvrir();
+      const coffre = creerCoffre(s, null, horlogeReglable(), { ...QUOTAS, copiesParAdresse: 4 });
+      const phones = Array.from({ length: 12 }, (_, i) => `229970002${String(i).padStart(2, "0")}`);
+      const r = await Promise.all(phones.map((p) => coffre.deposer({ phone: p, empreinte: fp(1), contenu: enveloppe(), jeton: null }, A)));
+      expect(r.filter((x) => x.ok)).toHaveLength(4);
+      expect(r.filter((x) => !x.ok && x.motif === "adresse")).toHaveLength(phones.length - 4);
+    });
+
     test("a phone's lock holds across a restart", async () => {
       const l = lieu();
       const h = horlogeReglable();
       const s1 = await ouvrir(l);
       const c1 = creerCoffre(s1, null, h);
-      await c1.deposer({ phone: PHONE, empreinte: fp(1), contenu: enveloppe() }, A);
+      await c1.deposer({ phone: PHONE, empreinte: fp(1), contenu: enveloppe(), jeton: null }, A);
       for (let i = 0; i < 5; i++) await c1.recuperer(PHONE, fp(99), `198.51.100.${i}`);
       await s1.fermer();
       const c2 = creerCoffre(await ouvrir(l), null, h);
@@ -355,30 +388,65 @@ describe.each(BACK_ENDS)("stockage $nom", ({ actif, lieu }) => {
       expect(await c2.recuperer(PHONE, fp(1), A)).toMatchObject({ ok: true });
     });
 
-    test("sealed at rest: neither the envelope nor the fingerprint's plain digest is in the database", async () => {
+    test("after sealing, no slice of a clear envelope is left in the database's files", async () => {
+      const l = lieu();
+      const s = await ouvrir(l);
+      const h = horlogeReglable();
+      const clair = creerCoffre(s, null, h);
+      const enveloppes = [enveloppe(300_000), enveloppe(40_000), enveloppe(2_000), enveloppe(200)];
+      for (const [i, contenu] of enveloppes.entries())
+        expect((await clair.deposer({ phone: `2299700000${i}`, empreinte: fp(i), contenu, jeton: null }, A)).ok).toBe(true);
+      const scellement = creerScellement(randomBytes(32));
+      await verifierCle(s, scellement);
+      expect(await scellerCopiesEnClair(s, scellement)).toEqual({ scellees: enveloppes.length, propre: true });
+
+      const fichiers = await l.fichiersCopies();
+      expect(fichiers.length).toBeGreaterThan(0);
+      const octets = fichiers.map((f) => readFileSync(f));
+      for (const e of enveloppes)
+        for (const debut of [17, Math.floor(e.length / 2), e.length - 40]) {
+          const tranche = Buffer.from(e.slice(debut, debut + 24), "latin1");
+          expect(octets.some((o) => o.includes(tranche))).toBe(false);
+        }
+      const scelle = creerCoffre(s, scellement, h);
+      for (const [i, contenu] of enveloppes.entries())
+        expect(await scelle.recuperer(`2299700000${i}`, fp(i), A)).toMatchObject({ ok: true, contenu });
+    });
+
+    test("sealed at rest: neither envelopes nor plain digests of fingerprints and tokens; tokens still open their copies", async () => {
       const s = await ouvrir();
       const h = horlogeReglable();
       const scellement = creerScellement(randomBytes(32));
       const clair = creerCoffre(s, null, h);
       const ancien = enveloppe(300);
-      await clair.deposer({ phone: PHONE, empreinte: fp(1), contenu: ancien }, A);
+      const t1 = jeton(await clair.deposer({ phone: PHONE, empreinte: fp(1), contenu: ancien, jeton: null }, A));
+      // A restore looked at and given up: its token waits beside the first.
+      const p1 = jeton(await clair.recuperer(PHONE, fp(1), A));
 
       await verifierCle(s, scellement);
-      expect(await scellerCopiesEnClair(s, scellement)).toBe(1);
+      expect((await scellerCopiesEnClair(s, scellement)).scellees).toBe(1);
       const scelle = creerCoffre(s, scellement, h);
       const nouveau = enveloppe(300);
-      await scelle.deposer({ phone: PHONE, empreinte: fp(2), contenu: nouveau }, A);
+      const t2 = jeton(await scelle.deposer({ phone: PHONE, empreinte: fp(2), contenu: nouveau, jeton: null }, A));
 
       await s.avecTelephone(PHONE, async (tx) => {
         for (const c of await tx.copies()) {
           expect(c.scelle).toBe(true);
-          expect([fp(1), fp(2), sha256(fp(1)), sha256(fp(2))].some((x) => x.equals(c.empreinte))).toBe(false);
+          const clairs = [fp(1), fp(2), t1, p1, t2].flatMap((x) => [x, sha256(x)]);
+          for (const tenu of [c.empreinte, c.jeton, c.jetonAttente]) expect(clairs.some((x) => tenu?.equals(x))).toBe(false);
           const octets = (await tx.contenu(c.id))!.toString("latin1");
           expect(octets.includes(ancien.slice(0, 16)) || octets.includes(nouveau.slice(0, 16))).toBe(false);
         }
       });
-      expect(await scelle.recuperer(PHONE, fp(1), A)).toMatchObject({ ok: true, contenu: ancien });
+      // The tokens made before sealing still open the copy: the first one, then the retrieval's.
+      const renouveler = (j: Buffer, contenu = enveloppe()) => scelle.deposer({ phone: PHONE, empreinte: fp(1), contenu, jeton: j }, A);
+      expect((await renouveler(t1)).ok).toBe(true);
+      const dernier = enveloppe(300);
+      expect((await renouveler(p1, dernier)).ok).toBe(true);
+      expect(await renouveler(t1)).toMatchObject({ ok: false, motif: "jeton" });
+      expect(await scelle.recuperer(PHONE, fp(1), A)).toMatchObject({ ok: true, contenu: dernier });
       expect(await scelle.recuperer(PHONE, fp(2), A)).toMatchObject({ ok: true, contenu: nouveau });
+      expect((await scelle.supprimer(PHONE, fp(2), t2)).ok).toBe(true);
       // Without the key, or with another, the sealed copies could not be opened: start is refused.
       await expect(verifierCle(s, null)).rejects.toThrow(/KOWADI_CLE_SCELLEMENT/);
       await expect(verifierCle(s, creerScellement(randomBytes(32)))).rejects.toThrow(/KOWADI_CLE_SCELLEMENT/);
@@ -387,21 +455,68 @@ describe.each(BACK_ENDS)("stockage $nom", ({ actif, lieu }) => {
   });
 });
 
-describe("SQLite database made before the refused-deposit column", () => {
-  test("opens, and its phones' counters read and write", async () => {
+describe("a database made before write tokens", () => {
+  const ANCIEN_SQLITE = `
+    CREATE TABLE telephones (
+      phone TEXT PRIMARY KEY, echecs INTEGER NOT NULL DEFAULT 0, bloque_jusqua INTEGER NOT NULL DEFAULT 0,
+      jour_depots TEXT NOT NULL DEFAULT '', nb_depots INTEGER NOT NULL DEFAULT 0, vu_le INTEGER NOT NULL DEFAULT 0,
+      refus_depot INTEGER NOT NULL DEFAULT 0);
+    CREATE TABLE copies (
+      id INTEGER PRIMARY KEY AUTOINCREMENT, phone TEXT NOT NULL REFERENCES telephones (phone),
+      empreinte BLOB NOT NULL, scelle INTEGER NOT NULL, contenu BLOB NOT NULL, taille INTEGER NOT NULL,
+      maj_le INTEGER NOT NULL, UNIQUE (phone, empreinte));`;
+  const ANCIEN_PG = `
+    CREATE TABLE telephones (
+      phone TEXT PRIMARY KEY, echecs INTEGER NOT NULL DEFAULT 0, bloque_jusqua BIGINT NOT NULL DEFAULT 0,
+      jour_depots TEXT NOT NULL DEFAULT '', nb_depots INTEGER NOT NULL DEFAULT 0, vu_le BIGINT NOT NULL DEFAULT 0,
+      refus_depot BIGINT NOT NULL DEFAULT 0);
+    CREATE TABLE copies (
+      id BIGSERIAL PRIMARY KEY, phone TEXT NOT NULL REFERENCES telephones (phone),
+      empreinte BYTEA NOT NULL, scelle BOOLEAN NOT NULL, contenu BYTEA NOT NULL, taille BIGINT NOT NULL,
+      maj_le BIGINT NOT NULL, UNIQUE (phone, empreinte));`;
+  const empreinteAncienne = sha256(Buffer.from(empreinte("ancienne"), "base64"));
+  const contenu = enveloppe(100);
+
+  /** Opens the old database, finds its copy with its code, and renews it with the token the retrieval gives. */
+  async function reprendre(s: Stockage) {
+    const coffre = creerCoffre(s, null, horlogeReglable(T0 + JOUR));
+    await s.avecTelephone("22997000001", async (tx) => expect((await tx.etat()).echecs).toBe(2));
+    const r = await coffre.recuperer("22997000001", Buffer.from(empreinte("ancienne"), "base64"), "203.0.113.7");
+    expect(r).toMatchObject({ ok: true, contenu, majLe: T0 });
+    const jeton = Buffer.from((r as { jeton: string }).jeton, "base64");
+    const d = { phone: "22997000001", empreinte: Buffer.from(empreinte("ancienne"), "base64"), contenu: enveloppe(), jeton };
+    expect(await coffre.deposer(d, "203.0.113.7")).toEqual({ ok: true });
+    expect(await coffre.deposer({ ...d, jeton: null }, "203.0.113.7")).toMatchObject({ ok: false, motif: "existe" });
+    await s.avecTelephone("22997000001", async (tx) => expect((await tx.copies())[0]!.creeLe).toBe(T0));
+    await s.fermer();
+  }
+
+  test("SQLite: opens, and its copy is taken back by a retrieval", async () => {
     const fichier = join(dossierTemporaire("ancienne"), "kowadi.sqlite");
     const ancienne = new Database(fichier);
-    ancienne.exec(`CREATE TABLE telephones (
-      phone TEXT PRIMARY KEY, echecs INTEGER NOT NULL DEFAULT 0, bloque_jusqua INTEGER NOT NULL DEFAULT 0,
-      jour_depots TEXT NOT NULL DEFAULT '', nb_depots INTEGER NOT NULL DEFAULT 0, vu_le INTEGER NOT NULL DEFAULT 0);
-      INSERT INTO telephones (phone, echecs) VALUES ('22997000001', 2);`);
+    ancienne.exec(ANCIEN_SQLITE);
+    ancienne.prepare("INSERT INTO telephones (phone, echecs, refus_depot) VALUES ('22997000001', 2, 5)").run();
+    ancienne
+      .prepare("INSERT INTO copies (phone, empreinte, scelle, contenu, taille, maj_le) VALUES ('22997000001', ?, 0, ?, ?, ?)")
+      .run(empreinteAncienne, Buffer.from(contenu, "latin1"), contenu.length, T0);
     ancienne.close();
-    const s = ouvrirSqlite(fichier);
-    await s.avecTelephone("22997000001", async (tx) => {
-      expect(await tx.etat()).toEqual({ echecs: 2, bloqueJusqua: 0, jourDepots: "", nbDepots: 0, refusDepot: 0 });
-      await tx.ecrireEtat({ echecs: 2, bloqueJusqua: 0, jourDepots: "", nbDepots: 0, refusDepot: T0 }, T0);
-    });
-    await s.avecTelephone("22997000001", async (tx) => expect((await tx.etat()).refusDepot).toBe(T0));
-    await s.fermer();
+    await reprendre(ouvrirSqlite(fichier));
+  });
+
+  test.skipIf(!pgUrl)("PostgreSQL: opens, and its copy is taken back by a retrieval", async () => {
+    const schema = schemaNeuf();
+    const c = new pg.Client({ connectionString: pgUrl });
+    await c.connect();
+    try {
+      await c.query(`CREATE SCHEMA ${schema}; SET search_path = ${schema}; ${ANCIEN_PG}`);
+      await c.query("INSERT INTO telephones (phone, echecs, refus_depot) VALUES ('22997000001', 2, 5)");
+      await c.query(
+        "INSERT INTO copies (phone, empreinte, scelle, contenu, taille, maj_le) VALUES ('22997000001', $1, false, $2, $3, $4)",
+        [empreinteAncienne, Buffer.from(contenu, "latin1"), contenu.length, T0],
+      );
+    } finally {
+      await c.end();
+    }
+    await reprendre(await postgresTemporaire(pgUrl, schema));
   });
 });

@@ -12,32 +12,48 @@ export interface Ping {
   plateforme: string;
 }
 
-/** Per-phone counters, one row per phone that was ever deposited to or asked for. */
+/** Per-phone counters. A phone has a row once something was counted for it; until then it reads as zeros. */
 export interface EtatTelephone {
   /** Consecutive wrong fingerprints since the last successful retrieval. */
   echecs: number;
   /** Moment (ms) until which every guess-revealing request for the phone is refused; 0 when free. */
   bloqueJusqua: number;
-  /** UTC day that `nbDepots` counts. */
-  jourDepots: string;
-  nbDepots: number;
-  /** Moment of the last deposit refused for the quota or a lock (0: none): it may have been a renewal. */
-  refusDepot: number;
+  /** UTC day that `nbNouvelles` counts. */
+  jourNouvelles: string;
+  /** New copies made for the phone that day. */
+  nbNouvelles: number;
 }
 
-/** A stored copy without its content. `empreinte` is the fingerprint's digest, never the fingerprint. */
+/**
+ * A stored copy without its content. Its fingerprint and tokens are kept as digests only
+ * (Note: fingerprint digests), 32 bytes each.
+ */
 export interface EnteteCopie {
   id: number;
   empreinte: Buffer;
+  /** The write token's digest; null for a copy made before tokens existed, until a retrieval. */
+  jeton: Buffer | null;
+  /** The digest of the token the last retrieval handed out, until it is first used. */
+  jetonAttente: Buffer | null;
   scelle: boolean;
+  creeLe: number;
   majLe: number;
+  taille: number;
+  /** UTC day that `nbDepots` counts. */
+  jourDepots: string;
+  nbDepots: number;
 }
 
-export interface NouvelleCopie {
+/** Everything of a copy that a deposit or sealing sets; `creeLe` is set once, when it is made. */
+export interface ValeursCopie {
   empreinte: Buffer;
+  jeton: Buffer | null;
+  jetonAttente: Buffer | null;
   contenu: Buffer;
   scelle: boolean;
   majLe: number;
+  jourDepots: string;
+  nbDepots: number;
 }
 
 export interface EtatAdresse {
@@ -49,19 +65,32 @@ export interface EtatAdresse {
   premierEchec: number;
 }
 
-/** Everything done for one phone inside one transaction that holds that phone's row. */
+/** What one address made in new copies on one UTC day. */
+export interface QuotaAdresse {
+  copies: number;
+  octets: number;
+}
+
+/** Everything done for one phone inside one transaction that holds that phone (its row need not exist). */
 export interface TxTelephone {
   etat(): Promise<EtatTelephone>;
+  /** Writes the counters, making the phone's row when it has none. */
   ecrireEtat(etat: EtatTelephone, moment: number): Promise<void>;
   /** The phone's copies in the order they were first made. */
   copies(): Promise<EnteteCopie[]>;
   contenu(id: number): Promise<Buffer | null>;
-  ajouter(copie: NouvelleCopie): Promise<void>;
-  remplacer(id: number, copie: NouvelleCopie): Promise<void>;
+  /** Needs the phone's row (write the counters first); gives the new copy's id. */
+  ajouter(copie: ValeursCopie): Promise<number>;
+  remplacer(id: number, copie: ValeursCopie): Promise<void>;
+  /** Sets the token digest a retrieval hands out, leaving the rest of the copy as it is. */
+  attendreJeton(id: number, jeton: Buffer): Promise<void>;
+  supprimer(id: number): Promise<void>;
   etatAdresse(adresse: string, depuis: number, moment: number): Promise<EtatAdresse>;
   /** Records a failure of `adresse` on this phone; gives the number of distinct phones it failed on since `depuis`. */
   noterEchecAdresse(adresse: string, moment: number, depuis: number): Promise<number>;
   bloquerAdresse(adresse: string, jusqua: number): Promise<void>;
+  quotaAdresse(adresse: string, jour: string): Promise<QuotaAdresse>;
+  ajouterAuQuota(adresse: string, jour: string, ajout: QuotaAdresse): Promise<void>;
 }
 
 export interface Repartition {
@@ -90,6 +119,8 @@ export interface LimitesPurge {
   pingsAvant: string;
   /** Address failures before this moment go, and address blocks that ended before it. */
   adressesAvant: number;
+  /** Address quotas of days before this day text go. */
+  quotasAvant: string;
   /** Phone rows without copies and untouched since before this moment go. */
   telephonesAvant: number;
 }
@@ -112,6 +143,17 @@ export interface Stockage {
   /** Copies stored without sealing, a batch at a time (for sealing them once a key is set). */
   copiesEnClair(nombre: number): Promise<{ phone: string; id: number }[]>;
   compterCopiesScellees(): Promise<number>;
+  /**
+   * Rewrites the copies' storage so that nothing of what was replaced or deleted is left in the
+   * database's files (run after sealing; it can take a while on a large store). False when something
+   * may be left because an older transaction would not end.
+   */
+  compacter(): Promise<boolean>;
+  /**
+   * Counts one request under `cle` in the window that starts at `fenetre`; gives the count so far.
+   * Every instance on the same database shares the counts.
+   */
+  compterRequete(cle: string, fenetre: number, duree: number): Promise<number>;
   lireReglage(cle: string): Promise<string | null>;
   ecrireReglage(cle: string, valeur: string): Promise<void>;
   fermer(): Promise<void>;

@@ -40,12 +40,17 @@ function poster(agent: Agent, port: number, chemin: string, corps: unknown): Pro
 }
 
 export async function exercerCharge(stockage: Stockage, o: { clients: number; dureeMs: number }): Promise<BilanCharge> {
-  const app = await construireApp({ stockage, requetesParMinute: 10_000_000 });
+  // One address makes every copy here: its quotas would otherwise answer instead of the vault.
+  const app = await construireApp({
+    stockage,
+    requetesParMinute: 10_000_000,
+    quotas: { copiesParAdresse: 10_000_000, octetsParAdresse: 2 ** 50 },
+  });
   await app.listen({ port: 0, host: "127.0.0.1" });
   const port = (app.server.address() as AddressInfo).port;
   const agent = new Agent({ keepAlive: true, maxSockets: o.clients });
   const bilan: BilanCharge = { requetes: 0, statuts: {}, ecarts: 0, perdus: 0, deposes: 0 };
-  const acquittes = new Map<string, { empreinte: string; contenu: string }>();
+  const acquittes = new Map<string, { empreinte: string; contenu: string; jeton: string }>();
   const fin = Date.now() + o.dureeMs;
 
   async function client(n: number) {
@@ -65,14 +70,20 @@ export async function exercerCharge(stockage: Stockage, o: { clients: number; du
           plateforme: "web",
         });
       } else if (op === 1 || miens.length === 0) {
-        // Every fourth deposit renews one of this client's copies; the others make a new one.
+        // Every fourth deposit renews one of this client's copies with its token; the others make a new one.
         const phone =
           k % 4 === 1 && miens.length > 0 ? miens[k % miens.length]! : `229${String(n).padStart(3, "0")}${String(k).padStart(7, "0")}`;
-        const depot = { phone, empreinte: acquittes.get(phone)?.empreinte ?? empreinte(`${phone}`), contenu: enveloppe(1500) };
+        const avant = acquittes.get(phone);
+        const depot = {
+          phone,
+          empreinte: avant?.empreinte ?? empreinte(`${phone}`),
+          contenu: enveloppe(1500),
+          ...(avant ? { jeton: avant.jeton } : {}),
+        };
         r = await poster(agent, port, "/api/coffre/deposer", depot);
         if (r.statut === 200) {
-          if (!acquittes.has(phone)) miens.push(phone);
-          acquittes.set(phone, { empreinte: depot.empreinte, contenu: depot.contenu });
+          if (!avant) miens.push(phone);
+          acquittes.set(phone, { empreinte: depot.empreinte, contenu: depot.contenu, jeton: avant?.jeton ?? JSON.parse(r.corps).jeton });
           bilan.deposes++;
         }
       } else {

@@ -1,9 +1,12 @@
 // Small helpers shared by the service's tests.
 import { createHash, randomBytes } from "node:crypto";
-import { mkdtempSync } from "node:fs";
+import { existsSync, mkdtempSync } from "node:fs";
+import { connect, type AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import Database from "better-sqlite3";
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
+import pg from "pg";
 import { construireApp, type OptionsApp } from "../app.js";
 import type { Horloge } from "../horloge.js";
 import { ouvrirPostgres } from "../stockage/postgres.js";
@@ -51,6 +54,87 @@ export function postgresTemporaire(url: string, schema = schemaNeuf()): Promise<
   return ouvrirPostgres({ url, schema, connexions: 30 });
 }
 
+/**
+ * A place to open a back-end from, again and again (to see what survives a restart, or to run two
+ * instances), and to count a table's rows behind the back-end's back.
+ */
+export type Lieu = (() => Promise<Stockage>) & {
+  lignes(table: string): Promise<number>;
+  /** The files that hold the vault's copies, once everything written has reached them. */
+  fichiersCopies(): Promise<string[]>;
+};
+
+const TABLES = /^[a-z_]+$/;
+
+/** Both back-ends, for suites looped over them; PostgreSQL only when the run has a server. */
+export function moteurs(pgUrl: string) {
+  return [
+    {
+      nom: "SQLite",
+      actif: true,
+      lieu: (): Lieu => {
+        const fichier = join(dossierTemporaire("stockage"), "kowadi.sqlite");
+        return Object.assign(async () => ouvrirSqlite(fichier), {
+          async lignes(table: string) {
+            if (!TABLES.test(table)) throw new Error(table);
+            const db = new Database(fichier, { readonly: true });
+            try {
+              return (db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number) ?? 0;
+            } finally {
+              db.close();
+            }
+          },
+          async fichiersCopies() {
+            return [fichier, `${fichier}-wal`].filter((f) => existsSync(f));
+          },
+        });
+      },
+    },
+    {
+      nom: "PostgreSQL",
+      actif: pgUrl !== "",
+      lieu: (): Lieu => {
+        const schema = schemaNeuf();
+        return Object.assign(() => postgresTemporaire(pgUrl, schema), {
+          async lignes(table: string) {
+            if (!TABLES.test(table)) throw new Error(table);
+            const c = new pg.Client({ connectionString: pgUrl, options: `-c search_path=${schema}` });
+            await c.connect();
+            try {
+              return Number((await c.query(`SELECT COUNT(*) AS n FROM ${table}`)).rows[0].n);
+            } finally {
+              await c.end();
+            }
+          },
+          async fichiersCopies() {
+            const c = new pg.Client({ connectionString: pgUrl, options: `-c search_path=${schema}` });
+            await c.connect();
+            try {
+              await c.query("CHECKPOINT");
+              const dossier = (await c.query("SHOW data_directory")).rows[0].data_directory as string;
+              const r = await c.query(
+                `SELECT pg_relation_filepath(k.oid) AS f FROM pg_class k
+                 WHERE k.oid IN (SELECT oid FROM pg_class WHERE relname = 'copies' AND relnamespace = $1::regnamespace
+                   UNION SELECT reltoastrelid FROM pg_class WHERE relname = 'copies' AND relnamespace = $1::regnamespace)`,
+                [schema],
+              );
+              // A relation over 1 GB goes on in segments named .1, .2 and so on.
+              return r.rows.flatMap(({ f }: { f: string }) => {
+                const base = join(dossier, f);
+                const segments = [base];
+                for (let i = 1; existsSync(`${base}.${i}`); i++) segments.push(`${base}.${i}`);
+                return segments.filter((s) => existsSync(s));
+              });
+            } finally {
+              await c.end();
+            }
+          },
+        });
+      },
+    },
+  ] as const;
+}
+
 export interface AppDeTest {
   app: FastifyInstance;
   stockage: Stockage;
@@ -80,4 +164,32 @@ export async function appDeTest(o: Partial<OptionsApp> = {}): Promise<AppDeTest>
       await stockage.fermer();
     },
   };
+}
+
+/** The port an app listens on after `listen({ port: 0 })`. */
+export async function ecouter(app: FastifyInstance): Promise<number> {
+  await app.listen({ port: 0, host: "127.0.0.1" });
+  return (app.server.address() as AddressInfo).port;
+}
+
+/**
+ * Sends raw bytes on a new connection, then ends its side unless told to keep it open; gives the status
+ * and body of the answer, read until the server closes.
+ */
+export function brut(
+  port: number,
+  texte: string,
+  o: { garderOuvert?: boolean } = {},
+): Promise<{ statut: number; corps: string; tout: string }> {
+  return new Promise((ok) => {
+    const morceaux: Buffer[] = [];
+    const s = connect(port, "127.0.0.1", () => (o.garderOuvert ? s.write(texte) : s.end(texte)));
+    s.on("data", (d: Buffer) => morceaux.push(d));
+    s.on("error", () => undefined);
+    s.on("close", () => {
+      const recu = Buffer.concat(morceaux).toString("utf8");
+      const [tete = "", ...reste] = recu.split("\r\n\r\n");
+      ok({ statut: Number(/^HTTP\/1\.1 (\d{3})/.exec(tete)?.[1] ?? 0), corps: reste.join("\r\n\r\n"), tout: recu });
+    });
+  });
 }

@@ -264,7 +264,7 @@ describe("import", () => {
     expect([state.view, state.selectedId, vues]).toEqual(["list", null, ["list"]]);
     expect(toast()).toBe("Sauvegarde restaurée ✓");
     await ecrituresTerminees();
-    expect(((await dbLire("data")) as { clients: unknown[] }).clients).toHaveLength(1);
+    expect(((await dbLire("data")).valeur as { clients: unknown[] }).clients).toHaveLength(1);
   });
 
   test("an empty list is accepted: it counts 0 and empties the register", async () => {

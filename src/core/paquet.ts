@@ -26,7 +26,7 @@ const CHAMPS_ATELIER = ["nom", "styliste", "tel", "ville", "pays", "logo", "regi
 
 let generation = 0;
 
-/** Counts the wholesale replacements of the records; the store uses it to recognise stale packages. */
+/** Counts the wholesale replacements of the records; the store tells an import from its own loads by it. */
 export function generationDonnees(): number {
   return generation;
 }
@@ -40,9 +40,12 @@ export function _paquetDonnees(): PaquetDonnees {
   };
 }
 
-/** Compact JSON, members in the fixed order; none is written as null, absent fields are not written. */
-export function texteDuPaquet(p: PaquetDonnees): string {
-  return JSON.stringify({ v: p.v, clients: p.clients, atelier: p.atelier ?? null });
+/**
+ * Compact JSON, members in the fixed order; none is written as null, absent fields are not written.
+ * `suite` members (the fallback copy's revision) come after the three, where readers ignore them.
+ */
+export function texteDuPaquet(p: PaquetDonnees, suite?: Readonly<Record<string, number>>): string {
+  return JSON.stringify({ v: p.v, clients: p.clients, atelier: p.atelier ?? null, ...suite });
 }
 
 /** Replaces `clients` and `atelier` of the state with the package's; false when given nothing. */

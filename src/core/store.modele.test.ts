@@ -4,10 +4,11 @@
 import fc from "fast-check";
 import { IDBFactory, IDBObjectStore } from "fake-indexeddb";
 import { afterEach, describe, expect, test, vi } from "vitest";
+import { BaseFactice, type Conduite } from "../../test/fixtures/base-factice";
 import { MagasinMemoire, contenu, deposer, fabriquePilotee, laisserIDB } from "../../test/fixtures/stockage";
+import { MSG_FICHES_RECHARGEES, MSG_MEMOIRE_PLEINE } from "./store";
 
 const COPIE = "mon-atelier-benin-v3";
-const MARQUE = "kowadi-copie-recente";
 
 type Action = { t: "changer"; client: boolean } | { t: "fermer" } | { t: "attendre"; tours: number };
 
@@ -69,7 +70,7 @@ afterEach(() => {
 function pannesDePut(panne: () => boolean, vus: unknown[]) {
   const put = IDBObjectStore.prototype.put;
   return vi.spyOn(IDBObjectStore.prototype, "put").mockImplementation(function (this: IDBObjectStore, v: unknown, k?: IDBValidKey) {
-    vus.push(v);
+    if (k === "data") vus.push(v);
     if (panne()) throw new DOMException("quota", "QuotaExceededError");
     return put.call(this, v, k);
   });
@@ -99,8 +100,8 @@ describe("store model", () => {
 
         const dernier = run.texte();
         const enBase = JSON.stringify(await contenu(bd));
-        const copie = magasin.valeurs.get(COPIE);
-        expect(enBase === dernier || (copie === dernier && magasin.valeurs.get(MARQUE) === "1")).toBe(true);
+        const copie = magasin.valeurs.get(COPIE)?.replace(/,"revision":[-\d.]+\}$/, "}");
+        expect(enBase === dernier || copie === dernier).toBe(true);
         // Writes reached the database in call order: never an older package after a newer one.
         const numeros = ecrits.map((p) => Number((p as { atelier: { nom: string } }).atelier.nom));
         expect(numeros).toEqual([...numeros].sort((a, b) => a - b));
@@ -138,6 +139,285 @@ describe("store model", () => {
         expect(suivant.state.atelier?.styliste).toBe("bd");
       }),
       { numRuns: 80 },
+    );
+  });
+});
+
+// The store against storage that answers, fails, hangs or answers late, with restarts in between: random
+// sequences of changes, imports, restarts and time going by, checked after every step against a plain
+// model of what the user was told. Every change adds one client whose name is a token, so a package's
+// tokens say which changes it holds.
+type Pas =
+  /** `taille`: characters of notes the new client carries, so that packages grow by uneven steps */
+  | { t: "changer"; taille: number }
+  | { t: "importer" }
+  | { t: "attendre"; ms: number }
+  | { t: "redemarrer" }
+  | { t: "reglages"; plein: boolean }
+  /** The settings store's next write only just fits: `marge` characters are left after it. */
+  | { t: "serrer"; marge: number };
+
+interface Scenario {
+  pas: Pas[];
+  lectures: Conduite[];
+  ecritures: Conduite[];
+  ouvertures: Conduite[];
+  quota: number | null;
+  /** What an earlier version left: a database package, a copy, both or neither. */
+  avant: { base: boolean; copie: boolean };
+}
+
+const delai = fc.oneof(fc.integer({ min: 1, max: 400 }), fc.integer({ min: 5000, max: 40_000 }));
+const conduiteLecture: fc.Arbitrary<Conduite> = fc.oneof(
+  { weight: 8, arbitrary: fc.constant("ok" as const) },
+  { weight: 1, arbitrary: fc.constant("erreur" as const) },
+  { weight: 1, arbitrary: fc.constant("jamais" as const) },
+  { weight: 3, arbitrary: delai.map((apres) => ({ apres })) },
+  // A many-megabyte read on a slow phone: just past the start-up limit.
+  { weight: 2, arbitrary: fc.integer({ min: 9001, max: 20_000 }).map((apres) => ({ apres })) },
+);
+const conduiteEcriture: fc.Arbitrary<Conduite> = fc.oneof(
+  { weight: 8, arbitrary: fc.constant("ok" as const) },
+  { weight: 2, arbitrary: fc.constant("erreur" as const) },
+  { weight: 1, arbitrary: fc.constant("jamais" as const) },
+  { weight: 2, arbitrary: delai.map((apres) => ({ apres })) },
+  { weight: 2, arbitrary: delai.map((valideApres) => ({ valideApres })) },
+  { weight: 1, arbitrary: fc.constant("valideJamais" as const) },
+);
+const conduiteOuverture: fc.Arbitrary<Conduite> = fc.oneof(
+  { weight: 10, arbitrary: fc.constant("ok" as const) },
+  { weight: 1, arbitrary: fc.constant("erreur" as const) },
+  { weight: 1, arbitrary: fc.constant("jamais" as const) },
+  { weight: 1, arbitrary: fc.integer({ min: 1, max: 8000 }).map((apres) => ({ apres })) },
+);
+const pas: fc.Arbitrary<Pas> = fc.oneof(
+  { weight: 6, arbitrary: fc.integer({ min: 0, max: 120 }).map((taille) => ({ t: "changer" as const, taille })) },
+  { weight: 1, arbitrary: fc.constant({ t: "importer" as const }) },
+  {
+    weight: 6,
+    arbitrary: fc
+      .oneof(fc.integer({ min: 0, max: 300 }), fc.integer({ min: 1000, max: 30_000 }))
+      .map((ms) => ({ t: "attendre" as const, ms })),
+  },
+  { weight: 2, arbitrary: fc.constant({ t: "redemarrer" as const }) },
+  { weight: 1, arbitrary: fc.boolean().map((plein) => ({ t: "reglages" as const, plein })) },
+  { weight: 1, arbitrary: fc.integer({ min: 0, max: 60 }).map((marge) => ({ t: "serrer" as const, marge })) },
+);
+const scenario: fc.Arbitrary<Scenario> = fc.record({
+  pas: fc.array(pas, { minLength: 1, maxLength: 40 }),
+  lectures: fc.array(conduiteLecture, { minLength: 1, maxLength: 12 }),
+  ecritures: fc.array(conduiteEcriture, { minLength: 1, maxLength: 12 }),
+  ouvertures: fc.array(conduiteOuverture, { minLength: 1, maxLength: 6 }),
+  // Room for the copy, in characters: from a few records' worth to plenty.
+  quota: fc.option(fc.integer({ min: 300, max: 4000 }), { freq: 3 }),
+  avant: fc.record({ base: fc.boolean(), copie: fc.boolean() }),
+});
+
+const ATELIER = { nom: "Atelier", styliste: "", tel: "", ville: "", pays: "BJ", logo: null, registered: true };
+
+function fiche(nom: string, taille = 0) {
+  return { id: nom, nom, tel1: "", tel2: "", sc: "x".repeat(taille), photo: null, mesures: {}, commandes: [], photos: [], _updated: 1 };
+}
+
+function paquetDe(noms: string[]) {
+  return { v: 1, clients: noms.map(fiche), atelier: { ...ATELIER } };
+}
+
+function jetons(paquet: unknown): Set<string> {
+  const clients = (paquet as { clients?: { nom?: unknown }[] } | undefined)?.clients;
+  return new Set(Array.isArray(clients) ? clients.map((c) => String(c.nom)) : []);
+}
+
+/** When a token was made: 0 for what an earlier version left, then one more for each change or import. */
+function rang(jeton: string): number {
+  return Number(/\d+/.exec(jeton)?.[0] ?? 0);
+}
+
+function inclus(a: Iterable<string>, b: ReadonlySet<string>): string[] {
+  return [...a].filter((j) => !b.has(j));
+}
+
+type Modules = {
+  store: typeof import("./store");
+  paquet: typeof import("./paquet");
+  state: (typeof import("./records"))["state"];
+};
+
+/** Bound of the queue: a save waits for the write under way to end or give up, then gives up itself. */
+const BORNE = 2 * 12_000 + 1000;
+
+class Banc {
+  readonly base = new BaseFactice();
+  readonly magasin = new MagasinMemoire();
+  /** Tokens of the changes the user was told were saved, and not told since that they were lost. */
+  promis = new Set<string>();
+  /** Tokens this run has held in its records: what it read, or made. */
+  vus = new Set<string>();
+  /** Saves waiting to reach a store, or a word to the user. */
+  attentes: { t: number; jetons: Set<string> }[] = [];
+  /** Every package that reached a store, with its time. */
+  ranges: { t: number; jetons: Set<string> }[] = [];
+  messages: { t: number; texte: string }[] = [];
+  run: Modules | null = null;
+  ouvert = false;
+  lecture = 0;
+  vue: unknown[] = [];
+  taches: unknown[] = [];
+  compteur = 0;
+  defaut: string | null = null;
+
+  constructor(s: Scenario) {
+    this.base.creee = true;
+    if (s.avant.base) this.base.donnees.set("data", paquetDe(["b0"]));
+    if (s.avant.copie) this.magasin.valeurs.set(COPIE, JSON.stringify(paquetDe(["c0"])));
+    this.promis = s.avant.base ? new Set(["b0"]) : s.avant.copie ? new Set(["c0"]) : new Set();
+    this.magasin.quota = s.quota;
+    this.base.conduiteTransaction = (mode, n) =>
+      mode === "readonly" ? s.lectures[n % s.lectures.length]! : s.ecritures[n % s.ecritures.length]!;
+    this.base.conduiteOuverture = (n) => s.ouvertures[n % s.ouvertures.length]!;
+    this.magasin.apresEcriture = (cle) => {
+      if (cle === COPIE) this.ranges.push({ t: Date.now(), jetons: jetons(JSON.parse(this.magasin.valeurs.get(COPIE)!)) });
+    };
+    this.base.surValidation = (ecritures) => {
+      if (!ecritures.has("data")) return;
+      const nouveau = jetons(ecritures.get("data"));
+      // Contract, 2: what the write replaces is in what it writes, was seen by this run, or was
+      // replaced by an import made after it, which the written package comes from.
+      const vus = new Set([...this.vus, ...this.jetonsEtat()]);
+      const importe = Math.max(-1, ...[...nouveau].filter((j) => j.startsWith("i")).map(rang));
+      const ecrases = inclus(jetons(this.base.donnees.get("data")), new Set([...nouveau, ...vus])).filter((j) => rang(j) >= importe);
+      if (ecrases.length) this.echec(`a write replaced a package this run never read (${ecrases.join(", ")})`);
+      this.ranges.push({ t: Date.now(), jetons: nouveau });
+    };
+  }
+
+  echec(raison: string): void {
+    this.defaut ??= raison;
+  }
+
+  jetonsEtat(): Set<string> {
+    return new Set(this.run?.state.clients.map((c) => c.nom) ?? []);
+  }
+
+  vueEtat(): unknown[] {
+    return [this.run?.state.clients, this.run?.state.atelier];
+  }
+
+  async redemarrer(): Promise<void> {
+    // The application stops: nothing it had under way runs again.
+    vi.clearAllTimers();
+    this.base.redemarrer();
+    const gardes = new Set([...jetons(this.base.donnees.get("data")), ...jetons(this.copie())]);
+    this.promis = new Set([...this.promis].filter((j) => gardes.has(j)));
+    this.attentes = [];
+    this.ouvert = false;
+    this.vus = new Set();
+    vi.resetModules();
+    (await import("../platform/idb")).installerFabriqueIDB(this.base.fabrique());
+    (await import("../platform/reglages")).installerMagasinReglages(this.magasin);
+    const run: Modules = { store: await import("./store"), paquet: await import("./paquet"), state: (await import("./records")).state };
+    this.run = run;
+    run.store.brancherEcran({
+      signaler: (texte) => this.messages.push({ t: Date.now(), texte }),
+      redessiner: () => (this.vue = this.vueEtat()),
+      relancerTaches: () => (this.taches = this.vueEtat()),
+    });
+    this.lecture = this.base.lectures;
+    void run.store.chargerDonnees().then(() => {
+      if (this.run !== run) return;
+      this.ouvert = true;
+      this.vue = this.taches = this.vueEtat();
+    });
+  }
+
+  copie(): unknown {
+    try {
+      return JSON.parse(this.magasin.valeurs.get(COPIE) ?? "null");
+    } catch {
+      return null;
+    }
+  }
+
+  async jouer(p: Pas): Promise<void> {
+    const run = this.run!;
+    const avant = this.messages.length;
+    if ((p.t === "changer" || p.t === "importer") && this.ouvert) {
+      const nouveaux = p.t === "changer" ? [`t${++this.compteur}`] : [`i${++this.compteur}a`, `i${this.compteur}b`];
+      if (p.t === "changer") run.state.clients.push(fiche(nouveaux[0]!, p.taille));
+      else run.paquet._appliquerDonnees(paquetDe(nouveaux));
+      run.store.saveData();
+      // The screen draws itself again after the change; an import replaced the records on purpose.
+      this.vue = this.vueEtat();
+      if (p.t === "importer") this.taches = this.vueEtat();
+      this.promis = new Set([...(p.t === "changer" ? this.promis : []), ...nouveaux]);
+      // After an import, earlier changes no longer need to reach a store.
+      if (p.t === "importer") this.attentes = [];
+      this.attentes.push({ t: Date.now(), jetons: new Set(nouveaux) });
+    } else if (p.t === "reglages") this.magasin.plein = p.plein;
+    else if (p.t === "serrer") this.magasin.justeAssez = p.marge;
+    else if (p.t === "redemarrer") await this.redemarrer();
+    await vi.advanceTimersByTimeAsync(p.t === "attendre" ? p.ms : 0);
+    this.apres(avant);
+  }
+
+  /** What the user was told during the step, then the four checks. */
+  apres(avant: number): void {
+    for (const m of this.messages.slice(avant)) {
+      if (m.texte === MSG_FICHES_RECHARGEES) this.promis = this.jetonsEtat();
+      else if (m.texte === MSG_MEMOIRE_PLEINE) {
+        const gardes = new Set([...jetons(this.base.donnees.get("data")), ...jetons(this.copie())]);
+        this.promis = new Set([...this.promis].filter((j) => gardes.has(j)));
+      }
+    }
+    for (const j of this.jetonsEtat()) this.vus.add(j);
+    // 1. Once this run has read the database, its records hold every change the user was told was saved.
+    if (this.base.lecturesAbouties.has(this.lecture)) {
+      const perdus = inclus(this.promis, this.jetonsEtat());
+      if (perdus.length) this.echec(`changes the user was told were saved are gone (${perdus.join(", ")})`);
+    }
+    // 3. The view and the background tasks work from the state's records.
+    if (this.ouvert && (this.vue[0] !== this.vueEtat()[0] || this.vue[1] !== this.vueEtat()[1]))
+      this.echec("the view shows records that are not the state's");
+    if (this.ouvert && this.taches[0] !== this.vueEtat()[0])
+      this.echec("the background tasks did not run on the records that replaced the run's");
+    // 4. Within the bound every save reached a store, or the user was told.
+    const maintenant = Date.now();
+    this.attentes = this.attentes.filter((a) => {
+      const fin = a.t + BORNE;
+      const tenu =
+        this.ranges.some((r) => r.t >= a.t && r.t <= fin && inclus(a.jetons, r.jetons).length === 0) ||
+        this.messages.some((m) => m.t >= a.t && m.t <= fin);
+      if (!tenu && fin <= maintenant) this.echec(`a save made at ${a.t} ms reached no store by ${fin} ms, and nothing was said`);
+      return !tenu;
+    });
+  }
+}
+
+describe("store model under slow, failing and hanging storage", () => {
+  test("the four contract rules hold after every step of random sequences of changes, imports, restarts and waits", async () => {
+    await fc.assert(
+      fc.asyncProperty(scenario, async (s) => {
+        vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"], now: 1_750_000_000_000 });
+        const banc = new Banc(s);
+        try {
+          await banc.redemarrer();
+          for (const p of s.pas) {
+            await banc.jouer(p);
+            if (banc.defaut) break;
+          }
+          // A last start on healthy storage shows every change the user was told was saved.
+          banc.base.conduiteTransaction = () => "ok";
+          banc.base.conduiteOuverture = () => "ok";
+          banc.magasin.plein = false;
+          await banc.jouer({ t: "redemarrer" });
+          await banc.jouer({ t: "attendre", ms: 1000 });
+          expect(banc.base.lecturesAbouties.has(banc.lecture)).toBe(true);
+          expect(banc.defaut).toBeNull();
+        } finally {
+          vi.useRealTimers();
+        }
+      }),
+      { numRuns: 2000, seed: 1107 },
     );
   });
 });

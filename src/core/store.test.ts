@@ -1,7 +1,7 @@
-// @vitest-environment happy-dom
-import { IDBDatabase, IDBFactory, IDBObjectStore } from "fake-indexeddb";
+import { IDBFactory, IDBObjectStore } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { MagasinMemoire, contenu, deposer, fabriquePilotee, laisserIDB, ouvrirBrut } from "../../test/fixtures/stockage";
+import { BaseFactice } from "../../test/fixtures/base-factice";
+import { MagasinMemoire, contenu, deposer, fabriquePilotee, laisserIDB } from "../../test/fixtures/stockage";
 
 const MEMOIRE_PLEINE = "Mémoire pleine — faites une sauvegarde puis libérez de l'espace";
 const RECHARGEES = "Vos fiches enregistrées ont été rechargées — refaites la dernière modification";
@@ -34,57 +34,34 @@ async function lancement(fabrique: IDBFactory | null, magasin: MagasinMemoire) {
   idb.installerFabriqueIDB(fabrique);
   reglages.installerMagasinReglages(magasin);
   const store = await import("./store");
+  store.brancherEcran({ signaler: (m) => toasts.push(m), redessiner: () => redessins++, relancerTaches: () => taches++ });
   const paquetMod = await import("./paquet");
   const { state } = await import("./records");
   const texte = () => paquetMod.texteDuPaquet(paquetMod._paquetDonnees());
   return { ...store, ...paquetMod, state, texte };
 }
 
-/** Reads of the database hang until `liberer`, which lets them through to the real store. */
-function lecturesSuspendues() {
-  const enAttente: (() => void)[] = [];
-  const reelle = IDBDatabase.prototype.transaction;
-  const espion = vi.spyOn(IDBDatabase.prototype, "transaction").mockImplementation(function (
-    this: IDBDatabase,
-    ...args: Parameters<typeof reelle>
-  ) {
-    if (args[1] !== "readonly") return reelle.apply(this, args);
-    const tx: Record<string, unknown> = {};
-    const req: { result?: unknown } = {};
-    tx.objectStore = () => ({
-      get: (cle: string) => {
-        enAttente.push(() => {
-          const r = reelle.call(this, "atelier", "readonly").objectStore("atelier").get(cle);
-          r.onsuccess = () => {
-            req.result = r.result;
-            (tx.oncomplete as () => void)();
-          };
-        });
-        return req;
-      },
-    });
-    return tx as unknown as IDBTransaction;
-  });
-  return {
-    liberer: () => {
-      espion.mockRestore();
-      for (const f of enAttente.splice(0)) f();
-    },
-  };
+function sansRevision(copie: string): string {
+  return copie.replace(/,"revision":[-\d.]+\}$/, "}");
 }
 
+/** What the store told the user last, through the hook the shell hands it. */
 function toast(): string | null {
-  const el = document.querySelector(".toast.visible");
-  return el ? el.textContent : null;
+  return toasts.at(-1) ?? null;
 }
 
 let bd: IDBFactory;
 let magasin: MagasinMemoire;
+let toasts: string[];
+let redessins: number;
+let taches: number;
 
 beforeEach(() => {
   bd = new IDBFactory();
   magasin = new MagasinMemoire();
-  document.body.replaceChildren();
+  toasts = [];
+  redessins = 0;
+  taches = 0;
 });
 
 afterEach(() => {
@@ -222,7 +199,7 @@ describe("saving", () => {
     const ecrits: string[] = [];
     const put = IDBObjectStore.prototype.put;
     vi.spyOn(IDBObjectStore.prototype, "put").mockImplementation(function (this: IDBObjectStore, v: unknown, k?: IDBValidKey) {
-      ecrits.push((v as { atelier: { nom: string } }).atelier.nom);
+      if (k === "data") ecrits.push((v as { atelier: { nom: string } }).atelier.nom);
       return put.call(this, v, k);
     });
     for (let i = 1; i <= 50; i++) {
@@ -255,7 +232,9 @@ describe("saving", () => {
     run.saveData();
     await vi.waitFor(() => expect(magasin.valeurs.has(COPIE)).toBe(true));
     await run.ecrituresTerminees();
-    expect(magasin.valeurs.get(COPIE)).toBe(run.texte());
+    // The package's own text, byte for byte, then its revision as a last member.
+    expect(magasin.valeurs.get(COPIE)).toMatch(/,"revision":\d+\}$/);
+    expect(sansRevision(magasin.valeurs.get(COPIE)!)).toBe(run.texte());
     expect(await contenu(bd)).toEqual(paquet("Avant"));
     expect(toast()).toBeNull();
   });
@@ -329,8 +308,6 @@ describe("never overwriting a package this run has not read", () => {
     magasin.valeurs.set(COPIE, JSON.stringify(paquet("Ancien", ["Awa"])));
     const lente = fabriquePilotee(bd, (n) => (n === 0 ? "jamais" : "ok"));
     const run = await lancement(lente, magasin);
-    const redessins = vi.fn();
-    run.surRechargement(redessins);
     const fini = run.chargerDonnees();
     await vi.advanceTimersByTimeAsync(6000);
     await fini;
@@ -345,7 +322,7 @@ describe("never overwriting a package this run has not read", () => {
     // The run now shows the database's records, keeps its own change in the copy and says so.
     expect(run.state.atelier?.nom).toBe("Récent");
     expect(run.state.clients).toHaveLength(3);
-    expect(redessins).toHaveBeenCalledOnce();
+    expect([redessins, taches]).toEqual([1, 1]);
     expect(toast()).toBe(RECHARGEES);
     expect(JSON.parse(magasin.valeurs.get(COPIE)!)).toMatchObject({ atelier: { nom: "Ancien" }, clients: [{ tel1: "97 00 00 00" }] });
 
@@ -414,69 +391,75 @@ describe("never overwriting a package this run has not read", () => {
     expect(await contenu(bd)).toEqual(paquet("Récent", ["Awa"]));
   });
 
-  test("a start-up read that never answers: the run goes on on the copy, its changes reach the copy, and the late answer wins", async () => {
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
-    await deposer(bd, paquet("Récent", ["Awa", "Kofi"]));
+  test("a start-up read that answers only after the opening: the run goes on on the copy, its change reaches the copy, and the late answer wins with a word", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"], now: 0 });
+    const base = new BaseFactice();
+    base.creee = true;
+    base.donnees.set("data", paquet("Récent", ["Awa", "Kofi"]));
     magasin.valeurs.set(COPIE, JSON.stringify(paquet("Ancien", ["Awa"])));
-    const lectures = lecturesSuspendues();
-    const run = await lancement(bd, magasin);
-    const redessins = vi.fn();
-    run.surRechargement(redessins);
+    // The read holds the database: the write made meanwhile waits behind it, then gives up.
+    base.conduiteTransaction = (mode, n) => (mode === "readonly" && n === 0 ? { apres: 30_000 } : "ok");
+    const run = await lancement(base.fabrique(), magasin);
     let fini = false;
     void run.chargerDonnees().then(() => (fini = true));
     await vi.advanceTimersByTimeAsync(8999);
     expect(run.state.atelier).toBeNull();
     await vi.advanceTimersByTimeAsync(1);
     expect(run.state.atelier?.nom).toBe("Ancien");
+    expect(fini).toBe(true);
 
     run.state.clients[0]!.tel1 = "97 00 00 00";
     run.saveData();
-    // The check before the write doesn't answer either: the change goes to the copy.
-    await vi.advanceTimersByTimeAsync(6000);
-    await run.ecrituresTerminees();
+    await vi.advanceTimersByTimeAsync(run.ECRITURE_DELAI_MAX);
     expect(JSON.parse(magasin.valeurs.get(COPIE)!)).toMatchObject({ atelier: { nom: "Ancien" }, clients: [{ tel1: "97 00 00 00" }] });
     expect(toast()).toBeNull();
-    expect(fini).toBe(false);
 
-    lectures.liberer();
-    await laisserIDB();
-    await vi.waitFor(() => expect(fini).toBe(true));
+    await vi.advanceTimersByTimeAsync(30_010 - Date.now());
     expect(run.state.atelier?.nom).toBe("Récent");
-    expect(redessins).toHaveBeenCalledOnce();
+    expect([redessins, taches]).toEqual([1, 1]);
     expect(toast()).toBe(RECHARGEES);
-    await run.ecrituresTerminees();
-    expect(await contenu(bd)).toEqual(paquet("Récent", ["Awa", "Kofi"]));
+    expect(base.donnees.get("data")).toEqual(paquet("Récent", ["Awa", "Kofi"]));
 
     run.state.atelier!.ville = "Lomé";
     run.saveData();
-    await laisserIDB();
-    await run.ecrituresTerminees();
-    expect(await contenu(bd)).toMatchObject({ atelier: { nom: "Récent", ville: "Lomé" }, clients: [{ nom: "Awa" }, { nom: "Kofi" }] });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(base.donnees.get("data")).toMatchObject({
+      atelier: { nom: "Récent", ville: "Lomé" },
+      clients: [{ nom: "Awa" }, { nom: "Kofi" }],
+    });
+
+    // The change made on the older copy was told about once: the next start says nothing more.
+    base.redemarrer();
+    toasts = [];
+    const suivant = await lancement(base.fabrique(), magasin);
+    const relu = suivant.chargerDonnees();
+    await vi.advanceTimersByTimeAsync(100);
+    await relu;
+    expect(suivant.state.atelier).toMatchObject({ nom: "Récent", ville: "Lomé" });
+    expect(toast()).toBeNull();
   });
 
   test.each([
-    ["a package, with no change made meanwhile: taken silently, nothing written", true, false],
+    ["a package, with no change made meanwhile: taken silently and drawn, nothing written", true, false],
     ["an empty database, after a change: written with the run's records", false, true],
   ] as const)("a late start-up answer of %s", async (_nom, present, changer) => {
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
-    if (present) await deposer(bd, paquet("Récent", ["Awa"]));
-    else (await ouvrirBrut(bd)).close();
-    const lectures = lecturesSuspendues();
-    const run = await lancement(bd, magasin);
-    const fini = run.chargerDonnees();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"], now: 0 });
+    const base = new BaseFactice();
+    base.creee = true;
+    if (present) base.donnees.set("data", paquet("Récent", ["Awa"]));
+    base.conduiteTransaction = (mode, n) => (mode === "readonly" && n === 0 ? { apres: 20_000 } : "ok");
+    const run = await lancement(base.fabrique(), magasin);
+    void run.chargerDonnees();
     await vi.advanceTimersByTimeAsync(9000);
     if (changer) {
       run.state.atelier = paquet("Inscription").atelier;
       run.saveData();
-      await vi.advanceTimersByTimeAsync(6000);
     }
-    lectures.liberer();
-    await laisserIDB();
-    await fini;
-    await laisserIDB();
-    await run.ecrituresTerminees();
+    await vi.advanceTimersByTimeAsync(30_000);
     expect(run.state.atelier?.nom).toBe(present ? "Récent" : "Inscription");
-    expect(await contenu(bd)).toEqual(present ? paquet("Récent", ["Awa"]) : paquet("Inscription"));
+    expect(base.donnees.get("data")).toEqual(present ? paquet("Récent", ["Awa"]) : paquet("Inscription"));
+    expect(base.journal.length > 0).toBe(changer);
+    expect(redessins).toBe(present ? 1 : 0);
     expect(toast()).toBeNull();
   });
 
@@ -492,5 +475,204 @@ describe("never overwriting a package this run has not read", () => {
     await run.ecrituresTerminees();
     expect(await contenu(bd)).toEqual(paquet("Importé", ["Awa"]));
     expect(toast()).toBeNull();
+  });
+});
+
+describe("slow, failing and hanging storage", () => {
+  /** One run of the application over the steered database, with fresh modules. */
+  async function demarrer(base: BaseFactice) {
+    base.redemarrer();
+    return lancement(base.fabrique(), magasin);
+  }
+
+  test("a start-up read that answers late, then a database that hangs: the next start still shows the database's newer records", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"], now: 0 });
+    const base = new BaseFactice();
+    base.creee = true;
+    base.donnees.set("data", paquet("Récent", ["Awa", "Kofi", "Ama"]));
+    magasin.valeurs.set(COPIE, JSON.stringify(paquet("Ancien", ["Awa"])));
+    // The 25 MB read of a slow phone: the start-up read answers at 12 s; then the database hangs.
+    base.conduiteTransaction = (mode, n) => (mode === "readonly" && n === 0 ? { apres: 12000 } : "jamais");
+    const run = await demarrer(base);
+    void run.chargerDonnees();
+    await vi.advanceTimersByTimeAsync(9500);
+    expect(run.state.atelier?.nom).toBe("Ancien");
+    run.state.clients[0]!.tel1 = "97 00 00 00";
+    run.saveData();
+    await vi.advanceTimersByTimeAsync(60_000);
+
+    base.conduiteTransaction = () => "ok";
+    const suivant = await demarrer(base);
+    const fini = suivant.chargerDonnees();
+    await vi.advanceTimersByTimeAsync(100);
+    await fini;
+    expect(suivant.state.atelier?.nom).toBe("Récent");
+    expect(suivant.state.clients.map((c) => c.nom)).toEqual(["Awa", "Kofi", "Ama"]);
+    expect(base.donnees.get("data")).toMatchObject({ atelier: { nom: "Récent" } });
+  });
+
+  test("a database write that never completes: every later save still reaches the copy, and the next start shows it", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"], now: 0 });
+    const base = new BaseFactice();
+    base.creee = true;
+    base.donnees.set("data", paquet("Avant"));
+    base.conduiteTransaction = (mode) => (mode === "readwrite" ? "jamais" : "ok");
+    const run = await demarrer(base);
+    const fini = run.chargerDonnees();
+    await vi.advanceTimersByTimeAsync(100);
+    await fini;
+    run.state.atelier!.nom = "Premier";
+    run.saveData();
+    await vi.advanceTimersByTimeAsync(5 * 60_000);
+    run.state.atelier!.nom = "Second";
+    run.saveData();
+    await vi.advanceTimersByTimeAsync(5 * 60_000);
+    expect(JSON.parse(magasin.valeurs.get(COPIE) ?? "null")).toMatchObject({ atelier: { nom: "Second" } });
+
+    base.conduiteTransaction = () => "ok";
+    const suivant = await demarrer(base);
+    const relu = suivant.chargerDonnees();
+    await vi.advanceTimersByTimeAsync(100);
+    await relu;
+    expect(suivant.state.atelier?.nom).toBe("Second");
+  });
+
+  test("a copy that only just fits the settings store still wins over the older database package at the next start", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"], now: 0 });
+    const base = new BaseFactice();
+    base.creee = true;
+    base.donnees.set("data", paquet("Avant", ["Awa"]));
+    const run = await demarrer(base);
+    const fini = run.chargerDonnees();
+    await vi.advanceTimersByTimeAsync(100);
+    await fini;
+    base.conduiteTransaction = (mode) => (mode === "readwrite" ? "erreur" : "ok");
+    // The copy takes the last room there is: any further setting is refused.
+    magasin.apresEcriture = (cle) => {
+      if (cle === COPIE) magasin.plein = true;
+    };
+    run.state.atelier!.nom = "Après";
+    run.saveData();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(JSON.parse(magasin.valeurs.get(COPIE) ?? "null")).toMatchObject({ atelier: { nom: "Après" } });
+
+    base.conduiteTransaction = () => "ok";
+    const suivant = await demarrer(base);
+    const relu = suivant.chargerDonnees();
+    await vi.advanceTimersByTimeAsync(100);
+    await relu;
+    expect(suivant.state.atelier?.nom).toBe("Après");
+  });
+
+  /** A start on the steered database: the load settles once the database has answered. */
+  async function charger(base: BaseFactice) {
+    const run = await demarrer(base);
+    const fini = run.chargerDonnees();
+    await vi.advanceTimersByTimeAsync(100);
+    await fini;
+    return run;
+  }
+
+  test.each([
+    ["a newer database package: the database's records, and the user is told once", 5, "Récent", [RECHARGEES]],
+    ["the database package they were made on: the copy's records, silently", 3, "Ancien", []],
+  ] as const)(
+    "changes made while the database could not be read, at the next start against %s",
+    async (_nom, enBase, attendu, messages) => {
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"], now: 0 });
+      const base = new BaseFactice();
+      base.creee = true;
+      base.donnees.set("data", paquet(enBase === 5 ? "Récent" : "Ancien", ["Awa"]));
+      base.donnees.set("data:revision", enBase);
+      // The copy of revision 3 that a failed write left.
+      magasin.valeurs.set(COPIE, JSON.stringify({ ...paquet("Ancien", ["Awa"]), revision: 3 }));
+      base.conduiteTransaction = () => "erreur";
+      const run = await charger(base);
+      expect(run.state.atelier?.nom).toBe("Ancien");
+      run.state.clients[0]!.tel1 = "97 00 00 00";
+      run.saveData();
+      await vi.advanceTimersByTimeAsync(100);
+      expect(toast()).toBeNull();
+
+      base.conduiteTransaction = () => "ok";
+      const suivant = await charger(base);
+      expect(suivant.state.atelier?.nom).toBe(attendu);
+      expect(suivant.state.clients[0]!.tel1).toBe(attendu === "Ancien" ? "97 00 00 00" : "");
+      expect(toasts).toEqual(messages);
+      await vi.advanceTimersByTimeAsync(100);
+      toasts = [];
+      const troisieme = await charger(base);
+      expect(troisieme.state.atelier?.nom).toBe(attendu);
+      expect(toasts).toEqual([]);
+    },
+  );
+
+  test("changes made before a late start-up answer and then written to the database: no word at the next start", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"], now: 0 });
+    const base = new BaseFactice();
+    base.creee = true;
+    base.donnees.set("data", paquet("Atelier", ["Awa"]));
+    base.donnees.set("data:revision", 3);
+    magasin.valeurs.set(COPIE, JSON.stringify({ ...paquet("Atelier", ["Awa"]), revision: 3 }));
+    // The read answers at 25 s: the write made at 9.5 s gives up behind it and goes to the copy.
+    base.conduiteTransaction = (mode, n) => (mode === "readonly" && n === 0 ? { apres: 25_000 } : "ok");
+    const run = await demarrer(base);
+    void run.chargerDonnees();
+    await vi.advanceTimersByTimeAsync(9500);
+    run.state.clients[0]!.tel1 = "97 00 00 00";
+    run.saveData();
+    await vi.advanceTimersByTimeAsync(run.ECRITURE_DELAI_MAX);
+    expect(JSON.parse(magasin.valeurs.get(COPIE)!)).toMatchObject({ clients: [{ tel1: "97 00 00 00" }] });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(base.donnees.get("data")).toMatchObject({ clients: [{ tel1: "97 00 00 00" }] });
+    expect(toasts).toEqual([]);
+
+    const suivant = await charger(base);
+    expect(suivant.state.clients[0]!.tel1).toBe("97 00 00 00");
+    expect(toasts).toEqual([]);
+  });
+
+  test("an import while the database can't be written reaches the copy and wins over the older database package at the next start", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"], now: 1_750_000_000_000 });
+    const base = new BaseFactice();
+    base.creee = true;
+    base.donnees.set("data", paquet("Récent", ["Awa"]));
+    base.donnees.set("data:revision", 40);
+    base.conduiteTransaction = () => "erreur";
+    const run = await charger(base);
+    run._appliquerDonnees(paquet("Importé", ["Kofi", "Ama"]));
+    run.saveData();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(JSON.parse(magasin.valeurs.get(COPIE)!)).toMatchObject({ atelier: { nom: "Importé" } });
+
+    base.conduiteTransaction = () => "ok";
+    const suivant = await charger(base);
+    expect(suivant.state.atelier?.nom).toBe("Importé");
+    await vi.advanceTimersByTimeAsync(100);
+    expect(base.donnees.get("data")).toEqual(paquet("Importé", ["Kofi", "Ama"]));
+    expect(toasts).toEqual([]);
+  });
+
+  test.each([
+    ["still waiting its turn: it is stopped, and never lands", { apres: 30_000 } as const, ["B"]],
+    ["already committing: it lands, and the latest records are written after it", { valideApres: 30_000 } as const, ["A", "B"]],
+  ])("a write that has not answered when its time runs out, %s", async (_nom, premiere, ecrits) => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"], now: 0 });
+    const base = new BaseFactice();
+    base.creee = true;
+    const run = await charger(base);
+    base.conduiteTransaction = (mode, n) => (mode === "readwrite" && n === 0 ? premiere : "ok");
+    run.state.atelier = paquet("A").atelier;
+    run.saveData();
+    await vi.advanceTimersByTimeAsync(run.ECRITURE_DELAI_MAX);
+    expect(JSON.parse(magasin.valeurs.get(COPIE)!)).toMatchObject({ atelier: { nom: "A" } });
+    await vi.advanceTimersByTimeAsync(3000);
+    run.state.atelier!.nom = "B";
+    run.saveData();
+    await vi.advanceTimersByTimeAsync(40_000);
+    expect(base.journal.map((e) => (e.ecritures.get("data") as { atelier: { nom: string } }).atelier.nom)).toEqual(ecrits);
+    expect(toasts).toEqual([]);
+    const suivant = await charger(base);
+    expect(suivant.state.atelier?.nom).toBe("B");
   });
 });

@@ -1,275 +1,358 @@
 // Keeps the records across restarts: the whole data package under one key of the local database, and
-// a copy in the settings store when a database write fails. `saveData` returns at once; the writes
-// go through one queue.
+// a copy in the settings store when a database write does not succeed. `saveData` returns at once; the
+// writes go through one queue.
 //
-// [Note: One write queue] At most one write is under way. A save that arrives meanwhile waits, and a
-// later save replaces the one waiting, so writes reach the database in call order and the database
-// always ends with the latest package. The first write starts once the current task's own code has run,
-// so a burst of saves of a many-megabyte package costs one write, or two when it straddles a write.
+// Contract. Every change to this module keeps these four:
+//  1. A change the user was told was saved is never lost by a later start, as long as either store
+//     still holds what was written.
+//  2. No write replaces a package that this run has not read and that may be newer than the records the
+//     run started from.
+//  3. The view never shows records that are not the state's: when stored records replace the run's, the
+//     view is redrawn and the background tasks run as after a normal start.
+//  4. The queue never stalls: within a bounded time every save reaches the database or the copy, or the
+//     user is told it could not be kept ("Mémoire pleine…").
 //
-// [Note: Never overwrite an unread package] No write replaces a package in the database that this run
-// has not read. The start-up read is the run's first database operation and the queue holds every
-// write until it has settled. When it failed (or timed out), the run works on the fallback copy or on
-// no records while the database may still hold newer ones, so before its first write the run reads the
-// database again:
-// - it answers with no package: nothing can be lost, the write goes ahead;
-// - it answers with a package: that package wins. The run's own package goes to the fallback copy,
-//   unmarked (so the change is not destroyed, yet never wins over the database), the database package
-//   replaces the records in memory, the view is redrawn and the user is told, with the toast
-//   `MSG_FICHES_RECHARGEES`, to make the last change again;
-// - it fails again: the package goes to the fallback copy, unmarked, as after any failed write, and
-//   the next save checks again.
-// A run on a copy marked newer than the database (see the note below) writes without checking.
-// A read that doesn't answer counts as failed, so that no save waits on it for ever: the start-up read
-// after `LECTURE_DELAI_MAX` (the moment the safety opening shows the application), the check before a
-// write after `DB_DELAI_MAX`. When the start-up read answers later, its answer is taken as at start-up
-// unless a check or an import has settled the question since; changes made meanwhile went to the copy,
-// unmarked, and the user is told as above when the database's package replaces them.
-// A package built before the start-up load replaced the records (a change made after the safety
-// opening, before a late read finished) is stale and is never written. An import or a vault restore
-// replaces the records on purpose, so after one the run writes without checking.
+// [Note: Revisions] Every package this version stores carries a revision, a number, so that which
+// store holds the newest records is a comparison, not a history. The database keeps it under a key of
+// its own, written in the same transaction as the package (the package itself stays byte for byte what
+// it always was); the copy's text carries it as a last member, which readers ignore.
+// - A run that knows the database holds nothing newer than its records (it read the database, or wrote
+//   to it) is sure: each package it sends takes the next whole number.
+// - A run that could not read the database works blind, on the copy or on no records: its packages take
+//   the whole part of their base plus ½. They win over the package they were built on and lose to any
+//   later database package, which they never saw.
+// - An import replaces the records on purpose: it is newer than anything stored, read or not, so its
+//   revision jumps to at least the clock's time in milliseconds, past every earlier write's.
+// - A database package without revision (an earlier version's) counts as 0. A copy without revision (an
+//   earlier version's), a copy of records the user was told were replaced, and no records at all count
+//   as −1: the database's package wins over them, as it always did.
+// At start-up the copy wins when its revision is higher than the database's, or when the database holds
+// no package (an earlier version's records, migrated, or records that never reached the database), and
+// is written back into the database. A blind copy that loses held changes the database lacks: the user
+// is told to make them again, and the copy is marked −1 so that they are told only once. A blind copy
+// whose changes did reach the database later (the run caught up) is marked −1 as well, silently.
 //
-// [Note: Fallback copy newer than the database] When a database write fails and the copy takes the
-// package, the settings key `CLES.copieRecente` is set to "1" (only when the records derive from the
-// database's); the next successful database write sets it back to "0". At start-up a copy marked newer
-// wins over the database package (and is written back into the database), so a change that reached
-// only the copy is not lost to the older package that the database still holds.
+// [Note: Conditional writes] A database write checks, in its own transaction, that the database holds no
+// package newer than the records it carries (a revision above the whole part of their base). If it does,
+// nothing is written and the transaction brings back that package, which replaces the run's records: the
+// user is told to make the last change again, and the run's own package goes to the copy as −1, kept but
+// never to win. Whatever the run believes, no write can replace a package it has not read (contract, 2).
+// A start-up answer that comes after the run went on blind is taken the same way when it is newer than
+// the records; otherwise the run knows from then on that its records are the newest, and writes them.
+//
+// [Note: One write queue] One database write is under way at a time; a save that arrives meanwhile
+// waits, and a later save replaces the one waiting, so writes reach the database in call order and the
+// database ends with the latest package. Saves made in the same go end in one write. A write that has
+// not answered within `ECRITURE_DELAI_MAX` is aborted and its package goes to the copy. One that can no
+// longer be aborted (the database is committing it) stays the write under way: its package goes to the
+// copy as well, later saves go straight to the copy, and when it answers the latest records are written.
+// So no late write lands after a newer one, and no save waits for ever (contract, 4). A package built
+// before the records were replaced (a late start-up answer, an import) is superseded: whatever becomes of
+// its write changes nothing.
 import { _appliquerDonnees, _paquetDonnees, generationDonnees, texteDuPaquet, type PaquetDonnees } from "./paquet";
-import { DB_DELAI_MAX, dbEcrire, dbLire } from "../platform/idb";
+import { dbEcrire, dbLire, type Contenu, type Ecriture, type IssueEcriture } from "../platform/idb";
 import { demanderStockageDurable } from "../platform/persistance";
 import { CLES, ecrireReglage, lireReglage } from "../platform/reglages";
-import { showToastGlobal } from "../shell/toast";
 
-const CLE_DB = "data";
 export const MSG_MEMOIRE_PLEINE = "Mémoire pleine — faites une sauvegarde puis libérez de l'espace";
 export const MSG_FICHES_RECHARGEES = "Vos fiches enregistrées ont été rechargées — refaites la dernière modification";
+/** The start-up read's time: the run then goes on the copy (the moment the safety opening shows it). */
 export const LECTURE_DELAI_MAX = 9000;
+/** A database write's time: the open's 6000 ms, and as long again for a many-megabyte package. */
+export const ECRITURE_DELAI_MAX = 12000;
+
+const CLE_DB = "data";
+const REVISION_ANCIENNE = 0;
+const REVISION_DEPASSEE = -1;
+const FIN_DE_COPIE = /,"revision":(-?\d+(?:\.\d+)?)\}$/;
+
+/** What the store needs from the screen, handed over by the shell at start. */
+export interface LiensEcran {
+  /** Shows a message to the user. */
+  signaler(message: string): void;
+  /** Draws the open view again, from the state. */
+  redessiner(): void;
+  /** Starts the background tasks again, as after a normal start. */
+  relancerTaches(): void;
+}
 
 interface Envoi {
   paquet: PaquetDonnees;
+  /** The records' generation when the package was built (a later replacement supersedes it). */
   generation: number;
 }
 
-let enCours: Promise<void> | null = null;
-let enAttente: Envoi | null = null;
-let lectureDemarrage: Promise<void> | null = null;
-/** The records in memory derive from what the database holds (or from a copy newer than it). */
-let baseSure = false;
-/** Generation of records that don't derive from the database; a later replacement (import) lifts it. */
-let generationIncertaine = generationDonnees();
-/** Generation set by the last load from storage; packages built before it are stale. */
-let generationChargee = generationDonnees();
-let copieMarqueeRecente = false;
-let redessiner: (() => void) | null = null;
-let sauvegardes = 0;
+/** The store's whole state, one record, changed only by the transitions below. */
+const etat = {
+  /** Revision of the records in memory: of the package they are, or were last built on (−Infinity: no records). */
+  revision: -Infinity,
+  /** Revision of the package the database holds as far as the run knows (−Infinity: none); null, blind. */
+  enBase: null as number | null,
+  /** Revision of the package the copy holds as far as the run knows; null when there is none. */
+  copie: null as number | null,
+  /** A save was made since the records were last replaced. */
+  modifiee: false,
+  /** The start-up load has handed the run over (it may still take a late answer). */
+  ouvert: false,
+  /** Replacements of the records the store has seen; one it did not make is an import. */
+  generation: generationDonnees(),
+  enAttente: null as Envoi | null,
+  file: null as Promise<void> | null,
+  /** A write past its time-out that could no longer be stopped: the database is busy until it answers. */
+  bloquee: null as Ecriture | null,
+};
+
+let liens: LiensEcran = { signaler: () => undefined, redessiner: () => undefined, relancerTaches: () => undefined };
+
+export function brancherEcran(l: LiensEcran): void {
+  liens = l;
+}
+
+/** The screen's hooks must not stop the queue: a view that fails to draw leaves the store as it is. */
+function prevenir(action: (l: LiensEcran) => void): void {
+  try {
+    action(liens);
+  } catch {
+    // Nothing to do: the records and the queue are already right.
+  }
+}
+
+/** The whole part of a revision, at least −1, from which the next package's revision is worked out. */
+function entier(revision: number): number {
+  return Math.max(Math.floor(revision), REVISION_DEPASSEE);
+}
+
+function aveugle(revision: number | null): boolean {
+  return revision !== null && Number.isFinite(revision) && !Number.isInteger(revision);
+}
+
+/** The revision stored beside a database package; an earlier version's package has none. */
+function revisionLue(revision: unknown): number {
+  return typeof revision === "number" && Number.isFinite(revision) ? revision : REVISION_ANCIENNE;
+}
+
+/** The revision of the package the database holds (−Infinity when it holds none). */
+function revisionEnBase(c: Contenu): number {
+  return c.valeur === undefined ? -Infinity : revisionLue(c.revision);
+}
 
 /** Starts writing the current package and returns at once. */
 export function saveData(): void {
-  sauvegardes++;
-  enAttente = { paquet: _paquetDonnees(), generation: generationDonnees() };
-  enCours ??= vider();
+  if (generationDonnees() !== etat.generation) {
+    etat.generation = generationDonnees();
+    etat.revision = Math.max(entier(etat.revision) + 1, Date.now());
+  }
+  etat.modifiee = true;
+  mettreEnFile();
+}
+
+function mettreEnFile(): void {
+  etat.enAttente = { paquet: _paquetDonnees(), generation: etat.generation };
+  etat.file ??= vider();
 }
 
 async function vider(): Promise<void> {
   try {
     // Saves made in the same go as this one (a loop over records, say) end in a single write.
     await Promise.resolve();
-    for (let envoi = enAttente; envoi; envoi = enAttente) {
-      enAttente = null;
-      await ecrire(envoi);
+    for (let envoi = etat.enAttente; envoi; envoi = etat.enAttente) {
+      etat.enAttente = null;
+      await envoyer(envoi);
     }
   } finally {
-    enCours = null;
+    etat.file = null;
   }
 }
 
 /** Resolves once every save made so far has reached the database or the copy. */
 export async function ecrituresTerminees(): Promise<void> {
-  while (enCours) await enCours;
+  while (etat.file) await etat.file;
 }
 
-/** How the view is redrawn after the database's records replaced the run's (see the note above). */
-export function surRechargement(fn: (() => void) | null): void {
-  redessiner = fn;
-}
-
-function baseConnue(): boolean {
-  return baseSure || generationDonnees() !== generationIncertaine;
-}
-
-async function ecrire({ paquet, generation }: Envoi): Promise<void> {
-  if (lectureDemarrage) await lectureDemarrage;
-  if (generation < generationChargee) return;
-  if (!baseConnue() && !(await verifierBase(paquet))) return;
-  // A late start-up answer may have replaced the records during the check.
-  if (generation < generationChargee) return;
-  try {
-    await dbEcrire(CLE_DB, paquet);
-  } catch {
-    copier(paquet);
+async function envoyer(envoi: Envoi): Promise<void> {
+  const base = entier(etat.revision);
+  const revision = base + 1;
+  etat.revision = etat.enBase === null ? base + 0.5 : revision;
+  if (etat.bloquee) {
+    copier(envoi.paquet, etat.revision);
     return;
   }
-  baseSure = true;
-  if (copieMarqueeRecente && ecrireReglage(CLES.copieRecente, "0")) copieMarqueeRecente = false;
+  const ecriture = dbEcrire(CLE_DB, envoi.paquet, revision, (present, r) => !present || revisionLue(r) <= base);
+  const issue = await avantDelai(ecriture.fin, ECRITURE_DELAI_MAX);
+  if (issue) {
+    apresEcriture(issue, envoi, revision);
+    return;
+  }
+  // No answer in time. A write that passed its check tells that the database held nothing newer.
+  if (!ecriture.annuler()) {
+    etat.bloquee = ecriture;
+    void ecriture.fin.then((fin) => {
+      etat.bloquee = null;
+      if (fin.t !== "echec") apresEcriture(fin, envoi, revision);
+    });
+  }
+  if (ecriture.acceptee) etat.enBase ??= base;
+  copierEnvoi(envoi, revision);
 }
 
-/** Reads the database before the first write of a run that never read it; true when the write may go ahead. */
-async function verifierBase(paquet: PaquetDonnees): Promise<boolean> {
-  const reponse = await lireAvant(DB_DELAI_MAX);
-  if (!reponse?.lu) {
-    copier(paquet);
+function apresEcriture(issue: IssueEcriture, envoi: Envoi, revision: number): void {
+  if (issue.t === "ecrite") ecrite(revision);
+  else if (envoi.generation !== etat.generation) return;
+  // The database holds a package newer than the one these records were built on.
+  else if (issue.t === "refusee") remplacer(issue.contenu.valeur, revisionEnBase(issue.contenu), true);
+  else copierEnvoi(envoi, revision);
+}
+
+/** The database now holds the package of that revision. */
+function ecrite(revision: number): void {
+  etat.enBase = revision;
+  etat.revision = Math.max(etat.revision, revision);
+  // A blind copy's changes are all in the database now.
+  if (aveugle(etat.copie)) marquerCopieDepassee(lireReglage(CLES.paquet));
+  // Saves made while a write could not be stopped went to the copy only.
+  if (etat.revision > revision) mettreEnFile();
+}
+
+/** A package the database did not take goes to the copy, unless later records superseded it. */
+function copierEnvoi(envoi: Envoi, revision: number): void {
+  if (envoi.generation !== etat.generation) return;
+  // Known by now to be newer than what the database holds, the package takes its whole revision.
+  if (etat.enBase !== null) etat.revision = Math.max(etat.revision, revision);
+  copier(envoi.paquet, etat.revision);
+}
+
+function copier(paquet: PaquetDonnees, revision: number, signaler = true): void {
+  if (ecrireReglage(CLES.paquet, texteDuPaquet(paquet, { revision }))) etat.copie = revision;
+  else if (signaler) prevenir((l) => l.signaler(MSG_MEMOIRE_PLEINE));
+}
+
+/**
+ * Rewrites the copy's revision as −1: its records are in the database, or the user was told they were
+ * replaced. Tried once: a store too full to take it is not asked again in this run.
+ */
+function marquerCopieDepassee(texte: string | null): void {
+  const fin = texte === null ? null : FIN_DE_COPIE.exec(texte.slice(-40));
+  const ok =
+    texte !== null &&
+    fin !== null &&
+    ecrireReglage(CLES.paquet, `${texte.slice(0, texte.length - fin[0].length)},"revision":${REVISION_DEPASSEE}}`);
+  etat.copie = ok ? REVISION_DEPASSEE : null;
+}
+
+/**
+ * The start-up read says what the database holds, in time or late. Newer than the records: it replaces
+ * them. Otherwise the run knows from now on that its records are the newest, and writes them if the
+ * database lacks them.
+ */
+function apprendre(contenu: Contenu): void {
+  const enBase = revisionEnBase(contenu);
+  if (enBase > entier(etat.revision)) {
+    remplacer(contenu.valeur, enBase, etat.modifiee || aveugle(etat.revision));
+    return;
+  }
+  if (etat.enBase !== null) return;
+  etat.enBase = enBase;
+  if (etat.modifiee || etat.revision > enBase) mettreEnFile();
+}
+
+/** The database's package replaces the run's records; `perdues`: they held changes it lacks. */
+function remplacer(valeur: unknown, revision: number, perdues: boolean): void {
+  if (perdues) copier(_paquetDonnees(), REVISION_DEPASSEE, false);
+  appliquer(valeur, revision);
+  etat.enBase = revision;
+  etat.enAttente = null;
+  if (etat.ouvert) {
+    prevenir((l) => l.redessiner());
+    prevenir((l) => l.relancerTaches());
+  }
+  if (perdues) prevenir((l) => l.signaler(MSG_FICHES_RECHARGEES));
+}
+
+function appliquer(valeur: unknown, revision: number): void {
+  _appliquerDonnees(valeur);
+  etat.generation = generationDonnees();
+  etat.revision = revision;
+  etat.modifiee = false;
+}
+
+interface Copie {
+  texte: string;
+  revision: number;
+}
+
+function lireCopie(): Copie | null {
+  const texte = lireReglage(CLES.paquet);
+  if (texte === null) return null;
+  const fin = FIN_DE_COPIE.exec(texte.slice(-40));
+  const revision = fin ? Number(fin[1]) : REVISION_DEPASSEE;
+  etat.copie = revision;
+  return { texte, revision };
+}
+
+/** The copy's records become the run's; false when its text is no package. */
+function appliquerCopie(copie: Copie): boolean {
+  let x: unknown;
+  try {
+    x = JSON.parse(copie.texte);
+  } catch {
     return false;
   }
-  if (baseConnue()) return true;
-  if (!estPaquet(reponse.present)) {
-    baseSure = true;
-    return true;
-  }
-  ceder(reponse.present, paquet);
-  return false;
+  if (typeof x !== "object" || x === null || Array.isArray(x)) return false;
+  // Saves can only come before the load if a timer ran out of turn; they are on no records, and lost.
+  const perdues = etat.modifiee;
+  appliquer(x, copie.revision);
+  if (perdues) prevenir((l) => l.signaler(MSG_FICHES_RECHARGEES));
+  return true;
 }
 
-/** The database's package replaces the run's records, which go to the copy, unmarked; the user is told. */
-function ceder(present: object, paquet: PaquetDonnees): void {
-  copier(paquet, false);
-  appliquerCharge(present);
-  baseSure = true;
-  try {
-    redessiner?.();
-  } catch {
-    // A view that fails to draw must not stop the queue; the toast still tells the user.
-  }
-  showToastGlobal(MSG_FICHES_RECHARGEES);
-}
-
-interface Reponse {
-  lu: boolean;
-  present: unknown;
-}
-
-function lire(): Promise<Reponse> {
-  return dbLire(CLE_DB).then(
-    (present) => ({ lu: true, present }),
-    () => ({ lu: false, present: undefined }),
-  );
-}
-
-/** The read's answer, or null when the database hasn't answered within `ms`. */
-async function lireAvant(ms: number, lecture: Promise<Reponse> = lire()): Promise<Reponse | null> {
+/** What the promise gives within `ms`, or null. */
+async function avantDelai<T>(promesse: Promise<T>, ms: number): Promise<T | null> {
   let minuteur: ReturnType<typeof setTimeout> | undefined;
   const delai = new Promise<null>((ok) => {
     minuteur = setTimeout(() => ok(null), ms);
   });
   try {
-    return await Promise.race([lecture, delai]);
+    return await Promise.race([promesse, delai]);
   } finally {
     clearTimeout(minuteur);
   }
 }
 
-function copier(paquet: PaquetDonnees, signaler = true): void {
-  // Only records that derive from the database's can be newer than it; a copy of any other records
-  // is unmarked first, so that it can never win over the database at the next start.
-  const recente = baseConnue();
-  if (!recente && copieMarqueeRecente) {
-    if (!ecrireReglage(CLES.copieRecente, "0")) {
-      if (signaler) showToastGlobal(MSG_MEMOIRE_PLEINE);
-      return;
-    }
-    copieMarqueeRecente = false;
-  }
-  if (!ecrireReglage(CLES.paquet, texteDuPaquet(paquet))) {
-    if (signaler) showToastGlobal(MSG_MEMOIRE_PLEINE);
-    return;
-  }
-  if (recente && !copieMarqueeRecente && ecrireReglage(CLES.copieRecente, "1")) copieMarqueeRecente = true;
-}
-
-function appliquerCharge(paquet: unknown): void {
-  _appliquerDonnees(paquet);
-  generationChargee = generationDonnees();
-}
-
-function estPaquet(x: unknown): x is object {
-  return typeof x === "object" && x !== null && !Array.isArray(x);
-}
-
-function lireCopie(): object | undefined {
-  const texte = lireReglage(CLES.paquet);
-  if (texte === null) return undefined;
-  try {
-    const x: unknown = JSON.parse(texte);
-    return estPaquet(x) ? x : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 /**
- * The storage half of start-up: the database first, then the fallback copy. Never fails. It settles
- * when the database answers; saves wait for that at most `LECTURE_DELAI_MAX`, then run on the copy.
+ * The storage half of start-up: the database first, then the fallback copy. Never fails. It settles when
+ * the database answers, or after `LECTURE_DELAI_MAX` on the copy; a later answer is taken when it comes.
  */
-export function chargerDonnees(): Promise<void> {
+export async function chargerDonnees(): Promise<void> {
   demanderStockageDurable();
-  let liberer: () => void = () => undefined;
-  const attente = new Promise<void>((ok) => {
-    liberer = ok;
-  });
-  lectureDemarrage = attente;
-  const fin = () => {
-    if (lectureDemarrage === attente) lectureDemarrage = null;
-    liberer();
-  };
-  return charger(fin).finally(fin);
-}
-
-async function charger(liberer: () => void): Promise<void> {
-  const lecture = lire();
-  const reponse = await lireAvant(LECTURE_DELAI_MAX, lecture);
-  if (reponse) {
-    appliquerReponse(reponse.lu, reponse.present);
-    return;
-  }
-  // No answer yet: the run goes on as after a failed read, and takes the answer when it comes.
-  const copieAppliquee = appliquerReponse(false, undefined);
-  const avant = sauvegardes;
-  liberer();
-  const tardive = await lecture;
-  if (tardive.lu) reponseTardive(tardive.present, copieAppliquee, sauvegardes !== avant);
-}
-
-function reponseTardive(present: unknown, copieAppliquee: boolean, change: boolean): void {
-  // A check before a write, or an import, has settled the question since.
-  if (baseConnue()) return;
-  const copieGagne = copieAppliquee && (!estPaquet(present) || copieMarqueeRecente);
-  if (estPaquet(present) && !copieGagne) {
-    if (change) ceder(present, _paquetDonnees());
-    else {
-      appliquerCharge(present);
-      baseSure = true;
-    }
-    return;
-  }
-  baseSure = true;
-  // An empty database, or one older than the copy, takes the run's records.
-  if (copieGagne || change) saveData();
-}
-
-/** Applies what the start-up read gave; true when the fallback copy's records were applied. */
-function appliquerReponse(lu: boolean, present: unknown): boolean {
-  copieMarqueeRecente = lireReglage(CLES.copieRecente) === "1";
+  // A new run: it knows nothing of either store yet.
+  Object.assign(etat, { revision: -Infinity, enBase: null, copie: null, modifiee: false, ouvert: false });
+  const lecture = dbLire(CLE_DB).then(
+    (contenu) => contenu,
+    () => "echec" as const,
+  );
+  const reponse = await avantDelai(lecture, LECTURE_DELAI_MAX);
   const copie = lireCopie();
-  const copieGagne = copie !== undefined && (!lu || !estPaquet(present) || copieMarqueeRecente);
-  if (lu && estPaquet(present) && !copieGagne) {
-    appliquerCharge(present);
-    baseSure = true;
-    return false;
+  if (reponse !== null && reponse !== "echec") demarrer(reponse, copie);
+  else if (copie) appliquerCopie(copie);
+  etat.ouvert = true;
+  // No answer yet: the run goes on blind, and takes the answer when it comes.
+  if (reponse === null) {
+    void lecture.then((tardive) => {
+      if (tardive !== "echec") apprendre(tardive);
+    });
   }
-  if (copie !== undefined && copieGagne) appliquerCharge(copie);
-  baseSure = lu || (copie !== undefined && copieMarqueeRecente);
-  if (!baseSure) generationIncertaine = generationDonnees();
-  // An empty database gets the copy's records at once (an earlier version's records, migrated), and
-  // so does a database older than the copy.
-  if (lu && copieGagne) saveData();
-  return copieGagne;
+}
+
+/** Start-up with the database's answer in time: the newer of the two stores wins. */
+function demarrer(contenu: Contenu, copie: Copie | null): void {
+  const enBase = revisionEnBase(contenu);
+  if (copie && copie.revision > enBase && appliquerCopie(copie)) {
+    apprendre(contenu);
+    return;
+  }
+  if (copie && aveugle(copie.revision) && enBase > -Infinity) {
+    prevenir((l) => l.signaler(MSG_FICHES_RECHARGEES));
+    marquerCopieDepassee(copie.texte);
+  }
+  apprendre(contenu);
 }

@@ -134,27 +134,64 @@ describe("reading and writing (in-memory IndexedDB)", () => {
     installerFabriqueIDB(fabrique);
   });
 
+  const toujours = () => true;
+
   test("database kowadi version 1 with the one store atelier; an absent key reads as nothing", async () => {
-    expect(await dbLire("data")).toBeUndefined();
-    const db = await ouvrirDB();
+    expect(await dbLire("data")).toEqual({ valeur: undefined, revision: undefined });
+    const db = (await ouvrirDB()) as unknown as IDBDatabase;
     expect(db.name).toBe("kowadi");
     expect(db.version).toBe(1);
     expect([...db.objectStoreNames]).toEqual(["atelier"]);
   });
 
-  test("a package written under data reads back as a structured record", async () => {
+  test("a package written under data reads back as a structured record, with its revision beside it", async () => {
     const paquet = { v: 1, clients: [{ id: "a", nom: "Awa" }], atelier: null };
-    expect(await dbEcrire("data", paquet)).toBe(true);
-    expect(await dbLire("data")).toEqual(paquet);
+    expect(await dbEcrire("data", paquet, 3, toujours).fin).toEqual({ t: "ecrite" });
+    expect(await dbLire("data")).toEqual({ valeur: paquet, revision: 3 });
+  });
+
+  test("the check sees what the key holds, in the write's own transaction; refused, nothing is written and the write brings that back", async () => {
+    const vus: unknown[] = [];
+    const noter = (accepte: boolean) => (present: boolean, revision: unknown) => {
+      vus.push([present, revision]);
+      return accepte;
+    };
+    expect(await dbEcrire("data", { v: 1 }, 1, noter(true)).fin).toEqual({ t: "ecrite" });
+    expect(await dbEcrire("data", { v: 2 }, 2, noter(false)).fin).toEqual({ t: "refusee", contenu: { valeur: { v: 1 }, revision: 1 } });
+    expect(vus).toEqual([
+      [false, undefined],
+      [true, 1],
+    ]);
+    expect(await dbLire("data")).toEqual({ valeur: { v: 1 }, revision: 1 });
+  });
+
+  test.each([
+    ["before the database has opened", 0],
+    ["once the transaction has begun", 1],
+  ] as const)("a write stopped %s never lands", async (_nom, tours) => {
+    await dbEcrire("data", { v: 1 }, 1, toujours).fin;
+    installerFabriqueIDB(fabrique);
+    const ecriture = dbEcrire("data", { v: 2 }, 2, toujours);
+    if (tours) await ouvrirDB();
+    expect(ecriture.annuler()).toBe(true);
+    expect(await ecriture.fin).toEqual({ t: "echec" });
+    expect(await dbLire("data")).toEqual({ valeur: { v: 1 }, revision: 1 });
+  });
+
+  test("a write that has ended can no longer be stopped", async () => {
+    const ecriture = dbEcrire("data", { v: 1 }, 1, toujours);
+    await ecriture.fin;
+    expect(ecriture.acceptee).toBe(true);
+    expect(ecriture.annuler()).toBe(false);
   });
 
   test("the handle is held, forgotten when the database closes it, and opened again by the next operation", async () => {
     const open = vi.spyOn(fabrique, "open");
-    await dbEcrire("data", { v: 1 });
+    await dbEcrire("data", { v: 1 }, 1, toujours).fin;
     await dbLire("data");
     expect(open).toHaveBeenCalledOnce();
     forceCloseDatabase((await ouvrirDB()) as unknown as Parameters<typeof forceCloseDatabase>[0]);
-    expect(await dbLire("data")).toEqual({ v: 1 });
+    expect((await dbLire("data")).valeur).toEqual({ v: 1 });
     expect(open).toHaveBeenCalledTimes(2);
   });
 
@@ -167,27 +204,47 @@ describe("reading and writing (in-memory IndexedDB)", () => {
       };
     });
     expect(await issue(dbLire("data"))).toBe("Ouverture du stockage impossible");
+    expect(await dbEcrire("data", { v: 1 }, 1, toujours).fin).toEqual({ t: "echec" });
   });
 
   test.each([
     ["a value that can't be stored", () => () => 1],
     ["a value with a symbol", () => ({ s: Symbol("x") })],
   ] as const)("a write fails on %s, and the database keeps what it had", async (_nom, valeur) => {
-    await dbEcrire("data", { v: 1, clients: [] });
-    await expect(dbEcrire("data", valeur())).rejects.toBeTruthy();
-    expect(await dbLire("data")).toEqual({ v: 1, clients: [] });
+    await dbEcrire("data", { v: 1, clients: [] }, 1, toujours).fin;
+    const ecriture = dbEcrire("data", valeur(), 2, toujours);
+    expect(await ecriture.fin).toEqual({ t: "echec" });
+    expect(ecriture.acceptee).toBe(false);
+    expect(await dbLire("data")).toEqual({ valeur: { v: 1, clients: [] }, revision: 1 });
   });
 
   test("a write whose transaction aborts after the put is no success", async () => {
-    const db = await ouvrirDB();
+    const db = (await ouvrirDB()) as unknown as IDBDatabase;
     const transaction = db.transaction.bind(db);
     vi.spyOn(db, "transaction").mockImplementation((...args: Parameters<IDBDatabase["transaction"]>) => {
       const tx = transaction(...args);
-      queueMicrotask(() => tx.abort());
+      tx.addEventListener("complete", () => undefined);
+      const objectStore = tx.objectStore.bind(tx);
+      vi.spyOn(tx, "objectStore").mockImplementation((nom: string) => {
+        const magasin = objectStore(nom);
+        const put = magasin.put.bind(magasin);
+        vi.spyOn(magasin, "put").mockImplementation((...p: Parameters<IDBObjectStore["put"]>) => {
+          const r = put(...p);
+          queueMicrotask(() => {
+            try {
+              tx.abort();
+            } catch {
+              // Already aborted by the first put's microtask.
+            }
+          });
+          return r;
+        });
+        return magasin;
+      });
       return tx;
     });
-    expect(await issue(dbEcrire("data", { v: 2 }))).not.toBe("succès");
+    expect(await dbEcrire("data", { v: 2 }, 1, toujours).fin).toEqual({ t: "echec" });
     vi.restoreAllMocks();
-    expect(await dbLire("data")).toBeUndefined();
+    expect((await dbLire("data")).valeur).toBeUndefined();
   });
 });

@@ -1,35 +1,90 @@
 // Wraps the local object database (IndexedDB): one database, one store, one key holding the data
-// package. At most one handle is held; it is forgotten when the database closes it, and the next
-// operation opens again with a fresh time-out.
+// package, and beside it the package's revision, written in the same transaction. At most one handle is
+// held; it is forgotten when the database closes it, and the next operation opens again with a fresh
+// time-out.
+//
+// The slice of IndexedDB used here is typed below, so that the store, which imports this module, compiles
+// without the DOM library.
 
 export const DB_NAME = "kowadi";
 export const DB_VERSION = 1;
 export const DB_STORE = "atelier";
 export const DB_DELAI_MAX = 6000;
 
-let _db: IDBDatabase | null = null;
-let ouverture: Promise<IDBDatabase> | null = null;
-let fabrique: IDBFactory | null | undefined;
+type Rappel = ((ev: never) => unknown) | null;
 
-/** The database factory in use (the test seam's, or the platform's), or null when there is none. */
-export function fabriqueIDB(): IDBFactory | null {
+interface RequeteIDB<T = unknown> {
+  readonly result: T;
+  onsuccess: Rappel;
+}
+
+interface MagasinIDB {
+  get(cle: string): RequeteIDB;
+  count(cle: string): RequeteIDB<number>;
+  put(valeur: unknown, cle: string): RequeteIDB;
+}
+
+interface TransactionIDB {
+  readonly error: unknown;
+  objectStore(nom: string): MagasinIDB;
+  abort(): void;
+  oncomplete: Rappel;
+  onerror: Rappel;
+  onabort: Rappel;
+}
+
+interface ConnexionIDB {
+  readonly objectStoreNames: { contains(nom: string): boolean };
+  createObjectStore(nom: string): unknown;
+  transaction(nom: string, mode: "readonly" | "readwrite", options?: { durability: "strict" }): TransactionIDB;
+  addEventListener(type: "close", ecouteur: () => void): void;
+  onversionchange: Rappel;
+  close(): void;
+}
+
+interface RequeteOuverture extends RequeteIDB<ConnexionIDB> {
+  onupgradeneeded: Rappel;
+  onerror: ((ev: { preventDefault(): void }) => unknown) | null;
+  onblocked: Rappel;
+}
+
+interface FabriqueIDB {
+  open(nom: string, version: number): RequeteOuverture;
+}
+
+/** What the database holds under a key: the value (undefined when absent) and the revision beside it. */
+export interface Contenu {
+  valeur: unknown;
+  revision: unknown;
+}
+
+let _db: ConnexionIDB | null = null;
+let ouverture: Promise<ConnexionIDB> | null = null;
+let fabrique: FabriqueIDB | null | undefined;
+
+function fabriqueCourante(): FabriqueIDB | null {
   if (fabrique !== undefined) return fabrique;
   try {
-    return globalThis.indexedDB ?? null;
+    return (globalThis as { indexedDB?: FabriqueIDB }).indexedDB ?? null;
   } catch {
     return null;
   }
 }
 
+/** The database factory in use (the test seam's, or the platform's), or none: the credential store opens its own database with it. */
+export function fabriqueIDB(): object | null {
+  return fabriqueCourante();
+}
+
 /** Test seam: replaces the database factory (null: no database at all; undefined: the platform's). */
-export function installerFabriqueIDB(f: IDBFactory | null | undefined): void {
+export function installerFabriqueIDB(f: object | null | undefined): void {
   _db?.close();
   _db = null;
   ouverture = null;
-  fabrique = f;
+  fabrique = f as FabriqueIDB | null | undefined;
 }
 
-export function ouvrirDB(): Promise<IDBDatabase> {
+export function ouvrirDB(): Promise<ConnexionIDB> {
   if (_db) return Promise.resolve(_db);
   // Callers that arrive while an attempt is under way share it, so only one handle is ever held.
   ouverture ??= tenterOuverture().finally(() => {
@@ -38,9 +93,9 @@ export function ouvrirDB(): Promise<IDBDatabase> {
   return ouverture;
 }
 
-function tenterOuverture(): Promise<IDBDatabase> {
+function tenterOuverture(): Promise<ConnexionIDB> {
   return new Promise((resolve, reject) => {
-    const f = fabriqueIDB();
+    const f = fabriqueCourante();
     if (!f) {
       reject(new Error("Stockage indisponible"));
       return;
@@ -54,7 +109,7 @@ function tenterOuverture(): Promise<IDBDatabase> {
       reject(new Error(raison));
     };
     const minuteur = setTimeout(() => echouer("Stockage trop lent"), DB_DELAI_MAX);
-    let req: IDBOpenDBRequest;
+    let req: RequeteOuverture;
     try {
       req = f.open(DB_NAME, DB_VERSION);
     } catch {
@@ -93,7 +148,7 @@ function tenterOuverture(): Promise<IDBDatabase> {
   });
 }
 
-function transaction(db: IDBDatabase, mode: IDBTransactionMode): IDBTransaction {
+function transaction(db: ConnexionIDB, mode: "readonly" | "readwrite"): TransactionIDB {
   try {
     return mode === "readwrite" ? db.transaction(DB_STORE, mode, { durability: "strict" }) : db.transaction(DB_STORE, mode);
   } catch (e) {
@@ -103,32 +158,113 @@ function transaction(db: IDBDatabase, mode: IDBTransactionMode): IDBTransaction 
   }
 }
 
-/** The value stored under the key, undefined when absent. */
-export async function dbLire(cle: string): Promise<unknown> {
+function cleRevision(cle: string): string {
+  return `${cle}:revision`;
+}
+
+/** The value stored under the key and its revision, read in one transaction. */
+export async function dbLire(cle: string): Promise<Contenu> {
   const db = await ouvrirDB();
   return new Promise((resolve, reject) => {
     const tx = transaction(db, "readonly");
-    const req = tx.objectStore(DB_STORE).get(cle);
-    tx.oncomplete = () => resolve(req.result);
+    const magasin = tx.objectStore(DB_STORE);
+    const valeur = magasin.get(cle);
+    const revision = magasin.get(cleRevision(cle));
+    tx.oncomplete = () => resolve({ valeur: valeur.result, revision: revision.result });
     tx.onerror = () => reject(tx.error ?? new Error("Lecture impossible"));
     tx.onabort = () => reject(tx.error ?? new Error("Lecture interrompue"));
   });
 }
 
-/** True once the database confirms the write as complete (durably, where the platform can say so). */
-export async function dbEcrire(cle: string, valeur: unknown): Promise<true> {
-  const db = await ouvrirDB();
-  return new Promise((resolve, reject) => {
-    const tx = transaction(db, "readwrite");
-    try {
-      tx.objectStore(DB_STORE).put(valeur, cle);
-    } catch (e) {
-      tx.abort();
-      reject(e instanceof Error ? e : new Error("Écriture impossible"));
-      return;
-    }
-    tx.oncomplete = () => resolve(true);
-    tx.onerror = () => reject(tx.error ?? new Error("Écriture impossible"));
-    tx.onabort = () => reject(tx.error ?? new Error("Écriture interrompue"));
-  });
+/** How a write ended: written, refused (with what the key holds), or failed without writing anything. */
+export type IssueEcriture = { t: "ecrite" } | { t: "refusee"; contenu: Contenu } | { t: "echec" };
+
+export interface Ecriture {
+  /** Settles once the database has said how the write ended; it never fails. */
+  readonly fin: Promise<IssueEcriture>;
+  /** True once the check passed and the value was handed to the database (the write can still fail). */
+  readonly acceptee: boolean;
+  /** Stops the write while it can still be stopped; true when it will certainly not land. */
+  annuler(): boolean;
+}
+
+/**
+ * Writes the value and its revision under the key in one read-write transaction, after `accepter` has
+ * approved what the key holds at that moment (whether a value is there, and its revision), read in the
+ * same transaction. Refused, nothing is written and the write ends with what the key holds. Complete only
+ * once the database confirms it (durably, where the platform can say so).
+ */
+export function dbEcrire(
+  cle: string,
+  valeur: unknown,
+  revision: number,
+  accepter: (present: boolean, revision: unknown) => boolean,
+): Ecriture {
+  let tx: TransactionIDB | null = null;
+  let annulee = false;
+  let acceptee = false;
+  let finie = false;
+  const fin = ouvrirDB().then(
+    (db) =>
+      new Promise<IssueEcriture>((resolve) => {
+        const terminer = (issue: IssueEcriture) => {
+          finie = true;
+          resolve(issue);
+        };
+        if (annulee) {
+          terminer({ t: "echec" });
+          return;
+        }
+        let refus: Contenu | null = null;
+        try {
+          const t = (tx = transaction(db, "readwrite"));
+          const magasin = t.objectStore(DB_STORE);
+          const compte = magasin.count(cle);
+          const actuelle = magasin.get(cleRevision(cle));
+          actuelle.onsuccess = () => {
+            if (!accepter(compte.result > 0, actuelle.result)) {
+              const present = magasin.get(cle);
+              present.onsuccess = () => (refus = { valeur: present.result, revision: actuelle.result });
+              return;
+            }
+            try {
+              magasin.put(valeur, cle);
+              magasin.put(revision, cleRevision(cle));
+              acceptee = true;
+            } catch {
+              t.abort();
+            }
+          };
+          t.oncomplete = () => terminer(refus ? { t: "refusee", contenu: refus } : { t: "ecrite" });
+          t.onerror = () => terminer({ t: "echec" });
+          t.onabort = () => terminer({ t: "echec" });
+        } catch {
+          terminer({ t: "echec" });
+        }
+      }),
+    (): IssueEcriture => {
+      finie = true;
+      return { t: "echec" };
+    },
+  );
+  return {
+    fin,
+    get acceptee() {
+      return acceptee;
+    },
+    annuler() {
+      if (finie) return false;
+      if (!tx) {
+        annulee = true;
+        return true;
+      }
+      try {
+        tx.abort();
+        return true;
+      } catch {
+        // Committing already: the database decides, and says so later.
+        return false;
+      }
+    },
+  };
 }

@@ -3,8 +3,6 @@
 
 export const CLES = {
   paquet: "mon-atelier-benin-v3",
-  // "1" while the fallback copy holds newer records than the local database (see store.ts).
-  copieRecente: "kowadi-copie-recente",
   ping: "kowadi-ping",
   id: "kowadi-id",
   recu: "kowadi-recu",
@@ -28,7 +26,7 @@ let magasin: MagasinReglages | null | undefined;
 function courant(): MagasinReglages | null {
   if (magasin === undefined) {
     try {
-      magasin = globalThis.localStorage ?? null;
+      magasin = (globalThis as { localStorage?: MagasinReglages }).localStorage ?? null;
     } catch {
       magasin = null;
     }

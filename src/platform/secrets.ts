@@ -82,7 +82,7 @@ function fin(tx: IDBTransaction): Promise<void> {
 /** Opened for each operation and closed after it: secrets are rare, and no handle then lingers. */
 function ouvrir(): Promise<IDBDatabase> {
   return new Promise((ok, ko) => {
-    const f = fabriqueIDB();
+    const f = fabriqueIDB() as IDBFactory | null;
     if (!f) return ko(new Error("secrets"));
     let decide = false;
     const minuteur = setTimeout(() => {

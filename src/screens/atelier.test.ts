@@ -267,7 +267,7 @@ describe("saving", () => {
     expect(Object.keys(state.atelier ?? {})).toEqual(Object.keys(attendu));
     expect([state.view, vues]).toEqual(["list", ["list"]]);
     await ecrituresTerminees();
-    expect((await dbLire("data")) as { atelier: unknown }).toMatchObject({ atelier: attendu });
+    expect((await dbLire("data")).valeur as { atelier: unknown }).toMatchObject({ atelier: attendu });
     expect(requetes).toBe(0);
   });
 
@@ -308,7 +308,7 @@ describe("saving", () => {
     enregistrer();
     expect(texteDuPaquet(_paquetDonnees())).toBe(avant);
     await ecrituresTerminees();
-    expect(JSON.stringify((await dbLire("data")) as object)).toBe(avant);
+    expect(JSON.stringify((await dbLire("data")).valeur)).toBe(avant);
 
     renderAtelierForm();
     saisir("Ville / commune", "Lomé");

@@ -140,7 +140,7 @@ describe("nouvelle fiche", () => {
     expect([state.view, state.selectedId, state.activeTab]).toEqual(["detail", cree.id, "mesures"]);
     expect(dessins).toEqual([`detail ${cree.id}`]);
     await ecrituresTerminees();
-    expect(((await dbLire("data")) as { clients: Client[] }).clients.map((c) => c.nom)).toEqual(["Afi Mensah", "Kossi"]);
+    expect(((await dbLire("data")).valeur as { clients: Client[] }).clients.map((c) => c.nom)).toEqual(["Afi Mensah", "Kossi"]);
   });
 
   test("les numéros et la référence sont gardés tels que tapés, rognés", () => {
@@ -238,7 +238,7 @@ describe("modification", () => {
     expect(state.clients.map((c) => c.id)).toEqual(["k2"]);
     expect([state.view, state.selectedId]).toEqual(["list", null]);
     await ecrituresTerminees();
-    expect(((await dbLire("data")) as { clients: Client[] }).clients.map((c) => c.id)).toEqual(["k2"]);
+    expect(((await dbLire("data")).valeur as { clients: Client[] }).clients.map((c) => c.id)).toEqual(["k2"]);
   });
 
   test("annuler la suppression laisse le formulaire comme il était, valeurs tapées comprises", () => {

@@ -272,7 +272,7 @@ describe("états vides et remise à zéro", () => {
     expect(texteDe(".liste-vide")).toBe("Aucun résultat pour « afi »");
     expect(boutonNomme("Réinitialiser toutes les données")).toBeUndefined();
     await ecrituresTerminees();
-    expect(((await dbLire("data")) as { clients: unknown[] }).clients).toEqual([]);
+    expect(((await dbLire("data")).valeur as { clients: unknown[] }).clients).toEqual([]);
   });
 
   test("annuler la remise à zéro ne change rien", () => {

@@ -138,7 +138,7 @@ describe("création de l'atelier", () => {
     expect(document.getElementById("vue")?.classList.contains("anim-fade")).toBe(true);
     expect(state.clients).toBe(fiches);
     await ecrituresTerminees();
-    expect(((await dbLire("data")) as { atelier: unknown }).atelier).toEqual(state.atelier);
+    expect(((await dbLire("data")).valeur as { atelier: unknown }).atelier).toEqual(state.atelier);
   });
 
   test("le téléphone est gardé avec ses espaces et sans indicatif ; chaque champ est rogné ; le Togo choisi", () => {

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { IDBFactory } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { BaseFactice } from "../../test/fixtures/base-factice";
 import { MagasinMemoire, deposer, fabriquePilotee, laisserIDB } from "../../test/fixtures/stockage";
 
 const { ping } = vi.hoisted(() => ({ ping: vi.fn() }));
@@ -65,10 +66,16 @@ async function lancer(fabrique: IDBFactory) {
   const { registerView } = await import("./render");
   const { state } = await import("../core/records");
   const dessins: { vue: string; t: number }[] = [];
-  for (const vue of ["register", "list"]) registerView(vue, () => dessins.push({ vue, t: Date.now() }));
+  // The records each drawing was made from.
+  const dessines: unknown[] = [];
+  for (const vue of ["register", "list"])
+    registerView(vue, () => {
+      dessins.push({ vue, t: Date.now() });
+      dessines.push(state.clients);
+    });
   const startup = await import("./startup");
   startup.loadData();
-  return { state, dessins, ping, splash: () => document.querySelector(".splash") };
+  return { state, dessins, dessines, ping, splash: () => document.querySelector(".splash") };
 }
 
 const jusqua = async (t: number) => vi.advanceTimersByTimeAsync(t - Date.now());
@@ -153,24 +160,34 @@ describe("start-up timelines", () => {
     expect(run.dessins[0]!.t).toBeGreaterThanOrEqual(6380);
   });
 
-  test("a read that never completes: registration at 9380 ms; records that arrive later don't redraw it", async () => {
-    const db = lectureSuspendue();
-    const run = await lancer(db.fabrique);
-    await jusqua(8999);
-    expect(run.splash()?.classList.contains("splash-sortie")).toBe(false);
-    await jusqua(9000);
-    expect(run.splash()?.classList.contains("splash-sortie")).toBe(true);
-    await jusqua(9380);
-    expect(run.dessins).toEqual([{ vue: "register", t: 9380 }]);
+  test.each([
+    ["a registered workshop: the list takes the registration screen's place, and the tasks start", true, "list", 1],
+    ["a workshop not yet registered: the registration screen, drawn again, and no task", false, "register", 0],
+  ] as const)(
+    "a read that never completes: registration at 9380 ms; records that arrive later, of %s",
+    async (_nom, inscrit, vue, pings) => {
+      const db = lectureSuspendue();
+      const run = await lancer(db.fabrique);
+      await jusqua(8999);
+      expect(run.splash()?.classList.contains("splash-sortie")).toBe(false);
+      await jusqua(9000);
+      expect(run.splash()?.classList.contains("splash-sortie")).toBe(true);
+      await jusqua(9380);
+      expect(run.dessins).toEqual([{ vue: "register", t: 9380 }]);
 
-    await jusqua(15000);
-    db.terminer(paquet(true, ["Awa"]));
-    await jusqua(20000);
-    expect(run.state.clients.map((c) => c.nom)).toEqual(["Awa"]);
-    expect(run.dessins).toHaveLength(1);
-    expect(run.state.view).toBe("register");
-    expect(run.ping).toHaveBeenCalledOnce();
-  });
+      await jusqua(15000);
+      db.terminer(paquet(inscrit, ["Awa"]));
+      await jusqua(20000);
+      expect(run.state.clients.map((c) => c.nom)).toEqual(["Awa"]);
+      expect(run.dessins).toEqual([
+        { vue: "register", t: 9380 },
+        { vue, t: 15000 },
+      ]);
+      expect(run.dessines.at(-1)).toBe(run.state.clients);
+      expect(run.state.view).toBe(vue);
+      expect(run.ping).toHaveBeenCalledTimes(pings);
+    },
+  );
 
   test("the opening works the view out again when the fade ends", async () => {
     const db = lectureSuspendue();
@@ -179,6 +196,45 @@ describe("start-up timelines", () => {
     db.terminer(paquet(true));
     await jusqua(9380);
     expect(run.dessins).toEqual([{ vue: "list", t: 9380 }]);
+  });
+});
+
+describe("a start-up answer that arrives after the opening", () => {
+  test("on a registered copy: the list opens with the tasks, and when the database's records replace the copy's, the list is redrawn from them and the tasks run again", async () => {
+    const base = new BaseFactice();
+    base.creee = true;
+    base.donnees.set("data", { ...paquet(true, ["Awa", "Kofi"]), atelier: { ...paquet(true).atelier, nom: "Récent" } });
+    magasin.valeurs.set(COPIE, JSON.stringify({ ...paquet(true, ["Awa"]), atelier: { ...paquet(true).atelier, nom: "Ancien" } }));
+    base.conduiteTransaction = (mode, n) => (mode === "readonly" && n === 0 ? { apres: 12000 } : "ok");
+    const run = await lancer(base.fabrique());
+    await jusqua(9380);
+    expect(run.dessins.map((d) => d.vue)).toEqual(["list"]);
+    expect(run.state.atelier?.nom).toBe("Ancien");
+    expect(run.ping).toHaveBeenCalledOnce();
+
+    await jusqua(13000);
+    expect(run.state.atelier?.nom).toBe("Récent");
+    expect(run.dessins.map((d) => d.vue)).toEqual(["list", "list"]);
+    expect(run.dessines.at(-1)).toBe(run.state.clients);
+    expect(run.ping).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("a word from the store during the splash", () => {
+  test("waits for the first view and shows over it: changes made blind, which a newer database package replaced", async () => {
+    const base = new BaseFactice();
+    base.creee = true;
+    base.donnees.set("data", paquet(true, ["Awa", "Kofi"]));
+    base.donnees.set("data:revision", 5);
+    magasin.valeurs.set(COPIE, JSON.stringify({ ...paquet(true, ["Awa"]), revision: 3.5 }));
+    const run = await lancer(base.fabrique());
+    const toast = () => document.querySelector(".toast.visible")?.textContent ?? null;
+    await jusqua(2729);
+    expect(run.state.clients).toHaveLength(2);
+    expect(toast()).toBeNull();
+    await jusqua(2730);
+    expect(run.dessins).toEqual([{ vue: "list", t: 2730 }]);
+    expect(toast()).toBe("Vos fiches enregistrées ont été rechargées — refaites la dernière modification");
   });
 });
 

@@ -4,12 +4,13 @@
 import "./startup.css";
 import { LOGO } from "../assets/logo";
 import { state } from "../core/records";
-import { chargerDonnees, surRechargement } from "../core/store";
 import { coffreEnvoyer } from "../backup/coffre";
+import { brancherEcran, chargerDonnees } from "../core/store";
 import { signalDeVie } from "../service/ping";
 import { filetKente } from "./brand";
 import { h } from "./dom";
 import { remplacerVue, render } from "./render";
+import { showToastGlobal } from "./toast";
 
 export const SPLASH_MINIMUM = 2350;
 export const SPLASH_FONDU = 380;
@@ -17,6 +18,8 @@ export const OUVERTURE_SECURITE = 9000;
 
 let ouvert = false;
 let splash: HTMLElement | null = null;
+/** A message from the store that came while the splash hid the toasts; shown over the first view. */
+let messageEnAttente: string | null = null;
 
 /** Replaces whatever the view area holds with the splash: a white layer above every other one. */
 export function renderSplash(): void {
@@ -41,14 +44,31 @@ export function loadData(): void {
   renderSplash();
   const debut = Date.now();
   const securite = setTimeout(ouvrir, OUVERTURE_SECURITE);
-  surRechargement(() => render());
+  brancherEcran({ signaler, redessiner: redessinerApresRemplacement, relancerTaches: lancerTaches });
   void chargerDonnees().then(() => {
     clearTimeout(securite);
-    // A load that ends after the safety opening still applies the records and starts the tasks, but
-    // the view already shown stays as it is.
-    if (vueCible() === "list") tachesDeFond();
+    lancerTaches();
     setTimeout(ouvrir, Math.max(0, SPLASH_MINIMUM - (Date.now() - debut)));
   });
+}
+
+function lancerTaches(): void {
+  if (vueCible() === "list") tachesDeFond();
+}
+
+function signaler(message: string): void {
+  if (splash) messageEnAttente = message;
+  else showToastGlobal(message);
+}
+
+/**
+ * Stored records replaced the ones the view was drawn from (a start-up answer that came after the
+ * opening): the registration screen and the list are worked out again as at the opening, any other view
+ * is drawn again from the new records.
+ */
+function redessinerApresRemplacement(): void {
+  if (state.view === "register" || state.view === "list") state.view = vueCible();
+  render();
 }
 
 function ouvrir(): void {
@@ -62,6 +82,8 @@ function ouvrir(): void {
     // Worked out again now, from the state at this moment.
     state.view = vueCible();
     render("fade");
+    if (messageEnAttente !== null) showToastGlobal(messageEnAttente);
+    messageEnAttente = null;
   }, SPLASH_FONDU);
 }
 

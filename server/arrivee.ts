@@ -1,0 +1,190 @@
+// Deposit bodies as they arrive, before anything parses them: the memory budget spent byte by byte,
+// the least pace of an upload, and the shape of a flat JSON object of texts.
+import type { FastifyReply, FastifyRequest } from "fastify";
+import { Transform, type TransformCallback } from "node:stream";
+import { cleAdresse } from "./limites.js";
+
+export interface DebitMinimal {
+  octetsParSeconde: number;
+  /** Grace before the pace is first checked, in ms: a weak link may be slow to start. */
+  apres: number;
+}
+
+export const DEBIT_MINIMAL: DebitMinimal = { octetsParSeconde: 2048, apres: 30_000 };
+
+/** More members than a deposit has are not worth reading: a body of thousands of tiny ones is refused. */
+const MEMBRES_MAX = 8;
+
+const erreur = (code: string, statusCode: number, message: string) => Object.assign(new Error(message), { code, statusCode });
+
+const GUILLEMET = 0x22;
+const BARRE = 0x5c;
+const blanc = (o: number) => o === 0x20 || o === 0x09 || o === 0x0a || o === 0x0d;
+
+const enum Etat {
+  Debut,
+  AvantCle,
+  Cle,
+  AvantDeuxPoints,
+  AvantValeur,
+  Valeur,
+  ApresValeur,
+  ApresVirgule,
+  Fin,
+}
+
+/**
+ * Follows a body chunk by chunk and says as soon as it is not one JSON object whose members are all
+ * texts, so that no nesting ever reaches JSON.parse. Inside a text it jumps from quote to backslash
+ * with indexOf, so a deposit of megabytes costs a few native scans. Escapes are only skipped here;
+ * JSON.parse, given a flat text, reads them in time proportional to its length.
+ */
+export class ControleObjetPlat {
+  private etat = Etat.Debut;
+  private echappe = false;
+  private membres = 0;
+
+  /** False once the body can no longer be a flat object of texts. */
+  lire(morceau: Buffer): boolean {
+    let i = 0;
+    const n = morceau.length;
+    while (i < n) {
+      if (this.etat === Etat.Cle || this.etat === Etat.Valeur) {
+        i = this.texte(morceau, i);
+        continue;
+      }
+      const o = morceau[i++]!;
+      if (blanc(o)) continue;
+      if (!this.ponctuation(o)) return false;
+    }
+    return true;
+  }
+
+  /** Whether what was read is a whole object. */
+  get complet(): boolean {
+    return this.etat === Etat.Fin;
+  }
+
+  private ponctuation(o: number): boolean {
+    switch (this.etat) {
+      case Etat.Debut:
+        return o === 0x7b && this.aller(Etat.AvantCle);
+      case Etat.AvantCle:
+        return o === 0x7d ? this.aller(Etat.Fin) : o === GUILLEMET && this.membre();
+      case Etat.ApresVirgule:
+        return o === GUILLEMET && this.membre();
+      case Etat.AvantDeuxPoints:
+        return o === 0x3a && this.aller(Etat.AvantValeur);
+      case Etat.AvantValeur:
+        return o === GUILLEMET && this.aller(Etat.Valeur);
+      case Etat.ApresValeur:
+        return o === 0x2c ? this.aller(Etat.ApresVirgule) : o === 0x7d && this.aller(Etat.Fin);
+      default:
+        return false;
+    }
+  }
+
+  private membre(): boolean {
+    this.membres++;
+    return this.membres <= MEMBRES_MAX && this.aller(Etat.Cle);
+  }
+
+  private aller(etat: Etat): true {
+    this.etat = etat;
+    return true;
+  }
+
+  /** Reads inside a text from `i`; gives where to go on. */
+  private texte(morceau: Buffer, i: number): number {
+    if (this.echappe) {
+      this.echappe = false;
+      return i + 1;
+    }
+    const guillemet = morceau.indexOf(GUILLEMET, i);
+    const fin = guillemet === -1 ? morceau.length : guillemet;
+    const barre = morceau.subarray(i, fin).indexOf(BARRE);
+    if (barre !== -1) {
+      this.echappe = true;
+      return i + barre + 1;
+    }
+    if (guillemet === -1) return morceau.length;
+    this.etat = this.etat === Etat.Cle ? Etat.AvantDeuxPoints : Etat.ApresValeur;
+    return guillemet + 1;
+  }
+}
+
+/**
+ * The memory budget of deposit bodies in flight, spent as their bytes arrive: an upload that has sent
+ * little holds little, however long it announced itself. One address holds at most a quarter of it
+ * (one largest deposit with the defaults), so a few connections cannot shut every workshop out. An
+ * upload slower than the least pace once its grace is over is cut: it would hold its share for minutes.
+ */
+export function surveillerArrivees(o: { budget: number; plusGrand: number; debit: DebitMinimal }) {
+  let enVol = 0;
+  const partAdresse = Math.max(o.plusGrand, Math.floor(o.budget / 4));
+  const parAdresse = new Map<string, number>();
+
+  function rendre(cle: string, octets: number) {
+    enVol -= octets;
+    const reste = (parAdresse.get(cle) ?? 0) - octets;
+    if (reste > 0) parAdresse.set(cle, reste);
+    else parAdresse.delete(cle);
+  }
+
+  return {
+    /**
+     * The preParsing hook of deposits. What a request holds is given back when its response closes:
+     * once sent, or once the connection is gone, even while the deposit was being stored (then the
+     * response never finishes, and neither the response hooks nor the abort hook would run).
+     */
+    async avantLecture(req: FastifyRequest, reply: FastifyReply, payload: NodeJS.ReadableStream) {
+      const debut = Date.now();
+      const controle = new ControleObjetPlat();
+      const cle = cleAdresse(req.ip);
+      let tenus = 0;
+      // Past the size limit the body is refused as too large as soon as it reaches the parser; once
+      // answered (for that or any other reason), what still comes is dropped with the connection.
+      // Either way nothing more is counted or checked.
+      let lache = false;
+
+      const flux = new Transform({
+        transform(morceau: Buffer, _enc: BufferEncoding, suite: TransformCallback) {
+          if (lache || tenus + morceau.length > o.plusGrand) {
+            lache = true;
+            return suite(null, morceau);
+          }
+          const deCetteAdresse = parAdresse.get(cle) ?? 0;
+          if (enVol + morceau.length > o.budget || deCetteAdresse + morceau.length > partAdresse)
+            return suite(erreur("KOWADI_OCCUPE", 503, "occupé"));
+          enVol += morceau.length;
+          parAdresse.set(cle, deCetteAdresse + morceau.length);
+          tenus += morceau.length;
+          if (!controle.lire(morceau)) return suite(erreur("KOWADI_FORME", 400, "forme"));
+          suite(null, morceau);
+        },
+        flush(suite: TransformCallback) {
+          suite(lache || controle.complet ? null : erreur("KOWADI_FORME", 400, "forme"));
+        },
+      });
+      // The parser listens for the refusals above while it reads; one raised once it stopped reading
+      // (the request already answered) has nobody to tell, and must not take the process down.
+      flux.on("error", () => undefined);
+      const minuterie = setInterval(
+        () => {
+          const ecoule = Date.now() - debut;
+          if (ecoule >= o.debit.apres && tenus < (o.debit.octetsParSeconde * ecoule) / 1000)
+            flux.destroy(erreur("KOWADI_LENT", 408, "lent"));
+        },
+        Math.min(o.debit.apres, 5000),
+      ).unref();
+      flux.once("close", () => clearInterval(minuterie));
+      reply.raw.once("close", () => {
+        clearInterval(minuterie);
+        lache = true;
+        rendre(cle, tenus);
+      });
+      payload.once("error", (e: Error) => flux.destroy(e));
+      return payload.pipe(flux);
+    },
+  };
+}

@@ -1,0 +1,262 @@
+// A stranger who knows a workshop's number, played against the vault on both back-ends, on a clock the
+// tests move: what he may never do to the owner's copy, and how little he can hold back.
+import { afterEach, describe, expect, inject, test } from "vitest";
+import { HEURE, JOUR, MINUTE } from "./horloge.js";
+import type { OptionsApp } from "./app.js";
+import { creerCoffre } from "./coffre.js";
+import { appDeTest, empreinte, enveloppe, horlogeReglable, moteurs, type AppDeTest, type Lieu } from "./test/outils.js";
+
+const pgUrl = inject("pgUrl");
+const PHONE = "22997000001";
+const SIENNE = empreinte("la sienne");
+const ELLE = "203.0.113.7";
+
+interface Reponse {
+  statut: number;
+  ok: boolean;
+  erreur?: string;
+  jeton?: string;
+  contenu?: string;
+  majLe?: string;
+}
+
+describe.each(moteurs(pgUrl))("$nom", ({ actif, lieu }) => {
+  let t: AppDeTest;
+  afterEach(async () => {
+    await t?.fermer();
+  });
+
+  async function ouvrir(o: Partial<OptionsApp> = {}, l: Lieu = lieu()) {
+    t = await appDeTest({ ...o, stockage: await l() });
+    return t;
+  }
+
+  async function appel(url: string, corps: object, adresse: string): Promise<Reponse> {
+    const r = await t.post(url, corps, { adresse });
+    return { statut: r.statusCode, ...(JSON.parse(r.body) as Omit<Reponse, "statut">) };
+  }
+  const deposer = (o: { empreinte: string; contenu?: string; jeton?: string; adresse?: string; phone?: string }) =>
+    appel(
+      "/api/coffre/deposer",
+      { phone: o.phone ?? PHONE, empreinte: o.empreinte, contenu: o.contenu ?? enveloppe(), ...(o.jeton ? { jeton: o.jeton } : {}) },
+      o.adresse ?? ELLE,
+    );
+  const recuperer = (e: string, adresse = ELLE, phone = PHONE) => appel("/api/coffre/recuperer", { phone, empreinte: e }, adresse);
+  const supprimer = (e: string, jeton: string, adresse = ELLE) =>
+    appel("/api/coffre/supprimer", { phone: PHONE, empreinte: e, jeton }, adresse);
+  /** A stranger's new codes, each from its own address so that no address limit stops him first. */
+  const inventer = async (n: number, tag: string) => {
+    const r: (Reponse & { empreinte: string })[] = [];
+    for (let k = 0; k < n; k++) {
+      const e = empreinte(`${tag} ${k}`);
+      r.push({ ...(await deposer({ empreinte: e, adresse: `198.51.100.${k + 10}` })), empreinte: e });
+    }
+    return r;
+  };
+
+  describe.skipIf(!actif)("what a stranger can never do", () => {
+    test("a copy left unrenewed while the phone is lost is never given to a stranger's code", async () => {
+      await ouvrir();
+      const sienne = enveloppe(300);
+      expect((await deposer({ empreinte: SIENNE, contenu: sienne })).ok).toBe(true);
+      // She loses her phone; a month and more goes by without a renewal while he makes up codes daily.
+      t.horloge.avancer(31 * JOUR);
+      for (let jour = 0; jour < 60; jour++) {
+        await inventer(5, `jour ${jour}`);
+        t.horloge.avancer(JOUR);
+      }
+      // Whatever lock his guesses started has ended by the time her new phone asks.
+      t.horloge.avancer(2 * JOUR);
+      const r = await recuperer(SIENNE);
+      expect(r).toMatchObject({ statut: 200, ok: true, contenu: sienne, majLe: "2026-07-14T09:30:00.000Z" });
+    });
+
+    test("her renewals go through while he fills the phone, spends renewals and keeps it locked with a wrong code a day", async () => {
+      await ouvrir();
+      const premiere = await deposer({ empreinte: SIENNE });
+      expect(premiere.ok).toBe(true);
+      const jeton = premiere.jeton!;
+      const siens = [...(await inventer(5, "premier jour")), ...(await inventer(5, "second jour"))].filter((r) => r.ok);
+      for (let i = 0; i < 5; i++) await recuperer(empreinte(`mauvais ${i}`), `198.51.101.${i}`);
+      expect((await recuperer(SIENNE)).statut).toBe(429);
+
+      let derniere = "";
+      for (let jour = 0; jour < 30; jour++) {
+        await recuperer(empreinte(`mauvais du jour ${jour}`), `198.51.102.${jour}`);
+        // He renews his own copies over and over: that spends none of hers.
+        for (const s of siens)
+          for (let k = 0; k < 12; k++) await deposer({ empreinte: s.empreinte, jeton: s.jeton!, adresse: "198.51.103.1" });
+        t.horloge.avancer(9 * HEURE);
+        derniere = enveloppe(200);
+        const r = await deposer({ empreinte: SIENNE, contenu: derniere, jeton });
+        expect(r).toMatchObject({ statut: 200, ok: true });
+        t.horloge.avancer(15 * HEURE);
+      }
+      t.horloge.avancer(2 * JOUR);
+      expect(await recuperer(SIENNE)).toMatchObject({ ok: true, contenu: derniere });
+    });
+
+    test("a first activation on a phone he filled gets a clear refusal, and her tries count as no wrong code", async () => {
+      await ouvrir();
+      const siens = (await inventer(5, "premier jour")).filter((r) => r.ok);
+      const refus = new Set<string>();
+      for (let i = 0; i < 6; i++) {
+        const r = await deposer({ empreinte: SIENNE });
+        expect(r).toMatchObject({ ok: false });
+        expect(r.statut).not.toBe(404);
+        refus.add(r.erreur!);
+      }
+      expect([...refus]).toEqual(["Trop de nouveaux codes pour ce numéro aujourd'hui — réessayez demain."]);
+      t.horloge.avancer(JOUR);
+      siens.push(...(await inventer(5, "second jour")).filter((r) => r.ok));
+      const plein = await deposer({ empreinte: SIENNE });
+      expect(plein).toMatchObject({ statut: 409, ok: false });
+      expect(plein.erreur).toMatch(/^Ce numéro a déjà 5 sauvegardes\./);
+      // His fifth new code was his fifth wrong one: the phone is locked for 15 minutes. Her tries do not
+      // lengthen that, so once they are over a code that holds a copy opens it again.
+      for (let i = 0; i < 6; i++) await deposer({ empreinte: SIENNE });
+      t.horloge.avancer(15 * MINUTE);
+      expect((await recuperer(siens[0]!.empreinte, "198.51.100.10")).ok).toBe(true);
+    });
+
+    test("a banned address's probes leave no trace of the phones they name", async () => {
+      const l = lieu();
+      await ouvrir({}, l);
+      const A = "198.51.100.66";
+      for (const p of ["22997000101", "22997000102", "22997000103"]) await recuperer(empreinte("sonde"), A, p);
+      expect((await recuperer(empreinte("sonde"), A, "22997000104")).statut).toBe(429);
+      const avant = await l.lignes("telephones");
+      const sondes = Array.from({ length: 20 }, (_, i) => `2299700020${String(i).padStart(2, "0")}`);
+      for (const phone of sondes) expect((await recuperer(empreinte("sonde"), A, phone)).statut).toBe(429);
+      expect(await l.lignes("telephones")).toBe(avant);
+      for (const phone of sondes) expect((await deposer({ empreinte: empreinte("sonde"), adresse: A, phone })).statut).toBe(429);
+      expect(await l.lignes("telephones")).toBe(avant);
+    });
+  });
+
+  describe.skipIf(!actif)("what a stranger is held to", () => {
+    test("one address's new copies are held to its daily quotas; the next day it may again", async () => {
+      await ouvrir({ quotas: { copiesParAdresse: 4, octetsParAdresse: 10_000 } });
+      const A = "198.51.100.77";
+      const nouvelle = (i: number, octets: number) =>
+        deposer({ phone: `2299700030${i}`, empreinte: empreinte(i), contenu: enveloppe(octets), adresse: A });
+      // Envelopes of 2,000 bytes are about 2,700 characters of Base64.
+      expect((await Promise.all([1, 2, 3].map((i) => nouvelle(i, 2000)))).map((r) => r.statut)).toEqual([200, 200, 200]);
+      const trop = await nouvelle(4, 2000);
+      expect(trop).toMatchObject({
+        statut: 429,
+        ok: false,
+        erreur: "Trop de nouvelles sauvegardes depuis cette connexion aujourd'hui. Réessayez demain.",
+      });
+      expect((await nouvelle(5, 100)).statut).toBe(200);
+      expect((await nouvelle(6, 100)).statut).toBe(429);
+      // Elsewhere, and the next day, new copies are taken again.
+      expect((await deposer({ phone: "22997000307", empreinte: SIENNE, contenu: enveloppe(2000) })).statut).toBe(200);
+      t.horloge.avancer(JOUR);
+      expect((await nouvelle(8, 2000)).statut).toBe(200);
+    });
+
+    test("past the store's cap new copies are refused; renewals still go through", async () => {
+      await ouvrir({ quotas: { octetsMax: 30_000 } });
+      // Four envelopes of 5,000 bytes (about 6,700 characters each) fill most of it.
+      const premiere = await deposer({ empreinte: SIENNE, contenu: enveloppe(5000) });
+      for (let i = 0; i < 3; i++)
+        expect(
+          (await deposer({ phone: `2299700040${i}`, empreinte: empreinte(i), contenu: enveloppe(5000), adresse: `198.51.100.${i}` })).ok,
+        ).toBe(true);
+      const refus = await deposer({ phone: "22997000409", empreinte: empreinte(9), contenu: enveloppe(3000), adresse: "198.51.100.9" });
+      expect(refus).toMatchObject({
+        statut: 507,
+        ok: false,
+        erreur: "Le service n'a plus de place pour de nouvelles sauvegardes. Réessayez plus tard.",
+      });
+      expect((await deposer({ empreinte: SIENNE, contenu: enveloppe(8000), jeton: premiere.jeton! })).statut).toBe(200);
+    });
+  });
+
+  describe.skipIf(!actif)("the write token's life", () => {
+    test("first deposit, renewals, a wrong token, the token after a retrieval, deletion", async () => {
+      await ouvrir();
+      const premiere = await deposer({ empreinte: SIENNE });
+      expect(premiere).toMatchObject({ statut: 200, ok: true });
+      expect(premiere.jeton).toMatch(/^[A-Za-z0-9+/]{43}=$/);
+      const jeton = premiere.jeton!;
+
+      const renouvelee = enveloppe();
+      expect(await deposer({ empreinte: SIENNE, contenu: renouvelee, jeton })).toEqual({ statut: 200, ok: true });
+      expect(await deposer({ empreinte: SIENNE })).toMatchObject({ statut: 409, ok: false });
+      const faux = Buffer.from(jeton, "base64");
+      faux[0]! ^= 1;
+      const refus = await deposer({ empreinte: SIENNE, jeton: faux.toString("base64") });
+      expect(refus).toMatchObject({ statut: 403, ok: false });
+      // Another code with her token is refused alike: a token opens only its own copy.
+      expect(await deposer({ empreinte: empreinte("autre"), jeton })).toEqual(refus);
+      expect((await recuperer(SIENNE)).contenu).toBe(renouvelee);
+
+      // Restored on a new phone: the new token works at once; the old one until the new one is used.
+      const restauree = await recuperer(SIENNE);
+      expect(restauree).toMatchObject({ ok: true, contenu: renouvelee });
+      const nouveau = restauree.jeton!;
+      expect(nouveau).toMatch(/^[A-Za-z0-9+/]{43}=$/);
+      expect(nouveau).not.toBe(jeton);
+      expect((await deposer({ empreinte: SIENNE, jeton })).statut).toBe(200);
+      expect((await deposer({ empreinte: SIENNE, jeton: nouveau })).statut).toBe(200);
+      expect((await deposer({ empreinte: SIENNE, jeton })).statut).toBe(403);
+      expect((await supprimer(SIENNE, jeton)).statut).toBe(403);
+
+      expect(await supprimer(SIENNE, nouveau)).toEqual({ statut: 200, ok: true });
+      expect((await recuperer(SIENNE)).statut).toBe(404);
+      expect((await deposer({ empreinte: SIENNE, jeton: nouveau })).statut).toBe(403);
+      // Her code is free again for a new copy.
+      expect((await deposer({ empreinte: SIENNE })).ok).toBe(true);
+    });
+
+    test("a cancelled restore leaves her phone's renewals working", async () => {
+      await ouvrir();
+      const { jeton } = await deposer({ empreinte: SIENNE });
+      await recuperer(SIENNE, "198.51.100.5");
+      t.horloge.avancer(MINUTE);
+      expect((await deposer({ empreinte: SIENNE, jeton: jeton! })).statut).toBe(200);
+    });
+  });
+});
+
+describe.each(moteurs(pgUrl))("timing on $nom", ({ actif, lieu }) => {
+  // The cause is tested above (no row is made); this looks at what a prober would measure, with margins
+  // wide enough for a busy machine: the two kinds of probe are interleaved, so load falls on both alike.
+  test.skipIf(!actif)(
+    "a banned address's probes take as long for phones the service has seen as for others",
+    { timeout: 60_000 },
+    async () => {
+      const s = await lieu()();
+      try {
+        const coffre = creerCoffre(s, null, horlogeReglable());
+        const A = "198.51.100.66";
+        const sonde = Buffer.from(empreinte("sonde"), "base64");
+        const vus = Array.from({ length: 20 }, (_, i) => `2299700050${String(i).padStart(2, "0")}`);
+        for (const [i, phone] of vus.entries())
+          await coffre.deposer({ phone, empreinte: sonde, contenu: enveloppe(), jeton: null }, `198.51.101.${i}`);
+        for (const p of ["22997000101", "22997000102", "22997000103"]) await coffre.recuperer(p, sonde, A);
+        const duree = async (phone: string) => {
+          const debut = process.hrtime.bigint();
+          const r = await coffre.recuperer(phone, sonde, A);
+          const fin = process.hrtime.bigint();
+          expect(r).toMatchObject({ ok: false, motif: "essais" });
+          return Number(fin - debut);
+        };
+        const vu: number[] = [];
+        const inconnu: number[] = [];
+        for (let i = 0; i < 300; i++) {
+          vu.push(await duree(vus[i % vus.length]!));
+          inconnu.push(await duree(`229970006${String(i).padStart(3, "0")}`));
+        }
+        const mediane = (x: number[]) => [...x].sort((a, b) => a - b)[Math.floor(x.length / 2)]!;
+        const rapport = mediane(inconnu) / mediane(vu);
+        expect(rapport).toBeGreaterThan(0.5);
+        expect(rapport).toBeLessThan(2);
+      } finally {
+        await s.fermer();
+      }
+    },
+  );
+});
