@@ -370,16 +370,19 @@ describe("proof of possession", () => {
     expect(depots()[1]?.corps.jeton).toBe(jeton);
   });
 
-  test("a deletion that cannot reach the service is tried again after the next deposit; one the service refuses is given up", async () => {
+  test("a deletion that cannot reach the service, or finds it busy, is tried again after the next deposit; one it refuses for good is given up", async () => {
     await coffreEnvoyer(true);
     await definirCoffre(true, "582963");
     service.suivantes.push([200, { ok: true, jeton: "J2" }], "réseau");
     expect((await coffreEnvoyer(true)).issue).toBe("depose");
     expect(copiesTenues()).toHaveLength(2);
+    service.suivantes.push([200, { ok: true }], [429, { ok: false, erreur: "Trop de requêtes depuis cette connexion." }]);
+    expect((await coffreEnvoyer(true)).issue).toBe("depose");
+    expect(copiesTenues()).toHaveLength(2);
     service.suivantes.push([200, { ok: true }], [403, { ok: false, erreur: MESSAGES_SERVICE.jeton }]);
     expect((await coffreEnvoyer(true)).issue).toBe("depose");
     expect(copiesTenues().map((c) => c.jeton)).toEqual(["J2"]);
-    expect(service.chemins()).toEqual(["deposer", "deposer", "supprimer", "deposer", "supprimer"]);
+    expect(service.chemins()).toEqual(["deposer", "deposer", "supprimer", "deposer", "supprimer", "deposer", "supprimer"]);
   });
 
   test("the copy under the old Benin form of the number is deleted; a copy under another number is only forgotten", async () => {

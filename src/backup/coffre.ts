@@ -316,11 +316,15 @@ async function fermerAutresCopies(phone: string, empreinte: string): Promise<voi
   if (gardees.length !== tenues.length) await ecrireCopies(gardees);
 }
 
-/** True once the service has deleted the copy, or has said that this token opens nothing (any 4xx). */
+// The refusals after which trying again cannot help: a request the service cannot read, a token that
+// opens nothing (the copy was taken over, or is gone). A busy or limited service is asked again later.
+const SUPPRESSION_VAINE = [400, STATUT_JETON, STATUT_INCONNU];
+
+/** True once the service has deleted the copy, or has said that asking again cannot delete it. */
 async function supprimee(c: CopieTenue): Promise<boolean> {
   try {
     const r = await coffreSupprimer(c.phone, c.empreinte, c.jeton);
-    return estOk(r) || (r.statut >= 400 && r.statut < 500);
+    return estOk(r) || SUPPRESSION_VAINE.includes(r.statut);
   } catch {
     return false;
   }
