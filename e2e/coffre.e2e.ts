@@ -5,7 +5,7 @@
 // Each test is its own workshop: its own number, and its own client address (the service believes the
 // loopback proxy's X-Forwarded-For here), so that one test's wrong codes never lock another's.
 import { expect, test, type Browser, type BrowserContext, type Locator, type Page } from "@playwright/test";
-import { createHash } from "node:crypto";
+import { createCipheriv, createHash, pbkdf2Sync, randomBytes } from "node:crypto";
 import { ATELIER_GRAINE, client, controlesAccessibles, demarrer, sansViolationGrave, tientEnLargeur } from "./aides-ecrans";
 
 const CODE = "4071";
@@ -427,4 +427,83 @@ test("Vérifier ma sauvegarde: a good copy, a code that no longer opens it, no n
   await verifier.click();
   await expect(note).toHaveText(await refus);
   await expect(note).toHaveClass(/erreur/);
+});
+
+test("a phone that lost its token proves the code and takes the copy over in one activation, unless the copy holds records it lacks", async ({
+  page,
+  browser,
+}) => {
+  const id = identite();
+  await page.setExtraHTTPHeaders({ "X-Forwarded-For": id.adresse });
+  await demarrer(page, graine(id));
+  await activer(page);
+
+  // The same workshop set up afresh, with only one of its records: the copy is not replaced.
+  const { contexte: c1, page: moins } = await nouveauTelephone(browser, identite("moins"));
+  await demarrer(moins, { atelier: { ...ATELIER_GRAINE, tel: id.tel }, clients: [client({ id: "a", nom: "Adjoa Mensah" })] });
+  const envoisMoins = suivreCoffre(moins);
+  await ouvrirReglages(moins);
+  await moins.getByRole("switch", { name: "Activer la sauvegarde automatique" }).click();
+  await saisirCodes(moins, CODE);
+  await expect(statut(moins)).toHaveText(
+    "Une sauvegarde faite avec ce code contient des fiches absentes de ce téléphone : elle n'a pas été remplacée. Choisissez un autre code.",
+  );
+  expect(envoisMoins).toEqual(["deposer", "recuperer"]);
+  await c1.close();
+
+  // With every record and one more: one activation, and the copy now holds the three.
+  const { contexte: c2, page: plus } = await nouveauTelephone(browser, identite("plus"));
+  await demarrer(plus, {
+    atelier: { ...ATELIER_GRAINE, tel: id.tel },
+    clients: [...graine(id).clients, client({ id: "c", nom: "Afi Dossou" })],
+  });
+  const envoisPlus = suivreCoffre(plus);
+  await activer(plus);
+  expect(envoisPlus).toEqual(["deposer", "recuperer", "deposer"]);
+  await plus.getByRole("button", { name: "Vérifier ma sauvegarde" }).click();
+  await expect(plus.getByRole("button", { name: "Vérifier ma sauvegarde" }).locator(".rangee-reglage-note")).toHaveText(
+    /lisible : 3 fiche\(s\) ✓$/,
+  );
+  await c2.close();
+});
+
+test("a copy deposited under the old eight-digit Benin number is found, and the next start moves it under the new number", async ({
+  page,
+  request,
+}) => {
+  const id = identite();
+  const ancien = `229${id.normalise.slice(5)}`;
+  // What an earlier version deposited: the envelope and fingerprint made with the old number.
+  const derive = (prefixe: string) => pbkdf2Sync(CODE, prefixe + ancien, 150000, 32, "sha256");
+  const iv = randomBytes(12);
+  const chiffreur = createCipheriv("aes-256-gcm", derive("kowadi-scelle-r2|"), iv);
+  const clair = JSON.stringify({ v: 1, ...graine(id), sansRealisations: true, sansPortraits: false });
+  const contenu = `${iv.toString("base64")}.${Buffer.concat([chiffreur.update(clair, "utf8"), chiffreur.final(), chiffreur.getAuthTag()]).toString("base64")}`;
+  const empreinteAncienne = derive("kowadi-signature-r2|").toString("base64");
+  const entetes = { "X-Forwarded-For": identite("ancien").adresse };
+  const depot = await request.post("/api/coffre/deposer", {
+    data: { phone: ancien, empreinte: empreinteAncienne, contenu },
+    headers: entetes,
+  });
+  expect(await depot.json()).toMatchObject({ ok: true });
+
+  await page.setExtraHTTPHeaders({ "X-Forwarded-For": id.adresse });
+  const envois = suivreCoffre(page);
+  await ouvrirRestauration(page);
+  await retrouver(page, id.tel, CODE);
+  await page.locator(".feuille-confirm").getByRole("button", { name: "Tout restaurer" }).click();
+  await expect(page.locator(".ligne-nom")).toHaveText(["Adjoa Mensah", "Kossi Agbodjan"]);
+  expect(envois).toEqual(["recuperer", "recuperer"]);
+
+  const suppression = page.waitForResponse((r) => r.url().endsWith("/api/coffre/supprimer"));
+  await page.reload();
+  expect(await (await suppression).json()).toEqual({ ok: true });
+  expect(envois).toEqual(["recuperer", "recuperer", "deposer", "supprimer"]);
+  const apres = await request.post("/api/coffre/recuperer", { data: { phone: ancien, empreinte: empreinteAncienne }, headers: entetes });
+  expect(apres.status()).toBe(404);
+  await ouvrirReglages(page);
+  await page.getByRole("button", { name: "Vérifier ma sauvegarde" }).click();
+  await expect(page.getByRole("button", { name: "Vérifier ma sauvegarde" }).locator(".rangee-reglage-note")).toHaveText(
+    /lisible : 2 fiche\(s\) ✓$/,
+  );
 });
