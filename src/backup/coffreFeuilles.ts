@@ -23,17 +23,17 @@ import {
 } from "./coffre";
 import { coffreDispo } from "./coffreCrypto";
 
-export const MSG_INDISPONIBLE = "Non disponible sur cet appareil";
+const MSG_INDISPONIBLE = "Non disponible sur cet appareil";
 export const MSG_CODE_COURT = "Le code doit avoir au moins 4 chiffres.";
 export const MSG_CODE_FACILE = "Ce code est trop facile à deviner. Choisissez-en un autre.";
 export const MSG_CODES_DIFFERENTS = "Les deux codes ne sont pas identiques.";
 export const MSG_TEL_ATELIER = "Le numéro de l'atelier n'est pas valide — corrigez-le dans les réglages.";
 export const MSG_ECHEC = "Échec — vérifiez votre connexion et réessayez.";
 export const MSG_ILLISIBLE = "Code secret incorrect, ou sauvegarde illisible.";
-export const MSG_INTROUVABLE = "Introuvable.";
+const MSG_INTROUVABLE = "Introuvable.";
 
 /** A code is the digits of its field, every other sign dropped. */
-export function chiffresDuCode(saisie: string): string {
+function chiffresDuCode(saisie: string): string {
   return saisie.replace(/[^0-9]/g, "");
 }
 
@@ -101,7 +101,7 @@ function champCode(libelle: string, placeholder: string): { champ: HTMLElement; 
 }
 
 /** Runs `fn` on a tap unless its previous run is still under way: further taps are ignored meanwhile. */
-function uneFoisALaFois(fn: () => Promise<void>): () => void {
+export function uneFoisALaFois(fn: () => Promise<void>): () => void {
   let enCours = false;
   return () => {
     if (enCours) return;

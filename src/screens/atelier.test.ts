@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import "fake-indexeddb/auto";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { SecretsMemoire } from "../../test/fixtures/secrets";
 import { MagasinMemoire } from "../../test/fixtures/stockage";
+import { CLES_SECRETES, installerMagasinSecret } from "../platform/secrets";
 import { state, type Atelier } from "../core/records";
 import { _paquetDonnees, texteDuPaquet } from "../core/paquet";
 import { ecrituresTerminees } from "../core/store";
@@ -13,6 +15,10 @@ import { registerView } from "../shell/render";
 import { fermerFeuilleDuDessus } from "../shell/sheets";
 import { renderAtelierForm } from "./atelier";
 import { appuyer } from "../../test/fixtures/pointeur";
+
+// A configured service, so that a request the view must not send would be seen.
+const config = vi.hoisted(() => ({ serveur: "https://kowadi.example", whatsappSupport: "__W__", lienPartage: "__L__" }));
+vi.mock("../config", async (original) => ({ ...(await original<typeof import("../config")>()), CONFIG: config }));
 
 const appels = vi.hoisted(() => ({ liste: [] as string[], fichiers: [] as Blob[] }));
 vi.mock("../contact/liens", () => ({
@@ -393,6 +399,35 @@ describe("rows and buttons", () => {
     renderAtelierForm();
     rangee("Conditions d'utilisation")?.click();
     expect(vues).toEqual(["legal confidentialite", "legal conditions"]);
+  });
+
+  test("Vérifier ma sauvegarde: its note says the run, then the service's answer in red; taps meanwhile send nothing more", async () => {
+    reglages.valeurs.set(CLES.coffre, "on");
+    const secrets = new SecretsMemoire();
+    secrets.valeurs.set(CLES_SECRETES.code, "4071");
+    installerMagasinSecret(secrets);
+    let repondre: (r: Response) => void = () => undefined;
+    installerFetch(() => {
+      requetes++;
+      return new Promise<Response>((ok) => (repondre = ok));
+    });
+    try {
+      renderAtelierForm();
+      const ligne = rangee("Vérifier ma sauvegarde") as HTMLButtonElement;
+      const note = ligne.querySelector(".rangee-reglage-note") as HTMLElement;
+      expect(note.textContent).toBe("Ouvrir la copie mise à l'abri, sans rien changer ici");
+      ligne.click();
+      expect(note.textContent).toBe("Vérification en cours…");
+      await vi.waitFor(() => expect(requetes).toBe(1));
+      ligne.click();
+      ligne.click();
+      repondre(new Response('{"ok":false,"erreur":"Aucune sauvegarde ne correspond à ce numéro et à ce code secret."}', { status: 404 }));
+      await vi.waitFor(() => expect(note.classList.contains("erreur")).toBe(true));
+      expect(requetes).toBe(1);
+      expect(note.textContent).toBe("Aucune sauvegarde ne correspond à ce numéro et à ce code secret.");
+    } finally {
+      installerMagasinSecret(undefined);
+    }
   });
 
   test("the vault row opens the activation sheet; the reminder row changes nothing yet", () => {

@@ -3,7 +3,7 @@
 // record and the device settings.
 import "./atelier.css";
 import { coffreActif, derniereMiseAbri } from "../backup/coffre";
-import { basculerCoffre, dateCoffre, verifierSauvegarde } from "../backup/coffreFeuilles";
+import { basculerCoffre, dateCoffre, uneFoisALaFois, verifierSauvegarde } from "../backup/coffreFeuilles";
 import { exporterSauvegarde, importerSauvegarde } from "../backup/fichier";
 import { NOM_ATELIER_DEFAUT, state, type Atelier } from "../core/records";
 import { saveData } from "../core/store";
@@ -88,26 +88,23 @@ const NOTE_VERIFIER = "Ouvrir la copie mise à l'abri, sans rien changer ici";
 
 /** "Vérifier ma sauvegarde": its note says the run, then what the copy holds or what is wrong. Taps during a run do nothing. */
 function rangeeVerifier(): HTMLButtonElement {
-  let enCours = false;
-  let ecrireNote: (texte: string, erreur: boolean) => void = () => undefined;
-  const verifier = async () => {
-    if (enCours) return;
-    enCours = true;
-    ecrireNote("Vérification en cours…", false);
-    try {
-      const r = await verifierSauvegarde();
-      ecrireNote(r.texte, r.erreur);
-    } finally {
-      enCours = false;
-    }
-  };
-  const ligne = rangee("Vérifier ma sauvegarde", NOTE_VERIFIER, () => void verifier());
-  const note = ligne.querySelector(".rangee-reglage-note") as HTMLElement;
-  note.setAttribute("aria-live", "polite");
-  ecrireNote = (texte, erreur) => {
+  let note: HTMLElement | null = null;
+  const ecrireNote = (texte: string, erreur: boolean) => {
+    if (!note) return;
     note.textContent = texte;
     note.classList.toggle("erreur", erreur);
   };
+  const ligne = rangee(
+    "Vérifier ma sauvegarde",
+    NOTE_VERIFIER,
+    uneFoisALaFois(async () => {
+      ecrireNote("Vérification en cours…", false);
+      const r = await verifierSauvegarde();
+      ecrireNote(r.texte, r.erreur);
+    }),
+  );
+  note = ligne.querySelector(".rangee-reglage-note");
+  note?.setAttribute("aria-live", "polite");
   return ligne;
 }
 
