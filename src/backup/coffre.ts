@@ -93,16 +93,20 @@ export async function coffreCode(): Promise<string> {
   }
 }
 
-/** Turns the vault on or off. The signature and moment of the last deposit are forgotten either way. */
-export async function definirCoffre(actif: boolean, code?: string): Promise<void> {
+/**
+ * Turns the vault on or off. The signature and moment of the last deposit are forgotten either way.
+ * Gives false when the credential store failed (the deposit then finds no code and does not go).
+ */
+export async function definirCoffre(actif: boolean, code?: string): Promise<boolean> {
   ecrireReglage(CLES.coffre, actif ? "on" : "off");
   effacerReglage(CLES.coffreSignature);
   effacerReglage(CLES.coffreEnvoi);
   try {
     if (code) await secretEcrire(CLES_SECRETES.code, code);
     if (!actif) await secretEffacer(CLES_SECRETES.code);
+    return true;
   } catch {
-    // A failing store is ignored: without a stored code the deposit does not go.
+    return false;
   }
 }
 

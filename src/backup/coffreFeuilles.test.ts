@@ -224,6 +224,14 @@ describe("activation", () => {
     expect(reglages.getItem(CLES.coffre)).toBe("on");
   });
 
+  test("a credential store that cannot keep the code: said so, nothing sent, the vault off", async () => {
+    secrets.panne = true;
+    const vus = activer("4071", "4071");
+    await attendre();
+    expect(vus).toEqual(["Mise à l'abri en cours…", "!Non disponible sur cet appareil."]);
+    expect([service.requetes, reglages.getItem(CLES.coffre)]).toEqual([[], "off"]);
+  });
+
   test("closing the sheet does not stop the run: a deposit that then fails still turns the vault off", async () => {
     service.horsLigne = true;
     activer("4071", "4071");

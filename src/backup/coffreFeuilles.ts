@@ -157,7 +157,11 @@ export function ouvrirActivationCoffre(): void {
       // Checked before anything is sent: a wrong number is no connection failure.
       if (!telCoffreValide(normTel(telAtelier()))) return statut.erreur(MSG_TEL_ATELIER);
       statut.progres("Mise à l'abri en cours…");
-      await definirCoffre(true, choisi);
+      if (!(await definirCoffre(true, choisi))) {
+        // No protected place for the code (a browser without its database): no connection is at fault.
+        await definirCoffre(false);
+        return statut.erreur(`${MSG_INDISPONIBLE}.`);
+      }
       const issue = await coffreEnvoyer(true);
       if (issue.issue === "depose") {
         feuille.fermer();
