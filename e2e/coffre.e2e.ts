@@ -6,7 +6,7 @@
 // loopback proxy's X-Forwarded-For here), so that one test's wrong codes never lock another's.
 import { expect, test, type Browser, type BrowserContext, type Locator, type Page } from "@playwright/test";
 import { createCipheriv, createHash, pbkdf2Sync, randomBytes } from "node:crypto";
-import { ATELIER_GRAINE, client, controlesAccessibles, demarrer, sansViolationGrave, tientEnLargeur } from "./aides-ecrans";
+import { ATELIER_GRAINE, client, controlesAccessibles, demarrer, sansViolationGrave, suivreReponses, tientEnLargeur } from "./aides-ecrans";
 
 const CODE = "4071";
 const PORT = Number(process.env.KOWADI_E2E_PORT ?? 4599);
@@ -104,11 +104,12 @@ async function retrouver(page: Page, tel: string, code: string): Promise<void> {
   await feuille(page).getByRole("button", { name: "Retrouver" }).click();
 }
 
-/** The refusal the service gave to the page's next retrieval. */
-function refusDuService(page: Page): Promise<string> {
-  return page
-    .waitForResponse((r) => r.url().endsWith("/api/coffre/recuperer"))
-    .then(async (r) => String(((await r.json()) as { erreur?: string }).erreur));
+/** Runs `action` and gives the first retrieval reply's `erreur` it brought: the one the tailor must be shown. */
+async function premierRefus(reponses: Record<string, unknown>[], action: () => Promise<void>): Promise<string> {
+  const avant = reponses.length;
+  await action();
+  await expect.poll(() => reponses.length).toBeGreaterThan(avant);
+  return String(reponses[avant]?.erreur);
 }
 
 /** On a phone of its own (its own address), the restore sheet filled with the workshop's number and a code. */
@@ -216,10 +217,11 @@ test("restore on a fresh phone: the number without dialling code, a wrong code t
   await expect(neuf.getByLabel("Numéro de téléphone de l'atelier")).toHaveValue("");
   await photographier(neuf, "restauration");
 
-  const refus = refusDuService(neuf);
-  await retrouver(neuf, id.tel, "582963");
-  await expect(statut(neuf)).toHaveText(await refus);
+  const erreurs = await suivreReponses(neuf, "recuperer");
+  await expect(statut(neuf)).toHaveText(await premierRefus(erreurs, () => retrouver(neuf, id.tel, "582963")));
   await expect(statut(neuf)).toHaveClass(/erreur/);
+  // The replies are read on their way by Playwright itself, which the page's network cut would not stop.
+  await neuf.unrouteAll();
 
   await contexte.setOffline(true);
   await retrouver(neuf, id.tel, CODE);
@@ -248,11 +250,10 @@ test("the service's own refusal comes as it is: after wrong codes, its lock", as
   await activer(page);
   const { contexte, page: neuf } = await nouveauTelephone(browser, identite("neuf"));
   await ouvrirRestauration(neuf);
+  const erreurs = await suivreReponses(neuf, "recuperer");
   let dernier = "";
   for (let essai = 0; essai < 8 && !dernier.startsWith("Trop"); essai++) {
-    const refus = refusDuService(neuf);
-    await retrouver(neuf, id.tel, String(582960 + essai));
-    dernier = await refus;
+    dernier = await premierRefus(erreurs, () => retrouver(neuf, id.tel, String(582960 + essai)));
     await expect(statut(neuf)).toHaveText(dernier);
   }
   expect(dernier).toMatch(/^Trop d'essais/);
@@ -293,9 +294,8 @@ test("a new code closes the old copy: the old code then finds nothing, the new o
 
   const { contexte, page: neuf } = await nouveauTelephone(browser, identite("neuf"));
   await ouvrirRestauration(neuf);
-  const refus = refusDuService(neuf);
-  await retrouver(neuf, id.tel, CODE);
-  await expect(statut(neuf)).toHaveText(await refus);
+  const erreurs = await suivreReponses(neuf, "recuperer");
+  await expect(statut(neuf)).toHaveText(await premierRefus(erreurs, () => retrouver(neuf, id.tel, CODE)));
   await retrouver(neuf, id.tel, "582963");
   await expect(neuf.locator(".feuille-confirm .confirm-message")).toContainText("2 fiche(s)");
   await contexte.close();
@@ -331,9 +331,9 @@ test("a stranger's deposits under other codes neither stop the owner's renewals 
   await page.getByLabel("Ville / commune").fill("Abomey");
   await page.getByRole("button", { name: "Enregistrer", exact: true }).last().click();
   await page.clock.setFixedTime(debut + JOUR);
-  const renouvellement = page.waitForResponse((r) => r.url().endsWith("/api/coffre/deposer"));
+  const depots = await suivreReponses(page, "deposer");
   await page.reload();
-  expect(await (await renouvellement).json()).toMatchObject({ ok: true });
+  await expect.poll(() => depots).toEqual([{ ok: true }]);
   expect(envois).toEqual(["deposer", "deposer"]);
 
   const neuf = await restaurerSurNouveauTelephone(browser, id.tel, CODE);
@@ -348,10 +348,11 @@ test("the code and the write token are in no store of the browser in clear", asy
   await page.setExtraHTTPHeaders({ "X-Forwarded-For": id.adresse });
   const CODE_LONG = "40718293";
   await demarrer(page, graine(id));
-  const reponse = page.waitForResponse((r) => r.url().endsWith("/api/coffre/deposer"));
+  const depots = await suivreReponses(page, "deposer");
   await activer(page, CODE_LONG);
-  const { jeton } = (await (await reponse).json()) as { jeton?: string };
-  const secrets = [CODE_LONG, ...(jeton ? [jeton, Buffer.from(jeton, "base64").toString("latin1")] : [])];
+  const jeton = String(depots[0]?.jeton);
+  expect(jeton).toMatch(/^[A-Za-z0-9+/]{43}=$/);
+  const secrets = [CODE_LONG, jeton, Buffer.from(jeton, "base64").toString("latin1")];
 
   const stocke = await page.evaluate(async () => {
     const texte = (v: unknown): string => {
@@ -423,9 +424,8 @@ test("Vérifier ma sauvegarde: a good copy, a code that no longer opens it, no n
   await saisirCodes(autre, "582963");
   await expect(autre.locator(".toast")).toHaveText("Sauvegarde automatique activée ✓");
 
-  const refus = refusDuService(page);
-  await verifier.click();
-  await expect(note).toHaveText(await refus);
+  const erreurs = await suivreReponses(page, "recuperer");
+  await expect(note).toHaveText(await premierRefus(erreurs, () => verifier.click()));
   await expect(note).toHaveClass(/erreur/);
 });
 
@@ -495,9 +495,9 @@ test("a copy deposited under the old eight-digit Benin number is found, and the 
   await expect(page.locator(".ligne-nom")).toHaveText(["Adjoa Mensah", "Kossi Agbodjan"]);
   expect(envois).toEqual(["recuperer", "recuperer"]);
 
-  const suppression = page.waitForResponse((r) => r.url().endsWith("/api/coffre/supprimer"));
+  const suppressions = await suivreReponses(page, "supprimer");
   await page.reload();
-  expect(await (await suppression).json()).toEqual({ ok: true });
+  await expect.poll(() => suppressions).toEqual([{ ok: true }]);
   expect(envois).toEqual(["recuperer", "recuperer", "deposer", "supprimer"]);
   const apres = await request.post("/api/coffre/recuperer", { data: { phone: ancien, empreinte: empreinteAncienne }, headers: entetes });
   expect(apres.status()).toBe(404);

@@ -2,7 +2,7 @@
 // JavaScript, with the Android side played by e2e/telephone.ts. Every native path, from the screen a
 // tailor uses to the call the Android plugin receives, and what she sees when the phone refuses.
 import { expect, test, type Page } from "@playwright/test";
-import { ATELIER_GRAINE, client, demarrer } from "./aides-ecrans";
+import { ATELIER_GRAINE, client, demarrer, suivreReponses } from "./aides-ecrans";
 import { appels, emettre, repondre, telephone, trousseau, violations } from "./telephone";
 
 const QUITTER = "Appuyez encore pour quitter Kowadi";
@@ -156,10 +156,10 @@ test("the vault in the phone app: its code and write token go to the Keystore, n
   await page.getByRole("switch", { name: "Activer la sauvegarde automatique" }).click();
   await page.getByLabel("Votre code secret (4 à 8 chiffres)").fill("40718293");
   await page.getByLabel("Répétez le code").fill("40718293");
-  const depot = page.waitForResponse((r) => r.url().endsWith("/api/coffre/deposer"));
+  const depots = await suivreReponses(page, "deposer");
   await page.getByRole("button", { name: "Activer" }).click();
-  const { jeton } = (await (await depot).json()) as { jeton: string };
   await expect(page.locator(".toast")).toHaveText("Sauvegarde automatique activée ✓");
+  const jeton = String(depots[0]?.jeton);
 
   const cles = await trousseau(page);
   expect(cles["capacitor-storage_kowadi-coffre-code"]).toBe("40718293");
