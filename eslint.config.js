@@ -55,6 +55,20 @@ export default tseslint.config(
     },
   },
   {
+    files: ["src/**/*.ts"],
+    ignores: ["src/shell/nav.ts", "src/**/*.test.ts"],
+    rules: {
+      "no-restricted-syntax": [
+        "error",
+        ...htmlSinks,
+        {
+          selector: "AssignmentExpression[left.object.name='state'][left.property.name='view']",
+          message: "Every move between views goes through shell/nav.ts.",
+        },
+      ],
+    },
+  },
+  {
     files: ["src/core/**/*.ts"],
     ignores: ["src/core/**/*.test.ts"],
     rules: {
@@ -81,6 +95,33 @@ export default tseslint.config(
                 "../main",
               ],
               message: "core/ imports nothing but platform/ (storage): the shell hands it what it needs from the screen.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ["src/shell/**/*.ts"],
+    ignores: ["src/shell/**/*.test.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            { group: ["@capacitor/*", "@aparajita/*"], message: "Only src/platform/natif.ts imports the native bridge." },
+            {
+              group: [
+                "../screens/**",
+                "../documents/*",
+                "../reminders/*",
+                "../backup/*",
+                "../service/*",
+                "../contact/liens",
+                "../contact/messages",
+                "../main",
+              ],
+              message: "shell/ imports no feature: main.ts registers the views and the start-up tasks.",
             },
           ],
         },

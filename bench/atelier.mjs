@@ -4,11 +4,9 @@
 // list's figures open the view, its back button draws the list again); each figure is the median of
 // several runs and includes the style and layout work that the drawing causes.
 //
-//   node bench/atelier.mjs            (builds the app into .tmp/bench-atelier first)
-//   KOWADI_BENCH_DIST=dist node bench/atelier.mjs   (uses an existing build)
-import { execSync } from "node:child_process";
-import { chromium } from "playwright-core";
-import { construire, servir } from "./outils.mjs";
+//   npm run bench -- atelier            (builds the app into .tmp/bench-atelier first)
+//   KOWADI_BENCH_DIST=dist npm run bench -- atelier   (uses an existing build)
+import { construire, lancerChromium, servir } from "./outils.mjs";
 
 const CLIENTS = 2000;
 const REPETITIONS = 15;
@@ -122,25 +120,10 @@ async function mesurer({ repetitions, echauffement }) {
   return { sections, lignesListe, atelier: mediane(series.atelier), liste: mediane(series.liste) };
 }
 
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execSync("command -v chromium", { encoding: "utf8" }).trim();
-}
-
 const dossier = construire("bench-atelier");
 const serveur = await servir(dossier);
-const adresse = `http://127.0.0.1:${serveur.address().port}/`;
-const navigateur = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: [
-    "--disable-gpu",
-    "--disable-quic",
-    "--no-first-run",
-    "--disable-background-networking",
-    "--disable-component-update",
-    "--disable-sync",
-  ],
-});
+const adresse = `${serveur.url}/`;
+const navigateur = await lancerChromium();
 
 let r;
 let commandes;
@@ -163,7 +146,7 @@ try {
   await contexte.close();
 } finally {
   await navigateur.close();
-  serveur.close();
+  await serveur.arreter();
 }
 
 const ms = (x) => x.toFixed(1).padStart(8);

@@ -4,52 +4,38 @@
 // tab's peak memory during one deposit, read from the renderer process's high-water mark (VmHWM, reset
 // just before), above its resident size at the start.
 //
-//   node bench/coffre.mjs
-import { execSync } from "node:child_process";
+//   npm run bench -- coffre
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { chromium } from "playwright-core";
 import { build } from "vite";
-import { servir } from "./outils.mjs";
+import { lancerChromium, servir } from "./outils.mjs";
 
 const TAILLE = 5 * 1024 * 1024;
 const REPETITIONS = 7;
 const racine = process.cwd();
 const sortie = join(racine, ".tmp/bench-coffre");
 
+// The page is the build's index, as the service serves only a build that has one. The deposit's request
+// never leaves the page (its fetch is replaced), so the service address is only there to be configured.
 await build({
   configFile: false,
-  root: racine,
+  root: join(racine, "bench/coffre"),
   logLevel: "error",
   define: {
     __KOWADI_CONFIG__: JSON.stringify({ serveur: "http://127.0.0.1:9", whatsappSupport: "__WHATSAPP__", lienPartage: "__LIEN__" }),
   },
-  build: { outDir: sortie, emptyOutDir: true, target: "es2022", rollupOptions: { input: join(racine, "bench/coffre.html") } },
+  build: { outDir: sortie, emptyOutDir: true, target: "es2022" },
 });
-
-function chromiumPath() {
-  return process.env.CHROMIUM_PATH ?? execSync("command -v chromium", { encoding: "utf8" }).trim();
-}
 
 const kio = (pid, champ) =>
   Number(new RegExp(`${champ}:\\s+(\\d+) kB`).exec(readFileSync(`/proc/${pid}/status`, "utf8"))?.[1] ?? NaN) * 1024;
 
 const serveur = await servir(sortie);
-const navigateur = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: [
-    "--disable-gpu",
-    "--disable-quic",
-    "--no-first-run",
-    "--disable-background-networking",
-    "--disable-component-update",
-    "--disable-sync",
-  ],
-});
+const navigateur = await lancerChromium();
 let r;
 try {
   const page = await navigateur.newContext().then((c) => c.newPage());
-  await page.goto(`http://127.0.0.1:${serveur.address().port}/bench/coffre.html`);
+  await page.goto(`${serveur.url}/`);
   await page.waitForFunction(() => "bancCoffre" in window);
   const taille = await page.evaluate((t) => window.bancCoffre.preparer(t), TAILLE);
 
@@ -90,7 +76,7 @@ try {
   };
 } finally {
   await navigateur.close();
-  serveur.close();
+  await serveur.arreter();
 }
 
 const ok = (b) => (b ? "yes" : "NO");

@@ -4,15 +4,13 @@
 // and of the five seconds after. The baseline is one bare JSON.parse of the same text in the same page,
 // the least work any import must do.
 //
-//   node bench/import.mjs            (builds the app into .tmp/bench-import first)
-//   KOWADI_BENCH_DIST=dist node bench/import.mjs   (uses an existing build)
-//   KOWADI_BENCH_CPU=4 node bench/import.mjs        (CPU slowed 4 times, nearer a low-cost phone)
-import { execSync } from "node:child_process";
+//   npm run bench -- import            (builds the app into .tmp/bench-import first)
+//   KOWADI_BENCH_DIST=dist npm run bench -- import   (uses an existing build)
+//   KOWADI_BENCH_CPU=4 npm run bench -- import        (CPU slowed 4 times, nearer a low-cost phone)
 import { randomBytes } from "node:crypto";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { chromium } from "playwright-core";
-import { construire, servir } from "./outils.mjs";
+import { construire, lancerChromium, servir } from "./outils.mjs";
 
 const CIBLE_OCTETS = 50 * 1024 * 1024;
 const LIMITE_TACHE_MS = 1000;
@@ -78,14 +76,9 @@ function observerTaches() {
 /** The longest task that overlaps the phase from `debut` to `fin`. */
 const plusLongue = (taches, debut, fin) => Math.max(0, ...taches.filter(([t, d]) => t < fin && t + d > debut).map(([, d]) => d));
 
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execSync("command -v chromium", { encoding: "utf8" }).trim();
-}
-
 const dossier = construire("bench-import");
 const serveur = await servir(dossier);
-const adresse = `http://127.0.0.1:${serveur.address().port}/`;
+const adresse = `${serveur.url}/`;
 const texte = sauvegarde();
 mkdirSync(join(racine, ".tmp"), { recursive: true });
 const chemin = join(racine, ".tmp/bench-import-sauvegarde.txt");
@@ -93,17 +86,7 @@ writeFileSync(chemin, texte);
 const octets = Buffer.byteLength(texte);
 const nbClients = JSON.parse(texte).clients.length;
 
-const navigateur = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: [
-    "--disable-gpu",
-    "--disable-quic",
-    "--no-first-run",
-    "--disable-background-networking",
-    "--disable-component-update",
-    "--disable-sync",
-  ],
-});
+const navigateur = await lancerChromium();
 
 const mesures = [];
 try {
@@ -182,7 +165,7 @@ try {
   }
 } finally {
   await navigateur.close();
-  serveur.close();
+  await serveur.arreter();
 }
 
 const mediane = (cle) => [...mesures.map((m) => m[cle])].sort((a, b) => a - b)[Math.floor(mesures.length / 2)];

@@ -3,11 +3,9 @@
 // plain rows holding the same texts, in the same page. Each figure is the median of several runs and
 // includes the style and layout work that the drawing causes.
 //
-//   node bench/liste.mjs            (builds the app into .tmp/bench-liste first)
-//   KOWADI_BENCH_DIST=dist node bench/liste.mjs   (uses an existing build)
-import { execSync } from "node:child_process";
-import { chromium } from "playwright-core";
-import { construire, servir } from "./outils.mjs";
+//   npm run bench -- liste            (builds the app into .tmp/bench-liste first)
+//   KOWADI_BENCH_DIST=dist npm run bench -- liste   (uses an existing build)
+import { construire, lancerChromium, servir } from "./outils.mjs";
 
 const TAILLES = [1000, 2000, 4000];
 const REPETITIONS = 15;
@@ -149,25 +147,10 @@ async function mesurer({ repetitions, echauffement }) {
   };
 }
 
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execSync("command -v chromium", { encoding: "utf8" }).trim();
-}
-
 const dossier = construire("bench-liste");
 const serveur = await servir(dossier);
-const adresse = `http://127.0.0.1:${serveur.address().port}/`;
-const navigateur = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: [
-    "--disable-gpu",
-    "--disable-quic",
-    "--no-first-run",
-    "--disable-background-networking",
-    "--disable-component-update",
-    "--disable-sync",
-  ],
-});
+const adresse = `${serveur.url}/`;
+const navigateur = await lancerChromium();
 
 const resultats = [];
 try {
@@ -189,7 +172,7 @@ try {
   }
 } finally {
   await navigateur.close();
-  serveur.close();
+  await serveur.arreter();
 }
 
 const ms = (x) => x.toFixed(1).padStart(8);

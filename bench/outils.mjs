@@ -1,9 +1,11 @@
-// What the Chromium benches share: the app built once into a scratch folder (or an existing build),
-// served on a loopback port.
-import { execFileSync } from "node:child_process";
-import { existsSync, readFileSync, statSync } from "node:fs";
-import { createServer } from "node:http";
-import { extname, join, normalize } from "node:path";
+// What the benches share: the app built once into a scratch folder (or an existing build), the real
+// workshop service (the one the end-to-end scenarios run against) serving it on a loopback port, and
+// Debian's Chromium launched with the flags that keep it quiet on a closed network.
+import { execFileSync, execSync, spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium } from "playwright-core";
 
 const racine = process.cwd();
 
@@ -15,25 +17,60 @@ export function construire(nom) {
   return sortie;
 }
 
-const TYPES = {
-  ".html": "text/html",
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".png": "image/png",
-  ".woff2": "font/woff2",
-  ".svg": "image/svg+xml",
-  ".webmanifest": "application/manifest+json",
-};
-
-export function servir(dossier) {
-  const serveur = createServer((req, res) => {
-    const chemin = normalize(decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname)).replace(/^(\.\.[/\\])+/, "");
-    let fichier = join(dossier, chemin);
-    if (!fichier.startsWith(dossier) || !existsSync(fichier) || statSync(fichier).isDirectory()) fichier = join(dossier, "index.html");
-    // A page of its own (not the app) has no index.html to fall back on: what it lacks, it lacks.
-    if (!existsSync(fichier)) return void res.writeHead(404).end();
-    res.writeHead(200, { "content-type": TYPES[extname(fichier)] ?? "application/octet-stream" });
-    res.end(readFileSync(fichier));
+/**
+ * Starts the service (server/main.ts) in its own process on a free port of 127.0.0.1, with `env` added
+ * to its settings; SQLite in a throwaway folder unless `env` says otherwise. Gives its address and how
+ * to stop it (the throwaway folder goes with it).
+ */
+export function lancerService(env = {}) {
+  const donnees = env.DATABASE_URL || env.KOWADI_DATA_DIR ? null : mkdtempSync(join(tmpdir(), "kowadi-bench-"));
+  const enfant = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+    env: {
+      ...process.env,
+      PORT: "0",
+      HOST: "127.0.0.1",
+      KOWADI_REQUETES_MINUTE: "1000000",
+      ...(donnees ? { KOWADI_DATA_DIR: donnees } : {}),
+      ...env,
+    },
+    stdio: ["ignore", "pipe", "inherit"],
   });
-  return new Promise((ok) => serveur.listen(0, "127.0.0.1", () => ok(serveur)));
+  const arreter = () =>
+    new Promise((ok) => {
+      const fin = () => {
+        if (donnees) rmSync(donnees, { recursive: true, force: true });
+        ok();
+      };
+      if (enfant.exitCode !== null || enfant.signalCode !== null) return fin();
+      enfant.once("exit", fin);
+      enfant.kill("SIGTERM");
+    });
+  return new Promise((ok, ko) => {
+    let sortie = "";
+    enfant.stdout.on("data", (d) => {
+      sortie += d;
+      const m = /http:\/\/127\.0\.0\.1:(\d+)/.exec(sortie);
+      if (m) ok({ url: `http://127.0.0.1:${m[1]}`, arreter });
+    });
+    enfant.once("exit", (code) => ko(new Error(`service arrêté (${code})`)));
+  });
+}
+
+/** The service serving the files of `dossier` (a build). */
+export function servir(dossier) {
+  return lancerService({ KOWADI_STATIC_DIR: dossier });
+}
+
+export function lancerChromium() {
+  return chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || execSync("command -v chromium", { encoding: "utf8" }).trim(),
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+    ],
+  });
 }

@@ -5,10 +5,9 @@
 // waits for the fonts or the logo's decoding, is shown apart. Pictures decoded are counted by source:
 // each logo must be decoded once for the whole run.
 //
-//   node bench/recu.mjs
-import { execSync } from "node:child_process";
-import { chromium } from "playwright-core";
+//   npm run bench -- recu
 import { createServer } from "vite";
+import { lancerChromium } from "./outils.mjs";
 
 const REPETITIONS = 41;
 const ECHAUFFEMENT = 3;
@@ -25,17 +24,7 @@ const serveur = await createServer({
 await serveur.listen();
 const origine = (serveur.resolvedUrls?.local[0] ?? "").replace(/\/$/, "");
 
-const navigateur = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH || execSync("command -v chromium", { encoding: "utf8" }).trim(),
-  args: [
-    "--disable-gpu",
-    "--disable-quic",
-    "--no-first-run",
-    "--disable-background-networking",
-    "--disable-component-update",
-    "--disable-sync",
-  ],
-});
+const navigateur = await lancerChromium();
 
 try {
   const page = await navigateur.newPage();

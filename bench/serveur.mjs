@@ -5,52 +5,23 @@
 // this one. PostgreSQL is a throwaway cluster with fsync on, like SQLite's synchronous=FULL. Last, the
 // write token's check on its own (digest and comparisons), against the time of one 1 MB renewal.
 //
-//   npx tsx bench/serveur.mjs          (KOWADI_BENCH_SECONDES=5 by default, per scenario;
+//   npm run bench -- serveur           (KOWADI_BENCH_SECONDES=5 by default, per scenario;
 //                                       KOWADI_BENCH_DETAIL=1 also prints each run's status counts)
 import autocannon from "autocannon";
-import { spawn } from "node:child_process";
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { demarrerPostgres } from "../server/test/pg-cluster.ts";
+import { lancerService } from "./outils.mjs";
 
 const SECONDES = Number(process.env.KOWADI_BENCH_SECONDES ?? 5);
 const MO = 1024 * 1024;
 
-function lancer(env) {
-  const enfant = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
-    // One address makes every copy here: its daily quotas would otherwise answer instead of the vault.
-    env: {
-      ...process.env,
-      PORT: "0",
-      HOST: "127.0.0.1",
-      KOWADI_REQUETES_MINUTE: "1000000",
-      KOWADI_NOUVELLES_ADRESSE_JOUR: "1000000",
-      KOWADI_MIO_ADRESSE_JOUR: "1000000",
-      KOWADI_STOCKAGE_MAX_MIO: "1000000",
-      KOWADI_CONFIANCE_PROXY: "127.0.0.1",
-      ...env,
-    },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  return new Promise((ok, ko) => {
-    let sortie = "";
-    enfant.stdout.on("data", (d) => {
-      sortie += d;
-      const m = /http:\/\/127\.0\.0\.1:(\d+)/.exec(sortie);
-      if (m) ok({ enfant, url: `http://127.0.0.1:${m[1]}` });
-    });
-    enfant.once("exit", (code) => ko(new Error(`service arrêté (${code})`)));
-  });
-}
-
-function arreter(enfant) {
-  return new Promise((ok) => {
-    enfant.once("exit", ok);
-    enfant.kill("SIGTERM");
-  });
-}
+// One address makes every copy here: its daily quotas would otherwise answer instead of the vault.
+const SANS_QUOTAS = {
+  KOWADI_NOUVELLES_ADRESSE_JOUR: "1000000",
+  KOWADI_MIO_ADRESSE_JOUR: "1000000",
+  KOWADI_STOCKAGE_MAX_MIO: "1000000",
+  KOWADI_CONFIANCE_PROXY: "127.0.0.1",
+};
 
 async function mesurer(url, connexions, requete) {
   const r = await autocannon({ url, connections: connexions, duration: SECONDES, requests: [requete] });
@@ -148,12 +119,11 @@ function coutJeton() {
 const lignes = [];
 const pg = await demarrerPostgres({ durable: true });
 try {
-  const moteurs = [["SQLite", () => ({ KOWADI_DATA_DIR: mkdtempSync(join(tmpdir(), "kowadi-bench-")) })]];
-  if (pg) moteurs.push(["PostgreSQL", () => ({ DATABASE_URL: pg.url })]);
+  const moteurs = [["SQLite", {}]];
+  if (pg) moteurs.push(["PostgreSQL", { DATABASE_URL: pg.url }]);
   else process.stderr.write("PostgreSQL introuvable : seul SQLite est mesuré.\n");
   for (const [nom, env] of moteurs) {
-    const reglages = env();
-    const { enfant, url } = await lancer(reglages);
+    const { url, arreter } = await lancerService({ ...SANS_QUOTAS, ...env });
     try {
       const copies = await copiesARenouveler(url);
       for (const [scenario, connexions, requete] of [
@@ -166,8 +136,7 @@ try {
         lignes.push({ moteur: nom, scenario, connexions, ...m });
       }
     } finally {
-      await arreter(enfant);
-      if (reglages.KOWADI_DATA_DIR) rmSync(reglages.KOWADI_DATA_DIR, { recursive: true, force: true });
+      await arreter();
     }
   }
 } finally {

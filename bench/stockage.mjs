@@ -3,13 +3,10 @@
 // a raw get, alone and with an earlier version's 4 MB copy in the settings store (which start-up reads to
 // compare revisions), all measured in the same page (medians). The page runs the app's real store modules.
 //
-//   node bench/stockage.mjs
-import { execSync } from "node:child_process";
-import { existsSync, readFileSync, statSync } from "node:fs";
-import { createServer } from "node:http";
-import { extname, join, normalize } from "node:path";
-import { chromium } from "playwright-core";
+//   npm run bench -- stockage
+import { join } from "node:path";
 import { build } from "vite";
+import { lancerChromium, servir } from "./outils.mjs";
 
 const PHOTOS = 200;
 const OCTETS = 100_000;
@@ -20,51 +17,21 @@ const COPIE = 4_000_000;
 const racine = process.cwd();
 const sortie = join(racine, ".tmp/bench-stockage");
 
+// The page is the build's index, as the service serves only a build that has one.
 await build({
   configFile: false,
-  root: racine,
+  root: join(racine, "bench/stockage"),
   logLevel: "error",
   define: { __KOWADI_CONFIG__: JSON.stringify({ serveur: "__SERVEUR__", whatsappSupport: "__WHATSAPP__", lienPartage: "__LIEN__" }) },
-  build: { outDir: sortie, emptyOutDir: true, target: "es2020", rollupOptions: { input: join(racine, "bench/stockage.html") } },
+  build: { outDir: sortie, emptyOutDir: true, target: "es2020" },
 });
-
-const TYPES = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css", ".png": "image/png" };
-
-function servir(dossier) {
-  const serveur = createServer((req, res) => {
-    const chemin = normalize(decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname)).replace(/^(\.\.[/\\])+/, "");
-    const fichier = join(dossier, chemin);
-    if (!fichier.startsWith(dossier) || !existsSync(fichier) || statSync(fichier).isDirectory()) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { "content-type": TYPES[extname(fichier)] ?? "application/octet-stream" });
-    res.end(readFileSync(fichier));
-  });
-  return new Promise((ok) => serveur.listen(0, "127.0.0.1", () => ok(serveur)));
-}
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execSync("command -v chromium", { encoding: "utf8" }).trim();
-}
 
 const serveur = await servir(sortie);
-const navigateur = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: [
-    "--disable-gpu",
-    "--disable-quic",
-    "--no-first-run",
-    "--disable-background-networking",
-    "--disable-component-update",
-    "--disable-sync",
-  ],
-});
+const navigateur = await lancerChromium();
 let r;
 try {
   const page = await navigateur.newContext().then((c) => c.newPage());
-  await page.goto(`http://127.0.0.1:${serveur.address().port}/bench/stockage.html`);
+  await page.goto(`${serveur.url}/`);
   await page.waitForFunction(() => "banc" in window);
   // Raw and store measurements alternate, so that warm-up and disk state weigh on both alike.
   r = await page.evaluate(
@@ -114,7 +81,7 @@ try {
   );
 } finally {
   await navigateur.close();
-  serveur.close();
+  await serveur.arreter();
 }
 
 const ok = (b) => (b ? "yes" : "NO");

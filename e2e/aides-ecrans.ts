@@ -2,28 +2,11 @@
 // view, and the checks that every screen must pass (accessibility, tap targets, width).
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page } from "@playwright/test";
+import type { Client } from "../src/core/records";
+import { CLES } from "../src/platform/reglages";
+import { unClient } from "../test/fixtures/fiches";
 
-export const CLE_COPIE = "mon-atelier-benin-v3";
-
-export interface ClientGraine {
-  id: string;
-  nom: string;
-  tel1?: string;
-  tel2?: string;
-  sc?: string;
-  photo?: string | null;
-  commandes?: {
-    id: string;
-    date: string;
-    montant: string;
-    avance: string;
-    description: string;
-    date_retrait: string;
-    statut: string;
-    photos: [];
-  }[];
-  _updated?: number;
-}
+export type ClientGraine = Partial<Client> & Pick<Client, "id" | "nom">;
 
 export const ATELIER_GRAINE = {
   nom: "Maison Adjoa",
@@ -35,19 +18,9 @@ export const ATELIER_GRAINE = {
   registered: true,
 };
 
-export function client(c: ClientGraine) {
-  return {
-    id: c.id,
-    nom: c.nom,
-    tel1: c.tel1 ?? "",
-    tel2: c.tel2 ?? "",
-    sc: c.sc ?? "",
-    photo: c.photo ?? null,
-    mesures: {},
-    commandes: c.commandes ?? [],
-    photos: [],
-    _updated: c._updated ?? Date.now(),
-  };
+/** A client to seed a package with: no phone unless given, changed now unless told. */
+export function client(c: ClientGraine): Client {
+  return unClient({ tel1: "", _updated: Date.now(), ...c });
 }
 
 /** Opens the app; with a package, it is found as the settings-store copy of an earlier version. */
@@ -60,7 +33,7 @@ export async function demarrer(page: Page, paquet?: { clients: unknown[]; atelie
           sessionStorage.setItem("graine", "1");
         }
       },
-      [CLE_COPIE, JSON.stringify({ v: 1, ...paquet })],
+      [CLES.paquet, JSON.stringify({ v: 1, ...paquet })],
     );
   }
   await page.goto("/");

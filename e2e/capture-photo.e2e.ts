@@ -1,21 +1,23 @@
-// Picture capture without the native bridge, in real Chromium with real pictures. The capture module is
-// loaded on its own from a development server, so any width can be asked for; the registration screen
-// then shows the same path through its real button and chooser.
+// Picture capture without the native bridge, in real Chromium with real pictures. The capture module and
+// the picture reduction are loaded on their own from a development server, so any width can be asked
+// for; the registration screen then shows the same path through its real button and chooser.
 import { expect, test, type Page } from "@playwright/test";
 import { demarrer } from "./aides-ecrans";
 import { serveurDev } from "./serveur-dev";
 
 const dev = serveurDev("vite-capture-e2e");
 
-/** A blank page of the development server's origin, with the capture module loaded as `window.capture`. */
+/** A blank page of the development server's origin, the capture module loaded as `window.capture`, the surfaces as `window.surface`. */
 async function banc(page: Page): Promise<void> {
   await page.route(`${dev.origine}/banc.html`, (r) =>
     r.fulfill({ contentType: "text/html", body: "<!doctype html><html lang=fr><body></body></html>" }),
   );
   await page.goto(`${dev.origine}/banc.html`);
   await page.evaluate(async () => {
-    const module = "/src/shell/capture.ts";
-    (window as unknown as Record<string, unknown>).capture = await import(/* @vite-ignore */ module);
+    const charger = (m: string) => import(/* @vite-ignore */ m);
+    const w = window as unknown as Record<string, unknown>;
+    w.capture = await charger("/src/shell/capture.ts");
+    w.surface = await charger("/src/platform/surface.ts");
   });
 }
 
@@ -51,8 +53,8 @@ interface Resultat {
 async function reduire(page: Page, largeurMax: number, qualite: number): Promise<Resultat> {
   return page.evaluate(
     async ([largeur, q]) => {
-      const w = window as unknown as { capture: typeof import("../src/shell/capture"); fichier: File };
-      const donnees = await w.capture.compressImage(w.fichier, largeur, q);
+      const w = window as unknown as { surface: typeof import("../src/platform/surface"); fichier: File };
+      const donnees = await w.surface.compressImage(w.fichier, largeur, q);
       const img = new Image();
       img.src = donnees;
       await img.decode();
@@ -62,13 +64,13 @@ async function reduire(page: Page, largeurMax: number, qualite: number): Promise
   );
 }
 
-test.describe("compressImage dans Chromium", () => {
+test.describe("compressImage in Chromium", () => {
   const cas = [
-    { nom: "4000 × 3000 à 800 px", w: 4000, h: 3000, max: 800, attendu: [800, 600] },
-    { nom: "400 px de large garde sa taille", w: 400, h: 300, max: 500, attendu: [400, 300] },
-    { nom: "très haute et étroite, pas réduite", w: 300, h: 6000, max: 500, attendu: [300, 6000] },
-    { nom: "juste la largeur, pas réduite", w: 500, h: 500, max: 500, attendu: [500, 500] },
-    { nom: "hauteur arrondie au pixel", w: 1001, h: 333, max: 500, attendu: [500, 166] },
+    { nom: "4000 × 3000 at 800 px", w: 4000, h: 3000, max: 800, attendu: [800, 600] },
+    { nom: "400 px wide keeps its size", w: 400, h: 300, max: 500, attendu: [400, 300] },
+    { nom: "very tall and narrow, not reduced", w: 300, h: 6000, max: 500, attendu: [300, 6000] },
+    { nom: "just the width, not reduced", w: 500, h: 500, max: 500, attendu: [500, 500] },
+    { nom: "height rounded to the pixel", w: 1001, h: 333, max: 500, attendu: [500, 166] },
   ] as const;
 
   for (const c of cas) {
@@ -79,24 +81,24 @@ test.describe("compressImage dans Chromium", () => {
     });
   }
 
-  test("la qualité demandée est celle du JPEG", async ({ page }) => {
+  test("the quality asked for is the JPEG's", async ({ page }) => {
     await banc(page);
     await fichierPhoto(page, 1200, 900);
     const tailles = await page.evaluate(async () => {
-      const w = window as unknown as { capture: typeof import("../src/shell/capture"); fichier: File };
-      const basse = await w.capture.compressImage(w.fichier, 800, 0.3);
-      const haute = await w.capture.compressImage(w.fichier, 800, 0.95);
+      const w = window as unknown as { surface: typeof import("../src/platform/surface"); fichier: File };
+      const basse = await w.surface.compressImage(w.fichier, 800, 0.3);
+      const haute = await w.surface.compressImage(w.fichier, 800, 0.95);
       return [basse.length, haute.length];
     });
     expect(tailles[0]).toBeLessThan(tailles[1] as number);
   });
 
-  test("un fichier qui n'est pas une image échoue", async ({ page }) => {
+  test("a file that is not a picture fails", async ({ page }) => {
     await banc(page);
     const message = await page.evaluate(async () => {
-      const w = window as unknown as { capture: typeof import("../src/shell/capture") };
+      const w = window as unknown as { surface: typeof import("../src/platform/surface") };
       try {
-        await w.capture.compressImage(new File(["ceci n'est pas une image"], "notes.jpg", { type: "image/jpeg" }), 500, 0.75);
+        await w.surface.compressImage(new File(["ceci n'est pas une image"], "notes.jpg", { type: "image/jpeg" }), 500, 0.75);
         return "réussi";
       } catch {
         return "échec";
@@ -106,7 +108,7 @@ test.describe("compressImage dans Chromium", () => {
   });
 });
 
-test.describe("brancherPhoto sans pont natif", () => {
+test.describe("brancherPhoto without the native bridge", () => {
   async function brancher(page: Page): Promise<void> {
     await page.evaluate(() => {
       const w = window as unknown as { capture: typeof import("../src/shell/capture"); recus: string[] };
@@ -120,7 +122,7 @@ test.describe("brancherPhoto sans pont natif", () => {
   }
   const recus = (page: Page) => page.evaluate(() => (window as unknown as { recus: string[] }).recus.length);
 
-  test("le même fichier choisi deux fois est pris deux fois, et le choix est vidé après chacun", async ({ page }) => {
+  test("the same file chosen twice is taken twice, and the chooser is cleared after each", async ({ page }) => {
     await banc(page);
     await brancher(page);
     await fichierPhoto(page, 1600, 1200);
@@ -139,7 +141,7 @@ test.describe("brancherPhoto sans pont natif", () => {
     }
   });
 
-  test("un fichier illisible montre « Photo illisible » et ne donne rien", async ({ page }) => {
+  test("an unreadable file shows « Photo illisible » and gives nothing", async ({ page }) => {
     await banc(page);
     await brancher(page);
     await page.locator("input[type=file]").setInputFiles({ name: "x.png", mimeType: "image/png", buffer: Buffer.from("pas une image") });
@@ -149,7 +151,9 @@ test.describe("brancherPhoto sans pont natif", () => {
   });
 });
 
-test("avec le pont natif, le bouton passe par son sélecteur : options reçues, annulation muette, autre échec signalé", async ({ page }) => {
+test("with the native bridge, the button goes through its picker: options received, a cancel silent, any other failure told", async ({
+  page,
+}) => {
   await banc(page);
   let choixOuvert = false;
   page.on("filechooser", () => (choixOuvert = true));
@@ -214,7 +218,7 @@ test("avec le pont natif, le bouton passe par son sélecteur : options reçues, 
   expect(choixOuvert).toBe(false);
 });
 
-test("l'inscription prend le logo par son bouton et son choix de fichier, réduit à 500 px", async ({ page }) => {
+test("registration takes the logo through its button and its file chooser, reduced to 500 px", async ({ page }) => {
   await banc(page);
   await fichierPhoto(page, 4000, 3000);
   const octets = await page.evaluate(async () =>

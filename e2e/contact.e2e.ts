@@ -2,24 +2,14 @@
 // daily ping passes the page's policy and the service accepts it, and the quick actions open the exact
 // click-to-chat address in a new window (answered locally, never leaving the machine).
 import { expect, test, type Page, type Request } from "@playwright/test";
+import { uneCommande } from "../test/fixtures/fiches";
 import { ATELIER_GRAINE, client, demarrer } from "./aides-ecrans";
 
 const RACHIDA = client({
   id: "r1",
   nom: "Rachida Akpovi",
   tel1: "+229 97 12 34 56",
-  commandes: [
-    {
-      id: "c1",
-      date: "2026-07-01",
-      montant: "25000",
-      avance: "10000",
-      description: "Robe en wax",
-      date_retrait: "",
-      statut: "en_cours",
-      photos: [],
-    },
-  ],
+  commandes: [uneCommande({ id: "c1", date: "2026-07-01", montant: "25000", avance: "10000", description: "Robe en wax" })],
 });
 
 function pings(page: Page): Request[] {

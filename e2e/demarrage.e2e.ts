@@ -1,27 +1,41 @@
-// Start-up in a real Chromium: the splash and its timing, and the records kept by the local database.
+// Start-up in a real Chromium: the splash and its timing on a controlled clock, and the records kept by the
+// local database.
 import { expect, test, type Page } from "@playwright/test";
 import AxeBuilder from "@axe-core/playwright";
-import { violationsGraves } from "./aides-ecrans";
+import { CLES } from "../src/platform/reglages";
+import { ATELIER_GRAINE, violationsGraves } from "./aides-ecrans";
 
-const COPIE = "mon-atelier-benin-v3";
-
-test("the splash shows the logo at once, then the registration view at about 2.7 s, with no console error", async ({ page }) => {
+test("the splash shows the logo at once and gives way to the list 2730 ms after the start (minimum stay, then fade), with no console error", async ({
+  page,
+}) => {
   const erreurs: string[] = [];
   page.on("console", (m) => {
     if (m.type() === "error") erreurs.push(m.text());
   });
   page.on("pageerror", (e) => erreurs.push(String(e)));
+  // The page's clock stands still while the records load, so every timer counts from the start of the
+  // load; the presence ping, fired with the opening timer once the load is done, says when that is.
+  const maintenant = Date.now();
+  await page.clock.install({ time: maintenant });
+  await page.clock.pauseAt(maintenant + 1000);
+  await page.addInitScript(
+    ([cle, texte]) => localStorage.setItem(cle as string, texte as string),
+    [CLES.paquet, JSON.stringify({ v: 1, clients: [], atelier: ATELIER_GRAINE })],
+  );
+  const charge = page.waitForRequest((r) => r.url().endsWith("/api/ping") && r.method() === "POST");
   await page.goto("/");
   const logo = page.locator(".splash img");
   await expect(logo).toHaveAttribute("alt", "Kowadi");
   await expect(page.locator(".splash")).toContainText("Made in Bénin");
   const largeur = await logo.evaluate((el) => (el as HTMLElement).offsetWidth);
   expect(Math.abs(largeur - Math.min(0.74 * 390, 340))).toBeLessThanOrEqual(1);
+  await charge;
 
-  await page.locator(".vue-inscription").waitFor();
-  const apparition = await page.evaluate(() => performance.now());
-  expect(apparition).toBeGreaterThan(2650);
-  expect(apparition).toBeLessThan(3600);
+  await page.clock.runFor(2729);
+  await expect(page.locator(".splash")).toBeVisible();
+  await expect(page.locator(".vue-liste")).toHaveCount(0);
+  await page.clock.runFor(1);
+  await expect(page.locator(".vue-liste")).toBeVisible();
   await expect(page.locator(".splash")).toHaveCount(0);
   expect(erreurs).toEqual([]);
 });
@@ -91,7 +105,7 @@ test("an earlier version's copy is migrated into the local database and survives
         sessionStorage.setItem("graine", "1");
       }
     },
-    [COPIE, JSON.stringify(paquet)],
+    [CLES.paquet, JSON.stringify(paquet)],
   );
   await page.goto("/");
   await page.locator(".vue-liste").waitFor();
@@ -112,7 +126,7 @@ test("an earlier version's copy is migrated into the local database and survives
   );
   expect(await enBase.jsonValue()).toBe(JSON.stringify(paquet));
 
-  await page.evaluate((cle) => localStorage.removeItem(cle), COPIE);
+  await page.evaluate((cle) => localStorage.removeItem(cle), CLES.paquet);
   await page.reload();
   await page.locator(".vue-liste").waitFor();
   await expect(page.locator(".vue-liste")).toContainText("Afi Mensah");
@@ -135,7 +149,7 @@ test("a measurement saved while the database refuses every write reaches the cop
         sessionStorage.setItem("graine", "1");
       }
     },
-    [COPIE, JSON.stringify(paquet)],
+    [CLES.paquet, JSON.stringify(paquet)],
   );
   await page.goto("/");
   await page.locator(".vue-liste").waitFor();
@@ -151,7 +165,7 @@ test("a measurement saved while the database refuses every write reaches the cop
   await page.getByLabel("Poitrine", { exact: true }).fill("92");
   await page.getByLabel("Poitrine", { exact: true }).press("Tab");
   await expect(page.locator(".toast")).toHaveText("Mesures enregistrées ✓");
-  const copie = () => page.evaluate((cle) => localStorage.getItem(cle), COPIE);
+  const copie = () => page.evaluate((cle) => localStorage.getItem(cle), CLES.paquet);
   await expect.poll(copie).toContain('"poitrine":"92"');
   expect(await paquetEnBase(page)).toBe(JSON.stringify(paquet));
 

@@ -2,6 +2,7 @@
 // workshop, add clients from the list, open one. Every value typed is checked in the stored package
 // (the local database) and again after a reload.
 import { expect, test, type Locator, type Page } from "@playwright/test";
+import { uneCommande } from "../test/fixtures/fiches";
 import {
   ATELIER_GRAINE,
   client,
@@ -163,16 +164,7 @@ test("the three tabs pass axe, and every icon-only control and field has its nam
 });
 
 test("the summary strip keeps every amount's digits on one line down to 320 px, up to eight digits", async ({ page }) => {
-  const commande = {
-    id: "o1",
-    date: "2026-03-02",
-    montant: "12650000",
-    avance: "11150000",
-    description: "Trousseau",
-    date_retrait: "",
-    statut: "en_cours",
-    photos: [] as [],
-  };
+  const commande = uneCommande({ id: "o1", date: "2026-03-02", montant: "12650000", avance: "11150000", description: "Trousseau" });
   await demarrer(page, { atelier: ATELIER_GRAINE, clients: [client({ id: "a", nom: "Adjoa Mensah", commandes: [commande] })] });
   await page.locator(".ligne-client").first().click();
   await expect(page.locator(".detail-total strong")).toHaveText([/^12\s650\s000 F$/, /^11\s150\s000 F$/, /^1\s500\s000 F$/]);
@@ -188,16 +180,14 @@ test("the summary strip keeps every amount's digits on one line down to 320 px, 
 test("the order card keeps Montant, Avance payée and Reste à payer side by side down to 360 px, and stacks them only below", async ({
   page,
 }) => {
-  const commande = {
+  const commande = uneCommande({
     id: "o1",
     date: "2026-03-02",
     montant: "12650000",
     avance: "11150000",
     description: "Trousseau",
-    date_retrait: "",
     statut: "termine",
-    photos: [] as [],
-  };
+  });
   await demarrer(page, {
     atelier: ATELIER_GRAINE,
     clients: [client({ id: "a", nom: "Adjoa Mensah", tel1: "97 11 22 33", commandes: [commande] })],

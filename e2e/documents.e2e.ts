@@ -3,6 +3,7 @@
 // development server, so the drawing and the sharing can be driven and their PNGs read back.
 import { expect, test, type Page } from "@playwright/test";
 import { mkdirSync, writeFileSync } from "node:fs";
+import { unClient, uneCommande } from "../test/fixtures/fiches";
 import { serveurDev } from "./serveur-dev";
 
 const dev = serveurDev("vite-documents-e2e");
@@ -69,28 +70,8 @@ async function banc(page: Page, partage: "present" | "refuse" | "absent" = "abse
   });
 }
 
-const COMMANDE = {
-  id: "o1",
-  date: "2026-07-14",
-  montant: "185000",
-  avance: "60000",
-  description: "",
-  date_retrait: "",
-  statut: "en_cours",
-  photos: [],
-};
-const CLIENTE = {
-  id: "c1",
-  nom: "Rachida Akpovi",
-  tel1: "",
-  tel2: "",
-  sc: "",
-  photo: null,
-  mesures: {},
-  commandes: [],
-  photos: [],
-  _updated: 0,
-};
+const COMMANDE = uneCommande({ id: "o1", date: "2026-07-14", montant: "185000", avance: "60000" });
+const CLIENTE = unClient({ tel1: "", _updated: 0 });
 
 /** Draws in the page and gives the picture data with the size it decodes to. */
 async function dessiner(page: Page, quoi: "recu" | "mesures", commande: object, mesures: Record<string, string> = {}) {

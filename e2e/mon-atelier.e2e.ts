@@ -3,26 +3,12 @@
 // actions' exact WhatsApp addresses, the way back to the list by its button and by the history, and the
 // checks every screen passes at 390 and 320 px.
 import { expect, test, type Page } from "@playwright/test";
+import type { Statut } from "../src/core/records";
+import { uneCommande } from "../test/fixtures/fiches";
 import { ATELIER_GRAINE, client, controlesAccessibles, demarrer, sansViolationGrave, tientEnLargeur } from "./aides-ecrans";
 
-const commande = (
-  id: string,
-  description: string,
-  date_retrait: string,
-  statut: string,
-  montant = "",
-  avance = "",
-  date = "2026-07-01",
-) => ({
-  id,
-  date,
-  montant,
-  avance,
-  description,
-  date_retrait,
-  statut,
-  photos: [] as [],
-});
+const commande = (id: string, description: string, date_retrait: string, statut: Statut, montant = "", avance = "", date = "2026-07-01") =>
+  uneCommande({ id, date, montant, avance, description, date_retrait, statut });
 
 const GRAINE = {
   atelier: ATELIER_GRAINE,

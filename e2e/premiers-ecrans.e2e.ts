@@ -4,19 +4,12 @@
 import { expect, test, type Page } from "@playwright/test";
 import { join } from "node:path";
 import { ATELIER_GRAINE, client, controlesAccessibles, demarrer, sansViolationGrave, tientEnLargeur } from "./aides-ecrans";
+import { uneCommande } from "../test/fixtures/fiches";
 
 const PORTRAIT = "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==";
 
-const commande = (id: string, montant: string, avance: string, description: string, date = "2026-03-02") => ({
-  id,
-  date,
-  montant,
-  avance,
-  description,
-  date_retrait: "",
-  statut: "en_cours",
-  photos: [] as [],
-});
+const commande = (id: string, montant: string, avance: string, description: string, date = "2026-03-02") =>
+  uneCommande({ id, date, montant, avance, description });
 
 const GRAINE = {
   atelier: ATELIER_GRAINE,
@@ -62,7 +55,7 @@ async function photographier(page: Page, nom: string): Promise<void> {
   await page.setViewportSize({ width: 390, height: 844 });
 }
 
-test("inscription : l'écran, le refus d'un nom vide, la création avec le signal forcé, la liste vide", async ({ page }) => {
+test("registration: the screen, an empty name refused, the creation with the forced ping, the empty list", async ({ page }) => {
   // Today's ping already counted: only the forced ping of a new registration may still go out.
   await page.addInitScript(() => localStorage.setItem("kowadi-ping", new Date().toISOString().slice(0, 10)));
   await demarrer(page);
@@ -96,7 +89,7 @@ test("inscription : l'écran, le refus d'un nom vide, la création avec le signa
   await expect(page.locator(".liste-entete h1")).toHaveText("Couture Ami");
 });
 
-test("liste avec fiches : lignes, badges, recherche au clavier avec le curseur rendu à la fin", async ({ page }) => {
+test("the list with records: rows, badges, search from the keyboard with the caret back at the end", async ({ page }) => {
   await demarrer(page, GRAINE);
   await expect(page.locator(".ligne-nom")).toHaveText(["Adjoa Mensah", "Élégance Sika", "Kossi Agbodjan"]);
   await expect(page.locator(".badge")).toHaveText([/^15\s000 F$/, "Soldé ✓", "Nouveau"]);
@@ -128,7 +121,7 @@ test("liste avec fiches : lignes, badges, recherche au clavier avec le curseur r
   await expect(page.locator(".stat strong").first()).toHaveText("3");
 });
 
-test("recherche tapée par un clavier qui compose ses mots : chaque lettre une fois, la liste filtrée à chaque lettre", async ({
+test("a search typed on a keyboard that composes its words: each letter once, the list filtered at each letter", async ({
   page,
   context,
 }) => {
@@ -151,7 +144,7 @@ test("recherche tapée par un clavier qui compose ses mots : chaque lettre une f
   await expect(page.locator(".ligne-nom")).toHaveText(["Adjoa Mensah"]);
 });
 
-test("formulaire : création, puis modification et suppression depuis la fiche", async ({ page }) => {
+test("the form: creating, then editing and deleting from the client's screen", async ({ page }) => {
   await demarrer(page, GRAINE);
   await page.getByRole("button", { name: "Ajouter un(e) client(e)" }).click();
   await expect(page.locator(".titre-feuille")).toHaveText("Nouveau/nouvelle client(e)");
@@ -193,7 +186,7 @@ test("formulaire : création, puis modification et suppression depuis la fiche",
   await expect(page.locator(".detail-nom")).toHaveText("Adjoa Mensah");
 });
 
-test("tout effacer : confirmation, liste vide, l'atelier reste", async ({ page }) => {
+test("erasing everything: confirmation, empty list, the workshop stays", async ({ page }) => {
   await demarrer(page, GRAINE);
   await page.getByRole("button", { name: "Réinitialiser toutes les données" }).click();
   await expect(page.locator("strong", { hasText: "toutes" })).toBeVisible();
@@ -205,7 +198,7 @@ test("tout effacer : confirmation, liste vide, l'atelier reste", async ({ page }
   await expect(page.locator(".ligne-client")).toHaveCount(0);
 });
 
-test("un nom de 10 000 caractères sans espace ne fait déborder ni la liste, ni le formulaire, ni la confirmation à 320 px", async ({
+test("a name of 10 000 characters without a space overflows neither the list, nor the form, nor the confirmation at 320 px", async ({
   page,
 }) => {
   const nom = "W".repeat(10_000);

@@ -4,6 +4,7 @@
 // time the test waits on: each check waits for what the app stores and draws.
 import { expect, test, type Locator, type Page } from "@playwright/test";
 import { ATELIER_GRAINE, client, demarrer, paquetStocke } from "./aides-ecrans";
+import { uneCommande } from "../test/fixtures/fiches";
 
 type Champ = "description" | "montant" | "avance";
 
@@ -54,16 +55,7 @@ async function ouvrirCarte(page: Page): Promise<void> {
     Object.assign(window, { __ouvertes: ouvertes });
     window.open = (url?: string | URL) => (ouvertes.push(String(url)), null);
   });
-  const commande = {
-    id: "o1",
-    date: "2026-03-02",
-    montant: "",
-    avance: "",
-    description: "",
-    date_retrait: "",
-    statut: "en_cours",
-    photos: [] as [],
-  };
+  const commande = uneCommande({ id: "o1", date: "2026-03-02" });
   await demarrer(page, {
     atelier: ATELIER_GRAINE,
     clients: [client({ id: "a", nom: "Awa Dossou", tel1: "97 11 22 33", commandes: [commande] })],

@@ -4,6 +4,7 @@
 import { expect, test, type Page } from "@playwright/test";
 import { ATELIER_GRAINE, client, demarrer, suivreReponses } from "./aides-ecrans";
 import { appels, emettre, repondre, telephone, trousseau, violations } from "./telephone";
+import { uneCommande } from "../test/fixtures/fiches";
 
 const QUITTER = "Appuyez encore pour quitter Kowadi";
 const LOGO = "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==";
@@ -86,16 +87,7 @@ test("the logo from the camera or gallery: the picker's options, the picture sho
   expect(choixOuvert).toBe(false);
 });
 
-const COMMANDE = {
-  id: "o1",
-  date: "2026-07-14",
-  montant: "185000",
-  avance: "60000",
-  description: "Grand boubou",
-  date_retrait: "",
-  statut: "en_cours",
-  photos: [] as [],
-};
+const COMMANDE = uneCommande({ id: "o1", date: "2026-07-14", montant: "185000", avance: "60000", description: "Grand boubou" });
 
 test("a receipt and the backup file go through the app's cache to the share sheet; a closed sheet is silent, a failure told", async ({
   page,

@@ -11,7 +11,6 @@ const MODULES = join(process.cwd(), "node_modules");
 const PAQUETS = [
   "@capacitor/app",
   "@capacitor/camera",
-  "@capacitor/device",
   "@capacitor/filesystem",
   "@capacitor/keyboard",
   "@capacitor/local-notifications",

@@ -33,7 +33,7 @@ const n = HOSTILES.length;
 // Each text is a name once, and a first phone and a reference of two other clients.
 const FICHES = HOSTILES.map((nom, i) => ({ nom, tel1: HOSTILES[(i + 7) % n] as string, sc: HOSTILES[(i + 13) % n] as string }));
 
-test("le corpus compte au moins 30 textes hostiles, dont un nom de 10 000 caractères", () => {
+test("the corpus holds at least 30 hostile texts, one of them a name of 10 000 characters", () => {
   expect(n).toBeGreaterThanOrEqual(30);
   expect(HOSTILES.some((t) => t.length === 10_000)).toBe(true);
 });
@@ -41,7 +41,7 @@ test("le corpus compte au moins 30 textes hostiles, dont un nom de 10 000 caract
 for (let lot = 0; lot < LOTS; lot++) {
   const fiches = FICHES.filter((_, i) => i % LOTS === lot);
 
-  test(`lot ${lot + 1}/${LOTS} : tapé dans le formulaire, revient tel quel dans la liste, le formulaire et la confirmation`, async ({
+  test(`batch ${lot + 1}/${LOTS}: typed in the form, it comes back as typed in the list, the form and the confirmation`, async ({
     page,
   }) => {
     await page.emulateMedia({ reducedMotion: "reduce" });

@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# Installs what a fresh machine lacks. Sourced by scripts/test.sh; `npm start` needs only the npm part.
+# Installs what a fresh machine lacks, and installs the npm packages again when the lock file is newer than
+# the installed tree. Run by scripts/test.sh, .ci/run and scripts/start.mjs (`npm start` needs only the npm part).
 # Usage: ensure.sh [npm] [chromium] [postgresql]
 set -euo pipefail
 

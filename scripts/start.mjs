@@ -1,15 +1,12 @@
 // `npm start`: install what is missing, build the app to talk to the service that serves it, and run
 // the service (app + API) on one port of 127.0.0.1, SQLite under ./data.
 import { execSync, spawn } from "node:child_process";
-import { existsSync, statSync } from "node:fs";
 
 const host = process.env.HOST ?? "127.0.0.1";
 const port = process.env.PORT ?? "8080";
 const run = (cmd, env = {}) => execSync(cmd, { stdio: "inherit", env: { ...process.env, ...env } });
 
-const lock = "package-lock.json";
-const installe = "node_modules/.package-lock.json";
-if (!existsSync(installe) || statSync(lock).mtimeMs > statSync(installe).mtimeMs) run("npm ci --no-audit --no-fund");
+run("bash scripts/ensure.sh npm");
 
 const serveur = process.env.KOWADI_SERVEUR ?? `http://${host}:${port}`;
 run("npx vite build", { KOWADI_SERVEUR: serveur });

@@ -88,7 +88,7 @@ beforeEach(() => {
   state.clients = [cliente("a", "Adjoa", { photo: PORTRAIT, photos: [{ ...REALISATION }] }), cliente("b", "Kossi")];
   state.view = "editAtelier";
   dessins = [];
-  for (const vue of ["editAtelier", "list"]) registerView(vue, () => dessins.push(vue));
+  for (const vue of ["editAtelier", "list"] as const) registerView(vue, () => dessins.push(vue));
 });
 
 afterEach(async () => {

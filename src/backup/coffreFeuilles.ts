@@ -7,6 +7,7 @@ import { state, type PhotoEntry } from "../core/records";
 import { saveData } from "../core/store";
 import { normTel, telAtelier } from "../contact/tel";
 import { gras, h, texteFormate } from "../shell/dom";
+import { ouvrirEnFondu } from "../shell/nav";
 import { render } from "../shell/render";
 import { ouvrirFeuille, showConfirm } from "../shell/sheets";
 import { showToast, showToastGlobal } from "../shell/toast";
@@ -273,8 +274,7 @@ function restaurer(r: Extract<Recherche, { ok: true }>, code: string): void {
     .then(() => (r.jeton ? retenirCopie(r.phone, r.empreinte, r.jeton) : undefined))
     .catch(() => undefined);
   saveData();
-  state.view = "list";
-  render("fade");
+  ouvrirEnFondu("list");
   showToastGlobal("Vos fiches sont revenues ✓");
 }
 

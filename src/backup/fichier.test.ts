@@ -188,6 +188,7 @@ describe("export through the native bridge", () => {
   test.each([
     ["the share sheet's cancel", "", () => Promise.reject(new Error("Share canceled"))],
     ["a cancel reported in capitals", "", () => Promise.reject({ message: "USER CANCELLED" })],
+    ["a cancel worded in French", "", () => Promise.reject(new Error("Partage annulé"))],
     ["a failing share sheet", "Sauvegarde impossible", () => Promise.reject(new Error("No activity found"))],
   ] as const)("%s: toast %j", async (_cas, attendu, partager) => {
     pontFactice(partager);
@@ -351,7 +352,7 @@ describe("round trip", () => {
       expect(second.equals(premier)).toBe(true);
     }
     expect(state.clients[0]?.photos.map((p) => p.img)).toEqual(clientsSauvegarde()[0]?.photos.map((p) => p.img));
-    expect(state.atelier?.devise).toBe("XOF");
+    expect(state.atelier).toMatchObject({ devise: "XOF" });
   });
 });
 

@@ -5,7 +5,7 @@ import { _b64, _octets } from "./coffreCrypto";
 import { jourUTC, state, type Atelier } from "../core/records";
 import { saveData } from "../core/store";
 import { lireFichierTexte, telecharger } from "../platform/fichiers";
-import { pont } from "../platform/natif";
+import { partageNatif } from "../platform/partage";
 import { gras, texteFormate } from "../shell/dom";
 import { goList } from "../shell/nav";
 import { showConfirm } from "../shell/sheets";
@@ -47,26 +47,17 @@ function texteDePartage(): string {
   return `Sauvegarde de ${nom} — ${state.clients.length} fiche(s). Gardez ce fichier : il permet de tout retrouver sur un autre téléphone.`;
 }
 
-function estAnnulation(e: unknown): boolean {
-  const message = e instanceof Error ? e.message : typeof e === "object" && e !== null && "message" in e ? String(e.message) : String(e);
-  return message.toLowerCase().includes("cancel");
-}
-
 /** Writes the backup file and hands it to the user: the share sheet on the phone, a download elsewhere. */
 export async function exporterSauvegarde(): Promise<void> {
   const nom = nomFichierSauvegarde(state.atelier);
   const texte = texteDuPaquet(_paquetDonnees());
-  const p = pont();
-  const fichiers = p?.fichiers;
-  const partage = p?.partage;
-  if (fichiers && partage) {
-    const message = texteDePartage();
+  const natif = partageNatif();
+  if (natif) {
     try {
-      const adresse = await fichiers.ecrireCache(nom, _b64(_octets(texte)));
-      await partage.partager({ title: "Sauvegarde Kowadi", text: message, files: [adresse] });
-      showToastGlobal("Sauvegarde prête — vérifiez que le fichier est bien joint");
-    } catch (e) {
-      if (!estAnnulation(e)) showToastGlobal("Sauvegarde impossible");
+      const fichier = { nom, base64: _b64(_octets(texte)), titre: "Sauvegarde Kowadi", texte: texteDePartage() };
+      if ((await natif(fichier)) === "partage") showToastGlobal("Sauvegarde prête — vérifiez que le fichier est bien joint");
+    } catch {
+      showToastGlobal("Sauvegarde impossible");
     }
     return;
   }

@@ -1,15 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { state, type Atelier } from "../core/records";
+import { state } from "../core/records";
 import { installerOuvreur } from "../platform/liens";
 import { appeler, contacterSupport, lienWhatsApp, ouvrirWhatsApp, partagerApp, telDuClient, texteRecommandation } from "./liens";
+import { unAtelier } from "../../test/fixtures/fiches";
 
 const config = vi.hoisted(() => ({ serveur: "__SERVEUR__", whatsappSupport: "__WHATSAPP__", lienPartage: "__LIEN__" }));
 vi.mock("../config", async (original) => ({ ...(await original<typeof import("../config")>()), CONFIG: config }));
 
-function atelier(pays: string): Atelier {
-  return { nom: "Couture Grâce", styliste: "", tel: "", ville: "", pays, logo: null, registered: true };
-}
+const atelier = (pays: string) => unAtelier({ pays });
 
 let ouverts: [string, boolean][];
 const toast = () => document.querySelector(".toast.visible")?.textContent ?? null;

@@ -36,8 +36,7 @@ export function lienTel(tel: unknown): string | null {
 
 /** The phone the quick actions use: `tel1`, or `tel2` when `tel1` is empty, even if `tel1` turns out unusable. */
 export function telDuClient(client: Pick<Client, "tel1" | "tel2">): string {
-  const texte = (v: unknown) => (typeof v === "string" ? v : "");
-  return texte(client.tel1) || texte(client.tel2);
+  return client.tel1 || client.tel2;
 }
 
 export function appeler(tel: unknown): void {

@@ -1,20 +1,14 @@
 import { afterEach, describe, expect, test } from "vitest";
-import { state, type Atelier, type Client, type Commande } from "../core/records";
+import { state, type Atelier, type Commande } from "../core/records";
 import { lienWhatsApp } from "./liens";
 import { messageRappelPaiement, messageTenuePrete } from "./messages";
+import { unAtelier, unClient, uneCommande } from "../../test/fixtures/fiches";
 
-function atelier(champs: Partial<Atelier> = {}): Atelier {
-  return { nom: "Couture Grâce", styliste: "", tel: "97 12 34 56", ville: "Cotonou", pays: "BJ", logo: null, registered: true, ...champs };
-}
+const atelier = (champs: Partial<Atelier> = {}) => unAtelier({ tel: "97 12 34 56", ville: "Cotonou", ...champs });
 
 let n = 0;
-function commande(champs: Partial<Commande>): Commande {
-  return { id: `c${n++}`, date: "", montant: "", avance: "", description: "", date_retrait: "", statut: "en_cours", photos: [], ...champs };
-}
-
-function client(nom: string, commandes: Commande[]): Pick<Client, "nom" | "commandes"> {
-  return { nom, commandes };
-}
+const commande = (champs: Partial<Commande>) => uneCommande({ id: `c${n++}`, date: "", ...champs });
+const client = (nom: string, commandes: Commande[]) => unClient({ nom, commandes });
 
 afterEach(() => {
   state.atelier = null;

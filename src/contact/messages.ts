@@ -1,14 +1,9 @@
 // The ready-made texts a tailor sends to a client from WhatsApp. Lines are joined by one line feed and
 // an empty line stands before the signature.
-import { clientTotals, fmtMoney, nomAtelier, parRecence, type Client } from "../core/records";
+import { clientTotals, fmtMoney, nomAtelier, parRecence, prenom, type Client } from "../core/records";
 import { telAtelier } from "./tel";
 
 type ClientMessage = Pick<Client, "nom" | "commandes">;
-
-function prenom(client: ClientMessage): string {
-  const nom = typeof client.nom === "string" ? client.nom : "";
-  return nom.split(" ")[0] ?? "";
-}
 
 /** The workshop's name, then " — " and its phone as typed when it has one. */
 export function signature(): string {
@@ -18,9 +13,9 @@ export function signature(): string {
 
 export function messageTenuePrete(client: ClientMessage): string {
   const derniere = parRecence(client.commandes)[0];
-  const description = typeof derniere?.description === "string" ? derniere.description : "";
+  const description = derniere?.description ?? "";
   const { reste } = clientTotals(client);
-  const lignes = [`Bonjour ${prenom(client)}, votre commande est prête \u2702\uFE0F`];
+  const lignes = [`Bonjour ${prenom(client.nom)}, votre commande est prête \u2702\uFE0F`];
   if (description) lignes.push(description);
   lignes.push("Vous pouvez passer la retirer.");
   if (reste > 0) lignes.push(`Reste à payer : ${fmtMoney(reste)}`);
@@ -31,7 +26,7 @@ export function messageTenuePrete(client: ClientMessage): string {
 export function messageRappelPaiement(client: ClientMessage): string {
   const { reste } = clientTotals(client);
   return [
-    `Bonjour ${prenom(client)}, j'espère que vous allez bien.`,
+    `Bonjour ${prenom(client.nom)}, j'espère que vous allez bien.`,
     `Petit rappel : il reste ${fmtMoney(reste)} à régler sur votre commande.`,
     "Merci d'avance \u{1F64F}",
     "",

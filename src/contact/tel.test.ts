@@ -1,19 +1,18 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { state, type Atelier } from "../core/records";
+import { state } from "../core/records";
 import { installerFetch } from "../platform/http";
 import { installerOuvreur } from "../platform/liens";
 import { installerMagasinReglages } from "../platform/reglages";
 import { signalDeVie } from "../service/ping";
 import { lienTel, ouvrirWhatsApp } from "./liens";
 import { PAYS, TEL_MIN_CHIFFRES, ancienneFormeTel, indicatifsConnus, normTel, numeroWhatsApp, paysAtelier, telAtelier } from "./tel";
+import { unAtelier } from "../../test/fixtures/fiches";
 
 const config = vi.hoisted(() => ({ serveur: "http://127.0.0.1:4613", whatsappSupport: "__W__", lienPartage: "__L__" }));
 vi.mock("../config", async (original) => ({ ...(await original<typeof import("../config")>()), CONFIG: config }));
 
-function atelier(champs: Partial<Atelier> = {}): Atelier {
-  return { nom: "Couture Grâce", styliste: "", tel: "", ville: "", pays: "BJ", logo: null, registered: true, ...champs };
-}
+const atelier = unAtelier;
 
 afterEach(() => {
   state.atelier = null;

@@ -29,8 +29,7 @@ export function indicatifsConnus(): string[] {
 }
 
 export function telAtelier(): string {
-  const tel = state.atelier?.tel;
-  return typeof tel === "string" ? tel : "";
+  return state.atelier?.tel ?? "";
 }
 
 const BENIN = "229";

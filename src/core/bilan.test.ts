@@ -1,8 +1,9 @@
 import fc from "fast-check";
 import { describe, expect, test } from "vitest";
-import { unClient, uneCommande } from "../../test/fixtures/detail";
+import { unClient, uneCommande } from "../../test/fixtures/fiches";
 import { bilanAtelier } from "./bilan";
-import type { Client, Commande } from "./records";
+import { lireClient, lireCommande } from "./paquet";
+import type { Client, Commande, Statut } from "./records";
 
 const ids = (l: readonly { commande: Commande }[]) => l.map((s) => s.commande.id);
 
@@ -76,7 +77,8 @@ describe("which orders are late or due this week", () => {
       jours: null,
     },
   ] as const)("$cas", ({ aujourdhui, statut, retrait, section, jours }) => {
-    const commande = uneCommande({ id: "k", statut, date_retrait: retrait });
+    // Through the package reader, as a record from a file would come: a status written otherwise is kept.
+    const commande = lireCommande({ ...uneCommande({ id: "k", date_retrait: retrait }), statut })!;
     const b = bilanAtelier([unClient({ commandes: [commande] })], aujourdhui);
     expect({ retard: ids(b.enRetard), semaine: ids(b.semaine) }).toEqual({
       retard: section === "retard" ? ["k"] : [],
@@ -118,7 +120,7 @@ describe("which orders are late or due this week", () => {
 });
 
 describe("who owes what", () => {
-  const du = (montant: string, avance: string, statut = "en_cours") => uneCommande({ montant, avance, statut });
+  const du = (montant: string, avance: string, statut: Statut = "en_cours") => uneCommande({ montant, avance, statut });
 
   test("only remainders above 0 count, largest first, equal amounts in stored order; the sum ignores overpaid clients", () => {
     const clients: Client[] = [
@@ -142,11 +144,11 @@ describe("who owes what", () => {
   });
 
   test("records read from a file with missing or odd fields count as empty, never crash", () => {
-    const bizarre = {
+    const bizarre = lireClient({
       ...unClient({ id: "x" }),
       commandes: [null, { id: "k", statut: "en_cours", date_retrait: 20260701, montant: 5 }],
-    } as unknown as Client;
-    const sansListe = { ...unClient({ id: "y" }), commandes: undefined } as unknown as Client;
+    })!;
+    const sansListe = lireClient({ ...unClient({ id: "y" }), commandes: undefined })!;
     const b = bilanAtelier([bizarre, sansListe], "2026-07-14");
     expect([ids(b.enRetard), ids(b.semaine), b.enCours, b.aEncaisser.map((d) => d.client.id), b.totalDu]).toEqual([[], [], 1, ["x"], 5]);
   });
@@ -192,16 +194,18 @@ test("on random records, the counts are those of the weekly notification's rules
         fc.string({ maxLength: 12 }),
       );
       const somme = fc.oneof(fc.constant(""), fc.integer({ min: 0, max: 500_000 }).map(String));
-      const commande = fc.record({
-        id: fc.string(),
-        date: fc.constant(""),
-        montant: somme,
-        avance: somme,
-        description: fc.string({ maxLength: 8 }),
-        date_retrait: retrait,
-        statut: fc.constantFrom("en_cours", "termine", "livre", "", "autre"),
-        photos: fc.constant([] as unknown[]),
-      });
+      const commande = fc
+        .record({
+          id: fc.string(),
+          date: fc.constant(""),
+          montant: somme,
+          avance: somme,
+          description: fc.string({ maxLength: 8 }),
+          date_retrait: retrait,
+          statut: fc.constantFrom("en_cours", "termine", "livre", "", "autre"),
+          photos: fc.constant([] as unknown[]),
+        })
+        .map((c) => lireCommande(c)!);
       const client = fc.array(commande, { maxLength: 5 }).map((commandes) => unClient({ commandes }));
       return fc.tuple(fc.constant(jour(base, 0)), fc.array(client, { maxLength: 12 }));
     });

@@ -46,17 +46,9 @@ function numeroJour(jour: string): number | null {
   return new Date(ms).toISOString().slice(0, 10) === jour ? ms / JOUR_MS : null;
 }
 
-function texteDe(v: unknown): string {
-  return typeof v === "string" ? v : "";
-}
-
-function commandesDe(client: Client): Commande[] {
-  return Array.isArray(client.commandes) ? client.commandes.filter((c) => typeof c === "object" && c !== null) : [];
-}
-
 const parDate = (a: CommandeSuivie, b: CommandeSuivie): number => {
-  const da = texteDe(a.commande.date_retrait);
-  const db = texteDe(b.commande.date_retrait);
+  const da = a.commande.date_retrait;
+  const db = b.commande.date_retrait;
   return da < db ? -1 : da > db ? 1 : 0;
 };
 
@@ -74,9 +66,9 @@ export function bilanAtelier(clients: readonly Client[], aujourdhui: string): Bi
   let enCours = 0;
 
   for (const client of clients) {
-    for (const commande of commandesDe(client)) {
+    for (const commande of client.commandes) {
       const statut = commande.statut;
-      const retrait = texteDe(commande.date_retrait);
+      const retrait = commande.date_retrait;
       const n = numeroJour(retrait);
       const suivie = { client, commande, jours: n === null || jour0 === null ? null : n - jour0 };
       if (statut === "en_cours") {

@@ -1,38 +1,30 @@
 import { beforeEach, describe, expect, test } from "vitest";
-import { state, type Atelier, type Client } from "./records";
-import { SCHEMA_VERSION, _appliquerDonnees, _paquetDonnees, lireAtelier, lireClient, lireClients, texteDuPaquet } from "./paquet";
+import { state } from "./records";
+import {
+  SCHEMA_VERSION,
+  _appliquerDonnees,
+  _paquetDonnees,
+  lireAtelier,
+  lireClient,
+  lireClients,
+  lireMesures,
+  texteDuPaquet,
+} from "./paquet";
+import { avecInconnus, unAtelier, unClient, uneCommande, unePhoto } from "../../test/fixtures/fiches";
 
 const PHOTO = "data:image/jpeg;base64,/9j/AA==";
 
-function atelier(): Atelier {
-  return { nom: "Couture Élégance", styliste: "Awa", tel: "97 00 00 00", ville: "Cotonou", pays: "BJ", logo: null, registered: true };
-}
+const atelier = () => unAtelier({ nom: "Couture Élégance", styliste: "Awa", tel: "97 00 00 00", ville: "Cotonou" });
 
-function client(): Client {
-  return {
-    id: "c1",
+const client = () =>
+  unClient({
     nom: "Adjoa Mensah",
     tel1: "96 11 22 33",
-    tel2: "",
-    sc: "",
-    photo: null,
     mesures: { poitrine: "92", epaule: "41" },
-    commandes: [
-      {
-        id: "o1",
-        date: "2026-07-14",
-        montant: "15000",
-        avance: "5000",
-        description: "Boubou « fête »",
-        date_retrait: "",
-        statut: "en_cours",
-        photos: [],
-      },
-    ],
-    photos: [{ id: "p1", img: PHOTO, date: "2026-07-14" }],
+    commandes: [uneCommande({ id: "o1", date: "2026-07-14", montant: "15000", avance: "5000", description: "Boubou « fête »" })],
+    photos: [unePhoto({ img: PHOTO, date: "2026-07-14" })],
     _updated: 1784000000000,
-  };
-}
+  });
 
 beforeEach(() => {
   state.clients = [];
@@ -72,7 +64,7 @@ describe("package text", () => {
 
   test("reading then writing again gives the same text, byte for byte", () => {
     state.clients = [client()];
-    state.atelier = { ...atelier(), devise: "XOF", reseaux: { wa: true } };
+    state.atelier = avecInconnus(atelier(), { devise: "XOF", reseaux: { wa: true } });
     const texte = texteDuPaquet(_paquetDonnees());
     expect(_appliquerDonnees(JSON.parse(texte))).toBe(true);
     expect(texteDuPaquet(_paquetDonnees())).toBe(texte);
@@ -144,6 +136,19 @@ describe("defensive readers", () => {
     expect(c!._updated).toBe(1784000000000);
   });
 
+  test.each([
+    ["en_cours", "en_cours"],
+    ["termine", "termine"],
+    ["livre", "livre"],
+    ["perdu", "perdu"],
+    ["LIVRE", "LIVRE"],
+    [2, "2"],
+    ["", "en_cours"],
+    [undefined, "en_cours"],
+  ] as const)("a stored status %j reads as %j (one this version doesn't know is kept)", (statut, attendu) => {
+    expect(lireClient({ commandes: [{ id: "o1", statut }] })!.commandes[0]!.statut).toBe(attendu);
+  });
+
   test("a client is rebuilt in the fixed order; fields this version doesn't know come after", () => {
     const c = lireClient({ _updated: 5, nouveau: "gardé", nom: "Kofi", id: "k" });
     expect(Object.keys(c!)).toEqual(["id", "nom", "tel1", "tel2", "sc", "photo", "mesures", "commandes", "photos", "_updated", "nouveau"]);
@@ -180,5 +185,13 @@ describe("defensive readers", () => {
     expect(Object.getPrototypeOf(c)).toBe(Object.prototype);
     expect(c!.nom).toBe("");
     expect(Object.getPrototypeOf(c!.mesures)).toBe(Object.prototype);
+  });
+
+  test.each(['"92"', "92"])("a measurement named __proto__ (%s) is dropped, not kept as a field or a prototype", (valeur) => {
+    const m = lireMesures(JSON.parse(`{"__proto__":${valeur},"poitrine":"90"}`));
+    expect(Object.getPrototypeOf(m)).toBe(Object.prototype);
+    expect(Object.keys(m)).toEqual(["poitrine"]);
+    expect(Object.hasOwn(m, "__proto__")).toBe(false);
+    expect(JSON.stringify(m)).toBe('{"poitrine":"90"}');
   });
 });

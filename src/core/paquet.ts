@@ -7,7 +7,18 @@
 // odd-typed field takes its empty value, a number where a text is expected becomes its decimal text,
 // entries that are not records are dropped, and fields this version doesn't know are kept after the
 // known ones so that they survive a later save.
-import { state, uid, type Atelier, type Client, type Commande, type Mesures, type PhotoEntry } from "./records";
+import {
+  state,
+  uid,
+  VALEURS_STATUT,
+  type Atelier,
+  type Client,
+  type Commande,
+  type Mesures,
+  type PhotoEntry,
+  type Statut,
+  type StatutInconnu,
+} from "./records";
 
 export const SCHEMA_VERSION = 1;
 
@@ -98,7 +109,7 @@ export function lireCommande(x: unknown): Commande | null {
     avance: texte(x.avance),
     description: texte(x.description),
     date_retrait: texte(x.date_retrait),
-    statut: texte(x.statut) || "en_cours",
+    statut: statut(x.statut),
     photos: Array.isArray(x.photos) ? (copie(x.photos) as unknown[]) : [],
   };
   if (typeof x._recu === "string" || typeof x._recu === "number") c._recu = texte(x._recu);
@@ -146,6 +157,11 @@ function texte(v: unknown): string {
   if (typeof v === "string") return v;
   if (typeof v === "number" && Number.isFinite(v)) return String(v);
   return "";
+}
+
+function statut(v: unknown): Statut | StatutInconnu {
+  const t = texte(v);
+  return VALEURS_STATUT.find((s) => s === t) ?? ((t as StatutInconnu) || "en_cours");
 }
 
 function image(v: unknown): string | null {

@@ -4,6 +4,7 @@ import {
   MEASURE_FIELDS,
   clientTotals,
   colorFor,
+  couleurInitiales,
   fmtMoney,
   getClient,
   globalTotals,
@@ -11,21 +12,18 @@ import {
   jourUTC,
   lastActivity,
   parRecence,
+  soldeCommande,
   state,
   uid,
   type Client,
   type Commande,
 } from "./records";
+import { unClient, uneCommande } from "../../test/fixtures/fiches";
 
 const NNBSP = "\u202f";
 
-function commande(champs: Partial<Commande>): Commande {
-  return { id: uid(), date: "", montant: "", avance: "", description: "", date_retrait: "", statut: "en_cours", photos: [], ...champs };
-}
-
-function client(champs: Partial<Client>): Client {
-  return { id: uid(), nom: "Awa", tel1: "", tel2: "", sc: "", photo: null, mesures: {}, commandes: [], photos: [], _updated: 1, ...champs };
-}
+const commande = (champs: Partial<Commande>) => uneCommande({ id: uid(), date: "", ...champs });
+const client = (champs: Partial<Client>) => unClient({ id: uid(), nom: "Awa", tel1: "", ...champs });
 
 describe("fmtMoney", () => {
   test.each([
@@ -92,6 +90,29 @@ describe("colorFor", () => {
   });
 });
 
+describe("couleurInitiales", () => {
+  // The WCAG contrast ratio, worked out here on its own.
+  const lum = (hex: string) =>
+    [0.2126, 0.7152, 0.0722].reduce((l, k, i) => {
+      const c = parseInt(hex.slice(1 + 2 * i, 3 + 2 * i), 16) / 255;
+      return l + k * (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+    }, 0);
+  const contraste = (a: string, b: string) => (Math.max(lum(a), lum(b)) + 0.05) / (Math.min(lum(a), lum(b)) + 0.05);
+
+  test.each([
+    ["#1B4332", "#FFFFFF"],
+    ["#2D6A4F", "#FFFFFF"],
+    ["#D4A017", "#0D1F18"],
+    ["#C1440E", "#FFFFFF"],
+    ["#4A7C59", "#FFFFFF"],
+    ["#825B2F", "#FFFFFF"],
+  ] as const)("on %s the initials are %s, at 4.5:1 at least", (fond, attendu) => {
+    expect(AVATAR_COLORS).toContain(fond);
+    expect(couleurInitiales(fond)).toBe(attendu);
+    expect(contraste(fond, couleurInitiales(fond))).toBeGreaterThanOrEqual(4.5);
+  });
+});
+
 describe("totals", () => {
   test.each([
     ["no orders", [], { montant: 0, avance: 0, reste: 0 }],
@@ -113,12 +134,29 @@ describe("totals", () => {
     expect(clientTotals({ commandes: undefined as unknown as Commande[] })).toEqual({ montant: 0, avance: 0, reste: 0 });
   });
 
+  test.each([
+    ["", "", false, 0],
+    ["0", "0", false, 0],
+    ["", "2000", false, -2000],
+    ["5000", "1000", false, 4000],
+    ["5000", "5000", true, 0],
+    ["5000", "7000", true, -2000],
+  ] as const)("soldeCommande, amount %j, advance %j: settled %s, remaining %d", (montant, avance, solde, reste) => {
+    expect(soldeCommande({ montant, avance })).toMatchObject({ solde, reste });
+  });
+
   test("globalTotals: a client who paid more lowers what is still to collect", () => {
     state.clients = [
       client({ commandes: [commande({ montant: "15000", avance: "5000" })] }),
       client({ commandes: [commande({ montant: "3000", avance: "5000" })] }),
     ];
     expect(globalTotals()).toEqual({ encaisse: 10000, reste: 8000, count: 2 });
+    const parClient = new Map<Client, ReturnType<typeof clientTotals>>();
+    globalTotals(parClient);
+    expect(state.clients.map((c) => parClient.get(c))).toEqual([
+      { montant: 15000, avance: 5000, reste: 10000 },
+      { montant: 3000, avance: 5000, reste: -2000 },
+    ]);
   });
 });
 

@@ -5,7 +5,18 @@
 // field added later (`_recu`, a measurement typed for the first time) comes after the existing ones.
 // The data package is written in that order, so the same records always give the same text.
 
-export type Statut = "en_cours" | "termine" | "livre";
+/** The statuses an order can be given; the first is a new order's. */
+export const VALEURS_STATUT = ["en_cours", "termine", "livre"] as const;
+export type Statut = (typeof VALEURS_STATUT)[number];
+
+declare const inconnu: unique symbol;
+
+/**
+ * A stored status that is none of the three (a record from a file or an older version): kept as it was,
+ * so that the package is written back unchanged. It is drawn as "en_cours" without being one, and only
+ * the package reader makes one, so a mistyped status in code does not compile.
+ */
+export type StatutInconnu = string & { readonly [inconnu]: true };
 
 export interface Commande {
   id: string;
@@ -14,7 +25,7 @@ export interface Commande {
   avance: string;
   description: string;
   date_retrait: string;
-  statut: string;
+  statut: Statut | StatutInconnu;
   photos: unknown[];
   _recu?: string;
 }
@@ -48,22 +59,24 @@ export interface Atelier {
   pays: string;
   logo: string | null;
   registered: boolean;
-  [autre: string]: unknown;
 }
 
 export type Onglet = "mesures" | "commandes" | "photos";
 
+/** The views `render` can draw, and "loading" while the splash shows. */
+export type Vue = "loading" | "register" | "list" | "newClient" | "editClient" | "detail" | "editAtelier" | "legal" | "monAtelier";
+
 export interface AppState {
   clients: Client[];
   atelier: Atelier | null;
-  view: string;
+  view: Vue;
   selectedId: string | null;
   activeTab: Onglet;
   _search: string;
   legalDoc: string;
-  _retourLegal: string | null;
+  _retourLegal: Vue | null;
   /** The view that the detail's back returns to; none means the list. */
-  _retourDetail: string | null;
+  _retourDetail: Vue | null;
 }
 
 export const state: AppState = {
@@ -156,6 +169,29 @@ export function colorFor(name?: string | null): string {
   return AVATAR_COLORS[h % 6] ?? AVATAR_COLORS[0];
 }
 
+const BLANC = "#FFFFFF";
+const ENCRE = "#0D1F18";
+
+/** The WCAG relative luminance of a colour written #RRGGBB. */
+function _luminance(couleur: string): number {
+  const [r = 0, v = 0, b = 0] = [1, 3, 5].map((i) => {
+    const c = parseInt(couleur.slice(i, i + 2), 16) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * v + 0.0722 * b;
+}
+
+/** The WCAG contrast ratio of two colours. */
+function _contraste(a: string, b: string): number {
+  const [clair, sombre] = [_luminance(a), _luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (clair + 0.05) / (sombre + 0.05);
+}
+
+/** The initials' colour on an avatar of colour `fond`: white, or the ink where white would read less well (the gold). */
+export function couleurInitiales(fond: string): string {
+  return _contraste(fond, BLANC) >= _contraste(fond, ENCRE) ? BLANC : ENCRE;
+}
+
 export interface TotauxClient {
   montant: number;
   avance: number;
@@ -172,15 +208,35 @@ export function clientTotals(client: Pick<Client, "commandes">): TotauxClient {
   return { montant, avance, reste: montant - avance };
 }
 
-export function globalTotals(): { encaisse: number; reste: number; count: number } {
+export interface TotauxAtelier {
+  encaisse: number;
+  reste: number;
+  count: number;
+}
+
+/** The workshop's sums over every client; `parClient`, when given, receives each client's own totals on the way. */
+export function globalTotals(parClient?: Map<Client, TotauxClient>): TotauxAtelier {
   let encaisse = 0;
   let reste = 0;
   for (const c of state.clients) {
     const t = clientTotals(c);
+    parClient?.set(c, t);
     encaisse += t.avance;
     reste += t.reste;
   }
   return { encaisse, reste, count: state.clients.length };
+}
+
+export interface Solde extends TotauxClient {
+  solde: boolean;
+}
+
+/** One order's money. Settled needs an amount: an order without one is never settled, whatever was paid. */
+export function soldeCommande(c: Pick<Commande, "montant" | "avance">): Solde {
+  const montant = nombre(c.montant);
+  const avance = nombre(c.avance);
+  const reste = montant - avance;
+  return { montant, avance, reste, solde: reste <= 0 && montant > 0 };
 }
 
 /** Newest-first order: a sorted copy by `date` descending as text; ties keep adding order. */
@@ -224,6 +280,11 @@ export function formatDateShort(ts?: number | null, now: number = Date.now()): s
   if (date.toDateString() === maintenant.toDateString()) return FORMAT_HEURE.format(date);
   if ((now - ts) / JOUR_MS < 7) return FORMAT_JOUR_SEMAINE.format(date);
   return FORMAT_JOUR_COURT.format(date);
+}
+
+/** The client's first name: the name up to its first space, the whole name without one. */
+export function prenom(nom: string): string {
+  return nom.split(" ")[0] ?? "";
 }
 
 export function lastActivity(c: Pick<Client, "commandes" | "tel1">): string {

@@ -2,13 +2,13 @@
 // Model-based checks of the store: random sequences of changes, saves, database closings and waits,
 // with database opens and writes failing at random.
 import fc from "fast-check";
-import { IDBFactory, IDBObjectStore } from "fake-indexeddb";
+import { IDBFactory } from "fake-indexeddb";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { BaseFactice, type Conduite } from "../../test/fixtures/base-factice";
-import { MagasinMemoire, contenu, deposer, fabriquePilotee, laisserIDB } from "../../test/fixtures/stockage";
+import { MagasinMemoire, contenu, deposer, disquePlein, fabriquePilotee, laisserIDB, type SurEcriture } from "../../test/fixtures/stockage";
 import { MSG_FICHES_RECHARGEES, MSG_MEMOIRE_PLEINE } from "./store";
-
-const COPIE = "mon-atelier-benin-v3";
+import { CLES } from "../platform/reglages";
+import { unAtelier, unClient } from "../../test/fixtures/fiches";
 
 type Action = { t: "changer"; client: boolean } | { t: "fermer" } | { t: "attendre"; tours: number };
 
@@ -19,7 +19,7 @@ const action: fc.Arbitrary<Action> = fc.oneof(
 );
 
 function paquet(nom: string, styliste: string) {
-  return { v: 1, clients: [], atelier: { nom, styliste, tel: "", ville: "", pays: "BJ", logo: null, registered: true } };
+  return { v: 1, clients: [], atelier: unAtelier({ nom, styliste }) };
 }
 
 async function lancement(fabrique: IDBFactory, magasin: MagasinMemoire) {
@@ -44,18 +44,15 @@ async function jouer(run: Awaited<ReturnType<typeof lancement>>, actions: Action
     if (a.t === "changer") {
       run.state.atelier!.nom = String(suivant());
       if (a.client)
-        run.state.clients.push({
-          id: `c${run.state.clients.length}`,
-          nom: "Awa",
-          tel1: "",
-          tel2: "",
-          sc: "",
-          photo: "data:image/jpeg;base64,AA==",
-          mesures: { poitrine: "90" },
-          commandes: [],
-          photos: [],
-          _updated: 1,
-        });
+        run.state.clients.push(
+          unClient({
+            id: `c${run.state.clients.length}`,
+            nom: "Awa",
+            tel1: "",
+            photo: "data:image/jpeg;base64,AA==",
+            mesures: { poitrine: "90" },
+          }),
+        );
       run.store.saveData();
     } else if (a.t === "fermer") run.idb.installerFabriqueIDB(flaky);
     else await laisserIDB(a.tours);
@@ -67,13 +64,13 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function pannesDePut(panne: () => boolean, vus: unknown[]) {
-  const put = IDBObjectStore.prototype.put;
-  return vi.spyOn(IDBObjectStore.prototype, "put").mockImplementation(function (this: IDBObjectStore, v: unknown, k?: IDBValidKey) {
+/** The database writes, noted in `vus` and refused as `panne` draws, once `actives()` says so. */
+function pannesDEcriture(panne: () => boolean, vus: unknown[], actives: () => boolean): SurEcriture {
+  return (v, k) => {
+    if (!actives()) return;
     if (k === "data") vus.push(v);
-    if (panne()) throw new DOMException("quota", "QuotaExceededError");
-    return put.call(this, v, k);
-  });
+    if (panne()) disquePlein();
+  };
 }
 
 const pannes = fc.array(
@@ -89,18 +86,23 @@ describe("store model", () => {
         const magasin = new MagasinMemoire();
         await deposer(bd, paquet("0", "bd"));
         const panneOuverture = tirages(pannesOuverture);
-        const flaky = fabriquePilotee(bd, (n) => (n > 0 && panneOuverture() ? "erreur" : "ok"));
+        const ecrits: unknown[] = [];
+        let enJeu = false;
+        const flaky = fabriquePilotee(
+          bd,
+          (n) => (n > 0 && panneOuverture() ? "erreur" : "ok"),
+          pannesDEcriture(tirages(pannesEcriture), ecrits, () => enJeu),
+        );
         const run = await lancement(flaky, magasin);
         await run.store.chargerDonnees();
-        const ecrits: unknown[] = [];
-        const espion = pannesDePut(tirages(pannesEcriture), ecrits);
+        enJeu = true;
         let n = 0;
         await jouer(run, actions, flaky, () => ++n);
-        espion.mockRestore();
+        enJeu = false;
 
         const dernier = run.texte();
         const enBase = JSON.stringify(await contenu(bd));
-        const copie = magasin.valeurs.get(COPIE)?.replace(/,"revision":[-\d.]+\}$/, "}");
+        const copie = magasin.valeurs.get(CLES.paquet)?.replace(/,"revision":[-\d.]+\}$/, "}");
         expect(enBase === dernier || copie === dernier).toBe(true);
         // Writes reached the database in call order: never an older package after a newer one.
         const numeros = ecrits.map((p) => Number((p as { atelier: { nom: string } }).atelier.nom));
@@ -120,17 +122,22 @@ describe("store model", () => {
         const bd = new IDBFactory();
         const magasin = new MagasinMemoire();
         await deposer(bd, paquet("0", "bd"));
-        magasin.valeurs.set(COPIE, JSON.stringify(paquet("0", "copie")));
+        magasin.valeurs.set(CLES.paquet, JSON.stringify(paquet("0", "copie")));
         const panneOuverture = tirages(pannesOuverture);
-        const flaky = fabriquePilotee(bd, (n) => (n === 0 || panneOuverture() ? "erreur" : "ok"));
+        const ecrits: unknown[] = [];
+        let enJeu = false;
+        const flaky = fabriquePilotee(
+          bd,
+          (n) => (n === 0 || panneOuverture() ? "erreur" : "ok"),
+          pannesDEcriture(tirages(pannesEcriture), ecrits, () => enJeu),
+        );
         const run = await lancement(flaky, magasin);
         await run.store.chargerDonnees();
         expect(run.state.atelier?.styliste).toBe("copie");
-        const ecrits: unknown[] = [];
-        const espion = pannesDePut(tirages(pannesEcriture), ecrits);
+        enJeu = true;
         let n = 0;
         await jouer(run, actions, flaky, () => ++n);
-        espion.mockRestore();
+        enJeu = false;
 
         expect(ecrits.map((p) => (p as { atelier: { styliste: string } }).atelier.styliste).filter((s) => s !== "bd")).toEqual([]);
         expect(await contenu(bd)).toMatchObject({ atelier: { styliste: "bd" } });
@@ -213,10 +220,10 @@ const scenario: fc.Arbitrary<Scenario> = fc.record({
   avant: fc.record({ base: fc.boolean(), copie: fc.boolean() }),
 });
 
-const ATELIER = { nom: "Atelier", styliste: "", tel: "", ville: "", pays: "BJ", logo: null, registered: true };
+const ATELIER = unAtelier({ nom: "Atelier" });
 
 function fiche(nom: string, taille = 0) {
-  return { id: nom, nom, tel1: "", tel2: "", sc: "x".repeat(taille), photo: null, mesures: {}, commandes: [], photos: [], _updated: 1 };
+  return unClient({ id: nom, nom, tel1: "", sc: "x".repeat(taille) });
 }
 
 function paquetDe(noms: string[]) {
@@ -269,14 +276,14 @@ class Banc {
   constructor(s: Scenario) {
     this.base.creee = true;
     if (s.avant.base) this.base.donnees.set("data", paquetDe(["b0"]));
-    if (s.avant.copie) this.magasin.valeurs.set(COPIE, JSON.stringify(paquetDe(["c0"])));
+    if (s.avant.copie) this.magasin.valeurs.set(CLES.paquet, JSON.stringify(paquetDe(["c0"])));
     this.promis = s.avant.base ? new Set(["b0"]) : s.avant.copie ? new Set(["c0"]) : new Set();
     this.magasin.quota = s.quota;
     this.base.conduiteTransaction = (mode, n) =>
       mode === "readonly" ? s.lectures[n % s.lectures.length]! : s.ecritures[n % s.ecritures.length]!;
     this.base.conduiteOuverture = (n) => s.ouvertures[n % s.ouvertures.length]!;
     this.magasin.apresEcriture = (cle) => {
-      if (cle === COPIE) this.ranges.push({ t: Date.now(), jetons: jetons(JSON.parse(this.magasin.valeurs.get(COPIE)!)) });
+      if (cle === CLES.paquet) this.ranges.push({ t: Date.now(), jetons: jetons(JSON.parse(this.magasin.valeurs.get(CLES.paquet)!)) });
     };
     this.base.surValidation = (ecritures) => {
       if (!ecritures.has("data")) return;
@@ -332,7 +339,7 @@ class Banc {
 
   copie(): unknown {
     try {
-      return JSON.parse(this.magasin.valeurs.get(COPIE) ?? "null");
+      return JSON.parse(this.magasin.valeurs.get(CLES.paquet) ?? "null");
     } catch {
       return null;
     }

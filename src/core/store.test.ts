@@ -1,28 +1,26 @@
-import { IDBFactory, IDBObjectStore } from "fake-indexeddb";
+import { IDBFactory } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { BaseFactice } from "../../test/fixtures/base-factice";
-import { MagasinMemoire, contenu, deposer, fabriquePilotee, laisserIDB } from "../../test/fixtures/stockage";
+import {
+  MagasinMemoire,
+  contenu,
+  deposer,
+  disquePlein,
+  fabriqueEspionnee,
+  fabriquePilotee,
+  laisserIDB,
+} from "../../test/fixtures/stockage";
+import { CLES } from "../platform/reglages";
+import { unAtelier, unClient } from "../../test/fixtures/fiches";
 
 const MEMOIRE_PLEINE = "Mémoire pleine — faites une sauvegarde puis libérez de l'espace";
 const RECHARGEES = "Vos fiches enregistrées ont été rechargées — refaites la dernière modification";
-const COPIE = "mon-atelier-benin-v3";
 
 function paquet(nom: string, clients: string[] = []) {
   return {
     v: 1,
-    clients: clients.map((n, i) => ({
-      id: `c${i}`,
-      nom: n,
-      tel1: "",
-      tel2: "",
-      sc: "",
-      photo: null,
-      mesures: {},
-      commandes: [],
-      photos: [],
-      _updated: 1,
-    })),
-    atelier: { nom, styliste: "", tel: "", ville: "Cotonou", pays: "BJ", logo: null, registered: true },
+    clients: clients.map((n, i) => unClient({ id: `c${i}`, nom: n, tel1: "" })),
+    atelier: unAtelier({ nom, ville: "Cotonou" }),
   };
 }
 
@@ -82,18 +80,18 @@ describe("loading at start-up", () => {
 
   test("first start after an update: the copy's records are used and written into the database; the copy stays", async () => {
     const ancien = JSON.stringify(paquet("Ancien", ["Awa", "Kofi"]));
-    magasin.valeurs.set(COPIE, ancien);
+    magasin.valeurs.set(CLES.paquet, ancien);
     const run = await lancement(bd, magasin);
     await run.chargerDonnees();
     expect(run.state.clients.map((c) => c.nom)).toEqual(["Awa", "Kofi"]);
     await run.ecrituresTerminees();
     expect(await contenu(bd)).toEqual(paquet("Ancien", ["Awa", "Kofi"]));
-    expect(magasin.valeurs.get(COPIE)).toBe(ancien);
+    expect(magasin.valeurs.get(CLES.paquet)).toBe(ancien);
   });
 
   test("a database package wins over a copy that is also present", async () => {
     await deposer(bd, paquet("Base", ["Awa"]));
-    magasin.valeurs.set(COPIE, JSON.stringify(paquet("Copie", ["Zoé"])));
+    magasin.valeurs.set(CLES.paquet, JSON.stringify(paquet("Copie", ["Zoé"])));
     const run = await lancement(bd, magasin);
     await run.chargerDonnees();
     expect(run.state.atelier?.nom).toBe("Base");
@@ -106,7 +104,7 @@ describe("loading at start-up", () => {
   ] as const)("extra members and another v %s are read as if they weren't there", async (_nom, ou) => {
     const p = { futur: { x: 1 }, ...paquet("Atelier", ["Awa"]), v: 9, autre: [1] };
     if (ou === "bd") await deposer(bd, p);
-    else magasin.valeurs.set(COPIE, JSON.stringify(p));
+    else magasin.valeurs.set(CLES.paquet, JSON.stringify(p));
     const run = await lancement(bd, magasin);
     await run.chargerDonnees();
     expect(run.texte()).toBe(JSON.stringify(paquet("Atelier", ["Awa"])));
@@ -115,7 +113,7 @@ describe("loading at start-up", () => {
   test.each(["{pas du json", "", "null", "[1,2]", '"texte"'])(
     "a copy that isn't a package (%j): no records and no message",
     async (texte) => {
-      magasin.valeurs.set(COPIE, texte);
+      magasin.valeurs.set(CLES.paquet, texte);
       const run = await lancement(bd, magasin);
       await run.chargerDonnees();
       await run.ecrituresTerminees();
@@ -141,7 +139,7 @@ describe("loading at start-up", () => {
     ["a database that never opens", () => fabriquePilotee(bd, () => "jamais")],
   ] as const)("opening failure (%s): the copy is used", async (_nom, fabrique) => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
-    magasin.valeurs.set(COPIE, JSON.stringify(paquet("Copie", ["Awa"])));
+    magasin.valeurs.set(CLES.paquet, JSON.stringify(paquet("Copie", ["Awa"])));
     const run = await lancement(fabrique(), magasin);
     const fini = run.chargerDonnees();
     await vi.advanceTimersByTimeAsync(6000);
@@ -158,7 +156,7 @@ describe("loading at start-up", () => {
         return req;
       },
     } as unknown as IDBFactory;
-    magasin.valeurs.set(COPIE, JSON.stringify(paquet("Copie")));
+    magasin.valeurs.set(CLES.paquet, JSON.stringify(paquet("Copie")));
     const run = await lancement(bloquee, magasin);
     await run.chargerDonnees();
     expect(run.state.atelier?.nom).toBe("Copie");
@@ -167,15 +165,19 @@ describe("loading at start-up", () => {
 
 describe("saving", () => {
   test("saveData returns at once; the database then holds the package", async () => {
-    const run = await lancement(bd, magasin);
+    let ecritures = 0;
+    const run = await lancement(
+      fabriqueEspionnee(bd, () => ecritures++),
+      magasin,
+    );
     await run.chargerDonnees();
     run.state.atelier = paquet("Neuf").atelier;
-    const put = vi.spyOn(IDBObjectStore.prototype, "put");
+    ecritures = 0;
     expect(run.saveData()).toBeUndefined();
-    expect(put).not.toHaveBeenCalled();
+    expect(ecritures).toBe(0);
     await run.ecrituresTerminees();
     expect(await contenu(bd)).toEqual(paquet("Neuf"));
-    expect(magasin.valeurs.has(COPIE)).toBe(false);
+    expect(magasin.valeurs.has(CLES.paquet)).toBe(false);
   });
 
   test("two quick changes: the database ends with the second", async () => {
@@ -194,14 +196,15 @@ describe("saving", () => {
     ["in one go", 0, 1],
     ["spread over the writes", 3, 50],
   ] as const)("50 saves %s: writes in call order, ending with the last", async (_nom, tours, maximum) => {
-    const run = await lancement(bd, magasin);
-    await run.chargerDonnees();
     const ecrits: string[] = [];
-    const put = IDBObjectStore.prototype.put;
-    vi.spyOn(IDBObjectStore.prototype, "put").mockImplementation(function (this: IDBObjectStore, v: unknown, k?: IDBValidKey) {
-      if (k === "data") ecrits.push((v as { atelier: { nom: string } }).atelier.nom);
-      return put.call(this, v, k);
-    });
+    const run = await lancement(
+      fabriqueEspionnee(bd, (v, k) => {
+        if (k === "data") ecrits.push((v as { atelier: { nom: string } }).atelier.nom);
+      }),
+      magasin,
+    );
+    await run.chargerDonnees();
+    ecrits.length = 0;
     for (let i = 1; i <= 50; i++) {
       run.state.atelier = paquet(String(i)).atelier;
       run.saveData();
@@ -221,30 +224,33 @@ describe("saving", () => {
     ["the database no longer opens", "ouverture"],
   ] as const)("a failed write (%s) goes to the copy, silently", async (_nom, panne) => {
     await deposer(bd, paquet("Avant"));
-    const run = await lancement(bd, magasin);
+    let plein = false;
+    const run = await lancement(
+      fabriqueEspionnee(bd, () => plein && disquePlein()),
+      magasin,
+    );
     await run.chargerDonnees();
-    if (panne === "put")
-      vi.spyOn(IDBObjectStore.prototype, "put").mockImplementation(() => {
-        throw new DOMException("quota", "QuotaExceededError");
-      });
+    if (panne === "put") plein = true;
     else (await import("../platform/idb")).installerFabriqueIDB(fabriquePilotee(bd, () => "erreur"));
     run.state.atelier!.nom = "Après";
     run.saveData();
-    await vi.waitFor(() => expect(magasin.valeurs.has(COPIE)).toBe(true));
+    await vi.waitFor(() => expect(magasin.valeurs.has(CLES.paquet)).toBe(true));
     await run.ecrituresTerminees();
     // The package's own text, byte for byte, then its revision as a last member.
-    expect(magasin.valeurs.get(COPIE)).toMatch(/,"revision":\d+\}$/);
-    expect(sansRevision(magasin.valeurs.get(COPIE)!)).toBe(run.texte());
+    expect(magasin.valeurs.get(CLES.paquet)).toMatch(/,"revision":\d+\}$/);
+    expect(sansRevision(magasin.valeurs.get(CLES.paquet)!)).toBe(run.texte());
     expect(await contenu(bd)).toEqual(paquet("Avant"));
     expect(toast()).toBeNull();
   });
 
   test("database and settings store both failing: the memory-full toast, and the records stay in memory", async () => {
-    const run = await lancement(bd, magasin);
+    let plein = false;
+    const run = await lancement(
+      fabriqueEspionnee(bd, () => plein && disquePlein()),
+      magasin,
+    );
     await run.chargerDonnees();
-    vi.spyOn(IDBObjectStore.prototype, "put").mockImplementation(() => {
-      throw new DOMException("quota", "QuotaExceededError");
-    });
+    plein = true;
     magasin.plein = true;
     run.state.clients = paquet("", ["Awa"]).clients;
     run.saveData();
@@ -263,13 +269,13 @@ describe("saving", () => {
   });
 
   test("a successful database write leaves the copy untouched", async () => {
-    magasin.valeurs.set(COPIE, "ancienne copie");
+    magasin.valeurs.set(CLES.paquet, "ancienne copie");
     const run = await lancement(bd, magasin);
     await run.chargerDonnees();
     run.state.atelier = paquet("A").atelier;
     run.saveData();
     await run.ecrituresTerminees();
-    expect(magasin.valeurs.get(COPIE)).toBe("ancienne copie");
+    expect(magasin.valeurs.get(CLES.paquet)).toBe("ancienne copie");
   });
 });
 
@@ -305,7 +311,7 @@ describe("never overwriting a package this run has not read", () => {
   test("the open times out at start-up, the run starts on an older copy, the user changes a record: the database keeps the newer package", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
     await deposer(bd, paquet("Récent", ["Awa", "Kofi", "Ama"]));
-    magasin.valeurs.set(COPIE, JSON.stringify(paquet("Ancien", ["Awa"])));
+    magasin.valeurs.set(CLES.paquet, JSON.stringify(paquet("Ancien", ["Awa"])));
     const lente = fabriquePilotee(bd, (n) => (n === 0 ? "jamais" : "ok"));
     const run = await lancement(lente, magasin);
     const fini = run.chargerDonnees();
@@ -324,7 +330,7 @@ describe("never overwriting a package this run has not read", () => {
     expect(run.state.clients).toHaveLength(3);
     expect([redessins, taches]).toEqual([1, 1]);
     expect(toast()).toBe(RECHARGEES);
-    expect(JSON.parse(magasin.valeurs.get(COPIE)!)).toMatchObject({ atelier: { nom: "Ancien" }, clients: [{ tel1: "97 00 00 00" }] });
+    expect(JSON.parse(magasin.valeurs.get(CLES.paquet)!)).toMatchObject({ atelier: { nom: "Ancien" }, clients: [{ tel1: "97 00 00 00" }] });
 
     // Later changes build on the database's records and are written normally.
     run.state.atelier!.ville = "Porto-Novo";
@@ -341,7 +347,7 @@ describe("never overwriting a package this run has not read", () => {
   });
 
   test("after a failed start-up read, a database found empty before the first write is written", async () => {
-    magasin.valeurs.set(COPIE, JSON.stringify(paquet("Copie")));
+    magasin.valeurs.set(CLES.paquet, JSON.stringify(paquet("Copie")));
     const run = await lancement(
       fabriquePilotee(bd, (n) => (n === 0 ? "erreur" : "ok")),
       magasin,
@@ -356,7 +362,7 @@ describe("never overwriting a package this run has not read", () => {
 
   test("while the database stays unreadable, changes go to the copy and the database is left alone", async () => {
     await deposer(bd, paquet("Récent"));
-    magasin.valeurs.set(COPIE, JSON.stringify(paquet("Ancien")));
+    magasin.valeurs.set(CLES.paquet, JSON.stringify(paquet("Ancien")));
     const run = await lancement(
       fabriquePilotee(bd, () => "erreur"),
       magasin,
@@ -365,7 +371,7 @@ describe("never overwriting a package this run has not read", () => {
     run.state.atelier!.ville = "Lomé";
     run.saveData();
     await run.ecrituresTerminees();
-    expect(JSON.parse(magasin.valeurs.get(COPIE)!)).toMatchObject({ atelier: { nom: "Ancien", ville: "Lomé" } });
+    expect(JSON.parse(magasin.valeurs.get(CLES.paquet)!)).toMatchObject({ atelier: { nom: "Ancien", ville: "Lomé" } });
     expect(await contenu(bd)).toEqual(paquet("Récent"));
     const suivant = await lancement(bd, magasin);
     await suivant.chargerDonnees();
@@ -396,7 +402,7 @@ describe("never overwriting a package this run has not read", () => {
     const base = new BaseFactice();
     base.creee = true;
     base.donnees.set("data", paquet("Récent", ["Awa", "Kofi"]));
-    magasin.valeurs.set(COPIE, JSON.stringify(paquet("Ancien", ["Awa"])));
+    magasin.valeurs.set(CLES.paquet, JSON.stringify(paquet("Ancien", ["Awa"])));
     // The read holds the database: the write made meanwhile waits behind it, then gives up.
     base.conduiteTransaction = (mode, n) => (mode === "readonly" && n === 0 ? { apres: 30_000 } : "ok");
     const run = await lancement(base.fabrique(), magasin);
@@ -411,7 +417,7 @@ describe("never overwriting a package this run has not read", () => {
     run.state.clients[0]!.tel1 = "97 00 00 00";
     run.saveData();
     await vi.advanceTimersByTimeAsync(run.ECRITURE_DELAI_MAX);
-    expect(JSON.parse(magasin.valeurs.get(COPIE)!)).toMatchObject({ atelier: { nom: "Ancien" }, clients: [{ tel1: "97 00 00 00" }] });
+    expect(JSON.parse(magasin.valeurs.get(CLES.paquet)!)).toMatchObject({ atelier: { nom: "Ancien" }, clients: [{ tel1: "97 00 00 00" }] });
     expect(toast()).toBeNull();
 
     await vi.advanceTimersByTimeAsync(30_010 - Date.now());
@@ -490,7 +496,7 @@ describe("slow, failing and hanging storage", () => {
     const base = new BaseFactice();
     base.creee = true;
     base.donnees.set("data", paquet("Récent", ["Awa", "Kofi", "Ama"]));
-    magasin.valeurs.set(COPIE, JSON.stringify(paquet("Ancien", ["Awa"])));
+    magasin.valeurs.set(CLES.paquet, JSON.stringify(paquet("Ancien", ["Awa"])));
     // The 25 MB read of a slow phone: the start-up read answers at 12 s; then the database hangs.
     base.conduiteTransaction = (mode, n) => (mode === "readonly" && n === 0 ? { apres: 12000 } : "jamais");
     const run = await demarrer(base);
@@ -527,7 +533,7 @@ describe("slow, failing and hanging storage", () => {
     run.state.atelier!.nom = "Second";
     run.saveData();
     await vi.advanceTimersByTimeAsync(5 * 60_000);
-    expect(JSON.parse(magasin.valeurs.get(COPIE) ?? "null")).toMatchObject({ atelier: { nom: "Second" } });
+    expect(JSON.parse(magasin.valeurs.get(CLES.paquet) ?? "null")).toMatchObject({ atelier: { nom: "Second" } });
 
     base.conduiteTransaction = () => "ok";
     const suivant = await demarrer(base);
@@ -549,12 +555,12 @@ describe("slow, failing and hanging storage", () => {
     base.conduiteTransaction = (mode) => (mode === "readwrite" ? "erreur" : "ok");
     // The copy takes the last room there is: any further setting is refused.
     magasin.apresEcriture = (cle) => {
-      if (cle === COPIE) magasin.plein = true;
+      if (cle === CLES.paquet) magasin.plein = true;
     };
     run.state.atelier!.nom = "Après";
     run.saveData();
     await vi.advanceTimersByTimeAsync(20_000);
-    expect(JSON.parse(magasin.valeurs.get(COPIE) ?? "null")).toMatchObject({ atelier: { nom: "Après" } });
+    expect(JSON.parse(magasin.valeurs.get(CLES.paquet) ?? "null")).toMatchObject({ atelier: { nom: "Après" } });
 
     base.conduiteTransaction = () => "ok";
     const suivant = await demarrer(base);
@@ -585,7 +591,7 @@ describe("slow, failing and hanging storage", () => {
       base.donnees.set("data", paquet(enBase === 5 ? "Récent" : "Ancien", ["Awa"]));
       base.donnees.set("data:revision", enBase);
       // The copy of revision 3 that a failed write left.
-      magasin.valeurs.set(COPIE, JSON.stringify({ ...paquet("Ancien", ["Awa"]), revision: 3 }));
+      magasin.valeurs.set(CLES.paquet, JSON.stringify({ ...paquet("Ancien", ["Awa"]), revision: 3 }));
       base.conduiteTransaction = () => "erreur";
       const run = await charger(base);
       expect(run.state.atelier?.nom).toBe("Ancien");
@@ -613,7 +619,7 @@ describe("slow, failing and hanging storage", () => {
     base.creee = true;
     base.donnees.set("data", paquet("Atelier", ["Awa"]));
     base.donnees.set("data:revision", 3);
-    magasin.valeurs.set(COPIE, JSON.stringify({ ...paquet("Atelier", ["Awa"]), revision: 3 }));
+    magasin.valeurs.set(CLES.paquet, JSON.stringify({ ...paquet("Atelier", ["Awa"]), revision: 3 }));
     // The read answers at 25 s: the write made at 9.5 s gives up behind it and goes to the copy.
     base.conduiteTransaction = (mode, n) => (mode === "readonly" && n === 0 ? { apres: 25_000 } : "ok");
     const run = await demarrer(base);
@@ -622,7 +628,7 @@ describe("slow, failing and hanging storage", () => {
     run.state.clients[0]!.tel1 = "97 00 00 00";
     run.saveData();
     await vi.advanceTimersByTimeAsync(run.ECRITURE_DELAI_MAX);
-    expect(JSON.parse(magasin.valeurs.get(COPIE)!)).toMatchObject({ clients: [{ tel1: "97 00 00 00" }] });
+    expect(JSON.parse(magasin.valeurs.get(CLES.paquet)!)).toMatchObject({ clients: [{ tel1: "97 00 00 00" }] });
     await vi.advanceTimersByTimeAsync(10_000);
     expect(base.donnees.get("data")).toMatchObject({ clients: [{ tel1: "97 00 00 00" }] });
     expect(toasts).toEqual([]);
@@ -643,7 +649,7 @@ describe("slow, failing and hanging storage", () => {
     run._appliquerDonnees(paquet("Importé", ["Kofi", "Ama"]));
     run.saveData();
     await vi.advanceTimersByTimeAsync(100);
-    expect(JSON.parse(magasin.valeurs.get(COPIE)!)).toMatchObject({ atelier: { nom: "Importé" } });
+    expect(JSON.parse(magasin.valeurs.get(CLES.paquet)!)).toMatchObject({ atelier: { nom: "Importé" } });
 
     base.conduiteTransaction = () => "ok";
     const suivant = await charger(base);
@@ -665,7 +671,7 @@ describe("slow, failing and hanging storage", () => {
     run.state.atelier = paquet("A").atelier;
     run.saveData();
     await vi.advanceTimersByTimeAsync(run.ECRITURE_DELAI_MAX);
-    expect(JSON.parse(magasin.valeurs.get(COPIE)!)).toMatchObject({ atelier: { nom: "A" } });
+    expect(JSON.parse(magasin.valeurs.get(CLES.paquet)!)).toMatchObject({ atelier: { nom: "A" } });
     await vi.advanceTimersByTimeAsync(3000);
     run.state.atelier!.nom = "B";
     run.saveData();

@@ -7,6 +7,7 @@ import { installerPont, type OptionsPartage } from "../platform/natif";
 import { installerMagasinReglages } from "../platform/reglages";
 import { installerSurfaces } from "../platform/surface";
 import { envoyerFicheMesures, envoyerRealisation, envoyerRecu, nomFichierMesures } from "./envoi";
+import { unClient, uneCommande } from "../../test/fixtures/fiches";
 
 let magasin: Map<string, string>;
 let surfaces: Surfaces2D;
@@ -39,23 +40,8 @@ afterEach(() => {
   installerMagasinReglages(undefined);
 });
 
-function client(nom: string, o: Partial<Client> = {}): Client {
-  return { id: "c1", nom, tel1: "", tel2: "", sc: "", photo: null, mesures: {}, commandes: [], photos: [], _updated: 5, ...o };
-}
-
-function commande(o: Partial<Commande> = {}): Commande {
-  return {
-    id: "o1",
-    date: "2026-07-14",
-    montant: "25000",
-    avance: "",
-    description: "",
-    date_retrait: "",
-    statut: "en_cours",
-    photos: [],
-    ...o,
-  };
-}
+const client = (nom: string, o: Partial<Client> = {}) => unClient({ nom, tel1: "", _updated: 5, ...o });
+const commande = (o: Partial<Commande> = {}) => uneCommande({ id: "o1", date: "2026-07-14", montant: "25000", ...o });
 
 const toast = () => document.querySelector(".toast.visible")?.textContent ?? null;
 

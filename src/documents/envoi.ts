@@ -4,23 +4,22 @@
 import { nombre, nomAtelier, state, type Client, type Commande, type PhotoEntry } from "../core/records";
 import { saveData } from "../core/store";
 import { showToast } from "../shell/toast";
-import { texteDe } from "./kit";
 import { imageMesures } from "./mesures";
 import { extensionImage, partagerImage } from "./partage";
 import { imageRecu, prochainNumeroRecu } from "./recu";
 
 /** A client's name as it goes into a file name: every run of characters other than ASCII letters, digits and "_" becomes one hyphen. */
-function pourFichier(nom: unknown): string {
-  return texteDe(nom).replace(/[^A-Za-z0-9_]+/g, "-");
+function pourFichier(nom: string): string {
+  return nom.replace(/[^A-Za-z0-9_]+/g, "-");
 }
 
 /** "mesures-{name}.png". */
-export function nomFichierMesures(nom: unknown): string {
+export function nomFichierMesures(nom: string): string {
   return `mesures-${pourFichier(nom)}.png`;
 }
 
 /** "realisation-{name}-{number}.{extension}", the extension of the picture's own type. */
-export function nomFichierRealisation(nom: unknown, numero: number, extension: string): string {
+export function nomFichierRealisation(nom: string, numero: number, extension: string): string {
   return `realisation-${pourFichier(nom)}-${numero}.${extension}`;
 }
 
@@ -34,7 +33,7 @@ export async function envoyerRealisation(client: Client, photo: PhotoEntry): Pro
     showToast("Photo illisible");
     return;
   }
-  const numero = (Array.isArray(client.photos) ? client.photos.indexOf(photo) : -1) + 1;
+  const numero = client.photos.indexOf(photo) + 1;
   await partagerImage(photo.img, nomFichierRealisation(client.nom, numero, extension), `Une réalisation de ${nomAtelier()}`);
 }
 
@@ -46,7 +45,7 @@ export async function envoyerFicheMesures(client: Client): Promise<void> {
       showToast("Renseignez au moins une mesure");
       return;
     }
-    await partagerImage(image, nomFichierMesures(client.nom), `Mesures de ${texteDe(client.nom)} — ${nomAtelier()}`);
+    await partagerImage(image, nomFichierMesures(client.nom), `Mesures de ${client.nom} — ${nomAtelier()}`);
   } catch {
     showToast("Impossible de créer la fiche");
   }
@@ -64,12 +63,12 @@ export async function envoyerRecu(client: Client, commande: Commande): Promise<v
   }
   try {
     // Not a change of the client: `_updated` stays, and nothing is redrawn.
-    if (!texteDe(commande._recu)) {
+    if (!commande._recu) {
       commande._recu = prochainNumeroRecu();
       saveData();
     }
     const image = await imageRecu(client, commande);
-    await partagerImage(image, `recu-${commande._recu}.png`, `Reçu ${texteDe(state.atelier?.nom)} — ${texteDe(client.nom)}`);
+    await partagerImage(image, `recu-${commande._recu}.png`, `Reçu ${state.atelier?.nom ?? ""} — ${client.nom}`);
   } catch {
     showToast("Impossible de créer le reçu");
   }

@@ -167,9 +167,9 @@ test("rounded rectangle: a new path from (x + r, y) turning each corner with a t
 });
 
 describe("gradient", () => {
-  function degrade(x: number, largeur: number, hauteur: number, ligne: readonly [number, number, number, number]): ImageData {
+  function degrade(x: number, largeur: number, hauteur: number, [x0, y0, x1, y1]: readonly [number, number, number, number]): ImageData {
     const s = surface();
-    _degrade(s, x, 10, largeur, hauteur, ligne, "#1B4332", "#2D6A4F");
+    _degrade(s, { x, y: 10, largeur, hauteur, depuis: [x0, y0], vers: [x1, y1], de: "#1B4332", a: "#2D6A4F" });
     const pose = s.journal.find((e) => e.op === "appel" && e.nom === "putImageData");
     if (pose?.op !== "appel") throw new Error("rien posé");
     expect(pose.args.slice(1)).toEqual([x, 10]);

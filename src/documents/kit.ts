@@ -1,11 +1,33 @@
-// The drawing kit shared by the receipt and the measurement sheet: one line of text (fitted to its place
-// when it has one), the kente stripe, the rounded rectangle, the logos held once decoded, and the fonts
-// made ready before the first drawing.
+// The drawing kit shared by the receipt and the measurement sheet: their palette, one line of text (fitted
+// to its place when it has one), the kente stripe, the rounded rectangle, the gradient, the frame and
+// header band both documents share, the logos held once decoded, and the fonts made ready before the
+// first drawing.
 import { LOGO } from "../assets/logo";
 import { decoderImage, preparerPolices, type ImageDecodee, type Surface } from "../platform/surface";
 import { estImage } from "../shell/dom";
 
-export const ENCRE = "#0D1F18";
+/** The colours the documents are drawn in: the app's palette, and the few shades only the pictures use. */
+export const PALETTE = {
+  vert: "#1B4332",
+  vertMid: "#2D6A4F",
+  vertLight: "#D8F3DC",
+  /** The client's name on the measurement sheet's green header. */
+  vertPale: "#B7E4C7",
+  or: "#D4A017",
+  orLight: "#FFF3C4",
+  /** Gold dark enough to read on `orLight`: the receipt's title band. */
+  orFonce: "#7d5b00",
+  rouge: "#C1440E",
+  rougeLight: "#FDEDE6",
+  encre: "#0D1F18",
+  fond: "#F5FBF6",
+  card: "#FFFFFF",
+  ligne: "#C8E6C9",
+  gris: "#5F7566",
+  /** The brand line at the foot of both pictures. */
+  grisClair: "#8A9E8D",
+} as const;
+
 export const LARGEUR_DOCUMENT = 760;
 
 export interface OptionsTexte {
@@ -33,7 +55,7 @@ export function _texte(s: Surface, texte: string, x: number, y: number, o: Optio
   const ligne = o.largeur === undefined ? { texte, taille: o.taille ?? 26 } : ajusterTexte(s, texte, o.largeur, o);
   const ctx = s.ctx;
   ctx.font = police({ ...o, taille: ligne.taille });
-  ctx.fillStyle = o.couleur ?? ENCRE;
+  ctx.fillStyle = o.couleur ?? PALETTE.encre;
   ctx.textAlign = o.align ?? "left";
   ctx.textBaseline = "alphabetic";
   ctx.fillText(ligne.texte, x, y);
@@ -96,10 +118,10 @@ function graphemes(texte: string): string[] {
 
 // One period of the stripe is 46 px.
 const KENTE = [
-  ["#1B4332", 18],
-  ["#D4A017", 10],
-  ["#C1440E", 8],
-  ["#D4A017", 10],
+  [PALETTE.vert, 18],
+  [PALETTE.or, 10],
+  [PALETTE.rouge, 8],
+  [PALETTE.or, 10],
 ] as const;
 
 /** Fills the rectangle with kente segments from x; the last one is cut at x + largeur. */
@@ -135,10 +157,21 @@ function rvb(couleur: string): [number, number, number] {
 // Steps of the gradient's position along its line: far finer than the colour levels it spans.
 const PAS = 1024;
 
+/** A rectangle of whole pixels filled with the linear gradient from colour `de` at `depuis` to colour `a` at `vers`. */
+export interface Degrade {
+  x: number;
+  y: number;
+  largeur: number;
+  hauteur: number;
+  depuis: readonly [number, number];
+  vers: readonly [number, number];
+  de: string;
+  a: string;
+}
+
 /**
- * Fills the rectangle (whole pixels) with the linear gradient running from colour `de` at (x0, y0) to
- * colour `a` at (x1, y1), as a canvas gradient defines it: each pixel centre takes the colour of its
- * projection on that line, clamped to the two ends.
+ * Fills the gradient's rectangle as a canvas gradient defines it: each pixel centre takes the colour of
+ * its projection on the line from `depuis` to `vers`, clamped to the two ends.
  *
  * [Note: Gradient without dithering] The browser dithers its own gradients. Over the header's 175 000
  * pixels that noise made the PNG about eleven times larger (some 200 KB instead of 18) and its export
@@ -146,35 +179,16 @@ const PAS = 1024;
  * greens cannot be seen. The pixels of each gradient are computed once per run and kept, like the logo:
  * the receipt and the sheet each use one.
  */
-export function _degrade(
-  s: Surface,
-  x: number,
-  y: number,
-  w: number,
-  h: number,
-  ligne: readonly [number, number, number, number],
-  de: string,
-  a: string,
-): void {
-  const cle = [x, y, w, h, ...ligne, de, a].join(" ");
-  const image = degrades.get(cle) ?? pixelsDegrade(s, x, y, w, h, ligne, de, a);
+export function _degrade(s: Surface, d: Degrade): void {
+  const cle = [d.x, d.y, d.largeur, d.hauteur, ...d.depuis, ...d.vers, d.de, d.a].join(" ");
+  const image = degrades.get(cle) ?? pixelsDegrade(s, d);
   degrades.set(cle, image);
-  s.ctx.putImageData(image, x, y);
+  s.ctx.putImageData(image, d.x, d.y);
 }
 
 const degrades = new Map<string, ImageData>();
 
-function pixelsDegrade(
-  s: Surface,
-  x: number,
-  y: number,
-  w: number,
-  h: number,
-  ligne: readonly [number, number, number, number],
-  de: string,
-  a: string,
-): ImageData {
-  const [x0, y0, x1, y1] = ligne;
+function pixelsDegrade(s: Surface, { x, y, largeur: w, hauteur: h, depuis: [x0, y0], vers: [x1, y1], de, a }: Degrade): ImageData {
   const dx = x1 - x0;
   const dy = y1 - y0;
   const l2 = dx * dx + dy * dy || 1;
@@ -196,6 +210,29 @@ function pixelsDegrade(
     for (let px = 0; px < w; px++, t += pasX) mots[i++] = table[t <= 0 ? 0 : t >= PAS ? PAS : Math.round(t)] ?? 0;
   }
   return image;
+}
+
+/** The kente stripes along a document's top and bottom edges. */
+const BORD = 10;
+
+/**
+ * The frame of a document of the surface's size, with a green header band `hauteur` high under its
+ * top stripe: the white background, the top kente stripe, and the band's gradient from its top-left
+ * corner to its bottom-right one.
+ */
+export function _entete(s: Surface, hauteur: number): void {
+  const { width: w, height: h } = s.canvas;
+  s.ctx.fillStyle = PALETTE.card;
+  s.ctx.fillRect(0, 0, w, h);
+  _kente(s, 0, 0, w, BORD);
+  _degrade(s, { x: 0, y: BORD, largeur: w, hauteur, depuis: [0, BORD], vers: [w, BORD + hauteur], de: PALETTE.vert, a: PALETTE.vertMid });
+}
+
+/** The foot of a document: its brand line centred at baseline `y`, and the bottom kente stripe. */
+export function _pied(s: Surface, mention: string, y: number): void {
+  const { width: w, height: h } = s.canvas;
+  _texte(s, mention, w / 2, y, { taille: 17, couleur: PALETTE.grisClair, align: "center" });
+  _kente(s, 0, h - BORD, w, BORD);
 }
 
 /**
@@ -243,11 +280,4 @@ let polices: Promise<void> | null = null;
 export function policesPretes(): Promise<void> {
   polices ??= preparerPolices(POLICES, ECHANTILLON);
   return polices;
-}
-
-/** A record field as text: odd-typed values from outside read as their decimal text or as empty. */
-export function texteDe(v: unknown): string {
-  if (typeof v === "string") return v;
-  if (typeof v === "number" && Number.isFinite(v)) return String(v);
-  return "";
 }

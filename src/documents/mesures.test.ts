@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, test, vi } from "vitest";
+import { lireClient } from "../core/paquet";
 import { MEASURE_FIELDS, type Atelier, type Client } from "../core/records";
 import { defautsDePlacement, resume, surfacesEnregistreuses, textes, PNG_FACTICE, type Surfaces2D } from "../../test/fixtures/contexte2d";
 
@@ -23,19 +24,9 @@ const ATELIER: Atelier = {
   registered: true,
 };
 
-function client(mesures: Record<string, unknown>, nom = "Rachida Akpovi"): Client {
-  return {
-    id: "c1",
-    nom,
-    tel1: "",
-    tel2: "",
-    sc: "",
-    photo: null,
-    mesures: mesures as Record<string, string>,
-    commandes: [],
-    photos: [],
-    _updated: 0,
-  };
+/** A client whose measurements are read as a stored record's are: numbers become their text, anything else is dropped. */
+function client(mesures: Record<string, unknown> | null, nom = "Rachida Akpovi"): Client {
+  return lireClient({ id: "c1", nom, mesures, _updated: 0 }) as Client;
 }
 
 const WS = (poids: number, taille: number) => `"${poids} ${taille}px 'Work Sans', sans-serif"`;
@@ -125,7 +116,7 @@ describe("the measurement sheet through a recording context", () => {
     ["only spaces and empty texts", { epaule: "  ", hanche: "", cuisse: "\t" }],
     ["only keys outside the table", { pointure: "42" }],
   ] as const)("%s gives nothing and draws nothing", async (_cas, mesures) => {
-    expect(await m.mesures.imageMesures(client(mesures as Record<string, unknown>))).toBeNull();
+    expect(await m.mesures.imageMesures(client(mesures))).toBeNull();
     expect(surfaces.faites).toEqual([]);
   });
 

@@ -1,15 +1,13 @@
 // The measurement sheet: only the filled measurements, two to a row, under a green header.
-import { MEASURE_FIELDS, NOM_ATELIER_DEFAUT, state, type Atelier, type Client } from "../core/records";
+import { MEASURE_FIELDS, nomAtelier, state, type Client } from "../core/records";
 import { creerSurface, libererSurface, versDataURL } from "../platform/surface";
-import { _degrade, _kente, _texte, ajusterTexte, ECART, LARGEUR_DOCUMENT, mesurerTexte, policesPretes, texteDe } from "./kit";
+import { _entete, _pied, _texte, ajusterTexte, ECART, LARGEUR_DOCUMENT, mesurerTexte, PALETTE, policesPretes } from "./kit";
 
 /** The filled fields of a client, in table order: a value that still holds a character once trimmed. */
 export function champsRemplis(client: Pick<Client, "mesures">): { label: string; valeur: string }[] {
-  const m: unknown = client.mesures;
-  const mesures = m !== null && typeof m === "object" && !Array.isArray(m) ? (m as Record<string, unknown>) : {};
   const remplis: { label: string; valeur: string }[] = [];
   for (const { key, label } of MEASURE_FIELDS) {
-    const valeur = texteDe(mesures[key]);
+    const valeur = client.mesures[key] ?? "";
     if (valeur.trim() !== "") remplis.push({ label, valeur });
   }
   return remplis;
@@ -24,27 +22,24 @@ export async function imageMesures(client: Client): Promise<string | null> {
   const champs = champsRemplis(client);
   if (champs.length === 0) return null;
 
-  const atelier: Partial<Atelier> = state.atelier ?? {};
+  const atelier = state.atelier;
   const rangs = Math.ceil(champs.length / 2);
   const W = LARGEUR_DOCUMENT;
   const H = 370 + 58 * rangs;
   const s = creerSurface(W, H);
   try {
     const ctx = s.ctx;
-    ctx.fillStyle = "#FFFFFF";
-    ctx.fillRect(0, 0, W, H);
-    _kente(s, 0, 0, W, 10);
-    _degrade(s, 0, 10, W, 180, [0, 10, W, 190], "#1B4332", "#2D6A4F");
-    const titre = { taille: 30, poids: "700", couleur: "#FFFFFF", police: "'Fraunces'" } as const;
+    _entete(s, 180);
+    const titre = { taille: 30, poids: "700", couleur: PALETTE.card, police: "'Fraunces'" } as const;
     _texte(s, "FICHE DE MESURES", 40, 80, titre);
     // The phone's line and the client's name share a band: the phone takes at most the right half, the
     // name what the phone leaves.
     const styleTel = { taille: 19, couleur: "rgba(255, 255, 255, 0.75)", align: "right" } as const;
-    const tel = texteDe(atelier.tel) && ajusterTexte(s, texteDe(atelier.tel), 340, styleTel);
+    const tel = atelier?.tel && ajusterTexte(s, atelier.tel, 340, styleTel);
     const finNom = tel ? 720 - tel.largeur - ECART : 720;
-    _texte(s, texteDe(client.nom), 40, 128, { taille: 26, couleur: "#B7E4C7", largeur: finNom - 40 });
+    _texte(s, client.nom, 40, 128, { taille: 26, couleur: PALETTE.vertPale, largeur: finNom - 40 });
     const apresTitre = 40 + mesurerTexte(s, "FICHE DE MESURES", titre) + ECART;
-    _texte(s, texteDe(atelier.nom) || NOM_ATELIER_DEFAUT, 720, 80, {
+    _texte(s, nomAtelier(), 720, 80, {
       taille: 22,
       poids: "600",
       couleur: "rgba(255, 255, 255, 0.9)",
@@ -52,22 +47,21 @@ export async function imageMesures(client: Client): Promise<string | null> {
       largeur: 720 - apresTitre,
     });
     if (tel) _texte(s, tel.texte, 720, 116, { ...styleTel, taille: tel.taille });
-    _texte(s, "Mensurations en centimètres", 40, 232, { taille: 19, couleur: "#5F7566" });
+    _texte(s, "Mensurations en centimètres", 40, 232, { taille: 19, couleur: PALETTE.gris });
 
     champs.forEach(({ label, valeur }, i) => {
       const k = Math.floor(i / 2);
       const x = 40 + 340 * (i % 2);
       const y = 278 + 58 * k;
-      ctx.fillStyle = k % 2 === 1 ? "#F5FBF6" : "#FFFFFF";
+      ctx.fillStyle = k % 2 === 1 ? PALETTE.fond : PALETTE.card;
       ctx.fillRect(x, y - 30, 326, 50);
-      const styleLabel = { taille: 19, couleur: "#5F7566" } as const;
+      const styleLabel = { taille: 19, couleur: PALETTE.gris } as const;
       _texte(s, label, x + 12, y, styleLabel);
       const place = 312 - (12 + mesurerTexte(s, label, styleLabel) + ECART);
-      _texte(s, valeur, x + 312, y, { taille: 24, poids: "700", couleur: "#1B4332", align: "right", largeur: place });
+      _texte(s, valeur, x + 312, y, { taille: 24, poids: "700", couleur: PALETTE.vert, align: "right", largeur: place });
     });
 
-    _texte(s, "Établie avec Kowadi \u00b7 Made in Bénin", 380, 328 + 58 * rangs, { taille: 17, couleur: "#8A9E8D", align: "center" });
-    _kente(s, 0, H - 10, W, 10);
+    _pied(s, "Établie avec Kowadi \u00b7 Made in Bénin", 328 + 58 * rangs);
     return versDataURL(s, "image/png");
   } finally {
     libererSurface(s);

@@ -66,6 +66,7 @@ describe("with the native bridge", () => {
   test.each([
     ["the user closes the sheet", { partager: () => Promise.reject(new Error("Share canceled")) }, true, null],
     ["a cancel reported in capitals, not as an Error", { partager: () => Promise.reject({ message: "CANCELLED by user" }) }, true, null],
+    ["a cancel worded in French", { partager: () => Promise.reject(new Error("Partage annulé")) }, true, null],
     ["the sheet fails", { partager: () => Promise.reject(new Error("No activity found")) }, false, "Partage impossible"],
     ["the cache write fails", { ecrire: () => Promise.reject(new Error("disk full")) }, false, "Partage impossible"],
   ] as const)("%s: result %s, toast %j", async (_cas, o, resultat, message) => {

@@ -1,7 +1,6 @@
 // Hands a picture (a drawn PNG, or a finished-work photo as it is stored) to the phone's share sheet: a
 // real cache file shared by the native bridge, else the platform's own file sharing, else a download.
-import { pont } from "../platform/natif";
-import { accepteFichier, partagerFichier } from "../platform/partage";
+import { accepteFichier, partageNatif, partagerFichier } from "../platform/partage";
 import { telecharger } from "../platform/fichiers";
 import { showToast } from "../shell/toast";
 
@@ -12,17 +11,13 @@ import { showToast } from "../shell/toast";
  */
 export async function partagerImage(image: string, nomFichier: string, texte: string): Promise<boolean> {
   const nom = nomSimple(nomFichier);
-  const p = pont();
-  const fichiers = p?.fichiers;
-  const partage = p?.partage;
-  if (fichiers && partage) {
+  const natif = partageNatif();
+  if (natif) {
     try {
-      const adresse = await fichiers.ecrireCache(nom, contenu(image).base64);
-      await partage.partager({ text: texte, files: [adresse] });
+      // Shared or dismissed by the user: either way the sheet was reached.
+      await natif({ nom, base64: contenu(image).base64, texte });
       return true;
-    } catch (e) {
-      // The native sheet reports the user closing it as a failure whose message names the cancel.
-      if (message(e).toLowerCase().includes("cancel")) return true;
+    } catch {
       showToast("Partage impossible");
       return false;
     }
@@ -46,12 +41,6 @@ export async function partagerImage(image: string, nomFichier: string, texte: st
 // holding a path separator would make the cache write land outside the cache directory.
 function nomSimple(nom: string): string {
   return nom.replace(/[\\/:*?"<>|]+/g, "-");
-}
-
-function message(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  if (typeof e === "object" && e !== null && "message" in e) return String(e.message);
-  return String(e);
 }
 
 // The picture types a phone's apps open; any other picture data (an imported file may hold anything) is

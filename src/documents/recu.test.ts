@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test, vi } from "vitest";
-import type { Atelier, Client, Commande } from "../core/records";
+import type { Client, Commande } from "../core/records";
 import {
   defautsDePlacement,
   rejouer,
@@ -9,6 +9,7 @@ import {
   PNG_FACTICE,
   type Surfaces2D,
 } from "../../test/fixtures/contexte2d";
+import { unAtelier, unClient, uneCommande } from "../../test/fixtures/fiches";
 
 type Modules = {
   records: typeof import("../core/records");
@@ -33,33 +34,10 @@ async function demarrer(logo: Parameters<typeof surfacesEnregistreuses>[0] = { w
 
 beforeEach(() => demarrer());
 
-const ATELIER: Atelier = {
-  nom: "Atelier Grâce Divine",
-  styliste: "Rachida",
-  tel: "+229 97 00 00 00",
-  ville: "Cotonou",
-  pays: "BJ",
-  logo: null,
-  registered: true,
-};
+const ATELIER = unAtelier({ nom: "Atelier Grâce Divine", styliste: "Rachida", tel: "+229 97 00 00 00", ville: "Cotonou" });
 
-function client(nom = "Rachida Akpovi"): Client {
-  return { id: "c1", nom, tel1: "", tel2: "", sc: "", photo: null, mesures: {}, commandes: [], photos: [], _updated: 0 };
-}
-
-function commande(o: Partial<Commande> = {}): Commande {
-  return {
-    id: "o1",
-    date: "2026-07-14",
-    montant: "25000",
-    avance: "10000",
-    description: "",
-    date_retrait: "",
-    statut: "en_cours",
-    photos: [],
-    ...o,
-  };
-}
+const client = (nom = "Rachida Akpovi") => unClient({ nom, tel1: "", _updated: 0 });
+const commande = (o: Partial<Commande> = {}) => uneCommande({ id: "o1", date: "2026-07-14", montant: "25000", avance: "10000", ...o });
 
 const ENTETE_KENTE = "bande 0,0 760x10 (66 segments)";
 // The header's gradient, #1B4332 at (0, 10) to #2D6A4F at (760, 240): its first, middle and last pixels.

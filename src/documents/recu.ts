@@ -1,30 +1,19 @@
 // The payment receipt: the per-phone receipt counter and the receipt picture.
-import {
-  formatDateFr,
-  fmtMoney,
-  jourUTC,
-  nombre,
-  NOM_ATELIER_DEFAUT,
-  state,
-  type Atelier,
-  type Client,
-  type Commande,
-} from "../core/records";
+import { formatDateFr, fmtMoney, jourUTC, nomAtelier, soldeCommande, state, type Client, type Commande } from "../core/records";
 import { CLES, ecrireReglage, lireReglage } from "../platform/reglages";
 import { LOGO_HAUTEUR, LOGO_LARGEUR } from "../assets/logo";
 import { creerSurface, libererSurface, versDataURL, type ImageDecodee, type Surface } from "../platform/surface";
 import {
   _arrondi,
-  _degrade,
-  _kente,
+  _entete,
+  _pied,
   _texte,
   ECART,
-  ENCRE,
   LARGEUR_DOCUMENT,
   logoDuDocument,
   mesurerTexte,
+  PALETTE,
   policesPretes,
-  texteDe,
   type OptionsTexte,
 } from "./kit";
 
@@ -42,10 +31,6 @@ export function prochainNumeroRecu(): string {
 }
 
 const BLANC_82 = "rgba(255, 255, 255, 0.82)";
-const GRIS = "#5F7566";
-const VERT = "#1B4332";
-const TERRE = "#C1440E";
-const OR_FONCE = "#7d5b00";
 const FRAUNCES = "'Fraunces'";
 const DROITE = 720;
 
@@ -64,7 +49,7 @@ function pilule(s: Surface, logo: ImageDecodee): number {
   const hauteur = LOGO_BOITE_H + 22;
   const largeur = Math.max(w + 2 * PILULE_MARGE, hauteur);
   _arrondi(s, 40, 50, largeur, hauteur, 14);
-  s.ctx.fillStyle = "#FFFFFF";
+  s.ctx.fillStyle = PALETTE.card;
   s.ctx.fill();
   s.ctx.drawImage(logo.source, 40 + (largeur - w) / 2, 61 + (LOGO_BOITE_H - h) / 2, w, h);
   return 40 + largeur;
@@ -78,60 +63,59 @@ function pilule(s: Surface, logo: ImageDecodee): number {
 export async function imageRecu(client: Client, commande: Commande): Promise<string> {
   const [logo] = await Promise.all([logoDuDocument(state.atelier?.logo), policesPretes()]);
 
-  const atelier: Partial<Atelier> = state.atelier ?? {};
-  const montant = nombre(commande.montant);
-  const avance = nombre(commande.avance);
-  const reste = montant - avance;
-  const solde = reste <= 0 && montant > 0;
-  const description = texteDe(commande.description);
-  const retrait = texteDe(commande.date_retrait);
-  const lignes: [string, string, string][] = [["Client(e)", texteDe(client.nom), ENCRE]];
-  if (description) lignes.push(["Tenue", description, ENCRE]);
-  lignes.push(["Date", formatDateFr(texteDe(commande.date) || jourUTC()), ENCRE]);
-  if (retrait) lignes.push(["À retirer le", formatDateFr(retrait), TERRE]);
+  const atelier = state.atelier;
+  const { montant, avance, reste, solde } = soldeCommande(commande);
+  const description = commande.description;
+  const retrait = commande.date_retrait;
+  const lignes: [string, string, string][] = [["Client(e)", client.nom, PALETTE.encre]];
+  if (description) lignes.push(["Tenue", description, PALETTE.encre]);
+  lignes.push(["Date", formatDateFr(commande.date || jourUTC()), PALETTE.encre]);
+  if (retrait) lignes.push(["À retirer le", formatDateFr(retrait), PALETTE.rouge]);
   const n = lignes.length;
   const decale = 54 * n;
   const W = LARGEUR_DOCUMENT;
   const H = 740 + decale;
-  const numero = texteDe(commande._recu) || prochainNumeroRecu();
+  const numero = commande._recu || prochainNumeroRecu();
 
   const s = creerSurface(W, H);
   try {
     const ctx = s.ctx;
-    ctx.fillStyle = "#FFFFFF";
-    ctx.fillRect(0, 0, W, H);
-    _kente(s, 0, 0, W, 10);
-    _degrade(s, 0, 10, W, 230, [0, 10, W, 240], VERT, "#2D6A4F");
+    _entete(s, 230);
     // The header's three lines sit beside the pill: their place runs from it to the right margin.
     const gauche = logo ? pilule(s, logo) + ECART : 40;
     const entete = { couleur: BLANC_82, align: "right", largeur: DROITE - gauche } as const;
-    const nom = texteDe(atelier.nom) || NOM_ATELIER_DEFAUT;
-    _texte(s, nom.toLocaleUpperCase("fr-FR"), DROITE, 110, { ...entete, taille: 30, poids: "700", couleur: "#FFFFFF", police: FRAUNCES });
-    const ville = texteDe(atelier.ville);
+    _texte(s, nomAtelier().toLocaleUpperCase("fr-FR"), DROITE, 110, {
+      ...entete,
+      taille: 30,
+      poids: "700",
+      couleur: PALETTE.card,
+      police: FRAUNCES,
+    });
+    const ville = atelier?.ville;
     if (ville) _texte(s, ville, DROITE, 148, { ...entete, taille: 21 });
-    const tel = texteDe(atelier.tel);
+    const tel = atelier?.tel;
     if (tel) _texte(s, tel, DROITE, 182, { ...entete, taille: 21 });
 
-    ctx.fillStyle = "#FFF3C4";
+    ctx.fillStyle = PALETTE.orLight;
     ctx.fillRect(0, 240, W, 72);
     paire(
       s,
       286,
-      ["REÇU DE PAIEMENT", 40, { taille: 27, poids: "700", couleur: OR_FONCE, police: FRAUNCES }],
-      [`N° ${numero}`, DROITE, { taille: 22, poids: "600", couleur: OR_FONCE }],
+      ["REÇU DE PAIEMENT", 40, { taille: 27, poids: "700", couleur: PALETTE.orFonce, police: FRAUNCES }],
+      [`N° ${numero}`, DROITE, { taille: 22, poids: "600", couleur: PALETTE.orFonce }],
     );
 
     lignes.forEach(([libelle, valeur, couleur], k) => ligne(s, 372 + 54 * k, libelle, valeur, { couleur }));
-    ctx.fillStyle = "#C8E6C9";
+    ctx.fillStyle = PALETTE.ligne;
     ctx.fillRect(40, 378 + decale, 680, 2);
     ligne(s, 430 + decale, "Montant total", fmtMoney(montant), { taille: 26 });
-    ligne(s, 484 + decale, "Avance versée", fmtMoney(avance), { taille: 26, couleur: "#2D6A4F" });
+    ligne(s, 484 + decale, "Avance versée", fmtMoney(avance), { taille: 26, couleur: PALETTE.vertMid });
 
     const haut = 542 + decale;
     _arrondi(s, 40, haut, 680, 84, 14);
-    ctx.fillStyle = solde ? "#D8F3DC" : "#FDEDE6";
+    ctx.fillStyle = solde ? PALETTE.vertLight : PALETTE.rougeLight;
     ctx.fill();
-    const ton = solde ? VERT : TERRE;
+    const ton = solde ? PALETTE.vert : PALETTE.rouge;
     // The label and the value stand on two baselines, but the value's capitals rise beside the label.
     const libelle = solde ? "INTÉGRALEMENT PAYÉ" : "RESTE À PAYER";
     const styleLibelle = { taille: 19, poids: "600", couleur: ton } as const;
@@ -146,9 +130,8 @@ export async function imageRecu(client: Client, commande: Commande): Promise<str
       largeur: place,
     });
 
-    _texte(s, "Merci de votre confiance", 380, 670 + decale, { taille: 21, couleur: GRIS, align: "center" });
-    _texte(s, "Reçu établi avec Kowadi \u00b7 Made in Bénin", 380, 704 + decale, { taille: 17, couleur: "#8A9E8D", align: "center" });
-    _kente(s, 0, H - 10, W, 10);
+    _texte(s, "Merci de votre confiance", 380, 670 + decale, { taille: 21, couleur: PALETTE.gris, align: "center" });
+    _pied(s, "Reçu établi avec Kowadi \u00b7 Made in Bénin", 704 + decale);
     return versDataURL(s, "image/png");
   } finally {
     libererSurface(s);
@@ -169,7 +152,7 @@ function ligne(s: Surface, y: number, libelle: string, valeur: string, o: { tail
   paire(
     s,
     y,
-    [libelle, 40, { taille: 20, couleur: GRIS }],
-    [valeur, DROITE, { taille: o.taille ?? 24, poids: "600", couleur: o.couleur ?? ENCRE }],
+    [libelle, 40, { taille: 20, couleur: PALETTE.gris }],
+    [valeur, DROITE, { taille: o.taille ?? 24, poids: "600", couleur: o.couleur ?? PALETTE.encre }],
   );
 }

@@ -122,3 +122,21 @@ describe("in the phone app", () => {
     expect(plug.appels).toEqual([["writeFile", { path: "recu-1.png", data: "AAAA", directory: "CACHE" }]]);
   });
 });
+
+describe("a bridge failure that is the user dismissing", () => {
+  test.each([
+    [new Error("User cancelled photos app"), true],
+    [new Error("Share canceled"), true],
+    [{ message: "CANCELLED by user" }, true],
+    [new Error("Sélection annulée"), true],
+    ["Partage annulé", true],
+    [new Error("No activity found"), false],
+    [new Error("disk full"), false],
+    [{ code: "cancel" }, false],
+    [null, false],
+    [undefined, false],
+  ] as const)("%j: %s", async (erreur, annulation) => {
+    const natif = await module();
+    expect(natif.estAnnulation(erreur)).toBe(annulation);
+  });
+});

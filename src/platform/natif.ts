@@ -66,6 +66,15 @@ export interface Pont {
   };
 }
 
+/**
+ * Whether a bridge failure is the user dismissing a picker or a share sheet, which is no failure: the
+ * plugins report it with a message whose wording varies by platform and language.
+ */
+export function estAnnulation(e: unknown): boolean {
+  const message = e instanceof Error ? e.message : typeof e === "object" && e !== null && "message" in e ? String(e.message) : String(e);
+  return /cancel|annul/i.test(message);
+}
+
 let courant: Pont | null = null;
 let chargement: Promise<Pont | null> | null = null;
 /** A test installed a bridge (or none): it decides, whatever the platform. */

@@ -1,4 +1,38 @@
-// Wraps the platform's own sharing (navigator.share), used when there is no native share sheet.
+// Sharing: a file through the native bridge's share sheet, and the platform's own sharing
+// (navigator.share), used when there is no native share sheet.
+import { estAnnulation, pont } from "./natif";
+
+export interface FichierAPartager {
+  nom: string;
+  /** The file's bytes, in Base64. */
+  base64: string;
+  /** The sheet's subject line, where the receiving app has one. */
+  titre?: string;
+  texte: string;
+}
+
+/**
+ * The native way to share one file, or null without a bridge that can both write to the cache and open
+ * the share sheet. It writes the file under its name into the app's cache, then opens the sheet with it;
+ * it gives "partage" once the sheet has closed, "annule" when the user dismissed it, and fails when the
+ * write or the sheet fails otherwise.
+ */
+export function partageNatif(): ((f: FichierAPartager) => Promise<"partage" | "annule">) | null {
+  const p = pont();
+  const fichiers = p?.fichiers;
+  const partage = p?.partage;
+  if (!fichiers || !partage) return null;
+  return async ({ nom, base64, titre, texte }) => {
+    try {
+      const adresse = await fichiers.ecrireCache(nom, base64);
+      await partage.partager({ ...(titre === undefined ? {} : { title: titre }), text: texte, files: [adresse] });
+      return "partage";
+    } catch (e) {
+      if (estAnnulation(e)) return "annule";
+      throw e;
+    }
+  };
+}
 
 /**
  * Hands a text to the platform's sharing when it offers it, and says whether it did. The outcome is

@@ -1,6 +1,7 @@
 // Wraps 2D drawing surfaces (canvas): creating and releasing them, exporting them as PNG or JPEG,
-// decoding pictures for drawing, and making the embedded fonts ready for drawn text. Tests replace the
-// whole facility with `installerSurfaces` (a recording context, a fake decoder).
+// decoding pictures for drawing, reducing a chosen picture file, and making the embedded fonts ready for
+// drawn text. Tests replace the whole facility with `installerSurfaces` (a recording context, a fake
+// decoder).
 
 /** What the drawing code needs of a canvas: its size and its two exports. */
 export interface Toile {
@@ -82,6 +83,30 @@ export function versDataURL(s: Surface, type: string, quality?: number): string 
   const donnees = s.canvas.toDataURL(type, quality);
   if (!donnees.startsWith("data:image/")) throw new Error("export");
   return donnees;
+}
+
+/** A picture taken or chosen is brought to this width at most, and this JPEG quality, unless told otherwise. */
+export const LARGEUR_PHOTO_DEFAUT = 700;
+export const QUALITE_PHOTO_DEFAUT = 0.72;
+
+/** Reduces a chosen file to at most `maxWidth` pixels wide (height in proportion) as JPEG picture data. */
+export async function compressImage(file: Blob, maxWidth?: number, quality?: number): Promise<string> {
+  const largeurMax = maxWidth || LARGEUR_PHOTO_DEFAUT;
+  const image = await decoderImage(file);
+  let w = image.width;
+  let hauteur = image.height;
+  if (w > largeurMax) {
+    hauteur = Math.round((hauteur * largeurMax) / w);
+    w = largeurMax;
+  }
+  const surface = creerSurface(w, hauteur);
+  try {
+    surface.ctx.drawImage(image.source, 0, 0, w, hauteur);
+    return versDataURL(surface, "image/jpeg", quality || QUALITE_PHOTO_DEFAUT);
+  } finally {
+    libererSurface(surface);
+    image.fermer();
+  }
 }
 
 /** Decodes a file or a picture address (picture data or the app's own asset); fails on anything else. */

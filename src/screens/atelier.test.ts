@@ -15,6 +15,7 @@ import { registerView } from "../shell/render";
 import { fermerFeuilleDuDessus } from "../shell/sheets";
 import { renderAtelierForm } from "./atelier";
 import { appuyer } from "../../test/fixtures/pointeur";
+import { avecInconnus, unAtelier } from "../../test/fixtures/fiches";
 
 // A configured service, so that a request the view must not send would be seen.
 const config = vi.hoisted(() => ({ serveur: "https://kowadi.example", whatsappSupport: "__W__", lienPartage: "__L__" }));
@@ -35,18 +36,8 @@ vi.mock("../backup/fichier", () => ({
 
 const LOGO = "data:image/jpeg;base64,/9j/4AAQ";
 
-function atelier(extra: Partial<Atelier> = {}): Atelier {
-  return {
-    nom: "Maison Adjoa",
-    styliste: "Adjoa",
-    tel: "97 12 34 56",
-    ville: "Cotonou",
-    pays: "TG",
-    logo: LOGO,
-    registered: true,
-    ...extra,
-  };
-}
+const atelier = (extra: Partial<Atelier> = {}) =>
+  unAtelier({ nom: "Maison Adjoa", styliste: "Adjoa", tel: "97 12 34 56", ville: "Cotonou", pays: "TG", logo: LOGO, ...extra });
 
 const champ = (libelle: string) =>
   [...document.querySelectorAll("label")]
@@ -250,7 +241,7 @@ describe("what the view shows", () => {
 
 describe("saving", () => {
   test("trimmed fields, the chosen country, every other field of the record kept, registered set; then the list", async () => {
-    state.atelier = { ...atelier({ registered: false }), devise: "XOF", reglages: { theme: "or" } };
+    state.atelier = avecInconnus(atelier({ registered: false }), { devise: "XOF", reglages: { theme: "or" } });
     renderAtelierForm();
     saisir("Nom de l'atelier *", "  Couture Grâce  ");
     saisir("Votre nom (tailleur, couturier·ère, styliste)", " Afi ");

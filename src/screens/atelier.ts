@@ -8,35 +8,17 @@ import { exporterSauvegarde, importerSauvegarde } from "../backup/fichier";
 import { NOM_ATELIER_DEFAUT, state, type Atelier } from "../core/records";
 import { saveData } from "../core/store";
 import { contacterSupport, partagerApp } from "../contact/liens";
-import { PAYS } from "../contact/tel";
-import { CLES, lireReglage } from "../platform/reglages";
+import { rappelsActives } from "../reminders/rappels";
 import { APP_VERSION } from "../service/ping";
 import { kente } from "../shell/brand";
-import { brancherPhoto, choixPhoto } from "../shell/capture";
-import { estImage, gras, h } from "../shell/dom";
+import { gras, h } from "../shell/dom";
+import { champsAtelier, type ChampsDeLAtelier } from "../shell/formulaire";
 import { ico } from "../shell/icons";
 import { goList, ouvrirLegal } from "../shell/nav";
 import { remplacerVue } from "../shell/render";
 import { feuilleDansVue } from "../shell/sheets";
-import { showToast } from "../shell/toast";
 
 let numero = 0;
-
-function texteDe(v: unknown): string {
-  return typeof v === "string" ? v : "";
-}
-
-function champ(libelle: string, saisie: HTMLInputElement | HTMLSelectElement): HTMLElement {
-  return h("label", { class: "champ" }, h("span", { class: "champ-label" }, libelle), saisie);
-}
-
-function saisie(type: "text" | "tel", placeholder: string, valeur: unknown, autocomplete: string): HTMLInputElement {
-  return h("input", { type, placeholder, value: texteDe(valeur), autocomplete, inputmode: type === "tel" ? "tel" : undefined });
-}
-
-function apercuLogo(logo: string | null): Node {
-  return estImage(logo) ? h("img", { src: logo, alt: "Logo de l'atelier" }) : ico("cam", 26);
-}
 
 function section(titre: string, ...contenu: (Node | null)[]): HTMLElement {
   const id = `reglages-section-${++numero}`;
@@ -113,38 +95,20 @@ function rangeeVerifier(): HTMLButtonElement {
  * replacing their values, and those `courant` lacks added at the end in the record's order. Saving an
  * unchanged record then gives the same package, byte for byte (the vault sees no change).
  */
-function atelierEnregistre(
-  courant: Readonly<Record<string, unknown>>,
-  champs: Pick<Atelier, "nom" | "styliste" | "tel" | "ville" | "pays" | "logo">,
-): Atelier {
+function atelierEnregistre(courant: Atelier | null, champs: ChampsDeLAtelier): Atelier {
   const nouveaux: Record<string, unknown> = { ...champs, registered: true };
   const a: Record<string, unknown> = {};
-  for (const [cle, v] of Object.entries(courant)) if (cle !== "__proto__") a[cle] = Object.hasOwn(nouveaux, cle) ? nouveaux[cle] : v;
+  for (const [cle, v] of Object.entries(courant ?? {})) if (cle !== "__proto__") a[cle] = Object.hasOwn(nouveaux, cle) ? nouveaux[cle] : v;
   for (const [cle, v] of Object.entries(nouveaux)) if (!Object.hasOwn(a, cle)) a[cle] = v;
-  return a as Atelier;
+  return a as unknown as Atelier;
 }
 
 export function renderAtelierForm(): void {
-  const courant: Readonly<Record<string, unknown>> = state.atelier ?? { nom: NOM_ATELIER_DEFAUT };
-  let logo: string | null = typeof courant.logo === "string" && courant.logo !== "" ? courant.logo : null;
-
-  const nom = saisie("text", "Ex : Maison de la Mode Bénin", courant.nom, "organization");
-  const styliste = saisie("text", "Facultatif", courant.styliste, "name");
-  const codePays = PAYS.some((p) => p.code === courant.pays) ? courant.pays : "BJ";
-  const pays = h(
-    "select",
-    null,
-    PAYS.map((p) => h("option", { value: p.code, selected: p.code === codePays }, `${p.nom} (+${p.ind})`)),
-  );
-  const ville = saisie("text", "Ex : Cotonou", courant.ville, "address-level2");
-  const tel = saisie("tel", "Ex : 01 97 xx xx xx", courant.tel, "tel");
-
-  const apercu = h("span", { class: "avatar-photo avatar-logo" }, apercuLogo(logo));
-  const boutonLogo = h("button", { type: "button", class: "btn btn-secondaire" }, "Choisir un logo");
-  const choixLogo = choixPhoto("Choisir un logo");
-  brancherPhoto(boutonLogo, choixLogo, 500, 0.75, (donnees) => {
-    logo = donnees;
-    apercu.replaceChildren(apercuLogo(donnees));
+  const courant = state.atelier;
+  const champs = champsAtelier(courant ?? { nom: NOM_ATELIER_DEFAUT }, {
+    boutonLogo: "Choisir un logo",
+    exempleStyliste: "Facultatif",
+    libelleTel: "Téléphone principal",
   });
 
   // No type filter: current backups end in ".txt", the earliest ones in ".kowadi".
@@ -157,25 +121,14 @@ export function renderAtelierForm(): void {
   });
 
   const enregistrer = (): void => {
-    const nomSaisi = nom.value.trim();
-    if (!nomSaisi) {
-      showToast("Le nom de l'atelier est obligatoire");
-      return;
-    }
-    state.atelier = atelierEnregistre(courant, {
-      nom: nomSaisi,
-      styliste: styliste.value.trim(),
-      tel: tel.value.trim(),
-      ville: ville.value.trim(),
-      pays: PAYS.find((p) => p.code === pays.value)?.code ?? "BJ",
-      logo,
-    });
+    const valeurs = champs.valeurs();
+    if (!valeurs) return;
+    state.atelier = atelierEnregistre(courant, valeurs);
     saveData();
     goList();
   };
 
   const coffreEstActif = coffreActif();
-  const rappelsActifs = lireReglage(CLES.rappels) !== "off";
 
   remplacerVue(
     h(
@@ -185,11 +138,7 @@ export function renderAtelierForm(): void {
       feuilleDansVue(
         [
           h("h2", { class: "titre-feuille" }, "Mon Atelier (Paramètres)"),
-          h("div", { class: "rangee-photo" }, apercu, boutonLogo, choixLogo),
-          champ("Nom de l'atelier *", nom),
-          champ("Votre nom (tailleur, couturier·ère, styliste)", styliste),
-          h("div", { class: "rangee-champs" }, champ("Pays", pays), champ("Ville / commune", ville)),
-          champ("Téléphone principal", tel),
+          ...champs.elements,
           section(
             "Sauvegarde de vos fiches",
             h(
@@ -243,7 +192,7 @@ export function renderAtelierForm(): void {
           ),
           section(
             "Rappel hebdomadaire",
-            rangee("Me rappeler chaque semaine", "Impayés à recouvrer, tenues à terminer", sansEffet, rappelsActifs),
+            rangee("Me rappeler chaque semaine", "Impayés à recouvrer, tenues à terminer", sansEffet, rappelsActives()),
           ),
           section(
             "Aide et informations",

@@ -4,10 +4,12 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { getClient, state, type Client } from "../core/records";
 import { ecrituresTerminees } from "../core/store";
 import { dbLire } from "../platform/idb";
-import { installerSurfaces, type Surfaces } from "../platform/surface";
+import { installerSurfaces } from "../platform/surface";
 import { registerView } from "../shell/render";
 import { renderClientForm } from "./clientForm";
 import { appuyer } from "../../test/fixtures/pointeur";
+import { unClient, uneCommande } from "../../test/fixtures/fiches";
+import { surfacesEcho } from "../../test/fixtures/ecrans";
 
 const champ = (libelle: string) =>
   [...document.querySelectorAll("label")]
@@ -23,32 +25,18 @@ function saisir(libelle: string, valeur: string): void {
   champ(libelle).dispatchEvent(new Event("input"));
 }
 
-function fiche(extra: Partial<Client> = {}): Client {
-  return {
+const fiche = (extra: Partial<Client> = {}) =>
+  unClient({
     id: "k1",
     nom: "Afi Mensah",
-    tel1: "97 12 34 56",
     tel2: "66 00 00 00",
     sc: "REF 9",
     photo: "data:image/jpeg;base64,AAAA",
     mesures: { epaule: "42" },
-    commandes: [
-      {
-        id: "o1",
-        date: "2026-01-02",
-        montant: "5000",
-        avance: "",
-        description: "Boubou",
-        date_retrait: "",
-        statut: "en_cours",
-        photos: [],
-      },
-    ],
-    photos: [],
+    commandes: [uneCommande({ id: "o1", date: "2026-01-02", montant: "5000", description: "Boubou" })],
     _updated: 1000,
     ...extra,
-  };
-}
+  });
 
 const dessins: string[] = [];
 
@@ -64,20 +52,6 @@ beforeEach(() => {
   registerView("list", () => dessins.push("list"));
 });
 
-// Pictures whose "file" is the text of their picture data: decoding gives 10 × 10, export gives it back.
-let dernier = "";
-const surfacesEcho: Surfaces = {
-  creer: (w, hauteur) => ({
-    canvas: { width: w, height: hauteur, toDataURL: () => dernier, toBlob: () => undefined },
-    ctx: { drawImage: () => undefined } as unknown as CanvasRenderingContext2D,
-  }),
-  decoder: async (source) => {
-    dernier = typeof source === "string" ? source : await source.text();
-    return { source: {} as CanvasImageSource, width: 10, height: 10, fermer: () => undefined };
-  },
-  police: async () => undefined,
-};
-
 async function choisirPortrait(donnees: string): Promise<void> {
   const choix = document.querySelector<HTMLInputElement>('input[type="file"]') as HTMLInputElement;
   Object.defineProperty(choix, "files", { configurable: true, value: [new File([donnees], "p.jpg", { type: "image/jpeg" })] });
@@ -91,10 +65,10 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe("nouvelle fiche", () => {
+describe("a new client", () => {
   beforeEach(() => renderClientForm(undefined));
 
-  test("le titre, les champs vides et leurs exemples, pas de suppression", () => {
+  test("the title, the fields empty with their examples, no deletion", () => {
     expect(document.querySelector(".titre-feuille")?.textContent).toBe("Nouveau/nouvelle client(e)");
     expect(LIBELLES.map((l) => [champ(l).value, champ(l).placeholder, champ(l).type])).toEqual([
       ["", "Ex : Rachida Akpovi", "text"],
@@ -107,7 +81,7 @@ describe("nouvelle fiche", () => {
     expect(document.querySelector(".avatar-photo svg")).not.toBeNull();
   });
 
-  test.each(["", "   "])("un nom vide ou blanc (%j) est refusé, rien ne change", (nom) => {
+  test.each(["", "   "])("an empty or blank name (%j) is refused, nothing changes", (nom) => {
     saisir(LIBELLES[0], nom);
     saisir("Téléphone 1", "97");
     bouton("Créer la fiche")?.click();
@@ -116,7 +90,7 @@ describe("nouvelle fiche", () => {
     expect(champ("Téléphone 1").value).toBe("97");
   });
 
-  test("seul le nom est demandé : la fiche est ajoutée à la fin, champs dans l'ordre, puis la fiche s'ouvre", async () => {
+  test("only the name is asked for: the client is added at the end, fields in order, then opened", async () => {
     state.clients = [fiche()];
     saisir(LIBELLES[0], "  Kossi  ");
     const avant = Date.now();
@@ -143,7 +117,7 @@ describe("nouvelle fiche", () => {
     expect(((await dbLire("data")).valeur as { clients: Client[] }).clients.map((c) => c.nom)).toEqual(["Afi Mensah", "Kossi"]);
   });
 
-  test("les numéros et la référence sont gardés tels que tapés, rognés", () => {
+  test("the phones and the reference are kept as typed, trimmed", () => {
     saisir(LIBELLES[0], "Kossi");
     saisir("Téléphone 1", " +229 01 97 12 34 56 ");
     saisir("Téléphone 2", "00228-90.12.34.56");
@@ -154,22 +128,22 @@ describe("nouvelle fiche", () => {
 
   test.each([
     ["Annuler", () => bouton("Annuler")?.click()],
-    ["le fond", () => appuyer(document.querySelector(".vue-formulaire .feuille-fond")!)],
-  ] as const)("%s : rien n'est gardé, retour à la liste", (_cas, quitter) => {
+    ["the backdrop", () => appuyer(document.querySelector(".vue-formulaire .feuille-fond")!)],
+  ] as const)("%s: nothing is kept, back to the list", (_cas, quitter) => {
     saisir(LIBELLES[0], "Kossi");
     quitter();
     expect(state.clients).toEqual([]);
     expect([state.view, state.selectedId]).toEqual(["list", null]);
   });
 
-  test("un toucher dans la feuille ne la ferme pas", () => {
+  test("a tap inside the sheet does not close it", () => {
     (document.querySelector(".titre-feuille") as HTMLElement).click();
     champ(LIBELLES[0]).click();
     expect(state.view).toBe("newClient");
   });
 });
 
-describe("modification", () => {
+describe("editing", () => {
   beforeEach(() => {
     state.clients = [fiche(), fiche({ id: "k2", nom: "Autre" })];
     state.view = "editClient";
@@ -177,14 +151,14 @@ describe("modification", () => {
     renderClientForm(getClient("k1"));
   });
 
-  test("les champs partent de la fiche, le portrait aussi", () => {
+  test("the fields start from the record, the portrait too", () => {
     expect(document.querySelector(".titre-feuille")?.textContent).toBe("Modifier la fiche");
     expect(LIBELLES.map((l) => champ(l).value)).toEqual(["Afi Mensah", "97 12 34 56", "66 00 00 00", "REF 9"]);
     expect(document.querySelector(".avatar-photo img")?.getAttribute("src")).toBe("data:image/jpeg;base64,AAAA");
     expect(bouton("Enregistrer")).toBeDefined();
   });
 
-  test("enregistrer remplace l'identité, date la fiche et garde le reste ; un numéro effacé devient vide", () => {
+  test("saving replaces the identity, dates the record and keeps the rest; an erased phone becomes empty", () => {
     saisir(LIBELLES[0], " Afi M. ");
     saisir("Téléphone 2", "");
     const avant = Date.now();
@@ -204,8 +178,8 @@ describe("modification", () => {
     expect([state.view, state.selectedId, state.activeTab]).toEqual(["detail", "k1", "mesures"]);
   });
 
-  test("un portrait choisi n'atteint la fiche qu'à l'enregistrement ; annuler l'oublie", async () => {
-    installerSurfaces(surfacesEcho);
+  test("a chosen portrait reaches the record only on saving; cancelling forgets it", async () => {
+    installerSurfaces(surfacesEcho());
     await choisirPortrait("data:image/jpeg;base64,Tk9VVkVBVQ==");
     expect(getClient("k1")?.photo).toBe("data:image/jpeg;base64,AAAA");
     bouton("Annuler")?.click();
@@ -216,12 +190,12 @@ describe("modification", () => {
     expect(getClient("k1")?.photo).toBe("data:image/jpeg;base64,Tk9VVkVBVQ==");
   });
 
-  test("enregistrer sans rien changer date quand même la fiche", () => {
+  test("saving without a change still dates the record", () => {
     bouton("Enregistrer")?.click();
     expect(getClient("k1")?._updated).toBeGreaterThan(1000);
   });
 
-  test("annuler ne garde rien et rouvre la fiche sur ses mesures", () => {
+  test("cancelling keeps nothing and opens the client again on the measurements", () => {
     saisir(LIBELLES[0], "Changé");
     bouton("Annuler")?.click();
     expect(getClient("k1")?.nom).toBe("Afi Mensah");
@@ -229,7 +203,7 @@ describe("modification", () => {
     expect([state.view, state.selectedId, state.activeTab]).toEqual(["detail", "k1", "mesures"]);
   });
 
-  test("la suppression nomme le nom enregistré en gras, pas celui tapé ; confirmée, la fiche part", async () => {
+  test("the deletion names the saved name in bold, not the one typed; confirmed, the record goes", async () => {
     saisir(LIBELLES[0], "Nom tapé");
     bouton("Supprimer ce(tte) client(e)")?.click();
     const gras = [...document.querySelectorAll("strong")].find((s) => s.textContent === "Afi Mensah");
@@ -241,7 +215,7 @@ describe("modification", () => {
     expect(((await dbLire("data")).valeur as { clients: Client[] }).clients.map((c) => c.id)).toEqual(["k2"]);
   });
 
-  test("annuler la suppression laisse le formulaire comme il était, valeurs tapées comprises", () => {
+  test("cancelling the deletion leaves the form as it was, typed values included", () => {
     saisir(LIBELLES[0], "Nom tapé");
     bouton("Supprimer ce(tte) client(e)")?.click();
     [...document.querySelectorAll("button")]
@@ -253,7 +227,7 @@ describe("modification", () => {
     expect(champ(LIBELLES[0]).value).toBe("Nom tapé");
   });
 
-  test("le nom d'une fiche hostile reste du texte dans la confirmation", () => {
+  test("a hostile record's name stays text in the confirmation", () => {
     const hostile = `<img src=x onerror="window.__pirate=1">&amp;`;
     state.clients = [fiche({ nom: hostile })];
     renderClientForm(getClient("k1"));
@@ -265,7 +239,7 @@ describe("modification", () => {
   });
 });
 
-test("le formulaire d'une fiche disparue s'ouvre comme une nouvelle fiche, et l'enregistrer en crée une", () => {
+test("the form of a client gone meanwhile opens as a new one, and saving it creates one", () => {
   state.view = "editClient";
   state.selectedId = "parti";
   renderClientForm(getClient("parti"));

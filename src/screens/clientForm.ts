@@ -4,49 +4,23 @@ import "./clientForm.css";
 import { state, uid, type Client } from "../core/records";
 import { saveData } from "../core/store";
 import { kente } from "../shell/brand";
-import { brancherPhoto, choixPhoto } from "../shell/capture";
-import { estImage, gras, h, texteFormate } from "../shell/dom";
+import { gras, h, texteFormate } from "../shell/dom";
+import { champ, nomObligatoire, rangeePhoto, saisie } from "../shell/formulaire";
 import { ico } from "../shell/icons";
 import { goDetail, goList } from "../shell/nav";
 import { remplacerVue } from "../shell/render";
 import { feuilleDansVue, showConfirm } from "../shell/sheets";
-import { showToast } from "../shell/toast";
-
-function champ(libelle: string, saisie: HTMLInputElement): HTMLElement {
-  return h("label", { class: "champ" }, h("span", { class: "champ-label" }, libelle), saisie);
-}
-
-function saisie(type: "text" | "tel", placeholder: string, valeur: string | undefined): HTMLInputElement {
-  return h("input", {
-    type,
-    placeholder,
-    value: typeof valeur === "string" ? valeur : "",
-    autocomplete: "off",
-    inputmode: type === "tel" ? "tel" : undefined,
-  });
-}
-
-function apercuPortrait(portrait: string | null): Node {
-  return estImage(portrait) ? h("img", { src: portrait, alt: "Portrait" }) : ico("cam", 26);
-}
 
 /** `existing`: the record to edit; none (or a record that has vanished) opens the new-client form. */
 export function renderClientForm(existing?: Client | null): void {
   const fiche = existing ?? null;
   let portrait: string | null = fiche ? fiche.photo : null;
 
-  const nom = saisie("text", "Ex : Rachida Akpovi", fiche?.nom);
-  const tel1 = saisie("tel", "Ex : 01 97 xx xx xx", fiche?.tel1);
-  const tel2 = saisie("tel", "Facultatif", fiche?.tel2);
-  const sc = saisie("text", "Facultatif", fiche?.sc);
-
-  const apercu = h("span", { class: "avatar-photo" }, apercuPortrait(portrait));
-  const boutonPhoto = h("button", { type: "button", class: "btn btn-secondaire" }, "Choisir une photo");
-  const choix = choixPhoto("Choisir une photo");
-  brancherPhoto(boutonPhoto, choix, 500, 0.75, (donnees) => {
-    portrait = donnees;
-    apercu.replaceChildren(apercuPortrait(donnees));
-  });
+  const nom = saisie("text", "Ex : Rachida Akpovi", fiche?.nom ?? "", "off");
+  const tel1 = saisie("tel", "Ex : 01 97 xx xx xx", fiche?.tel1 ?? "", "off");
+  const tel2 = saisie("tel", "Facultatif", fiche?.tel2 ?? "", "off");
+  const sc = saisie("text", "Facultatif", fiche?.sc ?? "", "off");
+  const photo = rangeePhoto({ bouton: "Choisir une photo", alt: "Portrait", image: portrait, surPhoto: (donnees) => (portrait = donnees) });
 
   const annuler = (): void => {
     if (fiche) goDetail(fiche.id, "mesures", state._retourDetail);
@@ -54,11 +28,8 @@ export function renderClientForm(existing?: Client | null): void {
   };
 
   const enregistrer = (): void => {
-    const nomSaisi = nom.value.trim();
-    if (!nomSaisi) {
-      showToast("Le nom est obligatoire");
-      return;
-    }
+    const nomSaisi = nomObligatoire(nom, "Le nom est obligatoire");
+    if (nomSaisi === null) return;
     const maintenant = Date.now();
     if (fiche) {
       fiche.nom = nomSaisi;
@@ -105,7 +76,7 @@ export function renderClientForm(existing?: Client | null): void {
       feuilleDansVue(
         [
           h("h2", { class: "titre-feuille" }, fiche ? "Modifier la fiche" : "Nouveau/nouvelle client(e)"),
-          h("div", { class: "rangee-photo" }, apercu, boutonPhoto, choix),
+          photo,
           champ("Nom du/de la client(e) *", nom),
           h("div", { class: "rangee-champs" }, champ("Téléphone 1", tel1), champ("Téléphone 2", tel2)),
           champ("S/C (sous-compte / référence)", sc),

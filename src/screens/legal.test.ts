@@ -79,13 +79,6 @@ describe("the reader", () => {
     }
   });
 
-  test("a long document starts at its top whatever the previous scroll", () => {
-    const defilement = vi.spyOn(window, "scrollTo").mockImplementation(() => undefined);
-    state.legalDoc = "conditions";
-    renderLegal();
-    expect(defilement).toHaveBeenCalledWith(0, 0);
-  });
-
   test.each([["inconnu"], [""], ["toString"], ["__proto__"]] as const)(
     "a document key %j with no document shows the settings with the back transition",
     (cle) => {

@@ -5,8 +5,8 @@ import { TEXTES_LEGAUX, type Bloc, type Segment } from "../assets/legal";
 import { state } from "../core/records";
 import { boutonRetour, footerBrand, kente } from "../shell/brand";
 import { gras, h } from "../shell/dom";
-import { retourArriere } from "../shell/nav";
-import { remplacerVue, render } from "../shell/render";
+import { allerA, retourArriere } from "../shell/nav";
+import { remplacerVue } from "../shell/render";
 
 function segments(texte: readonly Segment[]): (string | HTMLElement)[] {
   return texte.map((s) => (typeof s === "string" ? s : gras(s.gras)));
@@ -32,8 +32,7 @@ function corpsLegal(corps: readonly Bloc[]): HTMLElement {
 export function renderLegal(): void {
   const doc = Object.hasOwn(TEXTES_LEGAUX, state.legalDoc) ? TEXTES_LEGAUX[state.legalDoc] : undefined;
   if (!doc) {
-    state.view = "editAtelier";
-    render("back");
+    allerA("editAtelier", "back");
     return;
   }
   remplacerVue(
@@ -52,5 +51,4 @@ export function renderLegal(): void {
       footerBrand(),
     ),
   );
-  window.scrollTo(0, 0);
 }

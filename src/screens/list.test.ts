@@ -1,19 +1,16 @@
 // @vitest-environment happy-dom
 import "fake-indexeddb/auto";
 import { beforeEach, describe, expect, test } from "vitest";
-import { fmtMoney, state, type Client, type Commande } from "../core/records";
+import { fmtMoney, state, type Client } from "../core/records";
 import { ecrituresTerminees } from "../core/store";
 import { dbLire } from "../platform/idb";
 import { registerView } from "../shell/render";
 import { renderList } from "./list";
+import { unAtelier, unClient, uneCommande } from "../../test/fixtures/fiches";
 
-function commande(montant: string, avance: string, date = "2026-03-01", description = ""): Commande {
-  return { id: `c${date}${montant}${avance}`, date, montant, avance, description, date_retrait: "", statut: "en_cours", photos: [] };
-}
-
-function client(id: string, nom: string, extra: Partial<Client> = {}): Client {
-  return { id, nom, tel1: "", tel2: "", sc: "", photo: null, mesures: {}, commandes: [], photos: [], _updated: 0, ...extra };
-}
+const commande = (montant: string, avance: string, date = "2026-03-01", description = "") =>
+  uneCommande({ id: `c${date}${montant}${avance}`, date, montant, avance, description });
+const client = (id: string, nom: string, extra: Partial<Client> = {}) => unClient({ id, nom, tel1: "", _updated: 0, ...extra });
 
 const noms = () => [...document.querySelectorAll(".ligne-nom")].map((e) => e.textContent);
 const recherche = () => document.getElementById("recherche-clients") as HTMLInputElement;
@@ -22,7 +19,7 @@ const boutonNomme = (nom: string) => [...document.querySelectorAll("button")].fi
 
 beforeEach(() => {
   document.body.replaceChildren();
-  state.atelier = { nom: "Maison Adjoa", styliste: "", tel: "", ville: "", pays: "BJ", logo: null, registered: true };
+  state.atelier = unAtelier({ nom: "Maison Adjoa" });
   state.clients = [];
   state._search = "";
   state.view = "list";
@@ -30,7 +27,7 @@ beforeEach(() => {
   registerView("list", renderList);
 });
 
-describe("recherche", () => {
+describe("search", () => {
   beforeEach(() => {
     state.clients = [
       client("a", "Élégance Couture", { tel1: "97 12 34 56", tel2: "66 55 44 33", sc: "REF-771", _updated: 30 }),
@@ -54,7 +51,7 @@ describe("recherche", () => {
     ["66 55", []],
     ["ref-771", []],
     ["a m", ["Adjoa Mensah"]],
-  ] as const)("« %s » liste %j", (q, attendus) => {
+  ] as const)("« %s » lists %j", (q, attendus) => {
     state._search = q;
     renderList();
     expect(noms()).toEqual(attendus);
@@ -65,14 +62,14 @@ describe("recherche", () => {
     ["  ZZ Top  ", "Aucun résultat pour « zz top »"],
     ["ÉLÉGANTE", "Aucun résultat pour « élégante »"],
     ["<b>x</b>", "Aucun résultat pour « <b>x</b> »"],
-  ] as const)("sans résultat pour « %s » : %s, la requête comme texte", (q, message) => {
+  ] as const)("no result for « %s »: %s, the query as text", (q, message) => {
     state._search = q;
     renderList();
     expect(texteDe(".liste-vide")).toBe(message);
     expect(document.querySelector(".liste-vide b")).toBeNull();
   });
 
-  test("chaque frappe garde le texte tel quel, redessine, rend le focus et met le curseur à la fin", () => {
+  test("each keystroke keeps the text as typed, redraws, gives the focus back and puts the caret at the end", () => {
     renderList();
     const avant = recherche();
     avant.value = "  Adj oa";
@@ -86,7 +83,7 @@ describe("recherche", () => {
     expect(texteDe(".liste-vide")).toBe("Aucun résultat pour « adj oa »");
   });
 
-  test("pendant qu'un mot se compose au clavier, le champ reste le même élément, curseur compris ; la liste se redessine autour", () => {
+  test("while the keyboard composes a word, the field stays the same element, caret included; the list is redrawn around it", () => {
     renderList();
     const champ = recherche();
     champ.focus();
@@ -121,7 +118,7 @@ describe("recherche", () => {
   });
 });
 
-test("les fiches sont rangées de la plus récente à la plus ancienne ; sans date en dernier, égalités dans l'ordre stocké", () => {
+test("records are ordered newest first; undated last, ties in stored order", () => {
   const sansDate = client("z", "Sans date");
   delete (sansDate as Partial<Client>)._updated;
   state.clients = [
@@ -134,14 +131,14 @@ test("les fiches sont rangées de la plus récente à la plus ancienne ; sans da
   expect(noms()).toEqual(["Deux", "Un", "Trois", "Sans date"]);
 });
 
-describe("badges, activité et totaux", () => {
+describe("badges, activity and totals", () => {
   test.each([
-    ["aucune commande", [], "Nouveau", "badge-nouveau"],
-    ["une commande juste ajoutée, sans montant", [commande("", "")], "Soldé ✓", "badge-solde"],
-    ["un reste à payer", [commande("15000", "5000")], fmtMoney(10000), "badge-du"],
-    ["payé plus que le total", [commande("10000", "12000")], "Soldé ✓", "badge-solde"],
-    ["payé tout juste", [commande("8000", "8000")], "Soldé ✓", "badge-solde"],
-  ] as const)("%s : « %s »", (_cas, commandes, texte, classe) => {
+    ["no order", [], "Nouveau", "badge-nouveau"],
+    ["an order just added, without amount", [commande("", "")], "Soldé ✓", "badge-solde"],
+    ["something left to pay", [commande("15000", "5000")], fmtMoney(10000), "badge-du"],
+    ["paid more than the total", [commande("10000", "12000")], "Soldé ✓", "badge-solde"],
+    ["paid exactly", [commande("8000", "8000")], "Soldé ✓", "badge-solde"],
+  ] as const)("%s: « %s »", (_cas, commandes, texte, classe) => {
     state.clients = [client("x", "Afi", { commandes: [...commandes] })];
     renderList();
     const badge = document.querySelector(".badge") as HTMLElement;
@@ -149,7 +146,7 @@ describe("badges, activité et totaux", () => {
     expect(badge.classList.contains(classe)).toBe(true);
   });
 
-  test("un client qui a trop payé fait baisser « À recouvrer » ; les totaux portent sur toutes les fiches malgré la recherche", () => {
+  test("a client who paid too much lowers « À recouvrer »; the totals cover every record whatever the search", () => {
     state.clients = [
       client("a", "Doit", { commandes: [commande("20000", "5000"), commande("3000", "")] }),
       client("b", "Trop payé", { commandes: [commande("10000", "12000")] }),
@@ -159,7 +156,7 @@ describe("badges, activité et totaux", () => {
     renderList();
     const stats = [...document.querySelectorAll(".stat")].map((s) => [
       s.querySelector("strong")?.textContent,
-      s.querySelector("span")?.textContent,
+      s.querySelector(":scope > span")?.textContent,
     ]);
     expect(stats).toEqual([
       ["3", "Client(e)s"],
@@ -171,22 +168,22 @@ describe("badges, activité et totaux", () => {
 
   test.each([
     [
-      "la description de la commande la plus récente",
+      "the description of the latest order",
       { commandes: [commande("1", "", "2026-01-01", "Boubou"), commande("1", "", "2026-02-01", "Robe kaba")] },
       "Robe kaba",
     ],
-    ["« Commande » sans description", { commandes: [commande("1", "")], tel1: "97" }, "Commande"],
-    ["le premier numéro sans commande", { tel1: "97 00 11 22", tel2: "66" }, "97 00 11 22"],
-    ["« Aucune commande » sans rien", {}, "Aucune commande"],
-  ] as const)("dernière activité : %s", (_cas, extra, attendu) => {
+    ["« Commande » without a description", { commandes: [commande("1", "")], tel1: "97" }, "Commande"],
+    ["the first phone without any order", { tel1: "97 00 11 22", tel2: "66" }, "97 00 11 22"],
+    ["« Aucune commande » with nothing", {}, "Aucune commande"],
+  ] as const)("last activity: %s", (_cas, extra, attendu) => {
     state.clients = [client("x", "Afi", extra as Partial<Client>)];
     renderList();
     expect(texteDe(".ligne-activite")).toBe(attendu);
   });
 });
 
-describe("avatars et en-tête", () => {
-  test("portrait seulement s'il est une image ; sinon les initiales sur la couleur du nom", () => {
+describe("avatars and header", () => {
+  test("a portrait only when it is a picture; otherwise the initials on the name's colour", () => {
     state.clients = [
       client("p", "Portrait", { photo: "data:image/jpeg;base64,AAAA", _updated: 3 }),
       client("j", "Afi Jolie", { photo: "javascript:alert(1)", _updated: 2 }),
@@ -200,10 +197,10 @@ describe("avatars et en-tête", () => {
   });
 
   test.each([
-    ["sans atelier", null, "Mon Atelier", false],
-    ["sans nom ni logo", { nom: "", logo: null }, "Mon Atelier", false],
-    ["avec nom et logo", { nom: "Couture <Élite>", logo: "data:image/png;base64,AAAA" }, "Couture <Élite>", true],
-    ["logo qui n'est pas une image", { nom: "X", logo: "https://exemple.net/l.png" }, "X", false],
+    ["no workshop", null, "Mon Atelier", false],
+    ["neither name nor logo", { nom: "", logo: null }, "Mon Atelier", false],
+    ["name and logo", { nom: "Couture <Élite>", logo: "data:image/png;base64,AAAA" }, "Couture <Élite>", true],
+    ["a logo that is not a picture", { nom: "X", logo: "https://exemple.net/l.png" }, "X", false],
   ] as const)("%s", (_cas, atelier, titre, avecLogo) => {
     state.atelier = atelier && { styliste: "", tel: "", ville: "", pays: "BJ", registered: true, ...atelier };
     renderList();
@@ -214,7 +211,7 @@ describe("avatars et en-tête", () => {
     expect(tuile.querySelector("svg") !== null).toBe(!avecLogo);
   });
 
-  test("le bouton réglages est nommé et ouvre les réglages ; le bouton plus ouvre le formulaire", () => {
+  test("the settings button is named and opens the settings; the plus button opens the form", () => {
     renderList();
     const reglages = document.querySelector('[aria-label="Paramètres de l\'atelier"]') as HTMLElement;
     reglages.click();
@@ -225,7 +222,7 @@ describe("avatars et en-tête", () => {
     expect(document.querySelector(".bouton-ajout")?.getAttribute("aria-label")).toBe("Ajouter un(e) client(e)");
   });
 
-  test("la bande des chiffres est un seul bouton nommé qui ouvre « Mon atelier »", () => {
+  test("the figures strip is one named button that opens « Mon atelier »", () => {
     state.clients = [client("a", "Doit", { commandes: [commande("20000", "5000")] })];
     renderList();
     const bande = document.querySelector("button.stats") as HTMLButtonElement;
@@ -235,7 +232,7 @@ describe("avatars et en-tête", () => {
     expect(state.view).toBe("monAtelier");
   });
 
-  test("toucher une ligne ouvre la fiche sur ses mesures", () => {
+  test("tapping a row opens the client on the measurements", () => {
     state.clients = [client("k1", "Afi", { _updated: 2 }), client("k2", "Bio", { _updated: 1 })];
     state.activeTab = "photos";
     renderList();
@@ -244,20 +241,26 @@ describe("avatars et en-tête", () => {
   });
 });
 
-describe("états vides et remise à zéro", () => {
-  test("sans fiche : le message d'accueil, pas de lien de remise à zéro, totaux à zéro", () => {
+describe("empty states and erasing everything", () => {
+  test("without records: the welcome message, no erase link, totals at zero", () => {
     state.clients = [];
     renderList();
-    expect([...document.querySelectorAll(".liste-vide p")].map((p) => p.textContent)).toEqual([
+    // The text as read out: the plus icon by its text alternative.
+    const lu = (n: Node): string =>
+      n instanceof Element && n.getAttribute("role") === "img"
+        ? (n.getAttribute("aria-label") ?? "")
+        : [...n.childNodes].map(lu).join("") || (n.textContent ?? "");
+    expect([...document.querySelectorAll(".liste-vide p")].map(lu)).toEqual([
       "Aucune fiche pour l'instant.",
       "Touchez le bouton ＋ pour ajouter votre premier(ère) client(e).",
     ]);
-    expect(texteDe(".liste-vide strong")).toBe("＋");
+    const dessin = (sel: string) => [...(document.querySelector(sel)?.children ?? [])].map((f) => f.getAttribute("d"));
+    expect(dessin(".signe-ajout svg")).toEqual(dessin(".bouton-ajout svg"));
     expect(boutonNomme("Réinitialiser toutes les données")).toBeUndefined();
     expect([...document.querySelectorAll(".stat strong")].map((s) => s.textContent)).toEqual(["0", fmtMoney(0), fmtMoney(0)]);
   });
 
-  test("tout effacer demande confirmation, vide les fiches et garde l'atelier et la recherche", async () => {
+  test("erasing everything asks first, empties the records and keeps the workshop and the search", async () => {
     state.clients = [client("a", "Afi", { _updated: 1 }), client("b", "Bio", { _updated: 2 })];
     state._search = "afi";
     renderList();
@@ -275,7 +278,7 @@ describe("états vides et remise à zéro", () => {
     expect(((await dbLire("data")).valeur as { clients: unknown[] }).clients).toEqual([]);
   });
 
-  test("annuler la remise à zéro ne change rien", () => {
+  test("cancelling the erase changes nothing", () => {
     state.clients = [client("a", "Afi")];
     renderList();
     boutonNomme("Réinitialiser toutes les données")?.click();

@@ -5,13 +5,16 @@ import "./list.css";
 import {
   clientTotals,
   colorFor,
+  couleurInitiales,
   fmtMoney,
   formatDateShort,
+  globalTotals,
   initials,
   lastActivity,
   nomAtelier,
   state,
   type Client,
+  type TotauxAtelier,
   type TotauxClient,
 } from "../core/records";
 import { saveData } from "../core/store";
@@ -19,7 +22,8 @@ import { lignesEnBlocs } from "../shell/blocs";
 import { footerBrand, kente } from "../shell/brand";
 import { estImage, gras, h, texteFormate } from "../shell/dom";
 import { ico } from "../shell/icons";
-import { goDetail, ouvrirMonAtelier } from "../shell/nav";
+import { groupesDessines, montantAffiche } from "../shell/montant";
+import { goDetail, nouveauClient, ouvrirMonAtelier, ouvrirReglages } from "../shell/nav";
 import { remplacerVue, render } from "../shell/render";
 import { showConfirm } from "../shell/sheets";
 
@@ -47,7 +51,7 @@ export interface Badge {
 }
 
 export function badgeClient(c: Client, totaux: TotauxClient = clientTotals(c)): Badge {
-  if (!Array.isArray(c.commandes) || c.commandes.length === 0) return { texte: "Nouveau", genre: "nouveau" };
+  if (c.commandes.length === 0) return { texte: "Nouveau", genre: "nouveau" };
   const { reste } = totaux;
   if (reste > 0) return { texte: fmtMoney(reste), genre: "du" };
   return { texte: "Soldé ✓", genre: "solde" };
@@ -55,10 +59,15 @@ export function badgeClient(c: Client, totaux: TotauxClient = clientTotals(c)): 
 
 function avatarClient(c: Client): HTMLElement {
   if (estImage(c.photo)) return h("span", { class: "avatar" }, h("img", { src: c.photo, alt: "", loading: "lazy", decoding: "async" }));
-  return h("span", { class: "avatar", style: { backgroundColor: colorFor(c.nom) }, "aria-hidden": "true" }, initials(c.nom));
+  const fond = colorFor(c.nom);
+  return h(
+    "span",
+    { class: "avatar", style: { backgroundColor: fond, color: couleurInitiales(fond) }, "aria-hidden": "true" },
+    initials(c.nom),
+  );
 }
 
-export function ligneClient(c: Client, maintenant: number = Date.now(), totaux?: TotauxClient): HTMLElement {
+export function ligneClient(c: Client, maintenant: number = Date.now(), totaux: TotauxClient = clientTotals(c)): HTMLElement {
   const badge = badgeClient(c, totaux);
   return h(
     "div",
@@ -77,7 +86,7 @@ export function ligneClient(c: Client, maintenant: number = Date.now(), totaux?:
         "span",
         { class: "ligne-droite" },
         h("span", { class: "ligne-date" }, formatDateShort(c._updated, maintenant)),
-        h("span", { class: `badge badge-${badge.genre}` }, badge.texte),
+        h("span", { class: `badge badge-${badge.genre}` }, badge.genre === "du" ? groupesDessines(badge.texte) : badge.texte),
       ),
     ),
   );
@@ -95,29 +104,25 @@ export function etatVide(q: string): HTMLElement {
       h("span", { class: "personne" }, h("span", { class: "tete" }), h("span", { class: "corps" })),
     ),
     h("p", null, "Aucune fiche pour l'instant."),
-    h("p", null, "Touchez le bouton ", gras("＋"), " pour ajouter votre premier(ère) client(e)."),
+    // The add button's own icon rather than the full-width plus sign, which many phones lack a glyph for.
+    h(
+      "p",
+      null,
+      "Touchez le bouton ",
+      h("span", { class: "signe-ajout", role: "img", "aria-label": "＋" }, ico("plus", 16)),
+      " pour ajouter votre premier(ère) client(e).",
+    ),
   );
 }
 
-/** Every client's totals, computed once per drawing, and their sums (the same as `globalTotals`). */
-interface Totaux {
+/** Every client's totals, computed once per drawing, and their sums. */
+interface Totaux extends TotauxAtelier {
   parClient: Map<Client, TotauxClient>;
-  encaisse: number;
-  reste: number;
-  count: number;
 }
 
-function totauxAtelier(clients: readonly Client[]): Totaux {
+function totauxAtelier(): Totaux {
   const parClient = new Map<Client, TotauxClient>();
-  let encaisse = 0;
-  let reste = 0;
-  for (const c of clients) {
-    const t = clientTotals(c);
-    parClient.set(c, t);
-    encaisse += t.avance;
-    reste += t.reste;
-  }
-  return { parClient, encaisse, reste, count: clients.length };
+  return { ...globalTotals(parClient), parClient };
 }
 
 function entete(totaux: Totaux): HTMLElement {
@@ -151,25 +156,15 @@ function entete(totaux: Totaux): HTMLElement {
         on: { click: () => ouvrirMonAtelier() },
       },
       stat(String(totaux.count), "Client(e)s", ""),
-      stat(fmtMoney(totaux.encaisse), "Encaissé", "stat-encaisse"),
-      stat(fmtMoney(totaux.reste), "À recouvrer", "stat-reste"),
+      stat(montantAffiche(totaux.encaisse, true), "Encaissé", "stat-encaisse ajuste"),
+      stat(montantAffiche(totaux.reste, true), "À recouvrer", "stat-reste ajuste"),
       h("span", { class: "stats-lien" }, "Mon atelier", ico("back", 16, { style: { transform: "rotate(180deg)" } })),
     ),
   );
 }
 
-function stat(valeur: string, libelle: string, classe: string): HTMLElement {
+function stat(valeur: string | Node, libelle: string, classe: string): HTMLElement {
   return h("span", { class: `stat ${classe}` }, h("strong", null, valeur), h("span", null, libelle));
-}
-
-function ouvrirReglages(): void {
-  state.view = "editAtelier";
-  render();
-}
-
-function nouveauClient(): void {
-  state.view = "newClient";
-  render();
 }
 
 function toutEffacer(): void {
@@ -244,7 +239,7 @@ export function renderList(): void {
 function vueListe(): HTMLElement {
   const q = requete(state._search);
   const listes = clientsListes(state.clients, q);
-  const totaux = totauxAtelier(state.clients);
+  const totaux = totauxAtelier();
 
   return h(
     "div",

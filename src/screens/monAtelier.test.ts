@@ -6,7 +6,7 @@ import { messageRappelPaiement, messageTenuePrete } from "../contact/messages";
 import { installerOuvreur } from "../platform/liens";
 import { goDetail, goList } from "../shell/nav";
 import { registerView, render } from "../shell/render";
-import { unClient, uneCommande } from "../../test/fixtures/detail";
+import { unClient, uneCommande } from "../../test/fixtures/fiches";
 import { renderMonAtelier } from "./monAtelier";
 
 vi.mock("../shell/nav", async (original) => ({ ...(await original<typeof import("../shell/nav")>()), goDetail: vi.fn(), goList: vi.fn() }));

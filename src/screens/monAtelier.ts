@@ -10,9 +10,9 @@ import { lignesEnBlocs } from "../shell/blocs";
 import { boutonRetour, footerBrand, kente } from "../shell/brand";
 import { h } from "../shell/dom";
 import { ico } from "../shell/icons";
-import { goDetail, goList, VUE_MON_ATELIER } from "../shell/nav";
-import { remplacerVue, render } from "../shell/render";
-import { texte } from "./detailCommun";
+import { groupesDessines, montantDessine } from "../shell/montant";
+import { goDetail, goList, nouveauClient, VUE_MON_ATELIER } from "../shell/nav";
+import { remplacerVue } from "../shell/render";
 
 // About the height of a row of three lines, for the blocks not yet laid out.
 const HAUTEUR_LIGNE = 88;
@@ -74,7 +74,9 @@ function sections(b: BilanAtelier, f: Formats): HTMLElement {
       "atelier-encaisser",
       "À encaisser",
       b.aEncaisser.length,
-      b.totalDu > 0 ? h("p", { class: "atelier-total" }, "Total à encaisser : ", h("strong", null, f.montant(b.totalDu))) : null,
+      b.totalDu > 0
+        ? h("p", { class: "atelier-total" }, "Total à encaisser : ", h("strong", null, montantDessine(f.montant(b.totalDu))))
+        : null,
       "Rien à encaisser ✓",
       (i) => ligneDebiteur(b.aEncaisser[i] as ClientDebiteur, f),
     ),
@@ -124,7 +126,7 @@ function ligneCommande(
 ): HTMLElement {
   const q = quand(jours);
   const termine = commande.statut === "termine";
-  const nom = texte(client.nom);
+  const nom = client.nom;
   return h(
     "div",
     { role: "listitem", class: q?.classe === "aujourdhui" ? "atelier-ligne aujourdhui" : "atelier-ligne" },
@@ -132,11 +134,11 @@ function ligneCommande(
       "button",
       { type: "button", class: "atelier-ouvrir", dataset: { ouvrir: client.id } },
       h("span", { class: "atelier-nom" }, nom),
-      h("span", { class: "atelier-tenue" }, texte(commande.description) || "Commande"),
+      h("span", { class: "atelier-tenue" }, commande.description || "Commande"),
       h(
         "span",
         { class: "atelier-quand" },
-        h("span", null, f.jour(texte(commande.date_retrait))),
+        h("span", null, f.jour(commande.date_retrait)),
         q ? h("span", { class: `atelier-jours ${q.classe}` }, q.texte) : null,
         termine ? h("span", { class: "atelier-statut" }, "Terminé") : null,
       ),
@@ -146,7 +148,7 @@ function ligneCommande(
 }
 
 function ligneDebiteur({ client, montant, avance, reste }: ClientDebiteur, f: Formats): HTMLElement {
-  const nom = texte(client.nom);
+  const nom = client.nom;
   return h(
     "div",
     { role: "listitem", class: "atelier-ligne" },
@@ -154,8 +156,8 @@ function ligneDebiteur({ client, montant, avance, reste }: ClientDebiteur, f: Fo
       "button",
       { type: "button", class: "atelier-ouvrir", dataset: { ouvrir: client.id } },
       h("span", { class: "atelier-nom" }, nom),
-      h("strong", { class: "atelier-montant" }, f.montant(reste)),
-      h("span", { class: "atelier-tenue" }, `Payé ${f.montant(avance)} sur ${f.montant(montant)}`),
+      h("strong", { class: "atelier-montant" }, groupesDessines(f.montant(reste))),
+      h("span", { class: "atelier-paye" }, "Payé ", montantDessine(f.montant(avance)), " sur ", montantDessine(f.montant(montant))),
     ),
     telDuClient(client) ? action("rappel", client.id, "money", "Rappel paiement", `Rappel paiement — ${nom}`) : null,
   );
@@ -202,8 +204,7 @@ function surTape(ev: Event): void {
     return;
   }
   if (el.dataset.action === "nouveau") {
-    state.view = "newClient";
-    render();
+    nouveauClient();
     return;
   }
   const client = getClient(el.dataset.id);

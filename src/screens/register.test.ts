@@ -4,9 +4,10 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { state, type Client } from "../core/records";
 import { ecrituresTerminees } from "../core/store";
 import { dbLire } from "../platform/idb";
-import { installerSurfaces, type Surfaces } from "../platform/surface";
+import { installerSurfaces } from "../platform/surface";
 import { registerView } from "../shell/render";
 import { renderRegister } from "./register";
+import { surfacesEcho } from "../../test/fixtures/ecrans";
 
 const champ = (libelle: string) =>
   [...document.querySelectorAll("label")]
@@ -44,21 +45,6 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-// Pictures whose "file" is the text of their picture data: decoding gives 10 × 10, export gives it back.
-const surfacesEcho: Surfaces = {
-  creer: (w, hauteur) => ({
-    canvas: { width: w, height: hauteur, toDataURL: () => dernier, toBlob: () => undefined },
-    ctx: { drawImage: () => undefined } as unknown as CanvasRenderingContext2D,
-  }),
-  decoder: async (source) => {
-    dernier = typeof source === "string" ? source : await source.text();
-    if (!dernier.startsWith("data:image/")) throw new Error("image");
-    return { source: {} as CanvasImageSource, width: 10, height: 10, fermer: () => undefined };
-  },
-  police: async () => undefined,
-};
-let dernier = "";
-
 async function choisirLogo(donnees: string): Promise<void> {
   const choix = document.querySelector<HTMLInputElement>('input[type="file"]') as HTMLInputElement;
   Object.defineProperty(choix, "files", { configurable: true, value: [new File([donnees], "logo.jpg", { type: "image/jpeg" })] });
@@ -66,8 +52,8 @@ async function choisirLogo(donnees: string): Promise<void> {
   await vi.waitFor(() => expect(document.querySelector(".avatar-photo img")?.getAttribute("src")).toBe(donnees));
 }
 
-describe("ce que montre l'écran", () => {
-  test("les champs vides avec leurs exemples, le pays Bénin choisi d'abord", () => {
+describe("what the screen shows", () => {
+  test("the fields empty with their examples, Benin chosen first", () => {
     expect(
       ["Nom de l'atelier *", "Votre nom (tailleur, couturier·ère, styliste)", "Ville / commune", "Numéro de téléphone principal"].map(
         (l) => [champ(l).value, (champ(l) as HTMLInputElement).placeholder],
@@ -88,7 +74,7 @@ describe("ce que montre l'écran", () => {
     expect(document.querySelector("img.logo-inscription")?.getAttribute("alt")).toBe("Kowadi");
   });
 
-  test("le lien de restauration, et la mention légale avec ses deux liens", () => {
+  test("the restore link, and the legal notice with its two links", () => {
     const restaurer = document.querySelector(".lien-restaurer") as HTMLElement;
     expect(restaurer.textContent).toBe("Vous changez de téléphone ? Retrouvez vos fiches");
     expect(restaurer.querySelector("strong")?.textContent).toBe("Retrouvez vos fiches");
@@ -105,7 +91,7 @@ describe("ce que montre l'écran", () => {
   test.each([
     ["conditions d'utilisation", "conditions"],
     ["politique de confidentialité", "confidentialite"],
-  ] as const)("« %s » ouvre le document %s, avec retour à l'inscription", (lien, cle) => {
+  ] as const)("« %s » opens the document %s, with its way back to registration", (lien, cle) => {
     const a = [...document.querySelectorAll<HTMLAnchorElement>(".lien-legal")].find((l) => l.textContent === lien) as HTMLAnchorElement;
     const clic = new MouseEvent("click", { bubbles: true, cancelable: true });
     a.dispatchEvent(clic);
@@ -115,8 +101,8 @@ describe("ce que montre l'écran", () => {
   });
 });
 
-describe("création de l'atelier", () => {
-  test.each(["", "    ", " \t "])("un nom d'atelier vide ou blanc (%j) est refusé", (nom) => {
+describe("creating the workshop", () => {
+  test.each(["", "    ", " \t "])("an empty or blank workshop name (%j) is refused", (nom) => {
     saisir("Nom de l'atelier *", nom);
     saisir("Ville / commune", "Porto-Novo");
     bouton("Créer mon Atelier ➔").click();
@@ -126,7 +112,7 @@ describe("création de l'atelier", () => {
     expect(champ("Ville / commune").value).toBe("Porto-Novo");
   });
 
-  test("seul le nom est demandé : textes vides, BJ, pas de logo ; la liste s'ouvre en fondu et les fiches restent", async () => {
+  test("only the name is asked for: empty texts, BJ, no logo; the list fades in and the records stay", async () => {
     const fiches = [{ id: "x", nom: "Déjà là" }] as Client[];
     state.clients = fiches;
     saisir("Nom de l'atelier *", "  Maison Adjoa  ");
@@ -141,7 +127,7 @@ describe("création de l'atelier", () => {
     expect(((await dbLire("data")).valeur as { atelier: unknown }).atelier).toEqual(state.atelier);
   });
 
-  test("le téléphone est gardé avec ses espaces et sans indicatif ; chaque champ est rogné ; le Togo choisi", () => {
+  test("the phone is kept with its spaces and without a dialling code; every field is trimmed; Togo chosen", () => {
     saisir("Nom de l'atelier *", "Couture Ami");
     saisir("Votre nom (tailleur, couturier·ère, styliste)", " Ami Kodjo ");
     saisir("Ville / commune", " Lomé ");
@@ -153,8 +139,8 @@ describe("création de l'atelier", () => {
     expect(state.atelier).toMatchObject({ nom: "Couture Ami", styliste: "Ami Kodjo", tel: "90 12 34 56", ville: "Lomé", pays: "TG" });
   });
 
-  test("le logo choisi remplace l'icône ; un second remplace le premier ; seul le dernier est enregistré", async () => {
-    installerSurfaces(surfacesEcho);
+  test("the chosen logo replaces the icon; a second replaces the first; only the last is saved", async () => {
+    installerSurfaces(surfacesEcho());
     expect(document.querySelector(".avatar-photo svg")).not.toBeNull();
     await choisirLogo("data:image/jpeg;base64,UFJFTUlFUg==");
     expect(document.querySelector(".avatar-photo svg")).toBeNull();
@@ -165,8 +151,8 @@ describe("création de l'atelier", () => {
     expect(state.atelier?.logo).toBe("data:image/jpeg;base64,U0VDT05E");
   });
 
-  test("une image illisible laisse le logo en attente tel qu'il était", async () => {
-    installerSurfaces(surfacesEcho);
+  test("an unreadable picture leaves the pending logo as it was", async () => {
+    installerSurfaces(surfacesEcho());
     await choisirLogo("data:image/jpeg;base64,UFJFTUlFUg==");
     const choix = document.querySelector<HTMLInputElement>('input[type="file"]') as HTMLInputElement;
     Object.defineProperty(choix, "files", { configurable: true, value: [new File(["pas une image"], "x.jpg")] });
@@ -177,8 +163,8 @@ describe("création de l'atelier", () => {
     expect(state.atelier?.logo).toBe("data:image/jpeg;base64,UFJFTUlFUg==");
   });
 
-  test("revenir d'un document légal redessine l'écran vide", () => {
-    installerSurfaces(surfacesEcho);
+  test("coming back from a legal document draws the screen empty again", () => {
+    installerSurfaces(surfacesEcho());
     saisir("Nom de l'atelier *", "Maison");
     (document.querySelector(".lien-legal") as HTMLElement).click();
     renderRegister();

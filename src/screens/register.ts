@@ -5,23 +5,12 @@ import { state } from "../core/records";
 import { saveData } from "../core/store";
 import { LOGO } from "../assets/logo";
 import { ouvrirRestaurationCoffre } from "../backup/coffreFeuilles";
-import { PAYS } from "../contact/tel";
 import { signalDeVie } from "../service/ping";
 import { filetKente } from "../shell/brand";
-import { brancherPhoto, choixPhoto } from "../shell/capture";
 import { gras, h } from "../shell/dom";
-import { ico } from "../shell/icons";
-import { ouvrirLegal } from "../shell/nav";
-import { remplacerVue, render } from "../shell/render";
-import { showToast } from "../shell/toast";
-
-function champ(libelle: string, saisie: HTMLInputElement | HTMLSelectElement, classe = "champ"): HTMLElement {
-  return h("label", { class: classe }, h("span", { class: "champ-label" }, libelle), saisie);
-}
-
-function texte(placeholder: string, extra: Record<string, string> = {}): HTMLInputElement {
-  return h("input", { type: "text", placeholder, ...extra });
-}
+import { champsAtelier } from "../shell/formulaire";
+import { ouvrirEnFondu, ouvrirLegal } from "../shell/nav";
+import { remplacerVue } from "../shell/render";
 
 // A real link inside the sentence (a button cannot flow inline); it opens the reader, not the address.
 function lienLegal(libelle: string, cle: string): HTMLElement {
@@ -33,8 +22,7 @@ function lienLegal(libelle: string, cle: string): HTMLElement {
       on: {
         click: (ev) => {
           ev.preventDefault();
-          state._retourLegal = "register";
-          ouvrirLegal(cle);
+          ouvrirLegal(cle, "register");
         },
       },
     },
@@ -43,46 +31,19 @@ function lienLegal(libelle: string, cle: string): HTMLElement {
 }
 
 export function renderRegister(): void {
-  let logoEnAttente: string | null = null;
-
-  const nom = texte("Ex : Maison de la Mode Bénin", { autocomplete: "organization" });
-  const styliste = texte("Ex : Rachida Akpovi", { autocomplete: "name" });
-  const pays = h(
-    "select",
-    null,
-    PAYS.map((p, i) => h("option", { value: p.code, selected: i === 0 }, `${p.nom} (+${p.ind})`)),
-  );
-  const ville = texte("Ex : Cotonou", { autocomplete: "address-level2" });
-  const tel = h("input", { type: "tel", inputmode: "tel", autocomplete: "tel", placeholder: "Ex : 01 97 xx xx xx" });
-
-  const apercu = h("span", { class: "avatar-photo" }, ico("cam", 26));
-  const boutonLogo = h("button", { type: "button", class: "btn btn-secondaire" }, "Logo de l'atelier");
-  const choix = choixPhoto("Logo de l'atelier");
-  brancherPhoto(boutonLogo, choix, 500, 0.75, (donnees) => {
-    logoEnAttente = donnees;
-    apercu.replaceChildren(h("img", { src: donnees, alt: "Logo de l'atelier" }));
+  const champs = champsAtelier(null, {
+    boutonLogo: "Logo de l'atelier",
+    exempleStyliste: "Ex : Rachida Akpovi",
+    libelleTel: "Numéro de téléphone principal",
   });
 
   const creer = (): void => {
-    const nomAtelier = nom.value.trim();
-    if (!nomAtelier) {
-      showToast("Le nom de l'atelier est obligatoire");
-      return;
-    }
-    state.atelier = {
-      nom: nomAtelier,
-      styliste: styliste.value.trim(),
-      tel: tel.value.trim(),
-      ville: ville.value.trim(),
-      pays: PAYS.find((p) => p.code === pays.value)?.code ?? (PAYS[0]?.code as string),
-      logo: logoEnAttente,
-      registered: true,
-    };
+    const valeurs = champs.valeurs();
+    if (!valeurs) return;
+    state.atelier = { ...valeurs, registered: true };
     saveData();
     void signalDeVie(true);
-    state.view = "list";
-    state.selectedId = null;
-    render("fade");
+    ouvrirEnFondu("list");
   };
 
   remplacerVue(
@@ -99,11 +60,7 @@ export function renderRegister(): void {
           { class: "bienvenue" },
           "Bienvenue ! Créez l'espace de votre atelier pour gérer vos client(e)s, leurs mesures et vos commandes — même sans internet.",
         ),
-        h("div", { class: "rangee-photo" }, apercu, boutonLogo, choix),
-        champ("Nom de l'atelier *", nom),
-        champ("Votre nom (tailleur, couturier·ère, styliste)", styliste),
-        h("div", { class: "rangee-champs" }, champ("Pays", pays), champ("Ville / commune", ville)),
-        champ("Numéro de téléphone principal", tel),
+        ...champs.elements,
         h("button", { type: "button", class: "btn btn-primaire bouton-creer", on: { click: creer } }, "Créer mon Atelier ➔"),
         h(
           "button",

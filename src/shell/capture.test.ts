@@ -67,8 +67,8 @@ afterEach(() => {
   document.body.replaceChildren();
 });
 
-describe("le sélecteur natif", () => {
-  test("reçoit les options de la place : qualité en pour cent, largeur, invite caméra ou galerie", async () => {
+describe("the native picker", () => {
+  test("receives the place's options: quality in per cent, width, a camera or gallery prompt", async () => {
     const recues: OptionsPhoto[] = [];
     installerPont(pontAvecCamera(async (o) => (recues.push(o), "data:image/jpeg;base64,AAAA")));
     expect(await choisirPhoto(500, 0.75)).toBe("data:image/jpeg;base64,AAAA");
@@ -100,19 +100,19 @@ describe("le sélecteur natif", () => {
     ["annulé", ""],
     ["No camera available", "Photo indisponible"],
     ["", "Photo indisponible"],
-  ] as const)("un échec « %s » donne rien et montre « %s »", async (message, attendu) => {
+  ] as const)("a failure « %s » gives nothing and shows « %s »", async (message, attendu) => {
     installerPont(pontAvecCamera(async () => Promise.reject(new Error(message))));
     expect(await choisirPhoto(500, 0.75)).toBeNull();
     expect(toast()).toBe(attendu);
   });
 
-  test("sans image rendue, rien n'est donné et rien n'est dit", async () => {
+  test("with no picture returned, nothing is given and nothing is said", async () => {
     installerPont(pontAvecCamera(async () => null));
     expect(await choisirPhoto(500, 0.75)).toBeNull();
     expect(toast()).toBe("");
   });
 
-  test("photoNative : rien sans pont, rien avec un pont sans caméra", async () => {
+  test("photoNative: nothing without a bridge, nothing with a bridge that has no camera", async () => {
     expect(photoNative()).toBeNull();
     installerPont({ plateforme: "android" });
     expect(photoNative()).toBeNull();
@@ -132,7 +132,7 @@ describe("brancherPhoto", () => {
     return { bouton, choix, recus, ouvertures: () => ouvertures };
   }
 
-  test("avec le pont, un toucher passe par le sélecteur natif et jamais par le choix de fichier, même en échec", async () => {
+  test("with the bridge, a tap goes through the native picker and never through the file chooser, even when it fails", async () => {
     let appels = 0;
     installerPont(
       pontAvecCamera(async () => {
@@ -150,7 +150,7 @@ describe("brancherPhoto", () => {
     expect(m.ouvertures()).toBe(0);
   });
 
-  test("sans pont, un toucher ouvre le choix de fichier ; le fichier est réduit puis remis, et le choix vidé", async () => {
+  test("without a bridge, a tap opens the file chooser; the file is reduced then handed over, and the chooser cleared", async () => {
     const journal: string[] = [];
     const toiles: { width: number; height: number }[] = [];
     installerSurfaces(surfacesFactices(journal, toiles));
@@ -165,7 +165,7 @@ describe("brancherPhoto", () => {
     expect(m.choix.value).toBe("");
   });
 
-  test("un fichier illisible, ou une remise qui échoue, montre « Photo illisible »", async () => {
+  test("an unreadable file, or a hand-over that fails, shows « Photo illisible »", async () => {
     installerSurfaces(surfacesFactices([]));
     const m = monter();
     choisirFichier(m.choix, "pas une image");
@@ -183,14 +183,14 @@ describe("brancherPhoto", () => {
     await vi.waitFor(() => expect(toast()).toBe("Photo illisible"));
   });
 
-  test("sans déclencheur rien n'est attaché ; sans choix de fichier un toucher ne fait rien", () => {
+  test("without a trigger nothing is attached; without a file chooser a tap does nothing", () => {
     expect(() => brancherPhoto(null, choixPhoto("x"), 500, 0.75, () => undefined)).not.toThrow();
     const bouton = document.createElement("button");
     brancherPhoto(bouton, null, 500, 0.75, () => undefined);
     expect(() => bouton.click()).not.toThrow();
   });
 
-  test("le choix de fichier est limité aux images, nommé et hors de la vue", () => {
+  test("the file chooser takes only pictures, is named and kept out of sight", () => {
     const choix = choixPhoto("Logo de l'atelier");
     expect([choix.type, choix.accept, choix.getAttribute("aria-label"), choix.getAttribute("aria-hidden"), choix.tabIndex]).toEqual([
       "file",

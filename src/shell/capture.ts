@@ -1,15 +1,12 @@
 // Picture capture, the single way in for logos, portraits and finished-work photos: the phone's camera
 // or gallery picker when the native bridge has one (it returns the picture already reduced, so a
 // many-megapixel photo never has to fit in our memory), otherwise a hidden file chooser whose file is
-// reduced here on a drawing surface released as soon as the JPEG is made.
+// reduced by `compressImage` (platform/surface.ts).
 import "./capture.css";
-import { pont, type OptionsPhoto, type Pont } from "../platform/natif";
-import { creerSurface, decoderImage, libererSurface, versDataURL } from "../platform/surface";
+import { estAnnulation, pont, type OptionsPhoto, type Pont } from "../platform/natif";
+import { compressImage, LARGEUR_PHOTO_DEFAUT, QUALITE_PHOTO_DEFAUT } from "../platform/surface";
 import { h } from "./dom";
 import { showToast } from "./toast";
-
-const LARGEUR_DEFAUT = 700;
-const QUALITE_DEFAUT = 0.72;
 
 export type SurPhoto = (donnees: string) => void;
 
@@ -23,8 +20,8 @@ export async function choisirPhoto(maxWidth?: number, quality?: number): Promise
   const camera = photoNative();
   if (!camera) return null;
   const options: OptionsPhoto = {
-    quality: Math.round((quality || QUALITE_DEFAUT) * 100),
-    width: maxWidth || LARGEUR_DEFAUT,
+    quality: Math.round((quality || QUALITE_PHOTO_DEFAUT) * 100),
+    width: maxWidth || LARGEUR_PHOTO_DEFAUT,
     allowEditing: false,
     resultType: "dataUrl",
     source: "prompt",
@@ -40,32 +37,6 @@ export async function choisirPhoto(maxWidth?: number, quality?: number): Promise
   } catch (e) {
     if (!estAnnulation(e)) showToast("Photo indisponible");
     return null;
-  }
-}
-
-// The picker reports a cancel as a failure; its wording varies by platform and language.
-function estAnnulation(e: unknown): boolean {
-  const message = (e instanceof Error ? e.message : String(e ?? "")).toLowerCase();
-  return message.includes("cancel") || message.includes("annul");
-}
-
-/** Reduces a chosen file to at most `maxWidth` pixels wide (height in proportion) as JPEG picture data. */
-export async function compressImage(file: Blob, maxWidth?: number, quality?: number): Promise<string> {
-  const largeurMax = maxWidth || LARGEUR_DEFAUT;
-  const image = await decoderImage(file);
-  let w = image.width;
-  let hauteur = image.height;
-  if (w > largeurMax) {
-    hauteur = Math.round((hauteur * largeurMax) / w);
-    w = largeurMax;
-  }
-  const surface = creerSurface(w, hauteur);
-  try {
-    surface.ctx.drawImage(image.source, 0, 0, w, hauteur);
-    return versDataURL(surface, "image/jpeg", quality || QUALITE_DEFAUT);
-  } finally {
-    libererSurface(surface);
-    image.fermer();
   }
 }
 

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { state, type AppState } from "../core/records";
+import { unClient } from "../../test/fixtures/fiches";
 import { installerPont, type Pont } from "../platform/natif";
 import {
   FENETRE_QUITTER,
@@ -12,8 +13,11 @@ import {
   etapesLancement,
   gererRetour,
   goDetail,
+  goList,
+  nouveauClient,
   ouvrirLegal,
   ouvrirMonAtelier,
+  ouvrirReglages,
   retourArriere,
 } from "./nav";
 import { registerView, zoneVue } from "./render";
@@ -103,6 +107,70 @@ describe("moves shared by the screens", () => {
     ouvrirLegal("cgu");
     expect(vue()).toMatchObject({ view: "legal", legalDoc: "cgu", _retourLegal: "register" });
     expect(dessins).toEqual([{ vue: "legal", anim: "fwd" }]);
+  });
+});
+
+describe("where a move leaves the page's scroll", () => {
+  const client = (id: string, _updated: number) => unClient({ id, nom: id, _updated });
+  const fiches = () => [client("a", 3), client("b", 2), client("c", 1)];
+  const depuisListe = (y: number) => {
+    placer({ view: "list" });
+    state.clients = fiches();
+    window.scrollTo(0, y);
+  };
+  afterEach(() => {
+    state.clients = [];
+  });
+
+  test.each([
+    { cas: "a client opened from the list", aller: () => goDetail("b") },
+    { cas: "Mon atelier opened from the list", aller: () => ouvrirMonAtelier() },
+    {
+      cas: "a client opened from Mon atelier",
+      aller: () => (ouvrirMonAtelier(), window.scrollTo(0, 700), goDetail("b", "commandes", "monAtelier")),
+    },
+    { cas: "the settings opened from the list", aller: () => ouvrirReglages() },
+    { cas: "the new-client form opened from the list", aller: () => nouveauClient() },
+  ])("$cas opens at its top; the way back to the list finds it where it was", ({ aller }) => {
+    depuisListe(1850);
+    aller();
+    expect(window.scrollY).toBe(0);
+    while (state.view !== "list") retourArriere();
+    expect(window.scrollY).toBe(1850);
+  });
+
+  test.each([
+    { cas: "a client changed", changer: () => void (state.clients[2]!._updated = 9) },
+    { cas: "a client added", changer: () => void state.clients.push(client("d", 4)) },
+    { cas: "a client deleted", changer: () => void state.clients.splice(1, 1) },
+    { cas: "every client erased", changer: () => void (state.clients = []) },
+    { cas: "another search", changer: () => void (state._search = "a") },
+  ])("$cas meanwhile: the list comes back at its top", ({ changer }) => {
+    depuisListe(1850);
+    goDetail("b");
+    changer();
+    goList();
+    expect(window.scrollY).toBe(0);
+  });
+
+  test("each time the list is left, its place is taken anew", () => {
+    depuisListe(1850);
+    goDetail("b");
+    goList();
+    window.scrollTo(0, 400);
+    ouvrirReglages();
+    goList();
+    expect(window.scrollY).toBe(400);
+  });
+
+  test("a legal document opens at its top, and so does the view it goes back to", () => {
+    placer({ view: "register", _retourLegal: "register" });
+    window.scrollTo(0, 600);
+    ouvrirLegal("conditions");
+    expect(window.scrollY).toBe(0);
+    window.scrollTo(0, 900);
+    retourArriere();
+    expect([state.view, window.scrollY]).toEqual(["register", 0]);
   });
 });
 

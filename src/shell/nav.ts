@@ -1,6 +1,6 @@
 // Navigation shared by the screens, and what "back" means: the phone's back button through the native
 // bridge, or the back action of the navigation history when running as a home-screen web application.
-import { state, type Onglet } from "../core/records";
+import { state, type Onglet, type Vue } from "../core/records";
 import { initialiserPont, pont, type Pont } from "../platform/natif";
 import { render, type Transition } from "./render";
 import { fermerFeuilleDuDessus } from "./sheets";
@@ -15,31 +15,57 @@ export let _quitterArme = false;
 
 export const VUE_MON_ATELIER = "monAtelier";
 
+// [Note: Where a view opens] The page's scroll belongs to the browser and outlives a redraw, so a view
+// drawn in place of another would open at the other's depth: a client opened from low in the list in
+// the middle of its measurements, its name out of sight. So every move opens its view at the top, and
+// the list alone comes back where it was left, to find one's place again, unless its rows have changed
+// meanwhile (a changed client moves to the top, where the list then opens to show it).
+let placeListe: { y: number; lignes: string } | null = null;
+
+// Every change to a client sets its `_updated`, and the search text chooses the rows.
+function lignesListe(): string {
+  return `${state._search}\n${state.clients.map((c) => `${c.id}:${c._updated}`).join(",")}`;
+}
+
+/** Shows `vue` in place of the current view, with the transition `anim`, at its top or where the list was left. */
+export function allerA(vue: Vue, anim?: Transition | null): void {
+  if (state.view === "list" && vue !== "list") placeListe = { y: window.scrollY, lignes: lignesListe() };
+  const place = vue === "list" ? placeListe : null;
+  if (vue === "list") placeListe = null;
+  state.view = vue;
+  render(anim);
+  window.scrollTo(0, place?.lignes === lignesListe() ? place.y : 0);
+}
+
 export function goList(): void {
-  state.view = "list";
   state.selectedId = null;
   state._retourDetail = null;
-  render("back");
+  allerA("list", "back");
+}
+
+/** A view that starts afresh and fades in: the first view after the splash, the list once the workshop is created. */
+export function ouvrirEnFondu(vue: "list" | "register"): void {
+  state.selectedId = null;
+  state._retourDetail = null;
+  allerA(vue, "fade");
 }
 
 /**
  * Opens a client, on its measurements tab unless `onglet` says otherwise. `retour` is the view its back
  * leads to; none means the list.
  */
-export function goDetail(id: string, onglet: Onglet = "mesures", retour: string | null = null): void {
-  state.view = "detail";
+export function goDetail(id: string, onglet: Onglet = "mesures", retour: Vue | null = null): void {
   state.selectedId = id;
   state.activeTab = onglet;
   state._retourDetail = retour;
-  render("fwd");
+  allerA("detail", "fwd");
 }
 
 /** The week's view: late outfits, the coming pick-ups and who owes what. */
 export function ouvrirMonAtelier(anim: Transition = "fwd"): void {
-  state.view = VUE_MON_ATELIER;
   state.selectedId = null;
   state._retourDetail = null;
-  render(anim);
+  allerA(VUE_MON_ATELIER, anim);
 }
 
 /** Leaves the detail for the view it was opened from: "Mon atelier", or the list. */
@@ -48,22 +74,36 @@ export function quitterDetail(): void {
   else goList();
 }
 
-/** The caller sets `_retourLegal` first when the way back is not the settings. */
-export function ouvrirLegal(nom: string): void {
+/** Opens one of the legal documents; its way back leads to `retour` when given, to the settings otherwise. */
+export function ouvrirLegal(nom: string, retour?: Vue): void {
   state.legalDoc = nom;
-  state.view = "legal";
-  render("fwd");
+  if (retour) state._retourLegal = retour;
+  allerA("legal", "fwd");
+}
+
+export function ouvrirReglages(): void {
+  allerA("editAtelier");
+}
+
+export function nouveauClient(): void {
+  allerA("newClient");
+}
+
+/** The form of the client open now. */
+export function modifierClient(): void {
+  allerA("editClient");
 }
 
 /** The back rules, first match wins; true when one of them handled the press. */
 export function retourArriere(): boolean {
   if (fermerFeuilleDuDessus()) return true;
   switch (state.view) {
-    case "legal":
-      state.view = state._retourLegal ?? "editAtelier";
+    case "legal": {
+      const retour = state._retourLegal ?? "editAtelier";
       state._retourLegal = null;
-      render("back");
+      allerA(retour, "back");
       return true;
+    }
     case "newClient":
     case "editAtelier":
     case VUE_MON_ATELIER:
@@ -112,6 +152,9 @@ let ecoute = false;
 export function ecouterHistorique(): void {
   if (ecoute) return;
   ecoute = true;
+  // The app places the scroll itself (see [Note: Where a view opens]); the browser's own restoring, after
+  // a history back, would put back the place of the entry added at launch.
+  history.scrollRestoration = "manual";
   window.addEventListener("popstate", surHistoriqueRetour);
 }
 

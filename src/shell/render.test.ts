@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, test } from "vitest";
-import { state } from "../core/records";
+import { state, type Vue } from "../core/records";
 import { h } from "./dom";
 import { registerView, remplacerVue, render, zoneVue } from "./render";
 
@@ -34,7 +34,7 @@ test("the same transition restarts from its beginning", () => {
 test.each(["loading", "inconnue"])("a view that isn't registered (%s) leaves the view area untouched", (vue) => {
   state.view = "list";
   render();
-  state.view = vue;
+  state.view = vue as Vue;
   render();
   expect(zoneVue().textContent).toBe("liste");
 });
@@ -76,8 +76,8 @@ describe("a field being typed in outlives the redraw", () => {
   beforeEach(() => {
     forme = "meme";
     dessin = 0;
-    registerView("carte", () => remplacerVue(carte(++dessin, dessin === 1 ? "meme" : forme)));
-    state.view = "carte";
+    registerView("carte" as Vue, () => remplacerVue(carte(++dessin, dessin === 1 ? "meme" : forme)));
+    state.view = "carte" as Vue;
     render();
   });
 

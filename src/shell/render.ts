@@ -1,13 +1,13 @@
 // View dispatch. Screens register their drawing function by name from main.ts, so this module never
 // imports a screen (no import cycle).
-import { state } from "../core/records";
+import { state, type Vue } from "../core/records";
 
 export type Transition = "fwd" | "back" | "fade";
 type Dessin = () => void;
 
-const vues = new Map<string, Dessin>();
+const vues = new Map<Vue, Dessin>();
 
-export function registerView(nom: string, dessin: Dessin): void {
+export function registerView(nom: Vue, dessin: Dessin): void {
   vues.set(nom, dessin);
 }
 

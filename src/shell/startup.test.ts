@@ -3,28 +3,18 @@ import { IDBFactory } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { BaseFactice } from "../../test/fixtures/base-factice";
 import { MagasinMemoire, deposer, fabriquePilotee, laisserIDB } from "../../test/fixtures/stockage";
+import { CLES } from "../platform/reglages";
+import { unAtelier, unClient } from "../../test/fixtures/fiches";
 
-const { ping } = vi.hoisted(() => ({ ping: vi.fn() }));
-vi.mock("../service/ping", () => ({ signalDeVie: ping }));
-
-const COPIE = "mon-atelier-benin-v3";
+// The background tasks main.ts would register: the first stands for the presence ping, the second notes
+// that it ran too.
+const { ping, suivante } = vi.hoisted(() => ({ ping: vi.fn(), suivante: vi.fn() }));
 
 function paquet(registered: boolean, clients: string[] = []) {
   return {
     v: 1,
-    clients: clients.map((nom, i) => ({
-      id: `c${i}`,
-      nom,
-      tel1: "",
-      tel2: "",
-      sc: "",
-      photo: null,
-      mesures: {},
-      commandes: [],
-      photos: [],
-      _updated: 1,
-    })),
-    atelier: { nom: "Atelier Sèna", styliste: "", tel: "", ville: "", pays: "BJ", logo: null, registered },
+    clients: clients.map((nom, i) => unClient({ id: `c${i}`, nom, tel1: "" })),
+    atelier: unAtelier({ nom: "Atelier Sèna", registered }),
   };
 }
 
@@ -68,12 +58,14 @@ async function lancer(fabrique: IDBFactory) {
   const dessins: { vue: string; t: number }[] = [];
   // The records each drawing was made from.
   const dessines: unknown[] = [];
-  for (const vue of ["register", "list"])
+  for (const vue of ["register", "list"] as const)
     registerView(vue, () => {
       dessins.push({ vue, t: Date.now() });
       dessines.push(state.clients);
     });
   const startup = await import("./startup");
+  startup.enregistrerTache(() => ping());
+  startup.enregistrerTache(() => suivante());
   startup.loadData();
   return { state, dessins, dessines, ping, splash: () => document.querySelector(".splash") };
 }
@@ -90,6 +82,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   ping.mockReset();
+  suivante.mockReset();
   vi.restoreAllMocks();
 });
 
@@ -145,7 +138,7 @@ describe("start-up timelines", () => {
   });
 
   test("a database that never opens: the read fails at 6000 ms, the copy is used, the view shows at 6380 ms", async () => {
-    magasin.valeurs.set(COPIE, JSON.stringify(paquet(true, ["Awa", "Kofi"])));
+    magasin.valeurs.set(CLES.paquet, JSON.stringify(paquet(true, ["Awa", "Kofi"])));
     const run = await lancer(fabriquePilotee(bd, () => "jamais"));
     await jusqua(5999);
     expect(run.state.clients).toEqual([]);
@@ -204,7 +197,7 @@ describe("a start-up answer that arrives after the opening", () => {
     const base = new BaseFactice();
     base.creee = true;
     base.donnees.set("data", { ...paquet(true, ["Awa", "Kofi"]), atelier: { ...paquet(true).atelier, nom: "Récent" } });
-    magasin.valeurs.set(COPIE, JSON.stringify({ ...paquet(true, ["Awa"]), atelier: { ...paquet(true).atelier, nom: "Ancien" } }));
+    magasin.valeurs.set(CLES.paquet, JSON.stringify({ ...paquet(true, ["Awa"]), atelier: { ...paquet(true).atelier, nom: "Ancien" } }));
     base.conduiteTransaction = (mode, n) => (mode === "readonly" && n === 0 ? { apres: 12000 } : "ok");
     const run = await lancer(base.fabrique());
     await jusqua(9380);
@@ -226,7 +219,7 @@ describe("a word from the store during the splash", () => {
     base.creee = true;
     base.donnees.set("data", paquet(true, ["Awa", "Kofi"]));
     base.donnees.set("data:revision", 5);
-    magasin.valeurs.set(COPIE, JSON.stringify({ ...paquet(true, ["Awa"]), revision: 3.5 }));
+    magasin.valeurs.set(CLES.paquet, JSON.stringify({ ...paquet(true, ["Awa"]), revision: 3.5 }));
     const run = await lancer(base.fabrique());
     const toast = () => document.querySelector(".toast.visible")?.textContent ?? null;
     await jusqua(2729);
@@ -259,14 +252,26 @@ describe("background tasks", () => {
     if (pings) expect(run.ping).toHaveBeenCalledWith();
   });
 
-  test("a task that throws doesn't stop start-up", async () => {
+  test.each([
+    [
+      "throws",
+      () => {
+        throw new Error("réseau");
+      },
+    ],
+    ["fails later", () => Promise.reject(new Error("réseau"))],
+  ] as const)("a task that %s stops neither start-up nor the next task", async (_cas, panne) => {
     await deposer(bd, paquet(true));
+    const ordre: string[] = [];
     ping.mockImplementation(() => {
-      throw new Error("réseau");
+      ordre.push("ping");
+      return panne();
     });
+    suivante.mockImplementation(() => void ordre.push("suivante"));
     const run = await lancer(bd);
     await laisserIDB();
     await jusqua(2730);
     expect(run.dessins).toEqual([{ vue: "list", t: 2730 }]);
+    expect(ordre).toEqual(["ping", "suivante"]);
   });
 });

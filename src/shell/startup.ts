@@ -1,14 +1,14 @@
 // Start-up: the splash with the logo's sewing reveal, the load of the records while it plays, the
 // opening of the first view after the minimum time (or at the latest by the safety timer), and the
-// background tasks of a registered workshop.
+// background tasks of a registered workshop. The tasks are registered from main.ts, as the views are,
+// so this module imports no feature.
 import "./startup.css";
 import { LOGO } from "../assets/logo";
 import { state } from "../core/records";
-import { coffreEnvoyer } from "../backup/coffre";
 import { brancherEcran, chargerDonnees } from "../core/store";
-import { signalDeVie } from "../service/ping";
 import { filetKente } from "./brand";
 import { h } from "./dom";
+import { allerA, ouvrirEnFondu } from "./nav";
 import { remplacerVue, render } from "./render";
 import { showToastGlobal } from "./toast";
 
@@ -67,8 +67,8 @@ function signaler(message: string): void {
  * is drawn again from the new records.
  */
 function redessinerApresRemplacement(): void {
-  if (state.view === "register" || state.view === "list") state.view = vueCible();
-  render();
+  if (state.view === "register" || state.view === "list") allerA(vueCible());
+  else render();
 }
 
 function ouvrir(): void {
@@ -80,17 +80,27 @@ function ouvrir(): void {
     s?.remove();
     splash = null;
     // Worked out again now, from the state at this moment.
-    state.view = vueCible();
-    render("fade");
+    ouvrirEnFondu(vueCible());
     if (messageEnAttente !== null) showToastGlobal(messageEnAttente);
     messageEnAttente = null;
   }, SPLASH_FONDU);
 }
 
-/** A registered workshop's background tasks, fired in this order without waiting; none reports a failure. */
+type Tache = () => unknown;
+
+const taches: Tache[] = [];
+
+/** Adds a background task of a registered workshop's start-up; they run in the order they were added. */
+export function enregistrerTache(tache: Tache): void {
+  taches.push(tache);
+}
+
+/**
+ * A registered workshop's background tasks, fired in their order without waiting for any; none reports a
+ * failure, and one that fails, at once or later, stops none of the others.
+ */
 export function tachesDeFond(): void {
-  sansAttendre(() => signalDeVie());
-  sansAttendre(() => coffreEnvoyer());
+  for (const tache of taches) sansAttendre(tache);
 }
 
 function sansAttendre(tache: () => unknown): void {

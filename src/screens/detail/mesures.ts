@@ -1,23 +1,16 @@
 // The measurements tab: 19 fields saved one by one as typed, and the measurement sheet sent as a picture.
-import { MEASURE_FIELDS, type Client } from "../core/records";
-import { saveData } from "../core/store";
-import { envoyerFicheMesures } from "../documents/envoi";
-import { h } from "../shell/dom";
-import { zoneVue } from "../shell/render";
-import { showToast } from "../shell/toast";
-import { boutonEnvoi, envoyerUneFois, texte, type Envoi } from "./detailCommun";
+import { MEASURE_FIELDS, type Client } from "../../core/records";
+import { saveData } from "../../core/store";
+import { envoyerFicheMesures } from "../../documents/envoi";
+import { h } from "../../shell/dom";
+import { zoneVue } from "../../shell/render";
+import { showToast } from "../../shell/toast";
+import { boutonEnvoi, contenuOnglet, envoyerUneFois, type Envoi } from "./commun";
 
 export function ongletMesures(client: Client): HTMLElement {
-  const mesures = lireMesures(client);
-  return h(
-    "div",
-    { class: "detail-onglet-contenu" },
-    h(
-      "div",
-      { class: "detail-titre" },
-      h("h2", null, "Mensurations"),
-      boutonEnvoi(envoiFiche(client), { class: "detail-lien", "data-action": "envoyer-mesures" }),
-    ),
+  return contenuOnglet(
+    "Mensurations",
+    boutonEnvoi(envoiFiche(client), { class: "detail-lien", "data-action": "envoyer-mesures" }),
     h(
       "div",
       { class: "detail-carte detail-mesures" },
@@ -31,7 +24,7 @@ export function ongletMesures(client: Client): HTMLElement {
             inputmode: "decimal",
             autocomplete: "off",
             placeholder: "—",
-            value: texte(mesures?.[f.key]),
+            value: client.mesures[f.key] ?? "",
             "data-mesure": f.key,
           }),
         ),
@@ -48,8 +41,7 @@ export function bindMesuresTab(client: Client): void {
     // `change` fires on commit (leaving the field) and only when the value changed. No redraw: the
     // focus and whatever is being typed in the next field stay as they are.
     champ.addEventListener("change", () => {
-      const mesures = lireMesures(client) ?? (client.mesures = {});
-      mesures[cle] = champ.value;
+      client.mesures[cle] = champ.value;
       client._updated = Date.now();
       saveData();
       showToast("Mesures enregistrées ✓");
@@ -62,9 +54,4 @@ export function bindMesuresTab(client: Client): void {
 
 function envoiFiche(client: Client): Envoi {
   return { cle: `mesures:${client.id}`, icone: "share", taille: 14, repos: "Envoyer", occupe: "…" };
-}
-
-function lireMesures(client: Client): Record<string, string> | null {
-  const m: unknown = client.mesures;
-  return m !== null && typeof m === "object" && !Array.isArray(m) ? (m as Record<string, string>) : null;
 }

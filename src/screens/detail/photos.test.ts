@@ -1,25 +1,27 @@
 // @vitest-environment happy-dom
 import { beforeEach, expect, test, vi } from "vitest";
-import { state, type Client } from "../core/records";
-import { saveData } from "../core/store";
-import { brancherPhoto } from "../shell/capture";
-import { registerView, render } from "../shell/render";
-import { showConfirm } from "../shell/sheets";
-import { unClient, unePhoto } from "../../test/fixtures/detail";
+import { lireClient } from "../../core/paquet";
+import type { Client } from "../../core/records";
+import { saveData } from "../../core/store";
+import { brancherPhoto } from "../../shell/capture";
+import { registerView } from "../../shell/render";
+import { showConfirm } from "../../shell/sheets";
+import { unClient, unePhoto } from "../../../test/fixtures/fiches";
 import { renderDetail } from "./detail";
-import { ouvrirVisionneuse } from "./detailVisionneuse";
+import { ouvrirVisionneuse } from "./visionneuse";
+import { ouvrirFiche } from "../../../test/fixtures/ecrans";
 
-vi.mock("../core/store", () => ({ saveData: vi.fn() }));
-vi.mock("../shell/nav", () => ({ goList: vi.fn(), quitterDetail: vi.fn(), VUE_MON_ATELIER: "monAtelier" }));
-vi.mock("../shell/sheets", () => ({ showConfirm: vi.fn() }));
-vi.mock("../shell/capture", async (original) => ({
-  ...(await original<typeof import("../shell/capture")>()),
+vi.mock("../../core/store", () => ({ saveData: vi.fn() }));
+vi.mock("../../shell/nav", () => ({ goList: vi.fn(), modifierClient: vi.fn(), quitterDetail: vi.fn(), VUE_MON_ATELIER: "monAtelier" }));
+vi.mock("../../shell/sheets", () => ({ showConfirm: vi.fn() }));
+vi.mock("../../shell/capture", async (original) => ({
+  ...(await original<typeof import("../../shell/capture")>()),
   brancherPhoto: vi.fn(),
 }));
-vi.mock("../documents/partage", () => ({ partagerImage: vi.fn() }));
-vi.mock("./detailVisionneuse", () => ({ ouvrirVisionneuse: vi.fn() }));
-vi.mock("../documents/mesures", () => ({ imageMesures: vi.fn() }));
-vi.mock("../documents/recu", () => ({ imageRecu: vi.fn(), prochainNumeroRecu: vi.fn() }));
+vi.mock("../../documents/partage", () => ({ partagerImage: vi.fn() }));
+vi.mock("./visionneuse", () => ({ ouvrirVisionneuse: vi.fn() }));
+vi.mock("../../documents/mesures", () => ({ imageMesures: vi.fn() }));
+vi.mock("../../documents/recu", () => ({ imageRecu: vi.fn(), prochainNumeroRecu: vi.fn() }));
 
 registerView("detail", renderDetail);
 
@@ -27,11 +29,7 @@ let client: Client;
 
 function ouvrir(c: Client): void {
   client = c;
-  state.clients = [c];
-  state.view = "detail";
-  state.selectedId = c.id;
-  state.activeTab = "photos";
-  render();
+  ouvrirFiche(c, "photos");
 }
 
 /** The add tile's capture: the last brancherPhoto call of the drawing (the portrait's comes first). */
@@ -110,9 +108,10 @@ test("a photo is added at 800 px and 0.72, today, after the photos of today", ()
 });
 
 test("the note shows only without photos; a photo is deleted only once confirmed", () => {
+  // A stored record without the list, as the package reader gives it.
   const sans = unClient() as Partial<Client>;
   delete sans.photos;
-  ouvrir(sans as Client);
+  ouvrir(lireClient(sans)!);
   expect(note()).toBe("Ajoutez une photo à chaque tenue terminée pour garder une trace visuelle.");
   ajout()[4]("data:image/jpeg;base64,TkVX");
   expect(client.photos).toHaveLength(1);

@@ -1,23 +1,25 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { state, type Client } from "../core/records";
-import { saveData } from "../core/store";
-import { partagerImage } from "../documents/partage";
-import { imageRecu } from "../documents/recu";
-import { installerMagasinReglages } from "../platform/reglages";
-import { registerView, render } from "../shell/render";
-import { showConfirm } from "../shell/sheets";
-import { unClient, uneCommande } from "../../test/fixtures/detail";
+import { lireClient } from "../../core/paquet";
+import { state, type Client } from "../../core/records";
+import { saveData } from "../../core/store";
+import { partagerImage } from "../../documents/partage";
+import { imageRecu } from "../../documents/recu";
+import { installerMagasinReglages } from "../../platform/reglages";
+import { registerView, render } from "../../shell/render";
+import { showConfirm } from "../../shell/sheets";
+import { unClient, uneCommande } from "../../../test/fixtures/fiches";
 import { renderDetail } from "./detail";
-import { chiffres, soldeDe } from "./detailCommandes";
+import { chiffres } from "./commandes";
+import { ouvrirFiche } from "../../../test/fixtures/ecrans";
 
-vi.mock("../core/store", () => ({ saveData: vi.fn() }));
-vi.mock("../shell/nav", () => ({ goList: vi.fn(), quitterDetail: vi.fn(), VUE_MON_ATELIER: "monAtelier" }));
-vi.mock("../shell/sheets", () => ({ showConfirm: vi.fn() }));
-vi.mock("../documents/partage", () => ({ partagerImage: vi.fn(async () => true) }));
-vi.mock("../documents/mesures", () => ({ imageMesures: vi.fn(async () => null) }));
-vi.mock("../documents/recu", async (original) => ({
-  ...(await original<typeof import("../documents/recu")>()),
+vi.mock("../../core/store", () => ({ saveData: vi.fn() }));
+vi.mock("../../shell/nav", () => ({ goList: vi.fn(), modifierClient: vi.fn(), quitterDetail: vi.fn(), VUE_MON_ATELIER: "monAtelier" }));
+vi.mock("../../shell/sheets", () => ({ showConfirm: vi.fn() }));
+vi.mock("../../documents/partage", () => ({ partagerImage: vi.fn(async () => true) }));
+vi.mock("../../documents/mesures", () => ({ imageMesures: vi.fn(async () => null) }));
+vi.mock("../../documents/recu", async (original) => ({
+  ...(await original<typeof import("../../documents/recu")>()),
   imageRecu: vi.fn(async () => "data:image/png;base64,UE5H"),
 }));
 
@@ -28,12 +30,8 @@ let reglages: Map<string, string>;
 
 function ouvrir(c: Client): void {
   client = c;
-  state.clients = [c];
   state.atelier = null;
-  state.view = "detail";
-  state.selectedId = c.id;
-  state.activeTab = "commandes";
-  render();
+  ouvrirFiche(c, "commandes");
 }
 
 const cartes = () => [...document.querySelectorAll<HTMLElement>(".detail-commande")];
@@ -168,17 +166,6 @@ describe("a typed value commits as the finger reaches the next control", () => {
 
 describe("what remains", () => {
   test.each([
-    ["", "", false, 0],
-    ["0", "0", false, 0],
-    ["", "2000", false, -2000],
-    ["5000", "1000", false, 4000],
-    ["5000", "5000", true, 0],
-    ["5000", "7000", true, -2000],
-  ] as const)("amount %j, advance %j: settled %s, remaining %d", (montant, avance, solde, reste) => {
-    expect(soldeDe({ montant, avance })).toMatchObject({ solde, reste });
-  });
-
-  test.each([
     [{ montant: "", avance: "" }, "Reste à payer", "0 F", "du"],
     [{ montant: "", avance: "2000" }, "Reste à payer", "-2\u202f000 F", "du"],
     [{ montant: "5000", avance: "7000" }, "Soldé ✓", "Soldé", "solde"],
@@ -226,7 +213,7 @@ test("a new order is built in field order for today, and shows below the other o
 });
 
 test("status and pick-up date are stored and touch the client; an unknown status reads as in progress", () => {
-  ouvrir(unClient({ commandes: [uneCommande({ statut: "perdu" })], _updated: 5 }));
+  ouvrir(lireClient({ ...unClient({ _updated: 5 }), commandes: [{ ...uneCommande(), statut: "perdu" }] })!);
   const statut = cartes()[0]!.querySelector<HTMLSelectElement>(".detail-statut")!;
   expect(statut.value).toBe("en_cours");
   saisir(statut, "livre");

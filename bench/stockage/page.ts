@@ -1,10 +1,10 @@
 // Runs inside Chromium for bench/stockage.mjs: the real store and local-database modules against a
 // raw IndexedDB baseline measured in the same page, on the same package.
-import { _paquetDonnees } from "../src/core/paquet";
-import { state, type Client } from "../src/core/records";
-import { chargerDonnees, ecrituresTerminees, saveData } from "../src/core/store";
-import { installerFabriqueIDB } from "../src/platform/idb";
-import { CLES } from "../src/platform/reglages";
+import { _paquetDonnees } from "../../src/core/paquet";
+import { state, type Client } from "../../src/core/records";
+import { chargerDonnees, ecrituresTerminees, saveData } from "../../src/core/store";
+import { installerFabriqueIDB } from "../../src/platform/idb";
+import { CLES } from "../../src/platform/reglages";
 
 function photoJpeg(octets: number): string {
   const brut = new Uint8Array(octets);

@@ -2,20 +2,20 @@
 // a swipe (or the arrows) through that client's photos in the tab's order, sent as it is stored or
 // deleted. It is a screen-level sheet, so the back button and the history's back close it like any sheet.
 // Nothing here is stored: the viewer only reads the client's photos.
-import "./detailVisionneuse.css";
-import { formatDateFr, parRecence, type Client, type PhotoEntry } from "../core/records";
-import { envoyerRealisation } from "../documents/envoi";
-import { estImage, h } from "../shell/dom";
-import { brancherGestes, type Zoom } from "../shell/gestes";
-import { ico } from "../shell/icons";
-import { ouvrirFeuille } from "../shell/sheets";
-import { boutonEnvoi, envoyerUneFois, libelle, texte } from "./detailCommun";
+import "./visionneuse.css";
+import { formatDateFr, parRecence, type Client, type PhotoEntry } from "../../core/records";
+import { envoyerRealisation } from "../../documents/envoi";
+import { estImage, h } from "../../shell/dom";
+import { brancherGestes, type Zoom } from "../../shell/gestes";
+import { ico } from "../../shell/icons";
+import { ouvrirFeuille } from "../../shell/sheets";
+import { boutonEnvoi, envoyerUneFois, libelle } from "./commun";
 
 /** Asks to delete `photo` and, once it is gone, calls `apres`. */
 export type Suppression = (photo: PhotoEntry, apres: () => void) => void;
 
 function photosDe(client: Client): PhotoEntry[] {
-  return parRecence(Array.isArray(client.photos) ? client.photos : []);
+  return parRecence(client.photos);
 }
 
 /** "Envoyer" for one photo, busy while that photo is being sent. */
@@ -47,7 +47,7 @@ export function ouvrirVisionneuse(client: Client, depart: PhotoEntry, supprimer:
   const actions = h("div", { class: "visionneuse-actions rangee-boutons" });
 
   const vue = h("div", { class: "visionneuse" }, h("div", { class: "visionneuse-barre" }, fermer, compteur), scene, actions);
-  const feuille = ouvrirFeuille(vue, { classe: "feuille-visionneuse", etiquette: `Réalisations de ${texte(client.nom)}`, focus: fermer });
+  const feuille = ouvrirFeuille(vue, { classe: "feuille-visionneuse", etiquette: `Réalisations de ${client.nom}`, focus: fermer });
 
   const gestes = brancherGestes(scene, {
     cadre: () => ({ largeur: scene.clientWidth, hauteur: scene.clientHeight }),
@@ -65,7 +65,7 @@ export function ouvrirVisionneuse(client: Client, depart: PhotoEntry, supprimer:
       return;
     }
     const rang = liste.indexOf(photo);
-    const date = formatDateFr(texte(photo.date));
+    const date = formatDateFr(photo.date);
     if (estImage(photo.img)) image.src = photo.img;
     else image.removeAttribute("src");
     image.alt = date ? `Réalisation du ${date}` : "Réalisation";

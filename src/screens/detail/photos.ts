@@ -1,25 +1,20 @@
 // The photos tab: finished-work photos kept on the client's record as a visual trace. A tap on a photo
 // opens it full screen.
-import { formatDateFr, jourUTC, parRecence, uid, type Client, type PhotoEntry } from "../core/records";
-import { saveData } from "../core/store";
-import { brancherPhoto, choixPhoto } from "../shell/capture";
-import { estImage, h } from "../shell/dom";
-import { ico } from "../shell/icons";
-import { render, zoneVue } from "../shell/render";
-import { showConfirm } from "../shell/sheets";
-import { prenom, texte } from "./detailCommun";
-import { ouvrirVisionneuse } from "./detailVisionneuse";
-
-function photosDe(client: Client): PhotoEntry[] {
-  return Array.isArray(client.photos) ? client.photos : [];
-}
+import { formatDateFr, jourUTC, parRecence, prenom, uid, type Client, type PhotoEntry } from "../../core/records";
+import { saveData } from "../../core/store";
+import { brancherPhoto, choixPhoto } from "../../shell/capture";
+import { estImage, h } from "../../shell/dom";
+import { ico } from "../../shell/icons";
+import { render, zoneVue } from "../../shell/render";
+import { showConfirm } from "../../shell/sheets";
+import { ouvrirVisionneuse } from "./visionneuse";
+import { contenuOnglet } from "./commun";
 
 export function ongletPhotos(client: Client): HTMLElement {
-  const liste = photosDe(client);
-  return h(
-    "div",
-    { class: "detail-onglet-contenu" },
-    h("div", { class: "detail-titre" }, h("h2", null, `Réalisations pour ${prenom(client.nom)}`)),
+  const liste = client.photos;
+  return contenuOnglet(
+    `Réalisations pour ${prenom(client.nom)}`,
+    null,
     h(
       "div",
       { class: "detail-galerie" },
@@ -50,7 +45,7 @@ function tuile(p: PhotoEntry, rang: number): HTMLElement {
       { type: "button", class: "detail-photo-suppr", "aria-label": "Supprimer cette photo", "data-action": "supprimer-photo" },
       h("span", null, ico("close", 14)),
     ),
-    h("figcaption", null, formatDateFr(texte(p.date))),
+    h("figcaption", null, formatDateFr(p.date)),
   );
 }
 
@@ -62,19 +57,18 @@ export function bindPhotosTab(client: Client): void {
     800,
     0.72,
     (img) => {
-      const liste = Array.isArray(client.photos) ? client.photos : (client.photos = []);
-      liste.push({ id: uid(), img, date: jourUTC() });
+      client.photos.push({ id: uid(), img, date: jourUTC() });
       changer(client);
     },
   );
   const supprimer = (photo: PhotoEntry, apres?: () => void) =>
     showConfirm("Supprimer cette photo ?", () => {
-      client.photos = photosDe(client).filter((p) => p !== photo);
+      client.photos = client.photos.filter((p) => p !== photo);
       changer(client);
       apres?.();
     });
   for (const el of vue.querySelectorAll<HTMLElement>(".detail-photo[data-rang]")) {
-    const photo = photosDe(client)[Number(el.dataset.rang)];
+    const photo = client.photos[Number(el.dataset.rang)];
     if (!photo) continue;
     el.querySelector("[data-action='voir-photo']")?.addEventListener("click", () => ouvrirVisionneuse(client, photo, supprimer));
     el.querySelector("[data-action='supprimer-photo']")?.addEventListener("click", () => supprimer(photo));

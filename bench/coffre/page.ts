@@ -2,11 +2,11 @@
 // package, signature, derivation, encryption, request) on a package of a given size, timed from the
 // call to the moment the request leaves, beside the cryptographic floor measured in the same page on
 // the same bytes.
-import { _paquetCoffreAjuste, coffreEnvoyer, definirCoffre } from "../src/backup/coffre";
-import { COFFRE_ITER, _octets } from "../src/backup/coffreCrypto";
-import { state, type Client } from "../src/core/records";
-import { bitsPBKDF2, chiffrerAesGcm, cleAesPBKDF2, octetsAleatoires, sha256 } from "../src/platform/crypto";
-import { installerFetch } from "../src/platform/http";
+import { _paquetCoffreAjuste, coffreEnvoyer, definirCoffre } from "../../src/backup/coffre";
+import { COFFRE_ITER, _octets } from "../../src/backup/coffreCrypto";
+import { state, type Client } from "../../src/core/records";
+import { bitsPBKDF2, chiffrerAesGcm, cleAesPBKDF2, octetsAleatoires, sha256 } from "../../src/platform/crypto";
+import { installerFetch } from "../../src/platform/http";
 
 const CODE = "40718293";
 const TEL = "2290197123456";

@@ -1,19 +1,19 @@
 // The client's detail screen: identity, portrait, money summary, quick contact actions and three tabs.
 // Redrawn whole from the state after every change; only a measurement commit skips the redraw.
 import "./detail.css";
-import { clientTotals, colorFor, fmtMoney, getClient, initials, state, type Client, type Onglet } from "../core/records";
-import { saveData } from "../core/store";
-import { appeler, envoyerRappelPaiement, envoyerTenuePrete, telDuClient } from "../contact/liens";
-import { kente, boutonRetour, footerBrand } from "../shell/brand";
-import { brancherPhoto, choixPhoto } from "../shell/capture";
-import { estImage, h } from "../shell/dom";
-import { ico } from "../shell/icons";
-import { goList, quitterDetail, VUE_MON_ATELIER } from "../shell/nav";
-import { remplacerVue, render } from "../shell/render";
-import { bindCommandesTab, ongletCommandes } from "./detailCommandes";
-import { bindMesuresTab, ongletMesures } from "./detailMesures";
-import { bindPhotosTab, ongletPhotos } from "./detailPhotos";
-import { texte } from "./detailCommun";
+import { clientTotals, colorFor, couleurInitiales, getClient, initials, state, type Client, type Onglet } from "../../core/records";
+import { saveData } from "../../core/store";
+import { appeler, envoyerRappelPaiement, envoyerTenuePrete, telDuClient } from "../../contact/liens";
+import { kente, boutonRetour, footerBrand } from "../../shell/brand";
+import { brancherPhoto, choixPhoto } from "../../shell/capture";
+import { estImage, h } from "../../shell/dom";
+import { ico } from "../../shell/icons";
+import { montantAffiche } from "../../shell/montant";
+import { goList, modifierClient, quitterDetail, VUE_MON_ATELIER } from "../../shell/nav";
+import { remplacerVue, render } from "../../shell/render";
+import { bindCommandesTab, ongletCommandes } from "./commandes";
+import { bindMesuresTab, ongletMesures } from "./mesures";
+import { bindPhotosTab, ongletPhotos } from "./photos";
 
 const ONGLETS: readonly { cle: Onglet; icone: string; label: string }[] = [
   { cle: "mesures", icone: "ruler", label: "Mesures" },
@@ -45,7 +45,7 @@ export function renderDetail(): void {
           boutonRetour(state._retourDetail === VUE_MON_ATELIER ? "Retour à Mon atelier" : "Retour à la liste", quitterDetail),
           h(
             "button",
-            { type: "button", class: "detail-editer", "aria-label": "Modifier la fiche", on: { click: modifier } },
+            { type: "button", class: "detail-editer", "aria-label": "Modifier la fiche", on: { click: modifierClient } },
             ico("pen", 19),
           ),
         ),
@@ -74,18 +74,14 @@ export function renderDetail(): void {
   else bindPhotosTab(client);
 }
 
-function modifier(): void {
-  state.view = "editClient";
-  render();
-}
-
 function avatar(client: Client): HTMLButtonElement {
+  const couleur = colorFor(client.nom);
   const fond = estImage(client.photo)
     ? h("img", { class: "detail-avatar-img", src: client.photo, alt: "" })
     : h(
         "span",
-        { class: "detail-initiales", "aria-hidden": "true", style: { background: colorFor(texte(client.nom)) } },
-        initials(texte(client.nom)),
+        { class: "detail-initiales", "aria-hidden": "true", style: { background: couleur, color: couleurInitiales(couleur) } },
+        initials(client.nom),
       );
   return h(
     "button",
@@ -96,12 +92,12 @@ function avatar(client: Client): HTMLButtonElement {
 }
 
 function identite(client: Client): HTMLElement {
-  const tels = [texte(client.tel1), texte(client.tel2)].filter(Boolean);
-  const sc = texte(client.sc);
+  const tels = [client.tel1, client.tel2].filter(Boolean);
+  const sc = client.sc;
   return h(
     "div",
     { class: "detail-identite" },
-    h("h1", { class: "detail-nom" }, texte(client.nom)),
+    h("h1", { class: "detail-nom" }, client.nom),
     h(
       "p",
       { class: "detail-tels" },
@@ -114,7 +110,7 @@ function identite(client: Client): HTMLElement {
 function resume(client: Client): HTMLElement {
   const t = clientTotals(client);
   const cellule = (valeur: number, label: string, ton: string) =>
-    h("div", { class: `detail-total ${ton}` }, h("strong", null, fmtMoney(valeur)), h("span", null, label));
+    h("div", { class: `detail-total ajuste ${ton}` }, h("strong", null, montantAffiche(valeur, true)), h("span", null, label));
   return h(
     "div",
     { class: "detail-resume" },

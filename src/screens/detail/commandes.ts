@@ -2,25 +2,42 @@
 // and the whole detail view redrawn, so the cards, the summary strip and the list badges agree. A field
 // being typed in outlives the redraw (see [Note: A field being typed in is never replaced]), so the
 // card's fields carry their handlers from their drawing and find their order by its id when they commit.
-import { fmtMoney, formatDateFr, getClient, jourUTC, nombre, parRecence, state, uid, type Client, type Commande } from "../core/records";
-import { saveData } from "../core/store";
-import { envoyerRecu } from "../documents/envoi";
-import { h, type Props } from "../shell/dom";
-import { ico } from "../shell/icons";
-import { zoneVue, render, renderApresSaisie } from "../shell/render";
-import { showConfirm } from "../shell/sheets";
-import { boutonEnvoi, envoyerUneFois, libelle, texte, type Envoi } from "./detailCommun";
+import {
+  formatDateFr,
+  getClient,
+  jourUTC,
+  parRecence,
+  soldeCommande,
+  state,
+  uid,
+  type Client,
+  type Commande,
+  type Statut,
+} from "../../core/records";
+import { saveData } from "../../core/store";
+import { envoyerRecu } from "../../documents/envoi";
+import { h, type Props } from "../../shell/dom";
+import { ico } from "../../shell/icons";
+import { montantAffiche } from "../../shell/montant";
+import { zoneVue, render, renderApresSaisie } from "../../shell/render";
+import { showConfirm } from "../../shell/sheets";
+import { boutonEnvoi, contenuOnglet, envoyerUneFois, libelle, type Envoi } from "./commun";
 
-export const STATUTS = [
+export const STATUTS: readonly [StyleStatut, ...StyleStatut[]] = [
   { valeur: "en_cours", label: "En cours", fond: "#FFF8E1", encre: "#7d5b00" },
   { valeur: "termine", label: "Terminé", fond: "#E3F2FD", encre: "#1565C0" },
   { valeur: "livre", label: "Livré", fond: "#E8F5E9", encre: "#1B4332" },
-] as const;
+];
 
-type Statut = (typeof STATUTS)[number];
+interface StyleStatut {
+  valeur: Statut;
+  label: string;
+  fond: string;
+  encre: string;
+}
 
-/** The status as drawn: an unknown value looks and reads as "en_cours". */
-export function statutDe(valeur: unknown): Statut {
+/** The status as drawn: any other value (see `StatutInconnu`) looks and reads as "en_cours". */
+export function statutDe(valeur: unknown): StyleStatut {
   return STATUTS.find((s) => s.valeur === valeur) ?? STATUTS[0];
 }
 
@@ -29,36 +46,11 @@ export function chiffres(saisie: string): string {
   return saisie.replace(/[^0-9]/g, "");
 }
 
-export interface Solde {
-  montant: number;
-  avance: number;
-  reste: number;
-  solde: boolean;
-}
-
-/** Settled needs an amount: an order without one is never settled, whatever was paid. */
-export function soldeDe(c: Pick<Commande, "montant" | "avance">): Solde {
-  const montant = nombre(c.montant);
-  const avance = nombre(c.avance);
-  const reste = montant - avance;
-  return { montant, avance, reste, solde: reste <= 0 && montant > 0 };
-}
-
-function commandesDe(client: Client): Commande[] {
-  return Array.isArray(client.commandes) ? client.commandes : [];
-}
-
 export function ongletCommandes(client: Client): HTMLElement {
-  const liste = commandesDe(client);
-  return h(
-    "div",
-    { class: "detail-onglet-contenu" },
-    h(
-      "div",
-      { class: "detail-titre" },
-      h("h2", null, "Commandes & paiements"),
-      h("button", { type: "button", class: "detail-lien", "data-action": "nouvelle-commande" }, libelle("plus", 14, "Nouvelle")),
-    ),
+  const liste = client.commandes;
+  return contenuOnglet(
+    "Commandes & paiements",
+    h("button", { type: "button", class: "detail-lien", "data-action": "nouvelle-commande" }, libelle("plus", 14, "Nouvelle")),
     liste.length
       ? parRecence(liste).map((c) => {
           const carte = carteCommande(c);
@@ -72,14 +64,14 @@ export function ongletCommandes(client: Client): HTMLElement {
 type ChampCommande = "statut" | "description" | "montant" | "avance" | "date_retrait";
 
 export function carteCommande(c: Commande): HTMLElement {
-  const s = soldeDe(c);
+  const s = soldeCommande(c);
   const statut = statutDe(c.statut);
   const champ = (label: string, input: HTMLInputElement) =>
     h("label", { class: "detail-champ" }, h("span", { class: "detail-etiquette" }, label), input);
   const saisie = (nom: Exclude<ChampCommande, "statut">, props: Props) =>
     h("input", {
       ...props,
-      value: texte(c[nom]),
+      value: c[nom],
       "data-champ": nom,
       "data-cle": `${c.id}:${nom}`,
       on: { change: surChangement(c.id, nom) },
@@ -94,9 +86,9 @@ export function carteCommande(c: Commande): HTMLElement {
       { class: "detail-commande-tete" },
       h(
         "div",
-        null,
-        h("p", { class: "detail-commande-date" }, formatDateFr(texte(c.date))),
-        h("p", { class: "detail-commande-montant" }, fmtMoney(s.montant)),
+        { class: "detail-commande-somme ajuste" },
+        h("p", { class: "detail-commande-date" }, formatDateFr(c.date)),
+        h("p", { class: "detail-commande-montant" }, montantAffiche(s.montant, true)),
       ),
       choixStatut(c.id, statut),
     ),
@@ -111,9 +103,9 @@ export function carteCommande(c: Commande): HTMLElement {
       champ("Avance payée", montant("avance")),
       h(
         "div",
-        { class: s.solde ? "detail-reste solde" : "detail-reste du" },
+        { class: s.solde ? "detail-reste ajuste solde" : "detail-reste ajuste du" },
         h("span", { class: "detail-etiquette" }, s.solde ? "Soldé ✓" : "Reste à payer"),
-        h("strong", null, s.solde ? "Soldé" : fmtMoney(s.reste)),
+        h("strong", null, s.solde ? "Soldé" : montantAffiche(s.reste, true)),
       ),
     ),
     h("label", { class: "detail-retrait" }, ico("calendar", 15), h("span", null, "Retrait :"), saisie("date_retrait", { type: "date" })),
@@ -130,7 +122,7 @@ function envoiRecu(c: Commande): Envoi {
   return { cle: `recu:${c.id}`, icone: "share", taille: 15, repos: "Envoyer le reçu", occupe: "Préparation…" };
 }
 
-function choixStatut(id: string, statut: Statut): HTMLSelectElement {
+function choixStatut(id: string, statut: StyleStatut): HTMLSelectElement {
   const choix = h(
     "select",
     {
@@ -149,8 +141,7 @@ function choixStatut(id: string, statut: Statut): HTMLSelectElement {
 export function bindCommandesTab(client: Client): void {
   const vue = zoneVue();
   vue.querySelector("[data-action='nouvelle-commande']")?.addEventListener("click", () => {
-    const liste = Array.isArray(client.commandes) ? client.commandes : (client.commandes = []);
-    liste.push({
+    client.commandes.push({
       id: uid(),
       date: jourUTC(),
       montant: "",
@@ -164,14 +155,14 @@ export function bindCommandesTab(client: Client): void {
   });
 
   for (const carte of vue.querySelectorAll<HTMLElement>(".detail-commande[data-rang]")) {
-    const commande = commandesDe(client)[Number(carte.dataset.rang)];
+    const commande = client.commandes[Number(carte.dataset.rang)];
     if (!commande) continue;
     carte.querySelector("[data-action='recu']")?.addEventListener("click", () => {
       void envoyerUneFois(envoiRecu(commande), () => envoyerRecu(client, commande));
     });
     carte.querySelector("[data-action='supprimer']")?.addEventListener("click", () => {
       showConfirm("Supprimer cette commande ?", () => {
-        client.commandes = commandesDe(client).filter((c) => c !== commande);
+        client.commandes = client.commandes.filter((c) => c !== commande);
         changer(client);
       });
     });
@@ -183,9 +174,10 @@ function surChangement(id: string, nom: ChampCommande): (ev: Event) => void {
   return (ev) => {
     const champ = ev.currentTarget as HTMLInputElement | HTMLSelectElement;
     const client = getClient(state.selectedId);
-    const commande = client ? commandesDe(client).find((c) => c.id === id) : undefined;
+    const commande = client?.commandes.find((c) => c.id === id);
     if (!client || !commande) return;
-    commande[nom] = nom === "montant" || nom === "avance" ? chiffres(champ.value) : champ.value;
+    if (nom === "statut") commande.statut = statutDe(champ.value).valeur;
+    else commande[nom] = nom === "montant" || nom === "avance" ? chiffres(champ.value) : champ.value;
     // Typed values commit as the finger reaches the next control: see [Note: Redraw after a typed value].
     changer(client, nom === "description" || nom === "montant" || nom === "avance");
   };

@@ -1,18 +1,20 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, test, vi } from "vitest";
-import { MEASURE_FIELDS, state, type Client } from "../core/records";
-import { saveData } from "../core/store";
-import { imageMesures } from "../documents/mesures";
-import { partagerImage } from "../documents/partage";
-import { registerView, render } from "../shell/render";
-import { unClient } from "../../test/fixtures/detail";
+import { lireClient } from "../../core/paquet";
+import { MEASURE_FIELDS, state, type Client } from "../../core/records";
+import { saveData } from "../../core/store";
+import { imageMesures } from "../../documents/mesures";
+import { partagerImage } from "../../documents/partage";
+import { registerView, render } from "../../shell/render";
+import { unClient } from "../../../test/fixtures/fiches";
 import { renderDetail } from "./detail";
+import { ouvrirFiche } from "../../../test/fixtures/ecrans";
 
-vi.mock("../core/store", () => ({ saveData: vi.fn() }));
-vi.mock("../shell/nav", () => ({ goList: vi.fn(), quitterDetail: vi.fn(), VUE_MON_ATELIER: "monAtelier" }));
-vi.mock("../documents/partage", () => ({ partagerImage: vi.fn(async () => true) }));
-vi.mock("../documents/mesures", () => ({ imageMesures: vi.fn(async () => null) }));
-vi.mock("../documents/recu", () => ({ imageRecu: vi.fn(), prochainNumeroRecu: vi.fn() }));
+vi.mock("../../core/store", () => ({ saveData: vi.fn() }));
+vi.mock("../../shell/nav", () => ({ goList: vi.fn(), modifierClient: vi.fn(), quitterDetail: vi.fn(), VUE_MON_ATELIER: "monAtelier" }));
+vi.mock("../../documents/partage", () => ({ partagerImage: vi.fn(async () => true) }));
+vi.mock("../../documents/mesures", () => ({ imageMesures: vi.fn(async () => null) }));
+vi.mock("../../documents/recu", () => ({ imageRecu: vi.fn(), prochainNumeroRecu: vi.fn() }));
 
 registerView("detail", renderDetail);
 
@@ -20,11 +22,7 @@ let client: Client;
 
 function ouvrir(c: Client): void {
   client = c;
-  state.clients = [c];
-  state.view = "detail";
-  state.selectedId = c.id;
-  state.activeTab = "mesures";
-  render();
+  ouvrirFiche(c, "mesures");
 }
 
 const champ = (cle: string) => document.querySelector<HTMLInputElement>(`input[data-mesure='${cle}']`)!;
@@ -81,9 +79,10 @@ describe("a committed measurement", () => {
     champ("epaule").dispatchEvent(new Event("change"));
     expect(Object.keys(client.mesures)).toEqual(["hanche", "epaule"]);
 
+    // A stored record without the map, as the package reader gives it.
     const sans = unClient({ id: "c2" }) as Partial<Client>;
     delete sans.mesures;
-    ouvrir(sans as Client);
+    ouvrir(lireClient(sans)!);
     champ("bas").value = "30";
     champ("bas").dispatchEvent(new Event("change"));
     expect(client.mesures).toEqual({ bas: "30" });

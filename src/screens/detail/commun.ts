@@ -1,15 +1,10 @@
 // Small pieces the detail screen's tabs share.
-import { h, type Props } from "../shell/dom";
-import { ico } from "../shell/icons";
+import { h, type Props } from "../../shell/dom";
+import { ico } from "../../shell/icons";
 
-/** A record field read as text: records from a file or the vault may hold anything. */
-export function texte(v: unknown): string {
-  return typeof v === "string" ? v : "";
-}
-
-/** The client's first name: the name up to its first space, the whole name without one. */
-export function prenom(nom: unknown): string {
-  return texte(nom).split(" ")[0] ?? "";
+/** A tab's content: its title, with the tab's action beside it when it has one, then the rest. */
+export function contenuOnglet(titre: string, action: Node | null, ...contenu: (Node | Node[] | null)[]): HTMLElement {
+  return h("div", { class: "detail-onglet-contenu" }, h("div", { class: "detail-titre" }, h("h2", null, titre), action), ...contenu);
 }
 
 /** An icon followed by its caption, the content of the tabs' text links and card actions. */

@@ -1,23 +1,28 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, test, vi } from "vitest";
-import { state, type Client } from "../core/records";
-import { saveData } from "../core/store";
-import { installerOuvreur } from "../platform/liens";
-import { brancherPhoto } from "../shell/capture";
-import { goList, quitterDetail } from "../shell/nav";
-import { registerView, render } from "../shell/render";
-import { unClient, uneCommande } from "../../test/fixtures/detail";
+import { state, type Client } from "../../core/records";
+import { saveData } from "../../core/store";
+import { installerOuvreur } from "../../platform/liens";
+import { brancherPhoto } from "../../shell/capture";
+import { goList, quitterDetail } from "../../shell/nav";
+import { registerView, render } from "../../shell/render";
+import { unAtelier, unClient, uneCommande } from "../../../test/fixtures/fiches";
 import { renderDetail } from "./detail";
+import { ouvrirFiche } from "../../../test/fixtures/ecrans";
 
-vi.mock("../core/store", () => ({ saveData: vi.fn() }));
-vi.mock("../shell/nav", () => ({ goList: vi.fn(), quitterDetail: vi.fn(), VUE_MON_ATELIER: "monAtelier" }));
-vi.mock("../shell/capture", async (original) => ({
-  ...(await original<typeof import("../shell/capture")>()),
+vi.mock("../../core/store", () => ({ saveData: vi.fn() }));
+vi.mock("../../shell/nav", async (original) => ({
+  ...(await original<typeof import("../../shell/nav")>()),
+  goList: vi.fn(),
+  quitterDetail: vi.fn(),
+}));
+vi.mock("../../shell/capture", async (original) => ({
+  ...(await original<typeof import("../../shell/capture")>()),
   brancherPhoto: vi.fn(),
 }));
-vi.mock("../documents/partage", () => ({ partagerImage: vi.fn() }));
-vi.mock("../documents/mesures", () => ({ imageMesures: vi.fn() }));
-vi.mock("../documents/recu", () => ({ imageRecu: vi.fn(), prochainNumeroRecu: vi.fn() }));
+vi.mock("../../documents/partage", () => ({ partagerImage: vi.fn() }));
+vi.mock("../../documents/mesures", () => ({ imageMesures: vi.fn() }));
+vi.mock("../../documents/recu", () => ({ imageRecu: vi.fn(), prochainNumeroRecu: vi.fn() }));
 
 registerView("detail", renderDetail);
 const formulaire = vi.fn();
@@ -30,12 +35,8 @@ let client: Client;
 
 function ouvrir(c: Client): void {
   client = c;
-  state.clients = [unClient({ id: "autre", nom: "Autre" }), c];
-  state.atelier = { nom: "Atelier Sika", styliste: "", tel: "", ville: "", pays: "BJ", logo: null, registered: true };
-  state.view = "detail";
-  state.selectedId = c.id;
-  state.activeTab = "mesures";
-  render();
+  state.atelier = unAtelier({ nom: "Atelier Sika" });
+  ouvrirFiche(c, "mesures", [unClient({ id: "autre", nom: "Autre" })]);
 }
 
 const texteDe = (sel: string) => document.querySelector(sel)?.textContent ?? null;

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
-import type { Client, PhotoEntry } from "../core/records";
-import { envoyerRealisation } from "../documents/envoi";
-import { fermerFeuilleDuDessus, nombreFeuilles } from "../shell/sheets";
-import { unClient, unePhoto } from "../../test/fixtures/detail";
-import { ouvrirVisionneuse, type Suppression } from "./detailVisionneuse";
+import type { Client, PhotoEntry } from "../../core/records";
+import { envoyerRealisation } from "../../documents/envoi";
+import { fermerFeuilleDuDessus, nombreFeuilles } from "../../shell/sheets";
+import { unClient, unePhoto } from "../../../test/fixtures/fiches";
+import { ouvrirVisionneuse, type Suppression } from "./visionneuse";
 
-vi.mock("../documents/envoi", () => ({ envoyerRealisation: vi.fn(async () => undefined) }));
+vi.mock("../../documents/envoi", () => ({ envoyerRealisation: vi.fn(async () => undefined) }));
 
 const A = unePhoto({ id: "a", date: "2026-07-01", img: "data:image/jpeg;base64,QQ==" });
 const B = unePhoto({ id: "b", date: "2026-07-10", img: "data:image/jpeg;base64,Qg==" });
