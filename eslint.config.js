@@ -2,6 +2,15 @@ import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import globals from "globals";
 
+// The chunks fetched after the first screen read its exports once (scripts/premier-ecran.ts): an
+// exported binding must never change. Export a function that reads the variable instead.
+const exportsFixes = [
+  {
+    selector: "ExportNamedDeclaration > VariableDeclaration[kind!='const']",
+    message: "An exported binding never changes: export a function that reads it.",
+  },
+];
+
 const htmlSinks = [
   { selector: "MemberExpression[property.name=/^(innerHTML|outerHTML)$/]", message: "Build nodes with h(): user text must stay inert." },
   { selector: "CallExpression[callee.property.name='insertAdjacentHTML']", message: "Build nodes with h(): user text must stay inert." },
@@ -26,7 +35,7 @@ export default tseslint.config(
   {
     languageOptions: { ecmaVersion: 2022, sourceType: "module", globals: { ...globals.browser } },
     rules: {
-      "no-restricted-syntax": ["error", ...htmlSinks],
+      "no-restricted-syntax": ["error", ...htmlSinks, ...exportsFixes],
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
     },
   },

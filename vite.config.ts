@@ -1,5 +1,7 @@
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { precompression } from "./scripts/precompression.ts";
+import { premierEcranEnLigne, type EmpreintesEnLigne } from "./scripts/premier-ecran.ts";
 
 // Build-time configuration: the environment fixes it; without it each value holds "__" (not configured).
 export function kowadiConfig(env: NodeJS.ProcessEnv = process.env) {
@@ -22,18 +24,19 @@ function origineDe(adresse: string): string | null {
   }
 }
 
-// The page's policy: scripts, styles and fonts from the app only, pictures from the app or data:,
-// connections only to the configured service. The same page runs in the phone app's WebView, where the
-// app's own origin is the WebView's.
-export function politiqueContenu(serveur: string, dev: boolean): string {
+// The page's policy: scripts, styles and fonts from the app only (the built page's own inline script and
+// style by their hashes, never any inline code), pictures from the app or data:, connections only to the
+// configured service. The same page runs in the phone app's WebView, where the app's own origin is the
+// WebView's.
+export function politiqueContenu(serveur: string, dev: boolean, enLigne: EmpreintesEnLigne = { scripts: [], styles: [] }): string {
   const connexions = ["'self'"];
   const service = origineDe(serveur);
   if (service) connexions.push(service);
   if (dev) connexions.push("ws:");
   return [
     "default-src 'self'",
-    "script-src 'self'",
-    "style-src 'self'",
+    ["script-src 'self'", ...enLigne.scripts].join(" "),
+    ["style-src 'self'", ...enLigne.styles].join(" "),
     "img-src 'self' data: blob:",
     "font-src 'self'",
     `connect-src ${connexions.join(" ")}`,
@@ -45,15 +48,14 @@ export function politiqueContenu(serveur: string, dev: boolean): string {
   ].join("; ");
 }
 
-function csp(serveur: string): Plugin {
-  let dev = false;
+// The development server's page loads its modules one by one; the build's policy is written once the
+// page's inline code is known (premierEcranEnLigne).
+function cspDeveloppement(serveur: string): Plugin {
   return {
-    name: "kowadi-csp",
-    configResolved(c) {
-      dev = c.command === "serve";
-    },
+    name: "kowadi-csp-developpement",
+    apply: "serve",
     transformIndexHtml(html) {
-      return html.replace("%KOWADI_CSP%", politiqueContenu(serveur, dev));
+      return html.replace("%KOWADI_CSP%", politiqueContenu(serveur, true));
     },
   };
 }
@@ -62,9 +64,16 @@ const config = kowadiConfig();
 
 export default defineConfig({
   define: { __KOWADI_CONFIG__: JSON.stringify(config) },
-  build: { target: "es2020", assetsInlineLimit: 0, sourcemap: false, outDir: process.env.KOWADI_DIST ?? "dist" },
+  build: {
+    target: "es2020",
+    assetsInlineLimit: 0,
+    sourcemap: false,
+    outDir: process.env.KOWADI_DIST ?? "dist",
+    // Every browser the app runs in preloads modules itself.
+    modulePreload: { polyfill: false },
+  },
   plugins: [
-    csp(config.serveur),
+    cspDeveloppement(config.serveur),
     VitePWA({
       injectRegister: false,
       registerType: "autoUpdate",
@@ -92,5 +101,7 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
       },
     }),
+    premierEcranEnLigne((empreintes) => politiqueContenu(config.serveur, false, empreintes)),
+    precompression(),
   ],
 });

@@ -61,16 +61,19 @@ export function servir(dossier) {
   return lancerService({ KOWADI_STATIC_DIR: dossier });
 }
 
+export const DRAPEAUX_CHROMIUM = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];
+
+export function cheminChromium() {
+  return process.env.CHROMIUM_PATH || execSync("command -v chromium", { encoding: "utf8" }).trim();
+}
+
 export function lancerChromium() {
-  return chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || execSync("command -v chromium", { encoding: "utf8" }).trim(),
-    args: [
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-    ],
-  });
+  return chromium.launch({ executablePath: cheminChromium(), args: DRAPEAUX_CHROMIUM });
 }

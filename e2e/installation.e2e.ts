@@ -1,8 +1,10 @@
 // Installation on the home screen, in real Chromium against the built app and the real service: the page's
 // policy, the manifest and its icons, the column width, and a start with no network at all once the
 // service worker holds every asset.
+import { createCanvas, loadImage } from "@napi-rs/canvas";
 import { expect, test, type Page } from "@playwright/test";
 import { spawn, type ChildProcess } from "node:child_process";
+import { createHash } from "node:crypto";
 import { mkdtempSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
@@ -53,6 +55,48 @@ test("the splash shows the logo, then the first view, with no error and no polic
   expect(await violations(page)).toEqual([]);
 });
 
+test("over a throttled network, the splash's first painted frame already shows its logo", async ({ page, context }) => {
+  // Slow 3G, and every request but the page's own left unanswered: what the splash shows came inside the page.
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Network.enable");
+  await cdp.send("Network.emulateNetworkConditions", {
+    offline: false,
+    latency: 2000,
+    downloadThroughput: 50_000,
+    uploadThroughput: 50_000,
+  });
+  await page.route("**/*", (route) => (route.request().resourceType() === "document" ? route.continue() : undefined));
+  // In the first animation frame in which the splash is there, before that frame is painted.
+  await page.addInitScript(() => {
+    const w = window as unknown as { premiereImage?: { complete: boolean; largeur: number } };
+    const guetter = () => {
+      const logo = document.querySelector<HTMLImageElement>(".splash .splash-logo");
+      if (logo) w.premiereImage = { complete: logo.complete, largeur: logo.naturalWidth };
+      else requestAnimationFrame(guetter);
+    };
+    requestAnimationFrame(guetter);
+  });
+  await page.goto("/", { waitUntil: "commit" });
+  await page.waitForFunction(() => "premiereImage" in window, null, { timeout: 15_000 });
+  expect(await page.evaluate(() => (window as unknown as { premiereImage: unknown }).premiereImage)).toEqual({
+    complete: true,
+    largeur: 720,
+  });
+
+  // Its sewing reveal run to its end, the logo's ink is there: the deep green of the word.
+  const logo = page.locator(".splash .splash-logo");
+  const image = await loadImage(await logo.screenshot({ animations: "disabled" }));
+  const toile = createCanvas(image.width, image.height);
+  const ctx = toile.getContext("2d");
+  ctx.drawImage(image, 0, 0);
+  const px = ctx.getImageData(0, 0, image.width, image.height).data;
+  let vert = 0;
+  for (let i = 0; i < px.length; i += 4)
+    if (Math.abs(px[i]! - 0x1b) + Math.abs(px[i + 1]! - 0x43) + Math.abs(px[i + 2]! - 0x32) < 30) vert++;
+  expect(vert / (image.width * image.height)).toBeGreaterThan(0.1);
+  await expect(page.locator(".splash .splash-devise")).toHaveText("Made in Bénin");
+});
+
 test("the page's policy forbids inline and evaluated script, style attributes and outside addresses", async ({ page }) => {
   await page.goto("/");
   await page.locator(PREMIERE_VUE).first().waitFor({ timeout: 15_000 });
@@ -63,7 +107,17 @@ test("the page's policy forbids inline and evaluated script, style attributes an
       .map((d) => d.trim().split(/\s+/))
       .map(([nom, ...v]) => [nom, v]),
   );
-  expect(directives["script-src"]).toEqual(["'self'"]);
+  // The page's own inline code and style are admitted by their hash, each exactly as it stands in the page.
+  const enLigne = await page.evaluate(() => ({
+    scripts: [...document.querySelectorAll("script:not([src])")].map((e) => e.textContent ?? ""),
+    styles: [...document.querySelectorAll("style")].map((e) => e.textContent ?? ""),
+  }));
+  const empreinte = (texte: string) => `'sha256-${createHash("sha256").update(texte, "utf8").digest("base64")}'`;
+  expect(enLigne.scripts).toHaveLength(1);
+  expect(enLigne.styles).toHaveLength(1);
+  expect(directives["script-src"]).toEqual(["'self'", ...enLigne.scripts.map(empreinte)]);
+  expect(directives["style-src"]).toEqual(["'self'", ...enLigne.styles.map(empreinte)]);
+  expect(politique).not.toContain("unsafe");
   expect(directives["img-src"]).toEqual(["'self'", "data:", "blob:"]);
   expect(directives["object-src"]).toEqual(["'none'"]);
 
@@ -275,9 +329,20 @@ test("after the first visit the app starts with no network and no service, with 
     await demarreAvecSesPolices(page);
     expect(erreurs).toEqual([]);
 
+    // The later views' code comes from the worker's copy too, though this visit never showed them.
+    await page.getByLabel("Nom de l'atelier *").fill("Atelier Sika");
+    await page.getByRole("button", { name: "Créer mon Atelier ➔" }).click();
+    await expect(page.locator(".vue-liste")).toBeVisible();
+    await page.getByRole("button", { name: "Paramètres de l'atelier" }).click();
+    await expect(page.locator(".vue-reglages")).toBeVisible();
+    // The browser reports the presence report that could not leave; the app itself raises nothing.
+    expect(erreurs.filter((e) => e.startsWith("exception"))).toEqual([]);
+
+    // A registered workshop opens on its list, offline, with its fonts.
     const onglet = await context.newPage();
     await onglet.goto(`${service.origine}/`);
     await demarreAvecSesPolices(onglet);
+    await expect(onglet.locator(".vue-liste")).toBeVisible();
   } finally {
     await context.setOffline(false);
     await service.arreter();

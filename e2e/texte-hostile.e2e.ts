@@ -11,7 +11,8 @@ test.describe.configure({ timeout: 120_000 });
 async function intrus(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const trouves: string[] = [];
-    for (const el of document.querySelectorAll("*")) {
+    // What the app draws lies in the body; the head holds only the page's own code, which its policy pins by hash.
+    for (const el of document.body.querySelectorAll("*")) {
       const nom = el.tagName.toLowerCase();
       if (["iframe", "object", "embed", "details", "marquee", "math", "mglyph", "table", "style"].includes(nom)) trouves.push(nom);
       if (nom === "body" && el !== document.body) trouves.push("body");

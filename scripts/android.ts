@@ -4,7 +4,7 @@
 // fails when the sync changed a tracked file or when the project is unsafe to ship.
 import { spawnSync, type SpawnSyncOptions } from "node:child_process";
 import { createHash } from "node:crypto";
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { homedir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -85,8 +85,19 @@ function lancer(commande: string, args: string[], options: SpawnSyncOptions = {}
   if (r.status !== 0) throw new Error(`« ${[commande, ...args].join(" ")} » a échoué`);
 }
 
+// The phone app reads its files from the APK, never through the service: the compressed forms the build
+// makes for the service would only take room on the phone.
+function sansFormesCompressees(dossier: string): void {
+  for (const n of readdirSync(dossier)) {
+    const chemin = join(dossier, n);
+    if (statSync(chemin).isDirectory()) sansFormesCompressees(chemin);
+    else if (/\.(br|gz)$/.test(n) && existsSync(chemin.replace(/\.(br|gz)$/, ""))) rmSync(chemin);
+  }
+}
+
 function synchroniser(): void {
   lancer(process.execPath, ["scripts/cap.mjs", "sync", "android"]);
+  sansFormesCompressees(join(racine, "android/app/src/main/assets/public"));
 }
 
 /** Every file of android/ that git tracks or would add (ignored ones aside), with a digest of its content. */

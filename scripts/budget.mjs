@@ -1,9 +1,12 @@
-// Fails the build when the application's JavaScript, gzipped, passes its budget (fonts and pictures excluded).
+// Fails the build when the application's JavaScript, gzipped, passes its budget (fonts and pictures
+// excluded), or when the page itself, which carries the first screen, grows past its own: over a 2 s
+// round trip at 50 kB/s, every 5 kB of the page puts the registration screen 0.1 s later.
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 
 const BUDGET = 60 * 1024;
+const BUDGET_PAGE = 24 * 1024;
 const dossier = process.env.KOWADI_DIST ?? "dist";
 
 function fichiers(dir) {
@@ -13,11 +16,19 @@ function fichiers(dir) {
   });
 }
 
-// The service worker and its runtime are fetched apart from the app, and only after the first view.
-const js = fichiers(dossier).filter((p) => p.endsWith(".js") && !/(^|\/)(sw|workbox-[^/]*)\.js$/.test(p));
-const total = js.reduce((s, p) => s + gzipSync(readFileSync(p), { level: 9 }).length, 0);
-console.log(`JavaScript gzippé : ${(total / 1024).toFixed(1)} Ko (budget ${BUDGET / 1024} Ko)`);
-if (total > BUDGET) {
+const gz = (texte) => gzipSync(texte, { level: 9 }).length;
+const ko = (n) => `${(n / 1024).toFixed(1)} Ko`;
+
+// The service worker and its runtime are fetched apart from the app, and only after the first view. The
+// first screen's code is inside index.html.
+const tous = fichiers(dossier);
+const js = tous.filter((p) => p.endsWith(".js") && !/(^|\/)(sw|workbox-[^/]*)\.js$/.test(p)).map((p) => readFileSync(p, "utf8"));
+const page = readFileSync(join(dossier, "index.html"), "utf8");
+const enLigne = [...page.matchAll(/<script\b[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]).filter((code) => code.trim());
+const total = [...js, ...enLigne].reduce((s, code) => s + gz(code), 0);
+console.log(`JavaScript gzippé : ${ko(total)} (budget ${ko(BUDGET)})`);
+console.log(`Page du premier écran gzippée : ${ko(gz(page))} (budget ${ko(BUDGET_PAGE)})`);
+if (total > BUDGET || gz(page) > BUDGET_PAGE) {
   console.error("Budget dépassé.");
   process.exit(1);
 }

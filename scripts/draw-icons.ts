@@ -7,7 +7,7 @@
 import { createCanvas, type Canvas, type SKRSContext2D } from "@napi-rs/canvas";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-import { aiguille, OR, VERT, VERT_MID } from "./draw-motif.ts";
+import { aiguille, oeilAiguille, OR, VERT, VERT_MID, type Aiguille } from "./draw-motif.ts";
 
 const racine = fileURLToPath(new URL("..", import.meta.url));
 const ICONES_WEB = `${racine}public/icons/`;
@@ -25,13 +25,15 @@ const COTE_BARRE = 24;
 // The motif on its 180-unit grid: the needle, then beneath it the thread (seen through the eye), within
 // the outline `cadre` traces when given. The small sizes thicken the lines so they survive the scaling.
 function motif(ctx: SKRSContext2D, petit: boolean, cadre?: () => void): void {
-  const [ox, oy] = aiguille(ctx, {
+  const a = {
     pointe: [66, 160],
     tete: [146, 28],
     epaisseur: petit ? 22 : 17,
     couleur: "#FFFFFF",
     ...(petit ? {} : { reflet: "#C8E6C9" }),
-  });
+  } satisfies Aiguille;
+  aiguille(ctx, a);
+  const [ox, oy] = oeilAiguille(a);
   if (cadre) {
     ctx.beginPath();
     cadre();

@@ -1,19 +1,20 @@
-// Draws the wordmark into src/assets/logo.png: 720 × 302, transparent, dark artwork for light grounds.
+// Draws the wordmark, 720 × 302, transparent, dark artwork for light grounds, from one drawing into two
+// files: src/assets/logo.png, the picture the receipt draws, and src/assets/logo.svg, its vector form
+// (the letters as outlines), light enough to come inside the page for the splash and the screens.
 // A needle stands at the end of the word; its thread runs back under the word as a running stitch.
 // Run with `npx tsx scripts/draw-logo.ts`; `--apercu` also writes previews on white and on the app's green-white.
-import { createCanvas, type Canvas } from "@napi-rs/canvas";
+import { createCanvas, SvgExportFlag, type Canvas, type SKRSContext2D } from "@napi-rs/canvas";
 import { writeFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-import { aiguille, enregistrerFraunces, ENCRE, OR, VERT } from "./draw-motif.ts";
+import { optimize } from "svgo";
+import { aiguille, enregistrerFraunces, oeilAiguille, ENCRE, OR, VERT, type Aiguille } from "./draw-motif.ts";
 
 const LARGEUR = 720;
 const HAUTEUR = 302;
 
-function dessiner(): Canvas {
-  enregistrerFraunces();
-  const c = createCanvas(LARGEUR, HAUTEUR);
-  const ctx = c.getContext("2d");
-
+// Each piece is drawn over the previous ones, without compositing, so that the vector canvas records
+// exactly what the raster one paints.
+function dessiner(ctx: SKRSContext2D): void {
   const taille = 142;
   const ligneBase = 186;
   ctx.font = `800 ${taille}px Fraunces`;
@@ -41,9 +42,9 @@ function dessiner(): Canvas {
     ctx.stroke();
   }
 
-  // Drawn beneath the needle, the thread shows only beside it and through the punched eye.
-  const [ox, oy] = aiguille(ctx, { pointe: [588, 290], tete: [700, 22], epaisseur: 18, couleur: ENCRE, reflet: "#3E5A4C" });
-  ctx.globalCompositeOperation = "destination-over";
+  // Drawn before the needle, the thread shows only beside it and through the eye.
+  const a: Aiguille = { pointe: [588, 290], tete: [700, 22], epaisseur: 18, couleur: ENCRE, reflet: "#3E5A4C" };
+  const [ox, oy] = oeilAiguille(a);
   ctx.strokeStyle = OR;
   ctx.lineWidth = 5;
   ctx.beginPath();
@@ -52,8 +53,20 @@ function dessiner(): Canvas {
   ctx.bezierCurveTo(ox + 8, oy + 18, ox + 2, oy + 4, ox - 6, oy - 4);
   ctx.bezierCurveTo(ox - 30, oy - 20, ox - 44, oy + 20, ox - 40, oy + 64);
   ctx.stroke();
-  ctx.globalCompositeOperation = "source-over";
+  aiguille(ctx, a);
+}
+
+function png(): Canvas {
+  const c = createCanvas(LARGEUR, HAUTEUR);
+  dessiner(c.getContext("2d"));
   return c;
+}
+
+// Coordinates to a tenth of a pixel of the 720-pixel drawing: finer than any screen shows it.
+function svg(): string {
+  const c = createCanvas(LARGEUR, HAUTEUR, SvgExportFlag.ConvertTextToPaths);
+  dessiner(c.getContext("2d"));
+  return optimize(c.getContent().toString("utf8"), { multipass: true, floatPrecision: 1, plugins: ["preset-default"] }).data;
 }
 
 function apercu(logo: Canvas, fond: string): Buffer {
@@ -65,11 +78,14 @@ function apercu(logo: Canvas, fond: string): Buffer {
   return c.toBuffer("image/png");
 }
 
-const logo = dessiner();
-const sortie = fileURLToPath(new URL("../src/assets/logo.png", import.meta.url));
-writeFileSync(sortie, logo.toBuffer("image/png"));
+enregistrerFraunces();
+const logo = png();
+const assets = fileURLToPath(new URL("../src/assets/", import.meta.url));
+writeFileSync(`${assets}logo.png`, logo.toBuffer("image/png"));
+const vecteur = svg();
+writeFileSync(`${assets}logo.svg`, vecteur);
 if (process.argv.includes("--apercu")) {
   writeFileSync(".tmp/logo-blanc.png", apercu(logo, "#FFFFFF"));
   writeFileSync(".tmp/logo-fond.png", apercu(logo, "#F5FBF6"));
 }
-console.log(`${sortie} : ${LARGEUR} × ${HAUTEUR}`);
+console.log(`${assets}logo.png : ${LARGEUR} × ${HAUTEUR} ; logo.svg : ${vecteur.length} octets`);

@@ -2,11 +2,13 @@
 import { mkdirSync, symlinkSync, writeFileSync } from "node:fs";
 import { connect } from "node:net";
 import { join } from "node:path";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterEach, describe, expect, inject, test } from "vitest";
 import { HEURE, JOUR } from "./horloge.js";
 import { ouvrirSqlite } from "./stockage/sqlite.js";
 import { MEMBRES_INVALIDES } from "./schemas.js";
 import type { Stockage } from "./stockage/types.js";
+import { precompresser } from "../scripts/precompression.ts";
 import { appDeTest, brut, dossierTemporaire, ecouter, empreinte, enveloppe, moteurs, type AppDeTest } from "./test/outils.js";
 
 const PING = {
@@ -498,5 +500,53 @@ describe("static application", () => {
       expect(r.statusCode).toBe(404);
       expect(repJson(r).ok).toBe(false);
     }
+  });
+
+  test("text files go out compressed to a client that accepts it, plain to one that does not, each under its cache rule", async () => {
+    const dossier = dossierTemporaire("compresse");
+    mkdirSync(join(dossier, "assets"));
+    const page = `<!doctype html><title>Kowadi</title><script type="module">${"console.log('premier écran');".repeat(200)}</script>`;
+    const code = `export const vues = [${'"liste",'.repeat(400)}];`;
+    const fichiers: Record<string, string | Buffer> = {
+      "index.html": page,
+      "sw.js": `self.addEventListener("fetch", () => {});${"/* précache */".repeat(100)}`,
+      "assets/suite-Bx12Cd.js": code,
+      // A picture is compressed already: no compressed form is written beside it.
+      "assets/logo-Df34.png": Buffer.from("89504e470d0a1a0a".repeat(64), "hex"),
+    };
+    for (const [nom, contenu] of Object.entries(fichiers)) writeFileSync(join(dossier, nom), contenu);
+    expect(precompresser(dossier)).toBe(6);
+    const { app } = await ouvrir({ statique: dossier });
+
+    const plain = (nom: string) => Buffer.from(fichiers[nom] as string | Buffer);
+    const decoder: Record<string, (b: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync, aucun: (b) => b };
+    const LONG = "public, max-age=31536000, immutable";
+    const CAS = [
+      ["/", "br", "br", "index.html", "text/html", "no-cache"],
+      ["/", "gzip, deflate", "gzip", "index.html", "text/html", "no-cache"],
+      ["/", "", "aucun", "index.html", "text/html", "no-cache"],
+      ["/index.html", "gzip, deflate, br, zstd", "br", "index.html", "text/html", "no-cache"],
+      ["/sw.js", "gzip", "gzip", "sw.js", "javascript", "no-cache"],
+      ["/assets/suite-Bx12Cd.js", "br;q=1, gzip;q=0.5", "br", "assets/suite-Bx12Cd.js", "javascript", LONG],
+      ["/assets/suite-Bx12Cd.js", "gzip", "gzip", "assets/suite-Bx12Cd.js", "javascript", LONG],
+      ["/assets/suite-Bx12Cd.js", "identity", "aucun", "assets/suite-Bx12Cd.js", "javascript", LONG],
+      ["/assets/logo-Df34.png", "br, gzip", "aucun", "assets/logo-Df34.png", "image/png", LONG],
+    ] as const;
+    for (const [url, accepte, codage, nom, type, cache] of CAS) {
+      const r = await app.inject({ method: "GET", url, headers: accepte ? { "accept-encoding": accepte } : {} });
+      const quoi = `${url} (${accepte || "sans Accept-Encoding"})`;
+      expect(r.statusCode, quoi).toBe(200);
+      expect(r.headers["content-encoding"] ?? "aucun", quoi).toBe(codage);
+      expect(String(r.headers["content-type"]), quoi).toContain(type);
+      expect(r.headers["cache-control"], quoi).toBe(cache);
+      expect(String(r.headers.vary), quoi).toMatch(/accept-encoding/i);
+      expect(decoder[codage]?.(r.rawPayload).equals(plain(nom)), quoi).toBe(true);
+      if (codage !== "aucun") expect(r.rawPayload.length, quoi).toBeLessThan(plain(nom).length / 3);
+    }
+    // Each form has its own validator, so a cache never answers one encoding with another's bytes.
+    const etags = await Promise.all(
+      ["br", "gzip", ""].map(async (a) => (await app.inject({ method: "GET", url: "/", headers: { "accept-encoding": a } })).headers.etag),
+    );
+    expect(new Set(etags).size).toBe(3);
   });
 });

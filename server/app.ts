@@ -232,10 +232,14 @@ export async function construireApp(o: OptionsApp): Promise<FastifyInstance> {
     await app.register(fastifyStatic, {
       root: racine,
       cacheControl: false,
-      index: "index.html",
+      index: ["index.html"],
       allowedPath: sansLienSortant(racine),
+      // The build writes a Brotli and a gzip form beside each text file: sent to a client that accepts
+      // it, with `Vary: Accept-Encoding`, and never compressed again per request.
+      preCompressed: true,
       // Hashed build files never change under their name; everything else (index.html, sw.js, the
-      // manifest, icons) is revalidated so that an update reaches the phone at the next visit.
+      // manifest, icons) is revalidated so that an update reaches the phone at the next visit. `chemin`
+      // may be the compressed form: it lies beside the plain file, under the same rule.
       setHeaders(reply, chemin) {
         const rel = relative(racine, chemin).split(sep).join("/");
         reply.header("cache-control", rel.startsWith("assets/") ? "public, max-age=31536000, immutable" : "no-cache");

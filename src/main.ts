@@ -1,33 +1,40 @@
-// Launch: register every view's drawing function and every start-up background task, then the launch steps.
-import "./shell/fonts.css";
+// Launch: register every view's drawing function and every start-up background task, then the launch
+// steps. The page itself carries the code of the first screen (start-up, splash, store, registration);
+// every other view, and whatever only those views or the tasks need, comes in one file (suite.ts) or
+// its own, fetched on first need or once the first screen is up, so that a first visit over a slow
+// network never waits for it. Later features belong in that part.
 import "./shell/base.css";
-import { registerView } from "./shell/render";
+import { registerLazyView, registerView, prechargerVues } from "./shell/render";
 import { getClient, state } from "./core/records";
 import { renderRegister } from "./screens/register";
-import { renderList } from "./screens/list";
-import { renderClientForm } from "./screens/clientForm";
-import { renderDetail } from "./screens/detail/detail";
-import { renderAtelierForm } from "./screens/atelier";
-import { renderLegal } from "./screens/legal";
-import { renderMonAtelier } from "./screens/monAtelier";
-import { enregistrerServiceWorker } from "./platform/sw";
+import { enregistrerServiceWorker, fichiersSurLeTelephone } from "./platform/sw";
 import { etapesLancement, VUE_MON_ATELIER } from "./shell/nav";
-import { signalDeVie } from "./service/ping";
-import { coffreEnvoyer } from "./backup/coffre";
-import { enregistrerTache, loadData } from "./shell/startup";
+import { declarerPolices } from "./shell/polices";
+import { apresPremierEcran, enregistrerTache, loadData } from "./shell/startup";
 
+const suite = () => import("./suite");
 registerView("register", renderRegister);
-registerView("list", renderList);
-registerView("newClient", () => renderClientForm(null));
-registerView("editClient", () => renderClientForm(getClient(state.selectedId)));
-registerView("detail", renderDetail);
-registerView("editAtelier", renderAtelierForm);
-registerView("legal", renderLegal);
-registerView(VUE_MON_ATELIER, renderMonAtelier);
+registerLazyView("list", suite, (m) => m.renderList());
+registerLazyView("newClient", suite, (m) => m.renderClientForm(null));
+registerLazyView("editClient", suite, (m) => m.renderClientForm(getClient(state.selectedId)));
+registerLazyView("detail", suite, (m) => m.renderDetail());
+registerLazyView("editAtelier", suite, (m) => m.renderAtelierForm());
+registerLazyView("legal", suite, (m) => m.renderLegal());
+registerLazyView(VUE_MON_ATELIER, suite, (m) => m.renderMonAtelier());
 
 // A registered workshop's background tasks at start-up, in the order they run.
-enregistrerTache(() => signalDeVie());
-enregistrerTache(() => coffreEnvoyer());
+enregistrerTache(() => import("./service/ping").then((m) => m.signalDeVie()));
+enregistrerTache(() => import("./backup/coffre").then((m) => m.coffreEnvoyer()));
+
+// Once the first screen is up, in this order over the network: the fonts its text uses (its look), the
+// other views' code (needed only when the user goes on), then the worker, whose install fetches every
+// file and so takes from the browser's cache what this visit already has. When the files are on the
+// phone the fonts come at once, before the first screen.
+if (fichiersSurLeTelephone()) void declarerPolices();
+apresPremierEcran(() => {
+  void declarerPolices()
+    .then(() => prechargerVues())
+    .then(enregistrerServiceWorker);
+});
 
 etapesLancement(loadData);
-enregistrerServiceWorker();

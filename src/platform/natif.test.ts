@@ -8,9 +8,12 @@ const plug = vi.hoisted(() => {
   return { appels, charges, ecouteurs, natif: false };
 });
 
-vi.mock("@capacitor/core", () => ({
-  Capacitor: { isNativePlatform: () => plug.natif, getPlatform: () => (plug.natif ? "android" : "web") },
-}));
+// What Capacitor's native side puts in the page of the phone app; in a browser, @capacitor/core (when
+// some code loads it) puts one that says "web".
+(globalThis as Record<string, unknown>).Capacitor = {
+  isNativePlatform: () => plug.natif,
+  getPlatform: () => (plug.natif ? "android" : "web"),
+};
 vi.mock("@capacitor/app", () => {
   plug.charges.push("app");
   return {
@@ -80,6 +83,23 @@ describe("in a browser", () => {
     expect(await natif.initialiserPont()).toBeNull();
     expect(natif.pont()).toBeNull();
     expect(plug.charges).toEqual([]);
+  });
+
+  test.each([
+    ["no Capacitor object at all", undefined],
+    ["an object without the platform check", { Plugins: {} }],
+    ["the library's own, saying web", { isNativePlatform: () => false, getPlatform: () => "web" }],
+  ])("%s: not the phone app", async (_cas, objet) => {
+    const g = globalThis as Record<string, unknown>;
+    const avant = g.Capacitor;
+    g.Capacitor = objet;
+    try {
+      const natif = await module();
+      expect([natif.estNatif(), natif.nomPlateforme(), await natif.initialiserPont()]).toEqual([false, "web", null]);
+      expect(plug.charges).toEqual([]);
+    } finally {
+      g.Capacitor = avant;
+    }
   });
 
   test("a fake bridge installed by a test decides, before and after initialisation, and names its platform", async () => {

@@ -1,11 +1,10 @@
 // The only module that imports Capacitor. In the installed phone app it builds the bridge from the
 // plugins; in a browser there is no bridge. Callers ask for a capability (`pont()?.partage`), never assume.
-// Plugin code is loaded with dynamic imports only when running natively, so the browser build loads
-// nothing beyond the platform check at start-up.
+// Plugin code, and Capacitor's own library with it, is loaded with dynamic imports only when running
+// natively, so the browser build loads nothing beyond the platform check at start-up.
 import type * as ModuleSecrets from "@aparajita/capacitor-secure-storage";
 import type * as ModuleApp from "@capacitor/app";
 import type * as ModuleCamera from "@capacitor/camera";
-import { Capacitor } from "@capacitor/core";
 import type * as ModuleFichiers from "@capacitor/filesystem";
 import type * as ModuleClavier from "@capacitor/keyboard";
 import type * as ModulePartage from "@capacitor/share";
@@ -75,6 +74,22 @@ export function estAnnulation(e: unknown): boolean {
   return /cancel|annul/i.test(message);
 }
 
+/**
+ * What Capacitor's native side puts in the page before any script runs, only in the phone app: the same
+ * object Capacitor's library reads to tell the platform, read here without that library.
+ */
+interface CapacitorNatif {
+  isNativePlatform(): boolean;
+  getPlatform(): string;
+}
+
+function capacitorNatif(): CapacitorNatif | null {
+  const c = (globalThis as { Capacitor?: Partial<CapacitorNatif> }).Capacitor;
+  return typeof c?.isNativePlatform === "function" && typeof c.getPlatform === "function" && c.isNativePlatform()
+    ? (c as CapacitorNatif)
+    : null;
+}
+
 let courant: Pont | null = null;
 let chargement: Promise<Pont | null> | null = null;
 /** A test installed a bridge (or none): it decides, whatever the platform. */
@@ -94,7 +109,7 @@ export function installerPont(p: Pont | null): void {
 
 /** True in the installed phone app. Known at once, while the plugins still load. */
 export function estNatif(): boolean {
-  return factice ? courant !== null : Capacitor.isNativePlatform();
+  return factice ? courant !== null : capacitorNatif() !== null;
 }
 
 /**
@@ -102,12 +117,13 @@ export function estNatif(): boolean {
  * start-up's background tasks may run before the plugins have loaded.
  */
 export function nomPlateforme(): string {
-  return factice ? (courant?.plateforme ?? "web") : Capacitor.getPlatform();
+  return factice ? (courant?.plateforme ?? "web") : (capacitorNatif()?.getPlatform() ?? "web");
 }
 
 /** Builds the bridge once; every caller, early or late, gets the same one. */
 export function initialiserPont(): Promise<Pont | null> {
-  chargement ??= Capacitor.isNativePlatform() ? chargerGreffons().then((g) => (courant = construirePont(g))) : Promise.resolve(null);
+  const natif = capacitorNatif();
+  chargement ??= natif ? chargerGreffons(natif.getPlatform()).then((g) => (courant = construirePont(g))) : Promise.resolve(null);
   return chargement;
 }
 
@@ -127,7 +143,7 @@ export interface Greffons {
   secrets: Pick<typeof ModuleSecrets, "SecureStorage">;
 }
 
-async function chargerGreffons(): Promise<Greffons> {
+async function chargerGreffons(plateforme: string): Promise<Greffons> {
   const [app, clavier, barreEtat, camera, fichiers, partage, secrets] = await Promise.all([
     import("@capacitor/app"),
     import("@capacitor/keyboard"),
@@ -137,7 +153,7 @@ async function chargerGreffons(): Promise<Greffons> {
     import("@capacitor/share"),
     import("@aparajita/capacitor-secure-storage"),
   ]);
-  return { plateforme: Capacitor.getPlatform(), app, clavier, barreEtat, camera, fichiers, partage, secrets };
+  return { plateforme, app, clavier, barreEtat, camera, fichiers, partage, secrets };
 }
 
 /** The bridge over the plugins. Every option is in the plugin's own types, and written out field by field where ours differ. */

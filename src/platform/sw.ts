@@ -16,3 +16,8 @@ export function enregistrerServiceWorker(): void {
   if (document.readyState === "complete") enregistrer();
   else window.addEventListener("load", enregistrer, { once: true });
 }
+
+/** True when the app's files come from the phone itself: the installed phone app, or a page its worker serves. */
+export function fichiersSurLeTelephone(): boolean {
+  return estNatif() || ("serviceWorker" in navigator && navigator.serviceWorker.controller !== null);
+}

@@ -3,14 +3,13 @@
 import "./register.css";
 import { state } from "../core/records";
 import { saveData } from "../core/store";
-import { LOGO } from "../assets/logo";
-import { ouvrirRestaurationCoffre } from "../backup/coffreFeuilles";
-import { signalDeVie } from "../service/ping";
+import { LOGO_ECRAN } from "../assets/logo";
 import { filetKente } from "../shell/brand";
 import { gras, h } from "../shell/dom";
 import { champsAtelier } from "../shell/formulaire";
 import { ouvrirEnFondu, ouvrirLegal } from "../shell/nav";
 import { remplacerVue } from "../shell/render";
+import { showToast } from "../shell/toast";
 
 // A real link inside the sentence (a button cannot flow inline); it opens the reader, not the address.
 function lienLegal(libelle: string, cle: string): HTMLElement {
@@ -30,6 +29,15 @@ function lienLegal(libelle: string, cle: string): HTMLElement {
   );
 }
 
+// The vault's code comes after the first screen: the sheet opens once it has arrived, which on a first
+// visit over a slow network may take a moment; without the network there is nothing to restore from.
+function ouvrirRestauration(): void {
+  import("../backup/coffreFeuilles").then(
+    (m) => m.ouvrirRestaurationCoffre(),
+    () => showToast("Échec — vérifiez votre connexion et réessayez."),
+  );
+}
+
 export function renderRegister(): void {
   const champs = champsAtelier(null, {
     boutonLogo: "Logo de l'atelier",
@@ -42,7 +50,11 @@ export function renderRegister(): void {
     if (!valeurs) return;
     state.atelier = { ...valeurs, registered: true };
     saveData();
-    void signalDeVie(true);
+    // The report's code comes after the first screen; like every background task, it fails silently.
+    import("../service/ping").then(
+      (m) => m.signalDeVie(true),
+      () => undefined,
+    );
     ouvrirEnFondu("list");
   };
 
@@ -53,7 +65,7 @@ export function renderRegister(): void {
       h(
         "div",
         { class: "carte-inscription" },
-        h("img", { class: "logo-inscription", src: LOGO, alt: "Kowadi", width: "720", height: "302" }),
+        h("img", { class: "logo-inscription", src: LOGO_ECRAN, alt: "Kowadi", width: "720", height: "302" }),
         filetKente(),
         h(
           "p",
@@ -64,7 +76,7 @@ export function renderRegister(): void {
         h("button", { type: "button", class: "btn btn-primaire bouton-creer", on: { click: creer } }, "Créer mon Atelier ➔"),
         h(
           "button",
-          { type: "button", class: "lien-restaurer", on: { click: ouvrirRestaurationCoffre } },
+          { type: "button", class: "lien-restaurer", on: { click: ouvrirRestauration } },
           "Vous changez de téléphone ? ",
           gras("Retrouvez vos fiches"),
         ),

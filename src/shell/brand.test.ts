@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { expect, test, vi } from "vitest";
-import { LOGO } from "../assets/logo";
+import { LOGO_ECRAN } from "../assets/logo";
 import { boutonRetour, filetKente, footerBrand, kente } from "./brand";
 
 test("the round back button is named for assistive technology and runs its action", () => {
@@ -16,7 +16,7 @@ test("the round back button is named for assistive technology and runs its actio
 test("the footer brand shows the logo with its text alternative, then the tagline", () => {
   const pied = footerBrand();
   const img = pied.querySelector("img");
-  expect(img?.getAttribute("src")).toBe(LOGO);
+  expect(img?.getAttribute("src")).toBe(LOGO_ECRAN);
   expect(img?.getAttribute("alt")).toBe("Kowadi");
   expect(pied.textContent).toBe("· Made in Bénin");
 });

@@ -1,6 +1,6 @@
 // The brand pieces every screen shares: the kente trim, its finer stripe, the round back button of the top
 // bars and the footer brand. Their look lives in base.css (classes .kente, .filet-kente, .barre-haut, …).
-import { LOGO } from "../assets/logo";
+import { LOGO_ECRAN } from "../assets/logo";
 import { h } from "./dom";
 import { ico } from "./icons";
 
@@ -24,7 +24,7 @@ export function footerBrand(): HTMLElement {
   return h(
     "footer",
     { class: "pied-marque" },
-    h("img", { src: LOGO, alt: "Kowadi", width: "57", height: "24", decoding: "async" }),
+    h("img", { src: LOGO_ECRAN, alt: "Kowadi", width: "57", height: "24", decoding: "async" }),
     h("span", null, "· Made in Bénin"),
   );
 }

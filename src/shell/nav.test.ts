@@ -292,11 +292,11 @@ describe("native back button and the quit window", () => {
     gererRetour();
     expect(state._search).toBe("");
     expect(toastVisible()).toBeNull();
-    expect(_quitterArme).toBe(false);
+    expect(_quitterArme()).toBe(false);
 
     gererRetour();
     expect(toastVisible()).toBe(MESSAGE_QUITTER);
-    expect(_quitterArme).toBe(true);
+    expect(_quitterArme()).toBe(true);
     expect(quitter).not.toHaveBeenCalled();
 
     vi.advanceTimersByTime(FENETRE_QUITTER - 1);
@@ -310,7 +310,7 @@ describe("native back button and the quit window", () => {
     placer({ view: "list" });
     gererRetour();
     vi.advanceTimersByTime(FENETRE_QUITTER);
-    expect(_quitterArme).toBe(false);
+    expect(_quitterArme()).toBe(false);
     expect(toastVisible()).toBeNull();
     gererRetour();
     expect(toastVisible()).toBe(MESSAGE_QUITTER);
@@ -337,10 +337,10 @@ describe("native back button and the quit window", () => {
     showConfirm("Supprimer ?", vi.fn());
     gererRetour();
     expect(nombreFeuilles()).toBe(0);
-    expect(_quitterArme).toBe(true);
+    expect(_quitterArme()).toBe(true);
     expect(quitter).not.toHaveBeenCalled();
     vi.advanceTimersByTime(500);
-    expect(_quitterArme).toBe(false);
+    expect(_quitterArme()).toBe(false);
   });
 
   test("a handled press does not arm: back from the detail then on the list only shows the toast", () => {
@@ -348,7 +348,7 @@ describe("native back button and the quit window", () => {
     installerPont(p);
     placer({ view: "detail", selectedId: "c1" });
     gererRetour();
-    expect(_quitterArme).toBe(false);
+    expect(_quitterArme()).toBe(false);
     expect(toastVisible()).toBeNull();
     gererRetour();
     expect(toastVisible()).toBe(MESSAGE_QUITTER);
@@ -387,7 +387,7 @@ describe("back action of the navigation history (no native bridge)", () => {
     reculer();
     expect(ajout).toHaveBeenCalledTimes(1);
     expect(toastVisible()).toBeNull();
-    expect(_quitterArme).toBe(false);
+    expect(_quitterArme()).toBe(false);
     expect(dessins).toEqual([{ vue: "list", anim: "back" }]);
     ajout.mockRestore();
   });
@@ -420,7 +420,7 @@ describe("launch steps", () => {
 
     surRetour?.();
     expect(toastVisible()).toBe(MESSAGE_QUITTER);
-    expect(_quitterArme).toBe(true);
+    expect(_quitterArme()).toBe(true);
     surRetour?.();
     expect(quitter).toHaveBeenCalledTimes(1);
   });

@@ -10,8 +10,12 @@ export const FENETRE_QUITTER = 2000;
 export const DELAI_DEFILEMENT_CLAVIER = 80;
 export const MESSAGE_QUITTER = "Appuyez encore pour quitter Kowadi";
 
+let quitterArme = false;
+
 /** True during the 2000 ms after a native back press that nothing handled. */
-export let _quitterArme = false;
+export function _quitterArme(): boolean {
+  return quitterArme;
+}
 
 export const VUE_MON_ATELIER = "monAtelier";
 
@@ -129,14 +133,14 @@ export function retourArriere(): boolean {
 /** The native back-button handler: the back rules, then a second press within 2000 ms to leave. */
 export function gererRetour(): void {
   if (retourArriere()) return;
-  if (_quitterArme) {
+  if (quitterArme) {
     ignorer(() => pont()?.app?.quitter());
     return;
   }
-  _quitterArme = true;
+  quitterArme = true;
   showToastGlobal(MESSAGE_QUITTER);
   setTimeout(() => {
-    _quitterArme = false;
+    quitterArme = false;
   }, FENETRE_QUITTER);
 }
 

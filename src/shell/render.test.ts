@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, test } from "vitest";
+import { beforeEach, describe, expect, test, vi } from "vitest";
 import { state, type Vue } from "../core/records";
 import { h } from "./dom";
-import { registerView, remplacerVue, render, zoneVue } from "./render";
+import { MESSAGE_ECRAN_ABSENT, prechargerVues, registerLazyView, registerView, remplacerVue, render, zoneVue } from "./render";
 
 beforeEach(() => {
   document.body.replaceChildren();
@@ -127,5 +127,89 @@ describe("a field being typed in outlives the redraw", () => {
     render();
     expect(champ.isConnected).toBe(false);
     expect(saisie().value).toBe("stocke-2");
+  });
+});
+
+describe("a view whose module is fetched on first need", () => {
+  /** A module fetch that the test answers: `arriver()` gives the module, `echouer()` fails the fetch. */
+  function fetchPilote() {
+    const demandes: { ok: (m: { texte: string }) => void; ko: (e: Error) => void }[] = [];
+    const charger = vi.fn(() => new Promise<{ texte: string }>((ok, ko) => demandes.push({ ok, ko })));
+    return {
+      charger,
+      arriver: (texte: string) => demandes.shift()?.ok({ texte }),
+      echouer: () => demandes.shift()?.ko(new Error("réseau")),
+    };
+  }
+  const classesAnim = () => [...zoneVue().classList].filter((c) => c.startsWith("anim-"));
+  const toast = () => document.querySelector(".toast.visible")?.textContent ?? null;
+
+  beforeEach(() => {
+    state.view = "list";
+    render();
+  });
+
+  test("until its module is there the view area keeps what it shows; then it is drawn with the transition asked for", async () => {
+    const f = fetchPilote();
+    registerLazyView("detail", f.charger, (m) => remplacerVue(h("p", null, m.texte)));
+    state.view = "detail";
+    render("fwd");
+    expect(zoneVue().textContent).toBe("liste");
+    expect(classesAnim()).toEqual([]);
+    f.arriver("détail");
+    await vi.waitFor(() => expect(zoneVue().textContent).toBe("détail"));
+    expect(classesAnim()).toEqual(["anim-fwd"]);
+    // Once there, it draws at once, and the module is not asked for again.
+    state.view = "list";
+    render();
+    state.view = "detail";
+    render();
+    expect(zoneVue().textContent).toBe("détail");
+    expect(f.charger).toHaveBeenCalledTimes(1);
+  });
+
+  test("a module that arrives after the user went elsewhere draws nothing", async () => {
+    const f = fetchPilote();
+    registerLazyView("detail", f.charger, (m) => remplacerVue(h("p", null, m.texte)));
+    state.view = "detail";
+    render();
+    state.view = "list";
+    render();
+    f.arriver("détail");
+    await new Promise((r) => setTimeout(r, 0));
+    expect(zoneVue().textContent).toBe("liste");
+  });
+
+  test("a fetch that fails tells the user, leaves the view area, and is tried again at the next drawing", async () => {
+    const f = fetchPilote();
+    registerLazyView("detail", f.charger, (m) => remplacerVue(h("p", null, m.texte)));
+    state.view = "detail";
+    render();
+    f.echouer();
+    await vi.waitFor(() => expect(toast()).toBe(MESSAGE_ECRAN_ABSENT));
+    expect(zoneVue().textContent).toBe("liste");
+    render();
+    expect(f.charger).toHaveBeenCalledTimes(2);
+    f.arriver("détail");
+    await vi.waitFor(() => expect(zoneVue().textContent).toBe("détail"));
+  });
+
+  test("fetched ahead: only views registered as fetched on need, each once, and a failure is swallowed", async () => {
+    const liste = vi.fn(() => remplacerVue(h("p", null, "liste")));
+    registerView("list", liste);
+    const detail = fetchPilote();
+    const legal = fetchPilote();
+    registerLazyView("detail", detail.charger, (m) => remplacerVue(h("p", null, m.texte)));
+    registerLazyView("legal", legal.charger, (m) => remplacerVue(h("p", null, m.texte)));
+    const tous = prechargerVues();
+    const encore = prechargerVues("detail", "list");
+    expect([detail.charger.mock.calls.length, legal.charger.mock.calls.length]).toEqual([1, 1]);
+    detail.arriver("détail");
+    legal.echouer();
+    await expect(Promise.all([tous, encore])).resolves.toEqual([undefined, undefined]);
+    expect(liste).not.toHaveBeenCalled();
+    state.view = "detail";
+    render();
+    expect(zoneVue().textContent).toBe("détail");
   });
 });

@@ -1,14 +1,51 @@
 // View dispatch. Screens register their drawing function by name from main.ts, so this module never
 // imports a screen (no import cycle).
 import { state, type Vue } from "../core/records";
+import { showToast } from "./toast";
 
 export type Transition = "fwd" | "back" | "fade";
 type Dessin = () => void;
 
-const vues = new Map<Vue, Dessin>();
+interface Inscrite {
+  /** Null while the view's module has not arrived. */
+  dessin: () => Dessin | null;
+  charger: (() => Promise<void>) | null;
+}
+
+const vues = new Map<Vue, Inscrite>();
+
+export const MESSAGE_ECRAN_ABSENT = "Cet écran n'a pas pu être chargé. Vérifiez la connexion, puis réessayez.";
 
 export function registerView(nom: Vue, dessin: Dessin): void {
-  vues.set(nom, dessin);
+  vues.set(nom, { dessin: () => dessin, charger: null });
+}
+
+/**
+ * A view whose module is fetched only when it is first needed (or asked for ahead with `prechargerVues`):
+ * the first screen then never waits for the code of the others. Until the module is there the view area
+ * keeps what it shows; the view is drawn, with the transition asked for, as soon as it arrives if it is
+ * still the current one. A fetch that fails is tried again at the next drawing.
+ */
+export function registerLazyView<M>(nom: Vue, charger: () => Promise<M>, dessiner: (m: M) => void): void {
+  let module: M | null = null;
+  let enCours: Promise<void> | null = null;
+  const obtenir = (): Promise<void> =>
+    (enCours ??= charger().then(
+      (m) => {
+        module = m;
+      },
+      (e: unknown) => {
+        enCours = null;
+        throw e;
+      },
+    ));
+  vues.set(nom, { dessin: () => (module === null ? null : () => dessiner(module as M)), charger: obtenir });
+}
+
+/** Fetches the modules of the views registered with `registerLazyView` (all, or those named); never fails. */
+export function prechargerVues(...noms: Vue[]): Promise<void> {
+  const choisies = noms.length ? noms.map((n) => vues.get(n)) : [...vues.values()];
+  return Promise.all(choisies.map((v) => v?.charger?.().catch(() => undefined))).then(() => undefined);
 }
 
 /** The view area: one centred column at most 560 px wide. */
@@ -86,7 +123,20 @@ function copierAttributs(de: Element, vers: Element): void {
 }
 
 export function render(anim?: Transition | null): void {
-  const dessin = vues.get(state.view);
+  const nom = state.view;
+  const vue = vues.get(nom);
+  const dessin = vue?.dessin();
+  if (vue?.charger && !dessin) {
+    vue.charger().then(
+      () => {
+        if (state.view === nom) render(anim);
+      },
+      () => {
+        if (state.view === nom) showToast(MESSAGE_ECRAN_ABSENT);
+      },
+    );
+    return;
+  }
   if (anim) relancerTransition(anim);
   if (!dessin) return;
   const focus = champActif();

@@ -3,6 +3,7 @@ import { IDBFactory } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { BaseFactice } from "../../test/fixtures/base-factice";
 import { MagasinMemoire, deposer, fabriquePilotee, laisserIDB } from "../../test/fixtures/stockage";
+import { LOGO_ECRAN } from "../assets/logo";
 import { CLES } from "../platform/reglages";
 import { unAtelier, unClient } from "../../test/fixtures/fiches";
 
@@ -48,12 +49,15 @@ function lectureSuspendue() {
 let magasin: MagasinMemoire;
 let bd: IDBFactory;
 
-/** One launch: fresh modules, views that note when they are drawn, then loadData at t = 0. */
-async function lancer(fabrique: IDBFactory) {
+type Modules = { startup: typeof import("./startup"); render: typeof import("./render") };
+
+/** One launch: fresh modules, views that note when they are drawn, `preparer` (as main.ts would), then loadData at t = 0. */
+async function lancer(fabrique: IDBFactory, preparer: (m: Modules) => void = () => undefined) {
   vi.resetModules();
   (await import("../platform/idb")).installerFabriqueIDB(fabrique);
   (await import("../platform/reglages")).installerMagasinReglages(magasin);
-  const { registerView } = await import("./render");
+  const render = await import("./render");
+  const { registerView } = render;
   const { state } = await import("../core/records");
   const dessins: { vue: string; t: number }[] = [];
   // The records each drawing was made from.
@@ -66,6 +70,7 @@ async function lancer(fabrique: IDBFactory) {
   const startup = await import("./startup");
   startup.enregistrerTache(() => ping());
   startup.enregistrerTache(() => suivante());
+  preparer({ startup, render });
   startup.loadData();
   return { state, dessins, dessines, ping, splash: () => document.querySelector(".splash") };
 }
@@ -100,7 +105,8 @@ describe("the splash", () => {
     expect(splash?.parentElement?.id).toBe("vue");
     const logo = splash?.querySelector("img");
     expect(logo?.getAttribute("alt")).toBe("Kowadi");
-    expect(logo?.getAttribute("src")).toMatch(/logo.*\.png$/);
+    // The vector form, inside the page's own code: no request stands between the splash and its logo.
+    expect(logo?.getAttribute("src")).toBe(LOGO_ECRAN);
     expect(splash?.querySelector(".filet-kente")).not.toBeNull();
     expect(splash?.textContent).toBe("Made in Bénin");
   });
@@ -273,5 +279,48 @@ describe("background tasks", () => {
     await jusqua(2730);
     expect(run.dessins).toEqual([{ vue: "list", t: 2730 }]);
     expect(ordre).toEqual(["ping", "suivante"]);
+  });
+});
+
+describe("after the splash", () => {
+  test("what waits for the first screen runs once it is drawn, in order, a failure stopping nothing; asked later, at once", async () => {
+    const faits: { quoi: string; t: number; vues: number }[] = [];
+    let dessins: unknown[] = [];
+    const noter = (quoi: string) => () => void faits.push({ quoi, t: Date.now(), vues: dessins.length });
+    const run = await lancer(bd, ({ startup }) => {
+      startup.apresPremierEcran(noter("polices"));
+      startup.apresPremierEcran(() => {
+        throw new Error("échec");
+      });
+      startup.apresPremierEcran(noter("vues"));
+    });
+    dessins = run.dessins;
+    await laisserIDB();
+    await jusqua(2729);
+    expect(faits).toEqual([]);
+    await jusqua(2730);
+    expect(faits).toEqual([
+      { quoi: "polices", t: 2730, vues: 1 },
+      { quoi: "vues", t: 2730, vues: 1 },
+    ]);
+    const { apresPremierEcran } = await import("./startup");
+    apresPremierEcran(noter("tard"));
+    expect(faits.at(-1)).toEqual({ quoi: "tard", t: 2730, vues: 1 });
+  });
+
+  test.each([
+    ["registered: the list's code is fetched while the splash plays, and the list opens on time", true, 1, "list"],
+    ["not registered: the registration screen needs nothing more", false, 0, "register"],
+  ] as const)("the first view's code, %s", async (_cas, inscrit, chargements, vue) => {
+    await deposer(bd, paquet(inscrit, ["Awa"]));
+    const charger = vi.fn(async () => ({ dessiner: () => undefined }));
+    const run = await lancer(bd, ({ render }) =>
+      render.registerLazyView("list", charger, () => run.dessins.push({ vue: "list", t: Date.now() })),
+    );
+    await laisserIDB();
+    await jusqua(100);
+    expect(charger).toHaveBeenCalledTimes(chargements);
+    await jusqua(2730);
+    expect(run.dessins).toEqual([{ vue, t: 2730 }]);
   });
 });

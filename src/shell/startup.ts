@@ -3,13 +3,13 @@
 // background tasks of a registered workshop. The tasks are registered from main.ts, as the views are,
 // so this module imports no feature.
 import "./startup.css";
-import { LOGO } from "../assets/logo";
+import { LOGO_ECRAN } from "../assets/logo";
 import { state } from "../core/records";
 import { brancherEcran, chargerDonnees } from "../core/store";
 import { filetKente } from "./brand";
 import { h } from "./dom";
 import { allerA, ouvrirEnFondu } from "./nav";
-import { remplacerVue, render } from "./render";
+import { prechargerVues, remplacerVue, render } from "./render";
 import { showToastGlobal } from "./toast";
 
 export const SPLASH_MINIMUM = 2350;
@@ -17,9 +17,17 @@ export const SPLASH_FONDU = 380;
 export const OUVERTURE_SECURITE = 9000;
 
 let ouvert = false;
+let premierEcran = false;
 let splash: HTMLElement | null = null;
 /** A message from the store that came while the splash hid the toasts; shown over the first view. */
 let messageEnAttente: string | null = null;
+const apresOuverture: (() => void)[] = [];
+
+/** Runs `fn` once the first view is on the screen, after the splash (at once if it already is). */
+export function apresPremierEcran(fn: () => void): void {
+  if (premierEcran) sansAttendre(fn);
+  else apresOuverture.push(fn);
+}
 
 /** Replaces whatever the view area holds with the splash: a white layer above every other one. */
 export function renderSplash(): void {
@@ -28,7 +36,7 @@ export function renderSplash(): void {
   splash = h(
     "div",
     { class: "splash" },
-    h("img", { class: "splash-logo", src: LOGO, alt: "Kowadi", width: "720", height: "302", decoding: "sync" }),
+    h("img", { class: "splash-logo", src: LOGO_ECRAN, alt: "Kowadi", width: "720", height: "302", decoding: "sync" }),
     filet,
     h("p", { class: "splash-devise" }, "Made in Bénin"),
   );
@@ -47,6 +55,8 @@ export function loadData(): void {
   brancherEcran({ signaler, redessiner: redessinerApresRemplacement, relancerTaches: lancerTaches });
   void chargerDonnees().then(() => {
     clearTimeout(securite);
+    // The first view's code, when it is not in the page itself, is fetched while the splash plays.
+    void prechargerVues(vueCible());
     lancerTaches();
     setTimeout(ouvrir, Math.max(0, SPLASH_MINIMUM - (Date.now() - debut)));
   });
@@ -83,6 +93,8 @@ function ouvrir(): void {
     ouvrirEnFondu(vueCible());
     if (messageEnAttente !== null) showToastGlobal(messageEnAttente);
     messageEnAttente = null;
+    premierEcran = true;
+    for (const fn of apresOuverture.splice(0)) sansAttendre(fn);
   }, SPLASH_FONDU);
 }
 

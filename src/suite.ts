@@ -1,0 +1,8 @@
+// Every view after the first screen, fetched as one file (one round trip over a slow network) when the
+// first screen is up or when one of them is first needed. main.ts registers each view from here.
+export { renderAtelierForm } from "./screens/atelier";
+export { renderClientForm } from "./screens/clientForm";
+export { renderDetail } from "./screens/detail/detail";
+export { renderLegal } from "./screens/legal";
+export { renderList } from "./screens/list";
+export { renderMonAtelier } from "./screens/monAtelier";
