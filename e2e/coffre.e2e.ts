@@ -36,7 +36,11 @@ function identite(sel = ""): Identite {
 function graine(id: Identite) {
   return {
     atelier: { ...ATELIER_GRAINE, tel: id.tel },
-    clients: [client({ id: "a", nom: "Adjoa Mensah" }), client({ id: "b", nom: "Kossi Agbodjan" })],
+    // The list shows the latest changed first: Adjoa, then Kossi.
+    clients: [
+      client({ id: "a", nom: "Adjoa Mensah", _updated: 1_700_000_002_000 }),
+      client({ id: "b", nom: "Kossi Agbodjan", _updated: 1_700_000_001_000 }),
+    ],
   };
 }
 
