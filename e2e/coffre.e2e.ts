@@ -6,7 +6,16 @@
 // loopback proxy's X-Forwarded-For here), so that one test's wrong codes never lock another's.
 import { expect, test, type Browser, type BrowserContext, type Locator, type Page } from "@playwright/test";
 import { createCipheriv, createHash, pbkdf2Sync, randomBytes } from "node:crypto";
-import { ATELIER_GRAINE, client, controlesAccessibles, demarrer, sansViolationGrave, suivreReponses, tientEnLargeur } from "./aides-ecrans";
+import {
+  ATELIER_GRAINE,
+  client,
+  controlesAccessibles,
+  demarrer,
+  paquetStocke,
+  sansViolationGrave,
+  suivreReponses,
+  tientEnLargeur,
+} from "./aides-ecrans";
 
 const CODE = "4071";
 const PORT = Number(process.env.KOWADI_E2E_PORT ?? 4599);
@@ -88,6 +97,13 @@ async function activer(page: Page, code = CODE): Promise<void> {
   await saisirCodes(page, code);
   await expect(page.locator(".toast")).toHaveText("Sauvegarde automatique activée ✓");
   await expect(page.getByRole("switch", { name: "Sauvegarde automatique active" })).toHaveAttribute("aria-checked", "true");
+}
+
+/** Saves the settings and waits until the change is in the local database, which the next start reads. */
+async function enregistrerVille(page: Page): Promise<void> {
+  const ville = await page.getByLabel("Ville / commune").inputValue();
+  await page.getByRole("button", { name: "Enregistrer", exact: true }).last().click();
+  await expect.poll(async () => (await paquetStocke<{ atelier: { ville: string } }>(page))?.atelier.ville).toBe(ville);
 }
 
 async function desactiver(page: Page): Promise<void> {
@@ -196,7 +212,7 @@ test("activation deposits; a second start the same day sends nothing; unchanged 
 
   await ouvrirReglages(page);
   await page.getByLabel("Ville / commune").fill("Porto-Novo");
-  await page.getByRole("button", { name: "Enregistrer", exact: true }).last().click();
+  await enregistrerVille(page);
   await page.clock.setFixedTime(debut + 2 * JOUR);
   const depot = page.waitForRequest((r) => r.url().endsWith("/api/coffre/deposer"));
   await page.reload();
@@ -333,7 +349,7 @@ test("a stranger's deposits under other codes neither stop the owner's renewals 
 
   // The owner, still in her settings, changes her town; the next day's start renews her copy.
   await page.getByLabel("Ville / commune").fill("Abomey");
-  await page.getByRole("button", { name: "Enregistrer", exact: true }).last().click();
+  await enregistrerVille(page);
   await page.clock.setFixedTime(debut + JOUR);
   const depots = await suivreReponses(page, "deposer");
   await page.reload();
