@@ -55,9 +55,9 @@ export default defineConfig({
       // The vault scenarios give each workshop its own client address, so that one scenario's wrong
       // codes never count against another's.
       KOWADI_CONFIANCE_PROXY: "loopback",
-      // Every scenario loads the app from this one machine, several at once: far more requests a minute
-      // than one workshop makes. The per-minute limit has its own tests in server/.
-      KOWADI_REQUETES_MINUTE: "100000",
+      // Every scenario comes from this one address, each fresh browser installing the whole app: far
+      // more requests a minute than any phone makes, which the service's per-address limit would refuse.
+      KOWADI_REQUETES_MINUTE: "1000000",
     },
   },
 });
