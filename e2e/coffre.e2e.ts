@@ -106,6 +106,11 @@ async function enregistrerVille(page: Page): Promise<void> {
   await expect.poll(async () => (await paquetStocke<{ atelier: { ville: string } }>(page))?.atelier.ville).toBe(ville);
 }
 
+/** Waits until the local database holds `n` records, which the next start reads. */
+async function enBase(page: Page, n: number): Promise<void> {
+  await expect.poll(async () => (await paquetStocke(page))?.clients.length).toBe(n);
+}
+
 async function desactiver(page: Page): Promise<void> {
   await page.getByRole("switch", { name: "Sauvegarde automatique active" }).click();
   await page.locator(".feuille-confirm").getByRole("button", { name: "Désactiver" }).click();
@@ -256,6 +261,7 @@ test("restore on a fresh phone: the number without dialling code, a wrong code t
   await confirmation.getByRole("button", { name: "Tout restaurer" }).click();
   await expect(neuf.locator(".toast")).toHaveText("Vos fiches sont revenues ✓");
   await expect(neuf.locator(".ligne-nom")).toHaveText(["Adjoa Mensah", "Kossi Agbodjan"]);
+  await enBase(neuf, 2);
   await neuf.reload();
   await expect(neuf.locator(".ligne-nom")).toHaveText(["Adjoa Mensah", "Kossi Agbodjan"]);
   await ouvrirReglages(neuf);
@@ -512,8 +518,10 @@ test("a copy deposited under the old eight-digit Benin number is found, and the 
   await ouvrirRestauration(page);
   await retrouver(page, id.tel, CODE);
   await page.locator(".feuille-confirm").getByRole("button", { name: "Tout restaurer" }).click();
+  await expect(page.locator(".toast")).toHaveText("Vos fiches sont revenues ✓");
   await expect(page.locator(".ligne-nom")).toHaveText(["Adjoa Mensah", "Kossi Agbodjan"]);
   expect(envois).toEqual(["recuperer", "recuperer"]);
+  await enBase(page, 2);
 
   const suppressions = await suivreReponses(page, "supprimer");
   await page.reload();

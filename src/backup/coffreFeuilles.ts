@@ -252,12 +252,12 @@ function confirmerRestauration(r: Extract<Recherche, { ok: true }>, code: string
       gras(`${n} fiche(s)`),
       " vont être restaurées sur ce téléphone.",
     ),
-    () => restaurer(r, code),
+    () => void restaurer(r, code),
     "Tout restaurer",
   );
 }
 
-function restaurer(r: Extract<Recherche, { ok: true }>, code: string): void {
+async function restaurer(r: Extract<Recherche, { ok: true }>, code: string): Promise<void> {
   // This phone's finished-work photos never travel, nor the portraits of a copy that left them out.
   const ici = new Map<string, { photos: PhotoEntry[]; photo: string | null }>(
     state.clients.map((c) => [c.id, { photos: c.photos, photo: c.photo }]),
@@ -269,12 +269,13 @@ function restaurer(r: Extract<Recherche, { ok: true }>, code: string): void {
     if ((!Array.isArray(c.photos) || c.photos.length === 0) && avant.photos.length > 0) c.photos = avant.photos;
     if (!c.photo && avant.photo) c.photo = avant.photo;
   }
-  // The vault goes on with the code used; the token the retrieval handed out proves this phone holds the copy.
-  void definirCoffre(true, code)
-    .then(() => (r.jeton ? retenirCopie(r.phone, r.empreinte, r.jeton) : undefined))
-    .catch(() => undefined);
+  const coffreEnregistre = definirCoffre(true, code);
   saveData();
   ouvrirEnFondu("list");
+  // The vault goes on with the code used; the token the retrieval handed out proves this phone holds the
+  // copy. Both are in the credential store before the tailor is told that all is back.
+  await coffreEnregistre;
+  if (r.jeton) await retenirCopie(r.phone, r.empreinte, r.jeton);
   showToastGlobal("Vos fiches sont revenues ✓");
 }
 
