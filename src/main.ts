@@ -24,6 +24,7 @@ registerLazyView(VUE_MON_ATELIER, suite, (m) => m.renderMonAtelier());
 
 // A registered workshop's background tasks at start-up, in the order they run.
 enregistrerTache(() => import("./service/ping").then((m) => m.signalDeVie()));
+enregistrerTache(() => import("./backup/coffre").then((m) => m.coffreEnvoyer()));
 
 // Once the first screen is up, in this order over the network: the fonts its text uses (its look), the
 // other views' code (needed only when the user goes on), then the worker, whose install fetches every
