@@ -52,6 +52,12 @@ export default defineConfig({
       HOST: "127.0.0.1",
       KOWADI_DATA_DIR: mkdtempSync(join(tmpdir(), "kowadi-e2e-")),
       KOWADI_STATIC_DIR: process.env.KOWADI_DIST ?? "dist",
+      // The vault scenarios give each workshop its own client address, so that one scenario's wrong
+      // codes never count against another's.
+      KOWADI_CONFIANCE_PROXY: "loopback",
+      // Every scenario comes from this one address, each fresh browser installing the whole app: far
+      // more requests a minute than any phone makes, which the service's per-address limit would refuse.
+      KOWADI_REQUETES_MINUTE: "1000000",
     },
   },
 });

@@ -136,3 +136,20 @@ export async function surUneLigne(page: Page, selecteur: string, extrait: string
       return hauts.size === 1;
     }, extrait);
 }
+
+/**
+ * Every reply the page gets on the vault route `/api/coffre/{chemin}`, parsed, in order. Read from the
+ * service's bytes as they pass, since a reply's body cannot always be read back once the page has used
+ * it; those requests then go through Playwright, which a network cut of the page does not reach, so
+ * `unrouteAll` before cutting it.
+ */
+export async function suivreReponses(page: Page, chemin: "deposer" | "recuperer" | "supprimer"): Promise<Record<string, unknown>[]> {
+  const reponses: Record<string, unknown>[] = [];
+  await page.route(`**/api/coffre/${chemin}`, async (route) => {
+    const reponse = await route.fetch();
+    const texte = await reponse.text();
+    reponses.push(JSON.parse(texte) as Record<string, unknown>);
+    await route.fulfill({ response: reponse, body: texte });
+  });
+  return reponses;
+}

@@ -2,8 +2,8 @@
 // JavaScript, with the Android side played by e2e/telephone.ts. Every native path, from the screen a
 // tailor uses to the call the Android plugin receives, and what she sees when the phone refuses.
 import { expect, test, type Page } from "@playwright/test";
-import { ATELIER_GRAINE, client, demarrer } from "./aides-ecrans";
-import { appels, emettre, repondre, repondreDesLeDepart, telephone, violations } from "./telephone";
+import { ATELIER_GRAINE, client, demarrer, suivreReponses } from "./aides-ecrans";
+import { appels, emettre, repondre, repondreDesLeDepart, telephone, trousseau, violations } from "./telephone";
 import { uneCommande } from "../test/fixtures/fiches";
 
 const QUITTER = "Appuyez encore pour quitter Kowadi";
@@ -213,4 +213,36 @@ test("a register with no client yet: no reminder and no permission asked at star
   await page.locator(".vue-liste").waitFor();
   await basculerRappel(page, "Rappel désactivé");
   await expect.poll(() => notifications(page)).toEqual(["cancel"]);
+});
+
+test("the vault in the phone app: its code and write token go to the Keystore, none to the WebView's stores; turned off, the code is removed", async ({
+  page,
+}) => {
+  await telephone(page);
+  await page.setExtraHTTPHeaders({ "X-Forwarded-For": "10.201.0.1" });
+  await demarrer(page, { atelier: { ...ATELIER_GRAINE, tel: "96 20 10 01" }, clients: [client({ id: "c1", nom: "Rachida Akpovi" })] });
+  await page.getByRole("button", { name: "Paramètres de l'atelier" }).click();
+  await page.getByRole("switch", { name: "Activer la sauvegarde automatique" }).click();
+  await page.getByLabel("Votre code secret (4 à 8 chiffres)").fill("40718293");
+  await page.getByLabel("Répétez le code").fill("40718293");
+  const depots = await suivreReponses(page, "deposer");
+  await page.getByRole("button", { name: "Activer" }).click();
+  await expect(page.locator(".toast")).toHaveText("Sauvegarde automatique activée ✓");
+  const jeton = String(depots[0]?.jeton);
+
+  const cles = await trousseau(page);
+  expect(cles["capacitor-storage_kowadi-coffre-code"]).toBe("40718293");
+  expect(JSON.parse(cles["capacitor-storage_kowadi-coffre-copies"] ?? "[]")).toMatchObject([{ phone: "2290196201001", jeton }]);
+  const webview = await page.evaluate(async () => ({
+    bases: (await indexedDB.databases()).map((d) => d.name),
+    reglages: JSON.stringify(Object.entries(localStorage)),
+  }));
+  expect(webview.bases).not.toContain("kowadi-secrets");
+  expect(webview.reglages).not.toContain("40718293");
+  expect(webview.reglages).not.toContain(jeton);
+
+  await page.getByRole("switch", { name: "Sauvegarde automatique active" }).click();
+  await page.locator(".feuille-confirm").getByRole("button", { name: "Désactiver" }).click();
+  await expect(page.locator(".toast")).toHaveText("Sauvegarde automatique désactivée");
+  expect(Object.keys(await trousseau(page))).toEqual(["capacitor-storage_kowadi-coffre-copies"]);
 });

@@ -91,9 +91,10 @@ export async function telephone(page: Page): Promise<void> {
     const appels: Appel[] = [];
     const scripts = new Map<string, Reponse[]>();
     const violations: string[] = [];
+    const trousseau = new Map<string, string>();
     document.addEventListener("securitypolicyviolation", (e) => violations.push(`${e.violatedDirective} ${e.blockedURI}`));
     const envoyer = (r: object) => setTimeout(() => w.androidBridge.onmessage?.({ data: JSON.stringify(r) }), 0);
-    w.__natif = { appels, scripts, violations, envoyer };
+    w.__natif = { appels, scripts, violations, envoyer, trousseau };
     w.androidBridge = {
       postMessage(json) {
         const a = JSON.parse(json) as Appel & { type?: string };
@@ -106,6 +107,12 @@ export async function telephone(page: Page): Promise<void> {
           return envoyer({ ...base, success: false, error: { message: "not implemented", code: "UNIMPLEMENTED" } });
         const r = scripts.get(cle)?.shift();
         if (r && "erreur" in r) return envoyer({ ...base, success: false, error: { message: r.erreur } });
+        // The Keystore keeps what it is given, under the plugin's prefixed names.
+        const nom = String(a.options.prefixedKey);
+        if (cle === "SecureStorage.internalSetItem") trousseau.set(nom, String(a.options.data));
+        if (cle === "SecureStorage.internalGetItem") return envoyer({ ...base, success: true, data: { data: trousseau.get(nom) ?? null } });
+        if (cle === "SecureStorage.internalRemoveItem")
+          return envoyer({ ...base, success: true, data: { success: trousseau.delete(nom) } });
         const data =
           r?.data ?? (cle === "Filesystem.writeFile" ? { uri: `file:///data/user/0/bj.kowadi.app/cache/${String(a.options.path)}` } : {});
         envoyer({ ...base, success: true, data });
@@ -166,4 +173,9 @@ export async function repondreDesLeDepart(page: Page, methode: string, reponse: 
     },
     [methode, reponse] as const,
   );
+}
+
+/** What the phone's Keystore holds, by the plugin's prefixed name. */
+export async function trousseau(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => Object.fromEntries((window as unknown as { __natif: { trousseau: Map<string, string> } }).__natif.trousseau));
 }

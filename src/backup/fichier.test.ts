@@ -15,7 +15,6 @@ import { fermerFeuilleDuDessus, nombreFeuilles } from "../shell/sheets";
 import {
   MSG_ILLISIBLE,
   MSG_LECTURE_IMPOSSIBLE,
-  base64,
   exporterSauvegarde,
   importerSauvegarde,
   nomFichierSauvegarde,
@@ -210,12 +209,6 @@ describe("export through the native bridge", () => {
     await exporterSauvegarde();
     expect(pris).toHaveLength(1);
     expect(toast()).toBe("Sauvegarde enregistrée ✓");
-  });
-
-  test("Base64 of a package of many megabytes is whole and exact (one conversion call would overflow)", () => {
-    const octets = Buffer.alloc(9 * 1024 * 1024 + 2, "é😀 ab");
-    expect(base64(octets)).toBe(octets.toString("base64"));
-    expect(base64(new Uint8Array())).toBe("");
   });
 });
 

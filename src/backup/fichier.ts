@@ -1,6 +1,7 @@
 // The backup file: the data package as compact JSON in UTF-8, handed to the user under a dated name, and
 // read back after a confirmation. The file is the user's own copy of everything, pictures included.
 import { _appliquerDonnees, _paquetDonnees, texteDuPaquet } from "../core/paquet";
+import { _b64, _octets } from "./coffreCrypto";
 import { jourUTC, state, type Atelier } from "../core/records";
 import { saveData } from "../core/store";
 import { lireFichierTexte, telecharger } from "../platform/fichiers";
@@ -46,19 +47,6 @@ function texteDePartage(): string {
   return `Sauvegarde de ${nom} — ${state.clients.length} fiche(s). Gardez ce fichier : il permet de tout retrouver sur un autre téléphone.`;
 }
 
-// 24 KiB, a multiple of 3, so that the pieces' Base64 texts join without padding in between; small
-// enough for one fromCharCode call to take it as arguments.
-const MORCEAU_B64 = 0x6000;
-
-/** Base64 of the bytes, a piece at a time: a package of tens of megabytes would overflow in one call. */
-export function base64(octets: Uint8Array): string {
-  const morceaux: string[] = [];
-  for (let i = 0; i < octets.length; i += MORCEAU_B64) {
-    morceaux.push(btoa(String.fromCharCode(...octets.subarray(i, i + MORCEAU_B64))));
-  }
-  return morceaux.join("");
-}
-
 /** Writes the backup file and hands it to the user: the share sheet on the phone, a download elsewhere. */
 export async function exporterSauvegarde(): Promise<void> {
   const nom = nomFichierSauvegarde(state.atelier);
@@ -66,7 +54,7 @@ export async function exporterSauvegarde(): Promise<void> {
   const natif = partageNatif();
   if (natif) {
     try {
-      const fichier = { nom, base64: base64(new TextEncoder().encode(texte)), titre: "Sauvegarde Kowadi", texte: texteDePartage() };
+      const fichier = { nom, base64: _b64(_octets(texte)), titre: "Sauvegarde Kowadi", texte: texteDePartage() };
       if ((await natif(fichier)) === "partage") showToastGlobal("Sauvegarde prête — vérifiez que le fichier est bien joint");
     } catch {
       showToastGlobal("Sauvegarde impossible");

@@ -2,7 +2,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { posterJSON } from "./http";
+import { posterJSON, posterJSONStatut } from "./http";
 
 interface Recu {
   methode: string;
@@ -62,6 +62,10 @@ describe("posterJSON", () => {
     expect(recus[0]?.methode).toBe("POST");
     expect(recus[0]?.type).toBe("application/json");
     expect(recus[0]?.corps.toString("hex")).toBe(Buffer.from('{"phone":"22997123456","nom":"Grâce ✂️","n":3}', "utf8").toString("hex"));
+    await expect(posterJSONStatut(`${base}/refus`, {})).resolves.toEqual({
+      statut: 500,
+      corps: { ok: false, erreur: "Trop de tentatives" },
+    });
   });
 
   test.each([

@@ -20,12 +20,34 @@ export function installerFetch(f: Recuperateur | null): void {
   recuperateur = f;
 }
 
+export interface ReponseJSON {
+  statut: number;
+  /** The reply read as JSON. */
+  corps: unknown;
+}
+
 /**
  * POSTs `corps` as compact JSON in UTF-8 and gives the reply read as JSON, whatever the HTTP status.
  * Fails with "réseau" (no connection, refused), "délai" (time-out) or "format" (reply not JSON).
  */
 export async function posterJSON(url: string, corps: Record<string, unknown>, delaiMs: number = DELAI_DEFAUT_MS): Promise<unknown> {
-  const octets = new TextEncoder().encode(JSON.stringify(corps));
+  return (await posterJSONStatut(url, corps, delaiMs)).corps;
+}
+
+/** As `posterJSON`, with the reply's HTTP status beside its JSON. */
+export function posterJSONStatut(url: string, corps: Record<string, unknown>, delaiMs: number = DELAI_DEFAUT_MS): Promise<ReponseJSON> {
+  return posterOctetsJSON(url, new TextEncoder().encode(JSON.stringify(corps)), delaiMs);
+}
+
+/**
+ * As `posterJSONStatut`, for a body already written as compact JSON in UTF-8: a caller with a
+ * many-megabyte body writes its bytes once, instead of a text and then its bytes.
+ */
+export async function posterOctetsJSON(
+  url: string,
+  octets: Uint8Array<ArrayBuffer>,
+  delaiMs: number = DELAI_DEFAUT_MS,
+): Promise<ReponseJSON> {
   const controleur = new AbortController();
   let expire = false;
   let minuteur: ReturnType<typeof setTimeout> | undefined;
@@ -38,6 +60,7 @@ export async function posterJSON(url: string, corps: Record<string, unknown>, de
   };
   armer(delaiMs + Math.ceil((octets.length / DEBIT_MONTANT_MIN) * 1000));
   let texte: string;
+  let statut = 0;
   try {
     const envoyer = recuperateur ?? ((u: string, i: RequestInit) => globalThis.fetch(u, i));
     const reponse = await envoyer(url, {
@@ -46,6 +69,7 @@ export async function posterJSON(url: string, corps: Record<string, unknown>, de
       body: octets,
       signal: controleur.signal,
     });
+    statut = reponse.status;
     armer(delaiMs);
     texte = await lireTexte(reponse, () => armer(delaiMs));
   } catch {
@@ -54,7 +78,7 @@ export async function posterJSON(url: string, corps: Record<string, unknown>, de
     clearTimeout(minuteur);
   }
   try {
-    return JSON.parse(texte);
+    return { statut, corps: JSON.parse(texte) };
   } catch {
     throw new Error("format");
   }

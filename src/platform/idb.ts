@@ -71,6 +71,11 @@ function fabriqueCourante(): FabriqueIDB | null {
   }
 }
 
+/** The database factory in use (the test seam's, or the platform's), or none: the credential store opens its own database with it. */
+export function fabriqueIDB(): object | null {
+  return fabriqueCourante();
+}
+
 /** Test seam: replaces the database factory (null: no database at all; undefined: the platform's). */
 export function installerFabriqueIDB(f: object | null | undefined): void {
   _db?.close();

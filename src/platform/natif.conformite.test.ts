@@ -5,7 +5,9 @@
 // of its own here.
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { DOSSIER_CACHE, fauxGreffons, type FauxGreffons } from "../../test/fixtures/greffons";
+import { FauxServiceCoffre } from "../../test/fixtures/serviceCoffre";
 import { MagasinMemoire } from "../../test/fixtures/stockage";
+import { coffreEnvoyer, definirCoffre } from "../backup/coffre";
 import { exporterSauvegarde } from "../backup/fichier";
 import { state, type Client } from "../core/records";
 import { partagerImage } from "../documents/partage";
@@ -395,5 +397,43 @@ describe("weekly reminder", () => {
     installerPont(construirePont(faux.greffons));
     await programmerRappel();
     expect([...faux.notifications.enAttente.keys()]).toEqual([7001]);
+  });
+});
+
+describe("protected credential store", () => {
+  const CODE = "4071";
+  beforeEach(() => {
+    config.serveur = "https://kowadi.example";
+    state.atelier = { nom: "Maison Adjoa", styliste: "", tel: "97 12 34 56", ville: "", pays: "BJ", logo: null, registered: true };
+    state.clients = [{ id: "a", nom: "Aïcha" }] as Client[];
+  });
+
+  test("the vault's code and the copy's write token live in the Keystore, under their names; turning off removes the code only", async () => {
+    const reglages = new MagasinMemoire();
+    installerMagasinReglages(reglages);
+    const service = new FauxServiceCoffre().installer();
+    await definirCoffre(true, CODE);
+    expect((await coffreEnvoyer(true)).issue).toBe("depose");
+    const jeton = [...service.copies.values()][0]?.jeton;
+    expect([...faux.trousseau.keys()]).toEqual(["kowadi-coffre-code", "kowadi-coffre-copies"]);
+    expect(faux.trousseau.get("kowadi-coffre-code")).toBe(CODE);
+    expect(JSON.parse(faux.trousseau.get("kowadi-coffre-copies") ?? "[]")).toMatchObject([{ phone: "2290197123456", jeton }]);
+    expect(faux.journal.filter(([m]) => m === "SecureStorage.setItem")).toEqual([
+      ["SecureStorage.setItem", "kowadi-coffre-code"],
+      ["SecureStorage.setItem", "kowadi-coffre-copies"],
+    ]);
+    expect([...reglages.valeurs.values()].filter((v) => v.includes(CODE) || v.includes(jeton ?? "?"))).toEqual([]);
+
+    await definirCoffre(false);
+    expect(faux.journal.at(-1)).toEqual(["SecureStorage.removeItem", "kowadi-coffre-code"]);
+    expect([...faux.trousseau.keys()]).toEqual(["kowadi-coffre-copies"]);
+  });
+
+  test("a Keystore that refuses to store the code: the vault has no code, so the activation's deposit does not go", async () => {
+    const service = new FauxServiceCoffre().installer();
+    faux.refuser("SecureStorage.setItem", Object.assign(new Error("KeyStore operation failed"), { code: "osError" }));
+    await definirCoffre(true, CODE);
+    expect(await coffreEnvoyer(true)).toEqual({ issue: "nonDepose" });
+    expect(service.requetes).toEqual([]);
   });
 });

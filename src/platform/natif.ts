@@ -2,6 +2,7 @@
 // plugins; in a browser there is no bridge. Callers ask for a capability (`pont()?.partage`), never assume.
 // Plugin code, and Capacitor's own library with it, is loaded with dynamic imports only when running
 // natively, so the browser build loads nothing beyond the platform check at start-up.
+import type * as ModuleSecrets from "@aparajita/capacitor-secure-storage";
 import type * as ModuleApp from "@capacitor/app";
 import type * as ModuleCamera from "@capacitor/camera";
 import type * as ModuleFichiers from "@capacitor/filesystem";
@@ -66,6 +67,12 @@ export interface Pont {
   partage?: {
     /** Opens the system share sheet; fails with the sheet's message (a cancel included). */
     partager(options: OptionsPartage): Promise<void>;
+  };
+  /** The protected credential store (Keystore/Keychain): texts under names; each call fails with the plugin's error. */
+  secrets?: {
+    lire(cle: string): Promise<string | null>;
+    ecrire(cle: string, valeur: string): Promise<void>;
+    effacer(cle: string): Promise<void>;
   };
   notifications?: {
     /** Whether the app may show notifications; reading never asks the user. */
@@ -154,20 +161,22 @@ export interface Greffons {
   camera: Pick<typeof ModuleCamera, "Camera" | "CameraResultType" | "CameraSource">;
   fichiers: Pick<typeof ModuleFichiers, "Filesystem" | "Directory">;
   partage: Pick<typeof ModulePartage, "Share">;
+  secrets: Pick<typeof ModuleSecrets, "SecureStorage">;
   notifications: Pick<typeof ModuleNotifications, "LocalNotifications">;
 }
 
 async function chargerGreffons(plateforme: string): Promise<Greffons> {
-  const [app, clavier, barreEtat, camera, fichiers, partage, notifications] = await Promise.all([
+  const [app, clavier, barreEtat, camera, fichiers, partage, secrets, notifications] = await Promise.all([
     import("@capacitor/app"),
     import("@capacitor/keyboard"),
     import("@capacitor/status-bar"),
     import("@capacitor/camera"),
     import("@capacitor/filesystem"),
     import("@capacitor/share"),
+    import("@aparajita/capacitor-secure-storage"),
     import("@capacitor/local-notifications"),
   ]);
-  return { plateforme, app, clavier, barreEtat, camera, fichiers, partage, notifications };
+  return { plateforme, app, clavier, barreEtat, camera, fichiers, partage, secrets, notifications };
 }
 
 /** The bridge over the plugins. Every option is in the plugin's own types, and written out field by field where ours differ. */
@@ -178,6 +187,7 @@ export function construirePont(g: Greffons): Pont {
   const { Camera, CameraResultType, CameraSource } = g.camera;
   const { Filesystem, Directory } = g.fichiers;
   const { Share } = g.partage;
+  const { SecureStorage } = g.secrets;
   const { LocalNotifications } = g.notifications;
   return {
     plateforme: g.plateforme,
@@ -222,6 +232,12 @@ export function construirePont(g: Greffons): Pont {
     },
     partage: {
       partager: async (o) => void (await Share.share(o)),
+    },
+    // The text forms: `get` would turn a stored text that looks like a date into a Date.
+    secrets: {
+      lire: (cle) => SecureStorage.getItem(cle),
+      ecrire: (cle, valeur) => SecureStorage.setItem(cle, valeur),
+      effacer: (cle) => SecureStorage.removeItem(cle),
     },
     notifications: {
       permise: async () => (await LocalNotifications.checkPermissions()).display === "granted",

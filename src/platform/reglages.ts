@@ -17,6 +17,8 @@ export const CLES = {
 export interface MagasinReglages {
   getItem(cle: string): string | null;
   setItem(cle: string, valeur: string): void;
+  /** Optional in the stand-ins of tests that never remove a key. */
+  removeItem?(cle: string): void;
 }
 
 let magasin: MagasinReglages | null | undefined;
@@ -61,5 +63,14 @@ export function ecrireReglage(cle: string, valeur: string): boolean {
     return true;
   } catch {
     return false;
+  }
+}
+
+/** Removes the key; a store that is absent or fails is skipped. */
+export function effacerReglage(cle: string): void {
+  try {
+    courant()?.removeItem?.(cle);
+  } catch {
+    // Skipped, as a failed write is.
   }
 }

@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import "fake-indexeddb/auto";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { SecretsMemoire } from "../../test/fixtures/secrets";
 import { MagasinMemoire } from "../../test/fixtures/stockage";
+import { CLES_SECRETES, installerMagasinSecret } from "../platform/secrets";
 import { state, type Atelier } from "../core/records";
 import { _paquetDonnees, texteDuPaquet } from "../core/paquet";
 import { ecrituresTerminees } from "../core/store";
@@ -10,9 +12,14 @@ import { installerFetch } from "../platform/http";
 import { installerPont } from "../platform/natif";
 import { CLES, installerMagasinReglages } from "../platform/reglages";
 import { registerView } from "../shell/render";
+import { fermerFeuilleDuDessus } from "../shell/sheets";
 import { renderAtelierForm } from "./atelier";
 import { appuyer } from "../../test/fixtures/pointeur";
 import { avecInconnus, unAtelier } from "../../test/fixtures/fiches";
+
+// A configured service, so that a request the view must not send would be seen.
+const config = vi.hoisted(() => ({ serveur: "https://kowadi.example", whatsappSupport: "__W__", lienPartage: "__L__" }));
+vi.mock("../config", async (original) => ({ ...(await original<typeof import("../config")>()), CONFIG: config }));
 
 const appels = vi.hoisted(() => ({ liste: [] as string[], fichiers: [] as Blob[] }));
 vi.mock("../contact/liens", () => ({
@@ -161,16 +168,35 @@ describe("what the view shows", () => {
   test.each([
     [null, null, "Activer la sauvegarde automatique", "Retrouvez tout si vous changez de téléphone", false, true],
     ["off", "on", "Activer la sauvegarde automatique", "Retrouvez tout si vous changez de téléphone", false, true],
-    ["on", "off", "Sauvegarde automatique active", "Vos fiches sont mises à l'abri chaque jour", true, false],
+    [
+      "on",
+      "off",
+      "Sauvegarde automatique active",
+      "Vos fiches sont mises à l'abri chaque jour|Dernière mise à l'abri : jamais",
+      true,
+      false,
+    ],
+    [
+      "on",
+      null,
+      "Sauvegarde automatique active",
+      "Vos fiches sont mises à l'abri chaque jour|Dernière mise à l'abri : 14/07/2026",
+      true,
+      true,
+      "2026-07-14T09:30:05.120Z",
+    ],
   ] as const)(
     "vault %j, reminder %j: the rows' wording and switches show the stored state",
-    (coffre, rappels, titre, note, coffreAllume, rappelsAllume) => {
+    (coffre, rappels, titre, note, coffreAllume, rappelsAllume, envoi?: string) => {
       if (coffre) reglages.valeurs.set(CLES.coffre, coffre);
+      if (envoi) reglages.valeurs.set(CLES.coffreEnvoi, envoi);
       if (rappels) reglages.valeurs.set(CLES.rappels, rappels);
       renderAtelierForm();
       const [rangeeCoffre, rangeeRappel] = document.querySelectorAll('.rangee-reglage[role="switch"]');
       expect(rangeeCoffre?.querySelector(".rangee-reglage-titre")?.textContent).toBe(titre);
-      expect(rangeeCoffre?.querySelector(".rangee-reglage-note")?.textContent).toBe(note);
+      const lignes = [...(rangeeCoffre?.querySelector(".rangee-reglage-note")?.childNodes ?? [])].filter((n) => n.nodeName !== "BR");
+      expect(lignes.map((n) => n.textContent).join("|")).toBe(note);
+      expect(rangee("Vérifier ma sauvegarde") !== undefined).toBe(coffreAllume);
       expect(
         [rangeeCoffre, rangeeRappel].map((r) => [
           r?.getAttribute("aria-checked"),
@@ -366,10 +392,42 @@ describe("rows and buttons", () => {
     expect(vues).toEqual(["legal confidentialite", "legal conditions"]);
   });
 
-  test("the vault row changes nothing yet", () => {
+  test("Vérifier ma sauvegarde: its note says the run, then the service's answer in red; taps meanwhile send nothing more", async () => {
+    reglages.valeurs.set(CLES.coffre, "on");
+    const secrets = new SecretsMemoire();
+    secrets.valeurs.set(CLES_SECRETES.code, "4071");
+    installerMagasinSecret(secrets);
+    let repondre: (r: Response) => void = () => undefined;
+    installerFetch(() => {
+      requetes++;
+      return new Promise<Response>((ok) => (repondre = ok));
+    });
+    try {
+      renderAtelierForm();
+      const ligne = rangee("Vérifier ma sauvegarde") as HTMLButtonElement;
+      const note = ligne.querySelector(".rangee-reglage-note") as HTMLElement;
+      expect(note.textContent).toBe("Ouvrir la copie mise à l'abri, sans rien changer ici");
+      ligne.click();
+      expect(note.textContent).toBe("Vérification en cours…");
+      await vi.waitFor(() => expect(requetes).toBe(1));
+      ligne.click();
+      ligne.click();
+      repondre(new Response('{"ok":false,"erreur":"Aucune sauvegarde ne correspond à ce numéro et à ce code secret."}', { status: 404 }));
+      await vi.waitFor(() => expect(note.classList.contains("erreur")).toBe(true));
+      expect(requetes).toBe(1);
+      expect(note.textContent).toBe("Aucune sauvegarde ne correspond à ce numéro et à ce code secret.");
+    } finally {
+      installerMagasinSecret(undefined);
+    }
+  });
+
+  test("the vault row opens the activation sheet", () => {
     renderAtelierForm();
-    rangee("Activer la sauvegarde automatique")?.click();
     expect([reglages.valeurs.size, vues, appels.liste]).toEqual([0, [], []]);
+    rangee("Activer la sauvegarde automatique")?.click();
+    expect(document.querySelector("body > .feuille-fond .titre-feuille")?.textContent).toBe("Sauvegarde automatique");
+    expect([reglages.valeurs.size, vues]).toEqual([0, []]);
+    fermerFeuilleDuDessus();
   });
 
   test("the reminder row: each tap flips the switch in place, stores the choice and says so; what is typed stays", () => {

@@ -2,11 +2,12 @@
 // What is typed and a chosen logo live only in this drawing; every redraw starts again from the stored
 // record and the device settings.
 import "./atelier.css";
+import { coffreActif, derniereMiseAbri } from "../backup/coffre";
+import { basculerCoffre, dateCoffre, uneFoisALaFois, verifierSauvegarde } from "../backup/coffreFeuilles";
 import { exporterSauvegarde, importerSauvegarde } from "../backup/fichier";
 import { NOM_ATELIER_DEFAUT, state, type Atelier } from "../core/records";
 import { saveData } from "../core/store";
 import { contacterSupport, partagerApp } from "../contact/liens";
-import { CLES, lireReglage } from "../platform/reglages";
 import { definirRappels, rappelsActives } from "../reminders/rappels";
 import { APP_VERSION } from "../service/ping";
 import { kente } from "../shell/brand";
@@ -25,8 +26,8 @@ function section(titre: string, ...contenu: (Node | null)[]): HTMLElement {
   return h("section", { class: "section-reglages", "aria-labelledby": id }, h("h3", { id }, titre), ...contenu);
 }
 
-/** A settings row: title and one-line note, and at its right a switch showing `allume`, or an arrow. */
-function rangee(titre: string, note: string, action: () => void, allume?: boolean): HTMLButtonElement {
+/** A settings row: title and one-line note (a second line may follow), and at its right a switch showing `allume`, or an arrow. */
+function rangee(titre: string, note: string | (string | Node)[], action: () => void, allume?: boolean): HTMLButtonElement {
   const n = ++numero;
   const interrupteur = allume !== undefined;
   return h(
@@ -52,9 +53,6 @@ function rangee(titre: string, note: string, action: () => void, allume?: boolea
   );
 }
 
-// The vault row shows the stored state; the vault's activation sheet is wired to its tap separately.
-function sansEffet(): void {}
-
 /** "Me rappeler chaque semaine": a tap flips the switch in place, without redrawing what is typed around it. */
 function rangeeRappel(): HTMLButtonElement {
   const ligne = rangee(
@@ -69,6 +67,41 @@ function rangeeRappel(): HTMLButtonElement {
     },
     rappelsActives(),
   );
+  return ligne;
+}
+
+function rangeeCoffre(actif: boolean): HTMLButtonElement {
+  if (!actif) return rangee("Activer la sauvegarde automatique", "Retrouvez tout si vous changez de téléphone", basculerCoffre, false);
+  const derniere = derniereMiseAbri();
+  return rangee(
+    "Sauvegarde automatique active",
+    ["Vos fiches sont mises à l'abri chaque jour", h("br"), `Dernière mise à l'abri : ${derniere ? dateCoffre(derniere) : "jamais"}`],
+    basculerCoffre,
+    true,
+  );
+}
+
+const NOTE_VERIFIER = "Ouvrir la copie mise à l'abri, sans rien changer ici";
+
+/** "Vérifier ma sauvegarde": its note says the run, then what the copy holds or what is wrong. Taps during a run do nothing. */
+function rangeeVerifier(): HTMLButtonElement {
+  let note: HTMLElement | null = null;
+  const ecrireNote = (texte: string, erreur: boolean) => {
+    if (!note) return;
+    note.textContent = texte;
+    note.classList.toggle("erreur", erreur);
+  };
+  const ligne = rangee(
+    "Vérifier ma sauvegarde",
+    NOTE_VERIFIER,
+    uneFoisALaFois(async () => {
+      ecrireNote("Vérification en cours…", false);
+      const r = await verifierSauvegarde();
+      ecrireNote(r.texte, r.erreur);
+    }),
+  );
+  note = ligne.querySelector(".rangee-reglage-note");
+  note?.setAttribute("aria-live", "polite");
   return ligne;
 }
 
@@ -110,7 +143,7 @@ export function renderAtelierForm(): void {
     goList();
   };
 
-  const coffreActif = lireReglage(CLES.coffre) === "on";
+  const coffreEstActif = coffreActif();
 
   remplacerVue(
     h(
@@ -156,9 +189,7 @@ export function renderAtelierForm(): void {
           ),
           section(
             "Sauvegarde automatique",
-            coffreActif
-              ? rangee("Sauvegarde automatique active", "Vos fiches sont mises à l'abri chaque jour", sansEffet, true)
-              : rangee("Activer la sauvegarde automatique", "Retrouvez tout si vous changez de téléphone", sansEffet, false),
+            h("div", { class: "groupe-rangees" }, rangeeCoffre(coffreEstActif), coffreEstActif ? rangeeVerifier() : null),
             h(
               "p",
               { class: "note-reglages" },

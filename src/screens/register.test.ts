@@ -6,6 +6,7 @@ import { ecrituresTerminees } from "../core/store";
 import { dbLire } from "../platform/idb";
 import { installerSurfaces } from "../platform/surface";
 import { registerView } from "../shell/render";
+import { fermerFeuilleDuDessus } from "../shell/sheets";
 import { renderRegister } from "./register";
 import { surfacesEcho } from "../../test/fixtures/ecrans";
 
@@ -72,6 +73,13 @@ describe("what the screen shows", () => {
     expect(pays.value).toBe("BJ");
     expect((champ("Numéro de téléphone principal") as HTMLInputElement).type).toBe("tel");
     expect(document.querySelector("img.logo-inscription")?.getAttribute("alt")).toBe("Kowadi");
+  });
+
+  test("the restore link opens the restore sheet over the screen, nothing else changing", async () => {
+    (document.querySelector(".lien-restaurer") as HTMLElement).click();
+    await vi.waitFor(() => expect(document.querySelector("body > .feuille-fond .titre-feuille")?.textContent).toBe("Retrouver mes fiches"));
+    expect([state.view, state.atelier, dessins]).toEqual(["register", null, []]);
+    fermerFeuilleDuDessus();
   });
 
   test("the restore link, and the legal notice with its two links", () => {

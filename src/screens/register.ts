@@ -9,6 +9,7 @@ import { gras, h } from "../shell/dom";
 import { champsAtelier } from "../shell/formulaire";
 import { ouvrirEnFondu, ouvrirLegal } from "../shell/nav";
 import { remplacerVue } from "../shell/render";
+import { showToast } from "../shell/toast";
 
 // A real link inside the sentence (a button cannot flow inline); it opens the reader, not the address.
 function lienLegal(libelle: string, cle: string): HTMLElement {
@@ -25,6 +26,15 @@ function lienLegal(libelle: string, cle: string): HTMLElement {
       },
     },
     libelle,
+  );
+}
+
+// The vault's code comes after the first screen: the sheet opens once it has arrived, which on a first
+// visit over a slow network may take a moment; without the network there is nothing to restore from.
+function ouvrirRestauration(): void {
+  import("../backup/coffreFeuilles").then(
+    (m) => m.ouvrirRestaurationCoffre(),
+    () => showToast("Échec — vérifiez votre connexion et réessayez."),
   );
 }
 
@@ -64,7 +74,12 @@ export function renderRegister(): void {
         ),
         ...champs.elements,
         h("button", { type: "button", class: "btn btn-primaire bouton-creer", on: { click: creer } }, "Créer mon Atelier ➔"),
-        h("button", { type: "button", class: "lien-restaurer" }, "Vous changez de téléphone ? ", gras("Retrouvez vos fiches")),
+        h(
+          "button",
+          { type: "button", class: "lien-restaurer", on: { click: ouvrirRestauration } },
+          "Vous changez de téléphone ? ",
+          gras("Retrouvez vos fiches"),
+        ),
         h(
           "p",
           { class: "mention-legale" },

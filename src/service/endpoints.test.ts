@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { installerFetch } from "../platform/http";
-import { adresseService, coffreDeposer, coffreRecuperer, serveurPret } from "./endpoints";
+import { adresseService, coffreDeposer, coffreRecuperer, coffreSupprimer, serveurPret } from "./endpoints";
 
 const config = vi.hoisted(() => ({ serveur: "", whatsappSupport: "__W__", lienPartage: "__L__" }));
 vi.mock("../config", async (original) => ({ ...(await original<typeof import("../config")>()), CONFIG: config }));
@@ -8,7 +8,7 @@ vi.mock("../config", async (original) => ({ ...(await original<typeof import("..
 const envois: { url: string; corps: string }[] = [];
 installerFetch(async (url, init) => {
   envois.push({ url, corps: new TextDecoder().decode(init.body as Uint8Array) });
-  return new Response('{"ok":true}');
+  return new Response('{"ok":false,"erreur":"Refusé"}', { status: 409 });
 });
 
 afterEach(() => {
@@ -27,16 +27,22 @@ describe("service addresses", () => {
     expect(adresseService("/api/coffre/deposer")).toBe(attendu);
   });
 
-  test("the vault requests carry their members in order", async () => {
+  test("the vault requests: the deposit's bytes as given, the others' members in order; the reply comes with its status", async () => {
     config.serveur = "https://kowadi.example/";
-    await expect(coffreDeposer("22997123456", "RU1QUkVJTlRF", "AAAAAAAAAAAAAAAA.Y29udGVudQ==")).resolves.toEqual({ ok: true });
+    const depot = '{"phone":"22997123456","empreinte":"RU1QUkVJTlRF","contenu":"AAAAAAAAAAAAAAAA.Y29udGVudQ=="}';
+    await expect(coffreDeposer(new TextEncoder().encode(depot))).resolves.toEqual({
+      statut: 409,
+      corps: { ok: false, erreur: "Refusé" },
+    });
     await coffreRecuperer("22997123456", "RU1QUkVJTlRF");
+    await coffreSupprimer("22997123456", "RU1QUkVJTlRF", "SkVUT04=");
     expect(envois).toEqual([
-      {
-        url: "https://kowadi.example/api/coffre/deposer",
-        corps: '{"phone":"22997123456","empreinte":"RU1QUkVJTlRF","contenu":"AAAAAAAAAAAAAAAA.Y29udGVudQ=="}',
-      },
+      { url: "https://kowadi.example/api/coffre/deposer", corps: depot },
       { url: "https://kowadi.example/api/coffre/recuperer", corps: '{"phone":"22997123456","empreinte":"RU1QUkVJTlRF"}' },
+      {
+        url: "https://kowadi.example/api/coffre/supprimer",
+        corps: '{"phone":"22997123456","empreinte":"RU1QUkVJTlRF","jeton":"SkVUT04="}',
+      },
     ]);
   });
 
@@ -44,7 +50,8 @@ describe("service addresses", () => {
     config.serveur = "__SERVEUR__";
     expect(serveurPret()).toBe(false);
     await expect(coffreRecuperer("22997123456", "RU1QUkVJTlRF")).rejects.toThrow("réseau");
-    await expect(coffreDeposer("22997123456", "RU1QUkVJTlRF", "x")).rejects.toThrow("réseau");
+    await expect(coffreDeposer(new TextEncoder().encode("{}"))).rejects.toThrow("réseau");
+    await expect(coffreSupprimer("22997123456", "RU1QUkVJTlRF", "SkVUT04=")).rejects.toThrow("réseau");
     expect(envois).toEqual([]);
   });
 });

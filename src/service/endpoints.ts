@@ -1,6 +1,6 @@
 // The workshop service's endpoints, as the app calls them.
 import { CONFIG, estConfigure } from "../config";
-import { posterJSON } from "../platform/http";
+import { posterJSONStatut, posterOctetsJSON, type ReponseJSON } from "../platform/http";
 
 export function serveurPret(): boolean {
   return estConfigure(CONFIG.serveur);
@@ -14,17 +14,33 @@ export function adresseService(chemin: string): string {
   return CONFIG.serveur.replace(/\/+$/, "") + chemin;
 }
 
-/** Gives the service's reply as read (its `ok` tells whether the envelope was stored). */
-export function coffreDeposer(phone: string, empreinte: string, contenu: string): Promise<unknown> {
+/**
+ * The vault's requests give the service's reply as read, with its HTTP status: `ok` says whether the
+ * request was done, and on a refusal `erreur` is the service's own French message. The status tells
+ * the refusals apart (see [Note: Proof of possession] in backup/coffre.ts). Without a configured
+ * service they fail as an unreachable one would, without sending the phone and fingerprint anywhere.
+ */
+function demanderCoffre(chemin: string, corps: Record<string, string>): Promise<ReponseJSON> {
   if (!serveurPret()) return Promise.reject(new Error("réseau"));
-  return posterJSON(adresseService("/api/coffre/deposer"), { phone, empreinte, contenu });
+  return posterJSONStatut(adresseService(chemin), corps);
 }
 
 /**
- * Gives the service's reply as read (`ok`, and `contenu` and `majLe` when true). Without a configured
- * service it fails as an unreachable one would, without sending the phone and fingerprint anywhere.
+ * Stores an envelope. The body, already written as JSON bytes (a deposit may weigh megabytes), holds
+ * `phone`, `empreinte`, `contenu` and, when this phone holds the copy, its write token `jeton`; none
+ * makes a new copy.
  */
-export function coffreRecuperer(phone: string, empreinte: string): Promise<unknown> {
+export function coffreDeposer(corps: Uint8Array<ArrayBuffer>): Promise<ReponseJSON> {
   if (!serveurPret()) return Promise.reject(new Error("réseau"));
-  return posterJSON(adresseService("/api/coffre/recuperer"), { phone, empreinte });
+  return posterOctetsJSON(adresseService("/api/coffre/deposer"), corps);
+}
+
+/** The copy made under this fingerprint: `contenu`, `majLe`, and a fresh write token `jeton` when `ok`. */
+export function coffreRecuperer(phone: string, empreinte: string): Promise<ReponseJSON> {
+  return demanderCoffre("/api/coffre/recuperer", { phone, empreinte });
+}
+
+/** Deletes the copy made under this fingerprint; its write token proves this phone may. */
+export function coffreSupprimer(phone: string, empreinte: string, jeton: string): Promise<ReponseJSON> {
+  return demanderCoffre("/api/coffre/supprimer", { phone, empreinte, jeton });
 }

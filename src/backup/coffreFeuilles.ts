@@ -1,0 +1,293 @@
+// Where the tailor acts on the vault: the activation sheet, the settings switch, the restore sheet
+// (from the registration screen), and the check that the copy really opens. Each sheet keeps nothing
+// once closed; closing one does not stop its run.
+import "./coffre.css";
+import { _appliquerDonnees } from "../core/paquet";
+import { state, type PhotoEntry } from "../core/records";
+import { saveData } from "../core/store";
+import { normTel, telAtelier } from "../contact/tel";
+import { gras, h, texteFormate } from "../shell/dom";
+import { ouvrirEnFondu } from "../shell/nav";
+import { render } from "../shell/render";
+import { ouvrirFeuille, showConfirm } from "../shell/sheets";
+import { showToast, showToastGlobal } from "../shell/toast";
+import {
+  codeValide,
+  coffreActif,
+  coffreCode,
+  coffreEnvoyer,
+  definirCoffre,
+  retenirCopie,
+  retrouverCopie,
+  telCoffreValide,
+  type Recherche,
+} from "./coffre";
+import { coffreDispo } from "./coffreCrypto";
+
+const MSG_INDISPONIBLE = "Non disponible sur cet appareil";
+export const MSG_CODE_COURT = "Le code doit avoir au moins 4 chiffres.";
+export const MSG_CODE_FACILE = "Ce code est trop facile à deviner. Choisissez-en un autre.";
+export const MSG_CODES_DIFFERENTS = "Les deux codes ne sont pas identiques.";
+export const MSG_TEL_ATELIER = "Le numéro de l'atelier n'est pas valide — corrigez-le dans les réglages.";
+export const MSG_ECHEC = "Échec — vérifiez votre connexion et réessayez.";
+export const MSG_ILLISIBLE = "Code secret incorrect, ou sauvegarde illisible.";
+const MSG_INTROUVABLE = "Introuvable.";
+
+/** A code is the digits of its field, every other sign dropped. */
+function chiffresDuCode(saisie: string): string {
+  return saisie.replace(/[^0-9]/g, "");
+}
+
+/**
+ * The codes tried first: one digit repeated (0000, 1111…) or a run of consecutive digits up or down
+ * (1234, 6543, 87654321…). They are about a fifth of the codes people choose, and the service's limit
+ * on wrong guesses protects a code only if it is not among the first tried.
+ */
+export function codeTropFacile(code: string): boolean {
+  if (code.length < 2) return false;
+  const pas = code.charCodeAt(1) - code.charCodeAt(0);
+  if (Math.abs(pas) > 1) return false;
+  for (let i = 2; i < code.length; i++) if (code.charCodeAt(i) - code.charCodeAt(i - 1) !== pas) return false;
+  return true;
+}
+
+/** A four-digit example for the placeholder, drawn afresh and never one of the codes refused above. */
+function exempleCode(): string {
+  for (;;) {
+    const code = String(Math.floor(Math.random() * 10000)).padStart(4, "0");
+    if (!codeTropFacile(code)) return code;
+  }
+}
+
+const FORMAT_DATE = new Intl.DateTimeFormat("fr-FR", { day: "2-digit", month: "2-digit", year: "numeric" });
+
+/** A moment as day/month/year in the phone's local time (14/07/2026); "date inconnue" when it cannot be read. */
+export function dateCoffre(moment: unknown): string {
+  const t = typeof moment === "string" ? Date.parse(moment) : moment instanceof Date ? moment.getTime() : NaN;
+  return Number.isFinite(t) ? FORMAT_DATE.format(t) : "date inconnue";
+}
+
+interface LigneStatut {
+  el: HTMLElement;
+  progres(texte: string): void;
+  erreur(texte: string): void;
+}
+
+function ligneStatut(): LigneStatut {
+  const el = h("p", { class: "statut-coffre", role: "status", "aria-live": "polite" });
+  const ecrire = (texte: string, erreur: boolean) => {
+    el.textContent = texte;
+    el.classList.toggle("erreur", erreur);
+    // Under the buttons, it may lie below the fold of a small phone (or under its keyboard).
+    el.scrollIntoView?.({ block: "nearest" });
+  };
+  return { el, progres: (t) => ecrire(t, false), erreur: (t) => ecrire(t, true) };
+}
+
+/**
+ * A code field: the numeric keypad, at most 8 signs, and its digits masked like any secret typed in
+ * front of others. Nothing offers to remember it.
+ */
+function champCode(libelle: string, placeholder: string): { champ: HTMLElement; saisie: HTMLInputElement } {
+  const saisie = h("input", {
+    type: "tel",
+    inputmode: "numeric",
+    maxlength: "8",
+    autocomplete: "off",
+    spellcheck: "false",
+    class: "saisie-code",
+    placeholder,
+  });
+  return { champ: h("label", { class: "champ" }, h("span", { class: "champ-label" }, libelle), saisie), saisie };
+}
+
+/** Runs `fn` on a tap unless its previous run is still under way: further taps are ignored meanwhile. */
+export function uneFoisALaFois(fn: () => Promise<void>): () => void {
+  let enCours = false;
+  return () => {
+    if (enCours) return;
+    enCours = true;
+    void fn().finally(() => {
+      enCours = false;
+    });
+  };
+}
+
+export function ouvrirActivationCoffre(): void {
+  if (!coffreDispo()) {
+    showToast(MSG_INDISPONIBLE);
+    return;
+  }
+  const code = champCode("Votre code secret (4 à 8 chiffres)", `Ex : ${exempleCode()}`);
+  const repete = champCode("Répétez le code", "Le même code");
+  const statut = ligneStatut();
+  const annuler = h("button", { type: "button", class: "btn btn-secondaire" }, "Annuler");
+  const activer = h("button", { type: "button", class: "btn btn-primaire" }, "Activer");
+  const feuille = ouvrirFeuille(
+    h(
+      "div",
+      { class: "feuille-coffre" },
+      h("h2", { class: "titre-feuille" }, "Sauvegarde automatique"),
+      h(
+        "p",
+        { class: "texte-coffre" },
+        "Choisissez un ",
+        gras("code secret"),
+        ". Il servira à retrouver vos fiches sur un nouveau téléphone.",
+      ),
+      code.champ,
+      repete.champ,
+      h(
+        "p",
+        { class: "avertissement-coffre" },
+        gras("À retenir absolument."),
+        " Ce code n'est enregistré nulle part ailleurs que sur votre téléphone. Sans lui, personne — pas même Kowadi — ne peut rouvrir votre sauvegarde. Notez-le en lieu sûr.",
+      ),
+      h("div", { class: "rangee-boutons" }, annuler, activer),
+      statut.el,
+    ),
+  );
+  annuler.addEventListener("click", () => feuille.fermer());
+  activer.addEventListener(
+    "click",
+    uneFoisALaFois(async () => {
+      const choisi = chiffresDuCode(code.saisie.value);
+      if (choisi.length < 4) return statut.erreur(MSG_CODE_COURT);
+      if (codeTropFacile(choisi)) return statut.erreur(MSG_CODE_FACILE);
+      if (choisi !== chiffresDuCode(repete.saisie.value)) return statut.erreur(MSG_CODES_DIFFERENTS);
+      // Checked before anything is sent: a wrong number is no connection failure.
+      if (!telCoffreValide(normTel(telAtelier()))) return statut.erreur(MSG_TEL_ATELIER);
+      statut.progres("Mise à l'abri en cours…");
+      if (!(await definirCoffre(true, choisi))) {
+        // No protected place for the code (a browser without its database): no connection is at fault.
+        await definirCoffre(false);
+        return statut.erreur(`${MSG_INDISPONIBLE}.`);
+      }
+      const issue = await coffreEnvoyer(true);
+      if (issue.issue === "depose") {
+        feuille.fermer();
+        render();
+        showToastGlobal("Sauvegarde automatique activée ✓");
+        return;
+      }
+      await definirCoffre(false);
+      statut.erreur((issue.issue === "nonDepose" && issue.erreur) || MSG_ECHEC);
+    }),
+  );
+}
+
+/** The vault row of the settings: turns the vault off after confirmation, or opens the activation. */
+export function basculerCoffre(): void {
+  if (!coffreActif()) {
+    ouvrirActivationCoffre();
+    return;
+  }
+  showConfirm(
+    texteFormate(
+      "Désactiver la sauvegarde automatique ?\n\n",
+      "Vos fiches déjà mises à l'abri restent disponibles, mais elles ne seront plus mises à jour.",
+    ),
+    () => {
+      void definirCoffre(false).then(() => {
+        render();
+        showToastGlobal("Sauvegarde automatique désactivée");
+      });
+    },
+    "Désactiver",
+  );
+}
+
+function messageDeRecherche(r: Exclude<Recherche, { ok: true }>): string {
+  if (r.raison === "refus") return r.erreur ?? MSG_INTROUVABLE;
+  return r.raison === "reseau" ? MSG_ECHEC : MSG_ILLISIBLE;
+}
+
+export function ouvrirRestaurationCoffre(): void {
+  const tel = h("input", { type: "tel", inputmode: "tel", autocomplete: "tel", placeholder: "Ex : 01 97 xx xx xx", value: telAtelier() });
+  const code = champCode("Votre code secret", "Le code choisi");
+  const statut = ligneStatut();
+  const annuler = h("button", { type: "button", class: "btn btn-secondaire" }, "Annuler");
+  const retrouver = h("button", { type: "button", class: "btn btn-primaire" }, "Retrouver");
+  const feuille = ouvrirFeuille(
+    h(
+      "div",
+      { class: "feuille-coffre" },
+      h("h2", { class: "titre-feuille" }, "Retrouver mes fiches"),
+      h(
+        "p",
+        { class: "texte-coffre" },
+        "Vous changez de téléphone ? Entrez le numéro de votre atelier et votre code secret : tout revient comme avant.",
+      ),
+      h("label", { class: "champ" }, h("span", { class: "champ-label" }, "Numéro de téléphone de l'atelier"), tel),
+      code.champ,
+      h("div", { class: "rangee-boutons" }, annuler, retrouver),
+      statut.el,
+    ),
+  );
+  annuler.addEventListener("click", () => feuille.fermer());
+  retrouver.addEventListener(
+    "click",
+    uneFoisALaFois(async () => {
+      const phone = normTel(tel.value);
+      const choisi = chiffresDuCode(code.saisie.value);
+      if (!telCoffreValide(phone)) return statut.erreur("Numéro invalide.");
+      if (choisi.length < 4) return statut.erreur("Entrez votre code secret.");
+      if (!coffreDispo()) return statut.erreur(`${MSG_INDISPONIBLE}.`);
+      statut.progres("Recherche de votre sauvegarde…");
+      const r = await retrouverCopie(choisi, phone, () => statut.progres("Ouverture de votre sauvegarde…"));
+      if (!r.ok) return statut.erreur(messageDeRecherche(r));
+      feuille.fermer();
+      confirmerRestauration(r, choisi);
+    }),
+  );
+}
+
+function confirmerRestauration(r: Extract<Recherche, { ok: true }>, code: string): void {
+  const n = r.paquet.clients.length;
+  showConfirm(
+    texteFormate(
+      "Sauvegarde du ",
+      gras(dateCoffre(r.majLe)),
+      " trouvée.\n\n",
+      gras(`${n} fiche(s)`),
+      " vont être restaurées sur ce téléphone.",
+    ),
+    () => void restaurer(r, code),
+    "Tout restaurer",
+  );
+}
+
+async function restaurer(r: Extract<Recherche, { ok: true }>, code: string): Promise<void> {
+  // This phone's finished-work photos never travel, nor the portraits of a copy that left them out.
+  const ici = new Map<string, { photos: PhotoEntry[]; photo: string | null }>(
+    state.clients.map((c) => [c.id, { photos: c.photos, photo: c.photo }]),
+  );
+  _appliquerDonnees(r.paquet);
+  for (const c of state.clients) {
+    const avant = ici.get(c.id);
+    if (!avant) continue;
+    if ((!Array.isArray(c.photos) || c.photos.length === 0) && avant.photos.length > 0) c.photos = avant.photos;
+    if (!c.photo && avant.photo) c.photo = avant.photo;
+  }
+  const coffreEnregistre = definirCoffre(true, code);
+  saveData();
+  ouvrirEnFondu("list");
+  // The vault goes on with the code used; the token the retrieval handed out proves this phone holds the
+  // copy. Both are in the credential store before the tailor is told that all is back.
+  await coffreEnregistre;
+  if (r.jeton) await retenirCopie(r.phone, r.empreinte, r.jeton);
+  showToastGlobal("Vos fiches sont revenues ✓");
+}
+
+/** Opens the copy with the stored code and says what it holds, or what is wrong; changes nothing on the phone. */
+export async function verifierSauvegarde(): Promise<{ texte: string; erreur: boolean }> {
+  const erreur = (texte: string) => ({ texte, erreur: true });
+  if (!coffreDispo()) return erreur(`${MSG_INDISPONIBLE}.`);
+  const phone = normTel(telAtelier());
+  if (!telCoffreValide(phone)) return erreur(MSG_TEL_ATELIER);
+  const code = await coffreCode();
+  if (!codeValide(code)) return erreur("Aucun code secret sur ce téléphone : désactivez puis réactivez la sauvegarde.");
+  const r = await retrouverCopie(code, phone);
+  if (!r.ok) return erreur(messageDeRecherche(r));
+  return { texte: `Sauvegarde du ${dateCoffre(r.majLe)} lisible : ${r.paquet.clients.length} fiche(s) ✓`, erreur: false };
+}
