@@ -452,3 +452,48 @@ describe("retrouverCopie", () => {
     expect(await retrouverCopie(CODE, TEL)).toEqual({ ok: false, raison: "illisible" });
   });
 });
+
+describe("records shown before the database answered", () => {
+  afterEach(async () => {
+    (await import("../platform/idb")).installerFabriqueIDB(undefined);
+  });
+
+  test("the daily deposit waits until the run knows the database's records, then deposits those", async () => {
+    const { IDBFactory } = await import("fake-indexeddb");
+    const { fabriquePilotee, laisserIDB } = await import("../../test/fixtures/stockage");
+    const idb = await import("../platform/idb");
+    const store = await import("../core/store");
+    const { texteDuPaquet } = await import("../core/paquet");
+    vi.useFakeTimers({ toFake: ["Date", "setTimeout", "clearTimeout"] });
+    vi.setSystemTime(MAINTENANT);
+    // The database holds three clients; the fallback copy, older, one. The database does not open at
+    // start-up, so the run opens on the copy, blind, until its first write learns what the database holds.
+    const base = new IDBFactory();
+    idb.installerFabriqueIDB(base);
+    state.clients = [cliente("a", "Adjoa"), cliente("b", "Kossi"), cliente("c", "Afi")];
+    await idb.dbEcrire("data", JSON.parse(texteDuPaquet(_paquetPourCoffre(false))), 5, () => true).fin;
+    idb.installerFabriqueIDB(fabriquePilotee(base, (n) => (n === 0 ? "jamais" : "ok")));
+    state.clients = [cliente("a", "Adjoa")];
+    reglages.setItem(CLES.paquet, texteDuPaquet(_paquetPourCoffre(false)));
+    const relances: number[] = [];
+    store.brancherEcran({ signaler: () => undefined, redessiner: () => undefined, relancerTaches: () => relances.push(1) });
+
+    const chargement = store.chargerDonnees();
+    await vi.advanceTimersByTimeAsync(9000);
+    await chargement;
+    expect(state.clients.map((c) => c.id)).toEqual(["a"]);
+    // Deposited now, the older copy's records would replace the service's newer ones.
+    expect(await coffreEnvoyer()).toEqual({ issue: "nonDepose" });
+    expect([depots().length, reglages.getItem(CLES.coffreJour)]).toEqual([0, null]);
+
+    // A change: its write finds the database newer, whose records come in and the tasks run again.
+    store.saveData();
+    await vi.waitFor(async () => {
+      await laisserIDB();
+      expect(relances).toEqual([1]);
+    });
+    expect(state.clients.map((c) => c.id)).toEqual(["a", "b", "c"]);
+    expect(await coffreEnvoyer()).toEqual({ issue: "depose" });
+    expect(depots()).toHaveLength(1);
+  });
+});

@@ -20,6 +20,7 @@
 //   must not delete the copy a restore will look for).
 import { _paquetDonnees, lireClients } from "../core/paquet";
 import { jourUTC, state, type Atelier, type Client } from "../core/records";
+import { recordsIncertains } from "../core/store";
 import { ancienneFormeTel, normTel, telAtelier } from "../contact/tel";
 import { sha256 } from "../platform/crypto";
 import { CLES, ecrireReglage, effacerReglage, lireReglage } from "../platform/reglages";
@@ -176,6 +177,9 @@ export async function coffreEnvoyer(forcer = false): Promise<IssueDepot> {
   const phone = normTel(telAtelier());
   if (!codeValide(code) || !telCoffreValide(phone)) return NON_DEPOSE;
   if (!forcer && lireReglage(CLES.coffreJour) === jourUTC()) return NON_DEPOSE;
+  // Records shown while the database has not answered may be an older fallback copy's: deposited, they
+  // would replace the newer ones the service holds. The deposit runs again once the database's are in.
+  if (!forcer && recordsIncertains()) return NON_DEPOSE;
   try {
     const derivation = forcer ? (await _lancerCleEtEmpreinte(code, phone)).fini : null;
     derivation?.catch(() => undefined);

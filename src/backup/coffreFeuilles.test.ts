@@ -346,6 +346,19 @@ describe("restore", () => {
     ]);
   });
 
+  test("checking the backup right after a restore leaves this phone able to renew the copy", async () => {
+    await copieDeposee([cliente("a", "Adjoa")]);
+    retrouver("97 12 34 56", CODE);
+    await attendre();
+    bouton("Tout restaurer").click();
+    await attendre();
+    // Each retrieval hands out a fresh token in place of the one a restore got; a phone that kept the
+    // older one would be refused at every daily deposit from then on.
+    expect((await verifierSauvegarde()).erreur).toBe(false);
+    expect(await coffreEnvoyer()).toEqual({ issue: "depose" });
+    expect(service.chemins().slice(-1)).toEqual(["deposer"]);
+  });
+
   test("restoring over this phone's records: records the copy lacks go, the same ids keep this phone's finished-work photos and portraits", async () => {
     await copieDeposee([cliente("a", "Adjoa Mensah"), cliente("z", "Zénabou", { photo: "data:image/jpeg;base64,/9j/copie" })]);
     state.clients.push(cliente("z", "Zénabou", { photo: PORTRAIT, photos: [{ ...REALISATION, id: "p2" }] }));
@@ -428,13 +441,17 @@ describe("Vérifier ma sauvegarde", () => {
     secrets.valeurs.set(CLES_SECRETES.code, CODE);
   });
 
-  test("a good copy: its date and count; nothing changes on the phone", async () => {
+  test("a good copy: its date and count; the records and settings stay as they were, the copy's fresh token is kept", async () => {
     await coffreEnvoyer(true);
-    const avant = [JSON.stringify(state), JSON.stringify([...reglages.valeurs]), JSON.stringify([...secrets.valeurs])];
+    const avant = [JSON.stringify(state), JSON.stringify([...reglages.valeurs]), secrets.valeurs.get(CLES_SECRETES.code)];
     const r = await verifierSauvegarde();
     expect(r.erreur).toBe(false);
     expect(r.texte).toMatch(/^Sauvegarde du \d\d\/\d\d\/\d{4} lisible : 2 fiche\(s\) ✓$/);
-    expect([JSON.stringify(state), JSON.stringify([...reglages.valeurs]), JSON.stringify([...secrets.valeurs])]).toEqual(avant);
+    expect([JSON.stringify(state), JSON.stringify([...reglages.valeurs]), secrets.valeurs.get(CLES_SECRETES.code)]).toEqual(avant);
+    const empreinte = await _empreinte(CODE, TEL);
+    expect(JSON.parse(secrets.valeurs.get(CLES_SECRETES.copies) ?? "[]")).toEqual([
+      { phone: TEL, empreinte, jeton: service.copie(TEL, empreinte)?.attente },
+    ]);
   });
 
   test.each([

@@ -279,7 +279,11 @@ async function restaurer(r: Extract<Recherche, { ok: true }>, code: string): Pro
   showToastGlobal("Vos fiches sont revenues ✓");
 }
 
-/** Opens the copy with the stored code and says what it holds, or what is wrong; changes nothing on the phone. */
+/**
+ * Opens the copy with the stored code and says what it holds, or what is wrong; the records stay as they
+ * are. The retrieval hands out a fresh token in place of any the copy had waiting (a restore's among
+ * them), so this phone keeps it, or its next deposits would be refused as if another phone held the copy.
+ */
 export async function verifierSauvegarde(): Promise<{ texte: string; erreur: boolean }> {
   const erreur = (texte: string) => ({ texte, erreur: true });
   if (!coffreDispo()) return erreur(`${MSG_INDISPONIBLE}.`);
@@ -289,5 +293,6 @@ export async function verifierSauvegarde(): Promise<{ texte: string; erreur: boo
   if (!codeValide(code)) return erreur("Aucun code secret sur ce téléphone : désactivez puis réactivez la sauvegarde.");
   const r = await retrouverCopie(code, phone);
   if (!r.ok) return erreur(messageDeRecherche(r));
+  if (r.jeton) await retenirCopie(r.phone, r.empreinte, r.jeton);
   return { texte: `Sauvegarde du ${dateCoffre(r.majLe)} lisible : ${r.paquet.clients.length} fiche(s) ✓`, erreur: false };
 }

@@ -164,6 +164,15 @@ async function vider(): Promise<void> {
   }
 }
 
+/**
+ * True when the run has opened without knowing what the database holds (its start-up read failed or has
+ * not answered, and no write has gone through since): the records may be an older fallback copy's, which
+ * the database's replace when they come (the background tasks then run again).
+ */
+export function recordsIncertains(): boolean {
+  return etat.ouvert && etat.enBase === null;
+}
+
 /** Resolves once every save made so far has reached the database or the copy. */
 export async function ecrituresTerminees(): Promise<void> {
   while (etat.file) await etat.file;
