@@ -3,7 +3,7 @@
 // tailor uses to the call the Android plugin receives, and what she sees when the phone refuses.
 import { expect, test, type Page } from "@playwright/test";
 import { ATELIER_GRAINE, client, demarrer, suivreReponses } from "./aides-ecrans";
-import { appels, emettre, repondre, telephone, trousseau, violations } from "./telephone";
+import { appels, emettre, repondre, repondreDesLeDepart, telephone, trousseau, violations } from "./telephone";
 import { uneCommande } from "../test/fixtures/fiches";
 
 const QUITTER = "Appuyez encore pour quitter Kowadi";
@@ -136,6 +136,83 @@ test("the presence report names the platform the phone reports", async ({ page }
   const rapport = page.waitForRequest("**/api/ping");
   await demarrer(page, { atelier: ATELIER_GRAINE, clients: [] });
   expect((await rapport).postDataJSON()).toMatchObject({ plateforme: "android", atelier: "Maison Adjoa" });
+});
+
+const RETARD = { ...COMMANDE, id: "o2", date_retrait: "2026-01-05" };
+const INSTANT_JS = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+
+/** The local-notification calls of this page load, by method name. */
+const notifications = async (page: Page) =>
+  (await appels(page)).filter(([m]) => m.startsWith("LocalNotifications.")).map(([m]) => m.slice("LocalNotifications.".length));
+
+/** Opens the settings and taps the reminder's switch; the toast tells which way it went. */
+async function basculerRappel(page: Page, toast: string): Promise<void> {
+  await page.getByRole("button", { name: "Paramètres de l'atelier" }).click();
+  await page.getByRole("switch", { name: "Me rappeler chaque semaine" }).click();
+  await expect(page.locator(".toast.visible")).toHaveText(toast);
+}
+
+test("the weekly reminder: asked for at start-up once there is a client, scheduled 7 days on; the settings switch cancels it and schedules it again", async ({
+  page,
+}) => {
+  await telephone(page);
+  await repondreDesLeDepart(page, "LocalNotifications.checkPermissions", { data: { display: "prompt" } });
+  await repondreDesLeDepart(page, "LocalNotifications.requestPermissions", { data: { display: "granted" } });
+  const avant = Date.now();
+  await demarrer(page, { atelier: ATELIER_GRAINE, clients: [client({ id: "c1", nom: "Rachida Akpovi", commandes: [RETARD] })] });
+  await expect.poll(() => notifications(page)).toEqual(["checkPermissions", "requestPermissions", "cancel", "schedule"]);
+  const apres = Date.now();
+  expect(await appelsA(page, "LocalNotifications.cancel")).toEqual([{ notifications: [{ id: 7001 }] }]);
+  const [programme] = await appelsA(page, "LocalNotifications.schedule");
+  expect(programme).toEqual({
+    notifications: [
+      {
+        id: 7001,
+        title: "Kowadi — 1 tenue à livrer",
+        body: "La date de retrait est passée. Ouvrez votre atelier pour faire le point.",
+        // The one form of instant the Android plugin reads.
+        schedule: { at: expect.stringMatching(INSTANT_JS), allowWhileIdle: true },
+        smallIcon: "ic_stat_kowadi",
+        isExactNotification: false,
+      },
+    ],
+  });
+  const at = Date.parse((programme as { notifications: { schedule: { at: string } }[] }).notifications[0]?.schedule.at ?? "");
+  expect(at).toBeGreaterThanOrEqual(avant + 7 * 86_400_000);
+  expect(at).toBeLessThanOrEqual(apres + 7 * 86_400_000);
+
+  await basculerRappel(page, "Rappel désactivé");
+  await expect(page.getByRole("switch", { name: "Me rappeler chaque semaine" })).toHaveAttribute("aria-checked", "false");
+  await expect.poll(() => notifications(page)).toEqual(["checkPermissions", "requestPermissions", "cancel", "schedule", "cancel"]);
+
+  // Switched off, a start-up leaves the phone alone: the first call after it is the switch's own.
+  await page.reload();
+  await page.locator(".vue-liste").waitFor();
+  await basculerRappel(page, "Rappel activé ✓");
+  await expect.poll(() => notifications(page)).toEqual(["checkPermissions", "requestPermissions", "cancel", "schedule"]);
+});
+
+test("the weekly reminder refused: nothing scheduled, nothing said, asked again at the next start", async ({ page }) => {
+  await telephone(page);
+  await repondreDesLeDepart(page, "LocalNotifications.checkPermissions", { data: { display: "prompt" } });
+  await repondreDesLeDepart(page, "LocalNotifications.requestPermissions", { data: { display: "denied" } });
+  await demarrer(page, { atelier: ATELIER_GRAINE, clients: [client({ id: "c1", nom: "Rachida Akpovi" })] });
+  await page.locator(".vue-liste").waitFor();
+  // The switch's cancel waits for start-up's attempt to end: whatever start-up did comes before it.
+  await basculerRappel(page, "Rappel désactivé");
+  await expect.poll(() => notifications(page)).toEqual(["checkPermissions", "requestPermissions", "cancel"]);
+  await page.getByRole("switch", { name: "Me rappeler chaque semaine" }).click();
+  await expect(page.locator(".toast.visible")).toHaveText("Rappel activé ✓");
+  await page.reload();
+  await expect.poll(() => notifications(page)).toEqual(["checkPermissions", "requestPermissions"]);
+});
+
+test("a register with no client yet: no reminder and no permission asked at start-up", async ({ page }) => {
+  await telephone(page);
+  await demarrer(page, { atelier: ATELIER_GRAINE, clients: [] });
+  await page.locator(".vue-liste").waitFor();
+  await basculerRappel(page, "Rappel désactivé");
+  await expect.poll(() => notifications(page)).toEqual(["cancel"]);
 });
 
 test("the vault in the phone app: its code and write token go to the Keystore, none to the WebView's stores; turned off, the code is removed", async ({

@@ -164,6 +164,17 @@ export async function emettre(page: Page, plugin: string, evenement: string, don
   );
 }
 
+/** The first call to "Plugin.method" of every page load gets this answer, however early the app makes it. */
+export async function repondreDesLeDepart(page: Page, methode: string, reponse: Reponse): Promise<void> {
+  await page.addInitScript(
+    ([m, r]) => {
+      const scripts = (window as unknown as { __natif: { scripts: Map<string, Reponse[]> } }).__natif.scripts;
+      scripts.set(m as string, [...(scripts.get(m as string) ?? []), r as Reponse]);
+    },
+    [methode, reponse] as const,
+  );
+}
+
 /** What the phone's Keystore holds, by the plugin's prefixed name. */
 export async function trousseau(page: Page): Promise<Record<string, string>> {
   return page.evaluate(() => Object.fromEntries((window as unknown as { __natif: { trousseau: Map<string, string> } }).__natif.trousseau));

@@ -5,7 +5,9 @@ import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 
-const BUDGET = 60 * 1024;
+// 62 KB since the weekly reminder, the backup banner and the local notifications plugin (loaded only in
+// the phone app, but fetched by a browser's service worker with every other file) came in.
+const BUDGET = 62 * 1024;
 const BUDGET_PAGE = 24 * 1024;
 const dossier = process.env.KOWADI_DIST ?? "dist";
 

@@ -11,6 +11,7 @@ import { coffreEnvoyer, definirCoffre } from "../backup/coffre";
 import { exporterSauvegarde } from "../backup/fichier";
 import { state, type Client } from "../core/records";
 import { partagerImage } from "../documents/partage";
+import { annulerRappel, definirRappels, programmerRappel } from "../reminders/rappels";
 import { signalDeVie } from "../service/ping";
 import { choisirPhoto } from "../shell/capture";
 import { configurerPont, DELAI_DEFILEMENT_CLAVIER, FENETRE_QUITTER, MESSAGE_QUITTER } from "../shell/nav";
@@ -253,6 +254,149 @@ describe("platform name", () => {
     signalDeVie(true);
     await vi.advanceTimersByTimeAsync(0);
     expect(JSON.parse(corps[0] ?? "{}")).toMatchObject({ plateforme: "android" });
+  });
+});
+
+describe("weekly reminder", () => {
+  const retard = { id: "c1", nom: "Aïcha", commandes: [{ id: "k1", statut: "en_cours", date_retrait: "2026-07-10" }] } as Client;
+  const RAPPEL = {
+    id: 7001,
+    title: "Kowadi — 1 tenue à livrer",
+    body: "La date de retrait est passée. Ouvrez votre atelier pour faire le point.",
+  };
+  const notifications = () => faux.journal.filter(([m]) => m.startsWith("LocalNotifications.")).map(([m]) => m.slice(19));
+
+  beforeEach(() => {
+    state.clients = [retard];
+  });
+
+  test("cancelled, then scheduled once under 7001: the records' words, 7 × 24 h on, while the phone sleeps, with the status-bar icon and an ordinary alarm", async () => {
+    faux.notifications.permission = "granted";
+    await programmerRappel();
+    expect(faux.journal).toEqual([
+      ["LocalNotifications.checkPermissions"],
+      ["LocalNotifications.cancel", { notifications: [{ id: 7001 }] }],
+      [
+        "LocalNotifications.schedule",
+        {
+          notifications: [
+            {
+              ...RAPPEL,
+              schedule: { at: new Date("2026-07-21T09:00:00.000Z"), allowWhileIdle: true },
+              smallIcon: "ic_stat_kowadi",
+              isExactNotification: false,
+            },
+          ],
+        },
+      ],
+    ]);
+    expect([...faux.notifications.enAttente.keys()]).toEqual([7001]);
+  });
+
+  const PROGRAMME = ["checkPermissions", "cancel", "schedule"];
+  const DEMANDE = ["checkPermissions", "requestPermissions"];
+  test.each([
+    { cas: "granted", permission: "granted", reponse: "denied", appels: PROGRAMME, ensuite: PROGRAMME },
+    { cas: "asked and granted", permission: "prompt", reponse: "granted", appels: [...DEMANDE, "cancel", "schedule"], ensuite: PROGRAMME },
+    {
+      cas: "asked again after an earlier refusal, and granted",
+      permission: "prompt-with-rationale",
+      reponse: "granted",
+      appels: [...DEMANDE, "cancel", "schedule"],
+      ensuite: PROGRAMME,
+    },
+    { cas: "asked and refused", permission: "prompt", reponse: "denied", appels: DEMANDE, ensuite: DEMANDE },
+    { cas: "turned off in the phone's settings", permission: "denied", reponse: "granted", appels: DEMANDE, ensuite: DEMANDE },
+  ] as const)("permission $cas: the calls $appels, then at the next start $ensuite", async ({ permission, reponse, appels, ensuite }) => {
+    const reglages = new MagasinMemoire();
+    installerMagasinReglages(reglages);
+    Object.assign(faux.notifications, { permission, reponse });
+    await programmerRappel();
+    expect(notifications()).toEqual(appels);
+    expect(faux.notifications.enAttente.has(7001)).toBe(appels.includes("schedule"));
+    expect(toast()).toBeNull();
+    // Nothing is kept about the answer: a refusal is asked again at the next start.
+    expect(reglages.valeurs.size).toBe(0);
+    faux.journal.length = 0;
+    await programmerRappel();
+    expect(notifications()).toEqual(ensuite);
+  });
+
+  test("the user answering the permission a minute and a half later: delivered 7 × 24 h after the answer", async () => {
+    const repondreDialogue = faux.retenir("LocalNotifications.requestPermissions");
+    const enCours = programmerRappel();
+    await vi.advanceTimersByTimeAsync(90_000);
+    expect(notifications()).toEqual(["checkPermissions", "requestPermissions"]);
+    repondreDialogue();
+    await enCours;
+    expect(faux.notifications.enAttente.get(7001)?.schedule?.at).toEqual(new Date("2026-07-21T09:01:30.000Z"));
+  });
+
+  test("switched off: the pending reminder cancelled and nothing scheduled from then on; switched on: scheduled at once", async () => {
+    faux.notifications.permission = "granted";
+    await programmerRappel();
+    await definirRappels(false);
+    expect(faux.notifications.enAttente.size).toBe(0);
+    expect(notifications().at(-1)).toBe("cancel");
+    faux.journal.length = 0;
+    await programmerRappel();
+    expect(faux.journal).toEqual([]);
+    await definirRappels(true);
+    expect(notifications()).toEqual(["checkPermissions", "cancel", "schedule"]);
+    expect(faux.notifications.enAttente.get(7001)).toMatchObject(RAPPEL);
+  });
+
+  test("switched off while start-up waits for the permission dialog: once answered, nothing stays pending", async () => {
+    const repondreDialogue = faux.retenir("LocalNotifications.requestPermissions");
+    const demarrage = programmerRappel();
+    await vi.advanceTimersByTimeAsync(0);
+    const reglage = definirRappels(false);
+    await vi.advanceTimersByTimeAsync(5000);
+    repondreDialogue();
+    await Promise.all([demarrage, reglage]);
+    expect(faux.notifications.enAttente.size).toBe(0);
+  });
+
+  test("start-up and the switch overlapping: one after the other, and the one scheduled last stands alone", async () => {
+    const repondreDialogue = faux.retenir("LocalNotifications.requestPermissions");
+    const demarrage = programmerRappel();
+    await vi.advanceTimersByTimeAsync(0);
+    state.clients = [];
+    const reglage = definirRappels(true);
+    repondreDialogue();
+    await Promise.all([demarrage, reglage]);
+    expect(notifications()).toEqual([
+      "checkPermissions",
+      "requestPermissions",
+      "cancel",
+      "schedule",
+      "checkPermissions",
+      "cancel",
+      "schedule",
+    ]);
+    expect([...faux.notifications.enAttente.values()].map((n) => [n.id, n.title])).toEqual([[7001, "Kowadi — comment va votre atelier ?"]]);
+  });
+
+  test.each([
+    ["reading the permission", "LocalNotifications.checkPermissions", ["checkPermissions"]],
+    ["the permission request", "LocalNotifications.requestPermissions", ["checkPermissions", "requestPermissions"]],
+    ["cancelling", "LocalNotifications.cancel", ["checkPermissions", "requestPermissions", "cancel"]],
+    [
+      "scheduling, notifications turned off",
+      "LocalNotifications.schedule",
+      ["checkPermissions", "requestPermissions", "cancel", "schedule"],
+    ],
+  ])("the phone refusing %s: silent, and the next start schedules as usual", async (_cas, methode, appels) => {
+    faux.refuser(methode, { message: "Notifications not enabled on this device", code: "OS-PLUG-LNOT-0012" });
+    await expect(programmerRappel()).resolves.toBeUndefined();
+    await expect(annulerRappel()).resolves.toBeUndefined();
+    expect(notifications().slice(0, appels.length)).toEqual(appels);
+    expect(toast()).toBeNull();
+
+    faux = fauxGreffons();
+    installerPont(construirePont(faux.greffons));
+    await programmerRappel();
+    expect([...faux.notifications.enAttente.keys()]).toEqual([7001]);
   });
 });
 

@@ -7,6 +7,7 @@ import type * as ModuleApp from "@capacitor/app";
 import type * as ModuleCamera from "@capacitor/camera";
 import type * as ModuleFichiers from "@capacitor/filesystem";
 import type * as ModuleClavier from "@capacitor/keyboard";
+import type * as ModuleNotifications from "@capacitor/local-notifications";
 import type * as ModulePartage from "@capacitor/share";
 import type * as ModuleBarreEtat from "@capacitor/status-bar";
 
@@ -25,6 +26,16 @@ export interface OptionsPhoto {
 
 /** The share sheet's options, in the plugin's own type. */
 export type OptionsPartage = ModulePartage.ShareOptions;
+
+/** One local notification, delivered once at `a`, even while the phone sleeps in its power-saving state. */
+export interface NotificationProgrammee {
+  id: number;
+  titre: string;
+  corps: string;
+  a: Date;
+  /** The drawable resource of the installed app shown in the status bar. */
+  icone: string;
+}
 
 export interface Pont {
   /** The platform name reported by the bridge ("android", "ios"). */
@@ -62,6 +73,16 @@ export interface Pont {
     lire(cle: string): Promise<string | null>;
     ecrire(cle: string, valeur: string): Promise<void>;
     effacer(cle: string): Promise<void>;
+  };
+  notifications?: {
+    /** Whether the app may show notifications; reading never asks the user. */
+    permise(): Promise<boolean>;
+    /** Asks the user (the system dialog) and gives the answer. */
+    demander(): Promise<boolean>;
+    /** Cancels the pending notification `id`, if any. */
+    annuler(id: number): Promise<void>;
+    /** Schedules it; a pending notification with the same id is replaced. */
+    programmer(n: NotificationProgrammee): Promise<void>;
   };
 }
 
@@ -141,10 +162,11 @@ export interface Greffons {
   fichiers: Pick<typeof ModuleFichiers, "Filesystem" | "Directory">;
   partage: Pick<typeof ModulePartage, "Share">;
   secrets: Pick<typeof ModuleSecrets, "SecureStorage">;
+  notifications: Pick<typeof ModuleNotifications, "LocalNotifications">;
 }
 
 async function chargerGreffons(plateforme: string): Promise<Greffons> {
-  const [app, clavier, barreEtat, camera, fichiers, partage, secrets] = await Promise.all([
+  const [app, clavier, barreEtat, camera, fichiers, partage, secrets, notifications] = await Promise.all([
     import("@capacitor/app"),
     import("@capacitor/keyboard"),
     import("@capacitor/status-bar"),
@@ -152,8 +174,9 @@ async function chargerGreffons(plateforme: string): Promise<Greffons> {
     import("@capacitor/filesystem"),
     import("@capacitor/share"),
     import("@aparajita/capacitor-secure-storage"),
+    import("@capacitor/local-notifications"),
   ]);
-  return { plateforme, app, clavier, barreEtat, camera, fichiers, partage, secrets };
+  return { plateforme, app, clavier, barreEtat, camera, fichiers, partage, secrets, notifications };
 }
 
 /** The bridge over the plugins. Every option is in the plugin's own types, and written out field by field where ours differ. */
@@ -165,6 +188,7 @@ export function construirePont(g: Greffons): Pont {
   const { Filesystem, Directory } = g.fichiers;
   const { Share } = g.partage;
   const { SecureStorage } = g.secrets;
+  const { LocalNotifications } = g.notifications;
   return {
     plateforme: g.plateforme,
     app: {
@@ -214,6 +238,27 @@ export function construirePont(g: Greffons): Pont {
       lire: (cle) => SecureStorage.getItem(cle),
       ecrire: (cle, valeur) => SecureStorage.setItem(cle, valeur),
       effacer: (cle) => SecureStorage.removeItem(cle),
+    },
+    notifications: {
+      permise: async () => (await LocalNotifications.checkPermissions()).display === "granted",
+      demander: async () => (await LocalNotifications.requestPermissions()).display === "granted",
+      annuler: (id) => LocalNotifications.cancel({ notifications: [{ id }] }),
+      programmer: async (n) =>
+        void (await LocalNotifications.schedule({
+          notifications: [
+            {
+              id: n.id,
+              title: n.titre,
+              body: n.corps,
+              schedule: { at: n.a, allowWhileIdle: true },
+              smallIcon: n.icone,
+              // The plugin's default asks for an exact alarm, and on Android 12 and later opens the
+              // "Alarms & reminders" settings screen to get one. The app does not hold that permission
+              // (a weekly reminder can come minutes late), so it asks for an ordinary alarm outright.
+              isExactNotification: false,
+            },
+          ],
+        })),
     },
   };
 }

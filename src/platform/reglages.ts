@@ -40,10 +40,17 @@ export function installerMagasinReglages(m: MagasinReglages | null | undefined):
 }
 
 export function lireReglage(cle: string): string | null {
+  return lireReglageOuPanne(cle) ?? null;
+}
+
+/** The key's text or null when it is absent, as `lireReglage`; but undefined when the store is absent or cannot be read. */
+export function lireReglageOuPanne(cle: string): string | null | undefined {
+  const m = courant();
+  if (!m) return undefined;
   try {
-    return courant()?.getItem(cle) ?? null;
+    return m.getItem(cle) ?? null;
   } catch {
-    return null;
+    return undefined;
   }
 }
 

@@ -421,14 +421,37 @@ describe("rows and buttons", () => {
     }
   });
 
-  test("the vault row opens the activation sheet; the reminder row changes nothing yet", () => {
+  test("the vault row opens the activation sheet", () => {
     renderAtelierForm();
-    rangee("Me rappeler chaque semaine")?.click();
     expect([reglages.valeurs.size, vues, appels.liste]).toEqual([0, [], []]);
     rangee("Activer la sauvegarde automatique")?.click();
     expect(document.querySelector("body > .feuille-fond .titre-feuille")?.textContent).toBe("Sauvegarde automatique");
     expect([reglages.valeurs.size, vues]).toEqual([0, []]);
     fermerFeuilleDuDessus();
+  });
+
+  test("the reminder row: each tap flips the switch in place, stores the choice and says so; what is typed stays", () => {
+    renderAtelierForm();
+    saisir("Nom de l'atelier *", "Couture Grâce");
+    const ligne = rangee("Me rappeler chaque semaine") as HTMLButtonElement;
+    const vu = () => [ligne.isConnected, ligne.getAttribute("aria-checked"), ligne.querySelector(".interrupteur.allume") !== null, toast()];
+    expect(vu()).toEqual([true, "true", true, ""]);
+    ligne.click();
+    expect(vu()).toEqual([true, "false", false, "Rappel désactivé"]);
+    expect(reglages.valeurs.get(CLES.rappels)).toBe("off");
+    ligne.click();
+    expect(vu()).toEqual([true, "true", true, "Rappel activé ✓"]);
+    expect([...reglages.valeurs]).toEqual([[CLES.rappels, "on"]]);
+    expect([champ("Nom de l'atelier *").value, vues]).toEqual(["Couture Grâce", []]);
+  });
+
+  test("the reminder row with a store that refuses the choice: the switch still flips and says so", () => {
+    reglages.valeurs.set(CLES.rappels, "off");
+    reglages.plein = true;
+    renderAtelierForm();
+    const ligne = rangee("Me rappeler chaque semaine") as HTMLButtonElement;
+    ligne.click();
+    expect([ligne.getAttribute("aria-checked"), toast()]).toEqual(["true", "Rappel activé ✓"]);
   });
 
   test("export writes the file; restore opens a chooser with no type filter and hands it the chosen file, picking nothing does nothing", () => {

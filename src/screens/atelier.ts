@@ -8,7 +8,7 @@ import { exporterSauvegarde, importerSauvegarde } from "../backup/fichier";
 import { NOM_ATELIER_DEFAUT, state, type Atelier } from "../core/records";
 import { saveData } from "../core/store";
 import { contacterSupport, partagerApp } from "../contact/liens";
-import { rappelsActives } from "../reminders/rappels";
+import { definirRappels, rappelsActives } from "../reminders/rappels";
 import { APP_VERSION } from "../service/ping";
 import { kente } from "../shell/brand";
 import { gras, h } from "../shell/dom";
@@ -17,6 +17,7 @@ import { ico } from "../shell/icons";
 import { goList, ouvrirLegal } from "../shell/nav";
 import { remplacerVue } from "../shell/render";
 import { feuilleDansVue } from "../shell/sheets";
+import { showToast } from "../shell/toast";
 
 let numero = 0;
 
@@ -52,8 +53,22 @@ function rangee(titre: string, note: string | (string | Node)[], action: () => v
   );
 }
 
-// The reminder row shows the stored state; the weekly notification is wired to its tap separately.
-function sansEffet(): void {}
+/** "Me rappeler chaque semaine": a tap flips the switch in place, without redrawing what is typed around it. */
+function rangeeRappel(): HTMLButtonElement {
+  const ligne = rangee(
+    "Me rappeler chaque semaine",
+    "Impayés à recouvrer, tenues à terminer",
+    () => {
+      const allume = ligne.getAttribute("aria-checked") !== "true";
+      ligne.setAttribute("aria-checked", String(allume));
+      ligne.querySelector(".interrupteur")?.classList.toggle("allume", allume);
+      void definirRappels(allume);
+      showToast(allume ? "Rappel activé ✓" : "Rappel désactivé");
+    },
+    rappelsActives(),
+  );
+  return ligne;
+}
 
 function rangeeCoffre(actif: boolean): HTMLButtonElement {
   if (!actif) return rangee("Activer la sauvegarde automatique", "Retrouvez tout si vous changez de téléphone", basculerCoffre, false);
@@ -190,10 +205,7 @@ export function renderAtelierForm(): void {
               " ci-dessus.",
             ),
           ),
-          section(
-            "Rappel hebdomadaire",
-            rangee("Me rappeler chaque semaine", "Impayés à recouvrer, tenues à terminer", sansEffet, rappelsActives()),
-          ),
+          section("Rappel hebdomadaire", rangeeRappel()),
           section(
             "Aide et informations",
             h(

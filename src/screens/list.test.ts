@@ -103,7 +103,7 @@ describe("search", () => {
     expect([...(document.querySelector(".vue-liste")?.children ?? [])].map((e) => e.className)).toEqual([
       "kente",
       "barre-haut liste-entete",
-      "emplacement-banniere",
+      "banniere-sauvegarde",
       "recherche",
       "lignes-clients",
       "lien-effacer",

@@ -18,6 +18,7 @@ import {
   type TotauxClient,
 } from "../core/records";
 import { saveData } from "../core/store";
+import { banniereSauvegarde, rappelSauvegardeDu } from "../reminders/sauvegarde";
 import { lignesEnBlocs } from "../shell/blocs";
 import { footerBrand, kente } from "../shell/brand";
 import { estImage, gras, h, texteFormate } from "../shell/dom";
@@ -246,7 +247,7 @@ function vueListe(): HTMLElement {
     { class: "vue-liste" },
     kente(),
     entete(totaux),
-    h("div", { class: "emplacement-banniere" }),
+    rappelSauvegardeDu() && banniereSauvegarde(renderList),
     h(
       "div",
       { class: "recherche" },

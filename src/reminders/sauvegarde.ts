@@ -1,0 +1,66 @@
+// The banner that asks a workshop without the vault to put its records in a safe place, every 15 days
+// once it holds 3 client records. A tap hides it for 15 days, whatever the user then does, and leads to
+// the vault's activation where this device can encrypt, else to the backup file.
+import "./sauvegarde.css";
+import { coffreActif } from "../backup/coffre";
+import { coffreDispo } from "../backup/coffreCrypto";
+import { ouvrirActivationCoffre } from "../backup/coffreFeuilles";
+import { exporterSauvegarde } from "../backup/fichier";
+import { state } from "../core/records";
+import { CLES, ecrireReglage, lireReglageOuPanne } from "../platform/reglages";
+import { h } from "../shell/dom";
+import { ico } from "../shell/icons";
+
+export const PERIODE_RAPPEL_SAUVEGARDE = 15 * 86_400_000;
+export const SEUIL_RAPPEL_SAUVEGARDE = 3;
+
+const MOMENT = /^\d{1,16}$/;
+
+/** Whether the list shows the banner now. */
+export function rappelSauvegardeDu(): boolean {
+  if (coffreActif() || state.clients.length < SEUIL_RAPPEL_SAUVEGARDE) return false;
+  const dernier = lireReglageOuPanne(CLES.rappelSauvegarde);
+  // A store that cannot be read could not keep a tap either: the banner would never go away.
+  if (dernier === undefined) return false;
+  // A moment that is not one (a hand-edited or damaged setting) counts as no tap at all.
+  if (dernier === null || !MOMENT.test(dernier)) return true;
+  return Date.now() - Number(dernier) > PERIODE_RAPPEL_SAUVEGARDE;
+}
+
+/** Records this moment as the last tap on the banner; a failing store is skipped. */
+export function rappelSauvegardeFait(): void {
+  ecrireReglage(CLES.rappelSauvegarde, String(Date.now()));
+}
+
+/** The banner, one control; `redessinerListe` draws the list again without it before the vault or the file opens. */
+export function banniereSauvegarde(redessinerListe: () => void): HTMLElement {
+  return h(
+    "button",
+    {
+      type: "button",
+      class: "banniere-sauvegarde",
+      "aria-labelledby": "banniere-sauvegarde-titre banniere-sauvegarde-action",
+      "aria-describedby": "banniere-sauvegarde-note",
+      on: {
+        click: () => {
+          rappelSauvegardeFait();
+          redessinerListe();
+          if (coffreDispo()) ouvrirActivationCoffre();
+          else void exporterSauvegarde();
+        },
+      },
+    },
+    h("span", { class: "banniere-sauvegarde-icone", "aria-hidden": "true" }, ico("share", 20)),
+    h(
+      "span",
+      { class: "banniere-sauvegarde-textes" },
+      h("span", { id: "banniere-sauvegarde-titre", class: "banniere-sauvegarde-titre" }, "Mettez vos fiches à l'abri"),
+      h(
+        "span",
+        { id: "banniere-sauvegarde-note", class: "banniere-sauvegarde-note" },
+        `Si vous perdez ce téléphone, vos ${state.clients.length} fiches disparaissent avec lui.`,
+      ),
+    ),
+    h("span", { id: "banniere-sauvegarde-action", class: "banniere-sauvegarde-action" }, "Sauvegarder"),
+  );
+}
