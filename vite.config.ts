@@ -71,6 +71,17 @@ export default defineConfig({
     outDir: process.env.KOWADI_DIST ?? "dist",
     // Every browser the app runs in preloads modules itself.
     modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        // [Note: Native code apart] The bridge's plugins run only in the phone app, which carries them in
+        // its package: their chunks are named apart, and the service worker leaves them out, so no browser
+        // downloads them.
+        chunkFileNames: (morceau) =>
+          morceau.moduleIds.length > 0 && morceau.moduleIds.every((id) => /node_modules[\\/](@capacitor|@aparajita)[\\/]/.test(id))
+            ? "assets/natif-[name]-[hash].js"
+            : "assets/[name]-[hash].js",
+      },
+    },
   },
   plugins: [
     cspDeveloppement(config.serveur),
@@ -96,6 +107,8 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ["**/*.{js,css,html,woff2,png,svg,webmanifest}"],
+        // See [Note: Native code apart].
+        globIgnores: ["**/natif-*.js"],
         navigateFallback: "index.html",
         navigateFallbackDenylist: [/^\/api\//],
         cleanupOutdatedCaches: true,

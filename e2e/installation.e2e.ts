@@ -311,6 +311,9 @@ async function demarreAvecSesPolices(page: Page): Promise<void> {
 
 test("after the first visit the app starts with no network and no service, with its fonts", async ({ page, context }) => {
   const service = await lancerService();
+  // The page's requests and the worker's: the native bridge's plugins are for the phone app alone.
+  const demandes: string[] = [];
+  context.on("request", (r) => demandes.push(new URL(r.url()).pathname));
   try {
     await page.goto(`${service.origine}/`);
     await page.locator(PREMIERE_VUE).first().waitFor({ timeout: 15_000 });
@@ -318,6 +321,8 @@ test("after the first visit the app starts with no network and no service, with 
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
+    expect(demandes.filter((p) => p.includes("/assets/natif-"))).toEqual([]);
+    expect(demandes.filter((p) => p.endsWith(".woff2")).length).toBeGreaterThan(0);
     await page.reload();
     await page.locator(PREMIERE_VUE).first().waitFor({ timeout: 15_000 });
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);

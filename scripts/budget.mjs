@@ -5,9 +5,7 @@ import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 
-// 62 KB since the weekly reminder, the backup banner and the local notifications plugin (loaded only in
-// the phone app, but fetched by a browser's service worker with every other file) came in.
-const BUDGET = 62 * 1024;
+const BUDGET = 60 * 1024;
 const BUDGET_PAGE = 24 * 1024;
 const dossier = process.env.KOWADI_DIST ?? "dist";
 
@@ -22,9 +20,12 @@ const gz = (texte) => gzipSync(texte, { level: 9 }).length;
 const ko = (n) => `${(n / 1024).toFixed(1)} Ko`;
 
 // The service worker and its runtime are fetched apart from the app, and only after the first view. The
-// first screen's code is inside index.html.
+// first screen's code is inside index.html. The native bridge's plugins travel only inside the phone app's
+// package: no browser downloads them (see [Note: Native code apart] in vite.config.ts).
 const tous = fichiers(dossier);
-const js = tous.filter((p) => p.endsWith(".js") && !/(^|\/)(sw|workbox-[^/]*)\.js$/.test(p)).map((p) => readFileSync(p, "utf8"));
+const js = tous
+  .filter((p) => p.endsWith(".js") && !/(^|\/)(sw|workbox-[^/]*|natif-[^/]*)\.js$/.test(p))
+  .map((p) => readFileSync(p, "utf8"));
 const page = readFileSync(join(dossier, "index.html"), "utf8");
 const enLigne = [...page.matchAll(/<script\b[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]).filter((code) => code.trim());
 const total = [...js, ...enLigne].reduce((s, code) => s + gz(code), 0);
