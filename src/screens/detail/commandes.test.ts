@@ -148,6 +148,17 @@ describe("a typed value commits as the finger reaches the next control", () => {
     expect(saveData).toHaveBeenCalledTimes(1);
   });
 
+  test("a field committed once the view has moved on (no client selected) stores into the client it was drawn for", () => {
+    ouvrir(unClient({ commandes: [uneCommande({ id: "k1" })] }));
+    const montant = champ(cartes()[0]!, "montant");
+    state.selectedId = null;
+    state.view = "list";
+    montant.value = "25 000";
+    montant.dispatchEvent(new Event("change", { bubbles: true }));
+    expect(client.commandes[0]!.montant).toBe("25000");
+    expect(saveData).toHaveBeenCalledTimes(1);
+  });
+
   test("without a following tap the view is redrawn shortly after", () => {
     vi.useFakeTimers();
     try {

@@ -1,14 +1,16 @@
 // The orders tab: one editable card per order, newest first. Every committed change is stored, saved
 // and the whole detail view redrawn, so the cards, the summary strip and the list badges agree. A field
 // being typed in outlives the redraw (see [Note: A field being typed in is never replaced]), so the
-// card's fields carry their handlers from their drawing and find their order by its id when they commit.
+// card's fields carry their handlers from their drawing: each keeps the id of the client it was drawn
+// for, since a field may commit as the view moves to another, and finds client and order by their ids
+// in the records held when it commits (they may have been replaced meanwhile, by a late read of the
+// database).
 import {
   formatDateFr,
   getClient,
   jourUTC,
   parRecence,
   soldeCommande,
-  state,
   uid,
   type Client,
   type Commande,
@@ -53,7 +55,7 @@ export function ongletCommandes(client: Client): HTMLElement {
     h("button", { type: "button", class: "detail-lien", "data-action": "nouvelle-commande" }, libelle("plus", 14, "Nouvelle")),
     liste.length
       ? parRecence(liste).map((c) => {
-          const carte = carteCommande(c);
+          const carte = carteCommande(client, c);
           carte.dataset.rang = String(liste.indexOf(c));
           return carte;
         })
@@ -63,7 +65,7 @@ export function ongletCommandes(client: Client): HTMLElement {
 
 type ChampCommande = "statut" | "description" | "montant" | "avance" | "date_retrait";
 
-export function carteCommande(c: Commande): HTMLElement {
+export function carteCommande(client: Client, c: Commande): HTMLElement {
   const s = soldeCommande(c);
   const statut = statutDe(c.statut);
   const champ = (label: string, input: HTMLInputElement) =>
@@ -74,7 +76,7 @@ export function carteCommande(c: Commande): HTMLElement {
       value: c[nom],
       "data-champ": nom,
       "data-cle": `${c.id}:${nom}`,
-      on: { change: surChangement(c.id, nom) },
+      on: { change: surChangement(client.id, c.id, nom) },
     });
   const montant = (nom: "montant" | "avance") => saisie(nom, { type: "text", inputmode: "numeric", autocomplete: "off" });
 
@@ -90,7 +92,7 @@ export function carteCommande(c: Commande): HTMLElement {
         h("p", { class: "detail-commande-date" }, formatDateFr(c.date)),
         h("p", { class: "detail-commande-montant" }, montantAffiche(s.montant, true)),
       ),
-      choixStatut(c.id, statut),
+      choixStatut(client.id, c.id, statut),
     ),
     champ(
       "Description de la tenue",
@@ -122,7 +124,7 @@ function envoiRecu(c: Commande): Envoi {
   return { cle: `recu:${c.id}`, icone: "share", taille: 15, repos: "Envoyer le reçu", occupe: "Préparation…" };
 }
 
-function choixStatut(id: string, statut: StyleStatut): HTMLSelectElement {
+function choixStatut(idClient: string, id: string, statut: StyleStatut): HTMLSelectElement {
   const choix = h(
     "select",
     {
@@ -130,7 +132,7 @@ function choixStatut(id: string, statut: StyleStatut): HTMLSelectElement {
       "aria-label": "Statut de la commande",
       "data-champ": "statut",
       style: { background: statut.fond, color: statut.encre },
-      on: { change: surChangement(id, "statut") },
+      on: { change: surChangement(idClient, id, "statut") },
     },
     STATUTS.map((o) => h("option", { value: o.valeur }, o.label)),
   );
@@ -169,11 +171,11 @@ export function bindCommandesTab(client: Client): void {
   }
 }
 
-/** Stores a committed field in the order with that id, in the client open now; an order gone meanwhile takes nothing. */
-function surChangement(id: string, nom: ChampCommande): (ev: Event) => void {
+/** Stores a committed field in that client's order with that id; a client or order gone meanwhile takes nothing. */
+function surChangement(idClient: string, id: string, nom: ChampCommande): (ev: Event) => void {
   return (ev) => {
     const champ = ev.currentTarget as HTMLInputElement | HTMLSelectElement;
-    const client = getClient(state.selectedId);
+    const client = getClient(idClient);
     const commande = client?.commandes.find((c) => c.id === id);
     if (!client || !commande) return;
     if (nom === "statut") commande.statut = statutDe(champ.value).valeur;
