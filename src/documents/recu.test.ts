@@ -244,6 +244,23 @@ describe("receipt numbers", () => {
     expect(magasin.get("kowadi-recu")).toBe(ensuite);
   });
 
+  // An imported backup or a restored vault copy brings orders numbered by another phone, or by this
+  // one before an older copy came back: a new receipt never takes a number an order already carries.
+  test.each([
+    ["an imported order numbered 0001, fresh counter", null, ["0001"], "0002", "2"],
+    ["imported orders above the counter", "3", ["0012", "0007", ""], "0013", "13"],
+    ["the counter above every order", "40", ["0012"], "0041", "41"],
+    ["an odd number in the records counts for nothing", "2", ["12a", " 99"], "0003", "3"],
+  ] as const)("%s: counter %j, orders %j give %s and store %s", (_cas, stocke, numeros, donne, ensuite) => {
+    if (stocke !== null) magasin.set("kowadi-recu", stocke);
+    m.records.state.clients = [
+      unClient({ commandes: numeros.map((n, i) => uneCommande({ id: `o${i}`, ...(n ? { _recu: n } : {}) })) }),
+      unClient({ commandes: [] }),
+    ];
+    expect(m.recu.prochainNumeroRecu()).toBe(donne);
+    expect(magasin.get("kowadi-recu")).toBe(ensuite);
+  });
+
   test("a store that cannot be read gives 0001 every time; one that refuses writes gives the next number without storing it", () => {
     m.reglages.installerMagasinReglages({
       getItem: () => {
