@@ -3,11 +3,11 @@ import "fake-indexeddb/auto";
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { atelierSauvegarde, clientsSauvegarde } from "../../test/fixtures/sauvegarde";
-import { MagasinMemoire } from "../../test/fixtures/stockage";
+import { disquePlein, fabriqueEspionnee, MagasinMemoire } from "../../test/fixtures/stockage";
 import { _paquetDonnees, texteDuPaquet } from "../core/paquet";
 import { state } from "../core/records";
 import { ecrituresTerminees } from "../core/store";
-import { dbLire } from "../platform/idb";
+import { dbLire, installerFabriqueIDB } from "../platform/idb";
 import { installerPont, type OptionsPartage, type Pont } from "../platform/natif";
 import { installerMagasinReglages } from "../platform/reglages";
 import { registerView } from "../shell/render";
@@ -15,6 +15,8 @@ import { fermerFeuilleDuDessus, nombreFeuilles } from "../shell/sheets";
 import {
   MSG_ILLISIBLE,
   MSG_LECTURE_IMPOSSIBLE,
+  MSG_NON_RESTAUREE,
+  MSG_RESTAURE,
   exporterSauvegarde,
   importerSauvegarde,
   nomFichierSauvegarde,
@@ -262,10 +264,35 @@ describe("import", () => {
     boutonConfirmation("Restaurer")?.click();
     expect(state.clients.map((c) => c.nom)).toEqual(["Adjoa <Akpovi> & fils"]);
     expect(state.atelier).toBeNull();
-    expect([state.view, state.selectedId, vues]).toEqual(["list", null, ["list"]]);
-    expect(toast()).toBe("Sauvegarde restaurée ✓");
+    // Told only once the records are stored.
+    expect([state.view, toast()]).toEqual(["editAtelier", ""]);
     await ecrituresTerminees();
+    await vi.waitFor(() => expect(toast()).toBe(MSG_RESTAURE));
+    expect([state.view, state.selectedId, vues]).toEqual(["list", null, ["list"]]);
     expect(((await dbLire("data")).valeur as { clients: unknown[] }).clients).toHaveLength(1);
+  });
+
+  test("a database that refuses the file and a settings store too full for its copy: not restored, the phone's records back, no success told", async () => {
+    const magasin = new MagasinMemoire();
+    installerMagasinReglages(magasin);
+    state.clients = clientsSauvegarde().slice(1);
+    state.atelier = atelierSauvegarde();
+    const avant = texteDuPaquet(_paquetDonnees());
+    const toasts: string[] = [];
+    new MutationObserver(() => toasts.push(toast())).observe(document.body, { subtree: true, childList: true, characterData: true });
+    await importer(JSON.stringify({ v: 1, clients: clientsSauvegarde(), atelier: null }));
+    installerFabriqueIDB(fabriqueEspionnee(indexedDB, disquePlein));
+    magasin.plein = true;
+    try {
+      boutonConfirmation("Restaurer")?.click();
+      await ecrituresTerminees();
+      await vi.waitFor(() => expect(toast()).toBe(MSG_NON_RESTAUREE));
+    } finally {
+      installerFabriqueIDB(undefined);
+    }
+    expect(texteDuPaquet(_paquetDonnees())).toBe(avant);
+    expect([state.view, vues]).toEqual(["editAtelier", []]);
+    expect(toasts).not.toContain(MSG_RESTAURE);
   });
 
   test("an empty list is accepted: it counts 0 and empties the register", async () => {

@@ -1,9 +1,9 @@
 // The backup file: the data package as compact JSON in UTF-8, handed to the user under a dated name, and
 // read back after a confirmation. The file is the user's own copy of everything, pictures included.
-import { _appliquerDonnees, _paquetDonnees, texteDuPaquet } from "../core/paquet";
+import { _appliquerDonnees, _paquetDonnees, generationDonnees, texteDuPaquet, type PaquetDonnees } from "../core/paquet";
 import { _b64, _octets } from "./coffreCrypto";
 import { jourUTC, state, type Atelier } from "../core/records";
-import { saveData } from "../core/store";
+import { saveDataGardee } from "../core/store";
 import { lireFichierTexte, telecharger } from "../platform/fichiers";
 import { partageNatif } from "../platform/partage";
 import { gras, texteFormate } from "../shell/dom";
@@ -13,6 +13,8 @@ import { showToastGlobal } from "../shell/toast";
 
 export const MSG_LECTURE_IMPOSSIBLE = "Lecture du fichier impossible";
 export const MSG_ILLISIBLE = "Fichier de sauvegarde illisible";
+export const MSG_RESTAURE = "Sauvegarde restaurée ✓";
+export const MSG_NON_RESTAUREE = "Sauvegarde non restaurée : mémoire pleine. Libérez de l'espace puis réessayez.";
 
 /** How long the download's temporary address stays valid once the download has started. */
 const LIBERATION_TELECHARGEMENT = 400;
@@ -128,12 +130,27 @@ export async function importerSauvegarde(file: Blob): Promise<void> {
   const n = (paquet.clients as unknown[]).length;
   showConfirm(
     texteFormate("Remplacer les données actuelles par cette sauvegarde ?\n\n", gras(`${n} client(e)s`), " seront restauré(e)s."),
-    () => {
-      _appliquerDonnees(paquet);
-      saveData();
-      goList();
-      showToastGlobal("Sauvegarde restaurée ✓");
-    },
+    () => void restaurer(paquet),
     "Restaurer",
   );
+}
+
+/**
+ * The file's records replace the phone's, and the user is told it is done only once they are stored.
+ * When neither the database nor the copy could take them, the phone's records come back, as a restart
+ * would bring them, and the user is told the backup was not restored.
+ */
+async function restaurer(paquet: Enregistrement): Promise<void> {
+  const avant: PaquetDonnees = _paquetDonnees();
+  _appliquerDonnees(paquet);
+  const generation = generationDonnees();
+  if (await saveDataGardee()) {
+    goList();
+    showToastGlobal(MSG_RESTAURE);
+    return;
+  }
+  // Records the store put in place meanwhile (newer ones from the database) are not undone; it told why.
+  if (generationDonnees() !== generation) return;
+  _appliquerDonnees(avant);
+  showToastGlobal(MSG_NON_RESTAUREE);
 }

@@ -100,6 +100,8 @@ const etat = {
   file: null as Promise<void> | null,
   /** A write past its time-out that could no longer be stopped: the database is busy until it answers. */
   bloquee: null as Ecriture | null,
+  /** The last package sent reached the database or the copy. */
+  gardee: true,
 };
 
 let liens: LiensEcran = { signaler: () => undefined, redessiner: () => undefined, relancerTaches: () => undefined };
@@ -178,6 +180,16 @@ export async function ecrituresTerminees(): Promise<void> {
   while (etat.file) await etat.file;
 }
 
+/**
+ * Saves as `saveData` does, and tells once the writes are done whether the records were kept, in the
+ * database or the copy: for work whose success the user is told of only when it is true (an import).
+ */
+export async function saveDataGardee(): Promise<boolean> {
+  saveData();
+  await ecrituresTerminees();
+  return etat.gardee;
+}
+
 async function envoyer(envoi: Envoi): Promise<void> {
   const base = entier(etat.revision);
   const revision = base + 1;
@@ -215,6 +227,7 @@ function apresEcriture(issue: IssueEcriture, envoi: Envoi, revision: number): vo
 /** The database now holds the package of that revision. */
 function ecrite(revision: number): void {
   etat.enBase = revision;
+  etat.gardee = true;
   etat.revision = Math.max(etat.revision, revision);
   // A blind copy's changes are all in the database now.
   if (aveugle(etat.copie)) marquerCopieDepassee(lireReglage(CLES.paquet));
@@ -231,8 +244,11 @@ function copierEnvoi(envoi: Envoi, revision: number): void {
 }
 
 function copier(paquet: PaquetDonnees, revision: number, signaler = true): void {
-  if (ecrireReglage(CLES.paquet, texteDuPaquet(paquet, { revision }))) etat.copie = revision;
-  else if (signaler) prevenir((l) => l.signaler(MSG_MEMOIRE_PLEINE));
+  const ok = ecrireReglage(CLES.paquet, texteDuPaquet(paquet, { revision }));
+  if (ok) etat.copie = revision;
+  if (!signaler) return;
+  etat.gardee = ok;
+  if (!ok) prevenir((l) => l.signaler(MSG_MEMOIRE_PLEINE));
 }
 
 /**
@@ -267,6 +283,8 @@ function apprendre(contenu: Contenu): void {
 /** The database's package replaces the run's records; `perdues`: they held changes it lacks. */
 function remplacer(valeur: unknown, revision: number, perdues: boolean): void {
   if (perdues) copier(_paquetDonnees(), REVISION_DEPASSEE, false);
+  // The records saved were not the ones kept.
+  etat.gardee = !perdues;
   appliquer(valeur, revision);
   etat.enBase = revision;
   etat.enAttente = null;
