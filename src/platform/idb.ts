@@ -1,5 +1,5 @@
 // Wraps the local object database (IndexedDB): one database, one store, one key holding the data
-// package, and beside it the package's revision, written in the same transaction. At most one handle is
+// package, and beside it the package's revision and digest, written in the same transaction. At most one handle is
 // held; it is forgotten when the database closes it, and the next operation opens again with a fresh
 // time-out.
 //
@@ -52,10 +52,11 @@ interface FabriqueIDB {
   open(nom: string, version: number): RequeteOuverture;
 }
 
-/** What the database holds under a key: the value (undefined when absent) and the revision beside it. */
+/** What the database holds under a key: the value (undefined when absent), the revision and the digest beside it. */
 export interface Contenu {
   valeur: unknown;
   revision: unknown;
+  empreinte: unknown;
 }
 
 let _db: ConnexionIDB | null = null;
@@ -162,7 +163,11 @@ function cleRevision(cle: string): string {
   return `${cle}:revision`;
 }
 
-/** The value stored under the key and its revision, read in one transaction. */
+function cleEmpreinte(cle: string): string {
+  return `${cle}:empreinte`;
+}
+
+/** The value stored under the key, its revision and its digest, read in one transaction. */
 export async function dbLire(cle: string): Promise<Contenu> {
   const db = await ouvrirDB();
   return new Promise((resolve, reject) => {
@@ -170,7 +175,8 @@ export async function dbLire(cle: string): Promise<Contenu> {
     const magasin = tx.objectStore(DB_STORE);
     const valeur = magasin.get(cle);
     const revision = magasin.get(cleRevision(cle));
-    tx.oncomplete = () => resolve({ valeur: valeur.result, revision: revision.result });
+    const empreinte = magasin.get(cleEmpreinte(cle));
+    tx.oncomplete = () => resolve({ valeur: valeur.result, revision: revision.result, empreinte: empreinte.result });
     tx.onerror = () => reject(tx.error ?? new Error("Lecture impossible"));
     tx.onabort = () => reject(tx.error ?? new Error("Lecture interrompue"));
   });
@@ -189,16 +195,18 @@ export interface Ecriture {
 }
 
 /**
- * Writes the value and its revision under the key in one read-write transaction, after `accepter` has
- * approved what the key holds at that moment (whether a value is there, and its revision), read in the
- * same transaction. Refused, nothing is written and the write ends with what the key holds. Complete only
- * once the database confirms it (durably, where the platform can say so).
+ * Writes the value, its revision and its digest (when given) under the key in one read-write transaction, after
+ * `accepter` has approved what the key holds at that moment (whether a value is there, and its revision),
+ * read in the same transaction; with `avecValeur`, the whole of what the key holds is read and handed to
+ * `accepter` too (it costs a read of the package). Refused, nothing is written and the write ends with
+ * what the key holds. Complete only once the database confirms it (durably, where the platform can say so).
  */
 export function dbEcrire(
   cle: string,
   valeur: unknown,
   revision: number,
-  accepter: (present: boolean, revision: unknown) => boolean,
+  accepter: (present: boolean, revision: unknown, contenu: Contenu | null) => boolean,
+  { empreinte, avecValeur = false }: { empreinte?: string; avecValeur?: boolean } = {},
 ): Ecriture {
   let tx: TransactionIDB | null = null;
   let annulee = false;
@@ -220,16 +228,23 @@ export function dbEcrire(
           const t = (tx = transaction(db, "readwrite"));
           const magasin = t.objectStore(DB_STORE);
           const compte = magasin.count(cle);
+          const present = avecValeur ? magasin.get(cle) : null;
+          const empreinteLue = magasin.get(cleEmpreinte(cle));
           const actuelle = magasin.get(cleRevision(cle));
           actuelle.onsuccess = () => {
-            if (!accepter(compte.result > 0, actuelle.result)) {
-              const present = magasin.get(cle);
-              present.onsuccess = () => (refus = { valeur: present.result, revision: actuelle.result });
+            const contenu = present && { valeur: present.result, revision: actuelle.result, empreinte: empreinteLue.result };
+            if (!accepter(compte.result > 0, actuelle.result, contenu)) {
+              if (contenu) refus = contenu;
+              else {
+                const lu = magasin.get(cle);
+                lu.onsuccess = () => (refus = { valeur: lu.result, revision: actuelle.result, empreinte: empreinteLue.result });
+              }
               return;
             }
             try {
               magasin.put(valeur, cle);
               magasin.put(revision, cleRevision(cle));
+              if (empreinte !== undefined) magasin.put(empreinte, cleEmpreinte(cle));
               acceptee = true;
             } catch {
               t.abort();

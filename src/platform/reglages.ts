@@ -12,6 +12,8 @@ export const CLES = {
   coffreJour: "kowadi-coffre-jour",
   coffreEnvoi: "kowadi-coffre-envoi",
   coffreSignature: "kowadi-coffre-signature",
+  // Earlier versions' mark: "1" while the copy holds newer records than the database (see store.ts).
+  copieRecente: "kowadi-copie-recente",
 } as const;
 
 export interface MagasinReglages {
