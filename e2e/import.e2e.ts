@@ -56,3 +56,22 @@ test("a database that refuses the file and a settings store too full for its cop
   await page.reload();
   await expect(page.locator(".ligne-client")).toHaveText([/Adjoa Mensah/, /Kossi Agbodjan/]);
 });
+
+test("another workshop's file, from a newer version: the confirmation names that workshop, this phone's records it replaces and what will not be kept", async ({
+  page,
+}) => {
+  await demarrer(page, GRAINE);
+  await choisirFichier(page, {
+    v: 2,
+    clients: [client({ id: "z", nom: "Zoé Importée" })],
+    atelier: { ...ATELIER_GRAINE, nom: "Couture Koffi", tel: "90 11 22 33", pays: "TG" },
+    depenses: [],
+  });
+  const confirmation = page.locator(".feuille-confirm");
+  await expect(confirmation).toContainText("Ce fichier est celui d'un autre atelier\u00a0: Couture Koffi (90 11 22 33).");
+  await expect(confirmation).toContainText("Les 2 fiche(s) client(e) de ce téléphone seront remplacées.");
+  await expect(confirmation).toContainText("ces informations ne seront pas gardées\u00a0: depenses.");
+  await confirmation.getByRole("button", { name: "Restaurer" }).tap();
+  await expect(page.locator(".liste-entete h1")).toHaveText("Couture Koffi");
+  await expect(page.locator(".ligne-client")).toHaveText([/Zoé Importée/]);
+});
