@@ -71,7 +71,8 @@ test("from the list's figures: the three sections, each row to its client's orde
   await ouvrirDepuisListe(page);
   await expect(page.getByRole("heading", { level: 1 })).toHaveText("Mon atelier");
   await expect(page.locator("#vue")).toHaveClass(/anim-fwd/);
-  await expect(page.locator(".atelier-section-titre")).toHaveText(["En retard 2", "Cette semaine 2", "À encaisser 2"]);
+  await expect(page.locator(".atelier-section-titre")).toHaveText(["En retard 2", "Cette semaine 2", "À retirer 0", "À encaisser 2"]);
+  await expect(section(page, "À retirer")).toContainText("Aucune tenue prête en attente ✓");
   await expect(lignes(page, "En retard")).toHaveText([
     /^Rachida AkpoviRobe en wax10 juil\. 20264 jours de retard$/,
     /^<i>Afi<\/i> DossouCommande12 juil\. 20262 jours de retard$/,
@@ -136,6 +137,32 @@ test("the quick actions open WhatsApp with the detail's exact messages; a client
     [TENUE_PRETE, "_blank", "noopener"],
     [RAPPEL, "_blank", "noopener"],
   ]);
+});
+
+test("a finished, paid outfit whose pick-up day has passed waits under « À retirer » with its « Tenue prête »", async ({
+  page,
+  context,
+}) => {
+  const kossi = GRAINE.clients[1]!;
+  await demarrer(page, {
+    ...GRAINE,
+    clients: [
+      GRAINE.clients[0]!,
+      { ...kossi, commandes: [...kossi.commandes, commande("k2", "Costume", "2026-07-08", "termine", "40000", "40000")] },
+      GRAINE.clients[2]!,
+    ],
+  });
+  await ouvrirDepuisListe(page);
+  await expect(lignes(page, "À retirer")).toHaveText([/^Kossi MensahCostume8 juil\. 2026Attend depuis 6 joursTerminé$/]);
+  await expect(lignes(page, "À encaisser")).toHaveCount(2);
+  const pret = context.waitForEvent("page");
+  await section(page, "À retirer").getByRole("button", { name: "Tenue prête — Kossi Mensah" }).click();
+  // About that very order, the client's latest being another.
+  expect((await pret).url()).toBe(
+    "https://wa.me/2290190112233?text=Bonjour%20Kossi%2C%20votre%20commande%20est%20pr%C3%AAte%20%E2%9C%82%EF%B8%8F" +
+      "%0ACostume%0AVous%20pouvez%20passer%20la%20retirer.%0A%0AMaison%20Adjoa%20%E2%80%94%2097%2012%2034%2056",
+  );
+  await verifierEcran(page, "mon-atelier-a-retirer");
 });
 
 test("a workshop without clients is invited to add the first one", async ({ page }) => {

@@ -1,6 +1,6 @@
 // Calls and WhatsApp links: the system only opens them; the user sends from WhatsApp.
 import { CONFIG, estConfigure } from "../config";
-import type { Client } from "../core/records";
+import type { Client, Commande } from "../core/records";
 import { ouvrirAdresse } from "../platform/liens";
 import { partagerTexte } from "../platform/partage";
 import { showToast } from "../shell/toast";
@@ -51,9 +51,9 @@ export function ouvrirWhatsApp(tel: unknown, message: string): void {
   ouvrirAdresse(lienWhatsApp(numero, message), true);
 }
 
-/** The quick action "Tenue prête": WhatsApp on the client's phone with the outfit-ready message. */
-export function envoyerTenuePrete(client: Client): void {
-  ouvrirWhatsApp(telDuClient(client), messageTenuePrete(client));
+/** The quick action "Tenue prête": WhatsApp on the client's phone with the outfit-ready message about `commande` (the latest order unless told). */
+export function envoyerTenuePrete(client: Client, commande?: Commande): void {
+  ouvrirWhatsApp(telDuClient(client), messageTenuePrete(client, commande));
 }
 
 /** The quick action "Rappel paiement": WhatsApp on the client's phone with the payment reminder. */

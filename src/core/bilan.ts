@@ -33,6 +33,11 @@ export interface BilanAtelier {
   totalDu: number;
   /** Orders "en_cours" of every client, the late ones included. */
   enCours: number;
+  /**
+   * Orders "termine" not yet delivered that "Cette semaine" does not show (pick-up day passed, none, or
+   * further off): the outfit waits in the workshop. Oldest first, by pick-up day, else by order day.
+   */
+  aRetirer: CommandeSuivie[];
 }
 
 const JOUR_MS = 86_400_000;
@@ -52,8 +57,15 @@ const parDate = (a: CommandeSuivie, b: CommandeSuivie): number => {
   return da < db ? -1 : da > db ? 1 : 0;
 };
 
+const anciennete = (s: CommandeSuivie): string => s.commande.date_retrait || s.commande.date;
+const parAnciennete = (a: CommandeSuivie, b: CommandeSuivie): number => {
+  const da = anciennete(a);
+  const db = anciennete(b);
+  return da < db ? -1 : da > db ? 1 : 0;
+};
+
 /**
- * The three lists and the counts for the records `clients` on the day `aujourdhui` (a day text, the
+ * The lists and the counts for the records `clients` on the day `aujourdhui` (a day text, the
  * register's today: `jourUTC()`). Orders and clients of equal rank keep their stored order.
  */
 export function bilanAtelier(clients: readonly Client[], aujourdhui: string): BilanAtelier {
@@ -62,6 +74,7 @@ export function bilanAtelier(clients: readonly Client[], aujourdhui: string): Bi
   const enRetard: CommandeSuivie[] = [];
   const semaine: CommandeSuivie[] = [];
   const aEncaisser: ClientDebiteur[] = [];
+  const aRetirer: CommandeSuivie[] = [];
   let totalDu = 0;
   let enCours = 0;
 
@@ -75,7 +88,9 @@ export function bilanAtelier(clients: readonly Client[], aujourdhui: string): Bi
         enCours++;
         if (retrait && retrait < aujourdhui) enRetard.push(suivie);
       }
-      if ((statut === "en_cours" || statut === "termine") && n !== null && retrait >= aujourdhui && retrait <= limite) semaine.push(suivie);
+      const cetteSemaine = n !== null && retrait >= aujourdhui && retrait <= limite;
+      if ((statut === "en_cours" || statut === "termine") && cetteSemaine) semaine.push(suivie);
+      if (statut === "termine" && !cetteSemaine) aRetirer.push(suivie);
     }
     const totaux = clientTotals(client);
     if (totaux.reste > 0) {
@@ -88,5 +103,6 @@ export function bilanAtelier(clients: readonly Client[], aujourdhui: string): Bi
   enRetard.sort(parDate);
   semaine.sort(parDate);
   aEncaisser.sort((a, b) => b.reste - a.reste);
-  return { enRetard, semaine, aEncaisser, totalDu, enCours };
+  aRetirer.sort(parAnciennete);
+  return { enRetard, semaine, aEncaisser, totalDu, enCours, aRetirer };
 }

@@ -70,6 +70,9 @@ function sections(b: BilanAtelier, f: Formats): HTMLElement {
     section("atelier-semaine", "Cette semaine", b.semaine.length, null, "Aucun retrait prévu dans les 7 jours", (i) =>
       ligneCommande(b.semaine[i] as CommandeSuivie, quandSemaine, f),
     ),
+    section("atelier-retirer", "À retirer", b.aRetirer.length, null, "Aucune tenue prête en attente ✓", (i) =>
+      ligneCommande(b.aRetirer[i] as CommandeSuivie, quandRetrait, f),
+    ),
     section(
       "atelier-encaisser",
       "À encaisser",
@@ -119,6 +122,13 @@ function quandSemaine(jours: number | null): Quand | null {
   return jours === null ? null : { texte: `Dans ${jours} jours`, classe: "" };
 }
 
+function quandRetrait(jours: number | null): Quand | null {
+  if (jours === null) return null;
+  if (jours > 0) return { texte: `Dans ${jours} jours`, classe: "" };
+  const n = -jours;
+  return { texte: n === 1 ? "Attend depuis 1 jour" : `Attend depuis ${n} jours`, classe: "retard" };
+}
+
 function ligneCommande(
   { client, commande, jours }: CommandeSuivie,
   quand: (jours: number | null) => Quand | null,
@@ -143,7 +153,7 @@ function ligneCommande(
         termine ? h("span", { class: "atelier-statut" }, "Terminé") : null,
       ),
     ),
-    termine && telDuClient(client) ? action("tenue", client.id, "check", "Tenue prête", `Tenue prête — ${nom}`) : null,
+    termine && telDuClient(client) ? action("tenue", client.id, "check", "Tenue prête", `Tenue prête — ${nom}`, commande.id) : null,
   );
 }
 
@@ -177,10 +187,16 @@ function icone(nom: string, couleur: string): HTMLElement {
   return h("img", { src: image, alt: "", width: "19", height: "19" });
 }
 
-function action(quoi: "tenue" | "rappel", id: string, nomIcone: string, legende: string, nom: string): HTMLElement {
+/** A row's action for the client `id`; "Tenue prête" speaks of the row's order `commande`. */
+function action(quoi: "tenue" | "rappel", id: string, nomIcone: string, legende: string, nom: string, commande?: string): HTMLElement {
   return h(
     "button",
-    { type: "button", class: `atelier-action ${quoi}`, "aria-label": nom, dataset: { action: quoi, id } },
+    {
+      type: "button",
+      class: `atelier-action ${quoi}`,
+      "aria-label": nom,
+      dataset: { action: quoi, id, ...(commande ? { commande } : {}) },
+    },
     h("span", { class: "atelier-action-ico" }, icone(nomIcone, quoi === "rappel" ? ROUGE_TEXTE : VERT)),
     h("span", null, legende),
   );
@@ -209,6 +225,10 @@ function surTape(ev: Event): void {
   }
   const client = getClient(el.dataset.id);
   if (!client) return;
-  if (el.dataset.action === "tenue") envoyerTenuePrete(client);
+  if (el.dataset.action === "tenue")
+    envoyerTenuePrete(
+      client,
+      client.commandes.find((c) => c.id === el.dataset.commande),
+    );
   else if (el.dataset.action === "rappel") envoyerRappelPaiement(client);
 }
