@@ -99,3 +99,48 @@ test("the quick actions open WhatsApp on the client's normalised number with the
   expect(await (await rappel).evaluate(() => window.opener)).toBeNull();
   await expect(page.locator(".detail-nom")).toHaveText("Rachida Akpovi");
 });
+
+test("« Tenue prête » speaks only of an order the client has: none is said in a toast, several finished ones are picked from", async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const journal: string[] = [];
+    Object.assign(window, { __ouvertures: journal });
+    window.open = (url?: string | URL) => (journal.push(String(url)), null);
+  });
+  const fini = (id: string, date: string, description: string) => uneCommande({ id, date, description, statut: "termine" });
+  await demarrer(page, {
+    atelier: ATELIER_GRAINE,
+    clients: [
+      client({ id: "s", nom: "Sans Commande", tel1: "97 00 00 01", _updated: 2 }),
+      client({
+        id: "d",
+        nom: "Deux Tenues",
+        tel1: "97 00 00 02",
+        commandes: [fini("d1", "2026-06-01", "Boubou"), fini("d2", "2026-06-10", "Kaba"), uneCommande({ id: "d3", date: "2026-06-20" })],
+        _updated: 1,
+      }),
+    ],
+  });
+  const ouvertes = () => page.evaluate(() => (window as unknown as { __ouvertures: string[] }).__ouvertures);
+
+  await page.locator(".ligne-client", { hasText: "Sans Commande" }).click();
+  await page.getByRole("button", { name: "Tenue prête" }).click();
+  await expect(page.locator(".toast")).toHaveText("Aucune commande pour ce(tte) client(e) : rien à annoncer");
+  expect(await ouvertes()).toEqual([]);
+
+  await page.getByRole("button", { name: "Retour à la liste" }).click();
+  await page.locator(".ligne-client", { hasText: "Deux Tenues" }).click();
+  await page.getByRole("button", { name: "Tenue prête" }).click();
+  const feuille = page.getByRole("dialog", { name: "Quelle tenue est prête ?" });
+  await expect(feuille.locator(".choix-commande")).toHaveText([/^Kaba/, /^Boubou/]);
+  await feuille.getByRole("button", { name: "Annuler" }).click();
+  await expect(feuille).toHaveCount(0);
+  expect(await ouvertes()).toEqual([]);
+
+  await page.getByRole("button", { name: "Tenue prête" }).click();
+  await feuille.locator(".choix-commande", { hasText: "Boubou" }).click();
+  await expect(feuille).toHaveCount(0);
+  await expect.poll(ouvertes).toHaveLength(1);
+  expect(decodeURIComponent((await ouvertes())[0]!)).toContain("votre commande est prête ✂️\nBoubou\n");
+});
