@@ -177,13 +177,19 @@ describe("taps", () => {
     ]);
   });
 
-  test("the quick actions send the detail's messages to the detail's number; a client without phone has none", () => {
+  test("the quick actions send the detail's messages to the detail's number, « Tenue prête » about its row's order; a client without phone has none", () => {
     ouvrir([AMA, SANS_TEL]);
     const actions = [...document.querySelectorAll<HTMLElement>(".atelier-action")];
     expect(actions.map((a) => a.getAttribute("aria-label"))).toEqual(["Tenue prête — Ama Kouassi", "Rappel paiement — Ama Kouassi"]);
     for (const a of actions) a.querySelector("img")?.dispatchEvent(new MouseEvent("click", { bubbles: true }));
     expect(ouverts).toEqual([
-      lienWhatsApp("2290197123456", messageTenuePrete(AMA)),
+      lienWhatsApp(
+        "2290197123456",
+        messageTenuePrete(
+          AMA,
+          AMA.commandes.find((c) => c.id === "a1"),
+        ),
+      ),
       lienWhatsApp("2290197123456", messageRappelPaiement(AMA)),
     ]);
     expect(vi.mocked(goDetail)).not.toHaveBeenCalled();
