@@ -352,3 +352,25 @@ describe("sending the receipt", () => {
     await vi.waitFor(() => expect(bouton(cartes()[1]!, "recu").textContent).toBe("Envoyer le reçu"));
   });
 });
+
+describe("a stored pick-up date the field cannot show", () => {
+  const brut = (carte: HTMLElement) => carte.querySelector(".detail-retrait-brut")?.textContent ?? null;
+
+  test.each([
+    ["a day that does not exist", "2026-02-29", "Date enregistrée : 2026-02-29 — choisissez le bon jour"],
+    ["a date typed in another form", "13/07/2026", "Date enregistrée : 13/07/2026 — choisissez le bon jour"],
+    ["a real day", "2028-02-29", null],
+    ["no date", "", null],
+  ])("%s (%j)", (_cas, date_retrait, attendu) => {
+    ouvrir(unClient({ commandes: [uneCommande({ date_retrait })] }));
+    expect(brut(cartes()[0]!)).toBe(attendu);
+  });
+
+  test("shown until a day is chosen, and the stored text is left alone till then", () => {
+    ouvrir(unClient({ commandes: [uneCommande({ date_retrait: "2026-02-29" })] }));
+    expect(client.commandes[0]!.date_retrait).toBe("2026-02-29");
+    saisir(champ(cartes()[0]!, "date_retrait"), "2026-03-01");
+    expect(client.commandes[0]!.date_retrait).toBe("2026-03-01");
+    expect(brut(cartes()[0]!)).toBeNull();
+  });
+});

@@ -8,6 +8,7 @@
 import {
   formatDateFr,
   getClient,
+  jourLocal,
   jourUTC,
   parRecence,
   soldeCommande,
@@ -111,6 +112,7 @@ export function carteCommande(client: Client, c: Commande): HTMLElement {
       ),
     ),
     h("label", { class: "detail-retrait" }, ico("calendar", 15), h("span", null, "Retrait :"), saisie("date_retrait", { type: "date" })),
+    dateIllisible(c.date_retrait),
     h(
       "div",
       { class: "detail-commande-actions" },
@@ -118,6 +120,13 @@ export function carteCommande(client: Client, c: Commande): HTMLElement {
       h("button", { type: "button", class: "detail-supprimer", "data-action": "supprimer" }, libelle("trash", 14, "Supprimer")),
     ),
   );
+}
+
+// A date field shows nothing for a text that is no calendar day (2026-02-29 from an imported file): the
+// stored text is shown beside it until a day is chosen.
+function dateIllisible(date: string): HTMLElement | null {
+  if (!date || jourLocal(date)) return null;
+  return h("p", { class: "detail-retrait-brut" }, `Date enregistrée : ${date} — choisissez le bon jour`);
 }
 
 function envoiRecu(c: Commande): Envoi {
