@@ -6,7 +6,7 @@ import { state, type Client, type Commande } from "../core/records";
 import { installerPont, type OptionsPartage } from "../platform/natif";
 import { installerMagasinReglages } from "../platform/reglages";
 import { installerSurfaces } from "../platform/surface";
-import { envoyerFicheMesures, envoyerRealisation, envoyerRecu, nomFichierMesures } from "./envoi";
+import { envoyerFicheMesures, envoyerRealisation, envoyerRecu, nomFichierMesures, nomFichierRealisation } from "./envoi";
 import { unClient, uneCommande } from "../../test/fixtures/fiches";
 
 let magasin: Map<string, string>;
@@ -53,6 +53,16 @@ test.each([
   ["../../etc/passwd", "mesures--etc-passwd.png"],
 ] as const)("the sheet of %j is shared as %s", (nom, fichier) => {
   expect(nomFichierMesures(nom)).toBe(fichier);
+});
+
+// A phone's file system takes at most 255 bytes in a name, or the native share fails.
+test("a 300-character name: the file names are cut to 255 bytes, ending as they should", () => {
+  const nom = "Marie-Josée ".repeat(25);
+  const mesures = nomFichierMesures(nom);
+  const realisation = nomFichierRealisation(nom, 12, "jpg");
+  expect([mesures.length, realisation.length]).toEqual([255, 255]);
+  expect(mesures).toMatch(/^mesures-Marie-Jos-e-[A-Za-z0-9_-]+\.png$/);
+  expect(realisation).toMatch(/^realisation-Marie-Jos-e-[A-Za-z0-9_-]+-12\.jpg$/);
 });
 
 describe("sending the measurement sheet", () => {

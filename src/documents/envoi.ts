@@ -13,14 +13,22 @@ function pourFichier(nom: string): string {
   return nom.replace(/[^A-Za-z0-9_]+/g, "-");
 }
 
+/** The most bytes a phone's file system takes in a file name. */
+const OCTETS_NOM_FICHIER = 255;
+
+// The name part is ASCII, one byte a character: it is cut so that the whole name stays within the limit.
+function nomFichier(avant: string, nom: string, apres: string): string {
+  return avant + pourFichier(nom).slice(0, OCTETS_NOM_FICHIER - avant.length - apres.length) + apres;
+}
+
 /** "mesures-{name}.png". */
 export function nomFichierMesures(nom: string): string {
-  return `mesures-${pourFichier(nom)}.png`;
+  return nomFichier("mesures-", nom, ".png");
 }
 
 /** "realisation-{name}-{number}.{extension}", the extension of the picture's own type. */
 export function nomFichierRealisation(nom: string, numero: number, extension: string): string {
-  return `realisation-${pourFichier(nom)}-${numero}.${extension}`;
+  return nomFichier("realisation-", nom, `-${numero}.${extension}`);
 }
 
 /**
