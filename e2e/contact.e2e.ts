@@ -66,11 +66,11 @@ test("a workshop whose texts pass the service's limits is still counted", async 
 const TENUE_PRETE =
   "https://wa.me/2290197123456?text=Bonjour%20Rachida%2C%20votre%20commande%20est%20pr%C3%AAte%20%E2%9C%82%EF%B8%8F" +
   "%0ARobe%20en%20wax%0AVous%20pouvez%20passer%20la%20retirer.%0AReste%20%C3%A0%20payer%20%3A%2015%E2%80%AF000%20F" +
-  "%0A%0AMaison%20Adjoa%20%E2%80%94%2097%2012%2034%2056";
+  "%0A%0AMaison%20Adjoa%20%E2%80%94%2001%2097%2012%2034%2056";
 const RAPPEL =
   "https://wa.me/2290197123456?text=Bonjour%20Rachida%2C%20j'esp%C3%A8re%20que%20vous%20allez%20bien." +
   "%0APetit%20rappel%20%3A%20il%20reste%2015%E2%80%AF000%20F%20%C3%A0%20r%C3%A9gler%20sur%20votre%20commande." +
-  "%0AMerci%20d'avance%20%F0%9F%99%8F%0A%0AMaison%20Adjoa%20%E2%80%94%2097%2012%2034%2056";
+  "%0AMerci%20d'avance%20%F0%9F%99%8F%0A%0AMaison%20Adjoa%20%E2%80%94%2001%2097%2012%2034%2056";
 
 test("the quick actions open WhatsApp on the client's normalised number with the ready message", async ({ page, context }) => {
   // Records the address exactly as the app hands it over: the browser's own parser then writes "'" as %27.

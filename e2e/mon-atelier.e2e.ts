@@ -37,11 +37,11 @@ const GRAINE = {
 const TENUE_PRETE =
   "https://wa.me/2290197123456?text=Bonjour%20Rachida%2C%20votre%20commande%20est%20pr%C3%AAte%20%E2%9C%82%EF%B8%8F" +
   "%0ABoubou%0AVous%20pouvez%20passer%20la%20retirer.%0AReste%20%C3%A0%20payer%20%3A%2015%E2%80%AF000%20F" +
-  "%0A%0AMaison%20Adjoa%20%E2%80%94%2097%2012%2034%2056";
+  "%0A%0AMaison%20Adjoa%20%E2%80%94%2001%2097%2012%2034%2056";
 const RAPPEL =
   "https://wa.me/2290197123456?text=Bonjour%20Rachida%2C%20j'esp%C3%A8re%20que%20vous%20allez%20bien." +
   "%0APetit%20rappel%20%3A%20il%20reste%2015%E2%80%AF000%20F%20%C3%A0%20r%C3%A9gler%20sur%20votre%20commande." +
-  "%0AMerci%20d'avance%20%F0%9F%99%8F%0A%0AMaison%20Adjoa%20%E2%80%94%2097%2012%2034%2056";
+  "%0AMerci%20d'avance%20%F0%9F%99%8F%0A%0AMaison%20Adjoa%20%E2%80%94%2001%2097%2012%2034%2056";
 
 test.beforeEach(async ({ page, context }) => {
   await page.clock.setFixedTime(new Date("2026-07-14T09:00:00Z"));
@@ -160,7 +160,7 @@ test("a finished, paid outfit whose pick-up day has passed waits under « À ret
   // About that very order, the client's latest being another.
   expect((await pret).url()).toBe(
     "https://wa.me/2290190112233?text=Bonjour%20Kossi%2C%20votre%20commande%20est%20pr%C3%AAte%20%E2%9C%82%EF%B8%8F" +
-      "%0ACostume%0AVous%20pouvez%20passer%20la%20retirer.%0A%0AMaison%20Adjoa%20%E2%80%94%2097%2012%2034%2056",
+      "%0ACostume%0AVous%20pouvez%20passer%20la%20retirer.%0A%0AMaison%20Adjoa%20%E2%80%94%2001%2097%2012%2034%2056",
   );
   await verifierEcran(page, "mon-atelier-a-retirer");
 });

@@ -23,7 +23,7 @@ describe("the outfit-ready message", () => {
     ]);
     expect(messageTenuePrete(c)).toBe(
       "Bonjour Rachida, votre commande est prête \u2702\uFE0F\nBoubou brodé\nVous pouvez passer la retirer.\n" +
-        "Reste à payer : 30\u202F000 F\n\nCouture Grâce — 97 12 34 56",
+        "Reste à payer : 30\u202F000 F\n\nCouture Grâce — 01 97 12 34 56",
     );
   });
 
@@ -33,7 +33,7 @@ describe("the outfit-ready message", () => {
     expect(lienWhatsApp("22997123456", messageTenuePrete(c))).toBe(
       "https://wa.me/22997123456?text=Bonjour%20Awa%2C%20votre%20commande%20est%20pr%C3%AAte%20%E2%9C%82%EF%B8%8F" +
         "%0AJupe%0AVous%20pouvez%20passer%20la%20retirer.%0AReste%20%C3%A0%20payer%20%3A%20500%20F" +
-        "%0A%0ACouture%20Gr%C3%A2ce%20%E2%80%94%2097%2012%2034%2056",
+        "%0A%0ACouture%20Gr%C3%A2ce%20%E2%80%94%2001%2097%2012%2034%2056",
     );
   });
 
@@ -55,7 +55,7 @@ describe("the outfit-ready message", () => {
       commande({ date: "2026-07-02", montant: "5000", description: "Pantalon" }),
     ]);
     expect(messageTenuePrete(c)).toBe(
-      "Bonjour Koffi, votre commande est prête \u2702\uFE0F\nPantalon\nVous pouvez passer la retirer.\n\nCouture Grâce — 97 12 34 56",
+      "Bonjour Koffi, votre commande est prête \u2702\uFE0F\nPantalon\nVous pouvez passer la retirer.\n\nCouture Grâce — 01 97 12 34 56",
     );
   });
 
@@ -103,11 +103,13 @@ describe("the outfit-ready message", () => {
     expect(deuxieme).toBe(attendu ?? "Vous pouvez passer la retirer.");
   });
 
-  test("a one-word name is used whole, and the signature keeps the phone as typed", () => {
+  test("a one-word name is used whole, and the signature gives the phone as typed, in the form that rings today", () => {
     state.atelier = atelier({ tel: "+229 97-12-34-56" });
     const texte = messageTenuePrete(client("Mawuli", []));
     expect(texte.startsWith("Bonjour Mawuli, ")).toBe(true);
-    expect(texte.endsWith("\n\nCouture Grâce — +229 97-12-34-56")).toBe(true);
+    expect(texte.endsWith("\n\nCouture Grâce — +229 01-97-12-34-56")).toBe(true);
+    state.atelier = atelier({ tel: "+228 90 11 22 33", pays: "TG" });
+    expect(messageTenuePrete(client("Mawuli", [])).endsWith("\n\nCouture Grâce — +228 90 11 22 33")).toBe(true);
   });
 });
 
@@ -121,7 +123,7 @@ describe("the payment reminder", () => {
     expect(messageRappelPaiement(c)).toBe(
       "Bonjour Rachida, j'espère que vous allez bien.\n" +
         "Petit rappel : il reste 27\u202F500 F à régler sur votre commande.\n" +
-        "Merci d'avance \u{1F64F}\n\nCouture Grâce — 97 12 34 56",
+        "Merci d'avance \u{1F64F}\n\nCouture Grâce — 01 97 12 34 56",
     );
   });
 
@@ -131,7 +133,7 @@ describe("the payment reminder", () => {
     expect(lienWhatsApp("22997123456", messageRappelPaiement(c))).toBe(
       "https://wa.me/22997123456?text=Bonjour%20Awa%2C%20j'esp%C3%A8re%20que%20vous%20allez%20bien." +
         "%0APetit%20rappel%20%3A%20il%20reste%20500%20F%20%C3%A0%20r%C3%A9gler%20sur%20votre%20commande." +
-        "%0AMerci%20d'avance%20%F0%9F%99%8F%0A%0ACouture%20Gr%C3%A2ce%20%E2%80%94%2097%2012%2034%2056",
+        "%0AMerci%20d'avance%20%F0%9F%99%8F%0A%0ACouture%20Gr%C3%A2ce%20%E2%80%94%2001%2097%2012%2034%2056",
     );
   });
 

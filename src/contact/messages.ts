@@ -1,13 +1,13 @@
 // The ready-made texts a tailor sends to a client from WhatsApp. Lines are joined by one line feed and
 // an empty line stands before the signature.
 import { clientTotals, fmtMoney, nomAtelier, parRecence, prenom, type Client, type Commande } from "../core/records";
-import { telAtelier } from "./tel";
+import { telAtelierImprime } from "./tel";
 
 type ClientMessage = Pick<Client, "nom" | "commandes">;
 
-/** The workshop's name, then " — " and its phone as typed when it has one. */
+/** The workshop's name, then " — " and its phone, in the form that rings today, when it has one. */
 export function signature(): string {
-  const tel = telAtelier();
+  const tel = telAtelierImprime();
   return tel ? `${nomAtelier()} — ${tel}` : nomAtelier();
 }
 

@@ -34,7 +34,7 @@ async function demarrer(logo: Parameters<typeof surfacesEnregistreuses>[0] = { w
 
 beforeEach(() => demarrer());
 
-const ATELIER = unAtelier({ nom: "Atelier Grâce Divine", styliste: "Rachida", tel: "+229 97 00 00 00", ville: "Cotonou" });
+const ATELIER = unAtelier({ nom: "Atelier Grâce Divine", styliste: "Rachida", tel: "+229 01 97 00 00 00", ville: "Cotonou" });
 
 const client = (nom = "Rachida Akpovi") => unClient({ nom, tel1: "", _updated: 0 });
 const commande = (o: Partial<Commande> = {}) => uneCommande({ id: "o1", date: "2026-07-14", montant: "25000", avance: "10000", ...o });
@@ -70,7 +70,7 @@ describe("the receipt, step by step through a recording context", () => {
       "image 54,61 260x109.06",
       `texte "ATELIER GRÂCE DIVINE" 720,110 right alphabetic ${FR(30)} #FFFFFF`,
       `texte "Cotonou" 720,148 right alphabetic ${WS(400, 21)} ${BLANC_82}`,
-      `texte "+229 97 00 00 00" 720,182 right alphabetic ${WS(400, 21)} ${BLANC_82}`,
+      `texte "+229 01 97 00 00 00" 720,182 right alphabetic ${WS(400, 21)} ${BLANC_82}`,
       "rect 0,240 760x72 #FFF3C4",
       `texte "REÇU DE PAIEMENT" 40,286 left alphabetic ${FR(27)} #7d5b00`,
       `texte "N° 0007" 720,286 right alphabetic ${WS(600, 22)} #7d5b00`,

@@ -1,6 +1,7 @@
 // The payment receipt: the per-phone receipt counter and the receipt picture.
 import { formatDateFr, fmtMoney, jourUTC, nomAtelier, soldeCommande, state, type Client, type Commande } from "../core/records";
 import { CLES, ecrireReglage, lireReglage } from "../platform/reglages";
+import { telAtelierImprime } from "../contact/tel";
 import { LOGO_HAUTEUR, LOGO_LARGEUR } from "../assets/logo";
 import { creerSurface, libererSurface, versDataURL, type ImageDecodee, type Surface } from "../platform/surface";
 import {
@@ -110,7 +111,7 @@ export async function imageRecu(client: Client, commande: Commande): Promise<str
     });
     const ville = atelier?.ville;
     if (ville) _texte(s, ville, DROITE, 148, { ...entete, taille: 21 });
-    const tel = atelier?.tel;
+    const tel = telAtelierImprime();
     if (tel) _texte(s, tel, DROITE, 182, { ...entete, taille: 21 });
 
     ctx.fillStyle = PALETTE.orLight;

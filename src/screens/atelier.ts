@@ -8,6 +8,8 @@ import { exporterSauvegarde, importerSauvegarde } from "../backup/fichier";
 import { NOM_ATELIER_DEFAUT, state, type Atelier } from "../core/records";
 import { saveData } from "../core/store";
 import { contacterSupport, partagerApp } from "../contact/liens";
+import { telActuel } from "../contact/tel";
+import { CLES, ecrireReglage, lireReglage } from "../platform/reglages";
 import { definirRappels, rappelsActives } from "../reminders/rappels";
 import { APP_VERSION } from "../service/ping";
 import { kente } from "../shell/brand";
@@ -118,6 +120,40 @@ function atelierEnregistre(courant: Atelier | null, champs: ChampsDeLAtelier): A
   return a as unknown as Atelier;
 }
 
+/**
+ * A Benin number stored with its old eight digits no longer rings: the settings offer, once for each
+ * number, to store the form that does (documents and messages already show it). The phone field follows.
+ */
+function offreNumero(champTel: HTMLInputElement): HTMLElement[] {
+  const ancien = state.atelier?.tel ?? "";
+  const nouveau = telActuel(ancien);
+  if (nouveau === ancien || lireReglage(CLES.telPropose) === ancien) return [];
+  ecrireReglage(CLES.telPropose, ancien);
+  const offre = h(
+    "div",
+    { class: "offre-numero" },
+    h("p", null, `Votre numéro devient ${nouveau}`),
+    h(
+      "button",
+      {
+        type: "button",
+        class: "btn btn-secondaire",
+        on: {
+          click: () => {
+            if (state.atelier) state.atelier.tel = nouveau;
+            saveData();
+            champTel.value = nouveau;
+            offre.remove();
+            showToast("Numéro mis à jour ✓");
+          },
+        },
+      },
+      "Mettre à jour",
+    ),
+  );
+  return [offre];
+}
+
 export function renderAtelierForm(): void {
   const courant = state.atelier;
   const champs = champsAtelier(courant ?? { nom: NOM_ATELIER_DEFAUT }, {
@@ -154,6 +190,7 @@ export function renderAtelierForm(): void {
         [
           h("h2", { class: "titre-feuille" }, "Mon Atelier (Paramètres)"),
           ...champs.elements,
+          ...offreNumero(champs.tel),
           section(
             "Sauvegarde de vos fiches",
             h(

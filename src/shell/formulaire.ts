@@ -76,7 +76,8 @@ export interface ChampsAtelier {
   /** What the form holds now, trimmed, with the logo chosen; null, with the toast, when the name is empty. */
   valeurs(): ChampsDeLAtelier | null;
   /** What the form holds now exactly as typed, with the logo chosen: to draw it again as it was. */
-  saisies(): ChampsDeLAtelier;
+  saisies(): ChampsDeLAtelier /** The phone field. */;
+  tel: HTMLInputElement;
 }
 
 export interface TextesAtelier {
@@ -105,6 +106,7 @@ export function champsAtelier(atelier: Partial<ChampsDeLAtelier> | null, textes:
       h("div", { class: "rangee-champs" }, champ("Pays", pays), champ("Ville / commune", ville)),
       champ(textes.libelleTel, tel),
     ],
+    tel,
     saisies: () => ({ nom: nom.value, styliste: styliste.value, tel: tel.value, ville: ville.value, pays: paysChoisi(pays), logo }),
     valeurs() {
       const nomSaisi = nomObligatoire(nom, "Le nom de l'atelier est obligatoire");
