@@ -1,6 +1,7 @@
 // Deposit bodies as they arrive over a real socket: their shape, the memory budget, their pace, their size.
 import { request } from "node:http";
 import { afterEach, describe, expect, test, vi } from "vitest";
+import { ControleObjetPlat } from "./arrivee.js";
 import { ouvrirSqlite } from "./stockage/sqlite.js";
 import type { Stockage } from "./stockage/types.js";
 import { appDeTest, ecouter, empreinte, enveloppe, type AppDeTest } from "./test/outils.js";
@@ -129,6 +130,29 @@ describe("a deposit body is a flat object of texts, checked as it arrives", () =
     t = await appDeTest();
     const r = await t.post("/api/coffre/deposer", corps);
     expect([r.statusCode, r.body]).toEqual([200, expect.stringContaining('"ok":true')]);
+  });
+
+  test("a text of escapes is read in one pass over each chunk, however many escapes it holds", () => {
+    /** A chunk whose searches add up the bytes they look at. */
+    const compte = (texte: string) => {
+      const morceau = Buffer.from(texte, "latin1");
+      const indexOf = morceau.indexOf.bind(morceau);
+      let lus = 0;
+      morceau.indexOf = ((valeur: number, depuis: number) => {
+        const k = indexOf(valeur, depuis);
+        lus += (k === -1 ? morceau.length : k + 1) - depuis;
+        return k;
+      }) as typeof morceau.indexOf;
+      return { morceau, lus: () => lus };
+    };
+    const controle = new ControleObjetPlat();
+    expect(controle.lire(Buffer.from(`{"phone":"${PHONE}","contenu":"`))).toBe(true);
+    const morceaux = [compte("\\/".repeat(32 * 1024)), compte(`${"\\/".repeat(32 * 1024)}"}`)];
+    for (const m of morceaux) {
+      expect(controle.lire(m.morceau)).toBe(true);
+      expect(m.lus()).toBeLessThanOrEqual(3 * m.morceau.length);
+    }
+    expect(controle.complet).toBe(true);
   });
 
   test("a nested body over a real socket is answered before it has all arrived", async () => {

@@ -36,18 +36,23 @@ const enum Etat {
 /**
  * Follows a body chunk by chunk and says as soon as it is not one JSON object whose members are all
  * texts, so that no nesting ever reaches JSON.parse. Inside a text it jumps from quote to backslash
- * with indexOf, so a deposit of megabytes costs a few native scans. Escapes are only skipped here;
- * JSON.parse, given a flat text, reads them in time proportional to its length.
+ * with indexOf, each search starting where the last one stopped: one pass over a chunk however many
+ * escapes it holds. Escapes are only skipped here; JSON.parse, given a flat text, reads them in time
+ * proportional to its length.
  */
 export class ControleObjetPlat {
   private etat = Etat.Debut;
   private echappe = false;
   private membres = 0;
+  /** The next quote and backslash at or after the reading point in the current chunk (its length when none). */
+  private guillemet = 0;
+  private barre = 0;
 
   /** False once the body can no longer be a flat object of texts. */
   lire(morceau: Buffer): boolean {
     let i = 0;
     const n = morceau.length;
+    this.guillemet = this.barre = -1;
     while (i < n) {
       if (this.etat === Etat.Cle || this.etat === Etat.Valeur) {
         i = this.texte(morceau, i);
@@ -100,17 +105,23 @@ export class ControleObjetPlat {
       this.echappe = false;
       return i + 1;
     }
-    const guillemet = morceau.indexOf(GUILLEMET, i);
-    const fin = guillemet === -1 ? morceau.length : guillemet;
-    const barre = morceau.subarray(i, fin).indexOf(BARRE);
-    if (barre !== -1) {
+    const n = morceau.length;
+    if (this.guillemet < i) this.guillemet = suivant(morceau, GUILLEMET, i);
+    if (this.barre < i) this.barre = suivant(morceau, BARRE, i);
+    if (this.barre < this.guillemet) {
       this.echappe = true;
-      return i + barre + 1;
+      return this.barre + 1;
     }
-    if (guillemet === -1) return morceau.length;
+    if (this.guillemet === n) return n;
     this.etat = this.etat === Etat.Cle ? Etat.AvantDeuxPoints : Etat.ApresValeur;
-    return guillemet + 1;
+    return this.guillemet + 1;
   }
+}
+
+/** Where `octet` next is in `morceau` from `i`, or its length. */
+function suivant(morceau: Buffer, octet: number, i: number): number {
+  const k = morceau.indexOf(octet, i);
+  return k === -1 ? morceau.length : k;
 }
 
 /**
