@@ -224,6 +224,7 @@ export async function construireApp(o: OptionsApp): Promise<FastifyInstance> {
     // flight keeps a small server well under its memory.
     memoireDepots: o.memoireDepots ?? 64 * 1024 * 1024,
     debitMinimal: o.debitMinimal ?? DEBIT_MINIMAL,
+    horloge,
   });
   if (o.jetonStats) routesStats(app, { stockage: o.stockage, horloge, jeton: o.jetonStats });
 

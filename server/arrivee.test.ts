@@ -1,13 +1,14 @@
 // Deposit bodies as they arrive over a real socket: their shape, the memory budget, their pace, their size.
 import { request } from "node:http";
-import { afterEach, describe, expect, test, vi } from "vitest";
+import { afterEach, describe, expect, inject, test, vi } from "vitest";
 import { ControleObjetPlat } from "./arrivee.js";
 import { ouvrirSqlite } from "./stockage/sqlite.js";
 import type { Stockage } from "./stockage/types.js";
-import { appDeTest, ecouter, empreinte, enveloppe, type AppDeTest } from "./test/outils.js";
+import { appDeTest, ecouter, empreinte, enveloppe, moteurs, type AppDeTest } from "./test/outils.js";
 
 const MIO = 1024 * 1024;
 const PHONE = "22997000001";
+const pgUrl = inject("pgUrl");
 
 let t: AppDeTest;
 afterEach(async () => {
@@ -30,7 +31,7 @@ interface Fin {
 function envoyer(
   port: number,
   o: { morceaux: Iterable<Buffer | string>; adresse?: string; longueur?: number; intervalle?: number },
-): { fin: Promise<Fin>; arreter(): void } {
+): { fin: Promise<Fin>; arreter(): void; enAttente(): number } {
   let req!: ReturnType<typeof request>;
   const fin = new Promise<Fin>((ok) => {
     let envoyes = 0;
@@ -73,7 +74,12 @@ function envoyer(
     };
     suite();
   });
-  return { fin, arreter: () => req.destroy() };
+  return {
+    fin,
+    arreter: () => req.destroy(),
+    /** Bytes written but still in this process, or 0 once the request is over. */
+    enAttente: () => (req.destroyed || !req.socket ? 0 : req.socket.writableLength + req.writableLength),
+  };
 }
 
 function* filet(debut: string): Generator<string> {
@@ -222,13 +228,14 @@ describe("the memory budget is spent as bytes arrive", () => {
   });
 
   test("an upload slower than the least pace is cut once its grace is over; a steady one is not", async () => {
-    t = await appDeTest({ debitMinimal: { octetsParSeconde: 2048, apres: 500 } });
+    t = await appDeTest();
     const port = await ecouter(t.app);
     const lente = envoyer(port, { morceaux: filet(`{"phone":"`), intervalle: 50 });
     try {
       const corps = depot(enveloppe(2 * MIO));
       const reguliere = envoyer(port, { morceaux: [corps], longueur: corps.length });
       expect((await reguliere.fin).statut).toBe(200);
+      t.horloge.avancer(31_000);
       const coupee = await lente.fin;
       expect(coupee.statut).toBe(408);
       expect(JSON.parse(coupee.corps)).toEqual({
@@ -237,6 +244,38 @@ describe("the memory budget is spent as bytes arrive", () => {
       });
     } finally {
       lente.arreter();
+    }
+  });
+});
+
+describe.each(moteurs(pgUrl))("uploads that stall, on $nom", ({ actif, lieu }) => {
+  /** The start of a deposit of nearly 16 MiB, sent at once, then nothing more. */
+  function* arretee(): Generator<string> {
+    yield `{"phone":"${PHONE}","empreinte":"${empreinte(9)}","contenu":"${"A".repeat(16 * MIO - 1024)}`;
+    for (;;) yield "";
+  }
+
+  test.skipIf(!actif)("four from four addresses leave room for her renewal, and are cut once a window passes", async () => {
+    t = await appDeTest({ stockage: await lieu()(), confianceProxy: "127.0.0.1" });
+    const port = await ecouter(t.app);
+    const { jeton } = JSON.parse((await t.post("/api/coffre/deposer", JSON.parse(depot()))).body) as { jeton: string };
+    const envois = ["192.0.2.1", "192.0.2.2", "192.0.2.3", "192.0.2.4"].map((adresse) =>
+      envoyer(port, { morceaux: arretee(), adresse, longueur: 16 * MIO, intervalle: 200 }),
+    );
+    try {
+      // The service has read what each sent: their answers, or their bytes no longer waiting anywhere.
+      await vi.waitFor(() => expect(envois.every((e) => e.enAttente() === 0)).toBe(true), { timeout: 20_000 });
+      for (let i = 0; i < 5; i++) await fetch(`http://127.0.0.1:${port}/api/health`);
+      const corps = JSON.stringify({ phone: PHONE, empreinte: empreinte(1), contenu: enveloppe(MIO), jeton });
+      const sienne = await envoyer(port, { morceaux: [corps], adresse: "192.0.2.5", longueur: corps.length }).fin;
+      expect([sienne.statut, sienne.corps]).toEqual([200, '{"ok":true}']);
+      t.horloge.avancer(31_000);
+      t.horloge.avancer(31_000);
+      const fins = await Promise.all(envois.map((e) => e.fin));
+      // Those past their address's room were refused at once; the others once they had stopped a window.
+      for (const f of fins) expect([408, 503]).toContain(f.statut);
+    } finally {
+      for (const e of envois) e.arreter();
     }
   });
 });

@@ -2,15 +2,18 @@
 // the least pace of an upload, and the shape of a flat JSON object of texts.
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { Transform, type TransformCallback } from "node:stream";
+import type { Horloge } from "./horloge.js";
 import { cleAdresse } from "./limites.js";
 
 export interface DebitMinimal {
   octetsParSeconde: number;
   /** Grace before the pace is first checked, in ms: a weak link may be slow to start. */
   apres: number;
+  /** The pace is judged over the last this many ms: a body that arrived fast and then stopped is cut. */
+  fenetre: number;
 }
 
-export const DEBIT_MINIMAL: DebitMinimal = { octetsParSeconde: 2048, apres: 30_000 };
+export const DEBIT_MINIMAL: DebitMinimal = { octetsParSeconde: 2048, apres: 30_000, fenetre: 30_000 };
 
 /** More members than a deposit has are not worth reading: a body of thousands of tiny ones is refused. */
 const MEMBRES_MAX = 8;
@@ -125,14 +128,41 @@ function suivant(morceau: Buffer, octet: number, i: number): number {
 }
 
 /**
- * The memory budget of deposit bodies in flight, spent as their bytes arrive: an upload that has sent
- * little holds little, however long it announced itself. One address holds at most a quarter of it
- * (one largest deposit with the defaults), so a few connections cannot shut every workshop out. An
- * upload slower than the least pace once its grace is over is cut: it would hold its share for minutes.
+ * The pace of one upload over the last `fenetre` ms, from readings of the bytes it has sent: one a
+ * thirtieth of a window at most, so that a long upload keeps few.
  */
-export function surveillerArrivees(o: { budget: number; plusGrand: number; debit: DebitMinimal }) {
+function suiviDebit(debit: DebitMinimal, debut: number) {
+  const pas = debit.fenetre / 30;
+  const releves: { t: number; octets: number }[] = [{ t: debut, octets: 0 }];
+  return {
+    noter(t: number, octets: number): void {
+      const dernier = releves[releves.length - 1]!;
+      if (t - dernier.t < pas) dernier.octets = octets;
+      else releves.push({ t, octets });
+    },
+    /** False once, after the grace, the last window brought less than the least pace. */
+    aLAllure(t: number, octets: number): boolean {
+      // The latest reading at least a window old is where the stretch starts; older ones are not needed.
+      while (releves.length > 1 && releves[1]!.t <= t - debit.fenetre) releves.shift();
+      const depuis = releves[0]!;
+      return t - debut < debit.apres || (octets - depuis.octets) * 1000 >= debit.octetsParSeconde * (t - depuis.t);
+    },
+  };
+}
+
+/** How often an upload's pace is looked at, in ms of real time. */
+const CONTROLE_DEBIT = 1000;
+
+/**
+ * The memory budget of deposit bodies in flight, spent as their bytes arrive: an upload that has sent
+ * little holds little, however long it announced itself. One address holds at most an eighth of it, or
+ * up to one largest deposit while half the budget stays free, so that a few uploads that stall cannot
+ * shut every workshop out and a renewal still finds room. An upload slower than the least pace over the
+ * last window, once its grace is over, is cut: kept alive by a trickle it would hold its share for minutes.
+ */
+export function surveillerArrivees(o: { budget: number; plusGrand: number; debit: DebitMinimal; horloge: Horloge }) {
   let enVol = 0;
-  const partAdresse = Math.max(o.plusGrand, Math.floor(o.budget / 4));
+  const part = Math.floor(o.budget / 8);
   const parAdresse = new Map<string, number>();
 
   function rendre(cle: string, octets: number) {
@@ -142,6 +172,12 @@ export function surveillerArrivees(o: { budget: number; plusGrand: number; debit
     else parAdresse.delete(cle);
   }
 
+  /** Whether `octets` more from an address that holds `tenus` fit. */
+  function place(tenus: number, octets: number): boolean {
+    const total = enVol + octets;
+    return total <= o.budget && (tenus + octets <= part || (tenus + octets <= o.plusGrand && total <= o.budget / 2));
+  }
+
   return {
     /**
      * The preParsing hook of deposits. What a request holds is given back when its response closes:
@@ -149,9 +185,9 @@ export function surveillerArrivees(o: { budget: number; plusGrand: number; debit
      * response never finishes, and neither the response hooks nor the abort hook would run).
      */
     async avantLecture(req: FastifyRequest, reply: FastifyReply, payload: NodeJS.ReadableStream) {
-      const debut = Date.now();
       const controle = new ControleObjetPlat();
       const cle = cleAdresse(req.ip);
+      const debit = suiviDebit(o.debit, o.horloge());
       let tenus = 0;
       // Past the size limit the body is refused as too large as soon as it reaches the parser; once
       // answered (for that or any other reason), what still comes is dropped with the connection.
@@ -165,11 +201,11 @@ export function surveillerArrivees(o: { budget: number; plusGrand: number; debit
             return suite(null, morceau);
           }
           const deCetteAdresse = parAdresse.get(cle) ?? 0;
-          if (enVol + morceau.length > o.budget || deCetteAdresse + morceau.length > partAdresse)
-            return suite(erreur("KOWADI_OCCUPE", 503, "occupé"));
+          if (!place(deCetteAdresse, morceau.length)) return suite(erreur("KOWADI_OCCUPE", 503, "occupé"));
           enVol += morceau.length;
           parAdresse.set(cle, deCetteAdresse + morceau.length);
           tenus += morceau.length;
+          debit.noter(o.horloge(), tenus);
           if (!controle.lire(morceau)) return suite(erreur("KOWADI_FORME", 400, "forme"));
           suite(null, morceau);
         },
@@ -182,11 +218,9 @@ export function surveillerArrivees(o: { budget: number; plusGrand: number; debit
       flux.on("error", () => undefined);
       const minuterie = setInterval(
         () => {
-          const ecoule = Date.now() - debut;
-          if (ecoule >= o.debit.apres && tenus < (o.debit.octetsParSeconde * ecoule) / 1000)
-            flux.destroy(erreur("KOWADI_LENT", 408, "lent"));
+          if (!lache && !debit.aLAllure(o.horloge(), tenus)) flux.destroy(erreur("KOWADI_LENT", 408, "lent"));
         },
-        Math.min(o.debit.apres, 5000),
+        Math.min(o.debit.apres, CONTROLE_DEBIT),
       ).unref();
       flux.once("close", () => clearInterval(minuterie));
       reply.raw.once("close", () => {

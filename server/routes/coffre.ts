@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
 import type { Coffre, Motif, Refus } from "../coffre.js";
 import { surveillerArrivees, type DebitMinimal } from "../arrivee.js";
+import type { Horloge } from "../horloge.js";
 import { cleAdresse } from "../limites.js";
 import { corpsDepot, corpsRecuperation, corpsSuppression, LIMITE_DEPOT, reponses, repCopie, repDepot, repOk } from "../schemas.js";
 
@@ -39,10 +40,11 @@ export interface OptionsRoutesCoffre {
   /** Bytes of deposit bodies that may be in flight at once. */
   memoireDepots: number;
   debitMinimal: DebitMinimal;
+  horloge: Horloge;
 }
 
 export function routesCoffre(app: FastifyInstance, o: OptionsRoutesCoffre): void {
-  const arrivees = surveillerArrivees({ budget: o.memoireDepots, plusGrand: LIMITE_DEPOT, debit: o.debitMinimal });
+  const arrivees = surveillerArrivees({ budget: o.memoireDepots, plusGrand: LIMITE_DEPOT, debit: o.debitMinimal, horloge: o.horloge });
 
   app.post<{ Body: Corps }>(
     "/api/coffre/deposer",
