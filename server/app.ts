@@ -219,6 +219,7 @@ export async function construireApp(o: OptionsApp): Promise<FastifyInstance> {
   routesPing(app, { stockage: o.stockage, horloge, parMinute });
   routesCoffre(app, {
     coffre: creerCoffre(o.stockage, o.scellement ?? null, horloge, { ...QUOTAS, ...o.quotas }),
+    stockage: o.stockage,
     parMinute,
     // A deposit is held about four times over while it is parsed, checked and stored: 64 MiB in
     // flight keeps a small server well under its memory.

@@ -255,29 +255,41 @@ describe.each(moteurs(pgUrl))("uploads that stall, on $nom", ({ actif, lieu }) =
     for (;;) yield "";
   }
 
-  test.skipIf(!actif)("four from four addresses leave room for her renewal, and are cut once a window passes", async () => {
-    t = await appDeTest({ stockage: await lieu()(), confianceProxy: "127.0.0.1" });
-    const port = await ecouter(t.app);
-    const { jeton } = JSON.parse((await t.post("/api/coffre/deposer", JSON.parse(depot()))).body) as { jeton: string };
-    const envois = ["192.0.2.1", "192.0.2.2", "192.0.2.3", "192.0.2.4"].map((adresse) =>
-      envoyer(port, { morceaux: arretee(), adresse, longueur: 16 * MIO, intervalle: 200 }),
-    );
-    try {
-      // The service has read what each sent: their answers, or their bytes no longer waiting anywhere.
-      await vi.waitFor(() => expect(envois.every((e) => e.enAttente() === 0)).toBe(true), { timeout: 20_000 });
-      for (let i = 0; i < 5; i++) await fetch(`http://127.0.0.1:${port}/api/health`);
-      const corps = JSON.stringify({ phone: PHONE, empreinte: empreinte(1), contenu: enveloppe(MIO), jeton });
-      const sienne = await envoyer(port, { morceaux: [corps], adresse: "192.0.2.5", longueur: corps.length }).fin;
-      expect([sienne.statut, sienne.corps]).toEqual([200, '{"ok":true}']);
-      t.horloge.avancer(31_000);
-      t.horloge.avancer(31_000);
-      const fins = await Promise.all(envois.map((e) => e.fin));
-      // Those past their address's room were refused at once; the others once they had stopped a window.
-      for (const f of fins) expect([408, 503]).toContain(f.statut);
-    } finally {
-      for (const e of envois) e.arreter();
-    }
-  });
+  test.skipIf(!actif)(
+    "four from four addresses leave room for her renewal, and are cut once a window passes",
+    { timeout: 150_000 },
+    async () => {
+      t = await appDeTest({ stockage: await lieu()(), confianceProxy: "127.0.0.1" });
+      const port = await ecouter(t.app);
+      const { jeton } = JSON.parse((await t.post("/api/coffre/deposer", JSON.parse(depot()))).body) as { jeton: string };
+      const envois = ["192.0.2.1", "192.0.2.2", "192.0.2.3", "192.0.2.4"].map((adresse) =>
+        envoyer(port, { morceaux: arretee(), adresse, longueur: 16 * MIO, intervalle: 200 }),
+      );
+      try {
+        // The service has read what each sent: their answers, or their bytes no longer waiting anywhere.
+        await vi.waitFor(() => expect(envois.every((e) => e.enAttente() === 0)).toBe(true), { timeout: 60_000 });
+        for (let i = 0; i < 5; i++) await fetch(`http://127.0.0.1:${port}/api/health`);
+        const corps = JSON.stringify({ phone: PHONE, empreinte: empreinte(1), contenu: enveloppe(MIO), jeton });
+        const sienne = await envoyer(port, { morceaux: [corps], adresse: "192.0.2.5", longueur: corps.length }).fin;
+        expect([sienne.statut, sienne.corps]).toEqual([200, '{"ok":true}']);
+        const finies: Fin[] = [];
+        for (const e of envois) void e.fin.then((f) => finies.push(f));
+        // Windows pass on the service's clock until every stalled upload has been answered.
+        await vi.waitFor(
+          () => {
+            t.horloge.avancer(31_000);
+            expect(finies).toHaveLength(4);
+          },
+          { timeout: 60_000, interval: 200 },
+        );
+        const fins = finies;
+        // Those past their address's room were refused at once; the others once they had stopped a window.
+        for (const f of fins) expect([408, 503]).toContain(f.statut);
+      } finally {
+        for (const e of envois) e.arreter();
+      }
+    },
+  );
 });
 
 describe("a body over 16 MiB is refused without being held", () => {

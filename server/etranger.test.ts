@@ -156,6 +156,27 @@ describe.each(moteurs(pgUrl))("$nom", ({ actif, lieu }) => {
       expect((await nouvelle(8, 2000)).statut).toBe(200);
     });
 
+    test("deposits with made-up tokens from her address spend its minute, never her renewals", async () => {
+      await ouvrir({ requetesParMinute: 60 });
+      const { jeton } = await deposer({ empreinte: SIENNE });
+      const statuts: number[] = [];
+      for (let s = 0; s < 100; s++) {
+        // Two a second, each with a token of his own invention, on her phone and on others.
+        for (const phone of [PHONE, `2299700070${String(s % 10)}`])
+          statuts.push((await deposer({ phone, empreinte: empreinte(`lui ${s}`), jeton: empreinte(`faux ${s}`) })).statut);
+        if (s % 20 === 19)
+          expect({ s, r: await deposer({ empreinte: SIENNE, jeton: jeton! }) }).toEqual({ s, r: { statut: 200, ok: true } });
+        t.horloge.avancer(500);
+      }
+      // Her first deposit took one of the minute's 60.
+      expect(statuts.slice(0, 59)).toEqual(Array(59).fill(403));
+      expect(new Set(statuts.slice(59))).toEqual(new Set([429]));
+      // Deposits without a token share that minute; the next one starts afresh.
+      expect((await deposer({ phone: "22997000799", empreinte: SIENNE })).statut).toBe(429);
+      t.horloge.avancer(30_000);
+      expect((await deposer({ phone: "22997000799", empreinte: SIENNE })).statut).toBe(200);
+    });
+
     test("past the store's cap new copies are refused; renewals still go through", async () => {
       await ouvrir({ quotas: { octetsMax: 30_000 } });
       // Four envelopes of 5,000 bytes (about 6,700 characters each) fill most of it.

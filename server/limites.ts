@@ -14,6 +14,21 @@ export function cleAdresse(ip: string | undefined): string {
 type Fin = Parameters<FastifyRateLimitStore["incr"]>[1];
 
 /**
+ * Counts one request under `cle` in the current fixed window of `duree` ms on the service's clock; gives
+ * the count so far and the ms until the window ends.
+ */
+export async function compterDansFenetre(
+  stockage: Stockage,
+  horloge: Horloge,
+  cle: string,
+  duree: number,
+): Promise<{ nombre: number; reste: number }> {
+  const maintenant = horloge();
+  const fenetre = Math.floor(maintenant / duree) * duree;
+  return { nombre: await stockage.compterRequete(cle, fenetre, duree), reste: fenetre + duree - maintenant };
+}
+
+/**
  * The rate limiter's counts, kept by the storage: in the database on PostgreSQL, so that every instance
  * behind one address counts the same requests; in memory for SQLite, which one instance owns. Fixed
  * windows on the service's clock; each route counts apart.
@@ -26,10 +41,8 @@ export function magasinRequetes(stockage: Stockage, horloge: Horloge): FastifyRa
       this.prefixe = r?.url ? `${String(r.method)} ${String(r.url)}|` : "";
     }
     incr(cle: string, fin: Fin, duree: number) {
-      const maintenant = horloge();
-      const fenetre = Math.floor(maintenant / duree) * duree;
-      stockage.compterRequete(this.prefixe + cle, fenetre, duree).then(
-        (current) => fin(null, { current, ttl: fenetre + duree - maintenant }),
+      compterDansFenetre(stockage, horloge, this.prefixe + cle, duree).then(
+        ({ nombre, reste }) => fin(null, { current: nombre, ttl: reste }),
         (e: Error) => fin(e),
       );
     }
