@@ -177,7 +177,7 @@ describe.each(moteurs(pgUrl))("$nom", ({ actif, lieu }) => {
       expect((await deposer({ phone: "22997000799", empreinte: SIENNE })).statut).toBe(200);
     });
 
-    test("past the store's cap new copies are refused; renewals still go through", async () => {
+    test("past the store's cap new copies are refused, and renewals that would grow it; the others go through", async () => {
       await ouvrir({ quotas: { octetsMax: 30_000 } });
       // Four envelopes of 5,000 bytes (about 6,700 characters each) fill most of it.
       const premiere = await deposer({ empreinte: SIENNE, contenu: enveloppe(5000) });
@@ -191,7 +191,59 @@ describe.each(moteurs(pgUrl))("$nom", ({ actif, lieu }) => {
         ok: false,
         erreur: "Le service n'a plus de place pour de nouvelles sauvegardes. Réessayez plus tard.",
       });
-      expect((await deposer({ empreinte: SIENNE, contenu: enveloppe(8000), jeton: premiere.jeton! })).statut).toBe(200);
+      // A renewal that would grow the store past its cap is refused; one that does not grow always passes.
+      expect(await deposer({ empreinte: SIENNE, contenu: enveloppe(8000), jeton: premiere.jeton! })).toMatchObject({
+        statut: 507,
+        erreur: "Le service n'a plus de place pour agrandir cette sauvegarde. Réessayez plus tard.",
+      });
+      expect((await deposer({ empreinte: SIENNE, contenu: enveloppe(5000), jeton: premiere.jeton! })).statut).toBe(200);
+      expect((await deposer({ empreinte: SIENNE, contenu: enveloppe(1000), jeton: premiere.jeton! })).statut).toBe(200);
+      // What the smaller copy gave back may be taken again.
+      expect((await deposer({ empreinte: SIENNE, contenu: enveloppe(5000), jeton: premiere.jeton! })).statut).toBe(200);
+    });
+
+    test("tiny copies renewed large spend the address's bytes of the day, and the store stays within its cap", async () => {
+      const cap = 200_000;
+      const l = lieu();
+      await ouvrir({ quotas: { octetsParAdresse: 60_000, octetsMax: cap } }, l);
+      const A = "198.51.100.88";
+      const siennes = [];
+      for (let i = 0; i < 20; i++) {
+        const e = empreinte(`petite ${i}`);
+        const r = await deposer({ phone: `229970009${String(i).padStart(2, "0")}`, empreinte: e, contenu: enveloppe(16), adresse: A });
+        expect(r.statut).toBe(200);
+        siennes.push({ phone: `229970009${String(i).padStart(2, "0")}`, empreinte: e, jeton: r.jeton! });
+      }
+      const statuts = [];
+      for (const c of siennes) statuts.push((await deposer({ ...c, contenu: enveloppe(15_000), adresse: A })).statut);
+      // Two envelopes of about 20,000 characters fit in what the tiny copies left of 60,000 bytes.
+      expect(statuts.filter((x) => x === 200).length).toBe(2);
+      expect(new Set(statuts.slice(2))).toEqual(new Set([429]));
+      const refus = await deposer({ ...siennes[5]!, contenu: enveloppe(15_000), adresse: A });
+      expect(refus.erreur).toBe("Cette connexion a déjà envoyé trop de données de sauvegarde aujourd'hui. Réessayez demain.");
+      // Renewals that do not grow their copy still go through; a new workshop elsewhere still activates.
+      expect((await deposer({ ...siennes[5]!, contenu: enveloppe(16), adresse: A })).statut).toBe(200);
+      expect((await deposer({ phone: "22997000999", empreinte: SIENNE, contenu: enveloppe(5000) })).statut).toBe(200);
+      expect((await t.stockage.totauxCoffre()).octets).toBeLessThanOrEqual(cap);
+    });
+
+    test("new copies made at once on many phones never pass the store's cap together", async () => {
+      const cap = 16_000;
+      await ouvrir({ quotas: { octetsMax: cap } });
+      const taille = enveloppe(3000).length;
+      const r = await Promise.all(
+        Array.from({ length: 12 }, (_, i) =>
+          deposer({
+            phone: `2299700100${String(i).padStart(2, "0")}`,
+            empreinte: SIENNE,
+            contenu: enveloppe(3000),
+            adresse: `198.51.104.${i}`,
+          }),
+        ),
+      );
+      expect(r.filter((x) => x.statut === 200).length).toBe(Math.floor(cap / taille));
+      expect(new Set(r.filter((x) => x.statut !== 200).map((x) => x.statut))).toEqual(new Set([507]));
+      expect((await t.stockage.totauxCoffre()).octets).toBeLessThanOrEqual(cap);
     });
   });
 

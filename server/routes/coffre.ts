@@ -25,6 +25,8 @@ const STATUTS: Record<Motif, number> = {
   renouvellements: 429,
   adresse: 429,
   plein: 507,
+  volumeAdresse: 429,
+  grandir: 507,
 };
 
 const octets = (b64: string) => Buffer.from(b64, "base64");

@@ -60,6 +60,7 @@ CREATE TABLE IF NOT EXISTS reglages (cle TEXT PRIMARY KEY, valeur TEXT NOT NULL)
 /** Classes of the advisory locks (the two-key space; the schema lock uses one key). */
 const VERROU_ADRESSES = 7002;
 const VERROU_TELEPHONES = 7003;
+const VERROU_TOTAL = 7004;
 
 /** How long compacting waits for older transactions to end. */
 const ATTENTE_COMPACTAGE = 5 * 60_000;
@@ -231,6 +232,11 @@ export async function ouvrirPostgres(o: OptionsPostgres): Promise<Stockage> {
              octets = quotas_adresses.octets + excluded.octets`,
           [adresse, jour, a.copies, a.octets],
         );
+      },
+      async octetsStockes() {
+        await c.query("SELECT pg_advisory_xact_lock($1)", [VERROU_TOTAL]);
+        const r = await c.query("SELECT COALESCE(SUM(taille), 0)::bigint AS n FROM copies");
+        return r.rows[0].n as number;
       },
     };
   }

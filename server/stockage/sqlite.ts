@@ -99,6 +99,9 @@ export function ouvrirSqlite(fichier: string): Stockage {
     if (!colonnes.includes(colonne)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${colonne} ${definition}`);
   }
   db.exec("UPDATE copies SET cree_le = maj_le WHERE cree_le = 0");
+  // The store's total is summed at each deposit that adds to it: from this index, not from rows whose
+  // size lies behind their content.
+  db.exec("CREATE INDEX IF NOT EXISTS copies_taille ON copies (taille)");
 
   const q = {
     lireTel: db.prepare("SELECT echecs, bloque_jusqua, jour_nouvelles, nb_nouvelles FROM telephones WHERE phone = ?"),
@@ -139,6 +142,7 @@ export function ouvrirSqlite(fichier: string): Stockage {
         tel = excluded.tel, nb_clients = excluded.nb_clients, version = excluded.version,
         plateforme = excluded.plateforme, recu_le = excluded.recu_le`),
     ateliers: db.prepare("SELECT COUNT(DISTINCT id) FROM pings WHERE jour >= ?").pluck(),
+    octets: db.prepare("SELECT COALESCE(SUM(taille), 0) FROM copies").pluck(),
     totaux: db.prepare("SELECT COUNT(DISTINCT phone) AS telephones, COUNT(*) AS copies, COALESCE(SUM(taille), 0) AS octets FROM copies"),
     purgerCopies: db.prepare("DELETE FROM copies WHERE maj_le < ?"),
     purgerPings: db.prepare("DELETE FROM pings WHERE jour < ?"),
@@ -245,6 +249,10 @@ export function ouvrirSqlite(fichier: string): Stockage {
       },
       async ajouterAuQuota(adresse, jour, a) {
         q.ajouterAuQuota.run(adresse, jour, a.copies, a.octets);
+      },
+      // BEGIN IMMEDIATE already holds the whole database.
+      async octetsStockes() {
+        return q.octets.get() as number;
       },
     };
   }

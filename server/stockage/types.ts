@@ -90,6 +90,12 @@ export interface TxTelephone {
   noterEchecAdresse(adresse: string, moment: number, depuis: number): Promise<number>;
   bloquerAdresse(adresse: string, jusqua: number): Promise<void>;
   quotaAdresse(adresse: string, jour: string): Promise<QuotaAdresse>;
+  /**
+   * The bytes of every copy in the store, read under a lock that every deposit adding to them takes
+   * (held until the transaction ends, and taken after the address's): two deposits on different phones
+   * never both fit under the cap on the same reading.
+   */
+  octetsStockes(): Promise<number>;
   ajouterAuQuota(adresse: string, jour: string, ajout: QuotaAdresse): Promise<void>;
 }
 
