@@ -5,7 +5,7 @@ import pg from "pg";
 import { randomBytes } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterEach, describe, expect, inject, test } from "vitest";
+import { afterEach, describe, expect, inject, test, vi } from "vitest";
 import { creerCoffre, QUOTAS } from "../coffre.js";
 import { purger, scellerCopiesEnClair, verifierCle } from "../entretien.js";
 import { HEURE, JOUR, MINUTE } from "../horloge.js";
@@ -411,6 +411,30 @@ describe.each(BACK_ENDS)("stockage $nom", ({ actif, lieu }) => {
       const scelle = creerCoffre(s, scellement, h);
       for (const [i, contenu] of enveloppes.entries())
         expect(await scelle.recuperer(`2299700000${i}`, fp(i), A)).toMatchObject({ ok: true, contenu });
+    });
+
+    test("a start stopped before the store was rewritten leaves a mark: the next start rewrites it", async () => {
+      const l = lieu();
+      const s1 = await ouvrir(l);
+      const contenu = enveloppe(40_000);
+      expect((await creerCoffre(s1, null, horlogeReglable()).deposer({ phone: PHONE, empreinte: fp(1), contenu, jeton: null }, A)).ok).toBe(
+        true,
+      );
+      const scellement = creerScellement(randomBytes(32));
+      await verifierCle(s1, scellement);
+      // The process stops while it waits to rewrite the store.
+      const arrete = new Error("arrêté");
+      await expect(scellerCopiesEnClair({ ...s1, compacter: () => Promise.reject(arrete) }, scellement)).rejects.toBe(arrete);
+      await s1.fermer();
+
+      const s2 = await ouvrir(l);
+      expect(await scellerCopiesEnClair(s2, scellement)).toEqual({ scellees: 0, propre: true });
+      const tranche = Buffer.from(contenu.slice(1000, 1024), "latin1");
+      for (const f of await l.fichiersCopies()) expect(readFileSync(f).includes(tranche)).toBe(false);
+      // Once rewritten, later starts have nothing more to do.
+      const compacter = vi.spyOn(s2, "compacter");
+      expect(await scellerCopiesEnClair(s2, scellement)).toEqual({ scellees: 0, propre: true });
+      expect(compacter).not.toHaveBeenCalled();
     });
 
     test("sealed at rest: neither envelopes nor plain digests of fingerprints and tokens; tokens still open their copies", async () => {
