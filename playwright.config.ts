@@ -43,7 +43,8 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: "npx tsx server/main.ts",
+    // The compiled service, as it runs in production (npm run build compiles it beside the app).
+    command: "node dist-server/main.js",
     url: `http://127.0.0.1:${port}/api/health`,
     reuseExistingServer: false,
     timeout: 60_000,
