@@ -1,5 +1,6 @@
 // Deposit bodies as they arrive over a real socket: their shape, the memory budget, their pace, their size.
 import { request } from "node:http";
+import { connect, type Socket } from "node:net";
 import { afterEach, describe, expect, inject, test, vi } from "vitest";
 import { ControleObjetPlat } from "./arrivee.js";
 import { ouvrirSqlite } from "./stockage/sqlite.js";
@@ -290,6 +291,78 @@ describe.each(moteurs(pgUrl))("uploads that stall, on $nom", ({ actif, lieu }) =
       }
     },
   );
+});
+
+describe.each(moteurs(pgUrl))("connections and small bodies, on $nom", ({ actif, lieu }) => {
+  /** A connection from `locale` that sends nothing; settles `ferme` once the service closed it. */
+  function inactive(port: number, locale: string): Promise<{ s: Socket; ferme: Promise<void> }> {
+    return new Promise((ok) => {
+      const s = connect({ port, host: "127.0.0.1", localAddress: locale }, () => ok({ s, ferme }));
+      const ferme = new Promise<void>((fin) => s.once("close", () => fin()));
+      s.on("error", () => undefined);
+    });
+  }
+  const sante = (port: number, locale: string) =>
+    new Promise<number>((ok) => {
+      const req = request({ port, host: "127.0.0.1", localAddress: locale, path: "/api/health", agent: false }, (res) => {
+        res.resume();
+        ok(res.statusCode ?? 0);
+      });
+      req.on("error", () => ok(0));
+      req.end();
+    });
+
+  test.skipIf(!actif)("an address holds at most its connections open; other addresses are still served", async () => {
+    t = await appDeTest({ stockage: await lieu()(), connexionsParAdresse: 4 });
+    const port = await ecouter(t.app);
+    const siennes = await Promise.all(Array.from({ length: 4 }, () => inactive(port, "127.0.0.1")));
+    await vi.waitFor(async () => expect(await new Promise((ok) => t.app.server.getConnections((_e, n) => ok(n)))).toBe(4));
+    const cinquieme = await inactive(port, "127.0.0.1");
+    await cinquieme.ferme;
+    expect(await sante(port, "127.0.0.2")).toBe(200);
+    siennes[0]!.s.destroy();
+    await vi.waitFor(async () => expect(await sante(port, "127.0.0.1")).toBe(200));
+    for (const c of siennes) c.s.destroy();
+  });
+
+  test.skipIf(!actif)("a ping trickled a byte at a time is cut once a window passes", async () => {
+    t = await appDeTest({ stockage: await lieu()() });
+    const port = await ecouter(t.app);
+    let reponse: { statut: number; corps: string } | null = null;
+    const req = request(
+      {
+        port,
+        host: "127.0.0.1",
+        method: "POST",
+        path: "/api/ping",
+        headers: { "content-type": "application/json", "content-length": "4000" },
+      },
+      (res) => {
+        let corps = "";
+        res.on("data", (d: Buffer) => (corps += d.toString()));
+        res.on("end", () => (reponse = { statut: res.statusCode ?? 0, corps }));
+      },
+    );
+    req.on("error", () => undefined);
+    const filet = setInterval(() => req.write("a"), 50);
+    try {
+      req.write('{"id":"');
+      await vi.waitFor(
+        () => {
+          t.horloge.avancer(31_000);
+          expect(reponse).not.toBeNull();
+        },
+        { timeout: 20_000, interval: 200 },
+      );
+      expect(reponse).toEqual({
+        statut: 408,
+        corps: JSON.stringify({ ok: false, erreur: "La requête arrive trop lentement : réessayez avec une meilleure connexion." }),
+      });
+    } finally {
+      clearInterval(filet);
+      req.destroy();
+    }
+  });
 });
 
 describe("a body over 16 MiB is refused without being held", () => {

@@ -154,6 +154,56 @@ function suiviDebit(debit: DebitMinimal, debut: number) {
 const CONTROLE_DEBIT = 1000;
 
 /**
+ * Watches the pace of the body that flows through `flux`: cut with a 408 once it goes slower than the
+ * least pace over the last window (after the grace); no longer watched once `fini()` says so or the
+ * stream closes. Gives what to call as bytes arrive, and how to stop watching.
+ */
+function veillerAllure(flux: Transform, debit: DebitMinimal, horloge: Horloge, recus: () => number, fini: () => boolean) {
+  const suivi = suiviDebit(debit, horloge());
+  const minuterie = setInterval(
+    () => {
+      if (!fini() && !suivi.aLAllure(horloge(), recus())) flux.destroy(erreur("KOWADI_LENT", 408, "lent"));
+    },
+    Math.min(debit.apres, CONTROLE_DEBIT),
+  ).unref();
+  const arreter = () => clearInterval(minuterie);
+  flux.once("close", arreter);
+  return { noter: () => suivi.noter(horloge(), recus()), arreter };
+}
+
+/**
+ * The preParsing hook of the routes with small bodies: the same least pace as deposits, so that a body
+ * trickled a byte at a time cannot hold a connection for the whole request time-out.
+ */
+export function allureMinimale(o: { debit: DebitMinimal; horloge: Horloge }) {
+  return async (_req: FastifyRequest, reply: FastifyReply, payload: NodeJS.ReadableStream) => {
+    let recus = 0;
+    let fini = false;
+    const flux = new Transform({
+      transform(morceau: Buffer, _enc: BufferEncoding, suite: TransformCallback) {
+        recus += morceau.length;
+        veille.noter();
+        suite(null, morceau);
+      },
+    });
+    flux.on("error", () => undefined);
+    const veille = veillerAllure(
+      flux,
+      o.debit,
+      o.horloge,
+      () => recus,
+      () => fini,
+    );
+    reply.raw.once("close", () => {
+      fini = true;
+      veille.arreter();
+    });
+    payload.once("error", (e: Error) => flux.destroy(e));
+    return payload.pipe(flux);
+  };
+}
+
+/**
  * The memory budget of deposit bodies in flight, spent as their bytes arrive: an upload that has sent
  * little holds little, however long it announced itself. One address holds at most an eighth of it, or
  * up to one largest deposit while half the budget stays free, so that a few uploads that stall cannot
@@ -187,7 +237,6 @@ export function surveillerArrivees(o: { budget: number; plusGrand: number; debit
     async avantLecture(req: FastifyRequest, reply: FastifyReply, payload: NodeJS.ReadableStream) {
       const controle = new ControleObjetPlat();
       const cle = cleAdresse(req.ip);
-      const debit = suiviDebit(o.debit, o.horloge());
       let tenus = 0;
       // Past the size limit the body is refused as too large as soon as it reaches the parser; once
       // answered (for that or any other reason), what still comes is dropped with the connection.
@@ -205,7 +254,7 @@ export function surveillerArrivees(o: { budget: number; plusGrand: number; debit
           enVol += morceau.length;
           parAdresse.set(cle, deCetteAdresse + morceau.length);
           tenus += morceau.length;
-          debit.noter(o.horloge(), tenus);
+          veille.noter();
           if (!controle.lire(morceau)) return suite(erreur("KOWADI_FORME", 400, "forme"));
           suite(null, morceau);
         },
@@ -216,15 +265,15 @@ export function surveillerArrivees(o: { budget: number; plusGrand: number; debit
       // The parser listens for the refusals above while it reads; one raised once it stopped reading
       // (the request already answered) has nobody to tell, and must not take the process down.
       flux.on("error", () => undefined);
-      const minuterie = setInterval(
-        () => {
-          if (!lache && !debit.aLAllure(o.horloge(), tenus)) flux.destroy(erreur("KOWADI_LENT", 408, "lent"));
-        },
-        Math.min(o.debit.apres, CONTROLE_DEBIT),
-      ).unref();
-      flux.once("close", () => clearInterval(minuterie));
+      const veille = veillerAllure(
+        flux,
+        o.debit,
+        o.horloge,
+        () => tenus,
+        () => lache,
+      );
       reply.raw.once("close", () => {
-        clearInterval(minuterie);
+        veille.arreter();
         lache = true;
         rendre(cle, tenus);
       });

@@ -1,5 +1,7 @@
 // Client addresses as the limits count them, and where the per-minute counts live.
 import { normalizeIP, type FastifyRateLimitStore, type FastifyRateLimitStoreCtor } from "@fastify/rate-limit";
+import type { Server } from "node:http";
+import type { Socket } from "node:net";
 import type { Horloge } from "./horloge.js";
 import type { Stockage } from "./stockage/types.js";
 
@@ -51,4 +53,23 @@ export function magasinRequetes(stockage: Stockage, horloge: Horloge): FastifyRa
     }
   }
   return Magasin as unknown as FastifyRateLimitStoreCtor;
+}
+
+/**
+ * Closes at once a connection from an address that already holds `max` open ones: reached directly,
+ * without a proxy in front, idle connections would otherwise run the process out of file descriptors.
+ */
+export function limiterConnexions(serveur: Server, max: number): void {
+  const ouvertes = new Map<string, number>();
+  serveur.on("connection", (socket: Socket) => {
+    const cle = cleAdresse(socket.remoteAddress);
+    const n = (ouvertes.get(cle) ?? 0) + 1;
+    if (n > max) return void socket.destroy();
+    ouvertes.set(cle, n);
+    socket.once("close", () => {
+      const reste = (ouvertes.get(cle) ?? 1) - 1;
+      if (reste > 0) ouvertes.set(cle, reste);
+      else ouvertes.delete(cle);
+    });
+  });
 }

@@ -73,6 +73,7 @@ async function demarrer(): Promise<void> {
     statique: r.dossierStatique,
     confianceProxy: r.confianceProxy,
     requetesParMinute: r.requetesParMinute,
+    connexionsParAdresse: r.connexionsParAdresse,
     quotas: r.quotas,
   });
   await app.listen({ port: r.port, host: r.host }).catch(async (e: NodeJS.ErrnoException) => {

@@ -16,6 +16,7 @@ describe("settings", () => {
       jetonStats: null,
       confianceProxy: false,
       requetesParMinute: 120,
+      connexionsParAdresse: 64,
       quotas: { copiesParAdresse: 20, octetsParAdresse: 128 * 1024 * 1024, octetsMax: 10 * 1024 ** 3 },
     });
   });
@@ -54,6 +55,7 @@ describe("settings", () => {
     ["PORT", "80a", /PORT/],
     ["PORT", "70000", /PORT/],
     ["KOWADI_REQUETES_MINUTE", "0", /KOWADI_REQUETES_MINUTE/],
+    ["KOWADI_CONNEXIONS_ADRESSE", "0", /^KOWADI_CONNEXIONS_ADRESSE /],
     ["KOWADI_CLE_SCELLEMENT", "motdepasse", /KOWADI_CLE_SCELLEMENT/],
     ["KOWADI_CLE_SCELLEMENT", "ab".repeat(31), /32 octets/],
     ["KOWADI_CLE_SCELLEMENT", Buffer.alloc(31).toString("base64"), /32 octets/],

@@ -1,6 +1,6 @@
 // POST /api/coffre/deposer, /api/coffre/recuperer and /api/coffre/supprimer: the vault, over its rules
 // in ../coffre.ts (Note: the vault's trust model).
-import type { FastifyInstance, FastifyReply } from "fastify";
+import type { FastifyInstance, FastifyReply, preParsingAsyncHookHandler } from "fastify";
 import type { Coffre, Motif, Refus } from "../coffre.js";
 import { surveillerArrivees, type DebitMinimal } from "../arrivee.js";
 import type { Horloge } from "../horloge.js";
@@ -46,6 +46,8 @@ export interface OptionsRoutesCoffre {
   memoireDepots: number;
   debitMinimal: DebitMinimal;
   horloge: Horloge;
+  /** The least pace of the small bodies. */
+  allure: preParsingAsyncHookHandler;
 }
 
 export function routesCoffre(app: FastifyInstance, o: OptionsRoutesCoffre): void {
@@ -88,6 +90,7 @@ export function routesCoffre(app: FastifyInstance, o: OptionsRoutesCoffre): void
     {
       schema: { body: corpsRecuperation, response: reponses(repCopie) },
       config: { rateLimit: { max: o.parMinute } },
+      preParsing: o.allure,
     },
     async (req, reply) => {
       const { phone, empreinte } = req.body;
@@ -101,6 +104,7 @@ export function routesCoffre(app: FastifyInstance, o: OptionsRoutesCoffre): void
     {
       schema: { body: corpsSuppression, response: reponses(repOk) },
       config: { rateLimit: { max: o.parMinute } },
+      preParsing: o.allure,
     },
     async (req, reply) => {
       const { phone, empreinte, jeton } = req.body;
