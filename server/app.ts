@@ -226,9 +226,10 @@ export async function construireApp(o: OptionsApp): Promise<FastifyInstance> {
 
   const debit = o.debitMinimal ?? DEBIT_MINIMAL;
   const allure = allureMinimale({ debit, horloge });
-  routesPing(app, { stockage: o.stockage, horloge, parMinute, allure });
+  const quotas = { ...QUOTAS, ...o.quotas };
+  routesPing(app, { stockage: o.stockage, horloge, parMinute, allure, quotas });
   routesCoffre(app, {
-    coffre: creerCoffre(o.stockage, o.scellement ?? null, horloge, { ...QUOTAS, ...o.quotas }),
+    coffre: creerCoffre(o.stockage, o.scellement ?? null, horloge, quotas),
     stockage: o.stockage,
     parMinute,
     // A deposit is held about four times over while it is parsed, checked and stored: 64 MiB in

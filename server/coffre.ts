@@ -37,11 +37,18 @@ export interface Quotas {
   copiesParAdresse: number;
   /** Bytes of new copies one address may store in a UTC day. */
   octetsParAdresse: number;
-  /** Bytes of copies in the whole store past which no new copy is taken. */
+  /** Bytes of copies and ping rows in the whole store past which no new copy or ping row is taken. */
   octetsMax: number;
+  /** Installations never seen before that one address may report by ping in a UTC day. */
+  installationsParAdresse: number;
 }
 
-export const QUOTAS: Quotas = { copiesParAdresse: 20, octetsParAdresse: 128 * 1024 * 1024, octetsMax: 10 * 1024 ** 3 };
+export const QUOTAS: Quotas = {
+  copiesParAdresse: 20,
+  octetsParAdresse: 128 * 1024 * 1024,
+  octetsMax: 10 * 1024 ** 3,
+  installationsParAdresse: 100,
+};
 
 export type Motif =
   | "inconnu"

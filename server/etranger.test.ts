@@ -247,6 +247,51 @@ describe.each(moteurs(pgUrl))("$nom", ({ actif, lieu }) => {
     });
   });
 
+  describe.skipIf(!actif)("pings", () => {
+    const ping = (id: string, adresse: string, atelier = "Atelier") =>
+      appel(
+        "/api/ping",
+        { id, atelier, ville: "Cotonou", pays: "BJ", tel: "22997000000", nbClients: 3, version: "1.0", plateforme: "web" },
+        adresse,
+      );
+
+    test("one address reports a bounded number of new installations a day; known ones always, and others elsewhere", async () => {
+      const l = lieu();
+      await ouvrir({ quotas: { installationsParAdresse: 3 } }, l);
+      const A = "198.51.100.99";
+      expect((await Promise.all(["inst0000", "inst0001", "inst0002"].map((id) => ping(id, A)))).map((r) => r.statut)).toEqual([
+        200, 200, 200,
+      ]);
+      expect(await ping("inst0003", A)).toEqual({
+        statut: 429,
+        ok: false,
+        erreur: "Trop de nouvelles installations depuis cette connexion aujourd'hui. Réessayez demain.",
+      });
+      // A known installation reports again, the same day or the next; a new one from elsewhere is taken.
+      expect((await ping("inst0001", A, "Atelier renommé")).statut).toBe(200);
+      expect((await ping("inst0004", "198.51.100.98")).statut).toBe(200);
+      t.horloge.avancer(JOUR);
+      expect((await ping("inst0000", A)).statut).toBe(200);
+      expect((await ping("inst0005", A)).statut).toBe(200);
+      expect(await l.lignes("pings")).toBe(6);
+    });
+
+    test("ping rows count in the store's cap, which new copies then meet too", async () => {
+      const cap = 20_000;
+      await ouvrir({ quotas: { octetsMax: cap, installationsParAdresse: 1_000_000 } });
+      const statuts: number[] = [];
+      for (let i = 0; i < 120; i++)
+        statuts.push((await ping(`rempli${String(i).padStart(3, "0")}`, `198.51.105.${i}`, "A".repeat(200))).statut);
+      const pris = statuts.filter((x) => x === 200).length;
+      expect(pris).toBeGreaterThan(0);
+      expect(statuts.slice(pris)).toEqual(Array(120 - pris).fill(507));
+      expect(await t.stockage.avecTelephone(PHONE, (tx) => tx.octetsStockes())).toBeLessThanOrEqual(cap);
+      expect((await deposer({ empreinte: SIENNE, contenu: enveloppe(1000) })).statut).toBe(507);
+      // A known installation's report still goes through.
+      expect((await ping("rempli000", "198.51.105.0")).statut).toBe(200);
+    });
+  });
+
   describe.skipIf(!actif)("the write token's life", () => {
     test("first deposit, renewals, a wrong token, the token after a retrieval, deletion", async () => {
       await ouvrir();

@@ -86,6 +86,13 @@ export function lireReglages(env: NodeJS.ProcessEnv): Reglages {
       copiesParAdresse: entier("KOWADI_NOUVELLES_ADRESSE_JOUR", env.KOWADI_NOUVELLES_ADRESSE_JOUR, QUOTAS.copiesParAdresse, 1, 1_000_000),
       octetsParAdresse: MIO * entier("KOWADI_MIO_ADRESSE_JOUR", env.KOWADI_MIO_ADRESSE_JOUR, QUOTAS.octetsParAdresse / MIO, 16, 1_000_000),
       octetsMax: MIO * entier("KOWADI_STOCKAGE_MAX_MIO", env.KOWADI_STOCKAGE_MAX_MIO, QUOTAS.octetsMax / MIO, 16, 1_000_000_000),
+      installationsParAdresse: entier(
+        "KOWADI_INSTALLATIONS_ADRESSE_JOUR",
+        env.KOWADI_INSTALLATIONS_ADRESSE_JOUR,
+        QUOTAS.installationsParAdresse,
+        1,
+        1_000_000,
+      ),
     },
   };
 }

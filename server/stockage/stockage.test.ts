@@ -27,6 +27,7 @@ const pgUrl = inject("pgUrl");
 const T0 = Date.UTC(2026, 6, 14, 9, 30);
 
 const BACK_ENDS = moteurs(pgUrl);
+const SANS_LIMITES = { adresse: "203.0.113.7", nouveauxParAdresse: 1_000_000, octetsMax: 2 ** 50 };
 
 function ping(id: string, autres: Partial<Ping> = {}): Ping {
   return {
@@ -68,10 +69,10 @@ describe.each(BACK_ENDS)("stockage $nom", ({ actif, lieu }) => {
   describe.skipIf(!actif)("pings", () => {
     test("one row per installation and day: the latest report of the day wins", async () => {
       const s = await ouvrir();
-      await s.enregistrerPing(ping("aaaaaaaa", { ville: "Cotonou", version: "0.9" }), "2026-07-13", T0 - JOUR);
-      await s.enregistrerPing(ping("aaaaaaaa", { ville: "Cotonou" }), "2026-07-14", T0);
-      await s.enregistrerPing(ping("aaaaaaaa", { ville: "Porto-Novo" }), "2026-07-14", T0 + HEURE);
-      await s.enregistrerPing(ping("bbbbbbbb", { ville: "Lomé", pays: "TG", plateforme: "android" }), "2026-07-14", T0);
+      await s.enregistrerPing(ping("aaaaaaaa", { ville: "Cotonou", version: "0.9" }), "2026-07-13", T0 - JOUR, SANS_LIMITES);
+      await s.enregistrerPing(ping("aaaaaaaa", { ville: "Cotonou" }), "2026-07-14", T0, SANS_LIMITES);
+      await s.enregistrerPing(ping("aaaaaaaa", { ville: "Porto-Novo" }), "2026-07-14", T0 + HEURE, SANS_LIMITES);
+      await s.enregistrerPing(ping("bbbbbbbb", { ville: "Lomé", pays: "TG", plateforme: "android" }), "2026-07-14", T0, SANS_LIMITES);
 
       const jour = await s.periode("2026-07-14", 100);
       expect(jour.ateliers).toBe(2);
@@ -96,7 +97,7 @@ describe.each(BACK_ENDS)("stockage $nom", ({ actif, lieu }) => {
     test("a breakdown is ordered by count and capped", async () => {
       const s = await ouvrir();
       const villes = ["Abomey", "Abomey", "Abomey", "Bohicon", "Bohicon", "Cotonou"];
-      for (const [i, ville] of villes.entries()) await s.enregistrerPing(ping(`atelier${i}x`, { ville }), "2026-07-14", T0);
+      for (const [i, ville] of villes.entries()) await s.enregistrerPing(ping(`atelier${i}x`, { ville }), "2026-07-14", T0, SANS_LIMITES);
       expect((await s.periode("2026-07-14", 2)).villes).toEqual([
         { valeur: "Abomey", nombre: 3 },
         { valeur: "Bohicon", nombre: 2 },
@@ -273,8 +274,8 @@ describe.each(BACK_ENDS)("stockage $nom", ({ actif, lieu }) => {
         await tx.ajouterAuQuota("198.51.100.4", "2027-11-25", { copies: 1, octets: 1 });
       });
       // 500 days after T0 is 2027-11-26; 400 days before it is 2026-10-22.
-      await s.enregistrerPing(ping("vieuxping"), "2026-10-21", 0);
-      await s.enregistrerPing(ping("jeuneping"), "2026-10-22", 0);
+      await s.enregistrerPing(ping("vieuxping"), "2026-10-21", 0, SANS_LIMITES);
+      await s.enregistrerPing(ping("jeuneping"), "2026-10-22", 0, SANS_LIMITES);
 
       expect(await purger(s, maintenant)).toEqual({ copies: 1, pings: 1 });
       expect((await s.periode("2026-01-01", 10)).ateliers).toBe(1);
