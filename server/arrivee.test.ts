@@ -139,7 +139,7 @@ describe("a deposit body is a flat object of texts, checked as it arrives", () =
     expect([r.statusCode, r.body]).toEqual([200, expect.stringContaining('"ok":true')]);
   });
 
-  test("a text of escapes is read in one pass over each chunk, however many escapes it holds", () => {
+  test("a text with escapes is read in one pass over each chunk, wherever they are", () => {
     /** A chunk whose searches add up the bytes they look at. */
     const compte = (texte: string) => {
       const morceau = Buffer.from(texte, "latin1");
@@ -154,7 +154,8 @@ describe("a deposit body is a flat object of texts, checked as it arrives", () =
     };
     const controle = new ControleObjetPlat();
     expect(controle.lire(Buffer.from(`{"phone":"${PHONE}","contenu":"`))).toBe(true);
-    const morceaux = [compte("\\/".repeat(32 * 1024)), compte(`${"\\/".repeat(32 * 1024)}"}`)];
+    const espaces = `${"A".repeat(2000)}\\/`.repeat(100);
+    const morceaux = [compte(espaces), compte(`${espaces}"}`)];
     for (const m of morceaux) {
       expect(controle.lire(m.morceau)).toBe(true);
       expect(m.lus()).toBeLessThanOrEqual(3 * m.morceau.length);
@@ -291,6 +292,26 @@ describe.each(moteurs(pgUrl))("uploads that stall, on $nom", ({ actif, lieu }) =
       }
     },
   );
+});
+
+describe.each(moteurs(pgUrl))("a body of escapes, on $nom", ({ actif, lieu }) => {
+  test.skipIf(!actif)("is refused from its first chunk, and her renewal meanwhile goes through", async () => {
+    t = await appDeTest({ stockage: await lieu()(), confianceProxy: "127.0.0.1" });
+    const port = await ecouter(t.app);
+    const { jeton } = JSON.parse((await t.post("/api/coffre/deposer", JSON.parse(depot()))).body) as { jeton: string };
+    const echappe = Buffer.from("\\/".repeat(128 * 1024));
+    const sienne = JSON.stringify({ phone: PHONE, empreinte: empreinte(1), contenu: enveloppe(MIO), jeton });
+    const [lui, elle] = await Promise.all([
+      envoyer(port, {
+        morceaux: sansFin(`{"phone":"${PHONE}","contenu":"`, echappe, 16 * MIO),
+        adresse: "192.0.2.1",
+      }).fin,
+      envoyer(port, { morceaux: [sienne], adresse: "192.0.2.5", longueur: sienne.length }).fin,
+    ]);
+    expect([elle.statut, elle.corps]).toEqual([200, '{"ok":true}']);
+    expect([0, 400]).toContain(lui.statut);
+    expect(lui.envoyes).toBeLessThan(16 * MIO);
+  });
 });
 
 describe.each(moteurs(pgUrl))("connections and small bodies, on $nom", ({ actif, lieu }) => {

@@ -17,6 +17,11 @@ export const DEBIT_MINIMAL: DebitMinimal = { octetsParSeconde: 2048, apres: 30_0
 
 /** More members than a deposit has are not worth reading: a body of thousands of tiny ones is refused. */
 const MEMBRES_MAX = 8;
+/**
+ * A deposit's texts are digits, Base64 and "." and need no escape; a few are allowed. Thousands of them
+ * would make JSON.parse of a large body slow enough to hold back every other request.
+ */
+const ECHAPPEMENTS_MAX = 256;
 
 const erreur = (code: string, statusCode: number, message: string) => Object.assign(new Error(message), { code, statusCode });
 
@@ -40,13 +45,13 @@ const enum Etat {
  * Follows a body chunk by chunk and says as soon as it is not one JSON object whose members are all
  * texts, so that no nesting ever reaches JSON.parse. Inside a text it jumps from quote to backslash
  * with indexOf, each search starting where the last one stopped: one pass over a chunk however many
- * escapes it holds. Escapes are only skipped here; JSON.parse, given a flat text, reads them in time
- * proportional to its length.
+ * escapes it holds. Escapes are only skipped and counted here.
  */
 export class ControleObjetPlat {
   private etat = Etat.Debut;
   private echappe = false;
   private membres = 0;
+  private echappements = 0;
   /** The next quote and backslash at or after the reading point in the current chunk (its length when none). */
   private guillemet = 0;
   private barre = 0;
@@ -59,6 +64,7 @@ export class ControleObjetPlat {
     while (i < n) {
       if (this.etat === Etat.Cle || this.etat === Etat.Valeur) {
         i = this.texte(morceau, i);
+        if (i < 0) return false;
         continue;
       }
       const o = morceau[i++]!;
@@ -102,7 +108,7 @@ export class ControleObjetPlat {
     return true;
   }
 
-  /** Reads inside a text from `i`; gives where to go on. */
+  /** Reads inside a text from `i`; gives where to go on, or -1 past the escapes allowed. */
   private texte(morceau: Buffer, i: number): number {
     if (this.echappe) {
       this.echappe = false;
@@ -112,6 +118,7 @@ export class ControleObjetPlat {
     if (this.guillemet < i) this.guillemet = suivant(morceau, GUILLEMET, i);
     if (this.barre < i) this.barre = suivant(morceau, BARRE, i);
     if (this.barre < this.guillemet) {
+      if (++this.echappements > ECHAPPEMENTS_MAX) return -1;
       this.echappe = true;
       return this.barre + 1;
     }
