@@ -46,7 +46,7 @@ const ping = {
       ...req,
       headers: { ...req.headers, "x-forwarded-for": adresse },
       body: JSON.stringify({
-        id: `banc${(n % 5000).toString(36).padStart(4, "0")}x`,
+        id: `banc${(n % 2000).toString(36).padStart(4, "0")}x`,
         atelier: "Atelier du banc",
         ville: "Cotonou",
         pays: "BJ",
