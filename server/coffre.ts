@@ -24,9 +24,9 @@ import { randomBytes, timingSafeEqual } from "node:crypto";
 import { apresEchec, messageRefus, noterEchec, refusAdresse, refusEnCours, refusTelephone, type RefusEssais } from "./essais.js";
 import { JOUR, jourUTC, type Horloge } from "./horloge.js";
 import { sha256, type Scellement } from "./scellement.js";
-import type { EnteteCopie, Stockage, TxTelephone } from "./stockage/types.js";
+import { PLACES_PAR_TELEPHONE, type EnteteCopie, type Stockage, type TxTelephone } from "./stockage/types.js";
 
-export const COPIES_PAR_TELEPHONE = 5;
+export const COPIES_PAR_TELEPHONE = PLACES_PAR_TELEPHONE;
 export const NOUVELLES_PAR_JOUR = 3;
 export const DEPOTS_PAR_COPIE = 10;
 /** Copies not renewed and ping rows older than this are purged. */

@@ -15,7 +15,10 @@ import type {
   TxTelephone,
   ValeursCopie,
 } from "./types.js";
-import { octetsPing } from "./types.js";
+import { octetsPing, PLACES_PAR_TELEPHONE } from "./types.js";
+
+/** What an empty place holds instead of a digest. */
+const VIDE = Buffer.alloc(32);
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS pings (
@@ -182,12 +185,17 @@ export async function ouvrirPostgres(o: OptionsPostgres): Promise<Stockage> {
         );
       },
       async copies(): Promise<EnteteCopie[]> {
+        // Empty places come back as rows of the same shape with negative ids (PLACES_PAR_TELEPHONE).
         const r = await c.query(
-          `SELECT id, empreinte, jeton, jeton_attente, scelle, cree_le, maj_le, taille, jour_depots, nb_depots
-           FROM copies WHERE phone = $1 ORDER BY id`,
-          [phone],
+          `SELECT id, empreinte, jeton, jeton_attente, scelle, cree_le, maj_le, taille, jour_depots, nb_depots FROM (
+             SELECT false AS vide, id, empreinte, jeton, jeton_attente, scelle, cree_le, maj_le, taille, jour_depots, nb_depots
+             FROM copies WHERE phone = $1
+             UNION ALL
+             SELECT true, -g, $2::bytea, $2::bytea, $2::bytea, false, 0, 0, 0, '', 0 FROM generate_series(1, $3::int) g
+           ) t ORDER BY vide, id LIMIT GREATEST($3::int, (SELECT COUNT(*) FROM copies WHERE phone = $1))`,
+          [phone, VIDE, PLACES_PAR_TELEPHONE],
         );
-        return r.rows.map((l) => ({
+        const lignes = r.rows.map((l) => ({
           id: l.id,
           empreinte: l.empreinte,
           jeton: l.jeton,
@@ -199,6 +207,7 @@ export async function ouvrirPostgres(o: OptionsPostgres): Promise<Stockage> {
           jourDepots: l.jour_depots,
           nbDepots: l.nb_depots,
         }));
+        return lignes.filter((k) => k.id > 0);
       },
       async contenu(id) {
         const r = await c.query("SELECT contenu FROM copies WHERE id = $1 AND phone = $2", [id, phone]);

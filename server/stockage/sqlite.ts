@@ -18,7 +18,7 @@ import type {
   TxTelephone,
   ValeursCopie,
 } from "./types.js";
-import { octetsPing } from "./types.js";
+import { octetsPing, PLACES_PAR_TELEPHONE } from "./types.js";
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS pings (
@@ -121,8 +121,15 @@ export function ouvrirSqlite(fichier: string): Stockage {
        ON CONFLICT (phone) DO UPDATE SET echecs = excluded.echecs, bloque_jusqua = excluded.bloque_jusqua,
          jour_nouvelles = excluded.jour_nouvelles, nb_nouvelles = excluded.nb_nouvelles, vu_le = excluded.vu_le`,
     ),
+    // Empty places come back as rows of the same shape with negative ids (PLACES_PAR_TELEPHONE).
     copies: db.prepare(
-      "SELECT id, empreinte, jeton, jeton_attente, scelle, cree_le, maj_le, taille, jour_depots, nb_depots FROM copies WHERE phone = ? ORDER BY id",
+      `WITH RECURSIVE places (k) AS (SELECT 1 UNION ALL SELECT k + 1 FROM places WHERE k < @places)
+       SELECT id, empreinte, jeton, jeton_attente, scelle, cree_le, maj_le, taille, jour_depots, nb_depots FROM (
+         SELECT 0 AS vide, id, empreinte, jeton, jeton_attente, scelle, cree_le, maj_le, taille, jour_depots, nb_depots
+         FROM copies WHERE phone = @phone
+         UNION ALL
+         SELECT 1, -k, zeroblob(32), zeroblob(32), zeroblob(32), 0, 0, 0, 0, '', 0 FROM places
+       ) ORDER BY vide, id LIMIT MAX(@places, (SELECT COUNT(*) FROM copies WHERE phone = @phone))`,
     ),
     contenu: db.prepare("SELECT contenu FROM copies WHERE id = ? AND phone = ?").pluck(),
     ajouter: db.prepare(
@@ -226,7 +233,7 @@ export function ouvrirSqlite(fichier: string): Stockage {
         q.ecrireTel.run(phone, e.echecs, e.bloqueJusqua, e.jourNouvelles, e.nbNouvelles, moment);
       },
       async copies(): Promise<EnteteCopie[]> {
-        return (q.copies.all(phone) as LigneCopie[]).map((l) => ({
+        const lignes = (q.copies.all({ phone, places: PLACES_PAR_TELEPHONE }) as LigneCopie[]).map((l) => ({
           id: l.id,
           empreinte: l.empreinte,
           jeton: l.jeton,
@@ -238,6 +245,7 @@ export function ouvrirSqlite(fichier: string): Stockage {
           jourDepots: l.jour_depots,
           nbDepots: l.nb_depots,
         }));
+        return lignes.filter((c) => c.id > 0);
       },
       async contenu(id) {
         return (q.contenu.get(id, phone) as Buffer | undefined) ?? null;

@@ -326,6 +326,44 @@ describe.each(BACK_ENDS)("stockage $nom", ({ actif, lieu }) => {
     const fp = (i: number) => Buffer.from(empreinte(i), "base64");
     const jeton = (r: { ok: boolean; jeton?: string }) => Buffer.from(r.jeton!, "base64");
 
+    test("renewals and deletions with a wrong token read as many rows whether the phone holds copies or none", async () => {
+      const s = await ouvrir();
+      const coffre = creerCoffre(s, null, horlogeReglable());
+      for (let i = 0; i < 3; i++) await coffre.deposer({ phone: PHONE, empreinte: fp(i), contenu: enveloppe(), jeton: null }, A);
+      // The rows the driver hands back for each statement, whichever back-end this is.
+      const lus: number[] = [];
+      const requete = pg.Client.prototype.query as (...a: unknown[]) => unknown;
+      const pgQuery = vi.spyOn(pg.Client.prototype, "query").mockImplementation(function (this: pg.Client, ...args: unknown[]) {
+        const r = requete.apply(this, args);
+        if (r instanceof Promise)
+          void r.then(
+            (x: { rows?: unknown[] }) => lus.push(x.rows?.length ?? 0),
+            () => undefined,
+          );
+        return r as never;
+      } as never);
+      const instruction = Object.getPrototypeOf(new Database(":memory:").prepare("SELECT 1")) as { all: (...a: unknown[]) => unknown[] };
+      const tout = instruction.all;
+      const tous = vi.spyOn(instruction, "all").mockImplementation(function (this: unknown, ...args: unknown[]) {
+        const r = tout.apply(this, args);
+        lus.push(r.length);
+        return r;
+      });
+      const sonder = async (phone: string) => {
+        lus.length = 0;
+        await coffre.deposer({ phone, empreinte: fp(1), contenu: enveloppe(), jeton: fp(50) }, A);
+        await coffre.supprimer(phone, fp(1), fp(51));
+        await new Promise((ok) => setImmediate(ok));
+        return [...lus];
+      };
+      try {
+        expect(await sonder(PHONE)).toEqual(await sonder("22997000999"));
+      } finally {
+        pgQuery.mockRestore();
+        tous.mockRestore();
+      }
+    });
+
     test("a deposit under another fingerprint never touches the first copy's bytes", async () => {
       const s = await ouvrir();
       const h = horlogeReglable();

@@ -12,6 +12,12 @@ export interface Ping {
   plateforme: string;
 }
 
+/**
+ * The places a phone has for copies. Its copies are always read as at least this many rows, empty
+ * places filled with look-alikes, so that reading them costs the same whether it holds copies or none.
+ */
+export const PLACES_PAR_TELEPHONE = 5;
+
 /** What a ping may add to the store: the bounds it is held to. */
 export interface LimitesPing {
   adresse: string;
