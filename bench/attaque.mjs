@@ -1,6 +1,7 @@
 // The workshop service under a stranger's cheap load, on loopback: pings a second and 1 MB renewals a
 // second (with their write token, from ten workshop addresses) without attack, then while each of three
-// attacks runs beside them, on SQLite and on PostgreSQL, as ratios to the figure without attack:
+// attacks runs beside them (each right after a round without it), on SQLite and on PostgreSQL, as
+// ratios to the figure without attack:
 // - "envois arrêtés": four addresses each send nearly 16 MiB of a deposit at once, then nothing;
 // - "échappements": one connection sends, again and again, 16 MiB deposits made of "\/" escapes in
 //   256 KiB chunks;
@@ -17,7 +18,7 @@ import { lancerService } from "./outils.mjs";
 
 const SECONDES = Number(process.env.KOWADI_BENCH_SECONDES ?? 5);
 const MIO = 1024 * 1024;
-const RENOUVELEES = 1000;
+const RENOUVELEES = 2000;
 const SES_ADRESSES = Array.from({ length: 10 }, (_, i) => `10.200.0.${i + 1}`);
 
 const REGLAGES = {
@@ -175,11 +176,12 @@ try {
         renouvellement: await mesurer(url, 10, renouvellement(copies)),
         attaque,
       });
-      // A first round warms the service up; the figure without attack is the second.
+      // A first round warms the service up. Each attack is then measured right after a round without
+      // it, so that what the store's growth costs over the run falls on both alike.
       await mesures("chauffe");
-      const sans = await mesures("sans attaque");
-      lignes.push({ moteur, ...sans });
       for (const [nom, lancer] of Object.entries(ATTAQUES)) {
+        const sans = await mesures("sans attaque");
+        lignes.push({ moteur, ...sans });
         const finir = lancer(url);
         // Let the attack take hold before measuring.
         await new Promise((ok) => setTimeout(ok, 1000));
