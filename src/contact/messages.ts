@@ -33,3 +33,15 @@ export function messageRappelPaiement(client: ClientMessage): string {
     signature(),
   ].join("\n");
 }
+
+export interface MessageClient {
+  titre: string;
+  texte: string;
+}
+
+/** The ready-made messages that make sense for the client now, in the order the quick actions show them. */
+export function messagesDuClient(client: ClientMessage): MessageClient[] {
+  const messages = [{ titre: "Tenue prête", texte: messageTenuePrete(client) }];
+  if (clientTotals(client).reste > 0) messages.push({ titre: "Rappel paiement", texte: messageRappelPaiement(client) });
+  return messages;
+}

@@ -14,6 +14,7 @@ import { remplacerVue, render } from "../../shell/render";
 import { bindCommandesTab, ongletCommandes } from "./commandes";
 import { bindMesuresTab, ongletMesures } from "./mesures";
 import { bindPhotosTab, ongletPhotos } from "./photos";
+import { choisirSms } from "./sms";
 
 const ONGLETS: readonly { cle: Onglet; icone: string; label: string }[] = [
   { cle: "mesures", icone: "ruler", label: "Mesures" },
@@ -136,6 +137,7 @@ function actions(client: Client): HTMLElement | null {
     action("Appeler", "phone", () => appeler(tel)),
     action("Tenue prête", "check", () => envoyerTenuePrete(client)),
     clientTotals(client).reste > 0 ? action("Rappel paiement", "money", () => envoyerRappelPaiement(client), "rouge") : null,
+    action("SMS", "sms", () => choisirSms(client)),
   );
 }
 
