@@ -27,6 +27,11 @@ describe("the outfit-ready message", () => {
     );
   });
 
+  test("a description of several lines stands as its first line and …, alone on its line", () => {
+    const c = client("Awa", [commande({ date: "2026-07-10", description: "Boubou\ncol mao, poches passepoilées" })]);
+    expect(messageTenuePrete(c).split("\n")[1]).toBe("Boubou…");
+  });
+
   test("its link carries the message's UTF-8 bytes", () => {
     state.atelier = atelier();
     const c = client("Awa", [commande({ date: "2026-07-10", montant: "500", description: "Jupe" })]);

@@ -1,6 +1,6 @@
 // The ready-made texts a tailor sends to a client from WhatsApp. Lines are joined by one line feed and
 // an empty line stands before the signature.
-import { clientTotals, fmtMoney, nomAtelier, parRecence, prenom, type Client } from "../core/records";
+import { clientTotals, fmtMoney, nomAtelier, parRecence, prenom, uneLigne, type Client } from "../core/records";
 import { telAtelier } from "./tel";
 
 type ClientMessage = Pick<Client, "nom" | "commandes">;
@@ -13,7 +13,7 @@ export function signature(): string {
 
 export function messageTenuePrete(client: ClientMessage): string {
   const derniere = parRecence(client.commandes)[0];
-  const description = derniere?.description ?? "";
+  const description = uneLigne(derniere?.description ?? "");
   const { reste } = clientTotals(client);
   const lignes = [`Bonjour ${prenom(client.nom)}, votre commande est prête \u2702\uFE0F`];
   if (description) lignes.push(description);

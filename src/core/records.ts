@@ -49,6 +49,8 @@ export interface Client {
   commandes: Commande[];
   photos: PhotoEntry[];
   _updated: number;
+  /** Free notes on the client, lines kept; absent until some are written. */
+  notes?: string;
 }
 
 export interface Atelier {
@@ -287,9 +289,19 @@ export function prenom(nom: string): string {
   return nom.split(" ")[0] ?? "";
 }
 
+/**
+ * A text that may hold several lines (an order's description), where one line is shown: a text of one
+ * line as it is; otherwise its first line that holds something, followed by "…" when more follow.
+ */
+export function uneLigne(texte: string): string {
+  if (!/[\r\n]/.test(texte)) return texte;
+  const [premiere = "", ...suite] = texte.split(/\r\n|\r|\n/).filter((l) => l.trim() !== "");
+  return suite.length ? `${premiere.trimEnd()}…` : premiere;
+}
+
 export function lastActivity(c: Pick<Client, "commandes" | "tel1">): string {
   const derniere = parRecence(c.commandes)[0];
-  if (derniere) return derniere.description || "Commande";
+  if (derniere) return uneLigne(derniere.description) || "Commande";
   return c.tel1 || "Aucune commande";
 }
 

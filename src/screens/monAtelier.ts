@@ -4,7 +4,7 @@
 // counts with. Sections can hold thousands of rows, so they go in blocks with one delegated tap handler.
 import "./monAtelier.css";
 import { bilanAtelier, type BilanAtelier, type ClientDebiteur, type CommandeSuivie } from "../core/bilan";
-import { fmtMoney, formatDateFr, getClient, jourUTC, state } from "../core/records";
+import { fmtMoney, formatDateFr, getClient, jourUTC, state, uneLigne } from "../core/records";
 import { envoyerRappelPaiement, envoyerTenuePrete, telDuClient } from "../contact/liens";
 import { lignesEnBlocs } from "../shell/blocs";
 import { boutonRetour, footerBrand, kente } from "../shell/brand";
@@ -134,7 +134,7 @@ function ligneCommande(
       "button",
       { type: "button", class: "atelier-ouvrir", dataset: { ouvrir: client.id } },
       h("span", { class: "atelier-nom" }, nom),
-      h("span", { class: "atelier-tenue" }, commande.description || "Commande"),
+      h("span", { class: "atelier-tenue" }, uneLigne(commande.description) || "Commande"),
       h(
         "span",
         { class: "atelier-quand" },

@@ -131,6 +131,27 @@ describe("a typed value commits as the finger reaches the next control", () => {
     }
   });
 
+  test("the description holds several lines: stored as typed, and the field being typed outlives an amount's redraw", () => {
+    vi.useFakeTimers();
+    try {
+      ouvrir(unClient({ commandes: [uneCommande({ montant: "" })] }));
+      const description = champ(cartes()[0]!, "description");
+      expect(description.tagName).toBe("TEXTAREA");
+      saisir(champ(cartes()[0]!, "montant"), "15000");
+      description.focus();
+      description.value = "Boubou\ncol";
+      vi.advanceTimersByTime(400);
+      expect(champ(cartes()[0]!, "description")).toBe(description);
+      expect([document.activeElement === description, description.value]).toEqual([true, "Boubou\ncol"]);
+      saisir(description, "Boubou\ncol mao, poches passepoilées \n");
+      expect(client.commandes[0]!.description).toBe("Boubou\ncol mao, poches passepoilées \n");
+      vi.advanceTimersByTime(400);
+      expect(champ(cartes()[0]!, "description").value).toBe("Boubou\ncol mao, poches passepoilées \n");
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   test("a field committed after the records were replaced underneath (a restore) stores into the order now held", () => {
     ouvrir(unClient({ commandes: [uneCommande({ id: "k1" }), uneCommande({ id: "k2", date: "2026-07-01" })] }));
     const description = champ(cartes()[1]!, "description");

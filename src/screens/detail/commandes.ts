@@ -66,9 +66,9 @@ type ChampCommande = "statut" | "description" | "montant" | "avance" | "date_ret
 export function carteCommande(c: Commande): HTMLElement {
   const s = soldeCommande(c);
   const statut = statutDe(c.statut);
-  const champ = (label: string, input: HTMLInputElement) =>
+  const champ = (label: string, input: HTMLInputElement | HTMLTextAreaElement) =>
     h("label", { class: "detail-champ" }, h("span", { class: "detail-etiquette" }, label), input);
-  const saisie = (nom: Exclude<ChampCommande, "statut">, props: Props) =>
+  const saisie = (nom: "montant" | "avance" | "date_retrait", props: Props) =>
     h("input", {
       ...props,
       value: c[nom],
@@ -77,6 +77,16 @@ export function carteCommande(c: Commande): HTMLElement {
       on: { change: surChangement(c.id, nom) },
     });
   const montant = (nom: "montant" | "avance") => saisie(nom, { type: "text", inputmode: "numeric", autocomplete: "off" });
+  // Several lines ("col mao, poches passepoilées" under "Boubou"): the Enter key starts a new line.
+  const description = h("textarea", {
+    value: c.description,
+    rows: "2",
+    autocomplete: "off",
+    placeholder: "Ex: Robe wax, boubou, tailleur…",
+    "data-champ": "description",
+    "data-cle": `${c.id}:description`,
+    on: { change: surChangement(c.id, "description") },
+  });
 
   return h(
     "article",
@@ -92,10 +102,7 @@ export function carteCommande(c: Commande): HTMLElement {
       ),
       choixStatut(c.id, statut),
     ),
-    champ(
-      "Description de la tenue",
-      saisie("description", { type: "text", autocomplete: "off", placeholder: "Ex: Robe wax, boubou, tailleur…" }),
-    ),
+    champ("Description de la tenue", description),
     h(
       "div",
       { class: "detail-montants" },

@@ -119,6 +119,21 @@ describe("phones and quick actions", () => {
   });
 });
 
+test.each([
+  [
+    "notes of several lines show as typed, under a Notes heading",
+    "Tissu laissé : 3 m\nPasse le samedi",
+    "Tissu laissé : 3 m\nPasse le samedi",
+  ],
+  ["blank notes show nothing", " \n ", null],
+  ["no notes show nothing", undefined, null],
+] as const)("%s", (_cas, notes, attendu) => {
+  ouvrir(unClient(notes === undefined ? {} : { notes }));
+  const section = document.querySelector<HTMLElement>(".detail-notes");
+  expect(section?.querySelector("p")?.textContent ?? null).toBe(attendu);
+  if (section) expect(document.getElementById(section.getAttribute("aria-labelledby")!)?.textContent).toBe("Notes");
+});
+
 describe("the SMS action", () => {
   const sms = () => actions().find((a) => a.textContent === "SMS")!;
   const choix = () => [...document.querySelectorAll<HTMLButtonElement>(".sms-choix")];

@@ -54,6 +54,7 @@ export function renderDetail(): void {
       ),
       resume(client),
       actions(client),
+      notesDuClient(client),
       onglets(onglet.cle),
       h(
         "section",
@@ -105,6 +106,17 @@ function identite(client: Client): HTMLElement {
       tels.length ? tels.flatMap((t, i) => (i ? [" · ", h("span", null, t)] : [h("span", null, t)])) : "Pas de téléphone",
     ),
     sc ? h("p", { class: "detail-sc" }, `S/C : ${sc}`) : null,
+  );
+}
+
+function notesDuClient(client: Client): HTMLElement | null {
+  const notes = client.notes?.trim();
+  if (!notes) return null;
+  return h(
+    "section",
+    { class: "detail-carte detail-notes", "aria-labelledby": "detail-notes-titre" },
+    h("h2", { id: "detail-notes-titre", class: "detail-etiquette" }, "Notes"),
+    h("p", null, notes),
   );
 }
 
