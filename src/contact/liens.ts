@@ -1,10 +1,10 @@
 // Calls and WhatsApp links: the system only opens them; the user sends from WhatsApp.
 import { CONFIG, estConfigure } from "../config";
-import type { Client } from "../core/records";
+import type { Client, Commande } from "../core/records";
 import { ouvrirAdresse } from "../platform/liens";
 import { partagerTexte } from "../platform/partage";
 import { showToast } from "../shell/toast";
-import { messageRappelPaiement, messageTenuePrete } from "./messages";
+import { messageRappelEssayage, messageRappelPaiement, messageTenuePrete } from "./messages";
 import { numeroWhatsApp } from "./tel";
 
 const CLICK_TO_CHAT = "https://wa.me";
@@ -82,6 +82,11 @@ export function envoyerTenuePrete(client: Client): void {
 /** The quick action "Rappel paiement": WhatsApp on the client's phone with the payment reminder. */
 export function envoyerRappelPaiement(client: Client): void {
   ouvrirWhatsApp(telDuClient(client), messageRappelPaiement(client));
+}
+
+/** "Rappel d'essayage": WhatsApp on the client's phone with the reminder of that order's fitting. */
+export function envoyerRappelEssayage(client: Client, commande: Commande): void {
+  ouvrirWhatsApp(telDuClient(client), messageRappelEssayage(client, commande));
 }
 
 export function texteRecommandation(): string {

@@ -31,7 +31,18 @@ export interface PaquetDonnees {
 type Enregistrement = Record<string, unknown>;
 
 export const CHAMPS_CLIENT = ["id", "nom", "tel1", "tel2", "sc", "photo", "mesures", "commandes", "photos", "_updated", "notes"];
-const CHAMPS_COMMANDE = ["id", "date", "montant", "avance", "description", "date_retrait", "statut", "photos", "_recu"];
+export const CHAMPS_COMMANDE = [
+  "id",
+  "date",
+  "montant",
+  "avance",
+  "description",
+  "date_retrait",
+  "statut",
+  "photos",
+  "_recu",
+  "date_essayage",
+];
 const CHAMPS_PHOTO = ["id", "img", "date"];
 const CHAMPS_ATELIER = ["nom", "styliste", "tel", "ville", "pays", "logo", "registered"];
 
@@ -114,6 +125,7 @@ export function lireCommande(x: unknown): Commande | null {
     photos: Array.isArray(x.photos) ? (copie(x.photos) as unknown[]) : [],
   };
   if (present(x._recu)) c._recu = texte(x._recu);
+  if (present(x.date_essayage)) c.date_essayage = texte(x.date_essayage);
   return garderInconnus(c, x, CHAMPS_COMMANDE);
 }
 

@@ -28,6 +28,8 @@ export interface Commande {
   statut: Statut | StatutInconnu;
   photos: unknown[];
   _recu?: string;
+  /** The day of the fitting, a day text or empty; absent until one is chosen. */
+  date_essayage?: string;
 }
 
 export interface PhotoEntry {

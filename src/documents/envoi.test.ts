@@ -97,6 +97,14 @@ describe("sending a receipt", () => {
     expect(c._updated).toBe(5);
   });
 
+  test("the number given to an order holding a fitting day takes its place before it, as the package reader puts it", async () => {
+    const c = client("Aïcha");
+    const o = Object.assign(commande(), { date_essayage: "2026-07-20", futur: 1 });
+    c.commandes.push(o);
+    await envoyerRecu(c, o);
+    expect(Object.keys(o).slice(-3)).toEqual(["_recu", "date_essayage", "futur"]);
+  });
+
   test("a second order takes the next number; a workshop without name leaves two spaces before the dash", async () => {
     magasin.set("kowadi-recu", "9999");
     state.atelier = null;

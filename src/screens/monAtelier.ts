@@ -5,7 +5,7 @@
 import "./monAtelier.css";
 import { bilanAtelier, type BilanAtelier, type ClientDebiteur, type CommandeSuivie } from "../core/bilan";
 import { fmtMoney, formatDateFr, getClient, jourUTC, state, uneLigne } from "../core/records";
-import { envoyerRappelPaiement, envoyerTenuePrete, telDuClient } from "../contact/liens";
+import { envoyerRappelEssayage, envoyerRappelPaiement, envoyerTenuePrete, telDuClient } from "../contact/liens";
 import { lignesEnBlocs } from "../shell/blocs";
 import { boutonRetour, footerBrand, kente } from "../shell/brand";
 import { h } from "../shell/dom";
@@ -69,6 +69,9 @@ function sections(b: BilanAtelier, f: Formats): HTMLElement {
     ),
     section("atelier-semaine", "Cette semaine", b.semaine.length, null, "Aucun retrait prévu dans les 7 jours", (i) =>
       ligneCommande(b.semaine[i] as CommandeSuivie, quandSemaine, f),
+    ),
+    section("atelier-essayages", "Essayages", b.essayages.length, null, "Aucun essayage prévu dans les 7 jours", (i) =>
+      ligneEssayage(b.essayages[i] as CommandeSuivie, f),
     ),
     section(
       "atelier-encaisser",
@@ -147,6 +150,29 @@ function ligneCommande(
   );
 }
 
+function ligneEssayage({ client, commande, jours }: CommandeSuivie, f: Formats): HTMLElement {
+  const q = quandSemaine(jours);
+  const nom = client.nom;
+  return h(
+    "div",
+    { role: "listitem", class: q?.classe === "aujourdhui" ? "atelier-ligne aujourdhui" : "atelier-ligne" },
+    h(
+      "button",
+      { type: "button", class: "atelier-ouvrir", dataset: { ouvrir: client.id } },
+      h("span", { class: "atelier-nom" }, nom),
+      h("span", { class: "atelier-tenue" }, uneLigne(commande.description) || "Commande"),
+      h(
+        "span",
+        { class: "atelier-quand" },
+        h("span", { class: "atelier-statut" }, "Essayage"),
+        h("span", null, f.jour(commande.date_essayage ?? "")),
+        q ? h("span", { class: `atelier-jours ${q.classe}` }, q.texte) : null,
+      ),
+    ),
+    telDuClient(client) ? action("essayage", client.id, "check", "Rappel d'essayage", `Rappel d'essayage — ${nom}`, commande.id) : null,
+  );
+}
+
 function ligneDebiteur({ client, montant, avance, reste }: ClientDebiteur, f: Formats): HTMLElement {
   const nom = client.nom;
   return h(
@@ -177,10 +203,22 @@ function icone(nom: string, couleur: string): HTMLElement {
   return h("img", { src: image, alt: "", width: "19", height: "19" });
 }
 
-function action(quoi: "tenue" | "rappel", id: string, nomIcone: string, legende: string, nom: string): HTMLElement {
+function action(
+  quoi: "tenue" | "rappel" | "essayage",
+  id: string,
+  nomIcone: string,
+  legende: string,
+  nom: string,
+  commande = "",
+): HTMLElement {
   return h(
     "button",
-    { type: "button", class: `atelier-action ${quoi}`, "aria-label": nom, dataset: { action: quoi, id } },
+    {
+      type: "button",
+      class: `atelier-action ${quoi}`,
+      "aria-label": nom,
+      dataset: commande ? { action: quoi, id, commande } : { action: quoi, id },
+    },
     h("span", { class: "atelier-action-ico" }, icone(nomIcone, quoi === "rappel" ? ROUGE_TEXTE : VERT)),
     h("span", null, legende),
   );
@@ -211,4 +249,8 @@ function surTape(ev: Event): void {
   if (!client) return;
   if (el.dataset.action === "tenue") envoyerTenuePrete(client);
   else if (el.dataset.action === "rappel") envoyerRappelPaiement(client);
+  else if (el.dataset.action === "essayage") {
+    const commande = client.commandes.find((c) => c.id === el.dataset.commande);
+    if (commande) envoyerRappelEssayage(client, commande);
+  }
 }

@@ -2,9 +2,11 @@
 // and the whole detail view redrawn, so the cards, the summary strip and the list badges agree. A field
 // being typed in outlives the redraw (see [Note: A field being typed in is never replaced]), so the
 // card's fields carry their handlers from their drawing and find their order by its id when they commit.
+import { CHAMPS_COMMANDE, poserChamp } from "../../core/paquet";
 import {
   formatDateFr,
   getClient,
+  jourLocal,
   jourUTC,
   parRecence,
   soldeCommande,
@@ -15,6 +17,7 @@ import {
   type Statut,
 } from "../../core/records";
 import { saveData } from "../../core/store";
+import { envoyerRappelEssayage, telDuClient } from "../../contact/liens";
 import { envoyerRecu } from "../../documents/envoi";
 import { h, type Props } from "../../shell/dom";
 import { ico } from "../../shell/icons";
@@ -53,7 +56,7 @@ export function ongletCommandes(client: Client): HTMLElement {
     h("button", { type: "button", class: "detail-lien", "data-action": "nouvelle-commande" }, libelle("plus", 14, "Nouvelle")),
     liste.length
       ? parRecence(liste).map((c) => {
-          const carte = carteCommande(c);
+          const carte = carteCommande(c, Boolean(telDuClient(client)));
           carte.dataset.rang = String(liste.indexOf(c));
           return carte;
         })
@@ -61,14 +64,14 @@ export function ongletCommandes(client: Client): HTMLElement {
   );
 }
 
-type ChampCommande = "statut" | "description" | "montant" | "avance" | "date_retrait";
+type ChampCommande = "statut" | "description" | "montant" | "avance" | "date_retrait" | "date_essayage";
 
-export function carteCommande(c: Commande): HTMLElement {
+export function carteCommande(c: Commande, telephone: boolean): HTMLElement {
   const s = soldeCommande(c);
   const statut = statutDe(c.statut);
   const champ = (label: string, input: HTMLInputElement | HTMLTextAreaElement) =>
     h("label", { class: "detail-champ" }, h("span", { class: "detail-etiquette" }, label), input);
-  const saisie = (nom: "montant" | "avance" | "date_retrait", props: Props) =>
+  const saisie = (nom: "montant" | "avance" | "date_retrait" | "date_essayage", props: Props) =>
     h("input", {
       ...props,
       value: c[nom],
@@ -116,6 +119,14 @@ export function carteCommande(c: Commande): HTMLElement {
       ),
     ),
     h("label", { class: "detail-retrait" }, ico("calendar", 15), h("span", null, "Retrait :"), saisie("date_retrait", { type: "date" })),
+    h("label", { class: "detail-retrait" }, ico("calendar", 15), h("span", null, "Essayage :"), saisie("date_essayage", { type: "date" })),
+    telephone && jourLocal(c.date_essayage ?? "")
+      ? h(
+          "button",
+          { type: "button", class: "detail-lien detail-rappel-essayage", "data-action": "rappel-essayage" },
+          libelle("check", 14, "Rappel d'essayage"),
+        )
+      : null,
     h(
       "div",
       { class: "detail-commande-actions" },
@@ -167,6 +178,7 @@ export function bindCommandesTab(client: Client): void {
     carte.querySelector("[data-action='recu']")?.addEventListener("click", () => {
       void envoyerUneFois(envoiRecu(commande), () => envoyerRecu(client, commande));
     });
+    carte.querySelector("[data-action='rappel-essayage']")?.addEventListener("click", () => envoyerRappelEssayage(client, commande));
     carte.querySelector("[data-action='supprimer']")?.addEventListener("click", () => {
       showConfirm("Supprimer cette commande ?", () => {
         client.commandes = client.commandes.filter((c) => c !== commande);
@@ -184,6 +196,7 @@ function surChangement(id: string, nom: ChampCommande): (ev: Event) => void {
     const commande = client?.commandes.find((c) => c.id === id);
     if (!client || !commande) return;
     if (nom === "statut") commande.statut = statutDe(champ.value).valeur;
+    else if (nom === "date_essayage") poserChamp(commande, nom, champ.value, CHAMPS_COMMANDE);
     else commande[nom] = nom === "montant" || nom === "avance" ? chiffres(champ.value) : champ.value;
     // Typed values commit as the finger reaches the next control: see [Note: Redraw after a typed value].
     changer(client, nom === "description" || nom === "montant" || nom === "avance");
