@@ -38,6 +38,28 @@ export interface PhotoEntry {
   date: string;
 }
 
+/** What a picture on an order shows: the style the client wants, or the fabric left. */
+export type SortePhoto = "modele" | "tissu";
+
+/** A picture on an order, kept in its `photos` list; a stored `sorte` this version doesn't know is kept. */
+export interface PhotoCommande extends PhotoEntry {
+  sorte: SortePhoto | string;
+}
+
+/**
+ * The pictures of an order's `photos` list: its entries that are records with picture data. Other
+ * entries (from a file or a later version) stay in the list, untouched and not shown.
+ */
+export function photosDeCommande(c: Pick<Commande, "photos">): PhotoCommande[] {
+  return (Array.isArray(c.photos) ? c.photos : []).filter(
+    (p): p is PhotoCommande =>
+      typeof p === "object" &&
+      p !== null &&
+      typeof (p as PhotoCommande).img === "string" &&
+      (p as PhotoCommande).img.startsWith("data:image/"),
+  );
+}
+
 export type Mesures = Record<string, string>;
 
 export interface Client {

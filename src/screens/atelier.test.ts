@@ -137,11 +137,11 @@ describe("what the view shows", () => {
     const noteCoffre = coffre?.querySelector(".note-reglages");
     expect([...(noteCoffre?.querySelectorAll("strong") ?? [])].map((s) => s.textContent)).toEqual([
       "codés sur votre téléphone",
-      "photos de réalisations",
+      "photos de réalisations, de modèles et de tissus",
     ]);
     expect([...(noteCoffre?.childNodes ?? [])].map((n) => (n.nodeName === "BR" ? "\n" : n.textContent)).join("")).toBe(
       "Vos client(e)s, leurs mesures et vos commandes sont codés sur votre téléphone avant d'être mis à l'abri. Même Kowadi ne peut pas les lire — seul votre code secret les ouvre.\n" +
-        "Les photos de réalisations ne sont pas envoyées : elles consommeraient votre forfait sans rien vous apprendre de nouveau. Gardez-les avec le bouton « Enregistrer » ci-dessus.",
+        "Les photos de réalisations, de modèles et de tissus ne sont pas envoyées : elles consommeraient votre forfait sans rien vous apprendre de nouveau. Gardez-les avec le bouton « Enregistrer » ci-dessus.",
     );
 
     const rangees = [...feuille.querySelectorAll(".rangee-reglage")].map((r) => [

@@ -198,7 +198,7 @@ export function renderAtelierForm(): void {
               " avant d'être mis à l'abri. Même Kowadi ne peut pas les lire — seul votre code secret les ouvre.",
               h("br"),
               "Les ",
-              gras("photos de réalisations"),
+              gras("photos de réalisations, de modèles et de tissus"),
               " ne sont pas envoyées : elles consommeraient votre forfait sans rien vous apprendre de nouveau. Gardez-les avec le bouton ",
               // French quotation marks never end or start a line apart from the word they enclose.
               h("span", { class: "insecable" }, "« Enregistrer »"),

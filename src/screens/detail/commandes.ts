@@ -9,22 +9,27 @@ import {
   jourLocal,
   jourUTC,
   parRecence,
+  photosDeCommande,
   soldeCommande,
   state,
   uid,
   type Client,
   type Commande,
+  type PhotoCommande,
+  type SortePhoto,
   type Statut,
 } from "../../core/records";
 import { saveData } from "../../core/store";
 import { envoyerRappelEssayage, telDuClient } from "../../contact/liens";
-import { envoyerRecu } from "../../documents/envoi";
-import { h, type Props } from "../../shell/dom";
+import { envoyerPhotoCommande, envoyerRecu } from "../../documents/envoi";
+import { brancherPhoto, choixPhoto } from "../../shell/capture";
+import { estImage, h, type Props } from "../../shell/dom";
 import { ico } from "../../shell/icons";
 import { montantAffiche } from "../../shell/montant";
 import { zoneVue, render, renderApresSaisie } from "../../shell/render";
 import { showConfirm } from "../../shell/sheets";
 import { boutonEnvoi, contenuOnglet, envoyerUneFois, libelle, type Envoi } from "./commun";
+import { ouvrirVisionneuse, type Album } from "./visionneuse";
 
 export const STATUTS: readonly [StyleStatut, ...StyleStatut[]] = [
   { valeur: "en_cours", label: "En cours", fond: "#FFF8E1", encre: "#7d5b00" },
@@ -106,6 +111,7 @@ export function carteCommande(c: Commande, telephone: boolean): HTMLElement {
       choixStatut(c.id, statut),
     ),
     champ("Description de la tenue", description),
+    modeleEtTissu(c),
     h(
       "div",
       { class: "detail-montants" },
@@ -132,6 +138,45 @@ export function carteCommande(c: Commande, telephone: boolean): HTMLElement {
       { class: "detail-commande-actions" },
       boutonEnvoi(envoiRecu(c), { class: "btn btn-secondaire", "data-action": "recu" }),
       h("button", { type: "button", class: "detail-supprimer", "data-action": "supprimer" }, libelle("trash", 14, "Supprimer")),
+    ),
+  );
+}
+
+const SORTES: readonly { sorte: SortePhoto; ajout: string; nom: string }[] = [
+  { sorte: "modele", ajout: "Ajouter le modèle", nom: "Modèle" },
+  { sorte: "tissu", ajout: "Ajouter le tissu", nom: "Tissu" },
+];
+
+const nomDeSorte = (p: PhotoCommande) => (p.sorte === "tissu" ? "Tissu" : "Modèle");
+
+/** The style the client wants and the fabric left: thumbnails, then a way to add each, with its file chooser. */
+function modeleEtTissu(c: Commande): HTMLElement {
+  const photos = photosDeCommande(c);
+  return h(
+    "div",
+    { class: "detail-modele" },
+    photos.length
+      ? h(
+          "div",
+          { class: "detail-vignettes" },
+          photos.map((p, i) =>
+            h(
+              "button",
+              { type: "button", class: "detail-vignette", "data-vignette": String(i), "aria-label": `Voir la photo : ${nomDeSorte(p)}` },
+              estImage(p.img) ? h("img", { src: p.img, alt: "", loading: "lazy", decoding: "async" }) : null,
+              h("span", null, nomDeSorte(p)),
+            ),
+          ),
+        )
+      : null,
+    h(
+      "div",
+      { class: "detail-ajouts" },
+      SORTES.flatMap((s) => {
+        const choix = choixPhoto(s.ajout);
+        choix.dataset.choix = s.sorte;
+        return [h("button", { type: "button", class: "btn btn-secondaire", "data-ajout": s.sorte }, libelle("cam", 16, s.ajout)), choix];
+      }),
     ),
   );
 }
@@ -179,12 +224,41 @@ export function bindCommandesTab(client: Client): void {
       void envoyerUneFois(envoiRecu(commande), () => envoyerRecu(client, commande));
     });
     carte.querySelector("[data-action='rappel-essayage']")?.addEventListener("click", () => envoyerRappelEssayage(client, commande));
+    brancherPhotosCommande(carte, client, commande);
     carte.querySelector("[data-action='supprimer']")?.addEventListener("click", () => {
       showConfirm("Supprimer cette commande ?", () => {
         client.commandes = client.commandes.filter((c) => c !== commande);
         changer(client);
       });
     });
+  }
+}
+
+function brancherPhotosCommande(carte: HTMLElement, client: Client, commande: Commande): void {
+  for (const bouton of carte.querySelectorAll<HTMLElement>("[data-ajout]")) {
+    const sorte = bouton.dataset.ajout === "tissu" ? "tissu" : "modele";
+    // The same capture as finished-work photos, and the same size.
+    brancherPhoto(bouton, carte.querySelector<HTMLInputElement>(`input[data-choix='${sorte}']`), 800, 0.72, (img) => {
+      const photo: PhotoCommande = { id: uid(), img, date: jourUTC(), sorte };
+      commande.photos.push(photo);
+      changer(client);
+    });
+  }
+  const album: Album<PhotoCommande> = {
+    titre: `Modèle et tissu de ${client.nom}`,
+    photos: () => photosDeCommande(commande),
+    legende: nomDeSorte,
+    envoyer: (photo) => envoyerPhotoCommande(client, commande, photo),
+  };
+  const supprimer = (photo: PhotoCommande, apres: () => void) =>
+    showConfirm("Supprimer cette photo ?", () => {
+      commande.photos = commande.photos.filter((p) => p !== photo);
+      changer(client);
+      apres();
+    });
+  for (const vignette of carte.querySelectorAll<HTMLElement>("[data-vignette]")) {
+    const photo = album.photos()[Number(vignette.dataset.vignette)];
+    if (photo) vignette.addEventListener("click", () => ouvrirVisionneuse(album, photo, supprimer));
   }
 }
 
