@@ -2,7 +2,7 @@
 import "fake-indexeddb/auto";
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { atelierSauvegarde, clientsAvecAjouts, clientsSauvegarde } from "../../test/fixtures/sauvegarde";
+import { atelierAvecAjouts, atelierSauvegarde, clientsAvecAjouts, clientsSauvegarde } from "../../test/fixtures/sauvegarde";
 import { relireEtRecrire } from "../../test/fixtures/lecteurPrecedent";
 import { MagasinMemoire } from "../../test/fixtures/stockage";
 import { _paquetDonnees, texteDuPaquet } from "../core/paquet";
@@ -358,7 +358,7 @@ describe("round trip", () => {
 
   test("the members added later come back whole, also through a phone still on the earlier version and back", async () => {
     const pris = capturerTelechargements();
-    state.atelier = atelierSauvegarde();
+    state.atelier = atelierAvecAjouts();
     state.clients = clientsAvecAjouts();
     await exporterSauvegarde();
     const premier = await octetsDe(pris[0]!.blob);
@@ -371,6 +371,8 @@ describe("round trip", () => {
     boutonConfirmation("Restaurer")?.click();
     expect(state.clients.map((c) => c.notes)).toEqual(clientsAvecAjouts().map((c) => c.notes));
     expect(state.clients[0]!.commandes[0]!.description).toBe("Boubou\ncol mao, poches passepoilées");
+    expect(state.clients[0]!.commandes[0]!.photos).toEqual(clientsAvecAjouts()[0]!.commandes[0]!.photos);
+    expect(_paquetDonnees().atelier?.mesures_plus).toEqual(["Tour de cou", "Longueur du pagne"]);
     await exporterSauvegarde();
     expect((await octetsDe(pris[pris.length - 1]!.blob)).equals(premier)).toBe(true);
   });

@@ -14,7 +14,7 @@ import {
 } from "./paquet";
 import { avecInconnus, unAtelier, unClient, uneCommande, unePhoto } from "../../test/fixtures/fiches";
 import { relireEtRecrire } from "../../test/fixtures/lecteurPrecedent";
-import { atelierSauvegarde, clientsAvecAjouts } from "../../test/fixtures/sauvegarde";
+import { atelierAvecAjouts, clientsAvecAjouts } from "../../test/fixtures/sauvegarde";
 
 const PHOTO = "data:image/jpeg;base64,/9j/AA==";
 
@@ -203,7 +203,7 @@ describe("defensive readers", () => {
 describe("members added after the first version", () => {
   const texteAvecAjouts = () => {
     state.clients = clientsAvecAjouts();
-    state.atelier = atelierSauvegarde();
+    state.atelier = atelierAvecAjouts();
     return texteDuPaquet(_paquetDonnees());
   };
 

@@ -44,7 +44,7 @@ export const CHAMPS_COMMANDE = [
   "date_essayage",
 ];
 const CHAMPS_PHOTO = ["id", "img", "date"];
-const CHAMPS_ATELIER = ["nom", "styliste", "tel", "ville", "pays", "logo", "registered"];
+export const CHAMPS_ATELIER = ["nom", "styliste", "tel", "ville", "pays", "logo", "registered", "mesures_plus"];
 
 let generation = 0;
 
@@ -159,6 +159,7 @@ export function lireAtelier(x: unknown): Atelier | null {
     logo: image(x.logo),
     registered: x.registered === true,
   };
+  if (Array.isArray(x.mesures_plus)) a.mesures_plus = x.mesures_plus.filter((n): n is string => typeof n === "string" && n !== "__proto__");
   return garderInconnus(a, x, CHAMPS_ATELIER);
 }
 

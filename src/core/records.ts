@@ -85,6 +85,8 @@ export interface Atelier {
   pays: string;
   logo: string | null;
   registered: boolean;
+  /** The workshop's own measurement names, after the nineteen; absent until some are added. */
+  mesures_plus?: string[];
 }
 
 export type Onglet = "mesures" | "commandes" | "photos";
@@ -140,6 +142,41 @@ export const MEASURE_FIELDS = [
   { key: "long_robe", label: "Long. robe" },
   { key: "long_jupe", label: "Long. jupe" },
 ] as const;
+
+export interface ChampMesure {
+  key: string;
+  label: string;
+}
+
+/**
+ * The measurements a client's tab and sheet list: the nineteen, then the workshop's own names (each its
+ * own key), then any other key the client's map holds a value under, such as a name the workshop has
+ * since removed: that measurement is kept, and still shown under its name.
+ */
+export function champsDeMesure(mesures: Mesures, plus: readonly string[] = state.atelier?.mesures_plus ?? []): ChampMesure[] {
+  const champs: ChampMesure[] = [...MEASURE_FIELDS, ...plus.map((nom) => ({ key: nom, label: nom }))];
+  const connues = new Set(champs.map((c) => c.key));
+  for (const [key, valeur] of Object.entries(mesures)) {
+    if (!connues.has(key) && typeof valeur === "string" && valeur.trim() !== "") champs.push({ key, label: key });
+  }
+  return champs;
+}
+
+/** The text stored under `key`, empty when none: a name such as "constructor" never reads the map's prototype. */
+export function valeurMesure(mesures: Mesures, key: string): string {
+  const v = Object.hasOwn(mesures, key) ? mesures[key] : undefined;
+  return typeof v === "string" ? v : "";
+}
+
+/** A measurement name as compared for sameness: no accents, no case, words only ("Long. sein" and long_sein are one). */
+export function formeMesure(nom: string): string {
+  return nom
+    .normalize("NFD")
+    .replace(/[\u0300-\u036f]/g, "")
+    .toLowerCase()
+    .replace(/[^\p{L}\p{N}]+/gu, " ")
+    .trim();
+}
 
 export const AVATAR_COLORS = ["#1B4332", "#2D6A4F", "#D4A017", "#C1440E", "#4A7C59", "#825B2F"] as const;
 
