@@ -122,55 +122,54 @@ function quandSemaine(jours: number | null): Quand | null {
   return jours === null ? null : { texte: `Dans ${jours} jours`, classe: "" };
 }
 
-function ligneCommande(
-  { client, commande, jours }: CommandeSuivie,
-  quand: (jours: number | null) => Quand | null,
-  f: Formats,
-): HTMLElement {
+function ligneCommande(suivie: CommandeSuivie, quand: (jours: number | null) => Quand | null, f: Formats): HTMLElement {
+  const { client, commande, jours } = suivie;
   const q = quand(jours);
   const termine = commande.statut === "termine";
-  const nom = client.nom;
-  return h(
-    "div",
-    { role: "listitem", class: q?.classe === "aujourdhui" ? "atelier-ligne aujourdhui" : "atelier-ligne" },
-    h(
-      "button",
-      { type: "button", class: "atelier-ouvrir", dataset: { ouvrir: client.id } },
-      h("span", { class: "atelier-nom" }, nom),
-      h("span", { class: "atelier-tenue" }, uneLigne(commande.description) || "Commande"),
-      h(
-        "span",
-        { class: "atelier-quand" },
-        h("span", null, f.jour(commande.date_retrait)),
-        q ? h("span", { class: `atelier-jours ${q.classe}` }, q.texte) : null,
-        termine ? h("span", { class: "atelier-statut" }, "Terminé") : null,
-      ),
-    ),
-    termine && telDuClient(client) ? action("tenue", client.id, "check", "Tenue prête", `Tenue prête — ${nom}`) : null,
+  return ligneSuivie(
+    suivie,
+    q,
+    [h("span", null, f.jour(commande.date_retrait)), marque(q), termine ? h("span", { class: "atelier-statut" }, "Terminé") : null],
+    termine && telDuClient(client) ? action("tenue", client.id, "check", "Tenue prête", `Tenue prête — ${client.nom}`) : null,
   );
 }
 
-function ligneEssayage({ client, commande, jours }: CommandeSuivie, f: Formats): HTMLElement {
+function ligneEssayage(suivie: CommandeSuivie, f: Formats): HTMLElement {
+  const { client, commande, jours } = suivie;
   const q = quandSemaine(jours);
-  const nom = client.nom;
+  return ligneSuivie(
+    suivie,
+    q,
+    [h("span", { class: "atelier-statut" }, "Essayage"), h("span", null, f.jour(commande.date_essayage ?? "")), marque(q)],
+    telDuClient(client)
+      ? action("essayage", client.id, "check", "Rappel d'essayage", `Rappel d'essayage — ${client.nom}`, commande.id)
+      : null,
+  );
+}
+
+/** A row about one order: who, which outfit, then `quand` (its day and marks), and the row's action when it has one. */
+function ligneSuivie(
+  { client, commande }: CommandeSuivie,
+  q: Quand | null,
+  quand: (HTMLElement | null)[],
+  suite: HTMLElement | null,
+): HTMLElement {
   return h(
     "div",
     { role: "listitem", class: q?.classe === "aujourdhui" ? "atelier-ligne aujourdhui" : "atelier-ligne" },
     h(
       "button",
       { type: "button", class: "atelier-ouvrir", dataset: { ouvrir: client.id } },
-      h("span", { class: "atelier-nom" }, nom),
+      h("span", { class: "atelier-nom" }, client.nom),
       h("span", { class: "atelier-tenue" }, uneLigne(commande.description) || "Commande"),
-      h(
-        "span",
-        { class: "atelier-quand" },
-        h("span", { class: "atelier-statut" }, "Essayage"),
-        h("span", null, f.jour(commande.date_essayage ?? "")),
-        q ? h("span", { class: `atelier-jours ${q.classe}` }, q.texte) : null,
-      ),
+      h("span", { class: "atelier-quand" }, quand),
     ),
-    telDuClient(client) ? action("essayage", client.id, "check", "Rappel d'essayage", `Rappel d'essayage — ${nom}`, commande.id) : null,
+    suite,
   );
+}
+
+function marque(q: Quand | null): HTMLElement | null {
+  return q ? h("span", { class: `atelier-jours ${q.classe}` }, q.texte) : null;
 }
 
 function ligneDebiteur({ client, montant, avance, reste }: ClientDebiteur, f: Formats): HTMLElement {

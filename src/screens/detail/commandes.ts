@@ -111,7 +111,6 @@ export function carteCommande(c: Commande, telephone: boolean): HTMLElement {
       choixStatut(c.id, statut),
     ),
     champ("Description de la tenue", description),
-    modeleEtTissu(c),
     h(
       "div",
       { class: "detail-montants" },
@@ -133,6 +132,8 @@ export function carteCommande(c: Commande, telephone: boolean): HTMLElement {
           libelle("check", 14, "Rappel d'essayage"),
         )
       : null,
+    // After the typed fields, so that the keyboard's Next key goes from the description to the amounts.
+    modeleEtTissu(c),
     h(
       "div",
       { class: "detail-commande-actions" },
