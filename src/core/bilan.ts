@@ -9,7 +9,10 @@ export const JOURS_SEMAINE = 7;
 export interface CommandeSuivie {
   client: Client;
   commande: Commande;
-  /** Days from today to the pick-up date, negative when it has passed; null when the date is no day text. */
+  /**
+   * Days from today to the row's day (the pick-up date, or the fitting's for `essayages`), negative when
+   * it has passed; null when the date is no day text.
+   */
   jours: number | null;
 }
 
@@ -27,6 +30,8 @@ export interface BilanAtelier {
   enRetard: CommandeSuivie[];
   /** Orders still to be picked up ("en_cours" or "termine") due from today to 7 days on, by date. */
   semaine: CommandeSuivie[];
+  /** Fittings of orders not yet delivered, due from today to 7 days on, by date. */
+  essayages: CommandeSuivie[];
   /** Clients whose remaining total is above 0, largest first. */
   aEncaisser: ClientDebiteur[];
   /** The sum of those remaining totals: a client who paid too much neither counts nor lowers it. */
@@ -73,6 +78,7 @@ export function bilanAtelier(clients: readonly Client[], aujourdhui: string): Bi
   const limite = jour0 === null ? "" : new Date((jour0 + JOURS_SEMAINE) * JOUR_MS).toISOString().slice(0, 10);
   const enRetard: CommandeSuivie[] = [];
   const semaine: CommandeSuivie[] = [];
+  const essayages: CommandeSuivie[] = [];
   const aEncaisser: ClientDebiteur[] = [];
   const aRetirer: CommandeSuivie[] = [];
   let totalDu = 0;
@@ -91,6 +97,10 @@ export function bilanAtelier(clients: readonly Client[], aujourdhui: string): Bi
       const cetteSemaine = n !== null && retrait >= aujourdhui && retrait <= limite;
       if ((statut === "en_cours" || statut === "termine") && cetteSemaine) semaine.push(suivie);
       if (statut === "termine" && !cetteSemaine) aRetirer.push(suivie);
+      const essai = commande.date_essayage ?? "";
+      const e = numeroJour(essai);
+      if (statut !== "livre" && e !== null && jour0 !== null && essai >= aujourdhui && essai <= limite)
+        essayages.push({ client, commande, jours: e - jour0 });
     }
     const totaux = clientTotals(client);
     if (totaux.reste > 0) {
@@ -102,7 +112,8 @@ export function bilanAtelier(clients: readonly Client[], aujourdhui: string): Bi
   // Array sort is stable: equal dates and equal amounts keep the stored order.
   enRetard.sort(parDate);
   semaine.sort(parDate);
+  essayages.sort((a, b) => (a.jours ?? 0) - (b.jours ?? 0));
   aEncaisser.sort((a, b) => b.reste - a.reste);
   aRetirer.sort(parAnciennete);
-  return { enRetard, semaine, aEncaisser, totalDu, enCours, aRetirer };
+  return { enRetard, semaine, essayages, aEncaisser, totalDu, enCours, aRetirer };
 }

@@ -6,7 +6,7 @@ import { state, type Client, type Commande } from "../core/records";
 import { installerPont, type OptionsPartage } from "../platform/natif";
 import { installerMagasinReglages } from "../platform/reglages";
 import { installerSurfaces } from "../platform/surface";
-import { envoyerFicheMesures, envoyerRealisation, envoyerRecu, nomFichierMesures, nomFichierRealisation } from "./envoi";
+import { envoyerFicheMesures, envoyerPhotoCommande, envoyerRealisation, envoyerRecu, nomFichierMesures, nomFichierPhoto } from "./envoi";
 import { unClient, uneCommande } from "../../test/fixtures/fiches";
 
 let magasin: Map<string, string>;
@@ -58,11 +58,17 @@ test.each([
 // A phone's file system takes at most 255 bytes in a name, or the native share fails.
 test("a 300-character name: the file names are cut to 255 bytes, ending as they should", () => {
   const nom = "Marie-Josée ".repeat(25);
-  const mesures = nomFichierMesures(nom);
-  const realisation = nomFichierRealisation(nom, 12, "jpg");
-  expect([mesures.length, realisation.length]).toEqual([255, 255]);
-  expect(mesures).toMatch(/^mesures-Marie-Jos-e-[A-Za-z0-9_-]+\.png$/);
-  expect(realisation).toMatch(/^realisation-Marie-Jos-e-[A-Za-z0-9_-]+-12\.jpg$/);
+  const noms = [
+    nomFichierMesures(nom),
+    nomFichierPhoto("realisation", nom, 12, "jpg"),
+    nomFichierPhoto("modele", nom, 3, "png"),
+    nomFichierPhoto("tissu", nom, 1, "webp"),
+  ];
+  expect(noms.map((n) => n.length)).toEqual([255, 255, 255, 255]);
+  expect(noms[0]).toMatch(/^mesures-Marie-Jos-e-[A-Za-z0-9_-]+\.png$/);
+  expect(noms[1]).toMatch(/^realisation-Marie-Jos-e-[A-Za-z0-9_-]+-12\.jpg$/);
+  expect(noms[2]).toMatch(/^modele-Marie-Jos-e-[A-Za-z0-9_-]+-3\.png$/);
+  expect(noms[3]).toMatch(/^tissu-Marie-Jos-e-[A-Za-z0-9_-]+-1\.webp$/);
 });
 
 describe("sending the measurement sheet", () => {
@@ -105,6 +111,14 @@ describe("sending a receipt", () => {
     ]);
     expect(surfaces.faites.map((s) => textes(s.journal).find((t) => t.y === 286 && t.x === 720)?.texte)).toEqual(["N° 0001", "N° 0001"]);
     expect(c._updated).toBe(5);
+  });
+
+  test("the number given to an order holding a fitting day takes its place before it, as the package reader puts it", async () => {
+    const c = client("Aïcha");
+    const o = Object.assign(commande(), { date_essayage: "2026-07-20", futur: 1 });
+    c.commandes.push(o);
+    await envoyerRecu(c, o);
+    expect(Object.keys(o).slice(-3)).toEqual(["_recu", "date_essayage", "futur"]);
   });
 
   test("a second order takes the next number; a workshop without name leaves two spaces before the dash", async () => {
@@ -164,6 +178,26 @@ describe("sending a finished-work photo", () => {
       { text: "Une réalisation de Atelier Grâce", files: ["file:///cache/realisation-A-cha-Dossou-1.jpg"] },
     ]);
     expect(ecrits).toEqual(["iVBORw==", "/9j/AA=="]);
+  });
+
+  test("an order's model and fabric pictures go as they are stored, named and numbered by their kind", async () => {
+    installerPont({
+      plateforme: "android",
+      fichiers: { ecrireCache: async (nom) => `file:///cache/${nom}` },
+      partage: { partager: async (partage) => void envois.push({ nom: "", partage }) },
+    });
+    const [m1, t1, m2] = [
+      { ...photo("m1", "data:image/jpeg;base64,/9j/AA=="), sorte: "modele" },
+      { ...photo("t1", "data:image/png;base64,iVBORw=="), sorte: "tissu" },
+      { ...photo("m2", "data:image/jpeg;base64,/9j/AA=="), sorte: "modele" },
+    ];
+    const o = commande({ photos: [{ autre: true }, m1, t1, m2] });
+    const aicha = client("Aïcha Dossou", { commandes: [o] });
+    for (const p of [m2, t1]) await envoyerPhotoCommande(aicha, o, p);
+    expect(envois.map((e) => e.partage)).toEqual([
+      { text: "Modèle de Aïcha Dossou — Atelier Grâce", files: ["file:///cache/modele-A-cha-Dossou-2.jpg"] },
+      { text: "Tissu de Aïcha Dossou — Atelier Grâce", files: ["file:///cache/tissu-A-cha-Dossou-1.png"] },
+    ]);
   });
 
   test('a photo that no app could open is refused with "Photo illisible", nothing shared', async () => {

@@ -1,7 +1,17 @@
 // Sending pictures from the detail screen: the two drawn ones (drawing, naming and sharing, with the tabs'
 // failure toasts) and the finished-work photos as they are stored. The control shows its busy label for
 // as long as the promise runs.
-import { nombre, nomAtelier, state, type Client, type Commande, type PhotoEntry } from "../core/records";
+import { CHAMPS_COMMANDE, poserChamp } from "../core/paquet";
+import {
+  nombre,
+  nomAtelier,
+  photosDeCommande,
+  state,
+  type Client,
+  type Commande,
+  type PhotoCommande,
+  type PhotoEntry,
+} from "../core/records";
 import { saveData } from "../core/store";
 import { showToast } from "../shell/toast";
 import { imageMesures } from "./mesures";
@@ -26,23 +36,44 @@ export function nomFichierMesures(nom: string): string {
   return nomFichier("mesures-", nom, ".png");
 }
 
-/** "realisation-{name}-{number}.{extension}", the extension of the picture's own type. */
-export function nomFichierRealisation(nom: string, numero: number, extension: string): string {
-  return nomFichier("realisation-", nom, `-${numero}.${extension}`);
+/** "{kind}-{name}-{number}.{extension}" for a shared picture, the extension of the picture's own type. */
+export function nomFichierPhoto(sorte: "realisation" | "modele" | "tissu", nom: string, numero: number, extension: string): string {
+  return nomFichier(`${sorte}-`, nom, `-${numero}.${extension}`);
+}
+
+/** Shares one finished-work photo as it is stored, numbered by its place in the order the photos were added. */
+export async function envoyerRealisation(client: Client, photo: PhotoEntry): Promise<void> {
+  const numero = client.photos.indexOf(photo) + 1;
+  await envoyerTelleQuelle(
+    photo.img,
+    (ext) => nomFichierPhoto("realisation", client.nom, numero, ext),
+    `Une réalisation de ${nomAtelier()}`,
+  );
 }
 
 /**
- * Shares one finished-work photo as it is stored, numbered by its place in the order the photos were
- * added. A picture of a type no phone app opens is refused with "Photo illisible".
+ * Shares a model or fabric picture of an order as it is stored: "modele-{name}-{number}" or
+ * "tissu-{name}-{number}", numbered among that order's pictures of its kind in adding order.
  */
-export async function envoyerRealisation(client: Client, photo: PhotoEntry): Promise<void> {
-  const extension = extensionImage(photo.img);
+export async function envoyerPhotoCommande(client: Client, commande: Commande, photo: PhotoCommande): Promise<void> {
+  const tissu = photo.sorte === "tissu";
+  const memes = photosDeCommande(commande).filter((p) => (p.sorte === "tissu") === tissu);
+  const numero = memes.indexOf(photo) + 1;
+  await envoyerTelleQuelle(
+    photo.img,
+    (ext) => nomFichierPhoto(tissu ? "tissu" : "modele", client.nom, numero, ext),
+    `${tissu ? "Tissu" : "Modèle"} de ${client.nom} — ${nomAtelier()}`,
+  );
+}
+
+/** A stored picture shared unchanged; one of a type no phone app opens is refused with "Photo illisible". */
+async function envoyerTelleQuelle(img: string, nomFichier: (extension: string) => string, texte: string): Promise<void> {
+  const extension = extensionImage(img);
   if (!extension) {
     showToast("Photo illisible");
     return;
   }
-  const numero = client.photos.indexOf(photo) + 1;
-  await partagerImage(photo.img, nomFichierRealisation(client.nom, numero, extension), `Une réalisation de ${nomAtelier()}`);
+  await partagerImage(img, nomFichier(extension), texte);
 }
 
 /** Draws and shares the client's measurement sheet; never fails (every outcome is told by a toast or the sheet). */
@@ -72,7 +103,7 @@ export async function envoyerRecu(client: Client, commande: Commande): Promise<v
   try {
     // Not a change of the client: `_updated` stays, and nothing is redrawn.
     if (!commande._recu) {
-      commande._recu = prochainNumeroRecu();
+      poserChamp(commande, "_recu", prochainNumeroRecu(), CHAMPS_COMMANDE);
       saveData();
     }
     const image = await imageRecu(client, commande);

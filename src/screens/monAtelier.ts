@@ -4,8 +4,8 @@
 // counts with. Sections can hold thousands of rows, so they go in blocks with one delegated tap handler.
 import "./monAtelier.css";
 import { bilanAtelier, type BilanAtelier, type ClientDebiteur, type CommandeSuivie } from "../core/bilan";
-import { fmtMoney, formatDateFr, getClient, jourUTC, state } from "../core/records";
-import { envoyerRappelPaiement, envoyerTenuePrete, telDuClient } from "../contact/liens";
+import { fmtMoney, formatDateFr, getClient, jourUTC, state, uneLigne } from "../core/records";
+import { envoyerRappelEssayage, envoyerRappelPaiement, envoyerTenuePrete, telDuClient } from "../contact/liens";
 import { lignesEnBlocs } from "../shell/blocs";
 import { boutonRetour, footerBrand, kente } from "../shell/brand";
 import { h } from "../shell/dom";
@@ -70,6 +70,9 @@ function sections(b: BilanAtelier, f: Formats): HTMLElement {
     section("atelier-semaine", "Cette semaine", b.semaine.length, null, "Aucun retrait prévu dans les 7 jours", (i) =>
       ligneCommande(b.semaine[i] as CommandeSuivie, quandSemaine, f),
     ),
+    section("atelier-essayages", "Essayages", b.essayages.length, null, "Aucun essayage prévu dans les 7 jours", (i) =>
+      ligneEssayage(b.essayages[i] as CommandeSuivie, f),
+    ),
     section("atelier-retirer", "À retirer", b.aRetirer.length, null, "Aucune tenue prête en attente ✓", (i) =>
       ligneCommande(b.aRetirer[i] as CommandeSuivie, quandRetrait, f),
     ),
@@ -129,32 +132,54 @@ function quandRetrait(jours: number | null): Quand | null {
   return { texte: n === 1 ? "Attend depuis 1 jour" : `Attend depuis ${n} jours`, classe: "retard" };
 }
 
-function ligneCommande(
-  { client, commande, jours }: CommandeSuivie,
-  quand: (jours: number | null) => Quand | null,
-  f: Formats,
-): HTMLElement {
+function ligneCommande(suivie: CommandeSuivie, quand: (jours: number | null) => Quand | null, f: Formats): HTMLElement {
+  const { client, commande, jours } = suivie;
   const q = quand(jours);
   const termine = commande.statut === "termine";
-  const nom = client.nom;
+  return ligneSuivie(
+    suivie,
+    q,
+    [h("span", null, f.jour(commande.date_retrait)), marque(q), termine ? h("span", { class: "atelier-statut" }, "Terminé") : null],
+    termine && telDuClient(client) ? action("tenue", client.id, "check", "Tenue prête", `Tenue prête — ${client.nom}`, commande.id) : null,
+  );
+}
+
+function ligneEssayage(suivie: CommandeSuivie, f: Formats): HTMLElement {
+  const { client, commande, jours } = suivie;
+  const q = quandSemaine(jours);
+  return ligneSuivie(
+    suivie,
+    q,
+    [h("span", { class: "atelier-statut" }, "Essayage"), h("span", null, f.jour(commande.date_essayage ?? "")), marque(q)],
+    telDuClient(client)
+      ? action("essayage", client.id, "check", "Rappel d'essayage", `Rappel d'essayage — ${client.nom}`, commande.id)
+      : null,
+  );
+}
+
+/** A row about one order: who, which outfit, then `quand` (its day and marks), and the row's action when it has one. */
+function ligneSuivie(
+  { client, commande }: CommandeSuivie,
+  q: Quand | null,
+  quand: (HTMLElement | null)[],
+  suite: HTMLElement | null,
+): HTMLElement {
   return h(
     "div",
     { role: "listitem", class: q?.classe === "aujourdhui" ? "atelier-ligne aujourdhui" : "atelier-ligne" },
     h(
       "button",
       { type: "button", class: "atelier-ouvrir", dataset: { ouvrir: client.id } },
-      h("span", { class: "atelier-nom" }, nom),
-      h("span", { class: "atelier-tenue" }, commande.description || "Commande"),
-      h(
-        "span",
-        { class: "atelier-quand" },
-        h("span", null, f.jour(commande.date_retrait)),
-        q ? h("span", { class: `atelier-jours ${q.classe}` }, q.texte) : null,
-        termine ? h("span", { class: "atelier-statut" }, "Terminé") : null,
-      ),
+      h("span", { class: "atelier-nom" }, client.nom),
+      h("span", { class: "atelier-tenue" }, uneLigne(commande.description) || "Commande"),
+      h("span", { class: "atelier-quand" }, quand),
     ),
-    termine && telDuClient(client) ? action("tenue", client.id, "check", "Tenue prête", `Tenue prête — ${nom}`, commande.id) : null,
+    suite,
   );
+}
+
+function marque(q: Quand | null): HTMLElement | null {
+  return q ? h("span", { class: `atelier-jours ${q.classe}` }, q.texte) : null;
 }
 
 function ligneDebiteur({ client, montant, avance, reste }: ClientDebiteur, f: Formats): HTMLElement {
@@ -187,15 +212,22 @@ function icone(nom: string, couleur: string): HTMLElement {
   return h("img", { src: image, alt: "", width: "19", height: "19" });
 }
 
-/** A row's action for the client `id`; "Tenue prête" speaks of the row's order `commande`. */
-function action(quoi: "tenue" | "rappel", id: string, nomIcone: string, legende: string, nom: string, commande?: string): HTMLElement {
+/** A row's action for the client `id`; "Tenue prête" and "Rappel d'essayage" speak of the row's order `commande`. */
+function action(
+  quoi: "tenue" | "rappel" | "essayage",
+  id: string,
+  nomIcone: string,
+  legende: string,
+  nom: string,
+  commande = "",
+): HTMLElement {
   return h(
     "button",
     {
       type: "button",
       class: `atelier-action ${quoi}`,
       "aria-label": nom,
-      dataset: { action: quoi, id, ...(commande ? { commande } : {}) },
+      dataset: commande ? { action: quoi, id, commande } : { action: quoi, id },
     },
     h("span", { class: "atelier-action-ico" }, icone(nomIcone, quoi === "rappel" ? ROUGE_TEXTE : VERT)),
     h("span", null, legende),
@@ -225,10 +257,10 @@ function surTape(ev: Event): void {
   }
   const client = getClient(el.dataset.id);
   if (!client) return;
-  if (el.dataset.action === "tenue")
-    envoyerTenuePrete(
-      client,
-      client.commandes.find((c) => c.id === el.dataset.commande),
-    );
-  else if (el.dataset.action === "rappel") envoyerRappelPaiement(client);
+  if (el.dataset.action === "rappel") return envoyerRappelPaiement(client);
+  // The row's own order, as the records hold it now: none sends nothing rather than speak of another.
+  const commande = client.commandes.find((c) => c.id === el.dataset.commande);
+  if (!commande) return;
+  if (el.dataset.action === "tenue") envoyerTenuePrete(client, commande);
+  else if (el.dataset.action === "essayage") envoyerRappelEssayage(client, commande);
 }

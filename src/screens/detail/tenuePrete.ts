@@ -1,28 +1,34 @@
-// The quick action "Tenue prête" of the detail: the message must speak of an order the client has. With
-// none it says so and sends nothing; with several finished orders the tailor picks the one that is ready.
-import { formatDateFr, parRecence, type Client, type Commande } from "../../core/records";
+// "Tenue prête", by WhatsApp or by SMS: the message must speak of an order the client has. With none it
+// says so and sends nothing; with several finished orders the tailor picks the one that is ready.
+import { formatDateFr, uneLigne, type Client, type Commande } from "../../core/records";
 import { envoyerTenuePrete } from "../../contact/liens";
+import { tenuesAAnnoncer } from "../../contact/messages";
 import { h } from "../../shell/dom";
 import { ouvrirFeuille } from "../../shell/sheets";
 import { showToast } from "../../shell/toast";
 
 export const MSG_SANS_COMMANDE = "Aucune commande pour ce(tte) client(e) : rien à annoncer";
 
+/** The detail's quick action: WhatsApp about the order that is ready. */
 export function tenuePrete(client: Client): void {
-  if (client.commandes.length === 0) return showToast(MSG_SANS_COMMANDE);
-  const finies = parRecence(client.commandes).filter((c) => c.statut === "termine");
-  if (finies.length > 1) choisirCommande(client, finies);
-  // One finished order is the one that is ready; with none, the latest order as before.
-  else envoyerTenuePrete(client, finies[0]);
+  annoncerTenue(tenuesAAnnoncer(client), (commande) => envoyerTenuePrete(client, commande));
 }
 
-function choisirCommande(client: Client, finies: Commande[]): void {
+/** Sends the outfit-ready message about one of `tenues` (from `tenuesAAnnoncer`), asking which when several. */
+export function annoncerTenue(tenues: Commande[], envoyer: (commande: Commande) => void): void {
+  const [seule] = tenues;
+  if (!seule) return showToast(MSG_SANS_COMMANDE);
+  if (tenues.length === 1) return envoyer(seule);
+  choisirCommande(tenues, envoyer);
+}
+
+function choisirCommande(tenues: Commande[], envoyer: (commande: Commande) => void): void {
   const annuler = h("button", { type: "button", class: "btn btn-secondaire" }, "Annuler");
-  const choix = finies.map((c) =>
+  const choix = tenues.map((c) =>
     h(
       "button",
       { type: "button", class: "btn btn-secondaire choix-commande" },
-      h("span", null, c.description || "Commande"),
+      h("span", null, uneLigne(c.description) || "Commande"),
       h("span", { class: "choix-commande-date" }, formatDateFr(c.date)),
     ),
   );
@@ -34,7 +40,8 @@ function choisirCommande(client: Client, finies: Commande[]): void {
   choix.forEach((bouton, i) =>
     bouton.addEventListener("click", () => {
       feuille.fermer();
-      envoyerTenuePrete(client, finies[i]);
+      const commande = tenues[i];
+      if (commande) envoyer(commande);
     }),
   );
 }
