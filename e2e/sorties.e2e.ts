@@ -29,6 +29,13 @@ const commande = (p: Stockee | null) => p?.clients[0]?.commandes[0];
 const CHAMPS: Champ[] = [
   { nom: "a measurement", onglet: "Mesures", saisir: taper("Épaule", "42"), stocke: (p) => p?.clients[0]?.mesures.epaule, attendu: "42" },
   {
+    nom: "one of the workshop's own measurements",
+    onglet: "Mesures",
+    saisir: taper("Tour de cou", "38"),
+    stocke: (p) => p?.clients[0]?.mesures["Tour de cou"],
+    attendu: "38",
+  },
+  {
     nom: "the description",
     onglet: "Commandes",
     saisir: taper("Description de la tenue", "Robe wax"),
@@ -47,6 +54,17 @@ const CHAMPS: Champ[] = [
     },
     stocke: (p) => commande(p)?.date_retrait,
     attendu: "2026-08-08",
+  },
+  {
+    nom: "the fitting date",
+    onglet: "Commandes",
+    saisir: async (page) => {
+      const el = carte(page).getByLabel("Essayage :");
+      await el.focus();
+      await page.keyboard.type("09092026");
+    },
+    stocke: (p) => commande(p)?.date_essayage,
+    attendu: "2026-09-09",
   },
   {
     nom: "the status",
@@ -81,7 +99,7 @@ const SORTIES: Sortie[] = [
 async function ouvrir(page: Page, champ: Champ, surTelephone: boolean): Promise<void> {
   if (surTelephone) await telephone(page);
   await demarrer(page, {
-    atelier: ATELIER_GRAINE,
+    atelier: { ...ATELIER_GRAINE, mesures_plus: ["Tour de cou"] },
     clients: [client({ id: "a", nom: "Awa Dossou", commandes: [uneCommande({ id: "o1", date: "2026-03-02" })] })],
   });
   await page.locator(".ligne-client").first().tap();

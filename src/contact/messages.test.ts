@@ -1,7 +1,14 @@
 import { afterEach, describe, expect, test } from "vitest";
 import { state, type Atelier, type Commande } from "../core/records";
 import { lienSms, lienWhatsApp } from "./liens";
-import { messageRappelEssayage, messageRappelPaiement, messageTenuePrete, messagesDuClient, prochainEssayage } from "./messages";
+import {
+  messageRappelEssayage,
+  messageRappelPaiement,
+  messageTenuePrete,
+  messagesDuClient,
+  prochainEssayage,
+  tenuesAAnnoncer,
+} from "./messages";
 import { unAtelier, unClient, uneCommande } from "../../test/fixtures/fiches";
 
 const atelier = (champs: Partial<Atelier> = {}) => unAtelier({ tel: "97 12 34 56", ville: "Cotonou", ...champs });
@@ -179,5 +186,40 @@ describe("the fitting reminder", () => {
       "Tenue prête",
       "Rappel d'essayage",
     ]);
+  });
+});
+
+describe("the order an outfit-ready message speaks of", () => {
+  const finie = (id: string, date: string) => commande({ id, date, statut: "termine" });
+  test.each([
+    ["no order: none, there is nothing to announce", [], []],
+    ["none finished: the latest order", [commande({ id: "a", date: "2026-07-01" }), commande({ id: "b", date: "2026-07-05" })], ["b"]],
+    [
+      "one finished: that one, even when a later one is in progress",
+      [finie("f", "2026-07-01"), commande({ id: "n", date: "2026-07-09" })],
+      ["f"],
+    ],
+    [
+      "several finished: those, newest first",
+      [finie("f1", "2026-07-01"), finie("f2", "2026-07-03"), commande({ id: "l", statut: "livre" })],
+      ["f2", "f1"],
+    ],
+  ])("%s", (_cas, commandes, attendu) => {
+    expect(tenuesAAnnoncer(client("Awa", commandes)).map((c) => c.id)).toEqual(attendu);
+  });
+
+  test("the SMS choice « Tenue prête » carries those orders, and its text speaks of the first", () => {
+    state.atelier = atelier();
+    const c = client("Awa", [
+      commande({ id: "f", date: "2026-07-01", statut: "termine", description: "Kaba" }),
+      commande({ id: "n", date: "2026-07-09", description: "Chemise" }),
+    ]);
+    const [tenue] = messagesDuClient(c);
+    expect([tenue?.titre, tenue?.tenues?.map((o) => o.id), tenue?.texte]).toEqual([
+      "Tenue prête",
+      ["f"],
+      messageTenuePrete(c, c.commandes[0]),
+    ]);
+    expect(tenue?.texte.split("\n")[1]).toBe("Kaba");
   });
 });
