@@ -87,9 +87,21 @@ export function ajusterTexte(s: Surface, texte: string, largeur: number, o: Opti
   const entiere = mesure(texte, taille);
   if (entiere <= largeur) return { texte, taille, largeur: entiere };
   const min = Math.ceil(taille * REDUCTION_MAX);
-  // Widths grow with the size about in proportion: start from the size that proportion gives.
-  for (let px = Math.max(min, Math.min(taille - 1, Math.floor((taille * largeur) / entiere))); px >= min; px--) {
-    const w = mesure(texte, px);
+  // Widths grow with the size about in proportion, not exactly: start from the size that proportion
+  // gives, then climb while the next size still fits, or go down until one does.
+  let px = Math.max(min, Math.min(taille - 1, Math.floor((taille * largeur) / entiere)));
+  let w = mesure(texte, px);
+  if (w <= largeur) {
+    while (px + 1 < taille) {
+      const plus = mesure(texte, px + 1);
+      if (plus > largeur) break;
+      px++;
+      w = plus;
+    }
+    return { texte, taille: px, largeur: w };
+  }
+  for (px--; px >= min; px--) {
+    w = mesure(texte, px);
     if (w <= largeur) return { texte, taille: px, largeur: w };
   }
   return couper(graphemes(texte), largeur, (t) => mesure(t, min), min);
