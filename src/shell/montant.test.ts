@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { expect, test } from "vitest";
+import { mesurer } from "../../test/fixtures/contexte2d";
 import { fmtMoney } from "../core/records";
 import { largeurEm, montantAffiche } from "./montant";
 
@@ -23,3 +24,23 @@ test.each([
     expect(el.style.getPropertyValue("--em")).toBe(ajuste ? String(largeurEm(fmtMoney(n))) : "");
   }
 });
+
+// Each digit alone and six times over, signed and not: a width missed on one digit, on the gap or on
+// the minus sign shows on one of them.
+const MONTANTS_MESURES = [..."0123456789"].flatMap((d) => [Number(d), Number(`1${d.repeat(6)}`)]).flatMap((n) => [n, -n]);
+
+test.each(["Fraunces", "Work Sans"])(
+  "in %s at every weight the app draws, an amount is never wider than largeurEm says, nor much narrower",
+  (police) => {
+    for (const poids of [400, 600, 700, 800])
+      for (const n of MONTANTS_MESURES) {
+        const texte = fmtMoney(n);
+        const groupes = texte.split("\u202f");
+        const dessine =
+          groupes.reduce((em, g) => em + mesurer(`${poids} 100px "${police}"`, g).width / 100, 0) + (groupes.length - 1) * 0.3;
+        const ou = `« ${texte} » en ${police} ${poids}`;
+        expect(largeurEm(texte), ou).toBeGreaterThanOrEqual(dessine);
+        expect(largeurEm(texte), ou).toBeLessThanOrEqual(dessine * 1.25);
+      }
+  },
+);
