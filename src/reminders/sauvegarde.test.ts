@@ -69,6 +69,13 @@ describe("when the banner is due", () => {
     { cas: "tapped 14 days ago", fiches: 3, tap: String(MAINTENANT - 14 * 86_400_000), du: false },
     { cas: "tapped exactly 15 × 86 400 000 ms ago", fiches: 3, tap: String(MAINTENANT - PERIODE_RAPPEL_SAUVEGARDE), du: false },
     { cas: "tapped one millisecond more than that", fiches: 3, tap: String(MAINTENANT - PERIODE_RAPPEL_SAUVEGARDE - 1), du: true },
+    // Unlike the vault's deposit, which renews at once: a banner shown again too late costs nothing kept.
+    {
+      cas: "tapped under a clock 30 days ahead, since put right: hidden until 15 days past that moment",
+      fiches: 3,
+      tap: String(MAINTENANT + 30 * 86_400_000),
+      du: false,
+    },
     { cas: "a stored moment that is no number", fiches: 3, tap: "hier", du: true },
     { cas: "a settings store that cannot be read", fiches: 3, magasin: illisible, du: false },
     { cas: "no settings store at all", fiches: 3, magasin: null, du: false },
