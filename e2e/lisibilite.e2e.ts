@@ -139,7 +139,7 @@ for (const [x, attendu] of [
   ["1217000", "1\u202f217\u202f000 F"],
   ["99999999", "99\u202f999\u202f999 F"],
 ] as const) {
-  test(`${attendu}: its digit groups apart and on one line with its F, in the list, the detail, the order card and Mon atelier`, async ({
+  test(`${attendu}: its digit groups apart and on one line with its F, in the list, the detail, the order card and Mon suivi`, async ({
     page,
   }) => {
     await page.clock.setFixedTime(new Date("2026-03-20T09:00:00Z"));
@@ -173,10 +173,10 @@ for (const [x, attendu] of [
     await photographier(page, `carte-commande-${x}`, ".detail-commande");
 
     await page.goBack();
-    await page.getByRole("button", { name: /^Mon atelier :/ }).tap();
+    await page.getByRole("button", { name: /^Mon suivi :/ }).tap();
     await verifierMontants(
       page,
-      "Mon atelier",
+      "Mon suivi",
       [
         [".atelier-total strong", ".atelier-total"],
         [".atelier-section:has(#atelier-encaisser) .atelier-montant", ".atelier-ouvrir"],

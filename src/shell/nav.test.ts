@@ -85,7 +85,7 @@ describe("moves shared by the screens", () => {
     expect(dessins).toEqual([{ vue: "detail", anim: "fwd" }]);
   });
 
-  test("a client opened from Mon atelier opens on the tab asked for, and its back leads there again", () => {
+  test("a client opened from Mon suivi opens on the tab asked for, and its back leads there again", () => {
     placer({ view: "list" });
     ouvrirMonAtelier();
     goDetail("c7", "commandes", "monAtelier");
@@ -124,9 +124,9 @@ describe("where a move leaves the page's scroll", () => {
 
   test.each([
     { cas: "a client opened from the list", aller: () => goDetail("b") },
-    { cas: "Mon atelier opened from the list", aller: () => ouvrirMonAtelier() },
+    { cas: "Mon suivi opened from the list", aller: () => ouvrirMonAtelier() },
     {
-      cas: "a client opened from Mon atelier",
+      cas: "a client opened from Mon suivi",
       aller: () => (ouvrirMonAtelier(), window.scrollTo(0, 700), goDetail("b", "commandes", "monAtelier")),
     },
     { cas: "the settings opened from the list", aller: () => ouvrirReglages() },
@@ -201,13 +201,13 @@ describe("back rules", () => {
       dessin: { vue: "detail", anim: "fwd" },
     },
     {
-      cas: "client form of a client opened from Mon atelier keeps that way back",
+      cas: "client form of a client opened from Mon suivi keeps that way back",
       avant: { view: "editClient", selectedId: "c1", activeTab: "commandes", _retourDetail: "monAtelier" },
       apres: { view: "detail", selectedId: "c1", activeTab: "mesures", _retourDetail: "monAtelier" },
       dessin: { vue: "detail", anim: "fwd" },
     },
     {
-      cas: "Mon atelier returns to the list",
+      cas: "Mon suivi returns to the list",
       avant: { view: "monAtelier" },
       apres: { view: "list", selectedId: null },
       dessin: { vue: "list", anim: "back" },

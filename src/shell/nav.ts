@@ -72,7 +72,7 @@ export function ouvrirMonAtelier(anim: Transition = "fwd"): void {
   allerA(VUE_MON_ATELIER, anim);
 }
 
-/** Leaves the detail for the view it was opened from: "Mon atelier", or the list. */
+/** Leaves the detail for the view it was opened from: "Mon suivi", or the list. */
 export function quitterDetail(): void {
   if (state._retourDetail === VUE_MON_ATELIER) ouvrirMonAtelier("back");
   else goList();

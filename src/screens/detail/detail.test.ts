@@ -132,7 +132,7 @@ test("header: back to the list, edit opens the form, the icon-only controls have
   state._retourDetail = "monAtelier";
   ouvrir(unClient());
   state._retourDetail = null;
-  document.querySelector<HTMLButtonElement>("[aria-label='Retour à Mon atelier']")!.click();
+  document.querySelector<HTMLButtonElement>("[aria-label='Retour à Mon suivi']")!.click();
   expect(quitterDetail).toHaveBeenCalledTimes(2);
 });
 

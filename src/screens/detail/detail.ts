@@ -42,7 +42,7 @@ export function renderDetail(): void {
         h(
           "div",
           { class: "detail-barre" },
-          boutonRetour(state._retourDetail === VUE_MON_ATELIER ? "Retour à Mon atelier" : "Retour à la liste", quitterDetail),
+          boutonRetour(state._retourDetail === VUE_MON_ATELIER ? "Retour à Mon suivi" : "Retour à la liste", quitterDetail),
           h(
             "button",
             { type: "button", class: "detail-editer", "aria-label": "Modifier la fiche", on: { click: modifierClient } },
