@@ -219,7 +219,7 @@ for (const largeur of [390, 320]) {
 
     // The settings sheet, scrolled to its last buttons, with "Sauvegarde enregistrée ✓" showing.
     const telechargement = page.waitForEvent("download");
-    await page.getByRole("button", { name: "Enregistrer un fichier de sauvegarde" }).tap();
+    await page.getByRole("button", { name: "Exporter un fichier de sauvegarde" }).tap();
     const fichier = await telechargement;
     await expect(page.locator(".toast.visible")).toHaveText("Sauvegarde enregistrée ✓");
     const corps = page.locator(".vue-reglages .feuille-corps");

@@ -90,7 +90,7 @@ test("where the browser cannot encrypt, a tap exports the backup file, its toast
 
   await page.getByRole("button", { name: "Paramètres de l'atelier" }).click();
   const reglages = page.waitForEvent("download");
-  await page.getByRole("button", { name: "Enregistrer un fichier de sauvegarde" }).click();
+  await page.getByRole("button", { name: "Exporter un fichier de sauvegarde" }).click();
   await reglages;
   await page.getByRole("button", { name: "Annuler" }).click();
   await expect(banniere(page)).toBeVisible();
