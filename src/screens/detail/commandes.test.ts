@@ -166,7 +166,8 @@ describe("a typed value commits as the finger reaches the next control", () => {
 
 describe("what remains", () => {
   test.each([
-    [{ montant: "", avance: "" }, "Reste à payer", "0 F", "du"],
+    [{ montant: "", avance: "" }, "Reste à payer", "0 F", "nul"],
+    [{ montant: "5000", avance: "" }, "Reste à payer", "5\u202f000 F", "du"],
     [{ montant: "", avance: "2000" }, "Reste à payer", "-2\u202f000 F", "du"],
     [{ montant: "5000", avance: "7000" }, "Soldé ✓", "Soldé", "solde"],
   ] as const)("%j shows %j %j on the %s ground", (montants, label, valeur, ton) => {

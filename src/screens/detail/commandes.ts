@@ -103,7 +103,7 @@ export function carteCommande(c: Commande): HTMLElement {
       champ("Avance payée", montant("avance")),
       h(
         "div",
-        { class: s.solde ? "detail-reste ajuste solde" : "detail-reste ajuste du" },
+        { class: `detail-reste ajuste ${s.solde ? "solde" : s.reste === 0 ? "nul" : "du"}` },
         h("span", { class: "detail-etiquette" }, s.solde ? "Soldé ✓" : "Reste à payer"),
         h("strong", null, s.solde ? "Soldé" : montantAffiche(s.reste, true)),
       ),

@@ -116,7 +116,7 @@ function resume(client: Client): HTMLElement {
     { class: "detail-resume" },
     cellule(t.montant, "Total couture", ""),
     cellule(t.avance, "Payé", "paye"),
-    cellule(t.reste, "Reste", "reste"),
+    cellule(t.reste, "Reste", t.reste === 0 ? "reste nul" : "reste"),
   );
 }
 
