@@ -2,7 +2,7 @@
 import { expect, test } from "vitest";
 import { mesurer } from "../../test/fixtures/contexte2d";
 import { fmtMoney } from "../core/records";
-import { largeurEm, montantAffiche } from "./montant";
+import { largeurEm, montantAffiche, montantEnChamp } from "./montant";
 
 test.each([
   [0, 0],
@@ -44,3 +44,16 @@ test.each(["Fraunces", "Work Sans"])(
       }
   },
 );
+
+test.each([
+  ["", ""],
+  ["500", "500"],
+  ["1500", "1\u00a0500"],
+  ["1217000", "1\u00a0217\u00a0000"],
+  ["000500", "000\u00a0500"],
+  ["12345678901234567890", "12\u00a0345\u00a0678\u00a0901\u00a0234\u00a0567\u00a0890"],
+  ["25 000", "25 000"],
+  ["abc", "abc"],
+] as const)("digits %j in a field left show as %j", (texte, vu) => {
+  expect(montantEnChamp(texte)).toBe(vu);
+});

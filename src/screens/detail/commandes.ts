@@ -18,7 +18,7 @@ import { saveData } from "../../core/store";
 import { envoyerRecu } from "../../documents/envoi";
 import { h, type Props } from "../../shell/dom";
 import { ico } from "../../shell/icons";
-import { montantAffiche } from "../../shell/montant";
+import { grouperChamp, montantAffiche } from "../../shell/montant";
 import { zoneVue, render, renderApresSaisie } from "../../shell/render";
 import { showConfirm } from "../../shell/sheets";
 import { boutonEnvoi, contenuOnglet, envoyerUneFois, libelle, type Envoi } from "./commun";
@@ -76,7 +76,13 @@ export function carteCommande(c: Commande): HTMLElement {
       "data-cle": `${c.id}:${nom}`,
       on: { change: surChangement(c.id, nom) },
     });
-  const montant = (nom: "montant" | "avance") => saisie(nom, { type: "text", inputmode: "numeric", autocomplete: "off" });
+  const montant = (nom: "montant" | "avance") => {
+    const champ = saisie(nom, { type: "text", inputmode: "numeric", autocomplete: "off" });
+    grouperChamp(champ);
+    // A field left without a change (or kept through a redraw while typed in) is grouped all the same.
+    champ.addEventListener("blur", () => grouperChamp(champ));
+    return champ;
+  };
 
   return h(
     "article",
