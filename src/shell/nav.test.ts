@@ -9,6 +9,7 @@ import {
   _quitterArme,
   DELAI_DEFILEMENT_CLAVIER,
   configurerPont,
+  ecouterEchap,
   ecouterHistorique,
   etapesLancement,
   gererRetour,
@@ -232,11 +233,39 @@ describe("back rules", () => {
     },
   ] as const;
 
-  test.each(CAS)("$cas", ({ avant, apres, dessin }) => {
+  const ECHAP = new KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true });
+  const PAR = [
+    ["back", () => expect(retourArriere()).toBe(true)],
+    [
+      "Escape",
+      () => {
+        ecouterEchap();
+        const ev = new KeyboardEvent(ECHAP.type, ECHAP);
+        document.body.dispatchEvent(ev);
+        expect(ev.defaultPrevented).toBe(true);
+      },
+    ],
+  ] as const;
+
+  describe.each(PAR)("by %s", (_par, retour) => {
+    test.each(CAS)("$cas", ({ avant, apres, dessin }) => {
+      placer(avant);
+      retour();
+      expect(vue()).toMatchObject(apres);
+      expect(dessins).toEqual([dessin]);
+    });
+  });
+
+  test.each([
+    { view: "list", _search: "" },
+    { view: "register", _search: "" },
+  ] as const)("Escape on $view, where back has nothing to do, does nothing either and leaves the key to others", (avant) => {
+    ecouterEchap();
     placer(avant);
-    expect(retourArriere()).toBe(true);
-    expect(vue()).toMatchObject(apres);
-    expect(dessins).toEqual([dessin]);
+    const etat = vue();
+    const ev = new KeyboardEvent(ECHAP.type, ECHAP);
+    document.body.dispatchEvent(ev);
+    expect([vue(), dessins, ev.defaultPrevented]).toEqual([etat, [], false]);
   });
 
   test.each([

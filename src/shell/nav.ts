@@ -162,6 +162,22 @@ export function ecouterHistorique(): void {
   window.addEventListener("popstate", surHistoriqueRetour);
 }
 
+// Escape is Back on a keyboard: on every view it does what the back rules do. The sheets take it first
+// (sheets.ts, on the document); what they leave comes here, on the window, as the event bubbles on.
+function surEchap(ev: KeyboardEvent): void {
+  if (ev.key !== "Escape" || ev.isComposing || ev.defaultPrevented) return;
+  if (retourArriere()) ev.preventDefault();
+}
+
+let echapEcoute = false;
+
+/** Listens to Escape (once per run). */
+export function ecouterEchap(): void {
+  if (echapEcoute) return;
+  echapEcoute = true;
+  window.addEventListener("keydown", surEchap);
+}
+
 /** Runs `fn` and swallows its failure, thrown or as a rejected promise: the app works without the bridge's help. */
 function ignorer(fn: () => unknown): void {
   try {
@@ -206,8 +222,8 @@ function quandInterfacePrete(fn: () => void): void {
 }
 
 /**
- * The launch steps, in order: bridge set-up arranged for when the interface is ready, history listened to,
- * one extra history entry, then `loadData`. The set-up therefore runs after loading has started, so a
+ * The launch steps, in order: bridge set-up arranged for when the interface is ready, history and Escape
+ * listened to, one extra history entry, then `loadData`. The set-up therefore runs after loading has started, so a
  * back press during the splash finds the view "loading" and arms the quit.
  */
 export function etapesLancement(loadData: () => void): void {
@@ -218,6 +234,7 @@ export function etapesLancement(loadData: () => void): void {
     );
   });
   ecouterHistorique();
+  ecouterEchap();
   history.pushState(null, "", location.href);
   loadData();
 }
