@@ -113,7 +113,8 @@ export function uneFoisALaFois(fn: () => Promise<void>): () => void {
   };
 }
 
-export function ouvrirActivationCoffre(): void {
+/** The activation sheet; `surActive` runs once the vault is on and its first copy deposited. */
+export function ouvrirActivationCoffre(surActive: () => void = () => undefined): void {
   if (!coffreDispo()) {
     showToast(MSG_INDISPONIBLE);
     return;
@@ -166,6 +167,7 @@ export function ouvrirActivationCoffre(): void {
       const issue = await coffreEnvoyer(true);
       if (issue.issue === "depose") {
         feuille.fermer();
+        surActive();
         render();
         showToastGlobal("Sauvegarde automatique activée ✓");
         return;
