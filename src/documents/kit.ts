@@ -43,13 +43,19 @@ export interface OptionsTexte {
 /** Room left between a text and its neighbour on the same band. */
 export const ECART = 12;
 
+// fmtMoney puts a narrow no-break space between digit groups, which the headline font draws a tenth of
+// an em wide: "30 000 F" would read as one number. The pictures draw it as the three-per-em space, a
+// third of an em, about half a digit (the screens draw their own gap, shell/montant.ts); the text itself,
+// as messages and files carry it, keeps its narrow space.
+const dessinable = (texte: string) => texte.replaceAll("\u202f", "\u2004");
+
 function police(o: OptionsTexte): string {
   return `${o.poids ?? "400"} ${o.taille ?? 26}px ${o.police ?? "'Work Sans'"}, sans-serif`;
 }
 
 /**
- * One line of text at its alphabetic baseline. Without `largeur` it is drawn exactly as passed; with it,
- * as `ajusterTexte` fits it. Never wrapped or escaped.
+ * One line of text at its alphabetic baseline. Without `largeur` it is drawn as passed (its digit groups
+ * apart); with it, as `ajusterTexte` fits it. Never wrapped or escaped.
  */
 export function _texte(s: Surface, texte: string, x: number, y: number, o: OptionsTexte = {}): void {
   const ligne = o.largeur === undefined ? { texte, taille: o.taille ?? 26 } : ajusterTexte(s, texte, o.largeur, o);
@@ -58,13 +64,13 @@ export function _texte(s: Surface, texte: string, x: number, y: number, o: Optio
   ctx.fillStyle = o.couleur ?? PALETTE.encre;
   ctx.textAlign = o.align ?? "left";
   ctx.textBaseline = "alphabetic";
-  ctx.fillText(ligne.texte, x, y);
+  ctx.fillText(dessinable(ligne.texte), x, y);
 }
 
 /** The advance width of a text in the font the options give. */
 export function mesurerTexte(s: Surface, texte: string, o: OptionsTexte = {}): number {
   s.ctx.font = police(o);
-  return s.ctx.measureText(texte).width;
+  return s.ctx.measureText(dessinable(texte)).width;
 }
 
 export interface Ligne {
