@@ -1,10 +1,10 @@
 import { IDBFactory } from "fake-indexeddb";
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { fauxGreffons } from "../../test/fixtures/greffons";
 import { toutCeQuiEstStocke } from "../../test/fixtures/secrets";
 import { MagasinMemoire } from "../../test/fixtures/stockage";
 import { installerCrypto } from "./crypto";
-import { installerFabriqueIDB } from "./idb";
+import { DB_DELAI_MAX, installerFabriqueIDB } from "./idb";
 import { construirePont, installerPont } from "./natif";
 import { installerMagasinReglages } from "./reglages";
 import { CLES_SECRETES, SECRETS_DB, secretEcrire, secretEffacer, secretLire } from "./secrets";
@@ -82,6 +82,21 @@ describe("in a browser", () => {
     await expect(secretEcrire(CLES_SECRETES.code, CODE)).rejects.toThrow();
     expect([...reglages.valeurs.keys()]).toEqual([]);
   });
+});
+
+test("a browser database that never opens fails the operation in bounded time, as the local database does", async () => {
+  vi.useFakeTimers();
+  try {
+    installerFabriqueIDB({ open: () => ({}) });
+    const lecture = secretLire(CLES_SECRETES.code).then(
+      () => "lu",
+      (e: Error) => e.message,
+    );
+    await vi.advanceTimersByTimeAsync(DB_DELAI_MAX);
+    expect(await lecture).toBe("Stockage trop lent");
+  } finally {
+    vi.useRealTimers();
+  }
 });
 
 describe("on the phone", () => {
