@@ -161,16 +161,7 @@ export default tseslint.config(
           patterns: [
             { group: ["@capacitor/*", "@aparajita/*"], message: "Only src/platform/natif.ts imports the native bridge." },
             {
-              group: [
-                "../screens/**",
-                "../documents/*",
-                "../reminders/*",
-                "../backup/*",
-                "../service/*",
-                "../contact/liens",
-                "../contact/messages",
-                "../main",
-              ],
+              group: ["../screens/**", "../documents/*", "../reminders/*", "../backup/*", "../service/*", "../contact/*", "../main"],
               message: "shell/ imports no feature: main.ts registers the views and the start-up tasks.",
             },
           ],

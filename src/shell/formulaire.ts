@@ -2,7 +2,7 @@
 // input, the country picker, the picture row and the required name; and the workshop's own fields,
 // which registration and settings share.
 import type { Atelier } from "../core/records";
-import { PAYS } from "../contact/tel";
+import { PAYS } from "../core/pays";
 import { brancherPhoto, choixPhoto } from "./capture";
 import { estImage, h } from "./dom";
 import { ico } from "./icons";
