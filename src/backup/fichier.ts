@@ -1,9 +1,9 @@
 // The backup file: the data package as compact JSON in UTF-8, handed to the user under a dated name, and
 // read back after a confirmation. The file is the user's own copy of everything, pictures included.
-import { _appliquerDonnees, _paquetDonnees, texteDuPaquet } from "../core/paquet";
+import { _paquetDonnees, texteDuPaquet } from "../core/paquet";
 import { _b64, _octets } from "./coffreCrypto";
 import { jourUTC, state, type Atelier } from "../core/records";
-import { saveData } from "../core/store";
+import { remplacerDonnees } from "../core/store";
 import { lireFichierTexte, telecharger } from "../platform/fichiers";
 import { partageNatif } from "../platform/partage";
 import { gras, texteFormate } from "../shell/dom";
@@ -135,8 +135,7 @@ export async function importerSauvegarde(file: Blob): Promise<void> {
   showConfirm(
     texteFormate("Remplacer les données actuelles par cette sauvegarde ?\n\n", gras(`${n} client(e)s`), " seront restauré(e)s."),
     () => {
-      _appliquerDonnees(paquet);
-      saveData();
+      remplacerDonnees(paquet);
       goList();
       showToastGlobal("Sauvegarde restaurée ✓");
     },

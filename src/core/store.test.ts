@@ -469,17 +469,19 @@ describe("never overwriting a package this run has not read", () => {
     expect(toast()).toBeNull();
   });
 
-  test("an import after a failed start-up read replaces the database's package, as the user asked", async () => {
+  test("an import after a failed start-up read replaces the database's package, as the user asked, adjusted as its caller asked", async () => {
     await deposer(bd, paquet("Récent"));
     const run = await lancement(
       fabriquePilotee(bd, (n) => (n === 0 ? "erreur" : "ok")),
       magasin,
     );
     await run.chargerDonnees();
-    run._appliquerDonnees(paquet("Importé", ["Awa"]));
-    run.saveData();
+    run.remplacerDonnees(paquet("Importé", ["Awa"]), () => (run.state.clients[0]!.tel1 = "97 00 00 00"));
+    expect(run.state.atelier?.nom).toBe("Importé");
     await run.ecrituresTerminees();
-    expect(await contenu(bd)).toEqual(paquet("Importé", ["Awa"]));
+    const attendu = paquet("Importé", ["Awa"]);
+    attendu.clients[0]!.tel1 = "97 00 00 00";
+    expect(await contenu(bd)).toEqual(attendu);
     expect(toast()).toBeNull();
   });
 });
