@@ -1,13 +1,12 @@
 // Navigation shared by the screens, and what "back" means: the phone's back button through the native
 // bridge, or the back action of the navigation history when running as a home-screen web application.
 import { state, type Onglet, type Vue } from "../core/records";
-import { initialiserPont, pont, type Pont } from "../platform/natif";
+import { pont } from "../platform/natif";
 import { render, type Transition } from "./render";
 import { fermerFeuilleDuDessus } from "./sheets";
 import { showToastGlobal } from "./toast";
 
 export const FENETRE_QUITTER = 2000;
-export const DELAI_DEFILEMENT_CLAVIER = 80;
 export const MESSAGE_QUITTER = "Appuyez encore pour quitter Kowadi";
 
 let quitterArme = false;
@@ -186,55 +185,4 @@ function ignorer(fn: () => unknown): void {
   } catch {
     // Refused by the bridge: carry on without it.
   }
-}
-
-function centrerChampActif(): void {
-  const el = document.activeElement;
-  if (!(el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement)) return;
-  setTimeout(() => {
-    if (el.isConnected) el.scrollIntoView({ behavior: "smooth", block: "center" });
-  }, DELAI_DEFILEMENT_CLAVIER);
-}
-
-/** The native set-up: back button, keyboard, status bar; each only if the bridge offers it, every refusal ignored. */
-export function configurerPont(p: Pont | null = pont()): void {
-  if (!p) return;
-  const { app, clavier, barreEtat } = p;
-  if (app) ignorer(() => app.surRetour(gererRetour));
-  if (clavier) {
-    ignorer(() => clavier.redimensionner());
-    ignorer(() => clavier.surAffiche(centrerChampActif));
-  }
-  if (barreEtat) ignorer(() => barreEtat.configurer());
-}
-
-function quandInterfacePrete(fn: () => void): void {
-  let fait = false;
-  const une = () => {
-    if (fait) return;
-    fait = true;
-    fn();
-  };
-  document.addEventListener("DOMContentLoaded", une, { once: true });
-  // Already past parsing (a deferred module runs before DOMContentLoaded, a late import after it): the
-  // task queue still puts the set-up after the launch steps below.
-  if (document.readyState !== "loading") setTimeout(une, 0);
-}
-
-/**
- * The launch steps, in order: bridge set-up arranged for when the interface is ready, history and Escape
- * listened to, one extra history entry, then `loadData`. The set-up therefore runs after loading has started, so a
- * back press during the splash finds the view "loading" and arms the quit.
- */
-export function etapesLancement(loadData: () => void): void {
-  quandInterfacePrete(() => {
-    initialiserPont().then(
-      (p) => configurerPont(p),
-      () => undefined,
-    );
-  });
-  ecouterHistorique();
-  ecouterEchap();
-  history.pushState(null, "", location.href);
-  loadData();
 }
