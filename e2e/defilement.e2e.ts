@@ -45,6 +45,9 @@ for (const largeur of [390, 320]) {
       page,
     }) => {
       for (const retour of ["bouton", "historique"] as const) {
+        // The list's entrance after the first way back lengthens the page while it runs: the bottom is
+        // the bottom once it has ended, however long the machine takes.
+        await finDesAnimations(page);
         await enBas(page);
         const avant = await defilement(page);
         expect(avant).toBeGreaterThan(1500);
