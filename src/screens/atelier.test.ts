@@ -526,12 +526,17 @@ describe("Mesures en plus", () => {
     state.atelier = avecInconnus(atelier(), { devise: "XOF" });
     renderAtelierForm();
     ajouter(" Tour de cou ");
+    // The save is offered at the top too while the names differ from the record's.
+    expect(enHaut().hasAttribute("inert")).toBe(false);
+    document.querySelector<HTMLButtonElement>("[aria-label='Retirer Tour de cou']")!.click();
+    expect(enHaut().hasAttribute("inert")).toBe(true);
+    ajouter(" Tour de cou ");
     ajouter("Entrejambe", "Entrée");
     ajouter("Longueur du pagne");
     document.querySelector<HTMLButtonElement>("[aria-label='Retirer Entrejambe']")!.click();
     expect([noms(), nouvelle().value]).toEqual([["Tour de cou", "Longueur du pagne"], ""]);
     expect(state.atelier.mesures_plus).toBeUndefined();
-    enregistrer();
+    enregistrer("haut");
     expect(state.atelier!.mesures_plus).toEqual(["Tour de cou", "Longueur du pagne"]);
     expect(Object.keys(state.atelier!).slice(-3)).toEqual(["registered", "mesures_plus", "devise"]);
     const texte = texteDuPaquet(_paquetDonnees());

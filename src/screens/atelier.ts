@@ -137,11 +137,15 @@ export function renderAtelierForm(): void {
   // The foot's save is far below the fields: while they hold changes, it is offered at the top too. Its
   // place is kept when it is not offered, so nothing moves under the finger as she types.
   const enregistrerEnHaut = h("button", { type: "button", class: "btn btn-primaire enregistrer-haut", inert: true }, "Enregistrer");
+  const mesuresDepart = JSON.stringify(courant?.mesures_plus ?? []);
+  const offrirEnHaut = () =>
+    enregistrerEnHaut.toggleAttribute("inert", !champs.modifie() && JSON.stringify(mesuresPlus.noms()) === mesuresDepart);
   const champs = champsAtelier(
     courant ?? { nom: NOM_ATELIER_DEFAUT },
     { boutonLogo: "Choisir un logo", exempleStyliste: "Facultatif", libelleTel: "Téléphone principal" },
-    () => enregistrerEnHaut.toggleAttribute("inert", !champs.modifie()),
+    offrirEnHaut,
   );
+  const mesuresPlus = editeurMesuresPlus(courant?.mesures_plus ?? [], offrirEnHaut);
 
   // No type filter: current backups end in ".txt", the earliest ones in ".kowadi".
   const choixSauvegarde = h("input", { type: "file", class: "choix-cache", "aria-hidden": "true", tabIndex: -1 });
@@ -162,7 +166,6 @@ export function renderAtelierForm(): void {
   enregistrerEnHaut.addEventListener("click", enregistrer);
 
   const coffreEstActif = coffreActif();
-  const mesuresPlus = editeurMesuresPlus(courant?.mesures_plus ?? []);
 
   remplacerVue(
     h(
