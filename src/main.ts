@@ -8,9 +8,13 @@ import { registerLazyView, registerView, prechargerVues } from "./shell/render";
 import { getClient, state } from "./core/records";
 import { renderRegister } from "./screens/register";
 import { enregistrerServiceWorker, fichiersSurLeTelephone } from "./platform/sw";
+import { brancherEcrivain, type FilEcrivain } from "./platform/ecrivain";
 import { etapesLancement, VUE_MON_ATELIER } from "./shell/nav";
 import { declarerPolices } from "./shell/polices";
 import { apresPremierEcran, enregistrerTache, loadData } from "./shell/startup";
+
+// The data package is written by a thread of its own, so a save never holds the page (platform/ecrivain.ts).
+brancherEcrivain(() => new Worker(new URL("./platform/ecrivain.worker.ts", import.meta.url)) as unknown as FilEcrivain);
 
 const suite = () => import("./suite");
 registerView("register", renderRegister);
