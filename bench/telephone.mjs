@@ -9,11 +9,15 @@
 //   KOWADI_BENCH_AVANT=.tmp/avant npm run bench -- telephone     (also measures an earlier build, e.g. main's,
 //                                                                  and prints the two side by side)
 //   KOWADI_BENCH_PROFIL=1 npm run bench -- telephone             (also prints where each action's time goes)
+//   KOWADI_BENCH_REGISTRES=2000 npm run bench -- telephone       (only the registers named: 200, 2000, photos)
 import { construire, lancerChromium, servir } from "./outils.mjs";
 
 const RALENTI = 6;
 const REPETITIONS = Number(process.env.KOWADI_BENCH_REPETITIONS ?? 5);
 const PROFIL = process.env.KOWADI_BENCH_PROFIL === "1";
+/** Only some registers, while working on one action: `KOWADI_BENCH_REGISTRES=2000,photos` (200, 2000, photos). */
+const REGISTRES = process.env.KOWADI_BENCH_REGISTRES?.split(",") ?? null;
+const mesure = (registre) => REGISTRES === null || REGISTRES.includes(registre);
 /** Quiet: this long without a main-thread task over 5 ms, once the action's own work is done. */
 const CALME_MS = 600;
 // The largest JPEG quality under this many Base64 characters: about 90 000 each, 400 photos make 36 MB.
@@ -131,9 +135,35 @@ function taches(trace) {
     parFil.get(f).push(e.dur / 1000);
   }
   // The page's thread is the busiest one.
-  const durees = [...parFil.values()].sort((a, b) => b.reduce((s, d) => s + d, 0) - a.reduce((s, d) => s + d, 0))[0] ?? [];
-  return { plusLongue: Math.max(0, ...durees), total: durees.reduce((s, d) => s + d, 0) };
+  const [fil, durees] = [...parFil.entries()].sort((a, b) => b[1].reduce((s, d) => s + d, 0) - a[1].reduce((s, d) => s + d, 0))[0] ?? [
+    null,
+    [],
+  ];
+  // Where the thread's time went, by kind of work (script, style, layout, paint, collection); they nest.
+  const genres = new Map();
+  for (const e of evenements) {
+    if (e.ph !== "X" || `${e.pid}:${e.tid}` !== fil || !GENRES.includes(e.name)) continue;
+    genres.set(e.name, (genres.get(e.name) ?? 0) + e.dur / 1000);
+  }
+  return { plusLongue: Math.max(0, ...durees), total: durees.reduce((s, d) => s + d, 0), genres };
 }
+
+const GENRES = [
+  "FunctionCall",
+  "EventDispatch",
+  "UpdateLayoutTree",
+  "Layout",
+  "PrePaint",
+  "Paint",
+  "Layerize",
+  "MinorGC",
+  "MajorGC",
+  "V8.GC_SCAVENGER",
+  "HitTest",
+  "ParseHTML",
+  "Decode Image",
+  "ImageDecodeTask",
+];
 
 /** Self time per function in a CPU profile, the heaviest first. */
 function lourdes(profil, combien = 14) {
@@ -179,7 +209,7 @@ async function attendreCalme(page) {
 async function mesurer(contexte, page, cdp, action) {
   await attendreCalme(page);
   const navigateur = contexte.browser();
-  await navigateur.startTracing(page, { categories: ["toplevel", "disabled-by-default-devtools.timeline"] });
+  await navigateur.startTracing(page, { categories: ["toplevel", "devtools.timeline", "disabled-by-default-devtools.timeline"] });
   if (PROFIL) await cdp.send("Profiler.start");
   await action();
   await attendreCalme(page);
@@ -226,8 +256,12 @@ async function serie(r, nom, { avant, action, apres }) {
   const plusLongue = mediane(mesures.map((m) => m.plusLongue));
   if (PROFIL) {
     const pire = mesures.reduce((a, b) => (b.plusLongue > a.plusLongue ? b : a));
-    console.log(`\n--- ${nom}: longest task ${plusLongue.toFixed(0)} ms (median); heaviest functions in the worst run (ms):`);
+    console.log(
+      `\n--- ${nom}: longest task ${plusLongue.toFixed(0)} ms (median of ${mesures.map((m) => m.plusLongue.toFixed(0)).join(", ")}); heaviest functions in the worst run (ms):`,
+    );
     for (const [f, ms] of lourdes(pire.profil)) console.log(`${ms.toFixed(1).padStart(9)}  ${f}`);
+    console.log("  by kind of work in that run (ms, nested):");
+    for (const [g, ms] of [...pire.genres].sort((a, b) => b[1] - a[1])) console.log(`${ms.toFixed(1).padStart(9)}  ${g}`);
   }
   return plusLongue;
 }
@@ -294,25 +328,29 @@ async function tableau(navigateur, dossier) {
     console.log(`${action.padEnd(46)} ${registre.padEnd(36)} ${ms.toFixed(0).padStart(6)} ms`);
   };
   try {
-    const petit = await ouvrirRegistre(navigateur, adresse, { clients: 200, photos: 0, octetsPhoto: 0, grosClient: true });
-    ligne("frappe200", "a search keystroke", "200 clients", await frappe(petit));
-    ligne("ouvrir200", "opening a client", "200 clients", await ouvrirClient(petit, 5, "opening a client (200)"));
-    ligne("gros", "opening a client with 200 orders, 30 photos", "200 clients", await ouvrirClient(petit, 1, "opening the big client"));
-    ligne("sauver01", "saving one measurement", "200 clients, no pictures (0.1 MB)", await sauverMesure(petit, "saving (0.1 MB)"));
-    await petit.contexte.close();
-
-    const grand = await ouvrirRegistre(navigateur, adresse, { clients: 2000, photos: 0, octetsPhoto: 0, grosClient: false });
-    ligne("frappe2000", "a search keystroke", "2000 clients", await frappe(grand));
-    ligne("ouvrir2000", "opening a client", "2000 clients", await ouvrirClient(grand, 5, "opening a client (2000)"));
-    ligne("retour2000", "back from a client to the list", "2000 clients", await retourListe(grand));
-    ligne("sauver2000", "saving one measurement", "2000 clients", await sauverMesure(grand, "saving (2000)"));
-    await grand.contexte.close();
-
-    const photos = await ouvrirRegistre(navigateur, adresse, { clients: 200, photos: 400, octetsPhoto: OCTETS_PHOTO, grosClient: false });
-    const mo = `${(photos.octets / 1e6).toFixed(0)} MB`;
-    ligne("sauver36", "saving one measurement", `200 clients, 400 photos (${mo})`, await sauverMesure(photos, `saving (${mo})`));
-    ligne("frappePhotos", "a search keystroke", "200 clients, 400 photos", await frappe(photos));
-    await photos.contexte.close();
+    if (mesure("200")) {
+      const petit = await ouvrirRegistre(navigateur, adresse, { clients: 200, photos: 0, octetsPhoto: 0, grosClient: true });
+      ligne("frappe200", "a search keystroke", "200 clients", await frappe(petit));
+      ligne("ouvrir200", "opening a client", "200 clients", await ouvrirClient(petit, 5, "opening a client (200)"));
+      ligne("gros", "opening a client with 200 orders, 30 photos", "200 clients", await ouvrirClient(petit, 1, "opening the big client"));
+      ligne("sauver01", "saving one measurement", "200 clients, no pictures (0.1 MB)", await sauverMesure(petit, "saving (0.1 MB)"));
+      await petit.contexte.close();
+    }
+    if (mesure("2000")) {
+      const grand = await ouvrirRegistre(navigateur, adresse, { clients: 2000, photos: 0, octetsPhoto: 0, grosClient: false });
+      ligne("frappe2000", "a search keystroke", "2000 clients", await frappe(grand));
+      ligne("ouvrir2000", "opening a client", "2000 clients", await ouvrirClient(grand, 5, "opening a client (2000)"));
+      ligne("retour2000", "back from a client to the list", "2000 clients", await retourListe(grand));
+      ligne("sauver2000", "saving one measurement", "2000 clients", await sauverMesure(grand, "saving (2000)"));
+      await grand.contexte.close();
+    }
+    if (mesure("photos")) {
+      const photos = await ouvrirRegistre(navigateur, adresse, { clients: 200, photos: 400, octetsPhoto: OCTETS_PHOTO, grosClient: false });
+      const mo = `${(photos.octets / 1e6).toFixed(0)} MB`;
+      ligne("sauver36", "saving one measurement", `200 clients, 400 photos (${mo})`, await sauverMesure(photos, `saving (${mo})`));
+      ligne("frappePhotos", "a search keystroke", "200 clients, 400 photos", await frappe(photos));
+      await photos.contexte.close();
+    }
   } finally {
     await serveur.arreter();
   }
