@@ -246,13 +246,15 @@ async function ouvrirRegistre(navigateur, adresse, reglage) {
 const mediane = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /** Repeats a measured action; `avant` and `apres` bring the page to its start and back, unmeasured. */
-async function serie(r, nom, { avant, action, apres }) {
+async function serie(r, nom, { avant, action, apres, premiereApart = false }) {
   const mesures = [];
-  for (let i = 0; i < REPETITIONS; i++) {
+  for (let i = 0; i < REPETITIONS + (premiereApart ? 1 : 0); i++) {
     if (avant) await avant(i);
     mesures.push(await mesurer(r.contexte, r.page, r.cdp, () => action(i)));
     if (apres) await apres(i);
   }
+  // The first of a run, when it does more (the first save sends the whole register to the writer), apart.
+  const premiere = premiereApart ? mesures.shift().plusLongue : null;
   const plusLongue = mediane(mesures.map((m) => m.plusLongue));
   if (PROFIL) {
     const pire = mesures.reduce((a, b) => (b.plusLongue > a.plusLongue ? b : a));
@@ -263,7 +265,7 @@ async function serie(r, nom, { avant, action, apres }) {
     console.log("  by kind of work in that run (ms, nested):");
     for (const [g, ms] of [...pire.genres].sort((a, b) => b[1] - a[1])) console.log(`${ms.toFixed(1).padStart(9)}  ${g}`);
   }
-  return plusLongue;
+  return premiereApart ? { plusLongue, premiere } : plusLongue;
 }
 
 const LETTRES = ["a", "d", "o", "u", "e"];
@@ -312,6 +314,7 @@ async function sauverMesure(r, nom) {
     },
     // Leaving the field commits it.
     action: () => r.page.keyboard.press("Tab"),
+    premiereApart: true,
   });
   await r.page.getByRole("button", { name: "Retour à la liste" }).click();
   await r.page.locator(".vue-liste").waitFor();
@@ -333,7 +336,9 @@ async function tableau(navigateur, dossier) {
       ligne("frappe200", "a search keystroke", "200 clients", await frappe(petit));
       ligne("ouvrir200", "opening a client", "200 clients", await ouvrirClient(petit, 5, "opening a client (200)"));
       ligne("gros", "opening a client with 200 orders, 30 photos", "200 clients", await ouvrirClient(petit, 1, "opening the big client"));
-      ligne("sauver01", "saving one measurement", "200 clients, no pictures (0.1 MB)", await sauverMesure(petit, "saving (0.1 MB)"));
+      const s01 = await sauverMesure(petit, "saving (0.1 MB)");
+      ligne("sauver01", "saving one measurement", "200 clients, no pictures (0.1 MB)", s01.plusLongue);
+      ligne("premiere01", "the run's first save", "200 clients, no pictures (0.1 MB)", s01.premiere);
       await petit.contexte.close();
     }
     if (mesure("2000")) {
@@ -341,13 +346,17 @@ async function tableau(navigateur, dossier) {
       ligne("frappe2000", "a search keystroke", "2000 clients", await frappe(grand));
       ligne("ouvrir2000", "opening a client", "2000 clients", await ouvrirClient(grand, 5, "opening a client (2000)"));
       ligne("retour2000", "back from a client to the list", "2000 clients", await retourListe(grand));
-      ligne("sauver2000", "saving one measurement", "2000 clients", await sauverMesure(grand, "saving (2000)"));
+      const s2000 = await sauverMesure(grand, "saving (2000)");
+      ligne("sauver2000", "saving one measurement", "2000 clients", s2000.plusLongue);
+      ligne("premiere2000", "the run's first save", "2000 clients", s2000.premiere);
       await grand.contexte.close();
     }
     if (mesure("photos")) {
       const photos = await ouvrirRegistre(navigateur, adresse, { clients: 200, photos: 400, octetsPhoto: OCTETS_PHOTO, grosClient: false });
       const mo = `${(photos.octets / 1e6).toFixed(0)} MB`;
-      ligne("sauver36", "saving one measurement", `200 clients, 400 photos (${mo})`, await sauverMesure(photos, `saving (${mo})`));
+      const s36 = await sauverMesure(photos, `saving (${mo})`);
+      ligne("sauver36", "saving one measurement", `200 clients, 400 photos (${mo})`, s36.plusLongue);
+      ligne("premiere36", "the run's first save", `200 clients, 400 photos (${mo})`, s36.premiere);
       ligne("frappePhotos", "a search keystroke", "200 clients, 400 photos", await frappe(photos));
       await photos.contexte.close();
     }
