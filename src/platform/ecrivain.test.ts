@@ -64,6 +64,20 @@ describe("writing through the writer thread", () => {
     expect(lu.revision).toBe(2);
   });
 
+  test("records handed over ahead of the first write are not sent again by it; nothing is written before it", async () => {
+    const { idb, ecrivain, pieces } = await monter();
+    const a = client("a", "Awa");
+    const b = client("b", "Kossi");
+    ecrivain.preparerEcriture({ v: 1, clients: [a, b], atelier: null });
+    await vi.waitFor(() => expect(pieces()).toHaveLength(2));
+    expect((await idb.dbLire("data")).valeur).toBeUndefined();
+    const b2 = { ...b, nom: "Kossi A." };
+    const paquet = { v: 1, clients: [a, b2], atelier: null };
+    expect(await ecrivain.ecrirePaquet("data", paquet, 1, 0).fin).toEqual({ t: "ecrite" });
+    expect(pieces().map((m) => m.v)).toEqual([a, b, b2]);
+    expect((await idb.dbLire("data")).valeur).toEqual(paquet);
+  });
+
   test("a refused write brings back what the database holds, and nothing is written", async () => {
     const { idb, ecrivain } = await monter();
     await ecrivain.ecrirePaquet("data", { v: 1, clients: [client("a", "Awa")], atelier: null }, 5, 0).fin;

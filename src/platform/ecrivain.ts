@@ -21,8 +21,9 @@ export type MessageEcrivain =
 
 export type ReponseEcrivain = { t: "acceptee"; id: number } | { t: "fin"; id: number; issue: IssueEcriture };
 
-/** New pieces go in slices of about this many characters, one slice per task, so no task holds the page long. */
-const TRANCHE = 1_000_000;
+/** New pieces go in slices of about this many characters, or this many pieces, one slice per task, so no task holds the page long. */
+const TRANCHE = 250_000;
+const TRANCHE_PIECES = 100;
 
 let lancer: (() => FilEcrivain) | null = null;
 let fil: FilEcrivain | null = null;
@@ -96,11 +97,7 @@ export function ecrirePaquet(cle: string, paquet: object, revision: number, plaf
   envois = envois.then(async () => {
     try {
       const d = decouper(paquet as Record<string, unknown>, connus, () => ++numero);
-      for (const tranche of tranches(d.neufs)) {
-        if (annule || f !== fil) break;
-        f.postMessage({ t: "garder", morceaux: tranche });
-        await ceder();
-      }
+      await confier(f, d.neufs, () => annule);
       if (annule || f !== fil) throw new Error("Écriture arrêtée");
       connus = d.gardes;
       envoye = true;
@@ -130,13 +127,40 @@ export function ecrirePaquet(cle: string, paquet: object, revision: number, plaf
   };
 }
 
+/**
+ * Hands the writer the package's records ahead of the first write (once the first screen is up), so that
+ * the first save sends only what it changed. It writes nothing.
+ */
+export function preparerEcriture(paquet: object): void {
+  const f = filCourant();
+  if (!f) return;
+  envois = envois.then(async () => {
+    try {
+      const d = decouper(paquet as Record<string, unknown>, connus, () => ++numero);
+      await confier(f, d.neufs, () => false);
+      if (f === fil) connus = new Map([...connus, ...d.gardes]);
+    } catch {
+      // Nothing lost: the first write sends what the writer lacks.
+    }
+  });
+}
+
+/** Sends the new pieces, a slice per task, unless `arreter` says to stop or the writer broke. */
+async function confier(f: FilEcrivain, neufs: readonly Morceau[], arreter: () => boolean): Promise<void> {
+  for (const tranche of tranches(neufs)) {
+    if (arreter() || f !== fil) return;
+    f.postMessage({ t: "garder", morceaux: tranche });
+    await ceder();
+  }
+}
+
 function* tranches(neufs: readonly Morceau[]): Generator<Morceau[]> {
   let tranche: Morceau[] = [];
   let taille = 0;
   for (const m of neufs) {
     tranche.push(m);
     taille += poids(m.v);
-    if (taille >= TRANCHE) {
+    if (taille >= TRANCHE || tranche.length >= TRANCHE_PIECES) {
       yield tranche;
       tranche = [];
       taille = 0;
@@ -148,8 +172,8 @@ function* tranches(neufs: readonly Morceau[]): Generator<Morceau[]> {
 /** About the characters a value takes once copied: its texts' lengths, a few for anything else. */
 function poids(v: unknown): number {
   if (typeof v === "string") return v.length;
-  if (typeof v !== "object" || v === null) return 8;
-  let total = 8;
+  if (typeof v !== "object" || v === null) return 16;
+  let total = 16;
   for (const x of Array.isArray(v) ? v : Object.values(v)) total += poids(x);
   return total;
 }
