@@ -230,17 +230,23 @@ async function ouvrirRegistre(navigateur, adresse, reglage) {
   const page = await contexte.newPage();
   await page.goto(adresse);
   const octets = await page.evaluate(semer, reglage);
-  await page.reload();
-  await page.locator(".ligne-client").first().waitFor({ timeout: 120_000 });
   const cdp = await contexte.newCDPSession(page);
   await cdp.send("Profiler.enable");
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: RALENTI });
+  // The workshop's start, slowed too: the load, the list's first drawing and what runs after it.
+  let jusquaLaListe = 0;
+  const demarrage = await mesurer(contexte, page, cdp, async () => {
+    const debut = Date.now();
+    await page.reload();
+    await page.locator(".ligne-client").first().waitFor({ timeout: 120_000 });
+    jusquaLaListe = Date.now() - debut;
+  });
   // Every view's code is there, and each kind of drawing has run once.
   await page.locator(".ligne-client").nth(2).click();
   await page.locator(".detail").waitFor();
   await page.getByRole("button", { name: "Retour à la liste" }).click();
   await page.locator(".vue-liste").waitFor();
-  return { contexte, page, cdp, octets };
+  return { contexte, page, cdp, octets, demarrage: { plusLongue: demarrage.plusLongue, jusquaLaListe } };
 }
 
 const mediane = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -333,6 +339,8 @@ async function tableau(navigateur, dossier) {
   try {
     if (mesure("200")) {
       const petit = await ouvrirRegistre(navigateur, adresse, { clients: 200, photos: 0, octetsPhoto: 0, grosClient: true });
+      ligne("demarrage200", "start-up: longest task until quiet", "200 clients", petit.demarrage.plusLongue);
+      ligne("liste200", "start-up: to the list (splash's 2350 ms in it)", "200 clients", petit.demarrage.jusquaLaListe);
       ligne("frappe200", "a search keystroke", "200 clients", await frappe(petit));
       ligne("ouvrir200", "opening a client", "200 clients", await ouvrirClient(petit, 5, "opening a client (200)"));
       ligne("gros", "opening a client with 200 orders, 30 photos", "200 clients", await ouvrirClient(petit, 1, "opening the big client"));
@@ -343,6 +351,8 @@ async function tableau(navigateur, dossier) {
     }
     if (mesure("2000")) {
       const grand = await ouvrirRegistre(navigateur, adresse, { clients: 2000, photos: 0, octetsPhoto: 0, grosClient: false });
+      ligne("demarrage2000", "start-up: longest task until quiet", "2000 clients", grand.demarrage.plusLongue);
+      ligne("liste2000", "start-up: to the list (splash's 2350 ms in it)", "2000 clients", grand.demarrage.jusquaLaListe);
       ligne("frappe2000", "a search keystroke", "2000 clients", await frappe(grand));
       ligne("ouvrir2000", "opening a client", "2000 clients", await ouvrirClient(grand, 5, "opening a client (2000)"));
       ligne("retour2000", "back from a client to the list", "2000 clients", await retourListe(grand));
@@ -354,6 +364,8 @@ async function tableau(navigateur, dossier) {
     if (mesure("photos")) {
       const photos = await ouvrirRegistre(navigateur, adresse, { clients: 200, photos: 400, octetsPhoto: OCTETS_PHOTO, grosClient: false });
       const mo = `${(photos.octets / 1e6).toFixed(0)} MB`;
+      ligne("demarrage36", "start-up: longest task until quiet", `200 clients, 400 photos (${mo})`, photos.demarrage.plusLongue);
+      ligne("liste36", "start-up: to the list (splash's 2350 ms in it)", `200 clients, 400 photos (${mo})`, photos.demarrage.jusquaLaListe);
       const s36 = await sauverMesure(photos, `saving (${mo})`);
       ligne("sauver36", "saving one measurement", `200 clients, 400 photos (${mo})`, s36.plusLongue);
       ligne("premiere36", "the run's first save", `200 clients, 400 photos (${mo})`, s36.premiere);
@@ -385,9 +397,10 @@ function imprimer(avant, apres) {
     const x = (l) => (l ? rapport(l, a, b).toFixed(2).padStart(9) : "");
     console.log(`${nom.padEnd(83)} ${x(avant)} ${x(apres)}`);
   }
-  const pire = Math.max(...apres.map((l) => l.ms));
+  // Taps, keys and saves; start-up is to keep its figures, read above.
+  const pire = Math.max(...apres.filter((l) => !/^(demarrage|liste)/.test(l.cle)).map((l) => l.ms));
   const r = ratios.map(([, a, b]) => rapport(apres, a, b));
-  console.log(`\ngoal: every action ≤ 100 ms — ${pire <= 100 ? "met" : "NOT met"} (worst ${pire.toFixed(0)} ms)`);
+  console.log(`\ngoal: every tap, keystroke and save ≤ 100 ms — ${pire <= 100 ? "met" : "NOT met"} (worst ${pire.toFixed(0)} ms)`);
   console.log(`goal: both ratios ≤ 1.5 — ${r.every((x) => x <= 1.5) ? "met" : "NOT met"} (${r.map((x) => x.toFixed(2)).join(", ")})`);
 }
 
