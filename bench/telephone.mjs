@@ -234,19 +234,21 @@ async function ouvrirRegistre(navigateur, adresse, reglage) {
   await cdp.send("Profiler.enable");
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: RALENTI });
   // The workshop's start, slowed too: the load, the list's first drawing and what runs after it.
-  let jusquaLaListe = 0;
-  const demarrage = await mesurer(contexte, page, cdp, async () => {
-    const debut = Date.now();
-    await page.reload();
-    await page.locator(".ligne-client").first().waitFor({ timeout: 120_000 });
-    jusquaLaListe = Date.now() - debut;
+  const jusquaLaListe = [];
+  const plusLongue = await serie({ contexte, page, cdp }, "start-up", {
+    action: async () => {
+      const debut = Date.now();
+      await page.reload();
+      await page.locator(".ligne-client").first().waitFor({ timeout: 120_000 });
+      jusquaLaListe.push(Date.now() - debut);
+    },
   });
   // Every view's code is there, and each kind of drawing has run once.
   await page.locator(".ligne-client").nth(2).click();
   await page.locator(".detail").waitFor();
   await page.getByRole("button", { name: "Retour à la liste" }).click();
   await page.locator(".vue-liste").waitFor();
-  return { contexte, page, cdp, octets, demarrage: { plusLongue: demarrage.plusLongue, jusquaLaListe } };
+  return { contexte, page, cdp, octets, demarrage: { plusLongue, jusquaLaListe: mediane(jusquaLaListe) } };
 }
 
 const mediane = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
