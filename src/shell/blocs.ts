@@ -31,7 +31,9 @@ export function lignesEnBlocs(nombre: number, ligne: (i: number) => HTMLElement,
   for (let debut = 0; debut < nombre; debut += LIGNES_PAR_BLOC) {
     const fin = Math.min(debut + LIGNES_PAR_BLOC, nombre);
     const hauteur = (fin - debut) * (hauteurLigne + ecart) - ecart;
-    const el = h("div", { class: "bloc-lignes", style: { containIntrinsicSize: `auto ${hauteur}px` } });
+    // Until its rows are in, a block in sight holds its place by a height of its own: an empty block that
+    // is not skipped would be no height at all, and a scroll put back low in the list would fall short.
+    const el = h("div", { class: "bloc-lignes", style: { containIntrinsicSize: `auto ${hauteur}px`, minHeight: `${hauteur}px` } });
     let rempli = false;
     const remplir = () => {
       if (rempli) return;
@@ -39,6 +41,7 @@ export function lignesEnBlocs(nombre: number, ligne: (i: number) => HTMLElement,
       const lignes = new Array<HTMLElement>(fin - debut);
       for (let i = debut; i < fin; i++) lignes[i - debut] = ligne(i);
       el.append(...lignes);
+      el.style.minHeight = "";
     };
     blocs.push({ el, remplir });
   }
