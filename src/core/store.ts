@@ -63,9 +63,9 @@
 // So no late write lands after a newer one, and no save waits for ever (contract, 4). A package built
 // before the records were replaced (a late start-up answer, an import) is superseded: whatever becomes of
 // its write changes nothing.
-import { empreintePaquet } from "./empreinte";
 import { _appliquerDonnees, _paquetDonnees, generationDonnees, texteDuPaquet, type PaquetDonnees } from "./paquet";
-import { dbEcrire, dbLire, type Contenu, type Ecriture, type IssueEcriture } from "../platform/idb";
+import { ecrirePaquet } from "../platform/ecrivain";
+import { dbLire, reecrite, type Contenu, type Ecriture, type IssueEcriture } from "../platform/idb";
 import { demanderStockageDurable } from "../platform/persistance";
 import { CLES, ecrireReglage, effacerReglage, lireReglage } from "../platform/reglages";
 
@@ -158,11 +158,6 @@ function revisionEnBase(c: Contenu): number {
   return reecrite(c) ? Math.max(entier(revisionLue(c.revision)) + 1, etat.depart) : revisionLue(c.revision);
 }
 
-/** The package no longer matches the digest stored beside its revision: an earlier version wrote it since. */
-function reecrite(c: Contenu): boolean {
-  return typeof c.empreinte === "string" && empreintePaquet(c.valeur) !== c.empreinte;
-}
-
 function marquer(valeur: "0" | "1"): void {
   if (etat.marque === valeur) return;
   if (ecrireReglage(CLES.copieRecente, valeur)) etat.marque = valeur;
@@ -181,6 +176,19 @@ export function saveData(): void {
   }
   etat.modifiee = true;
   mettreEnFile();
+}
+
+/**
+ * Replaces the records with a package from outside (an imported file, a restored copy) and saves them at
+ * once: such records are newer than anything stored (see [Note: Revisions]), and a start before they
+ * reach the store would bring back the ones they replaced. `ajuster` may touch the new records first
+ * (a restore keeps this phone's photos); they are saved as it leaves them. The records are in place on
+ * return; the promise tells, as `saveDataGardee` does, whether they were kept.
+ */
+export function remplacerDonnees(paquet: unknown, ajuster: () => void = () => undefined): Promise<boolean> {
+  _appliquerDonnees(paquet);
+  ajuster();
+  return saveDataGardee();
 }
 
 function mettreEnFile(): void {
@@ -247,13 +255,9 @@ async function envoyer(envoi: Envoi): Promise<void> {
     copier(envoi.paquet, etat.revision);
     return;
   }
-  const ecriture = dbEcrire(
-    CLE_DB,
-    envoi.paquet,
-    revision,
-    (present, r, contenu) => !present || (revisionLue(r) <= base && !(contenu && reecrite(contenu))),
-    { empreinte: empreintePaquet(envoi.paquet), avecValeur: etat.enBase === null },
-  );
+  // Written only over no package, or one no newer than these records' base (see [Note: Conditional writes]);
+  // before anything was read from the database, not over a package an earlier version rewrote either.
+  const ecriture = ecrirePaquet(CLE_DB, envoi.paquet, revision, { plafond: base, siReecrite: etat.enBase === null });
   const issue = await avantDelai(ecriture.fin, ECRITURE_DELAI_MAX);
   if (issue) {
     apresEcriture(issue, envoi, revision);

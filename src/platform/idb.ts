@@ -5,6 +5,7 @@
 //
 // The slice of IndexedDB used here is typed below, so that the store, which imports this module, compiles
 // without the DOM library.
+import { empreintePaquet } from "./empreinte";
 
 export const DB_NAME = "kowadi";
 export const DB_VERSION = 1;
@@ -72,11 +73,6 @@ function fabriqueCourante(): FabriqueIDB | null {
   }
 }
 
-/** The database factory in use (the test seam's, or the platform's), or none: the credential store opens its own database with it. */
-export function fabriqueIDB(): object | null {
-  return fabriqueCourante();
-}
-
 /** Test seam: replaces the database factory (null: no database at all; undefined: the platform's). */
 export function installerFabriqueIDB(f: object | null | undefined): void {
   _db?.close();
@@ -95,13 +91,33 @@ export function ouvrirDB(): Promise<ConnexionIDB> {
 }
 
 function tenterOuverture(): Promise<ConnexionIDB> {
+  return ouvrirBase(DB_NAME, DB_VERSION, DB_STORE).then((db) => {
+    _db = db;
+    const oublier = () => {
+      if (_db === db) _db = null;
+    };
+    db.addEventListener("close", oublier);
+    db.onversionchange = () => {
+      db.close();
+      oublier();
+    };
+    return db;
+  });
+}
+
+/**
+ * Opens the database `nom` at `version`, making its store `magasin` on first use, within DB_DELAI_MAX:
+ * whichever of success, time-out, error or blocked comes first decides, and a handle that arrives after
+ * the attempt failed is closed at once, so nothing can use it. The local database and the credential
+ * store's own (secrets.ts) both open this way.
+ */
+export function ouvrirBase(nom: string, version: number, magasin: string): Promise<ConnexionIDB> {
   return new Promise((resolve, reject) => {
     const f = fabriqueCourante();
     if (!f) {
       reject(new Error("Stockage indisponible"));
       return;
     }
-    // Whichever of success, time-out, error or blocked comes first decides the attempt.
     let decide = false;
     const echouer = (raison: string) => {
       clearTimeout(minuteur);
@@ -112,33 +128,23 @@ function tenterOuverture(): Promise<ConnexionIDB> {
     const minuteur = setTimeout(() => echouer("Stockage trop lent"), DB_DELAI_MAX);
     let req: RequeteOuverture;
     try {
-      req = f.open(DB_NAME, DB_VERSION);
+      req = f.open(nom, version);
     } catch {
       echouer("Stockage inaccessible");
       return;
     }
     req.onupgradeneeded = () => {
       const db = req.result;
-      if (!db.objectStoreNames.contains(DB_STORE)) db.createObjectStore(DB_STORE);
+      if (!db.objectStoreNames.contains(magasin)) db.createObjectStore(magasin);
     };
     req.onsuccess = () => {
       clearTimeout(minuteur);
       const db = req.result;
       if (decide) {
-        // A handle that arrives after its attempt failed is closed at once, so nothing can use it.
         db.close();
         return;
       }
       decide = true;
-      _db = db;
-      const oublier = () => {
-        if (_db === db) _db = null;
-      };
-      db.addEventListener("close", oublier);
-      db.onversionchange = () => {
-        db.close();
-        oublier();
-      };
       resolve(db);
     };
     req.onerror = (ev) => {
@@ -195,19 +201,33 @@ export interface Ecriture {
 }
 
 /**
- * Writes the value, its revision and its digest (when given) under the key in one read-write transaction, after
- * `accepter` has approved what the key holds at that moment (whether a value is there, and its revision),
- * read in the same transaction; with `avecValeur`, the whole of what the key holds is read and handed to
- * `accepter` too (it costs a read of the package). Refused, nothing is written and the write ends with
- * what the key holds. Complete only once the database confirms it (durably, where the platform can say so).
+ * Whether a write whose check is `plafond` may replace what the key holds: nothing, or a value whose
+ * revision is at most `plafond` (a revision that is not a number, an earlier version's value, counts as 0).
  */
-export function dbEcrire(
-  cle: string,
-  valeur: unknown,
-  revision: number,
-  accepter: (present: boolean, revision: unknown, contenu: Contenu | null) => boolean,
-  { empreinte, avecValeur = false }: { empreinte?: string; avecValeur?: boolean } = {},
-): Ecriture {
+function accepte(plafond: number, present: boolean, revision: unknown): boolean {
+  return !present || (typeof revision === "number" && Number.isFinite(revision) ? revision : 0) <= plafond;
+}
+
+/** The value no longer matches the digest stored beside its revision: an earlier version rewrote it since. */
+export function reecrite(c: Contenu): boolean {
+  return typeof c.empreinte === "string" && empreintePaquet(c.valeur) !== c.empreinte;
+}
+
+/** What a write checks before it replaces what the key holds: plain data, so that it can go to the writer's thread. */
+export interface Garde {
+  /** Only over nothing, or a value whose revision is at most this (see `accepte`). */
+  plafond: number;
+  /** Not over a value an earlier version rewrote since its digest either (see `reecrite`): costs a read of that value. */
+  siReecrite?: boolean;
+}
+
+/**
+ * Writes the value, its revision and its digest under the key in one read-write transaction, after
+ * checking what the key holds at that moment, read in the same transaction (see `Garde`). Refused,
+ * nothing is written and the write ends with what the key holds. Complete only once the database
+ * confirms it (durably, where the platform can say so). `siAcceptee` is told when the check has passed.
+ */
+export function dbEcrire(cle: string, valeur: unknown, revision: number, garde: Garde, siAcceptee?: () => void): Ecriture {
   let tx: TransactionIDB | null = null;
   let annulee = false;
   let acceptee = false;
@@ -228,12 +248,13 @@ export function dbEcrire(
           const t = (tx = transaction(db, "readwrite"));
           const magasin = t.objectStore(DB_STORE);
           const compte = magasin.count(cle);
-          const present = avecValeur ? magasin.get(cle) : null;
+          const present = garde.siReecrite ? magasin.get(cle) : null;
           const empreinteLue = magasin.get(cleEmpreinte(cle));
           const actuelle = magasin.get(cleRevision(cle));
           actuelle.onsuccess = () => {
             const contenu = present && { valeur: present.result, revision: actuelle.result, empreinte: empreinteLue.result };
-            if (!accepter(compte.result > 0, actuelle.result, contenu)) {
+            const existe = compte.result > 0;
+            if (!accepte(garde.plafond, existe, actuelle.result) || (existe && contenu && reecrite(contenu))) {
               if (contenu) refus = contenu;
               else {
                 const lu = magasin.get(cle);
@@ -244,8 +265,9 @@ export function dbEcrire(
             try {
               magasin.put(valeur, cle);
               magasin.put(revision, cleRevision(cle));
-              if (empreinte !== undefined) magasin.put(empreinte, cleEmpreinte(cle));
+              magasin.put(empreintePaquet(valeur), cleEmpreinte(cle));
               acceptee = true;
+              siAcceptee?.();
             } catch {
               t.abort();
             }
