@@ -94,6 +94,7 @@ const SORTIES: Sortie[] = [
     sortir: (page, champ) => page.getByRole("tab", { name: champ.onglet === "Mesures" ? "Commandes" : "Mesures" }).tap(),
   },
   { par: "the edit button", sortir: (page) => page.getByRole("button", { name: "Modifier la fiche" }).tap() },
+  { par: "Escape", sortir: (page) => page.keyboard.press("Escape") },
 ];
 
 async function ouvrir(page: Page, champ: Champ, surTelephone: boolean): Promise<void> {
@@ -121,7 +122,7 @@ for (const champ of CHAMPS) {
 // The list's search keeps what was typed for the run: left by any of the list's ways out, it is there on the way back.
 const SORTIES_LISTE: { par: string; sortir: (page: Page) => Promise<void> }[] = [
   { par: "the gear", sortir: (page) => page.getByRole("button", { name: "Paramètres de l'atelier" }).tap() },
-  { par: "Mon atelier", sortir: (page) => page.getByRole("button", { name: /^Mon atelier/ }).tap() },
+  { par: "Mon suivi", sortir: (page) => page.getByRole("button", { name: /^Mon suivi/ }).tap() },
   { par: "the add button", sortir: (page) => page.getByRole("button", { name: "Ajouter un(e) client(e)" }).tap() },
 ];
 

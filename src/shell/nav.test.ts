@@ -116,7 +116,7 @@ describe("a move commits the field being typed in first", () => {
     { par: "goList", bouger: goList },
     { par: "back from the detail", bouger: () => void retourArriere() },
     { par: "another client", bouger: () => goDetail("c8") },
-    { par: "Mon atelier", bouger: () => ouvrirMonAtelier() },
+    { par: "Mon suivi", bouger: () => ouvrirMonAtelier() },
     { par: "the settings", bouger: ouvrirReglages },
     { par: "a new client", bouger: nouveauClient },
     { par: "a legal document", bouger: () => ouvrirLegal("cgu") },
