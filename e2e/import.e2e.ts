@@ -36,10 +36,17 @@ test("a database that refuses the file and a settings store too full for its cop
   await expect.poll(async () => (await paquetStocke(page))?.clients.length).toBe(2);
   const toasts = await suivreToasts(page);
   await choisirFichier(page, { v: 1, clients: [client({ id: "z", nom: "Zoé Importée" })], atelier: ATELIER_GRAINE });
-  await page.evaluate((cle) => {
+  // Every put is refused, the page's and its writer thread's.
+  const plein = () => {
     IDBObjectStore.prototype.put = () => {
       throw new DOMException("quota", "QuotaExceededError");
     };
+  };
+  // The writer thread starts once the first screen is up.
+  await expect.poll(() => page.workers().length).toBe(1);
+  for (const w of page.workers()) await w.evaluate(plein);
+  await page.evaluate(plein);
+  await page.evaluate((cle) => {
     const ecrire = Storage.prototype.setItem;
     Storage.prototype.setItem = function (k: string, v: string) {
       if (k === cle) throw new DOMException("quota", "QuotaExceededError");
