@@ -2,6 +2,7 @@
 import "fake-indexeddb/auto";
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import * as ancien from "../../test/fixtures/lecteurAncien";
 import { atelierSauvegarde, clientsSauvegarde } from "../../test/fixtures/sauvegarde";
 import { MagasinMemoire } from "../../test/fixtures/stockage";
 import { _paquetDonnees, texteDuPaquet } from "../core/paquet";
@@ -353,6 +354,41 @@ describe("round trip", () => {
     }
     expect(state.clients[0]?.photos.map((p) => p.img)).toEqual(clientsSauvegarde()[0]?.photos.map((p) => p.img));
     expect(state.atelier).toMatchObject({ devise: "XOF" });
+  });
+});
+
+describe("payments", () => {
+  test("a register without payments gives the very bytes the previous version wrote", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date("2026-07-14T09:00:00Z"));
+    const pris = capturerTelechargements();
+    const precedente = ancien.texteDuPaquet({
+      v: 1,
+      clients: ancien.lireClients(clientsSauvegarde()),
+      atelier: ancien.lireAtelier(atelierSauvegarde()),
+    });
+    state.atelier = atelierSauvegarde();
+    state.clients = clientsSauvegarde();
+    await exporterSauvegarde();
+    expect((await octetsDe(pris[0]!.blob)).equals(Buffer.from(precedente, "utf8"))).toBe(true);
+  });
+
+  test("an import keeps the payments as they are, and the next export carries them", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date("2026-07-14T09:00:00Z"));
+    const pris = capturerTelechargements();
+    const clients = clientsSauvegarde();
+    const paiements = [
+      { id: "v1", date: "2026-07-01", montant: "10000", mode: "autre" },
+      { id: "v2", date: "2026-07-09", montant: "5000", mode: "mobile" },
+    ];
+    Object.assign(clients[0]!.commandes[0]!, { avance: "15000", paiements });
+    const texte = texteDuPaquet({ v: 1, clients, atelier: atelierSauvegarde() });
+    await importer(new TextEncoder().encode(texte), "kowadi-atelier-2026-07-14.txt");
+    boutonConfirmation("Restaurer")?.click();
+    expect(state.clients[0]?.commandes[0]?.paiements).toEqual(paiements);
+    await exporterSauvegarde();
+    expect((await octetsDe(pris[0]!.blob)).toString("utf8")).toBe(texte);
   });
 });
 

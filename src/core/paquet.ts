@@ -10,11 +10,15 @@
 import {
   state,
   uid,
+  VALEURS_MODE,
   VALEURS_STATUT,
   type Atelier,
   type Client,
   type Commande,
   type Mesures,
+  type ModeInconnu,
+  type ModePaiement,
+  type Paiement,
   type PhotoEntry,
   type Statut,
   type StatutInconnu,
@@ -31,7 +35,8 @@ export interface PaquetDonnees {
 type Enregistrement = Record<string, unknown>;
 
 const CHAMPS_CLIENT = ["id", "nom", "tel1", "tel2", "sc", "photo", "mesures", "commandes", "photos", "_updated"];
-const CHAMPS_COMMANDE = ["id", "date", "montant", "avance", "description", "date_retrait", "statut", "photos", "_recu"];
+const CHAMPS_COMMANDE = ["id", "date", "montant", "avance", "description", "date_retrait", "statut", "photos", "_recu", "paiements"];
+const CHAMPS_PAIEMENT = ["id", "date", "montant", "mode"];
 const CHAMPS_PHOTO = ["id", "img", "date"];
 const CHAMPS_ATELIER = ["nom", "styliste", "tel", "ville", "pays", "logo", "registered"];
 
@@ -113,7 +118,33 @@ export function lireCommande(x: unknown): Commande | null {
     photos: Array.isArray(x.photos) ? (copie(x.photos) as unknown[]) : [],
   };
   if (typeof x._recu === "string" || typeof x._recu === "number") c._recu = texte(x._recu);
+  // Only this version writes the list; anything else in its place is no payment.
+  if (Array.isArray(x.paiements)) c.paiements = sansDoublons(liste(x.paiements, lirePaiement));
   return garderInconnus(c, x, CHAMPS_COMMANDE);
+}
+
+export function lirePaiement(x: unknown): Paiement | null {
+  if (!estEnregistrement(x)) return null;
+  const p: Paiement = { id: texte(x.id) || uid(), date: texte(x.date), montant: texte(x.montant), mode: mode(x.mode) };
+  return garderInconnus(p, x, CHAMPS_PAIEMENT);
+}
+
+/**
+ * Sets a member of an order that may come after others (the receipt number, the payments) at the place
+ * the reader gives it: before the members it comes before and those this version does not know. The
+ * package's text then stays the same across a reload.
+ */
+export function poserMembreCommande<K extends "_recu" | "paiements">(c: Commande, cle: K, valeur: NonNullable<Commande[K]>): void {
+  const rang = CHAMPS_COMMANDE.indexOf(cle);
+  c[cle] = valeur;
+  const rec = c as unknown as Enregistrement;
+  for (const k of Object.keys(rec)) {
+    const r = CHAMPS_COMMANDE.indexOf(k);
+    if (k === cle || (r >= 0 && r < rang)) continue;
+    const v = rec[k];
+    delete rec[k];
+    rec[k] = v;
+  }
 }
 
 export function lirePhoto(x: unknown): PhotoEntry | null {
@@ -162,6 +193,11 @@ function texte(v: unknown): string {
 function statut(v: unknown): Statut | StatutInconnu {
   const t = texte(v);
   return VALEURS_STATUT.find((s) => s === t) ?? ((t as StatutInconnu) || "en_cours");
+}
+
+function mode(v: unknown): ModePaiement | ModeInconnu {
+  const t = texte(v);
+  return VALEURS_MODE.find((m) => m === t) ?? ((t as ModeInconnu) || "autre");
 }
 
 function image(v: unknown): string | null {

@@ -1,6 +1,7 @@
 // Sending pictures from the detail screen: the two drawn ones (drawing, naming and sharing, with the tabs'
 // failure toasts) and the finished-work photos as they are stored. The control shows its busy label for
 // as long as the promise runs.
+import { poserMembreCommande } from "../core/paquet";
 import { nombre, nomAtelier, state, type Client, type Commande, type PhotoEntry } from "../core/records";
 import { saveData } from "../core/store";
 import { showToast } from "../shell/toast";
@@ -64,7 +65,7 @@ export async function envoyerRecu(client: Client, commande: Commande): Promise<v
   try {
     // Not a change of the client: `_updated` stays, and nothing is redrawn.
     if (!commande._recu) {
-      commande._recu = prochainNumeroRecu();
+      poserMembreCommande(commande, "_recu", prochainNumeroRecu());
       saveData();
     }
     const image = await imageRecu(client, commande);
