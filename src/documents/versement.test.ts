@@ -83,7 +83,7 @@ describe("the payment receipt", () => {
   });
 
   test("an order without number shows a fresh one; the records are not changed", async () => {
-    const c = commande({ _recu: undefined });
+    const c = commande();
     delete c._recu;
     const { textes } = await dessiner(c);
     expect(textes).toContain("N° 0001");
