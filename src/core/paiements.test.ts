@@ -57,6 +57,8 @@ describe("the sum rule", () => {
         const attendus: { date: string; montant: number; mode: string }[] = [];
         let ecart = 0;
         let ancienneEdition = false;
+        // Whether this version wrote `avance` last.
+        let parNous = true;
 
         for (const p of pasListe) {
           const c = commande();
@@ -65,19 +67,23 @@ describe("the sum rule", () => {
             if (!attendus.length && nombre(c.avance) > 0) attendus.push({ date: c.date, montant: nombre(c.avance), mode: "autre" });
             encaisser(c, paiement(jourDe(p.jour), String(p.montant), p.mode));
             attendus.push({ date: jourDe(p.jour), montant: p.montant, mode: p.mode });
+            parNous = true;
           } else if (p.quoi === "corriger" && liste.length) {
             const i = p.rang % liste.length;
             expect(corrigerPaiement(c, liste[i]!.id, paiement(jourDe(p.jour), String(p.montant), p.mode))).toBe(true);
             attendus[i] = { date: jourDe(p.jour), montant: p.montant, mode: p.mode };
+            parNous = true;
           } else if (p.quoi === "supprimer" && liste.length) {
             const i = p.rang % liste.length;
             expect(supprimerPaiement(c, liste[i]!.id)).toBe(true);
             attendus.splice(i, 1);
+            parNous = true;
           } else if (p.quoi === "ancienne") {
             clients = parAncienneVersion(clients, (lus) => {
               lus[0]!.commandes[0]!.avance = p.avance === null ? "" : String(p.avance);
             });
             ancienneEdition = true;
+            parNous = false;
           } else if (p.quoi === "recharger") clients = relu(clients);
           const somme = attendus.reduce((s, x) => s + x.montant, 0);
           if (p.quoi === "ancienne") ecart = attendus.length ? nombre(commande().avance) - somme : 0;
@@ -87,7 +93,8 @@ describe("the sum rule", () => {
 
           const apres = commande();
           const lignes = lignesVersements(apres);
-          expect(apres.avance).toMatch(/^([1-9]\d*)?$/);
+          // Our own writes give plain digits; the previous version may have stored any digits, such as "0".
+          expect(apres.avance).toMatch(parNous ? /^([1-9]\d*)?$/ : /^\d*$/);
           expect(apres.paiements === undefined).toBe(attendus.length === 0);
           expect(lignes.paiements.map((x) => [x.date, nombre(x.montant), x.mode])).toEqual(
             parRecence(attendus).map((x) => [x.date, x.montant, x.mode]),
