@@ -5,7 +5,7 @@
 import { expect, test, type Download, type Page } from "@playwright/test";
 import { writeFileSync } from "node:fs";
 import { uneCommande } from "../test/fixtures/fiches";
-import { ATELIER_GRAINE, client, controlesAccessibles, demarrer, paquetStocke, sansViolationGrave, tientEnLargeur } from "./aides-ecrans";
+import { ATELIER_GRAINE, client, demarrer, paquetStocke, verifierAuxLargeurs } from "./aides-ecrans";
 
 const GRAINE = {
   atelier: ATELIER_GRAINE,
@@ -42,16 +42,7 @@ async function octets(d: Download): Promise<Buffer> {
   return Buffer.concat(morceaux);
 }
 
-async function verifier(page: Page, nom: string): Promise<void> {
-  for (const largeur of [390, 360, 320]) {
-    await page.setViewportSize({ width: largeur, height: 844 });
-    await sansViolationGrave(page);
-    await controlesAccessibles(page);
-    await tientEnLargeur(page);
-    await page.screenshot({ path: test.info().outputPath(`${nom}-${largeur}.png`), fullPage: true });
-  }
-  await page.setViewportSize({ width: 390, height: 844 });
-}
+const verifier = (page: Page, nom: string) => verifierAuxLargeurs(page, nom, [390, 360, 320]);
 
 test("two payments by two methods, the card, a payment's receipt, a reload, and the month on Mon atelier", async ({ page }) => {
   await demarrer(page, GRAINE);
