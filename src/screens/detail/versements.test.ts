@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { jourUTC, state, type Client, type Commande } from "../../core/records";
+import { jourUTC, state, type Client, type Commande, type ModePaiement } from "../../core/records";
 import { saveData } from "../../core/store";
 import { partagerImage } from "../../documents/partage";
 import { imageVersement } from "../../documents/versement";
@@ -133,6 +133,14 @@ describe("correcting and deleting", () => {
     expect(lignes()).toEqual(["12\u202f000 F 3 juil. 2026 · Autre"]);
     expect(client.commandes[0]!.avance).toBe("12000");
     expect(toast()).toBe("Versement corrigé ✓");
+  });
+
+  test("a payment by a method this version doesn't know reads, and opens, as Autre", () => {
+    const paiements = [{ id: "v1", date: "2026-07-01", montant: "5000", mode: "wave" as ModePaiement }];
+    ouvrir({ ...uneCommande({ montant: "40000", avance: "5000" }), paiements });
+    expect(lignes()).toEqual(["5\u202f000 F 1 juil. 2026 · Autre"]);
+    ligne(0).click();
+    expect(feuille()!.querySelector<HTMLInputElement>("input:checked")?.closest("label")?.textContent).toBe("Autre");
   });
 
   test("a deletion asks first; the last one gone, the advance is a field again", () => {

@@ -137,7 +137,8 @@ export function ouvrirVersement(commandeId: string, paiementId: string | null): 
     placeholder: "Ex : 10000",
     value: existant?.montant ?? "",
   });
-  const choisi = MODES_PAIEMENT.find((m) => m.valeur === existant?.mode)?.valeur ?? "especes";
+  // A new payment starts on cash; a stored method this version doesn't know is shown, and offered, as "Autre".
+  const choisi = existant ? (MODES_PAIEMENT.find((m) => m.valeur === existant.mode)?.valeur ?? "autre") : "especes";
   const modes = MODES_PAIEMENT.map((m) =>
     h(
       "label",
