@@ -50,6 +50,8 @@ test("two payments by two methods, the card, a payment's receipt, a reload, and 
   await page.getByRole("tab", { name: "Commandes" }).click();
   await expect(page.getByLabel("Avance payée")).toHaveValue("10000");
 
+  // A price typed and left by tapping Encaisser: the tap both stores the price and opens the sheet.
+  await page.getByLabel("Montant", { exact: true }).fill("45 000");
   await encaisser(page, "15 000", "Mobile Money", "2026-07-02");
   await expect(page.locator(".toast")).toHaveText("Versement enregistré ✓");
   await page.getByRole("button", { name: "Encaisser" }).click();
@@ -65,7 +67,7 @@ test("two payments by two methods, the card, a payment's receipt, a reload, and 
   await expect(lignes(page)).toHaveText(attendues);
   await expect(page.getByLabel("Avance payée")).toHaveCount(0);
   await expect(page.locator(".detail-paye")).toHaveText("Total payé30\u202f000 F");
-  await expect(page.locator(".detail-reste")).toHaveText("Reste à payer10\u202f000 F");
+  await expect(page.locator(".detail-reste")).toHaveText("Reste à payer15\u202f000 F");
   await verifier(page, "carte-versements");
 
   const telechargement = page.waitForEvent("download");
