@@ -82,6 +82,7 @@ test("two payments by two methods, the card, a payment's receipt, a reload, and 
   await expect
     .poll(async () => (await paquetStocke<{ clients: { commandes: Record<string, unknown>[] }[] }>(page))?.clients[0]?.commandes[0])
     .toMatchObject({
+      montant: "45000",
       avance: "30000",
       _recu: "0001",
       paiements: [{ montant: "10000", mode: "autre" }, { mode: "mobile" }, { mode: "especes" }],
