@@ -1,6 +1,6 @@
 // Sending pictures from the detail screen: the drawn ones (the order's receipt, a payment's receipt and
-// the measurement sheet: drawing, naming and sharing, with the tabs' failure toasts) and the finished-work photos as they are stored. The control shows its busy label for
-// as long as the promise runs.
+// the measurement sheet: drawing, naming and sharing, with the tabs' failure toasts) and the finished-work
+// photos as they are stored. The control shows its busy label for as long as the promise runs.
 import { poserMembreCommande } from "../core/paquet";
 import { rangPaiement } from "../core/paiements";
 import { nombre, nomAtelier, state, type Client, type Commande, type Paiement, type PhotoEntry } from "../core/records";
