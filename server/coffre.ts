@@ -24,9 +24,9 @@ import { randomBytes, timingSafeEqual } from "node:crypto";
 import { apresEchec, messageRefus, noterEchec, refusAdresse, refusEnCours, refusTelephone, type RefusEssais } from "./essais.js";
 import { JOUR, jourUTC, type Horloge } from "./horloge.js";
 import { sha256, type Scellement } from "./scellement.js";
-import type { EnteteCopie, Stockage } from "./stockage/types.js";
+import { PLACES_PAR_TELEPHONE, type EnteteCopie, type Stockage, type TxTelephone } from "./stockage/types.js";
 
-export const COPIES_PAR_TELEPHONE = 5;
+export const COPIES_PAR_TELEPHONE = PLACES_PAR_TELEPHONE;
 export const NOUVELLES_PAR_JOUR = 3;
 export const DEPOTS_PAR_COPIE = 10;
 /** Copies not renewed and ping rows older than this are purged. */
@@ -37,16 +37,31 @@ export interface Quotas {
   copiesParAdresse: number;
   /** Bytes of new copies one address may store in a UTC day. */
   octetsParAdresse: number;
-  /** Bytes of copies in the whole store past which no new copy is taken. */
+  /** Bytes of copies and ping rows in the whole store past which no new copy or ping row is taken. */
   octetsMax: number;
+  /** Installations never seen before that one address may report by ping in a UTC day. */
+  installationsParAdresse: number;
 }
 
-export const QUOTAS: Quotas = { copiesParAdresse: 20, octetsParAdresse: 128 * 1024 * 1024, octetsMax: 10 * 1024 ** 3 };
+export const QUOTAS: Quotas = {
+  copiesParAdresse: 20,
+  octetsParAdresse: 128 * 1024 * 1024,
+  octetsMax: 10 * 1024 ** 3,
+  installationsParAdresse: 100,
+};
 
-/** How old the store's total may be before it is read again; between two readings each deposit adds its own part. */
-const RELECTURE_TOTAL = 30_000;
-
-export type Motif = "inconnu" | "essais" | "jeton" | "existe" | "nouvelles" | "places" | "renouvellements" | "adresse" | "plein";
+export type Motif =
+  | "inconnu"
+  | "essais"
+  | "jeton"
+  | "existe"
+  | "nouvelles"
+  | "places"
+  | "renouvellements"
+  | "adresse"
+  | "plein"
+  | "volumeAdresse"
+  | "grandir";
 
 export interface Refus {
   ok: false;
@@ -85,6 +100,8 @@ export const MESSAGES: Record<Exclude<Motif, "essais">, string> = {
   renouvellements: `Cette sauvegarde a déjà été mise à jour ${DEPOTS_PAR_COPIE} fois aujourd'hui. Réessayez demain.`,
   adresse: "Trop de nouvelles sauvegardes depuis cette connexion aujourd'hui. Réessayez demain.",
   plein: "Le service n'a plus de place pour de nouvelles sauvegardes. Réessayez plus tard.",
+  volumeAdresse: "Cette connexion a déjà envoyé trop de données de sauvegarde aujourd'hui. Réessayez demain.",
+  grandir: "Le service n'a plus de place pour agrandir cette sauvegarde. Réessayez plus tard.",
 };
 
 function refus(motif: Exclude<Motif, "essais">, attente?: number): Refus {
@@ -112,7 +129,6 @@ export function creerCoffre(stockage: Stockage, scellement: Scellement | null, h
   // Compared against in empty places and for digests a copy lacks, so that every place costs the same
   // comparisons. Drawn at random: no digest can equal it.
   const factice = randomBytes(32);
-  let total: { octets: number; lu: number } | null = null;
 
   const digests = (valeur: Buffer, cle: ((sha: Buffer) => Buffer) | undefined): Digests => {
     const clair = sha256(valeur);
@@ -149,22 +165,12 @@ export function creerCoffre(stockage: Stockage, scellement: Scellement | null, h
     return scellement ? { contenu: scellement.sceller(phone, clair), scelle: true } : { contenu: clair, scelle: false };
   }
 
-  async function totalStocke(moment: number): Promise<number> {
-    if (!total || moment - total.lu >= RELECTURE_TOTAL || moment < total.lu)
-      total = { octets: (await stockage.totauxCoffre()).octets, lu: moment };
-    return total.octets;
-  }
-  const ajouterAuTotal = (octets: number) => {
-    if (total) total.octets += octets;
-  };
-
   async function creer(d: Depot, adresse: string): Promise<Issue<{ jeton: string }>> {
     const moment = horloge();
     const jour = jourUTC(moment);
     const e = digests(d.empreinte, scellement?.cleEmpreinte);
     const stocke = aStocker(d.phone, d.contenu);
     const taille = stocke.contenu.length;
-    const dejaStocke = await totalStocke(moment);
     const jeton = randomBytes(32);
     const j = digests(jeton, scellement?.cleJeton);
     return stockage.avecTelephone(d.phone, async (tx): Promise<Issue<{ jeton: string }>> => {
@@ -182,7 +188,7 @@ export function creerCoffre(stockage: Stockage, scellement: Scellement | null, h
       if (copies.length >= COPIES_PAR_TELEPHONE) return refus("places");
       const verrou = refusTelephone(etat, moment);
       if (verrou) return refusEssais(verrou);
-      if (dejaStocke + taille > quotas.octetsMax) return refus("plein");
+      if ((await tx.octetsStockes()) + taille > quotas.octetsMax) return refus("plein");
 
       const existe = chercher(copies, (c) => tient(c, c?.empreinte, e)) >= 0;
       await tx.ajouterAuQuota(adresse, jour, { copies: 1, octets: existe ? 0 : taille });
@@ -200,12 +206,24 @@ export function creerCoffre(stockage: Stockage, scellement: Scellement | null, h
         jourDepots: jour,
         nbDepots: 1,
       });
-      ajouterAuTotal(taille);
       return { ok: true, jeton: jeton.toString("base64") };
     });
   }
 
-  async function renouveler(d: Depot & { jeton: Buffer }): Promise<Issue<object>> {
+  /**
+   * Why a renewal may not grow its copy by `croissance` bytes: what it adds beyond the copy's size counts
+   * against its address's bytes of the day and the store's cap, as a new copy's would.
+   */
+  async function refusCroissance(tx: TxTelephone, adresse: string, croissance: number, moment: number): Promise<Refus | null> {
+    if (croissance <= 0) return null;
+    const quota = await tx.quotaAdresse(adresse, jourUTC(moment));
+    if (quota.octets + croissance > quotas.octetsParAdresse) return refus("volumeAdresse", jusquaDemain(moment));
+    if ((await tx.octetsStockes()) + croissance > quotas.octetsMax) return refus("grandir");
+    await tx.ajouterAuQuota(adresse, jourUTC(moment), { copies: 0, octets: croissance });
+    return null;
+  }
+
+  async function renouveler(d: Depot & { jeton: Buffer }, adresse: string): Promise<Issue<object>> {
     const moment = horloge();
     const jour = jourUTC(moment);
     const e = digests(d.empreinte, scellement?.cleEmpreinte);
@@ -217,6 +235,8 @@ export function creerCoffre(stockage: Stockage, scellement: Scellement | null, h
       if (!c) return refus("jeton");
       const deposes = c.jourDepots === jour ? c.nbDepots : 0;
       if (deposes >= DEPOTS_PAR_COPIE) return refus("renouvellements", jusquaDemain(moment));
+      const croissance = await refusCroissance(tx, adresse, stocke.contenu.length - c.taille, moment);
+      if (croissance) return croissance;
       // The token a retrieval handed out, once used, is the copy's only token.
       const parAttente = !tient(c, c.jeton, j);
       const attente =
@@ -230,14 +250,13 @@ export function creerCoffre(stockage: Stockage, scellement: Scellement | null, h
         jourDepots: jour,
         nbDepots: deposes + 1,
       });
-      ajouterAuTotal(stocke.contenu.length - c.taille);
       return { ok: true };
     });
   }
 
   return {
     deposer(d, adresse) {
-      return d.jeton ? renouveler({ ...d, jeton: d.jeton }) : creer(d, adresse);
+      return d.jeton ? renouveler({ ...d, jeton: d.jeton }, adresse) : creer(d, adresse);
     },
 
     async recuperer(phone, empreinte, adresse) {
@@ -273,7 +292,6 @@ export function creerCoffre(stockage: Stockage, scellement: Scellement | null, h
         const c = copies[chercher(copies, ouvertePar(e, j))];
         if (!c) return refus("jeton");
         await tx.supprimer(c.id);
-        ajouterAuTotal(-c.taille);
         return { ok: true };
       });
     },
