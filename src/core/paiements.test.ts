@@ -1,8 +1,8 @@
 import fc from "fast-check";
 import { describe, expect, test } from "vitest";
-import * as ancien from "../../test/fixtures/lecteurAncien";
+import * as ancien from "../../test/fixtures/lecteurPrecedent";
 import { unClient, uneCommande } from "../../test/fixtures/fiches";
-import { lireClients, poserMembreCommande, texteDuPaquet } from "./paquet";
+import { CHAMPS_COMMANDE, lireClients, poserChamp, texteDuPaquet } from "./paquet";
 import {
   corrigerPaiement,
   derniersMois,
@@ -138,7 +138,7 @@ describe("stored payments", () => {
     const ecrit = () => JSON.stringify(c);
     Object.assign(c, { couleur: "bleu" });
     encaisser(c, paiement("2026-07-01", "5000"));
-    poserMembreCommande(c, "_recu", "0007");
+    poserChamp(c, "_recu", "0007", CHAMPS_COMMANDE);
     expect(Object.keys(c).slice(-3)).toEqual(["_recu", "paiements", "couleur"]);
     // The same text after a reload: the vault's signature does not change for nothing.
     expect(JSON.stringify(relu([unClient({ commandes: [c] })])[0]!.commandes[0])).toBe(ecrit());

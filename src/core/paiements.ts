@@ -6,7 +6,7 @@
 // [Note: Avance holds] The previous version keeps `paiements` without knowing it, and may still change
 // `avance` by hand. Where the two then disagree, `avance` holds: the difference is shown as one
 // "Ajustement" line, counted on the order's day, and kept through every later payment.
-import { poserMembreCommande } from "./paquet";
+import { CHAMPS_COMMANDE, poserChamp } from "./paquet";
 import { jourUTC, nombre, parRecence, uid, VALEURS_MODE, type Client, type Commande, type ModePaiement, type Paiement } from "./records";
 
 export const MODES_PAIEMENT: readonly { valeur: ModePaiement; label: string }[] = [
@@ -77,7 +77,7 @@ export function encaisser(c: Commande, saisie: SaisiePaiement, now: number = Dat
   const p: Paiement = { id: uid(now), date: saisie.date, montant: saisie.montant, mode: saisie.mode };
   liste.push(p);
   c.avance = avanceApres(c, nombre(p.montant));
-  poserMembreCommande(c, "paiements", liste);
+  poserChamp(c, "paiements", liste, CHAMPS_COMMANDE);
   return p;
 }
 
