@@ -1,4 +1,4 @@
-// "Mon atelier" speed in Chromium with the CPU slowed 6 times: drawing the view against drawing the client
+// "Mon suivi" speed in Chromium with the CPU slowed 6 times: drawing the view against drawing the client
 // list, in the same page, for a workshop of 2000 clients, 6000 orders and 12000 payments spread over the
 // last six months, whose pick-up dates spread around today, so that the three sections hold hundreds of
 // rows each and the month's chart sums every payment. Both drawings are reached as the tailor reaches them (the
@@ -177,7 +177,7 @@ try {
 
 const ms = (x) => x.toFixed(1).padStart(8);
 const rapport = r.atelier / r.liste;
-console.log("\nMon atelier in Chromium, CPU slowed %d× (median of %d runs, ms, style and layout included)\n", RALENTI, REPETITIONS);
+console.log("\nMon suivi in Chromium, CPU slowed %d× (median of %d runs, ms, style and layout included)\n", RALENTI, REPETITIONS);
 console.log(` clients  orders  payments  list rows  list ms  view ms  ×list  first view ms  (rows: late, week, owing; chart)`);
 console.log(
   `${String(CLIENTS).padStart(8)} ${String(commandes).padStart(7)} ${String(paiements).padStart(9)} ${String(r.lignesListe).padStart(10)} ${ms(r.liste)} ${ms(r.atelier)} ${rapport.toFixed(2).padStart(6)} ${ms(r.premier).padStart(14)}  (${r.sections.join(", ")}; ${r.graphique ? "chart" : "NO CHART"})`,

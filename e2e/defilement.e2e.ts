@@ -8,12 +8,12 @@ import { ATELIER_GRAINE, client, demarrer } from "./aides-ecrans";
 const PRENOMS = ["Adjoa", "Afi", "Akossiwa", "Rachida", "Kossi", "Yawa", "Mawuli", "Sènan", "Bio", "Fifamè"];
 const NOMS = ["Akpovi", "Mensah", "Hounkpatin", "Dossou"];
 
-/** Forty clients, each owing money, listed in creation order (the first one changed last). */
-function quaranteClients() {
+/** Forty clients (or `n`), each owing money, listed in creation order (the first one changed last). */
+function quaranteClients(n = 40) {
   const maintenant = Date.now();
   return {
     atelier: ATELIER_GRAINE,
-    clients: Array.from({ length: 40 }, (_, i) =>
+    clients: Array.from({ length: n }, (_, i) =>
       client({
         id: `c${i}`,
         nom: `${PRENOMS[i % PRENOMS.length]} ${NOMS[Math.floor(i / PRENOMS.length)]}`,
@@ -45,6 +45,9 @@ for (const largeur of [390, 320]) {
       page,
     }) => {
       for (const retour of ["bouton", "historique"] as const) {
+        // The list's entrance after the first way back lengthens the page while it runs: the bottom is
+        // the bottom once it has ended, however long the machine takes.
+        await finDesAnimations(page);
         await enBas(page);
         const avant = await defilement(page);
         expect(avant).toBeGreaterThan(1500);
@@ -116,20 +119,20 @@ for (const largeur of [390, 320]) {
       expect(await defilement(page)).toBe(0);
     });
 
-    test("Mon atelier, a client opened from low in it, the new-client form and the settings all open at their top", async ({ page }) => {
+    test("Mon suivi, a client opened from low in it, the new-client form and the settings all open at their top", async ({ page }) => {
       await page.evaluate(() => window.scrollTo(0, 120));
-      await page.getByRole("button", { name: /^Mon atelier :/ }).tap();
+      await page.getByRole("button", { name: /^Mon suivi :/ }).tap();
       await expect(page.locator(".vue-atelier")).toBeVisible();
-      expect(await defilement(page), "Mon atelier").toBe(0);
+      expect(await defilement(page), "Mon suivi").toBe(0);
 
       await enBas(page);
       const ligne = page.locator(".atelier-ouvrir").last();
       const nom = (await ligne.locator(".atelier-nom").textContent()) ?? "";
       await ligne.tap();
       await expect(page.locator(".detail-nom")).toHaveText(nom);
-      expect(await defilement(page), "fiche ouverte depuis Mon atelier").toBe(0);
+      expect(await defilement(page), "fiche ouverte depuis Mon suivi").toBe(0);
       await expect(page.locator(".detail-nom")).toBeInViewport({ ratio: 1 });
-      await page.getByRole("button", { name: "Retour à Mon atelier" }).tap();
+      await page.getByRole("button", { name: "Retour à Mon suivi" }).tap();
       await expect(page.locator(".vue-atelier")).toBeVisible();
       await page.getByRole("button", { name: "Retour à la liste" }).tap();
       await expect(page.locator(".vue-liste")).toBeVisible();
@@ -149,3 +152,26 @@ for (const largeur of [390, 320]) {
     });
   });
 }
+
+test("a register of 400 clients: the list holds every row, and back from the last client finds it in its place", async ({ page }) => {
+  const graine = quaranteClients(400);
+  await demarrer(page, graine);
+  await finDesAnimations(page);
+  // Rows past the first screens arrive just after the view: the list soon holds them all, in order.
+  await expect(page.locator(".ligne-client")).toHaveCount(400);
+  expect(await page.locator(".ligne-client").evaluateAll((ls) => ls.map((l) => (l as HTMLElement).dataset.id))).toEqual(
+    graine.clients.map((c) => c.id),
+  );
+  await enBas(page);
+  const avant = await defilement(page);
+  const ligne = page.locator(".ligne-client").last();
+  const place = (await ligne.boundingBox())?.y;
+  await ligne.tap();
+  await expect(page.locator(".detail-nom")).toBeVisible();
+  await page.getByRole("button", { name: "Retour à la liste" }).tap();
+  await expect(page.locator(".vue-liste")).toBeVisible();
+  expect(await defilement(page)).toBe(avant);
+  const ici = page.locator(".ligne-client[data-id='c399']");
+  await expect(ici).toBeInViewport({ ratio: 1 });
+  expect(Math.abs(((await ici.boundingBox())?.y ?? NaN) - (place ?? NaN))).toBeLessThanOrEqual(1);
+});

@@ -4,6 +4,7 @@
 // reload, and "Mon atelier" shows the month's takings and the six months' chart.
 import { expect, test, type Download, type Page } from "@playwright/test";
 import { writeFileSync } from "node:fs";
+import { montantEnChamp } from "../src/shell/montant";
 import { uneCommande } from "../test/fixtures/fiches";
 import { ATELIER_GRAINE, client, demarrer, paquetStocke, verifierAuxLargeurs } from "./aides-ecrans";
 
@@ -48,7 +49,7 @@ test("two payments by two methods, the card, a payment's receipt, a reload, and 
   await demarrer(page, GRAINE);
   await page.locator(".ligne-client", { hasText: "Rachida Akpovi" }).click();
   await page.getByRole("tab", { name: "Commandes" }).click();
-  await expect(page.getByLabel("Avance payée")).toHaveValue("10000");
+  await expect(page.getByLabel("Avance payée")).toHaveValue(montantEnChamp("10000"));
 
   // A price typed and left by tapping Encaisser: the tap both stores the price and opens the sheet.
   await page.getByLabel("Montant", { exact: true }).fill("45 000");

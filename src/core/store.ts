@@ -50,7 +50,8 @@
 // before the records were replaced (a late start-up answer, an import) is superseded: whatever becomes of
 // its write changes nothing.
 import { _appliquerDonnees, _paquetDonnees, generationDonnees, texteDuPaquet, type PaquetDonnees } from "./paquet";
-import { dbEcrire, dbLire, type Contenu, type Ecriture, type IssueEcriture } from "../platform/idb";
+import { ecrirePaquet } from "../platform/ecrivain";
+import { dbLire, type Contenu, type Ecriture, type IssueEcriture } from "../platform/idb";
 import { demanderStockageDurable } from "../platform/persistance";
 import { CLES, ecrireReglage, lireReglage } from "../platform/reglages";
 
@@ -146,6 +147,18 @@ export function saveData(): void {
   mettreEnFile();
 }
 
+/**
+ * Replaces the records with a package from outside (an imported file, a restored copy) and saves them at
+ * once: such records are newer than anything stored (see [Note: Revisions]), and a start before they
+ * reach the store would bring back the ones they replaced. `ajuster` may touch the new records first
+ * (a restore keeps this phone's photos); they are saved as it leaves them.
+ */
+export function remplacerDonnees(paquet: unknown, ajuster: () => void = () => undefined): void {
+  _appliquerDonnees(paquet);
+  ajuster();
+  saveData();
+}
+
 function mettreEnFile(): void {
   etat.enAttente = { paquet: _paquetDonnees(), generation: etat.generation };
   etat.file ??= vider();
@@ -200,7 +213,8 @@ async function envoyer(envoi: Envoi): Promise<void> {
     copier(envoi.paquet, etat.revision);
     return;
   }
-  const ecriture = dbEcrire(CLE_DB, envoi.paquet, revision, (present, r) => !present || revisionLue(r) <= base);
+  // Written only over no package, or one no newer than these records' base (see [Note: Conditional writes]).
+  const ecriture = ecrirePaquet(CLE_DB, envoi.paquet, revision, base);
   const issue = await avantDelai(ecriture.fin, ECRITURE_DELAI_MAX);
   if (issue) {
     apresEcriture(issue, envoi, revision);

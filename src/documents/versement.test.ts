@@ -57,9 +57,9 @@ describe("the payment receipt", () => {
       "Robe wax",
       "Commande du",
       "1 juil. 2026",
-      "Versement du 14 juil. 2026 : 15\u202f000 F (Mobile Money)",
-      "Total payé 25\u202f000 F sur 40\u202f000 F",
-      "Reste à payer 15\u202f000 F",
+      "Versement du 14 juil. 2026 : 15\u2004000 F (Mobile Money)",
+      "Total payé 25\u2004000 F sur 40\u2004000 F",
+      "Reste à payer 15\u2004000 F",
       "Merci de votre confiance",
       "Reçu établi avec Kowadi \u00b7 Made in Bénin",
     ]);
@@ -72,7 +72,7 @@ describe("the payment receipt", () => {
   });
 
   test.each([
-    ["no description", { description: "" }, 878, "Reste à payer 15\u202f000 F", "#FDEDE6"],
+    ["no description", { description: "" }, 878, "Reste à payer 15\u2004000 F", "#FDEDE6"],
     ["paid in full", { avance: "40000" }, 932, "Intégralement payé \u2713", "#D8F3DC"],
     ["paid more than the price", { avance: "45000" }, 932, "Intégralement payé \u2713", "#D8F3DC"],
   ] as const)("%s: %i px high, the balance reads %j", async (_cas, champs, hauteur, solde, fond) => {

@@ -71,11 +71,6 @@ function fabriqueCourante(): FabriqueIDB | null {
   }
 }
 
-/** The database factory in use (the test seam's, or the platform's), or none: the credential store opens its own database with it. */
-export function fabriqueIDB(): object | null {
-  return fabriqueCourante();
-}
-
 /** Test seam: replaces the database factory (null: no database at all; undefined: the platform's). */
 export function installerFabriqueIDB(f: object | null | undefined): void {
   _db?.close();
@@ -94,13 +89,33 @@ export function ouvrirDB(): Promise<ConnexionIDB> {
 }
 
 function tenterOuverture(): Promise<ConnexionIDB> {
+  return ouvrirBase(DB_NAME, DB_VERSION, DB_STORE).then((db) => {
+    _db = db;
+    const oublier = () => {
+      if (_db === db) _db = null;
+    };
+    db.addEventListener("close", oublier);
+    db.onversionchange = () => {
+      db.close();
+      oublier();
+    };
+    return db;
+  });
+}
+
+/**
+ * Opens the database `nom` at `version`, making its store `magasin` on first use, within DB_DELAI_MAX:
+ * whichever of success, time-out, error or blocked comes first decides, and a handle that arrives after
+ * the attempt failed is closed at once, so nothing can use it. The local database and the credential
+ * store's own (secrets.ts) both open this way.
+ */
+export function ouvrirBase(nom: string, version: number, magasin: string): Promise<ConnexionIDB> {
   return new Promise((resolve, reject) => {
     const f = fabriqueCourante();
     if (!f) {
       reject(new Error("Stockage indisponible"));
       return;
     }
-    // Whichever of success, time-out, error or blocked comes first decides the attempt.
     let decide = false;
     const echouer = (raison: string) => {
       clearTimeout(minuteur);
@@ -111,33 +126,23 @@ function tenterOuverture(): Promise<ConnexionIDB> {
     const minuteur = setTimeout(() => echouer("Stockage trop lent"), DB_DELAI_MAX);
     let req: RequeteOuverture;
     try {
-      req = f.open(DB_NAME, DB_VERSION);
+      req = f.open(nom, version);
     } catch {
       echouer("Stockage inaccessible");
       return;
     }
     req.onupgradeneeded = () => {
       const db = req.result;
-      if (!db.objectStoreNames.contains(DB_STORE)) db.createObjectStore(DB_STORE);
+      if (!db.objectStoreNames.contains(magasin)) db.createObjectStore(magasin);
     };
     req.onsuccess = () => {
       clearTimeout(minuteur);
       const db = req.result;
       if (decide) {
-        // A handle that arrives after its attempt failed is closed at once, so nothing can use it.
         db.close();
         return;
       }
       decide = true;
-      _db = db;
-      const oublier = () => {
-        if (_db === db) _db = null;
-      };
-      db.addEventListener("close", oublier);
-      db.onversionchange = () => {
-        db.close();
-        oublier();
-      };
       resolve(db);
     };
     req.onerror = (ev) => {
@@ -189,17 +194,21 @@ export interface Ecriture {
 }
 
 /**
- * Writes the value and its revision under the key in one read-write transaction, after `accepter` has
- * approved what the key holds at that moment (whether a value is there, and its revision), read in the
- * same transaction. Refused, nothing is written and the write ends with what the key holds. Complete only
- * once the database confirms it (durably, where the platform can say so).
+ * Whether a write whose check is `plafond` may replace what the key holds: nothing, or a value whose
+ * revision is at most `plafond` (a revision that is not a number, an earlier version's value, counts as 0).
  */
-export function dbEcrire(
-  cle: string,
-  valeur: unknown,
-  revision: number,
-  accepter: (present: boolean, revision: unknown) => boolean,
-): Ecriture {
+function accepte(plafond: number, present: boolean, revision: unknown): boolean {
+  return !present || (typeof revision === "number" && Number.isFinite(revision) ? revision : 0) <= plafond;
+}
+
+/**
+ * Writes the value and its revision under the key in one read-write transaction, after checking what the
+ * key holds at that moment, read in the same transaction (see `accepte`; `plafond` is a number so that
+ * the check can be sent to the writer's thread). Refused, nothing is written and the write ends with what
+ * the key holds. Complete only once the database confirms it (durably, where the platform can say so).
+ * `siAcceptee` is told when the check has passed.
+ */
+export function dbEcrire(cle: string, valeur: unknown, revision: number, plafond: number, siAcceptee?: () => void): Ecriture {
   let tx: TransactionIDB | null = null;
   let annulee = false;
   let acceptee = false;
@@ -222,7 +231,7 @@ export function dbEcrire(
           const compte = magasin.count(cle);
           const actuelle = magasin.get(cleRevision(cle));
           actuelle.onsuccess = () => {
-            if (!accepter(compte.result > 0, actuelle.result)) {
+            if (!accepte(plafond, compte.result > 0, actuelle.result)) {
               const present = magasin.get(cle);
               present.onsuccess = () => (refus = { valeur: present.result, revision: actuelle.result });
               return;
@@ -231,6 +240,7 @@ export function dbEcrire(
               magasin.put(valeur, cle);
               magasin.put(revision, cleRevision(cle));
               acceptee = true;
+              siAcceptee?.();
             } catch {
               t.abort();
             }

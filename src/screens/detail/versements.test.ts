@@ -5,6 +5,7 @@ import { saveData } from "../../core/store";
 import { partagerImage } from "../../documents/partage";
 import { imageVersement } from "../../documents/versement";
 import { installerMagasinReglages } from "../../platform/reglages";
+import { montantEnChamp } from "../../shell/montant";
 import { registerView } from "../../shell/render";
 import { fermerFeuilleDuDessus, nombreFeuilles } from "../../shell/sheets";
 import { ouvrirFiche } from "../../../test/fixtures/ecrans";
@@ -106,7 +107,7 @@ describe("recording payments", () => {
 
   test("an advance typed before payments stays a field; the first payment first records it on the order's day", () => {
     ouvrir(uneCommande({ date: "2026-06-20", montant: "40000", avance: "10000" }));
-    expect(carte().querySelector<HTMLInputElement>("[data-champ='avance']")?.value).toBe("10000");
+    expect(carte().querySelector<HTMLInputElement>("[data-champ='avance']")?.value).toBe(montantEnChamp("10000"));
     encaisser("5000", "Mobile Money", "2026-07-01");
     expect(lignes()).toEqual(["5\u202f000 F 1 juil. 2026 · Mobile Money", "10\u202f000 F 20 juin 2026 · Autre"]);
     expect(client.commandes[0]!.avance).toBe("15000");
@@ -128,7 +129,7 @@ describe("correcting and deleting", () => {
     encaisser("15000", "Espèces", "2026-07-02");
     ligne(0).click();
     expect(feuille()!.querySelector("h2")?.textContent).toBe("Corriger le versement");
-    expect([champFeuille("Montant versé").value, champFeuille("Jour du versement").value]).toEqual(["15000", "2026-07-02"]);
+    expect([champFeuille("Montant versé").value, champFeuille("Jour du versement").value]).toEqual([montantEnChamp("15000"), "2026-07-02"]);
     remplir("12000", "Autre", "2026-07-03");
     expect(lignes()).toEqual(["12\u202f000 F 3 juil. 2026 · Autre"]);
     expect(client.commandes[0]!.avance).toBe("12000");

@@ -28,7 +28,7 @@ import {
 import { saveData } from "../../core/store";
 import { envoyerVersement } from "../../documents/envoi";
 import { h } from "../../shell/dom";
-import { montantAffiche } from "../../shell/montant";
+import { grouperChamp, montantAffiche } from "../../shell/montant";
 import { render } from "../../shell/render";
 import { ouvrirFeuille, showConfirm } from "../../shell/sheets";
 import { showToast } from "../../shell/toast";
@@ -138,6 +138,9 @@ export function ouvrirVersement(commandeId: string, paiementId: string | null): 
     value: existant?.montant ?? "",
   });
   // A new payment starts on cash; a stored method this version doesn't know is shown, and offered, as "Autre".
+  // Grouped as the card's amounts are once left; saving keeps the digits only.
+  grouperChamp(montant);
+  montant.addEventListener("blur", () => grouperChamp(montant));
   const choisi = existant ? (MODES_PAIEMENT.find((m) => m.valeur === existant.mode)?.valeur ?? "autre") : "especes";
   const modes = MODES_PAIEMENT.map((m) =>
     h(
