@@ -1,7 +1,7 @@
 // Payments by instalment in real Chromium on a set clock (Tuesday 14 July 2026, 10:00 in Cotonou): an
 // order with an advance typed before payments existed takes two payments by two methods; the card lists
 // the three, one payment's receipt is downloaded as a real PNG, everything is still there after a
-// reload, and "Mon atelier" shows the month's takings and the six months' chart.
+// reload, and "Mon suivi" shows the month's takings and the six months' chart.
 import { expect, test, type Download, type Page } from "@playwright/test";
 import { writeFileSync } from "node:fs";
 import { montantEnChamp } from "../src/shell/montant";
@@ -45,7 +45,7 @@ async function octets(d: Download): Promise<Buffer> {
 
 const verifier = (page: Page, nom: string) => verifierAuxLargeurs(page, nom, [390, 360, 320]);
 
-test("two payments by two methods, the card, a payment's receipt, a reload, and the month on Mon atelier", async ({ page }) => {
+test("two payments by two methods, the card, a payment's receipt, a reload, and the month on Mon suivi", async ({ page }) => {
   await demarrer(page, GRAINE);
   await page.locator(".ligne-client", { hasText: "Rachida Akpovi" }).click();
   await page.getByRole("tab", { name: "Commandes" }).click();
@@ -95,7 +95,7 @@ test("two payments by two methods, the card, a payment's receipt, a reload, and 
   await expect(lignes(page)).toHaveText(attendues);
 
   await page.getByRole("button", { name: "Retour à la liste" }).click();
-  await page.getByRole("button", { name: /^Mon atelier :/ }).click();
+  await page.getByRole("button", { name: /^Mon suivi :/ }).click();
   await expect(page.getByRole("heading", { name: /^Encaissé ce mois/ })).toHaveText("Encaissé ce mois : 20\u202f000 F");
   const graphique = page.locator(".atelier-graphique img");
   await expect(graphique).toBeVisible();

@@ -1,4 +1,4 @@
-// The takings chart of "Mon atelier": one bar a month, drawn with the documents' kit as a picture. Shown
+// The takings chart of "Mon suivi": one bar a month, drawn with the documents' kit as a picture. Shown
 // about 300 px wide on a small phone, so its few texts are large and its colours those of the receipts,
 // dark on white for sunlight. The same months and figures give the same picture, which is kept: a redraw
 // of the view does not draw it again.

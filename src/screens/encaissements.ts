@@ -1,4 +1,4 @@
-// The month at a glance on "Mon atelier": what came in this month, and the last six months as a bar
+// The month at a glance on "Mon suivi": what came in this month, and the last six months as a bar
 // chart whose figures are also written out for screen readers. A month's takings are its payments, by
 // their day, and the advances without payments on their order's day (`encaissementsParMois`).
 import "./encaissements.css";
