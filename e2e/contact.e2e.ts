@@ -66,11 +66,11 @@ test("a workshop whose texts pass the service's limits is still counted", async 
 const TENUE_PRETE =
   "https://wa.me/2290197123456?text=Bonjour%20Rachida%2C%20votre%20commande%20est%20pr%C3%AAte%20%E2%9C%82%EF%B8%8F" +
   "%0ARobe%20en%20wax%0AVous%20pouvez%20passer%20la%20retirer.%0AReste%20%C3%A0%20payer%20%3A%2015%E2%80%AF000%20F" +
-  "%0A%0AMaison%20Adjoa%20%E2%80%94%2097%2012%2034%2056";
+  "%0A%0AMaison%20Adjoa%20%E2%80%94%2001%2097%2012%2034%2056";
 const RAPPEL =
   "https://wa.me/2290197123456?text=Bonjour%20Rachida%2C%20j'esp%C3%A8re%20que%20vous%20allez%20bien." +
   "%0APetit%20rappel%20%3A%20il%20reste%2015%E2%80%AF000%20F%20%C3%A0%20r%C3%A9gler%20sur%20votre%20commande." +
-  "%0AMerci%20d'avance%20%F0%9F%99%8F%0A%0AMaison%20Adjoa%20%E2%80%94%2097%2012%2034%2056";
+  "%0AMerci%20d'avance%20%F0%9F%99%8F%0A%0AMaison%20Adjoa%20%E2%80%94%2001%2097%2012%2034%2056";
 
 test("the quick actions open WhatsApp on the client's normalised number with the ready message", async ({ page, context }) => {
   // Records the address exactly as the app hands it over: the browser's own parser then writes "'" as %27.
@@ -98,4 +98,49 @@ test("the quick actions open WhatsApp on the client's normalised number with the
   // The popups have no opener, so WhatsApp's page cannot reach back into the register.
   expect(await (await rappel).evaluate(() => window.opener)).toBeNull();
   await expect(page.locator(".detail-nom")).toHaveText("Rachida Akpovi");
+});
+
+test("« Tenue prête » speaks only of an order the client has: none is said in a toast, several finished ones are picked from", async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const journal: string[] = [];
+    Object.assign(window, { __ouvertures: journal });
+    window.open = (url?: string | URL) => (journal.push(String(url)), null);
+  });
+  const fini = (id: string, date: string, description: string) => uneCommande({ id, date, description, statut: "termine" });
+  await demarrer(page, {
+    atelier: ATELIER_GRAINE,
+    clients: [
+      client({ id: "s", nom: "Sans Commande", tel1: "97 00 00 01", _updated: 2 }),
+      client({
+        id: "d",
+        nom: "Deux Tenues",
+        tel1: "97 00 00 02",
+        commandes: [fini("d1", "2026-06-01", "Boubou"), fini("d2", "2026-06-10", "Kaba"), uneCommande({ id: "d3", date: "2026-06-20" })],
+        _updated: 1,
+      }),
+    ],
+  });
+  const ouvertes = () => page.evaluate(() => (window as unknown as { __ouvertures: string[] }).__ouvertures);
+
+  await page.locator(".ligne-client", { hasText: "Sans Commande" }).click();
+  await page.getByRole("button", { name: "Tenue prête" }).click();
+  await expect(page.locator(".toast")).toHaveText("Aucune commande pour ce(tte) client(e) : rien à annoncer");
+  expect(await ouvertes()).toEqual([]);
+
+  await page.getByRole("button", { name: "Retour à la liste" }).click();
+  await page.locator(".ligne-client", { hasText: "Deux Tenues" }).click();
+  await page.getByRole("button", { name: "Tenue prête" }).click();
+  const feuille = page.getByRole("dialog", { name: "Quelle tenue est prête ?" });
+  await expect(feuille.locator(".choix-commande")).toHaveText([/^Kaba/, /^Boubou/]);
+  await feuille.getByRole("button", { name: "Annuler" }).click();
+  await expect(feuille).toHaveCount(0);
+  expect(await ouvertes()).toEqual([]);
+
+  await page.getByRole("button", { name: "Tenue prête" }).click();
+  await feuille.locator(".choix-commande", { hasText: "Boubou" }).click();
+  await expect(feuille).toHaveCount(0);
+  await expect.poll(ouvertes).toHaveLength(1);
+  expect(decodeURIComponent((await ouvertes())[0]!)).toContain("votre commande est prête ✂️\nBoubou\n");
 });

@@ -396,3 +396,23 @@ test("the measurement sheet and the receipt reach the user as real pictures, or 
   await expect(recu).toHaveText("Envoyer le reçu");
   await expect.poll(async () => (await paquet(page))?.clients[0]?.commandes[0]).toMatchObject({ montant: "15000", _recu: "0001" });
 });
+
+test("a stored pick-up day that does not exist: the empty field has the stored text beside it until a day is chosen", async ({ page }) => {
+  await demarrer(page, {
+    atelier: ATELIER_GRAINE,
+    clients: [client({ id: "a", nom: "Awa", commandes: [uneCommande({ id: "o1", date_retrait: "2026-02-29" })] })],
+  });
+  await page.locator(".ligne-client").tap();
+  await page.getByRole("tab", { name: "Commandes" }).tap();
+  const retrait = page.locator(".detail-commande").getByLabel("Retrait :");
+  await expect(retrait).toHaveValue("");
+  await expect(page.locator(".detail-retrait-brut")).toHaveText("Date enregistrée : 2026-02-29 — choisissez le bon jour");
+  await retrait.fill("2026-03-01");
+  await expect(page.locator(".detail-retrait-brut")).toHaveCount(0);
+  await expect
+    .poll(
+      async () =>
+        (await paquetStocke<{ clients: { commandes: { date_retrait: string }[] }[] }>(page))?.clients[0]?.commandes[0]?.date_retrait,
+    )
+    .toBe("2026-03-01");
+});

@@ -20,7 +20,7 @@ const GRAINE = {
 const RAPPEL =
   "https://wa.me/2290197123456?text=Bonjour%20Fati%2C%20petit%20rappel%20%3A%20votre%20essayage%20est%20pr%C3%A9vu%20le" +
   "%20vendredi%2017%20juillet.%0ATailleur%E2%80%A6%0AMerci%20de%20passer%20%C3%A0%20l'atelier.%0A%0AMaison%20Adjoa%20%E2%80%94" +
-  "%2097%2012%2034%2056";
+  "%2001%2097%2012%2034%2056";
 
 test.beforeEach(async ({ page, context }) => {
   await page.clock.setFixedTime(new Date("2026-07-14T09:00:00Z"));

@@ -1,5 +1,5 @@
 // The legal reader in real Chromium: accessibility, the reading column, the start at the top, and the way
-// back — to the registration screen (drawn afresh, so emptied) or to the settings, by the on-screen
+// back — to the registration screen (with what was typed there) or to the settings, by the on-screen
 // button and by the history's back.
 import { expect, test, type Page } from "@playwright/test";
 import { join } from "node:path";
@@ -13,10 +13,12 @@ async function photographier(page: Page, nom: string): Promise<void> {
   await page.screenshot({ path: join(dossier, `${nom}-entier.png`), fullPage: true });
 }
 
-test("opened from the registration screen, the reader starts at its top and returns there emptied", async ({ page }) => {
+test("opened from the registration screen, the reader starts at its top and returns there with what was typed", async ({ page }) => {
   await page.setViewportSize({ width: 390, height: 600 });
   await demarrer(page);
   await page.getByLabel("Nom de l'atelier *").fill("Couture Ami");
+  await page.getByLabel("Numéro de téléphone principal").fill("97 12 34 56");
+  await page.getByLabel("Pays").selectOption("TG");
   await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
   expect(await page.evaluate(() => window.scrollY)).toBeGreaterThan(0);
 
@@ -30,13 +32,18 @@ test("opened from the registration screen, the reader starts at its top and retu
 
   await page.getByRole("button", { name: "Retour" }).click();
   await expect(page.locator(".vue-inscription")).toBeVisible();
-  await expect(page.getByLabel("Nom de l'atelier *")).toHaveValue("");
+  await expect(page.getByLabel("Nom de l'atelier *")).toHaveValue("Couture Ami");
 
   // The history's back does the same, and the next document opened from the settings returns there.
   await page.getByRole("link", { name: "politique de confidentialité" }).click();
   await expect(page.getByRole("heading", { level: 1 })).toHaveText("Politique de confidentialité");
   await page.goBack();
   await expect(page.locator(".vue-inscription")).toBeVisible();
+  await expect(page.getByLabel("Nom de l'atelier *")).toHaveValue("Couture Ami");
+  await expect(page.getByLabel("Numéro de téléphone principal")).toHaveValue("97 12 34 56");
+  await expect(page.getByLabel("Pays")).toHaveValue("TG");
+  await page.getByRole("button", { name: "Créer mon Atelier ➔" }).click();
+  await expect(page.locator(".liste-entete h1")).toHaveText("Couture Ami");
 });
 
 test("opened from the settings (offline), the reader returns to the settings; its look: reading column, headings and bold in green", async ({

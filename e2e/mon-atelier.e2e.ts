@@ -37,11 +37,11 @@ const GRAINE = {
 const TENUE_PRETE =
   "https://wa.me/2290197123456?text=Bonjour%20Rachida%2C%20votre%20commande%20est%20pr%C3%AAte%20%E2%9C%82%EF%B8%8F" +
   "%0ABoubou%0AVous%20pouvez%20passer%20la%20retirer.%0AReste%20%C3%A0%20payer%20%3A%2015%E2%80%AF000%20F" +
-  "%0A%0AMaison%20Adjoa%20%E2%80%94%2097%2012%2034%2056";
+  "%0A%0AMaison%20Adjoa%20%E2%80%94%2001%2097%2012%2034%2056";
 const RAPPEL =
   "https://wa.me/2290197123456?text=Bonjour%20Rachida%2C%20j'esp%C3%A8re%20que%20vous%20allez%20bien." +
   "%0APetit%20rappel%20%3A%20il%20reste%2015%E2%80%AF000%20F%20%C3%A0%20r%C3%A9gler%20sur%20votre%20commande." +
-  "%0AMerci%20d'avance%20%F0%9F%99%8F%0A%0AMaison%20Adjoa%20%E2%80%94%2097%2012%2034%2056";
+  "%0AMerci%20d'avance%20%F0%9F%99%8F%0A%0AMaison%20Adjoa%20%E2%80%94%2001%2097%2012%2034%2056";
 
 test.beforeEach(async ({ page, context }) => {
   await page.clock.setFixedTime(new Date("2026-07-14T09:00:00Z"));
@@ -66,8 +66,10 @@ test("from the list's figures: the three sections, each row to its client's orde
     "En retard 2",
     "Cette semaine 2",
     "Essayages 0",
+    "À retirer 0",
     "À encaisser 2",
   ]);
+  await expect(section(page, "À retirer")).toContainText("Aucune tenue prête en attente ✓");
   await expect(lignes(page, "En retard")).toHaveText([
     /^Rachida AkpoviRobe en wax10 juil\. 20264 jours de retard$/,
     /^<i>Afi<\/i> DossouCommande12 juil\. 20262 jours de retard$/,
@@ -132,6 +134,32 @@ test("the quick actions open WhatsApp with the detail's exact messages; a client
     [TENUE_PRETE, "_blank", "noopener"],
     [RAPPEL, "_blank", "noopener"],
   ]);
+});
+
+test("a finished, paid outfit whose pick-up day has passed waits under « À retirer » with its « Tenue prête »", async ({
+  page,
+  context,
+}) => {
+  const kossi = GRAINE.clients[1]!;
+  await demarrer(page, {
+    ...GRAINE,
+    clients: [
+      GRAINE.clients[0]!,
+      { ...kossi, commandes: [...kossi.commandes, commande("k2", "Costume", "2026-07-08", "termine", "40000", "40000")] },
+      GRAINE.clients[2]!,
+    ],
+  });
+  await ouvrirDepuisListe(page);
+  await expect(lignes(page, "À retirer")).toHaveText([/^Kossi MensahCostume8 juil\. 2026Attend depuis 6 joursTerminé$/]);
+  await expect(lignes(page, "À encaisser")).toHaveCount(2);
+  const pret = context.waitForEvent("page");
+  await section(page, "À retirer").getByRole("button", { name: "Tenue prête — Kossi Mensah" }).click();
+  // About that very order, the client's latest being another.
+  expect((await pret).url()).toBe(
+    "https://wa.me/2290190112233?text=Bonjour%20Kossi%2C%20votre%20commande%20est%20pr%C3%AAte%20%E2%9C%82%EF%B8%8F" +
+      "%0ACostume%0AVous%20pouvez%20passer%20la%20retirer.%0A%0AMaison%20Adjoa%20%E2%80%94%2001%2097%2012%2034%2056",
+  );
+  await verifierAuxLargeurs(page, "mon-atelier-a-retirer");
 });
 
 test("a workshop without clients is invited to add the first one", async ({ page }) => {

@@ -4,7 +4,16 @@
 import { expect, test, type Page } from "@playwright/test";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { ATELIER_GRAINE, client, controlesAccessibles, demarrer, sansViolationGrave, surUneLigne, tientEnLargeur } from "./aides-ecrans";
+import {
+  ATELIER_GRAINE,
+  client,
+  controlesAccessibles,
+  demarrer,
+  paquetStocke,
+  sansViolationGrave,
+  surUneLigne,
+  tientEnLargeur,
+} from "./aides-ecrans";
 
 const LOGO = "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==";
 
@@ -143,4 +152,19 @@ test("Annuler, the backdrop and the back button leave for the list and discard w
   }
   await ouvrirReglages(page);
   await expect(page.getByLabel("Nom de l'atelier *")).toHaveValue("Maison Adjoa");
+});
+
+test("a Benin number in its old eight digits: the settings offer once to store the form that rings today", async ({ page }) => {
+  await demarrer(page, GRAINE);
+  await ouvrirReglages(page);
+  const offre = page.locator(".offre-numero");
+  await expect(offre).toContainText("Votre numéro devient 01 97 12 34 56");
+  await offre.getByRole("button", { name: "Mettre à jour" }).click();
+  await expect(offre).toHaveCount(0);
+  await expect(page.getByLabel("Téléphone principal")).toHaveValue("01 97 12 34 56");
+  await expect.poll(async () => (await paquetStocke<{ atelier: { tel: string } }>(page))?.atelier.tel).toBe("01 97 12 34 56");
+  await page.reload();
+  await ouvrirReglages(page);
+  await expect(page.getByLabel("Téléphone principal")).toHaveValue("01 97 12 34 56");
+  await expect(offre).toHaveCount(0);
 });

@@ -59,10 +59,13 @@ test("export, erase everything, restore the downloaded file, export again: the s
   await ouvrirReglages(page);
   await choisirFichier(page, premier.nom, premier.octets);
   const confirmation = page.locator(".feuille-confirm");
+  // The provisional workshop is another one: the confirmation names the file's.
   await expect(confirmation.locator(".confirm-message")).toHaveText(
-    "Remplacer les données actuelles par cette sauvegarde ?2 client(e)s seront restauré(e)s.",
+    "Remplacer les données actuelles par cette sauvegarde ?" +
+      "Ce fichier est celui d'un autre atelier\u00a0: Cœur d'Or — Maison de la Mode Bénin (97 12 34 56). " +
+      "Il remplacera le nom, le numéro et le logo de votre atelier.2 client(e)s seront restauré(e)s.",
   );
-  await expect(confirmation.locator("strong")).toHaveText("2 client(e)s");
+  await expect(confirmation.locator("strong")).toHaveText(["Cœur d'Or — Maison de la Mode Bénin", "2 client(e)s"]);
   await confirmation.getByRole("button", { name: "Restaurer" }).click();
   await expect(page.locator(".toast")).toHaveText("Sauvegarde restaurée ✓");
   await expect(page.locator(".liste-entete h1")).toHaveText("Cœur d'Or — Maison de la Mode Bénin");

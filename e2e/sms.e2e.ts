@@ -14,7 +14,7 @@ const KOSSI = client({
 const RAPPEL =
   "sms:+2290190123456?body=Bonjour%20Kossi%2C%20j'esp%C3%A8re%20que%20vous%20allez%20bien." +
   "%0APetit%20rappel%20%3A%20il%20reste%2015%E2%80%AF000%20F%20%C3%A0%20r%C3%A9gler%20sur%20votre%20commande." +
-  "%0AMerci%20d'avance%20%F0%9F%99%8F%0A%0AMaison%20Adjoa%20%E2%80%94%2097%2012%2034%2056";
+  "%0AMerci%20d'avance%20%F0%9F%99%8F%0A%0AMaison%20Adjoa%20%E2%80%94%2001%2097%2012%2034%2056";
 
 function adressesSms(page: Page): string[] {
   const vues: string[] = [];
@@ -52,3 +52,53 @@ for (const largeur of [390, 320]) {
     expect(vues).toHaveLength(1);
   });
 }
+
+test("« Tenue prête » by SMS speaks of a real order: none says so, several finished ones are picked from", async ({ page }) => {
+  const vues = adressesSms(page);
+  const finie = { statut: "termine" as const, montant: "1000", avance: "1000" };
+  await demarrer(page, {
+    atelier: ATELIER_GRAINE,
+    clients: [
+      client({ id: "s", nom: "Sans Commande", tel1: "90 11 11 11" }),
+      client({
+        id: "d",
+        nom: "Deux Tenues",
+        tel1: "90 22 22 22",
+        commandes: [
+          uneCommande({ id: "b", date: "2026-06-01", description: "Boubou\ncol mao", ...finie }),
+          uneCommande({ id: "k", date: "2026-06-20", description: "Kaba", ...finie }),
+          uneCommande({ id: "e", date: "2026-06-25", description: "Chemise" }),
+        ],
+      }),
+    ],
+  });
+  const sms = page.getByRole("dialog", { name: "Envoyer un SMS" });
+
+  await page.locator(".ligne-client", { hasText: "Sans Commande" }).click();
+  await page.getByRole("button", { name: "SMS" }).click();
+  await sms.getByRole("button", { name: /Tenue prête/ }).click();
+  await expect(page.locator(".toast")).toHaveText("Aucune commande pour ce(tte) client(e) : rien à annoncer");
+  await expect(sms).toHaveCount(0);
+  expect(vues).toEqual([]);
+
+  await page.getByRole("button", { name: "Retour à la liste" }).click();
+  await page.locator(".ligne-client", { hasText: "Deux Tenues" }).click();
+  await page.getByRole("button", { name: "SMS" }).click();
+  await sms.getByRole("button", { name: /Tenue prête/ }).click();
+  const choix = page.getByRole("dialog", { name: "Quelle tenue est prête ?" });
+  // The finished ones only, newest first, a description of several lines by its first.
+  await expect(choix.locator(".choix-commande")).toHaveText([/^Kaba/, /^Boubou…/]);
+  await choix.getByRole("button", { name: "Annuler" }).click();
+  await expect(choix).toHaveCount(0);
+  expect(vues).toEqual([]);
+
+  await page.getByRole("button", { name: "SMS" }).click();
+  await sms.getByRole("button", { name: /Tenue prête/ }).click();
+  await choix.locator(".choix-commande", { hasText: "Boubou" }).click();
+  await expect(choix).toHaveCount(0);
+  await expect.poll(() => vues).toHaveLength(1);
+  expect(vues[0]).toMatch(/^sms:\+2290190222222\?body=/);
+  expect(decodeURIComponent(vues[0]!.split("?body=")[1]!)).toContain(
+    "votre commande est prête ✂️\nBoubou…\nVous pouvez passer la retirer.",
+  );
+});

@@ -263,7 +263,7 @@ async function restaurer(r: Extract<Recherche, { ok: true }>, code: string): Pro
   const ici = new Map<string, { photos: PhotoEntry[]; photo: string | null }>(
     state.clients.map((c) => [c.id, { photos: c.photos, photo: c.photo }]),
   );
-  remplacerDonnees(r.paquet, () => {
+  void remplacerDonnees(r.paquet, () => {
     for (const c of state.clients) {
       const avant = ici.get(c.id);
       if (!avant) continue;

@@ -4,11 +4,11 @@ import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { atelierAvecAjouts, atelierSauvegarde, clientsAvecAjouts, clientsSauvegarde } from "../../test/fixtures/sauvegarde";
 import { relireEtRecrire } from "../../test/fixtures/lecteurPrecedent";
-import { MagasinMemoire } from "../../test/fixtures/stockage";
+import { disquePlein, fabriqueEspionnee, MagasinMemoire } from "../../test/fixtures/stockage";
 import { _paquetDonnees, texteDuPaquet } from "../core/paquet";
 import { state } from "../core/records";
 import { ecrituresTerminees } from "../core/store";
-import { dbLire } from "../platform/idb";
+import { dbLire, installerFabriqueIDB } from "../platform/idb";
 import { installerPont, type OptionsPartage, type Pont } from "../platform/natif";
 import { installerMagasinReglages } from "../platform/reglages";
 import { registerView } from "../shell/render";
@@ -16,6 +16,8 @@ import { fermerFeuilleDuDessus, nombreFeuilles } from "../shell/sheets";
 import {
   MSG_ILLISIBLE,
   MSG_LECTURE_IMPOSSIBLE,
+  MSG_NON_RESTAUREE,
+  MSG_RESTAURE,
   exporterSauvegarde,
   importerSauvegarde,
   nomFichierSauvegarde,
@@ -255,6 +257,43 @@ describe("import", () => {
     expect(vues).toEqual([]);
   });
 
+  // What the file would change that the tailor does not expect: another workshop's name, number and
+  // logo over hers and her records; members a newer version wrote, which this one drops.
+  const ICI = { ...atelierSauvegarde(), nom: "Maison Adjoa", tel: "97 12 34 56" };
+  const DEBUT = "Remplacer les données actuelles par cette sauvegarde ?\n\n";
+  const FIN = "1 client(e)s seront restauré(e)s.";
+  test.each([
+    {
+      cas: "another workshop's file",
+      fichier: { v: 1, clients: [{ nom: "Afi" }], atelier: { nom: "Couture Koffi", tel: "90 11 22 33", pays: "TG" } },
+      attendu: `${DEBUT}Ce fichier est celui d'un autre atelier\u00a0: Couture Koffi (90 11 22 33). Il remplacera le nom, le numéro et le logo de votre atelier.\nLes 2 fiche(s) client(e) de ce téléphone seront remplacées.\n\n${FIN}`,
+    },
+    {
+      cas: "the same name under another number",
+      fichier: { v: 1, clients: [{ nom: "Afi" }], atelier: { nom: "Maison Adjoa", tel: "96 00 00 01" } },
+      attendu: `${DEBUT}Ce fichier est celui d'un autre atelier\u00a0: Maison Adjoa (96 00 00 01). Il remplacera le nom, le numéro et le logo de votre atelier.\nLes 2 fiche(s) client(e) de ce téléphone seront remplacées.\n\n${FIN}`,
+    },
+    {
+      cas: "this workshop, its number written in today's form",
+      fichier: { v: 1, clients: [{ nom: "Afi" }], atelier: { nom: " Maison Adjoa ", tel: "+229 01 97 12 34 56" } },
+      attendu: `${DEBUT}${FIN}`,
+    },
+    {
+      cas: "a newer version's file with members this one does not know",
+      fichier: { v: 2, clients: [{ nom: "Afi" }], atelier: ICI, depenses: [], agenda: {} },
+      attendu: `${DEBUT}Ce fichier vient d'une version plus récente de Kowadi\u00a0: ces informations ne seront pas gardées\u00a0: depenses, agenda. Mettez Kowadi à jour pour tout garder.\n\n${FIN}`,
+    },
+    {
+      cas: "a newer version's file with no member of its own",
+      fichier: { v: 3, clients: [{ nom: "Afi" }], atelier: ICI },
+      attendu: `${DEBUT}Ce fichier vient d'une version plus récente de Kowadi\u00a0: certaines informations pourraient ne pas être gardées. Mettez Kowadi à jour pour tout garder.\n\n${FIN}`,
+    },
+  ])("the confirmation of $cas says what it changes", async ({ fichier, attendu }) => {
+    state.atelier = ICI;
+    state.clients = clientsSauvegarde();
+    expect((await importer(JSON.stringify(fichier))).confirmation?.message).toBe(attendu);
+  });
+
   test("confirming replaces the records whole, saves them, shows the list, then the toast", async () => {
     state.clients = clientsSauvegarde().slice(1);
     state.atelier = { ...atelierSauvegarde(), nom: "Autre" };
@@ -263,10 +302,35 @@ describe("import", () => {
     boutonConfirmation("Restaurer")?.click();
     expect(state.clients.map((c) => c.nom)).toEqual(["Adjoa <Akpovi> & fils"]);
     expect(state.atelier).toBeNull();
-    expect([state.view, state.selectedId, vues]).toEqual(["list", null, ["list"]]);
-    expect(toast()).toBe("Sauvegarde restaurée ✓");
+    // Told only once the records are stored.
+    expect([state.view, toast()]).toEqual(["editAtelier", ""]);
     await ecrituresTerminees();
+    await vi.waitFor(() => expect(toast()).toBe(MSG_RESTAURE));
+    expect([state.view, state.selectedId, vues]).toEqual(["list", null, ["list"]]);
     expect(((await dbLire("data")).valeur as { clients: unknown[] }).clients).toHaveLength(1);
+  });
+
+  test("a database that refuses the file and a settings store too full for its copy: not restored, the phone's records back, no success told", async () => {
+    const magasin = new MagasinMemoire();
+    installerMagasinReglages(magasin);
+    state.clients = clientsSauvegarde().slice(1);
+    state.atelier = atelierSauvegarde();
+    const avant = texteDuPaquet(_paquetDonnees());
+    const toasts: string[] = [];
+    new MutationObserver(() => toasts.push(toast())).observe(document.body, { subtree: true, childList: true, characterData: true });
+    await importer(JSON.stringify({ v: 1, clients: clientsSauvegarde(), atelier: null }));
+    installerFabriqueIDB(fabriqueEspionnee(indexedDB, disquePlein));
+    magasin.plein = true;
+    try {
+      boutonConfirmation("Restaurer")?.click();
+      await ecrituresTerminees();
+      await vi.waitFor(() => expect(toast()).toBe(MSG_NON_RESTAUREE));
+    } finally {
+      installerFabriqueIDB(undefined);
+    }
+    expect(texteDuPaquet(_paquetDonnees())).toBe(avant);
+    expect([state.view, vues]).toEqual(["editAtelier", []]);
+    expect(toasts).not.toContain(MSG_RESTAURE);
   });
 
   test("an empty list is accepted: it counts 0 and empties the register", async () => {

@@ -1,6 +1,7 @@
 // The backup file: the data package as compact JSON in UTF-8, handed to the user under a dated name, and
 // read back after a confirmation. The file is the user's own copy of everything, pictures included.
-import { _paquetDonnees, texteDuPaquet } from "../core/paquet";
+import { _appliquerDonnees, _paquetDonnees, generationDonnees, SCHEMA_VERSION, texteDuPaquet, type PaquetDonnees } from "../core/paquet";
+import { normTel } from "../contact/tel";
 import { _b64, _octets } from "./coffreCrypto";
 import { jourUTC, state, type Atelier } from "../core/records";
 import { remplacerDonnees } from "../core/store";
@@ -13,6 +14,8 @@ import { showToastGlobal } from "../shell/toast";
 
 export const MSG_LECTURE_IMPOSSIBLE = "Lecture du fichier impossible";
 export const MSG_ILLISIBLE = "Fichier de sauvegarde illisible";
+export const MSG_RESTAURE = "Sauvegarde restaurée ✓";
+export const MSG_NON_RESTAUREE = "Sauvegarde non restaurée : mémoire pleine. Libérez de l'espace puis réessayez.";
 
 /** How long the download's temporary address stays valid once the download has started. */
 const LIBERATION_TELECHARGEMENT = 400;
@@ -131,14 +134,73 @@ export async function importerSauvegarde(file: Blob): Promise<void> {
     showToastGlobal(MSG_ILLISIBLE);
     return;
   }
+  showConfirm(messageRestauration(paquet), () => void restaurer(paquet), "Restaurer");
+}
+
+/**
+ * The confirmation of an import: what the file holds, and before it what the tailor would not expect
+ * to lose: this phone's workshop and records, when the file is another workshop's; what a file from a
+ * newer version holds that this one drops at the next save.
+ */
+function messageRestauration(paquet: Enregistrement): DocumentFragment {
   const n = (paquet.clients as unknown[]).length;
-  showConfirm(
-    texteFormate("Remplacer les données actuelles par cette sauvegarde ?\n\n", gras(`${n} client(e)s`), " seront restauré(e)s."),
-    () => {
-      remplacerDonnees(paquet);
-      goList();
-      showToastGlobal("Sauvegarde restaurée ✓");
-    },
-    "Restaurer",
+  return texteFormate(
+    "Remplacer les données actuelles par cette sauvegarde ?\n\n",
+    ...avertissementAutreAtelier(paquet.atelier),
+    ...avertissementVersion(paquet),
+    gras(`${n} client(e)s`),
+    " seront restauré(e)s.",
   );
+}
+
+function avertissementAutreAtelier(atelier: unknown): (string | Node)[] {
+  const ici = state.atelier;
+  if (!ici || !estEnregistrement(atelier)) return [];
+  const nom = typeof atelier.nom === "string" ? atelier.nom.trim() : "";
+  const tel = typeof atelier.tel === "string" || typeof atelier.tel === "number" ? String(atelier.tel).trim() : "";
+  if (nom === ici.nom.trim() && normTel(tel) === normTel(ici.tel)) return [];
+  const m = state.clients.length;
+  return [
+    "Ce fichier est celui d'un autre atelier\u00a0: ",
+    gras(nom || "sans nom"),
+    tel ? ` (${tel})` : "",
+    ". Il remplacera le nom, le numéro et le logo de votre atelier.",
+    ...(m > 0 ? ["\nLes ", gras(`${m} fiche(s) client(e)`), " de ce téléphone seront remplacées."] : []),
+    "\n\n",
+  ];
+}
+
+/** The members this version reads from a package; a newer version's others are dropped at the next save. */
+const MEMBRES_CONNUS = ["v", "clients", "atelier"];
+
+function avertissementVersion(paquet: Enregistrement): string[] {
+  if (!(typeof paquet.v === "number" && paquet.v > SCHEMA_VERSION)) return [];
+  const inconnus = Object.keys(paquet).filter((k) => !MEMBRES_CONNUS.includes(k));
+  return [
+    "Ce fichier vient d'une version plus récente de Kowadi\u00a0: ",
+    inconnus.length
+      ? `ces informations ne seront pas gardées\u00a0: ${inconnus.join(", ")}.`
+      : "certaines informations pourraient ne pas être gardées.",
+    " Mettez Kowadi à jour pour tout garder.\n\n",
+  ];
+}
+
+/**
+ * The file's records replace the phone's, and the user is told it is done only once they are stored.
+ * When neither the database nor the copy could take them, the phone's records come back, as a restart
+ * would bring them, and the user is told the backup was not restored.
+ */
+async function restaurer(paquet: Enregistrement): Promise<void> {
+  const avant: PaquetDonnees = _paquetDonnees();
+  const gardee = remplacerDonnees(paquet);
+  const generation = generationDonnees();
+  if (await gardee) {
+    goList();
+    showToastGlobal(MSG_RESTAURE);
+    return;
+  }
+  // Records the store put in place meanwhile (newer ones from the database) are not undone; it told why.
+  if (generationDonnees() !== generation) return;
+  _appliquerDonnees(avant);
+  showToastGlobal(MSG_NON_RESTAUREE);
 }

@@ -85,7 +85,8 @@ describe("SMS", () => {
 
   test("each ready-made message goes into the body with the same bytes as WhatsApp's text", () => {
     state.atelier = unAtelier({ nom: "Atelier Sika", tel: "97 12 34 56" });
-    const signature = "%0A%0AAtelier%20Sika%20%E2%80%94%2097%2012%2034%2056";
+    // The signature gives the workshop's number in the form that rings today.
+    const signature = "%0A%0AAtelier%20Sika%20%E2%80%94%2001%2097%2012%2034%2056";
     expect(messagesDuClient(client).map((m) => [m.titre, lienSms("97 12 34 56", m.texte)])).toEqual([
       [
         "Tenue prête",

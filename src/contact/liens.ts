@@ -74,9 +74,9 @@ export function envoyerSms(tel: unknown, message: string): void {
   ouvrirAdresse(lien, false);
 }
 
-/** The quick action "Tenue prête": WhatsApp on the client's phone with the outfit-ready message. */
-export function envoyerTenuePrete(client: Client): void {
-  ouvrirWhatsApp(telDuClient(client), messageTenuePrete(client));
+/** The quick action "Tenue prête": WhatsApp on the client's phone with the outfit-ready message about `commande` (the latest order unless told). */
+export function envoyerTenuePrete(client: Client, commande?: Commande): void {
+  ouvrirWhatsApp(telDuClient(client), messageTenuePrete(client, commande));
 }
 
 /** The quick action "Rappel paiement": WhatsApp on the client's phone with the payment reminder. */

@@ -1,7 +1,14 @@
 import { afterEach, describe, expect, test } from "vitest";
 import { state, type Atelier, type Commande } from "../core/records";
 import { lienSms, lienWhatsApp } from "./liens";
-import { messageRappelEssayage, messageRappelPaiement, messageTenuePrete, messagesDuClient, prochainEssayage } from "./messages";
+import {
+  messageRappelEssayage,
+  messageRappelPaiement,
+  messageTenuePrete,
+  messagesDuClient,
+  prochainEssayage,
+  tenuesAAnnoncer,
+} from "./messages";
 import { unAtelier, unClient, uneCommande } from "../../test/fixtures/fiches";
 
 const atelier = (champs: Partial<Atelier> = {}) => unAtelier({ tel: "97 12 34 56", ville: "Cotonou", ...champs });
@@ -23,7 +30,7 @@ describe("the outfit-ready message", () => {
     ]);
     expect(messageTenuePrete(c)).toBe(
       "Bonjour Rachida, votre commande est prête \u2702\uFE0F\nBoubou brodé\nVous pouvez passer la retirer.\n" +
-        "Reste à payer : 30\u202F000 F\n\nCouture Grâce — 97 12 34 56",
+        "Reste à payer : 30\u202F000 F\n\nCouture Grâce — 01 97 12 34 56",
     );
   });
 
@@ -38,7 +45,7 @@ describe("the outfit-ready message", () => {
     expect(lienWhatsApp("22997123456", messageTenuePrete(c))).toBe(
       "https://wa.me/22997123456?text=Bonjour%20Awa%2C%20votre%20commande%20est%20pr%C3%AAte%20%E2%9C%82%EF%B8%8F" +
         "%0AJupe%0AVous%20pouvez%20passer%20la%20retirer.%0AReste%20%C3%A0%20payer%20%3A%20500%20F" +
-        "%0A%0ACouture%20Gr%C3%A2ce%20%E2%80%94%2097%2012%2034%2056",
+        "%0A%0ACouture%20Gr%C3%A2ce%20%E2%80%94%2001%2097%2012%2034%2056",
     );
   });
 
@@ -60,7 +67,7 @@ describe("the outfit-ready message", () => {
       commande({ date: "2026-07-02", montant: "5000", description: "Pantalon" }),
     ]);
     expect(messageTenuePrete(c)).toBe(
-      "Bonjour Koffi, votre commande est prête \u2702\uFE0F\nPantalon\nVous pouvez passer la retirer.\n\nCouture Grâce — 97 12 34 56",
+      "Bonjour Koffi, votre commande est prête \u2702\uFE0F\nPantalon\nVous pouvez passer la retirer.\n\nCouture Grâce — 01 97 12 34 56",
     );
   });
 
@@ -108,11 +115,13 @@ describe("the outfit-ready message", () => {
     expect(deuxieme).toBe(attendu ?? "Vous pouvez passer la retirer.");
   });
 
-  test("a one-word name is used whole, and the signature keeps the phone as typed", () => {
+  test("a one-word name is used whole, and the signature gives the phone as typed, in the form that rings today", () => {
     state.atelier = atelier({ tel: "+229 97-12-34-56" });
     const texte = messageTenuePrete(client("Mawuli", []));
     expect(texte.startsWith("Bonjour Mawuli, ")).toBe(true);
-    expect(texte.endsWith("\n\nCouture Grâce — +229 97-12-34-56")).toBe(true);
+    expect(texte.endsWith("\n\nCouture Grâce — +229 01-97-12-34-56")).toBe(true);
+    state.atelier = atelier({ tel: "+228 90 11 22 33", pays: "TG" });
+    expect(messageTenuePrete(client("Mawuli", [])).endsWith("\n\nCouture Grâce — +228 90 11 22 33")).toBe(true);
   });
 });
 
@@ -126,7 +135,7 @@ describe("the payment reminder", () => {
     expect(messageRappelPaiement(c)).toBe(
       "Bonjour Rachida, j'espère que vous allez bien.\n" +
         "Petit rappel : il reste 27\u202F500 F à régler sur votre commande.\n" +
-        "Merci d'avance \u{1F64F}\n\nCouture Grâce — 97 12 34 56",
+        "Merci d'avance \u{1F64F}\n\nCouture Grâce — 01 97 12 34 56",
     );
   });
 
@@ -136,7 +145,7 @@ describe("the payment reminder", () => {
     expect(lienWhatsApp("22997123456", messageRappelPaiement(c))).toBe(
       "https://wa.me/22997123456?text=Bonjour%20Awa%2C%20j'esp%C3%A8re%20que%20vous%20allez%20bien." +
         "%0APetit%20rappel%20%3A%20il%20reste%20500%20F%20%C3%A0%20r%C3%A9gler%20sur%20votre%20commande." +
-        "%0AMerci%20d'avance%20%F0%9F%99%8F%0A%0ACouture%20Gr%C3%A2ce%20%E2%80%94%2097%2012%2034%2056",
+        "%0AMerci%20d'avance%20%F0%9F%99%8F%0A%0ACouture%20Gr%C3%A2ce%20%E2%80%94%2001%2097%2012%2034%2056",
     );
   });
 
@@ -153,11 +162,11 @@ describe("the fitting reminder", () => {
     const texte = messageRappelEssayage(c, c.commandes[0]!);
     expect(texte).toBe(
       "Bonjour Rachida, petit rappel : votre essayage est prévu le samedi 18 juillet.\nRobe kaba…\nMerci de passer à l'atelier." +
-        "\n\nCouture Grâce — 97 12 34 56",
+        "\n\nCouture Grâce — 01 97 12 34 56",
     );
     const corps =
       "Bonjour%20Rachida%2C%20petit%20rappel%20%3A%20votre%20essayage%20est%20pr%C3%A9vu%20le%20samedi%2018%20juillet." +
-      "%0ARobe%20kaba%E2%80%A6%0AMerci%20de%20passer%20%C3%A0%20l'atelier.%0A%0ACouture%20Gr%C3%A2ce%20%E2%80%94%2097%2012%2034%2056";
+      "%0ARobe%20kaba%E2%80%A6%0AMerci%20de%20passer%20%C3%A0%20l'atelier.%0A%0ACouture%20Gr%C3%A2ce%20%E2%80%94%2001%2097%2012%2034%2056";
     expect(lienWhatsApp("22997123456", texte)).toBe(`https://wa.me/22997123456?text=${corps}`);
     expect(lienSms("97 12 34 56", texte)).toBe(`sms:+2290197123456?body=${corps}`);
   });
@@ -177,5 +186,40 @@ describe("the fitting reminder", () => {
       "Tenue prête",
       "Rappel d'essayage",
     ]);
+  });
+});
+
+describe("the order an outfit-ready message speaks of", () => {
+  const finie = (id: string, date: string) => commande({ id, date, statut: "termine" });
+  test.each([
+    ["no order: none, there is nothing to announce", [], []],
+    ["none finished: the latest order", [commande({ id: "a", date: "2026-07-01" }), commande({ id: "b", date: "2026-07-05" })], ["b"]],
+    [
+      "one finished: that one, even when a later one is in progress",
+      [finie("f", "2026-07-01"), commande({ id: "n", date: "2026-07-09" })],
+      ["f"],
+    ],
+    [
+      "several finished: those, newest first",
+      [finie("f1", "2026-07-01"), finie("f2", "2026-07-03"), commande({ id: "l", statut: "livre" })],
+      ["f2", "f1"],
+    ],
+  ])("%s", (_cas, commandes, attendu) => {
+    expect(tenuesAAnnoncer(client("Awa", commandes)).map((c) => c.id)).toEqual(attendu);
+  });
+
+  test("the SMS choice « Tenue prête » carries those orders, and its text speaks of the first", () => {
+    state.atelier = atelier();
+    const c = client("Awa", [
+      commande({ id: "f", date: "2026-07-01", statut: "termine", description: "Kaba" }),
+      commande({ id: "n", date: "2026-07-09", description: "Chemise" }),
+    ]);
+    const [tenue] = messagesDuClient(c);
+    expect([tenue?.titre, tenue?.tenues?.map((o) => o.id), tenue?.texte]).toEqual([
+      "Tenue prête",
+      ["f"],
+      messageTenuePrete(c, c.commandes[0]),
+    ]);
+    expect(tenue?.texte.split("\n")[1]).toBe("Kaba");
   });
 });

@@ -15,19 +15,29 @@ import {
   type Commande,
   type Paiement,
 } from "../core/records";
-import { telAtelier } from "./tel";
+import { telAtelierImprime } from "./tel";
 
 type ClientMessage = Pick<Client, "nom" | "commandes">;
 
-/** The workshop's name, then " — " and its phone as typed when it has one. */
+/** The workshop's name, then " — " and its phone, in the form that rings today, when it has one. */
 export function signature(): string {
-  const tel = telAtelier();
+  const tel = telAtelierImprime();
   return tel ? `${nomAtelier()} — ${tel}` : nomAtelier();
 }
 
-export function messageTenuePrete(client: ClientMessage): string {
-  const derniere = parRecence(client.commandes)[0];
-  const description = uneLigne(derniere?.description ?? "");
+/**
+ * The orders an outfit-ready message may be about: the finished ones, newest first, or the latest order
+ * when none is finished; none for a client without orders, who has nothing to announce.
+ */
+export function tenuesAAnnoncer(client: Pick<Client, "commandes">): Commande[] {
+  const parDate = parRecence(client.commandes);
+  const finies = parDate.filter((c) => c.statut === "termine");
+  return finies.length > 0 ? finies : parDate.slice(0, 1);
+}
+
+/** The outfit-ready message about `commande`: the client's latest order unless told which. */
+export function messageTenuePrete(client: ClientMessage, commande: Commande | undefined = parRecence(client.commandes)[0]): string {
+  const description = uneLigne(commande?.description ?? "");
   const { reste } = clientTotals(client);
   const lignes = [`Bonjour ${prenom(client.nom)}, votre commande est prête \u2702\uFE0F`];
   if (description) lignes.push(description);
@@ -76,11 +86,14 @@ export function messageRappelEssayage(client: Pick<Client, "nom">, commande: Pic
 export interface MessageClient {
   titre: string;
   texte: string;
+  /** "Tenue prête" only: the orders it may be about, for the sender to ask which, or say there is none. */
+  tenues?: Commande[];
 }
 
 /** The ready-made messages that make sense for the client now, in the order the quick actions show them. */
 export function messagesDuClient(client: ClientMessage): MessageClient[] {
-  const messages = [{ titre: "Tenue prête", texte: messageTenuePrete(client) }];
+  const tenues = tenuesAAnnoncer(client);
+  const messages: MessageClient[] = [{ titre: "Tenue prête", texte: messageTenuePrete(client, tenues[0]), tenues }];
   if (clientTotals(client).reste > 0) messages.push({ titre: "Rappel paiement", texte: messageRappelPaiement(client) });
   const essayage = prochainEssayage(client);
   if (essayage) messages.push({ titre: "Rappel d'essayage", texte: messageRappelEssayage(client, essayage) });

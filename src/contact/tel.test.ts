@@ -7,7 +7,7 @@ import { installerMagasinReglages } from "../platform/reglages";
 import { signalDeVie } from "../service/ping";
 import { lienTel, ouvrirWhatsApp } from "./liens";
 import { PAYS } from "../core/pays";
-import { TEL_MIN_CHIFFRES, ancienneFormeTel, indicatifsConnus, normTel, numeroWhatsApp, paysAtelier, telAtelier } from "./tel";
+import { TEL_MIN_CHIFFRES, ancienneFormeTel, indicatifsConnus, normTel, numeroWhatsApp, paysAtelier, telActuel, telAtelier } from "./tel";
 import { unAtelier } from "../../test/fixtures/fiches";
 
 const config = vi.hoisted(() => ({ serveur: "http://127.0.0.1:4613", whatsappSupport: "__W__", lienPartage: "__L__" }));
@@ -153,5 +153,23 @@ describe("the old eight-digit form of a Benin number", () => {
     ["nothing", ""],
   ] as const)("%s (%j) has none", (_cas, n) => {
     expect(ancienneFormeTel(n)).toBeNull();
+  });
+});
+
+describe("a number in the form that rings today", () => {
+  test.each([
+    ["97 12 34 56", "BJ", "01 97 12 34 56"],
+    ["97123456", "BJ", "0197123456"],
+    ["+229 97-12-34-56", "BJ", "+229 01-97-12-34-56"],
+    ["00229 97 12 34 56", "TG", "00229 01 97 12 34 56"],
+    ["01 97 12 34 56", "BJ", "01 97 12 34 56"],
+    ["+229 01 97 12 34 56", "BJ", "+229 01 97 12 34 56"],
+    ["90 11 22 33", "TG", "90 11 22 33"],
+    ["+33 6 12 34 56 78", "BJ", "+33 6 12 34 56 78"],
+    ["12", "BJ", "12"],
+    ["", "BJ", ""],
+  ])("%j in a workshop of %s reads %j", (tel, pays, attendu) => {
+    state.atelier = unAtelier({ pays, tel });
+    expect(telActuel(tel)).toBe(attendu);
   });
 });

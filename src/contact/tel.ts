@@ -21,6 +21,28 @@ export function telAtelier(): string {
   return state.atelier?.tel ?? "";
 }
 
+/** The workshop's number as it is printed and signed: in its current form (see `telActuel`). */
+export function telAtelierImprime(): string {
+  return telActuel(telAtelier());
+}
+
+/**
+ * A number as typed, in the form that rings today: a Benin number typed with its old eight digits
+ * takes "01" before them, set apart as its digits are ("97 12 34 56" gives "01 97 12 34 56", "97-12-34-56"
+ * "01-97-12-34-56", "+229 97123456" "+229 0197123456"); any other number is left as typed. The stored text is not changed.
+ */
+export function telActuel(tel: string): string {
+  const local = normTel(tel).slice(BENIN.length + 2);
+  const chiffres = tel.replace(/[^0-9]/g, "");
+  if (ancienneFormeTel(normTel(tel)) === null || !chiffres.endsWith(local) || chiffres.endsWith(`01${local}`)) return tel;
+  // Where the last eight digits begin in the typed text.
+  let reste = local.length;
+  let i = tel.length;
+  while (reste > 0 && i > 0) if (/[0-9]/.test(tel[--i]!)) reste--;
+  const separateur = /[^0-9]/.exec(tel.slice(i).trim())?.[0] ?? "";
+  return `${tel.slice(0, i)}01${separateur}${tel.slice(i)}`;
+}
+
 const BENIN = "229";
 
 /**

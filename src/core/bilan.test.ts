@@ -35,7 +35,7 @@ describe("this week's fittings", () => {
   });
 });
 
-describe("which orders are late or due this week", () => {
+describe("which orders are late, due this week, or waiting to be picked up", () => {
   test.each([
     { cas: "in progress, due today", aujourdhui: "2026-07-14", statut: "en_cours", retrait: "2026-07-14", section: "semaine", jours: 0 },
     {
@@ -72,7 +72,10 @@ describe("which orders are late or due this week", () => {
       jours: 7,
     },
     { cas: "in 8 days across a month's end", aujourdhui: "2026-07-28", statut: "en_cours", retrait: "2026-08-05", section: null, jours: 8 },
-    { cas: "finished, due yesterday", aujourdhui: "2026-07-14", statut: "termine", retrait: "2026-07-13", section: null, jours: -1 },
+    // Finished outfits wait in the workshop: every one the week does not show is to be picked up.
+    { cas: "finished, due yesterday", aujourdhui: "2026-07-14", statut: "termine", retrait: "2026-07-13", section: "retirer", jours: -1 },
+    { cas: "finished, no pick-up date", aujourdhui: "2026-07-14", statut: "termine", retrait: "", section: "retirer", jours: null },
+    { cas: "finished, due in 8 days", aujourdhui: "2026-07-14", statut: "termine", retrait: "2026-07-22", section: "retirer", jours: 8 },
     { cas: "finished, due today", aujourdhui: "2026-07-14", statut: "termine", retrait: "2026-07-14", section: "semaine", jours: 0 },
     { cas: "finished, due in 7 days", aujourdhui: "2026-07-14", statut: "termine", retrait: "2026-07-21", section: "semaine", jours: 7 },
     { cas: "delivered, due yesterday", aujourdhui: "2026-07-14", statut: "livre", retrait: "2026-07-13", section: null, jours: -1 },
@@ -108,11 +111,12 @@ describe("which orders are late or due this week", () => {
     // Through the package reader, as a record from a file would come: a status written otherwise is kept.
     const commande = lireCommande({ ...uneCommande({ id: "k", date_retrait: retrait }), statut })!;
     const b = bilanAtelier([unClient({ commandes: [commande] })], aujourdhui);
-    expect({ retard: ids(b.enRetard), semaine: ids(b.semaine) }).toEqual({
+    expect({ retard: ids(b.enRetard), semaine: ids(b.semaine), retirer: ids(b.aRetirer) }).toEqual({
       retard: section === "retard" ? ["k"] : [],
       semaine: section === "semaine" ? ["k"] : [],
+      retirer: section === "retirer" ? ["k"] : [],
     });
-    const suivie = b.enRetard[0] ?? b.semaine[0];
+    const suivie = b.enRetard[0] ?? b.semaine[0] ?? b.aRetirer[0];
     if (suivie) expect(suivie.jours).toBe(jours);
     expect(b.enCours).toBe(statut === "en_cours" ? 1 : 0);
   });
@@ -144,6 +148,14 @@ describe("which orders are late or due this week", () => {
     ]);
     expect(ids(bilan.semaine)).toEqual(["a3", "b3", "a1", "b4"]);
     expect(bilan.enCours).toBe(6);
+  });
+
+  test("outfits to pick up oldest first, by pick-up day or, without one, by order day", () => {
+    const fini = (id: string, date: string, date_retrait: string) => uneCommande({ id, date, date_retrait, statut: "termine" });
+    const client = unClient({
+      commandes: [fini("r1", "2026-06-01", "2026-07-10"), fini("r2", "2026-06-20", ""), fini("r3", "2026-05-01", "2026-06-25")],
+    });
+    expect(ids(bilanAtelier([client], "2026-07-14").aRetirer)).toEqual(["r2", "r3", "r1"]);
   });
 });
 

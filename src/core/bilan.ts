@@ -38,6 +38,11 @@ export interface BilanAtelier {
   totalDu: number;
   /** Orders "en_cours" of every client, the late ones included. */
   enCours: number;
+  /**
+   * Orders "termine" not yet delivered that "Cette semaine" does not show (pick-up day passed, none, or
+   * further off): the outfit waits in the workshop. Oldest first, by pick-up day, else by order day.
+   */
+  aRetirer: CommandeSuivie[];
 }
 
 const JOUR_MS = 86_400_000;
@@ -57,8 +62,15 @@ const parDate = (a: CommandeSuivie, b: CommandeSuivie): number => {
   return da < db ? -1 : da > db ? 1 : 0;
 };
 
+const anciennete = (s: CommandeSuivie): string => s.commande.date_retrait || s.commande.date;
+const parAnciennete = (a: CommandeSuivie, b: CommandeSuivie): number => {
+  const da = anciennete(a);
+  const db = anciennete(b);
+  return da < db ? -1 : da > db ? 1 : 0;
+};
+
 /**
- * The three lists and the counts for the records `clients` on the day `aujourdhui` (a day text, the
+ * The lists and the counts for the records `clients` on the day `aujourdhui` (a day text, the
  * register's today: `jourUTC()`). Orders and clients of equal rank keep their stored order.
  */
 export function bilanAtelier(clients: readonly Client[], aujourdhui: string): BilanAtelier {
@@ -68,6 +80,7 @@ export function bilanAtelier(clients: readonly Client[], aujourdhui: string): Bi
   const semaine: CommandeSuivie[] = [];
   const essayages: CommandeSuivie[] = [];
   const aEncaisser: ClientDebiteur[] = [];
+  const aRetirer: CommandeSuivie[] = [];
   let totalDu = 0;
   let enCours = 0;
 
@@ -81,7 +94,9 @@ export function bilanAtelier(clients: readonly Client[], aujourdhui: string): Bi
         enCours++;
         if (retrait && retrait < aujourdhui) enRetard.push(suivie);
       }
-      if ((statut === "en_cours" || statut === "termine") && n !== null && retrait >= aujourdhui && retrait <= limite) semaine.push(suivie);
+      const cetteSemaine = n !== null && retrait >= aujourdhui && retrait <= limite;
+      if ((statut === "en_cours" || statut === "termine") && cetteSemaine) semaine.push(suivie);
+      if (statut === "termine" && !cetteSemaine) aRetirer.push(suivie);
       const essai = commande.date_essayage ?? "";
       const e = numeroJour(essai);
       if (statut !== "livre" && e !== null && jour0 !== null && essai >= aujourdhui && essai <= limite)
@@ -99,5 +114,6 @@ export function bilanAtelier(clients: readonly Client[], aujourdhui: string): Bi
   semaine.sort(parDate);
   essayages.sort((a, b) => (a.jours ?? 0) - (b.jours ?? 0));
   aEncaisser.sort((a, b) => b.reste - a.reste);
-  return { enRetard, semaine, essayages, aEncaisser, totalDu, enCours };
+  aRetirer.sort(parAnciennete);
+  return { enRetard, semaine, essayages, aEncaisser, totalDu, enCours, aRetirer };
 }

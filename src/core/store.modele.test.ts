@@ -162,7 +162,12 @@ type Pas =
   | { t: "redemarrer" }
   | { t: "reglages"; plein: boolean }
   /** The settings store's next write only just fits: `marge` characters are left after it. */
-  | { t: "serrer"; marge: number };
+  | { t: "serrer"; marge: number }
+  /**
+   * The phone goes back to the earlier version (kept as a fixture), on storage that answers, whose
+   * database refuses writes when `panne`, and one change is made there; the next restart comes back.
+   */
+  | { t: "anterieure"; panne: boolean };
 
 interface Scenario {
   pas: Pas[];
@@ -209,6 +214,7 @@ const pas: fc.Arbitrary<Pas> = fc.oneof(
   { weight: 2, arbitrary: fc.constant({ t: "redemarrer" as const }) },
   { weight: 1, arbitrary: fc.boolean().map((plein) => ({ t: "reglages" as const, plein })) },
   { weight: 1, arbitrary: fc.integer({ min: 0, max: 60 }).map((marge) => ({ t: "serrer" as const, marge })) },
+  { weight: 1, arbitrary: fc.boolean().map((panne) => ({ t: "anterieure" as const, panne })) },
 );
 const scenario: fc.Arbitrary<Scenario> = fc.record({
   pas: fc.array(pas, { minLength: 1, maxLength: 40 }),
@@ -245,7 +251,7 @@ function inclus(a: Iterable<string>, b: ReadonlySet<string>): string[] {
 }
 
 type Modules = {
-  store: typeof import("./store");
+  store: Pick<typeof import("./store"), "saveData" | "chargerDonnees">;
   paquet: typeof import("./paquet");
   state: (typeof import("./records"))["state"];
 };
@@ -272,16 +278,16 @@ class Banc {
   taches: unknown[] = [];
   compteur = 0;
   defaut: string | null = null;
+  anterieureEnCours = false;
+  reglagesTires: Pick<MagasinMemoire, "plein" | "quota" | "justeAssez"> = { plein: false, quota: null, justeAssez: null };
 
-  constructor(s: Scenario) {
+  constructor(private readonly s: Scenario) {
     this.base.creee = true;
     if (s.avant.base) this.base.donnees.set("data", paquetDe(["b0"]));
     if (s.avant.copie) this.magasin.valeurs.set(CLES.paquet, JSON.stringify(paquetDe(["c0"])));
     this.promis = s.avant.base ? new Set(["b0"]) : s.avant.copie ? new Set(["c0"]) : new Set();
     this.magasin.quota = s.quota;
-    this.base.conduiteTransaction = (mode, n) =>
-      mode === "readonly" ? s.lectures[n % s.lectures.length]! : s.ecritures[n % s.ecritures.length]!;
-    this.base.conduiteOuverture = (n) => s.ouvertures[n % s.ouvertures.length]!;
+    this.conduire();
     this.magasin.apresEcriture = (cle) => {
       if (cle === CLES.paquet) this.ranges.push({ t: Date.now(), jetons: jetons(JSON.parse(this.magasin.valeurs.get(CLES.paquet)!)) });
     };
@@ -298,6 +304,14 @@ class Banc {
     };
   }
 
+  /** The storage behaves as the scenario draws it. */
+  conduire(): void {
+    const s = this.s;
+    this.base.conduiteTransaction = (mode, n) =>
+      mode === "readonly" ? s.lectures[n % s.lectures.length]! : s.ecritures[n % s.ecritures.length]!;
+    this.base.conduiteOuverture = (n) => s.ouvertures[n % s.ouvertures.length]!;
+  }
+
   echec(raison: string): void {
     this.defaut ??= raison;
   }
@@ -310,7 +324,7 @@ class Banc {
     return [this.run?.state.clients, this.run?.state.atelier];
   }
 
-  async redemarrer(): Promise<void> {
+  async redemarrer(anterieure = false): Promise<void> {
     // The application stops: nothing it had under way runs again.
     vi.clearAllTimers();
     this.base.redemarrer();
@@ -320,15 +334,29 @@ class Banc {
     this.ouvert = false;
     this.vus = new Set();
     vi.resetModules();
-    (await import("../platform/idb")).installerFabriqueIDB(this.base.fabrique());
     (await import("../platform/reglages")).installerMagasinReglages(this.magasin);
-    const run: Modules = { store: await import("./store"), paquet: await import("./paquet"), state: (await import("./records")).state };
+    const paquet = await import("./paquet");
+    const state = (await import("./records")).state;
+    const signaler = (texte: string) => this.messages.push({ t: Date.now(), texte });
+    let run: Modules;
+    if (anterieure) {
+      (await import("../../test/fixtures/version-anterieure/idb")).installerFabriqueIDB(this.base.fabrique());
+      (await import("../../test/fixtures/version-anterieure/toast")).ecouterToasts(signaler);
+      const store = await import("../../test/fixtures/version-anterieure/store");
+      // It redrew the view after the database's records replaced the run's; it had no tasks to restart.
+      store.surRechargement(() => (this.vue = this.taches = this.vueEtat()));
+      run = { store, paquet, state };
+    } else {
+      (await import("../platform/idb")).installerFabriqueIDB(this.base.fabrique());
+      const store = await import("./store");
+      store.brancherEcran({
+        signaler,
+        redessiner: () => (this.vue = this.vueEtat()),
+        relancerTaches: () => (this.taches = this.vueEtat()),
+      });
+      run = { store, paquet, state };
+    }
     this.run = run;
-    run.store.brancherEcran({
-      signaler: (texte) => this.messages.push({ t: Date.now(), texte }),
-      redessiner: () => (this.vue = this.vueEtat()),
-      relancerTaches: () => (this.taches = this.vueEtat()),
-    });
     this.lecture = this.base.lectures;
     void run.store.chargerDonnees().then(() => {
       if (this.run !== run) return;
@@ -360,11 +388,54 @@ class Banc {
       // After an import, earlier changes no longer need to reach a store.
       if (p.t === "importer") this.attentes = [];
       this.attentes.push({ t: Date.now(), jetons: new Set(nouveaux) });
-    } else if (p.t === "reglages") this.magasin.plein = p.plein;
-    else if (p.t === "serrer") this.magasin.justeAssez = p.marge;
-    else if (p.t === "redemarrer") await this.redemarrer();
+    } else if (p.t === "reglages") this.reglagesDuRun().plein = p.plein;
+    else if (p.t === "serrer") this.reglagesDuRun().justeAssez = p.marge;
+    else if (p.t === "redemarrer") {
+      // Back from the earlier version: the storage behaves as drawn again.
+      if (this.anterieureEnCours) {
+        this.conduire();
+        Object.assign(this.magasin, this.reglagesTires);
+      }
+      this.anterieureEnCours = false;
+      await this.redemarrer();
+    } else if (p.t === "anterieure") await this.anterieure(p.panne);
     await vi.advanceTimersByTimeAsync(p.t === "attendre" ? p.ms : 0);
     this.apres(avant);
+  }
+
+  /** Where a change of the settings store's room goes: to the store, or after the earlier version's run. */
+  reglagesDuRun(): Pick<MagasinMemoire, "plein" | "quota" | "justeAssez"> {
+    return this.anterieureEnCours ? this.reglagesTires : this.magasin;
+  }
+
+  /**
+   * A run of the earlier version on storage that answers (its database refusing writes when `panne`) and
+   * a settings store with room, with one change.
+   */
+  async anterieure(panne: boolean): Promise<void> {
+    this.anterieureEnCours = true;
+    // Changes held only by a copy that is not the newest records (a blind run's, or a loser's) were
+    // never going to win over the database: this version tells the user at its next start, an earlier
+    // one drops them without a word, as it always did. Those in a copy of the newest records must stay.
+    const revision = /,"revision":(-?[\d.]+)\}$/.exec(this.magasin.valeurs.get(CLES.paquet) ?? "")?.[1];
+    const copieRetenue =
+      revision === undefined
+        ? this.magasin.valeurs.get(CLES.copieRecente) === "1"
+        : Number.isInteger(Number(revision)) && Number(revision) >= 0;
+    if (!copieRetenue) {
+      const enBase = jetons(this.base.donnees.get("data"));
+      this.promis = new Set([...this.promis].filter((j) => enBase.has(j)));
+    }
+    this.base.conduiteTransaction = (mode) => (mode === "readwrite" && panne ? "erreur" : "ok");
+    this.base.conduiteOuverture = () => "ok";
+    // Its settings store has room: a full one made it lose a copy's mark without a word.
+    this.reglagesTires = { plein: this.magasin.plein, quota: this.magasin.quota, justeAssez: this.magasin.justeAssez };
+    Object.assign(this.magasin, { plein: false, quota: null, justeAssez: null });
+    const avant = this.messages.length;
+    await this.redemarrer(true);
+    await vi.advanceTimersByTimeAsync(0);
+    this.apres(avant);
+    await this.jouer({ t: "changer", taille: 0 });
   }
 
   /** What the user was told during the step, then the four checks. */
@@ -420,6 +491,7 @@ describe("store model under slow, failing and hanging storage", () => {
             // A last start on healthy storage shows every change the user was told was saved.
             banc.base.conduiteTransaction = () => "ok";
             banc.base.conduiteOuverture = () => "ok";
+            banc.anterieureEnCours = false;
             banc.magasin.plein = false;
             await banc.jouer({ t: "redemarrer" });
             await banc.jouer({ t: "attendre", ms: 1000 });

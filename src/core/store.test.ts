@@ -259,6 +259,27 @@ describe("saving", () => {
     expect(run.state.clients.map((c) => c.nom)).toEqual(["Awa"]);
   });
 
+  // Each save told whether it was kept, a full store first, so that a kept save after it must say so again.
+  test.each([
+    { cas: "the database takes it", base: false, copie: false, gardee: true },
+    { cas: "only the copy takes it", base: true, copie: false, gardee: true },
+    { cas: "neither takes it", base: true, copie: true, gardee: false },
+  ])("saveDataGardee: $cas → $gardee", async ({ base, copie, gardee }) => {
+    let plein = false;
+    const run = await lancement(
+      fabriqueEspionnee(bd, () => plein && disquePlein()),
+      magasin,
+    );
+    await run.chargerDonnees();
+    plein = true;
+    magasin.plein = true;
+    expect(await run.saveDataGardee()).toBe(false);
+    plein = base;
+    magasin.plein = copie;
+    run.state.clients = paquet("", ["Awa"]).clients;
+    expect(await run.saveDataGardee()).toBe(gardee);
+  });
+
   test("no settings store at all behaves as a full one", async () => {
     const run = await lancement(null, magasin);
     (await import("../platform/reglages")).installerMagasinReglages(null);

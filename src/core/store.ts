@@ -32,6 +32,20 @@
 // is told to make them again, and the copy is marked −1 so that they are told only once. A blind copy
 // whose changes did reach the database later (the run caught up) is marked −1 as well, silently.
 //
+// [Note: Earlier versions on this phone] An earlier version may run between two runs of this one (a
+// downgrade, then an upgrade), and its keys still mean what they meant to it:
+// - It keeps the mark `CLES.copieRecente`: "1" while the copy holds newer records than the database, at
+//   start-up its copy then wins. This version keeps the mark true for it: "0" (or, when even that cannot
+//   be written, no mark) after each successful database write and before any copy of records that are
+//   not the newest (a blind run's, a loser's), "1" after a copy of the newest records. And a copy without
+//   revision (an earlier version's) marked "1" is read as it meant it: newer than the database.
+// - It rewrites the database's package without touching the revision. So the database keeps, beside the
+//   revision, a digest of the package the revision describes (`empreintePaquet`): a package that no
+//   longer matches its digest was written by an earlier version after it, and is newer than anything this
+//   version stored, copy included. A blind run reads the whole package in its conditional write, to see it.
+// Both count as newer than everything this version stored, as an import does: their revision jumps to
+// the clock's time at the run's start, the marked copy's one more.
+//
 // [Note: Conditional writes] A database write checks, in its own transaction, that the database holds no
 // package newer than the records it carries (a revision above the whole part of their base). If it does,
 // nothing is written and the transaction brings back that package, which replaces the run's records: the
@@ -51,9 +65,9 @@
 // its write changes nothing.
 import { _appliquerDonnees, _paquetDonnees, generationDonnees, texteDuPaquet, type PaquetDonnees } from "./paquet";
 import { ecrirePaquet } from "../platform/ecrivain";
-import { dbLire, type Contenu, type Ecriture, type IssueEcriture } from "../platform/idb";
+import { dbLire, reecrite, type Contenu, type Ecriture, type IssueEcriture } from "../platform/idb";
 import { demanderStockageDurable } from "../platform/persistance";
-import { CLES, ecrireReglage, lireReglage } from "../platform/reglages";
+import { CLES, ecrireReglage, effacerReglage, lireReglage } from "../platform/reglages";
 
 export const MSG_MEMOIRE_PLEINE = "Mémoire pleine — faites une sauvegarde puis libérez de l'espace";
 export const MSG_FICHES_RECHARGEES = "Vos fiches enregistrées ont été rechargées — refaites la dernière modification";
@@ -101,6 +115,12 @@ const etat = {
   file: null as Promise<void> | null,
   /** A write past its time-out that could no longer be stopped: the database is busy until it answers. */
   bloquee: null as Ecriture | null,
+  /** The last package sent reached the database or the copy. */
+  gardee: true,
+  /** The earlier versions' mark as this run last left or read it ("1": the copy is the newest). */
+  marque: null as string | null,
+  /** The clock at this run's start: what an earlier version left last counts as this new (see the note). */
+  depart: 0,
 };
 
 let liens: LiensEcran = { signaler: () => undefined, redessiner: () => undefined, relancerTaches: () => undefined };
@@ -134,7 +154,18 @@ function revisionLue(revision: unknown): number {
 
 /** The revision of the package the database holds (−Infinity when it holds none). */
 function revisionEnBase(c: Contenu): number {
-  return c.valeur === undefined ? -Infinity : revisionLue(c.revision);
+  if (c.valeur === undefined) return -Infinity;
+  return reecrite(c) ? Math.max(entier(revisionLue(c.revision)) + 1, etat.depart) : revisionLue(c.revision);
+}
+
+function marquer(valeur: "0" | "1"): void {
+  if (etat.marque === valeur) return;
+  if (ecrireReglage(CLES.copieRecente, valeur)) etat.marque = valeur;
+  else if (valeur === "0") {
+    // No mark reads as "0" to an earlier version, and removing needs no room.
+    effacerReglage(CLES.copieRecente);
+    etat.marque = lireReglage(CLES.copieRecente);
+  }
 }
 
 /** Starts writing the current package and returns at once. */
@@ -151,12 +182,13 @@ export function saveData(): void {
  * Replaces the records with a package from outside (an imported file, a restored copy) and saves them at
  * once: such records are newer than anything stored (see [Note: Revisions]), and a start before they
  * reach the store would bring back the ones they replaced. `ajuster` may touch the new records first
- * (a restore keeps this phone's photos); they are saved as it leaves them.
+ * (a restore keeps this phone's photos); they are saved as it leaves them. The records are in place on
+ * return; the promise tells, as `saveDataGardee` does, whether they were kept.
  */
-export function remplacerDonnees(paquet: unknown, ajuster: () => void = () => undefined): void {
+export function remplacerDonnees(paquet: unknown, ajuster: () => void = () => undefined): Promise<boolean> {
   _appliquerDonnees(paquet);
   ajuster();
-  saveData();
+  return saveDataGardee();
 }
 
 function mettreEnFile(): void {
@@ -205,6 +237,16 @@ export async function ecrituresTerminees(): Promise<void> {
   while (etat.file) await etat.file;
 }
 
+/**
+ * Saves as `saveData` does, and tells once the writes are done whether the records were kept, in the
+ * database or the copy: for work whose success the user is told of only when it is true (an import).
+ */
+export async function saveDataGardee(): Promise<boolean> {
+  saveData();
+  await ecrituresTerminees();
+  return etat.gardee;
+}
+
 async function envoyer(envoi: Envoi): Promise<void> {
   const base = entier(etat.revision);
   const revision = base + 1;
@@ -213,8 +255,9 @@ async function envoyer(envoi: Envoi): Promise<void> {
     copier(envoi.paquet, etat.revision);
     return;
   }
-  // Written only over no package, or one no newer than these records' base (see [Note: Conditional writes]).
-  const ecriture = ecrirePaquet(CLE_DB, envoi.paquet, revision, base);
+  // Written only over no package, or one no newer than these records' base (see [Note: Conditional writes]);
+  // before anything was read from the database, not over a package an earlier version rewrote either.
+  const ecriture = ecrirePaquet(CLE_DB, envoi.paquet, revision, { plafond: base, siReecrite: etat.enBase === null });
   const issue = await avantDelai(ecriture.fin, ECRITURE_DELAI_MAX);
   if (issue) {
     apresEcriture(issue, envoi, revision);
@@ -243,6 +286,8 @@ function apresEcriture(issue: IssueEcriture, envoi: Envoi, revision: number): vo
 /** The database now holds the package of that revision. */
 function ecrite(revision: number): void {
   etat.enBase = revision;
+  etat.gardee = true;
+  marquer("0");
   etat.revision = Math.max(etat.revision, revision);
   // A blind copy's changes are all in the database now.
   if (aveugle(etat.copie)) marquerCopieDepassee(lireReglage(CLES.paquet));
@@ -259,8 +304,15 @@ function copierEnvoi(envoi: Envoi, revision: number): void {
 }
 
 function copier(paquet: PaquetDonnees, revision: number, signaler = true): void {
-  if (ecrireReglage(CLES.paquet, texteDuPaquet(paquet, { revision }))) etat.copie = revision;
-  else if (signaler) prevenir((l) => l.signaler(MSG_MEMOIRE_PLEINE));
+  // Only the newest records may be marked for earlier versions, and the mark goes before a copy of others.
+  const plusRecente = revision !== REVISION_DEPASSEE && !aveugle(revision);
+  if (!plusRecente) marquer("0");
+  const ok = (plusRecente || etat.marque !== "1") && ecrireReglage(CLES.paquet, texteDuPaquet(paquet, { revision }));
+  if (ok) etat.copie = revision;
+  if (ok && plusRecente) marquer("1");
+  if (!signaler) return;
+  etat.gardee = ok;
+  if (!ok) prevenir((l) => l.signaler(MSG_MEMOIRE_PLEINE));
 }
 
 /**
@@ -268,6 +320,7 @@ function copier(paquet: PaquetDonnees, revision: number, signaler = true): void 
  * replaced. Tried once: a store too full to take it is not asked again in this run.
  */
 function marquerCopieDepassee(texte: string | null): void {
+  marquer("0");
   const fin = texte === null ? null : FIN_DE_COPIE.exec(texte.slice(-40));
   const ok =
     texte !== null &&
@@ -295,6 +348,8 @@ function apprendre(contenu: Contenu): void {
 /** The database's package replaces the run's records; `perdues`: they held changes it lacks. */
 function remplacer(valeur: unknown, revision: number, perdues: boolean): void {
   if (perdues) copier(_paquetDonnees(), REVISION_DEPASSEE, false);
+  // The records saved were not the ones kept.
+  etat.gardee = !perdues;
   appliquer(valeur, revision);
   etat.enBase = revision;
   etat.enAttente = null;
@@ -315,15 +370,19 @@ function appliquer(valeur: unknown, revision: number): void {
 interface Copie {
   texte: string;
   revision: number;
+  /** An earlier version's copy that its mark says is newer than the database, even one it rewrote. */
+  anterieureRecente: boolean;
 }
 
 function lireCopie(): Copie | null {
+  etat.marque = lireReglage(CLES.copieRecente);
   const texte = lireReglage(CLES.paquet);
   if (texte === null) return null;
   const fin = FIN_DE_COPIE.exec(texte.slice(-40));
-  const revision = fin ? Number(fin[1]) : REVISION_DEPASSEE;
+  const anterieureRecente = !fin && etat.marque === "1";
+  const revision = fin ? Number(fin[1]) : anterieureRecente ? etat.depart + 1 : REVISION_DEPASSEE;
   etat.copie = revision;
-  return { texte, revision };
+  return { texte, revision, anterieureRecente };
 }
 
 /** The copy's records become the run's; false when its text is no package. */
@@ -362,7 +421,15 @@ async function avantDelai<T>(promesse: Promise<T>, ms: number): Promise<T | null
 export async function chargerDonnees(): Promise<void> {
   demanderStockageDurable();
   // A new run: it knows nothing of either store yet.
-  Object.assign(etat, { revision: -Infinity, enBase: null, copie: null, modifiee: false, ouvert: false });
+  Object.assign(etat, {
+    revision: -Infinity,
+    enBase: null,
+    copie: null,
+    modifiee: false,
+    ouvert: false,
+    marque: null,
+    depart: Date.now(),
+  });
   const lecture = dbLire(CLE_DB).then(
     (contenu) => contenu,
     () => "echec" as const,
@@ -383,6 +450,7 @@ export async function chargerDonnees(): Promise<void> {
 /** Start-up with the database's answer in time: the newer of the two stores wins. */
 function demarrer(contenu: Contenu, copie: Copie | null): void {
   const enBase = revisionEnBase(contenu);
+  if (copie?.anterieureRecente) copie.revision = Math.max(copie.revision, entier(enBase) + 1);
   if (copie && copie.revision > enBase && appliquerCopie(copie)) {
     apprendre(contenu);
     return;

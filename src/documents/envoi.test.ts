@@ -6,7 +6,7 @@ import { state, type Client, type Commande } from "../core/records";
 import { installerPont, type OptionsPartage } from "../platform/natif";
 import { installerMagasinReglages } from "../platform/reglages";
 import { installerSurfaces } from "../platform/surface";
-import { envoyerFicheMesures, envoyerPhotoCommande, envoyerRealisation, envoyerRecu, nomFichierMesures } from "./envoi";
+import { envoyerFicheMesures, envoyerPhotoCommande, envoyerRealisation, envoyerRecu, nomFichierMesures, nomFichierPhoto } from "./envoi";
 import { unClient, uneCommande } from "../../test/fixtures/fiches";
 
 let magasin: Map<string, string>;
@@ -53,6 +53,22 @@ test.each([
   ["../../etc/passwd", "mesures--etc-passwd.png"],
 ] as const)("the sheet of %j is shared as %s", (nom, fichier) => {
   expect(nomFichierMesures(nom)).toBe(fichier);
+});
+
+// A phone's file system takes at most 255 bytes in a name, or the native share fails.
+test("a 300-character name: the file names are cut to 255 bytes, ending as they should", () => {
+  const nom = "Marie-Josée ".repeat(25);
+  const noms = [
+    nomFichierMesures(nom),
+    nomFichierPhoto("realisation", nom, 12, "jpg"),
+    nomFichierPhoto("modele", nom, 3, "png"),
+    nomFichierPhoto("tissu", nom, 1, "webp"),
+  ];
+  expect(noms.map((n) => n.length)).toEqual([255, 255, 255, 255]);
+  expect(noms[0]).toMatch(/^mesures-Marie-Jos-e-[A-Za-z0-9_-]+\.png$/);
+  expect(noms[1]).toMatch(/^realisation-Marie-Jos-e-[A-Za-z0-9_-]+-12\.jpg$/);
+  expect(noms[2]).toMatch(/^modele-Marie-Jos-e-[A-Za-z0-9_-]+-3\.png$/);
+  expect(noms[3]).toMatch(/^tissu-Marie-Jos-e-[A-Za-z0-9_-]+-1\.webp$/);
 });
 
 describe("sending the measurement sheet", () => {

@@ -28,20 +28,32 @@ function pourFichier(nom: string): string {
   return nom.replace(/[^A-Za-z0-9_]+/g, "-");
 }
 
-/** "mesures-{name}.png". */
-export function nomFichierMesures(nom: string): string {
-  return `mesures-${pourFichier(nom)}.png`;
+/** The most bytes a phone's file system takes in a file name. */
+const OCTETS_NOM_FICHIER = 255;
+
+// The name part is ASCII, one byte a character: it is cut so that the whole name stays within the limit.
+function nomFichier(avant: string, nom: string, apres: string): string {
+  return avant + pourFichier(nom).slice(0, OCTETS_NOM_FICHIER - avant.length - apres.length) + apres;
 }
 
-/** "realisation-{name}-{number}.{extension}", the extension of the picture's own type. */
-export function nomFichierRealisation(nom: string, numero: number, extension: string): string {
-  return `realisation-${pourFichier(nom)}-${numero}.${extension}`;
+/** "mesures-{name}.png". */
+export function nomFichierMesures(nom: string): string {
+  return nomFichier("mesures-", nom, ".png");
+}
+
+/** "{kind}-{name}-{number}.{extension}" for a shared picture, the extension of the picture's own type. */
+export function nomFichierPhoto(sorte: "realisation" | "modele" | "tissu", nom: string, numero: number, extension: string): string {
+  return nomFichier(`${sorte}-`, nom, `-${numero}.${extension}`);
 }
 
 /** Shares one finished-work photo as it is stored, numbered by its place in the order the photos were added. */
 export async function envoyerRealisation(client: Client, photo: PhotoEntry): Promise<void> {
   const numero = client.photos.indexOf(photo) + 1;
-  await envoyerTelleQuelle(photo.img, (ext) => nomFichierRealisation(client.nom, numero, ext), `Une réalisation de ${nomAtelier()}`);
+  await envoyerTelleQuelle(
+    photo.img,
+    (ext) => nomFichierPhoto("realisation", client.nom, numero, ext),
+    `Une réalisation de ${nomAtelier()}`,
+  );
 }
 
 /**
@@ -51,8 +63,12 @@ export async function envoyerRealisation(client: Client, photo: PhotoEntry): Pro
 export async function envoyerPhotoCommande(client: Client, commande: Commande, photo: PhotoCommande): Promise<void> {
   const tissu = photo.sorte === "tissu";
   const memes = photosDeCommande(commande).filter((p) => (p.sorte === "tissu") === tissu);
-  const nom = `${tissu ? "tissu" : "modele"}-${pourFichier(client.nom)}-${memes.indexOf(photo) + 1}`;
-  await envoyerTelleQuelle(photo.img, (ext) => `${nom}.${ext}`, `${tissu ? "Tissu" : "Modèle"} de ${client.nom} — ${nomAtelier()}`);
+  const numero = memes.indexOf(photo) + 1;
+  await envoyerTelleQuelle(
+    photo.img,
+    (ext) => nomFichierPhoto(tissu ? "tissu" : "modele", client.nom, numero, ext),
+    `${tissu ? "Tissu" : "Modèle"} de ${client.nom} — ${nomAtelier()}`,
+  );
 }
 
 /** A stored picture shared unchanged; one of a type no phone app opens is refused with "Photo illisible". */

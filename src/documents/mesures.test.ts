@@ -17,7 +17,7 @@ beforeEach(async () => {
 const ATELIER: Atelier = {
   nom: "Atelier Grâce Divine",
   styliste: "",
-  tel: "+229 97 00 00 00",
+  tel: "+229 01 97 00 00 00",
   ville: "Cotonou",
   pays: "BJ",
   logo: null,
@@ -66,7 +66,7 @@ describe("the measurement sheet through a recording context", () => {
       `texte "FICHE DE MESURES" 40,80 left alphabetic "700 30px 'Fraunces', sans-serif" #FFFFFF`,
       `texte "Rachida Akpovi" 40,128 left alphabetic ${WS(400, 26)} #B7E4C7`,
       `texte "Atelier Grâce Divine" 720,80 right alphabetic ${WS(600, 22)} rgba(255, 255, 255, 0.9)`,
-      `texte "+229 97 00 00 00" 720,116 right alphabetic ${WS(400, 19)} rgba(255, 255, 255, 0.75)`,
+      `texte "+229 01 97 00 00 00" 720,116 right alphabetic ${WS(400, 19)} rgba(255, 255, 255, 0.75)`,
       `texte "Mensurations en centimètres" 40,232 left alphabetic ${WS(400, 19)} #5F7566`,
       "rect 40,248 326x50 #FFFFFF",
       `texte "Poitrine" 52,278 left alphabetic ${WS(400, 19)} #5F7566`,

@@ -1,6 +1,7 @@
 // The measurement sheet: only the filled measurements, two to a row, under a green header.
 import { champsDeMesure, nomAtelier, valeurMesure, state, type Client } from "../core/records";
 import { creerSurface, libererSurface, versDataURL } from "../platform/surface";
+import { telAtelierImprime } from "../contact/tel";
 import { _entete, _pied, _texte, ajusterTexte, ECART, LARGEUR_DOCUMENT, mesurerTexte, PALETTE, policesPretes } from "./kit";
 
 /**
@@ -38,7 +39,7 @@ export async function imageMesures(client: Client): Promise<string | null> {
     // The phone's line and the client's name share a band: the phone takes at most the right half, the
     // name what the phone leaves.
     const styleTel = { taille: 19, couleur: "rgba(255, 255, 255, 0.75)", align: "right" } as const;
-    const tel = atelier?.tel && ajusterTexte(s, atelier.tel, 340, styleTel);
+    const tel = atelier?.tel && ajusterTexte(s, telAtelierImprime(), 340, styleTel);
     const finNom = tel ? 720 - tel.largeur - ECART : 720;
     _texte(s, client.nom, 40, 128, { taille: 26, couleur: PALETTE.vertPale, largeur: finNom - 40 });
     const apresTitre = 40 + mesurerTexte(s, "FICHE DE MESURES", titre) + ECART;

@@ -34,7 +34,7 @@ async function demarrer(logo: Parameters<typeof surfacesEnregistreuses>[0] = { w
 
 beforeEach(() => demarrer());
 
-const ATELIER = unAtelier({ nom: "Atelier Grâce Divine", styliste: "Rachida", tel: "+229 97 00 00 00", ville: "Cotonou" });
+const ATELIER = unAtelier({ nom: "Atelier Grâce Divine", styliste: "Rachida", tel: "+229 01 97 00 00 00", ville: "Cotonou" });
 
 const client = (nom = "Rachida Akpovi") => unClient({ nom, tel1: "", _updated: 0 });
 const commande = (o: Partial<Commande> = {}) => uneCommande({ id: "o1", date: "2026-07-14", montant: "25000", avance: "10000", ...o });
@@ -71,7 +71,7 @@ describe("the receipt, step by step through a recording context", () => {
       "image 54,61 260x109.06",
       `texte "ATELIER GRÂCE DIVINE" 720,110 right alphabetic ${FR(30)} #FFFFFF`,
       `texte "Cotonou" 720,148 right alphabetic ${WS(400, 21)} ${BLANC_82}`,
-      `texte "+229 97 00 00 00" 720,182 right alphabetic ${WS(400, 21)} ${BLANC_82}`,
+      `texte "+229 01 97 00 00 00" 720,182 right alphabetic ${WS(400, 21)} ${BLANC_82}`,
       "rect 0,240 760x72 #FFF3C4",
       `texte "REÇU DE PAIEMENT" 40,286 left alphabetic ${FR(27)} #7d5b00`,
       `texte "N° 0007" 720,286 right alphabetic ${WS(600, 22)} #7d5b00`,
@@ -250,6 +250,23 @@ describe("receipt numbers", () => {
     ["a counter that is not a decimal number counts as absent", "douze", "0001", "1"],
   ] as const)("%s: stored %j gives %s and stores %s", (_cas, stocke, donne, ensuite) => {
     if (stocke !== null) magasin.set("kowadi-recu", stocke);
+    expect(m.recu.prochainNumeroRecu()).toBe(donne);
+    expect(magasin.get("kowadi-recu")).toBe(ensuite);
+  });
+
+  // An imported backup or a restored vault copy brings orders numbered by another phone, or by this
+  // one before an older copy came back: a new receipt never takes a number an order already carries.
+  test.each([
+    ["an imported order numbered 0001, fresh counter", null, ["0001"], "0002", "2"],
+    ["imported orders above the counter", "3", ["0012", "0007", ""], "0013", "13"],
+    ["the counter above every order", "40", ["0012"], "0041", "41"],
+    ["an odd number in the records counts for nothing", "2", ["12a", " 99"], "0003", "3"],
+  ] as const)("%s: counter %j, orders %j give %s and store %s", (_cas, stocke, numeros, donne, ensuite) => {
+    if (stocke !== null) magasin.set("kowadi-recu", stocke);
+    m.records.state.clients = [
+      unClient({ commandes: numeros.map((n, i) => uneCommande({ id: `o${i}`, ...(n ? { _recu: n } : {}) })) }),
+      unClient({ commandes: [] }),
+    ];
     expect(m.recu.prochainNumeroRecu()).toBe(donne);
     expect(magasin.get("kowadi-recu")).toBe(ensuite);
   });

@@ -1,6 +1,7 @@
 // The payment receipt: the per-phone receipt counter and the receipt picture.
 import { formatDateFr, fmtMoney, jourUTC, nomAtelier, soldeCommande, state, uneLigne, type Client, type Commande } from "../core/records";
 import { CLES, ecrireReglage, lireReglage } from "../platform/reglages";
+import { telAtelierImprime } from "../contact/tel";
 import { LOGO_HAUTEUR, LOGO_LARGEUR } from "../assets/logo";
 import { creerSurface, libererSurface, versDataURL, type ImageDecodee, type Surface } from "../platform/surface";
 import {
@@ -20,14 +21,31 @@ import {
 /**
  * Takes the next receipt number of this phone. The counter is kept as decimal text and grows without
  * bound (BigInt, so a number is never rounded or cut); numbers show at least four digits. A stored value
- * that is not a decimal number counts as absent. When the store refuses the write the number is given
- * anyway and nothing is stored, so it may be given again.
+ * that is not a decimal number counts as absent. The counter does not travel with the records, so after
+ * an import or a restore the orders may already carry higher numbers: the next one is one more than the
+ * larger of the counter and the highest number the records hold. When the store refuses the write the
+ * number is given anyway and nothing is stored.
  */
 export function prochainNumeroRecu(): string {
-  const lu = (lireReglage(CLES.recu) ?? "").trim();
-  const suivant = (/^\d+$/.test(lu) ? BigInt(lu) : 0n) + 1n;
+  const compteur = entier((lireReglage(CLES.recu) ?? "").trim());
+  const plusHaut = plusHautNumeroDonne();
+  const suivant = (compteur > plusHaut ? compteur : plusHaut) + 1n;
   ecrireReglage(CLES.recu, suivant.toString());
   return suivant.toString().padStart(4, "0");
+}
+
+function entier(texte: string): bigint {
+  return /^\d+$/.test(texte) ? BigInt(texte) : 0n;
+}
+
+function plusHautNumeroDonne(): bigint {
+  let plusHaut = 0n;
+  for (const client of state.clients)
+    for (const commande of client.commandes) {
+      const n = typeof commande._recu === "string" ? entier(commande._recu) : 0n;
+      if (n > plusHaut) plusHaut = n;
+    }
+  return plusHaut;
 }
 
 const BLANC_82 = "rgba(255, 255, 255, 0.82)";
@@ -133,7 +151,7 @@ export function _enteteRecu(s: Surface, logo: ImageDecodee | null, titre: string
   });
   const ville = atelier?.ville;
   if (ville) _texte(s, ville, DROITE, 148, { ...entete, taille: 21 });
-  const tel = atelier?.tel;
+  const tel = telAtelierImprime();
   if (tel) _texte(s, tel, DROITE, 182, { ...entete, taille: 21 });
 
   s.ctx.fillStyle = PALETTE.orLight;

@@ -48,7 +48,8 @@ describe("the payment receipt", () => {
     expect(textes).toEqual([
       "ATELIER GRÂCE DIVINE",
       "Cotonou",
-      "+229 97 00 00 00",
+      // The workshop's number in the form that rings today, as on the order's receipt.
+      "+229 01 97 00 00 00",
       "REÇU DE VERSEMENT",
       "N° 0007",
       "Client(e)",

@@ -3,6 +3,7 @@
 import { IDBFactory } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import type { FilEcrivain, MessageEcrivain, ReponseEcrivain } from "./ecrivain";
+import { empreintePaquet } from "./empreinte";
 
 type Portee = { onmessage: ((ev: { data: MessageEcrivain }) => void) | null; postMessage?: (r: ReponseEcrivain) => void };
 const portee = globalThis as unknown as Portee;
@@ -48,12 +49,12 @@ describe("writing through the writer thread", () => {
     const a = client("a", "Awa");
     const b = client("b", "Kossi");
     const atelier = { nom: "Grâce" };
-    expect(await ecrivain.ecrirePaquet("data", { v: 1, clients: [a, b], atelier }, 1, 0).fin).toEqual({ t: "ecrite" });
+    expect(await ecrivain.ecrirePaquet("data", { v: 1, clients: [a, b], atelier }, 1, { plafond: 0 }).fin).toEqual({ t: "ecrite" });
     expect(pieces()).toHaveLength(3);
     const b2 = { ...b, nom: "Kossi A." };
     const c = client("c", "Afi");
     const paquet = { v: 1, clients: [c, b2, a], atelier };
-    expect(await ecrivain.ecrirePaquet("data", paquet, 2, 1).fin).toEqual({ t: "ecrite" });
+    expect(await ecrivain.ecrirePaquet("data", paquet, 2, { plafond: 1 }).fin).toEqual({ t: "ecrite" });
     expect(
       pieces()
         .slice(3)
@@ -62,6 +63,26 @@ describe("writing through the writer thread", () => {
     const lu = await idb.dbLire("data");
     expect(JSON.stringify(lu.valeur)).toBe(JSON.stringify(paquet));
     expect(lu.revision).toBe(2);
+    // The digest the thread stores is the one the page works out from the same records.
+    expect(lu.empreinte).toBe(empreintePaquet(paquet));
+  });
+
+  test("the check against a package an earlier version rewrote goes with the write to the thread", async () => {
+    const { idb, ecrivain } = await monter();
+    await ecrivain.ecrirePaquet("data", { v: 1, clients: [client("a", "Awa")], atelier: null }, 1, { plafond: 0 }).fin;
+    const db = (await idb.ouvrirDB()) as unknown as IDBDatabase;
+    await new Promise((ok) => {
+      const tx = db.transaction("atelier", "readwrite");
+      tx.objectStore("atelier").put({ v: 1, clients: [client("b", "Kossi")], atelier: null }, "data");
+      tx.oncomplete = ok;
+    });
+    const avant = await idb.dbLire("data");
+    const paquet = { v: 1, clients: [], atelier: null };
+    expect(await ecrivain.ecrirePaquet("data", paquet, 2, { plafond: Infinity, siReecrite: true }).fin).toEqual({
+      t: "refusee",
+      contenu: avant,
+    });
+    expect(await ecrivain.ecrirePaquet("data", paquet, 2, { plafond: Infinity }).fin).toEqual({ t: "ecrite" });
   });
 
   test("records handed over ahead of the first write are not sent again by it; nothing is written before it", async () => {
@@ -73,16 +94,16 @@ describe("writing through the writer thread", () => {
     expect((await idb.dbLire("data")).valeur).toBeUndefined();
     const b2 = { ...b, nom: "Kossi A." };
     const paquet = { v: 1, clients: [a, b2], atelier: null };
-    expect(await ecrivain.ecrirePaquet("data", paquet, 1, 0).fin).toEqual({ t: "ecrite" });
+    expect(await ecrivain.ecrirePaquet("data", paquet, 1, { plafond: 0 }).fin).toEqual({ t: "ecrite" });
     expect(pieces().map((m) => m.v)).toEqual([a, b, b2]);
     expect((await idb.dbLire("data")).valeur).toEqual(paquet);
   });
 
   test("a refused write brings back what the database holds, and nothing is written", async () => {
     const { idb, ecrivain } = await monter();
-    await ecrivain.ecrirePaquet("data", { v: 1, clients: [client("a", "Awa")], atelier: null }, 5, 0).fin;
+    await ecrivain.ecrirePaquet("data", { v: 1, clients: [client("a", "Awa")], atelier: null }, 5, { plafond: 0 }).fin;
     const avant = await idb.dbLire("data");
-    const ecriture = ecrivain.ecrirePaquet("data", { v: 1, clients: [], atelier: null }, 3, 2);
+    const ecriture = ecrivain.ecrirePaquet("data", { v: 1, clients: [], atelier: null }, 3, { plafond: 2 });
     expect(await ecriture.fin).toEqual({ t: "refusee", contenu: avant });
     expect(ecriture.acceptee).toBe(false);
     expect(await idb.dbLire("data")).toEqual(avant);
@@ -91,31 +112,33 @@ describe("writing through the writer thread", () => {
   test("a write stopped before it was sent never lands, and the next one still sends every record it needs", async () => {
     const { idb, ecrivain } = await monter();
     const a = client("a", "Awa");
-    const arretee = ecrivain.ecrirePaquet("data", { v: 1, clients: [a], atelier: null }, 1, 0);
+    const arretee = ecrivain.ecrirePaquet("data", { v: 1, clients: [a], atelier: null }, 1, { plafond: 0 });
     expect(arretee.annuler()).toBe(true);
     expect(await arretee.fin).toEqual({ t: "echec" });
     expect((await idb.dbLire("data")).valeur).toBeUndefined();
     const paquet = { v: 1, clients: [a, client("b", "Kossi")], atelier: null };
-    expect(await ecrivain.ecrirePaquet("data", paquet, 1, 0).fin).toEqual({ t: "ecrite" });
+    expect(await ecrivain.ecrirePaquet("data", paquet, 1, { plafond: 0 }).fin).toEqual({ t: "ecrite" });
     expect((await idb.dbLire("data")).valeur).toEqual(paquet);
   });
 
   test("a writer that breaks fails its write, and the page writes the next ones itself", async () => {
     const { idb, ecrivain, fil } = await monter();
-    const enCours = ecrivain.ecrirePaquet("data", { v: 1, clients: [client("a", "Awa")], atelier: null }, 1, 0);
+    const enCours = ecrivain.ecrirePaquet("data", { v: 1, clients: [client("a", "Awa")], atelier: null }, 1, { plafond: 0 });
     fil.onerror?.();
     expect(await enCours.fin).toEqual({ t: "echec" });
     const paquet = { v: 1, clients: [client("b", "Kossi")], atelier: null };
-    const suivante = ecrivain.ecrirePaquet("data", paquet, 2, Infinity);
+    const suivante = ecrivain.ecrirePaquet("data", paquet, 2, { plafond: Infinity });
     expect(await suivante.fin).toEqual({ t: "ecrite" });
-    expect(await idb.dbLire("data")).toEqual({ valeur: paquet, revision: 2 });
+    expect(await idb.dbLire("data")).toEqual({ valeur: paquet, revision: 2, empreinte: empreintePaquet(paquet) });
   });
 
   test("a value the writer can't be sent fails the write instead of stalling the ones after it", async () => {
     const { idb, ecrivain } = await monter();
-    expect(await ecrivain.ecrirePaquet("data", { v: 1, clients: [{ f: () => 1 }], atelier: null }, 1, 0).fin).toEqual({ t: "echec" });
+    expect(await ecrivain.ecrirePaquet("data", { v: 1, clients: [{ f: () => 1 }], atelier: null }, 1, { plafond: 0 }).fin).toEqual({
+      t: "echec",
+    });
     const paquet = { v: 1, clients: [client("a", "Awa")], atelier: null };
-    expect(await ecrivain.ecrirePaquet("data", paquet, 1, 0).fin).toEqual({ t: "ecrite" });
+    expect(await ecrivain.ecrirePaquet("data", paquet, 1, { plafond: 0 }).fin).toEqual({ t: "ecrite" });
     expect((await idb.dbLire("data")).valeur).toEqual(paquet);
   });
 });

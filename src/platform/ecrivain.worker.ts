@@ -28,7 +28,7 @@ function ecrire(m: Extract<MessageEcrivain, { t: "ecrire" }>): void {
     portee.postMessage({ t: "fin", id: m.id, issue: { t: "echec" } });
     return;
   }
-  const e = dbEcrire(m.cle, paquet, m.revision, m.plafond, () => portee.postMessage({ t: "acceptee", id: m.id }));
+  const e = dbEcrire(m.cle, paquet, m.revision, m.garde, () => portee.postMessage({ t: "acceptee", id: m.id }));
   ecritures.set(m.id, e);
   void e.fin.then((issue) => {
     ecritures.delete(m.id);

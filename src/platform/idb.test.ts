@@ -1,5 +1,6 @@
 import { IDBFactory, forceCloseDatabase } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { empreintePaquet } from "./empreinte";
 import { DB_DELAI_MAX, dbEcrire, dbLire, installerFabriqueIDB, ouvrirDB } from "./idb";
 
 // A database factory whose single open request the test drives by hand.
@@ -135,6 +136,8 @@ describe("reading and writing (in-memory IndexedDB)", () => {
   });
 
   const toujours = Infinity;
+  // What a read gives back after a write of `valeur`: the digest of what was written stands beside it.
+  const ecrit = (valeur: unknown, revision: number) => ({ valeur, revision, empreinte: empreintePaquet(valeur) });
 
   test("database kowadi version 1 with the one store atelier; an absent key reads as nothing", async () => {
     expect(await dbLire("data")).toEqual({ valeur: undefined, revision: undefined });
@@ -146,8 +149,8 @@ describe("reading and writing (in-memory IndexedDB)", () => {
 
   test("a package written under data reads back as a structured record, with its revision beside it", async () => {
     const paquet = { v: 1, clients: [{ id: "a", nom: "Awa" }], atelier: null };
-    expect(await dbEcrire("data", paquet, 3, toujours).fin).toEqual({ t: "ecrite" });
-    expect(await dbLire("data")).toEqual({ valeur: paquet, revision: 3 });
+    expect(await dbEcrire("data", paquet, 3, { plafond: toujours }).fin).toEqual({ t: "ecrite" });
+    expect(await dbLire("data")).toEqual(ecrit(paquet, 3));
   });
 
   test.each([
@@ -158,7 +161,7 @@ describe("reading and writing (in-memory IndexedDB)", () => {
     ["an earlier version's package against a limit below 0", null, -1, "refusee"],
   ] as const)("the check sees what the key holds, in the write's own transaction: %s", async (_nom, stockee, plafond, attendu) => {
     if (stockee !== undefined) {
-      await dbEcrire("data", { v: 1 }, 1, Infinity).fin;
+      await dbEcrire("data", { v: 1 }, 1, { plafond: Infinity }).fin;
       const db = (await ouvrirDB()) as unknown as IDBDatabase;
       await new Promise((ok) => {
         const tx = db.transaction("atelier", "readwrite");
@@ -168,10 +171,10 @@ describe("reading and writing (in-memory IndexedDB)", () => {
       });
     }
     const avant = await dbLire("data");
-    const issue = await dbEcrire("data", { v: 2 }, 9, plafond).fin;
+    const issue = await dbEcrire("data", { v: 2 }, 9, { plafond: plafond }).fin;
     if (attendu === "ecrite") {
       expect(issue).toEqual({ t: "ecrite" });
-      expect(await dbLire("data")).toEqual({ valeur: { v: 2 }, revision: 9 });
+      expect(await dbLire("data")).toEqual(ecrit({ v: 2 }, 9));
     } else {
       // Refused, nothing is written and the write brings back what the key holds.
       expect(issue).toEqual({ t: "refusee", contenu: avant });
@@ -180,20 +183,41 @@ describe("reading and writing (in-memory IndexedDB)", () => {
   });
 
   test.each([
+    ["rewritten by an earlier version, checked", true, true, "refusee"],
+    ["rewritten by an earlier version, not checked", true, false, "ecrite"],
+    ["as written, checked", false, true, "ecrite"],
+  ] as const)("a package %s: %s", async (_nom, reecrit, siReecrite, attendu) => {
+    await dbEcrire("data", { v: 1, clients: [] }, 1, { plafond: toujours }).fin;
+    if (reecrit) {
+      // An earlier version puts its package without touching the revision or the digest.
+      const db = (await ouvrirDB()) as unknown as IDBDatabase;
+      await new Promise((ok) => {
+        const tx = db.transaction("atelier", "readwrite");
+        tx.objectStore("atelier").put({ v: 1, clients: [{ id: "x" }] }, "data");
+        tx.oncomplete = ok;
+      });
+    }
+    const avant = await dbLire("data");
+    const issue = await dbEcrire("data", { v: 2 }, 2, { plafond: toujours, siReecrite }).fin;
+    expect(issue).toEqual(attendu === "ecrite" ? { t: "ecrite" } : { t: "refusee", contenu: avant });
+    expect(await dbLire("data")).toEqual(attendu === "ecrite" ? ecrit({ v: 2 }, 2) : avant);
+  });
+
+  test.each([
     ["before the database has opened", 0],
     ["once the transaction has begun", 1],
   ] as const)("a write stopped %s never lands", async (_nom, tours) => {
-    await dbEcrire("data", { v: 1 }, 1, toujours).fin;
+    await dbEcrire("data", { v: 1 }, 1, { plafond: toujours }).fin;
     installerFabriqueIDB(fabrique);
-    const ecriture = dbEcrire("data", { v: 2 }, 2, toujours);
+    const ecriture = dbEcrire("data", { v: 2 }, 2, { plafond: toujours });
     if (tours) await ouvrirDB();
     expect(ecriture.annuler()).toBe(true);
     expect(await ecriture.fin).toEqual({ t: "echec" });
-    expect(await dbLire("data")).toEqual({ valeur: { v: 1 }, revision: 1 });
+    expect(await dbLire("data")).toEqual(ecrit({ v: 1 }, 1));
   });
 
   test("a write that has ended can no longer be stopped", async () => {
-    const ecriture = dbEcrire("data", { v: 1 }, 1, toujours);
+    const ecriture = dbEcrire("data", { v: 1 }, 1, { plafond: toujours });
     await ecriture.fin;
     expect(ecriture.acceptee).toBe(true);
     expect(ecriture.annuler()).toBe(false);
@@ -201,7 +225,7 @@ describe("reading and writing (in-memory IndexedDB)", () => {
 
   test("the handle is held, forgotten when the database closes it, and opened again by the next operation", async () => {
     const open = vi.spyOn(fabrique, "open");
-    await dbEcrire("data", { v: 1 }, 1, toujours).fin;
+    await dbEcrire("data", { v: 1 }, 1, { plafond: toujours }).fin;
     await dbLire("data");
     expect(open).toHaveBeenCalledOnce();
     forceCloseDatabase((await ouvrirDB()) as unknown as Parameters<typeof forceCloseDatabase>[0]);
@@ -218,18 +242,18 @@ describe("reading and writing (in-memory IndexedDB)", () => {
       };
     });
     expect(await issue(dbLire("data"))).toBe("Ouverture du stockage impossible");
-    expect(await dbEcrire("data", { v: 1 }, 1, toujours).fin).toEqual({ t: "echec" });
+    expect(await dbEcrire("data", { v: 1 }, 1, { plafond: toujours }).fin).toEqual({ t: "echec" });
   });
 
   test.each([
     ["a value that can't be stored", () => () => 1],
     ["a value with a symbol", () => ({ s: Symbol("x") })],
   ] as const)("a write fails on %s, and the database keeps what it had", async (_nom, valeur) => {
-    await dbEcrire("data", { v: 1, clients: [] }, 1, toujours).fin;
-    const ecriture = dbEcrire("data", valeur(), 2, toujours);
+    await dbEcrire("data", { v: 1, clients: [] }, 1, { plafond: toujours }).fin;
+    const ecriture = dbEcrire("data", valeur(), 2, { plafond: toujours });
     expect(await ecriture.fin).toEqual({ t: "echec" });
     expect(ecriture.acceptee).toBe(false);
-    expect(await dbLire("data")).toEqual({ valeur: { v: 1, clients: [] }, revision: 1 });
+    expect(await dbLire("data")).toEqual(ecrit({ v: 1, clients: [] }, 1));
   });
 
   test("a write whose transaction aborts after the put is no success", async () => {
@@ -257,7 +281,7 @@ describe("reading and writing (in-memory IndexedDB)", () => {
       });
       return tx;
     });
-    expect(await dbEcrire("data", { v: 2 }, 1, toujours).fin).toEqual({ t: "echec" });
+    expect(await dbEcrire("data", { v: 2 }, 1, { plafond: toujours }).fin).toEqual({ t: "echec" });
     vi.restoreAllMocks();
     expect((await dbLire("data")).valeur).toBeUndefined();
   });

@@ -1,10 +1,11 @@
 // Wraps the local object database (IndexedDB): one database, one store, one key holding the data
-// package, and beside it the package's revision, written in the same transaction. At most one handle is
+// package, and beside it the package's revision and digest, written in the same transaction. At most one handle is
 // held; it is forgotten when the database closes it, and the next operation opens again with a fresh
 // time-out.
 //
 // The slice of IndexedDB used here is typed below, so that the store, which imports this module, compiles
 // without the DOM library.
+import { empreintePaquet } from "./empreinte";
 
 export const DB_NAME = "kowadi";
 export const DB_VERSION = 1;
@@ -52,10 +53,11 @@ interface FabriqueIDB {
   open(nom: string, version: number): RequeteOuverture;
 }
 
-/** What the database holds under a key: the value (undefined when absent) and the revision beside it. */
+/** What the database holds under a key: the value (undefined when absent), the revision and the digest beside it. */
 export interface Contenu {
   valeur: unknown;
   revision: unknown;
+  empreinte: unknown;
 }
 
 let _db: ConnexionIDB | null = null;
@@ -167,7 +169,11 @@ function cleRevision(cle: string): string {
   return `${cle}:revision`;
 }
 
-/** The value stored under the key and its revision, read in one transaction. */
+function cleEmpreinte(cle: string): string {
+  return `${cle}:empreinte`;
+}
+
+/** The value stored under the key, its revision and its digest, read in one transaction. */
 export async function dbLire(cle: string): Promise<Contenu> {
   const db = await ouvrirDB();
   return new Promise((resolve, reject) => {
@@ -175,7 +181,8 @@ export async function dbLire(cle: string): Promise<Contenu> {
     const magasin = tx.objectStore(DB_STORE);
     const valeur = magasin.get(cle);
     const revision = magasin.get(cleRevision(cle));
-    tx.oncomplete = () => resolve({ valeur: valeur.result, revision: revision.result });
+    const empreinte = magasin.get(cleEmpreinte(cle));
+    tx.oncomplete = () => resolve({ valeur: valeur.result, revision: revision.result, empreinte: empreinte.result });
     tx.onerror = () => reject(tx.error ?? new Error("Lecture impossible"));
     tx.onabort = () => reject(tx.error ?? new Error("Lecture interrompue"));
   });
@@ -201,14 +208,26 @@ function accepte(plafond: number, present: boolean, revision: unknown): boolean 
   return !present || (typeof revision === "number" && Number.isFinite(revision) ? revision : 0) <= plafond;
 }
 
+/** The value no longer matches the digest stored beside its revision: an earlier version rewrote it since. */
+export function reecrite(c: Contenu): boolean {
+  return typeof c.empreinte === "string" && empreintePaquet(c.valeur) !== c.empreinte;
+}
+
+/** What a write checks before it replaces what the key holds: plain data, so that it can go to the writer's thread. */
+export interface Garde {
+  /** Only over nothing, or a value whose revision is at most this (see `accepte`). */
+  plafond: number;
+  /** Not over a value an earlier version rewrote since its digest either (see `reecrite`): costs a read of that value. */
+  siReecrite?: boolean;
+}
+
 /**
- * Writes the value and its revision under the key in one read-write transaction, after checking what the
- * key holds at that moment, read in the same transaction (see `accepte`; `plafond` is a number so that
- * the check can be sent to the writer's thread). Refused, nothing is written and the write ends with what
- * the key holds. Complete only once the database confirms it (durably, where the platform can say so).
- * `siAcceptee` is told when the check has passed.
+ * Writes the value, its revision and its digest under the key in one read-write transaction, after
+ * checking what the key holds at that moment, read in the same transaction (see `Garde`). Refused,
+ * nothing is written and the write ends with what the key holds. Complete only once the database
+ * confirms it (durably, where the platform can say so). `siAcceptee` is told when the check has passed.
  */
-export function dbEcrire(cle: string, valeur: unknown, revision: number, plafond: number, siAcceptee?: () => void): Ecriture {
+export function dbEcrire(cle: string, valeur: unknown, revision: number, garde: Garde, siAcceptee?: () => void): Ecriture {
   let tx: TransactionIDB | null = null;
   let annulee = false;
   let acceptee = false;
@@ -229,16 +248,24 @@ export function dbEcrire(cle: string, valeur: unknown, revision: number, plafond
           const t = (tx = transaction(db, "readwrite"));
           const magasin = t.objectStore(DB_STORE);
           const compte = magasin.count(cle);
+          const present = garde.siReecrite ? magasin.get(cle) : null;
+          const empreinteLue = magasin.get(cleEmpreinte(cle));
           const actuelle = magasin.get(cleRevision(cle));
           actuelle.onsuccess = () => {
-            if (!accepte(plafond, compte.result > 0, actuelle.result)) {
-              const present = magasin.get(cle);
-              present.onsuccess = () => (refus = { valeur: present.result, revision: actuelle.result });
+            const contenu = present && { valeur: present.result, revision: actuelle.result, empreinte: empreinteLue.result };
+            const existe = compte.result > 0;
+            if (!accepte(garde.plafond, existe, actuelle.result) || (existe && contenu && reecrite(contenu))) {
+              if (contenu) refus = contenu;
+              else {
+                const lu = magasin.get(cle);
+                lu.onsuccess = () => (refus = { valeur: lu.result, revision: actuelle.result, empreinte: empreinteLue.result });
+              }
               return;
             }
             try {
               magasin.put(valeur, cle);
               magasin.put(revision, cleRevision(cle));
+              magasin.put(empreintePaquet(valeur), cleEmpreinte(cle));
               acceptee = true;
               siAcceptee?.();
             } catch {

@@ -12,6 +12,10 @@ export const CLES = {
   coffreJour: "kowadi-coffre-jour",
   coffreEnvoi: "kowadi-coffre-envoi",
   coffreSignature: "kowadi-coffre-signature",
+  // Earlier versions' mark: "1" while the copy holds newer records than the database (see store.ts).
+  copieRecente: "kowadi-copie-recente",
+  // The workshop number for which the settings last offered its current form (offered once each).
+  telPropose: "kowadi-tel-propose",
 } as const;
 
 export interface MagasinReglages {

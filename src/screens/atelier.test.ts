@@ -513,6 +513,39 @@ describe("rows and buttons", () => {
   });
 });
 
+describe("a Benin workshop number in its old eight digits", () => {
+  const offre = () => document.querySelector(".offre-numero")?.textContent ?? null;
+
+  test("the settings offer once to store the form that rings; the field follows, and saving keeps it", async () => {
+    state.atelier = atelier({ pays: "BJ", tel: "97 12 34 56" });
+    renderAtelierForm();
+    expect(offre()).toBe("Votre numéro devient 01 97 12 34 56Mettre à jour");
+    boutons("Mettre à jour")[0]?.click();
+    expect([state.atelier?.tel, champ("Téléphone principal").value, offre(), toast()]).toEqual([
+      "01 97 12 34 56",
+      "01 97 12 34 56",
+      null,
+      "Numéro mis à jour ✓",
+    ]);
+    await ecrituresTerminees();
+    expect(((await dbLire("data")).valeur as { atelier: Atelier }).atelier.tel).toBe("01 97 12 34 56");
+    enregistrer();
+    expect(state.atelier?.tel).toBe("01 97 12 34 56");
+  });
+
+  test.each([
+    ["offered already for that number", "BJ", "97 12 34 56", true],
+    ["a Togo number", "TG", "97 12 34 56", false],
+    ["a Benin number in today's form", "BJ", "01 97 12 34 56", false],
+  ] as const)("no offer: %s", (_cas, pays, tel, dejaPropose) => {
+    if (dejaPropose) reglages.setItem(CLES.telPropose, tel);
+    state.atelier = atelier({ pays, tel });
+    renderAtelierForm();
+    expect(offre()).toBeNull();
+    expect(state.atelier.tel).toBe(tel);
+  });
+});
+
 describe("Mesures en plus", () => {
   const nouvelle = () => document.querySelector<HTMLInputElement>("input[aria-label='Nouvelle mesure']")!;
   const noms = () => [...document.querySelectorAll(".mesures-plus li span")].map((s) => s.textContent);

@@ -9,6 +9,8 @@ import { CHAMPS_ATELIER, poserChamp } from "../core/paquet";
 import { NOM_ATELIER_DEFAUT, state, type Atelier } from "../core/records";
 import { saveData } from "../core/store";
 import { contacterSupport, partagerApp } from "../contact/liens";
+import { telActuel } from "../contact/tel";
+import { CLES, ecrireReglage, lireReglage } from "../platform/reglages";
 import { definirRappels, rappelsActives, rappelsDisponibles } from "../reminders/rappels";
 import { APP_VERSION } from "../service/ping";
 import { kente } from "../shell/brand";
@@ -132,6 +134,40 @@ function atelierEnregistre(courant: Atelier | null, champs: ChampsDeLAtelier, me
   return atelier;
 }
 
+/**
+ * A Benin number stored with its old eight digits no longer rings: the settings offer, once for each
+ * number, to store the form that does (documents and messages already show it). The phone field follows.
+ */
+function offreNumero(champTel: HTMLInputElement): HTMLElement[] {
+  const ancien = state.atelier?.tel ?? "";
+  const nouveau = telActuel(ancien);
+  if (nouveau === ancien || lireReglage(CLES.telPropose) === ancien) return [];
+  ecrireReglage(CLES.telPropose, ancien);
+  const offre = h(
+    "div",
+    { class: "offre-numero" },
+    h("p", null, `Votre numéro devient ${nouveau}`),
+    h(
+      "button",
+      {
+        type: "button",
+        class: "btn btn-secondaire",
+        on: {
+          click: () => {
+            if (state.atelier) state.atelier.tel = nouveau;
+            saveData();
+            champTel.value = nouveau;
+            offre.remove();
+            showToast("Numéro mis à jour ✓");
+          },
+        },
+      },
+      "Mettre à jour",
+    ),
+  );
+  return [offre];
+}
+
 export function renderAtelierForm(): void {
   const courant = state.atelier;
   // The foot's save is far below the fields: while they hold changes, it is offered at the top too. Its
@@ -176,6 +212,7 @@ export function renderAtelierForm(): void {
         [
           h("div", { class: "tete-reglages" }, h("h2", { class: "titre-feuille" }, "Mon Atelier (Paramètres)"), enregistrerEnHaut),
           ...champs.elements,
+          ...offreNumero(champs.tel),
           section("Mesures en plus", ...mesuresPlus.elements),
           section(
             "Sauvegarde de vos fiches",

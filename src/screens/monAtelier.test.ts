@@ -168,6 +168,44 @@ describe("fittings", () => {
     expect(ouverts).toEqual([lienWhatsApp("2290197123456", messageRappelEssayage(FITTINGS[0]!, FITTINGS[0]!.commandes[0]!))]);
     expect(decodeURIComponent(ouverts[0]!)).toContain("le vendredi 17 juillet");
   });
+
+  test("a finished outfit waiting, with a fitting this week, is in Essayages and in À retirer, each row's action about that order", () => {
+    const awa = unClient({
+      id: "w",
+      nom: "Awa",
+      commandes: [
+        uneCommande({
+          id: "w1",
+          date: "2026-07-01",
+          description: "Kaba",
+          statut: "termine",
+          date_retrait: "2026-07-10",
+          date_essayage: "2026-07-16",
+        }),
+        uneCommande({ id: "w2", date: "2026-07-12", description: "Chemise" }),
+      ],
+    });
+    ouvrir([awa]);
+    const ids = [...document.querySelectorAll(".atelier-section h2")].map((h) => h.id);
+    expect(ids).toEqual(["atelier-mois", "atelier-retard", "atelier-semaine", "atelier-essayages", "atelier-retirer", "atelier-encaisser"]);
+    expect([lignes("atelier-essayages"), lignes("atelier-retirer")]).toEqual([
+      [["Awa", "Kaba", "Essayage", "16 juil. 2026", "Dans 2 jours"]],
+      [["Awa", "Kaba", "10 juil. 2026", "Attend depuis 4 jours", "Terminé"]],
+    ]);
+    const action = (id: string) => section(id).querySelector<HTMLElement>(".atelier-action")!;
+    action("atelier-essayages").click();
+    action("atelier-retirer").click();
+    expect(ouverts).toEqual([
+      lienWhatsApp("2290197123456", messageRappelEssayage(awa, awa.commandes[0]!)),
+      lienWhatsApp("2290197123456", messageTenuePrete(awa, awa.commandes[0])),
+    ]);
+    // The row's order gone meanwhile (a restore): nothing is sent about another one.
+    const [essayage, retirer] = [action("atelier-essayages"), action("atelier-retirer")];
+    awa.commandes = awa.commandes.filter((c) => c.id !== "w1");
+    essayage.click();
+    retirer.click();
+    expect(ouverts).toHaveLength(2);
+  });
 });
 
 describe("taps", () => {
@@ -210,13 +248,19 @@ describe("taps", () => {
     ]);
   });
 
-  test("the quick actions send the detail's messages to the detail's number; a client without phone has none", () => {
+  test("the quick actions send the detail's messages to the detail's number, « Tenue prête » about its row's order; a client without phone has none", () => {
     ouvrir([AMA, SANS_TEL]);
     const actions = [...document.querySelectorAll<HTMLElement>(".atelier-action")];
     expect(actions.map((a) => a.getAttribute("aria-label"))).toEqual(["Tenue prête — Ama Kouassi", "Rappel paiement — Ama Kouassi"]);
     for (const a of actions) a.querySelector("img")?.dispatchEvent(new MouseEvent("click", { bubbles: true }));
     expect(ouverts).toEqual([
-      lienWhatsApp("2290197123456", messageTenuePrete(AMA)),
+      lienWhatsApp(
+        "2290197123456",
+        messageTenuePrete(
+          AMA,
+          AMA.commandes.find((c) => c.id === "a1"),
+        ),
+      ),
       lienWhatsApp("2290197123456", messageRappelPaiement(AMA)),
     ]);
     expect(vi.mocked(goDetail)).not.toHaveBeenCalled();

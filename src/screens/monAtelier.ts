@@ -76,6 +76,9 @@ function sections(b: BilanAtelier, f: Formats): HTMLElement {
     section("atelier-essayages", "Essayages", b.essayages.length, null, "Aucun essayage prévu dans les 7 jours", (i) =>
       ligneEssayage(b.essayages[i] as CommandeSuivie, f),
     ),
+    section("atelier-retirer", "À retirer", b.aRetirer.length, null, "Aucune tenue prête en attente ✓", (i) =>
+      ligneCommande(b.aRetirer[i] as CommandeSuivie, quandRetrait, f),
+    ),
     section(
       "atelier-encaisser",
       "À encaisser",
@@ -125,6 +128,13 @@ function quandSemaine(jours: number | null): Quand | null {
   return jours === null ? null : { texte: `Dans ${jours} jours`, classe: "" };
 }
 
+function quandRetrait(jours: number | null): Quand | null {
+  if (jours === null) return null;
+  if (jours > 0) return { texte: `Dans ${jours} jours`, classe: "" };
+  const n = -jours;
+  return { texte: n === 1 ? "Attend depuis 1 jour" : `Attend depuis ${n} jours`, classe: "retard" };
+}
+
 function ligneCommande(suivie: CommandeSuivie, quand: (jours: number | null) => Quand | null, f: Formats): HTMLElement {
   const { client, commande, jours } = suivie;
   const q = quand(jours);
@@ -133,7 +143,7 @@ function ligneCommande(suivie: CommandeSuivie, quand: (jours: number | null) => 
     suivie,
     q,
     [h("span", null, f.jour(commande.date_retrait)), marque(q), termine ? h("span", { class: "atelier-statut" }, "Terminé") : null],
-    termine && telDuClient(client) ? action("tenue", client.id, "check", "Tenue prête", `Tenue prête — ${client.nom}`) : null,
+    termine && telDuClient(client) ? action("tenue", client.id, "check", "Tenue prête", `Tenue prête — ${client.nom}`, commande.id) : null,
   );
 }
 
@@ -205,6 +215,7 @@ function icone(nom: string, couleur: string): HTMLElement {
   return h("img", { src: image, alt: "", width: "19", height: "19" });
 }
 
+/** A row's action for the client `id`; "Tenue prête" and "Rappel d'essayage" speak of the row's order `commande`. */
 function action(
   quoi: "tenue" | "rappel" | "essayage",
   id: string,
@@ -249,10 +260,10 @@ function surTape(ev: Event): void {
   }
   const client = getClient(el.dataset.id);
   if (!client) return;
-  if (el.dataset.action === "tenue") envoyerTenuePrete(client);
-  else if (el.dataset.action === "rappel") envoyerRappelPaiement(client);
-  else if (el.dataset.action === "essayage") {
-    const commande = client.commandes.find((c) => c.id === el.dataset.commande);
-    if (commande) envoyerRappelEssayage(client, commande);
-  }
+  if (el.dataset.action === "rappel") return envoyerRappelPaiement(client);
+  // The row's own order, as the records hold it now: none sends nothing rather than speak of another.
+  const commande = client.commandes.find((c) => c.id === el.dataset.commande);
+  if (!commande) return;
+  if (el.dataset.action === "tenue") envoyerTenuePrete(client, commande);
+  else if (el.dataset.action === "essayage") envoyerRappelEssayage(client, commande);
 }

@@ -205,12 +205,35 @@ describe("creating the workshop", () => {
     expect(state.atelier?.logo).toBe("data:image/jpeg;base64,UFJFTUlFUg==");
   });
 
-  test("coming back from a legal document draws the screen empty again", () => {
+  test("coming back from a legal document shows everything as it was typed, logo and country included, and creates it", async () => {
     installerSurfaces(surfacesEcho());
-    saisir("Nom de l'atelier *", "Maison");
-    (document.querySelector(".lien-legal") as HTMLElement).click();
-    renderRegister();
-    expect(champ("Nom de l'atelier *").value).toBe("");
-    expect(document.querySelector(".avatar-photo img")).toBeNull();
+    await choisirLogo("data:image/jpeg;base64,UFJFTUlFUg==");
+    saisir("Nom de l'atelier *", " Maison Adjoa ");
+    saisir("Votre nom (tailleur, couturier·ère, styliste)", "Adjoa");
+    saisir("Ville / commune", "Lomé");
+    saisir("Numéro de téléphone principal", "90 11 22 33");
+    const pays = document.querySelector("select") as HTMLSelectElement;
+    pays.value = "TG";
+    for (const lien of document.querySelectorAll<HTMLElement>(".lien-legal")) {
+      lien.click();
+      renderRegister();
+    }
+    expect(["Nom de l'atelier *", "Ville / commune", "Numéro de téléphone principal"].map((l) => champ(l).value)).toEqual([
+      " Maison Adjoa ",
+      "Lomé",
+      "90 11 22 33",
+    ]);
+    expect((document.querySelector("select") as HTMLSelectElement).value).toBe("TG");
+    expect(document.querySelector(".avatar-photo img")?.getAttribute("src")).toBe("data:image/jpeg;base64,UFJFTUlFUg==");
+    bouton("Créer mon Atelier ➔").click();
+    expect(state.atelier).toEqual({
+      nom: "Maison Adjoa",
+      styliste: "Adjoa",
+      tel: "90 11 22 33",
+      ville: "Lomé",
+      pays: "TG",
+      logo: "data:image/jpeg;base64,UFJFTUlFUg==",
+      registered: true,
+    });
   });
 });

@@ -1,18 +1,21 @@
-// Workshop registration, the first screen of an installation. The screen keeps nothing between two
-// drawings: the chosen logo waits in this drawing's closure until the workshop is created.
+// Workshop registration, the first screen of an installation. What was typed, and the logo chosen, wait
+// in the drawing until the workshop is created; a visit to a legal document keeps them for the run.
 import "./register.css";
 import { state } from "../core/records";
 import { saveData } from "../core/store";
 import { LOGO_ECRAN } from "../assets/logo";
 import { filetKente } from "../shell/brand";
 import { gras, h } from "../shell/dom";
-import { champsAtelier } from "../shell/formulaire";
+import { champsAtelier, type ChampsAtelier, type ChampsDeLAtelier } from "../shell/formulaire";
 import { ouvrirEnFondu, ouvrirLegal } from "../shell/nav";
 import { chargerVue, remplacerVue } from "../shell/render";
 import { showToast } from "../shell/toast";
 
+/** The form as it was left for a legal document, drawn again on the way back. */
+let saisiesEnCours: ChampsDeLAtelier | null = null;
+
 // A real link inside the sentence (a button cannot flow inline); it opens the reader, not the address.
-function lienLegal(libelle: string, cle: string): HTMLElement {
+function lienLegal(libelle: string, cle: string, champs: ChampsAtelier): HTMLElement {
   return h(
     "a",
     {
@@ -21,6 +24,7 @@ function lienLegal(libelle: string, cle: string): HTMLElement {
       on: {
         click: (ev) => {
           ev.preventDefault();
+          saisiesEnCours = champs.saisies();
           ouvrirLegal(cle, "register");
         },
       },
@@ -62,7 +66,7 @@ function ouvrirAtelier(bouton: HTMLButtonElement, etat: HTMLElement): void {
 }
 
 export function renderRegister(): void {
-  const champs = champsAtelier(null, {
+  const champs = champsAtelier(saisiesEnCours, {
     boutonLogo: "Logo de l'atelier",
     exempleStyliste: "Ex : Rachida Akpovi",
     libelleTel: "Numéro de téléphone principal",
@@ -78,6 +82,7 @@ export function renderRegister(): void {
     const valeurs = champs.valeurs();
     if (!valeurs) return;
     state.atelier = { ...valeurs, registered: true };
+    saisiesEnCours = null;
     saveData();
     if (!cree) {
       cree = true;
@@ -118,9 +123,9 @@ export function renderRegister(): void {
           "p",
           { class: "mention-legale" },
           "En créant votre atelier, vous acceptez les ",
-          lienLegal("conditions d'utilisation", "conditions"),
+          lienLegal("conditions d'utilisation", "conditions", champs),
           " et la ",
-          lienLegal("politique de confidentialité", "confidentialite"),
+          lienLegal("politique de confidentialité", "confidentialite", champs),
           ".",
         ),
       ),

@@ -80,6 +80,10 @@ export interface ChampsAtelier {
   elements: HTMLElement[];
   /** What the form holds now, trimmed, with the logo chosen; null, with the toast, when the name is empty. */
   valeurs(): ChampsDeLAtelier | null;
+  /** What the form holds now exactly as typed, with the logo chosen: to draw it again as it was. */
+  saisies(): ChampsDeLAtelier;
+  /** The phone field. */
+  tel: HTMLInputElement;
   /** Whether a field or the logo differs from what the form was filled with. */
   modifie(): boolean;
 }
@@ -125,6 +129,8 @@ export function champsAtelier(
       h("div", { class: "rangee-champs" }, champ("Pays", pays), champ("Ville / commune", ville)),
       champ(textes.libelleTel, tel),
     ],
+    tel,
+    saisies: () => ({ nom: nom.value, styliste: styliste.value, tel: tel.value, ville: ville.value, pays: paysChoisi(pays), logo }),
     valeurs() {
       const nomSaisi = nomObligatoire(nom, "Le nom de l'atelier est obligatoire");
       if (nomSaisi === null) return null;

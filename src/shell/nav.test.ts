@@ -108,6 +108,31 @@ describe("moves shared by the screens", () => {
   });
 });
 
+// A field still focused when the view moves (a phone's Back with the keyboard just hidden) loses the
+// focus, which commits it, before the state leaves the record it edits: its handler sees the view and
+// client it was typed in. (A typed value's `change` comes with the blur; the DOM here types nothing.)
+describe("a move commits the field being typed in first", () => {
+  test.each([
+    { par: "goList", bouger: goList },
+    { par: "back from the detail", bouger: () => void retourArriere() },
+    { par: "another client", bouger: () => goDetail("c8") },
+    { par: "Mon suivi", bouger: () => ouvrirMonAtelier() },
+    { par: "the settings", bouger: ouvrirReglages },
+    { par: "a new client", bouger: nouveauClient },
+    { par: "a legal document", bouger: () => ouvrirLegal("cgu") },
+  ])("$par", ({ bouger }) => {
+    placer({ view: "detail", selectedId: "c7", activeTab: "commandes" });
+    const vus: Partial<Vue>[] = [];
+    const champ = document.createElement("input");
+    champ.addEventListener("blur", () => vus.push({ view: state.view, selectedId: state.selectedId, activeTab: state.activeTab }));
+    zoneVue().replaceChildren(champ);
+    champ.focus();
+    bouger();
+    expect(vus).toEqual([{ view: "detail", selectedId: "c7", activeTab: "commandes" }]);
+    expect(document.activeElement).not.toBe(champ);
+  });
+});
+
 describe("where a move leaves the page's scroll", () => {
   const client = (id: string, _updated: number) => unClient({ id, nom: id, _updated });
   const fiches = () => [client("a", 3), client("b", 2), client("c", 1)];

@@ -1,6 +1,6 @@
 // Navigation shared by the screens, and what "back" means: the phone's back button through the native
 // bridge, or the back action of the navigation history when running as a home-screen web application.
-import { state, type Onglet, type Vue } from "../core/records";
+import { state, type AppState, type Onglet, type Vue } from "../core/records";
 import { pont } from "../platform/natif";
 import { render, type Transition } from "./render";
 import { fermerFeuilleDuDessus } from "./sheets";
@@ -30,8 +30,16 @@ function lignesListe(): string {
   return `${state._search}\n${state.clients.map((c) => `${c.id}:${c._updated}`).join(",")}`;
 }
 
-/** Shows `vue` in place of the current view, with the transition `anim`, at its top or where the list was left. */
-export function allerA(vue: Vue, anim?: Transition | null): void {
+type Contexte = Partial<Pick<AppState, "selectedId" | "_retourDetail" | "activeTab" | "legalDoc" | "_retourLegal">>;
+
+/**
+ * Shows `vue` in place of the current view, with the transition `anim`, at its top or where the list was
+ * left. The field being typed in commits first, while the state still says which record it edits; only
+ * then does the state take `contexte`, the record and tab the new view is about.
+ */
+export function allerA(vue: Vue, anim?: Transition | null, contexte: Contexte = {}): void {
+  validerSaisie();
+  Object.assign(state, contexte);
   if (state.view === "list" && vue !== "list") placeListe = { y: window.scrollY, lignes: lignesListe() };
   const place = vue === "list" ? placeListe : null;
   if (vue === "list") placeListe = null;
@@ -40,17 +48,21 @@ export function allerA(vue: Vue, anim?: Transition | null): void {
   window.scrollTo(0, place?.lignes === lignesListe() ? place.y : 0);
 }
 
+// A phone's Back may come while the keyboard is up, or after it has hidden with the field still focused:
+// what was typed there has not been committed yet. Leaving the field commits it (its `change`) as a tap
+// elsewhere would.
+function validerSaisie(): void {
+  const el = document.activeElement;
+  if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement) el.blur();
+}
+
 export function goList(): void {
-  state.selectedId = null;
-  state._retourDetail = null;
-  allerA("list", "back");
+  allerA("list", "back", { selectedId: null, _retourDetail: null });
 }
 
 /** A view that starts afresh and fades in: the first view after the splash, the list once the workshop is created. */
 export function ouvrirEnFondu(vue: "list" | "register"): void {
-  state.selectedId = null;
-  state._retourDetail = null;
-  allerA(vue, "fade");
+  allerA(vue, "fade", { selectedId: null, _retourDetail: null });
 }
 
 /**
@@ -58,17 +70,12 @@ export function ouvrirEnFondu(vue: "list" | "register"): void {
  * leads to; none means the list.
  */
 export function goDetail(id: string, onglet: Onglet = "mesures", retour: Vue | null = null): void {
-  state.selectedId = id;
-  state.activeTab = onglet;
-  state._retourDetail = retour;
-  allerA("detail", "fwd");
+  allerA("detail", "fwd", { selectedId: id, activeTab: onglet, _retourDetail: retour });
 }
 
 /** The week's view: late outfits, the coming pick-ups and who owes what. */
 export function ouvrirMonAtelier(anim: Transition = "fwd"): void {
-  state.selectedId = null;
-  state._retourDetail = null;
-  allerA(VUE_MON_ATELIER, anim);
+  allerA(VUE_MON_ATELIER, anim, { selectedId: null, _retourDetail: null });
 }
 
 /** Leaves the detail for the view it was opened from: "Mon suivi", or the list. */
@@ -79,9 +86,7 @@ export function quitterDetail(): void {
 
 /** Opens one of the legal documents; its way back leads to `retour` when given, to the settings otherwise. */
 export function ouvrirLegal(nom: string, retour?: Vue): void {
-  state.legalDoc = nom;
-  if (retour) state._retourLegal = retour;
-  allerA("legal", "fwd");
+  allerA("legal", "fwd", retour ? { legalDoc: nom, _retourLegal: retour } : { legalDoc: nom });
 }
 
 export function ouvrirReglages(): void {
@@ -101,12 +106,9 @@ export function modifierClient(): void {
 export function retourArriere(): boolean {
   if (fermerFeuilleDuDessus()) return true;
   switch (state.view) {
-    case "legal": {
-      const retour = state._retourLegal ?? "editAtelier";
-      state._retourLegal = null;
-      allerA(retour, "back");
+    case "legal":
+      allerA(state._retourLegal ?? "editAtelier", "back", { _retourLegal: null });
       return true;
-    }
     case "newClient":
     case "editAtelier":
     case VUE_MON_ATELIER:

@@ -182,6 +182,25 @@ describe("a typed value commits as the finger reaches the next control", () => {
     expect(saveData).toHaveBeenCalledTimes(1);
   });
 
+  test.each([
+    ["montant", "25 000", "25000"],
+    ["description", "Boubou\ncol mao", "Boubou\ncol mao"],
+    ["date_retrait", "2026-08-08", "2026-08-08"],
+    ["date_essayage", "2026-08-01", "2026-08-01"],
+    ["statut", "termine", "termine"],
+  ] as const)(
+    "%s committed once the view has moved on (no client selected) stores into the client it was drawn for",
+    (nom, tape, stocke) => {
+      ouvrir(unClient({ commandes: [uneCommande({ id: "k1" })] }));
+      const el = champ(cartes()[0]!, nom);
+      state.selectedId = null;
+      state.view = "list";
+      saisir(el, tape);
+      expect(client.commandes[0]![nom]).toBe(stocke);
+      expect(saveData).toHaveBeenCalledTimes(1);
+    },
+  );
+
   test("without a following tap the view is redrawn shortly after", () => {
     vi.useFakeTimers();
     try {
@@ -397,5 +416,31 @@ describe("sending the receipt", () => {
     expect(bouton(cartes()[1]!, "recu").textContent).toBe("Préparation…");
     fins[1]!(true);
     await vi.waitFor(() => expect(bouton(cartes()[1]!, "recu").textContent).toBe("Envoyer le reçu"));
+  });
+});
+
+describe("a stored pick-up or fitting date the field cannot show", () => {
+  const brut = (carte: HTMLElement) => [...carte.querySelectorAll(".detail-retrait-brut")].map((p) => p.textContent);
+
+  test.each([
+    ["a day that does not exist", "2026-02-29", ["Date enregistrée : 2026-02-29 — choisissez le bon jour"]],
+    ["a date typed in another form", "13/07/2026", ["Date enregistrée : 13/07/2026 — choisissez le bon jour"]],
+    ["a real day", "2028-02-29", []],
+    ["no date", "", []],
+  ])("%s (%j)", (_cas, date, attendu) => {
+    for (const nom of ["date_retrait", "date_essayage"] as const) {
+      ouvrir(unClient({ commandes: [uneCommande({ [nom]: date })] }));
+      expect(brut(cartes()[0]!)).toEqual(attendu);
+    }
+  });
+
+  test("shown until a day is chosen, and the stored text is left alone till then", () => {
+    ouvrir(unClient({ commandes: [uneCommande({ date_retrait: "2026-02-29", date_essayage: "2026-02-30" })] }));
+    expect(brut(cartes()[0]!)).toHaveLength(2);
+    saisir(champ(cartes()[0]!, "date_retrait"), "2026-03-01");
+    expect([client.commandes[0]!.date_retrait, client.commandes[0]!.date_essayage]).toEqual(["2026-03-01", "2026-02-30"]);
+    expect(brut(cartes()[0]!)).toEqual(["Date enregistrée : 2026-02-30 — choisissez le bon jour"]);
+    saisir(champ(cartes()[0]!, "date_essayage"), "2026-03-02");
+    expect(brut(cartes()[0]!)).toEqual([]);
   });
 });

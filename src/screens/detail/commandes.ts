@@ -1,7 +1,10 @@
 // The orders tab: one editable card per order, newest first. Every committed change is stored, saved
 // and the whole detail view redrawn, so the cards, the summary strip and the list badges agree. A field
 // being typed in outlives the redraw (see [Note: A field being typed in is never replaced]), so the
-// card's fields carry their handlers from their drawing and find their order by its id when they commit.
+// card's fields carry their handlers from their drawing: each keeps the id of the client it was drawn
+// for, since a field may commit as the view moves to another, and finds client and order by their ids
+// in the records held when it commits (they may have been replaced meanwhile, by a late read of the
+// database).
 import { CHAMPS_COMMANDE, poserChamp } from "../../core/paquet";
 import {
   formatDateFr,
@@ -11,7 +14,6 @@ import {
   parRecence,
   photosDeCommande,
   soldeCommande,
-  state,
   uid,
   type Client,
   type Commande,
@@ -58,7 +60,7 @@ export function ongletCommandes(client: Client): HTMLElement {
     h("button", { type: "button", class: "detail-lien", "data-action": "nouvelle-commande" }, libelle("plus", 14, "Nouvelle")),
     liste.length
       ? parRecence(liste).map((c) => {
-          const carte = carteCommande(c, Boolean(telDuClient(client)));
+          const carte = carteCommande(client, c);
           carte.dataset.rang = String(liste.indexOf(c));
           return carte;
         })
@@ -68,7 +70,7 @@ export function ongletCommandes(client: Client): HTMLElement {
 
 type ChampCommande = "statut" | "description" | "montant" | "avance" | "date_retrait" | "date_essayage";
 
-export function carteCommande(c: Commande, telephone: boolean): HTMLElement {
+export function carteCommande(client: Client, c: Commande): HTMLElement {
   const s = soldeCommande(c);
   const statut = statutDe(c.statut);
   const champ = (label: string, input: HTMLInputElement | HTMLTextAreaElement) =>
@@ -79,7 +81,7 @@ export function carteCommande(c: Commande, telephone: boolean): HTMLElement {
       value: c[nom],
       "data-champ": nom,
       "data-cle": `${c.id}:${nom}`,
-      on: { change: surChangement(c.id, nom) },
+      on: { change: surChangement(client.id, c.id, nom) },
     });
   const montant = (nom: "montant" | "avance") => {
     const champ = saisie(nom, { type: "text", inputmode: "numeric", autocomplete: "off" });
@@ -96,7 +98,7 @@ export function carteCommande(c: Commande, telephone: boolean): HTMLElement {
     placeholder: "Ex: Robe wax, boubou, tailleur…",
     "data-champ": "description",
     "data-cle": `${c.id}:description`,
-    on: { change: surChangement(c.id, "description") },
+    on: { change: surChangement(client.id, c.id, "description") },
   });
 
   return h(
@@ -111,7 +113,7 @@ export function carteCommande(c: Commande, telephone: boolean): HTMLElement {
         h("p", { class: "detail-commande-date" }, formatDateFr(c.date)),
         h("p", { class: "detail-commande-montant" }, montantAffiche(s.montant, true)),
       ),
-      choixStatut(c.id, statut),
+      choixStatut(client.id, c.id, statut),
     ),
     champ("Description de la tenue", description),
     h(
@@ -136,8 +138,10 @@ export function carteCommande(c: Commande, telephone: boolean): HTMLElement {
     ),
     blocVersements(c),
     h("label", { class: "detail-retrait" }, ico("calendar", 15), h("span", null, "Retrait :"), saisie("date_retrait", { type: "date" })),
+    dateIllisible(c.date_retrait),
     h("label", { class: "detail-retrait" }, ico("calendar", 15), h("span", null, "Essayage :"), saisie("date_essayage", { type: "date" })),
-    telephone && jourLocal(c.date_essayage ?? "")
+    dateIllisible(c.date_essayage ?? ""),
+    telDuClient(client) && jourLocal(c.date_essayage ?? "")
       ? h(
           "button",
           { type: "button", class: "detail-lien detail-rappel-essayage", "data-action": "rappel-essayage" },
@@ -153,6 +157,13 @@ export function carteCommande(c: Commande, telephone: boolean): HTMLElement {
       h("button", { type: "button", class: "detail-supprimer", "data-action": "supprimer" }, libelle("trash", 14, "Supprimer")),
     ),
   );
+}
+
+// A date field shows nothing for a text that is no calendar day (2026-02-29 from an imported file): the
+// stored text is shown beside it until a day is chosen.
+function dateIllisible(date: string): HTMLElement | null {
+  if (!date || jourLocal(date)) return null;
+  return h("p", { class: "detail-retrait-brut" }, `Date enregistrée : ${date} — choisissez le bon jour`);
 }
 
 const SORTES: readonly { sorte: SortePhoto; ajout: string; nom: string }[] = [
@@ -198,7 +209,7 @@ function envoiRecu(c: Commande): Envoi {
   return { cle: `recu:${c.id}`, icone: "share", taille: 15, repos: "Envoyer le reçu", occupe: "Préparation…" };
 }
 
-function choixStatut(id: string, statut: StyleStatut): HTMLSelectElement {
+function choixStatut(idClient: string, id: string, statut: StyleStatut): HTMLSelectElement {
   const choix = h(
     "select",
     {
@@ -206,7 +217,7 @@ function choixStatut(id: string, statut: StyleStatut): HTMLSelectElement {
       "aria-label": "Statut de la commande",
       "data-champ": "statut",
       style: { background: statut.fond, color: statut.encre },
-      on: { change: surChangement(id, "statut") },
+      on: { change: surChangement(idClient, id, "statut") },
     },
     STATUTS.map((o) => h("option", { value: o.valeur }, o.label)),
   );
@@ -252,9 +263,11 @@ function brancherPhotosCommande(carte: HTMLElement, client: Client, commande: Co
     const sorte = bouton.dataset.ajout === "tissu" ? "tissu" : "modele";
     // The same capture as finished-work photos, and the same size.
     brancherPhoto(bouton, carte.querySelector<HTMLInputElement>(`input[data-choix='${sorte}']`), 800, 0.72, (img) => {
-      const photo: PhotoCommande = { id: uid(), img, date: jourUTC(), sorte };
-      commande.photos.push(photo);
-      changer(client);
+      // The picture comes back after the chooser and its shrinking: it goes to the order as held then.
+      const tenue = commandeTenue(client.id, commande.id);
+      if (!tenue) return;
+      tenue.commande.photos.push({ id: uid(), img, date: jourUTC(), sorte });
+      changer(tenue.client);
     });
   }
   const album: Album<PhotoCommande> = {
@@ -275,13 +288,20 @@ function brancherPhotosCommande(carte: HTMLElement, client: Client, commande: Co
   }
 }
 
-/** Stores a committed field in the order with that id, in the client open now; an order gone meanwhile takes nothing. */
-function surChangement(id: string, nom: ChampCommande): (ev: Event) => void {
+/** That client's order with that id in the records held now; none when either is gone meanwhile. */
+function commandeTenue(idClient: string, id: string): { client: Client; commande: Commande } | undefined {
+  const client = getClient(idClient);
+  const commande = client?.commandes.find((c) => c.id === id);
+  return client && commande ? { client, commande } : undefined;
+}
+
+/** Stores a committed field in that client's order with that id; a client or order gone meanwhile takes nothing. */
+function surChangement(idClient: string, id: string, nom: ChampCommande): (ev: Event) => void {
   return (ev) => {
     const champ = ev.currentTarget as HTMLInputElement | HTMLSelectElement;
-    const client = getClient(state.selectedId);
-    const commande = client?.commandes.find((c) => c.id === id);
-    if (!client || !commande) return;
+    const tenue = commandeTenue(idClient, id);
+    if (!tenue) return;
+    const { client, commande } = tenue;
     if (nom === "statut") commande.statut = statutDe(champ.value).valeur;
     else if (nom === "date_essayage") poserChamp(commande, nom, champ.value, CHAMPS_COMMANDE);
     else commande[nom] = nom === "montant" || nom === "avance" ? chiffres(champ.value) : champ.value;

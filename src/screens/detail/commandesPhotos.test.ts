@@ -93,3 +93,41 @@ test("a thumbnail opens the viewer on it; Envoyer shares that picture; Supprimer
   expect(document.querySelector(".visionneuse-compteur")?.textContent).toBe("1 / 1 · 1 juil. 2026");
   expect(vignettes()).toHaveLength(1);
 });
+
+test("a picture that comes back after the records were replaced underneath goes to the order now held; none when it is gone", async () => {
+  // Which picture has been drawn out of its file: the step that comes just before it reaches the order.
+  const tirees: string[] = [];
+  const echo = surfacesEcho();
+  installerSurfaces({
+    ...echo,
+    creer: (w, hauteur) => {
+      const s = echo.creer(w, hauteur);
+      const versDonnees = s.canvas.toDataURL.bind(s.canvas);
+      s.canvas.toDataURL = ((...args: Parameters<HTMLCanvasElement["toDataURL"]>) => {
+        const donnees = versDonnees(...args);
+        tirees.push(donnees);
+        return donnees;
+      }) as HTMLCanvasElement["toDataURL"];
+      return s;
+    },
+  });
+  const prendre = (sorte: "modele" | "tissu", donnees: string) => {
+    const choix = carte().querySelector<HTMLInputElement>(`input[data-choix='${sorte}']`)!;
+    Object.defineProperty(choix, "files", { configurable: true, value: [new File([donnees], "p.jpg", { type: "image/jpeg" })] });
+    choix.dispatchEvent(new Event("change"));
+  };
+
+  prendre("modele", MODELE);
+  const relu = structuredClone(client);
+  state.clients = [relu];
+  await vi.waitFor(() => expect(relu.commandes[0]!.photos).toHaveLength(2));
+  expect([(relu.commandes[0]!.photos[1] as Record<string, unknown>).img, client.commandes[0]!.photos]).toEqual([MODELE, [INCONNUE]]);
+
+  prendre("tissu", TISSU);
+  relu.commandes = [];
+  await vi.waitFor(() => expect(tirees).toContain(TISSU));
+  // What follows the drawing runs as microtasks, all done before the next task.
+  await new Promise((fin) => setTimeout(fin, 0));
+  expect([relu.commandes, client.commandes[0]!.photos]).toEqual([[], [INCONNUE]]);
+  expect(saveData).toHaveBeenCalledTimes(1);
+});

@@ -123,7 +123,7 @@ describe("phones and quick actions", () => {
     expect(ouvertures[2]![0]).toContain(encodeURIComponent("il reste 1\u202f000 F à régler"));
 
     ouvertures.length = 0;
-    ouvrir(unClient({ tel1: "12", tel2: "97 12 34 56" }));
+    ouvrir(unClient({ tel1: "12", tel2: "97 12 34 56", commandes: [uneCommande()] }));
     actions()[1]!.click();
     expect(ouvertures).toEqual([]);
     expect(toast()).toBe("Ce client n'a pas de numéro");

@@ -3,7 +3,7 @@
 import "./detail.css";
 import { clientTotals, colorFor, couleurInitiales, getClient, initials, state, type Client, type Onglet } from "../../core/records";
 import { saveData } from "../../core/store";
-import { appeler, envoyerRappelPaiement, envoyerTenuePrete, telDuClient } from "../../contact/liens";
+import { appeler, envoyerRappelPaiement, telDuClient } from "../../contact/liens";
 import { kente, boutonRetour, footerBrand } from "../../shell/brand";
 import { brancherPhoto, choixPhoto } from "../../shell/capture";
 import { estImage, h } from "../../shell/dom";
@@ -15,6 +15,7 @@ import { bindCommandesTab, ongletCommandes } from "./commandes";
 import { bindMesuresTab, ongletMesures } from "./mesures";
 import { bindPhotosTab, ongletPhotos } from "./photos";
 import { choisirSms } from "./sms";
+import { tenuePrete } from "./tenuePrete";
 
 const ONGLETS: readonly { cle: Onglet; icone: string; label: string }[] = [
   { cle: "mesures", icone: "ruler", label: "Mesures" },
@@ -147,7 +148,7 @@ function actions(client: Client): HTMLElement | null {
     "div",
     { class: "detail-actions" },
     action("Appeler", "phone", () => appeler(tel)),
-    action("Tenue prête", "check", () => envoyerTenuePrete(client)),
+    action("Tenue prête", "check", () => tenuePrete(client)),
     clientTotals(client).reste > 0 ? action("Rappel paiement", "money", () => envoyerRappelPaiement(client), "rouge") : null,
     action("SMS", "sms", () => choisirSms(client)),
   );

@@ -108,6 +108,20 @@ describe("a committed measurement", () => {
   });
 });
 
+test("a measurement committed after the records were replaced underneath (a late database read) goes into the client now held", () => {
+  ouvrir(unClient({ id: "k", mesures: {} }));
+  const relu = structuredClone(client);
+  state.clients = [relu];
+  state.selectedId = null;
+  champ("epaule").value = "44";
+  champ("epaule").dispatchEvent(new Event("change"));
+  expect([relu.mesures.epaule, client.mesures.epaule]).toEqual(["44", undefined]);
+  state.clients = [];
+  champ("epaule").value = "45";
+  champ("epaule").dispatchEvent(new Event("change"));
+  expect(saveData).toHaveBeenCalledTimes(1);
+});
+
 describe("sending the sheet", () => {
   test("without any measurement it is refused and nothing is shared; the caption comes back", async () => {
     ouvrir(unClient());

@@ -1,6 +1,6 @@
 // The measurements tab: the nineteen fields and the workshop's own, saved one by one as typed, and the
 // measurement sheet sent as a picture.
-import { champsDeMesure, valeurMesure, type Client } from "../../core/records";
+import { champsDeMesure, getClient, valeurMesure, type Client } from "../../core/records";
 import { saveData } from "../../core/store";
 import { envoyerFicheMesures } from "../../documents/envoi";
 import { h } from "../../shell/dom";
@@ -41,9 +41,13 @@ export function bindMesuresTab(client: Client): void {
     const cle = champ.dataset.mesure ?? "";
     // `change` fires on commit (leaving the field) and only when the value changed. No redraw: the
     // focus and whatever is being typed in the next field stay as they are.
+    // The client is found by its id as the field commits: the records may have been replaced meanwhile
+    // (a late read of the database), and a move to another view may be what commits it.
     champ.addEventListener("change", () => {
-      client.mesures[cle] = champ.value;
-      client._updated = Date.now();
+      const tenu = getClient(client.id);
+      if (!tenu) return;
+      tenu.mesures[cle] = champ.value;
+      tenu._updated = Date.now();
       saveData();
       showToast("Mesures enregistrées ✓");
     });

@@ -3,9 +3,10 @@
 import "./sms.css";
 import type { Client } from "../../core/records";
 import { envoyerSms, telDuClient } from "../../contact/liens";
-import { messagesDuClient } from "../../contact/messages";
+import { messageTenuePrete, messagesDuClient, type MessageClient } from "../../contact/messages";
 import { h } from "../../shell/dom";
 import { ouvrirFeuille } from "../../shell/sheets";
+import { annoncerTenue } from "./tenuePrete";
 
 export function choisirSms(client: Client): void {
   const tel = telDuClient(client);
@@ -19,7 +20,7 @@ export function choisirSms(client: Client): void {
         on: {
           click: () => {
             feuille.fermer();
-            envoyerSms(tel, m.texte);
+            envoyer(client, tel, m);
           },
         },
       },
@@ -39,4 +40,10 @@ export function choisirSms(client: Client): void {
     { focus: choix[0] ?? annuler },
   );
   annuler.addEventListener("click", () => feuille.fermer());
+}
+
+// "Tenue prête" speaks of a real order, picked as the WhatsApp action picks it; the others go as shown.
+function envoyer(client: Client, tel: string, m: MessageClient): void {
+  if (m.tenues) annoncerTenue(m.tenues, (commande) => envoyerSms(tel, messageTenuePrete(client, commande)));
+  else envoyerSms(tel, m.texte);
 }

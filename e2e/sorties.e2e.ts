@@ -1,0 +1,144 @@
+// A value typed and then left by any way out of the view, the field still focused (no tap elsewhere
+// first): the value typed is the value stored. Every editable field of the client's detail × every way
+// out of it, in real Chromium; the phone's back button through the Android bridge played in the page.
+import { expect, test, type Page } from "@playwright/test";
+import { ATELIER_GRAINE, client, demarrer, paquetStocke } from "./aides-ecrans";
+import { emettre, telephone } from "./telephone";
+import { uneCommande } from "../test/fixtures/fiches";
+
+interface Stockee {
+  clients: { mesures: Record<string, string>; commandes: Record<string, string>[] }[];
+}
+
+interface Champ {
+  nom: string;
+  onglet: "Mesures" | "Commandes";
+  saisir: (page: Page) => Promise<void>;
+  stocke: (p: Stockee | null) => string | undefined;
+  attendu: string;
+}
+
+const carte = (page: Page) => page.locator(".detail-commande");
+const taper = (label: string, texte: string) => async (page: Page) => {
+  const el = page.locator("#detail-panneau").getByLabel(label, { exact: true });
+  await el.tap();
+  await el.pressSequentially(texte);
+};
+const commande = (p: Stockee | null) => p?.clients[0]?.commandes[0];
+
+const CHAMPS: Champ[] = [
+  { nom: "a measurement", onglet: "Mesures", saisir: taper("Épaule", "42"), stocke: (p) => p?.clients[0]?.mesures.epaule, attendu: "42" },
+  {
+    nom: "one of the workshop's own measurements",
+    onglet: "Mesures",
+    saisir: taper("Tour de cou", "38"),
+    stocke: (p) => p?.clients[0]?.mesures["Tour de cou"],
+    attendu: "38",
+  },
+  {
+    nom: "the description",
+    onglet: "Commandes",
+    saisir: taper("Description de la tenue", "Robe wax"),
+    stocke: (p) => commande(p)?.description,
+    attendu: "Robe wax",
+  },
+  { nom: "the amount", onglet: "Commandes", saisir: taper("Montant", "35 000"), stocke: (p) => commande(p)?.montant, attendu: "35000" },
+  { nom: "the advance", onglet: "Commandes", saisir: taper("Avance payée", "10000"), stocke: (p) => commande(p)?.avance, attendu: "10000" },
+  {
+    nom: "the pick-up date",
+    onglet: "Commandes",
+    saisir: async (page) => {
+      const el = carte(page).getByLabel("Retrait :");
+      await el.focus();
+      await page.keyboard.type("08082026");
+    },
+    stocke: (p) => commande(p)?.date_retrait,
+    attendu: "2026-08-08",
+  },
+  {
+    nom: "the fitting date",
+    onglet: "Commandes",
+    saisir: async (page) => {
+      const el = carte(page).getByLabel("Essayage :");
+      await el.focus();
+      await page.keyboard.type("09092026");
+    },
+    stocke: (p) => commande(p)?.date_essayage,
+    attendu: "2026-09-09",
+  },
+  {
+    nom: "the status",
+    onglet: "Commandes",
+    saisir: (page) =>
+      carte(page)
+        .getByLabel("Statut de la commande")
+        .selectOption("termine")
+        .then(() => undefined),
+    stocke: (p) => commande(p)?.statut,
+    attendu: "termine",
+  },
+];
+
+interface Sortie {
+  par: string;
+  telephone?: boolean;
+  sortir: (page: Page, champ: Champ) => Promise<void>;
+}
+
+const SORTIES: Sortie[] = [
+  { par: "the Back button", sortir: (page) => page.getByRole("button", { name: "Retour à la liste" }).tap() },
+  { par: "history back", sortir: (page) => page.goBack().then(() => undefined) },
+  { par: "the phone's back button", telephone: true, sortir: (page) => emettre(page, "App", "backButton", { canGoBack: false }) },
+  {
+    par: "the other tab",
+    sortir: (page, champ) => page.getByRole("tab", { name: champ.onglet === "Mesures" ? "Commandes" : "Mesures" }).tap(),
+  },
+  { par: "the edit button", sortir: (page) => page.getByRole("button", { name: "Modifier la fiche" }).tap() },
+  { par: "Escape", sortir: (page) => page.keyboard.press("Escape") },
+];
+
+async function ouvrir(page: Page, champ: Champ, surTelephone: boolean): Promise<void> {
+  if (surTelephone) await telephone(page);
+  await demarrer(page, {
+    atelier: { ...ATELIER_GRAINE, mesures_plus: ["Tour de cou"] },
+    clients: [client({ id: "a", nom: "Awa Dossou", commandes: [uneCommande({ id: "o1", date: "2026-03-02" })] })],
+  });
+  await page.locator(".ligne-client").first().tap();
+  if (champ.onglet === "Commandes") await page.getByRole("tab", { name: "Commandes" }).tap();
+  await expect(page.locator("#detail-panneau input").first()).toBeVisible();
+}
+
+for (const champ of CHAMPS) {
+  for (const sortie of SORTIES) {
+    test(`${champ.nom} typed, then ${sortie.par} with the field still focused: the value typed is stored`, async ({ page }) => {
+      await ouvrir(page, champ, sortie.telephone ?? false);
+      await champ.saisir(page);
+      await sortie.sortir(page, champ);
+      await expect.poll(async () => champ.stocke(await paquetStocke<Stockee>(page))).toBe(champ.attendu);
+    });
+  }
+}
+
+// The list's search keeps what was typed for the run: left by any of the list's ways out, it is there on the way back.
+const SORTIES_LISTE: { par: string; sortir: (page: Page) => Promise<void> }[] = [
+  { par: "the gear", sortir: (page) => page.getByRole("button", { name: "Paramètres de l'atelier" }).tap() },
+  { par: "Mon suivi", sortir: (page) => page.getByRole("button", { name: /^Mon suivi/ }).tap() },
+  { par: "the add button", sortir: (page) => page.getByRole("button", { name: "Ajouter un(e) client(e)" }).tap() },
+];
+
+for (const { par, sortir } of SORTIES_LISTE) {
+  test(`the list's search typed, then ${par} and back: the search is still there`, async ({ page }) => {
+    await demarrer(page, {
+      atelier: ATELIER_GRAINE,
+      clients: [client({ id: "a", nom: "Awa Dossou" }), client({ id: "b", nom: "Koffi Mensah" })],
+    });
+    const recherche = page.getByRole("searchbox");
+    await recherche.tap();
+    await recherche.pressSequentially("Awa");
+    await sortir(page);
+    await expect(page.locator(".vue-liste")).toHaveCount(0);
+    await page.goBack();
+    await expect(page.getByRole("searchbox")).toHaveValue("Awa");
+    await expect(page.locator(".ligne-client")).toHaveText([/Awa Dossou/]);
+  });
+}
