@@ -2,6 +2,7 @@
 // once a key is set, and the purge of what has outlived its use (at start and daily).
 import { CONSERVATION } from "./coffre.js";
 import { JOUR, jourUTC } from "./horloge.js";
+import { numero } from "./numero.js";
 import type { Scellement } from "./scellement.js";
 import type { BilanPurge, Stockage } from "./stockage/types.js";
 
@@ -36,7 +37,7 @@ export async function scellerCopiesEnClair(stockage: Stockage, scellement: Scell
     const lot = await stockage.copiesEnClair(20);
     if (lot.length === 0) break;
     for (const { phone, id } of lot) {
-      await stockage.avecTelephone(phone, async (tx) => {
+      await stockage.avecTelephone(numero(phone), async (tx) => {
         const entete = (await tx.copies()).find((c) => c.id === id);
         const contenu = await tx.contenu(id);
         if (!entete || entete.scelle || !contenu) return;
@@ -44,7 +45,7 @@ export async function scellerCopiesEnClair(stockage: Stockage, scellement: Scell
         await tx.remplacer(id, {
           empreinte: scellement.cleEmpreinte(entete.empreinte),
           jeton: cleJeton(entete.jeton),
-          jetonAttente: cleJeton(entete.jetonAttente),
+          attentes: entete.attentes.map((a) => ({ ...a, jeton: scellement.cleJeton(a.jeton) })),
           contenu: scellement.sceller(phone, contenu),
           scelle: true,
           majLe: entete.majLe,

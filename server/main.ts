@@ -58,6 +58,7 @@ async function demarrer(): Promise<void> {
     confianceProxy: r.confianceProxy,
     requetesParMinute: r.requetesParMinute,
     quotas: r.quotas,
+    limitesAdresse: r.limitesAdresse,
   });
   await app.listen({ port: r.port, host: r.host }).catch(async (e: NodeJS.ErrnoException) => {
     await stockage.fermer();

@@ -17,6 +17,7 @@ describe("settings", () => {
       confianceProxy: false,
       requetesParMinute: 120,
       quotas: { copiesParAdresse: 20, octetsParAdresse: 128 * 1024 * 1024, octetsMax: 10 * 1024 ** 3 },
+      limitesAdresse: { echecsParHeure: 20, numerosParHeure: 10 },
     });
   });
 

@@ -4,6 +4,7 @@ import { isIP } from "node:net";
 import { join, resolve } from "node:path";
 import { ORIGINES_NATIVES } from "./app.js";
 import { QUOTAS, type Quotas } from "./coffre.js";
+import { LIMITES_ADRESSE, type LimitesAdresse } from "./essais.js";
 import { lireCleScellement } from "./scellement.js";
 
 const MIO = 1024 * 1024;
@@ -20,6 +21,7 @@ export interface Reglages {
   confianceProxy: false | number | string;
   requetesParMinute: number;
   quotas: Quotas;
+  limitesAdresse: LimitesAdresse;
 }
 
 function entier(nom: string, texte: string | undefined, defaut: number, min: number, max: number): number {
@@ -84,6 +86,16 @@ export function lireReglages(env: NodeJS.ProcessEnv): Reglages {
       copiesParAdresse: entier("KOWADI_NOUVELLES_ADRESSE_JOUR", env.KOWADI_NOUVELLES_ADRESSE_JOUR, QUOTAS.copiesParAdresse, 1, 1_000_000),
       octetsParAdresse: MIO * entier("KOWADI_MIO_ADRESSE_JOUR", env.KOWADI_MIO_ADRESSE_JOUR, QUOTAS.octetsParAdresse / MIO, 16, 1_000_000),
       octetsMax: MIO * entier("KOWADI_STOCKAGE_MAX_MIO", env.KOWADI_STOCKAGE_MAX_MIO, QUOTAS.octetsMax / MIO, 16, 1_000_000_000),
+    },
+    limitesAdresse: {
+      echecsParHeure: entier("KOWADI_ECHECS_ADRESSE_HEURE", env.KOWADI_ECHECS_ADRESSE_HEURE, LIMITES_ADRESSE.echecsParHeure, 1, 1_000_000),
+      numerosParHeure: entier(
+        "KOWADI_NUMEROS_ADRESSE_HEURE",
+        env.KOWADI_NUMEROS_ADRESSE_HEURE,
+        LIMITES_ADRESSE.numerosParHeure,
+        1,
+        1_000_000,
+      ),
     },
   };
 }

@@ -30,7 +30,8 @@ const octets = (b64: string) => Buffer.from(b64, "base64");
 function refuser(reply: FastifyReply, r: Refus) {
   reply.code(STATUTS[r.motif]);
   if (r.attente !== undefined) reply.header("retry-after", String(Math.ceil(r.attente / 1000)));
-  return { ok: false, erreur: r.erreur };
+  // The reason lets the app tell refusals that share a status apart (a full number from a known code).
+  return { ok: false, erreur: r.erreur, motif: r.motif };
 }
 
 export interface OptionsRoutesCoffre {
