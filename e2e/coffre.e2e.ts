@@ -269,6 +269,65 @@ test("restore on a fresh phone: the number without dialling code, a wrong code t
   await contexte.close();
 });
 
+test("a check from the old phone and a restore given up leave the new phone's right to write; the old phone then stops, says so, and takes the copy back with the code", async ({
+  page,
+  browser,
+}) => {
+  const id = identite();
+  await page.setExtraHTTPHeaders({ "X-Forwarded-For": id.adresse });
+  const debut = Date.now();
+  await page.clock.setFixedTime(debut);
+  await demarrer(page, graine(id));
+  await activer(page);
+
+  const { contexte: cb, page: b } = await nouveauTelephone(browser, identite("b"));
+  await ouvrirRestauration(b);
+  await retrouver(b, id.tel, CODE);
+  await b.locator(".feuille-confirm").getByRole("button", { name: "Tout restaurer" }).click();
+  await expect(b.locator(".toast")).toHaveText("Vos fiches sont revenues ✓");
+  await enBase(b, 2);
+
+  // Before the new phone's first deposit: the old one checks its copy, a third opens it and gives up.
+  const verifier = page.getByRole("button", { name: "Vérifier ma sauvegarde" });
+  await verifier.click();
+  await expect(verifier.locator(".rangee-reglage-note")).toHaveText(/s'ouvre : 2 fiche\(s\) ✓$/);
+  const { contexte: cc, page: c } = await nouveauTelephone(browser, identite("c"));
+  await ouvrirRestauration(c);
+  await retrouver(c, id.tel, CODE);
+  await c.locator(".feuille-confirm").getByRole("button", { name: "Annuler" }).click();
+  await cc.close();
+
+  const depotB = b.waitForResponse((r) => r.url().endsWith("/api/coffre/deposer"));
+  await b.reload();
+  expect((await depotB).status()).toBe(200);
+
+  // The old phone, a day later with a change to send: refused once, then silent, and it says why.
+  await page.getByLabel("Ville / commune").fill("Porto-Novo");
+  await enregistrerVille(page);
+  const envois = suivreCoffre(page);
+  await page.clock.setFixedTime(debut + JOUR);
+  const refus = page.waitForResponse((r) => r.url().endsWith("/api/coffre/deposer"));
+  await page.reload();
+  expect((await refus).status()).toBe(403);
+  await expect.poll(() => page.evaluate(() => localStorage.getItem("kowadi-coffre-tenue"))).not.toBeNull();
+  await page.clock.setFixedTime(debut + 2 * JOUR);
+  await page.reload();
+  await expect(page.locator(".vue-liste")).toBeVisible();
+  await page.waitForTimeout(1500);
+  expect(envois).toEqual(["deposer"]);
+  await ouvrirReglages(page);
+  const rangee = page.getByRole("switch", { name: "Sauvegarde automatique arrêtée" });
+  await expect(rangee.locator(".rangee-reglage-note")).toHaveText("Cette sauvegarde est maintenant tenue par un autre téléphone.");
+  await photographier(page, "coffre-tenu-ailleurs", rangee);
+
+  await page.getByRole("button", { name: "Reprendre la sauvegarde ici" }).click();
+  await saisirCodes(page, CODE);
+  await expect(page.locator(".toast")).toHaveText("Sauvegarde automatique activée ✓");
+  await expect(page.getByRole("switch", { name: "Sauvegarde automatique active" })).toBeVisible();
+  expect(envois).toEqual(["deposer", "deposer", "recuperer", "deposer"]);
+  await cb.close();
+});
+
 test("the service's own refusal comes as it is: after wrong codes, its lock", async ({ page, browser }) => {
   const id = identite();
   await page.setExtraHTTPHeaders({ "X-Forwarded-For": id.adresse });
@@ -433,7 +492,7 @@ test("Vérifier ma sauvegarde: a good copy, a code that no longer opens it, no n
   const note = verifier.locator(".rangee-reglage-note");
   const avant = await page.evaluate(() => JSON.stringify(Object.entries(localStorage).sort()));
   await verifier.click();
-  await expect(note).toHaveText(/^Sauvegarde du \d\d\/\d\d\/\d{4} lisible : 2 fiche\(s\) ✓$/);
+  await expect(note).toHaveText(/^Votre sauvegarde du \d\d\/\d\d\/\d{4} s'ouvre : 2 fiche\(s\) ✓$/);
   expect(await page.evaluate(() => JSON.stringify(Object.entries(localStorage).sort()))).toBe(avant);
 
   await page.context().setOffline(true);
@@ -472,7 +531,7 @@ test("a phone that lost its token proves the code and takes the copy over in one
   await moins.getByRole("switch", { name: "Activer la sauvegarde automatique" }).click();
   await saisirCodes(moins, CODE);
   await expect(statut(moins)).toHaveText(
-    "Une sauvegarde faite avec ce code contient des fiches absentes de ce téléphone : elle n'a pas été remplacée. Choisissez un autre code.",
+    "Une sauvegarde faite avec ce code contient des fiches absentes de ce téléphone : elle n'a pas été remplacée. Pour les retrouver ici, touchez « Retrouver mes fiches » dans Paramètres.",
   );
   expect(envoisMoins).toEqual(["deposer", "recuperer"]);
   await c1.close();
@@ -488,7 +547,7 @@ test("a phone that lost its token proves the code and takes the copy over in one
   expect(envoisPlus).toEqual(["deposer", "recuperer", "deposer"]);
   await plus.getByRole("button", { name: "Vérifier ma sauvegarde" }).click();
   await expect(plus.getByRole("button", { name: "Vérifier ma sauvegarde" }).locator(".rangee-reglage-note")).toHaveText(
-    /lisible : 3 fiche\(s\) ✓$/,
+    /s'ouvre : 3 fiche\(s\) ✓$/,
   );
   await c2.close();
 });
@@ -532,6 +591,6 @@ test("a copy deposited under the old eight-digit Benin number is found, and the 
   await ouvrirReglages(page);
   await page.getByRole("button", { name: "Vérifier ma sauvegarde" }).click();
   await expect(page.getByRole("button", { name: "Vérifier ma sauvegarde" }).locator(".rangee-reglage-note")).toHaveText(
-    /lisible : 2 fiche\(s\) ✓$/,
+    /s'ouvre : 2 fiche\(s\) ✓$/,
   );
 });

@@ -8,10 +8,15 @@
 // store keeps, beside the code, each copy this phone holds ({phone, empreinte, jeton}: what identifies
 // it and proves possession, never the code), and keeps them when the vault goes off:
 // - every deposit presents the token of the copy it renews; a new copy's token is kept;
-// - the service refuses with 409 a deposit without token under a fingerprint it already holds (the
+// - the service refuses a deposit without token under a fingerprint it already holds (409 "existe": the
 //   token was lost): the code then proves itself by a retrieval, whose fresh token the deposit
 //   presents; on activation (forced), a token no longer taken (403: the copy was restored on another
-//   phone, or is gone) is proved again the same way, since the tailor just typed the code;
+//   phone, or is gone) is proved again the same way, since the tailor just typed the code. A full number
+//   (409 "places") is said as such: a retrieval there would only spend one of her guesses;
+// - a daily deposit whose token is no longer taken stops the daily deposits (another phone holds the
+//   copy now) until the tailor takes it back by activating again with her code;
+// - a deposit under a new code presents the token of this number's copy it replaces, so that the
+//   service knows it for a change of code, not a guess;
 // - a copy proved this way is not replaced when it holds client records this phone lacks: they may be
 //   all that is left of them;
 // - after a successful deposit, the other copies this phone holds under the same number (another
@@ -21,6 +26,7 @@
 import { _paquetDonnees, lireClients } from "../core/paquet";
 import { jourUTC, state, type Atelier, type Client } from "../core/records";
 import { recordsIncertains } from "../core/store";
+import { CONFIG, estConfigure } from "../config";
 import { ancienneFormeTel, normTel, telAtelier } from "../contact/tel";
 import { sha256 } from "../platform/crypto";
 import { CLES, ecrireReglage, effacerReglage, lireReglage } from "../platform/reglages";
@@ -49,8 +55,24 @@ const STATUT_JETON = 403;
 const STATUT_INCONNU = 404;
 const STATUT_EXISTE = 409;
 
+/** A refusal's reason: its `motif`, or what its status meant before refusals carried one. */
+type Motif = "jeton" | "inconnu" | "existe" | "places" | "autre";
+const MOTIF_DU_STATUT: Record<number, Motif> = { [STATUT_JETON]: "jeton", [STATUT_INCONNU]: "inconnu", [STATUT_EXISTE]: "existe" };
+
 export const MSG_COPIE_PLUS_COMPLETE =
-  "Une sauvegarde faite avec ce code contient des fiches absentes de ce téléphone : elle n'a pas été remplacée. Choisissez un autre code.";
+  "Une sauvegarde faite avec ce code contient des fiches absentes de ce téléphone : elle n'a pas été remplacée. Pour les retrouver ici, touchez « Retrouver mes fiches » dans Paramètres.";
+
+export const MSG_TENUE_AILLEURS = "Cette sauvegarde est maintenant tenue par un autre téléphone.";
+
+const MSG_PLEIN = "Ce numéro a déjà 5 sauvegardes.";
+
+/** The full number's refusal, with whom to ask to free a place. */
+function messagePlein(erreur: string | null): string {
+  const aide = estConfigure(CONFIG.whatsappSupport)
+    ? `Assistance Kowadi sur WhatsApp : +${CONFIG.whatsappSupport}.`
+    : "Écrivez à l'assistance depuis « Aide et contact » dans Paramètres.";
+  return `${erreur ?? MSG_PLEIN} ${aide}`;
+}
 
 export type IssueDepot = { issue: "depose" } | { issue: "inchange" } | { issue: "nonDepose"; erreur?: string };
 
@@ -102,6 +124,7 @@ export async function definirCoffre(actif: boolean, code?: string): Promise<bool
   ecrireReglage(CLES.coffre, actif ? "on" : "off");
   effacerReglage(CLES.coffreSignature);
   effacerReglage(CLES.coffreEnvoi);
+  effacerReglage(CLES.coffreTenue);
   try {
     if (code) await secretEcrire(CLES_SECRETES.code, code);
     if (!actif) await secretEffacer(CLES_SECRETES.code);
@@ -109,6 +132,11 @@ export async function definirCoffre(actif: boolean, code?: string): Promise<bool
   } catch {
     return false;
   }
+}
+
+/** True once a daily deposit was refused because another phone now holds the copy. */
+export function coffreTenuAilleurs(): boolean {
+  return lireReglage(CLES.coffreTenue) !== null;
 }
 
 /** The moment of the last successful deposit, or null before the first (or when unreadable). */
@@ -176,7 +204,7 @@ export async function coffreEnvoyer(forcer = false): Promise<IssueDepot> {
   const code = await coffreCode();
   const phone = normTel(telAtelier());
   if (!codeValide(code) || !telCoffreValide(phone)) return NON_DEPOSE;
-  if (!forcer && lireReglage(CLES.coffreJour) === jourUTC()) return NON_DEPOSE;
+  if (!forcer && (lireReglage(CLES.coffreJour) === jourUTC() || coffreTenuAilleurs())) return NON_DEPOSE;
   // Records shown while the database has not answered may be an older fallback copy's: deposited, they
   // would replace the newer ones the service holds. The deposit runs again once the database's are in.
   if (!forcer && recordsIncertains()) return NON_DEPOSE;
@@ -235,9 +263,16 @@ function texteDe(v: unknown): string | null {
   return typeof v === "string" && v !== "" ? v : null;
 }
 
-function refus(...reponses: { corps: unknown }[]): IssueDepot {
+function motifDe(r: { statut: number; corps: unknown }): Motif {
+  const m = corps(r).motif;
+  if (m === "jeton" || m === "inconnu" || m === "existe" || m === "places") return m;
+  return typeof m === "string" ? "autre" : (MOTIF_DU_STATUT[r.statut] ?? "autre");
+}
+
+function refus(...reponses: { statut: number; corps: unknown }[]): IssueDepot {
   for (const r of reponses) {
     const erreur = texteDe(corps(r).erreur);
+    if (motifDe(r) === "places") return { issue: "nonDepose", erreur: messagePlein(erreur) };
     if (erreur) return { issue: "nonDepose", erreur };
   }
   return NON_DEPOSE;
@@ -253,20 +288,28 @@ async function deposerAvecPreuve(
   copies: CopieTenue[],
 ): Promise<IssueDepot> {
   const tenu = copies.find((c) => c.phone === phone && c.empreinte === empreinte)?.jeton ?? null;
-  const premier = await coffreDeposer(corpsDepot(phone, empreinte, e, tenu));
+  // A new code: the token of the copy it replaces tells the service that this is no guess.
+  const preuve = tenu ?? copies.find((c) => memeNumero(c.phone, phone))?.jeton ?? null;
+  let premier = await coffreDeposer(corpsDepot(phone, empreinte, e, preuve));
+  // That copy's token no longer taken: the new code goes as any first deposit.
+  if (tenu === null && preuve !== null && motifDe(premier) === "jeton")
+    premier = await coffreDeposer(corpsDepot(phone, empreinte, e, null));
   if (estOk(premier)) return retenirDepot(phone, empreinte, texteDe(corps(premier).jeton) ?? tenu);
-  const aProuver = tenu === null ? premier.statut === STATUT_EXISTE : forcer && premier.statut === STATUT_JETON;
+  const motif = motifDe(premier);
+  if (tenu !== null && !forcer && motif === "jeton") ecrireReglage(CLES.coffreTenue, new Date().toISOString());
+  const aProuver = tenu === null ? motif === "existe" : forcer && motif === "jeton";
   if (!aProuver) return refus(premier);
 
-  const preuve = await coffreRecuperer(phone, empreinte);
+  const recuperee = await coffreRecuperer(phone, empreinte);
   let jeton: string | null;
-  if (estOk(preuve)) {
-    if (await contientDesFichesAbsentes(code, phone, corps(preuve).contenu)) return { issue: "nonDepose", erreur: MSG_COPIE_PLUS_COMPLETE };
-    jeton = texteDe(corps(preuve).jeton);
-  } else if (tenu !== null && preuve.statut === STATUT_INCONNU) {
+  if (estOk(recuperee)) {
+    if (await contientDesFichesAbsentes(code, phone, corps(recuperee).contenu))
+      return { issue: "nonDepose", erreur: MSG_COPIE_PLUS_COMPLETE };
+    jeton = texteDe(corps(recuperee).jeton);
+  } else if (tenu !== null && motifDe(recuperee) === "inconnu") {
     // The copy is gone: the deposit makes a new one.
     jeton = null;
-  } else return refus(preuve, premier);
+  } else return refus(recuperee, premier);
 
   const second = await coffreDeposer(corpsDepot(phone, empreinte, e, jeton));
   return estOk(second) ? retenirDepot(phone, empreinte, texteDe(corps(second).jeton) ?? jeton) : refus(second);
@@ -301,6 +344,11 @@ async function ecrireCopies(copies: CopieTenue[]): Promise<void> {
   } catch {
     // Without it the next deposit proves the code again.
   }
+}
+
+/** Whether this phone holds a write token for the copy. */
+export async function copieTenue(phone: string, empreinte: string): Promise<boolean> {
+  return (await lireCopies()).some((c) => c.phone === phone && c.empreinte === empreinte);
 }
 
 /** Keeps the write token of a copy this phone holds (a deposit's, or a restore's). */

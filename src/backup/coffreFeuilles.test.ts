@@ -287,7 +287,7 @@ describe("restore", () => {
       contenu,
       majLe: majLe ?? (undefined as unknown as string),
       jeton: "J-ancien",
-      attente: null,
+      attentes: [],
     });
   }
 
@@ -342,7 +342,7 @@ describe("restore", () => {
     // The fresh token proves this phone holds the copy: its first deposit renews it, and shuts the old phone out.
     const empreinte = await _empreinte(CODE, TEL);
     expect(JSON.parse(secrets.valeurs.get(CLES_SECRETES.copies) ?? "[]")).toEqual([
-      { phone: TEL, empreinte, jeton: service.copie(TEL, empreinte)?.attente },
+      { phone: TEL, empreinte, jeton: service.copie(TEL, empreinte)?.attentes.at(-1) },
     ]);
   });
 
@@ -441,17 +441,29 @@ describe("Vérifier ma sauvegarde", () => {
     secrets.valeurs.set(CLES_SECRETES.code, CODE);
   });
 
-  test("a good copy: its date and count; the records and settings stay as they were, the copy's fresh token is kept", async () => {
+  test("a good copy: its date and count; the records, settings and this phone's token stay as they were", async () => {
     await coffreEnvoyer(true);
     const avant = [JSON.stringify(state), JSON.stringify([...reglages.valeurs]), secrets.valeurs.get(CLES_SECRETES.code)];
+    const tenue = secrets.valeurs.get(CLES_SECRETES.copies);
     const r = await verifierSauvegarde();
-    expect(r.erreur).toBe(false);
-    expect(r.texte).toMatch(/^Sauvegarde du \d\d\/\d\d\/\d{4} lisible : 2 fiche\(s\) ✓$/);
+    expect(r).toEqual({ texte: expect.stringMatching(/^Votre sauvegarde du \d\d\/\d\d\/\d{4} s'ouvre : 2 fiche\(s\) ✓$/), erreur: false });
     expect([JSON.stringify(state), JSON.stringify([...reglages.valeurs]), secrets.valeurs.get(CLES_SECRETES.code)]).toEqual(avant);
+    // Its own token still writes: kept, the check's would shut out a phone that restored meanwhile.
+    expect(secrets.valeurs.get(CLES_SECRETES.copies)).toBe(tenue);
+  });
+
+  test("a phone that lost its token keeps the check's; one shut out by another phone gets no ✓", async () => {
+    await coffreEnvoyer(true);
+    secrets.valeurs.delete(CLES_SECRETES.copies);
+    await verifierSauvegarde();
     const empreinte = await _empreinte(CODE, TEL);
     expect(JSON.parse(secrets.valeurs.get(CLES_SECRETES.copies) ?? "[]")).toEqual([
-      { phone: TEL, empreinte, jeton: service.copie(TEL, empreinte)?.attente },
+      { phone: TEL, empreinte, jeton: service.copie(TEL, empreinte)?.attentes.at(-1) },
     ]);
+    reglages.valeurs.set(CLES.coffreTenue, "2026-07-14T09:30:00.000Z");
+    expect((await verifierSauvegarde()).texte).toMatch(
+      /^Votre sauvegarde du \d\d\/\d\d\/\d{4} s'ouvre : 2 fiche\(s\)\. Cette sauvegarde est maintenant tenue par un autre téléphone\.$/,
+    );
   });
 
   test.each([

@@ -14,6 +14,9 @@ import { showToast, showToastGlobal } from "../shell/toast";
 import {
   codeValide,
   coffreActif,
+  coffreTenuAilleurs,
+  copieTenue,
+  MSG_TENUE_AILLEURS,
   coffreCode,
   coffreEnvoyer,
   definirCoffre,
@@ -281,8 +284,8 @@ async function restaurer(r: Extract<Recherche, { ok: true }>, code: string): Pro
 
 /**
  * Opens the copy with the stored code and says what it holds, or what is wrong; the records stay as they
- * are. The retrieval hands out a fresh token in place of any the copy had waiting (a restore's among
- * them), so this phone keeps it, or its next deposits would be refused as if another phone held the copy.
+ * are. The retrieval hands out a fresh token; this phone keeps it only when it holds none for the copy:
+ * used, it would shut out a phone that restored the copy meanwhile, whose own token still writes.
  */
 export async function verifierSauvegarde(): Promise<{ texte: string; erreur: boolean }> {
   const erreur = (texte: string) => ({ texte, erreur: true });
@@ -293,6 +296,7 @@ export async function verifierSauvegarde(): Promise<{ texte: string; erreur: boo
   if (!codeValide(code)) return erreur("Aucun code secret sur ce téléphone : désactivez puis réactivez la sauvegarde.");
   const r = await retrouverCopie(code, phone);
   if (!r.ok) return erreur(messageDeRecherche(r));
-  if (r.jeton) await retenirCopie(r.phone, r.empreinte, r.jeton);
-  return { texte: `Sauvegarde du ${dateCoffre(r.majLe)} lisible : ${r.paquet.clients.length} fiche(s) ✓`, erreur: false };
+  if (r.jeton && !(await copieTenue(r.phone, r.empreinte))) await retenirCopie(r.phone, r.empreinte, r.jeton);
+  const texte = `Votre sauvegarde du ${dateCoffre(r.majLe)} s'ouvre : ${r.paquet.clients.length} fiche(s)`;
+  return { texte: coffreTenuAilleurs() ? `${texte}. ${MSG_TENUE_AILLEURS}` : `${texte} ✓`, erreur: false };
 }

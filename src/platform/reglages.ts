@@ -12,6 +12,8 @@ export const CLES = {
   coffreJour: "kowadi-coffre-jour",
   coffreEnvoi: "kowadi-coffre-envoi",
   coffreSignature: "kowadi-coffre-signature",
+  /** Set when the daily deposit found the copy held by another phone: when, as ISO text. */
+  coffreTenue: "kowadi-coffre-tenue",
 } as const;
 
 export interface MagasinReglages {

@@ -209,6 +209,19 @@ describe("what the view shows", () => {
     },
   );
 
+  test("once another phone holds the copy: the row says so and offers one way back, with the code", () => {
+    reglages.valeurs.set(CLES.coffre, "on");
+    reglages.valeurs.set(CLES.coffreTenue, "2026-07-14T09:30:05.120Z");
+    renderAtelierForm();
+    const [rangeeCoffre] = document.querySelectorAll('.rangee-reglage[role="switch"]');
+    expect(rangeeCoffre?.querySelector(".rangee-reglage-titre")?.textContent).toBe("Sauvegarde automatique arrêtée");
+    expect(rangeeCoffre?.querySelector(".rangee-reglage-note")?.textContent).toBe(
+      "Cette sauvegarde est maintenant tenue par un autre téléphone.",
+    );
+    (rangee("Reprendre la sauvegarde ici") as HTMLButtonElement).click();
+    expect(document.querySelector(".feuille-coffre .titre-feuille")?.textContent).toBe("Sauvegarde automatique");
+  });
+
   test('with no workshop record, the stand-by record: "Mon Atelier", Bénin, empty fields, no logo', () => {
     state.atelier = null;
     renderAtelierForm();

@@ -2,8 +2,8 @@
 // What is typed and a chosen logo live only in this drawing; every redraw starts again from the stored
 // record and the device settings.
 import "./atelier.css";
-import { coffreActif, derniereMiseAbri } from "../backup/coffre";
-import { basculerCoffre, dateCoffre, uneFoisALaFois, verifierSauvegarde } from "../backup/coffreFeuilles";
+import { coffreActif, coffreTenuAilleurs, derniereMiseAbri, MSG_TENUE_AILLEURS } from "../backup/coffre";
+import { basculerCoffre, dateCoffre, ouvrirActivationCoffre, uneFoisALaFois, verifierSauvegarde } from "../backup/coffreFeuilles";
 import { exporterSauvegarde, importerSauvegarde } from "../backup/fichier";
 import { NOM_ATELIER_DEFAUT, state, type Atelier } from "../core/records";
 import { saveData } from "../core/store";
@@ -72,6 +72,7 @@ function rangeeRappel(): HTMLButtonElement {
 
 function rangeeCoffre(actif: boolean): HTMLButtonElement {
   if (!actif) return rangee("Activer la sauvegarde automatique", "Retrouvez tout si vous changez de téléphone", basculerCoffre, false);
+  if (coffreTenuAilleurs()) return rangee("Sauvegarde automatique arrêtée", MSG_TENUE_AILLEURS, basculerCoffre, true);
   const derniere = derniereMiseAbri();
   return rangee(
     "Sauvegarde automatique active",
@@ -79,6 +80,11 @@ function rangeeCoffre(actif: boolean): HTMLButtonElement {
     basculerCoffre,
     true,
   );
+}
+
+/** The way out once another phone holds the copy: activating again with the code takes it back. */
+function rangeeReprendre(): HTMLButtonElement | null {
+  return coffreTenuAilleurs() ? rangee("Reprendre la sauvegarde ici", "Avec votre code secret", ouvrirActivationCoffre) : null;
 }
 
 const NOTE_VERIFIER = "Ouvrir la copie mise à l'abri, sans rien changer ici";
@@ -189,7 +195,13 @@ export function renderAtelierForm(): void {
           ),
           section(
             "Sauvegarde automatique",
-            h("div", { class: "groupe-rangees" }, rangeeCoffre(coffreEstActif), coffreEstActif ? rangeeVerifier() : null),
+            h(
+              "div",
+              { class: "groupe-rangees" },
+              rangeeCoffre(coffreEstActif),
+              coffreEstActif ? rangeeReprendre() : null,
+              coffreEstActif ? rangeeVerifier() : null,
+            ),
             h(
               "p",
               { class: "note-reglages" },
