@@ -328,6 +328,37 @@ test("a check from the old phone and a restore given up leave the new phone's ri
   await cb.close();
 });
 
+test("a wrong code, then a mistyped number, then the right number and code: her copy, no lock-out", async ({ page, browser }) => {
+  const id = identite();
+  await page.setExtraHTTPHeaders({ "X-Forwarded-For": id.adresse });
+  await demarrer(page, graine(id));
+  await activer(page);
+  const { contexte, page: neuf } = await nouveauTelephone(browser, identite("neuf"));
+  await ouvrirRestauration(neuf);
+  const erreurs = await suivreReponses(neuf, "recuperer");
+  for (const [tel, code] of [
+    [id.tel, "582963"],
+    [id.tel.replace(/.$/, (c) => String((Number(c) + 1) % 10)), CODE],
+  ] as const) {
+    const refus = await premierRefus(erreurs, () => retrouver(neuf, tel, code));
+    expect(refus).toBe("Aucune sauvegarde ne correspond à ce numéro et à ce code secret.");
+    await expect(statut(neuf)).toHaveText(refus);
+  }
+  await retrouver(neuf, id.tel, CODE);
+  await expect(neuf.locator(".feuille-confirm .confirm-message")).toContainText("2 fiche(s)");
+  await contexte.close();
+});
+
+test("on the registration screen, the country chosen gives the number typed in the restore sheet its dialling code", async ({ page }) => {
+  await page.setExtraHTTPHeaders({ "X-Forwarded-For": identite().adresse });
+  await page.goto("/");
+  await page.getByLabel("Pays").selectOption("TG");
+  await page.getByRole("button", { name: "Vous changez de téléphone ? Retrouvez vos fiches" }).click();
+  const demande = page.waitForRequest((r) => r.url().endsWith("/api/coffre/recuperer"));
+  await retrouver(page, "90 12 34 56", "582963");
+  expect(JSON.parse((await demande).postData() ?? "{}").phone).toBe("22890123456");
+});
+
 test("the service's own refusal comes as it is: after wrong codes, its lock", async ({ page, browser }) => {
   const id = identite();
   await page.setExtraHTTPHeaders({ "X-Forwarded-For": id.adresse });

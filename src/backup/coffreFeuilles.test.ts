@@ -320,6 +320,19 @@ describe("restore", () => {
     expect([...f.querySelectorAll(".rangee-boutons button")].map((b) => b.textContent)).toEqual(["Annuler", "Retrouver"]);
   });
 
+  test.each([
+    ["TG", "90 12 34 56", ["22890123456"]],
+    ["BJ", "97 12 34 56", ["2290197123456", "22997123456"]],
+  ])("on a new phone, the country chosen on the registration screen (%s) gives a local number its code", async (pays, tel, cherches) => {
+    state.atelier = null;
+    ouvrirRestaurationCoffre(pays);
+    champ("Numéro de téléphone de l'atelier").value = tel;
+    champ("Votre code secret").value = "582963";
+    bouton("Retrouver").click();
+    await attendre();
+    expect(service.requetes.map((r) => r.corps.phone)).toEqual(cherches);
+  });
+
   test("on a new phone, a number without dialling code is looked up under 229; the confirmation; Tout restaurer", async () => {
     state.atelier = null;
     state.clients = [];

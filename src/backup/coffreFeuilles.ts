@@ -5,7 +5,7 @@ import "./coffre.css";
 import { _appliquerDonnees } from "../core/paquet";
 import { state, type PhotoEntry } from "../core/records";
 import { saveData } from "../core/store";
-import { normTel, telAtelier } from "../contact/tel";
+import { normTel, normTelPour, PAYS, paysAtelier, telAtelier } from "../contact/tel";
 import { gras, h, texteFormate } from "../shell/dom";
 import { ouvrirEnFondu } from "../shell/nav";
 import { render } from "../shell/render";
@@ -205,7 +205,8 @@ function messageDeRecherche(r: Exclude<Recherche, { ok: true }>): string {
   return r.raison === "reseau" ? MSG_ECHEC : MSG_ILLISIBLE;
 }
 
-export function ouvrirRestaurationCoffre(): void {
+/** `pays`: the country a number typed without dialling code belongs to; the workshop's by default. */
+export function ouvrirRestaurationCoffre(pays?: string): void {
   const tel = h("input", { type: "tel", inputmode: "tel", autocomplete: "tel", placeholder: "Ex : 01 97 xx xx xx", value: telAtelier() });
   const code = champCode("Votre code secret", "Le code choisi");
   const statut = ligneStatut();
@@ -231,7 +232,7 @@ export function ouvrirRestaurationCoffre(): void {
   retrouver.addEventListener(
     "click",
     uneFoisALaFois(async () => {
-      const phone = normTel(tel.value);
+      const phone = normTelPour(tel.value, PAYS.find((p) => p.code === pays) ?? paysAtelier());
       const choisi = chiffresDuCode(code.saisie.value);
       if (!telCoffreValide(phone)) return statut.erreur("Numéro invalide.");
       if (choisi.length < 4) return statut.erreur("Entrez votre code secret.");

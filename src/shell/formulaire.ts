@@ -75,6 +75,8 @@ export interface ChampsAtelier {
   elements: HTMLElement[];
   /** What the form holds now, trimmed, with the logo chosen; null, with the toast, when the name is empty. */
   valeurs(): ChampsDeLAtelier | null;
+  /** The code of the country chosen now, whatever the other fields hold. */
+  pays(): string;
 }
 
 export interface TextesAtelier {
@@ -115,5 +117,6 @@ export function champsAtelier(atelier: Partial<ChampsDeLAtelier> | null, textes:
         logo,
       };
     },
+    pays: () => paysChoisi(pays),
   };
 }
