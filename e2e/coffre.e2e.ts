@@ -349,6 +349,33 @@ test("a wrong code, then a mistyped number, then the right number and code: her 
   await contexte.close();
 });
 
+test("a phone registered before restoring gets its copy back from the settings, told which of its records are replaced", async ({
+  page,
+  browser,
+}) => {
+  const id = identite();
+  await page.setExtraHTTPHeaders({ "X-Forwarded-For": id.adresse });
+  await demarrer(page, graine(id));
+  await activer(page);
+
+  const { contexte, page: neuf } = await nouveauTelephone(browser, identite("neuf"));
+  await demarrer(neuf, { atelier: { ...ATELIER_GRAINE, tel: id.tel }, clients: [client({ id: "x", nom: "Xavier" })] });
+  await ouvrirReglages(neuf);
+  await neuf.getByRole("button", { name: "Retrouver mes fiches" }).click();
+  await expect(neuf.getByLabel("Numéro de téléphone de l'atelier")).toHaveValue(id.tel);
+  await neuf.getByLabel("Votre code secret").fill(CODE);
+  await feuille(neuf).getByRole("button", { name: "Retrouver" }).click();
+  const confirmation = neuf.locator(".feuille-confirm .confirm-message");
+  await expect(confirmation).toContainText(
+    "2 fiche(s) vont être restaurées sur ce téléphone.Les 1 fiche(s) de ce téléphone seront remplacées.",
+  );
+  await photographier(neuf, "restauration-reglages", confirmation);
+  await neuf.locator(".feuille-confirm").getByRole("button", { name: "Tout restaurer" }).click();
+  await expect(neuf.locator(".toast")).toHaveText("Vos fiches sont revenues ✓");
+  await expect(neuf.locator(".ligne-nom")).toHaveText(["Adjoa Mensah", "Kossi Agbodjan"]);
+  await contexte.close();
+});
+
 test("on the registration screen, the country chosen gives the number typed in the restore sheet its dialling code", async ({ page }) => {
   await page.setExtraHTTPHeaders({ "X-Forwarded-For": identite().adresse });
   await page.goto("/");

@@ -8,6 +8,7 @@ import { FauxServiceCoffre, MESSAGES_SERVICE } from "../../test/fixtures/service
 import { MagasinMemoire } from "../../test/fixtures/stockage";
 import { state, type Atelier, type Client } from "../core/records";
 import { ecrituresTerminees } from "../core/store";
+import { dbEcrire } from "../platform/idb";
 import { installerCrypto } from "../platform/crypto";
 import { installerFetch } from "../platform/http";
 import { CLES, installerMagasinReglages } from "../platform/reglages";
@@ -385,6 +386,20 @@ describe("restore", () => {
     ]);
   });
 
+  test("records another tab wrote meanwhile are read again: the confirmation counts them, and their photos stay", async () => {
+    await copieDeposee([cliente("c", "Afi")]);
+    const autreOnglet = { v: 3, clients: [...state.clients, cliente("c", "Afi", { photo: PORTRAIT, photos: [{ ...REALISATION }] })] };
+    await dbEcrire("data", { ...autreOnglet, atelier: state.atelier }, Date.now() + 86_400_000, () => true).fin;
+    retrouver("97 12 34 56", CODE);
+    await attendre();
+    expect(confirmation()).toBe(
+      "Sauvegarde du *14/07/2026* trouvée.\n\n*1 fiche(s)* vont être restaurées sur ce téléphone.\n\nLes *3 fiche(s)* de ce téléphone seront remplacées.",
+    );
+    bouton("Tout restaurer").click();
+    await attendre();
+    expect(state.clients.map((c) => [c.id, c.photo, c.photos.map((p) => p.id)])).toEqual([["c", PORTRAIT, ["p1"]]]);
+  });
+
   test("cancelling the confirmation leaves everything as it was, the vault included", async () => {
     await copieDeposee([cliente("x", "Xavier")]);
     const avant = JSON.stringify(state);
@@ -403,7 +418,9 @@ describe("restore", () => {
     await copieDeposee([cliente("x", "Xavier")], majLe);
     retrouver("97 12 34 56", CODE);
     await attendre();
-    expect(confirmation()).toBe("Sauvegarde du *date inconnue* trouvée.\n\n*1 fiche(s)* vont être restaurées sur ce téléphone.");
+    expect(confirmation()).toBe(
+      "Sauvegarde du *date inconnue* trouvée.\n\n*1 fiche(s)* vont être restaurées sur ce téléphone.\n\nLes *2 fiche(s)* de ce téléphone seront remplacées.",
+    );
   });
 
   test.each([

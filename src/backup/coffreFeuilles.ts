@@ -4,7 +4,7 @@
 import "./coffre.css";
 import { _appliquerDonnees } from "../core/paquet";
 import { state, type PhotoEntry } from "../core/records";
-import { saveData } from "../core/store";
+import { relireDonnees, saveData } from "../core/store";
 import { normTel, normTelPour, PAYS, paysAtelier, telAtelier } from "../contact/tel";
 import { gras, h, texteFormate } from "../shell/dom";
 import { ouvrirEnFondu } from "../shell/nav";
@@ -240,6 +240,8 @@ export function ouvrirRestaurationCoffre(pays?: string): void {
       statut.progres("Recherche de votre sauvegarde…");
       const r = await retrouverCopie(choisi, phone, () => statut.progres("Ouverture de votre sauvegarde…"));
       if (!r.ok) return statut.erreur(messageDeRecherche(r));
+      // Another tab may have written records since this one read them: the confirmation counts those.
+      await relireDonnees();
       feuille.fermer();
       confirmerRestauration(r, choisi);
     }),
@@ -248,6 +250,7 @@ export function ouvrirRestaurationCoffre(pays?: string): void {
 
 function confirmerRestauration(r: Extract<Recherche, { ok: true }>, code: string): void {
   const n = r.paquet.clients.length;
+  const m = state.clients.length;
   showConfirm(
     texteFormate(
       "Sauvegarde du ",
@@ -255,6 +258,7 @@ function confirmerRestauration(r: Extract<Recherche, { ok: true }>, code: string
       " trouvée.\n\n",
       gras(`${n} fiche(s)`),
       " vont être restaurées sur ce téléphone.",
+      ...(m > 0 ? ["\n\nLes ", gras(`${m} fiche(s)`), " de ce téléphone seront remplacées."] : []),
     ),
     () => void restaurer(r, code),
     "Tout restaurer",

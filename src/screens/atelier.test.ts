@@ -151,6 +151,7 @@ describe("what the view shows", () => {
     ]);
     expect(rangees).toEqual([
       ["Activer la sauvegarde automatique", "Retrouvez tout si vous changez de téléphone", "switch"],
+      ["Retrouver mes fiches", "Remplacer les fiches de ce téléphone par votre sauvegarde", "flèche"],
       ["Me rappeler chaque semaine", "Impayés à recouvrer, tenues à terminer", "switch"],
       ["Aide et contact", "Écrire à Kowadi sur WhatsApp", "flèche"],
       ["Partager Kowadi", "Faire connaître l'app à un collègue de métier", "flèche"],

@@ -3,7 +3,14 @@
 // record and the device settings.
 import "./atelier.css";
 import { coffreActif, coffreTenuAilleurs, derniereMiseAbri, MSG_TENUE_AILLEURS } from "../backup/coffre";
-import { basculerCoffre, dateCoffre, ouvrirActivationCoffre, uneFoisALaFois, verifierSauvegarde } from "../backup/coffreFeuilles";
+import {
+  basculerCoffre,
+  dateCoffre,
+  ouvrirActivationCoffre,
+  ouvrirRestaurationCoffre,
+  uneFoisALaFois,
+  verifierSauvegarde,
+} from "../backup/coffreFeuilles";
 import { exporterSauvegarde, importerSauvegarde } from "../backup/fichier";
 import { NOM_ATELIER_DEFAUT, state, type Atelier } from "../core/records";
 import { saveData } from "../core/store";
@@ -201,6 +208,8 @@ export function renderAtelierForm(): void {
               rangeeCoffre(coffreEstActif),
               coffreEstActif ? rangeeReprendre() : null,
               coffreEstActif ? rangeeVerifier() : null,
+              // A phone registered before restoring has no other way to its copy.
+              rangee("Retrouver mes fiches", "Remplacer les fiches de ce téléphone par votre sauvegarde", () => ouvrirRestaurationCoffre()),
             ),
             h(
               "p",
