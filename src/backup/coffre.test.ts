@@ -19,6 +19,7 @@ import {
   coffreEnvoyer,
   definirCoffre,
   coffreTenuAilleurs,
+  portraitsNonDeposes,
   retenirCopie,
   retrouverCopie,
 } from "./coffre";
@@ -125,6 +126,30 @@ describe("the vault package", () => {
     const { paquet, texte } = _paquetCoffreAjuste();
     expect(paquet.sansPortraits).toBe(sans);
     expect(texte.includes(PORTRAIT)).toBe(!sans);
+  });
+
+  test.each([
+    // Over by one character: the largest portrait alone goes.
+    [1, ["b"], ["a", "c"]],
+    // Over by more than the largest: the next largest goes too, and the smallest stays.
+    [2_600_000, ["b", "c"], ["a"]],
+  ])("over the limit by %i: only the portraits needed go, largest first, and the deposit says how many", async (exces, partis, restes) => {
+    const tailles: Record<string, number> = { a: 1000, b: 2_500_000, c: 2_000_000 };
+    state.clients = Object.keys(tailles).map((id) => ({ ...cliente(id, id), photo: "" }));
+    const base = _paquetCoffreAjuste().texte.length;
+    const marge = COFFRE_MAX - base - tailles.a! - tailles.b! - tailles.c!;
+    for (const c of state.clients) c.photo = `data:image/jpeg;base64,${"A".repeat(tailles[c.id]! - 23)}`;
+    // The rest of the weight is in no portrait.
+    state.clients[0]!.sc = "x".repeat(marge + exces);
+    expect(JSON.stringify(_paquetPourCoffre(false))).toHaveLength(COFFRE_MAX + exces);
+    const { paquet, texte, portraitsLaisses } = _paquetCoffreAjuste();
+    expect(texte.length).toBeLessThanOrEqual(COFFRE_MAX);
+    expect(paquet.clients.filter((c) => c.photo === null).map((c) => c.id)).toEqual(partis);
+    expect(paquet.clients.filter((c) => c.photo !== null).map((c) => c.id)).toEqual(restes);
+    expect([paquet.sansPortraits, portraitsLaisses]).toEqual([true, partis.length]);
+    expect(state.clients.every((c) => c.photo?.startsWith("data:image/"))).toBe(true);
+    expect((await coffreEnvoyer(true)).issue).toBe("depose");
+    expect(portraitsNonDeposes()).toBe(partis.length);
   });
 });
 

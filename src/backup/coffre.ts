@@ -125,6 +125,7 @@ export async function definirCoffre(actif: boolean, code?: string): Promise<bool
   effacerReglage(CLES.coffreSignature);
   effacerReglage(CLES.coffreEnvoi);
   effacerReglage(CLES.coffreTenue);
+  effacerReglage(CLES.coffrePortraits);
   try {
     if (code) await secretEcrire(CLES_SECRETES.code, code);
     if (!actif) await secretEffacer(CLES_SECRETES.code);
@@ -162,13 +163,46 @@ function texteCoffre(p: PaquetCoffre): string {
   return JSON.stringify({ v: p.v, clients: p.clients, atelier: p.atelier ?? null, sansRealisations: true, sansPortraits: p.sansPortraits });
 }
 
-/** The package that respects `COFFRE_MAX`, with its JSON text: the text is written once, and serves for the size test, the signature and the encryption. */
-export function _paquetCoffreAjuste(): { paquet: PaquetCoffre; texte: string } {
+/** The indices of the clients whose portraits to leave out so that a text of `longueur` fits, largest first. */
+function portraitsALaisser(p: PaquetCoffre, longueur: number): Set<number> {
+  // A portrait left out is written "null": it gives back its JSON text's length less 4; the flag turned
+  // true gives back 1 more.
+  const poids = p.clients
+    .map((c, i) => ({ i, n: typeof c.photo === "string" ? JSON.stringify(c.photo).length - 4 : 0 }))
+    .filter((x) => x.n > 0)
+    .sort((a, b) => b.n - a.n || a.i - b.i);
+  const laisses = new Set<number>();
+  let reste = longueur - 1;
+  for (const x of poids) {
+    if (laisses.size > 0 && reste <= COFFRE_MAX) break;
+    laisses.add(x.i);
+    reste -= x.n;
+  }
+  return laisses;
+}
+
+/**
+ * The package that respects `COFFRE_MAX`, with its JSON text and how many portraits it left out: only
+ * as many as needed, the largest first. The text is written once more at most, and serves for the size
+ * test, the signature and the encryption.
+ */
+export function _paquetCoffreAjuste(): { paquet: PaquetCoffre; texte: string; portraitsLaisses: number } {
   const avec = _paquetPourCoffre(false);
   const texte = texteCoffre(avec);
-  if (texte.length <= COFFRE_MAX) return { paquet: avec, texte };
-  const sans = _paquetPourCoffre(true);
-  return { paquet: sans, texte: texteCoffre(sans) };
+  if (texte.length <= COFFRE_MAX) return { paquet: avec, texte, portraitsLaisses: 0 };
+  const laisses = portraitsALaisser(avec, texte.length);
+  const ajuste: PaquetCoffre = {
+    ...avec,
+    clients: avec.clients.map((c, i) => (laisses.has(i) ? { ...c, photo: null } : c)),
+    sansPortraits: true,
+  };
+  return { paquet: ajuste, texte: texteCoffre(ajuste), portraitsLaisses: laisses.size };
+}
+
+/** How many portraits the last deposit left out, which stay only on this phone. */
+export function portraitsNonDeposes(): number {
+  const n = Number(lireReglage(CLES.coffrePortraits) ?? 0);
+  return Number.isInteger(n) && n > 0 ? n : 0;
 }
 
 /** The content signature: Base64 of the SHA-256 of the package's JSON text in UTF-8. */
@@ -189,9 +223,10 @@ export function _coffreTropVieux(): boolean {
 }
 
 /** The package's bytes and their signature; the package's text is let go once written in bytes. */
-async function paquetSigne(): Promise<{ octets: Uint8Array<ArrayBuffer>; signature: string }> {
-  const octets = _octets(_paquetCoffreAjuste().texte);
-  return { octets, signature: await _signaturePaquet(octets) };
+async function paquetSigne(): Promise<{ octets: Uint8Array<ArrayBuffer>; signature: string; portraitsLaisses: number }> {
+  const { texte, portraitsLaisses } = _paquetCoffreAjuste();
+  const octets = _octets(texte);
+  return { octets, signature: await _signaturePaquet(octets), portraitsLaisses };
 }
 
 /**
@@ -212,7 +247,7 @@ export async function coffreEnvoyer(forcer = false): Promise<IssueDepot> {
     const derivation = forcer ? (await _lancerCleEtEmpreinte(code, phone)).fini : null;
     derivation?.catch(() => undefined);
     const copies = lireCopies();
-    const paquet: { octets: Uint8Array<ArrayBuffer> | null; signature: string } = await paquetSigne();
+    const paquet: { octets: Uint8Array<ArrayBuffer> | null; signature: string; portraitsLaisses: number } = await paquetSigne();
     if (!forcer && !_coffreTropVieux() && lireReglage(CLES.coffreSignature) === paquet.signature) {
       ecrireReglage(CLES.coffreJour, jourUTC());
       return INCHANGE;
@@ -227,6 +262,7 @@ export async function coffreEnvoyer(forcer = false): Promise<IssueDepot> {
     ecrireReglage(CLES.coffreJour, jourUTC(maintenant.getTime()));
     ecrireReglage(CLES.coffreEnvoi, maintenant.toISOString());
     ecrireReglage(CLES.coffreSignature, paquet.signature);
+    ecrireReglage(CLES.coffrePortraits, String(paquet.portraitsLaisses));
     await fermerAutresCopies(phone, empreinte);
     return DEPOSE;
   } catch {

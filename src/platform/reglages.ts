@@ -14,6 +14,8 @@ export const CLES = {
   coffreSignature: "kowadi-coffre-signature",
   /** Set when the daily deposit found the copy held by another phone: when, as ISO text. */
   coffreTenue: "kowadi-coffre-tenue",
+  /** How many portraits the last deposit left out to fit, as decimal text. */
+  coffrePortraits: "kowadi-coffre-portraits",
 } as const;
 
 export interface MagasinReglages {

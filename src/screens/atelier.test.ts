@@ -210,6 +210,18 @@ describe("what the view shows", () => {
     },
   );
 
+  test("portraits the last deposit left out to fit are counted on the vault row", () => {
+    reglages.valeurs.set(CLES.coffre, "on");
+    reglages.valeurs.set(CLES.coffrePortraits, "3");
+    renderAtelierForm();
+    const note = document.querySelector('.rangee-reglage[role="switch"] .rangee-reglage-note');
+    expect([...(note?.childNodes ?? [])].filter((n) => n.nodeName !== "BR").map((n) => n.textContent)).toEqual([
+      "Vos fiches sont mises à l'abri chaque jour",
+      "Dernière mise à l'abri : jamais",
+      "3 portrait(s) restent seulement sur ce téléphone (sauvegarde trop lourde)",
+    ]);
+  });
+
   test("once another phone holds the copy: the row says so and offers one way back, with the code", () => {
     reglages.valeurs.set(CLES.coffre, "on");
     reglages.valeurs.set(CLES.coffreTenue, "2026-07-14T09:30:05.120Z");
