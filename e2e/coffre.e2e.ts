@@ -175,7 +175,7 @@ test("activation refuses a short code, a guessable one, two different ones and a
     ["4071", "4072", "Les deux codes ne sont pas identiques."],
     ["2345", "2345", "Ce code est trop facile à deviner. Choisissez-en un autre."],
     ["7777", "7777", "Ce code est trop facile à deviner. Choisissez-en un autre."],
-    ["4071", "4071", "Le numéro de l'atelier n'est pas valide — corrigez-le dans les réglages."],
+    ["4071", "4071", "Le numéro de l'atelier n'est pas valide — corrigez-le dans Paramètres."],
   ] as const) {
     await saisirCodes(page, code, repete);
     await expect(statut(page)).toHaveText(message);
@@ -266,6 +266,12 @@ test("restore on a fresh phone: the number without dialling code, a wrong code t
   await expect(neuf.locator(".ligne-nom")).toHaveText(["Adjoa Mensah", "Kossi Agbodjan"]);
   await ouvrirReglages(neuf);
   await expect(neuf.getByRole("switch", { name: "Sauvegarde automatique active" })).toBeVisible();
+  // Dated by the copy, on the service's clock, as "Vérifier" dates it.
+  const verifier = neuf.getByRole("button", { name: "Vérifier ma sauvegarde" });
+  await verifier.click();
+  await expect(verifier.locator(".rangee-reglage-note")).toHaveText(/s'ouvre/);
+  const date = /du (\d\d\/\d\d\/\d{4})/.exec((await verifier.locator(".rangee-reglage-note").textContent()) ?? "")?.[1];
+  await expect(neuf.locator(".vue-reglages")).toContainText(`Dernière mise à l'abri : ${date}`);
   await contexte.close();
 });
 
@@ -363,14 +369,25 @@ test("a phone registered before restoring gets its copy back from the settings, 
   await ouvrirReglages(neuf);
   await neuf.getByRole("button", { name: "Retrouver mes fiches" }).click();
   await expect(neuf.getByLabel("Numéro de téléphone de l'atelier")).toHaveValue(id.tel);
-  await neuf.getByLabel("Votre code secret").fill(CODE);
+  const code = neuf.getByLabel("Votre code secret");
+  await code.fill(CODE);
+  const masque = () => code.evaluate((el) => getComputedStyle(el).getPropertyValue("-webkit-text-security"));
+  expect(await masque()).toBe("disc");
+  await feuille(neuf).getByRole("button", { name: "Afficher" }).click();
+  expect(await masque()).toBe("none");
+  await expect(code).toHaveValue(CODE);
+  await expect(code).toBeFocused();
   await feuille(neuf).getByRole("button", { name: "Retrouver" }).click();
   const confirmation = neuf.locator(".feuille-confirm .confirm-message");
   await expect(confirmation).toContainText(
     "2 fiche(s) vont être restaurées sur ce téléphone.Les 1 fiche(s) de ce téléphone seront remplacées.",
   );
   await photographier(neuf, "restauration-reglages", confirmation);
-  await neuf.locator(".feuille-confirm").getByRole("button", { name: "Tout restaurer" }).click();
+  await neuf.setViewportSize({ width: 320, height: 568 });
+  const toutRestaurer = neuf.locator(".feuille-confirm").getByRole("button", { name: "Tout restaurer" });
+  // One line: the button keeps its single-line height.
+  expect((await toutRestaurer.boundingBox())?.height).toBeLessThan(50);
+  await toutRestaurer.click();
   await expect(neuf.locator(".toast")).toHaveText("Vos fiches sont revenues ✓");
   await expect(neuf.locator(".ligne-nom")).toHaveText(["Adjoa Mensah", "Kossi Agbodjan"]);
   await contexte.close();
@@ -476,7 +493,7 @@ test("a stranger's deposits under other codes neither stop the owner's renewals 
   await page.clock.setFixedTime(debut + JOUR);
   const depots = await suivreReponses(page, "deposer");
   await page.reload();
-  await expect.poll(() => depots).toEqual([{ ok: true }]);
+  await expect.poll(() => depots).toEqual([{ ok: true, majLe: expect.any(String) }]);
   expect(envois).toEqual(["deposer", "deposer"]);
 
   const neuf = await restaurerSurNouveauTelephone(browser, id.tel, CODE);

@@ -87,8 +87,8 @@ export interface Depot {
 }
 
 export interface Coffre {
-  /** A new copy gives its write token; a renewal gives nothing more. */
-  deposer(d: Depot, adresse: string): Promise<Issue<{ jeton?: string }>>;
+  /** The moment the copy was stored (the service's clock); a new copy also gives its write token. */
+  deposer(d: Depot, adresse: string): Promise<Issue<{ jeton?: string; majLe: number }>>;
   recuperer(phone: string, empreinte: Buffer, adresse: string): Promise<Issue<{ contenu: string; majLe: number; jeton: string }>>;
   supprimer(phone: string, empreinte: Buffer, jeton: Buffer): Promise<Issue<object>>;
 }
@@ -224,7 +224,12 @@ export function creerCoffre(
    * A new copy. `prouve`: the deposit holds a good token of another copy of the number, so it comes from
    * that copy's phone changing its code: neither the guessing locks nor the count of wrong codes apply.
    */
-  async function creer(tx: TxTelephone, p: Preparation, adresse: string, prouve: boolean): Promise<Issue<{ jeton: string }>> {
+  async function creer(
+    tx: TxTelephone,
+    p: Preparation,
+    adresse: string,
+    prouve: boolean,
+  ): Promise<Issue<{ jeton: string; majLe: number }>> {
     const { moment, jour, e, stocke, j } = p;
     const taille = stocke.contenu.length;
     // Nothing is written before the address is known to be allowed, and nothing that depends on the
@@ -260,11 +265,16 @@ export function creerCoffre(
       nbDepots: 1,
     });
     ajouterAuTotal(taille);
-    return { ok: true, jeton: p.jeton.toString("base64") };
+    return { ok: true, jeton: p.jeton.toString("base64"), majLe: moment };
   }
 
   /** A deposit with a token: the renewal of the copy it opens, or a change of code (see `creer`). */
-  async function renouveler(tx: TxTelephone, p: Preparation, jeton: Buffer, adresse: string): Promise<Issue<{ jeton?: string }>> {
+  async function renouveler(
+    tx: TxTelephone,
+    p: Preparation,
+    jeton: Buffer,
+    adresse: string,
+  ): Promise<Issue<{ jeton?: string; majLe: number }>> {
     const { moment, jour, e, stocke } = p;
     const j = digests(jeton, scellement?.cleJeton);
     const copies = await tx.copies();
@@ -289,7 +299,7 @@ export function creerCoffre(
       nbDepots: deposes + 1,
     });
     ajouterAuTotal(stocke.contenu.length - c.taille);
-    return { ok: true };
+    return { ok: true, majLe: moment };
   }
 
   return {

@@ -183,7 +183,11 @@ describe.each(moteurs(pgUrl))("$nom", ({ actif, lieu }) => {
       const jeton = premiere.jeton!;
 
       const renouvelee = enveloppe();
-      expect(await deposer({ empreinte: SIENNE, contenu: renouvelee, jeton })).toEqual({ statut: 200, ok: true });
+      expect(await deposer({ empreinte: SIENNE, contenu: renouvelee, jeton })).toEqual({
+        statut: 200,
+        ok: true,
+        majLe: expect.any(String),
+      });
       expect(await deposer({ empreinte: SIENNE })).toMatchObject({ statut: 409, ok: false });
       const faux = Buffer.from(jeton, "base64");
       faux[0]! ^= 1;

@@ -94,7 +94,7 @@ export const repOk = { type: "object", required: ["ok"], properties: { ok: { typ
 export const repDepot = {
   type: "object",
   required: ["ok"],
-  properties: { ok: { type: "boolean" }, jeton: { type: "string" } },
+  properties: { ok: { type: "boolean" }, jeton: { type: "string" }, majLe: { type: "string" } },
 } as const;
 
 export const repCopie = {

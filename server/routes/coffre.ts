@@ -60,7 +60,8 @@ export function routesCoffre(app: FastifyInstance, o: OptionsRoutesCoffre): void
         cleAdresse(req.ip),
       );
       if (!r.ok) return refuser(reply, r);
-      return r.jeton ? { ok: true, jeton: r.jeton } : { ok: true };
+      const majLe = new Date(r.majLe).toISOString();
+      return r.jeton ? { ok: true, jeton: r.jeton, majLe } : { ok: true, majLe };
     },
   );
 

@@ -590,7 +590,7 @@ describe("a database made before write tokens", () => {
     expect(r).toMatchObject({ ok: true, contenu, majLe: T0 });
     const jeton = Buffer.from((r as { jeton: string }).jeton, "base64");
     const d = { phone: "22997000001", empreinte: Buffer.from(empreinte("ancienne"), "base64"), contenu: enveloppe(), jeton };
-    expect(await coffre.deposer(d, "203.0.113.7")).toEqual({ ok: true });
+    expect(await coffre.deposer(d, "203.0.113.7")).toEqual({ ok: true, majLe: expect.any(Number) });
     expect(await coffre.deposer({ ...d, jeton: null }, "203.0.113.7")).toMatchObject({ ok: false, motif: "existe" });
     await s.avecTelephone("22997000001", async (tx) => expect((await tx.copies())[0]!.creeLe).toBe(T0));
     await s.fermer();

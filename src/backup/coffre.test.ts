@@ -257,6 +257,8 @@ describe("coffreEnvoyer", () => {
       expect(apres.get(CLES.coffreJour)).toBe("2026-07-14");
       expect(apres.get(CLES.coffreEnvoi)).toBe("2026-07-14T09:00:00.000Z");
       expect(apres.get(CLES.coffreSignature)).toBe(signatureActuelle());
+      // The date the vault row shows is the service's, as the check's is.
+      expect(apres.get(CLES.coffreMajLe)).toBe(service.copie(TEL, await _empreinte(CODE, TEL))?.majLe);
       const [depot] = depots();
       expect(depot?.corps.phone).toBe(TEL);
       expect(depot?.corps.empreinte).toBe(await _empreinte(CODE, TEL));

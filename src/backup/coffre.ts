@@ -126,6 +126,7 @@ export async function definirCoffre(actif: boolean, code?: string): Promise<bool
   effacerReglage(CLES.coffreEnvoi);
   effacerReglage(CLES.coffreTenue);
   effacerReglage(CLES.coffrePortraits);
+  effacerReglage(CLES.coffreMajLe);
   try {
     if (code) await secretEcrire(CLES_SECRETES.code, code);
     if (!actif) await secretEffacer(CLES_SECRETES.code);
@@ -133,6 +134,20 @@ export async function definirCoffre(actif: boolean, code?: string): Promise<bool
   } catch {
     return false;
   }
+}
+
+/**
+ * The date the vault row shows: the service's moment of the copy this phone last deposited or restored,
+ * on the same clock as the check's; the phone's own moment of its last deposit before the service gave one.
+ */
+export function dateDerniereCopie(): Date | null {
+  const t = Date.parse(lireReglage(CLES.coffreMajLe) ?? "");
+  return Number.isFinite(t) ? new Date(t) : derniereMiseAbri();
+}
+
+/** Keeps the service's moment of the copy, when the reply gives a readable one. */
+export function noterMajLe(majLe: unknown): void {
+  if (typeof majLe === "string" && Number.isFinite(Date.parse(majLe))) ecrireReglage(CLES.coffreMajLe, majLe);
 }
 
 /** True once a daily deposit was refused because another phone now holds the copy. */
@@ -330,7 +345,7 @@ async function deposerAvecPreuve(
   // That copy's token no longer taken: the new code goes as any first deposit.
   if (tenu === null && preuve !== null && motifDe(premier) === "jeton")
     premier = await coffreDeposer(corpsDepot(phone, empreinte, e, null));
-  if (estOk(premier)) return retenirDepot(phone, empreinte, texteDe(corps(premier).jeton) ?? tenu);
+  if (estOk(premier)) return retenirDepot(phone, empreinte, premier, texteDe(corps(premier).jeton) ?? tenu);
   const motif = motifDe(premier);
   if (tenu !== null && !forcer && motif === "jeton") ecrireReglage(CLES.coffreTenue, new Date().toISOString());
   const aProuver = tenu === null ? motif === "existe" : forcer && motif === "jeton";
@@ -348,11 +363,12 @@ async function deposerAvecPreuve(
   } else return refus(recuperee, premier);
 
   const second = await coffreDeposer(corpsDepot(phone, empreinte, e, jeton));
-  return estOk(second) ? retenirDepot(phone, empreinte, texteDe(corps(second).jeton) ?? jeton) : refus(second);
+  return estOk(second) ? retenirDepot(phone, empreinte, second, texteDe(corps(second).jeton) ?? jeton) : refus(second);
 }
 
-async function retenirDepot(phone: string, empreinte: string, jeton: string | null): Promise<IssueDepot> {
+async function retenirDepot(phone: string, empreinte: string, reponse: { corps: unknown }, jeton: string | null): Promise<IssueDepot> {
   if (jeton) await retenirCopie(phone, empreinte, jeton);
+  noterMajLe(corps(reponse).majLe);
   return DEPOSE;
 }
 

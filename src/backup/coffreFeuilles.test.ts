@@ -15,7 +15,7 @@ import { CLES, installerMagasinReglages } from "../platform/reglages";
 import { CLES_SECRETES, installerMagasinSecret } from "../platform/secrets";
 import { registerView } from "../shell/render";
 import { fermerFeuilleDuDessus, nombreFeuilles } from "../shell/sheets";
-import { coffreEnvoyer } from "./coffre";
+import { coffreEnvoyer, dateDerniereCopie } from "./coffre";
 import { _empreinte, coffreChiffrer } from "./coffreCrypto";
 import {
   MSG_CODE_COURT,
@@ -321,6 +321,20 @@ describe("restore", () => {
     expect([...f.querySelectorAll(".rangee-boutons button")].map((b) => b.textContent)).toEqual(["Annuler", "Retrouver"]);
   });
 
+  test("the code's show/hide control shows the digits and hides them again, the code typed kept", () => {
+    ouvrirRestaurationCoffre();
+    const code = champ("Votre code secret");
+    code.value = "4071";
+    const voir = bouton("Afficher");
+    const etat = () => [code.classList.contains("visible"), voir.getAttribute("aria-pressed"), voir.textContent, code.value];
+    voir.click();
+    expect(etat()).toEqual([true, "true", "Masquer", "4071"]);
+    voir.click();
+    expect(etat()).toEqual([false, "false", "Afficher", "4071"]);
+    // Not part of the field's label: the field is still found, and named, by its label alone.
+    expect(voir.closest("label")).toBeNull();
+  });
+
   test.each([
     ["TG", "90 12 34 56", ["22890123456"]],
     ["BJ", "97 12 34 56", ["2290197123456", "22997123456"]],
@@ -353,6 +367,8 @@ describe("restore", () => {
     expect((state.atelier as Atelier | null)?.nom).toBe("Maison Adjoa (copie)");
     expect([state.view, dessins, toast()]).toEqual(["list", ["list"], "Vos fiches sont revenues ✓"]);
     expect([reglages.getItem(CLES.coffre), secrets.valeurs.get(CLES_SECRETES.code)]).toEqual(["on", CODE]);
+    // The vault row dates the copy by the service's moment, as the check does, not "jamais".
+    expect(dateDerniereCopie()?.toISOString()).toBe("2026-07-14T09:30:05.120Z");
     // The fresh token proves this phone holds the copy: its first deposit renews it, and shuts the old phone out.
     const empreinte = await _empreinte(CODE, TEL);
     expect(JSON.parse(secrets.valeurs.get(CLES_SECRETES.copies) ?? "[]")).toEqual([

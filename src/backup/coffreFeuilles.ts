@@ -17,6 +17,7 @@ import {
   coffreTenuAilleurs,
   copieTenue,
   MSG_TENUE_AILLEURS,
+  noterMajLe,
   coffreCode,
   coffreEnvoyer,
   definirCoffre,
@@ -31,7 +32,7 @@ const MSG_INDISPONIBLE = "Non disponible sur cet appareil";
 export const MSG_CODE_COURT = "Le code doit avoir au moins 4 chiffres.";
 export const MSG_CODE_FACILE = "Ce code est trop facile à deviner. Choisissez-en un autre.";
 export const MSG_CODES_DIFFERENTS = "Les deux codes ne sont pas identiques.";
-export const MSG_TEL_ATELIER = "Le numéro de l'atelier n'est pas valide — corrigez-le dans les réglages.";
+export const MSG_TEL_ATELIER = "Le numéro de l'atelier n'est pas valide — corrigez-le dans Paramètres.";
 export const MSG_ECHEC = "Échec — vérifiez votre connexion et réessayez.";
 export const MSG_ILLISIBLE = "Code secret incorrect, ou sauvegarde illisible.";
 const MSG_INTROUVABLE = "Introuvable.";
@@ -89,7 +90,8 @@ function ligneStatut(): LigneStatut {
 
 /**
  * A code field: the numeric keypad, at most 8 signs, and its digits masked like any secret typed in
- * front of others. Nothing offers to remember it.
+ * front of others, with a control beside it that shows them (a mistyped code costs a guess). Nothing
+ * offers to remember it. The control lies outside the label, so that the field's name stays the label's.
  */
 function champCode(libelle: string, placeholder: string): { champ: HTMLElement; saisie: HTMLInputElement } {
   const saisie = h("input", {
@@ -101,7 +103,22 @@ function champCode(libelle: string, placeholder: string): { champ: HTMLElement; 
     class: "saisie-code",
     placeholder,
   });
-  return { champ: h("label", { class: "champ" }, h("span", { class: "champ-label" }, libelle), saisie), saisie };
+  const voir = h("button", { type: "button", class: "bouton-voir-code", "aria-pressed": "false" }, "Afficher");
+  // The field keeps the focus, and the keypad stays up, while the digits are shown or hidden.
+  voir.addEventListener("pointerdown", (e) => e.preventDefault());
+  voir.addEventListener("click", () => {
+    const visible = !saisie.classList.contains("visible");
+    saisie.classList.toggle("visible", visible);
+    voir.setAttribute("aria-pressed", String(visible));
+    voir.textContent = visible ? "Masquer" : "Afficher";
+  });
+  const champ = h(
+    "div",
+    { class: "champ-code" },
+    h("label", { class: "champ" }, h("span", { class: "champ-label" }, libelle), saisie),
+    voir,
+  );
+  return { champ, saisie };
 }
 
 /** Runs `fn` on a tap unless its previous run is still under way: further taps are ignored meanwhile. */
@@ -283,6 +300,7 @@ async function restaurer(r: Extract<Recherche, { ok: true }>, code: string): Pro
   // The vault goes on with the code used; the token the retrieval handed out proves this phone holds the
   // copy. Both are in the credential store before the tailor is told that all is back.
   await coffreEnregistre;
+  noterMajLe(r.majLe);
   if (r.jeton) await retenirCopie(r.phone, r.empreinte, r.jeton);
   showToastGlobal("Vos fiches sont revenues ✓");
 }

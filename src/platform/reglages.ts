@@ -16,6 +16,8 @@ export const CLES = {
   coffreTenue: "kowadi-coffre-tenue",
   /** How many portraits the last deposit left out to fit, as decimal text. */
   coffrePortraits: "kowadi-coffre-portraits",
+  /** The service's moment of the copy this phone last deposited or restored, as ISO text. */
+  coffreMajLe: "kowadi-coffre-majle",
 } as const;
 
 export interface MagasinReglages {

@@ -2,7 +2,7 @@
 // What is typed and a chosen logo live only in this drawing; every redraw starts again from the stored
 // record and the device settings.
 import "./atelier.css";
-import { coffreActif, coffreTenuAilleurs, derniereMiseAbri, MSG_TENUE_AILLEURS, portraitsNonDeposes } from "../backup/coffre";
+import { coffreActif, coffreTenuAilleurs, dateDerniereCopie, MSG_TENUE_AILLEURS, portraitsNonDeposes } from "../backup/coffre";
 import {
   basculerCoffre,
   dateCoffre,
@@ -80,7 +80,7 @@ function rangeeRappel(): HTMLButtonElement {
 function rangeeCoffre(actif: boolean): HTMLButtonElement {
   if (!actif) return rangee("Activer la sauvegarde automatique", "Retrouvez tout si vous changez de téléphone", basculerCoffre, false);
   if (coffreTenuAilleurs()) return rangee("Sauvegarde automatique arrêtée", MSG_TENUE_AILLEURS, basculerCoffre, true);
-  const derniere = derniereMiseAbri();
+  const derniere = dateDerniereCopie();
   const laisses = portraitsNonDeposes();
   return rangee(
     "Sauvegarde automatique active",
