@@ -517,6 +517,54 @@ describe("slow, failing and hanging storage", () => {
     expect(base.donnees.get("data")).toMatchObject({ atelier: { nom: "Récent" } });
   });
 
+  test.each([
+    ["a write under way", ["Premier"]],
+    ["a write under way and a save waiting behind it", ["Premier", "Second"]],
+  ])("the page goes away with %s: the next start shows the last change", async (_cas, noms) => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"], now: 0 });
+    const base = new BaseFactice();
+    base.creee = true;
+    base.donnees.set("data", paquet("Avant"));
+    const run = await demarrer(base);
+    const fini = run.chargerDonnees();
+    await vi.advanceTimersByTimeAsync(100);
+    await fini;
+    // The page is closed before the database has taken the write: it never lands.
+    base.conduiteTransaction = (mode) => (mode === "readwrite" ? "jamais" : "ok");
+    for (const nom of noms) {
+      run.state.atelier!.nom = nom;
+      run.saveData();
+      await vi.advanceTimersByTimeAsync(10);
+    }
+    run.avantDepart();
+
+    base.conduiteTransaction = () => "ok";
+    const suivant = await demarrer(base);
+    const relu = suivant.chargerDonnees();
+    await vi.advanceTimersByTimeAsync(100);
+    await relu;
+    expect(suivant.state.atelier?.nom).toBe(noms.at(-1));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(base.donnees.get("data")).toMatchObject({ atelier: { nom: noms.at(-1) } });
+    expect(toasts).toEqual([]);
+  });
+
+  test("the page goes away after the write landed: the database's package stays the one the next start shows", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"], now: 0 });
+    const base = new BaseFactice();
+    base.creee = true;
+    base.donnees.set("data", paquet("Avant"));
+    const run = await demarrer(base);
+    const fini = run.chargerDonnees();
+    await vi.advanceTimersByTimeAsync(100);
+    await fini;
+    run.state.atelier!.nom = "Écrit";
+    run.saveData();
+    await vi.advanceTimersByTimeAsync(100);
+    run.avantDepart();
+    expect(magasin.valeurs.has(CLES.paquet)).toBe(false);
+  });
+
   test("a database write that never completes: every later save still reaches the copy, and the next start shows it", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"], now: 0 });
     const base = new BaseFactice();

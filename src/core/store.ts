@@ -173,6 +173,20 @@ export function recordsIncertains(): boolean {
   return etat.ouvert && etat.enBase === null;
 }
 
+/**
+ * The page is going away (closed, reloaded, or put in the background, where the phone may end it): a
+ * save still on its way to the database would be lost with the page, so the latest records go to the
+ * copy now, under the revision their write takes. If that write lands after all, the database's package
+ * is the same records and wins the tie at the next start.
+ */
+export function avantDepart(): void {
+  if (!etat.file) return;
+  const base = entier(etat.revision);
+  const enCours = etat.enAttente === null && etat.enBase !== null;
+  const revision = etat.enBase === null ? base + 0.5 : enCours ? etat.revision : base + 1;
+  copier(_paquetDonnees(), revision, false);
+}
+
 /** Resolves once every save made so far has reached the database or the copy. */
 export async function ecrituresTerminees(): Promise<void> {
   while (etat.file) await etat.file;

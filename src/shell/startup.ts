@@ -5,7 +5,7 @@
 import "./startup.css";
 import { LOGO_ECRAN } from "../assets/logo";
 import { state } from "../core/records";
-import { brancherEcran, chargerDonnees } from "../core/store";
+import { avantDepart, brancherEcran, chargerDonnees } from "../core/store";
 import { filetKente } from "./brand";
 import { h } from "./dom";
 import { allerA, ouvrirEnFondu } from "./nav";
@@ -53,6 +53,11 @@ export function loadData(): void {
   const debut = Date.now();
   const securite = setTimeout(ouvrir, OUVERTURE_SECURITE);
   brancherEcran({ signaler, redessiner: redessinerApresRemplacement, relancerTaches: lancerTaches });
+  // A phone may end a page in the background without another event: hidden is the last sure moment.
+  window.addEventListener("pagehide", avantDepart);
+  document.addEventListener("visibilitychange", () => {
+    if (document.visibilityState === "hidden") avantDepart();
+  });
   void chargerDonnees().then(() => {
     clearTimeout(securite);
     // The first view's code, when it is not in the page itself, is fetched while the splash plays.
