@@ -199,6 +199,8 @@ describe("activation", () => {
     activer("4071", "4071");
     bouton("Activer").click();
     bouton("Activer").click();
+    // Until the run is over, however long its key derivations take on a busy machine.
+    await vi.waitFor(() => expect(toast()).toBe("Sauvegarde automatique activée ✓"), { timeout: 20_000, interval: 5 });
     await attendre();
     expect(service.chemins()).toEqual(["deposer"]);
   });
