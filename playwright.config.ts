@@ -43,7 +43,8 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: "npx tsx server/main.ts",
+    // The compiled service, as it runs in production (npm run build compiles it beside the app).
+    command: "node dist-server/main.js",
     url: `http://127.0.0.1:${port}/api/health`,
     reuseExistingServer: false,
     timeout: 60_000,
@@ -58,6 +59,8 @@ export default defineConfig({
       // Every scenario comes from this one address, each fresh browser installing the whole app: far
       // more requests a minute than any phone makes, which the service's per-address limit would refuse.
       KOWADI_REQUETES_MINUTE: "1000000",
+      // Each of those browsers is a new installation reporting its presence.
+      KOWADI_INSTALLATIONS_ADRESSE_JOUR: "1000000",
     },
   },
 });

@@ -30,6 +30,7 @@ export function lancerService(env = {}) {
       PORT: "0",
       HOST: "127.0.0.1",
       KOWADI_REQUETES_MINUTE: "1000000",
+      KOWADI_CONNEXIONS_ADRESSE: "1000000",
       ...(donnees ? { KOWADI_DATA_DIR: donnees } : {}),
       ...env,
     },

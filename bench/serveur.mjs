@@ -18,6 +18,7 @@ const MO = 1024 * 1024;
 // One address makes every copy here: its daily quotas would otherwise answer instead of the vault.
 const SANS_QUOTAS = {
   KOWADI_NOUVELLES_ADRESSE_JOUR: "1000000",
+  KOWADI_INSTALLATIONS_ADRESSE_JOUR: "1000000",
   KOWADI_MIO_ADRESSE_JOUR: "1000000",
   KOWADI_STOCKAGE_MAX_MIO: "1000000",
   KOWADI_CONFIANCE_PROXY: "127.0.0.1",

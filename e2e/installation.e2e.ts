@@ -262,7 +262,7 @@ async function portLibre(): Promise<number> {
 /** A service of our own for this scenario, so that it can really be stopped. */
 async function lancerService(): Promise<{ origine: string; arreter: () => Promise<void> }> {
   const port = await portLibre();
-  const processus: ChildProcess = spawn("npx", ["tsx", "server/main.ts"], {
+  const processus: ChildProcess = spawn(process.execPath, ["dist-server/main.js"], {
     env: {
       ...process.env,
       PORT: String(port),

@@ -7,11 +7,11 @@ import { realpathSync } from "node:fs";
 import { STATUS_CODES } from "node:http";
 import type { Duplex } from "node:stream";
 import { join, relative, resolve, sep } from "node:path";
-import { DEBIT_MINIMAL, type DebitMinimal } from "./arrivee.js";
+import { allureMinimale, DEBIT_MINIMAL, type DebitMinimal } from "./arrivee.js";
 import { creerCoffre, QUOTAS, type Quotas } from "./coffre.js";
 import { LIMITES_ADRESSE, type LimitesAdresse } from "./essais.js";
 import { horlogeSysteme, type Horloge } from "./horloge.js";
-import { cleAdresse, magasinRequetes } from "./limites.js";
+import { cleAdresse, limiterConnexions, magasinRequetes } from "./limites.js";
 import { routesCoffre } from "./routes/coffre.js";
 import { routesPing } from "./routes/ping.js";
 import { routesStats } from "./routes/stats.js";
@@ -41,6 +41,8 @@ export interface OptionsApp {
   statique?: string | null;
   /** Which proxies may tell the client's address and protocol: a number of hops, or addresses/CIDRs. */
   confianceProxy?: false | number | string;
+  /** Connections one client address may hold open at once, when no proxy stands in front. */
+  connexionsParAdresse?: number;
   /** Requests a minute per client address on each API route (static files: ten times as many). */
   requetesParMinute?: number;
   /** Bytes of deposit bodies that may be in flight at once. */
@@ -90,8 +92,10 @@ function traduire(err: FastifyError, req: FastifyRequest): { statut: number; err
       return { statut: 503, erreur: "Le service est très occupé. Réessayez dans un instant." };
     case "KOWADI_FORME":
       return { statut: 400, erreur: "Une sauvegarde s'envoie comme un objet JSON dont chaque membre est un texte." };
-    case "KOWADI_LENT":
-      return { statut: 408, erreur: "La sauvegarde arrive trop lentement : réessayez avec une meilleure connexion." };
+    case "KOWADI_LENT": {
+      const quoi = req.routeOptions.url === "/api/coffre/deposer" ? "La sauvegarde" : "La requête";
+      return { statut: 408, erreur: `${quoi} arrive trop lentement : réessayez avec une meilleure connexion.` };
+    }
     case "KOWADI_TROP_DE_REQUETES":
       return { statut: 429, erreur: "Trop de requêtes depuis cette connexion. Réessayez dans un instant." };
   }
@@ -101,6 +105,7 @@ function traduire(err: FastifyError, req: FastifyRequest): { statut: number; err
 }
 
 const DELAI_REQUETE = 10 * 60_000;
+export const CONNEXIONS_PAR_ADRESSE = 64;
 
 /** What Node's HTTP parser refuses before any route sees the request, answered in the service's own form. */
 function refusDuParseur(err: NodeJS.ErrnoException, socket: Duplex): void {
@@ -156,6 +161,9 @@ export async function construireApp(o: OptionsApp): Promise<FastifyInstance> {
     // Said in the service's own form, without quoting the address it could not read.
     frameworkErrors: (_err, _req, reply: FastifyReply) => reply.code(400).send({ ok: false, erreur: "Adresse illisible." }),
   });
+
+  // Behind a proxy every connection comes from it, and the proxy bounds its clients' connections itself.
+  if (!o.confianceProxy) limiterConnexions(app.server, o.connexionsParAdresse ?? CONNEXIONS_PAR_ADRESSE);
 
   // JSON only: a text/plain POST is a "simple" request that any page may send without a preflight.
   app.removeContentTypeParser("text/plain");
@@ -219,14 +227,20 @@ export async function construireApp(o: OptionsApp): Promise<FastifyInstance> {
   // Touches nothing, so it needs no count either: on PostgreSQL that count would be a database write.
   app.get("/api/health", { schema: { response: reponses(repOk) }, config: { rateLimit: false } }, async () => ({ ok: true }));
 
-  routesPing(app, { stockage: o.stockage, horloge, parMinute });
+  const debit = o.debitMinimal ?? DEBIT_MINIMAL;
+  const allure = allureMinimale({ debit, horloge });
+  const quotas = { ...QUOTAS, ...o.quotas };
+  routesPing(app, { stockage: o.stockage, horloge, parMinute, allure, quotas });
   routesCoffre(app, {
-    coffre: creerCoffre(o.stockage, o.scellement ?? null, horloge, { ...QUOTAS, ...o.quotas }, { ...LIMITES_ADRESSE, ...o.limitesAdresse }),
+    coffre: creerCoffre(o.stockage, o.scellement ?? null, horloge, quotas, { ...LIMITES_ADRESSE, ...o.limitesAdresse }),
+    stockage: o.stockage,
     parMinute,
     // A deposit is held about four times over while it is parsed, checked and stored: 64 MiB in
     // flight keeps a small server well under its memory.
     memoireDepots: o.memoireDepots ?? 64 * 1024 * 1024,
-    debitMinimal: o.debitMinimal ?? DEBIT_MINIMAL,
+    debitMinimal: debit,
+    horloge,
+    allure,
   });
   if (o.jetonStats) routesStats(app, { stockage: o.stockage, horloge, jeton: o.jetonStats });
 

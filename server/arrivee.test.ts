@@ -1,12 +1,15 @@
 // Deposit bodies as they arrive over a real socket: their shape, the memory budget, their pace, their size.
 import { request } from "node:http";
-import { afterEach, describe, expect, test, vi } from "vitest";
+import { connect, type Socket } from "node:net";
+import { afterEach, describe, expect, inject, test, vi } from "vitest";
+import { ControleObjetPlat } from "./arrivee.js";
 import { ouvrirSqlite } from "./stockage/sqlite.js";
 import type { Stockage } from "./stockage/types.js";
-import { appDeTest, ecouter, empreinte, enveloppe, type AppDeTest } from "./test/outils.js";
+import { appDeTest, ecouter, empreinte, enveloppe, moteurs, type AppDeTest } from "./test/outils.js";
 
 const MIO = 1024 * 1024;
 const PHONE = "22997000001";
+const pgUrl = inject("pgUrl");
 
 let t: AppDeTest;
 afterEach(async () => {
@@ -29,7 +32,7 @@ interface Fin {
 function envoyer(
   port: number,
   o: { morceaux: Iterable<Buffer | string>; adresse?: string; longueur?: number; intervalle?: number },
-): { fin: Promise<Fin>; arreter(): void } {
+): { fin: Promise<Fin>; arreter(): void; enAttente(): number } {
   let req!: ReturnType<typeof request>;
   const fin = new Promise<Fin>((ok) => {
     let envoyes = 0;
@@ -72,7 +75,12 @@ function envoyer(
     };
     suite();
   });
-  return { fin, arreter: () => req.destroy() };
+  return {
+    fin,
+    arreter: () => req.destroy(),
+    /** Bytes written but still in this process, or 0 once the request is over. */
+    enAttente: () => (req.destroyed || !req.socket ? 0 : req.socket.writableLength + req.writableLength),
+  };
 }
 
 function* filet(debut: string): Generator<string> {
@@ -129,6 +137,30 @@ describe("a deposit body is a flat object of texts, checked as it arrives", () =
     t = await appDeTest();
     const r = await t.post("/api/coffre/deposer", corps);
     expect([r.statusCode, r.body]).toEqual([200, expect.stringContaining('"ok":true')]);
+  });
+
+  test("a text with escapes is read in one pass over each chunk, wherever they are", () => {
+    /** A chunk whose searches add up the bytes they look at. */
+    const compte = (texte: string) => {
+      const morceau = Buffer.from(texte, "latin1");
+      const indexOf = morceau.indexOf.bind(morceau);
+      let lus = 0;
+      morceau.indexOf = ((valeur: number, depuis: number) => {
+        const k = indexOf(valeur, depuis);
+        lus += (k === -1 ? morceau.length : k + 1) - depuis;
+        return k;
+      }) as typeof morceau.indexOf;
+      return { morceau, lus: () => lus };
+    };
+    const controle = new ControleObjetPlat();
+    expect(controle.lire(Buffer.from(`{"phone":"${PHONE}","contenu":"`))).toBe(true);
+    const espaces = `${"A".repeat(2000)}\\/`.repeat(100);
+    const morceaux = [compte(espaces), compte(`${espaces}"}`)];
+    for (const m of morceaux) {
+      expect(controle.lire(m.morceau)).toBe(true);
+      expect(m.lus()).toBeLessThanOrEqual(3 * m.morceau.length);
+    }
+    expect(controle.complet).toBe(true);
   });
 
   test("a nested body over a real socket is answered before it has all arrived", async () => {
@@ -198,13 +230,14 @@ describe("the memory budget is spent as bytes arrive", () => {
   });
 
   test("an upload slower than the least pace is cut once its grace is over; a steady one is not", async () => {
-    t = await appDeTest({ debitMinimal: { octetsParSeconde: 2048, apres: 500 } });
+    t = await appDeTest();
     const port = await ecouter(t.app);
     const lente = envoyer(port, { morceaux: filet(`{"phone":"`), intervalle: 50 });
     try {
       const corps = depot(enveloppe(2 * MIO));
       const reguliere = envoyer(port, { morceaux: [corps], longueur: corps.length });
       expect((await reguliere.fin).statut).toBe(200);
+      t.horloge.avancer(31_000);
       const coupee = await lente.fin;
       expect(coupee.statut).toBe(408);
       expect(JSON.parse(coupee.corps)).toEqual({
@@ -213,6 +246,142 @@ describe("the memory budget is spent as bytes arrive", () => {
       });
     } finally {
       lente.arreter();
+    }
+  });
+});
+
+describe.each(moteurs(pgUrl))("uploads that stall, on $nom", ({ actif, lieu }) => {
+  /** The start of a deposit of nearly 16 MiB, sent at once, then nothing more. */
+  function* arretee(): Generator<string> {
+    yield `{"phone":"${PHONE}","empreinte":"${empreinte(9)}","contenu":"${"A".repeat(16 * MIO - 1024)}`;
+    for (;;) yield "";
+  }
+
+  test.skipIf(!actif)(
+    "four from four addresses leave room for her renewal, and are cut once a window passes",
+    { timeout: 150_000 },
+    async () => {
+      t = await appDeTest({ stockage: await lieu()(), confianceProxy: "127.0.0.1" });
+      const port = await ecouter(t.app);
+      const { jeton } = JSON.parse((await t.post("/api/coffre/deposer", JSON.parse(depot()))).body) as { jeton: string };
+      const envois = ["192.0.2.1", "192.0.2.2", "192.0.2.3", "192.0.2.4"].map((adresse) =>
+        envoyer(port, { morceaux: arretee(), adresse, longueur: 16 * MIO, intervalle: 200 }),
+      );
+      try {
+        // The service has read what each sent: their answers, or their bytes no longer waiting anywhere.
+        await vi.waitFor(() => expect(envois.every((e) => e.enAttente() === 0)).toBe(true), { timeout: 60_000 });
+        for (let i = 0; i < 5; i++) await fetch(`http://127.0.0.1:${port}/api/health`);
+        const corps = JSON.stringify({ phone: PHONE, empreinte: empreinte(1), contenu: enveloppe(MIO), jeton });
+        const sienne = await envoyer(port, { morceaux: [corps], adresse: "192.0.2.5", longueur: corps.length }).fin;
+        expect([sienne.statut, JSON.parse(sienne.corps).ok]).toEqual([200, true]);
+        const finies: Fin[] = [];
+        for (const e of envois) void e.fin.then((f) => finies.push(f));
+        // Windows pass on the service's clock until every stalled upload has been answered.
+        await vi.waitFor(
+          () => {
+            t.horloge.avancer(31_000);
+            expect(finies).toHaveLength(4);
+          },
+          { timeout: 60_000, interval: 200 },
+        );
+        const fins = finies;
+        // Those past their address's room were refused at once; the others once they had stopped a window.
+        for (const f of fins) expect([408, 503]).toContain(f.statut);
+      } finally {
+        for (const e of envois) e.arreter();
+      }
+    },
+  );
+});
+
+describe.each(moteurs(pgUrl))("a body of escapes, on $nom", ({ actif, lieu }) => {
+  test.skipIf(!actif)("is refused from its first chunk, and her renewal meanwhile goes through", async () => {
+    t = await appDeTest({ stockage: await lieu()(), confianceProxy: "127.0.0.1" });
+    const port = await ecouter(t.app);
+    const { jeton } = JSON.parse((await t.post("/api/coffre/deposer", JSON.parse(depot()))).body) as { jeton: string };
+    const echappe = Buffer.from("\\/".repeat(128 * 1024));
+    const sienne = JSON.stringify({ phone: PHONE, empreinte: empreinte(1), contenu: enveloppe(MIO), jeton });
+    const [lui, elle] = await Promise.all([
+      envoyer(port, {
+        morceaux: sansFin(`{"phone":"${PHONE}","contenu":"`, echappe, 16 * MIO),
+        adresse: "192.0.2.1",
+      }).fin,
+      envoyer(port, { morceaux: [sienne], adresse: "192.0.2.5", longueur: sienne.length }).fin,
+    ]);
+    expect([elle.statut, JSON.parse(elle.corps).ok]).toEqual([200, true]);
+    expect([0, 400]).toContain(lui.statut);
+    expect(lui.envoyes).toBeLessThan(16 * MIO);
+  });
+});
+
+describe.each(moteurs(pgUrl))("connections and small bodies, on $nom", ({ actif, lieu }) => {
+  /** A connection from `locale` that sends nothing; settles `ferme` once the service closed it. */
+  function inactive(port: number, locale: string): Promise<{ s: Socket; ferme: Promise<void> }> {
+    return new Promise((ok) => {
+      const s = connect({ port, host: "127.0.0.1", localAddress: locale }, () => ok({ s, ferme }));
+      const ferme = new Promise<void>((fin) => s.once("close", () => fin()));
+      s.on("error", () => undefined);
+    });
+  }
+  const sante = (port: number, locale: string) =>
+    new Promise<number>((ok) => {
+      const req = request({ port, host: "127.0.0.1", localAddress: locale, path: "/api/health", agent: false }, (res) => {
+        res.resume();
+        ok(res.statusCode ?? 0);
+      });
+      req.on("error", () => ok(0));
+      req.end();
+    });
+
+  test.skipIf(!actif)("an address holds at most its connections open; other addresses are still served", async () => {
+    t = await appDeTest({ stockage: await lieu()(), connexionsParAdresse: 4 });
+    const port = await ecouter(t.app);
+    const siennes = await Promise.all(Array.from({ length: 4 }, () => inactive(port, "127.0.0.1")));
+    await vi.waitFor(async () => expect(await new Promise((ok) => t.app.server.getConnections((_e, n) => ok(n)))).toBe(4));
+    const cinquieme = await inactive(port, "127.0.0.1");
+    await cinquieme.ferme;
+    expect(await sante(port, "127.0.0.2")).toBe(200);
+    siennes[0]!.s.destroy();
+    await vi.waitFor(async () => expect(await sante(port, "127.0.0.1")).toBe(200));
+    for (const c of siennes) c.s.destroy();
+  });
+
+  test.skipIf(!actif)("a ping trickled a byte at a time is cut once a window passes", async () => {
+    t = await appDeTest({ stockage: await lieu()() });
+    const port = await ecouter(t.app);
+    let reponse: { statut: number; corps: string } | null = null;
+    const req = request(
+      {
+        port,
+        host: "127.0.0.1",
+        method: "POST",
+        path: "/api/ping",
+        headers: { "content-type": "application/json", "content-length": "4000" },
+      },
+      (res) => {
+        let corps = "";
+        res.on("data", (d: Buffer) => (corps += d.toString()));
+        res.on("end", () => (reponse = { statut: res.statusCode ?? 0, corps }));
+      },
+    );
+    req.on("error", () => undefined);
+    const filet = setInterval(() => req.write("a"), 50);
+    try {
+      req.write('{"id":"');
+      await vi.waitFor(
+        () => {
+          t.horloge.avancer(31_000);
+          expect(reponse).not.toBeNull();
+        },
+        { timeout: 20_000, interval: 200 },
+      );
+      expect(reponse).toEqual({
+        statut: 408,
+        corps: JSON.stringify({ ok: false, erreur: "La requête arrive trop lentement : réessayez avec une meilleure connexion." }),
+      });
+    } finally {
+      clearInterval(filet);
+      req.destroy();
     }
   });
 });

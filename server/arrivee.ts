@@ -2,18 +2,26 @@
 // the least pace of an upload, and the shape of a flat JSON object of texts.
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { Transform, type TransformCallback } from "node:stream";
+import type { Horloge } from "./horloge.js";
 import { cleAdresse } from "./limites.js";
 
 export interface DebitMinimal {
   octetsParSeconde: number;
   /** Grace before the pace is first checked, in ms: a weak link may be slow to start. */
   apres: number;
+  /** The pace is judged over the last this many ms: a body that arrived fast and then stopped is cut. */
+  fenetre: number;
 }
 
-export const DEBIT_MINIMAL: DebitMinimal = { octetsParSeconde: 2048, apres: 30_000 };
+export const DEBIT_MINIMAL: DebitMinimal = { octetsParSeconde: 2048, apres: 30_000, fenetre: 30_000 };
 
 /** More members than a deposit has are not worth reading: a body of thousands of tiny ones is refused. */
 const MEMBRES_MAX = 8;
+/**
+ * A deposit's texts are digits, Base64 and "." and need no escape; a few are allowed. Thousands of them
+ * would make JSON.parse of a large body slow enough to hold back every other request.
+ */
+const ECHAPPEMENTS_MAX = 256;
 
 const erreur = (code: string, statusCode: number, message: string) => Object.assign(new Error(message), { code, statusCode });
 
@@ -36,21 +44,27 @@ const enum Etat {
 /**
  * Follows a body chunk by chunk and says as soon as it is not one JSON object whose members are all
  * texts, so that no nesting ever reaches JSON.parse. Inside a text it jumps from quote to backslash
- * with indexOf, so a deposit of megabytes costs a few native scans. Escapes are only skipped here;
- * JSON.parse, given a flat text, reads them in time proportional to its length.
+ * with indexOf, each search starting where the last one stopped: one pass over a chunk however many
+ * escapes it holds. Escapes are only skipped and counted here.
  */
 export class ControleObjetPlat {
   private etat = Etat.Debut;
   private echappe = false;
   private membres = 0;
+  private echappements = 0;
+  /** The next quote and backslash at or after the reading point in the current chunk (its length when none). */
+  private guillemet = 0;
+  private barre = 0;
 
   /** False once the body can no longer be a flat object of texts. */
   lire(morceau: Buffer): boolean {
     let i = 0;
     const n = morceau.length;
+    this.guillemet = this.barre = -1;
     while (i < n) {
       if (this.etat === Etat.Cle || this.etat === Etat.Valeur) {
         i = this.texte(morceau, i);
+        if (i < 0) return false;
         continue;
       }
       const o = morceau[i++]!;
@@ -94,34 +108,118 @@ export class ControleObjetPlat {
     return true;
   }
 
-  /** Reads inside a text from `i`; gives where to go on. */
+  /** Reads inside a text from `i`; gives where to go on, or -1 past the escapes allowed. */
   private texte(morceau: Buffer, i: number): number {
     if (this.echappe) {
       this.echappe = false;
       return i + 1;
     }
-    const guillemet = morceau.indexOf(GUILLEMET, i);
-    const fin = guillemet === -1 ? morceau.length : guillemet;
-    const barre = morceau.subarray(i, fin).indexOf(BARRE);
-    if (barre !== -1) {
+    const n = morceau.length;
+    if (this.guillemet < i) this.guillemet = suivant(morceau, GUILLEMET, i);
+    if (this.barre < i) this.barre = suivant(morceau, BARRE, i);
+    if (this.barre < this.guillemet) {
+      if (++this.echappements > ECHAPPEMENTS_MAX) return -1;
       this.echappe = true;
-      return i + barre + 1;
+      return this.barre + 1;
     }
-    if (guillemet === -1) return morceau.length;
+    if (this.guillemet === n) return n;
     this.etat = this.etat === Etat.Cle ? Etat.AvantDeuxPoints : Etat.ApresValeur;
-    return guillemet + 1;
+    return this.guillemet + 1;
   }
+}
+
+/** Where `octet` next is in `morceau` from `i`, or its length. */
+function suivant(morceau: Buffer, octet: number, i: number): number {
+  const k = morceau.indexOf(octet, i);
+  return k === -1 ? morceau.length : k;
+}
+
+/**
+ * The pace of one upload over the last `fenetre` ms, from readings of the bytes it has sent: one a
+ * thirtieth of a window at most, so that a long upload keeps few.
+ */
+function suiviDebit(debit: DebitMinimal, debut: number) {
+  const pas = debit.fenetre / 30;
+  const releves: { t: number; octets: number }[] = [{ t: debut, octets: 0 }];
+  return {
+    noter(t: number, octets: number): void {
+      const dernier = releves[releves.length - 1]!;
+      if (t - dernier.t < pas) dernier.octets = octets;
+      else releves.push({ t, octets });
+    },
+    /** False once, after the grace, the last window brought less than the least pace. */
+    aLAllure(t: number, octets: number): boolean {
+      // The latest reading at least a window old is where the stretch starts; older ones are not needed.
+      while (releves.length > 1 && releves[1]!.t <= t - debit.fenetre) releves.shift();
+      const depuis = releves[0]!;
+      return t - debut < debit.apres || (octets - depuis.octets) * 1000 >= debit.octetsParSeconde * (t - depuis.t);
+    },
+  };
+}
+
+/** How often an upload's pace is looked at, in ms of real time. */
+const CONTROLE_DEBIT = 1000;
+
+/**
+ * Watches the pace of the body that flows through `flux`: cut with a 408 once it goes slower than the
+ * least pace over the last window (after the grace); no longer watched once `fini()` says so or the
+ * stream closes. Gives what to call as bytes arrive, and how to stop watching.
+ */
+function veillerAllure(flux: Transform, debit: DebitMinimal, horloge: Horloge, recus: () => number, fini: () => boolean) {
+  const suivi = suiviDebit(debit, horloge());
+  const minuterie = setInterval(
+    () => {
+      if (!fini() && !suivi.aLAllure(horloge(), recus())) flux.destroy(erreur("KOWADI_LENT", 408, "lent"));
+    },
+    Math.min(debit.apres, CONTROLE_DEBIT),
+  ).unref();
+  const arreter = () => clearInterval(minuterie);
+  flux.once("close", arreter);
+  return { noter: () => suivi.noter(horloge(), recus()), arreter };
+}
+
+/**
+ * The preParsing hook of the routes with small bodies: the same least pace as deposits, so that a body
+ * trickled a byte at a time cannot hold a connection for the whole request time-out.
+ */
+export function allureMinimale(o: { debit: DebitMinimal; horloge: Horloge }) {
+  return async (_req: FastifyRequest, reply: FastifyReply, payload: NodeJS.ReadableStream) => {
+    let recus = 0;
+    let fini = false;
+    const flux = new Transform({
+      transform(morceau: Buffer, _enc: BufferEncoding, suite: TransformCallback) {
+        recus += morceau.length;
+        veille.noter();
+        suite(null, morceau);
+      },
+    });
+    flux.on("error", () => undefined);
+    const veille = veillerAllure(
+      flux,
+      o.debit,
+      o.horloge,
+      () => recus,
+      () => fini,
+    );
+    reply.raw.once("close", () => {
+      fini = true;
+      veille.arreter();
+    });
+    payload.once("error", (e: Error) => flux.destroy(e));
+    return payload.pipe(flux);
+  };
 }
 
 /**
  * The memory budget of deposit bodies in flight, spent as their bytes arrive: an upload that has sent
- * little holds little, however long it announced itself. One address holds at most a quarter of it
- * (one largest deposit with the defaults), so a few connections cannot shut every workshop out. An
- * upload slower than the least pace once its grace is over is cut: it would hold its share for minutes.
+ * little holds little, however long it announced itself. One address holds at most an eighth of it, or
+ * up to one largest deposit while half the budget stays free, so that a few uploads that stall cannot
+ * shut every workshop out and a renewal still finds room. An upload slower than the least pace over the
+ * last window, once its grace is over, is cut: kept alive by a trickle it would hold its share for minutes.
  */
-export function surveillerArrivees(o: { budget: number; plusGrand: number; debit: DebitMinimal }) {
+export function surveillerArrivees(o: { budget: number; plusGrand: number; debit: DebitMinimal; horloge: Horloge }) {
   let enVol = 0;
-  const partAdresse = Math.max(o.plusGrand, Math.floor(o.budget / 4));
+  const part = Math.floor(o.budget / 8);
   const parAdresse = new Map<string, number>();
 
   function rendre(cle: string, octets: number) {
@@ -131,6 +229,12 @@ export function surveillerArrivees(o: { budget: number; plusGrand: number; debit
     else parAdresse.delete(cle);
   }
 
+  /** Whether `octets` more from an address that holds `tenus` fit. */
+  function place(tenus: number, octets: number): boolean {
+    const total = enVol + octets;
+    return total <= o.budget && (tenus + octets <= part || (tenus + octets <= o.plusGrand && total <= o.budget / 2));
+  }
+
   return {
     /**
      * The preParsing hook of deposits. What a request holds is given back when its response closes:
@@ -138,7 +242,6 @@ export function surveillerArrivees(o: { budget: number; plusGrand: number; debit
      * response never finishes, and neither the response hooks nor the abort hook would run).
      */
     async avantLecture(req: FastifyRequest, reply: FastifyReply, payload: NodeJS.ReadableStream) {
-      const debut = Date.now();
       const controle = new ControleObjetPlat();
       const cle = cleAdresse(req.ip);
       let tenus = 0;
@@ -154,11 +257,11 @@ export function surveillerArrivees(o: { budget: number; plusGrand: number; debit
             return suite(null, morceau);
           }
           const deCetteAdresse = parAdresse.get(cle) ?? 0;
-          if (enVol + morceau.length > o.budget || deCetteAdresse + morceau.length > partAdresse)
-            return suite(erreur("KOWADI_OCCUPE", 503, "occupé"));
+          if (!place(deCetteAdresse, morceau.length)) return suite(erreur("KOWADI_OCCUPE", 503, "occupé"));
           enVol += morceau.length;
           parAdresse.set(cle, deCetteAdresse + morceau.length);
           tenus += morceau.length;
+          veille.noter();
           if (!controle.lire(morceau)) return suite(erreur("KOWADI_FORME", 400, "forme"));
           suite(null, morceau);
         },
@@ -169,17 +272,15 @@ export function surveillerArrivees(o: { budget: number; plusGrand: number; debit
       // The parser listens for the refusals above while it reads; one raised once it stopped reading
       // (the request already answered) has nobody to tell, and must not take the process down.
       flux.on("error", () => undefined);
-      const minuterie = setInterval(
-        () => {
-          const ecoule = Date.now() - debut;
-          if (ecoule >= o.debit.apres && tenus < (o.debit.octetsParSeconde * ecoule) / 1000)
-            flux.destroy(erreur("KOWADI_LENT", 408, "lent"));
-        },
-        Math.min(o.debit.apres, 5000),
-      ).unref();
-      flux.once("close", () => clearInterval(minuterie));
+      const veille = veillerAllure(
+        flux,
+        o.debit,
+        o.horloge,
+        () => tenus,
+        () => lache,
+      );
       reply.raw.once("close", () => {
-        clearInterval(minuterie);
+        veille.arreter();
         lache = true;
         rendre(cle, tenus);
       });

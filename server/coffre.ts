@@ -40,9 +40,9 @@ import {
 import { JOUR, jourUTC, type Horloge } from "./horloge.js";
 import { numero } from "./numero.js";
 import { sha256, type Scellement } from "./scellement.js";
-import type { Attente, EnteteCopie, Stockage, TxTelephone } from "./stockage/types.js";
+import { PLACES_PAR_TELEPHONE, type Attente, type EnteteCopie, type Stockage, type TxTelephone } from "./stockage/types.js";
 
-export const COPIES_PAR_TELEPHONE = 5;
+export const COPIES_PAR_TELEPHONE = PLACES_PAR_TELEPHONE;
 export const NOUVELLES_PAR_JOUR = 3;
 export const DEPOTS_PAR_COPIE = 10;
 /** Tokens handed out by retrievals that a copy keeps waiting to be used, newest first kept. */
@@ -56,16 +56,31 @@ export interface Quotas {
   copiesParAdresse: number;
   /** Bytes of new copies one address may store in a UTC day. */
   octetsParAdresse: number;
-  /** Bytes of copies in the whole store past which no new copy is taken. */
+  /** Bytes of copies and ping rows in the whole store past which no new copy or ping row is taken. */
   octetsMax: number;
+  /** Installations never seen before that one address may report by ping in a UTC day. */
+  installationsParAdresse: number;
 }
 
-export const QUOTAS: Quotas = { copiesParAdresse: 20, octetsParAdresse: 128 * 1024 * 1024, octetsMax: 10 * 1024 ** 3 };
+export const QUOTAS: Quotas = {
+  copiesParAdresse: 20,
+  octetsParAdresse: 128 * 1024 * 1024,
+  octetsMax: 10 * 1024 ** 3,
+  installationsParAdresse: 100,
+};
 
-/** How old the store's total may be before it is read again; between two readings each deposit adds its own part. */
-const RELECTURE_TOTAL = 30_000;
-
-export type Motif = "inconnu" | "essais" | "jeton" | "existe" | "nouvelles" | "places" | "renouvellements" | "adresse" | "plein";
+export type Motif =
+  | "inconnu"
+  | "essais"
+  | "jeton"
+  | "existe"
+  | "nouvelles"
+  | "places"
+  | "renouvellements"
+  | "adresse"
+  | "plein"
+  | "volumeAdresse"
+  | "grandir";
 
 export interface Refus {
   ok: false;
@@ -104,6 +119,8 @@ export const MESSAGES: Record<Exclude<Motif, "essais">, string> = {
   renouvellements: `Cette sauvegarde a déjà été mise à jour ${DEPOTS_PAR_COPIE} fois aujourd'hui. Réessayez demain.`,
   adresse: "Trop de nouvelles sauvegardes depuis cette connexion aujourd'hui. Réessayez demain.",
   plein: "Le service n'a plus de place pour de nouvelles sauvegardes. Réessayez plus tard.",
+  volumeAdresse: "Cette connexion a déjà envoyé trop de données de sauvegarde aujourd'hui. Réessayez demain.",
+  grandir: "Le service n'a plus de place pour agrandir cette sauvegarde. Réessayez plus tard.",
 };
 
 function refus(motif: Exclude<Motif, "essais">, attente?: number): Refus {
@@ -142,7 +159,6 @@ export function creerCoffre(
   // Compared against in empty places and for digests a copy lacks, so that every place costs the same
   // comparisons. Drawn at random: no digest can equal it.
   const factice = randomBytes(32);
-  let total: { octets: number; lu: number } | null = null;
 
   const digests = (valeur: Buffer, cle: ((sha: Buffer) => Buffer) | undefined): Digests => {
     const clair = sha256(valeur);
@@ -194,17 +210,8 @@ export function creerCoffre(
     return scellement ? { contenu: scellement.sceller(phone, clair), scelle: true } : { contenu: clair, scelle: false };
   }
 
-  async function totalStocke(moment: number): Promise<number> {
-    if (!total || moment - total.lu >= RELECTURE_TOTAL || moment < total.lu)
-      total = { octets: (await stockage.totauxCoffre()).octets, lu: moment };
-    return total.octets;
-  }
-  const ajouterAuTotal = (octets: number) => {
-    if (total) total.octets += octets;
-  };
-
   /** What a new copy needs, worked out before its number's transaction. */
-  async function preparer(d: Depot) {
+  function preparer(d: Depot) {
     const moment = horloge();
     const stocke = aStocker(d.phone, d.contenu);
     const jeton = randomBytes(32);
@@ -213,12 +220,11 @@ export function creerCoffre(
       jour: jourUTC(moment),
       e: digests(d.empreinte, scellement?.cleEmpreinte),
       stocke,
-      dejaStocke: await totalStocke(moment),
       jeton,
       j: digests(jeton, scellement?.cleJeton),
     };
   }
-  type Preparation = Awaited<ReturnType<typeof preparer>>;
+  type Preparation = ReturnType<typeof preparer>;
 
   /**
    * A new copy. `prouve`: the deposit holds a good token of another copy of the number, so it comes from
@@ -246,7 +252,7 @@ export function creerCoffre(
     if (copies.length >= COPIES_PAR_TELEPHONE) return refus("places");
     const verrou = prouve ? null : refusTelephone(etat, moment);
     if (verrou) return refusEssais(verrou);
-    if (p.dejaStocke + taille > quotas.octetsMax) return refus("plein");
+    if ((await tx.octetsStockes()) + taille > quotas.octetsMax) return refus("plein");
 
     const existe = chercher(copies, (c) => tient(c, c?.empreinte, e)) >= 0;
     await tx.ajouterAuQuota(adresse, jour, { copies: 1, octets: existe ? 0 : taille });
@@ -264,8 +270,20 @@ export function creerCoffre(
       jourDepots: jour,
       nbDepots: 1,
     });
-    ajouterAuTotal(taille);
     return { ok: true, jeton: p.jeton.toString("base64"), majLe: moment };
+  }
+
+  /**
+   * Why a renewal may not grow its copy by `croissance` bytes: what it adds beyond the copy's size counts
+   * against its address's bytes of the day and the store's cap, as a new copy's would.
+   */
+  async function refusCroissance(tx: TxTelephone, adresse: string, croissance: number, moment: number): Promise<Refus | null> {
+    if (croissance <= 0) return null;
+    const quota = await tx.quotaAdresse(adresse, jourUTC(moment));
+    if (quota.octets + croissance > quotas.octetsParAdresse) return refus("volumeAdresse", jusquaDemain(moment));
+    if ((await tx.octetsStockes()) + croissance > quotas.octetsMax) return refus("grandir");
+    await tx.ajouterAuQuota(adresse, jourUTC(moment), { copies: 0, octets: croissance });
+    return null;
   }
 
   /** A deposit with a token: the renewal of the copy it opens, or a change of code (see `creer`). */
@@ -285,6 +303,8 @@ export function creerCoffre(
     }
     const deposes = c.jourDepots === jour ? c.nbDepots : 0;
     if (deposes >= DEPOTS_PAR_COPIE) return refus("renouvellements", jusquaDemain(moment));
+    const croissance = await refusCroissance(tx, adresse, stocke.contenu.length - c.taille, moment);
+    if (croissance) return croissance;
     // A waiting token, once used, is the copy's only token; the copy's own keeps those waiting.
     const parAttente = attenteDe(c, j, moment) >= 0;
     const scellerAttente = (a: Attente): Attente => (stocke.scelle && !c.scelle ? { ...a, jeton: scellement!.cleJeton(a.jeton) } : a);
@@ -298,13 +318,12 @@ export function creerCoffre(
       jourDepots: jour,
       nbDepots: deposes + 1,
     });
-    ajouterAuTotal(stocke.contenu.length - c.taille);
     return { ok: true, majLe: moment };
   }
 
   return {
     async deposer(d, adresse) {
-      const p = await preparer(d);
+      const p = preparer(d);
       return stockage.avecTelephone(numero(d.phone), (tx) =>
         d.jeton ? renouveler(tx, p, d.jeton, adresse) : creer(tx, p, adresse, false),
       );
@@ -345,7 +364,6 @@ export function creerCoffre(
         const c = copies[chercher(copies, ouvertePar(e, j, moment))];
         if (!c) return refus("jeton");
         await tx.supprimer(c.id);
-        ajouterAuTotal(-c.taille);
         return { ok: true };
       });
     },

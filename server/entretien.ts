@@ -7,6 +7,8 @@ import type { Scellement } from "./scellement.js";
 import type { BilanPurge, Stockage } from "./stockage/types.js";
 
 const CLE_CONTROLE = "controle-scellement";
+/** Set before the first copy is sealed, cleared once the store has been rewritten clean. */
+const CLE_COMPACTAGE = "compactage-du";
 
 /**
  * Refuses to go on with a key other than the one the copies were sealed with, or with none while
@@ -28,35 +30,44 @@ export async function verifierCle(stockage: Stockage, scellement: Scellement | n
 
 /**
  * Seals, a few at a time, the copies deposited before the key was set, then rewrites the store so that
- * their clear bytes are not left behind in it. Gives how many were sealed, and whether the store could
- * be rewritten clean.
+ * their clear bytes are not left behind in it. A start stopped before the rewrite has left sealed copies
+ * and clear bytes behind: the mark it wrote first makes the next start rewrite the store anyway. Gives
+ * how many were sealed, and whether the store could be rewritten clean.
  */
 export async function scellerCopiesEnClair(stockage: Stockage, scellement: Scellement): Promise<{ scellees: number; propre: boolean }> {
   let total = 0;
   for (;;) {
     const lot = await stockage.copiesEnClair(20);
     if (lot.length === 0) break;
+    if (total === 0) await stockage.ecrireReglage(CLE_COMPACTAGE, "oui");
     for (const { phone, id } of lot) {
-      await stockage.avecTelephone(numero(phone), async (tx) => {
-        const entete = (await tx.copies()).find((c) => c.id === id);
-        const contenu = await tx.contenu(id);
-        if (!entete || entete.scelle || !contenu) return;
-        const cleJeton = (d: Buffer | null) => (d ? scellement.cleJeton(d) : null);
-        await tx.remplacer(id, {
-          empreinte: scellement.cleEmpreinte(entete.empreinte),
-          jeton: cleJeton(entete.jeton),
-          attentes: entete.attentes.map((a) => ({ ...a, jeton: scellement.cleJeton(a.jeton) })),
-          contenu: scellement.sceller(phone, contenu),
-          scelle: true,
-          majLe: entete.majLe,
-          jourDepots: entete.jourDepots,
-          nbDepots: entete.nbDepots,
-        });
-      });
+      await sceller(stockage, scellement, phone, id);
       total++;
     }
   }
-  return { scellees: total, propre: total === 0 || (await stockage.compacter()) };
+  if (total === 0 && (await stockage.lireReglage(CLE_COMPACTAGE)) !== "oui") return { scellees: 0, propre: true };
+  const propre = await stockage.compacter();
+  if (propre) await stockage.ecrireReglage(CLE_COMPACTAGE, "non");
+  return { scellees: total, propre };
+}
+
+function sceller(stockage: Stockage, scellement: Scellement, phone: string, id: number): Promise<void> {
+  return stockage.avecTelephone(numero(phone), async (tx) => {
+    const entete = (await tx.copies()).find((c) => c.id === id);
+    const contenu = await tx.contenu(id);
+    if (!entete || entete.scelle || !contenu) return;
+    const cleJeton = (d: Buffer | null) => (d ? scellement.cleJeton(d) : null);
+    await tx.remplacer(id, {
+      empreinte: scellement.cleEmpreinte(entete.empreinte),
+      jeton: cleJeton(entete.jeton),
+      attentes: entete.attentes.map((a) => ({ ...a, jeton: scellement.cleJeton(a.jeton) })),
+      contenu: scellement.sceller(phone, contenu),
+      scelle: true,
+      majLe: entete.majLe,
+      jourDepots: entete.jourDepots,
+      nbDepots: entete.nbDepots,
+    });
+  });
 }
 
 export function purger(stockage: Stockage, moment: number): Promise<BilanPurge> {

@@ -156,7 +156,28 @@ describe.each(moteurs(pgUrl))("$nom", ({ actif, lieu }) => {
       expect((await nouvelle(8, 2000)).statut).toBe(200);
     });
 
-    test("past the store's cap new copies are refused; renewals still go through", async () => {
+    test("deposits with made-up tokens from her address spend its minute, never her renewals", async () => {
+      await ouvrir({ requetesParMinute: 60 });
+      const { jeton } = await deposer({ empreinte: SIENNE });
+      const statuts: number[] = [];
+      for (let s = 0; s < 100; s++) {
+        // Two a second, each with a token of his own invention, on her phone and on others.
+        for (const phone of [PHONE, `2299700070${String(s % 10)}`])
+          statuts.push((await deposer({ phone, empreinte: empreinte(`lui ${s}`), jeton: empreinte(`faux ${s}`) })).statut);
+        if (s % 20 === 19)
+          expect({ s, r: await deposer({ empreinte: SIENNE, jeton: jeton! }) }).toMatchObject({ s, r: { statut: 200, ok: true } });
+        t.horloge.avancer(500);
+      }
+      // Her first deposit took one of the minute's 60.
+      expect(statuts.slice(0, 59)).toEqual(Array(59).fill(403));
+      expect(new Set(statuts.slice(59))).toEqual(new Set([429]));
+      // Deposits without a token share that minute; the next one starts afresh.
+      expect((await deposer({ phone: "22997000799", empreinte: SIENNE })).statut).toBe(429);
+      t.horloge.avancer(30_000);
+      expect((await deposer({ phone: "22997000799", empreinte: SIENNE })).statut).toBe(200);
+    });
+
+    test("past the store's cap new copies are refused, and renewals that would grow it; the others go through", async () => {
       await ouvrir({ quotas: { octetsMax: 30_000 } });
       // Four envelopes of 5,000 bytes (about 6,700 characters each) fill most of it.
       const premiere = await deposer({ empreinte: SIENNE, contenu: enveloppe(5000) });
@@ -170,7 +191,104 @@ describe.each(moteurs(pgUrl))("$nom", ({ actif, lieu }) => {
         ok: false,
         erreur: "Le service n'a plus de place pour de nouvelles sauvegardes. Réessayez plus tard.",
       });
-      expect((await deposer({ empreinte: SIENNE, contenu: enveloppe(8000), jeton: premiere.jeton! })).statut).toBe(200);
+      // A renewal that would grow the store past its cap is refused; one that does not grow always passes.
+      expect(await deposer({ empreinte: SIENNE, contenu: enveloppe(8000), jeton: premiere.jeton! })).toMatchObject({
+        statut: 507,
+        erreur: "Le service n'a plus de place pour agrandir cette sauvegarde. Réessayez plus tard.",
+      });
+      expect((await deposer({ empreinte: SIENNE, contenu: enveloppe(5000), jeton: premiere.jeton! })).statut).toBe(200);
+      expect((await deposer({ empreinte: SIENNE, contenu: enveloppe(1000), jeton: premiere.jeton! })).statut).toBe(200);
+      // What the smaller copy gave back may be taken again.
+      expect((await deposer({ empreinte: SIENNE, contenu: enveloppe(5000), jeton: premiere.jeton! })).statut).toBe(200);
+    });
+
+    test("tiny copies renewed large spend the address's bytes of the day, and the store stays within its cap", async () => {
+      const cap = 200_000;
+      const l = lieu();
+      await ouvrir({ quotas: { octetsParAdresse: 60_000, octetsMax: cap } }, l);
+      const A = "198.51.100.88";
+      const siennes = [];
+      for (let i = 0; i < 20; i++) {
+        const e = empreinte(`petite ${i}`);
+        const r = await deposer({ phone: `229970009${String(i).padStart(2, "0")}`, empreinte: e, contenu: enveloppe(16), adresse: A });
+        expect(r.statut).toBe(200);
+        siennes.push({ phone: `229970009${String(i).padStart(2, "0")}`, empreinte: e, jeton: r.jeton! });
+      }
+      const statuts = [];
+      for (const c of siennes) statuts.push((await deposer({ ...c, contenu: enveloppe(15_000), adresse: A })).statut);
+      // Two envelopes of about 20,000 characters fit in what the tiny copies left of 60,000 bytes.
+      expect(statuts.filter((x) => x === 200).length).toBe(2);
+      expect(new Set(statuts.slice(2))).toEqual(new Set([429]));
+      const refus = await deposer({ ...siennes[5]!, contenu: enveloppe(15_000), adresse: A });
+      expect(refus.erreur).toBe("Cette connexion a déjà envoyé trop de données de sauvegarde aujourd'hui. Réessayez demain.");
+      // Renewals that do not grow their copy still go through; a new workshop elsewhere still activates.
+      expect((await deposer({ ...siennes[5]!, contenu: enveloppe(16), adresse: A })).statut).toBe(200);
+      expect((await deposer({ phone: "22997000999", empreinte: SIENNE, contenu: enveloppe(5000) })).statut).toBe(200);
+      expect((await t.stockage.totauxCoffre()).octets).toBeLessThanOrEqual(cap);
+    });
+
+    test("new copies made at once on many phones never pass the store's cap together", async () => {
+      const cap = 16_000;
+      await ouvrir({ quotas: { octetsMax: cap } });
+      const taille = enveloppe(3000).length;
+      const r = await Promise.all(
+        Array.from({ length: 12 }, (_, i) =>
+          deposer({
+            phone: `2299700100${String(i).padStart(2, "0")}`,
+            empreinte: SIENNE,
+            contenu: enveloppe(3000),
+            adresse: `198.51.104.${i}`,
+          }),
+        ),
+      );
+      expect(r.filter((x) => x.statut === 200).length).toBe(Math.floor(cap / taille));
+      expect(new Set(r.filter((x) => x.statut !== 200).map((x) => x.statut))).toEqual(new Set([507]));
+      expect((await t.stockage.totauxCoffre()).octets).toBeLessThanOrEqual(cap);
+    });
+  });
+
+  describe.skipIf(!actif)("pings", () => {
+    const ping = (id: string, adresse: string, atelier = "Atelier") =>
+      appel(
+        "/api/ping",
+        { id, atelier, ville: "Cotonou", pays: "BJ", tel: "22997000000", nbClients: 3, version: "1.0", plateforme: "web" },
+        adresse,
+      );
+
+    test("one address reports a bounded number of new installations a day; known ones always, and others elsewhere", async () => {
+      const l = lieu();
+      await ouvrir({ quotas: { installationsParAdresse: 3 } }, l);
+      const A = "198.51.100.99";
+      expect((await Promise.all(["inst0000", "inst0001", "inst0002"].map((id) => ping(id, A)))).map((r) => r.statut)).toEqual([
+        200, 200, 200,
+      ]);
+      expect(await ping("inst0003", A)).toEqual({
+        statut: 429,
+        ok: false,
+        erreur: "Trop de nouvelles installations depuis cette connexion aujourd'hui. Réessayez demain.",
+      });
+      // A known installation reports again, the same day or the next; a new one from elsewhere is taken.
+      expect((await ping("inst0001", A, "Atelier renommé")).statut).toBe(200);
+      expect((await ping("inst0004", "198.51.100.98")).statut).toBe(200);
+      t.horloge.avancer(JOUR);
+      expect((await ping("inst0000", A)).statut).toBe(200);
+      expect((await ping("inst0005", A)).statut).toBe(200);
+      expect(await l.lignes("pings")).toBe(6);
+    });
+
+    test("ping rows count in the store's cap, which new copies then meet too", async () => {
+      const cap = 20_000;
+      await ouvrir({ quotas: { octetsMax: cap, installationsParAdresse: 1_000_000 } });
+      const statuts: number[] = [];
+      for (let i = 0; i < 120; i++)
+        statuts.push((await ping(`rempli${String(i).padStart(3, "0")}`, `198.51.105.${i}`, "A".repeat(200))).statut);
+      const pris = statuts.filter((x) => x === 200).length;
+      expect(pris).toBeGreaterThan(0);
+      expect(statuts.slice(pris)).toEqual(Array(120 - pris).fill(507));
+      expect(await t.stockage.avecTelephone(PHONE, (tx) => tx.octetsStockes())).toBeLessThanOrEqual(cap);
+      expect((await deposer({ empreinte: SIENNE, contenu: enveloppe(1000) })).statut).toBe(507);
+      // A known installation's report still goes through.
+      expect((await ping("rempli000", "198.51.105.0")).statut).toBe(200);
     });
   });
 

@@ -2,9 +2,10 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { EventEmitter } from "node:events";
 import { PassThrough, type Readable } from "node:stream";
-import { describe, expect, test } from "vitest";
+import { describe, expect, test, vi } from "vitest";
 import { ControleObjetPlat, surveillerArrivees } from "./arrivee.js";
 import { cleAdresse } from "./limites.js";
+import { horlogeReglable } from "./test/outils.js";
 
 test.each([
   ["203.0.113.7", "203.0.113.7"],
@@ -24,6 +25,8 @@ describe("a body followed chunk by chunk is told a flat object of texts or not, 
     ["{}", true],
     ['{"a":"un \\" guillemet, une \\\\ barre, \\u00e9"}', true],
     ['{"a\\"b":"c"}', true],
+    [`{"a":"${"\\/".repeat(256)}"}`, true],
+    [`{"a":"${"\\/".repeat(128)}","b":"${"\\/".repeat(129)}"}`, false],
     [`{${Array.from({ length: 8 }, (_, i) => `"m${i}":""`).join(",")}}`, true],
     [`{${Array.from({ length: 9 }, (_, i) => `"m${i}":""`).join(",")}}`, false],
     ['{"a":"b"', false],
@@ -62,7 +65,8 @@ describe("the memory budget is spent as bytes arrive", () => {
   const requete = (ip: string) =>
     ({ ip, headers: {}, reponse: new EventEmitter() }) as unknown as FastifyRequest & { reponse: EventEmitter };
   const repondre = (req: FastifyRequest & { reponse: EventEmitter }) => req.reponse.emit("close");
-  const DEBIT = { octetsParSeconde: 1, apres: 60_000 };
+  const DEBIT = { octetsParSeconde: 1, apres: 60_000, fenetre: 30_000 };
+  const budget = (debit = DEBIT) => surveillerArrivees({ budget: 64 * KIO, plusGrand: 16 * KIO, debit, horloge: horlogeReglable() });
 
   const DEBUT = '{"contenu":"';
 
@@ -84,25 +88,51 @@ describe("the memory budget is spent as bytes arrive", () => {
   }
 
   test("an upload holds what it sent, not what it announced; one address holds at most its share", async () => {
-    const m = surveillerArrivees({ budget: 64 * KIO, plusGrand: 16 * KIO, debit: DEBIT });
+    const m = budget();
     const lentes = await Promise.all(["192.0.2.1", "192.0.2.2", "192.0.2.3", "192.0.2.4"].map((ip) => ouvrir(m, requete(ip))));
     for (const l of lentes) expect(await l.envoyer(10)).toBeNull();
     // Four uploads under way hold 40 bytes and some, not four largest deposits.
     const [a, b] = [requete("192.0.2.5"), requete("192.0.2.5")];
     expect(await (await ouvrir(m, a)).envoyer(10 * KIO)).toBeNull();
-    // One address may not pass a quarter of the budget (16 KiB here), however many uploads it opens.
+    // One address may not pass one largest deposit (16 KiB here), however many uploads it opens.
     expect(await (await ouvrir(m, b)).envoyer(7 * KIO)).toBe("KOWADI_OCCUPE");
     expect(await (await ouvrir(m, requete("192.0.2.6"))).envoyer(7 * KIO)).toBeNull();
     repondre(a);
     expect(await (await ouvrir(m, requete("192.0.2.5"))).envoyer(7 * KIO)).toBeNull();
   });
 
-  test("the whole budget is shared, and given back once a request is answered", async () => {
-    const m = surveillerArrivees({ budget: 64 * KIO, plusGrand: 16 * KIO, debit: DEBIT });
+  test("past half the budget an address holds at most an eighth of it; what is left stays for others, and comes back", async () => {
+    const m = budget();
     const reqs = ["192.0.2.1", "192.0.2.2", "192.0.2.3", "192.0.2.4"].map(requete);
-    for (const r of reqs) expect(await (await ouvrir(m, r)).envoyer(16 * KIO - DEBUT.length)).toBeNull();
-    expect(await (await ouvrir(m, requete("192.0.2.5"))).envoyer(1)).toBe("KOWADI_OCCUPE");
-    repondre(reqs[0]!);
-    expect(await (await ouvrir(m, requete("192.0.2.6"))).envoyer(16 * KIO - DEBUT.length)).toBeNull();
+    const pleins = [];
+    for (const r of reqs) pleins.push(await (await ouvrir(m, r)).envoyer(16 * KIO - DEBUT.length));
+    // Two largest deposits fill half the budget; the next two are cut at their eighth (8 KiB).
+    expect(pleins).toEqual([null, null, "KOWADI_OCCUPE", "KOWADI_OCCUPE"]);
+    const petites = ["192.0.2.5", "192.0.2.6", "192.0.2.7"].map(requete);
+    for (const r of petites) expect(await (await ouvrir(m, r)).envoyer(8 * KIO - 20)).toBeNull();
+    expect(await (await ouvrir(m, requete("192.0.2.8"))).envoyer(9 * KIO)).toBe("KOWADI_OCCUPE");
+    // Once the budget is below half used again, one address may hold a largest deposit.
+    for (const r of [...reqs.slice(0, 2), ...petites.slice(0, 2)]) repondre(r);
+    expect(await (await ouvrir(m, requete("192.0.2.9"))).envoyer(16 * KIO - DEBUT.length)).toBeNull();
+  });
+
+  test("a body that arrived fast and then stopped is cut once a window passes without its least pace", async () => {
+    const horloge = horlogeReglable();
+    const m = surveillerArrivees({
+      budget: 64 * KIO,
+      plusGrand: 16 * KIO,
+      debit: { octetsParSeconde: 100, apres: 1000, fenetre: 10_000 },
+      horloge,
+    });
+    const arretee = await ouvrir(m, requete("192.0.2.1"));
+    const reguliere = await ouvrir(m, requete("192.0.2.2"));
+    expect(await arretee.envoyer(15 * KIO)).toBeNull();
+    // Far ahead of the pace on average since its start, yet nothing for a whole window: cut.
+    for (let s = 0; s < 22; s++) {
+      horloge.avancer(500);
+      expect(await reguliere.envoyer(60)).toBeNull();
+    }
+    await vi.waitFor(async () => expect(await arretee.envoyer(0)).toBe("KOWADI_LENT"), { timeout: 5000 });
+    expect(await reguliere.envoyer(60)).toBeNull();
   });
 });

@@ -1,4 +1,5 @@
 // Starts the workshop service: reads settings from the environment, opens storage, listens.
+import type { FastifyInstance } from "fastify";
 import { join } from "node:path";
 import { construireApp } from "./app.js";
 import { purger, scellerCopiesEnClair, verifierCle } from "./entretien.js";
@@ -32,6 +33,20 @@ function ouvrirStockage(r: Reglages): Promise<Stockage> {
 async function demarrer(): Promise<void> {
   const r = lireReglages(process.env);
   const stockage = await ouvrirStockage(r);
+  // Installed before the upkeep, which may wait minutes to rewrite the store: a stop asked meanwhile
+  // closes the database cleanly (the rewrite, still owed, is done at the next start).
+  let app: FastifyInstance | null = null;
+  let arret = false;
+  const arreter = async () => {
+    if (arret) return;
+    arret = true;
+    await app?.close();
+    await stockage.fermer();
+    process.exit(0);
+  };
+  process.on("SIGTERM", arreter);
+  process.on("SIGINT", arreter);
+
   const scellement = r.cleScellement ? creerScellement(r.cleScellement) : null;
   await verifierCle(stockage, scellement);
 
@@ -43,13 +58,14 @@ async function demarrer(): Promise<void> {
           "kowadi : copies scellées, mais une transaction ancienne retenait leurs versions en clair : lancez VACUUM FULL copies\n",
         );
     } catch (e) {
-      process.stderr.write(`kowadi : entretien de la base échoué (${(e as Error).name}), nouvel essai demain\n`);
+      if (!arret) process.stderr.write(`kowadi : entretien de la base échoué (${(e as Error).name}), nouvel essai demain\n`);
     }
   };
   await entretien();
+  if (arret) return;
   setInterval(entretien, JOUR).unref();
 
-  const app = await construireApp({
+  app = await construireApp({
     stockage,
     scellement,
     origines: r.origines,
@@ -57,6 +73,7 @@ async function demarrer(): Promise<void> {
     statique: r.dossierStatique,
     confianceProxy: r.confianceProxy,
     requetesParMinute: r.requetesParMinute,
+    connexionsParAdresse: r.connexionsParAdresse,
     quotas: r.quotas,
     limitesAdresse: r.limitesAdresse,
   });
@@ -72,17 +89,6 @@ async function demarrer(): Promise<void> {
   const ecoute = app.server.address();
   const port = typeof ecoute === "object" && ecoute ? ecoute.port : r.port;
   process.stdout.write(`Kowadi : service prêt sur http://${r.host}:${port} (${stockage.nom === "sqlite" ? "SQLite" : "PostgreSQL"})\n`);
-
-  let arret = false;
-  const arreter = async () => {
-    if (arret) return;
-    arret = true;
-    await app.close();
-    await stockage.fermer();
-    process.exit(0);
-  };
-  process.on("SIGTERM", arreter);
-  process.on("SIGINT", arreter);
 }
 
 demarrer().catch((e: Error) => {

@@ -16,7 +16,8 @@ describe("settings", () => {
       jetonStats: null,
       confianceProxy: false,
       requetesParMinute: 120,
-      quotas: { copiesParAdresse: 20, octetsParAdresse: 128 * 1024 * 1024, octetsMax: 10 * 1024 ** 3 },
+      connexionsParAdresse: 64,
+      quotas: { copiesParAdresse: 20, octetsParAdresse: 128 * 1024 * 1024, octetsMax: 10 * 1024 ** 3, installationsParAdresse: 100 },
       limitesAdresse: { echecsParHeure: 20, numerosParHeure: 10 },
     });
   });
@@ -47,14 +48,21 @@ describe("settings", () => {
       KOWADI_NOUVELLES_ADRESSE_JOUR: "500",
       KOWADI_MIO_ADRESSE_JOUR: "1024",
       KOWADI_STOCKAGE_MAX_MIO: "204800",
+      KOWADI_INSTALLATIONS_ADRESSE_JOUR: "2000",
     }).quotas;
-    expect(quotas).toEqual({ copiesParAdresse: 500, octetsParAdresse: 1024 ** 3, octetsMax: 200 * 1024 ** 3 });
+    expect(quotas).toEqual({
+      copiesParAdresse: 500,
+      octetsParAdresse: 1024 ** 3,
+      octetsMax: 200 * 1024 ** 3,
+      installationsParAdresse: 2000,
+    });
   });
 
   test.each([
     ["PORT", "80a", /PORT/],
     ["PORT", "70000", /PORT/],
     ["KOWADI_REQUETES_MINUTE", "0", /KOWADI_REQUETES_MINUTE/],
+    ["KOWADI_CONNEXIONS_ADRESSE", "0", /^KOWADI_CONNEXIONS_ADRESSE /],
     ["KOWADI_CLE_SCELLEMENT", "motdepasse", /KOWADI_CLE_SCELLEMENT/],
     ["KOWADI_CLE_SCELLEMENT", "ab".repeat(31), /32 octets/],
     ["KOWADI_CLE_SCELLEMENT", Buffer.alloc(31).toString("base64"), /32 octets/],
@@ -63,6 +71,7 @@ describe("settings", () => {
     ["KOWADI_NOUVELLES_ADRESSE_JOUR", "0", /^KOWADI_NOUVELLES_ADRESSE_JOUR /],
     ["KOWADI_MIO_ADRESSE_JOUR", "1.5", /^KOWADI_MIO_ADRESSE_JOUR /],
     ["KOWADI_STOCKAGE_MAX_MIO", "-1", /^KOWADI_STOCKAGE_MAX_MIO /],
+    ["KOWADI_INSTALLATIONS_ADRESSE_JOUR", "0", /^KOWADI_INSTALLATIONS_ADRESSE_JOUR /],
     ["KOWADI_STATIC_DIR", "/nulle/part", /^KOWADI_STATIC_DIR .*index\.html/],
   ] as const)("%s=%s is refused, naming the setting", (nom, valeur, message) => {
     expect(() => lireReglages({ [nom]: valeur })).toThrow(message);

@@ -2,7 +2,7 @@
 import { existsSync, statSync } from "node:fs";
 import { isIP } from "node:net";
 import { join, resolve } from "node:path";
-import { ORIGINES_NATIVES } from "./app.js";
+import { CONNEXIONS_PAR_ADRESSE, ORIGINES_NATIVES } from "./app.js";
 import { QUOTAS, type Quotas } from "./coffre.js";
 import { LIMITES_ADRESSE, type LimitesAdresse } from "./essais.js";
 import { lireCleScellement } from "./scellement.js";
@@ -20,6 +20,7 @@ export interface Reglages {
   jetonStats: string | null;
   confianceProxy: false | number | string;
   requetesParMinute: number;
+  connexionsParAdresse: number;
   quotas: Quotas;
   limitesAdresse: LimitesAdresse;
 }
@@ -82,10 +83,18 @@ export function lireReglages(env: NodeJS.ProcessEnv): Reglages {
     jetonStats: rempli(env.KOWADI_JETON_STATS),
     confianceProxy: lireConfianceProxy(rempli(env.KOWADI_CONFIANCE_PROXY)),
     requetesParMinute: entier("KOWADI_REQUETES_MINUTE", env.KOWADI_REQUETES_MINUTE, 120, 1, 1_000_000),
+    connexionsParAdresse: entier("KOWADI_CONNEXIONS_ADRESSE", env.KOWADI_CONNEXIONS_ADRESSE, CONNEXIONS_PAR_ADRESSE, 1, 1_000_000),
     quotas: {
       copiesParAdresse: entier("KOWADI_NOUVELLES_ADRESSE_JOUR", env.KOWADI_NOUVELLES_ADRESSE_JOUR, QUOTAS.copiesParAdresse, 1, 1_000_000),
       octetsParAdresse: MIO * entier("KOWADI_MIO_ADRESSE_JOUR", env.KOWADI_MIO_ADRESSE_JOUR, QUOTAS.octetsParAdresse / MIO, 16, 1_000_000),
       octetsMax: MIO * entier("KOWADI_STOCKAGE_MAX_MIO", env.KOWADI_STOCKAGE_MAX_MIO, QUOTAS.octetsMax / MIO, 16, 1_000_000_000),
+      installationsParAdresse: entier(
+        "KOWADI_INSTALLATIONS_ADRESSE_JOUR",
+        env.KOWADI_INSTALLATIONS_ADRESSE_JOUR,
+        QUOTAS.installationsParAdresse,
+        1,
+        1_000_000,
+      ),
     },
     limitesAdresse: {
       echecsParHeure: entier("KOWADI_ECHECS_ADRESSE_HEURE", env.KOWADI_ECHECS_ADRESSE_HEURE, LIMITES_ADRESSE.echecsParHeure, 1, 1_000_000),

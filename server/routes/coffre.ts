@@ -1,9 +1,11 @@
 // POST /api/coffre/deposer, /api/coffre/recuperer and /api/coffre/supprimer: the vault, over its rules
 // in ../coffre.ts (Note: the vault's trust model).
-import type { FastifyInstance, FastifyReply } from "fastify";
+import type { FastifyInstance, FastifyReply, preParsingAsyncHookHandler } from "fastify";
 import type { Coffre, Motif, Refus } from "../coffre.js";
 import { surveillerArrivees, type DebitMinimal } from "../arrivee.js";
-import { cleAdresse } from "../limites.js";
+import type { Horloge } from "../horloge.js";
+import { cleAdresse, compterDansFenetre } from "../limites.js";
+import type { Stockage } from "../stockage/types.js";
 import { corpsDepot, corpsRecuperation, corpsSuppression, LIMITE_DEPOT, reponses, repCopie, repDepot, repOk } from "../schemas.js";
 
 interface Corps {
@@ -23,6 +25,8 @@ const STATUTS: Record<Motif, number> = {
   renouvellements: 429,
   adresse: 429,
   plein: 507,
+  volumeAdresse: 429,
+  grandir: 507,
 };
 
 const octets = (b64: string) => Buffer.from(b64, "base64");
@@ -36,29 +40,47 @@ function refuser(reply: FastifyReply, r: Refus) {
 
 export interface OptionsRoutesCoffre {
   coffre: Coffre;
+  /** Where the per-minute counts of deposits without a good token live. */
+  stockage: Stockage;
   parMinute: number;
   /** Bytes of deposit bodies that may be in flight at once. */
   memoireDepots: number;
   debitMinimal: DebitMinimal;
+  horloge: Horloge;
+  /** The least pace of the small bodies. */
+  allure: preParsingAsyncHookHandler;
 }
 
 export function routesCoffre(app: FastifyInstance, o: OptionsRoutesCoffre): void {
-  const arrivees = surveillerArrivees({ budget: o.memoireDepots, plusGrand: LIMITE_DEPOT, debit: o.debitMinimal });
+  const arrivees = surveillerArrivees({ budget: o.memoireDepots, plusGrand: LIMITE_DEPOT, debit: o.debitMinimal, horloge: o.horloge });
+
+  /**
+   * Counts a deposit that brings no good token against its address's minute; throws the 429 past the
+   * limit. A renewal is counted only once its token is known wrong, so that deposits with made-up tokens
+   * from her address never hold back hers.
+   */
+  async function compterSansPreuve(adresse: string, reply: FastifyReply) {
+    const { nombre, reste } = await compterDansFenetre(o.stockage, o.horloge, `depot sans preuve|${adresse}`, 60_000);
+    if (nombre <= o.parMinute) return;
+    reply.header("retry-after", String(Math.ceil(reste / 1000)));
+    throw Object.assign(new Error("trop de requêtes"), { statusCode: 429, code: "KOWADI_TROP_DE_REQUETES" });
+  }
 
   app.post<{ Body: Corps }>(
     "/api/coffre/deposer",
     {
       bodyLimit: LIMITE_DEPOT,
       schema: { body: corpsDepot, response: reponses(repDepot) },
-      config: { rateLimit: { max: o.parMinute }, trop: "Sauvegarde trop volumineuse : 16 Mio au plus." },
+      // Only a flood meets this; the limit that counts is compterSansPreuve's.
+      config: { rateLimit: { max: o.parMinute * 10 }, trop: "Sauvegarde trop volumineuse : 16 Mio au plus." },
       preParsing: arrivees.avantLecture,
     },
     async (req, reply) => {
       const { phone, empreinte, contenu, jeton } = req.body;
-      const r = await o.coffre.deposer(
-        { phone, empreinte: octets(empreinte), contenu, jeton: jeton ? octets(jeton) : null },
-        cleAdresse(req.ip),
-      );
+      const adresse = cleAdresse(req.ip);
+      if (!jeton) await compterSansPreuve(adresse, reply);
+      const r = await o.coffre.deposer({ phone, empreinte: octets(empreinte), contenu, jeton: jeton ? octets(jeton) : null }, adresse);
+      if (!r.ok && r.motif === "jeton") await compterSansPreuve(adresse, reply);
       if (!r.ok) return refuser(reply, r);
       const majLe = new Date(r.majLe).toISOString();
       return r.jeton ? { ok: true, jeton: r.jeton, majLe } : { ok: true, majLe };
@@ -70,6 +92,7 @@ export function routesCoffre(app: FastifyInstance, o: OptionsRoutesCoffre): void
     {
       schema: { body: corpsRecuperation, response: reponses(repCopie) },
       config: { rateLimit: { max: o.parMinute } },
+      preParsing: o.allure,
     },
     async (req, reply) => {
       const { phone, empreinte } = req.body;
@@ -83,6 +106,7 @@ export function routesCoffre(app: FastifyInstance, o: OptionsRoutesCoffre): void
     {
       schema: { body: corpsSuppression, response: reponses(repOk) },
       config: { rateLimit: { max: o.parMinute } },
+      preParsing: o.allure,
     },
     async (req, reply) => {
       const { phone, empreinte, jeton } = req.body;

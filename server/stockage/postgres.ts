@@ -6,6 +6,7 @@ import type {
   BilanPurge,
   EnteteCopie,
   EtatTelephone,
+  IssuePing,
   LimitesPurge,
   Numero,
   Periode,
@@ -16,6 +17,10 @@ import type {
   TxTelephone,
   ValeursCopie,
 } from "./types.js";
+import { octetsPing, PLACES_PAR_TELEPHONE } from "./types.js";
+
+/** What an empty place holds instead of a digest. */
+const VIDE = Buffer.alloc(32);
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS pings (
@@ -58,11 +63,19 @@ CREATE UNLOGGED TABLE IF NOT EXISTS requetes (
   cle TEXT NOT NULL, fenetre BIGINT NOT NULL, nombre INTEGER NOT NULL, PRIMARY KEY (cle, fenetre)
 );
 CREATE TABLE IF NOT EXISTS reglages (cle TEXT PRIMARY KEY, valeur TEXT NOT NULL);
+CREATE INDEX IF NOT EXISTS copies_taille ON copies (taille);
+ALTER TABLE quotas_adresses ADD COLUMN IF NOT EXISTS pings INTEGER NOT NULL DEFAULT 0;
+-- Ping rows count in the store's bytes, kept per day so that the total is a sum of a few hundred rows.
+ALTER TABLE pings ADD COLUMN IF NOT EXISTS taille BIGINT NOT NULL DEFAULT 0;
+UPDATE pings SET taille = 48 + octet_length(id || jour || atelier || ville || pays || tel || version || plateforme) WHERE taille = 0;
+CREATE TABLE IF NOT EXISTS pings_jours (jour TEXT PRIMARY KEY, octets BIGINT NOT NULL);
+INSERT INTO pings_jours (jour, octets) SELECT jour, SUM(taille) FROM pings WHERE NOT EXISTS (SELECT 1 FROM pings_jours) GROUP BY jour;
 `;
 
 /** Classes of the advisory locks (the two-key space; the schema lock uses one key). */
 const VERROU_ADRESSES = 7002;
 const VERROU_TELEPHONES = 7003;
+const VERROU_TOTAL = 7004;
 
 /** How long compacting waits for older transactions to end. */
 const ATTENTE_COMPACTAGE = 5 * 60_000;
@@ -74,6 +87,30 @@ const types = {
   getTypeParser: ((oid: number, format?: "text" | "binary") =>
     oid === pg.types.builtins.INT8 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
+
+async function octetsStockes(c: pg.PoolClient): Promise<number> {
+  const r = await c.query("SELECT (SELECT COALESCE(SUM(taille), 0) FROM copies) + (SELECT COALESCE(SUM(octets), 0) FROM pings_jours) AS n");
+  return Number(r.rows[0].n);
+}
+
+/** Runs `fn` in a transaction on a connection of its own; a connection whose ROLLBACK failed is dropped. */
+async function dansTransaction<T>(pool: pg.Pool, fn: (c: pg.PoolClient) => Promise<T>): Promise<T> {
+  const c = await pool.connect();
+  let casse: Error | undefined;
+  try {
+    await c.query("BEGIN");
+    const r = await fn(c);
+    await c.query("COMMIT");
+    return r;
+  } catch (e) {
+    await c.query("ROLLBACK").catch((err: Error) => {
+      casse = err;
+    });
+    throw e;
+  } finally {
+    c.release(casse);
+  }
+}
 
 export interface OptionsPostgres {
   url: string;
@@ -156,12 +193,17 @@ export async function ouvrirPostgres(o: OptionsPostgres): Promise<Stockage> {
         );
       },
       async copies(): Promise<EnteteCopie[]> {
+        // Empty places come back as rows of the same shape with negative ids (PLACES_PAR_TELEPHONE).
         const r = await c.query(
-          `SELECT id, phone, empreinte, jeton, jeton_attente, scelle, cree_le, maj_le, taille, jour_depots, nb_depots
-           FROM copies WHERE phone = ANY($1) ORDER BY id`,
-          [formes],
+          `SELECT id, phone, empreinte, jeton, jeton_attente, scelle, cree_le, maj_le, taille, jour_depots, nb_depots FROM (
+             SELECT false AS vide, id, phone, empreinte, jeton, jeton_attente, scelle, cree_le, maj_le, taille, jour_depots, nb_depots
+             FROM copies WHERE phone = ANY($1)
+             UNION ALL
+             SELECT true, -g, '', $2::bytea, $2::bytea, $2::bytea, false, 0, 0, 0, '', 0 FROM generate_series(1, $3::int) g
+           ) t ORDER BY vide, id LIMIT GREATEST($3::int, (SELECT COUNT(*) FROM copies WHERE phone = ANY($1)))`,
+          [formes, VIDE, PLACES_PAR_TELEPHONE],
         );
-        return r.rows.map((l) => ({
+        const lignes = r.rows.map((l) => ({
           id: l.id,
           phone: l.phone,
           empreinte: l.empreinte,
@@ -174,6 +216,7 @@ export async function ouvrirPostgres(o: OptionsPostgres): Promise<Stockage> {
           jourDepots: l.jour_depots,
           nbDepots: l.nb_depots,
         }));
+        return lignes.filter((k) => k.id > 0);
       },
       async contenu(id) {
         const r = await c.query("SELECT contenu FROM copies WHERE id = $1 AND phone = ANY($2)", [id, formes]);
@@ -231,6 +274,10 @@ export async function ouvrirPostgres(o: OptionsPostgres): Promise<Stockage> {
           [adresse, jour, a.copies, a.octets],
         );
       },
+      async octetsStockes() {
+        await c.query("SELECT pg_advisory_xact_lock($1)", [VERROU_TOTAL]);
+        return octetsStockes(c);
+      },
     };
   }
 
@@ -238,37 +285,53 @@ export async function ouvrirPostgres(o: OptionsPostgres): Promise<Stockage> {
 
   return {
     nom: "postgres",
-    async avecTelephone(numero, fn) {
+    avecTelephone(numero, fn) {
       const { compte } = numeroDe(numero);
-      const c = await pool.connect();
-      let casse: Error | undefined;
-      try {
-        await c.query("BEGIN");
+      return dansTransaction(pool, async (c) => {
         // Requests for one phone are ordered by a lock on its number, not on its row, so that a request
         // refused before it counts anything (a banned address's) leaves no row behind: which numbers the
         // service has seen must not show in its answers or their timing.
         await c.query("SELECT pg_advisory_xact_lock($1, hashtext($2))", [VERROU_TELEPHONES, compte]);
-        const r = await fn(tx(c, numero));
-        await c.query("COMMIT");
-        return r;
-      } catch (e) {
-        await c.query("ROLLBACK").catch((err: Error) => {
-          casse = err;
-        });
-        throw e;
-      } finally {
-        c.release(casse);
-      }
+        return fn(tx(c, numero));
+      });
     },
-    async enregistrerPing(p: Ping, jour, moment) {
-      await pool.query(
-        `INSERT INTO pings (id, jour, atelier, ville, pays, tel, nb_clients, version, plateforme, recu_le)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)
-         ON CONFLICT (id, jour) DO UPDATE SET atelier = excluded.atelier, ville = excluded.ville, pays = excluded.pays,
-           tel = excluded.tel, nb_clients = excluded.nb_clients, version = excluded.version,
-           plateforme = excluded.plateforme, recu_le = excluded.recu_le`,
-        [p.id, jour, p.atelier, p.ville, p.pays, p.tel, p.nbClients, p.version, p.plateforme, moment],
-      );
+    async enregistrerPing(p: Ping, jour, moment, l) {
+      const taille = octetsPing(p, jour);
+      return dansTransaction(pool, async (c): Promise<IssuePing> => {
+        // The address's count first, then the store's, in the order deposits take them.
+        await c.query("SELECT pg_advisory_xact_lock($1, hashtext($2))", [VERROU_ADRESSES, l.adresse]);
+        const r = await c.query(
+          `SELECT (SELECT taille FROM pings WHERE id = $1 AND jour = $2) AS avant,
+             EXISTS (SELECT 1 FROM pings WHERE id = $1) AS connu,
+             COALESCE((SELECT pings FROM quotas_adresses WHERE adresse = $3 AND jour = $2), 0) AS du_jour`,
+          [p.id, jour, l.adresse],
+        );
+        const { avant, connu, du_jour } = r.rows[0] as { avant: number | null; connu: boolean; du_jour: number };
+        if (!connu && du_jour >= l.nouveauxParAdresse) return "adresse";
+        if (avant === null) {
+          await c.query("SELECT pg_advisory_xact_lock($1)", [VERROU_TOTAL]);
+          if ((await octetsStockes(c)) + taille > l.octetsMax) return "plein";
+        }
+        await c.query(
+          `INSERT INTO pings (id, jour, atelier, ville, pays, tel, nb_clients, version, plateforme, recu_le, taille)
+           VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)
+           ON CONFLICT (id, jour) DO UPDATE SET atelier = excluded.atelier, ville = excluded.ville, pays = excluded.pays,
+             tel = excluded.tel, nb_clients = excluded.nb_clients, version = excluded.version,
+             plateforme = excluded.plateforme, recu_le = excluded.recu_le, taille = excluded.taille`,
+          [p.id, jour, p.atelier, p.ville, p.pays, p.tel, p.nbClients, p.version, p.plateforme, moment, taille],
+        );
+        await c.query(
+          "INSERT INTO pings_jours (jour, octets) VALUES ($1, $2) ON CONFLICT (jour) DO UPDATE SET octets = pings_jours.octets + excluded.octets",
+          [jour, taille - (avant ?? 0)],
+        );
+        if (!connu)
+          await c.query(
+            `INSERT INTO quotas_adresses (adresse, jour, copies, octets, pings) VALUES ($1, $2, 0, 0, 1)
+             ON CONFLICT (adresse, jour) DO UPDATE SET pings = quotas_adresses.pings + 1`,
+            [l.adresse, jour],
+          );
+        return "ok";
+      });
     },
     async periode(depuisJour, plafond): Promise<Periode> {
       const [n, pays, villes, versions, plateformes] = await Promise.all([
@@ -290,6 +353,7 @@ export async function ouvrirPostgres(o: OptionsPostgres): Promise<Stockage> {
       // Each statement on its own: a purge must not hold rows that a deposit is waiting for.
       const copies = await pool.query("DELETE FROM copies WHERE maj_le < $1", [l.copiesAvant]);
       const pings = await pool.query("DELETE FROM pings WHERE jour < $1", [l.pingsAvant]);
+      await pool.query("DELETE FROM pings_jours WHERE jour < $1", [l.pingsAvant]);
       await pool.query("DELETE FROM echecs_adresses WHERE moment < $1", [l.adressesAvant]);
       await pool.query("DELETE FROM quotas_adresses WHERE jour < $1", [l.quotasAvant]);
       await pool.query("DELETE FROM telephones t WHERE vu_le < $1 AND NOT EXISTS (SELECT 1 FROM copies c WHERE c.phone = t.phone)", [

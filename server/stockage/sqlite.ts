@@ -8,6 +8,7 @@ import type {
   EnteteCopie,
   EtatAdresse,
   EtatTelephone,
+  IssuePing,
   LimitesPurge,
   Numero,
   Periode,
@@ -19,6 +20,7 @@ import type {
   TxTelephone,
   ValeursCopie,
 } from "./types.js";
+import { octetsPing, PLACES_PAR_TELEPHONE } from "./types.js";
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS pings (
@@ -46,6 +48,7 @@ CREATE TABLE IF NOT EXISTS quotas_adresses (
   adresse TEXT NOT NULL, jour TEXT NOT NULL, copies INTEGER NOT NULL, octets INTEGER NOT NULL, PRIMARY KEY (adresse, jour)
 );
 CREATE TABLE IF NOT EXISTS reglages (cle TEXT PRIMARY KEY, valeur TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS pings_jours (jour TEXT PRIMARY KEY, octets INTEGER NOT NULL);
 `;
 
 /** Columns added since the first databases were made; every database gets those it lacks, new ones too. */
@@ -57,6 +60,8 @@ const AJOUTS: [table: string, colonne: string, definition: string][] = [
   ["copies", "cree_le", "INTEGER NOT NULL DEFAULT 0"],
   ["copies", "jour_depots", "TEXT NOT NULL DEFAULT ''"],
   ["copies", "nb_depots", "INTEGER NOT NULL DEFAULT 0"],
+  ["pings", "taille", "INTEGER NOT NULL DEFAULT 0"],
+  ["quotas_adresses", "pings", "INTEGER NOT NULL DEFAULT 0"],
 ];
 
 interface LigneTelephone {
@@ -103,6 +108,15 @@ export function ouvrirSqlite(fichier: string): Stockage {
     if (!colonnes.includes(colonne)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${colonne} ${definition}`);
   }
   db.exec("UPDATE copies SET cree_le = maj_le WHERE cree_le = 0");
+  // The store's total is summed at each deposit that adds to it: from this index, not from rows whose
+  // size lies behind their content.
+  db.exec("CREATE INDEX IF NOT EXISTS copies_taille ON copies (taille)");
+  // Rows written before pings were counted in the store: counted now, once.
+  db.exec(`UPDATE pings SET taille = 48 + length(CAST(id || jour || atelier || ville || pays || tel || version || plateforme AS BLOB))
+    WHERE taille = 0`);
+  db.exec(
+    "INSERT INTO pings_jours (jour, octets) SELECT jour, SUM(taille) FROM pings WHERE NOT EXISTS (SELECT 1 FROM pings_jours) GROUP BY jour",
+  );
 
   const q = {
     lireTel: db.prepare("SELECT echecs, bloque_jusqua, jour_nouvelles, nb_nouvelles FROM telephones WHERE phone = ?"),
@@ -111,9 +125,15 @@ export function ouvrirSqlite(fichier: string): Stockage {
        ON CONFLICT (phone) DO UPDATE SET echecs = excluded.echecs, bloque_jusqua = excluded.bloque_jusqua,
          jour_nouvelles = excluded.jour_nouvelles, nb_nouvelles = excluded.nb_nouvelles, vu_le = excluded.vu_le`,
     ),
+    // Empty places come back as rows of the same shape with negative ids (PLACES_PAR_TELEPHONE).
     copies: db.prepare(
-      `SELECT id, phone, empreinte, jeton, jeton_attente, scelle, cree_le, maj_le, taille, jour_depots, nb_depots
-       FROM copies WHERE phone IN (?, ?) ORDER BY id`,
+      `WITH RECURSIVE places (k) AS (SELECT 1 UNION ALL SELECT k + 1 FROM places WHERE k < @places)
+       SELECT id, phone, empreinte, jeton, jeton_attente, scelle, cree_le, maj_le, taille, jour_depots, nb_depots FROM (
+         SELECT 0 AS vide, id, phone, empreinte, jeton, jeton_attente, scelle, cree_le, maj_le, taille, jour_depots, nb_depots
+         FROM copies WHERE phone IN (@forme1, @forme2)
+         UNION ALL
+         SELECT 1, -k, '', zeroblob(32), zeroblob(32), zeroblob(32), 0, 0, 0, 0, '', 0 FROM places
+       ) ORDER BY vide, id LIMIT MAX(@places, (SELECT COUNT(*) FROM copies WHERE phone IN (@forme1, @forme2)))`,
     ),
     contenu: db.prepare("SELECT contenu FROM copies WHERE id = ? AND phone IN (?, ?)").pluck(),
     // A copy's form of the number needs a row of its own; its counters are the number's.
@@ -141,15 +161,27 @@ export function ouvrirSqlite(fichier: string): Stockage {
       `INSERT INTO quotas_adresses (adresse, jour, copies, octets) VALUES (?, ?, ?, ?)
        ON CONFLICT (adresse, jour) DO UPDATE SET copies = copies + excluded.copies, octets = octets + excluded.octets`,
     ),
-    ping: db.prepare(`INSERT INTO pings (id, jour, atelier, ville, pays, tel, nb_clients, version, plateforme, recu_le)
-      VALUES (@id, @jour, @atelier, @ville, @pays, @tel, @nbClients, @version, @plateforme, @recuLe)
+    ping: db.prepare(`INSERT INTO pings (id, jour, atelier, ville, pays, tel, nb_clients, version, plateforme, recu_le, taille)
+      VALUES (@id, @jour, @atelier, @ville, @pays, @tel, @nbClients, @version, @plateforme, @recuLe, @taille)
       ON CONFLICT (id, jour) DO UPDATE SET atelier = excluded.atelier, ville = excluded.ville, pays = excluded.pays,
         tel = excluded.tel, nb_clients = excluded.nb_clients, version = excluded.version,
-        plateforme = excluded.plateforme, recu_le = excluded.recu_le`),
+        plateforme = excluded.plateforme, recu_le = excluded.recu_le, taille = excluded.taille`),
+    taillePing: db.prepare("SELECT taille FROM pings WHERE id = ? AND jour = ?").pluck(),
+    idConnu: db.prepare("SELECT 1 FROM pings WHERE id = ? LIMIT 1").pluck(),
+    pingsAdresse: db.prepare("SELECT pings FROM quotas_adresses WHERE adresse = ? AND jour = ?").pluck(),
+    compterPingAdresse: db.prepare(
+      `INSERT INTO quotas_adresses (adresse, jour, copies, octets, pings) VALUES (?, ?, 0, 0, 1)
+       ON CONFLICT (adresse, jour) DO UPDATE SET pings = pings + 1`,
+    ),
+    ajouterPingsJour: db.prepare(
+      "INSERT INTO pings_jours (jour, octets) VALUES (?, ?) ON CONFLICT (jour) DO UPDATE SET octets = octets + excluded.octets",
+    ),
     ateliers: db.prepare("SELECT COUNT(DISTINCT id) FROM pings WHERE jour >= ?").pluck(),
+    octets: db.prepare("SELECT (SELECT COALESCE(SUM(taille), 0) FROM copies) + (SELECT COALESCE(SUM(octets), 0) FROM pings_jours)").pluck(),
     totaux: db.prepare("SELECT COUNT(DISTINCT phone) AS telephones, COUNT(*) AS copies, COALESCE(SUM(taille), 0) AS octets FROM copies"),
     purgerCopies: db.prepare("DELETE FROM copies WHERE maj_le < ?"),
     purgerPings: db.prepare("DELETE FROM pings WHERE jour < ?"),
+    purgerPingsJours: db.prepare("DELETE FROM pings_jours WHERE jour < ?"),
     purgerEchecs: db.prepare("DELETE FROM echecs_adresses WHERE moment < ?"),
     purgerQuotas: db.prepare("DELETE FROM quotas_adresses WHERE jour < ?"),
     purgerTelephones: db.prepare(
@@ -209,7 +241,7 @@ export function ouvrirSqlite(fichier: string): Stockage {
         q.ecrireTel.run(compte, e.echecs, e.bloqueJusqua, e.jourNouvelles, e.nbNouvelles, moment);
       },
       async copies(): Promise<EnteteCopie[]> {
-        return (q.copies.all(forme, autre) as LigneCopie[]).map((l) => ({
+        const lignes = (q.copies.all({ forme1: forme, forme2: autre, places: PLACES_PAR_TELEPHONE }) as LigneCopie[]).map((l) => ({
           id: l.id,
           phone: l.phone,
           empreinte: l.empreinte,
@@ -222,6 +254,7 @@ export function ouvrirSqlite(fichier: string): Stockage {
           jourDepots: l.jour_depots,
           nbDepots: l.nb_depots,
         }));
+        return lignes.filter((c) => c.id > 0);
       },
       async contenu(id) {
         return (q.contenu.get(id, forme, autre) as Buffer | undefined) ?? null;
@@ -253,6 +286,10 @@ export function ouvrirSqlite(fichier: string): Stockage {
       async ajouterAuQuota(adresse, jour, a) {
         q.ajouterAuQuota.run(adresse, jour, a.copies, a.octets);
       },
+      // BEGIN IMMEDIATE already holds the whole database.
+      async octetsStockes() {
+        return q.octets.get() as number;
+      },
     };
   }
 
@@ -275,10 +312,20 @@ export function ouvrirSqlite(fichier: string): Stockage {
         }
       });
     },
-    enregistrerPing(p: Ping, jour, moment) {
-      return aTourDeRole(() => {
-        q.ping.run({ ...p, jour, recuLe: moment });
-      });
+    enregistrerPing(p: Ping, jour, moment, l) {
+      return aTourDeRole(() =>
+        db.transaction((): IssuePing => {
+          const taille = octetsPing(p, jour);
+          const avant = q.taillePing.get(p.id, jour) as number | undefined;
+          const nouveau = avant === undefined && q.idConnu.get(p.id) === undefined;
+          if (nouveau && ((q.pingsAdresse.get(l.adresse, jour) as number | undefined) ?? 0) >= l.nouveauxParAdresse) return "adresse";
+          if (avant === undefined && (q.octets.get() as number) + taille > l.octetsMax) return "plein";
+          q.ping.run({ ...p, jour, recuLe: moment, taille });
+          q.ajouterPingsJour.run(jour, taille - (avant ?? 0));
+          if (nouveau) q.compterPingAdresse.run(l.adresse, jour);
+          return "ok";
+        })(),
+      );
     },
     periode(depuisJour, plafond) {
       return aTourDeRole((): Periode => {
@@ -301,6 +348,7 @@ export function ouvrirSqlite(fichier: string): Stockage {
           db.transaction(() => {
             const copies = q.purgerCopies.run(l.copiesAvant).changes;
             const pings = q.purgerPings.run(l.pingsAvant).changes;
+            q.purgerPingsJours.run(l.pingsAvant);
             q.purgerEchecs.run(l.adressesAvant);
             q.purgerQuotas.run(l.quotasAvant);
             q.purgerTelephones.run(l.telephonesAvant);

@@ -5,7 +5,7 @@ import pg from "pg";
 import { randomBytes } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterEach, describe, expect, inject, test } from "vitest";
+import { afterEach, describe, expect, inject, test, vi } from "vitest";
 import { creerCoffre, QUOTAS } from "../coffre.js";
 import { purger, scellerCopiesEnClair, verifierCle } from "../entretien.js";
 import { HEURE, JOUR, MINUTE } from "../horloge.js";
@@ -28,6 +28,7 @@ const pgUrl = inject("pgUrl");
 const T0 = Date.UTC(2026, 6, 14, 9, 30);
 
 const BACK_ENDS = moteurs(pgUrl);
+const SANS_LIMITES = { adresse: "203.0.113.7", nouveauxParAdresse: 1_000_000, octetsMax: 2 ** 50 };
 
 function ping(id: string, autres: Partial<Ping> = {}): Ping {
   return {
@@ -69,10 +70,10 @@ describe.each(BACK_ENDS)("stockage $nom", ({ actif, lieu }) => {
   describe.skipIf(!actif)("pings", () => {
     test("one row per installation and day: the latest report of the day wins", async () => {
       const s = await ouvrir();
-      await s.enregistrerPing(ping("aaaaaaaa", { ville: "Cotonou", version: "0.9" }), "2026-07-13", T0 - JOUR);
-      await s.enregistrerPing(ping("aaaaaaaa", { ville: "Cotonou" }), "2026-07-14", T0);
-      await s.enregistrerPing(ping("aaaaaaaa", { ville: "Porto-Novo" }), "2026-07-14", T0 + HEURE);
-      await s.enregistrerPing(ping("bbbbbbbb", { ville: "Lomé", pays: "TG", plateforme: "android" }), "2026-07-14", T0);
+      await s.enregistrerPing(ping("aaaaaaaa", { ville: "Cotonou", version: "0.9" }), "2026-07-13", T0 - JOUR, SANS_LIMITES);
+      await s.enregistrerPing(ping("aaaaaaaa", { ville: "Cotonou" }), "2026-07-14", T0, SANS_LIMITES);
+      await s.enregistrerPing(ping("aaaaaaaa", { ville: "Porto-Novo" }), "2026-07-14", T0 + HEURE, SANS_LIMITES);
+      await s.enregistrerPing(ping("bbbbbbbb", { ville: "Lomé", pays: "TG", plateforme: "android" }), "2026-07-14", T0, SANS_LIMITES);
 
       const jour = await s.periode("2026-07-14", 100);
       expect(jour.ateliers).toBe(2);
@@ -97,7 +98,7 @@ describe.each(BACK_ENDS)("stockage $nom", ({ actif, lieu }) => {
     test("a breakdown is ordered by count and capped", async () => {
       const s = await ouvrir();
       const villes = ["Abomey", "Abomey", "Abomey", "Bohicon", "Bohicon", "Cotonou"];
-      for (const [i, ville] of villes.entries()) await s.enregistrerPing(ping(`atelier${i}x`, { ville }), "2026-07-14", T0);
+      for (const [i, ville] of villes.entries()) await s.enregistrerPing(ping(`atelier${i}x`, { ville }), "2026-07-14", T0, SANS_LIMITES);
       expect((await s.periode("2026-07-14", 2)).villes).toEqual([
         { valeur: "Abomey", nombre: 3 },
         { valeur: "Bohicon", nombre: 2 },
@@ -290,8 +291,8 @@ describe.each(BACK_ENDS)("stockage $nom", ({ actif, lieu }) => {
         await tx.ajouterAuQuota("198.51.100.4", "2027-11-25", { copies: 1, octets: 1 });
       });
       // 500 days after T0 is 2027-11-26; 400 days before it is 2026-10-22.
-      await s.enregistrerPing(ping("vieuxping"), "2026-10-21", 0);
-      await s.enregistrerPing(ping("jeuneping"), "2026-10-22", 0);
+      await s.enregistrerPing(ping("vieuxping"), "2026-10-21", 0, SANS_LIMITES);
+      await s.enregistrerPing(ping("jeuneping"), "2026-10-22", 0, SANS_LIMITES);
 
       expect(await purger(s, maintenant)).toEqual({ copies: 1, pings: 1 });
       expect((await s.periode("2026-01-01", 10)).ateliers).toBe(1);
@@ -341,6 +342,44 @@ describe.each(BACK_ENDS)("stockage $nom", ({ actif, lieu }) => {
     const PHONE = "22997000001";
     const fp = (i: number) => Buffer.from(empreinte(i), "base64");
     const jeton = (r: { ok: boolean; jeton?: string }) => Buffer.from(r.jeton!, "base64");
+
+    test("renewals and deletions with a wrong token read as many rows whether the phone holds copies or none", async () => {
+      const s = await ouvrir();
+      const coffre = creerCoffre(s, null, horlogeReglable());
+      for (let i = 0; i < 3; i++) await coffre.deposer({ phone: PHONE, empreinte: fp(i), contenu: enveloppe(), jeton: null }, A);
+      // The rows the driver hands back for each statement, whichever back-end this is.
+      const lus: number[] = [];
+      const requete = pg.Client.prototype.query as (...a: unknown[]) => unknown;
+      const pgQuery = vi.spyOn(pg.Client.prototype, "query").mockImplementation(function (this: pg.Client, ...args: unknown[]) {
+        const r = requete.apply(this, args);
+        if (r instanceof Promise)
+          void r.then(
+            (x: { rows?: unknown[] }) => lus.push(x.rows?.length ?? 0),
+            () => undefined,
+          );
+        return r as never;
+      } as never);
+      const instruction = Object.getPrototypeOf(new Database(":memory:").prepare("SELECT 1")) as { all: (...a: unknown[]) => unknown[] };
+      const tout = instruction.all;
+      const tous = vi.spyOn(instruction, "all").mockImplementation(function (this: unknown, ...args: unknown[]) {
+        const r = tout.apply(this, args);
+        lus.push(r.length);
+        return r;
+      });
+      const sonder = async (phone: string) => {
+        lus.length = 0;
+        await coffre.deposer({ phone, empreinte: fp(1), contenu: enveloppe(), jeton: fp(50) }, A);
+        await coffre.supprimer(phone, fp(1), fp(51));
+        await new Promise((ok) => setImmediate(ok));
+        return [...lus];
+      };
+      try {
+        expect(await sonder(PHONE)).toEqual(await sonder("22997000999"));
+      } finally {
+        pgQuery.mockRestore();
+        tous.mockRestore();
+      }
+    });
 
     test("a deposit under another fingerprint never touches the first copy's bytes", async () => {
       const s = await ouvrir();
@@ -515,6 +554,30 @@ describe.each(BACK_ENDS)("stockage $nom", ({ actif, lieu }) => {
       const scelle = creerCoffre(s, scellement, h);
       for (const [i, contenu] of enveloppes.entries())
         expect(await scelle.recuperer(`2299700000${i}`, fp(i), A)).toMatchObject({ ok: true, contenu });
+    });
+
+    test("a start stopped before the store was rewritten leaves a mark: the next start rewrites it", async () => {
+      const l = lieu();
+      const s1 = await ouvrir(l);
+      const contenu = enveloppe(40_000);
+      expect((await creerCoffre(s1, null, horlogeReglable()).deposer({ phone: PHONE, empreinte: fp(1), contenu, jeton: null }, A)).ok).toBe(
+        true,
+      );
+      const scellement = creerScellement(randomBytes(32));
+      await verifierCle(s1, scellement);
+      // The process stops while it waits to rewrite the store.
+      const arrete = new Error("arrêté");
+      await expect(scellerCopiesEnClair({ ...s1, compacter: () => Promise.reject(arrete) }, scellement)).rejects.toBe(arrete);
+      await s1.fermer();
+
+      const s2 = await ouvrir(l);
+      expect(await scellerCopiesEnClair(s2, scellement)).toEqual({ scellees: 0, propre: true });
+      const tranche = Buffer.from(contenu.slice(1000, 1024), "latin1");
+      for (const f of await l.fichiersCopies()) expect(readFileSync(f).includes(tranche)).toBe(false);
+      // Once rewritten, later starts have nothing more to do.
+      const compacter = vi.spyOn(s2, "compacter");
+      expect(await scellerCopiesEnClair(s2, scellement)).toEqual({ scellees: 0, propre: true });
+      expect(compacter).not.toHaveBeenCalled();
     });
 
     test("sealed at rest: neither envelopes nor plain digests of fingerprints and tokens; tokens still open their copies", async () => {

@@ -12,6 +12,30 @@ export interface Ping {
   plateforme: string;
 }
 
+/**
+ * The places a phone has for copies. Its copies are always read as at least this many rows, empty
+ * places filled with look-alikes, so that reading them costs the same whether it holds copies or none.
+ */
+export const PLACES_PAR_TELEPHONE = 5;
+
+/** What a ping may add to the store: the bounds it is held to. */
+export interface LimitesPing {
+  adresse: string;
+  /** Installations never seen before that one address may report in a UTC day. */
+  nouveauxParAdresse: number;
+  /** The store's cap, which ping rows share with the vault's copies. */
+  octetsMax: number;
+}
+
+/** Refused because the address reported its new installations of the day, or the store is full. */
+export type IssuePing = "ok" | "adresse" | "plein";
+
+/** The bytes a ping row is counted for in the store: its texts as UTF-8, its numbers, and a row's overhead. */
+export function octetsPing(p: Ping, jour: string): number {
+  const textes = [p.id, jour, p.atelier, p.ville, p.pays, p.tel, p.version, p.plateforme];
+  return textes.reduce((n, t) => n + Buffer.byteLength(t, "utf8"), 16 + 32);
+}
+
 /** Per-phone counters. A phone has a row once something was counted for it; until then it reads as zeros. */
 export interface EtatTelephone {
   /** Consecutive wrong fingerprints since the last successful retrieval. */
@@ -113,6 +137,12 @@ export interface TxTelephone {
   /** Records a failure of `adresse` on this number. */
   noterEchecAdresse(adresse: string, moment: number): Promise<void>;
   quotaAdresse(adresse: string, jour: string): Promise<QuotaAdresse>;
+  /**
+   * The bytes of every copy and ping row in the store, read under a lock that every deposit adding to them takes
+   * (held until the transaction ends, and taken after the address's): two deposits on different phones
+   * never both fit under the cap on the same reading.
+   */
+  octetsStockes(): Promise<number>;
   ajouterAuQuota(adresse: string, jour: string, ajout: QuotaAdresse): Promise<void>;
 }
 
@@ -160,8 +190,11 @@ export interface Stockage {
    * of one form.
    */
   avecTelephone<T>(numero: Numero | string, fn: (tx: TxTelephone) => Promise<T>): Promise<T>;
-  /** One row per installation and UTC day; a later report of the same day replaces it. */
-  enregistrerPing(ping: Ping, jour: string, moment: number): Promise<void>;
+  /**
+   * One row per installation and UTC day; a later report of the same day replaces it. A new row counts
+   * in the store's bytes, and an installation never seen before against its address's day.
+   */
+  enregistrerPing(ping: Ping, jour: string, moment: number, limites: LimitesPing): Promise<IssuePing>;
   /** Installations seen on `depuisJour` or later, each counted once under its latest report. */
   periode(depuisJour: string, plafond: number): Promise<Periode>;
   totauxCoffre(): Promise<TotauxCoffre>;

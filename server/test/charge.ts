@@ -44,7 +44,9 @@ export async function exercerCharge(stockage: Stockage, o: { clients: number; du
   const app = await construireApp({
     stockage,
     requetesParMinute: 10_000_000,
-    quotas: { copiesParAdresse: 10_000_000, octetsParAdresse: 2 ** 50 },
+    // Every client of the load comes from loopback.
+    connexionsParAdresse: 10_000,
+    quotas: { copiesParAdresse: 10_000_000, octetsParAdresse: 2 ** 50, installationsParAdresse: 10_000_000 },
   });
   await app.listen({ port: 0, host: "127.0.0.1" });
   const port = (app.server.address() as AddressInfo).port;

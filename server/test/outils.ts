@@ -62,6 +62,8 @@ export type Lieu = (() => Promise<Stockage>) & {
   lignes(table: string): Promise<number>;
   /** The files that hold the vault's copies, once everything written has reached them. */
   fichiersCopies(): Promise<string[]>;
+  /** PostgreSQL's schema, for a process of its own to open. */
+  schema?: string;
 };
 
 const TABLES = /^[a-z_]+$/;
@@ -96,6 +98,7 @@ export function moteurs(pgUrl: string) {
       lieu: (): Lieu => {
         const schema = schemaNeuf();
         return Object.assign(() => postgresTemporaire(pgUrl, schema), {
+          schema,
           async lignes(table: string) {
             if (!TABLES.test(table)) throw new Error(table);
             const c = new pg.Client({ connectionString: pgUrl, options: `-c search_path=${schema}` });
