@@ -1,5 +1,5 @@
 // "Mon atelier" in real Chromium on a set clock (Tuesday 14 July 2026, 10:00 in Cotonou): opened from the
-// list's figures, its three sections, every row to the right client's orders and back, the two quick
+// list's figures, its sections, every row to the right client's orders and back, the two quick
 // actions' exact WhatsApp addresses, the way back to the list by its button and by the history, and the
 // checks every screen passes at 390 and 320 px.
 import { expect, test, type Page } from "@playwright/test";
@@ -71,7 +71,7 @@ test("from the list's figures: the three sections, each row to its client's orde
   await ouvrirDepuisListe(page);
   await expect(page.getByRole("heading", { level: 1 })).toHaveText("Mon atelier");
   await expect(page.locator("#vue")).toHaveClass(/anim-fwd/);
-  await expect(page.locator(".atelier-section-titre")).toHaveText(["En retard 2", "Cette semaine 2", "À encaisser 2"]);
+  await expect(page.locator(".atelier-section-titre")).toHaveText(["En retard 2", "Cette semaine 2", "Essayages 0", "À encaisser 2"]);
   await expect(lignes(page, "En retard")).toHaveText([
     /^Rachida AkpoviRobe en wax10 juil\. 20264 jours de retard$/,
     /^<i>Afi<\/i> DossouCommande12 juil\. 20262 jours de retard$/,

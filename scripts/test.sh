@@ -9,7 +9,7 @@ bash scripts/ensure.sh npm chromium postgresql
 npm run typecheck
 npm run lint
 npm run format:check
-# The maintenance command's test runs the compiled service, as production does.
+# The maintenance command's test runs the compiled service, as an operator does.
 npm run build:service
 npx vitest run
 KOWADI_SERVEUR="http://127.0.0.1:${KOWADI_E2E_PORT:-4599}" npm run build

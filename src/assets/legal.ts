@@ -102,7 +102,11 @@ const confidentialite: DocumentLegal = {
       [
         "Elle contient vos client(e)s avec leurs photos de profil (quand la copie n'est pas trop lourde), leurs mesures, vos commandes et paiements, et les informations de votre atelier, logo compris.",
       ],
-      ["Elle ne contient ", b("pas les photos de réalisations"), " : gardez-les avec le fichier de sauvegarde."],
+      [
+        "Elle ne contient ",
+        b("pas les photos de réalisations"),
+        " ni celles des modèles et des tissus : gardez-les avec le fichier de sauvegarde.",
+      ],
       [
         "Elle est ",
         b("codée sur votre téléphone"),
@@ -167,7 +171,7 @@ const conditions: DocumentLegal = {
       [
         "Elle met à l'abri vos client(e)s, leurs mesures, vos commandes et paiements et les informations de votre atelier, mais ",
         b("pas les photos de réalisations"),
-        ".",
+        " ni celles des modèles et des tissus.",
       ],
       ["Elle est codée sur votre téléphone : Kowadi ne peut ni la lire ni la rouvrir à votre place."],
       ["Elle est renouvelée au plus une fois par jour tant qu'elle est active."],
@@ -179,7 +183,7 @@ const conditions: DocumentLegal = {
       [
         "Tant que la sauvegarde automatique est désactivée, ",
         b("faites régulièrement un fichier de sauvegarde"),
-        " (« Enregistrer » dans les paramètres) et gardez-le en lieu sûr. Même active, elle ne garde pas vos photos de réalisations : le fichier, lui, les garde.",
+        " (« Enregistrer » dans les paramètres) et gardez-le en lieu sûr. Même active, elle ne garde pas vos photos de réalisations, de modèles et de tissus : le fichier, lui, les garde.",
       ],
       ["Gardez votre code secret pour vous, et notez-le en lieu sûr."],
       [

@@ -1,5 +1,6 @@
 // The deposit's decisions on a controlled clock, settings store, credential store and service (an
 // in-memory model of the service's vault behind the HTTP seam).
+import { clientsAvecAjouts, imageJpeg } from "../../test/fixtures/sauvegarde";
 import { createHash } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { SecretsMemoire } from "../../test/fixtures/secrets";
@@ -113,6 +114,17 @@ describe("the vault package", () => {
       [PORTRAIT, 1],
       [PORTRAIT, 1],
     ]);
+  });
+
+  test("the orders' model and fabric pictures stay out too, the orders otherwise whole and in their places", () => {
+    state.clients = clientsAvecAjouts();
+    const commandes = state.clients[0]!.commandes;
+    const { paquet, texte } = _paquetCoffreAjuste();
+    expect(paquet.clients[0]!.commandes).toEqual(commandes.map((o) => ({ ...o, photos: [] })));
+    expect(Object.keys(paquet.clients[0]!.commandes[0]!)).toEqual(Object.keys(commandes[0]!));
+    expect(texte).not.toContain(imageJpeg(700, 31).slice(30, 90));
+    expect(texte).toContain('"description":"Boubou\\ncol mao, poches passepoilées"');
+    expect(commandes[0]!.photos).toHaveLength(3);
   });
 
   test.each([

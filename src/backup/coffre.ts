@@ -162,12 +162,22 @@ export function derniereMiseAbri(): Date | null {
   return Number.isFinite(t) ? new Date(t) : null;
 }
 
+/**
+ * The vault package: finished-work photos and the orders' model and fabric pictures left out (the bulk of
+ * the records, and unchanged from one day to the next), portraits too when asked.
+ */
 export function _paquetPourCoffre(sansPortraits: boolean): PaquetCoffre {
   const p = _paquetDonnees();
   return {
     v: p.v,
     // The members keep their places: a copy's text is the same for the same records.
-    clients: p.clients.map((c) => ({ ...c, photo: sansPortraits ? null : c.photo, photos: [] })),
+    clients: p.clients.map((c) => ({
+      ...c,
+      photo: sansPortraits ? null : c.photo,
+      // Records in the state always hold their list; a record that lacks one is copied as it is.
+      commandes: Array.isArray(c.commandes) ? c.commandes.map((o) => ({ ...o, photos: [] })) : c.commandes,
+      photos: [],
+    })),
     atelier: p.atelier,
     sansRealisations: true,
     sansPortraits,

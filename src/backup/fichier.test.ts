@@ -2,7 +2,8 @@
 import "fake-indexeddb/auto";
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { atelierSauvegarde, clientsSauvegarde } from "../../test/fixtures/sauvegarde";
+import { atelierAvecAjouts, atelierSauvegarde, clientsAvecAjouts, clientsSauvegarde } from "../../test/fixtures/sauvegarde";
+import { relireEtRecrire } from "../../test/fixtures/lecteurPrecedent";
 import { MagasinMemoire } from "../../test/fixtures/stockage";
 import { _paquetDonnees, texteDuPaquet } from "../core/paquet";
 import { state } from "../core/records";
@@ -353,6 +354,27 @@ describe("round trip", () => {
     }
     expect(state.clients[0]?.photos.map((p) => p.img)).toEqual(clientsSauvegarde()[0]?.photos.map((p) => p.img));
     expect(state.atelier).toMatchObject({ devise: "XOF" });
+  });
+
+  test("the members added later come back whole, also through a phone still on the earlier version and back", async () => {
+    const pris = capturerTelechargements();
+    state.atelier = atelierAvecAjouts();
+    state.clients = clientsAvecAjouts();
+    await exporterSauvegarde();
+    const premier = await octetsDe(pris[0]!.blob);
+    const parAncien = Buffer.from(relireEtRecrire(premier.toString("utf8")), "utf8");
+    expect(parAncien.equals(premier)).toBe(true);
+
+    state.clients = [];
+    state.atelier = null;
+    await importer(new Uint8Array(parAncien));
+    boutonConfirmation("Restaurer")?.click();
+    expect(state.clients.map((c) => c.notes)).toEqual(clientsAvecAjouts().map((c) => c.notes));
+    expect(state.clients[0]!.commandes[0]!.description).toBe("Boubou\ncol mao, poches passepoilées");
+    expect(state.clients[0]!.commandes[0]!.photos).toEqual(clientsAvecAjouts()[0]!.commandes[0]!.photos);
+    expect(_paquetDonnees().atelier?.mesures_plus).toEqual(["Tour de cou", "Longueur du pagne"]);
+    await exporterSauvegarde();
+    expect((await octetsDe(pris[pris.length - 1]!.blob)).equals(premier)).toBe(true);
   });
 });
 

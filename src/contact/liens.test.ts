@@ -2,8 +2,19 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { state } from "../core/records";
 import { installerOuvreur } from "../platform/liens";
-import { appeler, contacterSupport, lienWhatsApp, ouvrirWhatsApp, partagerApp, telDuClient, texteRecommandation } from "./liens";
-import { unAtelier } from "../../test/fixtures/fiches";
+import {
+  appeler,
+  contacterSupport,
+  envoyerSms,
+  lienSms,
+  lienWhatsApp,
+  ouvrirWhatsApp,
+  partagerApp,
+  telDuClient,
+  texteRecommandation,
+} from "./liens";
+import { messagesDuClient } from "./messages";
+import { unAtelier, unClient, uneCommande } from "../../test/fixtures/fiches";
 
 const config = vi.hoisted(() => ({ serveur: "__SERVEUR__", whatsappSupport: "__WHATSAPP__", lienPartage: "__LIEN__" }));
 vi.mock("../config", async (original) => ({ ...(await original<typeof import("../config")>()), CONFIG: config }));
@@ -63,6 +74,47 @@ describe("WhatsApp", () => {
 
   test("a lone surrogate from a file is sent as the replacement character instead of failing", () => {
     expect(lienWhatsApp("", "a\uD800b\uDC00")).toBe("https://wa.me/?text=a%EF%BF%BDb%EF%BF%BD");
+  });
+});
+
+describe("SMS", () => {
+  const client = unClient({
+    nom: "Awa Kone",
+    commandes: [uneCommande({ date: "2026-07-10", montant: "12500", avance: "2500", description: "Jupe pagne" })],
+  });
+
+  test("each ready-made message goes into the body with the same bytes as WhatsApp's text", () => {
+    state.atelier = unAtelier({ nom: "Atelier Sika", tel: "97 12 34 56" });
+    const signature = "%0A%0AAtelier%20Sika%20%E2%80%94%2097%2012%2034%2056";
+    expect(messagesDuClient(client).map((m) => [m.titre, lienSms("97 12 34 56", m.texte)])).toEqual([
+      [
+        "Tenue prête",
+        "sms:+2290197123456?body=Bonjour%20Awa%2C%20votre%20commande%20est%20pr%C3%AAte%20%E2%9C%82%EF%B8%8F%0AJupe%20pagne" +
+          `%0AVous%20pouvez%20passer%20la%20retirer.%0AReste%20%C3%A0%20payer%20%3A%2010%E2%80%AF000%20F${signature}`,
+      ],
+      [
+        "Rappel paiement",
+        "sms:+2290197123456?body=Bonjour%20Awa%2C%20j'esp%C3%A8re%20que%20vous%20allez%20bien.%0APetit%20rappel%20%3A%20il" +
+          `%20reste%2010%E2%80%AF000%20F%20%C3%A0%20r%C3%A9gler%20sur%20votre%20commande.%0AMerci%20d'avance%20%F0%9F%99%8F${signature}`,
+      ],
+    ]);
+    for (const m of messagesDuClient(client)) {
+      expect(lienSms("97 12 34 56", m.texte)!.split("?body=")[1]).toBe(lienWhatsApp("x", m.texte).split("?text=")[1]);
+    }
+  });
+
+  test.each([
+    ["+228 90 12 34 56", "sms:+22890123456?body=Bonjour"],
+    ["+1 23", "sms:+123?body=Bonjour"],
+  ] as const)("%j is texted as %s, in the app's own window", (tel, lien) => {
+    envoyerSms(tel, "Bonjour");
+    expect(ouverts).toEqual([[lien, false]]);
+  });
+
+  test("a phone without digits opens nothing and says so", () => {
+    envoyerSms("", "Bonjour");
+    expect(ouverts).toEqual([]);
+    expect(toast()).toBe("Ce client n'a pas de numéro");
   });
 });
 

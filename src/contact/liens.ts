@@ -1,10 +1,10 @@
 // Calls and WhatsApp links: the system only opens them; the user sends from WhatsApp.
 import { CONFIG, estConfigure } from "../config";
-import type { Client } from "../core/records";
+import type { Client, Commande } from "../core/records";
 import { ouvrirAdresse } from "../platform/liens";
 import { partagerTexte } from "../platform/partage";
 import { showToast } from "../shell/toast";
-import { messageRappelPaiement, messageTenuePrete } from "./messages";
+import { messageRappelEssayage, messageRappelPaiement, messageTenuePrete } from "./messages";
 import { numeroWhatsApp } from "./tel";
 
 const CLICK_TO_CHAT = "https://wa.me";
@@ -19,7 +19,11 @@ const SURROGAT_SEUL = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\
 
 /** Click-to-chat address: the number (nothing for no recipient) and the message's UTF-8 bytes percent-encoded. */
 export function lienWhatsApp(numero: string, message: string): string {
-  return `${CLICK_TO_CHAT}/${numero}?text=${encodeURIComponent(message.replace(SURROGAT_SEUL, "\uFFFD"))}`;
+  return `${CLICK_TO_CHAT}/${numero}?text=${encoder(message)}`;
+}
+
+function encoder(message: string): string {
+  return encodeURIComponent(message.replace(SURROGAT_SEUL, "\uFFFD"));
 }
 
 /**
@@ -28,10 +32,22 @@ export function lienWhatsApp(numero: string, message: string): string {
  * short to normalise usefully is dialled as typed, with only its digits and "+" signs; null when none is left.
  */
 export function lienTel(tel: unknown): string | null {
+  const numero = numeroAppel(tel);
+  return numero ? `tel:${numero}` : null;
+}
+
+/** The number a call or an SMS goes to: "+" and the normalised digits, else its digits and "+" signs as typed. */
+function numeroAppel(tel: unknown): string | null {
   const international = numeroWhatsApp(tel);
-  if (international) return `tel:+${international}`;
+  if (international) return `+${international}`;
   const n = (typeof tel === "string" ? tel : tel == null ? "" : String(tel)).replace(/[^0-9+]/g, "");
-  return n ? `tel:${n}` : null;
+  return n || null;
+}
+
+/** "sms:", the number as a call takes it, and the text in the body, encoded as in WhatsApp's links. */
+export function lienSms(tel: unknown, message: string): string | null {
+  const numero = numeroAppel(tel);
+  return numero ? `sms:${numero}?body=${encoder(message)}` : null;
 }
 
 /** The phone the quick actions use: `tel1`, or `tel2` when `tel1` is empty, even if `tel1` turns out unusable. */
@@ -51,6 +67,13 @@ export function ouvrirWhatsApp(tel: unknown, message: string): void {
   ouvrirAdresse(lienWhatsApp(numero, message), true);
 }
 
+/** Opens the phone's messages on an SMS to that phone, the text already typed, in the app's own window as a call does. */
+export function envoyerSms(tel: unknown, message: string): void {
+  const lien = lienSms(tel, message);
+  if (!lien) return showToast(SANS_NUMERO);
+  ouvrirAdresse(lien, false);
+}
+
 /** The quick action "Tenue prête": WhatsApp on the client's phone with the outfit-ready message. */
 export function envoyerTenuePrete(client: Client): void {
   ouvrirWhatsApp(telDuClient(client), messageTenuePrete(client));
@@ -59,6 +82,11 @@ export function envoyerTenuePrete(client: Client): void {
 /** The quick action "Rappel paiement": WhatsApp on the client's phone with the payment reminder. */
 export function envoyerRappelPaiement(client: Client): void {
   ouvrirWhatsApp(telDuClient(client), messageRappelPaiement(client));
+}
+
+/** "Rappel d'essayage": WhatsApp on the client's phone with the reminder of that order's fitting. */
+export function envoyerRappelEssayage(client: Client, commande: Commande): void {
+  ouvrirWhatsApp(telDuClient(client), messageRappelEssayage(client, commande));
 }
 
 export function texteRecommandation(): string {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test } from "vitest";
 import { state, type Atelier, type Commande } from "../core/records";
-import { lienWhatsApp } from "./liens";
-import { messageRappelPaiement, messageTenuePrete } from "./messages";
+import { lienSms, lienWhatsApp } from "./liens";
+import { messageRappelEssayage, messageRappelPaiement, messageTenuePrete, messagesDuClient, prochainEssayage } from "./messages";
 import { unAtelier, unClient, uneCommande } from "../../test/fixtures/fiches";
 
 const atelier = (champs: Partial<Atelier> = {}) => unAtelier({ tel: "97 12 34 56", ville: "Cotonou", ...champs });
@@ -25,6 +25,11 @@ describe("the outfit-ready message", () => {
       "Bonjour Rachida, votre commande est prête \u2702\uFE0F\nBoubou brodé\nVous pouvez passer la retirer.\n" +
         "Reste à payer : 30\u202F000 F\n\nCouture Grâce — 97 12 34 56",
     );
+  });
+
+  test("a description of several lines stands as its first line and …, alone on its line", () => {
+    const c = client("Awa", [commande({ date: "2026-07-10", description: "Boubou\ncol mao, poches passepoilées" })]);
+    expect(messageTenuePrete(c).split("\n")[1]).toBe("Boubou…");
   });
 
   test("its link carries the message's UTF-8 bytes", () => {
@@ -138,5 +143,39 @@ describe("the payment reminder", () => {
   test("a workshop without name or phone signs Mon Atelier", () => {
     state.atelier = atelier({ nom: "", tel: "" });
     expect(messageRappelPaiement(client("Awa", [commande({ montant: "500" })])).endsWith("d'avance \u{1F64F}\n\nMon Atelier")).toBe(true);
+  });
+});
+
+describe("the fitting reminder", () => {
+  test("gives the day written out and the outfit's first line; its WhatsApp and SMS links carry the same bytes", () => {
+    state.atelier = atelier();
+    const c = client("Rachida Akpovi", [commande({ date_essayage: "2026-07-18", description: "Robe kaba\ncol V" })]);
+    const texte = messageRappelEssayage(c, c.commandes[0]!);
+    expect(texte).toBe(
+      "Bonjour Rachida, petit rappel : votre essayage est prévu le samedi 18 juillet.\nRobe kaba…\nMerci de passer à l'atelier." +
+        "\n\nCouture Grâce — 97 12 34 56",
+    );
+    const corps =
+      "Bonjour%20Rachida%2C%20petit%20rappel%20%3A%20votre%20essayage%20est%20pr%C3%A9vu%20le%20samedi%2018%20juillet." +
+      "%0ARobe%20kaba%E2%80%A6%0AMerci%20de%20passer%20%C3%A0%20l'atelier.%0A%0ACouture%20Gr%C3%A2ce%20%E2%80%94%2097%2012%2034%2056";
+    expect(lienWhatsApp("22997123456", texte)).toBe(`https://wa.me/22997123456?text=${corps}`);
+    expect(lienSms("97 12 34 56", texte)).toBe(`sms:+2290197123456?body=${corps}`);
+  });
+
+  test("the next fitting is the earliest from today on, of an order not delivered; only then is the reminder offered", () => {
+    const c = client("Awa", [
+      commande({ id: "passe", date_essayage: "2026-07-13" }),
+      commande({ id: "livre", date_essayage: "2026-07-14", statut: "livre" }),
+      commande({ id: "loin", date_essayage: "2026-09-01" }),
+      commande({ id: "proche", date_essayage: "2026-07-20" }),
+      commande({ id: "faux", date_essayage: "2026-13-01" }),
+    ]);
+    expect(prochainEssayage(c, "2026-07-14")?.id).toBe("proche");
+    expect(prochainEssayage(c, "2026-09-02")).toBeUndefined();
+    expect(messagesDuClient(client("Awa", [commande({ date_essayage: "2000-01-01" })])).map((m) => m.titre)).toEqual(["Tenue prête"]);
+    expect(messagesDuClient(client("Awa", [commande({ date_essayage: "2999-01-01" })])).map((m) => m.titre)).toEqual([
+      "Tenue prête",
+      "Rappel d'essayage",
+    ]);
   });
 });

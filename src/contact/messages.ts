@@ -1,6 +1,17 @@
 // The ready-made texts a tailor sends to a client from WhatsApp. Lines are joined by one line feed and
 // an empty line stands before the signature.
-import { clientTotals, fmtMoney, nomAtelier, parRecence, prenom, type Client } from "../core/records";
+import {
+  clientTotals,
+  fmtMoney,
+  jourLocal,
+  jourUTC,
+  nomAtelier,
+  parRecence,
+  prenom,
+  uneLigne,
+  type Client,
+  type Commande,
+} from "../core/records";
 import { telAtelier } from "./tel";
 
 type ClientMessage = Pick<Client, "nom" | "commandes">;
@@ -13,7 +24,7 @@ export function signature(): string {
 
 export function messageTenuePrete(client: ClientMessage): string {
   const derniere = parRecence(client.commandes)[0];
-  const description = derniere?.description ?? "";
+  const description = uneLigne(derniere?.description ?? "");
   const { reste } = clientTotals(client);
   const lignes = [`Bonjour ${prenom(client.nom)}, votre commande est prête \u2702\uFE0F`];
   if (description) lignes.push(description);
@@ -32,4 +43,43 @@ export function messageRappelPaiement(client: ClientMessage): string {
     "",
     signature(),
   ].join("\n");
+}
+
+const FORMAT_JOUR_ESSAYAGE = new Intl.DateTimeFormat("fr-FR", { weekday: "long", day: "numeric", month: "long" });
+
+/** The order whose fitting comes next: the earliest fitting day from `aujourdhui` on, of an order not delivered. */
+export function prochainEssayage(client: Pick<Client, "commandes">, aujourdhui: string = jourUTC()): Commande | undefined {
+  let prochain: Commande | undefined;
+  for (const c of client.commandes) {
+    const jour = c.date_essayage ?? "";
+    if (c.statut === "livre" || !jourLocal(jour) || jour < aujourdhui) continue;
+    if (!prochain || jour < (prochain.date_essayage ?? "")) prochain = c;
+  }
+  return prochain;
+}
+
+/** The fitting reminder for one order: its day written out ("samedi 10 janvier"), the outfit when described. */
+export function messageRappelEssayage(client: Pick<Client, "nom">, commande: Pick<Commande, "date_essayage" | "description">): string {
+  const jour = jourLocal(commande.date_essayage ?? "");
+  const lignes = [
+    `Bonjour ${prenom(client.nom)}, petit rappel : votre essayage est prévu ${jour ? `le ${FORMAT_JOUR_ESSAYAGE.format(jour)}` : "bientôt"}.`,
+  ];
+  const tenue = uneLigne(commande.description);
+  if (tenue) lignes.push(tenue);
+  lignes.push("Merci de passer à l'atelier.", "", signature());
+  return lignes.join("\n");
+}
+
+export interface MessageClient {
+  titre: string;
+  texte: string;
+}
+
+/** The ready-made messages that make sense for the client now, in the order the quick actions show them. */
+export function messagesDuClient(client: ClientMessage): MessageClient[] {
+  const messages = [{ titre: "Tenue prête", texte: messageTenuePrete(client) }];
+  if (clientTotals(client).reste > 0) messages.push({ titre: "Rappel paiement", texte: messageRappelPaiement(client) });
+  const essayage = prochainEssayage(client);
+  if (essayage) messages.push({ titre: "Rappel d'essayage", texte: messageRappelEssayage(client, essayage) });
+  return messages;
 }

@@ -7,6 +7,34 @@ import type { Client, Commande, Statut } from "./records";
 
 const ids = (l: readonly { commande: Commande }[]) => l.map((s) => s.commande.id);
 
+describe("this week's fittings", () => {
+  test.each([
+    ["in progress, today", "en_cours", "2026-07-14", 0],
+    ["finished, in 7 days", "termine", "2026-07-21", 7],
+    ["an unknown status, tomorrow", "EN_COURS", "2026-07-15", 1],
+    ["in progress, in 8 days", "en_cours", "2026-07-22", null],
+    ["in progress, yesterday", "en_cours", "2026-07-13", null],
+    ["delivered, today", "livre", "2026-07-14", null],
+    ["not a day", "en_cours", "2026-02-30", null],
+    ["empty", "en_cours", "", null],
+  ] as const)("%s: %s", (_cas, statut, essai, jours) => {
+    const commande = lireCommande({ ...uneCommande({ id: "k", date_retrait: "2026-07-30" }), statut, date_essayage: essai })!;
+    const b = bilanAtelier([unClient({ commandes: [commande] })], "2026-07-14");
+    expect(b.essayages.map((s) => [s.commande.id, s.jours])).toEqual(jours === null ? [] : [["k", jours]]);
+  });
+
+  test("by day across clients, equal days in stored order; the pick-up date plays no part", () => {
+    const a = unClient({ id: "a", commandes: [uneCommande({ id: "a1", date_essayage: "2026-07-16", date_retrait: "2026-07-14" })] });
+    const b = unClient({
+      id: "b",
+      commandes: [uneCommande({ id: "b1", date_essayage: "2026-07-16" }), uneCommande({ id: "b2", date_essayage: "2026-07-15" })],
+    });
+    const bilan = bilanAtelier([a, b], "2026-07-14");
+    expect(ids(bilan.essayages)).toEqual(["b2", "a1", "b1"]);
+    expect(ids(bilan.semaine)).toEqual(["a1"]);
+  });
+});
+
 describe("which orders are late or due this week", () => {
   test.each([
     { cas: "in progress, due today", aujourdhui: "2026-07-14", statut: "en_cours", retrait: "2026-07-14", section: "semaine", jours: 0 },

@@ -9,7 +9,10 @@ export const JOURS_SEMAINE = 7;
 export interface CommandeSuivie {
   client: Client;
   commande: Commande;
-  /** Days from today to the pick-up date, negative when it has passed; null when the date is no day text. */
+  /**
+   * Days from today to the row's day (the pick-up date, or the fitting's for `essayages`), negative when
+   * it has passed; null when the date is no day text.
+   */
   jours: number | null;
 }
 
@@ -27,6 +30,8 @@ export interface BilanAtelier {
   enRetard: CommandeSuivie[];
   /** Orders still to be picked up ("en_cours" or "termine") due from today to 7 days on, by date. */
   semaine: CommandeSuivie[];
+  /** Fittings of orders not yet delivered, due from today to 7 days on, by date. */
+  essayages: CommandeSuivie[];
   /** Clients whose remaining total is above 0, largest first. */
   aEncaisser: ClientDebiteur[];
   /** The sum of those remaining totals: a client who paid too much neither counts nor lowers it. */
@@ -61,6 +66,7 @@ export function bilanAtelier(clients: readonly Client[], aujourdhui: string): Bi
   const limite = jour0 === null ? "" : new Date((jour0 + JOURS_SEMAINE) * JOUR_MS).toISOString().slice(0, 10);
   const enRetard: CommandeSuivie[] = [];
   const semaine: CommandeSuivie[] = [];
+  const essayages: CommandeSuivie[] = [];
   const aEncaisser: ClientDebiteur[] = [];
   let totalDu = 0;
   let enCours = 0;
@@ -76,6 +82,10 @@ export function bilanAtelier(clients: readonly Client[], aujourdhui: string): Bi
         if (retrait && retrait < aujourdhui) enRetard.push(suivie);
       }
       if ((statut === "en_cours" || statut === "termine") && n !== null && retrait >= aujourdhui && retrait <= limite) semaine.push(suivie);
+      const essai = commande.date_essayage ?? "";
+      const e = numeroJour(essai);
+      if (statut !== "livre" && e !== null && jour0 !== null && essai >= aujourdhui && essai <= limite)
+        essayages.push({ client, commande, jours: e - jour0 });
     }
     const totaux = clientTotals(client);
     if (totaux.reste > 0) {
@@ -87,6 +97,7 @@ export function bilanAtelier(clients: readonly Client[], aujourdhui: string): Bi
   // Array sort is stable: equal dates and equal amounts keep the stored order.
   enRetard.sort(parDate);
   semaine.sort(parDate);
+  essayages.sort((a, b) => (a.jours ?? 0) - (b.jours ?? 0));
   aEncaisser.sort((a, b) => b.reste - a.reste);
-  return { enRetard, semaine, aEncaisser, totalDu, enCours };
+  return { enRetard, semaine, essayages, aEncaisser, totalDu, enCours };
 }

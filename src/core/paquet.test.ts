@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, test } from "vitest";
 import { state } from "./records";
 import {
+  CHAMPS_CLIENT,
   SCHEMA_VERSION,
   _appliquerDonnees,
   _paquetDonnees,
@@ -8,9 +9,12 @@ import {
   lireClient,
   lireClients,
   lireMesures,
+  poserChamp,
   texteDuPaquet,
 } from "./paquet";
 import { avecInconnus, unAtelier, unClient, uneCommande, unePhoto } from "../../test/fixtures/fiches";
+import { relireEtRecrire } from "../../test/fixtures/lecteurPrecedent";
+import { atelierAvecAjouts, clientsAvecAjouts } from "../../test/fixtures/sauvegarde";
 
 const PHOTO = "data:image/jpeg;base64,/9j/AA==";
 
@@ -193,5 +197,47 @@ describe("defensive readers", () => {
     expect(Object.keys(m)).toEqual(["poitrine"]);
     expect(Object.hasOwn(m, "__proto__")).toBe(false);
     expect(JSON.stringify(m)).toBe('{"poitrine":"90"}');
+  });
+});
+
+describe("members added after the first version", () => {
+  const texteAvecAjouts = () => {
+    state.clients = clientsAvecAjouts();
+    state.atelier = atelierAvecAjouts();
+    return texteDuPaquet(_paquetDonnees());
+  };
+
+  test("they read and write back byte for byte, and the earlier version's reader keeps them where they are", () => {
+    const texte = texteAvecAjouts();
+    expect(texte).toContain('"_updated":1783000000000,"notes":"Préfère le wax Vlisco.\\nPasse le samedi."}');
+    expect(_appliquerDonnees(JSON.parse(texte))).toBe(true);
+    expect(texteDuPaquet(_paquetDonnees())).toBe(texte);
+    const ancien = relireEtRecrire(texte);
+    expect(ancien).toBe(texte);
+    _appliquerDonnees(JSON.parse(ancien));
+    expect(state.clients[0]!.notes).toBe("Préfère le wax Vlisco.\nPasse le samedi.");
+  });
+
+  test("a field set later takes its place before the members this version does not know, as a reading would put it", () => {
+    texteAvecAjouts();
+    const kossi = state.clients[1]!;
+    poserChamp(kossi, "notes", "Client fidèle", CHAMPS_CLIENT);
+    expect(Object.keys(kossi).slice(-3)).toEqual(["_updated", "notes", "parrain"]);
+    const texte = texteDuPaquet(_paquetDonnees());
+    _appliquerDonnees(JSON.parse(texte));
+    expect(texteDuPaquet(_paquetDonnees())).toBe(texte);
+    poserChamp(state.clients[1]!, "notes", "", CHAMPS_CLIENT);
+    expect(Object.keys(state.clients[1]!).slice(-2)).toEqual(["notes", "parrain"]);
+  });
+
+  test.each([
+    [{ notes: 12 }, "12"],
+    [{ notes: ["x"] }, undefined],
+    [{ notes: null }, undefined],
+    [{}, undefined],
+  ] as const)("notes %j read as %j", (champs, attendu) => {
+    const c = lireClient({ id: "a", ...champs });
+    expect(c!.notes).toBe(attendu);
+    expect(Object.hasOwn(c!, "notes")).toBe(attendu !== undefined);
   });
 });

@@ -30,10 +30,21 @@ export interface PaquetDonnees {
 
 type Enregistrement = Record<string, unknown>;
 
-const CHAMPS_CLIENT = ["id", "nom", "tel1", "tel2", "sc", "photo", "mesures", "commandes", "photos", "_updated"];
-const CHAMPS_COMMANDE = ["id", "date", "montant", "avance", "description", "date_retrait", "statut", "photos", "_recu"];
+export const CHAMPS_CLIENT = ["id", "nom", "tel1", "tel2", "sc", "photo", "mesures", "commandes", "photos", "_updated", "notes"];
+export const CHAMPS_COMMANDE = [
+  "id",
+  "date",
+  "montant",
+  "avance",
+  "description",
+  "date_retrait",
+  "statut",
+  "photos",
+  "_recu",
+  "date_essayage",
+];
 const CHAMPS_PHOTO = ["id", "img", "date"];
-const CHAMPS_ATELIER = ["nom", "styliste", "tel", "ville", "pays", "logo", "registered"];
+export const CHAMPS_ATELIER = ["nom", "styliste", "tel", "ville", "pays", "logo", "registered", "mesures_plus"];
 
 let generation = 0;
 
@@ -97,6 +108,7 @@ export function lireClient(x: unknown): Client | null {
     photos: sansDoublons(liste(x.photos, lirePhoto)),
     _updated: horodatage(x._updated),
   };
+  if (present(x.notes)) c.notes = texte(x.notes);
   return garderInconnus(c, x, CHAMPS_CLIENT);
 }
 
@@ -112,7 +124,8 @@ export function lireCommande(x: unknown): Commande | null {
     statut: statut(x.statut),
     photos: Array.isArray(x.photos) ? (copie(x.photos) as unknown[]) : [],
   };
-  if (typeof x._recu === "string" || typeof x._recu === "number") c._recu = texte(x._recu);
+  if (present(x._recu)) c._recu = texte(x._recu);
+  if (present(x.date_essayage)) c.date_essayage = texte(x.date_essayage);
   return garderInconnus(c, x, CHAMPS_COMMANDE);
 }
 
@@ -146,7 +159,32 @@ export function lireAtelier(x: unknown): Atelier | null {
     logo: image(x.logo),
     registered: x.registered === true,
   };
+  if (Array.isArray(x.mesures_plus)) a.mesures_plus = x.mesures_plus.filter((n): n is string => typeof n === "string" && n !== "__proto__");
   return garderInconnus(a, x, CHAMPS_ATELIER);
+}
+
+/**
+ * Sets a field that a record may lack in its place of the fixed order `connus`: the known fields that
+ * come after it, and the unknown ones, move behind it. The record then holds its fields as a reading of
+ * its own package gives them, so its text does not change from one start to the next.
+ */
+export function poserChamp<T extends object, K extends keyof T & string>(rec: T, cle: K, valeur: T[K], connus: readonly string[]): void {
+  const avait = Object.hasOwn(rec, cle);
+  rec[cle] = valeur;
+  if (avait) return;
+  const rang = connus.indexOf(cle);
+  const cible = rec as Enregistrement;
+  for (const k of Object.keys(cible)) {
+    if (k === cle || (connus.includes(k) && connus.indexOf(k) < rang)) continue;
+    const v = cible[k];
+    delete cible[k];
+    cible[k] = v;
+  }
+}
+
+/** An optional text field the record holds (a number counts, as its decimal text). */
+function present(v: unknown): boolean {
+  return typeof v === "string" || (typeof v === "number" && Number.isFinite(v));
 }
 
 function estEnregistrement(x: unknown): x is Enregistrement {

@@ -194,6 +194,12 @@ describe("newest-first order and last activity", () => {
       { tel1: "", commandes: [commande({ date: "2026-07-02", description: "Un" }), commande({ date: "2026-07-02", description: "Deux" })] },
       "Un",
     ],
+    [
+      "a description of several lines: its first line holding text, and …",
+      { tel1: "", commandes: [commande({ date: "2026-07-02", description: "\n Boubou \r\ncol mao\n" })] },
+      " Boubou…",
+    ],
+    ["a description of one line and a line feed at its end", { tel1: "", commandes: [commande({ description: "Boubou\n" })] }, "Boubou"],
     ["no orders: first phone", { tel1: "97 00 00 00", commandes: [] }, "97 00 00 00"],
     ["no orders, no phone", { tel1: "", commandes: [] }, "Aucune commande"],
   ] as const)("lastActivity, %s", (_nom, c, attendu) => {

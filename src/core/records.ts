@@ -28,12 +28,36 @@ export interface Commande {
   statut: Statut | StatutInconnu;
   photos: unknown[];
   _recu?: string;
+  /** The day of the fitting, a day text or empty; absent until one is chosen. */
+  date_essayage?: string;
 }
 
 export interface PhotoEntry {
   id: string;
   img: string;
   date: string;
+}
+
+/** What a picture on an order shows: the style the client wants, or the fabric left. */
+export type SortePhoto = "modele" | "tissu";
+
+/** A picture on an order, kept in its `photos` list; a stored `sorte` this version doesn't know is kept. */
+export interface PhotoCommande extends PhotoEntry {
+  sorte: SortePhoto | string;
+}
+
+/**
+ * The pictures of an order's `photos` list: its entries that are records with picture data. Other
+ * entries (from a file or a later version) stay in the list, untouched and not shown.
+ */
+export function photosDeCommande(c: Pick<Commande, "photos">): PhotoCommande[] {
+  return (Array.isArray(c.photos) ? c.photos : []).filter(
+    (p): p is PhotoCommande =>
+      typeof p === "object" &&
+      p !== null &&
+      typeof (p as PhotoCommande).img === "string" &&
+      (p as PhotoCommande).img.startsWith("data:image/"),
+  );
 }
 
 export type Mesures = Record<string, string>;
@@ -49,6 +73,8 @@ export interface Client {
   commandes: Commande[];
   photos: PhotoEntry[];
   _updated: number;
+  /** Free notes on the client, lines kept; absent until some are written. */
+  notes?: string;
 }
 
 export interface Atelier {
@@ -59,6 +85,8 @@ export interface Atelier {
   pays: string;
   logo: string | null;
   registered: boolean;
+  /** The workshop's own measurement names, after the nineteen; absent until some are added. */
+  mesures_plus?: string[];
 }
 
 export type Onglet = "mesures" | "commandes" | "photos";
@@ -114,6 +142,41 @@ export const MEASURE_FIELDS = [
   { key: "long_robe", label: "Long. robe" },
   { key: "long_jupe", label: "Long. jupe" },
 ] as const;
+
+export interface ChampMesure {
+  key: string;
+  label: string;
+}
+
+/**
+ * The measurements a client's tab and sheet list: the nineteen, then the workshop's own names (each its
+ * own key), then any other key the client's map holds a value under, such as a name the workshop has
+ * since removed: that measurement is kept, and still shown under its name.
+ */
+export function champsDeMesure(mesures: Mesures, plus: readonly string[] = state.atelier?.mesures_plus ?? []): ChampMesure[] {
+  const champs: ChampMesure[] = [...MEASURE_FIELDS, ...plus.map((nom) => ({ key: nom, label: nom }))];
+  const connues = new Set(champs.map((c) => c.key));
+  for (const [key, valeur] of Object.entries(mesures)) {
+    if (!connues.has(key) && typeof valeur === "string" && valeur.trim() !== "") champs.push({ key, label: key });
+  }
+  return champs;
+}
+
+/** The text stored under `key`, empty when none: a name such as "constructor" never reads the map's prototype. */
+export function valeurMesure(mesures: Mesures, key: string): string {
+  const v = Object.hasOwn(mesures, key) ? mesures[key] : undefined;
+  return typeof v === "string" ? v : "";
+}
+
+/** A measurement name as compared for sameness: no accents, no case, words only ("Long. sein" and long_sein are one). */
+export function formeMesure(nom: string): string {
+  return nom
+    .normalize("NFD")
+    .replace(/[\u0300-\u036f]/g, "")
+    .toLowerCase()
+    .replace(/[^\p{L}\p{N}]+/gu, " ")
+    .trim();
+}
 
 export const AVATAR_COLORS = ["#1B4332", "#2D6A4F", "#D4A017", "#C1440E", "#4A7C59", "#825B2F"] as const;
 
@@ -287,9 +350,19 @@ export function prenom(nom: string): string {
   return nom.split(" ")[0] ?? "";
 }
 
+/**
+ * A text that may hold several lines (an order's description), where one line is shown: a text of one
+ * line as it is; otherwise its first line that holds something, followed by "…" when more follow.
+ */
+export function uneLigne(texte: string): string {
+  if (!/[\r\n]/.test(texte)) return texte;
+  const [premiere = "", ...suite] = texte.split(/\r\n|\r|\n/).filter((l) => l.trim() !== "");
+  return suite.length ? `${premiere.trimEnd()}…` : premiere;
+}
+
 export function lastActivity(c: Pick<Client, "commandes" | "tel1">): string {
   const derniere = parRecence(c.commandes)[0];
-  if (derniere) return derniere.description || "Commande";
+  if (derniere) return uneLigne(derniere.description) || "Commande";
   return c.tel1 || "Aucune commande";
 }
 

@@ -6,7 +6,7 @@ import { state, type Client, type Commande } from "../core/records";
 import { installerPont, type OptionsPartage } from "../platform/natif";
 import { installerMagasinReglages } from "../platform/reglages";
 import { installerSurfaces } from "../platform/surface";
-import { envoyerFicheMesures, envoyerRealisation, envoyerRecu, nomFichierMesures } from "./envoi";
+import { envoyerFicheMesures, envoyerPhotoCommande, envoyerRealisation, envoyerRecu, nomFichierMesures } from "./envoi";
 import { unClient, uneCommande } from "../../test/fixtures/fiches";
 
 let magasin: Map<string, string>;
@@ -97,6 +97,14 @@ describe("sending a receipt", () => {
     expect(c._updated).toBe(5);
   });
 
+  test("the number given to an order holding a fitting day takes its place before it, as the package reader puts it", async () => {
+    const c = client("Aïcha");
+    const o = Object.assign(commande(), { date_essayage: "2026-07-20", futur: 1 });
+    c.commandes.push(o);
+    await envoyerRecu(c, o);
+    expect(Object.keys(o).slice(-3)).toEqual(["_recu", "date_essayage", "futur"]);
+  });
+
   test("a second order takes the next number; a workshop without name leaves two spaces before the dash", async () => {
     magasin.set("kowadi-recu", "9999");
     state.atelier = null;
@@ -154,6 +162,26 @@ describe("sending a finished-work photo", () => {
       { text: "Une réalisation de Atelier Grâce", files: ["file:///cache/realisation-A-cha-Dossou-1.jpg"] },
     ]);
     expect(ecrits).toEqual(["iVBORw==", "/9j/AA=="]);
+  });
+
+  test("an order's model and fabric pictures go as they are stored, named and numbered by their kind", async () => {
+    installerPont({
+      plateforme: "android",
+      fichiers: { ecrireCache: async (nom) => `file:///cache/${nom}` },
+      partage: { partager: async (partage) => void envois.push({ nom: "", partage }) },
+    });
+    const [m1, t1, m2] = [
+      { ...photo("m1", "data:image/jpeg;base64,/9j/AA=="), sorte: "modele" },
+      { ...photo("t1", "data:image/png;base64,iVBORw=="), sorte: "tissu" },
+      { ...photo("m2", "data:image/jpeg;base64,/9j/AA=="), sorte: "modele" },
+    ];
+    const o = commande({ photos: [{ autre: true }, m1, t1, m2] });
+    const aicha = client("Aïcha Dossou", { commandes: [o] });
+    for (const p of [m2, t1]) await envoyerPhotoCommande(aicha, o, p);
+    expect(envois.map((e) => e.partage)).toEqual([
+      { text: "Modèle de Aïcha Dossou — Atelier Grâce", files: ["file:///cache/modele-A-cha-Dossou-2.jpg"] },
+      { text: "Tissu de Aïcha Dossou — Atelier Grâce", files: ["file:///cache/tissu-A-cha-Dossou-1.png"] },
+    ]);
   });
 
   test('a photo that no app could open is refused with "Photo illisible", nothing shared', async () => {

@@ -1,7 +1,17 @@
 // Sending pictures from the detail screen: the two drawn ones (drawing, naming and sharing, with the tabs'
 // failure toasts) and the finished-work photos as they are stored. The control shows its busy label for
 // as long as the promise runs.
-import { nombre, nomAtelier, state, type Client, type Commande, type PhotoEntry } from "../core/records";
+import { CHAMPS_COMMANDE, poserChamp } from "../core/paquet";
+import {
+  nombre,
+  nomAtelier,
+  photosDeCommande,
+  state,
+  type Client,
+  type Commande,
+  type PhotoCommande,
+  type PhotoEntry,
+} from "../core/records";
 import { saveData } from "../core/store";
 import { showToast } from "../shell/toast";
 import { imageMesures } from "./mesures";
@@ -23,18 +33,31 @@ export function nomFichierRealisation(nom: string, numero: number, extension: st
   return `realisation-${pourFichier(nom)}-${numero}.${extension}`;
 }
 
-/**
- * Shares one finished-work photo as it is stored, numbered by its place in the order the photos were
- * added. A picture of a type no phone app opens is refused with "Photo illisible".
- */
+/** Shares one finished-work photo as it is stored, numbered by its place in the order the photos were added. */
 export async function envoyerRealisation(client: Client, photo: PhotoEntry): Promise<void> {
-  const extension = extensionImage(photo.img);
+  const numero = client.photos.indexOf(photo) + 1;
+  await envoyerTelleQuelle(photo.img, (ext) => nomFichierRealisation(client.nom, numero, ext), `Une réalisation de ${nomAtelier()}`);
+}
+
+/**
+ * Shares a model or fabric picture of an order as it is stored: "modele-{name}-{number}" or
+ * "tissu-{name}-{number}", numbered among that order's pictures of its kind in adding order.
+ */
+export async function envoyerPhotoCommande(client: Client, commande: Commande, photo: PhotoCommande): Promise<void> {
+  const tissu = photo.sorte === "tissu";
+  const memes = photosDeCommande(commande).filter((p) => (p.sorte === "tissu") === tissu);
+  const nom = `${tissu ? "tissu" : "modele"}-${pourFichier(client.nom)}-${memes.indexOf(photo) + 1}`;
+  await envoyerTelleQuelle(photo.img, (ext) => `${nom}.${ext}`, `${tissu ? "Tissu" : "Modèle"} de ${client.nom} — ${nomAtelier()}`);
+}
+
+/** A stored picture shared unchanged; one of a type no phone app opens is refused with "Photo illisible". */
+async function envoyerTelleQuelle(img: string, nomFichier: (extension: string) => string, texte: string): Promise<void> {
+  const extension = extensionImage(img);
   if (!extension) {
     showToast("Photo illisible");
     return;
   }
-  const numero = client.photos.indexOf(photo) + 1;
-  await partagerImage(photo.img, nomFichierRealisation(client.nom, numero, extension), `Une réalisation de ${nomAtelier()}`);
+  await partagerImage(img, nomFichier(extension), texte);
 }
 
 /** Draws and shares the client's measurement sheet; never fails (every outcome is told by a toast or the sheet). */
@@ -64,7 +87,7 @@ export async function envoyerRecu(client: Client, commande: Commande): Promise<v
   try {
     // Not a change of the client: `_updated` stays, and nothing is redrawn.
     if (!commande._recu) {
-      commande._recu = prochainNumeroRecu();
+      poserChamp(commande, "_recu", prochainNumeroRecu(), CHAMPS_COMMANDE);
       saveData();
     }
     const image = await imageRecu(client, commande);

@@ -77,7 +77,7 @@ describe("the measurement sheet through a recording context", () => {
   });
 
   test("three filled fields in table order whatever the map's order: the third opens the second row, on the pale ground", async () => {
-    const { lignes, taille } = await dessiner(client({ hanche: "100", epaule: "40", inconnu: "9", long_jupe: "60" }));
+    const { lignes, taille } = await dessiner(client({ hanche: "100", epaule: "40", long_jupe: "60" }));
     expect(taille).toEqual([760, 486]);
     expect(cellules(lignes)).toEqual([
       ["Épaule", 52, "40", 352, 278, "#FFFFFF"],
@@ -85,6 +85,22 @@ describe("the measurement sheet through a recording context", () => {
       ["Long. jupe", 52, "60", 352, 336, "#F5FBF6"],
     ]);
     expect(lignes.at(-2)).toContain(" 380,444 center ");
+  });
+
+  test("the workshop's own measurements follow the nineteen in its order, then one kept under a removed name; rows grow the height", async () => {
+    m.records.state.atelier = { ...ATELIER, mesures_plus: ["Tour de cou", "Entrejambe", "Longueur du pagne"] };
+    const toutes = Object.fromEntries(MEASURE_FIELDS.map((f, i) => [f.key, String(30 + i)]));
+    const mesures = { "Longueur du pagne": "110", Retirée: "7", ...toutes, "Tour de cou": "38", Entrejambe: " " };
+    const { lignes, taille } = await dessiner(client(mesures));
+    // 19 + 2 + 1 filled: 22 cells, 11 rows.
+    expect(taille).toEqual([760, 370 + 58 * 11]);
+    expect(cellules(lignes).slice(18)).toEqual([
+      ["Long. jupe", 52, "48", 352, 800, "#F5FBF6"],
+      ["Tour de cou", 392, "38", 692, 800, "#F5FBF6"],
+      ["Longueur du pagne", 52, "110", 352, 858, "#FFFFFF"],
+      ["Retirée", 392, "7", 692, 858, "#FFFFFF"],
+    ]);
+    expect(lignes.at(-1)).toBe(`bande 0,${370 + 58 * 11 - 10} 760x10 (66 segments)`);
   });
 
   test("all nineteen fields: ten rows with alternating grounds, the tenth holding only Long. jupe, height 950", async () => {
@@ -114,7 +130,7 @@ describe("the measurement sheet through a recording context", () => {
     ["no measurement map", null],
     ["an empty map", {}],
     ["only spaces and empty texts", { epaule: "  ", hanche: "", cuisse: "\t" }],
-    ["only keys outside the table", { pointure: "42" }],
+    ["only keys outside the table, empty", { pointure: " " }],
   ] as const)("%s gives nothing and draws nothing", async (_cas, mesures) => {
     expect(await m.mesures.imageMesures(client(mesures))).toBeNull();
     expect(surfaces.faites).toEqual([]);

@@ -1,13 +1,16 @@
 // The measurement sheet: only the filled measurements, two to a row, under a green header.
-import { MEASURE_FIELDS, nomAtelier, state, type Client } from "../core/records";
+import { champsDeMesure, nomAtelier, valeurMesure, state, type Client } from "../core/records";
 import { creerSurface, libererSurface, versDataURL } from "../platform/surface";
 import { _entete, _pied, _texte, ajusterTexte, ECART, LARGEUR_DOCUMENT, mesurerTexte, PALETTE, policesPretes } from "./kit";
 
-/** The filled fields of a client, in table order: a value that still holds a character once trimmed. */
+/**
+ * The filled fields of a client, the nineteen first, then the workshop's own and any kept under a removed
+ * name: a value that still holds a character once trimmed.
+ */
 export function champsRemplis(client: Pick<Client, "mesures">): { label: string; valeur: string }[] {
   const remplis: { label: string; valeur: string }[] = [];
-  for (const { key, label } of MEASURE_FIELDS) {
-    const valeur = client.mesures[key] ?? "";
+  for (const { key, label } of champsDeMesure(client.mesures)) {
+    const valeur = valeurMesure(client.mesures, key);
     if (valeur.trim() !== "") remplis.push({ label, valeur });
   }
   return remplis;

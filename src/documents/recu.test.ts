@@ -145,6 +145,15 @@ describe("the receipt, step by step through a recording context", () => {
     },
   );
 
+  test("a description of several lines draws its first line and …, on one line of the receipt", async () => {
+    m.records.state.atelier = ATELIER;
+    const { lignes, taille } = await dessiner(client(), commande({ description: "Boubou\ncol mao, poches passepoilées\n" }));
+    expect(taille).toEqual([760, 902]);
+    expect(lignes.filter((l) => l.startsWith('texte "Boubou'))).toEqual([
+      `texte "Boubou…" 720,426 right alphabetic ${WS(600, 24)} #0D1F18`,
+    ]);
+  });
+
   test("a workshop without town or phone leaves both places empty and keeps the header's size", async () => {
     m.records.state.atelier = { ...ATELIER, ville: "", tel: "" };
     const { lignes } = await dessiner(client(), commande());

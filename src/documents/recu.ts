@@ -1,5 +1,5 @@
 // The payment receipt: the per-phone receipt counter and the receipt picture.
-import { formatDateFr, fmtMoney, jourUTC, nomAtelier, soldeCommande, state, type Client, type Commande } from "../core/records";
+import { formatDateFr, fmtMoney, jourUTC, nomAtelier, soldeCommande, state, uneLigne, type Client, type Commande } from "../core/records";
 import { CLES, ecrireReglage, lireReglage } from "../platform/reglages";
 import { LOGO_HAUTEUR, LOGO_LARGEUR } from "../assets/logo";
 import { creerSurface, libererSurface, versDataURL, type ImageDecodee, type Surface } from "../platform/surface";
@@ -65,7 +65,7 @@ export async function imageRecu(client: Client, commande: Commande): Promise<str
 
   const atelier = state.atelier;
   const { montant, avance, reste, solde } = soldeCommande(commande);
-  const description = commande.description;
+  const description = uneLigne(commande.description);
   const retrait = commande.date_retrait;
   const lignes: [string, string, string][] = [["Client(e)", client.nom, PALETTE.encre]];
   if (description) lignes.push(["Tenue", description, PALETTE.encre]);

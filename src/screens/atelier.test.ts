@@ -121,12 +121,13 @@ describe("what the view shows", () => {
     expect(pays.closest(".rangee-champs")?.textContent).toContain("Ville / commune");
 
     expect([...feuille.querySelectorAll(".section-reglages h3")].map((t) => t.textContent)).toEqual([
+      "Mesures en plus",
       "Sauvegarde de vos fiches",
       "Sauvegarde automatique",
       "Rappel hebdomadaire",
       "Aide et informations",
     ]);
-    const [sauvegarde, coffre] = feuille.querySelectorAll(".section-reglages");
+    const [, sauvegarde, coffre] = feuille.querySelectorAll(".section-reglages");
     expect([...(sauvegarde?.querySelectorAll(".rangee-boutons button") ?? [])].map((b) => b.textContent)).toEqual([
       "Enregistrer",
       "Restaurer",
@@ -137,11 +138,11 @@ describe("what the view shows", () => {
     const noteCoffre = coffre?.querySelector(".note-reglages");
     expect([...(noteCoffre?.querySelectorAll("strong") ?? [])].map((s) => s.textContent)).toEqual([
       "codés sur votre téléphone",
-      "photos de réalisations",
+      "photos de réalisations, de modèles et de tissus",
     ]);
     expect([...(noteCoffre?.childNodes ?? [])].map((n) => (n.nodeName === "BR" ? "\n" : n.textContent)).join("")).toBe(
       "Vos client(e)s, leurs mesures et vos commandes sont codés sur votre téléphone avant d'être mis à l'abri. Même Kowadi ne peut pas les lire — seul votre code secret les ouvre.\n" +
-        "Les photos de réalisations ne sont pas envoyées : elles consommeraient votre forfait sans rien vous apprendre de nouveau. Gardez-les avec le bouton « Enregistrer » ci-dessus.",
+        "Les photos de réalisations, de modèles et de tissus ne sont pas envoyées : elles consommeraient votre forfait sans rien vous apprendre de nouveau. Gardez-les avec le bouton « Enregistrer » ci-dessus.",
     );
 
     const rangees = [...feuille.querySelectorAll(".rangee-reglage")].map((r) => [
@@ -496,5 +497,67 @@ describe("rows and buttons", () => {
     choix.dispatchEvent(new Event("change"));
     expect(appels.liste).toEqual(["exporterSauvegarde", "importerSauvegarde"]);
     expect(appels.fichiers).toEqual([fichier]);
+  });
+});
+
+describe("Mesures en plus", () => {
+  const nouvelle = () => document.querySelector<HTMLInputElement>("input[aria-label='Nouvelle mesure']")!;
+  const noms = () => [...document.querySelectorAll(".mesures-plus li span")].map((s) => s.textContent);
+  const ajouter = (nom: string, par: "bouton" | "Entrée" = "bouton") => {
+    nouvelle().value = nom;
+    if (par === "Entrée") nouvelle().dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
+    else boutons("Ajouter")[0]!.click();
+  };
+
+  test("names added with the button or the Enter key, one removed, reach the record on saving only, before the members it does not know", () => {
+    state.atelier = avecInconnus(atelier(), { devise: "XOF" });
+    renderAtelierForm();
+    ajouter(" Tour de cou ");
+    ajouter("Entrejambe", "Entrée");
+    ajouter("Longueur du pagne");
+    document.querySelector<HTMLButtonElement>("[aria-label='Retirer Entrejambe']")!.click();
+    expect([noms(), nouvelle().value]).toEqual([["Tour de cou", "Longueur du pagne"], ""]);
+    expect(state.atelier.mesures_plus).toBeUndefined();
+    enregistrer();
+    expect(state.atelier!.mesures_plus).toEqual(["Tour de cou", "Longueur du pagne"]);
+    expect(Object.keys(state.atelier!).slice(-3)).toEqual(["registered", "mesures_plus", "devise"]);
+    const texte = texteDuPaquet(_paquetDonnees());
+    expect(texte).toContain('"registered":true,"mesures_plus":["Tour de cou","Longueur du pagne"],"devise":"XOF"}');
+  });
+
+  test("a workshop without its own measurements saves without the field; one that had some keeps an emptied list", () => {
+    renderAtelierForm();
+    enregistrer();
+    expect(Object.hasOwn(state.atelier!, "mesures_plus")).toBe(false);
+    state.atelier = atelier({ mesures_plus: ["Tour de cou"] });
+    renderAtelierForm();
+    expect(noms()).toEqual(["Tour de cou"]);
+    document.querySelector<HTMLButtonElement>("[aria-label='Retirer Tour de cou']")!.click();
+    enregistrer();
+    expect(state.atelier!.mesures_plus).toEqual([]);
+  });
+
+  test.each([
+    ["", "Écrivez le nom de la mesure"],
+    ["  ", "Écrivez le nom de la mesure"],
+    ["…", "Écrivez le nom de la mesure"],
+    ["Épaule", "Cette mesure existe déjà"],
+    ["long sein", "Cette mesure existe déjà"],
+    ["BAS (OURLET)", "Cette mesure existe déjà"],
+    ["tour de  côu", "Cette mesure existe déjà"],
+    ["x".repeat(31), "Nom trop long : 30 caractères au plus"],
+    ["__proto__", "Ce nom n'est pas possible"],
+  ])("%j is refused: %s, nothing added", (nom, message) => {
+    state.atelier = atelier({ mesures_plus: ["Tour de cou"] });
+    renderAtelierForm();
+    ajouter(nom);
+    expect([toast(), noms()]).toEqual([message, ["Tour de cou"]]);
+  });
+
+  test("Annuler forgets the names added", () => {
+    renderAtelierForm();
+    ajouter("Tour de cou");
+    boutons("Annuler")[0]!.click();
+    expect(state.atelier!.mesures_plus).toBeUndefined();
   });
 });

@@ -12,6 +12,7 @@ import {
   verifierSauvegarde,
 } from "../backup/coffreFeuilles";
 import { exporterSauvegarde, importerSauvegarde } from "../backup/fichier";
+import { CHAMPS_ATELIER, poserChamp } from "../core/paquet";
 import { NOM_ATELIER_DEFAUT, state, type Atelier } from "../core/records";
 import { saveData } from "../core/store";
 import { contacterSupport, partagerApp } from "../contact/liens";
@@ -25,6 +26,7 @@ import { goList, ouvrirLegal } from "../shell/nav";
 import { remplacerVue } from "../shell/render";
 import { feuilleDansVue } from "../shell/sheets";
 import { showToast } from "../shell/toast";
+import { editeurMesuresPlus } from "./mesuresPlus";
 
 let numero = 0;
 
@@ -129,12 +131,15 @@ function rangeeVerifier(): HTMLButtonElement {
  * replacing their values, and those `courant` lacks added at the end in the record's order. Saving an
  * unchanged record then gives the same package, byte for byte (the vault sees no change).
  */
-function atelierEnregistre(courant: Atelier | null, champs: ChampsDeLAtelier): Atelier {
+function atelierEnregistre(courant: Atelier | null, champs: ChampsDeLAtelier, mesuresPlus: string[]): Atelier {
   const nouveaux: Record<string, unknown> = { ...champs, registered: true };
   const a: Record<string, unknown> = {};
   for (const [cle, v] of Object.entries(courant ?? {})) if (cle !== "__proto__") a[cle] = Object.hasOwn(nouveaux, cle) ? nouveaux[cle] : v;
   for (const [cle, v] of Object.entries(nouveaux)) if (!Object.hasOwn(a, cle)) a[cle] = v;
-  return a as unknown as Atelier;
+  const atelier = a as unknown as Atelier;
+  // A workshop that never had its own measurements stays without the field.
+  if (mesuresPlus.length || courant?.mesures_plus !== undefined) poserChamp(atelier, "mesures_plus", mesuresPlus, CHAMPS_ATELIER);
+  return atelier;
 }
 
 export function renderAtelierForm(): void {
@@ -157,12 +162,13 @@ export function renderAtelierForm(): void {
   const enregistrer = (): void => {
     const valeurs = champs.valeurs();
     if (!valeurs) return;
-    state.atelier = atelierEnregistre(courant, valeurs);
+    state.atelier = atelierEnregistre(courant, valeurs, mesuresPlus.noms());
     saveData();
     goList();
   };
 
   const coffreEstActif = coffreActif();
+  const mesuresPlus = editeurMesuresPlus(courant?.mesures_plus ?? []);
 
   remplacerVue(
     h(
@@ -173,6 +179,7 @@ export function renderAtelierForm(): void {
         [
           h("h2", { class: "titre-feuille" }, "Mon Atelier (Paramètres)"),
           ...champs.elements,
+          section("Mesures en plus", ...mesuresPlus.elements),
           section(
             "Sauvegarde de vos fiches",
             h(
@@ -225,7 +232,7 @@ export function renderAtelierForm(): void {
               " avant d'être mis à l'abri. Même Kowadi ne peut pas les lire — seul votre code secret les ouvre.",
               h("br"),
               "Les ",
-              gras("photos de réalisations"),
+              gras("photos de réalisations, de modèles et de tissus"),
               " ne sont pas envoyées : elles consommeraient votre forfait sans rien vous apprendre de nouveau. Gardez-les avec le bouton ",
               // French quotation marks never end or start a line apart from the word they enclose.
               h("span", { class: "insecable" }, "« Enregistrer »"),

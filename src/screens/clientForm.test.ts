@@ -14,7 +14,7 @@ import { surfacesEcho } from "../../test/fixtures/ecrans";
 const champ = (libelle: string) =>
   [...document.querySelectorAll("label")]
     .find((l) => l.querySelector(".champ-label")?.textContent === libelle)
-    ?.querySelector("input") as HTMLInputElement;
+    ?.querySelector("input, textarea") as HTMLInputElement;
 const bouton = (texte: string) =>
   [...document.querySelectorAll("button")].find((b) => b.textContent === texte) as HTMLButtonElement | undefined;
 const toast = () => document.querySelector(".toast.visible")?.textContent ?? "";
@@ -140,6 +140,46 @@ describe("a new client", () => {
     (document.querySelector(".titre-feuille") as HTMLElement).click();
     champ(LIBELLES[0]).click();
     expect(state.view).toBe("newClient");
+  });
+});
+
+describe("notes", () => {
+  test("a new client's notes keep their lines, trimmed at the ends, as the record's last field; none, no field", () => {
+    renderClientForm(undefined);
+    expect(champ("Notes").tagName).toBe("TEXTAREA");
+    saisir(LIBELLES[0], "Kossi");
+    saisir("Notes", "  Tissu : 3 m de bazin\nPasse le samedi \n");
+    bouton("Créer la fiche")?.click();
+    renderClientForm(undefined);
+    saisir(LIBELLES[0], "Ama");
+    saisir("Notes", "  \n ");
+    bouton("Créer la fiche")?.click();
+    expect(state.clients.map((c) => [Object.keys(c).at(-1), c.notes])).toEqual([
+      ["notes", "Tissu : 3 m de bazin\nPasse le samedi"],
+      ["_updated", undefined],
+    ]);
+  });
+
+  test.each([
+    ["a record without notes, none typed, stays without the field", {}, "", undefined, []],
+    [
+      "notes typed on a record without them go before its unknown members",
+      { parrain: "Afi" },
+      "Aime le lin",
+      "Aime le lin",
+      ["notes", "parrain"],
+    ],
+    ["notes emptied stay as an empty text in their place", { notes: "Ancienne note", parrain: "Afi" }, " ", "", ["notes", "parrain"]],
+  ] as const)("editing: %s", (_cas, champs, tape, attendu, apres) => {
+    state.clients = [Object.assign(fiche({ photos: [] }), champs)];
+    renderClientForm(getClient("k1"));
+    expect(champ("Notes").value).toBe("notes" in champs ? champs.notes : "");
+    saisir("Notes", tape);
+    bouton("Enregistrer")?.click();
+    const k1 = getClient("k1")!;
+    expect(k1.notes).toBe(attendu);
+    const cles = Object.keys(k1);
+    expect(cles.slice(cles.indexOf("_updated") + 1)).toEqual(apres);
   });
 });
 

@@ -1,11 +1,12 @@
 // The client form: creates a client, or edits (and deletes) an existing one. It is a whole view holding
 // its own sheet; what is typed and the chosen portrait live only in this drawing until saved.
 import "./clientForm.css";
+import { CHAMPS_CLIENT, poserChamp } from "../core/paquet";
 import { state, uid, type Client } from "../core/records";
 import { saveData } from "../core/store";
 import { kente } from "../shell/brand";
 import { gras, h, texteFormate } from "../shell/dom";
-import { champ, nomObligatoire, rangeePhoto, saisie } from "../shell/formulaire";
+import { champ, nomObligatoire, rangeePhoto, saisie, saisieLignes } from "../shell/formulaire";
 import { ico } from "../shell/icons";
 import { goDetail, goList } from "../shell/nav";
 import { remplacerVue } from "../shell/render";
@@ -20,6 +21,7 @@ export function renderClientForm(existing?: Client | null): void {
   const tel1 = saisie("tel", "Ex : 01 97 xx xx xx", fiche?.tel1 ?? "", "off");
   const tel2 = saisie("tel", "Facultatif", fiche?.tel2 ?? "", "off");
   const sc = saisie("text", "Facultatif", fiche?.sc ?? "", "off");
+  const notes = saisieLignes("Facultatif : préférences, adresse, tissu laissé…", fiche?.notes ?? "");
   const photo = rangeePhoto({ bouton: "Choisir une photo", alt: "Portrait", image: portrait, surPhoto: (donnees) => (portrait = donnees) });
 
   const annuler = (): void => {
@@ -38,6 +40,8 @@ export function renderClientForm(existing?: Client | null): void {
       fiche.sc = sc.value.trim();
       fiche.photo = portrait;
       fiche._updated = maintenant;
+      // A record without notes stays without the field until some are written.
+      if (notes.value.trim() || fiche.notes !== undefined) poserChamp(fiche, "notes", notes.value.trim(), CHAMPS_CLIENT);
       saveData();
       goDetail(fiche.id, "mesures", state._retourDetail);
       return;
@@ -54,6 +58,7 @@ export function renderClientForm(existing?: Client | null): void {
       photos: [],
       _updated: maintenant,
     };
+    if (notes.value.trim()) nouveau.notes = notes.value.trim();
     state.clients.push(nouveau);
     saveData();
     goDetail(nouveau.id);
@@ -80,6 +85,7 @@ export function renderClientForm(existing?: Client | null): void {
           champ("Nom du/de la client(e) *", nom),
           h("div", { class: "rangee-champs" }, champ("Téléphone 1", tel1), champ("Téléphone 2", tel2)),
           champ("S/C (sous-compte / référence)", sc),
+          champ("Notes", notes),
           h(
             "div",
             { class: "rangee-boutons" },

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { state, type Client } from "../core/records";
 import { lienWhatsApp } from "../contact/liens";
-import { messageRappelPaiement, messageTenuePrete } from "../contact/messages";
+import { messageRappelEssayage, messageRappelPaiement, messageTenuePrete } from "../contact/messages";
 import { installerOuvreur } from "../platform/liens";
 import { goDetail, goList } from "../shell/nav";
 import { registerView, render } from "../shell/render";
@@ -119,6 +119,7 @@ describe("the three sections on the day of the clock", () => {
       "Aucun retrait prévu dans les 7 jours",
       "Rien à encaisser ✓",
     ]);
+    expect(vide("atelier-essayages")).toBe("Aucun essayage prévu dans les 7 jours");
     expect(document.querySelector(".atelier-total")).toBeNull();
     expect([titre("atelier-retard"), titre("atelier-semaine"), titre("atelier-encaisser")]).toEqual([
       "En retard 0",
@@ -134,6 +135,38 @@ describe("the three sections on the day of the clock", () => {
     bouton?.click();
     expect(state.view).toBe("newClient");
     expect(formulaire).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("fittings", () => {
+  const FITTINGS = [
+    unClient({
+      id: "f",
+      nom: "Fati",
+      commandes: [
+        uneCommande({ id: "f1", description: "Tailleur\nveste cintrée", date_essayage: "2026-07-17", date_retrait: "2026-08-01" }),
+        uneCommande({ id: "f2", description: "Livrée", date_essayage: "2026-07-15", statut: "livre" }),
+        uneCommande({ id: "f3", date_essayage: "2026-07-14" }),
+      ],
+    }),
+    unClient({ id: "s", nom: "Sans tel", tel1: "", commandes: [uneCommande({ id: "s1", date_essayage: "2026-07-15" })] }),
+  ];
+
+  test("this week's fittings follow the pick-ups, by day, each tagged; the reminder goes on WhatsApp with that order's day", () => {
+    ouvrir(FITTINGS);
+    const ids = [...document.querySelectorAll(".atelier-section h2")].map((h) => h.id);
+    expect(ids.indexOf("atelier-essayages")).toBe(ids.indexOf("atelier-semaine") + 1);
+    expect(titre("atelier-essayages")).toBe("Essayages 3");
+    expect(lignes("atelier-essayages")).toEqual([
+      ["Fati", "Commande", "Essayage", "14 juil. 2026", "Aujourd'hui"],
+      ["Sans tel", "Commande", "Essayage", "15 juil. 2026", "Demain"],
+      ["Fati", "Tailleur…", "Essayage", "17 juil. 2026", "Dans 3 jours"],
+    ]);
+    const actions = [...section("atelier-essayages").querySelectorAll<HTMLElement>(".atelier-action")];
+    expect(actions.map((a) => a.getAttribute("aria-label"))).toEqual(["Rappel d'essayage — Fati", "Rappel d'essayage — Fati"]);
+    actions[1]!.click();
+    expect(ouverts).toEqual([lienWhatsApp("2290197123456", messageRappelEssayage(FITTINGS[0]!, FITTINGS[0]!.commandes[0]!))]);
+    expect(decodeURIComponent(ouverts[0]!)).toContain("le vendredi 17 juillet");
   });
 });
 

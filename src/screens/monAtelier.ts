@@ -4,8 +4,8 @@
 // counts with. Sections can hold thousands of rows, so they go in blocks with one delegated tap handler.
 import "./monAtelier.css";
 import { bilanAtelier, type BilanAtelier, type ClientDebiteur, type CommandeSuivie } from "../core/bilan";
-import { fmtMoney, formatDateFr, getClient, jourUTC, state } from "../core/records";
-import { envoyerRappelPaiement, envoyerTenuePrete, telDuClient } from "../contact/liens";
+import { fmtMoney, formatDateFr, getClient, jourUTC, state, uneLigne } from "../core/records";
+import { envoyerRappelEssayage, envoyerRappelPaiement, envoyerTenuePrete, telDuClient } from "../contact/liens";
 import { lignesEnBlocs } from "../shell/blocs";
 import { boutonRetour, footerBrand, kente } from "../shell/brand";
 import { h } from "../shell/dom";
@@ -70,6 +70,9 @@ function sections(b: BilanAtelier, f: Formats): HTMLElement {
     section("atelier-semaine", "Cette semaine", b.semaine.length, null, "Aucun retrait prévu dans les 7 jours", (i) =>
       ligneCommande(b.semaine[i] as CommandeSuivie, quandSemaine, f),
     ),
+    section("atelier-essayages", "Essayages", b.essayages.length, null, "Aucun essayage prévu dans les 7 jours", (i) =>
+      ligneEssayage(b.essayages[i] as CommandeSuivie, f),
+    ),
     section(
       "atelier-encaisser",
       "À encaisser",
@@ -119,32 +122,54 @@ function quandSemaine(jours: number | null): Quand | null {
   return jours === null ? null : { texte: `Dans ${jours} jours`, classe: "" };
 }
 
-function ligneCommande(
-  { client, commande, jours }: CommandeSuivie,
-  quand: (jours: number | null) => Quand | null,
-  f: Formats,
-): HTMLElement {
+function ligneCommande(suivie: CommandeSuivie, quand: (jours: number | null) => Quand | null, f: Formats): HTMLElement {
+  const { client, commande, jours } = suivie;
   const q = quand(jours);
   const termine = commande.statut === "termine";
-  const nom = client.nom;
+  return ligneSuivie(
+    suivie,
+    q,
+    [h("span", null, f.jour(commande.date_retrait)), marque(q), termine ? h("span", { class: "atelier-statut" }, "Terminé") : null],
+    termine && telDuClient(client) ? action("tenue", client.id, "check", "Tenue prête", `Tenue prête — ${client.nom}`) : null,
+  );
+}
+
+function ligneEssayage(suivie: CommandeSuivie, f: Formats): HTMLElement {
+  const { client, commande, jours } = suivie;
+  const q = quandSemaine(jours);
+  return ligneSuivie(
+    suivie,
+    q,
+    [h("span", { class: "atelier-statut" }, "Essayage"), h("span", null, f.jour(commande.date_essayage ?? "")), marque(q)],
+    telDuClient(client)
+      ? action("essayage", client.id, "check", "Rappel d'essayage", `Rappel d'essayage — ${client.nom}`, commande.id)
+      : null,
+  );
+}
+
+/** A row about one order: who, which outfit, then `quand` (its day and marks), and the row's action when it has one. */
+function ligneSuivie(
+  { client, commande }: CommandeSuivie,
+  q: Quand | null,
+  quand: (HTMLElement | null)[],
+  suite: HTMLElement | null,
+): HTMLElement {
   return h(
     "div",
     { role: "listitem", class: q?.classe === "aujourdhui" ? "atelier-ligne aujourdhui" : "atelier-ligne" },
     h(
       "button",
       { type: "button", class: "atelier-ouvrir", dataset: { ouvrir: client.id } },
-      h("span", { class: "atelier-nom" }, nom),
-      h("span", { class: "atelier-tenue" }, commande.description || "Commande"),
-      h(
-        "span",
-        { class: "atelier-quand" },
-        h("span", null, f.jour(commande.date_retrait)),
-        q ? h("span", { class: `atelier-jours ${q.classe}` }, q.texte) : null,
-        termine ? h("span", { class: "atelier-statut" }, "Terminé") : null,
-      ),
+      h("span", { class: "atelier-nom" }, client.nom),
+      h("span", { class: "atelier-tenue" }, uneLigne(commande.description) || "Commande"),
+      h("span", { class: "atelier-quand" }, quand),
     ),
-    termine && telDuClient(client) ? action("tenue", client.id, "check", "Tenue prête", `Tenue prête — ${nom}`) : null,
+    suite,
   );
+}
+
+function marque(q: Quand | null): HTMLElement | null {
+  return q ? h("span", { class: `atelier-jours ${q.classe}` }, q.texte) : null;
 }
 
 function ligneDebiteur({ client, montant, avance, reste }: ClientDebiteur, f: Formats): HTMLElement {
@@ -177,10 +202,22 @@ function icone(nom: string, couleur: string): HTMLElement {
   return h("img", { src: image, alt: "", width: "19", height: "19" });
 }
 
-function action(quoi: "tenue" | "rappel", id: string, nomIcone: string, legende: string, nom: string): HTMLElement {
+function action(
+  quoi: "tenue" | "rappel" | "essayage",
+  id: string,
+  nomIcone: string,
+  legende: string,
+  nom: string,
+  commande = "",
+): HTMLElement {
   return h(
     "button",
-    { type: "button", class: `atelier-action ${quoi}`, "aria-label": nom, dataset: { action: quoi, id } },
+    {
+      type: "button",
+      class: `atelier-action ${quoi}`,
+      "aria-label": nom,
+      dataset: commande ? { action: quoi, id, commande } : { action: quoi, id },
+    },
     h("span", { class: "atelier-action-ico" }, icone(nomIcone, quoi === "rappel" ? ROUGE_TEXTE : VERT)),
     h("span", null, legende),
   );
@@ -211,4 +248,8 @@ function surTape(ev: Event): void {
   if (!client) return;
   if (el.dataset.action === "tenue") envoyerTenuePrete(client);
   else if (el.dataset.action === "rappel") envoyerRappelPaiement(client);
+  else if (el.dataset.action === "essayage") {
+    const commande = client.commandes.find((c) => c.id === el.dataset.commande);
+    if (commande) envoyerRappelEssayage(client, commande);
+  }
 }

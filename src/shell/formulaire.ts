@@ -13,13 +13,18 @@ const LARGEUR_PHOTO = 500;
 const QUALITE_PHOTO = 0.75;
 
 /** A field with its label above it. */
-export function champ(libelle: string, saisie: HTMLInputElement | HTMLSelectElement): HTMLElement {
+export function champ(libelle: string, saisie: HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement): HTMLElement {
   return h("label", { class: "champ" }, h("span", { class: "champ-label" }, libelle), saisie);
 }
 
 /** A one-line input showing `valeur`; a phone input brings up the phone keypad. */
 export function saisie(type: "text" | "tel", placeholder: string, valeur: string, autocomplete: string): HTMLInputElement {
   return h("input", { type, placeholder, value: valeur, autocomplete, inputmode: type === "tel" ? "tel" : undefined });
+}
+
+/** A text of several lines showing `valeur`, for free notes. */
+export function saisieLignes(placeholder: string, valeur: string): HTMLTextAreaElement {
+  return h("textarea", { placeholder, value: valeur, rows: "3", autocomplete: "off" });
 }
 
 /** The country picker, `code` chosen (the first country when it is none of them). */

@@ -18,6 +18,7 @@ const SET = [
   "share",
   "plus",
   "calendar",
+  "sms",
 ] as const;
 
 const racine = (svg: SVGSVGElement) =>
@@ -29,7 +30,7 @@ const racine = (svg: SVGSVGElement) =>
   );
 
 describe("icons", () => {
-  test("the set is exactly the fifteen icons", () => {
+  test("the set is exactly the sixteen icons", () => {
     expect([...NOMS_ICONES].sort()).toEqual([...SET].sort());
   });
 

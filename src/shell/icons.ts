@@ -59,6 +59,8 @@ const DESSINS: Readonly<Record<string, readonly Forme[]>> = {
   share: [p("M12 15V3"), p("M7.5 7.5 12 3l4.5 4.5"), p("M8.5 10H6a2 2 0 0 0-2 2v7a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2v-7a2 2 0 0 0-2-2h-2.5")],
   plus: [p("M12 5v14"), p("M5 12h14")],
   calendar: [["rect", { x: 3, y: 5, width: 18, height: 16, rx: 2.5 }], p("M8 3v4"), p("M16 3v4"), p("M3 10h18")],
+  // A speech bubble with its tail at the lower left.
+  sms: [p("M4 5h16a1 1 0 0 1 1 1v10a1 1 0 0 1-1 1H10l-5 4v-4H4a1 1 0 0 1-1-1V6a1 1 0 0 1 1-1Z"), p("M8 10h8"), p("M8 13h5")],
 };
 
 export const NOMS_ICONES = Object.keys(DESSINS);

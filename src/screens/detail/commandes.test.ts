@@ -5,6 +5,7 @@ import { state, type Client } from "../../core/records";
 import { saveData } from "../../core/store";
 import { partagerImage } from "../../documents/partage";
 import { imageRecu } from "../../documents/recu";
+import { installerOuvreur } from "../../platform/liens";
 import { installerMagasinReglages } from "../../platform/reglages";
 import { registerView, render } from "../../shell/render";
 import { showConfirm } from "../../shell/sheets";
@@ -131,6 +132,27 @@ describe("a typed value commits as the finger reaches the next control", () => {
     }
   });
 
+  test("the description holds several lines: stored as typed, and the field being typed outlives an amount's redraw", () => {
+    vi.useFakeTimers();
+    try {
+      ouvrir(unClient({ commandes: [uneCommande({ montant: "" })] }));
+      const description = champ(cartes()[0]!, "description");
+      expect(description.tagName).toBe("TEXTAREA");
+      saisir(champ(cartes()[0]!, "montant"), "15000");
+      description.focus();
+      description.value = "Boubou\ncol";
+      vi.advanceTimersByTime(400);
+      expect(champ(cartes()[0]!, "description")).toBe(description);
+      expect([document.activeElement === description, description.value]).toEqual([true, "Boubou\ncol"]);
+      saisir(description, "Boubou\ncol mao, poches passepoilées \n");
+      expect(client.commandes[0]!.description).toBe("Boubou\ncol mao, poches passepoilées \n");
+      vi.advanceTimersByTime(400);
+      expect(champ(cartes()[0]!, "description").value).toBe("Boubou\ncol mao, poches passepoilées \n");
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   test("a field committed after the records were replaced underneath (a restore) stores into the order now held", () => {
     ouvrir(unClient({ commandes: [uneCommande({ id: "k1" }), uneCommande({ id: "k2", date: "2026-07-01" })] }));
     const description = champ(cartes()[1]!, "description");
@@ -228,6 +250,29 @@ test("status and pick-up date are stored and touch the client; an unknown status
   expect(client.commandes[0]!.date_retrait).toBe("");
   expect(client._updated).toBeGreaterThanOrEqual(avant);
   expect(saveData).toHaveBeenCalledTimes(3);
+});
+
+test("the fitting day is stored in its place on the order, and once set the card offers its WhatsApp reminder", () => {
+  const ouverts: string[] = [];
+  installerOuvreur((url) => void ouverts.push(url));
+  try {
+    ouvrir(unClient({ tel1: "97 12 34 56", commandes: [Object.assign(uneCommande({ _recu: "0003" }), { futur: true })] }));
+    const rappel = () => cartes()[0]!.querySelector<HTMLButtonElement>("[data-action='rappel-essayage']");
+    expect([champ(cartes()[0]!, "date_essayage").type, rappel()]).toEqual(["date", null]);
+    saisir(champ(cartes()[0]!, "date_essayage"), "2026-07-18");
+    expect(Object.keys(client.commandes[0]!).slice(-3)).toEqual(["_recu", "date_essayage", "futur"]);
+    expect(lireClient(JSON.parse(JSON.stringify(client)))).toEqual(client);
+    expect(client._updated).toBeGreaterThan(1);
+    rappel()!.click();
+    expect(decodeURIComponent(ouverts[0]!)).toContain("votre essayage est prévu le samedi 18 juillet.");
+    saisir(champ(cartes()[0]!, "date_essayage"), "");
+    expect([client.commandes[0]!.date_essayage, rappel()]).toEqual(["", null]);
+
+    ouvrir(unClient({ tel1: "", tel2: "", commandes: [uneCommande({ date_essayage: "2026-07-18" })] }));
+    expect(rappel()).toBeNull();
+  } finally {
+    installerOuvreur(null);
+  }
 });
 
 test("deleting asks first, and removes only that order", () => {

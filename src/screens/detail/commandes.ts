@@ -2,26 +2,34 @@
 // and the whole detail view redrawn, so the cards, the summary strip and the list badges agree. A field
 // being typed in outlives the redraw (see [Note: A field being typed in is never replaced]), so the
 // card's fields carry their handlers from their drawing and find their order by its id when they commit.
+import { CHAMPS_COMMANDE, poserChamp } from "../../core/paquet";
 import {
   formatDateFr,
   getClient,
+  jourLocal,
   jourUTC,
   parRecence,
+  photosDeCommande,
   soldeCommande,
   state,
   uid,
   type Client,
   type Commande,
+  type PhotoCommande,
+  type SortePhoto,
   type Statut,
 } from "../../core/records";
 import { saveData } from "../../core/store";
-import { envoyerRecu } from "../../documents/envoi";
-import { h, type Props } from "../../shell/dom";
+import { envoyerRappelEssayage, telDuClient } from "../../contact/liens";
+import { envoyerPhotoCommande, envoyerRecu } from "../../documents/envoi";
+import { brancherPhoto, choixPhoto } from "../../shell/capture";
+import { estImage, h, type Props } from "../../shell/dom";
 import { ico } from "../../shell/icons";
 import { montantAffiche } from "../../shell/montant";
 import { zoneVue, render, renderApresSaisie } from "../../shell/render";
 import { showConfirm } from "../../shell/sheets";
 import { boutonEnvoi, contenuOnglet, envoyerUneFois, libelle, type Envoi } from "./commun";
+import { ouvrirVisionneuse, type Album } from "./visionneuse";
 
 export const STATUTS: readonly [StyleStatut, ...StyleStatut[]] = [
   { valeur: "en_cours", label: "En cours", fond: "#FFF8E1", encre: "#7d5b00" },
@@ -53,7 +61,7 @@ export function ongletCommandes(client: Client): HTMLElement {
     h("button", { type: "button", class: "detail-lien", "data-action": "nouvelle-commande" }, libelle("plus", 14, "Nouvelle")),
     liste.length
       ? parRecence(liste).map((c) => {
-          const carte = carteCommande(c);
+          const carte = carteCommande(c, Boolean(telDuClient(client)));
           carte.dataset.rang = String(liste.indexOf(c));
           return carte;
         })
@@ -61,14 +69,14 @@ export function ongletCommandes(client: Client): HTMLElement {
   );
 }
 
-type ChampCommande = "statut" | "description" | "montant" | "avance" | "date_retrait";
+type ChampCommande = "statut" | "description" | "montant" | "avance" | "date_retrait" | "date_essayage";
 
-export function carteCommande(c: Commande): HTMLElement {
+export function carteCommande(c: Commande, telephone: boolean): HTMLElement {
   const s = soldeCommande(c);
   const statut = statutDe(c.statut);
-  const champ = (label: string, input: HTMLInputElement) =>
+  const champ = (label: string, input: HTMLInputElement | HTMLTextAreaElement) =>
     h("label", { class: "detail-champ" }, h("span", { class: "detail-etiquette" }, label), input);
-  const saisie = (nom: Exclude<ChampCommande, "statut">, props: Props) =>
+  const saisie = (nom: "montant" | "avance" | "date_retrait" | "date_essayage", props: Props) =>
     h("input", {
       ...props,
       value: c[nom],
@@ -77,6 +85,16 @@ export function carteCommande(c: Commande): HTMLElement {
       on: { change: surChangement(c.id, nom) },
     });
   const montant = (nom: "montant" | "avance") => saisie(nom, { type: "text", inputmode: "numeric", autocomplete: "off" });
+  // Several lines ("col mao, poches passepoilées" under "Boubou"): the Enter key starts a new line.
+  const description = h("textarea", {
+    value: c.description,
+    rows: "2",
+    autocomplete: "off",
+    placeholder: "Ex: Robe wax, boubou, tailleur…",
+    "data-champ": "description",
+    "data-cle": `${c.id}:description`,
+    on: { change: surChangement(c.id, "description") },
+  });
 
   return h(
     "article",
@@ -92,10 +110,7 @@ export function carteCommande(c: Commande): HTMLElement {
       ),
       choixStatut(c.id, statut),
     ),
-    champ(
-      "Description de la tenue",
-      saisie("description", { type: "text", autocomplete: "off", placeholder: "Ex: Robe wax, boubou, tailleur…" }),
-    ),
+    champ("Description de la tenue", description),
     h(
       "div",
       { class: "detail-montants" },
@@ -109,11 +124,60 @@ export function carteCommande(c: Commande): HTMLElement {
       ),
     ),
     h("label", { class: "detail-retrait" }, ico("calendar", 15), h("span", null, "Retrait :"), saisie("date_retrait", { type: "date" })),
+    h("label", { class: "detail-retrait" }, ico("calendar", 15), h("span", null, "Essayage :"), saisie("date_essayage", { type: "date" })),
+    telephone && jourLocal(c.date_essayage ?? "")
+      ? h(
+          "button",
+          { type: "button", class: "detail-lien detail-rappel-essayage", "data-action": "rappel-essayage" },
+          libelle("check", 14, "Rappel d'essayage"),
+        )
+      : null,
+    // After the typed fields, so that the keyboard's Next key goes from the description to the amounts.
+    modeleEtTissu(c),
     h(
       "div",
       { class: "detail-commande-actions" },
       boutonEnvoi(envoiRecu(c), { class: "btn btn-secondaire", "data-action": "recu" }),
       h("button", { type: "button", class: "detail-supprimer", "data-action": "supprimer" }, libelle("trash", 14, "Supprimer")),
+    ),
+  );
+}
+
+const SORTES: readonly { sorte: SortePhoto; ajout: string; nom: string }[] = [
+  { sorte: "modele", ajout: "Ajouter le modèle", nom: "Modèle" },
+  { sorte: "tissu", ajout: "Ajouter le tissu", nom: "Tissu" },
+];
+
+const nomDeSorte = (p: PhotoCommande) => (p.sorte === "tissu" ? "Tissu" : "Modèle");
+
+/** The style the client wants and the fabric left: thumbnails, then a way to add each, with its file chooser. */
+function modeleEtTissu(c: Commande): HTMLElement {
+  const photos = photosDeCommande(c);
+  return h(
+    "div",
+    { class: "detail-modele" },
+    photos.length
+      ? h(
+          "div",
+          { class: "detail-vignettes" },
+          photos.map((p, i) =>
+            h(
+              "button",
+              { type: "button", class: "detail-vignette", "data-vignette": String(i), "aria-label": `Voir la photo : ${nomDeSorte(p)}` },
+              estImage(p.img) ? h("img", { src: p.img, alt: "", loading: "lazy", decoding: "async" }) : null,
+              h("span", null, nomDeSorte(p)),
+            ),
+          ),
+        )
+      : null,
+    h(
+      "div",
+      { class: "detail-ajouts" },
+      SORTES.flatMap((s) => {
+        const choix = choixPhoto(s.ajout);
+        choix.dataset.choix = s.sorte;
+        return [h("button", { type: "button", class: "btn btn-secondaire", "data-ajout": s.sorte }, libelle("cam", 16, s.ajout)), choix];
+      }),
     ),
   );
 }
@@ -160,12 +224,42 @@ export function bindCommandesTab(client: Client): void {
     carte.querySelector("[data-action='recu']")?.addEventListener("click", () => {
       void envoyerUneFois(envoiRecu(commande), () => envoyerRecu(client, commande));
     });
+    carte.querySelector("[data-action='rappel-essayage']")?.addEventListener("click", () => envoyerRappelEssayage(client, commande));
+    brancherPhotosCommande(carte, client, commande);
     carte.querySelector("[data-action='supprimer']")?.addEventListener("click", () => {
       showConfirm("Supprimer cette commande ?", () => {
         client.commandes = client.commandes.filter((c) => c !== commande);
         changer(client);
       });
     });
+  }
+}
+
+function brancherPhotosCommande(carte: HTMLElement, client: Client, commande: Commande): void {
+  for (const bouton of carte.querySelectorAll<HTMLElement>("[data-ajout]")) {
+    const sorte = bouton.dataset.ajout === "tissu" ? "tissu" : "modele";
+    // The same capture as finished-work photos, and the same size.
+    brancherPhoto(bouton, carte.querySelector<HTMLInputElement>(`input[data-choix='${sorte}']`), 800, 0.72, (img) => {
+      const photo: PhotoCommande = { id: uid(), img, date: jourUTC(), sorte };
+      commande.photos.push(photo);
+      changer(client);
+    });
+  }
+  const album: Album<PhotoCommande> = {
+    titre: `Modèle et tissu de ${client.nom}`,
+    photos: () => photosDeCommande(commande),
+    legende: nomDeSorte,
+    envoyer: (photo) => envoyerPhotoCommande(client, commande, photo),
+  };
+  const supprimer = (photo: PhotoCommande, apres: () => void) =>
+    showConfirm("Supprimer cette photo ?", () => {
+      commande.photos = commande.photos.filter((p) => p !== photo);
+      changer(client);
+      apres();
+    });
+  for (const vignette of carte.querySelectorAll<HTMLElement>("[data-vignette]")) {
+    const photo = album.photos()[Number(vignette.dataset.vignette)];
+    if (photo) vignette.addEventListener("click", () => ouvrirVisionneuse(album, photo, supprimer));
   }
 }
 
@@ -177,6 +271,7 @@ function surChangement(id: string, nom: ChampCommande): (ev: Event) => void {
     const commande = client?.commandes.find((c) => c.id === id);
     if (!client || !commande) return;
     if (nom === "statut") commande.statut = statutDe(champ.value).valeur;
+    else if (nom === "date_essayage") poserChamp(commande, nom, champ.value, CHAMPS_COMMANDE);
     else commande[nom] = nom === "montant" || nom === "avance" ? chiffres(champ.value) : champ.value;
     // Typed values commit as the finger reaches the next control: see [Note: Redraw after a typed value].
     changer(client, nom === "description" || nom === "montant" || nom === "avance");

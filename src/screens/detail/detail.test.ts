@@ -79,8 +79,8 @@ test("the profile shows user text as typed, initials on the name's colour, and t
 
 describe("phones and quick actions", () => {
   test.each([
-    ["97 12 34 56", "90 00 00 01", "97 12 34 56 · 90 00 00 01", ["Appeler", "Tenue prête", "Rappel paiement"]],
-    ["", "90 00 00 01", "90 00 00 01", ["Appeler", "Tenue prête", "Rappel paiement"]],
+    ["97 12 34 56", "90 00 00 01", "97 12 34 56 · 90 00 00 01", ["Appeler", "Tenue prête", "Rappel paiement", "SMS"]],
+    ["", "90 00 00 01", "90 00 00 01", ["Appeler", "Tenue prête", "Rappel paiement", "SMS"]],
     ["", "", "Pas de téléphone", []],
   ] as const)("tel1 %j, tel2 %j: %j", (tel1, tel2, ligne, captions) => {
     ouvrir(unClient({ tel1, tel2, commandes: [uneCommande({ montant: "1000" })] }));
@@ -103,7 +103,7 @@ describe("phones and quick actions", () => {
 
   test("the actions use tel2 only when tel1 is empty, and tel1 even when it is unusable", () => {
     ouvrir(unClient({ tel1: "", tel2: "+229 97 12 34 56", commandes: [uneCommande({ montant: "1000" })] }));
-    for (const a of actions()) a.click();
+    for (const a of actions().slice(0, 3)) a.click();
     expect(ouvertures.map(([url]) => url.split("?")[0])).toEqual([
       "tel:+2290197123456",
       "https://wa.me/2290197123456",
@@ -116,6 +116,55 @@ describe("phones and quick actions", () => {
     actions()[1]!.click();
     expect(ouvertures).toEqual([]);
     expect(toast()).toBe("Ce client n'a pas de numéro");
+  });
+});
+
+test.each([
+  [
+    "notes of several lines show as typed, under a Notes heading",
+    "Tissu laissé : 3 m\nPasse le samedi",
+    "Tissu laissé : 3 m\nPasse le samedi",
+  ],
+  ["blank notes show nothing", " \n ", null],
+  ["no notes show nothing", undefined, null],
+] as const)("%s", (_cas, notes, attendu) => {
+  ouvrir(unClient(notes === undefined ? {} : { notes }));
+  const section = document.querySelector<HTMLElement>(".detail-notes");
+  expect(section?.querySelector("p")?.textContent ?? null).toBe(attendu);
+  if (section) expect(document.getElementById(section.getAttribute("aria-labelledby")!)?.textContent).toBe("Notes");
+});
+
+describe("the SMS action", () => {
+  const sms = () => actions().find((a) => a.textContent === "SMS")!;
+  const choix = () => [...document.querySelectorAll<HTMLButtonElement>(".sms-choix")];
+
+  test.each([
+    ["money still owed", "1000", ["Tenue prête", "Rappel paiement"]],
+    ["everything paid", "5000", ["Tenue prête"]],
+  ] as const)("with %s it offers %j; the last one opens an SMS on the phone in use and the sheet closes", (_cas, avance, titres) => {
+    ouvrir(unClient({ tel1: "", tel2: "97 12 34 56", commandes: [uneCommande({ montant: "5000", avance })] }));
+    sms().click();
+    const feuille = document.querySelector("[role='dialog']");
+    expect(feuille?.getAttribute("aria-labelledby") && document.getElementById(feuille.getAttribute("aria-labelledby")!)?.textContent).toBe(
+      "Envoyer un SMS",
+    );
+    expect(choix().map((b) => b.querySelector("strong")?.textContent)).toEqual(titres);
+    expect(document.activeElement).toBe(choix()[0]);
+    choix()[titres.length - 1]!.click();
+    expect(document.querySelector("[role='dialog']")).toBeNull();
+    expect(ouvertures).toHaveLength(1);
+    const [url, fenetre] = ouvertures[0]!;
+    expect(fenetre).toBe(false);
+    expect(url.startsWith("sms:+2290197123456?body=Bonjour%20Rachida%2C%20")).toBe(true);
+    expect(decodeURIComponent(url.split("?body=")[1]!)).toContain(titres.length === 2 ? "Petit rappel" : "votre commande est prête");
+  });
+
+  test("Annuler closes the sheet and sends nothing", () => {
+    ouvrir(unClient());
+    sms().click();
+    document.querySelector<HTMLButtonElement>(".sms .btn-secondaire")!.click();
+    expect(document.querySelector("[role='dialog']")).toBeNull();
+    expect(ouvertures).toEqual([]);
   });
 });
 

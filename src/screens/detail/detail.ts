@@ -14,6 +14,7 @@ import { remplacerVue, render } from "../../shell/render";
 import { bindCommandesTab, ongletCommandes } from "./commandes";
 import { bindMesuresTab, ongletMesures } from "./mesures";
 import { bindPhotosTab, ongletPhotos } from "./photos";
+import { choisirSms } from "./sms";
 
 const ONGLETS: readonly { cle: Onglet; icone: string; label: string }[] = [
   { cle: "mesures", icone: "ruler", label: "Mesures" },
@@ -53,6 +54,7 @@ export function renderDetail(): void {
       ),
       resume(client),
       actions(client),
+      notesDuClient(client),
       onglets(onglet.cle),
       h(
         "section",
@@ -107,6 +109,17 @@ function identite(client: Client): HTMLElement {
   );
 }
 
+function notesDuClient(client: Client): HTMLElement | null {
+  const notes = client.notes?.trim();
+  if (!notes) return null;
+  return h(
+    "section",
+    { class: "detail-carte detail-notes", "aria-labelledby": "detail-notes-titre" },
+    h("h2", { id: "detail-notes-titre", class: "detail-etiquette" }, "Notes"),
+    h("p", null, notes),
+  );
+}
+
 function resume(client: Client): HTMLElement {
   const t = clientTotals(client);
   const cellule = (valeur: number, label: string, ton: string) =>
@@ -136,6 +149,7 @@ function actions(client: Client): HTMLElement | null {
     action("Appeler", "phone", () => appeler(tel)),
     action("Tenue prête", "check", () => envoyerTenuePrete(client)),
     clientTotals(client).reste > 0 ? action("Rappel paiement", "money", () => envoyerRappelPaiement(client), "rouge") : null,
+    action("SMS", "sms", () => choisirSms(client)),
   );
 }
 

@@ -6,7 +6,7 @@ import { saveData } from "../../core/store";
 import { imageMesures } from "../../documents/mesures";
 import { partagerImage } from "../../documents/partage";
 import { registerView, render } from "../../shell/render";
-import { unClient } from "../../../test/fixtures/fiches";
+import { unAtelier, unClient } from "../../../test/fixtures/fiches";
 import { renderDetail } from "./detail";
 import { ouvrirFiche } from "../../../test/fixtures/ecrans";
 
@@ -45,6 +45,25 @@ test("the 19 fields are labelled in table order, show what is stored, and nothin
   expect(champ("epaule").value).toBe("<b>44</b>");
   expect(champ("hanche").value).toBe("102");
   expect(champ("cuisse").value).toBe("");
+});
+
+test("the workshop's own measurements follow the nineteen; one under a removed name is still shown while it holds a value", () => {
+  state.atelier = { ...unAtelier(), mesures_plus: ["Tour de cou", "constructor"] };
+  ouvrir(unClient({ mesures: { Ancienne: "12", Vide: " ", "Tour de cou": "38" } }));
+  const etiquettes = [...document.querySelectorAll("input[data-mesure]")].map(
+    (c) => c.closest("label")?.querySelector(".detail-etiquette")?.textContent,
+  );
+  expect(etiquettes.slice(19)).toEqual(["Tour de cou", "constructor", "Ancienne"]);
+  expect([champ("Tour de cou").value, champ("constructor").value, champ("Ancienne").value]).toEqual(["38", "", "12"]);
+  champ("constructor").value = "41";
+  champ("constructor").dispatchEvent(new Event("change"));
+  expect(Object.entries(client.mesures)).toEqual([
+    ["Ancienne", "12"],
+    ["Vide", " "],
+    ["Tour de cou", "38"],
+    ["constructor", "41"],
+  ]);
+  expect(saveData).toHaveBeenCalledTimes(1);
 });
 
 describe("a committed measurement", () => {

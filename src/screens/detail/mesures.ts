@@ -1,5 +1,6 @@
-// The measurements tab: 19 fields saved one by one as typed, and the measurement sheet sent as a picture.
-import { MEASURE_FIELDS, type Client } from "../../core/records";
+// The measurements tab: the nineteen fields and the workshop's own, saved one by one as typed, and the
+// measurement sheet sent as a picture.
+import { champsDeMesure, valeurMesure, type Client } from "../../core/records";
 import { saveData } from "../../core/store";
 import { envoyerFicheMesures } from "../../documents/envoi";
 import { h } from "../../shell/dom";
@@ -14,7 +15,7 @@ export function ongletMesures(client: Client): HTMLElement {
     h(
       "div",
       { class: "detail-carte detail-mesures" },
-      MEASURE_FIELDS.map((f) =>
+      champsDeMesure(client.mesures).map((f) =>
         h(
           "label",
           { class: "detail-mesure" },
@@ -24,7 +25,7 @@ export function ongletMesures(client: Client): HTMLElement {
             inputmode: "decimal",
             autocomplete: "off",
             placeholder: "—",
-            value: client.mesures[f.key] ?? "",
+            value: valeurMesure(client.mesures, f.key),
             "data-mesure": f.key,
           }),
         ),

@@ -131,8 +131,8 @@ test("a tap on a photo opens that photo full screen, whose delete asks the same 
   const photos = [unePhoto({ id: "a", date: "2026-07-01" }), unePhoto({ id: "b", date: "2026-07-10" })];
   ouvrir(unClient({ photos }));
   tuiles()[2]!.querySelector<HTMLElement>(".detail-photo-voir img")!.click();
-  const [pour, photo, supprimer] = vi.mocked(ouvrirVisionneuse).mock.calls[0]!;
-  expect([pour, photo]).toEqual([client, photos[0]]);
+  const [album, photo, supprimer] = vi.mocked(ouvrirVisionneuse).mock.calls[0]!;
+  expect([album.titre, album.photos().map((p) => p.id), photo]).toEqual(["Réalisations de Rachida Akpovi", ["b", "a"], photos[0]]);
 
   const apres = vi.fn();
   supprimer(photos[0]!, apres);

@@ -7,7 +7,8 @@ import { estImage, h } from "../../shell/dom";
 import { ico } from "../../shell/icons";
 import { render, zoneVue } from "../../shell/render";
 import { showConfirm } from "../../shell/sheets";
-import { ouvrirVisionneuse } from "./visionneuse";
+import { envoyerRealisation } from "../../documents/envoi";
+import { ouvrirVisionneuse, type Album } from "./visionneuse";
 import { contenuOnglet } from "./commun";
 
 export function ongletPhotos(client: Client): HTMLElement {
@@ -70,9 +71,21 @@ export function bindPhotosTab(client: Client): void {
   for (const el of vue.querySelectorAll<HTMLElement>(".detail-photo[data-rang]")) {
     const photo = client.photos[Number(el.dataset.rang)];
     if (!photo) continue;
-    el.querySelector("[data-action='voir-photo']")?.addEventListener("click", () => ouvrirVisionneuse(client, photo, supprimer));
+    el.querySelector("[data-action='voir-photo']")?.addEventListener("click", () =>
+      ouvrirVisionneuse(realisations(client), photo, supprimer),
+    );
     el.querySelector("[data-action='supprimer-photo']")?.addEventListener("click", () => supprimer(photo));
   }
+}
+
+/** A client's finished-work photos as the viewer's album, in the tab's order. */
+export function realisations(client: Client): Album {
+  return {
+    titre: `Réalisations de ${client.nom}`,
+    photos: () => parRecence(client.photos),
+    legende: () => "Réalisation",
+    envoyer: (photo) => envoyerRealisation(client, photo),
+  };
 }
 
 function changer(client: Client): void {

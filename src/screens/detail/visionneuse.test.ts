@@ -4,6 +4,7 @@ import type { Client, PhotoEntry } from "../../core/records";
 import { envoyerRealisation } from "../../documents/envoi";
 import { fermerFeuilleDuDessus, nombreFeuilles } from "../../shell/sheets";
 import { unClient, unePhoto } from "../../../test/fixtures/fiches";
+import { realisations } from "./photos";
 import { ouvrirVisionneuse, type Suppression } from "./visionneuse";
 
 vi.mock("../../documents/envoi", () => ({ envoyerRealisation: vi.fn(async () => undefined) }));
@@ -31,7 +32,7 @@ const etat = () => ({
 
 function ouvrir(depart: PhotoEntry, photos: PhotoEntry[] = [A, B, C]): void {
   client = unClient({ photos: [...photos] });
-  ouvrirVisionneuse(client, depart, supprimer);
+  ouvrirVisionneuse(realisations(client), depart, supprimer);
 }
 
 beforeEach(() => vi.clearAllMocks());

@@ -1,10 +1,9 @@
-// The finished-work photo viewer: one photo full screen, zoomed with a pinch or a double tap, turned with
-// a swipe (or the arrows) through that client's photos in the tab's order, sent as it is stored or
-// deleted. It is a screen-level sheet, so the back button and the history's back close it like any sheet.
-// Nothing here is stored: the viewer only reads the client's photos.
+// The photo viewer: one photo full screen, zoomed with a pinch or a double tap, turned with a swipe (or
+// the arrows) through its album (a client's finished work in the tab's order, or an order's model and
+// fabric pictures), sent as it is stored or deleted. It is a screen-level sheet, so the back button and
+// the history's back close it like any sheet. Nothing here is stored: the viewer only reads the album.
 import "./visionneuse.css";
-import { formatDateFr, parRecence, type Client, type PhotoEntry } from "../../core/records";
-import { envoyerRealisation } from "../../documents/envoi";
+import { formatDateFr, type PhotoEntry } from "../../core/records";
 import { estImage, h } from "../../shell/dom";
 import { brancherGestes, type Zoom } from "../../shell/gestes";
 import { ico } from "../../shell/icons";
@@ -14,19 +13,30 @@ import { boutonEnvoi, envoyerUneFois, libelle } from "./commun";
 /** Asks to delete `photo` and, once it is gone, calls `apres`. */
 export type Suppression = (photo: PhotoEntry, apres: () => void) => void;
 
-function photosDe(client: Client): PhotoEntry[] {
-  return parRecence(client.photos);
+/** The photos the viewer turns through, and what it says and does with them. */
+export interface Album<P extends PhotoEntry = PhotoEntry> {
+  /** The sheet's accessible name. */
+  titre: string;
+  /** The photos in the order they are shown, read afresh each time (a deletion changes them). */
+  photos: () => P[];
+  /** What a photo shows, for a screen reader: "Réalisation", "Modèle"… */
+  legende: (photo: P) => string;
+  envoyer: (photo: P) => Promise<void>;
 }
 
 /** "Envoyer" for one photo, busy while that photo is being sent. */
-function boutonEnvoyer(client: Client, photo: PhotoEntry): HTMLButtonElement {
-  const envoi = { cle: `realisation:${photo.id}`, icone: "share", taille: 18, repos: "Envoyer", occupe: "Préparation…" };
+function boutonEnvoyer<P extends PhotoEntry>(album: Album<P>, photo: P): HTMLButtonElement {
+  const envoi = { cle: `photo:${photo.id}`, icone: "share", taille: 18, repos: "Envoyer", occupe: "Préparation…" };
   const bouton = boutonEnvoi(envoi, { class: "btn btn-primaire" });
-  bouton.addEventListener("click", () => void envoyerUneFois(envoi, () => envoyerRealisation(client, photo)));
+  bouton.addEventListener("click", () => void envoyerUneFois(envoi, () => album.envoyer(photo)));
   return bouton;
 }
 
-export function ouvrirVisionneuse(client: Client, depart: PhotoEntry, supprimer: Suppression): void {
+export function ouvrirVisionneuse<P extends PhotoEntry>(
+  album: Album<P>,
+  depart: P,
+  supprimer: (photo: P, apres: () => void) => void,
+): void {
   let photo = depart;
   const image = h("img", { class: "visionneuse-image", alt: "", draggable: "false" });
   const compteur = h("p", { class: "visionneuse-compteur", "aria-live": "polite" });
@@ -47,7 +57,7 @@ export function ouvrirVisionneuse(client: Client, depart: PhotoEntry, supprimer:
   const actions = h("div", { class: "visionneuse-actions rangee-boutons" });
 
   const vue = h("div", { class: "visionneuse" }, h("div", { class: "visionneuse-barre" }, fermer, compteur), scene, actions);
-  const feuille = ouvrirFeuille(vue, { classe: "feuille-visionneuse", etiquette: `Réalisations de ${client.nom}`, focus: fermer });
+  const feuille = ouvrirFeuille(vue, { classe: "feuille-visionneuse", etiquette: album.titre, focus: fermer });
 
   const gestes = brancherGestes(scene, {
     cadre: () => ({ largeur: scene.clientWidth, hauteur: scene.clientHeight }),
@@ -59,7 +69,7 @@ export function ouvrirVisionneuse(client: Client, depart: PhotoEntry, supprimer:
   });
 
   function afficher(): void {
-    const liste = photosDe(client);
+    const liste = album.photos();
     if (!liste.includes(photo)) {
       feuille.fermer();
       return;
@@ -68,9 +78,9 @@ export function ouvrirVisionneuse(client: Client, depart: PhotoEntry, supprimer:
     const date = formatDateFr(photo.date);
     if (estImage(photo.img)) image.src = photo.img;
     else image.removeAttribute("src");
-    image.alt = date ? `Réalisation du ${date}` : "Réalisation";
+    image.alt = date ? `${album.legende(photo)} du ${date}` : album.legende(photo);
     compteur.textContent = `${rang + 1} / ${liste.length}${date ? ` · ${date}` : ""}`;
-    actions.replaceChildren(boutonEnvoyer(client, photo), effacer);
+    actions.replaceChildren(boutonEnvoyer(album, photo), effacer);
     precedent.hidden = rang === 0;
     suivant.hidden = rang === liste.length - 1;
     gestes.reinitialiser();
@@ -79,7 +89,7 @@ export function ouvrirVisionneuse(client: Client, depart: PhotoEntry, supprimer:
   }
 
   function aller(sens: 1 | -1): void {
-    const liste = photosDe(client);
+    const liste = album.photos();
     const voisine = liste[liste.indexOf(photo) + sens];
     if (!voisine) return;
     photo = voisine;
@@ -94,7 +104,7 @@ export function ouvrirVisionneuse(client: Client, depart: PhotoEntry, supprimer:
     else if (ev.key === "ArrowRight") aller(1);
   });
   effacer.addEventListener("click", () => {
-    const liste = photosDe(client);
+    const liste = album.photos();
     const rang = liste.indexOf(photo);
     // After the deletion the viewer shows the photo that took its place, or the one before the last.
     const ensuite = liste[rang + 1] ?? liste[rang - 1];
