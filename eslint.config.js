@@ -3,13 +3,39 @@ import tseslint from "typescript-eslint";
 import globals from "globals";
 
 // The chunks fetched after the first screen read its exports once (scripts/premier-ecran.ts): an
-// exported binding must never change. Export a function that reads the variable instead.
-const exportsFixes = [
-  {
-    selector: "ExportNamedDeclaration > VariableDeclaration[kind!='const']",
-    message: "An exported binding never changes: export a function that reads it.",
+// exported binding must never change. Export a function that reads the variable instead. A rule of its
+// own, so that no folder's list of restricted syntax can override it, and one that follows
+// `let x; export { x }` to the declaration.
+const exportsFixes = {
+  meta: {
+    type: "problem",
+    messages: { variable: "An exported binding never changes: export a function that reads it." },
+    schema: [],
   },
-];
+  create(context) {
+    const variable = (portee, nom) => {
+      for (let p = portee; p; p = p.upper) {
+        const v = p.set.get(nom);
+        if (v) return v;
+      }
+      return null;
+    };
+    const changeante = (v) => v?.defs.some((d) => d.type === "Variable" && d.parent.kind !== "const") ?? false;
+    return {
+      ExportNamedDeclaration(node) {
+        if (node.source) return;
+        if (node.declaration?.type === "VariableDeclaration" && node.declaration.kind !== "const") {
+          context.report({ node: node.declaration, messageId: "variable" });
+        }
+        const portee = context.sourceCode.getScope(node);
+        for (const s of node.specifiers) {
+          if (s.local.type === "Identifier" && changeante(variable(portee, s.local.name)))
+            context.report({ node: s, messageId: "variable" });
+        }
+      },
+    };
+  },
+};
 
 const htmlSinks = [
   { selector: "MemberExpression[property.name=/^(innerHTML|outerHTML)$/]", message: "Build nodes with h(): user text must stay inert." },
@@ -29,13 +55,28 @@ const facilities = [
 ];
 
 export default tseslint.config(
-  { ignores: ["dist/", "dist-*/", ".tmp/", "node_modules/", "android/", "coverage/", "test-results/", "playwright-report/", "dev-dist/"] },
+  {
+    ignores: [
+      "dist/",
+      "dist-*/",
+      ".tmp/",
+      "node_modules/",
+      "android/",
+      "coverage/",
+      "test-results/",
+      "playwright-report/",
+      "dev-dist/",
+      "test/fixtures/lint/",
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
     languageOptions: { ecmaVersion: 2022, sourceType: "module", globals: { ...globals.browser } },
+    plugins: { kowadi: { rules: { "exports-fixes": exportsFixes } } },
     rules: {
-      "no-restricted-syntax": ["error", ...htmlSinks, ...exportsFixes],
+      "kowadi/exports-fixes": "error",
+      "no-restricted-syntax": ["error", ...htmlSinks],
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
     },
   },
@@ -120,16 +161,7 @@ export default tseslint.config(
           patterns: [
             { group: ["@capacitor/*", "@aparajita/*"], message: "Only src/platform/natif.ts imports the native bridge." },
             {
-              group: [
-                "../screens/**",
-                "../documents/*",
-                "../reminders/*",
-                "../backup/*",
-                "../service/*",
-                "../contact/liens",
-                "../contact/messages",
-                "../main",
-              ],
+              group: ["../screens/**", "../documents/*", "../reminders/*", "../backup/*", "../service/*", "../contact/*", "../main"],
               message: "shell/ imports no feature: main.ts registers the views and the start-up tasks.",
             },
           ],

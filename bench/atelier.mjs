@@ -1,4 +1,4 @@
-// "Mon atelier" speed in Chromium: drawing the view against drawing the client list, in the same page,
+// "Mon suivi" speed in Chromium: drawing the view against drawing the client list, in the same page,
 // for a workshop of 2000 clients and 6000 orders whose pick-up dates spread around today, so that the
 // three sections hold hundreds of rows each. Both drawings are reached as the tailor reaches them (the
 // list's figures open the view, its back button draws the list again); each figure is the median of
@@ -151,7 +151,7 @@ try {
 
 const ms = (x) => x.toFixed(1).padStart(8);
 const rapport = r.atelier / r.liste;
-console.log("\nMon atelier in Chromium (median of %d runs, ms, style and layout included)\n", REPETITIONS);
+console.log("\nMon suivi in Chromium (median of %d runs, ms, style and layout included)\n", REPETITIONS);
 console.log(` clients  orders  list rows  list ms  view ms  ×list  (rows: late, week, owing)`);
 console.log(
   `${String(CLIENTS).padStart(8)} ${String(commandes).padStart(7)} ${String(r.lignesListe).padStart(10)} ${ms(r.liste)} ${ms(r.atelier)} ${rapport.toFixed(2).padStart(6)}  (${r.sections.join(", ")})`,

@@ -45,6 +45,9 @@ for (const largeur of [390, 320]) {
       page,
     }) => {
       for (const retour of ["bouton", "historique"] as const) {
+        // The list's entrance after the first way back lengthens the page while it runs: the bottom is
+        // the bottom once it has ended, however long the machine takes.
+        await finDesAnimations(page);
         await enBas(page);
         const avant = await defilement(page);
         expect(avant).toBeGreaterThan(1500);
@@ -116,20 +119,20 @@ for (const largeur of [390, 320]) {
       expect(await defilement(page)).toBe(0);
     });
 
-    test("Mon atelier, a client opened from low in it, the new-client form and the settings all open at their top", async ({ page }) => {
+    test("Mon suivi, a client opened from low in it, the new-client form and the settings all open at their top", async ({ page }) => {
       await page.evaluate(() => window.scrollTo(0, 120));
-      await page.getByRole("button", { name: /^Mon atelier :/ }).tap();
+      await page.getByRole("button", { name: /^Mon suivi :/ }).tap();
       await expect(page.locator(".vue-atelier")).toBeVisible();
-      expect(await defilement(page), "Mon atelier").toBe(0);
+      expect(await defilement(page), "Mon suivi").toBe(0);
 
       await enBas(page);
       const ligne = page.locator(".atelier-ouvrir").last();
       const nom = (await ligne.locator(".atelier-nom").textContent()) ?? "";
       await ligne.tap();
       await expect(page.locator(".detail-nom")).toHaveText(nom);
-      expect(await defilement(page), "fiche ouverte depuis Mon atelier").toBe(0);
+      expect(await defilement(page), "fiche ouverte depuis Mon suivi").toBe(0);
       await expect(page.locator(".detail-nom")).toBeInViewport({ ratio: 1 });
-      await page.getByRole("button", { name: "Retour à Mon atelier" }).tap();
+      await page.getByRole("button", { name: "Retour à Mon suivi" }).tap();
       await expect(page.locator(".vue-atelier")).toBeVisible();
       await page.getByRole("button", { name: "Retour à la liste" }).tap();
       await expect(page.locator(".vue-liste")).toBeVisible();

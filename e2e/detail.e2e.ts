@@ -256,7 +256,7 @@ test("measurements, orders and photos are stored as typed and survive leaving an
   const robe = cartes(page).nth(0);
   await saisir(page, robe.getByLabel("Montant", { exact: true }), "25 000 F");
   await saisir(page, cartes(page).nth(0).getByLabel("Avance payée"), "10.000");
-  await expect(cartes(page).nth(0).getByLabel("Montant", { exact: true })).toHaveValue("25000");
+  await expect(cartes(page).nth(0).getByLabel("Montant", { exact: true })).toHaveValue("25\u00a0000");
   await expect(cartes(page).nth(0).locator(".detail-commande-montant")).toHaveText("25 000 F");
   await expect(cartes(page).nth(0).locator(".detail-reste")).toHaveText("Reste à payer15 000 F");
   await expect(page.locator(".detail-total")).toHaveText(["25 000 FTotal couture", "10 000 FPayé", "15 000 FReste"]);
@@ -350,8 +350,8 @@ test("measurements, orders and photos are stored as typed and survive leaving an
   await expect(page.getByLabel("Hanche", { exact: true })).toHaveValue("à revoir");
   await onglet(page, "Commandes");
   await expect.poll(() => valeurs(cartes(page).getByLabel("Description de la tenue"))).toEqual(["Robe wax", "Boubou"]);
-  await expect.poll(() => valeurs(cartes(page).getByLabel("Montant", { exact: true }))).toEqual(["25000", "25"]);
-  await expect.poll(() => valeurs(cartes(page).getByLabel("Avance payée"))).toEqual(["10000", "25"]);
+  await expect.poll(() => valeurs(cartes(page).getByLabel("Montant", { exact: true }))).toEqual(["25\u00a0000", "25"]);
+  await expect.poll(() => valeurs(cartes(page).getByLabel("Avance payée"))).toEqual(["10\u00a0000", "25"]);
   await expect.poll(() => valeurs(cartes(page).getByLabel("Statut de la commande"))).toEqual(["en_cours", "livre"]);
   await expect.poll(() => valeurs(cartes(page).getByLabel("Retrait :"))).toEqual(["2026-08-15", ""]);
   await onglet(page, "Réalisations");

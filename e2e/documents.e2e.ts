@@ -213,6 +213,29 @@ async function defautsReels(page: Page): Promise<{ defauts: string[]; textes: st
   });
 }
 
+test("the receipt's amounts keep their digit groups apart, a gap of at least a third of a digit in the font each is drawn in", async ({
+  page,
+}) => {
+  await banc(page);
+  await releverPoses(page);
+  await dessiner(page, "recu", { ...COMMANDE, montant: "1217000", avance: "30000" });
+  const montants = await page.evaluate(() => {
+    type Pose = { texte?: string; font?: string };
+    const w = window as unknown as { poses: { poses: Pose[] }[] };
+    const ctx = document.createElement("canvas").getContext("2d")!;
+    return (w.poses.at(-1)?.poses ?? [])
+      .filter((p): p is Required<Pose> => / F$/.test(p.texte ?? ""))
+      .map((p) => {
+        ctx.font = p.font;
+        const chiffre = Math.max(...[..."0123456789"].map((c) => ctx.measureText(c).width));
+        const ecarts = [...p.texte].filter((c) => /\s/u.test(c) && c !== " ").map((c) => ctx.measureText(c).width / chiffre);
+        return { texte: p.texte, ecart: Math.min(...ecarts) };
+      });
+  });
+  expect(montants.map((m) => m.texte)).toEqual(["1\u2004217\u2004000 F", "30\u2004000 F", "1\u2004187\u2004000 F"]);
+  for (const m of montants) expect(m.ecart, m.texte).toBeGreaterThanOrEqual(1 / 3);
+});
+
 test.describe("long texts and the workshop's logo, as Chromium draws them", () => {
   const NOM_ATELIER = "Couture Maman Esther & Filles — Haute couture africaine, Akpakpa Dodomey, Cotonou, Bénin";
   const NOM_CLIENTE = "Marie-Josée Houngbédji Adjovi Ahouansou Dossou-Yovo Kpèdétin, épouse Agossou-Gbaguidi";

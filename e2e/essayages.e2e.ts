@@ -1,5 +1,5 @@
 // Fittings in real Chromium on a set clock (Tuesday 14 July 2026, 10:00 in Cotonou): the day chosen on the
-// order card, its WhatsApp reminder there, the row on "Mon atelier" with the same reminder, and the SMS
+// order card, its WhatsApp reminder there, the row on "Mon suivi" with the same reminder, and the SMS
 // sheet offering it, at 390 and 320 px.
 import { expect, test, type Page } from "@playwright/test";
 import { uneCommande } from "../test/fixtures/fiches";
@@ -35,7 +35,7 @@ async function verifier(page: Page, nom: string, largeur: number): Promise<void>
 }
 
 for (const largeur of [390, 320]) {
-  test(`at ${largeur} px: a fitting day on the card, its reminder there, on Mon atelier and by SMS`, async ({ page, context }) => {
+  test(`at ${largeur} px: a fitting day on the card, its reminder there, on Mon suivi and by SMS`, async ({ page, context }) => {
     await page.setViewportSize({ width: largeur, height: 844 });
     const sms: string[] = [];
     page.on("request", (r) => void (r.url().startsWith("sms:") && sms.push(r.url())));
@@ -56,7 +56,7 @@ for (const largeur of [390, 320]) {
     await page.bringToFront();
 
     await page.getByRole("button", { name: "Retour à la liste" }).click();
-    await page.getByRole("button", { name: /^Mon atelier :/ }).click();
+    await page.getByRole("button", { name: /^Mon suivi :/ }).click();
     const section = page.locator("section.atelier-section", { has: page.getByRole("heading", { name: /^Essayages/ }) });
     await expect(section.locator(".atelier-ouvrir")).toHaveText(["Fati BelloTailleur…Essayage17 juil. 2026Dans 3 jours"]);
     await verifier(page, "mon-atelier", largeur);

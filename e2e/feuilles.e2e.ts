@@ -122,13 +122,6 @@ test.describe("Escape closes the top sheet, wherever the focus is", () => {
       await expect(page.locator(".detail-nom")).toHaveText("Adjoa Mensah");
     });
   }
-
-  test("on a screen without a sheet, Escape changes nothing", async ({ page }) => {
-    await demarrer(page, GRAINE);
-    await page.locator(".ligne-client").first().tap();
-    await page.keyboard.press("Escape");
-    await expect(page.locator(".detail-nom")).toHaveText("Adjoa Mensah");
-  });
 });
 
 test("with the confirmation open, the keyboard never reaches the form under it", async ({ page }) => {

@@ -139,7 +139,7 @@ for (const [x, attendu] of [
   ["1217000", "1\u202f217\u202f000 F"],
   ["99999999", "99\u202f999\u202f999 F"],
 ] as const) {
-  test(`${attendu}: its digit groups apart and on one line with its F, in the list, the detail, the order card and Mon atelier`, async ({
+  test(`${attendu}: its digit groups apart and on one line with its F, in the list, the detail, the order card and Mon suivi`, async ({
     page,
   }) => {
     await page.clock.setFixedTime(new Date("2026-03-20T09:00:00Z"));
@@ -173,10 +173,10 @@ for (const [x, attendu] of [
     await photographier(page, `carte-commande-${x}`, ".detail-commande");
 
     await page.goBack();
-    await page.getByRole("button", { name: /^Mon atelier :/ }).tap();
+    await page.getByRole("button", { name: /^Mon suivi :/ }).tap();
     await verifierMontants(
       page,
-      "Mon atelier",
+      "Mon suivi",
       [
         [".atelier-total strong", ".atelier-total"],
         [".atelier-section:has(#atelier-encaisser) .atelier-montant", ".atelier-ouvrir"],
@@ -219,7 +219,7 @@ for (const largeur of [390, 320]) {
 
     // The settings sheet, scrolled to its last buttons, with "Sauvegarde enregistrée ✓" showing.
     const telechargement = page.waitForEvent("download");
-    await page.getByRole("button", { name: "Enregistrer un fichier de sauvegarde" }).tap();
+    await page.getByRole("button", { name: "Exporter un fichier de sauvegarde" }).tap();
     const fichier = await telechargement;
     await expect(page.locator(".toast.visible")).toHaveText("Sauvegarde enregistrée ✓");
     const corps = page.locator(".vue-reglages .feuille-corps");
@@ -433,4 +433,94 @@ test("the empty list's hint draws the add button's plus icon inline, named as th
   expect(icone!.y + icone!.height / 2).toBeLessThan(ligne.bas);
   expect(await indice.evaluate((p) => p.textContent)).not.toContain("＋");
   await sansViolationGrave(page);
+});
+
+interface Etiquette {
+  texte: string;
+  taille: number;
+  /** The lowest contrast of its text over any ground it may lie on (gradient stops included). */
+  contraste: number;
+}
+
+/** Every element matching `selecteur`: its text, its size in px, and its contrast with what lies under it. */
+function mesurerEtiquettes(page: Page, selecteur: string): Promise<Etiquette[]> {
+  return page.locator(selecteur).evaluateAll((els) => {
+    type Rvba = [number, number, number, number];
+    const lire = (c: string): Rvba => {
+      const [r = 0, v = 0, b = 0, a = 1] = (/rgba?\(([^)]+)\)/.exec(c)?.[1] ?? "0 0 0 0")
+        .split(/[\s,/]+/)
+        .filter(Boolean)
+        .map(Number);
+      return [r, v, b, a];
+    };
+    const sur = (haut: Rvba, bas: Rvba): Rvba => [0, 1, 2].map((i) => haut[i]! * haut[3] + bas[i]! * (1 - haut[3])).concat(1) as Rvba;
+    const luminance = (c: Rvba) =>
+      [0, 1, 2]
+        .map((i) => c[i]! / 255)
+        .map((x) => (x <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4))
+        .reduce((l, x, i) => l + x * [0.2126, 0.7152, 0.0722][i]!, 0);
+    return els.map((el) => {
+      const chaine: Element[] = [];
+      for (let e: Element | null = el; e; e = e.parentElement) chaine.unshift(e);
+      // Each element paints its colour, then its gradients' colours, over what lies below.
+      let fonds: Rvba[] = [[255, 255, 255, 1]];
+      for (const e of chaine) {
+        const s = getComputedStyle(e);
+        fonds = fonds.map((f) => sur(lire(s.backgroundColor), f));
+        const arrets = [...s.backgroundImage.matchAll(/rgba?\([^)]+\)/g)].map((m) => lire(m[0]));
+        if (arrets.length > 0) fonds = fonds.flatMap((f) => [f, ...arrets.map((c) => sur(c, f))]);
+      }
+      const s = getComputedStyle(el);
+      const contraste = Math.min(
+        ...fonds.map((f) => {
+          const [a, b] = [luminance(sur(lire(s.color), f)), luminance(f)];
+          return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+        }),
+      );
+      return { texte: el.textContent ?? "", taille: parseFloat(s.fontSize), contraste };
+    });
+  });
+}
+
+test("at 320 px every label is 12 px or more at 4.5:1 on its ground; nothing left to pay is drawn neutral, not red", async ({ page }) => {
+  await page.setViewportSize({ width: 320, height: 740 });
+  await demarrer(page, {
+    atelier: ATELIER_GRAINE,
+    clients: [
+      client({
+        id: "a",
+        nom: "Adjoa Mensah",
+        mesures: { poitrine: "92" },
+        commandes: [commande("a1", "30000", "30000"), uneCommande({ id: "a2", date: "2026-03-05" })],
+      }),
+      client({ id: "k", nom: "Kossi Agbodjan", commandes: [commande("k1", "20000", "5000")] }),
+    ],
+  });
+  const encre = "rgb(13, 31, 24)";
+  const verifier = async (ecran: string, selecteur: string) => {
+    const vues = await mesurerEtiquettes(page, selecteur);
+    expect(vues.length, `${ecran} : ${selecteur}`).toBeGreaterThan(0);
+    for (const e of vues) {
+      expect(e.taille, `${ecran} « ${e.texte} » : taille`).toBeGreaterThanOrEqual(12);
+      expect(e.contraste, `${ecran} « ${e.texte} » : contraste`).toBeGreaterThanOrEqual(4.5);
+    }
+  };
+  await verifier("liste", ".stat > span");
+  await verifier("liste", ".stats-lien");
+
+  await page.locator(".ligne-client", { hasText: "Adjoa Mensah" }).tap();
+  await verifier("fiche", ".detail-total > span");
+  await expect(page.locator(".detail-total.reste strong")).toHaveText("0 F");
+  await expect(page.locator(".detail-total.reste strong")).toHaveCSS("color", encre);
+  await verifier("mesures", ".detail-mesure .detail-etiquette");
+
+  await page.getByRole("tab", { name: "Commandes" }).tap();
+  await verifier("commandes", ".detail-commande .detail-etiquette");
+  const neuve = page.locator(".detail-commande").filter({ has: page.locator(".detail-reste.nul") });
+  await expect(neuve.locator(".detail-reste")).toHaveText("Reste à payer0 F");
+  await expect(neuve.locator(".detail-reste")).toHaveCSS("color", encre);
+
+  await page.goBack();
+  await page.locator(".ligne-client", { hasText: "Kossi Agbodjan" }).tap();
+  await expect(page.locator(".detail-total.reste strong")).toHaveCSS("color", "rgb(193, 68, 14)");
 });

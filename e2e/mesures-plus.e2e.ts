@@ -36,7 +36,7 @@ for (const largeur of [390, 320]) {
     await controlesAccessibles(page);
     await tientEnLargeur(page);
     await page.getByRole("list", { name: "Vos mesures en plus" }).screenshot({ path: test.info().outputPath(`reglages-${largeur}.png`) });
-    await page.locator(".btn-primaire", { hasText: "Enregistrer" }).click();
+    await page.locator(".boutons-reglages .btn-primaire", { hasText: "Enregistrer" }).click();
     await expect.poll(async () => (await paquetStocke<Stocke>(page))?.atelier.mesures_plus).toEqual(["Tour de cou", "Entrejambe"]);
 
     await page.locator(".ligne-client").first().click();

@@ -1,4 +1,4 @@
-// "Mon atelier" in real Chromium on a set clock (Tuesday 14 July 2026, 10:00 in Cotonou): opened from the
+// "Mon suivi" in real Chromium on a set clock (Tuesday 14 July 2026, 10:00 in Cotonou): opened from the
 // list's figures, its sections, every row to the right client's orders and back, the two quick
 // actions' exact WhatsApp addresses, the way back to the list by its button and by the history, and the
 // checks every screen passes at 390 and 320 px.
@@ -48,7 +48,7 @@ test.beforeEach(async ({ page, context }) => {
   await context.route(/^https:\/\/wa\.me\//, (route) => route.fulfill({ contentType: "text/html", body: "" }));
 });
 
-const ouvrirDepuisListe = (page: Page) => page.getByRole("button", { name: /^Mon atelier :/ }).click();
+const ouvrirDepuisListe = (page: Page) => page.getByRole("button", { name: /^Mon suivi :/ }).click();
 const section = (page: Page, titre: string) => page.locator("section.atelier-section", { has: page.getByRole("heading", { name: titre }) });
 const lignes = (page: Page, titre: string) => section(page, titre).locator(".atelier-ouvrir");
 
@@ -65,11 +65,11 @@ async function verifierEcran(page: Page, nom: string): Promise<void> {
 
 test("from the list's figures: the three sections, each row to its client's orders and back", async ({ page }) => {
   await demarrer(page, GRAINE);
-  await expect(page.getByRole("button", { name: /^Mon atelier :/ })).toHaveAccessibleName(
-    "Mon atelier : 3 client(e)s, 40\u202f000 F encaissé, 20\u202f000 F à recouvrer",
+  await expect(page.getByRole("button", { name: /^Mon suivi :/ })).toHaveAccessibleName(
+    "Mon suivi : 3 client(e)s, 40\u202f000 F encaissé, 20\u202f000 F à recouvrer",
   );
   await ouvrirDepuisListe(page);
-  await expect(page.getByRole("heading", { level: 1 })).toHaveText("Mon atelier");
+  await expect(page.getByRole("heading", { level: 1 })).toHaveText("Mon suivi");
   await expect(page.locator("#vue")).toHaveClass(/anim-fwd/);
   await expect(page.locator(".atelier-section-titre")).toHaveText(["En retard 2", "Cette semaine 2", "Essayages 0", "À encaisser 2"]);
   await expect(lignes(page, "En retard")).toHaveText([
@@ -91,7 +91,7 @@ test("from the list's figures: the three sections, each row to its client's orde
     await expect(page.getByRole("tab", { name: "Commandes" })).toHaveAttribute("aria-selected", "true");
     // Back by the button, then by the history, in turn: both lead to this view again.
     if (i % 2) await page.goBack();
-    else await page.getByRole("button", { name: "Retour à Mon atelier" }).click();
+    else await page.getByRole("button", { name: "Retour à Mon suivi" }).click();
     await expect(page.locator(".vue-atelier")).toBeVisible();
     await expect(page.locator("#vue")).toHaveClass(/anim-back/);
   }

@@ -228,3 +228,22 @@ test("a name of 10 000 characters without a space overflows neither the list, no
   await photographier(page, "confirmation-nom-long");
   await controlesAccessibles(page);
 });
+
+test("a first visit whose connection drops after the registration screen: « Créer » says the rest is still to come and what to do, then opens once it can", async ({
+  page,
+}) => {
+  let coupe = true;
+  await page.route(/\/assets\/suite-[^/]*\.js$/, (route) => (coupe ? route.abort("internetdisconnected") : route.continue()));
+  await demarrer(page);
+  await page.getByLabel("Nom de l'atelier *").fill("Couture Ami");
+  await page.getByRole("button", { name: "Créer mon Atelier ➔" }).click();
+  await expect(page.getByRole("status")).toHaveText(
+    "Votre atelier est enregistré, mais le reste de l'application n'a pas fini d'arriver. Reconnectez-vous à internet, puis touchez « Ouvrir mon atelier ».",
+  );
+  await expect(page.locator(".toast.visible")).toHaveCount(0);
+  await expect(page.locator(".vue-inscription")).toBeVisible();
+
+  coupe = false;
+  await page.getByRole("button", { name: "Ouvrir mon atelier ➔" }).click();
+  await expect(page.locator(".liste-entete h1")).toHaveText("Couture Ami");
+});

@@ -40,7 +40,7 @@ function contrastes(page: Page): Promise<Record<string, number>> {
   });
 }
 
-test("the banner: between the figures and the search, one named control, AA contrast, fitting at 390 and 320 px; a tap opens the vault's activation and hides it for 15 days", async ({
+test("the banner: between the figures and the search, one named control, AA contrast, fitting at 390 and 320 px; a tap opens the vault's activation, and « Annuler » there leaves it asking", async ({
   page,
 }) => {
   await demarrer(page, { atelier: ATELIER_GRAINE, clients: CLIENTS });
@@ -67,19 +67,17 @@ test("the banner: between the figures and the search, one named control, AA cont
   await expect(page.locator(".ligne-client")).toHaveCount(1);
   await expect(page.locator(".banniere-sauvegarde-note")).toHaveText("Si vous perdez ce téléphone, vos 3 fiches disparaissent avec lui.");
 
-  const avant = Date.now();
+  // A tap then « Annuler » saved nothing: the banner keeps asking, after a reload too.
   await banniere(page).click();
   await expect(page.getByRole("heading", { name: "Sauvegarde automatique" })).toBeVisible();
-  await expect(banniere(page)).toHaveCount(0);
-  const tap = Number(await page.evaluate(() => localStorage.getItem("kowadi-rappel-sauv")));
-  expect(tap).toBeGreaterThanOrEqual(avant);
-  expect(tap).toBeLessThanOrEqual(Date.now());
   await page.getByRole("button", { name: "Annuler" }).click();
   await expect(page.getByRole("heading", { name: "Sauvegarde automatique" })).toHaveCount(0);
+  await expect(banniere(page)).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem("kowadi-rappel-sauv"))).toBeNull();
 
   await page.reload();
   await expect(page.locator(".vue-liste")).toBeVisible();
-  await expect(banniere(page)).toHaveCount(0);
+  await expect(banniere(page)).toBeVisible();
 });
 
 test("where the browser cannot encrypt, a tap exports the backup file, its toast over the list; an export from the settings leaves the banner", async ({
@@ -90,7 +88,7 @@ test("where the browser cannot encrypt, a tap exports the backup file, its toast
 
   await page.getByRole("button", { name: "Paramètres de l'atelier" }).click();
   const reglages = page.waitForEvent("download");
-  await page.getByRole("button", { name: "Enregistrer un fichier de sauvegarde" }).click();
+  await page.getByRole("button", { name: "Exporter un fichier de sauvegarde" }).click();
   await reglages;
   await page.getByRole("button", { name: "Annuler" }).click();
   await expect(banniere(page)).toBeVisible();

@@ -47,8 +47,10 @@ test("the settings view passes axe, names its controls, fits 320 px; its switche
   const coffre = page.getByRole("switch", { name: "Activer la sauvegarde automatique" });
   const rappel = page.getByRole("switch", { name: "Me rappeler chaque semaine" });
   await expect(coffre).toHaveAttribute("aria-checked", "false");
+  // Only the phone app can show a notification: in the browser the reminder stays off, whatever is stored.
   await expect(rappel).toHaveAttribute("aria-checked", "false");
-  await expect(rappel).toHaveAccessibleDescription("Impayés à recouvrer, tenues à terminer");
+  await expect(rappel).toHaveAttribute("aria-disabled", "true");
+  await expect(rappel).toHaveAccessibleDescription("Disponible dans l'application Android");
 
   await page.evaluate(() => {
     localStorage.setItem("kowadi-coffre", "on");
@@ -57,19 +59,21 @@ test("the settings view passes axe, names its controls, fits 320 px; its switche
   await page.getByRole("button", { name: "Annuler" }).click();
   await ouvrirReglages(page);
   await expect(page.getByRole("switch", { name: "Sauvegarde automatique active" })).toHaveAttribute("aria-checked", "true");
-  await expect(page.getByRole("switch", { name: "Me rappeler chaque semaine" })).toHaveAttribute("aria-checked", "true");
+  await expect(page.getByRole("switch", { name: "Me rappeler chaque semaine" })).toHaveAttribute("aria-checked", "false");
   await sansViolationGrave(page);
 });
 
-test("the vault note keeps « Enregistrer » whole with its quotation marks at every phone width", async ({ page }) => {
+test("the vault note keeps « Exporter un fichier » whole with its quotation marks at every phone width", async ({ page }) => {
   await demarrer(page, GRAINE);
   await ouvrirReglages(page);
   for (const largeur of [320, 340, 360, 375, 390, 412, 430, 480, 560]) {
     await page.setViewportSize({ width: largeur, height: 844 });
-    expect(await surUneLigne(page, ".section-reglages .note-reglages:has(strong)", "« Enregistrer »"), `à ${largeur} px`).toBe(true);
+    expect(await surUneLigne(page, ".section-reglages .note-reglages:has(strong)", "« Exporter un fichier »"), `à ${largeur} px`).toBe(
+      true,
+    );
   }
   await expect(page.locator(".section-reglages .note-reglages:has(strong)")).toContainText(
-    "Gardez-les avec le bouton « Enregistrer » ci-dessus.",
+    "Gardez-les avec le bouton « Exporter un fichier » ci-dessus.",
   );
 });
 
@@ -108,7 +112,7 @@ test("saving keeps a field of an imported workshop that this version does not sh
   await expect(page.locator(".liste-entete h1")).toHaveText("Atelier Renommé");
   await ouvrirReglages(page);
   const telechargement = page.waitForEvent("download");
-  await page.getByRole("button", { name: "Enregistrer un fichier de sauvegarde" }).click();
+  await page.getByRole("button", { name: "Exporter un fichier de sauvegarde" }).click();
   const fichier = await telechargement;
   const { atelier } = JSON.parse(readFileSync(await fichier.path(), "utf8")) as { atelier: Record<string, unknown> };
   expect(atelier).toEqual({

@@ -96,7 +96,9 @@ for (const cible of ["montant", "avance", "description"] as const) {
         const attendu = { description: "", montant: "", avance: "", [depuis]: TAPE[depuis], [cible]: TAPE[cible] };
         await expect.poll(() => commandeStockee(page)).toEqual(attendu);
         await expect(ancien).toHaveCount(0);
-        for (const c of ["description", "montant", "avance"] as const) await expect(champ(page, c)).toHaveValue(attendu[c]);
+        // Left, an amount's field shows its digit groups.
+        const vu = (c: Champ) => (c === "description" ? attendu[c] : attendu[c].replace(/\B(?=(\d{3})+$)/g, "\u00a0"));
+        for (const c of ["description", "montant", "avance"] as const) await expect(champ(page, c)).toHaveValue(vu(c));
         const montant = Number(attendu.montant);
         const reste = montant - Number(attendu.avance);
         await expect(carte(page).locator(".detail-commande-montant")).toHaveText(fmt(montant));

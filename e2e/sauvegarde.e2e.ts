@@ -21,7 +21,7 @@ async function ouvrirReglages(page: Page): Promise<void> {
 
 async function exporter(page: Page): Promise<{ nom: string; octets: Buffer }> {
   const telechargement = page.waitForEvent("download");
-  await page.getByRole("button", { name: "Enregistrer un fichier de sauvegarde" }).click();
+  await page.getByRole("button", { name: "Exporter un fichier de sauvegarde" }).click();
   const fichier = await telechargement;
   await expect(page.locator(".toast")).toHaveText("Sauvegarde enregistrée ✓");
   return { nom: fichier.suggestedFilename(), octets: readFileSync(await fichier.path()) };

@@ -113,7 +113,7 @@ test("a receipt and the backup file go through the app's cache to the share shee
 
   await page.getByRole("button", { name: "Retour à la liste" }).click();
   await page.getByRole("button", { name: "Paramètres de l'atelier" }).click();
-  await page.getByRole("button", { name: "Enregistrer un fichier de sauvegarde" }).click();
+  await page.getByRole("button", { name: "Exporter un fichier de sauvegarde" }).click();
   await expect(page.locator(".toast.visible")).toHaveText("Sauvegarde prête — vérifiez que le fichier est bien joint");
   const sauvegarde = (await appelsA(page, "Filesystem.writeFile")).at(-1);
   expect(sauvegarde).toMatchObject({ path: expect.stringMatching(/^kowadi-maison-adjoa-\d{4}-\d{2}-\d{2}\.txt$/), directory: "CACHE" });
@@ -126,7 +126,7 @@ test("a receipt and the backup file go through the app's cache to the share shee
   });
 
   await repondre(page, "Filesystem.writeFile", { erreur: "Unable to write file" });
-  await page.getByRole("button", { name: "Enregistrer un fichier de sauvegarde" }).click();
+  await page.getByRole("button", { name: "Exporter un fichier de sauvegarde" }).click();
   await expect(page.locator(".toast.visible")).toHaveText("Sauvegarde impossible");
   expect(await appelsA(page, "Share.share")).toHaveLength(3);
 });

@@ -3,8 +3,9 @@
 // scope the way the page runs them (the inline script first, a later chunk afterwards).
 import { createHash } from "node:crypto";
 import { runInNewContext } from "node:vm";
+import { build } from "vite";
 import { describe, expect, test } from "vitest";
-import { codeEnLigne, codeSansEntree, empreinte, REGISTRE } from "./premier-ecran.ts";
+import { baseAbsolue, codeEnLigne, codeSansEntree, empreinte, REGISTRE } from "./premier-ecran.ts";
 
 const ENTREE = "assets/index-Ab12.js";
 
@@ -81,4 +82,14 @@ test("the policy's hash is the SHA-256 of the element's text, in the form a poli
   const texte = "console.log(`é`)";
   expect(empreinte(texte)).toBe(`'sha256-${createHash("sha256").update(Buffer.from(texte, "utf8")).digest("base64")}'`);
   expect(empreinte(texte)).not.toBe(empreinte(`${texte} `));
+});
+
+describe("the base the build is given", () => {
+  test.each(["./", ""])("a relative base (%j) is refused when the build is configured, before anything is built", async (base) => {
+    await expect(build({ base, logLevel: "silent", build: { write: false } })).rejects.toThrow(/base absolue/);
+  });
+
+  test.each(["/", "/atelier/", "https://kowadi.example/app/"])("an absolute base (%j) is kept as it is", (base) => {
+    expect(baseAbsolue(base)).toBe(base);
+  });
 });

@@ -137,6 +137,15 @@ function remplacerUneFois(html: string, motif: RegExp, par: string, quoi: string
 }
 
 /**
+ * The inline code's paths are written from the base, and the page is served under any address the
+ * service worker falls back to: a relative base would build, then miss its fonts and later chunks.
+ */
+export function baseAbsolue(base: string): string {
+  if (base.startsWith("/") || /^https?:\/\//.test(base)) return base;
+  throw new Error(`Base « ${base} » refusée : le premier écran demande une base absolue (« / », « /atelier/ » ou une adresse https://…).`);
+}
+
+/**
  * The plugin: at the end of the build, the entry's code and styles go into index.html, the files they
  * came from are dropped, the later chunks read the registry, and `politique` gives the page's policy
  * for the hashes of what is now inline (it replaces %KOWADI_CSP%).
@@ -148,7 +157,7 @@ export function premierEcranEnLigne(politique: (empreintes: EmpreintesEnLigne) =
     apply: "build",
     enforce: "post",
     configResolved(c) {
-      base = c.base;
+      base = baseAbsolue(c.base);
     },
     // After Vite's own last touches to the chunks (the lists of what each dynamic import preloads).
     generateBundle: {

@@ -3,7 +3,7 @@ import { mkdirSync, symlinkSync, writeFileSync } from "node:fs";
 import { connect } from "node:net";
 import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
-import { afterEach, describe, expect, inject, test } from "vitest";
+import { afterEach, describe, expect, inject, test, vi } from "vitest";
 import { HEURE, JOUR } from "./horloge.js";
 import { ouvrirSqlite } from "./stockage/sqlite.js";
 import { MEMBRES_INVALIDES } from "./schemas.js";
@@ -284,6 +284,12 @@ describe("what clients get wrong below the routes", () => {
     const signales: Error[] = [];
     const { app } = await ouvrir({ signaler: (e) => signales.push(e) });
     const port = await ecouter(app);
+    let recues = 0;
+    let finies = 0;
+    app.server.on("request", (_req, res) => {
+      recues++;
+      res.once("close", () => finies++);
+    });
     for (let i = 0; i < 20; i++) {
       await new Promise<void>((ok) => {
         const s = connect(port, "127.0.0.1", () => {
@@ -294,9 +300,13 @@ describe("what clients get wrong below the routes", () => {
         s.on("error", () => undefined);
       });
     }
-    // What the service does with them happens after the client has gone: give it a turn to run.
+    // What the service does with them happens after the client has gone: wait until it has seen every
+    // connection end, then give it a turn to run.
+    await vi.waitFor(async () => {
+      expect(await new Promise((ok) => app.server.getConnections((_e, n) => ok(n)))).toBe(0);
+      expect(finies).toBe(recues);
+    });
     await app.inject({ method: "GET", url: "/api/health" });
-    await new Promise((r) => setTimeout(r, 50));
     expect(signales).toEqual([]);
   });
 });

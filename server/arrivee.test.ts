@@ -176,11 +176,14 @@ describe("the memory budget is spent as bytes arrive", () => {
   test("four uploads trickling in from four addresses leave room for everyone else", async () => {
     t = await appDeTest({ confianceProxy: "127.0.0.1" });
     const port = await ecouter(t.app);
+    let recues = 0;
+    t.app.server.on("request", () => recues++);
     const lentes = ["192.0.2.1", "192.0.2.2", "192.0.2.3", "192.0.2.4"].map((adresse) =>
       envoyer(port, { morceaux: filet(`{"phone":"`), adresse, intervalle: 100 }),
     );
     try {
-      await new Promise((r) => setTimeout(r, 300));
+      // The four are under way on the service before the fifth comes.
+      await vi.waitFor(() => expect(recues).toBe(4));
       const corps = depot(enveloppe(MIO));
       const r = await envoyer(port, { morceaux: [corps], adresse: "192.0.2.5", longueur: corps.length }).fin;
       expect(r.statut).toBe(200);

@@ -292,6 +292,48 @@ describe.each(moteurs(pgUrl))("$nom", ({ actif, lieu }) => {
     });
   });
 
+  describe.skipIf(!actif)("what a quota answer tells and counts", () => {
+    test("a quota's retry-after is the whole seconds until it opens again: taken then, not a second before", async () => {
+      await ouvrir({ quotas: { copiesParAdresse: 1 } });
+      // 09:30:00.400 UTC: 14 h 29 min 59.6 s until midnight.
+      t.horloge.avancer(400);
+      const nouvelle = (i: number) =>
+        t.post("/api/coffre/deposer", { phone: `2299700050${i}`, empreinte: empreinte(i), contenu: enveloppe() });
+      expect((await nouvelle(1)).statusCode).toBe(200);
+      const refus = await nouvelle(2);
+      expect([refus.statusCode, refus.headers["retry-after"]]).toEqual([429, "52200"]);
+      t.horloge.avancer(52_199_000);
+      expect((await nouvelle(3)).statusCode).toBe(429);
+      t.horloge.avancer(1000);
+      expect((await nouvelle(4)).statusCode).toBe(200);
+    });
+
+    test("an « existe » answer tells that the fingerprint is known: it counts against the address's new copies", async () => {
+      await ouvrir({ quotas: { copiesParAdresse: 3 } });
+      expect((await deposer({ empreinte: SIENNE })).statut).toBe(200);
+      for (let i = 0; i < 2; i++) expect((await deposer({ empreinte: SIENNE })).statut).toBe(409);
+      expect((await deposer({ phone: "22997000601", empreinte: empreinte("autre") })).statut).toBe(429);
+    });
+
+    test("a deleted copy's bytes are given back to the store at once: a new copy fits in its room", async () => {
+      await ouvrir({ quotas: { octetsMax: 30_000 } });
+      const copies = [];
+      for (let i = 0; i < 4; i++)
+        copies.push(
+          await deposer({ phone: `2299700070${i}`, empreinte: empreinte(i), contenu: enveloppe(5000), adresse: `198.51.100.${i}` }),
+        );
+      const nouvelle = () => deposer({ phone: "22997000709", empreinte: empreinte(9), contenu: enveloppe(3000), adresse: "198.51.100.9" });
+      expect((await nouvelle()).statut).toBe(507);
+      const r = await appel(
+        "/api/coffre/supprimer",
+        { phone: "22997000700", empreinte: empreinte(0), jeton: copies[0]!.jeton },
+        "198.51.100.0",
+      );
+      expect(r.statut).toBe(200);
+      expect((await nouvelle()).statut).toBe(200);
+    });
+  });
+
   describe.skipIf(!actif)("the write token's life", () => {
     test("first deposit, renewals, a wrong token, the token after a retrieval, deletion", async () => {
       await ouvrir();

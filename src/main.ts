@@ -8,9 +8,9 @@ import { registerLazyView, registerView, prechargerVues } from "./shell/render";
 import { getClient, state } from "./core/records";
 import { renderRegister } from "./screens/register";
 import { enregistrerServiceWorker, fichiersSurLeTelephone } from "./platform/sw";
-import { etapesLancement, VUE_MON_ATELIER } from "./shell/nav";
+import { VUE_MON_ATELIER } from "./shell/nav";
 import { declarerPolices } from "./shell/polices";
-import { apresPremierEcran, enregistrerTache, loadData } from "./shell/startup";
+import { apresPremierEcran, enregistrerTache, etapesLancement, loadData } from "./shell/startup";
 
 const suite = () => import("./suite");
 registerView("register", renderRegister);

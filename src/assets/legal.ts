@@ -63,7 +63,7 @@ const confidentialite: DocumentLegal = {
     ),
     p(
       b("Si vous désinstallez l'application, ou si vous effacez ses données, tout cela disparaît."),
-      " Pensez donc à toucher régulièrement « Enregistrer », dans la partie « Sauvegarde de vos fiches » des paramètres de l'atelier : vous obtenez un fichier de sauvegarde que vous gardez où vous voulez (WhatsApp, e-mail, carte SD).",
+      " Pensez donc à toucher régulièrement « Exporter un fichier », dans la partie « Sauvegarde de vos fiches » des paramètres de l'atelier : vous obtenez un fichier de sauvegarde que vous gardez où vous voulez (WhatsApp, e-mail, carte SD).",
     ),
     p(
       "Ce fichier contient toutes vos fiches, photos comprises. Il n'est pas codé : toute personne qui l'ouvre peut lire son contenu. Gardez-le en lieu sûr et ne l'envoyez qu'à vous-même.",
@@ -183,7 +183,7 @@ const conditions: DocumentLegal = {
       [
         "Tant que la sauvegarde automatique est désactivée, ",
         b("faites régulièrement un fichier de sauvegarde"),
-        " (« Enregistrer » dans les paramètres) et gardez-le en lieu sûr. Même active, elle ne garde pas vos photos de réalisations, de modèles et de tissus : le fichier, lui, les garde.",
+        " (« Exporter un fichier » dans les paramètres) et gardez-le en lieu sûr. Même active, elle ne garde pas vos photos de réalisations, de modèles et de tissus : le fichier, lui, les garde.",
       ],
       ["Gardez votre code secret pour vous, et notez-le en lieu sûr."],
       [

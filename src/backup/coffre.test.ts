@@ -452,6 +452,26 @@ describe("proof of possession", () => {
     expect(service.chemins()).toEqual(["deposer", "deposer", "supprimer", "deposer", "supprimer", "deposer", "supprimer"]);
   });
 
+  test.each([
+    ["gone", 404, MESSAGES_SERVICE.inconnu],
+    ["taken over", 403, MESSAGES_SERVICE.jeton],
+    ["unreadable to the service", 400, "Requête invalide."],
+  ] as const)(
+    "a deletion refused for good, the old copy %s (%d): forgotten, and no later deposit asks again",
+    async (_cas, statut, erreur) => {
+      await coffreEnvoyer(true);
+      await definirCoffre(true, "582963");
+      const nouvelle = await _empreinte("582963", TEL);
+      service.suivantes.push([200, { ok: true, jeton: "J2" }], [statut, { ok: false, erreur }]);
+      expect((await coffreEnvoyer(true)).issue).toBe("depose");
+      service.copies.set(`${TEL}|${nouvelle}`, { contenu: "x", majLe: "2026-07-14T10:00:00.000Z", jeton: "J2", attentes: [] });
+      state.clients[0]!.nom = "Adjoa M.";
+      expect((await coffreEnvoyer(true)).issue).toBe("depose");
+      expect(service.chemins()).toEqual(["deposer", "deposer", "supprimer", "deposer"]);
+      expect(copiesTenues().map((c) => c.empreinte)).toEqual([nouvelle]);
+    },
+  );
+
   test("the copy under the old Benin form of the number is deleted; a copy under another number is only forgotten", async () => {
     const ancien = "22997123456";
     const autreNumero = "22890123456";

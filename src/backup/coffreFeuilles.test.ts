@@ -71,10 +71,11 @@ function suivreStatut(): string[] {
   return vus;
 }
 
-/** Lets every pending request, derivation and store operation finish. */
-async function attendre(): Promise<void> {
-  for (let i = 0; i < 40; i++) await new Promise((ok) => setTimeout(ok, 5));
-}
+/**
+ * Waits until `attendu` holds. The key derivation is the real one (150 000 iterations): it takes as long
+ * as the machine makes it, so each test waits for the state its run ends in, never for a set time.
+ */
+const quand = (attendu: () => void) => vi.waitFor(attendu, { timeout: 15_000, interval: 5 });
 
 beforeEach(() => {
   document.body.replaceChildren();
@@ -93,7 +94,6 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  await attendre();
   await ecrituresTerminees();
   installerMagasinReglages(undefined);
   installerMagasinSecret(undefined);
@@ -164,8 +164,7 @@ describe("activation", () => {
     ["two different codes", "4071", "4072", MSG_CODES_DIFFERENTS],
   ])("%s: refused in red, nothing sent, the vault still off", async (_cas, code, repete, message) => {
     const vus = activer(code, repete);
-    await attendre();
-    expect(vus).toEqual([`!${message}`]);
+    await quand(() => expect(vus).toEqual([`!${message}`]));
     expect(service.requetes).toEqual([]);
     expect([reglages.getItem(CLES.coffre), secrets.valeurs.size]).toEqual([null, 0]);
   });
@@ -177,19 +176,17 @@ describe("activation", () => {
   ])("a workshop phone of %s: the settings named, nothing sent", async (_cas, tel) => {
     state.atelier!.tel = tel;
     const vus = activer("4071", "4071");
-    await attendre();
-    expect(vus).toEqual([`!${MSG_TEL_ATELIER}`]);
+    await quand(() => expect(vus).toEqual([`!${MSG_TEL_ATELIER}`]));
     expect(service.requetes).toEqual([]);
     expect(reglages.getItem(CLES.coffre)).toBeNull();
   });
 
   test("a code typed with spaces deposits under its digits: the sheet closes, the view is redrawn, then the toast; the vault is on with the code", async () => {
     const vus = activer("40 71", "4071");
-    await attendre();
+    await quand(() => expect(toast()).toBe("Sauvegarde automatique activée ✓"));
     expect(vus).toEqual(["Mise à l'abri en cours…"]);
     expect(nombreFeuilles()).toBe(0);
     expect(dessins).toEqual(["editAtelier"]);
-    expect(toast()).toBe("Sauvegarde automatique activée ✓");
     expect(reglages.getItem(CLES.coffre)).toBe("on");
     expect(secrets.valeurs.get(CLES_SECRETES.code)).toBe(CODE);
     expect(service.copie(TEL, await _empreinte(CODE, TEL))).toBeDefined();
@@ -199,9 +196,7 @@ describe("activation", () => {
     activer("4071", "4071");
     bouton("Activer").click();
     bouton("Activer").click();
-    // Until the run is over, however long its key derivations take on a busy machine.
-    await vi.waitFor(() => expect(toast()).toBe("Sauvegarde automatique activée ✓"), { timeout: 20_000, interval: 5 });
-    await attendre();
+    await quand(() => expect(toast()).toBe("Sauvegarde automatique activée ✓"));
     expect(service.chemins()).toEqual(["deposer"]);
   });
 
@@ -216,22 +211,20 @@ describe("activation", () => {
   ])("%s: the vault off again, no code kept, the fields kept, and Activer works again", async (_cas, prep, message) => {
     prep();
     const vus = activer("4071", "4071");
-    await attendre();
-    expect(vus).toEqual(["Mise à l'abri en cours…", `!${message}`]);
+    await quand(() => expect(vus).toEqual(["Mise à l'abri en cours…", `!${message}`]));
     expect([reglages.getItem(CLES.coffre), secrets.valeurs.has(CLES_SECRETES.code)]).toEqual(["off", false]);
     expect([champ("Votre code secret (4 à 8 chiffres)").value, champ("Répétez le code").value]).toEqual(["4071", "4071"]);
     service.horsLigne = false;
     config.serveur = "https://kowadi.example";
     bouton("Activer").click();
-    await attendre();
+    await quand(() => expect(toast()).toBe("Sauvegarde automatique activée ✓"));
     expect(reglages.getItem(CLES.coffre)).toBe("on");
   });
 
   test("a credential store that cannot keep the code: said so, nothing sent, the vault off", async () => {
     secrets.panne = true;
     const vus = activer("4071", "4071");
-    await attendre();
-    expect(vus).toEqual(["Mise à l'abri en cours…", "!Non disponible sur cet appareil."]);
+    await quand(() => expect(vus).toEqual(["Mise à l'abri en cours…", "!Non disponible sur cet appareil."]));
     expect([service.requetes, reglages.getItem(CLES.coffre)]).toEqual([[], "off"]);
   });
 
@@ -239,8 +232,7 @@ describe("activation", () => {
     service.horsLigne = true;
     activer("4071", "4071");
     fermerFeuilleDuDessus();
-    await attendre();
-    expect([reglages.getItem(CLES.coffre), secrets.valeurs.has(CLES_SECRETES.code)]).toEqual(["off", false]);
+    await quand(() => expect([reglages.getItem(CLES.coffre), secrets.valeurs.has(CLES_SECRETES.code)]).toEqual(["off", false]));
   });
 
   test("without the cryptography: a toast, no sheet", () => {
@@ -262,10 +254,9 @@ describe("the settings switch", () => {
       "Désactiver la sauvegarde automatique ?\n\nVos fiches déjà mises à l'abri restent disponibles, mais elles ne seront plus mises à jour.",
     );
     bouton("Désactiver").click();
-    await attendre();
+    await quand(() => expect(toast()).toBe("Sauvegarde automatique désactivée"));
     expect([reglages.getItem(CLES.coffre), secrets.valeurs.has(CLES_SECRETES.code)]).toEqual(["off", false]);
     expect(dessins).toEqual(["editAtelier"]);
-    expect(toast()).toBe("Sauvegarde automatique désactivée");
     expect(service.chemins()).toEqual(["deposer"]);
   });
 
@@ -273,7 +264,6 @@ describe("the settings switch", () => {
     reglages.setItem(CLES.coffre, "on");
     basculerCoffre();
     bouton("Annuler").click();
-    await attendre();
     expect([reglages.getItem(CLES.coffre), dessins]).toEqual(["on", []]);
     reglages.setItem(CLES.coffre, "off");
     basculerCoffre();
@@ -346,8 +336,7 @@ describe("restore", () => {
     champ("Numéro de téléphone de l'atelier").value = tel;
     champ("Votre code secret").value = "582963";
     bouton("Retrouver").click();
-    await attendre();
-    expect(service.requetes.map((r) => r.corps.phone)).toEqual(cherches);
+    await quand(() => expect(service.requetes.map((r) => r.corps.phone)).toEqual(cherches));
   });
 
   test("on a new phone, a number without dialling code is looked up under 229; the confirmation; Tout restaurer", async () => {
@@ -356,7 +345,7 @@ describe("restore", () => {
     state.view = "register";
     await copieDeposee([cliente("a", "Adjoa"), cliente("b", "Kossi"), cliente("c", "Afi")]);
     const vus = retrouver("01 97 12 34 56", CODE);
-    await attendre();
+    await quand(() => expect(confirmation()).not.toBe(""));
     expect(vus).toEqual(["Recherche de votre sauvegarde…", "Ouverture de votre sauvegarde…"]);
     expect(service.requetes[0]?.corps.phone).toBe(TEL);
     expect(confirmation()).toBe("Sauvegarde du *14/07/2026* trouvée.\n\n*3 fiche(s)* vont être restaurées sur ce téléphone.");
@@ -364,10 +353,10 @@ describe("restore", () => {
     expect(reglages.getItem(CLES.coffre)).toBeNull();
 
     bouton("Tout restaurer").click();
-    await attendre();
+    await quand(() => expect(toast()).toBe("Vos fiches sont revenues ✓"));
     expect(state.clients.map((c) => c.nom)).toEqual(["Adjoa", "Kossi", "Afi"]);
     expect((state.atelier as Atelier | null)?.nom).toBe("Maison Adjoa (copie)");
-    expect([state.view, dessins, toast()]).toEqual(["list", ["list"], "Vos fiches sont revenues ✓"]);
+    expect([state.view, dessins]).toEqual(["list", ["list"]]);
     expect([reglages.getItem(CLES.coffre), secrets.valeurs.get(CLES_SECRETES.code)]).toEqual(["on", CODE]);
     // The vault row dates the copy by the service's moment, as the check does, not "jamais".
     expect(dateDerniereCopie()?.toISOString()).toBe("2026-07-14T09:30:05.120Z");
@@ -381,9 +370,9 @@ describe("restore", () => {
   test("checking the backup right after a restore leaves this phone able to renew the copy", async () => {
     await copieDeposee([cliente("a", "Adjoa")]);
     retrouver("97 12 34 56", CODE);
-    await attendre();
+    await quand(() => expect(confirmation()).not.toBe(""));
     bouton("Tout restaurer").click();
-    await attendre();
+    await quand(() => expect(toast()).toBe("Vos fiches sont revenues ✓"));
     // Each retrieval hands out a fresh token in place of the one a restore got; a phone that kept the
     // older one would be refused at every daily deposit from then on.
     expect((await verifierSauvegarde()).erreur).toBe(false);
@@ -395,9 +384,9 @@ describe("restore", () => {
     await copieDeposee([cliente("a", "Adjoa Mensah"), cliente("z", "Zénabou", { photo: "data:image/jpeg;base64,/9j/copie" })]);
     state.clients.push(cliente("z", "Zénabou", { photo: PORTRAIT, photos: [{ ...REALISATION, id: "p2" }] }));
     retrouver("97 12 34 56", CODE);
-    await attendre();
+    await quand(() => expect(confirmation()).not.toBe(""));
     bouton("Tout restaurer").click();
-    await attendre();
+    await quand(() => expect(toast()).toBe("Vos fiches sont revenues ✓"));
     expect(state.clients.map((c) => [c.id, c.nom, c.photo, c.photos.map((p) => p.id)])).toEqual([
       ["a", "Adjoa Mensah", PORTRAIT, ["p1"]],
       ["z", "Zénabou", "data:image/jpeg;base64,/9j/copie", ["p2"]],
@@ -409,22 +398,21 @@ describe("restore", () => {
     const autreOnglet = { v: 3, clients: [...state.clients, cliente("c", "Afi", { photo: PORTRAIT, photos: [{ ...REALISATION }] })] };
     await dbEcrire("data", { ...autreOnglet, atelier: state.atelier }, Date.now() + 86_400_000, () => true).fin;
     retrouver("97 12 34 56", CODE);
-    await attendre();
-    expect(confirmation()).toBe(
-      "Sauvegarde du *14/07/2026* trouvée.\n\n*1 fiche(s)* vont être restaurées sur ce téléphone.\n\nLes *3 fiche(s)* de ce téléphone seront remplacées.",
+    await quand(() =>
+      expect(confirmation()).toBe(
+        "Sauvegarde du *14/07/2026* trouvée.\n\n*1 fiche(s)* vont être restaurées sur ce téléphone.\n\nLes *3 fiche(s)* de ce téléphone seront remplacées.",
+      ),
     );
     bouton("Tout restaurer").click();
-    await attendre();
-    expect(state.clients.map((c) => [c.id, c.photo, c.photos.map((p) => p.id)])).toEqual([["c", PORTRAIT, ["p1"]]]);
+    await quand(() => expect(state.clients.map((c) => [c.id, c.photo, c.photos.map((p) => p.id)])).toEqual([["c", PORTRAIT, ["p1"]]]));
   });
 
   test("cancelling the confirmation leaves everything as it was, the vault included", async () => {
     await copieDeposee([cliente("x", "Xavier")]);
     const avant = JSON.stringify(state);
     retrouver("97 12 34 56", CODE);
-    await attendre();
+    await quand(() => expect(confirmation()).not.toBe(""));
     bouton("Annuler").click();
-    await attendre();
     expect(JSON.stringify(state)).toBe(avant);
     expect([reglages.valeurs.size, secrets.valeurs.size]).toEqual([0, 0]);
   });
@@ -435,9 +423,10 @@ describe("restore", () => {
   ])("a moment %s: « date inconnue »", async (_cas, majLe) => {
     await copieDeposee([cliente("x", "Xavier")], majLe);
     retrouver("97 12 34 56", CODE);
-    await attendre();
-    expect(confirmation()).toBe(
-      "Sauvegarde du *date inconnue* trouvée.\n\n*1 fiche(s)* vont être restaurées sur ce téléphone.\n\nLes *2 fiche(s)* de ce téléphone seront remplacées.",
+    await quand(() =>
+      expect(confirmation()).toBe(
+        "Sauvegarde du *date inconnue* trouvée.\n\n*1 fiche(s)* vont être restaurées sur ce téléphone.\n\nLes *2 fiche(s)* de ce téléphone seront remplacées.",
+      ),
     );
   });
 
@@ -448,8 +437,7 @@ describe("restore", () => {
   ])("%s: refused in red before anything is sent", async (_cas, tel, code, prep, message) => {
     prep();
     const vus = retrouver(tel, code);
-    await attendre();
-    expect(vus).toEqual([`!${message}`]);
+    await quand(() => expect(vus).toEqual([`!${message}`]));
     expect(service.requetes).toEqual([]);
   });
 
@@ -465,8 +453,7 @@ describe("restore", () => {
   ])("%s: its line in red, the sheet open, nothing changed", async (_cas, prep, message) => {
     prep();
     const vus = retrouver("97 12 34 56", CODE);
-    await attendre();
-    expect(vus.at(-1)).toBe(`!${message}`);
+    await quand(() => expect(vus.at(-1)).toBe(`!${message}`));
     expect(feuille()?.querySelector(".titre-feuille")?.textContent).toBe("Retrouver mes fiches");
     expect([state.clients.length, reglages.valeurs.size, secrets.valeurs.size]).toEqual([2, 0, 0]);
   });
@@ -474,12 +461,10 @@ describe("restore", () => {
   test("another code: the service's own answer; a right code after it opens", async () => {
     await copieDeposee([cliente("x", "Xavier")]);
     const vus = retrouver("97 12 34 56", "582963");
-    await attendre();
-    expect(vus).toEqual(["Recherche de votre sauvegarde…", `!${MESSAGES_SERVICE.inconnu}`]);
+    await quand(() => expect(vus).toEqual(["Recherche de votre sauvegarde…", `!${MESSAGES_SERVICE.inconnu}`]));
     champ("Votre code secret").value = CODE;
     bouton("Retrouver").click();
-    await attendre();
-    expect(confirmation()).toContain("*1 fiche(s)*");
+    await quand(() => expect(confirmation()).toContain("*1 fiche(s)*"));
   });
 });
 

@@ -2,10 +2,10 @@
 // (from the registration screen), and the check that the copy really opens. Each sheet keeps nothing
 // once closed; closing one does not stop its run.
 import "./coffre.css";
-import { _appliquerDonnees } from "../core/paquet";
 import { state, type PhotoEntry } from "../core/records";
-import { relireDonnees, saveData } from "../core/store";
-import { normTel, normTelPour, PAYS, paysAtelier, telAtelier } from "../contact/tel";
+import { relireDonnees, remplacerDonnees } from "../core/store";
+import { normTel, normTelPour, paysAtelier, telAtelier } from "../contact/tel";
+import { PAYS } from "../core/pays";
 import { gras, h, texteFormate } from "../shell/dom";
 import { ouvrirEnFondu } from "../shell/nav";
 import { render } from "../shell/render";
@@ -133,7 +133,8 @@ export function uneFoisALaFois(fn: () => Promise<void>): () => void {
   };
 }
 
-export function ouvrirActivationCoffre(): void {
+/** The activation sheet; `surActive` runs once the vault is on and its first copy deposited. */
+export function ouvrirActivationCoffre(surActive: () => void = () => undefined): void {
   if (!coffreDispo()) {
     showToast(MSG_INDISPONIBLE);
     return;
@@ -186,6 +187,7 @@ export function ouvrirActivationCoffre(): void {
       const issue = await coffreEnvoyer(true);
       if (issue.issue === "depose") {
         feuille.fermer();
+        surActive();
         render();
         showToastGlobal("Sauvegarde automatique activée ✓");
         return;
@@ -287,15 +289,15 @@ async function restaurer(r: Extract<Recherche, { ok: true }>, code: string): Pro
   const ici = new Map<string, { photos: PhotoEntry[]; photo: string | null }>(
     state.clients.map((c) => [c.id, { photos: c.photos, photo: c.photo }]),
   );
-  _appliquerDonnees(r.paquet);
-  for (const c of state.clients) {
-    const avant = ici.get(c.id);
-    if (!avant) continue;
-    if ((!Array.isArray(c.photos) || c.photos.length === 0) && avant.photos.length > 0) c.photos = avant.photos;
-    if (!c.photo && avant.photo) c.photo = avant.photo;
-  }
+  remplacerDonnees(r.paquet, () => {
+    for (const c of state.clients) {
+      const avant = ici.get(c.id);
+      if (!avant) continue;
+      if ((!Array.isArray(c.photos) || c.photos.length === 0) && avant.photos.length > 0) c.photos = avant.photos;
+      if (!c.photo && avant.photo) c.photo = avant.photo;
+    }
+  });
   const coffreEnregistre = definirCoffre(true, code);
-  saveData();
   ouvrirEnFondu("list");
   // The vault goes on with the code used; the token the retrieval handed out proves this phone holds the
   // copy. Both are in the credential store before the tailor is told that all is back.

@@ -108,7 +108,7 @@ describe("export through the download path", () => {
     const liberees = vi.mocked(URL.revokeObjectURL);
     state.atelier = atelierSauvegarde();
     state.clients = clientsSauvegarde();
-    await exporterSauvegarde();
+    expect(await exporterSauvegarde()).toBe(true);
     expect(pris.map((p) => p.nom)).toEqual(["kowadi-c-ur-d-or-maison-de-la-mode-benin-2026-07-14.txt"]);
     expect(pris[0]?.blob.type).toBe("application/json");
     expect((await octetsDe(pris[0]!.blob)).equals(Buffer.from(texteDuPaquet(_paquetDonnees()), "utf8"))).toBe(true);
@@ -123,7 +123,7 @@ describe("export through the download path", () => {
     vi.spyOn(URL, "createObjectURL").mockImplementation(() => {
       throw new TypeError("not supported");
     });
-    await exporterSauvegarde();
+    expect(await exporterSauvegarde()).toBe(false);
     expect(toast()).toBe("Sauvegarde impossible sur cet appareil");
   });
 });
@@ -161,7 +161,7 @@ describe("export through the native bridge", () => {
     const appels = pontFactice();
     state.atelier = atelierSauvegarde();
     state.clients = clientsSauvegarde();
-    await exporterSauvegarde();
+    expect(await exporterSauvegarde()).toBe(true);
     const [nom, b64] = appels.ecrits[0] ?? ["", ""];
     expect(nom).toBe("kowadi-c-ur-d-or-maison-de-la-mode-benin-2026-07-14.txt");
     expect(Buffer.from(b64, "base64").toString("utf8")).toBe(texteDuPaquet(_paquetDonnees()));
@@ -191,9 +191,9 @@ describe("export through the native bridge", () => {
     ["a cancel reported in capitals", "", () => Promise.reject({ message: "USER CANCELLED" })],
     ["a cancel worded in French", "", () => Promise.reject(new Error("Partage annulé"))],
     ["a failing share sheet", "Sauvegarde impossible", () => Promise.reject(new Error("No activity found"))],
-  ] as const)("%s: toast %j", async (_cas, attendu, partager) => {
+  ] as const)("%s: toast %j, and nothing counts as saved", async (_cas, attendu, partager) => {
     pontFactice(partager);
-    await exporterSauvegarde();
+    expect(await exporterSauvegarde()).toBe(false);
     expect(toast()).toBe(attendu);
   });
 

@@ -1,9 +1,9 @@
 // The backup file: the data package as compact JSON in UTF-8, handed to the user under a dated name, and
 // read back after a confirmation. The file is the user's own copy of everything, pictures included.
-import { _appliquerDonnees, _paquetDonnees, texteDuPaquet } from "../core/paquet";
+import { _paquetDonnees, texteDuPaquet } from "../core/paquet";
 import { _b64, _octets } from "./coffreCrypto";
 import { jourUTC, state, type Atelier } from "../core/records";
-import { saveData } from "../core/store";
+import { remplacerDonnees } from "../core/store";
 import { lireFichierTexte, telecharger } from "../platform/fichiers";
 import { partageNatif } from "../platform/partage";
 import { gras, texteFormate } from "../shell/dom";
@@ -47,27 +47,33 @@ function texteDePartage(): string {
   return `Sauvegarde de ${nom} — ${state.clients.length} fiche(s). Gardez ce fichier : il permet de tout retrouver sur un autre téléphone.`;
 }
 
-/** Writes the backup file and hands it to the user: the share sheet on the phone, a download elsewhere. */
-export async function exporterSauvegarde(): Promise<void> {
+/**
+ * Writes the backup file and hands it to the user: the share sheet on the phone, a download elsewhere.
+ * True once the file went out (shared or downloaded), not when the sheet was dismissed or it failed.
+ */
+export async function exporterSauvegarde(): Promise<boolean> {
   const nom = nomFichierSauvegarde(state.atelier);
   const texte = texteDuPaquet(_paquetDonnees());
   const natif = partageNatif();
   if (natif) {
     try {
       const fichier = { nom, base64: _b64(_octets(texte)), titre: "Sauvegarde Kowadi", texte: texteDePartage() };
-      if ((await natif(fichier)) === "partage") showToastGlobal("Sauvegarde prête — vérifiez que le fichier est bien joint");
+      if ((await natif(fichier)) !== "partage") return false;
+      showToastGlobal("Sauvegarde prête — vérifiez que le fichier est bien joint");
+      return true;
     } catch {
       showToastGlobal("Sauvegarde impossible");
+      return false;
     }
-    return;
   }
   try {
     telecharger(new Blob([texte], { type: "application/json" }), nom, LIBERATION_TELECHARGEMENT);
   } catch {
     showToastGlobal("Sauvegarde impossible sur cet appareil");
-    return;
+    return false;
   }
   showToastGlobal("Sauvegarde enregistrée ✓");
+  return true;
 }
 
 type Enregistrement = Record<string, unknown>;
@@ -129,8 +135,7 @@ export async function importerSauvegarde(file: Blob): Promise<void> {
   showConfirm(
     texteFormate("Remplacer les données actuelles par cette sauvegarde ?\n\n", gras(`${n} client(e)s`), " seront restauré(e)s."),
     () => {
-      _appliquerDonnees(paquet);
-      saveData();
+      remplacerDonnees(paquet);
       goList();
       showToastGlobal("Sauvegarde restaurée ✓");
     },

@@ -6,7 +6,8 @@ import { installerOuvreur } from "../platform/liens";
 import { installerMagasinReglages } from "../platform/reglages";
 import { signalDeVie } from "../service/ping";
 import { lienTel, ouvrirWhatsApp } from "./liens";
-import { PAYS, TEL_MIN_CHIFFRES, ancienneFormeTel, indicatifsConnus, normTel, numeroWhatsApp, paysAtelier, telAtelier } from "./tel";
+import { PAYS } from "../core/pays";
+import { TEL_MIN_CHIFFRES, ancienneFormeTel, indicatifsConnus, normTel, numeroWhatsApp, paysAtelier, telAtelier } from "./tel";
 import { unAtelier } from "../../test/fixtures/fiches";
 
 const config = vi.hoisted(() => ({ serveur: "http://127.0.0.1:4613", whatsappSupport: "__W__", lienPartage: "__L__" }));

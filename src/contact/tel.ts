@@ -1,18 +1,7 @@
 // Phone numbers and countries. Numbers are stored as typed; every number that leaves the phone or
 // identifies the workshop is brought to one canonical form here, at the moment of use.
+import { PAYS, type Pays } from "../core/pays";
 import { state } from "../core/records";
-
-export interface Pays {
-  code: string;
-  nom: string;
-  ind: string;
-}
-
-/** The first row is the default and the fallback, and this is the order of the country pickers. */
-export const PAYS: readonly Pays[] = Object.freeze([
-  Object.freeze({ code: "BJ", nom: "Bénin", ind: "229" }),
-  Object.freeze({ code: "TG", nom: "Togo", ind: "228" }),
-]);
 
 const PAYS_DEFAUT = PAYS[0] as Pays;
 

@@ -1,5 +1,5 @@
 // The workshop's week, worked out from the records as they are: the outfits past their pick-up date,
-// the pick-ups of the coming days and the clients who still owe money. The "Mon atelier" view draws it
+// the pick-ups of the coming days and the clients who still owe money. The "Mon suivi" view draws it
 // and the weekly notification takes its counts from it, so the two can never disagree.
 import { clientTotals, type Client, type Commande } from "./records";
 

@@ -401,30 +401,36 @@ class Banc {
 }
 
 describe("store model under slow, failing and hanging storage", () => {
-  test("the four contract rules hold after every step of random sequences of changes, imports, restarts and waits", async () => {
-    await fc.assert(
-      fc.asyncProperty(scenario, async (s) => {
-        vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"], now: 1_750_000_000_000 });
-        const banc = new Banc(s);
-        try {
-          await banc.redemarrer();
-          for (const p of s.pas) {
-            await banc.jouer(p);
-            if (banc.defaut) break;
+  // 2000 runs take about 7 s on an idle machine and several times that on a busy one: the time-out
+  // bounds a run that hangs, not the machine's speed.
+  test(
+    "the four contract rules hold after every step of random sequences of changes, imports, restarts and waits",
+    { timeout: 180_000 },
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(scenario, async (s) => {
+          vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"], now: 1_750_000_000_000 });
+          const banc = new Banc(s);
+          try {
+            await banc.redemarrer();
+            for (const p of s.pas) {
+              await banc.jouer(p);
+              if (banc.defaut) break;
+            }
+            // A last start on healthy storage shows every change the user was told was saved.
+            banc.base.conduiteTransaction = () => "ok";
+            banc.base.conduiteOuverture = () => "ok";
+            banc.magasin.plein = false;
+            await banc.jouer({ t: "redemarrer" });
+            await banc.jouer({ t: "attendre", ms: 1000 });
+            expect(banc.base.lecturesAbouties.has(banc.lecture)).toBe(true);
+            expect(banc.defaut).toBeNull();
+          } finally {
+            vi.useRealTimers();
           }
-          // A last start on healthy storage shows every change the user was told was saved.
-          banc.base.conduiteTransaction = () => "ok";
-          banc.base.conduiteOuverture = () => "ok";
-          banc.magasin.plein = false;
-          await banc.jouer({ t: "redemarrer" });
-          await banc.jouer({ t: "attendre", ms: 1000 });
-          expect(banc.base.lecturesAbouties.has(banc.lecture)).toBe(true);
-          expect(banc.defaut).toBeNull();
-        } finally {
-          vi.useRealTimers();
-        }
-      }),
-      { numRuns: 2000, seed: 1107 },
-    );
-  });
+        }),
+        { numRuns: 2000, seed: 1107 },
+      );
+    },
+  );
 });

@@ -469,17 +469,19 @@ describe("never overwriting a package this run has not read", () => {
     expect(toast()).toBeNull();
   });
 
-  test("an import after a failed start-up read replaces the database's package, as the user asked", async () => {
+  test("an import after a failed start-up read replaces the database's package, as the user asked, adjusted as its caller asked", async () => {
     await deposer(bd, paquet("Récent"));
     const run = await lancement(
       fabriquePilotee(bd, (n) => (n === 0 ? "erreur" : "ok")),
       magasin,
     );
     await run.chargerDonnees();
-    run._appliquerDonnees(paquet("Importé", ["Awa"]));
-    run.saveData();
+    run.remplacerDonnees(paquet("Importé", ["Awa"]), () => (run.state.clients[0]!.tel1 = "97 00 00 00"));
+    expect(run.state.atelier?.nom).toBe("Importé");
     await run.ecrituresTerminees();
-    expect(await contenu(bd)).toEqual(paquet("Importé", ["Awa"]));
+    const attendu = paquet("Importé", ["Awa"]);
+    attendu.clients[0]!.tel1 = "97 00 00 00";
+    expect(await contenu(bd)).toEqual(attendu);
     expect(toast()).toBeNull();
   });
 });
@@ -705,6 +707,49 @@ describe("slow, failing and hanging storage", () => {
     await vi.advanceTimersByTimeAsync(100);
     expect(base.donnees.get("data")).toEqual(paquet("Importé", ["Kofi", "Ama"]));
     expect(toasts).toEqual([]);
+  });
+
+  test("a change refused for a newer database package: told once, kept in the copy, and no later start tells again", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"], now: 0 });
+    const base = new BaseFactice();
+    base.creee = true;
+    base.donnees.set("data", paquet("Récent", ["Awa"]));
+    base.donnees.set("data:revision", 5);
+    magasin.valeurs.set(CLES.paquet, JSON.stringify({ ...paquet("Ancien", ["Awa"]), revision: 3 }));
+    // The start-up read fails: the run goes on blind, on the copy; its first write finds the newer package.
+    base.conduiteTransaction = (mode, n) => (mode === "readonly" && n === 0 ? "erreur" : "ok");
+    const run = await charger(base);
+    expect(run.state.atelier?.nom).toBe("Ancien");
+    run.state.clients[0]!.tel1 = "97 00 00 00";
+    run.saveData();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(run.state.atelier?.nom).toBe("Récent");
+    expect(toasts).toEqual([RECHARGEES]);
+    expect(JSON.parse(magasin.valeurs.get(CLES.paquet)!)).toMatchObject({ atelier: { nom: "Ancien" }, clients: [{ tel1: "97 00 00 00" }] });
+    for (const _depart of ["second", "troisième"]) {
+      toasts = [];
+      const suivant = await charger(base);
+      expect([suivant.state.atelier?.nom, toasts]).toEqual(["Récent", []]);
+    }
+  });
+
+  test.each([
+    ["passed its check, then hangs committing: the records are known to be the newest", "valideJamais", false],
+    ["never started: the records stay uncertain", "jamais", true],
+  ] as const)("after a failed start-up read, a first write that %s", async (_nom, conduite, incertains) => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"], now: 0 });
+    const base = new BaseFactice();
+    base.creee = true;
+    base.donnees.set("data", paquet("Atelier", ["Awa"]));
+    magasin.valeurs.set(CLES.paquet, JSON.stringify({ ...paquet("Atelier", ["Awa"]), revision: 0 }));
+    base.conduiteTransaction = (mode, n) => (mode === "readonly" && n === 0 ? "erreur" : mode === "readwrite" ? conduite : "ok");
+    const run = await charger(base);
+    expect(run.recordsIncertains()).toBe(true);
+    run.state.clients[0]!.tel1 = "97 00 00 00";
+    run.saveData();
+    await vi.advanceTimersByTimeAsync(run.ECRITURE_DELAI_MAX + 100);
+    expect(run.recordsIncertains()).toBe(incertains);
+    expect(JSON.parse(magasin.valeurs.get(CLES.paquet)!)).toMatchObject({ clients: [{ tel1: "97 00 00 00" }] });
   });
 
   test.each([

@@ -146,6 +146,18 @@ export function saveData(): void {
   mettreEnFile();
 }
 
+/**
+ * Replaces the records with a package from outside (an imported file, a restored copy) and saves them at
+ * once: such records are newer than anything stored (see [Note: Revisions]), and a start before they
+ * reach the store would bring back the ones they replaced. `ajuster` may touch the new records first
+ * (a restore keeps this phone's photos); they are saved as it leaves them.
+ */
+export function remplacerDonnees(paquet: unknown, ajuster: () => void = () => undefined): void {
+  _appliquerDonnees(paquet);
+  ajuster();
+  saveData();
+}
+
 function mettreEnFile(): void {
   etat.enAttente = { paquet: _paquetDonnees(), generation: etat.generation };
   etat.file ??= vider();

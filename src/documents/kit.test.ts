@@ -100,6 +100,17 @@ describe("a text fitted to its place", () => {
     expect(ligne.largeur).toBeLessThanOrEqual(place);
   });
 
+  // Widths grow with the size only about in proportion: the size the proportion gives may be one short.
+  test.each([
+    [" -i- i,", 25, 12, 10],
+    ["WWaɛ M", largeur("WWaɛ M", 11, {}), 12, 11],
+    ["éa,ɛiMM", largeur("éa,ɛiMM", 27, {}), 28, 27],
+  ] as const)("%j in %d px from %d px: whole at %d px, the largest size that fits", (texte, place, taille, attendue) => {
+    const l = ajusterTexte(surface(), texte, place, { taille });
+    expect([l.texte, l.taille]).toEqual([texte, attendue]);
+    expect(l.largeur).toBeLessThanOrEqual(place);
+  });
+
   test("any text in any place: it fits, at no less than 60 % of its size, whole at the largest size that fits or cut as late as it can be", () => {
     const s = surface();
     fc.assert(

@@ -43,13 +43,19 @@ export interface OptionsTexte {
 /** Room left between a text and its neighbour on the same band. */
 export const ECART = 12;
 
+// fmtMoney puts a narrow no-break space between digit groups, which the headline font draws a tenth of
+// an em wide: "30 000 F" would read as one number. The pictures draw it as the three-per-em space, a
+// third of an em, about half a digit (the screens draw their own gap, shell/montant.ts); the text itself,
+// as messages and files carry it, keeps its narrow space.
+const dessinable = (texte: string) => texte.replaceAll("\u202f", "\u2004");
+
 function police(o: OptionsTexte): string {
   return `${o.poids ?? "400"} ${o.taille ?? 26}px ${o.police ?? "'Work Sans'"}, sans-serif`;
 }
 
 /**
- * One line of text at its alphabetic baseline. Without `largeur` it is drawn exactly as passed; with it,
- * as `ajusterTexte` fits it. Never wrapped or escaped.
+ * One line of text at its alphabetic baseline. Without `largeur` it is drawn as passed (its digit groups
+ * apart); with it, as `ajusterTexte` fits it. Never wrapped or escaped.
  */
 export function _texte(s: Surface, texte: string, x: number, y: number, o: OptionsTexte = {}): void {
   const ligne = o.largeur === undefined ? { texte, taille: o.taille ?? 26 } : ajusterTexte(s, texte, o.largeur, o);
@@ -58,13 +64,13 @@ export function _texte(s: Surface, texte: string, x: number, y: number, o: Optio
   ctx.fillStyle = o.couleur ?? PALETTE.encre;
   ctx.textAlign = o.align ?? "left";
   ctx.textBaseline = "alphabetic";
-  ctx.fillText(ligne.texte, x, y);
+  ctx.fillText(dessinable(ligne.texte), x, y);
 }
 
 /** The advance width of a text in the font the options give. */
 export function mesurerTexte(s: Surface, texte: string, o: OptionsTexte = {}): number {
   s.ctx.font = police(o);
-  return s.ctx.measureText(texte).width;
+  return s.ctx.measureText(dessinable(texte)).width;
 }
 
 export interface Ligne {
@@ -87,9 +93,21 @@ export function ajusterTexte(s: Surface, texte: string, largeur: number, o: Opti
   const entiere = mesure(texte, taille);
   if (entiere <= largeur) return { texte, taille, largeur: entiere };
   const min = Math.ceil(taille * REDUCTION_MAX);
-  // Widths grow with the size about in proportion: start from the size that proportion gives.
-  for (let px = Math.max(min, Math.min(taille - 1, Math.floor((taille * largeur) / entiere))); px >= min; px--) {
-    const w = mesure(texte, px);
+  // Widths grow with the size about in proportion, not exactly: start from the size that proportion
+  // gives, then climb while the next size still fits, or go down until one does.
+  let px = Math.max(min, Math.min(taille - 1, Math.floor((taille * largeur) / entiere)));
+  let w = mesure(texte, px);
+  if (w <= largeur) {
+    while (px + 1 < taille) {
+      const plus = mesure(texte, px + 1);
+      if (plus > largeur) break;
+      px++;
+      w = plus;
+    }
+    return { texte, taille: px, largeur: w };
+  }
+  for (px--; px >= min; px--) {
+    w = mesure(texte, px);
     if (w <= largeur) return { texte, taille: px, largeur: w };
   }
   return couper(graphemes(texte), largeur, (t) => mesure(t, min), min);

@@ -45,8 +45,9 @@ const ENTETE = "pixels 0,10 760x230 #1b4332 … #245741 … #2d6a4f";
 const WS = (poids: number, taille: number) => `"${poids} ${taille}px 'Work Sans', sans-serif"`;
 const FR = (taille: number) => `"700 ${taille}px 'Fraunces', sans-serif"`;
 const BLANC_82 = "rgba(255, 255, 255, 0.82)";
-// French grouping puts a narrow no-break space between thousands; the suffix keeps an ordinary space.
-const F = (texte: string) => texte.replace(/(\d) (\d)/g, "$1\u202f$2");
+// The picture draws French grouping's narrow no-break space as a three-per-em space, a third of an em;
+// the suffix keeps an ordinary space.
+const F = (texte: string) => texte.replace(/(\d) (\d)/g, "$1\u2004$2");
 
 async function dessiner(c: Client, o: Commande) {
   const image = await m.recu.imageRecu(c, o);
@@ -336,7 +337,7 @@ describe("every text keeps its place", () => {
         `N° ${o._recu}`,
         "14 juil. 2026",
         "2 août 2026",
-        "999\u202f999\u202f999 F",
+        "999\u2004999\u2004999 F",
         "0 F",
       ];
       expect(etrangers(journal, [...LIBELLES, ...PIED, ...valeurs])).toEqual([]);

@@ -71,11 +71,6 @@ function fabriqueCourante(): FabriqueIDB | null {
   }
 }
 
-/** The database factory in use (the test seam's, or the platform's), or none: the credential store opens its own database with it. */
-export function fabriqueIDB(): object | null {
-  return fabriqueCourante();
-}
-
 /** Test seam: replaces the database factory (null: no database at all; undefined: the platform's). */
 export function installerFabriqueIDB(f: object | null | undefined): void {
   _db?.close();
@@ -94,13 +89,33 @@ export function ouvrirDB(): Promise<ConnexionIDB> {
 }
 
 function tenterOuverture(): Promise<ConnexionIDB> {
+  return ouvrirBase(DB_NAME, DB_VERSION, DB_STORE).then((db) => {
+    _db = db;
+    const oublier = () => {
+      if (_db === db) _db = null;
+    };
+    db.addEventListener("close", oublier);
+    db.onversionchange = () => {
+      db.close();
+      oublier();
+    };
+    return db;
+  });
+}
+
+/**
+ * Opens the database `nom` at `version`, making its store `magasin` on first use, within DB_DELAI_MAX:
+ * whichever of success, time-out, error or blocked comes first decides, and a handle that arrives after
+ * the attempt failed is closed at once, so nothing can use it. The local database and the credential
+ * store's own (secrets.ts) both open this way.
+ */
+export function ouvrirBase(nom: string, version: number, magasin: string): Promise<ConnexionIDB> {
   return new Promise((resolve, reject) => {
     const f = fabriqueCourante();
     if (!f) {
       reject(new Error("Stockage indisponible"));
       return;
     }
-    // Whichever of success, time-out, error or blocked comes first decides the attempt.
     let decide = false;
     const echouer = (raison: string) => {
       clearTimeout(minuteur);
@@ -111,33 +126,23 @@ function tenterOuverture(): Promise<ConnexionIDB> {
     const minuteur = setTimeout(() => echouer("Stockage trop lent"), DB_DELAI_MAX);
     let req: RequeteOuverture;
     try {
-      req = f.open(DB_NAME, DB_VERSION);
+      req = f.open(nom, version);
     } catch {
       echouer("Stockage inaccessible");
       return;
     }
     req.onupgradeneeded = () => {
       const db = req.result;
-      if (!db.objectStoreNames.contains(DB_STORE)) db.createObjectStore(DB_STORE);
+      if (!db.objectStoreNames.contains(magasin)) db.createObjectStore(magasin);
     };
     req.onsuccess = () => {
       clearTimeout(minuteur);
       const db = req.result;
       if (decide) {
-        // A handle that arrives after its attempt failed is closed at once, so nothing can use it.
         db.close();
         return;
       }
       decide = true;
-      _db = db;
-      const oublier = () => {
-        if (_db === db) _db = null;
-      };
-      db.addEventListener("close", oublier);
-      db.onversionchange = () => {
-        db.close();
-        oublier();
-      };
       resolve(db);
     };
     req.onerror = (ev) => {

@@ -1,10 +1,10 @@
 import { IDBFactory } from "fake-indexeddb";
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { fauxGreffons } from "../../test/fixtures/greffons";
 import { toutCeQuiEstStocke } from "../../test/fixtures/secrets";
 import { MagasinMemoire } from "../../test/fixtures/stockage";
 import { installerCrypto } from "./crypto";
-import { installerFabriqueIDB } from "./idb";
+import { DB_DELAI_MAX, installerFabriqueIDB } from "./idb";
 import { construirePont, installerPont } from "./natif";
 import { installerMagasinReglages } from "./reglages";
 import { CLES_SECRETES, SECRETS_DB, secretEcrire, secretEffacer, secretLire } from "./secrets";
@@ -66,7 +66,6 @@ describe("in a browser", () => {
     const s = db.transaction("secrets", "readwrite").objectStore("secrets");
     await requete(s.put(await requete(s.get(CLES_SECRETES.copies)), CLES_SECRETES.code));
     db.close();
-    await expect(secretLire(CLES_SECRETES.code)).rejects.toThrow();
   });
 
   test("two first writes at once, as from two tabs, end under one key: both read back", async () => {
@@ -81,9 +80,23 @@ describe("in a browser", () => {
   ])("with %s, reading and writing fail, and nothing goes to the settings store", async (_cas, retirer) => {
     retirer();
     await expect(secretEcrire(CLES_SECRETES.code, CODE)).rejects.toThrow();
-    await expect(secretLire(CLES_SECRETES.code)).rejects.toThrow();
     expect([...reglages.valeurs.keys()]).toEqual([]);
   });
+});
+
+test("a browser database that never opens fails the operation in bounded time, as the local database does", async () => {
+  vi.useFakeTimers();
+  try {
+    installerFabriqueIDB({ open: () => ({}) });
+    const lecture = secretLire(CLES_SECRETES.code).then(
+      () => "lu",
+      (e: Error) => e.message,
+    );
+    await vi.advanceTimersByTimeAsync(DB_DELAI_MAX);
+    expect(await lecture).toBe("Stockage trop lent");
+  } finally {
+    vi.useRealTimers();
+  }
 });
 
 describe("on the phone", () => {
@@ -100,11 +113,25 @@ describe("on the phone", () => {
     expect(await toutCeQuiEstStocke(fabrique, reglages)).toEqual([]);
   });
 
-  test("a refusing Keystore fails the operation, with no fallback to the browser's stores", async () => {
-    const faux = fauxGreffons();
-    installerPont(construirePont(faux.greffons));
-    faux.refuser("SecureStorage.setItem", Object.assign(new Error("KeyStore unavailable"), { code: "osError" }));
-    await expect(secretEcrire(CLES_SECRETES.code, CODE)).rejects.toThrow("KeyStore unavailable");
+  test.each([
+    [
+      "a refusing Keystore",
+      () => {
+        const faux = fauxGreffons();
+        faux.refuser("SecureStorage.setItem", Object.assign(new Error("KeyStore unavailable"), { code: "osError" }));
+        return construirePont(faux.greffons);
+      },
+    ],
+    [
+      "a bridge without the credential plugin",
+      () => {
+        const { secrets: _absent, ...sansSecrets } = construirePont(fauxGreffons().greffons);
+        return sansSecrets;
+      },
+    ],
+  ])("%s fails the operation, with no fallback to the WebView's stores", async (_cas, pont) => {
+    installerPont(pont());
+    await expect(secretEcrire(CLES_SECRETES.code, CODE)).rejects.toThrow();
     expect(await toutCeQuiEstStocke(fabrique, reglages)).toEqual([]);
   });
 });

@@ -7,7 +7,7 @@
 // can open the code and the tokens. It keeps them out of plain sight, and nothing more.
 // Nothing here ever goes to the settings store. Every operation fails (rejects) when the store does.
 import { cryptoDispo, chiffrerAesGcm, dechiffrerAesGcm, nouvelleCleAes, octetsAleatoires } from "./crypto";
-import { DB_DELAI_MAX, fabriqueIDB } from "./idb";
+import { ouvrirBase } from "./idb";
 import { estNatif, initialiserPont } from "./natif";
 
 export const CLES_SECRETES = {
@@ -83,42 +83,7 @@ function fin(tx: IDBTransaction): Promise<void> {
 
 /** Opened for each operation and closed after it: secrets are rare, and no handle then lingers. */
 function ouvrir(): Promise<IDBDatabase> {
-  return new Promise((ok, ko) => {
-    const f = fabriqueIDB() as IDBFactory | null;
-    if (!f) return ko(new Error("secrets"));
-    let decide = false;
-    const minuteur = setTimeout(() => {
-      decide = true;
-      ko(new Error("secrets"));
-    }, DB_DELAI_MAX);
-    let r: IDBOpenDBRequest;
-    try {
-      r = f.open(SECRETS_DB, 1);
-    } catch (e) {
-      clearTimeout(minuteur);
-      return ko(e);
-    }
-    r.onupgradeneeded = () => {
-      if (!r.result.objectStoreNames.contains(SECRETS_STORE)) r.result.createObjectStore(SECRETS_STORE);
-    };
-    r.onsuccess = () => {
-      clearTimeout(minuteur);
-      if (decide) return r.result.close();
-      decide = true;
-      ok(r.result);
-    };
-    r.onerror = (ev) => {
-      ev.preventDefault();
-      clearTimeout(minuteur);
-      decide = true;
-      ko(r.error ?? new Error("secrets"));
-    };
-    r.onblocked = () => {
-      clearTimeout(minuteur);
-      decide = true;
-      ko(new Error("secrets"));
-    };
-  });
+  return ouvrirBase(SECRETS_DB, 1, SECRETS_STORE) as unknown as Promise<IDBDatabase>;
 }
 
 async function avecBase<T>(fn: (db: IDBDatabase) => Promise<T>): Promise<T> {

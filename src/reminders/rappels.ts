@@ -5,7 +5,7 @@
 // device settings store, "on" or "off", absent meaning on; only this module reads or writes that key.
 import { bilanAtelier } from "../core/bilan";
 import { fmtMoney, jourUTC, state } from "../core/records";
-import { initialiserPont } from "../platform/natif";
+import { estNatif, initialiserPont } from "../platform/natif";
 import { CLES, ecrireReglage, lireReglage } from "../platform/reglages";
 
 export const RAPPEL_ID = 7001;
@@ -23,6 +23,11 @@ export interface TexteRappel {
 /** Yes unless the user switched the reminder off; yes also when the settings store cannot be read. */
 export function rappelsActives(): boolean {
   return lireReglage(CLES.rappels) !== "off";
+}
+
+/** Only the phone app can show a notification: elsewhere the reminder cannot be switched on. */
+export function rappelsDisponibles(): boolean {
+  return estNatif();
 }
 
 /** Stores the choice; a store that refuses the write is ignored (the next reading gives the default). */

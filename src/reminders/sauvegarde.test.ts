@@ -11,18 +11,24 @@ import { registerView } from "../shell/render";
 import { renderList } from "../screens/list";
 import { PERIODE_RAPPEL_SAUVEGARDE, rappelSauvegardeDu } from "./sauvegarde";
 
-const suite = vi.hoisted(() => ({ dispo: true, appels: [] as string[] }));
+const suite = vi.hoisted(() => ({ dispo: true, exporte: true, appels: [] as string[], activer: null as (() => void) | null }));
 vi.mock("../backup/coffreCrypto", async (original) => ({
   ...(await original<typeof import("../backup/coffreCrypto")>()),
   coffreDispo: () => suite.dispo,
 }));
 vi.mock("../backup/coffreFeuilles", async (original) => ({
   ...(await original<typeof import("../backup/coffreFeuilles")>()),
-  ouvrirActivationCoffre: () => suite.appels.push(`activation, bannière ${banniere() ? "encore là" : "partie"}`),
+  ouvrirActivationCoffre: (surActive: () => void) => {
+    suite.activer = surActive;
+    suite.appels.push(`activation, bannière ${banniere() ? "encore là" : "partie"}`);
+  },
 }));
 vi.mock("../backup/fichier", async (original) => ({
   ...(await original<typeof import("../backup/fichier")>()),
-  exporterSauvegarde: async () => void suite.appels.push(`export, bannière ${banniere() ? "encore là" : "partie"}`),
+  exporterSauvegarde: async () => {
+    suite.appels.push(`export, bannière ${banniere() ? "encore là" : "partie"}`);
+    return suite.exporte;
+  },
 }));
 
 const MAINTENANT = Date.parse("2026-07-14T09:00:00Z");
@@ -43,6 +49,8 @@ beforeEach(() => {
   state.view = "list";
   registerView("list", renderList);
   suite.dispo = true;
+  suite.exporte = true;
+  suite.activer = null;
   suite.appels.length = 0;
 });
 
@@ -69,6 +77,13 @@ describe("when the banner is due", () => {
     { cas: "tapped 14 days ago", fiches: 3, tap: String(MAINTENANT - 14 * 86_400_000), du: false },
     { cas: "tapped exactly 15 × 86 400 000 ms ago", fiches: 3, tap: String(MAINTENANT - PERIODE_RAPPEL_SAUVEGARDE), du: false },
     { cas: "tapped one millisecond more than that", fiches: 3, tap: String(MAINTENANT - PERIODE_RAPPEL_SAUVEGARDE - 1), du: true },
+    // Unlike the vault's deposit, which renews at once: a banner shown again too late costs nothing kept.
+    {
+      cas: "tapped under a clock 30 days ahead, since put right: hidden until 15 days past that moment",
+      fiches: 3,
+      tap: String(MAINTENANT + 30 * 86_400_000),
+      du: false,
+    },
     { cas: "a stored moment that is no number", fiches: 3, tap: "hier", du: true },
     { cas: "a settings store that cannot be read", fiches: 3, magasin: illisible, du: false },
     { cas: "no settings store at all", fiches: 3, magasin: null, du: false },
@@ -99,17 +114,31 @@ describe("the banner on the list", () => {
     expect(b.querySelector(".banniere-sauvegarde-icone svg")?.getAttribute("width")).toBe("20");
   });
 
+  // The vault's activation, once on, redraws the view; here the list is drawn again as it would be.
+  const activee = () => {
+    reglages.valeurs.set(CLES.coffre, "on");
+    suite.activer?.();
+    renderList();
+  };
   test.each([
-    { cas: "the cryptography available: the vault's activation", dispo: true, suite: "activation, bannière partie" },
-    { cas: "the cryptography missing: the backup file", dispo: false, suite: "export, bannière partie" },
-  ])("a tap records the moment, redraws the list without the banner, then $cas", ({ dispo, suite: attendu }) => {
+    { cas: "the vault's activation, then the vault on", dispo: true, exporte: true, fin: activee, cache: true },
+    { cas: "the vault's activation, then « Annuler »", dispo: true, exporte: true, fin: () => undefined, cache: false },
+    { cas: "the backup file, then shared or downloaded", dispo: false, exporte: true, fin: () => undefined, cache: true },
+    { cas: "the backup file, then its sheet dismissed", dispo: false, exporte: false, fin: () => undefined, cache: false },
+  ])("a tap opens $cas: hidden for 15 days only once she saved", async ({ dispo, exporte, fin, cache }) => {
     suite.dispo = dispo;
+    suite.exporte = exporte;
     renderList();
     banniere()?.click();
-    expect(reglages.valeurs.get(CLES.rappelSauvegarde)).toBe(String(MAINTENANT));
-    expect(suite.appels).toEqual([attendu]);
-    expect(banniere()).toBeNull();
-
+    expect(suite.appels).toEqual([`${dispo ? "activation" : "export"}, bannière encore là`]);
+    fin();
+    // The export's answer comes on the next turn (only Date is faked here).
+    await new Promise((ok) => setTimeout(ok, 0));
+    expect(reglages.valeurs.get(CLES.rappelSauvegarde)).toBe(cache ? String(MAINTENANT) : undefined);
+    reglages.valeurs.delete(CLES.coffre);
+    renderList();
+    expect(banniere() === null).toBe(cache);
+    if (!cache) return;
     vi.setSystemTime(MAINTENANT + PERIODE_RAPPEL_SAUVEGARDE);
     renderList();
     expect(banniere()).toBeNull();

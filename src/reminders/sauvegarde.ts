@@ -1,6 +1,7 @@
 // The banner that asks a workshop without the vault to put its records in a safe place, every 15 days
-// once it holds 3 client records. A tap hides it for 15 days, whatever the user then does, and leads to
-// the vault's activation where this device can encrypt, else to the backup file.
+// once it holds 3 client records. A tap leads to the vault's activation where this device can encrypt,
+// else to the backup file; it hides the banner for 15 days only once she saved (the vault activated, the
+// file shared or downloaded): a tap then "Annuler" leaves it asking.
 import "./sauvegarde.css";
 import { coffreActif } from "../backup/coffre";
 import { coffreDispo } from "../backup/coffreCrypto";
@@ -32,7 +33,7 @@ export function rappelSauvegardeFait(): void {
   ecrireReglage(CLES.rappelSauvegarde, String(Date.now()));
 }
 
-/** The banner, one control; `redessinerListe` draws the list again without it before the vault or the file opens. */
+/** The banner, one control; `redessinerListe` draws the list again without it once she saved. */
 export function banniereSauvegarde(redessinerListe: () => void): HTMLElement {
   return h(
     "button",
@@ -43,10 +44,14 @@ export function banniereSauvegarde(redessinerListe: () => void): HTMLElement {
       "aria-describedby": "banniere-sauvegarde-note",
       on: {
         click: () => {
-          rappelSauvegardeFait();
-          redessinerListe();
-          if (coffreDispo()) ouvrirActivationCoffre();
-          else void exporterSauvegarde();
+          // The vault's activation redraws the view itself once on.
+          if (coffreDispo()) ouvrirActivationCoffre(rappelSauvegardeFait);
+          else
+            void exporterSauvegarde().then((fait) => {
+              if (!fait) return;
+              rappelSauvegardeFait();
+              redessinerListe();
+            });
         },
       },
     },

@@ -9,13 +9,14 @@ import { _paquetDonnees, texteDuPaquet } from "../core/paquet";
 import { ecrituresTerminees } from "../core/store";
 import { dbLire } from "../platform/idb";
 import { installerFetch } from "../platform/http";
-import { installerPont } from "../platform/natif";
+import { construirePont, installerPont } from "../platform/natif";
 import { CLES, installerMagasinReglages } from "../platform/reglages";
 import { registerView } from "../shell/render";
 import { fermerFeuilleDuDessus } from "../shell/sheets";
 import { renderAtelierForm } from "./atelier";
 import { appuyer } from "../../test/fixtures/pointeur";
 import { avecInconnus, unAtelier } from "../../test/fixtures/fiches";
+import { fauxGreffons } from "../../test/fixtures/greffons";
 
 // A configured service, so that a request the view must not send would be seen.
 const config = vi.hoisted(() => ({ serveur: "https://kowadi.example", whatsappSupport: "__W__", lienPartage: "__L__" }));
@@ -56,10 +57,10 @@ function saisir(libelle: string, valeur: string): void {
   el.dispatchEvent(new Event("input"));
 }
 
-const enregistrer = () =>
-  boutons("Enregistrer")
-    .find((b) => b.classList.contains("btn-primaire"))
-    ?.click();
+/** The save at the foot of the view, or the one offered at its top while the fields hold changes. */
+const enHaut = () => document.querySelector<HTMLButtonElement>(".tete-reglages .enregistrer-haut")!;
+const enregistrer = (ou: "pied" | "haut" = "pied") =>
+  (ou === "haut" ? enHaut() : document.querySelector<HTMLButtonElement>(".boutons-reglages .btn-primaire"))?.click();
 
 let reglages: MagasinMemoire;
 let vues: string[];
@@ -97,6 +98,7 @@ describe("what the view shows", () => {
     const feuille = document.querySelector(".vue-reglages .feuille") as HTMLElement;
     expect(document.querySelector(".vue-reglages > .kente")).not.toBeNull();
     expect(feuille.querySelector(".titre-feuille")?.textContent).toBe("Mon Atelier (Paramètres)");
+    expect([enHaut().textContent, enHaut().hasAttribute("inert")]).toEqual(["Enregistrer", true]);
     expect(feuille.querySelector(".rangee-photo img")?.getAttribute("src")).toBe(LOGO);
     expect(feuille.querySelector(".rangee-photo button")?.textContent).toBe("Choisir un logo");
 
@@ -129,7 +131,7 @@ describe("what the view shows", () => {
     ]);
     const [, sauvegarde, coffre] = feuille.querySelectorAll(".section-reglages");
     expect([...(sauvegarde?.querySelectorAll(".rangee-boutons button") ?? [])].map((b) => b.textContent)).toEqual([
-      "Enregistrer",
+      "Exporter un fichier",
       "Restaurer",
     ]);
     expect(sauvegarde?.querySelector(".note-reglages")?.textContent).toBe(
@@ -142,7 +144,7 @@ describe("what the view shows", () => {
     ]);
     expect([...(noteCoffre?.childNodes ?? [])].map((n) => (n.nodeName === "BR" ? "\n" : n.textContent)).join("")).toBe(
       "Vos client(e)s, leurs mesures et vos commandes sont codés sur votre téléphone avant d'être mis à l'abri. Même Kowadi ne peut pas les lire — seul votre code secret les ouvre.\n" +
-        "Les photos de réalisations, de modèles et de tissus ne sont pas envoyées : elles consommeraient votre forfait sans rien vous apprendre de nouveau. Gardez-les avec le bouton « Enregistrer » ci-dessus.",
+        "Les photos de réalisations, de modèles et de tissus ne sont pas envoyées : elles consommeraient votre forfait sans rien vous apprendre de nouveau. Gardez-les avec le bouton « Exporter un fichier » ci-dessus.",
     );
 
     const rangees = [...feuille.querySelectorAll(".rangee-reglage")].map((r) => [
@@ -153,7 +155,7 @@ describe("what the view shows", () => {
     expect(rangees).toEqual([
       ["Activer la sauvegarde automatique", "Retrouvez tout si vous changez de téléphone", "switch"],
       ["Retrouver mes fiches", "Remplacer les fiches de ce téléphone par votre sauvegarde", "flèche"],
-      ["Me rappeler chaque semaine", "Impayés à recouvrer, tenues à terminer", "switch"],
+      ["Me rappeler chaque semaine", "Disponible dans l'application Android", "switch"],
       ["Aide et contact", "Écrire à Kowadi sur WhatsApp", "flèche"],
       ["Partager Kowadi", "Faire connaître l'app à un collègue de métier", "flèche"],
       ["Politique de confidentialité", "Ce que deviennent vos données", "flèche"],
@@ -193,6 +195,7 @@ describe("what the view shows", () => {
       if (coffre) reglages.valeurs.set(CLES.coffre, coffre);
       if (envoi) reglages.valeurs.set(CLES.coffreEnvoi, envoi);
       if (rappels) reglages.valeurs.set(CLES.rappels, rappels);
+      installerPont(construirePont(fauxGreffons().greffons));
       renderAtelierForm();
       const [rangeeCoffre, rangeeRappel] = document.querySelectorAll('.rangee-reglage[role="switch"]');
       expect(rangeeCoffre?.querySelector(".rangee-reglage-titre")?.textContent).toBe(titre);
@@ -267,32 +270,51 @@ describe("what the view shows", () => {
 });
 
 describe("saving", () => {
-  test("trimmed fields, the chosen country, every other field of the record kept, registered set; then the list", async () => {
-    state.atelier = avecInconnus(atelier({ registered: false }), { devise: "XOF", reglages: { theme: "or" } });
+  test.each(["pied", "haut"] as const)(
+    "trimmed fields, the chosen country, every other field of the record kept, registered set; then the list (save at the %s)",
+    async (ou) => {
+      state.atelier = avecInconnus(atelier({ registered: false }), { devise: "XOF", reglages: { theme: "or" } });
+      renderAtelierForm();
+      saisir("Nom de l'atelier *", "  Couture Grâce  ");
+      saisir("Votre nom (tailleur, couturier·ère, styliste)", " Afi ");
+      saisir("Ville / commune", " Lomé ");
+      saisir("Téléphone principal", "  +228 90 12 34 56 ");
+      saisir("Pays", "TG");
+      enregistrer(ou);
+      const attendu = {
+        nom: "Couture Grâce",
+        styliste: "Afi",
+        tel: "+228 90 12 34 56",
+        ville: "Lomé",
+        pays: "TG",
+        logo: LOGO,
+        registered: true,
+        devise: "XOF",
+        reglages: { theme: "or" },
+      };
+      expect(state.atelier).toEqual(attendu);
+      expect(Object.keys(state.atelier ?? {})).toEqual(Object.keys(attendu));
+      expect([state.view, vues]).toEqual(["list", ["list"]]);
+      await ecrituresTerminees();
+      expect((await dbLire("data")).valeur as { atelier: unknown }).toMatchObject({ atelier: attendu });
+      expect(requetes).toBe(0);
+    },
+  );
+
+  test("the top save is offered while the fields differ from the record, and only then; typing keeps the focus where it is", () => {
     renderAtelierForm();
-    saisir("Nom de l'atelier *", "  Couture Grâce  ");
-    saisir("Votre nom (tailleur, couturier·ère, styliste)", " Afi ");
-    saisir("Ville / commune", " Lomé ");
-    saisir("Téléphone principal", "  +228 90 12 34 56 ");
+    const nom = champ("Nom de l'atelier *") as HTMLInputElement;
+    nom.focus();
+    const offert = () => !enHaut().hasAttribute("inert");
+    saisir("Nom de l'atelier *", "Maison Adjoa M");
+    expect([offert(), document.activeElement]).toEqual([true, nom]);
+    saisir("Nom de l'atelier *", "Maison Adjoa");
+    expect(offert()).toBe(false);
+    saisir("Pays", "BJ");
+    expect(offert()).toBe(true);
     saisir("Pays", "TG");
-    enregistrer();
-    const attendu = {
-      nom: "Couture Grâce",
-      styliste: "Afi",
-      tel: "+228 90 12 34 56",
-      ville: "Lomé",
-      pays: "TG",
-      logo: LOGO,
-      registered: true,
-      devise: "XOF",
-      reglages: { theme: "or" },
-    };
-    expect(state.atelier).toEqual(attendu);
-    expect(Object.keys(state.atelier ?? {})).toEqual(Object.keys(attendu));
-    expect([state.view, vues]).toEqual(["list", ["list"]]);
-    await ecrituresTerminees();
-    expect((await dbLire("data")).valeur as { atelier: unknown }).toMatchObject({ atelier: attendu });
-    expect(requetes).toBe(0);
+    expect(offert()).toBe(false);
+    expect([state.view, vues, document.activeElement]).toEqual(["editAtelier", [], nom]);
   });
 
   // Records as another version may have written them: a member this view does not know, anywhere.
@@ -369,6 +391,7 @@ describe("saving", () => {
       expect(document.querySelector(".rangee-photo img")?.getAttribute("src")).toBe("data:image/jpeg;base64,TkVX");
       expect(document.querySelector(".rangee-photo svg")).toBeNull();
       expect(state.atelier?.logo).toBeNull();
+      expect(enHaut().hasAttribute("inert")).toBe(false);
       enregistrer();
       expect(state.atelier?.logo).toBe("data:image/jpeg;base64,TkVX");
     });
@@ -458,6 +481,7 @@ describe("rows and buttons", () => {
   });
 
   test("the reminder row: each tap flips the switch in place, stores the choice and says so; what is typed stays", () => {
+    installerPont(construirePont(fauxGreffons().greffons));
     renderAtelierForm();
     saisir("Nom de l'atelier *", "Couture Grâce");
     const ligne = rangee("Me rappeler chaque semaine") as HTMLButtonElement;
@@ -475,10 +499,25 @@ describe("rows and buttons", () => {
   test("the reminder row with a store that refuses the choice: the switch still flips and says so", () => {
     reglages.valeurs.set(CLES.rappels, "off");
     reglages.plein = true;
+    installerPont(construirePont(fauxGreffons().greffons));
     renderAtelierForm();
     const ligne = rangee("Me rappeler chaque semaine") as HTMLButtonElement;
     ligne.click();
     expect([ligne.getAttribute("aria-checked"), toast()]).toEqual(["true", "Rappel activé ✓"]);
+  });
+
+  test("outside the phone app the reminder row says where it works, stays off, and a tap changes nothing", () => {
+    renderAtelierForm();
+    const ligne = rangee("Me rappeler chaque semaine") as HTMLButtonElement;
+    const vu = () => [
+      ligne.getAttribute("aria-checked"),
+      ligne.getAttribute("aria-disabled"),
+      ligne.querySelector(".interrupteur.allume") !== null,
+    ];
+    expect(vu()).toEqual(["false", "true", false]);
+    ligne.click();
+    ligne.click();
+    expect([...vu(), toast(), reglages.valeurs.size, vues]).toEqual(["false", "true", false, "", 0, []]);
   });
 
   test("export writes the file; restore opens a chooser with no type filter and hands it the chosen file, picking nothing does nothing", () => {
@@ -487,7 +526,7 @@ describe("rows and buttons", () => {
     expect(choix.hasAttribute("accept")).toBe(false);
     expect(choix.getAttribute("aria-hidden")).toBe("true");
     const ouvertures = vi.spyOn(choix, "click");
-    boutons("Enregistrer")[0]?.click();
+    boutons("Exporter un fichier")[0]?.click();
     boutons("Restaurer")[0]?.click();
     expect(ouvertures).toHaveBeenCalledTimes(1);
 
@@ -513,12 +552,17 @@ describe("Mesures en plus", () => {
     state.atelier = avecInconnus(atelier(), { devise: "XOF" });
     renderAtelierForm();
     ajouter(" Tour de cou ");
+    // The save is offered at the top too while the names differ from the record's.
+    expect(enHaut().hasAttribute("inert")).toBe(false);
+    document.querySelector<HTMLButtonElement>("[aria-label='Retirer Tour de cou']")!.click();
+    expect(enHaut().hasAttribute("inert")).toBe(true);
+    ajouter(" Tour de cou ");
     ajouter("Entrejambe", "Entrée");
     ajouter("Longueur du pagne");
     document.querySelector<HTMLButtonElement>("[aria-label='Retirer Entrejambe']")!.click();
     expect([noms(), nouvelle().value]).toEqual([["Tour de cou", "Longueur du pagne"], ""]);
     expect(state.atelier.mesures_plus).toBeUndefined();
-    enregistrer();
+    enregistrer("haut");
     expect(state.atelier!.mesures_plus).toEqual(["Tour de cou", "Longueur du pagne"]);
     expect(Object.keys(state.atelier!).slice(-3)).toEqual(["registered", "mesures_plus", "devise"]);
     const texte = texteDuPaquet(_paquetDonnees());

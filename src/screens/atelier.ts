@@ -16,7 +16,7 @@ import { CHAMPS_ATELIER, poserChamp } from "../core/paquet";
 import { NOM_ATELIER_DEFAUT, state, type Atelier } from "../core/records";
 import { saveData } from "../core/store";
 import { contacterSupport, partagerApp } from "../contact/liens";
-import { definirRappels, rappelsActives } from "../reminders/rappels";
+import { definirRappels, rappelsActives, rappelsDisponibles } from "../reminders/rappels";
 import { APP_VERSION } from "../service/ping";
 import { kente } from "../shell/brand";
 import { gras, h } from "../shell/dom";
@@ -62,8 +62,17 @@ function rangee(titre: string, note: string | (string | Node)[], action: () => v
   );
 }
 
-/** "Me rappeler chaque semaine": a tap flips the switch in place, without redrawing what is typed around it. */
+/**
+ * "Me rappeler chaque semaine": a tap flips the switch in place, without redrawing what is typed around it.
+ * Outside the phone app it says where it works, stays off, and a tap changes nothing (the stored choice
+ * stays the phone app's).
+ */
 function rangeeRappel(): HTMLButtonElement {
+  if (!rappelsDisponibles()) {
+    const ligne = rangee("Me rappeler chaque semaine", "Disponible dans l'application Android", () => undefined, false);
+    ligne.setAttribute("aria-disabled", "true");
+    return ligne;
+  }
   const ligne = rangee(
     "Me rappeler chaque semaine",
     "Impayés à recouvrer, tenues à terminer",
@@ -144,11 +153,18 @@ function atelierEnregistre(courant: Atelier | null, champs: ChampsDeLAtelier, me
 
 export function renderAtelierForm(): void {
   const courant = state.atelier;
-  const champs = champsAtelier(courant ?? { nom: NOM_ATELIER_DEFAUT }, {
-    boutonLogo: "Choisir un logo",
-    exempleStyliste: "Facultatif",
-    libelleTel: "Téléphone principal",
-  });
+  // The foot's save is far below the fields: while they hold changes, it is offered at the top too. Its
+  // place is kept when it is not offered, so nothing moves under the finger as she types.
+  const enregistrerEnHaut = h("button", { type: "button", class: "btn btn-primaire enregistrer-haut", inert: true }, "Enregistrer");
+  const mesuresDepart = JSON.stringify(courant?.mesures_plus ?? []);
+  const offrirEnHaut = () =>
+    enregistrerEnHaut.toggleAttribute("inert", !champs.modifie() && JSON.stringify(mesuresPlus.noms()) === mesuresDepart);
+  const champs = champsAtelier(
+    courant ?? { nom: NOM_ATELIER_DEFAUT },
+    { boutonLogo: "Choisir un logo", exempleStyliste: "Facultatif", libelleTel: "Téléphone principal" },
+    offrirEnHaut,
+  );
+  const mesuresPlus = editeurMesuresPlus(courant?.mesures_plus ?? [], offrirEnHaut);
 
   // No type filter: current backups end in ".txt", the earliest ones in ".kowadi".
   const choixSauvegarde = h("input", { type: "file", class: "choix-cache", "aria-hidden": "true", tabIndex: -1 });
@@ -166,9 +182,9 @@ export function renderAtelierForm(): void {
     saveData();
     goList();
   };
+  enregistrerEnHaut.addEventListener("click", enregistrer);
 
   const coffreEstActif = coffreActif();
-  const mesuresPlus = editeurMesuresPlus(courant?.mesures_plus ?? []);
 
   remplacerVue(
     h(
@@ -177,7 +193,7 @@ export function renderAtelierForm(): void {
       kente(),
       feuilleDansVue(
         [
-          h("h2", { class: "titre-feuille" }, "Mon Atelier (Paramètres)"),
+          h("div", { class: "tete-reglages" }, h("h2", { class: "titre-feuille" }, "Mon Atelier (Paramètres)"), enregistrerEnHaut),
           ...champs.elements,
           section("Mesures en plus", ...mesuresPlus.elements),
           section(
@@ -190,10 +206,10 @@ export function renderAtelierForm(): void {
                 {
                   type: "button",
                   class: "btn btn-secondaire",
-                  "aria-label": "Enregistrer un fichier de sauvegarde",
+                  "aria-label": "Exporter un fichier de sauvegarde",
                   on: { click: () => void exporterSauvegarde() },
                 },
-                "Enregistrer",
+                "Exporter un fichier",
               ),
               h(
                 "button",
@@ -235,7 +251,7 @@ export function renderAtelierForm(): void {
               gras("photos de réalisations, de modèles et de tissus"),
               " ne sont pas envoyées : elles consommeraient votre forfait sans rien vous apprendre de nouveau. Gardez-les avec le bouton ",
               // French quotation marks never end or start a line apart from the word they enclose.
-              h("span", { class: "insecable" }, "« Enregistrer »"),
+              h("span", { class: "insecable" }, "« Exporter un fichier »"),
               " ci-dessus.",
             ),
           ),

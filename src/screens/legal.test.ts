@@ -160,7 +160,7 @@ describe("what the documents say agrees with what the app does", () => {
       "facultative et désactivée au départ",
       "codée sur votre téléphone",
       "« Vous changez de téléphone ? »",
-      "« Enregistrer »",
+      "« Exporter un fichier »",
       "« Aide et contact »",
       "Si vous oubliez votre code secret",
     ]) {

@@ -222,11 +222,11 @@ describe("avatars and header", () => {
     expect(document.querySelector(".bouton-ajout")?.getAttribute("aria-label")).toBe("Ajouter un(e) client(e)");
   });
 
-  test("the figures strip is one named button that opens « Mon atelier »", () => {
+  test("the figures strip is one named button that opens « Mon suivi »", () => {
     state.clients = [client("a", "Doit", { commandes: [commande("20000", "5000")] })];
     renderList();
     const bande = document.querySelector("button.stats") as HTMLButtonElement;
-    expect(bande.getAttribute("aria-label")).toBe(`Mon atelier : 1 client(e)s, ${fmtMoney(5000)} encaissé, ${fmtMoney(15000)} à recouvrer`);
+    expect(bande.getAttribute("aria-label")).toBe(`Mon suivi : 1 client(e)s, ${fmtMoney(5000)} encaissé, ${fmtMoney(15000)} à recouvrer`);
     expect(bande.querySelectorAll(".stat")).toHaveLength(3);
     bande.querySelector(".stat strong")?.dispatchEvent(new MouseEvent("click", { bubbles: true }));
     expect(state.view).toBe("monAtelier");

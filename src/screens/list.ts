@@ -153,13 +153,13 @@ function entete(totaux: Totaux): HTMLElement {
       {
         type: "button",
         class: "stats",
-        "aria-label": `Mon atelier : ${totaux.count} client(e)s, ${fmtMoney(totaux.encaisse)} encaissé, ${fmtMoney(totaux.reste)} à recouvrer`,
+        "aria-label": `Mon suivi : ${totaux.count} client(e)s, ${fmtMoney(totaux.encaisse)} encaissé, ${fmtMoney(totaux.reste)} à recouvrer`,
         on: { click: () => ouvrirMonAtelier() },
       },
       stat(String(totaux.count), "Client(e)s", ""),
       stat(montantAffiche(totaux.encaisse, true), "Encaissé", "stat-encaisse ajuste"),
       stat(montantAffiche(totaux.reste, true), "À recouvrer", "stat-reste ajuste"),
-      h("span", { class: "stats-lien" }, "Mon atelier", ico("back", 16, { style: { transform: "rotate(180deg)" } })),
+      h("span", { class: "stats-lien" }, "Mon suivi", ico("back", 16, { style: { transform: "rotate(180deg)" } })),
     ),
   );
 }

@@ -25,7 +25,8 @@ export function refusNomMesure(nom: string, noms: readonly string[]): string | n
   return prises.some((p) => formeMesure(p) === forme) ? "Cette mesure existe déjà" : null;
 }
 
-export function editeurMesuresPlus(depart: readonly string[]): EditeurMesures {
+/** The editor of the names, from `depart`; `surChangement` is told of each name added or removed. */
+export function editeurMesuresPlus(depart: readonly string[], surChangement: () => void = () => undefined): EditeurMesures {
   const noms = [...depart];
   const liste = h("ul", { class: "mesures-plus", "aria-label": "Vos mesures en plus" });
   const saisie = h("input", { type: "text", placeholder: "Ex : Tour de cou", autocomplete: "off", "aria-label": "Nouvelle mesure" });
@@ -48,6 +49,7 @@ export function editeurMesuresPlus(depart: readonly string[]): EditeurMesures {
                   noms.splice(i, 1);
                   dessiner();
                   saisie.focus();
+                  surChangement();
                 },
               },
             },
@@ -67,6 +69,7 @@ export function editeurMesuresPlus(depart: readonly string[]): EditeurMesures {
     noms.push(nom);
     saisie.value = "";
     dessiner();
+    surChangement();
   };
   saisie.addEventListener("keydown", (ev) => {
     if (ev.key !== "Enter" || ev.isComposing) return;

@@ -1,4 +1,4 @@
-// "Mon atelier": the week at a glance, drawn from the records as they are. Outfits past their pick-up
+// "Mon suivi": the week at a glance, drawn from the records as they are. Outfits past their pick-up
 // date, the pick-ups of the coming days and the clients who still owe money, each row opening the
 // client's orders. The figures come from `bilanAtelier`, the same function the weekly notification
 // counts with. Sections can hold thousands of rows, so they go in blocks with one delegated tap handler.
@@ -56,7 +56,7 @@ function entete(aujourdhui: string): HTMLElement {
     "header",
     { class: "barre-haut atelier-tete" },
     boutonRetour("Retour à la liste", goList),
-    h("div", { class: "atelier-titres" }, h("h1", null, "Mon atelier"), h("p", null, `Aujourd'hui : ${formatDateFr(aujourdhui)}`)),
+    h("div", { class: "atelier-titres" }, h("h1", null, "Mon suivi"), h("p", null, `Aujourd'hui : ${formatDateFr(aujourdhui)}`)),
   );
 }
 

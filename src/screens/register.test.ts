@@ -5,9 +5,9 @@ import { state, type Client } from "../core/records";
 import { ecrituresTerminees } from "../core/store";
 import { dbLire } from "../platform/idb";
 import { installerSurfaces } from "../platform/surface";
-import { registerView } from "../shell/render";
+import { registerLazyView, registerView } from "../shell/render";
 import { fermerFeuilleDuDessus } from "../shell/sheets";
-import { renderRegister } from "./register";
+import { MSG_OUVERTURE, MSG_SUITE_ABSENTE, renderRegister } from "./register";
 import { surfacesEcho } from "../../test/fixtures/ecrans";
 
 const champ = (libelle: string) =>
@@ -127,12 +127,46 @@ describe("creating the workshop", () => {
     bouton("Créer mon Atelier ➔").click();
     expect(state.atelier).toEqual({ nom: "Maison Adjoa", styliste: "", tel: "", ville: "", pays: "BJ", logo: null, registered: true });
     expect(Object.keys(state.atelier ?? {})).toEqual(["nom", "styliste", "tel", "ville", "pays", "logo", "registered"]);
-    expect([state.view, state.selectedId]).toEqual(["list", null]);
+    await vi.waitFor(() => expect([state.view, state.selectedId]).toEqual(["list", null]));
     expect(dessins).toEqual(["list"]);
     expect(document.getElementById("vue")?.classList.contains("anim-fade")).toBe(true);
     expect(state.clients).toBe(fiches);
     await ecrituresTerminees();
     expect(((await dbLire("data")).valeur as { atelier: unknown }).atelier).toEqual(state.atelier);
+  });
+
+  test("the list's code still on its way: Créer says so at once, busy, and the list comes with it", async () => {
+    let arrivee!: (m: object) => void;
+    registerLazyView(
+      "list",
+      () => new Promise<object>((ok) => (arrivee = ok)),
+      () => dessins.push("list"),
+    );
+    saisir("Nom de l'atelier *", "Maison Adjoa");
+    bouton("Créer mon Atelier ➔").click();
+    const occupe = bouton(MSG_OUVERTURE);
+    expect([occupe.disabled, occupe.getAttribute("aria-busy"), state.view, dessins]).toEqual([true, "true", "register", []]);
+    bouton(MSG_OUVERTURE).click();
+    arrivee({});
+    await vi.waitFor(() => expect([state.view, dessins]).toEqual(["list", ["list"]]));
+  });
+
+  test("the list's code cannot come: the workshop is saved, the screen says what to do, and a tap once it can saves the fields again and opens it", async () => {
+    let essais = 0;
+    registerLazyView(
+      "list",
+      () => (++essais === 1 ? Promise.reject(new Error("réseau")) : Promise.resolve({})),
+      () => dessins.push("list"),
+    );
+    saisir("Nom de l'atelier *", "Maison Adjoa");
+    bouton("Créer mon Atelier ➔").click();
+    await vi.waitFor(() => expect(bouton("Ouvrir mon atelier ➔")?.disabled).toBe(false));
+    expect(document.querySelector(".etat-creation")?.textContent).toBe(MSG_SUITE_ABSENTE);
+    expect([state.atelier?.nom, state.view, toast()]).toEqual(["Maison Adjoa", "register", ""]);
+    saisir("Nom de l'atelier *", "Maison Adjoa Couture");
+    bouton("Ouvrir mon atelier ➔").click();
+    await vi.waitFor(() => expect([state.view, dessins]).toEqual(["list", ["list"]]));
+    expect([state.atelier?.nom, essais]).toEqual(["Maison Adjoa Couture", 2]);
   });
 
   test("the phone is kept with its spaces and without a dialling code; every field is trimmed; Togo chosen", () => {

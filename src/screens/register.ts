@@ -8,7 +8,7 @@ import { filetKente } from "../shell/brand";
 import { gras, h } from "../shell/dom";
 import { champsAtelier } from "../shell/formulaire";
 import { ouvrirEnFondu, ouvrirLegal } from "../shell/nav";
-import { remplacerVue } from "../shell/render";
+import { chargerVue, remplacerVue } from "../shell/render";
 import { showToast } from "../shell/toast";
 
 // A real link inside the sentence (a button cannot flow inline); it opens the reader, not the address.
@@ -38,6 +38,29 @@ function ouvrirRestauration(pays: string): void {
   );
 }
 
+const CREER = "Créer mon Atelier ➔";
+export const MSG_OUVERTURE = "Ouverture de votre atelier…";
+export const MSG_SUITE_ABSENTE =
+  "Votre atelier est enregistré, mais le reste de l'application n'a pas fini d'arriver. Reconnectez-vous à internet, puis touchez « Ouvrir mon atelier ».";
+
+/**
+ * On a first visit the list's code may still be on its way once the workshop is created: the button
+ * says so at once, and if the connection dropped, what to do; the workshop is saved either way.
+ */
+function ouvrirAtelier(bouton: HTMLButtonElement, etat: HTMLElement): void {
+  bouton.disabled = true;
+  bouton.setAttribute("aria-busy", "true");
+  bouton.textContent = MSG_OUVERTURE;
+  etat.textContent = "";
+  void chargerVue("list").then((prete) => {
+    if (prete) return ouvrirEnFondu("list");
+    bouton.disabled = false;
+    bouton.removeAttribute("aria-busy");
+    bouton.textContent = "Ouvrir mon atelier ➔";
+    etat.textContent = MSG_SUITE_ABSENTE;
+  });
+}
+
 export function renderRegister(): void {
   const champs = champsAtelier(null, {
     boutonLogo: "Logo de l'atelier",
@@ -45,18 +68,28 @@ export function renderRegister(): void {
     libelleTel: "Numéro de téléphone principal",
   });
 
+  const bouton = h("button", { type: "button", class: "btn btn-primaire bouton-creer" }, CREER);
+  const etat = h("p", { class: "etat-creation", role: "status" });
+  let cree = false;
+
+  // A second tap, once the list's code could not come, saves what the fields hold then; the new
+  // registration's report goes once.
   const creer = (): void => {
     const valeurs = champs.valeurs();
     if (!valeurs) return;
     state.atelier = { ...valeurs, registered: true };
     saveData();
-    // The report's code comes after the first screen; like every background task, it fails silently.
-    import("../service/ping").then(
-      (m) => m.signalDeVie(true),
-      () => undefined,
-    );
-    ouvrirEnFondu("list");
+    if (!cree) {
+      cree = true;
+      // The report's code comes after the first screen; like every background task, it fails silently.
+      import("../service/ping").then(
+        (m) => m.signalDeVie(true),
+        () => undefined,
+      );
+    }
+    ouvrirAtelier(bouton, etat);
   };
+  bouton.addEventListener("click", creer);
 
   remplacerVue(
     h(
@@ -73,7 +106,8 @@ export function renderRegister(): void {
           "Bienvenue ! Créez l'espace de votre atelier pour gérer vos client(e)s, leurs mesures et vos commandes — même sans internet.",
         ),
         ...champs.elements,
-        h("button", { type: "button", class: "btn btn-primaire bouton-creer", on: { click: creer } }, "Créer mon Atelier ➔"),
+        bouton,
+        etat,
         h(
           "button",
           { type: "button", class: "lien-restaurer", on: { click: () => ouvrirRestauration(champs.pays()) } },

@@ -2,7 +2,7 @@
 // input, the country picker, the picture row and the required name; and the workshop's own fields,
 // which registration and settings share.
 import type { Atelier } from "../core/records";
-import { PAYS } from "../contact/tel";
+import { PAYS } from "../core/pays";
 import { brancherPhoto, choixPhoto } from "./capture";
 import { estImage, h } from "./dom";
 import { ico } from "./icons";
@@ -82,6 +82,8 @@ export interface ChampsAtelier {
   valeurs(): ChampsDeLAtelier | null;
   /** The code of the country chosen now, whatever the other fields hold. */
   pays(): string;
+  /** Whether a field or the logo differs from what the form was filled with. */
+  modifie(): boolean;
 }
 
 export interface TextesAtelier {
@@ -92,9 +94,14 @@ export interface TextesAtelier {
 
 /**
  * The workshop's fields filled from `atelier` (empty without one): logo, name, stylist, country and town
- * side by side, phone. A logo chosen waits in this drawing until `valeurs` hands it over.
+ * side by side, phone. A logo chosen waits in this drawing until `valeurs` hands it over. `surSaisie` is
+ * told of every keystroke, choice and logo, without any redraw.
  */
-export function champsAtelier(atelier: Partial<ChampsDeLAtelier> | null, textes: TextesAtelier): ChampsAtelier {
+export function champsAtelier(
+  atelier: Partial<ChampsDeLAtelier> | null,
+  textes: TextesAtelier,
+  surSaisie: () => void = () => undefined,
+): ChampsAtelier {
   // A logo that is not picture data shows the placeholder, and is kept unless another is chosen.
   let logo = atelier?.logo ?? null;
   const nom = saisie("text", "Ex : Maison de la Mode Bénin", atelier?.nom ?? "", "organization");
@@ -102,9 +109,19 @@ export function champsAtelier(atelier: Partial<ChampsDeLAtelier> | null, textes:
   const pays = choixPays(atelier?.pays ?? "");
   const ville = saisie("text", "Ex : Cotonou", atelier?.ville ?? "", "address-level2");
   const tel = saisie("tel", "Ex : 01 97 xx xx xx", atelier?.tel ?? "", "tel");
+  const saisies = [nom, styliste, pays, ville, tel];
+  const depart = { logo, textes: saisies.map((s) => s.value) };
+  for (const s of saisies) {
+    s.addEventListener("input", surSaisie);
+    s.addEventListener("change", surSaisie);
+  }
+  const surPhoto = (donnees: string) => {
+    logo = donnees;
+    surSaisie();
+  };
   return {
     elements: [
-      rangeePhoto({ bouton: textes.boutonLogo, alt: "Logo de l'atelier", image: logo, surPhoto: (donnees) => (logo = donnees) }),
+      rangeePhoto({ bouton: textes.boutonLogo, alt: "Logo de l'atelier", image: logo, surPhoto }),
       champ("Nom de l'atelier *", nom),
       champ("Votre nom (tailleur, couturier·ère, styliste)", styliste),
       h("div", { class: "rangee-champs" }, champ("Pays", pays), champ("Ville / commune", ville)),
@@ -123,5 +140,6 @@ export function champsAtelier(atelier: Partial<ChampsDeLAtelier> | null, textes:
       };
     },
     pays: () => paysChoisi(pays),
+    modifie: () => logo !== depart.logo || saisies.some((s, i) => s.value !== depart.textes[i]),
   };
 }

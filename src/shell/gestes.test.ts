@@ -85,6 +85,19 @@ describe("double tap", () => {
     expect(zoom.echelle).toBe(1);
   });
 
+  // The picture zoomed about a point it could not keep under the finger still covers the whole stage.
+  test.each([
+    { cas: "the top left corner", x: 0, y: 0 },
+    { cas: "the bottom right corner", x: 400, y: 600 },
+    { cas: "a finger lifted just off the stage's edge", x: -6, y: 300 },
+  ])("at $cas: zoomed in, the picture's edges never inside the stage", ({ x, y }) => {
+    tape(x, y, 1000);
+    tape(x, y, 1100);
+    expect(zoom.echelle).toBe(2.5);
+    expect(Math.abs(zoom.x)).toBeLessThanOrEqual((1.5 * 400) / 2);
+    expect(Math.abs(zoom.y)).toBeLessThanOrEqual((1.5 * 600) / 2);
+  });
+
   test("a drag between two taps is no double tap, and no swipe ends in a zoom", () => {
     tape(100, 200, 1000);
     trait([100, 200], [300, 200], 1100);
@@ -188,6 +201,19 @@ describe("pinch and moving a zoomed picture", () => {
     g.haut({ id: 2, x: 340, y: 300, t: 90 });
     expect(zoom.echelle).toBeCloseTo(2);
     expect(glisses).toEqual([]);
+  });
+
+  test("a third finger neither moves the picture nor ends the pinch under way", () => {
+    g.bas({ id: 1, x: 150, y: 300, t: 0 });
+    g.bas({ id: 2, x: 250, y: 300, t: 5 });
+    g.deplace({ id: 2, x: 300, y: 300, t: 10 });
+    const pendant = zoom;
+    g.bas({ id: 3, x: 10, y: 10, t: 20 });
+    g.deplace({ id: 3, x: 200, y: 500, t: 30 });
+    expect(zoom).toEqual(pendant);
+    g.haut({ id: 3, x: 200, y: 500, t: 40 });
+    g.deplace({ id: 1, x: 100, y: 300, t: 50 });
+    expect(zoom.echelle).toBeCloseTo(2);
   });
 
   test("reinitialiser puts a new picture at rest size", () => {

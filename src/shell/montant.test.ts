@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { expect, test } from "vitest";
+import { mesurer } from "../../test/fixtures/contexte2d";
 import { fmtMoney } from "../core/records";
-import { largeurEm, montantAffiche } from "./montant";
+import { largeurEm, montantAffiche, montantEnChamp } from "./montant";
 
 test.each([
   [0, 0],
@@ -22,4 +23,37 @@ test.each([
     // Only an amount that fits its box carries its width, the one style that a row's amount does without.
     expect(el.style.getPropertyValue("--em")).toBe(ajuste ? String(largeurEm(fmtMoney(n))) : "");
   }
+});
+
+// Each digit alone and six times over, signed and not: a width missed on one digit, on the gap or on
+// the minus sign shows on one of them.
+const MONTANTS_MESURES = [..."0123456789"].flatMap((d) => [Number(d), Number(`1${d.repeat(6)}`)]).flatMap((n) => [n, -n]);
+
+test.each(["Fraunces", "Work Sans"])(
+  "in %s at every weight the app draws, an amount is never wider than largeurEm says, nor much narrower",
+  (police) => {
+    for (const poids of [400, 600, 700, 800])
+      for (const n of MONTANTS_MESURES) {
+        const texte = fmtMoney(n);
+        const groupes = texte.split("\u202f");
+        const dessine =
+          groupes.reduce((em, g) => em + mesurer(`${poids} 100px "${police}"`, g).width / 100, 0) + (groupes.length - 1) * 0.3;
+        const ou = `« ${texte} » en ${police} ${poids}`;
+        expect(largeurEm(texte), ou).toBeGreaterThanOrEqual(dessine);
+        expect(largeurEm(texte), ou).toBeLessThanOrEqual(dessine * 1.25);
+      }
+  },
+);
+
+test.each([
+  ["", ""],
+  ["500", "500"],
+  ["1500", "1\u00a0500"],
+  ["1217000", "1\u00a0217\u00a0000"],
+  ["000500", "000\u00a0500"],
+  ["12345678901234567890", "12\u00a0345\u00a0678\u00a0901\u00a0234\u00a0567\u00a0890"],
+  ["25 000", "25 000"],
+  ["abc", "abc"],
+] as const)("digits %j in a field left show as %j", (texte, vu) => {
+  expect(montantEnChamp(texte)).toBe(vu);
 });

@@ -7,6 +7,9 @@ import { fmtMoney } from "../core/records";
 import { h } from "./dom";
 
 const SEPARATEUR = "\u202f";
+// A field cannot draw a gap of its own: the no-break space is half a digit wide in the fields' Work Sans
+// (the narrow one would let the groups run together).
+const SEPARATEUR_CHAMP = "\u00a0";
 
 // Widths in em: each digit at its widest in the two fonts (their digits are proportional), the drawn
 // gap, the space and "F" together, the minus sign.
@@ -17,13 +20,13 @@ const EM_MOINS = 0.55;
 // Room for the rounding of glyph positions.
 const MARGE = 1.02;
 
-/** How wide the drawn amount is, in em of its font, at most. */
-export function largeurEm(texte: string): number {
-  let em = EM_SUFFIXE;
+/** How wide the drawn amount is, in em of its font, at most; `suffixe`: it ends with " F". */
+export function largeurEm(texte: string, suffixe = true): number {
+  let em = suffixe ? EM_SUFFIXE : 0;
   for (const c of texte) {
     const chiffre = EM_CHIFFRES["0123456789".indexOf(c)];
     if (chiffre !== undefined) em += chiffre;
-    else if (c === SEPARATEUR) em += EM_ECART;
+    else if (c === SEPARATEUR || c === SEPARATEUR_CHAMP) em += EM_ECART;
     else if (c === "-") em += EM_MOINS;
   }
   return Math.ceil(em * MARGE * 100) / 100;
@@ -50,4 +53,19 @@ export function montantDessine(texte: string, ajuste = false): HTMLElement {
  */
 export function groupesDessines(texte: string): (string | HTMLElement)[] {
   return texte.split(SEPARATEUR).flatMap((groupe, i) => (i ? [h("span", { class: "montant-ecart" }, SEPARATEUR), groupe] : [groupe]));
+}
+
+/** An amount's digits as a field shows them once left: the groups of three apart. Anything else shows as it is. */
+export function montantEnChamp(texte: string): string {
+  return /^\d+$/.test(texte) ? texte.replace(/\B(?=(\d{3})+$)/g, SEPARATEUR_CHAMP) : texte;
+}
+
+/**
+ * Shows an amount field's digits in groups, at a size that fits the field's width (`--em`, base.css).
+ * Committing keeps the digits only, so the separators never reach the records.
+ */
+export function grouperChamp(champ: HTMLInputElement): void {
+  const nu = champ.value.replace(/\s/g, "");
+  if (/^\d+$/.test(nu)) champ.value = montantEnChamp(nu);
+  champ.style.setProperty("--em", String(largeurEm(champ.value, false) || 1));
 }

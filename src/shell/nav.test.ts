@@ -7,10 +7,8 @@ import {
   FENETRE_QUITTER,
   MESSAGE_QUITTER,
   _quitterArme,
-  DELAI_DEFILEMENT_CLAVIER,
-  configurerPont,
+  ecouterEchap,
   ecouterHistorique,
-  etapesLancement,
   gererRetour,
   goDetail,
   goList,
@@ -85,7 +83,7 @@ describe("moves shared by the screens", () => {
     expect(dessins).toEqual([{ vue: "detail", anim: "fwd" }]);
   });
 
-  test("a client opened from Mon atelier opens on the tab asked for, and its back leads there again", () => {
+  test("a client opened from Mon suivi opens on the tab asked for, and its back leads there again", () => {
     placer({ view: "list" });
     ouvrirMonAtelier();
     goDetail("c7", "commandes", "monAtelier");
@@ -124,9 +122,9 @@ describe("where a move leaves the page's scroll", () => {
 
   test.each([
     { cas: "a client opened from the list", aller: () => goDetail("b") },
-    { cas: "Mon atelier opened from the list", aller: () => ouvrirMonAtelier() },
+    { cas: "Mon suivi opened from the list", aller: () => ouvrirMonAtelier() },
     {
-      cas: "a client opened from Mon atelier",
+      cas: "a client opened from Mon suivi",
       aller: () => (ouvrirMonAtelier(), window.scrollTo(0, 700), goDetail("b", "commandes", "monAtelier")),
     },
     { cas: "the settings opened from the list", aller: () => ouvrirReglages() },
@@ -201,13 +199,13 @@ describe("back rules", () => {
       dessin: { vue: "detail", anim: "fwd" },
     },
     {
-      cas: "client form of a client opened from Mon atelier keeps that way back",
+      cas: "client form of a client opened from Mon suivi keeps that way back",
       avant: { view: "editClient", selectedId: "c1", activeTab: "commandes", _retourDetail: "monAtelier" },
       apres: { view: "detail", selectedId: "c1", activeTab: "mesures", _retourDetail: "monAtelier" },
       dessin: { vue: "detail", anim: "fwd" },
     },
     {
-      cas: "Mon atelier returns to the list",
+      cas: "Mon suivi returns to the list",
       avant: { view: "monAtelier" },
       apres: { view: "list", selectedId: null },
       dessin: { vue: "list", anim: "back" },
@@ -232,11 +230,39 @@ describe("back rules", () => {
     },
   ] as const;
 
-  test.each(CAS)("$cas", ({ avant, apres, dessin }) => {
+  const ECHAP = new KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true });
+  const PAR = [
+    ["back", () => expect(retourArriere()).toBe(true)],
+    [
+      "Escape",
+      () => {
+        ecouterEchap();
+        const ev = new KeyboardEvent(ECHAP.type, ECHAP);
+        document.body.dispatchEvent(ev);
+        expect(ev.defaultPrevented).toBe(true);
+      },
+    ],
+  ] as const;
+
+  describe.each(PAR)("by %s", (_par, retour) => {
+    test.each(CAS)("$cas", ({ avant, apres, dessin }) => {
+      placer(avant);
+      retour();
+      expect(vue()).toMatchObject(apres);
+      expect(dessins).toEqual([dessin]);
+    });
+  });
+
+  test.each([
+    { view: "list", _search: "" },
+    { view: "register", _search: "" },
+  ] as const)("Escape on $view, where back has nothing to do, does nothing either and leaves the key to others", (avant) => {
+    ecouterEchap();
     placer(avant);
-    expect(retourArriere()).toBe(true);
-    expect(vue()).toMatchObject(apres);
-    expect(dessins).toEqual([dessin]);
+    const etat = vue();
+    const ev = new KeyboardEvent(ECHAP.type, ECHAP);
+    document.body.dispatchEvent(ev);
+    expect([vue(), dessins, ev.defaultPrevented]).toEqual([etat, [], false]);
   });
 
   test.each([
@@ -390,134 +416,5 @@ describe("back action of the navigation history (no native bridge)", () => {
     expect(_quitterArme()).toBe(false);
     expect(dessins).toEqual([{ vue: "list", anim: "back" }]);
     ajout.mockRestore();
-  });
-});
-
-describe("launch steps", () => {
-  test("history entry before loading; the bridge set-up after loading started, so a back on the splash arms the quit", async () => {
-    const ordre: string[] = [];
-    let surRetour: (() => void) | undefined;
-    const quitter = vi.fn(() => Promise.resolve());
-    installerPont({
-      plateforme: "android",
-      app: {
-        surRetour: (fn) => {
-          ordre.push("pont");
-          surRetour = fn;
-        },
-        quitter,
-      },
-    });
-    const ajout = vi.spyOn(history, "pushState").mockImplementation(() => void ordre.push("historique"));
-    placer({ view: "loading" });
-
-    etapesLancement(() => void ordre.push("loadData"));
-    expect(ordre).toEqual(["historique", "loadData"]);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(ordre).toEqual(["historique", "loadData", "pont"]);
-    expect(ajout.mock.calls[0]?.[2]).toBe(location.href);
-    ajout.mockRestore();
-
-    surRetour?.();
-    expect(toastVisible()).toBe(MESSAGE_QUITTER);
-    expect(_quitterArme()).toBe(true);
-    surRetour?.();
-    expect(quitter).toHaveBeenCalledTimes(1);
-  });
-});
-
-describe("native set-up", () => {
-  function pontComplet() {
-    const appels: string[] = [];
-    let surAffiche: (() => void) | undefined;
-    let surRetour: (() => void) | undefined;
-    const p: Pont = {
-      plateforme: "android",
-      app: { surRetour: (fn) => void (surRetour = fn), quitter: vi.fn(() => Promise.resolve()) },
-      clavier: {
-        redimensionner: async () => void appels.push("redimensionner"),
-        surAffiche: (fn) => void (surAffiche = fn),
-      },
-      barreEtat: { configurer: async () => void appels.push("barreEtat") },
-    };
-    return { p, appels, clavierAffiche: () => surAffiche?.(), retour: () => surRetour?.() };
-  }
-
-  test("the back button runs the back rules, the keyboard resizes, the status bar is set", async () => {
-    const { p, appels, retour } = pontComplet();
-    installerPont(p);
-    configurerPont();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(appels.sort()).toEqual(["barreEtat", "redimensionner"]);
-    placer({ view: "detail", selectedId: "c1" });
-    retour();
-    expect(state.view).toBe("list");
-  });
-
-  test.each([
-    { champ: "input", centre: true },
-    { champ: "textarea", centre: true },
-    { champ: "select", centre: true },
-    { champ: "button", centre: false },
-  ] as const)("keyboard shown with focus on a $champ: centred 80 ms later = $centre", async ({ champ, centre }) => {
-    const { p, clavierAffiche } = pontComplet();
-    configurerPont(p);
-    const el = document.createElement(champ);
-    document.body.appendChild(el);
-    el.focus();
-    const defiler = vi.fn();
-    el.scrollIntoView = defiler;
-    clavierAffiche();
-    vi.advanceTimersByTime(DELAI_DEFILEMENT_CLAVIER - 1);
-    expect(defiler).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
-    expect(defiler.mock.calls).toEqual(centre ? [[{ behavior: "smooth", block: "center" }]] : []);
-    el.remove();
-  });
-
-  test("a field removed by a redraw before the 80 ms is not scrolled", () => {
-    const { p, clavierAffiche } = pontComplet();
-    configurerPont(p);
-    const el = document.createElement("input");
-    document.body.appendChild(el);
-    el.focus();
-    const defiler = vi.fn();
-    el.scrollIntoView = defiler;
-    clavierAffiche();
-    el.remove();
-    vi.advanceTimersByTime(DELAI_DEFILEMENT_CLAVIER);
-    expect(defiler).not.toHaveBeenCalled();
-  });
-
-  test("every refusal is ignored, thrown or rejected, and the other items still apply", async () => {
-    const configurer = vi.fn(() => Promise.reject(new Error("refusé")));
-    let surRetour: (() => void) | undefined;
-    const p: Pont = {
-      plateforme: "android",
-      app: { surRetour: (fn) => void (surRetour = fn), quitter: () => Promise.reject(new Error("refusé")) },
-      clavier: {
-        redimensionner: () => Promise.reject(new Error("refusé")),
-        surAffiche: () => {
-          throw new Error("refusé");
-        },
-      },
-      barreEtat: { configurer },
-    };
-    expect(() => configurerPont(p)).not.toThrow();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(configurer).toHaveBeenCalledTimes(1);
-    expect(surRetour).toBeTypeOf("function");
-    const rien: Pont = {
-      plateforme: "android",
-      app: {
-        surRetour: () => {
-          throw new Error("refusé");
-        },
-        quitter: vi.fn(),
-      },
-    };
-    expect(() => configurerPont(rien)).not.toThrow();
-    expect(() => configurerPont({ plateforme: "ios" })).not.toThrow();
-    expect(() => configurerPont(null)).not.toThrow();
   });
 });

@@ -1,13 +1,12 @@
 // Navigation shared by the screens, and what "back" means: the phone's back button through the native
 // bridge, or the back action of the navigation history when running as a home-screen web application.
 import { state, type Onglet, type Vue } from "../core/records";
-import { initialiserPont, pont, type Pont } from "../platform/natif";
+import { pont } from "../platform/natif";
 import { render, type Transition } from "./render";
 import { fermerFeuilleDuDessus } from "./sheets";
 import { showToastGlobal } from "./toast";
 
 export const FENETRE_QUITTER = 2000;
-export const DELAI_DEFILEMENT_CLAVIER = 80;
 export const MESSAGE_QUITTER = "Appuyez encore pour quitter Kowadi";
 
 let quitterArme = false;
@@ -72,7 +71,7 @@ export function ouvrirMonAtelier(anim: Transition = "fwd"): void {
   allerA(VUE_MON_ATELIER, anim);
 }
 
-/** Leaves the detail for the view it was opened from: "Mon atelier", or the list. */
+/** Leaves the detail for the view it was opened from: "Mon suivi", or the list. */
 export function quitterDetail(): void {
   if (state._retourDetail === VUE_MON_ATELIER) ouvrirMonAtelier("back");
   else goList();
@@ -162,6 +161,22 @@ export function ecouterHistorique(): void {
   window.addEventListener("popstate", surHistoriqueRetour);
 }
 
+// Escape is Back on a keyboard: on every view it does what the back rules do. The sheets take it first
+// (sheets.ts, on the document); what they leave comes here, on the window, as the event bubbles on.
+function surEchap(ev: KeyboardEvent): void {
+  if (ev.key !== "Escape" || ev.isComposing || ev.defaultPrevented) return;
+  if (retourArriere()) ev.preventDefault();
+}
+
+let echapEcoute = false;
+
+/** Listens to Escape (once per run). */
+export function ecouterEchap(): void {
+  if (echapEcoute) return;
+  echapEcoute = true;
+  window.addEventListener("keydown", surEchap);
+}
+
 /** Runs `fn` and swallows its failure, thrown or as a rejected promise: the app works without the bridge's help. */
 function ignorer(fn: () => unknown): void {
   try {
@@ -170,54 +185,4 @@ function ignorer(fn: () => unknown): void {
   } catch {
     // Refused by the bridge: carry on without it.
   }
-}
-
-function centrerChampActif(): void {
-  const el = document.activeElement;
-  if (!(el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement)) return;
-  setTimeout(() => {
-    if (el.isConnected) el.scrollIntoView({ behavior: "smooth", block: "center" });
-  }, DELAI_DEFILEMENT_CLAVIER);
-}
-
-/** The native set-up: back button, keyboard, status bar; each only if the bridge offers it, every refusal ignored. */
-export function configurerPont(p: Pont | null = pont()): void {
-  if (!p) return;
-  const { app, clavier, barreEtat } = p;
-  if (app) ignorer(() => app.surRetour(gererRetour));
-  if (clavier) {
-    ignorer(() => clavier.redimensionner());
-    ignorer(() => clavier.surAffiche(centrerChampActif));
-  }
-  if (barreEtat) ignorer(() => barreEtat.configurer());
-}
-
-function quandInterfacePrete(fn: () => void): void {
-  let fait = false;
-  const une = () => {
-    if (fait) return;
-    fait = true;
-    fn();
-  };
-  document.addEventListener("DOMContentLoaded", une, { once: true });
-  // Already past parsing (a deferred module runs before DOMContentLoaded, a late import after it): the
-  // task queue still puts the set-up after the launch steps below.
-  if (document.readyState !== "loading") setTimeout(une, 0);
-}
-
-/**
- * The launch steps, in order: bridge set-up arranged for when the interface is ready, history listened to,
- * one extra history entry, then `loadData`. The set-up therefore runs after loading has started, so a
- * back press during the splash finds the view "loading" and arms the quit.
- */
-export function etapesLancement(loadData: () => void): void {
-  quandInterfacePrete(() => {
-    initialiserPont().then(
-      (p) => configurerPont(p),
-      () => undefined,
-    );
-  });
-  ecouterHistorique();
-  history.pushState(null, "", location.href);
-  loadData();
 }

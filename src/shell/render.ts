@@ -44,8 +44,19 @@ export function registerLazyView<M>(nom: Vue, charger: () => Promise<M>, dessine
 
 /** Fetches the modules of the views registered with `registerLazyView` (all, or those named); never fails. */
 export function prechargerVues(...noms: Vue[]): Promise<void> {
-  const choisies = noms.length ? noms.map((n) => vues.get(n)) : [...vues.values()];
-  return Promise.all(choisies.map((v) => v?.charger?.().catch(() => undefined))).then(() => undefined);
+  const choisies = noms.length ? noms : [...vues.keys()];
+  return Promise.all(choisies.map(chargerVue)).then(() => undefined);
+}
+
+/** Fetches the module of view `nom` when it has one; true once the view can be drawn, false if it could not come. */
+export function chargerVue(nom: Vue): Promise<boolean> {
+  const charger = vues.get(nom)?.charger;
+  return charger
+    ? charger().then(
+        () => true,
+        () => false,
+      )
+    : Promise.resolve(vues.has(nom));
 }
 
 /** The view area: one centred column at most 560 px wide. */

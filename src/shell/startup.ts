@@ -1,20 +1,22 @@
-// Start-up: the splash with the logo's sewing reveal, the load of the records while it plays, the
-// opening of the first view after the minimum time (or at the latest by the safety timer), and the
-// background tasks of a registered workshop. The tasks are registered from main.ts, as the views are,
-// so this module imports no feature.
+// Start-up: the launch steps and the native bridge's set-up, the splash with the logo's sewing reveal,
+// the load of the records while it plays, the opening of the first view after the minimum time (or at
+// the latest by the safety timer), and the background tasks of a registered workshop. The tasks are
+// registered from main.ts, as the views are, so this module imports no feature.
 import "./startup.css";
 import { LOGO_ECRAN } from "../assets/logo";
 import { state } from "../core/records";
 import { avantDepart, brancherEcran, chargerDonnees } from "../core/store";
 import { filetKente } from "./brand";
 import { h } from "./dom";
-import { allerA, ouvrirEnFondu } from "./nav";
+import { initialiserPont, pont, type Pont } from "../platform/natif";
+import { allerA, ecouterEchap, ecouterHistorique, gererRetour, ouvrirEnFondu } from "./nav";
 import { prechargerVues, remplacerVue, render } from "./render";
 import { showToastGlobal } from "./toast";
 
 export const SPLASH_MINIMUM = 2350;
 export const SPLASH_FONDU = 380;
 export const OUVERTURE_SECURITE = 9000;
+export const DELAI_DEFILEMENT_CLAVIER = 80;
 
 let ouvert = false;
 let premierEcran = false;
@@ -120,11 +122,63 @@ export function tachesDeFond(): void {
   for (const tache of taches) sansAttendre(tache);
 }
 
+/** Runs `tache` and swallows its failure, thrown or as a rejected promise: the app works without it. */
 function sansAttendre(tache: () => unknown): void {
   try {
     const r = tache();
     if (r instanceof Promise) r.catch(() => undefined);
   } catch {
-    // Background work fails silently.
+    // Background work, and a bridge that refuses its set-up, fail silently.
   }
+}
+
+function centrerChampActif(): void {
+  const el = document.activeElement;
+  if (!(el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement)) return;
+  setTimeout(() => {
+    if (el.isConnected) el.scrollIntoView({ behavior: "smooth", block: "center" });
+  }, DELAI_DEFILEMENT_CLAVIER);
+}
+
+/** The native set-up: back button, keyboard, status bar; each only if the bridge offers it, every refusal ignored. */
+export function configurerPont(p: Pont | null = pont()): void {
+  if (!p) return;
+  const { app, clavier, barreEtat } = p;
+  if (app) sansAttendre(() => app.surRetour(gererRetour));
+  if (clavier) {
+    sansAttendre(() => clavier.redimensionner());
+    sansAttendre(() => clavier.surAffiche(centrerChampActif));
+  }
+  if (barreEtat) sansAttendre(() => barreEtat.configurer());
+}
+
+function quandInterfacePrete(fn: () => void): void {
+  let fait = false;
+  const une = () => {
+    if (fait) return;
+    fait = true;
+    fn();
+  };
+  document.addEventListener("DOMContentLoaded", une, { once: true });
+  // Already past parsing (a deferred module runs before DOMContentLoaded, a late import after it): the
+  // task queue still puts the set-up after the launch steps below.
+  if (document.readyState !== "loading") setTimeout(une, 0);
+}
+
+/**
+ * The launch steps, in order: bridge set-up arranged for when the interface is ready, history and Escape
+ * listened to, one extra history entry, then `loadData`. The set-up therefore runs after loading has
+ * started, so a back press during the splash finds the view "loading" and arms the quit.
+ */
+export function etapesLancement(loadData: () => void): void {
+  quandInterfacePrete(() => {
+    initialiserPont().then(
+      (p) => configurerPont(p),
+      () => undefined,
+    );
+  });
+  ecouterHistorique();
+  ecouterEchap();
+  history.pushState(null, "", location.href);
+  loadData();
 }

@@ -81,10 +81,20 @@ describe("amount entry", () => {
     document.body.click();
     const carte = cartes()[0]!;
     expect(avant.isConnected).toBe(false);
-    expect(champ(carte, "montant").value).toBe("25000");
+    expect(champ(carte, "montant").value).toBe("25\u00a0000");
     expect(carte.querySelector(".detail-commande-montant")?.textContent).toBe("25\u202f000 F");
     expect(document.querySelector(".detail-total strong")?.textContent).toBe("25\u202f000 F");
   });
+});
+
+test("an amount field left without a change still shows its digit groups, and nothing is saved", () => {
+  ouvrir(unClient({ commandes: [uneCommande({ montant: "15000" })] }));
+  const montant = champ(cartes()[0]!, "montant");
+  expect(montant.value).toBe("15\u00a0000");
+  montant.focus();
+  montant.value = "15000";
+  montant.dispatchEvent(new Event("blur"));
+  expect([montant.value, client.commandes[0]!.montant, vi.mocked(saveData).mock.calls.length]).toEqual(["15\u00a0000", "15000", 0]);
 });
 
 describe("a typed value commits as the finger reaches the next control", () => {
@@ -119,6 +129,8 @@ describe("a typed value commits as the finger reaches the next control", () => {
       expect(cartes()[0]!.querySelector(".detail-reste strong")?.textContent).toBe("15\u202f000 F");
       expect(champ(cartes()[0]!, "avance")).toBe(avance);
       expect([document.activeElement === avance, avance.value, avance.selectionStart]).toEqual([true, "10", 1]);
+      // The field left shows its digit groups; the one being typed in, what is typed.
+      expect(champ(cartes()[0]!, "montant").value).toBe("15\u00a0000");
       expect(client.commandes[0]!.avance).toBe("");
 
       avance.value = "10000";
@@ -188,7 +200,8 @@ describe("a typed value commits as the finger reaches the next control", () => {
 
 describe("what remains", () => {
   test.each([
-    [{ montant: "", avance: "" }, "Reste à payer", "0 F", "du"],
+    [{ montant: "", avance: "" }, "Reste à payer", "0 F", "nul"],
+    [{ montant: "5000", avance: "" }, "Reste à payer", "5\u202f000 F", "du"],
     [{ montant: "", avance: "2000" }, "Reste à payer", "-2\u202f000 F", "du"],
     [{ montant: "5000", avance: "7000" }, "Soldé ✓", "Soldé", "solde"],
   ] as const)("%j shows %j %j on the %s ground", (montants, label, valeur, ton) => {

@@ -25,7 +25,7 @@ import { envoyerPhotoCommande, envoyerRecu } from "../../documents/envoi";
 import { brancherPhoto, choixPhoto } from "../../shell/capture";
 import { estImage, h, type Props } from "../../shell/dom";
 import { ico } from "../../shell/icons";
-import { montantAffiche } from "../../shell/montant";
+import { grouperChamp, montantAffiche } from "../../shell/montant";
 import { zoneVue, render, renderApresSaisie } from "../../shell/render";
 import { showConfirm } from "../../shell/sheets";
 import { boutonEnvoi, contenuOnglet, envoyerUneFois, libelle, type Envoi } from "./commun";
@@ -84,7 +84,13 @@ export function carteCommande(c: Commande, telephone: boolean): HTMLElement {
       "data-cle": `${c.id}:${nom}`,
       on: { change: surChangement(c.id, nom) },
     });
-  const montant = (nom: "montant" | "avance") => saisie(nom, { type: "text", inputmode: "numeric", autocomplete: "off" });
+  const montant = (nom: "montant" | "avance") => {
+    const champ = saisie(nom, { type: "text", inputmode: "numeric", autocomplete: "off" });
+    grouperChamp(champ);
+    // A field left without a change (or kept through a redraw while typed in) is grouped all the same.
+    champ.addEventListener("blur", () => grouperChamp(champ));
+    return champ;
+  };
   // Several lines ("col mao, poches passepoilées" under "Boubou"): the Enter key starts a new line.
   const description = h("textarea", {
     value: c.description,
@@ -118,7 +124,7 @@ export function carteCommande(c: Commande, telephone: boolean): HTMLElement {
       champ("Avance payée", montant("avance")),
       h(
         "div",
-        { class: s.solde ? "detail-reste ajuste solde" : "detail-reste ajuste du" },
+        { class: `detail-reste ajuste ${s.solde ? "solde" : s.reste === 0 ? "nul" : "du"}` },
         h("span", { class: "detail-etiquette" }, s.solde ? "Soldé ✓" : "Reste à payer"),
         h("strong", null, s.solde ? "Soldé" : montantAffiche(s.reste, true)),
       ),

@@ -77,6 +77,17 @@ test("the profile shows user text as typed, initials on the name's colour, and t
   ]);
 });
 
+// Only money still owed is drawn as a warning.
+test.each([
+  ["settled", { montant: "5000", avance: "5000" }, true],
+  ["nothing entered", { montant: "", avance: "" }, true],
+  ["owing", { montant: "5000", avance: "1000" }, false],
+  ["paid over", { montant: "5000", avance: "6000" }, false],
+] as const)("the summary's remainder, %s: neutral %s", (_cas, montants, neutre) => {
+  ouvrir(unClient({ commandes: [uneCommande(montants)] }));
+  expect(document.querySelector(".detail-total.reste")?.classList.contains("nul")).toBe(neutre);
+});
+
 describe("phones and quick actions", () => {
   test.each([
     ["97 12 34 56", "90 00 00 01", "97 12 34 56 · 90 00 00 01", ["Appeler", "Tenue prête", "Rappel paiement", "SMS"]],
@@ -181,7 +192,7 @@ test("header: back to the list, edit opens the form, the icon-only controls have
   state._retourDetail = "monAtelier";
   ouvrir(unClient());
   state._retourDetail = null;
-  document.querySelector<HTMLButtonElement>("[aria-label='Retour à Mon atelier']")!.click();
+  document.querySelector<HTMLButtonElement>("[aria-label='Retour à Mon suivi']")!.click();
   expect(quitterDetail).toHaveBeenCalledTimes(2);
 });
 

@@ -43,7 +43,7 @@ export function renderDetail(): void {
         h(
           "div",
           { class: "detail-barre" },
-          boutonRetour(state._retourDetail === VUE_MON_ATELIER ? "Retour à Mon atelier" : "Retour à la liste", quitterDetail),
+          boutonRetour(state._retourDetail === VUE_MON_ATELIER ? "Retour à Mon suivi" : "Retour à la liste", quitterDetail),
           h(
             "button",
             { type: "button", class: "detail-editer", "aria-label": "Modifier la fiche", on: { click: modifierClient } },
@@ -129,7 +129,7 @@ function resume(client: Client): HTMLElement {
     { class: "detail-resume" },
     cellule(t.montant, "Total couture", ""),
     cellule(t.avance, "Payé", "paye"),
-    cellule(t.reste, "Reste", "reste"),
+    cellule(t.reste, "Reste", t.reste === 0 ? "reste nul" : "reste"),
   );
 }
 
