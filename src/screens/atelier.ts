@@ -108,7 +108,7 @@ function rangeeCoffre(actif: boolean): HTMLButtonElement {
 
 /** The way out once another phone holds the copy: activating again with the code takes it back. */
 function rangeeReprendre(): HTMLButtonElement | null {
-  return coffreTenuAilleurs() ? rangee("Reprendre la sauvegarde ici", "Avec votre code secret", ouvrirActivationCoffre) : null;
+  return coffreTenuAilleurs() ? rangee("Reprendre la sauvegarde ici", "Avec votre code secret", () => ouvrirActivationCoffre()) : null;
 }
 
 const NOTE_VERIFIER = "Ouvrir la copie mise à l'abri, sans rien changer ici";
