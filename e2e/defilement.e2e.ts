@@ -8,12 +8,12 @@ import { ATELIER_GRAINE, client, demarrer } from "./aides-ecrans";
 const PRENOMS = ["Adjoa", "Afi", "Akossiwa", "Rachida", "Kossi", "Yawa", "Mawuli", "Sènan", "Bio", "Fifamè"];
 const NOMS = ["Akpovi", "Mensah", "Hounkpatin", "Dossou"];
 
-/** Forty clients, each owing money, listed in creation order (the first one changed last). */
-function quaranteClients() {
+/** Forty clients (or `n`), each owing money, listed in creation order (the first one changed last). */
+function quaranteClients(n = 40) {
   const maintenant = Date.now();
   return {
     atelier: ATELIER_GRAINE,
-    clients: Array.from({ length: 40 }, (_, i) =>
+    clients: Array.from({ length: n }, (_, i) =>
       client({
         id: `c${i}`,
         nom: `${PRENOMS[i % PRENOMS.length]} ${NOMS[Math.floor(i / PRENOMS.length)]}`,
@@ -152,3 +152,26 @@ for (const largeur of [390, 320]) {
     });
   });
 }
+
+test("a register of 400 clients: the list holds every row, and back from the last client finds it in its place", async ({ page }) => {
+  const graine = quaranteClients(400);
+  await demarrer(page, graine);
+  await finDesAnimations(page);
+  // Rows past the first screens arrive just after the view: the list soon holds them all, in order.
+  await expect(page.locator(".ligne-client")).toHaveCount(400);
+  expect(await page.locator(".ligne-client").evaluateAll((ls) => ls.map((l) => (l as HTMLElement).dataset.id))).toEqual(
+    graine.clients.map((c) => c.id),
+  );
+  await enBas(page);
+  const avant = await defilement(page);
+  const ligne = page.locator(".ligne-client").last();
+  const place = (await ligne.boundingBox())?.y;
+  await ligne.tap();
+  await expect(page.locator(".detail-nom")).toBeVisible();
+  await page.getByRole("button", { name: "Retour à la liste" }).tap();
+  await expect(page.locator(".vue-liste")).toBeVisible();
+  expect(await defilement(page)).toBe(avant);
+  const ici = page.locator(".ligne-client[data-id='c399']");
+  await expect(ici).toBeInViewport({ ratio: 1 });
+  expect(Math.abs(((await ici.boundingBox())?.y ?? NaN) - (place ?? NaN))).toBeLessThanOrEqual(1);
+});

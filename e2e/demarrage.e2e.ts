@@ -155,12 +155,15 @@ test("a measurement saved while the database refuses every write reaches the cop
   await page.locator(".vue-liste").waitFor();
   await expect.poll(() => paquetEnBase(page)).toBe(JSON.stringify(paquet));
 
-  // The database is full from now on: every put is refused.
-  await page.evaluate(() => {
+  // The database is full from now on: every put is refused, the page's and its writer thread's.
+  const plein = () => {
     IDBObjectStore.prototype.put = () => {
       throw new DOMException("plein", "QuotaExceededError");
     };
-  });
+  };
+  expect(page.workers()).toHaveLength(1);
+  await page.evaluate(plein);
+  for (const w of page.workers()) await w.evaluate(plein);
   await page.locator(".ligne-client").first().click();
   await page.getByLabel("Poitrine", { exact: true }).fill("92");
   await page.getByLabel("Poitrine", { exact: true }).press("Tab");

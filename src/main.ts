@@ -8,9 +8,14 @@ import { registerLazyView, registerView, prechargerVues } from "./shell/render";
 import { getClient, state } from "./core/records";
 import { renderRegister } from "./screens/register";
 import { enregistrerServiceWorker, fichiersSurLeTelephone } from "./platform/sw";
+import { brancherEcrivain, preparerEcriture, type FilEcrivain } from "./platform/ecrivain";
+import { _paquetDonnees } from "./core/paquet";
 import { VUE_MON_ATELIER } from "./shell/nav";
 import { declarerPolices } from "./shell/polices";
 import { apresPremierEcran, enregistrerTache, etapesLancement, loadData } from "./shell/startup";
+
+// The data package is written by a thread of its own, so a save never holds the page (platform/ecrivain.ts).
+brancherEcrivain(() => new Worker(new URL("./platform/ecrivain.worker.ts", import.meta.url)) as unknown as FilEcrivain);
 
 const suite = () => import("./suite");
 registerView("register", renderRegister);
@@ -34,6 +39,8 @@ enregistrerTache(() => state.clients.length > 0 && import("./reminders/rappels")
 // phone the fonts come at once, before the first screen.
 if (fichiersSurLeTelephone()) void declarerPolices();
 apresPremierEcran(() => {
+  // The writer gets the records now, while the tailor looks at the list, rather than at her first save.
+  setTimeout(() => preparerEcriture(_paquetDonnees()), 0);
   void declarerPolices()
     .then(() => prechargerVues())
     .then(enregistrerServiceWorker);

@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { beforeEach, describe, expect, test } from "vitest";
 import { state } from "./records";
 import {
@@ -197,6 +198,95 @@ describe("defensive readers", () => {
     expect(Object.keys(m)).toEqual(["poitrine"]);
     expect(Object.hasOwn(m, "__proto__")).toBe(false);
     expect(JSON.stringify(m)).toBe('{"poitrine":"90"}');
+  });
+});
+
+describe("package text put together from each record's own", () => {
+  // The text written at once, as the package always was: the assembled one must be these bytes.
+  const texteEntier = (suite?: Record<string, number>) =>
+    JSON.stringify({ v: SCHEMA_VERSION, clients: state.clients, atelier: state.atelier ?? null, ...suite });
+
+  const texteLibre = fc.string({ unit: "grapheme", maxLength: 8 });
+  const image = fc.constantFrom(PHOTO, "data:image/jpeg;base64,/9j/AB==", "data:image/png;base64,iVBO");
+  const rang = fc.nat(40);
+
+  type Geste = (r: number) => void;
+  const dUnClient =
+    (f: (c: (typeof state.clients)[number]) => void): Geste =>
+    (r) => {
+      const c = state.clients[r % Math.max(state.clients.length, 1)];
+      if (c) f(c);
+    };
+
+  const gestes: fc.Arbitrary<[Geste, number]> = fc.tuple(
+    fc.oneof(
+      texteLibre.map((t) => dUnClient((c) => (c.nom = t))),
+      fc.tuple(fc.constantFrom("poitrine", "epaule", "long_jupe"), texteLibre).map(([k, t]) => dUnClient((c) => (c.mesures[k] = t))),
+      fc.integer().map((n) => dUnClient((c) => (c._updated = n))),
+      image.map((img) => dUnClient((c) => (c.photo = img))),
+      image.map((img) => dUnClient((c) => c.photos.push(unePhoto({ id: `p${c.photos.length}`, img })))),
+      image.map((img) => dUnClient((c) => c.photos[0] && (c.photos[0].img = img))),
+      fc.constant(dUnClient((c) => c.photos.pop())),
+      texteLibre.map((t) => dUnClient((c) => c.commandes.push(uneCommande({ id: `o${c.commandes.length}`, montant: t })))),
+      texteLibre.map((t) => dUnClient((c) => c.commandes[0] && (c.commandes[0].avance = t))),
+      fc.constant(dUnClient((c) => c.commandes[0] && (c.commandes[0]._recu = "0001"))),
+      // Members a later version adds after the known ones, and changes inside them.
+      texteLibre.map((t) => dUnClient((c) => avecInconnus(c, { notes: [{ texte: t }] }))),
+      texteLibre.map((t) =>
+        dUnClient((c) => {
+          const notes = (c as unknown as { notes?: { texte: string }[] }).notes;
+          if (notes?.[0]) notes[0].texte = t;
+        }),
+      ),
+      fc.constant(dUnClient((c) => delete (c as unknown as { notes?: unknown }).notes)),
+      texteLibre.map(
+        (t): Geste =>
+          (r) =>
+            state.clients.splice(r % (state.clients.length + 1), 0, client(), unClient({ id: `n${r}`, nom: t })),
+      ),
+      fc.constant<Geste>((r) => state.clients.splice(r % Math.max(state.clients.length, 1), 1)),
+      fc.constant<Geste>(() => state.clients.reverse()),
+      texteLibre.map(
+        (t): Geste =>
+          () =>
+            (state.atelier = state.atelier ? Object.assign(state.atelier, { ville: t }) : atelier()),
+      ),
+      fc.constant<Geste>(() => (state.atelier = null)),
+      // An import or a restore: the records read back from a text, every one a new object.
+      fc.constant<Geste>(() => _appliquerDonnees(JSON.parse(texteEntier()))),
+      fc.constant<Geste>(() =>
+        _appliquerDonnees({ clients: state.clients.slice(1).map((c) => ({ ...c, photos: [] })), atelier: state.atelier }),
+      ),
+    ),
+    rang,
+  );
+
+  test("is the whole package's text, byte for byte, after every edit, addition, deletion, import and restore", () => {
+    fc.assert(
+      fc.property(fc.array(gestes, { maxLength: 30 }), fc.option(fc.nat(), { nil: undefined }), (suite, revision) => {
+        state.clients = [client()];
+        state.atelier = atelier();
+        for (const [geste, r] of suite) {
+          geste(r);
+          const p = _paquetDonnees();
+          expect(texteDuPaquet(p)).toBe(texteEntier());
+          if (revision !== undefined) expect(texteDuPaquet(p, { revision })).toBe(texteEntier({ revision }));
+          // What is handed to the database: the state's records, whatever was kept from before.
+          expect(p.clients).toEqual(state.clients);
+        }
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  test("a record unchanged since the last package is given again as the same snapshot; a changed one is not", () => {
+    state.clients = [client(), unClient({ id: "c2" })];
+    const avant = _paquetDonnees();
+    state.clients[1]!.mesures.poitrine = "90";
+    const apres = _paquetDonnees();
+    expect(apres.clients[0]).toBe(avant.clients[0]);
+    expect(apres.clients[1]).not.toBe(avant.clients[1]);
+    expect(avant.clients[1]!.mesures).toEqual({});
   });
 });
 

@@ -53,21 +53,65 @@ export function generationDonnees(): number {
   return generation;
 }
 
+// [Note: Snapshots kept per record] A save must not cost what the whole register weighs: a year of photos
+// is tens of megabytes. So each record's snapshot is kept (keyed by the live record it was copied from)
+// and given again while the record holds the same values, which a walk comparing values tells without
+// reading a picture's text (the same text is the same string). Snapshots are never changed once made:
+// the writer sends the database only the snapshots it has not seen, and each one's JSON text, written
+// once, is a piece of the package's text.
+const instantanes = new WeakMap<object, object>();
+const figes = new WeakSet<object>();
+const textes = new WeakMap<object, string>();
+
 /** The data package of the current state: a snapshot whose records no later change in place can alter. */
 export function _paquetDonnees(): PaquetDonnees {
   return {
     v: SCHEMA_VERSION,
-    clients: copie(state.clients) as Client[],
-    atelier: state.atelier === null ? null : (copie(state.atelier) as Atelier),
+    clients: state.clients.map(instantane),
+    atelier: state.atelier === null ? null : instantane(state.atelier),
   };
+}
+
+function instantane<T extends object>(rec: T): T {
+  const garde = instantanes.get(rec);
+  if (garde && memesValeurs(rec, garde)) return garde as T;
+  const neuf = copie(rec) as T;
+  instantanes.set(rec, neuf);
+  figes.add(neuf);
+  return neuf;
+}
+
+/** Whether `copie(a)` would hold what `b` holds, member for member in the same order. */
+function memesValeurs(a: unknown, b: unknown): boolean {
+  if (a === b) return typeof a !== "object" || a === null;
+  if (Array.isArray(a)) return Array.isArray(b) && a.length === b.length && a.every((x, i) => memesValeurs(x, b[i]));
+  if (!estEnregistrement(a) || !estEnregistrement(b) || Array.isArray(b)) return false;
+  const cles = Object.keys(a).filter((c) => c !== "__proto__");
+  const autres = Object.keys(b);
+  return cles.length === autres.length && cles.every((c, i) => c === autres[i] && memesValeurs(a[c], b[c]));
 }
 
 /**
  * Compact JSON, members in the fixed order; none is written as null, absent fields are not written.
  * `suite` members (the fallback copy's revision) come after the three, where readers ignore them.
+ * The text is put together from each snapshot's own, the same bytes as the whole written at once.
  */
 export function texteDuPaquet(p: PaquetDonnees, suite?: Readonly<Record<string, number>>): string {
-  return JSON.stringify({ v: p.v, clients: p.clients, atelier: p.atelier ?? null, ...suite });
+  const entier = { v: p.v, clients: p.clients, atelier: p.atelier ?? null, ...suite };
+  if (typeof p.v !== "number" || entier.v !== p.v || entier.clients !== p.clients) return JSON.stringify(entier);
+  const fin = JSON.stringify({ atelier: entier.atelier, ...suite });
+  return `{"v":${JSON.stringify(p.v)},"clients":[${Array.from(p.clients, texteDe).join(",")}],${fin.slice(1)}`;
+}
+
+/** A record's JSON text; a snapshot's is written once. */
+function texteDe(rec: unknown): string {
+  const fige = typeof rec === "object" && rec !== null && figes.has(rec);
+  let t = fige ? textes.get(rec) : undefined;
+  if (t === undefined) {
+    t = JSON.stringify(rec) ?? "null";
+    if (fige) textes.set(rec, t);
+  }
+  return t;
 }
 
 /** Replaces `clients` and `atelier` of the state with the package's; false when given nothing. */

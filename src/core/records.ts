@@ -203,6 +203,25 @@ export function nombre(v: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
+// Lists format one text per row on every keystroke, thousands of times the same few dozen: each text is
+// formatted once. A memory that grows past its bound starts again.
+const MONTANTS = new Map<number, string>();
+const INITIALES = new Map<string, string>();
+const AUJOURDHUI = new Map<number, string>();
+const JOURS_SEMAINE = new Map<string, string>();
+const JOURS_COURTS = new Map<string, string>();
+const RETENUS_MAX = 2000;
+
+function retenu<K, V>(memoire: Map<K, V>, cle: K, calcul: () => V): V {
+  let v = memoire.get(cle);
+  if (v === undefined) {
+    if (memoire.size >= RETENUS_MAX) memoire.clear();
+    v = calcul();
+    memoire.set(cle, v);
+  }
+  return v;
+}
+
 // CFA francs have no sub-unit, so an amount with a fraction (only a package edited outside the app can
 // hold one) is shown rounded to the franc.
 const FORMAT_MONEY = new Intl.NumberFormat("fr-FR", { maximumFractionDigits: 0 });
@@ -211,7 +230,7 @@ export function fmtMoney(n?: number | string | null): string {
   const v = nombre(n);
   // Rounded half away from zero, and an amount that rounds to zero shows no sign.
   const arrondi = Math.sign(v) * Math.round(Math.abs(v)) || 0;
-  return `${FORMAT_MONEY.format(arrondi).replace(/\u2212/g, "-")} F`;
+  return retenu(MONTANTS, arrondi, () => `${FORMAT_MONEY.format(arrondi).replace(/\u2212/g, "-")} F`);
 }
 
 export function initials(name?: string | null): string {
@@ -252,7 +271,7 @@ function _contraste(a: string, b: string): number {
 
 /** The initials' colour on an avatar of colour `fond`: white, or the ink where white would read less well (the gold). */
 export function couleurInitiales(fond: string): string {
-  return _contraste(fond, BLANC) >= _contraste(fond, ENCRE) ? BLANC : ENCRE;
+  return retenu(INITIALES, fond, () => (_contraste(fond, BLANC) >= _contraste(fond, ENCRE) ? BLANC : ENCRE));
 }
 
 export interface TotauxClient {
@@ -339,10 +358,11 @@ export function formatDateShort(ts?: number | null, now: number = Date.now()): s
   const date = new Date(ts);
   // A number outside the calendar's range (only an edited package can hold one) makes no date to format.
   if (Number.isNaN(date.getTime())) return "";
-  const maintenant = new Date(now);
-  if (date.toDateString() === maintenant.toDateString()) return FORMAT_HEURE.format(date);
-  if ((now - ts) / JOUR_MS < 7) return FORMAT_JOUR_SEMAINE.format(date);
-  return FORMAT_JOUR_COURT.format(date);
+  const jour = date.toDateString();
+  if (jour === retenu(AUJOURDHUI, now, () => new Date(now).toDateString())) return FORMAT_HEURE.format(date);
+  // The same local day gives the same texts.
+  if ((now - ts) / JOUR_MS < 7) return retenu(JOURS_SEMAINE, jour, () => FORMAT_JOUR_SEMAINE.format(date));
+  return retenu(JOURS_COURTS, jour, () => FORMAT_JOUR_COURT.format(date));
 }
 
 /** The client's first name: the name up to its first space, the whole name without one. */

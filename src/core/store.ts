@@ -50,7 +50,8 @@
 // before the records were replaced (a late start-up answer, an import) is superseded: whatever becomes of
 // its write changes nothing.
 import { _appliquerDonnees, _paquetDonnees, generationDonnees, texteDuPaquet, type PaquetDonnees } from "./paquet";
-import { dbEcrire, dbLire, type Contenu, type Ecriture, type IssueEcriture } from "../platform/idb";
+import { ecrirePaquet } from "../platform/ecrivain";
+import { dbLire, type Contenu, type Ecriture, type IssueEcriture } from "../platform/idb";
 import { demanderStockageDurable } from "../platform/persistance";
 import { CLES, ecrireReglage, lireReglage } from "../platform/reglages";
 
@@ -212,7 +213,8 @@ async function envoyer(envoi: Envoi): Promise<void> {
     copier(envoi.paquet, etat.revision);
     return;
   }
-  const ecriture = dbEcrire(CLE_DB, envoi.paquet, revision, (present, r) => !present || revisionLue(r) <= base);
+  // Written only over no package, or one no newer than these records' base (see [Note: Conditional writes]).
+  const ecriture = ecrirePaquet(CLE_DB, envoi.paquet, revision, base);
   const issue = await avantDelai(ecriture.fin, ECRITURE_DELAI_MAX);
   if (issue) {
     apresEcriture(issue, envoi, revision);

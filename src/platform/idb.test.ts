@@ -134,7 +134,7 @@ describe("reading and writing (in-memory IndexedDB)", () => {
     installerFabriqueIDB(fabrique);
   });
 
-  const toujours = () => true;
+  const toujours = Infinity;
 
   test("database kowadi version 1 with the one store atelier; an absent key reads as nothing", async () => {
     expect(await dbLire("data")).toEqual({ valeur: undefined, revision: undefined });
@@ -150,19 +150,33 @@ describe("reading and writing (in-memory IndexedDB)", () => {
     expect(await dbLire("data")).toEqual({ valeur: paquet, revision: 3 });
   });
 
-  test("the check sees what the key holds, in the write's own transaction; refused, nothing is written and the write brings that back", async () => {
-    const vus: unknown[] = [];
-    const noter = (accepte: boolean) => (present: boolean, revision: unknown) => {
-      vus.push([present, revision]);
-      return accepte;
-    };
-    expect(await dbEcrire("data", { v: 1 }, 1, noter(true)).fin).toEqual({ t: "ecrite" });
-    expect(await dbEcrire("data", { v: 2 }, 2, noter(false)).fin).toEqual({ t: "refusee", contenu: { valeur: { v: 1 }, revision: 1 } });
-    expect(vus).toEqual([
-      [false, undefined],
-      [true, 1],
-    ]);
-    expect(await dbLire("data")).toEqual({ valeur: { v: 1 }, revision: 1 });
+  test.each([
+    ["nothing stored", undefined, 0, "ecrite"],
+    ["a revision at the limit", 4, 4, "ecrite"],
+    ["a revision above the limit", 5, 4, "refusee"],
+    ["an earlier version's package, without revision, counted as 0", null, 0, "ecrite"],
+    ["an earlier version's package against a limit below 0", null, -1, "refusee"],
+  ] as const)("the check sees what the key holds, in the write's own transaction: %s", async (_nom, stockee, plafond, attendu) => {
+    if (stockee !== undefined) {
+      await dbEcrire("data", { v: 1 }, 1, Infinity).fin;
+      const db = (await ouvrirDB()) as unknown as IDBDatabase;
+      await new Promise((ok) => {
+        const tx = db.transaction("atelier", "readwrite");
+        if (stockee === null) tx.objectStore("atelier").delete("data:revision");
+        else tx.objectStore("atelier").put(stockee, "data:revision");
+        tx.oncomplete = ok;
+      });
+    }
+    const avant = await dbLire("data");
+    const issue = await dbEcrire("data", { v: 2 }, 9, plafond).fin;
+    if (attendu === "ecrite") {
+      expect(issue).toEqual({ t: "ecrite" });
+      expect(await dbLire("data")).toEqual({ valeur: { v: 2 }, revision: 9 });
+    } else {
+      // Refused, nothing is written and the write brings back what the key holds.
+      expect(issue).toEqual({ t: "refusee", contenu: avant });
+      expect(await dbLire("data")).toEqual(avant);
+    }
   });
 
   test.each([

@@ -194,17 +194,21 @@ export interface Ecriture {
 }
 
 /**
- * Writes the value and its revision under the key in one read-write transaction, after `accepter` has
- * approved what the key holds at that moment (whether a value is there, and its revision), read in the
- * same transaction. Refused, nothing is written and the write ends with what the key holds. Complete only
- * once the database confirms it (durably, where the platform can say so).
+ * Whether a write whose check is `plafond` may replace what the key holds: nothing, or a value whose
+ * revision is at most `plafond` (a revision that is not a number, an earlier version's value, counts as 0).
  */
-export function dbEcrire(
-  cle: string,
-  valeur: unknown,
-  revision: number,
-  accepter: (present: boolean, revision: unknown) => boolean,
-): Ecriture {
+function accepte(plafond: number, present: boolean, revision: unknown): boolean {
+  return !present || (typeof revision === "number" && Number.isFinite(revision) ? revision : 0) <= plafond;
+}
+
+/**
+ * Writes the value and its revision under the key in one read-write transaction, after checking what the
+ * key holds at that moment, read in the same transaction (see `accepte`; `plafond` is a number so that
+ * the check can be sent to the writer's thread). Refused, nothing is written and the write ends with what
+ * the key holds. Complete only once the database confirms it (durably, where the platform can say so).
+ * `siAcceptee` is told when the check has passed.
+ */
+export function dbEcrire(cle: string, valeur: unknown, revision: number, plafond: number, siAcceptee?: () => void): Ecriture {
   let tx: TransactionIDB | null = null;
   let annulee = false;
   let acceptee = false;
@@ -227,7 +231,7 @@ export function dbEcrire(
           const compte = magasin.count(cle);
           const actuelle = magasin.get(cleRevision(cle));
           actuelle.onsuccess = () => {
-            if (!accepter(compte.result > 0, actuelle.result)) {
+            if (!accepte(plafond, compte.result > 0, actuelle.result)) {
               const present = magasin.get(cle);
               present.onsuccess = () => (refus = { valeur: present.result, revision: actuelle.result });
               return;
@@ -236,6 +240,7 @@ export function dbEcrire(
               magasin.put(valeur, cle);
               magasin.put(revision, cleRevision(cle));
               acceptee = true;
+              siAcceptee?.();
             } catch {
               t.abort();
             }

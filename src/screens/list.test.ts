@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import "fake-indexeddb/auto";
-import { beforeEach, describe, expect, test } from "vitest";
+import { beforeEach, describe, expect, test, vi } from "vitest";
 import { fmtMoney, state, type Client } from "../core/records";
 import { ecrituresTerminees } from "../core/store";
 import { dbLire } from "../platform/idb";
@@ -115,6 +115,56 @@ describe("search", () => {
     champ.dispatchEvent(new InputEvent("input", { isComposing: true, data: "zz" }));
     expect(texteDe(".liste-vide")).toBe("Aucun résultat pour « zz »");
     expect(document.querySelector(".lien-effacer")).not.toBeNull();
+  });
+});
+
+describe("a register of hundreds of clients: every one has its row", () => {
+  // More clients than the rows built with the view; the others come in the tasks that follow.
+  const N = 330;
+  // Rows come in later tasks: waited for, however slow the machine.
+  const ATTENTE = { timeout: 15_000, interval: 20 };
+  const ids = (n: number, garder: (i: number) => boolean = () => true) =>
+    Array.from({ length: n }, (_, i) => n - 1 - i)
+      .filter(garder)
+      .map((i) => `k${i}`);
+  const lignes = () => [...document.querySelectorAll<HTMLElement>(".ligne-client")].map((b) => b.dataset.id);
+  const taper = (texte: string) => {
+    const champ = recherche();
+    champ.value = texte;
+    champ.dispatchEvent(new Event("input"));
+  };
+
+  beforeEach(() => {
+    state.clients = Array.from({ length: N }, (_, i) => client(`k${i}`, i % 3 ? `Awa ${i}` : `Kossi ${i}`, { _updated: i + 1 }));
+  });
+
+  test("after a search, after a second key before the first drawing is complete, and after clearing it: each listed client once, in order", async () => {
+    renderList();
+    await vi.waitFor(() => expect(lignes()).toHaveLength(N), ATTENTE);
+    expect(lignes()).toEqual(ids(N));
+
+    taper("k");
+    taper("kossi");
+    const kossi = ids(N, (i) => i % 3 === 0);
+    await vi.waitFor(() => expect(lignes()).toHaveLength(kossi.length), ATTENTE);
+    expect(lignes()).toEqual(kossi);
+    expect(document.activeElement).toBe(recherche());
+
+    taper("");
+    await vi.waitFor(() => expect(lignes()).toHaveLength(N), ATTENTE);
+    expect(lignes()).toEqual(ids(N));
+    // Nothing of an earlier drawing is still being added.
+    await new Promise((ok) => setTimeout(ok, 50));
+    expect(lignes()).toEqual(ids(N));
+  });
+
+  test("a row built after the view taps like the first ones", async () => {
+    const ouverts: string[] = [];
+    registerView("detail", () => ouverts.push(state.selectedId ?? ""));
+    renderList();
+    await vi.waitFor(() => expect(lignes()).toHaveLength(N), ATTENTE);
+    document.querySelector<HTMLElement>(".ligne-client[data-id='k0']")?.click();
+    expect(ouverts).toEqual(["k0"]);
   });
 });
 

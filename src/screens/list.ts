@@ -58,39 +58,52 @@ export function badgeClient(c: Client, totaux: TotauxClient = clientTotals(c)): 
   return { texte: "Soldé ✓", genre: "solde" };
 }
 
-function avatarClient(c: Client): HTMLElement {
-  if (estImage(c.photo)) return h("span", { class: "avatar" }, h("img", { src: c.photo, alt: "", loading: "lazy", decoding: "async" }));
-  const fond = colorFor(c.nom);
-  return h(
-    "span",
-    { class: "avatar", style: { backgroundColor: fond, color: couleurInitiales(fond) }, "aria-hidden": "true" },
-    initials(c.nom),
-  );
-}
+// [Note: Rows from a template] Every keystroke draws every row: thousands of them on a cheap phone. A
+// row is a copy of one row built once, whose places are then filled; user text goes in as text only.
+let modele: HTMLElement | null = null;
 
-export function ligneClient(c: Client, maintenant: number = Date.now(), totaux: TotauxClient = clientTotals(c)): HTMLElement {
-  const badge = badgeClient(c, totaux);
-  return h(
+function modeleLigne(): HTMLElement {
+  modele ??= h(
     "div",
     { role: "listitem" },
     h(
       "button",
-      { type: "button", class: "ligne-client", dataset: { id: c.id } },
-      avatarClient(c),
-      h(
-        "span",
-        { class: "ligne-centre" },
-        h("span", { class: "ligne-nom" }, c.nom),
-        h("span", { class: "ligne-activite" }, lastActivity(c)),
-      ),
-      h(
-        "span",
-        { class: "ligne-droite" },
-        h("span", { class: "ligne-date" }, formatDateShort(c._updated, maintenant)),
-        h("span", { class: `badge badge-${badge.genre}` }, badge.genre === "du" ? groupesDessines(badge.texte) : badge.texte),
-      ),
+      { type: "button", class: "ligne-client" },
+      h("span", { class: "avatar" }),
+      h("span", { class: "ligne-centre" }, h("span", { class: "ligne-nom" }), h("span", { class: "ligne-activite" })),
+      h("span", { class: "ligne-droite" }, h("span", { class: "ligne-date" }), h("span", { class: "badge" })),
     ),
   );
+  return modele;
+}
+
+function remplirAvatar(avatar: HTMLElement, c: Client): void {
+  if (estImage(c.photo)) {
+    avatar.append(h("img", { src: c.photo, alt: "", loading: "lazy", decoding: "async" }));
+    return;
+  }
+  const fond = colorFor(c.nom);
+  avatar.style.backgroundColor = fond;
+  avatar.style.color = couleurInitiales(fond);
+  avatar.setAttribute("aria-hidden", "true");
+  avatar.textContent = initials(c.nom);
+}
+
+export function ligneClient(c: Client, maintenant: number = Date.now(), totaux: TotauxClient = clientTotals(c)): HTMLElement {
+  const badge = badgeClient(c, totaux);
+  const ligne = modeleLigne().cloneNode(true) as HTMLElement;
+  const bouton = ligne.firstElementChild as HTMLElement;
+  const [avatar, centre, droite] = bouton.children as unknown as [HTMLElement, HTMLElement, HTMLElement];
+  bouton.dataset.id = c.id;
+  remplirAvatar(avatar, c);
+  (centre.firstElementChild as HTMLElement).textContent = c.nom;
+  (centre.lastElementChild as HTMLElement).textContent = lastActivity(c);
+  (droite.firstElementChild as HTMLElement).textContent = formatDateShort(c._updated, maintenant);
+  const pastille = droite.lastElementChild as HTMLElement;
+  pastille.classList.add(`badge-${badge.genre}`);
+  if (badge.genre === "du") pastille.append(...groupesDessines(badge.texte));
+  else pastille.textContent = badge.texte;
+  return ligne;
 }
 
 export function etatVide(q: string): HTMLElement {
