@@ -396,7 +396,7 @@ describe("restore", () => {
   test("records another tab wrote meanwhile are read again: the confirmation counts them, and their photos stay", async () => {
     await copieDeposee([cliente("c", "Afi")]);
     const autreOnglet = { v: 3, clients: [...state.clients, cliente("c", "Afi", { photo: PORTRAIT, photos: [{ ...REALISATION }] })] };
-    await dbEcrire("data", { ...autreOnglet, atelier: state.atelier }, Date.now() + 86_400_000, () => true).fin;
+    await dbEcrire("data", { ...autreOnglet, atelier: state.atelier }, Date.now() + 86_400_000, Infinity).fin;
     retrouver("97 12 34 56", CODE);
     await quand(() =>
       expect(confirmation()).toBe(
