@@ -1,6 +1,7 @@
-// "Mon suivi" speed in Chromium: drawing the view against drawing the client list, in the same page,
-// for a workshop of 2000 clients and 6000 orders whose pick-up dates spread around today, so that the
-// three sections hold hundreds of rows each. Both drawings are reached as the tailor reaches them (the
+// "Mon suivi" speed in Chromium with the CPU slowed 6 times: drawing the view against drawing the client
+// list, in the same page, for a workshop of 2000 clients, 6000 orders and 12000 payments spread over the
+// last six months, whose pick-up dates spread around today, so that the three sections hold hundreds of
+// rows each and the month's chart sums every payment. Both drawings are reached as the tailor reaches them (the
 // list's figures open the view, its back button draws the list again); each figure is the median of
 // several runs and includes the style and layout work that the drawing causes.
 //
@@ -12,6 +13,8 @@ const CLIENTS = 2000;
 const REPETITIONS = 15;
 const ECHAUFFEMENT = 3;
 const LIMITE = 2;
+const RALENTI = 6;
+const PAIEMENTS_PAR_COMMANDE = 2;
 
 const PRENOMS = [
   "Adjoa",
@@ -53,22 +56,36 @@ function paquet() {
   const maintenant = Date.now();
   const clients = [];
   let commandes = 0;
+  let paiementsTotal = 0;
   for (let i = 0; i < CLIENTS; i++) {
     const montant = (j) => 5000 + ((i * 7 + j * 3) % 40) * 1000;
     const liste = [
       { statut: "livre", retrait: jour(-10 - (i % 50)), avance: (m) => m },
       { statut: i % 3 ? "en_cours" : "termine", retrait: jour((i % 41) - 20), avance: (m) => Math.floor(m / 2) },
       { statut: "en_cours", retrait: i % 4 ? jour(8 + (i % 30)) : "", avance: (m) => (i % 5 ? 0 : m) },
-    ].map((o, j) => ({
-      id: `o${i}-${j}`,
-      date: jour(-30 - j),
-      montant: String(montant(j)),
-      avance: String(o.avance(montant(j))),
-      description: TENUES[(i + j) % TENUES.length],
-      date_retrait: o.retrait,
-      statut: o.statut,
-      photos: [],
-    }));
+    ].map((o, j) => {
+      // Every order paid in two instalments within the last six months; `avance` is their sum.
+      const avance = o.avance(montant(j)) || 2000;
+      const moitie = Math.floor(avance / 2);
+      const paiements = [moitie, avance - moitie].map((m, k) => ({
+        id: `p${i}-${j}-${k}`,
+        date: jour(-((i * 7 + j * 13 + k * 29) % 180)),
+        montant: String(m),
+        mode: ["especes", "mobile", "autre"][(i + k) % 3],
+      }));
+      paiementsTotal += paiements.length;
+      return {
+        id: `o${i}-${j}`,
+        date: jour(-30 - j),
+        montant: String(montant(j)),
+        avance: String(avance),
+        description: TENUES[(i + j) % TENUES.length],
+        date_retrait: o.retrait,
+        statut: o.statut,
+        photos: [],
+        paiements,
+      };
+    });
     commandes += liste.length;
     clients.push({
       id: `k${i}`,
@@ -92,7 +109,7 @@ function paquet() {
     logo: null,
     registered: true,
   };
-  return { texte: JSON.stringify({ v: 1, clients, atelier }), commandes };
+  return { texte: JSON.stringify({ v: 1, clients, atelier }), commandes, paiements: paiementsTotal };
 }
 
 // Runs inside the page: each turn opens the view from the list's figures, then goes back to the list.
@@ -105,19 +122,25 @@ async function mesurer({ repetitions, echauffement }) {
     return performance.now() - t0;
   };
   const series = { atelier: [], liste: [] };
+  let premier = 0;
+  let graphique = 0;
   let sections = [];
   let lignesListe = 0;
   for (let i = 0; i < echauffement + repetitions; i++) {
     const a = chrono(() => document.querySelector("button.stats").click());
-    sections = [...document.querySelectorAll(".atelier-section")].map((s) => s.querySelectorAll(".atelier-ligne").length);
+    graphique = document.querySelectorAll(".atelier-graphique img").length;
+    sections = [...document.querySelectorAll(".atelier-section:not(.atelier-mois)")].map(
+      (s) => s.querySelectorAll(".atelier-ligne").length,
+    );
     const l = chrono(() => document.querySelector(".vue-atelier .bouton-retour").click());
     lignesListe = document.querySelectorAll(".ligne-client").length;
+    if (i === 0) premier = a;
     if (i >= echauffement) {
       series.atelier.push(a);
       series.liste.push(l);
     }
   }
-  return { sections, lignesListe, atelier: mediane(series.atelier), liste: mediane(series.liste) };
+  return { sections, lignesListe, graphique, premier, atelier: mediane(series.atelier), liste: mediane(series.liste) };
 }
 
 const dossier = construire("bench-atelier");
@@ -127,6 +150,7 @@ const navigateur = await lancerChromium();
 
 let r;
 let commandes;
+let paiements;
 try {
   const contexte = await navigateur.newContext({
     viewport: { width: 390, height: 844 },
@@ -139,9 +163,11 @@ try {
   const page = await contexte.newPage();
   const p = paquet();
   commandes = p.commandes;
+  paiements = p.paiements;
   await page.addInitScript(([cle, texte]) => localStorage.setItem(cle, texte), ["mon-atelier-benin-v3", p.texte]);
   await page.goto(adresse);
   await page.locator(".ligne-client").first().waitFor({ timeout: 30_000 });
+  await (await contexte.newCDPSession(page)).send("Emulation.setCPUThrottlingRate", { rate: RALENTI });
   r = await page.evaluate(mesurer, { repetitions: REPETITIONS, echauffement: ECHAUFFEMENT });
   await contexte.close();
 } finally {
@@ -151,11 +177,11 @@ try {
 
 const ms = (x) => x.toFixed(1).padStart(8);
 const rapport = r.atelier / r.liste;
-console.log("\nMon suivi in Chromium (median of %d runs, ms, style and layout included)\n", REPETITIONS);
-console.log(` clients  orders  list rows  list ms  view ms  ×list  (rows: late, week, owing)`);
+console.log("\nMon suivi in Chromium, CPU slowed %d× (median of %d runs, ms, style and layout included)\n", RALENTI, REPETITIONS);
+console.log(` clients  orders  payments  list rows  list ms  view ms  ×list  first view ms  (rows: late, week, owing; chart)`);
 console.log(
-  `${String(CLIENTS).padStart(8)} ${String(commandes).padStart(7)} ${String(r.lignesListe).padStart(10)} ${ms(r.liste)} ${ms(r.atelier)} ${rapport.toFixed(2).padStart(6)}  (${r.sections.join(", ")})`,
+  `${String(CLIENTS).padStart(8)} ${String(commandes).padStart(7)} ${String(paiements).padStart(9)} ${String(r.lignesListe).padStart(10)} ${ms(r.liste)} ${ms(r.atelier)} ${rapport.toFixed(2).padStart(6)} ${ms(r.premier).padStart(14)}  (${r.sections.join(", ")}; ${r.graphique ? "chart" : "NO CHART"})`,
 );
 console.log(`\nlimit: drawing the view ≤ ${LIMITE} × drawing the client list`);
 console.log(rapport <= LIMITE ? "within limits" : "OVER LIMITS");
-process.exitCode = rapport <= LIMITE ? 0 : 1;
+process.exitCode = rapport <= LIMITE && r.graphique === 1 && paiements === commandes * PAIEMENTS_PAR_COMMANDE ? 0 : 1;

@@ -1,7 +1,7 @@
 // Shared steps of the first-screens scenarios: start the app on a given data package, wait for the first
 // view, and the checks that every screen must pass (accessibility, tap targets, width).
 import AxeBuilder from "@axe-core/playwright";
-import { expect, type Page } from "@playwright/test";
+import { expect, test, type Page } from "@playwright/test";
 import type { Client } from "../src/core/records";
 import { CLES } from "../src/platform/reglages";
 import { unClient } from "../test/fixtures/fiches";
@@ -102,6 +102,21 @@ export async function controlesAccessibles(page: Page): Promise<void> {
     return trouves;
   });
   expect(defauts).toEqual([]);
+}
+
+/**
+ * The checks every screen passes (axe, tap targets and names, width) at each phone width, with a full-page
+ * screenshot of each under `{nom}-{largeur}.png`; the page is left at 390 px.
+ */
+export async function verifierAuxLargeurs(page: Page, nom: string, largeurs: readonly number[] = [390, 320]): Promise<void> {
+  for (const largeur of largeurs) {
+    await page.setViewportSize({ width: largeur, height: 844 });
+    await sansViolationGrave(page);
+    await controlesAccessibles(page);
+    await tientEnLargeur(page);
+    await page.screenshot({ path: test.info().outputPath(`${nom}-${largeur}.png`), fullPage: true });
+  }
+  await page.setViewportSize({ width: 390, height: 844 });
 }
 
 /** Nothing sticks out sideways: the page does not scroll horizontally. */

@@ -5,7 +5,7 @@
 import { expect, test, type Page } from "@playwright/test";
 import type { Statut } from "../src/core/records";
 import { uneCommande } from "../test/fixtures/fiches";
-import { ATELIER_GRAINE, client, controlesAccessibles, demarrer, sansViolationGrave, tientEnLargeur } from "./aides-ecrans";
+import { ATELIER_GRAINE, client, demarrer, verifierAuxLargeurs } from "./aides-ecrans";
 
 const commande = (id: string, description: string, date_retrait: string, statut: Statut, montant = "", avance = "", date = "2026-07-01") =>
   uneCommande({ id, date, montant, avance, description, date_retrait, statut });
@@ -52,17 +52,6 @@ const ouvrirDepuisListe = (page: Page) => page.getByRole("button", { name: /^Mon
 const section = (page: Page, titre: string) => page.locator("section.atelier-section", { has: page.getByRole("heading", { name: titre }) });
 const lignes = (page: Page, titre: string) => section(page, titre).locator(".atelier-ouvrir");
 
-async function verifierEcran(page: Page, nom: string): Promise<void> {
-  for (const largeur of [390, 320]) {
-    await page.setViewportSize({ width: largeur, height: 844 });
-    await sansViolationGrave(page);
-    await controlesAccessibles(page);
-    await tientEnLargeur(page);
-    await page.screenshot({ path: test.info().outputPath(`${nom}-${largeur}.png`), fullPage: true });
-  }
-  await page.setViewportSize({ width: 390, height: 844 });
-}
-
 test("from the list's figures: the three sections, each row to its client's orders and back", async ({ page }) => {
   await demarrer(page, GRAINE);
   await expect(page.getByRole("button", { name: /^Mon suivi :/ })).toHaveAccessibleName(
@@ -71,7 +60,14 @@ test("from the list's figures: the three sections, each row to its client's orde
   await ouvrirDepuisListe(page);
   await expect(page.getByRole("heading", { level: 1 })).toHaveText("Mon suivi");
   await expect(page.locator("#vue")).toHaveClass(/anim-fwd/);
-  await expect(page.locator(".atelier-section-titre")).toHaveText(["En retard 2", "Cette semaine 2", "Essayages 0", "À encaisser 2"]);
+  // The advances without payments count on their orders' day, this month.
+  await expect(page.locator(".atelier-section-titre")).toHaveText([
+    "Encaissé ce mois : 40\u202f000 F",
+    "En retard 2",
+    "Cette semaine 2",
+    "Essayages 0",
+    "À encaisser 2",
+  ]);
   await expect(lignes(page, "En retard")).toHaveText([
     /^Rachida AkpoviRobe en wax10 juil\. 20264 jours de retard$/,
     /^<i>Afi<\/i> DossouCommande12 juil\. 20262 jours de retard$/,
@@ -82,7 +78,7 @@ test("from the list's figures: the three sections, each row to its client's orde
   ]);
   await expect(section(page, "À encaisser").locator(".atelier-total")).toHaveText("Total à encaisser : 20\u202f000 F");
   await expect(lignes(page, "À encaisser")).toHaveText([/^Rachida Akpovi15\u202f000 F/, /^<i>Afi<\/i> Dossou5\u202f000 F/]);
-  await verifierEcran(page, "mon-atelier");
+  await verifierAuxLargeurs(page, "mon-atelier");
 
   const attendus = ["Rachida Akpovi", "<i>Afi</i> Dossou", "Rachida Akpovi", "Kossi Mensah", "Rachida Akpovi", "<i>Afi</i> Dossou"];
   for (const [i, nom] of attendus.entries()) {
@@ -143,7 +139,7 @@ test("a workshop without clients is invited to add the first one", async ({ page
   await ouvrirDepuisListe(page);
   await expect(page.locator(".atelier-invitation")).toContainText("Aucune fiche pour l'instant.");
   await expect(page.locator(".atelier-section")).toHaveCount(0);
-  await verifierEcran(page, "mon-atelier-vide");
+  await verifierAuxLargeurs(page, "mon-atelier-vide");
   await page.getByRole("button", { name: "Ajouter un(e) client(e)" }).first().click();
   await expect(page.getByLabel("Nom du/de la client(e) *")).toBeVisible();
 });

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { SecretsMemoire } from "../../test/fixtures/secrets";
 import { FauxServiceCoffre, MESSAGES_SERVICE } from "../../test/fixtures/serviceCoffre";
 import { MagasinMemoire } from "../../test/fixtures/stockage";
+import { uneCommande } from "../../test/fixtures/fiches";
 import { state, type Client } from "../core/records";
 import { installerCrypto } from "../platform/crypto";
 import { installerFetch } from "../platform/http";
@@ -93,6 +94,12 @@ afterEach(() => {
 });
 
 describe("the vault package", () => {
+  test("an order's payments travel as they are, with or without portraits", () => {
+    const paiements = [{ id: "v1", date: "2026-07-01", montant: "5000", mode: "mobile" as const }];
+    state.clients[0]!.commandes = [{ ...uneCommande({ avance: "5000" }), paiements }];
+    for (const sans of [false, true]) expect(_paquetPourCoffre(sans).clients[0]!.commandes[0]!.paiements).toEqual(paiements);
+  });
+
   test("no finished-work photo travels, the portraits do, the workshop whole; the records in memory stay as they were", () => {
     const { paquet, texte } = _paquetCoffreAjuste();
     expect(paquet.sansPortraits).toBe(false);

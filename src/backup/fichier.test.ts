@@ -378,6 +378,37 @@ describe("round trip", () => {
   });
 });
 
+describe("payments", () => {
+  test("a register without payments gives the very bytes the previous version wrote", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date("2026-07-14T09:00:00Z"));
+    const pris = capturerTelechargements();
+    const precedente = relireEtRecrire(JSON.stringify({ v: 1, clients: clientsSauvegarde(), atelier: atelierSauvegarde() }));
+    state.atelier = atelierSauvegarde();
+    state.clients = clientsSauvegarde();
+    await exporterSauvegarde();
+    expect((await octetsDe(pris[0]!.blob)).equals(Buffer.from(precedente, "utf8"))).toBe(true);
+  });
+
+  test("an import keeps the payments as they are, and the next export carries them", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date("2026-07-14T09:00:00Z"));
+    const pris = capturerTelechargements();
+    const clients = clientsSauvegarde();
+    const paiements = [
+      { id: "v1", date: "2026-07-01", montant: "10000", mode: "autre" },
+      { id: "v2", date: "2026-07-09", montant: "5000", mode: "mobile" },
+    ];
+    Object.assign(clients[0]!.commandes[0]!, { avance: "15000", paiements });
+    const texte = texteDuPaquet({ v: 1, clients, atelier: atelierSauvegarde() });
+    await importer(new TextEncoder().encode(texte), "kowadi-atelier-2026-07-14.txt");
+    boutonConfirmation("Restaurer")?.click();
+    expect(state.clients[0]?.commandes[0]?.paiements).toEqual(paiements);
+    await exporterSauvegarde();
+    expect((await octetsDe(pris[0]!.blob)).toString("utf8")).toBe(texte);
+  });
+});
+
 describe("whatever the file holds", () => {
   const REFUS = [MSG_ILLISIBLE, MSG_LECTURE_IMPOSSIBLE];
   const reelle = JSON.stringify({ v: 1, clients: clientsSauvegarde(), atelier: atelierSauvegarde() });

@@ -3,14 +3,17 @@
 import {
   clientTotals,
   fmtMoney,
+  formatDateFr,
   jourLocal,
   jourUTC,
   nomAtelier,
   parRecence,
   prenom,
+  soldeCommande,
   uneLigne,
   type Client,
   type Commande,
+  type Paiement,
 } from "../core/records";
 import { telAtelier } from "./tel";
 
@@ -82,4 +85,15 @@ export function messagesDuClient(client: ClientMessage): MessageClient[] {
   const essayage = prochainEssayage(client);
   if (essayage) messages.push({ titre: "Rappel d'essayage", texte: messageRappelEssayage(client, essayage) });
   return messages;
+}
+
+/** The thanks for one payment: the amount received, then what remains on the order, or that it is all paid. */
+export function messageVersement(client: Pick<Client, "nom">, commande: Commande, paiement: Paiement): string {
+  const { reste, solde } = soldeCommande(commande);
+  return [
+    `Bonjour ${prenom(client.nom)}, nous avons bien reçu votre versement de ${fmtMoney(paiement.montant)} le ${formatDateFr(paiement.date)}. Merci \u{1F64F}`,
+    solde ? "Votre commande est entièrement payée ✓" : `Reste à payer : ${fmtMoney(reste)}`,
+    "",
+    signature(),
+  ].join("\n");
 }

@@ -10,11 +10,15 @@
 import {
   state,
   uid,
+  VALEURS_MODE,
   VALEURS_STATUT,
   type Atelier,
   type Client,
   type Commande,
   type Mesures,
+  type ModeInconnu,
+  type ModePaiement,
+  type Paiement,
   type PhotoEntry,
   type Statut,
   type StatutInconnu,
@@ -42,7 +46,9 @@ export const CHAMPS_COMMANDE = [
   "photos",
   "_recu",
   "date_essayage",
+  "paiements",
 ];
+const CHAMPS_PAIEMENT = ["id", "date", "montant", "mode"];
 const CHAMPS_PHOTO = ["id", "img", "date"];
 export const CHAMPS_ATELIER = ["nom", "styliste", "tel", "ville", "pays", "logo", "registered", "mesures_plus"];
 
@@ -170,7 +176,15 @@ export function lireCommande(x: unknown): Commande | null {
   };
   if (present(x._recu)) c._recu = texte(x._recu);
   if (present(x.date_essayage)) c.date_essayage = texte(x.date_essayage);
+  // Only this version writes the list; anything else in its place is no payment.
+  if (Array.isArray(x.paiements)) c.paiements = sansDoublons(liste(x.paiements, lirePaiement));
   return garderInconnus(c, x, CHAMPS_COMMANDE);
+}
+
+export function lirePaiement(x: unknown): Paiement | null {
+  if (!estEnregistrement(x)) return null;
+  const p: Paiement = { id: texte(x.id) || uid(), date: texte(x.date), montant: texte(x.montant), mode: mode(x.mode) };
+  return garderInconnus(p, x, CHAMPS_PAIEMENT);
 }
 
 export function lirePhoto(x: unknown): PhotoEntry | null {
@@ -244,6 +258,11 @@ function texte(v: unknown): string {
 function statut(v: unknown): Statut | StatutInconnu {
   const t = texte(v);
   return VALEURS_STATUT.find((s) => s === t) ?? ((t as StatutInconnu) || "en_cours");
+}
+
+function mode(v: unknown): ModePaiement | ModeInconnu {
+  const t = texte(v);
+  return VALEURS_MODE.find((m) => m === t) ?? ((t as ModeInconnu) || "autre");
 }
 
 function image(v: unknown): string | null {

@@ -30,6 +30,24 @@ export interface Commande {
   _recu?: string;
   /** The day of the fitting, a day text or empty; absent until one is chosen. */
   date_essayage?: string;
+  /** The instalments received, in the order they were entered; absent until the first (see paiements.ts). */
+  paiements?: Paiement[];
+}
+
+/** How a payment came in; the first is a new payment's. */
+export const VALEURS_MODE = ["especes", "mobile", "autre"] as const;
+export type ModePaiement = (typeof VALEURS_MODE)[number];
+
+/** A stored method that is none of the three: kept as it was, drawn as "autre" (like `StatutInconnu`). */
+export type ModeInconnu = string & { readonly [inconnu]: true };
+
+export interface Paiement {
+  id: string;
+  /** The day the money came in. */
+  date: string;
+  /** Francs, as digits. */
+  montant: string;
+  mode: ModePaiement | ModeInconnu;
 }
 
 export interface PhotoEntry {

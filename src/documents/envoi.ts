@@ -1,7 +1,9 @@
-// Sending pictures from the detail screen: the two drawn ones (drawing, naming and sharing, with the tabs'
-// failure toasts) and the finished-work photos as they are stored. The control shows its busy label for
-// as long as the promise runs.
+// Sending pictures from the detail screen: the drawn ones (the order's receipt, a payment's receipt and
+// the measurement sheet: drawing, naming and sharing, with the tabs' failure toasts), the finished-work
+// photos and the order's pictures as they are stored. The control shows its busy label for as long as
+// the promise runs.
 import { CHAMPS_COMMANDE, poserChamp } from "../core/paquet";
+import { rangPaiement } from "../core/paiements";
 import {
   nombre,
   nomAtelier,
@@ -9,14 +11,17 @@ import {
   state,
   type Client,
   type Commande,
+  type Paiement,
   type PhotoCommande,
   type PhotoEntry,
 } from "../core/records";
+import { messageVersement } from "../contact/messages";
 import { saveData } from "../core/store";
 import { showToast } from "../shell/toast";
 import { imageMesures } from "./mesures";
 import { extensionImage, partagerImage } from "./partage";
 import { imageRecu, prochainNumeroRecu } from "./recu";
+import { imageVersement } from "./versement";
 
 /** A client's name as it goes into a file name: every run of characters other than ASCII letters, digits and "_" becomes one hyphen. */
 function pourFichier(nom: string): string {
@@ -85,13 +90,36 @@ export async function envoyerRecu(client: Client, commande: Commande): Promise<v
     return;
   }
   try {
-    // Not a change of the client: `_updated` stays, and nothing is redrawn.
-    if (!commande._recu) {
-      poserChamp(commande, "_recu", prochainNumeroRecu(), CHAMPS_COMMANDE);
-      saveData();
-    }
+    const numero = numeroter(commande);
     const image = await imageRecu(client, commande);
-    await partagerImage(image, `recu-${commande._recu}.png`, `Reçu ${state.atelier?.nom ?? ""} — ${client.nom}`);
+    await partagerImage(image, `recu-${numero}.png`, `Reçu ${state.atelier?.nom ?? ""} — ${client.nom}`);
+  } catch {
+    showToast("Impossible de créer le reçu");
+  }
+}
+
+/** The order's receipt number, taken and saved the first time. Not a change of the client: `_updated` stays, and nothing is redrawn. */
+function numeroter(commande: Commande): string {
+  if (!commande._recu) {
+    poserChamp(commande, "_recu", prochainNumeroRecu(), CHAMPS_COMMANDE);
+    saveData();
+  }
+  return commande._recu ?? "";
+}
+
+/**
+ * Draws and shares one payment's receipt under "versement-{order's number}-{payment's rank}.png", with the
+ * thank-you message as its text; never fails. Its number is the order's, taken as for the order's receipt.
+ */
+export async function envoyerVersement(client: Client, commande: Commande, paiement: Paiement): Promise<void> {
+  if (nombre(commande.montant) === 0) {
+    showToast("Renseignez d'abord le montant");
+    return;
+  }
+  try {
+    const numero = numeroter(commande);
+    const image = await imageVersement(client, commande, paiement);
+    await partagerImage(image, `versement-${numero}-${rangPaiement(commande, paiement)}.png`, messageVersement(client, commande, paiement));
   } catch {
     showToast("Impossible de créer le reçu");
   }

@@ -63,7 +63,6 @@ function pilule(s: Surface, logo: ImageDecodee): number {
 export async function imageRecu(client: Client, commande: Commande): Promise<string> {
   const [logo] = await Promise.all([logoDuDocument(state.atelier?.logo), policesPretes()]);
 
-  const atelier = state.atelier;
   const { montant, avance, reste, solde } = soldeCommande(commande);
   const description = uneLigne(commande.description);
   const retrait = commande.date_retrait;
@@ -80,30 +79,7 @@ export async function imageRecu(client: Client, commande: Commande): Promise<str
   const s = creerSurface(W, H);
   try {
     const ctx = s.ctx;
-    _entete(s, 230);
-    // The header's three lines sit beside the pill: their place runs from it to the right margin.
-    const gauche = logo ? pilule(s, logo) + ECART : 40;
-    const entete = { couleur: BLANC_82, align: "right", largeur: DROITE - gauche } as const;
-    _texte(s, nomAtelier().toLocaleUpperCase("fr-FR"), DROITE, 110, {
-      ...entete,
-      taille: 30,
-      poids: "700",
-      couleur: PALETTE.card,
-      police: FRAUNCES,
-    });
-    const ville = atelier?.ville;
-    if (ville) _texte(s, ville, DROITE, 148, { ...entete, taille: 21 });
-    const tel = atelier?.tel;
-    if (tel) _texte(s, tel, DROITE, 182, { ...entete, taille: 21 });
-
-    ctx.fillStyle = PALETTE.orLight;
-    ctx.fillRect(0, 240, W, 72);
-    paire(
-      s,
-      286,
-      ["REÇU DE PAIEMENT", 40, { taille: 27, poids: "700", couleur: PALETTE.orFonce, police: FRAUNCES }],
-      [`N° ${numero}`, DROITE, { taille: 22, poids: "600", couleur: PALETTE.orFonce }],
-    );
+    _enteteRecu(s, logo, "REÇU DE PAIEMENT", numero);
 
     lignes.forEach(([libelle, valeur, couleur], k) => ligne(s, 372 + 54 * k, libelle, valeur, { couleur }));
     ctx.fillStyle = PALETTE.ligne;
@@ -138,6 +114,38 @@ export async function imageRecu(client: Client, commande: Commande): Promise<str
   }
 }
 
+/**
+ * The top of both receipts, down to y 312: the frame and green header with the logo pill and the
+ * workshop's name (upper case), town and phone beside it, then the gold band with the title and the number.
+ */
+export function _enteteRecu(s: Surface, logo: ImageDecodee | null, titre: string, numero: string): void {
+  const atelier = state.atelier;
+  _entete(s, 230);
+  // The header's three lines sit beside the pill: their place runs from it to the right margin.
+  const gauche = logo ? pilule(s, logo) + ECART : 40;
+  const entete = { couleur: BLANC_82, align: "right", largeur: DROITE - gauche } as const;
+  _texte(s, nomAtelier().toLocaleUpperCase("fr-FR"), DROITE, 110, {
+    ...entete,
+    taille: 30,
+    poids: "700",
+    couleur: PALETTE.card,
+    police: FRAUNCES,
+  });
+  const ville = atelier?.ville;
+  if (ville) _texte(s, ville, DROITE, 148, { ...entete, taille: 21 });
+  const tel = atelier?.tel;
+  if (tel) _texte(s, tel, DROITE, 182, { ...entete, taille: 21 });
+
+  s.ctx.fillStyle = PALETTE.orLight;
+  s.ctx.fillRect(0, 240, s.canvas.width, 72);
+  paire(
+    s,
+    286,
+    [titre, 40, { taille: 27, poids: "700", couleur: PALETTE.orFonce, police: FRAUNCES }],
+    [`N° ${numero}`, DROITE, { taille: 22, poids: "600", couleur: PALETTE.orFonce }],
+  );
+}
+
 type Morceau = [texte: string, x: number, style: OptionsTexte];
 
 /** On one baseline, a text left-aligned at its x and another right-aligned at its x in the room the first leaves. */
@@ -148,7 +156,7 @@ function paire(s: Surface, y: number, [texteG, xG, styleG]: Morceau, [texteD, xD
 }
 
 /** A label at the left in grey, its value at the right (24 px, 600, ink unless told). */
-function ligne(s: Surface, y: number, libelle: string, valeur: string, o: { taille?: number; couleur?: string }): void {
+export function ligne(s: Surface, y: number, libelle: string, valeur: string, o: { taille?: number; couleur?: string }): void {
   paire(
     s,
     y,

@@ -228,3 +228,60 @@ describe("taps", () => {
     expect(goList).toHaveBeenCalledTimes(1);
   });
 });
+
+describe("the month at a glance", () => {
+  const clients = () => [
+    unClient({
+      id: "a",
+      commandes: [
+        {
+          ...uneCommande({ id: "a1", date: "2026-05-20", montant: "60000", avance: "30000" }),
+          paiements: [
+            { id: "v1", date: "2026-05-20", montant: "10000", mode: "autre" },
+            { id: "v2", date: "2026-06-30", montant: "15000", mode: "especes" },
+            { id: "v3", date: "2026-07-02", montant: "5000", mode: "mobile" },
+          ],
+        },
+      ],
+    }),
+    // An advance without payments counts on its order's day; one from before the six months nowhere.
+    unClient({
+      id: "b",
+      commandes: [
+        uneCommande({ id: "b1", date: "2026-07-13", avance: "2500" }),
+        uneCommande({ id: "b2", date: "2025-12-31", avance: "900" }),
+      ],
+    }),
+  ];
+  const figures = () => [...document.querySelectorAll(".atelier-chiffres li")].map((li) => li.textContent);
+
+  test("this month's takings, and the last six months' as a chart with its figures written out", async () => {
+    const { surfacesEnregistreuses, PNG_FACTICE } = await import("../../test/fixtures/contexte2d");
+    const { installerSurfaces } = await import("../platform/surface");
+    installerSurfaces(surfacesEnregistreuses());
+    try {
+      ouvrir(clients());
+      expect(document.querySelector("#atelier-mois")?.textContent).toBe(`Encaissé ce mois : 7${NNBSP}500 F`);
+      expect(document.querySelector<HTMLImageElement>(".atelier-graphique img")?.getAttribute("src")).toBe(PNG_FACTICE);
+      expect(document.querySelector(".atelier-chiffres")?.classList.contains("lecteur-seul")).toBe(true);
+      expect(figures()).toEqual([
+        "février 2026 : 0 F",
+        "mars 2026 : 0 F",
+        "avril 2026 : 0 F",
+        `mai 2026 : 10${NNBSP}000 F`,
+        `juin 2026 : 15${NNBSP}000 F`,
+        `juillet 2026 : 7${NNBSP}500 F`,
+      ]);
+    } finally {
+      installerSurfaces(null);
+    }
+  });
+
+  test("where the phone cannot draw the chart, its figures show as text", () => {
+    // Other figures than above: the last chart drawn is held for the run.
+    ouvrir([...clients(), unClient({ id: "c", commandes: [uneCommande({ date: "2026-07-01", avance: "1" })] })]);
+    expect(document.querySelector(".atelier-graphique img")).toBeNull();
+    expect(document.querySelector(".atelier-chiffres")?.classList.contains("lecteur-seul")).toBe(false);
+    expect(figures()).toHaveLength(6);
+  });
+});

@@ -13,6 +13,7 @@ import { ico } from "../shell/icons";
 import { groupesDessines, montantDessine } from "../shell/montant";
 import { goDetail, goList, nouveauClient, VUE_MON_ATELIER } from "../shell/nav";
 import { remplacerVue } from "../shell/render";
+import { blocEncaissements } from "./encaissements";
 
 // About the height of a row of three lines, for the blocks not yet laid out.
 const HAUTEUR_LIGNE = 88;
@@ -45,7 +46,9 @@ export function renderMonAtelier(): void {
       { class: "vue-atelier", on: { click: surTape } },
       kente(),
       entete(aujourdhui),
-      state.clients.length ? sections(bilanAtelier(state.clients, aujourdhui), formats) : invitation(),
+      state.clients.length
+        ? [blocEncaissements(state.clients, aujourdhui), sections(bilanAtelier(state.clients, aujourdhui), formats)]
+        : invitation(),
       footerBrand(),
     ),
   );

@@ -11,7 +11,7 @@ import { registerView, render } from "../../shell/render";
 import { showConfirm } from "../../shell/sheets";
 import { unClient, uneCommande } from "../../../test/fixtures/fiches";
 import { renderDetail } from "./detail";
-import { chiffres } from "./commandes";
+import { chiffres } from "./commun";
 import { ouvrirFiche } from "../../../test/fixtures/ecrans";
 
 vi.mock("../../core/store", () => ({ saveData: vi.fn() }));

@@ -19,6 +19,7 @@ import {
   type SortePhoto,
   type Statut,
 } from "../../core/records";
+import { paiementsDe } from "../../core/paiements";
 import { saveData } from "../../core/store";
 import { envoyerRappelEssayage, telDuClient } from "../../contact/liens";
 import { envoyerPhotoCommande, envoyerRecu } from "../../documents/envoi";
@@ -28,7 +29,8 @@ import { ico } from "../../shell/icons";
 import { grouperChamp, montantAffiche } from "../../shell/montant";
 import { zoneVue, render, renderApresSaisie } from "../../shell/render";
 import { showConfirm } from "../../shell/sheets";
-import { boutonEnvoi, contenuOnglet, envoyerUneFois, libelle, type Envoi } from "./commun";
+import { blocVersements } from "./versements";
+import { boutonEnvoi, chiffres, contenuOnglet, envoyerUneFois, libelle, type Envoi } from "./commun";
 import { ouvrirVisionneuse, type Album } from "./visionneuse";
 
 export const STATUTS: readonly [StyleStatut, ...StyleStatut[]] = [
@@ -47,11 +49,6 @@ interface StyleStatut {
 /** The status as drawn: any other value (see `StatutInconnu`) looks and reads as "en_cours". */
 export function statutDe(valeur: unknown): StyleStatut {
   return STATUTS.find((s) => s.valeur === valeur) ?? STATUTS[0];
-}
-
-/** An amount as stored: the digits 0 to 9 of what was typed, nothing else (25 000 F and 25.000 give 25000). */
-export function chiffres(saisie: string): string {
-  return saisie.replace(/[^0-9]/g, "");
 }
 
 export function ongletCommandes(client: Client): HTMLElement {
@@ -121,7 +118,15 @@ export function carteCommande(c: Commande, telephone: boolean): HTMLElement {
       "div",
       { class: "detail-montants" },
       champ("Montant", montant("montant")),
-      champ("Avance payée", montant("avance")),
+      // Once payments are recorded, `avance` is their sum and is changed only through them.
+      paiementsDe(c).length
+        ? h(
+            "div",
+            { class: "detail-paye ajuste" },
+            h("span", { class: "detail-etiquette" }, "Total payé"),
+            h("strong", null, montantAffiche(s.avance, true)),
+          )
+        : champ("Avance payée", montant("avance")),
       h(
         "div",
         { class: `detail-reste ajuste ${s.solde ? "solde" : s.reste === 0 ? "nul" : "du"}` },
@@ -129,6 +134,7 @@ export function carteCommande(c: Commande, telephone: boolean): HTMLElement {
         h("strong", null, s.solde ? "Soldé" : montantAffiche(s.reste, true)),
       ),
     ),
+    blocVersements(c),
     h("label", { class: "detail-retrait" }, ico("calendar", 15), h("span", null, "Retrait :"), saisie("date_retrait", { type: "date" })),
     h("label", { class: "detail-retrait" }, ico("calendar", 15), h("span", null, "Essayage :"), saisie("date_essayage", { type: "date" })),
     telephone && jourLocal(c.date_essayage ?? "")

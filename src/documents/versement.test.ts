@@ -1,0 +1,92 @@
+import { beforeEach, describe, expect, test, vi } from "vitest";
+import type { Client, Commande, Paiement } from "../core/records";
+import { resume, surfacesEnregistreuses, textes, PNG_FACTICE, type Surfaces2D } from "../../test/fixtures/contexte2d";
+import { unAtelier, unClient, uneCommande } from "../../test/fixtures/fiches";
+
+type Modules = {
+  records: typeof import("../core/records");
+  recu: typeof import("./recu");
+  versement: typeof import("./versement");
+};
+
+let m: Modules;
+let surfaces: Surfaces2D;
+let magasin: Map<string, string>;
+
+// Fresh modules for each test: the decoded logo and the loaded fonts are held for a whole run.
+beforeEach(async () => {
+  vi.resetModules();
+  surfaces = surfacesEnregistreuses({ width: 720, height: 302 });
+  (await import("../platform/surface")).installerSurfaces(surfaces);
+  const reglages = await import("../platform/reglages");
+  magasin = new Map();
+  reglages.installerMagasinReglages({ getItem: (k) => magasin.get(k) ?? null, setItem: (k, v) => void magasin.set(k, v) });
+  m = { records: await import("../core/records"), recu: await import("./recu"), versement: await import("./versement") };
+  m.records.state.atelier = unAtelier({ nom: "Atelier Grâce Divine", tel: "+229 97 00 00 00", ville: "Cotonou" });
+});
+
+const client = (): Client => unClient({ nom: "Rachida Akpovi" });
+const commande = (o: Partial<Commande> = {}): Commande =>
+  uneCommande({ id: "o1", date: "2026-07-01", montant: "40000", avance: "25000", description: "Robe wax", _recu: "0007", ...o });
+const paiement: Paiement = { id: "v2", date: "2026-07-14", montant: "15000", mode: "mobile" };
+
+async function dessiner(c: Commande) {
+  const image = await m.versement.imageVersement(client(), c, paiement);
+  const s = surfaces.faites.at(-1)!;
+  return { image, taille: s.taille, lignes: resume(s.journal), textes: textes(s.journal).map((t) => t.texte) };
+}
+
+describe("the payment receipt", () => {
+  test("the order's receipt header and number, then the payment, the total paid and what remains", async () => {
+    const { image, taille, lignes, textes } = await dessiner(commande());
+    expect(image).toBe(PNG_FACTICE);
+    expect(taille).toEqual([760, 932]);
+    // Up to the title band it is the order's receipt, title aside.
+    await m.recu.imageRecu(client(), commande());
+    const recu = resume(surfaces.faites.at(-1)!.journal);
+    expect(lignes.slice(1, 9)).toEqual(recu.slice(1, 9));
+    expect(textes).toEqual([
+      "ATELIER GRÂCE DIVINE",
+      "Cotonou",
+      "+229 97 00 00 00",
+      "REÇU DE VERSEMENT",
+      "N° 0007",
+      "Client(e)",
+      "Rachida Akpovi",
+      "Tenue",
+      "Robe wax",
+      "Commande du",
+      "1 juil. 2026",
+      "Versement du 14 juil. 2026 : 15\u2004000 F (Mobile Money)",
+      "Total payé 25\u2004000 F sur 40\u2004000 F",
+      "Reste à payer 15\u2004000 F",
+      "Merci de votre confiance",
+      "Reçu établi avec Kowadi \u00b7 Made in Bénin",
+    ]);
+    expect(lignes.filter((l) => l.startsWith("remplir arrondi 40,"))).toEqual([
+      "remplir arrondi 40,50 288x131.06 r14 #FFFFFF",
+      "remplir arrondi 40,566 680x84 r14 #D8F3DC",
+      "remplir arrondi 40,734 680x84 r14 #FDEDE6",
+    ]);
+    expect(lignes.at(-1)).toBe("bande 0,922 760x10 (66 segments)");
+  });
+
+  test.each([
+    ["no description", { description: "" }, 878, "Reste à payer 15\u2004000 F", "#FDEDE6"],
+    ["paid in full", { avance: "40000" }, 932, "Intégralement payé \u2713", "#D8F3DC"],
+    ["paid more than the price", { avance: "45000" }, 932, "Intégralement payé \u2713", "#D8F3DC"],
+  ] as const)("%s: %i px high, the balance reads %j", async (_cas, champs, hauteur, solde, fond) => {
+    const { taille, lignes, textes } = await dessiner(commande(champs));
+    expect(taille).toEqual([760, hauteur]);
+    expect(textes).toContain(solde);
+    expect(lignes.filter((l) => l.startsWith("remplir arrondi 40,")).at(-1)).toMatch(new RegExp(`${fond}$`));
+  });
+
+  test("an order without number shows a fresh one; the records are not changed", async () => {
+    const c = commande();
+    delete c._recu;
+    const { textes } = await dessiner(c);
+    expect(textes).toContain("N° 0001");
+    expect(c).not.toHaveProperty("_recu");
+  });
+});

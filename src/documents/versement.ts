@@ -1,0 +1,64 @@
+// The receipt of one payment: beside the order's receipt, the same header and number, then what came in
+// that day, what is paid in all and what remains.
+import { labelMode } from "../core/paiements";
+import { fmtMoney, formatDateFr, soldeCommande, state, type Client, type Commande, type Paiement } from "../core/records";
+import { creerSurface, libererSurface, versDataURL } from "../platform/surface";
+import { _arrondi, _pied, _texte, LARGEUR_DOCUMENT, logoDuDocument, PALETTE, policesPretes } from "./kit";
+import { _enteteRecu, ligne, prochainNumeroRecu } from "./recu";
+
+/** The payment's line, as the receipt and the thank-you message both say it. */
+export function texteVersement(p: Paiement): string {
+  return `Versement du ${formatDateFr(p.date)} : ${fmtMoney(p.montant)} (${labelMode(p.mode)})`;
+}
+
+/**
+ * Draws the payment receipt as PNG picture data, 760 px wide and 770 + 54·n px high for its n detail
+ * lines (the client, the outfit when described, the order's day). The totals are the order's as they
+ * stand; an order without number shows a freshly taken one, which the sender normally stores beforehand.
+ */
+export async function imageVersement(client: Client, commande: Commande, paiement: Paiement): Promise<string> {
+  const [logo] = await Promise.all([logoDuDocument(state.atelier?.logo), policesPretes()]);
+  const { montant, avance, reste, solde } = soldeCommande(commande);
+  const lignes: [string, string][] = [["Client(e)", client.nom]];
+  if (commande.description) lignes.push(["Tenue", commande.description]);
+  lignes.push(["Commande du", formatDateFr(commande.date)]);
+  const decale = 54 * lignes.length;
+  const H = 770 + decale;
+  const numero = commande._recu || prochainNumeroRecu();
+
+  const s = creerSurface(LARGEUR_DOCUMENT, H);
+  try {
+    const ctx = s.ctx;
+    _enteteRecu(s, logo, "REÇU DE VERSEMENT", numero);
+    lignes.forEach(([libelle, valeur], k) => ligne(s, 372 + 54 * k, libelle, valeur, {}));
+    ctx.fillStyle = PALETTE.ligne;
+    ctx.fillRect(40, 378 + decale, 680, 2);
+
+    _arrondi(s, 40, 404 + decale, 680, 84, 14);
+    ctx.fillStyle = PALETTE.vertLight;
+    ctx.fill();
+    _texte(s, texteVersement(paiement), 62, 457 + decale, { taille: 24, poids: "600", couleur: PALETTE.vert, largeur: 636 });
+    _texte(s, `Total payé ${fmtMoney(avance)} sur ${fmtMoney(montant)}`, 40, 540 + decale, {
+      taille: 24,
+      poids: "600",
+      largeur: 680,
+    });
+
+    _arrondi(s, 40, 572 + decale, 680, 84, 14);
+    ctx.fillStyle = solde ? PALETTE.vertLight : PALETTE.rougeLight;
+    ctx.fill();
+    _texte(s, solde ? "Intégralement payé \u2713" : `Reste à payer ${fmtMoney(reste)}`, 62, 626 + decale, {
+      taille: 30,
+      poids: "700",
+      couleur: solde ? PALETTE.vert : PALETTE.rouge,
+      police: "'Fraunces'",
+      largeur: 636,
+    });
+
+    _texte(s, "Merci de votre confiance", 380, 704 + decale, { taille: 21, couleur: PALETTE.gris, align: "center" });
+    _pied(s, "Reçu établi avec Kowadi \u00b7 Made in Bénin", 738 + decale);
+    return versDataURL(s, "image/png");
+  } finally {
+    libererSurface(s);
+  }
+}

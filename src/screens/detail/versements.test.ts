@@ -1,0 +1,236 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { jourUTC, state, type Client, type Commande, type ModePaiement } from "../../core/records";
+import { saveData } from "../../core/store";
+import { partagerImage } from "../../documents/partage";
+import { imageVersement } from "../../documents/versement";
+import { installerMagasinReglages } from "../../platform/reglages";
+import { montantEnChamp } from "../../shell/montant";
+import { registerView } from "../../shell/render";
+import { fermerFeuilleDuDessus, nombreFeuilles } from "../../shell/sheets";
+import { ouvrirFiche } from "../../../test/fixtures/ecrans";
+import { unAtelier, unClient, uneCommande } from "../../../test/fixtures/fiches";
+import { renderDetail } from "./detail";
+import { MSG_JOUR, MSG_MONTANT } from "./versements";
+
+vi.mock("../../core/store", () => ({ saveData: vi.fn() }));
+vi.mock("../../shell/nav", () => ({ goList: vi.fn(), modifierClient: vi.fn(), quitterDetail: vi.fn(), VUE_MON_ATELIER: "monAtelier" }));
+vi.mock("../../documents/partage", () => ({ partagerImage: vi.fn(async () => true) }));
+vi.mock("../../documents/versement", async (original) => ({
+  ...(await original<typeof import("../../documents/versement")>()),
+  imageVersement: vi.fn(async () => "data:image/png;base64,UE5H"),
+}));
+
+registerView("detail", renderDetail);
+
+let client: Client;
+
+function ouvrir(...commandes: Commande[]): void {
+  client = unClient({ commandes, _updated: 5 });
+  state.atelier = unAtelier({ nom: "Couture Grâce", tel: "" });
+  ouvrirFiche(client, "commandes");
+}
+
+const carte = (i = 0) => [...document.querySelectorAll<HTMLElement>(".detail-commande")][i]!;
+const feuille = () => document.querySelector<HTMLElement>(".feuille-versement");
+const champFeuille = (libelle: string) =>
+  [...feuille()!.querySelectorAll("label.champ")].find((l) => l.textContent?.startsWith(libelle))!.querySelector("input")!;
+const toast = () => document.querySelector(".toast.visible")?.textContent ?? "";
+/** The card's payment lines as the tailor reads them. */
+const lignes = (i = 0) =>
+  [...carte(i).querySelectorAll(".versement")].map((l) =>
+    l.classList.contains("ajustement")
+      ? `Ajustement ${l.querySelector(".montant")?.textContent}`
+      : `${l.querySelector(".versement-montant")?.textContent} ${l.querySelector(".versement-detail")?.textContent}`,
+  );
+
+function encaisser(montant: string, mode: string, jour?: string): void {
+  carte().querySelector<HTMLButtonElement>(".versements-encaisser")!.click();
+  remplir(montant, mode, jour);
+}
+
+function remplir(montant: string, mode: string, jour?: string): void {
+  champFeuille("Montant versé").value = montant;
+  [...feuille()!.querySelectorAll<HTMLInputElement>("input[type='radio']")].find((r) => r.closest("label")?.textContent === mode)!.click();
+  if (jour !== undefined) champFeuille("Jour du versement").value = jour;
+  feuille()!.querySelector<HTMLButtonElement>("button[type='submit']")!.click();
+}
+
+beforeEach(() => {
+  vi.clearAllMocks();
+  const reglages = new Map<string, string>();
+  installerMagasinReglages({ getItem: (k) => reglages.get(k) ?? null, setItem: (k, v) => void reglages.set(k, v) });
+  document.body.replaceChildren();
+});
+
+afterEach(() => {
+  while (fermerFeuilleDuDessus());
+  window.dispatchEvent(new Event("click"));
+  installerMagasinReglages(undefined);
+});
+
+describe("recording payments", () => {
+  test("the sheet starts on today, cash; two payments by two methods are listed newest first and make the advance", () => {
+    ouvrir(uneCommande({ montant: "40000", avance: "" }));
+    carte().querySelector<HTMLButtonElement>(".versements-encaisser")!.click();
+    expect(champFeuille("Jour du versement").value).toBe(jourUTC());
+    expect(feuille()!.querySelector<HTMLInputElement>("input:checked")?.closest("label")?.textContent).toBe("Espèces");
+    expect(document.activeElement).toBe(champFeuille("Montant versé"));
+    remplir("15 000 F", "Espèces", "2026-07-02");
+    expect(toast()).toBe("Versement enregistré ✓");
+    encaisser("5000", "Mobile Money", "2026-07-09");
+
+    expect(lignes()).toEqual(["5\u202f000 F 9 juil. 2026 · Mobile Money", "15\u202f000 F 2 juil. 2026 · Espèces"]);
+    expect(client.commandes[0]!.avance).toBe("20000");
+    expect(client._updated).toBeGreaterThan(5);
+    expect(saveData).toHaveBeenCalledTimes(2);
+    // Paid through payments only: the advance is no longer a field.
+    expect(carte().querySelector("[data-champ='avance']")).toBeNull();
+    expect(carte().querySelector(".detail-paye strong")?.textContent).toBe("20\u202f000 F");
+    expect(carte().querySelector(".detail-reste strong")?.textContent).toBe("20\u202f000 F");
+    expect(document.querySelector(".detail-total.reste strong")?.textContent).toBe("20\u202f000 F");
+  });
+
+  test.each([
+    ["", "2026-07-02", MSG_MONTANT],
+    ["F CFA", "2026-07-02", MSG_MONTANT],
+    ["000", "2026-07-02", MSG_MONTANT],
+    ["5000", "", MSG_JOUR],
+    ["5000", "2026-02-30", MSG_JOUR],
+  ])("amount %j on day %j is refused with %j; nothing is recorded and the sheet stays", (montant, jour, message) => {
+    ouvrir(uneCommande({ montant: "40000" }));
+    encaisser(montant, "Autre", jour);
+    expect(feuille()?.querySelector(".versement-statut")?.textContent).toBe(message);
+    expect(client.commandes[0]).not.toHaveProperty("paiements");
+    expect(saveData).not.toHaveBeenCalled();
+  });
+
+  test("an advance typed before payments stays a field; the first payment first records it on the order's day", () => {
+    ouvrir(uneCommande({ date: "2026-06-20", montant: "40000", avance: "10000" }));
+    expect(carte().querySelector<HTMLInputElement>("[data-champ='avance']")?.value).toBe(montantEnChamp("10000"));
+    encaisser("5000", "Mobile Money", "2026-07-01");
+    expect(lignes()).toEqual(["5\u202f000 F 1 juil. 2026 · Mobile Money", "10\u202f000 F 20 juin 2026 · Autre"]);
+    expect(client.commandes[0]!.avance).toBe("15000");
+  });
+
+  test("an advance the previous version changed shows the difference as one adjustment line", () => {
+    const paiements = [{ id: "v1", date: "2026-07-01", montant: "5000", mode: "especes" as const }];
+    ouvrir({ ...uneCommande({ montant: "40000", avance: "7500" }), paiements });
+    expect(lignes()).toEqual(["5\u202f000 F 1 juil. 2026 · Espèces", "Ajustement 2\u202f500 F"]);
+    expect(carte().querySelector(".detail-paye strong")?.textContent).toBe("7\u202f500 F");
+  });
+});
+
+describe("correcting and deleting", () => {
+  const ligne = (i: number) => carte().querySelectorAll<HTMLButtonElement>(".versement-ouvrir")[i]!;
+
+  test("a payment tapped opens prefilled; a correction changes the advance by the difference", () => {
+    ouvrir(uneCommande({ montant: "40000" }));
+    encaisser("15000", "Espèces", "2026-07-02");
+    ligne(0).click();
+    expect(feuille()!.querySelector("h2")?.textContent).toBe("Corriger le versement");
+    expect([champFeuille("Montant versé").value, champFeuille("Jour du versement").value]).toEqual([montantEnChamp("15000"), "2026-07-02"]);
+    remplir("12000", "Autre", "2026-07-03");
+    expect(lignes()).toEqual(["12\u202f000 F 3 juil. 2026 · Autre"]);
+    expect(client.commandes[0]!.avance).toBe("12000");
+    expect(toast()).toBe("Versement corrigé ✓");
+  });
+
+  test("a payment by a method this version doesn't know reads, and opens, as Autre", () => {
+    const paiements = [{ id: "v1", date: "2026-07-01", montant: "5000", mode: "wave" as ModePaiement }];
+    ouvrir({ ...uneCommande({ montant: "40000", avance: "5000" }), paiements });
+    expect(lignes()).toEqual(["5\u202f000 F 1 juil. 2026 · Autre"]);
+    ligne(0).click();
+    expect(feuille()!.querySelector<HTMLInputElement>("input:checked")?.closest("label")?.textContent).toBe("Autre");
+  });
+
+  test("a deletion asks first; the last one gone, the advance is a field again", () => {
+    ouvrir(uneCommande({ montant: "40000" }));
+    encaisser("15000", "Espèces", "2026-07-02");
+    ligne(0).click();
+    feuille()!.querySelector<HTMLButtonElement>(".versement-supprimer")!.click();
+    const oui = [...document.querySelectorAll<HTMLButtonElement>(".feuille-confirm button")];
+    expect(document.querySelector(".confirm-message")?.textContent).toBe("Supprimer ce versement ?");
+    oui.find((b) => b.textContent === "Annuler")!.click();
+    expect(client.commandes[0]!.paiements).toHaveLength(1);
+
+    ligne(0).click();
+    feuille()!.querySelector<HTMLButtonElement>(".versement-supprimer")!.click();
+    [...document.querySelectorAll<HTMLButtonElement>(".feuille-confirm button")].find((b) => b.textContent === "Supprimer")!.click();
+    expect(client.commandes[0]).not.toHaveProperty("paiements");
+    expect(client.commandes[0]!.avance).toBe("");
+    expect(carte().querySelector("[data-champ='avance']")).not.toBeNull();
+  });
+});
+
+describe("the sheet beside the card's other controls", () => {
+  test("an amount typed on the card, then Encaisser tapped: the amount is stored and the sheet opens, and stays through the redraw", () => {
+    ouvrir(uneCommande({ montant: "" }));
+    const montant = carte().querySelector<HTMLInputElement>("[data-champ='montant']")!;
+    montant.value = "30000";
+    montant.dispatchEvent(new Event("change", { bubbles: true }));
+    carte().querySelector<HTMLButtonElement>(".versements-encaisser")!.click();
+    expect(montant.isConnected).toBe(false);
+    expect(client.commandes[0]!.montant).toBe("30000");
+    expect(feuille()).not.toBeNull();
+    remplir("10000", "Espèces");
+    expect(carte().querySelector(".detail-reste strong")?.textContent).toBe("20\u202f000 F");
+  });
+
+  test("a second tap on the save button, Cancel, or a tap on the backdrop adds nothing more", () => {
+    ouvrir(uneCommande({ montant: "30000" }));
+    carte().querySelector<HTMLButtonElement>(".versements-encaisser")!.click();
+    champFeuille("Montant versé").value = "1000";
+    const enregistrer = feuille()!.querySelector<HTMLButtonElement>("button[type='submit']")!;
+    const form = feuille()!;
+    enregistrer.click();
+    form.dispatchEvent(new Event("submit", { cancelable: true }));
+    expect(client.commandes[0]!.paiements).toHaveLength(1);
+
+    carte().querySelector<HTMLButtonElement>(".versements-encaisser")!.click();
+    champFeuille("Montant versé").value = "2000";
+    [...feuille()!.querySelectorAll("button")].find((b) => b.textContent === "Annuler")!.click();
+    carte().querySelector<HTMLButtonElement>(".versements-encaisser")!.click();
+    const fond = feuille()!.closest<HTMLElement>(".feuille-fond")!;
+    for (const type of ["pointerdown", "pointerup", "click"]) fond.dispatchEvent(new Event(type, { bubbles: true }));
+    expect(nombreFeuilles()).toBe(0);
+    expect(client.commandes[0]!.paiements).toHaveLength(1);
+    expect(saveData).toHaveBeenCalledTimes(1);
+  });
+
+  test("an order deleted while its sheet is open takes nothing", () => {
+    ouvrir(uneCommande({ montant: "30000" }));
+    carte().querySelector<HTMLButtonElement>(".versements-encaisser")!.click();
+    client.commandes = [];
+    remplir("1000", "Espèces");
+    expect(toast()).toBe("Cette commande n'existe plus.");
+    expect(saveData).not.toHaveBeenCalled();
+  });
+});
+
+describe("a payment's receipt", () => {
+  test("numbered as the order, named by the payment's rank, with the thank-you message", async () => {
+    ouvrir(uneCommande({ montant: "40000" }));
+    encaisser("15000", "Espèces", "2026-07-02");
+    encaisser("5000", "Mobile Money", "2026-07-09");
+    carte().querySelector<HTMLButtonElement>(".versement-recu")!.click();
+    await vi.waitFor(() => expect(partagerImage).toHaveBeenCalledTimes(1));
+    expect(vi.mocked(imageVersement).mock.calls[0]![2].montant).toBe("5000");
+    expect(vi.mocked(partagerImage).mock.calls[0]).toEqual([
+      "data:image/png;base64,UE5H",
+      "versement-0001-2.png",
+      "Bonjour Rachida, nous avons bien reçu votre versement de 5\u202f000 F le 9 juil. 2026. Merci \u{1F64F}\nReste à payer : 20\u202f000 F\n\nCouture Grâce",
+    ]);
+    expect(client.commandes[0]!._recu).toBe("0001");
+    expect(Object.keys(client.commandes[0]!).slice(-2)).toEqual(["_recu", "paiements"]);
+  });
+
+  test("an order without amount is refused before any number is taken", async () => {
+    ouvrir(uneCommande({ montant: "" }));
+    encaisser("5000", "Espèces", "2026-07-02");
+    carte().querySelector<HTMLButtonElement>(".versement-recu")!.click();
+    await vi.waitFor(() => expect(toast()).toBe("Renseignez d'abord le montant"));
+    expect(partagerImage).not.toHaveBeenCalled();
+    expect(client.commandes[0]).not.toHaveProperty("_recu");
+  });
+});
