@@ -175,7 +175,7 @@ test("activation refuses a short code, a guessable one, two different ones and a
     ["4071", "4072", "Les deux codes ne sont pas identiques."],
     ["2345", "2345", "Ce code est trop facile à deviner. Choisissez-en un autre."],
     ["7777", "7777", "Ce code est trop facile à deviner. Choisissez-en un autre."],
-    ["4071", "4071", "Le numéro de l'atelier n'est pas valide — corrigez-le dans les réglages."],
+    ["4071", "4071", "Le numéro de l'atelier n'est pas valide — corrigez-le dans Paramètres."],
   ] as const) {
     await saisirCodes(page, code, repete);
     await expect(statut(page)).toHaveText(message);
@@ -266,7 +266,141 @@ test("restore on a fresh phone: the number without dialling code, a wrong code t
   await expect(neuf.locator(".ligne-nom")).toHaveText(["Adjoa Mensah", "Kossi Agbodjan"]);
   await ouvrirReglages(neuf);
   await expect(neuf.getByRole("switch", { name: "Sauvegarde automatique active" })).toBeVisible();
+  // Dated by the copy, on the service's clock, as "Vérifier" dates it.
+  const verifier = neuf.getByRole("button", { name: "Vérifier ma sauvegarde" });
+  await verifier.click();
+  await expect(verifier.locator(".rangee-reglage-note")).toHaveText(/s'ouvre/);
+  const date = /du (\d\d\/\d\d\/\d{4})/.exec((await verifier.locator(".rangee-reglage-note").textContent()) ?? "")?.[1];
+  await expect(neuf.locator(".vue-reglages")).toContainText(`Dernière mise à l'abri : ${date}`);
   await contexte.close();
+});
+
+test("a check from the old phone and a restore given up leave the new phone's right to write; the old phone then stops, says so, and takes the copy back with the code", async ({
+  page,
+  browser,
+}) => {
+  const id = identite();
+  await page.setExtraHTTPHeaders({ "X-Forwarded-For": id.adresse });
+  const debut = Date.now();
+  await page.clock.setFixedTime(debut);
+  await demarrer(page, graine(id));
+  await activer(page);
+
+  const { contexte: cb, page: b } = await nouveauTelephone(browser, identite("b"));
+  await ouvrirRestauration(b);
+  await retrouver(b, id.tel, CODE);
+  await b.locator(".feuille-confirm").getByRole("button", { name: "Tout restaurer" }).click();
+  await expect(b.locator(".toast")).toHaveText("Vos fiches sont revenues ✓");
+  await enBase(b, 2);
+
+  // Before the new phone's first deposit: the old one checks its copy, a third opens it and gives up.
+  const verifier = page.getByRole("button", { name: "Vérifier ma sauvegarde" });
+  await verifier.click();
+  await expect(verifier.locator(".rangee-reglage-note")).toHaveText(/s'ouvre : 2 fiche\(s\) ✓$/);
+  const { contexte: cc, page: c } = await nouveauTelephone(browser, identite("c"));
+  await ouvrirRestauration(c);
+  await retrouver(c, id.tel, CODE);
+  await c.locator(".feuille-confirm").getByRole("button", { name: "Annuler" }).click();
+  await cc.close();
+
+  const depotB = b.waitForResponse((r) => r.url().endsWith("/api/coffre/deposer"));
+  await b.reload();
+  expect((await depotB).status()).toBe(200);
+
+  // The old phone, a day later with a change to send: refused once, then silent, and it says why.
+  await page.getByLabel("Ville / commune").fill("Porto-Novo");
+  await enregistrerVille(page);
+  const envois = suivreCoffre(page);
+  await page.clock.setFixedTime(debut + JOUR);
+  const refus = page.waitForResponse((r) => r.url().endsWith("/api/coffre/deposer"));
+  await page.reload();
+  expect((await refus).status()).toBe(403);
+  await expect.poll(() => page.evaluate(() => localStorage.getItem("kowadi-coffre-tenue"))).not.toBeNull();
+  await page.clock.setFixedTime(debut + 2 * JOUR);
+  await page.reload();
+  await expect(page.locator(".vue-liste")).toBeVisible();
+  await page.waitForTimeout(1500);
+  expect(envois).toEqual(["deposer"]);
+  await ouvrirReglages(page);
+  const rangee = page.getByRole("switch", { name: "Sauvegarde automatique arrêtée" });
+  await expect(rangee.locator(".rangee-reglage-note")).toHaveText("Cette sauvegarde est maintenant tenue par un autre téléphone.");
+  await photographier(page, "coffre-tenu-ailleurs", rangee);
+
+  await page.getByRole("button", { name: "Reprendre la sauvegarde ici" }).click();
+  await saisirCodes(page, CODE);
+  await expect(page.locator(".toast")).toHaveText("Sauvegarde automatique activée ✓");
+  await expect(page.getByRole("switch", { name: "Sauvegarde automatique active" })).toBeVisible();
+  expect(envois).toEqual(["deposer", "deposer", "recuperer", "deposer"]);
+  await cb.close();
+});
+
+test("a wrong code, then a mistyped number, then the right number and code: her copy, no lock-out", async ({ page, browser }) => {
+  const id = identite();
+  await page.setExtraHTTPHeaders({ "X-Forwarded-For": id.adresse });
+  await demarrer(page, graine(id));
+  await activer(page);
+  const { contexte, page: neuf } = await nouveauTelephone(browser, identite("neuf"));
+  await ouvrirRestauration(neuf);
+  const erreurs = await suivreReponses(neuf, "recuperer");
+  for (const [tel, code] of [
+    [id.tel, "582963"],
+    [id.tel.replace(/.$/, (c) => String((Number(c) + 1) % 10)), CODE],
+  ] as const) {
+    const refus = await premierRefus(erreurs, () => retrouver(neuf, tel, code));
+    expect(refus).toBe("Aucune sauvegarde ne correspond à ce numéro et à ce code secret.");
+    await expect(statut(neuf)).toHaveText(refus);
+  }
+  await retrouver(neuf, id.tel, CODE);
+  await expect(neuf.locator(".feuille-confirm .confirm-message")).toContainText("2 fiche(s)");
+  await contexte.close();
+});
+
+test("a phone registered before restoring gets its copy back from the settings, told which of its records are replaced", async ({
+  page,
+  browser,
+}) => {
+  const id = identite();
+  await page.setExtraHTTPHeaders({ "X-Forwarded-For": id.adresse });
+  await demarrer(page, graine(id));
+  await activer(page);
+
+  const { contexte, page: neuf } = await nouveauTelephone(browser, identite("neuf"));
+  await demarrer(neuf, { atelier: { ...ATELIER_GRAINE, tel: id.tel }, clients: [client({ id: "x", nom: "Xavier" })] });
+  await ouvrirReglages(neuf);
+  await neuf.getByRole("button", { name: "Retrouver mes fiches" }).click();
+  await expect(neuf.getByLabel("Numéro de téléphone de l'atelier")).toHaveValue(id.tel);
+  const code = neuf.getByLabel("Votre code secret");
+  await code.fill(CODE);
+  const masque = () => code.evaluate((el) => getComputedStyle(el).getPropertyValue("-webkit-text-security"));
+  expect(await masque()).toBe("disc");
+  await feuille(neuf).getByRole("button", { name: "Afficher" }).click();
+  expect(await masque()).toBe("none");
+  await expect(code).toHaveValue(CODE);
+  await expect(code).toBeFocused();
+  await feuille(neuf).getByRole("button", { name: "Retrouver" }).click();
+  const confirmation = neuf.locator(".feuille-confirm .confirm-message");
+  await expect(confirmation).toContainText(
+    "2 fiche(s) vont être restaurées sur ce téléphone.Les 1 fiche(s) de ce téléphone seront remplacées.",
+  );
+  await photographier(neuf, "restauration-reglages", confirmation);
+  await neuf.setViewportSize({ width: 320, height: 568 });
+  const toutRestaurer = neuf.locator(".feuille-confirm").getByRole("button", { name: "Tout restaurer" });
+  // One line: the button keeps its single-line height.
+  expect((await toutRestaurer.boundingBox())?.height).toBeLessThan(50);
+  await toutRestaurer.click();
+  await expect(neuf.locator(".toast")).toHaveText("Vos fiches sont revenues ✓");
+  await expect(neuf.locator(".ligne-nom")).toHaveText(["Adjoa Mensah", "Kossi Agbodjan"]);
+  await contexte.close();
+});
+
+test("on the registration screen, the country chosen gives the number typed in the restore sheet its dialling code", async ({ page }) => {
+  await page.setExtraHTTPHeaders({ "X-Forwarded-For": identite().adresse });
+  await page.goto("/");
+  await page.getByLabel("Pays").selectOption("TG");
+  await page.getByRole("button", { name: "Vous changez de téléphone ? Retrouvez vos fiches" }).click();
+  const demande = page.waitForRequest((r) => r.url().endsWith("/api/coffre/recuperer"));
+  await retrouver(page, "90 12 34 56", "582963");
+  expect(JSON.parse((await demande).postData() ?? "{}").phone).toBe("22890123456");
 });
 
 test("the service's own refusal comes as it is: after wrong codes, its lock", async ({ page, browser }) => {
@@ -359,7 +493,7 @@ test("a stranger's deposits under other codes neither stop the owner's renewals 
   await page.clock.setFixedTime(debut + JOUR);
   const depots = await suivreReponses(page, "deposer");
   await page.reload();
-  await expect.poll(() => depots).toEqual([{ ok: true }]);
+  await expect.poll(() => depots).toEqual([{ ok: true, majLe: expect.any(String) }]);
   expect(envois).toEqual(["deposer", "deposer"]);
 
   const neuf = await restaurerSurNouveauTelephone(browser, id.tel, CODE);
@@ -433,7 +567,7 @@ test("Vérifier ma sauvegarde: a good copy, a code that no longer opens it, no n
   const note = verifier.locator(".rangee-reglage-note");
   const avant = await page.evaluate(() => JSON.stringify(Object.entries(localStorage).sort()));
   await verifier.click();
-  await expect(note).toHaveText(/^Sauvegarde du \d\d\/\d\d\/\d{4} lisible : 2 fiche\(s\) ✓$/);
+  await expect(note).toHaveText(/^Votre sauvegarde du \d\d\/\d\d\/\d{4} s'ouvre : 2 fiche\(s\) ✓$/);
   expect(await page.evaluate(() => JSON.stringify(Object.entries(localStorage).sort()))).toBe(avant);
 
   await page.context().setOffline(true);
@@ -472,7 +606,7 @@ test("a phone that lost its token proves the code and takes the copy over in one
   await moins.getByRole("switch", { name: "Activer la sauvegarde automatique" }).click();
   await saisirCodes(moins, CODE);
   await expect(statut(moins)).toHaveText(
-    "Une sauvegarde faite avec ce code contient des fiches absentes de ce téléphone : elle n'a pas été remplacée. Choisissez un autre code.",
+    "Une sauvegarde faite avec ce code contient des fiches absentes de ce téléphone : elle n'a pas été remplacée. Pour les retrouver ici, touchez « Retrouver mes fiches » dans Paramètres.",
   );
   expect(envoisMoins).toEqual(["deposer", "recuperer"]);
   await c1.close();
@@ -488,7 +622,7 @@ test("a phone that lost its token proves the code and takes the copy over in one
   expect(envoisPlus).toEqual(["deposer", "recuperer", "deposer"]);
   await plus.getByRole("button", { name: "Vérifier ma sauvegarde" }).click();
   await expect(plus.getByRole("button", { name: "Vérifier ma sauvegarde" }).locator(".rangee-reglage-note")).toHaveText(
-    /lisible : 3 fiche\(s\) ✓$/,
+    /s'ouvre : 3 fiche\(s\) ✓$/,
   );
   await c2.close();
 });
@@ -532,6 +666,6 @@ test("a copy deposited under the old eight-digit Benin number is found, and the 
   await ouvrirReglages(page);
   await page.getByRole("button", { name: "Vérifier ma sauvegarde" }).click();
   await expect(page.getByRole("button", { name: "Vérifier ma sauvegarde" }).locator(".rangee-reglage-note")).toHaveText(
-    /lisible : 2 fiche\(s\) ✓$/,
+    /s'ouvre : 2 fiche\(s\) ✓$/,
   );
 });

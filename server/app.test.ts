@@ -208,7 +208,7 @@ describe("vault", () => {
     const { post, horloge } = await ouvrir();
     horloge.avancer(120);
     const depot = await post("/api/coffre/deposer", DEPOT);
-    expect(depot.body).toMatch(/^\{"ok":true,"jeton":"[A-Za-z0-9+/]{43}="\}$/);
+    expect(depot.body).toMatch(/^\{"ok":true,"jeton":"[A-Za-z0-9+/]{43}=","majLe":"2026-07-14T09:30:00\.120Z"\}$/);
     const r = await post("/api/coffre/recuperer", { phone: PHONE, empreinte: E1 });
     expect(r.statusCode).toBe(200);
     expect(repJson(r)).toEqual({
@@ -239,7 +239,7 @@ describe("vault", () => {
     const { post } = await ouvrir();
     const { jeton } = JSON.parse((await post("/api/coffre/deposer", DEPOT)).body);
     const nouveau = enveloppe();
-    expect((await post("/api/coffre/deposer", { ...DEPOT, contenu: nouveau, jeton })).body).toBe('{"ok":true}');
+    expect((await post("/api/coffre/deposer", { ...DEPOT, contenu: nouveau, jeton })).body).toMatch(/^\{"ok":true,"majLe":"[^"]+"\}$/);
     expect(repJson(await post("/api/coffre/recuperer", { phone: PHONE, empreinte: E1 })).contenu).toBe(nouveau);
   });
 

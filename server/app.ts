@@ -9,6 +9,7 @@ import type { Duplex } from "node:stream";
 import { join, relative, resolve, sep } from "node:path";
 import { allureMinimale, DEBIT_MINIMAL, type DebitMinimal } from "./arrivee.js";
 import { creerCoffre, QUOTAS, type Quotas } from "./coffre.js";
+import { LIMITES_ADRESSE, type LimitesAdresse } from "./essais.js";
 import { horlogeSysteme, type Horloge } from "./horloge.js";
 import { cleAdresse, limiterConnexions, magasinRequetes } from "./limites.js";
 import { routesCoffre } from "./routes/coffre.js";
@@ -52,6 +53,8 @@ export interface OptionsApp {
   debitMinimal?: DebitMinimal;
   /** The vault's quotas per address and for the whole store. */
   quotas?: Partial<Quotas>;
+  /** What one client address may fail in an hour. */
+  limitesAdresse?: Partial<LimitesAdresse>;
   /** Told of internal failures; gets the error only, never the request. */
   signaler?: (e: Error) => void;
 }
@@ -229,7 +232,7 @@ export async function construireApp(o: OptionsApp): Promise<FastifyInstance> {
   const quotas = { ...QUOTAS, ...o.quotas };
   routesPing(app, { stockage: o.stockage, horloge, parMinute, allure, quotas });
   routesCoffre(app, {
-    coffre: creerCoffre(o.stockage, o.scellement ?? null, horloge, quotas),
+    coffre: creerCoffre(o.stockage, o.scellement ?? null, horloge, quotas, { ...LIMITES_ADRESSE, ...o.limitesAdresse }),
     stockage: o.stockage,
     parMinute,
     // A deposit is held about four times over while it is parsed, checked and stored: 64 MiB in

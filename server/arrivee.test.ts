@@ -276,7 +276,7 @@ describe.each(moteurs(pgUrl))("uploads that stall, on $nom", ({ actif, lieu }) =
         for (let i = 0; i < 5; i++) await fetch(`http://127.0.0.1:${port}/api/health`);
         const corps = JSON.stringify({ phone: PHONE, empreinte: empreinte(1), contenu: enveloppe(MIO), jeton });
         const sienne = await envoyer(port, { morceaux: [corps], adresse: "192.0.2.5", longueur: corps.length }).fin;
-        expect([sienne.statut, sienne.corps]).toEqual([200, '{"ok":true}']);
+        expect([sienne.statut, JSON.parse(sienne.corps).ok]).toEqual([200, true]);
         const finies: Fin[] = [];
         for (const e of envois) void e.fin.then((f) => finies.push(f));
         // Windows pass on the service's clock until every stalled upload has been answered.
@@ -311,7 +311,7 @@ describe.each(moteurs(pgUrl))("a body of escapes, on $nom", ({ actif, lieu }) =>
       }).fin,
       envoyer(port, { morceaux: [sienne], adresse: "192.0.2.5", longueur: sienne.length }).fin,
     ]);
-    expect([elle.statut, elle.corps]).toEqual([200, '{"ok":true}']);
+    expect([elle.statut, JSON.parse(elle.corps).ok]).toEqual([200, true]);
     expect([0, 400]).toContain(lui.statut);
     expect(lui.envoyes).toBeLessThan(16 * MIO);
   });

@@ -6,9 +6,14 @@
 //   the guessing limits of essais.ts.
 // - Replacing or deleting a copy needs its write token: 32 random bytes handed out by the deposit that
 //   made the copy, presented by every later deposit and by the deletion. A retrieval, which proves the
-//   code, hands out a fresh token; the copy's token before it stays good until the fresh one is first
-//   used, so a restore given up half-way leaves the old phone's renewals working, and a restore followed
-//   by a deposit shuts the old (perhaps stolen) phone out. Only digests of tokens are kept.
+//   code, hands out a fresh token. Every token handed out and not used yet stays good (the last
+//   JETONS_EN_ATTENTE, for DUREE_JETON_EN_ATTENTE), and so does the copy's token before them, until one
+//   of those waiting is first used to write: that one is then the copy's only token. So a restore given
+//   up half-way, or a check made from the old phone, leaves every phone's renewals working, and a
+//   restore followed by a deposit shuts the old (perhaps stolen) phone out. Only digests of tokens are
+//   kept.
+// - A deposit under a new fingerprint that presents a good token of another copy of the number comes
+//   from the phone that holds that copy: a change of code, not a guess.
 // - A renewal with its token is never refused by a guessing lock, only by the copy's own limits (its
 //   size, DEPOTS_PAR_COPIE a day), never by a count of the phone, the address or the store that a
 //   stranger can spend.
@@ -21,14 +26,28 @@
 //   of new copies and bytes a UTC day) and for the whole store (a cap). None of those refusals depends
 //   on the fingerprint, so they tell nothing and count as nothing.
 import { randomBytes, timingSafeEqual } from "node:crypto";
-import { apresEchec, messageRefus, noterEchec, refusAdresse, refusEnCours, refusTelephone, type RefusEssais } from "./essais.js";
+import {
+  apresEchec,
+  LIMITES_ADRESSE,
+  messageRefus,
+  noterEchec,
+  refusAdresse,
+  refusEnCours,
+  refusTelephone,
+  type LimitesAdresse,
+  type RefusEssais,
+} from "./essais.js";
 import { JOUR, jourUTC, type Horloge } from "./horloge.js";
+import { numero } from "./numero.js";
 import { sha256, type Scellement } from "./scellement.js";
-import { PLACES_PAR_TELEPHONE, type EnteteCopie, type Stockage, type TxTelephone } from "./stockage/types.js";
+import { PLACES_PAR_TELEPHONE, type Attente, type EnteteCopie, type Stockage, type TxTelephone } from "./stockage/types.js";
 
 export const COPIES_PAR_TELEPHONE = PLACES_PAR_TELEPHONE;
 export const NOUVELLES_PAR_JOUR = 3;
 export const DEPOTS_PAR_COPIE = 10;
+/** Tokens handed out by retrievals that a copy keeps waiting to be used, newest first kept. */
+export const JETONS_EN_ATTENTE = 5;
+export const DUREE_JETON_EN_ATTENTE = 30 * JOUR;
 /** Copies not renewed and ping rows older than this are purged. */
 export const CONSERVATION = 400 * JOUR;
 
@@ -83,8 +102,8 @@ export interface Depot {
 }
 
 export interface Coffre {
-  /** A new copy gives its write token; a renewal gives nothing more. */
-  deposer(d: Depot, adresse: string): Promise<Issue<{ jeton?: string }>>;
+  /** The moment the copy was stored (the service's clock); a new copy also gives its write token. */
+  deposer(d: Depot, adresse: string): Promise<Issue<{ jeton?: string; majLe: number }>>;
   recuperer(phone: string, empreinte: Buffer, adresse: string): Promise<Issue<{ contenu: string; majLe: number; jeton: string }>>;
   supprimer(phone: string, empreinte: Buffer, jeton: Buffer): Promise<Issue<object>>;
 }
@@ -125,7 +144,18 @@ interface Digests {
   scelle: Buffer | null;
 }
 
-export function creerCoffre(stockage: Stockage, scellement: Scellement | null, horloge: Horloge, quotas: Quotas = QUOTAS): Coffre {
+/** The waiting tokens still good at `moment`, with room for one more. */
+function attentesValables(attentes: readonly Attente[], moment: number): Attente[] {
+  return attentes.filter((a) => moment - a.le < DUREE_JETON_EN_ATTENTE).slice(-(JETONS_EN_ATTENTE - 1));
+}
+
+export function creerCoffre(
+  stockage: Stockage,
+  scellement: Scellement | null,
+  horloge: Horloge,
+  quotas: Quotas = QUOTAS,
+  limites: LimitesAdresse = LIMITES_ADRESSE,
+): Coffre {
   // Compared against in empty places and for digests a copy lacks, so that every place costs the same
   // comparisons. Drawn at random: no digest can equal it.
   const factice = randomBytes(32);
@@ -150,12 +180,27 @@ export function creerCoffre(stockage: Stockage, scellement: Scellement | null, h
     return trouve;
   }
 
-  /** The copy made under fingerprint `e` whose token (current or handed out by a retrieval) is `j`. */
-  const ouvertePar = (e: Digests, j: Digests) => (c: EnteteCopie | undefined) => {
-    const empreinte = tient(c, c?.empreinte, e);
+  /** The place among the copy's waiting tokens still good at `moment` of the token `j`, or -1; every place is looked at. */
+  function attenteDe(c: EnteteCopie | undefined, j: Digests, moment: number): number {
+    let trouve = -1;
+    for (let i = 0; i < Math.max(JETONS_EN_ATTENTE, c?.attentes.length ?? 0); i++) {
+      const a = c?.attentes[i];
+      const valable = a !== undefined && moment - a.le < DUREE_JETON_EN_ATTENTE;
+      if (tient(c, valable ? a.jeton : null, j) && trouve < 0) trouve = i;
+    }
+    return trouve;
+  }
+
+  /** Whether `j` is a token that may write copy `c` now: its own, or one waiting to be used. */
+  const ecritPar = (c: EnteteCopie | undefined, j: Digests, moment: number) => {
     const courant = tient(c, c?.jeton, j);
-    const attente = tient(c, c?.jetonAttente, j);
-    return empreinte && (courant || attente);
+    return attenteDe(c, j, moment) >= 0 || courant;
+  };
+
+  /** The copy made under fingerprint `e` that token `j` may write. */
+  const ouvertePar = (e: Digests, j: Digests, moment: number) => (c: EnteteCopie | undefined) => {
+    const empreinte = tient(c, c?.empreinte, e);
+    return ecritPar(c, j, moment) && empreinte;
   };
 
   /** What a copy stores of an envelope: sealed under the server key when there is one. */
@@ -165,49 +210,67 @@ export function creerCoffre(stockage: Stockage, scellement: Scellement | null, h
     return scellement ? { contenu: scellement.sceller(phone, clair), scelle: true } : { contenu: clair, scelle: false };
   }
 
-  async function creer(d: Depot, adresse: string): Promise<Issue<{ jeton: string }>> {
+  /** What a new copy needs, worked out before its number's transaction. */
+  function preparer(d: Depot) {
     const moment = horloge();
-    const jour = jourUTC(moment);
-    const e = digests(d.empreinte, scellement?.cleEmpreinte);
     const stocke = aStocker(d.phone, d.contenu);
-    const taille = stocke.contenu.length;
     const jeton = randomBytes(32);
-    const j = digests(jeton, scellement?.cleJeton);
-    return stockage.avecTelephone(d.phone, async (tx): Promise<Issue<{ jeton: string }>> => {
-      // Nothing is written before the address is known to be allowed, and nothing that depends on the
-      // fingerprint is looked at before every other reason to refuse has been weighed.
-      const parAdresse = await refusAdresse(tx, adresse, moment);
-      if (parAdresse) return refusEssais(parAdresse);
-      const quota = await tx.quotaAdresse(adresse, jour);
-      if (quota.copies >= quotas.copiesParAdresse || quota.octets + taille > quotas.octetsParAdresse)
-        return refus("adresse", jusquaDemain(moment));
-      const etat = await tx.etat();
-      const nouvelles = etat.jourNouvelles === jour ? etat.nbNouvelles : 0;
-      if (nouvelles >= NOUVELLES_PAR_JOUR) return refus("nouvelles", jusquaDemain(moment));
-      const copies = await tx.copies();
-      if (copies.length >= COPIES_PAR_TELEPHONE) return refus("places");
-      const verrou = refusTelephone(etat, moment);
-      if (verrou) return refusEssais(verrou);
-      if ((await tx.octetsStockes()) + taille > quotas.octetsMax) return refus("plein");
+    return {
+      moment,
+      jour: jourUTC(moment),
+      e: digests(d.empreinte, scellement?.cleEmpreinte),
+      stocke,
+      jeton,
+      j: digests(jeton, scellement?.cleJeton),
+    };
+  }
+  type Preparation = ReturnType<typeof preparer>;
 
-      const existe = chercher(copies, (c) => tient(c, c?.empreinte, e)) >= 0;
-      await tx.ajouterAuQuota(adresse, jour, { copies: 1, octets: existe ? 0 : taille });
-      if (existe) return refus("existe");
-      // A new copy beside others tells that none of them has this fingerprint: a wrong guess. On a phone
-      // without copies there was nothing to find, and the owner's first activation costs her nothing.
-      const compte = { ...etat, jourNouvelles: jour, nbNouvelles: nouvelles + 1 };
-      await tx.ecrireEtat(copies.length > 0 ? apresEchec(compte, moment).etat : compte, moment);
-      await tx.ajouter({
-        empreinte: garde(e, stocke.scelle),
-        jeton: garde(j, stocke.scelle),
-        jetonAttente: null,
-        ...stocke,
-        majLe: moment,
-        jourDepots: jour,
-        nbDepots: 1,
-      });
-      return { ok: true, jeton: jeton.toString("base64") };
+  /**
+   * A new copy. `prouve`: the deposit holds a good token of another copy of the number, so it comes from
+   * that copy's phone changing its code: neither the guessing locks nor the count of wrong codes apply.
+   */
+  async function creer(
+    tx: TxTelephone,
+    p: Preparation,
+    adresse: string,
+    prouve: boolean,
+  ): Promise<Issue<{ jeton: string; majLe: number }>> {
+    const { moment, jour, e, stocke, j } = p;
+    const taille = stocke.contenu.length;
+    // Nothing is written before the address is known to be allowed, and nothing that depends on the
+    // fingerprint is looked at before every other reason to refuse has been weighed.
+    const parAdresse = prouve ? null : await refusAdresse(tx, adresse, moment, limites);
+    if (parAdresse) return refusEssais(parAdresse);
+    const quota = await tx.quotaAdresse(adresse, jour);
+    if (quota.copies >= quotas.copiesParAdresse || quota.octets + taille > quotas.octetsParAdresse)
+      return refus("adresse", jusquaDemain(moment));
+    const etat = await tx.etat();
+    const nouvelles = etat.jourNouvelles === jour ? etat.nbNouvelles : 0;
+    if (nouvelles >= NOUVELLES_PAR_JOUR) return refus("nouvelles", jusquaDemain(moment));
+    const copies = await tx.copies();
+    if (copies.length >= COPIES_PAR_TELEPHONE) return refus("places");
+    const verrou = prouve ? null : refusTelephone(etat, moment);
+    if (verrou) return refusEssais(verrou);
+    if ((await tx.octetsStockes()) + taille > quotas.octetsMax) return refus("plein");
+
+    const existe = chercher(copies, (c) => tient(c, c?.empreinte, e)) >= 0;
+    await tx.ajouterAuQuota(adresse, jour, { copies: 1, octets: existe ? 0 : taille });
+    if (existe) return refus("existe");
+    // A new copy beside others tells that none of them has this fingerprint: a wrong guess. On a phone
+    // without copies there was nothing to find, and the owner's first activation costs her nothing.
+    const compte = { ...etat, jourNouvelles: jour, nbNouvelles: nouvelles + 1 };
+    await tx.ecrireEtat(copies.length > 0 && !prouve ? apresEchec(compte, moment).etat : compte, moment);
+    await tx.ajouter({
+      empreinte: garde(e, stocke.scelle),
+      jeton: garde(j, stocke.scelle),
+      attentes: [],
+      ...stocke,
+      majLe: moment,
+      jourDepots: jour,
+      nbDepots: 1,
     });
+    return { ok: true, jeton: p.jeton.toString("base64"), majLe: moment };
   }
 
   /**
@@ -223,40 +286,47 @@ export function creerCoffre(stockage: Stockage, scellement: Scellement | null, h
     return null;
   }
 
-  async function renouveler(d: Depot & { jeton: Buffer }, adresse: string): Promise<Issue<object>> {
-    const moment = horloge();
-    const jour = jourUTC(moment);
-    const e = digests(d.empreinte, scellement?.cleEmpreinte);
-    const j = digests(d.jeton, scellement?.cleJeton);
-    const stocke = aStocker(d.phone, d.contenu);
-    return stockage.avecTelephone(d.phone, async (tx): Promise<Issue<object>> => {
-      const copies = await tx.copies();
-      const c = copies[chercher(copies, ouvertePar(e, j))];
-      if (!c) return refus("jeton");
-      const deposes = c.jourDepots === jour ? c.nbDepots : 0;
-      if (deposes >= DEPOTS_PAR_COPIE) return refus("renouvellements", jusquaDemain(moment));
-      const croissance = await refusCroissance(tx, adresse, stocke.contenu.length - c.taille, moment);
-      if (croissance) return croissance;
-      // The token a retrieval handed out, once used, is the copy's only token.
-      const parAttente = !tient(c, c.jeton, j);
-      const attente =
-        parAttente || c.jetonAttente === null ? null : stocke.scelle && !c.scelle ? scellement!.cleJeton(c.jetonAttente) : c.jetonAttente;
-      await tx.remplacer(c.id, {
-        empreinte: garde(e, stocke.scelle),
-        jeton: garde(j, stocke.scelle),
-        jetonAttente: attente,
-        ...stocke,
-        majLe: moment,
-        jourDepots: jour,
-        nbDepots: deposes + 1,
-      });
-      return { ok: true };
+  /** A deposit with a token: the renewal of the copy it opens, or a change of code (see `creer`). */
+  async function renouveler(
+    tx: TxTelephone,
+    p: Preparation,
+    jeton: Buffer,
+    adresse: string,
+  ): Promise<Issue<{ jeton?: string; majLe: number }>> {
+    const { moment, jour, e, stocke } = p;
+    const j = digests(jeton, scellement?.cleJeton);
+    const copies = await tx.copies();
+    const c = copies[chercher(copies, ouvertePar(e, j, moment))];
+    if (!c) {
+      const tenue = chercher(copies, (k) => ecritPar(k, j, moment)) >= 0;
+      return tenue ? creer(tx, p, adresse, true) : refus("jeton");
+    }
+    const deposes = c.jourDepots === jour ? c.nbDepots : 0;
+    if (deposes >= DEPOTS_PAR_COPIE) return refus("renouvellements", jusquaDemain(moment));
+    const croissance = await refusCroissance(tx, adresse, stocke.contenu.length - c.taille, moment);
+    if (croissance) return croissance;
+    // A waiting token, once used, is the copy's only token; the copy's own keeps those waiting.
+    const parAttente = attenteDe(c, j, moment) >= 0;
+    const scellerAttente = (a: Attente): Attente => (stocke.scelle && !c.scelle ? { ...a, jeton: scellement!.cleJeton(a.jeton) } : a);
+    const attentes = parAttente ? [] : c.attentes.filter((a) => moment - a.le < DUREE_JETON_EN_ATTENTE).map(scellerAttente);
+    await tx.remplacer(c.id, {
+      empreinte: garde(e, stocke.scelle),
+      jeton: garde(j, stocke.scelle),
+      attentes,
+      ...stocke,
+      majLe: moment,
+      jourDepots: jour,
+      nbDepots: deposes + 1,
     });
+    return { ok: true, majLe: moment };
   }
 
   return {
-    deposer(d, adresse) {
-      return d.jeton ? renouveler({ ...d, jeton: d.jeton }, adresse) : creer(d, adresse);
+    async deposer(d, adresse) {
+      const p = preparer(d);
+      return stockage.avecTelephone(numero(d.phone), (tx) =>
+        d.jeton ? renouveler(tx, p, d.jeton, adresse) : creer(tx, p, adresse, false),
+      );
     },
 
     async recuperer(phone, empreinte, adresse) {
@@ -264,9 +334,10 @@ export function creerCoffre(stockage: Stockage, scellement: Scellement | null, h
       const e = digests(empreinte, scellement?.cleEmpreinte);
       const jeton = randomBytes(32);
       const j = digests(jeton, scellement?.cleJeton);
-      const trouvee = await stockage.avecTelephone(phone, async (tx) => {
+      const n = numero(phone);
+      const trouvee = await stockage.avecTelephone(n, async (tx) => {
         const etat = await tx.etat();
-        const r = await refusEnCours(tx, etat, adresse, moment);
+        const r = await refusEnCours(tx, etat, adresse, moment, limites);
         if (r) return refusEssais(r);
         const copies = await tx.copies();
         const c = copies[chercher(copies, (k) => tient(k, k?.empreinte, e))];
@@ -276,20 +347,21 @@ export function creerCoffre(stockage: Stockage, scellement: Scellement | null, h
           return verrou ? refusEssais(verrou) : refus("inconnu");
         }
         await tx.ecrireEtat({ ...etat, echecs: 0, bloqueJusqua: 0 }, moment);
-        await tx.attendreJeton(c.id, garde(j, c.scelle));
-        return { ok: true as const, octets, scelle: c.scelle, majLe: c.majLe };
+        await tx.attendreJetons(c.id, [...attentesValables(c.attentes, moment), { jeton: garde(j, c.scelle), le: moment }]);
+        return { ok: true as const, octets, scelle: c.scelle, majLe: c.majLe, phone: c.phone };
       });
       if (!trouvee.ok) return trouvee;
-      const octets = trouvee.scelle && scellement ? scellement.desceller(phone, trouvee.octets) : trouvee.octets;
+      const octets = trouvee.scelle && scellement ? scellement.desceller(trouvee.phone, trouvee.octets) : trouvee.octets;
       return { ok: true, contenu: octets.toString("latin1"), majLe: trouvee.majLe, jeton: jeton.toString("base64") };
     },
 
     supprimer(phone, empreinte, jeton) {
+      const moment = horloge();
       const e = digests(empreinte, scellement?.cleEmpreinte);
       const j = digests(jeton, scellement?.cleJeton);
-      return stockage.avecTelephone(phone, async (tx): Promise<Issue<object>> => {
+      return stockage.avecTelephone(numero(phone), async (tx): Promise<Issue<object>> => {
         const copies = await tx.copies();
-        const c = copies[chercher(copies, ouvertePar(e, j))];
+        const c = copies[chercher(copies, ouvertePar(e, j, moment))];
         if (!c) return refus("jeton");
         await tx.supprimer(c.id);
         return { ok: true };

@@ -44,8 +44,9 @@ describe.each([
       t.horloge.avancer(JOUR);
       const autre = await deposer(i, { contenu: enveloppe(2000) });
       await deposer(i, { contenu: enveloppe(10) });
-      // Her fingerprint with another copy's token, or with none, or with a made-up one.
-      if (autre.jeton) expect((await deposer(1, { jeton: autre.jeton })).statut).toBe(403);
+      // Her fingerprint with another copy's token (a change of code, told that hers exists), or with
+      // none, or with a made-up one.
+      if (autre.jeton) expect((await deposer(1, { jeton: autre.jeton })).statut).toBe(409);
       expect((await deposer(1)).ok).toBe(false);
       expect((await deposer(1, { jeton: faux })).statut).toBe(403);
     }
@@ -67,7 +68,8 @@ test("a sixth fingerprint is refused while five copies exist, however old, and t
     jetons.push(r.jeton!);
   }
   for (let semaine = 0; semaine < 8; semaine++) {
-    for (let essai = 0; essai < 3; essai++) expect(await deposer(6)).toEqual({ statut: 409, ok: false, erreur: MESSAGES.places });
+    for (let essai = 0; essai < 3; essai++)
+      expect(await deposer(6)).toEqual({ statut: 409, ok: false, erreur: MESSAGES.places, motif: "places" });
     // Some copies renewed weekly, others not at all: none gives its place.
     t.horloge.avancer(7 * JOUR);
     for (const [i, jeton] of jetons.slice(0, 2).entries()) expect((await deposer(i + 1, { jeton })).statut).toBe(200);

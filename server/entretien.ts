@@ -2,6 +2,7 @@
 // once a key is set, and the purge of what has outlived its use (at start and daily).
 import { CONSERVATION } from "./coffre.js";
 import { JOUR, jourUTC } from "./horloge.js";
+import { numero } from "./numero.js";
 import type { Scellement } from "./scellement.js";
 import type { BilanPurge, Stockage } from "./stockage/types.js";
 
@@ -51,7 +52,7 @@ export async function scellerCopiesEnClair(stockage: Stockage, scellement: Scell
 }
 
 function sceller(stockage: Stockage, scellement: Scellement, phone: string, id: number): Promise<void> {
-  return stockage.avecTelephone(phone, async (tx) => {
+  return stockage.avecTelephone(numero(phone), async (tx) => {
     const entete = (await tx.copies()).find((c) => c.id === id);
     const contenu = await tx.contenu(id);
     if (!entete || entete.scelle || !contenu) return;
@@ -59,7 +60,7 @@ function sceller(stockage: Stockage, scellement: Scellement, phone: string, id: 
     await tx.remplacer(id, {
       empreinte: scellement.cleEmpreinte(entete.empreinte),
       jeton: cleJeton(entete.jeton),
-      jetonAttente: cleJeton(entete.jetonAttente),
+      attentes: entete.attentes.map((a) => ({ ...a, jeton: scellement.cleJeton(a.jeton) })),
       contenu: scellement.sceller(phone, contenu),
       scelle: true,
       majLe: entete.majLe,

@@ -39,7 +39,11 @@ describe("per phone", () => {
     t.horloge.avancer(15 * MINUTE - 1000);
     const bloquee = await essai(PHONE, BONNE);
     expect(bloquee.statusCode).toBe(429);
-    expect(corps(bloquee)).toEqual({ ok: false, erreur: "Trop d'essais avec un code incorrect pour ce numéro. Réessayez dans 1 minute." });
+    expect(corps(bloquee)).toEqual({
+      ok: false,
+      erreur: "Trop d'essais avec un code incorrect pour ce numéro. Réessayez dans 1 minute.",
+      motif: "essais",
+    });
     t.horloge.avancer(1000);
     expect(corps(await essai(PHONE, BONNE))).toMatchObject({ ok: true, contenu: CONTENU });
   });
@@ -95,43 +99,33 @@ describe("per phone", () => {
 });
 
 describe("per client address", () => {
-  test("an address failing on 3 phones in a day is refused for a day, on every phone", async () => {
+  test("an address failing on 10 numbers within an hour waits out that hour, but may still try those numbers", async () => {
     await avecCopie();
     const A = "198.51.100.20";
-    expect((await essai("22997000101", mauvaise(1), A)).statusCode).toBe(404);
-    expect((await essai("22997000102", mauvaise(2), A)).statusCode).toBe(404);
-    t.horloge.avancer(20 * HEURE);
-    expect((await essai("22997000103", mauvaise(3), A)).statusCode).toBe(404);
+    for (let i = 0; i < 10; i++) {
+      expect((await essai(`2299700010${i}`, mauvaise(i), A)).statusCode).toBe(404);
+      t.horloge.avancer(5 * MINUTE);
+    }
     const refus = await essai(PHONE, BONNE, A);
     expect(refus.statusCode).toBe(429);
-    expect(corps(refus).erreur).toBe("Trop d'essais incorrects depuis cette connexion. Réessayez dans 24 heures.");
-    // The owner, elsewhere, is not held up; the address is, until the day is over.
+    expect(corps(refus).erreur).toBe("Trop d'essais incorrects depuis cette connexion. Réessayez dans 10 minutes.");
+    // A number it already failed on is still answered: its own lock stands guard there.
+    expect((await essai("22997000103", mauvaise(9), A)).statusCode).toBe(404);
+    // The owner, elsewhere, is not held up; the address is, until its first failure is an hour old.
     expect((await essai(PHONE, BONNE, "198.51.100.21")).statusCode).toBe(200);
-    t.horloge.avancer(JOUR - MINUTE);
-    expect((await essai(PHONE, BONNE, A)).statusCode).toBe(429);
-    t.horloge.avancer(MINUTE);
+    t.horloge.avancer(10 * MINUTE);
     expect((await essai(PHONE, BONNE, A)).statusCode).toBe(200);
   });
 
-  test("failures a day apart on different phones do not add up", async () => {
-    await avecCopie();
-    const A = "198.51.100.30";
-    await essai("22997000101", mauvaise(1), A);
-    await essai("22997000102", mauvaise(2), A);
-    t.horloge.avancer(JOUR);
-    await essai("22997000103", mauvaise(3), A);
-    expect((await essai(PHONE, BONNE, A)).statusCode).toBe(200);
-  });
-
-  test("at most 10 failures an hour from one address", async () => {
+  test("at most 20 failures an hour from one address", async () => {
     await avecCopie();
     const A = "198.51.100.40";
-    const autre = "22997000201";
-    await t.post("/api/coffre/deposer", { phone: autre, empreinte: BONNE, contenu: CONTENU });
-    // Two phones, four failures each, then a lock's worth of waiting, then one more on each.
-    for (const p of [PHONE, autre]) for (let i = 0; i < 4; i++) await essai(p, mauvaise(i), A);
+    const autres = ["22997000201", "22997000202", "22997000203", "22997000204"];
+    for (const p of autres) await t.post("/api/coffre/deposer", { phone: p, empreinte: BONNE, contenu: CONTENU });
+    // Five phones, four failures each, then a lock's worth of waiting, then one more on each.
+    for (const p of [PHONE, ...autres]) for (let i = 0; i < 4; i++) expect((await essai(p, mauvaise(i), A)).statusCode).toBe(404);
     t.horloge.avancer(10 * MINUTE);
-    for (const p of [PHONE, autre]) expect((await essai(p, mauvaise(9), A)).statusCode).toBe(429);
+    for (const p of [PHONE, ...autres]) expect((await essai(p, mauvaise(9), A)).statusCode).toBe(429);
     t.horloge.avancer(20 * MINUTE);
     const r = await essai(PHONE, BONNE, A);
     expect(r.statusCode).toBe(429);

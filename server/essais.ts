@@ -11,9 +11,18 @@
 //   all 10,000 takes 27.4 years. Within one year an attacker gets about 375 guesses: a 3.8 % chance.
 //   When the phone holds k copies under k different codes any of them opens one copy, and 10,001/(k+1)
 //   guesses are expected: with 5 copies about 1,667 guesses, 4.5 years.
-// - More addresses do not speed this up: the lock belongs to the phone. One address, for its part, may
-//   fail at most 10 times an hour and on at most 2 phones a day (the 3rd blocks it for a day), so it
-//   cannot sweep many phones either.
+// - More addresses do not speed this up: the lock belongs to the phone, and the two forms of a Benin
+//   number are one phone for it (Note: one number, two forms). So the app's second look under the old
+//   form, when the new one found nothing, is a second failure of the same number: a wrong code typed on a
+//   Benin number costs two of its five.
+// - One address, for its part, may fail `echecsParHeure` times an hour, on `numerosParHeure` numbers an
+//   hour (20 and 10 by default, KOWADI_ECHECS_ADRESSE_HEURE and KOWADI_NUMEROS_ADRESSE_HEURE), so it
+//   cannot sweep many phones either: at most 480 guesses a day spread over at most 240 numbers. Past either limit its guess-revealing requests wait until its oldest
+//   failure of the hour is an hour old; a number it already failed on within the hour is still answered
+//   while only the count of numbers stands in the way. [Note: carrier addresses] Many workshops reach the
+//   service through one mobile carrier address, so no limit of an address lasts longer than an hour:
+//   a stranger on that address can hold its restores back an hour at a time, for as long as he keeps
+//   failing, never for a day on the strength of three mistyped numbers.
 // - A deposit without a write token also tells whether its fingerprint is known (a new copy, or "a copy
 //   exists"), so it is answered only when a retrieval would be, and a new copy beside others counts as a
 //   wrong fingerprint against its phone: deposits add nothing to the pace above. They do not count against
@@ -25,9 +34,16 @@ import type { EtatTelephone, TxTelephone } from "./stockage/types.js";
 export const ECHECS_AVANT_BLOCAGE = 5;
 export const ATTENTE_PREMIERE = 15 * MINUTE;
 export const ATTENTE_MAX = JOUR;
-export const ECHECS_ADRESSE_PAR_HEURE = 10;
-export const TELEPHONES_ADRESSE_PAR_JOUR = 3;
-export const BLOCAGE_ADRESSE = JOUR;
+
+/** What one client address may fail in an hour (Note: carrier addresses). */
+export interface LimitesAdresse {
+  /** Wrong fingerprints, on any numbers. */
+  echecsParHeure: number;
+  /** Distinct numbers those failures are on. */
+  numerosParHeure: number;
+}
+
+export const LIMITES_ADRESSE: LimitesAdresse = { echecsParHeure: 20, numerosParHeure: 10 };
 
 export interface RefusEssais {
   qui: "telephone" | "adresse";
@@ -40,12 +56,11 @@ export function attenteApres(echecs: number): number {
   return Math.min(ATTENTE_PREMIERE * 2 ** Math.min(echecs - ECHECS_AVANT_BLOCAGE, 32), ATTENTE_MAX);
 }
 
-/** Whether the address may make a request whose answer depends on a fingerprint now. */
-export async function refusAdresse(tx: TxTelephone, adresse: string, moment: number): Promise<RefusEssais | null> {
-  const a = await tx.etatAdresse(adresse, moment - HEURE, moment);
-  if (a.bloqueeJusqua > moment) return { qui: "adresse", attente: a.bloqueeJusqua - moment };
-  if (a.echecs >= ECHECS_ADRESSE_PAR_HEURE) return { qui: "adresse", attente: a.premierEchec + HEURE - moment };
-  return null;
+/** Whether the address may make a request about this number whose answer depends on a fingerprint now. */
+export async function refusAdresse(tx: TxTelephone, adresse: string, moment: number, l: LimitesAdresse): Promise<RefusEssais | null> {
+  const a = await tx.etatAdresse(adresse, moment - HEURE);
+  const trop = a.echecs >= l.echecsParHeure || (a.numeros >= l.numerosParHeure && !a.ceNumero);
+  return trop ? { qui: "adresse", attente: a.premierEchec + HEURE - moment } : null;
 }
 
 /** Whether the phone answers requests that depend on a fingerprint now. */
@@ -54,8 +69,14 @@ export function refusTelephone(etat: EtatTelephone, moment: number): RefusEssais
 }
 
 /** Whether a request whose answer depends on the fingerprint may be answered now. */
-export async function refusEnCours(tx: TxTelephone, etat: EtatTelephone, adresse: string, moment: number): Promise<RefusEssais | null> {
-  return (await refusAdresse(tx, adresse, moment)) ?? refusTelephone(etat, moment);
+export async function refusEnCours(
+  tx: TxTelephone,
+  etat: EtatTelephone,
+  adresse: string,
+  moment: number,
+  l: LimitesAdresse,
+): Promise<RefusEssais | null> {
+  return (await refusAdresse(tx, adresse, moment, l)) ?? refusTelephone(etat, moment);
 }
 
 /** The phone's counters after one more wrong fingerprint, and the lock that starts with it, if any. */
@@ -72,8 +93,7 @@ export function apresEchec(etat: EtatTelephone, moment: number): { etat: EtatTel
 export async function noterEchec(tx: TxTelephone, etat: EtatTelephone, adresse: string, moment: number): Promise<RefusEssais | null> {
   const apres = apresEchec(etat, moment);
   await tx.ecrireEtat(apres.etat, moment);
-  const telephones = await tx.noterEchecAdresse(adresse, moment, moment - JOUR);
-  if (telephones >= TELEPHONES_ADRESSE_PAR_JOUR) await tx.bloquerAdresse(adresse, moment + BLOCAGE_ADRESSE);
+  await tx.noterEchecAdresse(adresse, moment);
   return apres.verrou;
 }
 

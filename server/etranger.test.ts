@@ -123,8 +123,8 @@ describe.each(moteurs(pgUrl))("$nom", ({ actif, lieu }) => {
       const l = lieu();
       await ouvrir({}, l);
       const A = "198.51.100.66";
-      for (const p of ["22997000101", "22997000102", "22997000103"]) await recuperer(empreinte("sonde"), A, p);
-      expect((await recuperer(empreinte("sonde"), A, "22997000104")).statut).toBe(429);
+      for (let i = 0; i < 10; i++) await recuperer(empreinte("sonde"), A, `2299700010${i}`);
+      expect((await recuperer(empreinte("sonde"), A, "22997000110")).statut).toBe(429);
       const avant = await l.lignes("telephones");
       const sondes = Array.from({ length: 20 }, (_, i) => `2299700020${String(i).padStart(2, "0")}`);
       for (const phone of sondes) expect((await recuperer(empreinte("sonde"), A, phone)).statut).toBe(429);
@@ -165,7 +165,7 @@ describe.each(moteurs(pgUrl))("$nom", ({ actif, lieu }) => {
         for (const phone of [PHONE, `2299700070${String(s % 10)}`])
           statuts.push((await deposer({ phone, empreinte: empreinte(`lui ${s}`), jeton: empreinte(`faux ${s}`) })).statut);
         if (s % 20 === 19)
-          expect({ s, r: await deposer({ empreinte: SIENNE, jeton: jeton! }) }).toEqual({ s, r: { statut: 200, ok: true } });
+          expect({ s, r: await deposer({ empreinte: SIENNE, jeton: jeton! }) }).toMatchObject({ s, r: { statut: 200, ok: true } });
         t.horloge.avancer(500);
       }
       // Her first deposit took one of the minute's 60.
@@ -343,14 +343,20 @@ describe.each(moteurs(pgUrl))("$nom", ({ actif, lieu }) => {
       const jeton = premiere.jeton!;
 
       const renouvelee = enveloppe();
-      expect(await deposer({ empreinte: SIENNE, contenu: renouvelee, jeton })).toEqual({ statut: 200, ok: true });
+      expect(await deposer({ empreinte: SIENNE, contenu: renouvelee, jeton })).toEqual({
+        statut: 200,
+        ok: true,
+        majLe: expect.any(String),
+      });
       expect(await deposer({ empreinte: SIENNE })).toMatchObject({ statut: 409, ok: false });
       const faux = Buffer.from(jeton, "base64");
       faux[0]! ^= 1;
       const refus = await deposer({ empreinte: SIENNE, jeton: faux.toString("base64") });
       expect(refus).toMatchObject({ statut: 403, ok: false });
-      // Another code with her token is refused alike: a token opens only its own copy.
-      expect(await deposer({ empreinte: empreinte("autre"), jeton })).toEqual(refus);
+      // A made-up token under another code is refused alike; her own token under another code is her
+      // change of code, which makes a new copy.
+      expect(await deposer({ empreinte: empreinte("autre"), jeton: faux.toString("base64") })).toEqual(refus);
+      expect(await deposer({ empreinte: empreinte("autre"), jeton })).toMatchObject({ statut: 200, ok: true });
       expect((await recuperer(SIENNE)).contenu).toBe(renouvelee);
 
       // Restored on a new phone: the new token works at once; the old one until the new one is used.
@@ -396,7 +402,7 @@ describe.each(moteurs(pgUrl))("timing on $nom", ({ actif, lieu }) => {
         const vus = Array.from({ length: 20 }, (_, i) => `2299700050${String(i).padStart(2, "0")}`);
         for (const [i, phone] of vus.entries())
           await coffre.deposer({ phone, empreinte: sonde, contenu: enveloppe(), jeton: null }, `198.51.101.${i}`);
-        for (const p of ["22997000101", "22997000102", "22997000103"]) await coffre.recuperer(p, sonde, A);
+        for (let i = 0; i < 10; i++) await coffre.recuperer(`2299700010${i}`, sonde, A);
         const duree = async (phone: string) => {
           const debut = process.hrtime.bigint();
           const r = await coffre.recuperer(phone, sonde, A);

@@ -75,6 +75,7 @@ async function demarrer(): Promise<void> {
     requetesParMinute: r.requetesParMinute,
     connexionsParAdresse: r.connexionsParAdresse,
     quotas: r.quotas,
+    limitesAdresse: r.limitesAdresse,
   });
   await app.listen({ port: r.port, host: r.host }).catch(async (e: NodeJS.ErrnoException) => {
     await stockage.fermer();

@@ -72,6 +72,20 @@ describe.each(moteurs(inject("pgUrl")))("on $nom", ({ actif, lieu }) => {
     expect(await coffre.recuperer(PHONE, fp(1), "203.0.113.7")).toMatchObject({ ok: true });
   });
 
+  test.skipIf(!actif)("lifts an address's hold, and nothing of the numbers it failed on", async () => {
+    const { coffre, h } = await troisCopies();
+    // The limits count an IPv6 address by its /64, under this key.
+    const A = "2001:db8:5:7::";
+    for (let i = 0; i < 10; i++) await coffre.recuperer(`2299700010${i}`, fp(90), A);
+    expect(await coffre.recuperer(PHONE, fp(1), A)).toMatchObject({ ok: false, motif: "essais" });
+    // Whichever of its addresses is typed.
+    expect(await maintenance(["liberer-adresse", "2001:db8:5:7:aa::9"], s, h)).toBe(
+      "2001:db8:5:7:: : 10 essais incorrects oubliés ; restaurations et premières activations de nouveau possibles depuis cette adresse.",
+    );
+    expect(await coffre.recuperer(PHONE, fp(1), A)).toMatchObject({ ok: true });
+    await expect(maintenance(["liberer-adresse", "203.0.113"], s, h)).rejects.toThrow("Adresse IP invalide : 203.0.113.");
+  });
+
   test.skipIf(!actif).each([[[]], [["effacer", PHONE]], [["copies", "97 00 00"]], [["supprimer", PHONE]]])(
     "%j is refused with how to use it",
     async (args) => {

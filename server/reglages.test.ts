@@ -18,6 +18,7 @@ describe("settings", () => {
       requetesParMinute: 120,
       connexionsParAdresse: 64,
       quotas: { copiesParAdresse: 20, octetsParAdresse: 128 * 1024 * 1024, octetsMax: 10 * 1024 ** 3, installationsParAdresse: 100 },
+      limitesAdresse: { echecsParHeure: 20, numerosParHeure: 10 },
     });
   });
 

@@ -4,6 +4,7 @@ import { isIP } from "node:net";
 import { join, resolve } from "node:path";
 import { CONNEXIONS_PAR_ADRESSE, ORIGINES_NATIVES } from "./app.js";
 import { QUOTAS, type Quotas } from "./coffre.js";
+import { LIMITES_ADRESSE, type LimitesAdresse } from "./essais.js";
 import { lireCleScellement } from "./scellement.js";
 
 const MIO = 1024 * 1024;
@@ -21,6 +22,7 @@ export interface Reglages {
   requetesParMinute: number;
   connexionsParAdresse: number;
   quotas: Quotas;
+  limitesAdresse: LimitesAdresse;
 }
 
 function entier(nom: string, texte: string | undefined, defaut: number, min: number, max: number): number {
@@ -90,6 +92,16 @@ export function lireReglages(env: NodeJS.ProcessEnv): Reglages {
         "KOWADI_INSTALLATIONS_ADRESSE_JOUR",
         env.KOWADI_INSTALLATIONS_ADRESSE_JOUR,
         QUOTAS.installationsParAdresse,
+        1,
+        1_000_000,
+      ),
+    },
+    limitesAdresse: {
+      echecsParHeure: entier("KOWADI_ECHECS_ADRESSE_HEURE", env.KOWADI_ECHECS_ADRESSE_HEURE, LIMITES_ADRESSE.echecsParHeure, 1, 1_000_000),
+      numerosParHeure: entier(
+        "KOWADI_NUMEROS_ADRESSE_HEURE",
+        env.KOWADI_NUMEROS_ADRESSE_HEURE,
+        LIMITES_ADRESSE.numerosParHeure,
         1,
         1_000_000,
       ),

@@ -86,7 +86,7 @@ export const corpsRecuperation = {
 export const repErreur = {
   type: "object",
   required: ["ok", "erreur"],
-  properties: { ok: { type: "boolean" }, erreur: { type: "string" } },
+  properties: { ok: { type: "boolean" }, erreur: { type: "string" }, motif: { type: "string" } },
 } as const;
 
 export const repOk = { type: "object", required: ["ok"], properties: { ok: { type: "boolean" } } } as const;
@@ -94,7 +94,7 @@ export const repOk = { type: "object", required: ["ok"], properties: { ok: { typ
 export const repDepot = {
   type: "object",
   required: ["ok"],
-  properties: { ok: { type: "boolean" }, jeton: { type: "string" } },
+  properties: { ok: { type: "boolean" }, jeton: { type: "string" }, majLe: { type: "string" } },
 } as const;
 
 export const repCopie = {

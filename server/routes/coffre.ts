@@ -34,7 +34,8 @@ const octets = (b64: string) => Buffer.from(b64, "base64");
 function refuser(reply: FastifyReply, r: Refus) {
   reply.code(STATUTS[r.motif]);
   if (r.attente !== undefined) reply.header("retry-after", String(Math.ceil(r.attente / 1000)));
-  return { ok: false, erreur: r.erreur };
+  // The reason lets the app tell refusals that share a status apart (a full number from a known code).
+  return { ok: false, erreur: r.erreur, motif: r.motif };
 }
 
 export interface OptionsRoutesCoffre {
@@ -81,7 +82,8 @@ export function routesCoffre(app: FastifyInstance, o: OptionsRoutesCoffre): void
       const r = await o.coffre.deposer({ phone, empreinte: octets(empreinte), contenu, jeton: jeton ? octets(jeton) : null }, adresse);
       if (!r.ok && r.motif === "jeton") await compterSansPreuve(adresse, reply);
       if (!r.ok) return refuser(reply, r);
-      return r.jeton ? { ok: true, jeton: r.jeton } : { ok: true };
+      const majLe = new Date(r.majLe).toISOString();
+      return r.jeton ? { ok: true, jeton: r.jeton, majLe } : { ok: true, majLe };
     },
   );
 

@@ -1,12 +1,14 @@
 // PostgreSQL back-end (pg), used when DATABASE_URL is set: the engine for several service instances,
 // all shared state (copies, counters, limits) in the database.
 import pg from "pg";
+import { ecrireAttentes, lireAttentes, numeroDe } from "./commun.js";
 import type {
   BilanPurge,
   EnteteCopie,
   EtatTelephone,
   IssuePing,
   LimitesPurge,
+  Numero,
   Periode,
   Ping,
   Repartition,
@@ -51,7 +53,8 @@ CREATE INDEX IF NOT EXISTS copies_maj ON copies (maj_le);
 CREATE TABLE IF NOT EXISTS echecs_adresses (adresse TEXT NOT NULL, phone TEXT NOT NULL, moment BIGINT NOT NULL);
 CREATE INDEX IF NOT EXISTS echecs_adresse_moment ON echecs_adresses (adresse, moment);
 CREATE INDEX IF NOT EXISTS echecs_moment ON echecs_adresses (moment);
-CREATE TABLE IF NOT EXISTS adresses_bloquees (adresse TEXT PRIMARY KEY, jusqua BIGINT NOT NULL);
+-- Addresses blocked for a day by earlier versions: no block lasts that long any more.
+DROP TABLE IF EXISTS adresses_bloquees;
 CREATE TABLE IF NOT EXISTS quotas_adresses (
   adresse TEXT NOT NULL, jour TEXT NOT NULL, copies INTEGER NOT NULL, octets BIGINT NOT NULL, PRIMARY KEY (adresse, jour)
 );
@@ -155,7 +158,7 @@ export async function ouvrirPostgres(o: OptionsPostgres): Promise<Stockage> {
   const valeurs = (c: ValeursCopie) => [
     c.empreinte,
     c.jeton,
-    c.jetonAttente,
+    ecrireAttentes(c.attentes),
     c.scelle,
     c.contenu,
     c.contenu.length,
@@ -164,14 +167,19 @@ export async function ouvrirPostgres(o: OptionsPostgres): Promise<Stockage> {
     c.nbDepots,
   ];
 
-  function tx(c: pg.PoolClient, phone: string): TxTelephone {
+  function tx(c: pg.PoolClient, n: Numero | string): TxTelephone {
+    const { compte, formes } = numeroDe(n);
+    const [forme] = formes;
+    // A copy's form of the number needs a row of its own; its counters are the number's.
+    const ancrer = (moment: number) =>
+      c.query("INSERT INTO telephones (phone, vu_le) VALUES ($1, $2) ON CONFLICT (phone) DO NOTHING", [forme, moment]);
     // An address's failures and quotas are counted across phones, so the phone's lock does not order
     // them: without this lock, concurrent requests on different phones would each read the count from
     // before the others. Held until COMMIT; always taken after the phone's, so never in a cycle.
     const verrouAdresse = (adresse: string) => c.query("SELECT pg_advisory_xact_lock($1, hashtext($2))", [VERROU_ADRESSES, adresse]);
     return {
       async etat(): Promise<EtatTelephone> {
-        const r = await c.query("SELECT echecs, bloque_jusqua, jour_nouvelles, nb_nouvelles FROM telephones WHERE phone = $1", [phone]);
+        const r = await c.query("SELECT echecs, bloque_jusqua, jour_nouvelles, nb_nouvelles FROM telephones WHERE phone = $1", [compte]);
         const l = r.rows[0];
         if (!l) return { echecs: 0, bloqueJusqua: 0, jourNouvelles: "", nbNouvelles: 0 };
         return { echecs: l.echecs, bloqueJusqua: l.bloque_jusqua, jourNouvelles: l.jour_nouvelles, nbNouvelles: l.nb_nouvelles };
@@ -181,25 +189,26 @@ export async function ouvrirPostgres(o: OptionsPostgres): Promise<Stockage> {
           `INSERT INTO telephones (phone, echecs, bloque_jusqua, jour_nouvelles, nb_nouvelles, vu_le) VALUES ($1, $2, $3, $4, $5, $6)
            ON CONFLICT (phone) DO UPDATE SET echecs = excluded.echecs, bloque_jusqua = excluded.bloque_jusqua,
              jour_nouvelles = excluded.jour_nouvelles, nb_nouvelles = excluded.nb_nouvelles, vu_le = excluded.vu_le`,
-          [phone, e.echecs, e.bloqueJusqua, e.jourNouvelles, e.nbNouvelles, moment],
+          [compte, e.echecs, e.bloqueJusqua, e.jourNouvelles, e.nbNouvelles, moment],
         );
       },
       async copies(): Promise<EnteteCopie[]> {
         // Empty places come back as rows of the same shape with negative ids (PLACES_PAR_TELEPHONE).
         const r = await c.query(
-          `SELECT id, empreinte, jeton, jeton_attente, scelle, cree_le, maj_le, taille, jour_depots, nb_depots FROM (
-             SELECT false AS vide, id, empreinte, jeton, jeton_attente, scelle, cree_le, maj_le, taille, jour_depots, nb_depots
-             FROM copies WHERE phone = $1
+          `SELECT id, phone, empreinte, jeton, jeton_attente, scelle, cree_le, maj_le, taille, jour_depots, nb_depots FROM (
+             SELECT false AS vide, id, phone, empreinte, jeton, jeton_attente, scelle, cree_le, maj_le, taille, jour_depots, nb_depots
+             FROM copies WHERE phone = ANY($1)
              UNION ALL
-             SELECT true, -g, $2::bytea, $2::bytea, $2::bytea, false, 0, 0, 0, '', 0 FROM generate_series(1, $3::int) g
-           ) t ORDER BY vide, id LIMIT GREATEST($3::int, (SELECT COUNT(*) FROM copies WHERE phone = $1))`,
-          [phone, VIDE, PLACES_PAR_TELEPHONE],
+             SELECT true, -g, '', $2::bytea, $2::bytea, $2::bytea, false, 0, 0, 0, '', 0 FROM generate_series(1, $3::int) g
+           ) t ORDER BY vide, id LIMIT GREATEST($3::int, (SELECT COUNT(*) FROM copies WHERE phone = ANY($1)))`,
+          [formes, VIDE, PLACES_PAR_TELEPHONE],
         );
         const lignes = r.rows.map((l) => ({
           id: l.id,
+          phone: l.phone,
           empreinte: l.empreinte,
           jeton: l.jeton,
-          jetonAttente: l.jeton_attente,
+          attentes: lireAttentes(l.jeton_attente, l.maj_le),
           scelle: l.scelle,
           creeLe: l.cree_le,
           majLe: l.maj_le,
@@ -210,56 +219,46 @@ export async function ouvrirPostgres(o: OptionsPostgres): Promise<Stockage> {
         return lignes.filter((k) => k.id > 0);
       },
       async contenu(id) {
-        const r = await c.query("SELECT contenu FROM copies WHERE id = $1 AND phone = $2", [id, phone]);
+        const r = await c.query("SELECT contenu FROM copies WHERE id = $1 AND phone = ANY($2)", [id, formes]);
         return (r.rows[0]?.contenu as Buffer | undefined) ?? null;
       },
       async ajouter(k) {
+        await ancrer(k.majLe);
         const r = await c.query(
           `INSERT INTO copies (phone, empreinte, jeton, jeton_attente, scelle, contenu, taille, maj_le, jour_depots, nb_depots, cree_le)
            VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $8) RETURNING id`,
-          [phone, ...valeurs(k)],
+          [forme, ...valeurs(k)],
         );
         return r.rows[0].id as number;
       },
       async remplacer(id, k) {
+        await ancrer(k.majLe);
         await c.query(
-          `UPDATE copies SET empreinte = $3, jeton = $4, jeton_attente = $5, scelle = $6, contenu = $7, taille = $8, maj_le = $9,
-             jour_depots = $10, nb_depots = $11 WHERE id = $1 AND phone = $2`,
-          [id, phone, ...valeurs(k)],
+          `UPDATE copies SET phone = $3, empreinte = $4, jeton = $5, jeton_attente = $6, scelle = $7, contenu = $8, taille = $9,
+             maj_le = $10, jour_depots = $11, nb_depots = $12 WHERE id = $1 AND phone = ANY($2)`,
+          [id, formes, forme, ...valeurs(k)],
         );
       },
-      async attendreJeton(id, jeton) {
-        await c.query("UPDATE copies SET jeton_attente = $1 WHERE id = $2 AND phone = $3", [jeton, id, phone]);
+      async attendreJetons(id, attentes) {
+        await c.query("UPDATE copies SET jeton_attente = $1 WHERE id = $2 AND phone = ANY($3)", [ecrireAttentes(attentes), id, formes]);
       },
       async supprimer(id) {
-        await c.query("DELETE FROM copies WHERE id = $1 AND phone = $2", [id, phone]);
+        await c.query("DELETE FROM copies WHERE id = $1 AND phone = ANY($2)", [id, formes]);
       },
-      async etatAdresse(adresse, depuis, moment) {
+      async etatAdresse(adresse, depuis) {
         await verrouAdresse(adresse);
         const r = await c.query(
-          `SELECT COALESCE((SELECT jusqua FROM adresses_bloquees WHERE adresse = $1 AND jusqua > $3), 0)::bigint AS bloquee,
-             COUNT(*)::bigint AS n, COALESCE(MIN(moment), 0)::bigint AS premier
+          `SELECT COUNT(*)::bigint AS n, COALESCE(MIN(moment), 0)::bigint AS premier, COUNT(DISTINCT phone)::bigint AS numeros,
+             COALESCE(BOOL_OR(phone = $3), false) AS ce_numero
            FROM echecs_adresses WHERE adresse = $1 AND moment > $2`,
-          [adresse, depuis, moment],
+          [adresse, depuis, compte],
         );
         const l = r.rows[0];
-        return { bloqueeJusqua: l.bloquee, echecs: l.n, premierEchec: l.premier };
+        return { echecs: l.n, premierEchec: l.premier, numeros: l.numeros, ceNumero: l.ce_numero };
       },
-      async noterEchecAdresse(adresse, moment, depuis) {
+      async noterEchecAdresse(adresse, moment) {
         await verrouAdresse(adresse);
-        await c.query("INSERT INTO echecs_adresses (adresse, phone, moment) VALUES ($1, $2, $3)", [adresse, phone, moment]);
-        const r = await c.query("SELECT COUNT(DISTINCT phone)::bigint AS n FROM echecs_adresses WHERE adresse = $1 AND moment > $2", [
-          adresse,
-          depuis,
-        ]);
-        return r.rows[0].n as number;
-      },
-      async bloquerAdresse(adresse, jusqua) {
-        await c.query(
-          `INSERT INTO adresses_bloquees (adresse, jusqua) VALUES ($1, $2)
-           ON CONFLICT (adresse) DO UPDATE SET jusqua = GREATEST(adresses_bloquees.jusqua, excluded.jusqua)`,
-          [adresse, jusqua],
-        );
+        await c.query("INSERT INTO echecs_adresses (adresse, phone, moment) VALUES ($1, $2, $3)", [adresse, compte, moment]);
       },
       async quotaAdresse(adresse, jour) {
         await verrouAdresse(adresse);
@@ -286,13 +285,14 @@ export async function ouvrirPostgres(o: OptionsPostgres): Promise<Stockage> {
 
   return {
     nom: "postgres",
-    avecTelephone(phone, fn) {
+    avecTelephone(numero, fn) {
+      const { compte } = numeroDe(numero);
       return dansTransaction(pool, async (c) => {
         // Requests for one phone are ordered by a lock on its number, not on its row, so that a request
         // refused before it counts anything (a banned address's) leaves no row behind: which numbers the
         // service has seen must not show in its answers or their timing.
-        await c.query("SELECT pg_advisory_xact_lock($1, hashtext($2))", [VERROU_TELEPHONES, phone]);
-        return fn(tx(c, phone));
+        await c.query("SELECT pg_advisory_xact_lock($1, hashtext($2))", [VERROU_TELEPHONES, compte]);
+        return fn(tx(c, numero));
       });
     },
     async enregistrerPing(p: Ping, jour, moment, l) {
@@ -355,7 +355,6 @@ export async function ouvrirPostgres(o: OptionsPostgres): Promise<Stockage> {
       const pings = await pool.query("DELETE FROM pings WHERE jour < $1", [l.pingsAvant]);
       await pool.query("DELETE FROM pings_jours WHERE jour < $1", [l.pingsAvant]);
       await pool.query("DELETE FROM echecs_adresses WHERE moment < $1", [l.adressesAvant]);
-      await pool.query("DELETE FROM adresses_bloquees WHERE jusqua < $1", [l.adressesAvant]);
       await pool.query("DELETE FROM quotas_adresses WHERE jour < $1", [l.quotasAvant]);
       await pool.query("DELETE FROM telephones t WHERE vu_le < $1 AND NOT EXISTS (SELECT 1 FROM copies c WHERE c.phone = t.phone)", [
         l.telephonesAvant,
@@ -400,6 +399,10 @@ export async function ouvrirPostgres(o: OptionsPostgres): Promise<Stockage> {
         [cle, fenetre],
       );
       return r.rows[0].nombre as number;
+    },
+    async oublierEchecsAdresse(adresse) {
+      const r = await pool.query("DELETE FROM echecs_adresses WHERE adresse = $1", [adresse]);
+      return r.rowCount ?? 0;
     },
     async lireReglage(cle) {
       const r = await pool.query("SELECT valeur FROM reglages WHERE cle = $1", [cle]);

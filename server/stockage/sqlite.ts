@@ -2,6 +2,7 @@
 import Database from "better-sqlite3";
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
+import { ecrireAttentes, lireAttentes, numeroDe } from "./commun.js";
 import type {
   BilanPurge,
   EnteteCopie,
@@ -9,6 +10,7 @@ import type {
   EtatTelephone,
   IssuePing,
   LimitesPurge,
+  Numero,
   Periode,
   Ping,
   QuotaAdresse,
@@ -40,7 +42,8 @@ CREATE INDEX IF NOT EXISTS copies_maj ON copies (maj_le);
 CREATE TABLE IF NOT EXISTS echecs_adresses (adresse TEXT NOT NULL, phone TEXT NOT NULL, moment INTEGER NOT NULL);
 CREATE INDEX IF NOT EXISTS echecs_adresse_moment ON echecs_adresses (adresse, moment);
 CREATE INDEX IF NOT EXISTS echecs_moment ON echecs_adresses (moment);
-CREATE TABLE IF NOT EXISTS adresses_bloquees (adresse TEXT PRIMARY KEY, jusqua INTEGER NOT NULL);
+-- Addresses blocked for a day by earlier versions: no block lasts that long any more.
+DROP TABLE IF EXISTS adresses_bloquees;
 CREATE TABLE IF NOT EXISTS quotas_adresses (
   adresse TEXT NOT NULL, jour TEXT NOT NULL, copies INTEGER NOT NULL, octets INTEGER NOT NULL, PRIMARY KEY (adresse, jour)
 );
@@ -70,6 +73,7 @@ interface LigneTelephone {
 
 interface LigneCopie {
   id: number;
+  phone: string;
   empreinte: Buffer;
   jeton: Buffer | null;
   jeton_attente: Buffer | null;
@@ -124,31 +128,34 @@ export function ouvrirSqlite(fichier: string): Stockage {
     // Empty places come back as rows of the same shape with negative ids (PLACES_PAR_TELEPHONE).
     copies: db.prepare(
       `WITH RECURSIVE places (k) AS (SELECT 1 UNION ALL SELECT k + 1 FROM places WHERE k < @places)
-       SELECT id, empreinte, jeton, jeton_attente, scelle, cree_le, maj_le, taille, jour_depots, nb_depots FROM (
-         SELECT 0 AS vide, id, empreinte, jeton, jeton_attente, scelle, cree_le, maj_le, taille, jour_depots, nb_depots
-         FROM copies WHERE phone = @phone
+       SELECT id, phone, empreinte, jeton, jeton_attente, scelle, cree_le, maj_le, taille, jour_depots, nb_depots FROM (
+         SELECT 0 AS vide, id, phone, empreinte, jeton, jeton_attente, scelle, cree_le, maj_le, taille, jour_depots, nb_depots
+         FROM copies WHERE phone IN (@forme1, @forme2)
          UNION ALL
-         SELECT 1, -k, zeroblob(32), zeroblob(32), zeroblob(32), 0, 0, 0, 0, '', 0 FROM places
-       ) ORDER BY vide, id LIMIT MAX(@places, (SELECT COUNT(*) FROM copies WHERE phone = @phone))`,
+         SELECT 1, -k, '', zeroblob(32), zeroblob(32), zeroblob(32), 0, 0, 0, 0, '', 0 FROM places
+       ) ORDER BY vide, id LIMIT MAX(@places, (SELECT COUNT(*) FROM copies WHERE phone IN (@forme1, @forme2)))`,
     ),
-    contenu: db.prepare("SELECT contenu FROM copies WHERE id = ? AND phone = ?").pluck(),
+    contenu: db.prepare("SELECT contenu FROM copies WHERE id = ? AND phone IN (?, ?)").pluck(),
+    // A copy's form of the number needs a row of its own; its counters are the number's.
+    ancrer: db.prepare("INSERT INTO telephones (phone, vu_le) VALUES (?, ?) ON CONFLICT (phone) DO NOTHING"),
     ajouter: db.prepare(
       `INSERT INTO copies (phone, empreinte, jeton, jeton_attente, scelle, contenu, taille, cree_le, maj_le, jour_depots, nb_depots)
        VALUES (@phone, @empreinte, @jeton, @jetonAttente, @scelle, @contenu, @taille, @majLe, @majLe, @jourDepots, @nbDepots)`,
     ),
     remplacer: db.prepare(
-      `UPDATE copies SET empreinte = @empreinte, jeton = @jeton, jeton_attente = @jetonAttente, scelle = @scelle, contenu = @contenu,
-         taille = @taille, maj_le = @majLe, jour_depots = @jourDepots, nb_depots = @nbDepots WHERE id = @id AND phone = @phone`,
+      `UPDATE copies SET phone = @phone, empreinte = @empreinte, jeton = @jeton, jeton_attente = @jetonAttente, scelle = @scelle,
+         contenu = @contenu, taille = @taille, maj_le = @majLe, jour_depots = @jourDepots, nb_depots = @nbDepots
+       WHERE id = @id AND phone IN (@forme1, @forme2)`,
     ),
-    attendreJeton: db.prepare("UPDATE copies SET jeton_attente = ? WHERE id = ? AND phone = ?"),
-    supprimer: db.prepare("DELETE FROM copies WHERE id = ? AND phone = ?"),
-    blocage: db.prepare("SELECT jusqua FROM adresses_bloquees WHERE adresse = ? AND jusqua > ?").pluck(),
-    echecs: db.prepare("SELECT COUNT(*) AS n, COALESCE(MIN(moment), 0) AS premier FROM echecs_adresses WHERE adresse = ? AND moment > ?"),
+    attendreJetons: db.prepare("UPDATE copies SET jeton_attente = ? WHERE id = ? AND phone IN (?, ?)"),
+    supprimer: db.prepare("DELETE FROM copies WHERE id = ? AND phone IN (?, ?)"),
+    echecs: db.prepare(
+      `SELECT COUNT(*) AS n, COALESCE(MIN(moment), 0) AS premier, COUNT(DISTINCT phone) AS numeros,
+         COALESCE(MAX(phone = ?), 0) AS ceNumero
+       FROM echecs_adresses WHERE adresse = ? AND moment > ?`,
+    ),
     noterEchec: db.prepare("INSERT INTO echecs_adresses (adresse, phone, moment) VALUES (?, ?, ?)"),
-    telephonesEchoues: db.prepare("SELECT COUNT(DISTINCT phone) FROM echecs_adresses WHERE adresse = ? AND moment > ?").pluck(),
-    bloquer: db.prepare(
-      "INSERT INTO adresses_bloquees (adresse, jusqua) VALUES (?, ?) ON CONFLICT (adresse) DO UPDATE SET jusqua = MAX(jusqua, excluded.jusqua)",
-    ),
+    oublierEchecs: db.prepare("DELETE FROM echecs_adresses WHERE adresse = ?"),
     quota: db.prepare("SELECT copies, octets FROM quotas_adresses WHERE adresse = ? AND jour = ?"),
     ajouterAuQuota: db.prepare(
       `INSERT INTO quotas_adresses (adresse, jour, copies, octets) VALUES (?, ?, ?, ?)
@@ -176,7 +183,6 @@ export function ouvrirSqlite(fichier: string): Stockage {
     purgerPings: db.prepare("DELETE FROM pings WHERE jour < ?"),
     purgerPingsJours: db.prepare("DELETE FROM pings_jours WHERE jour < ?"),
     purgerEchecs: db.prepare("DELETE FROM echecs_adresses WHERE moment < ?"),
-    purgerBlocages: db.prepare("DELETE FROM adresses_bloquees WHERE jusqua < ?"),
     purgerQuotas: db.prepare("DELETE FROM quotas_adresses WHERE jour < ?"),
     purgerTelephones: db.prepare(
       "DELETE FROM telephones WHERE vu_le < ? AND NOT EXISTS (SELECT 1 FROM copies c WHERE c.phone = telephones.phone)",
@@ -213,7 +219,7 @@ export function ouvrirSqlite(fichier: string): Stockage {
     phone,
     empreinte: c.empreinte,
     jeton: c.jeton,
-    jetonAttente: c.jetonAttente,
+    jetonAttente: ecrireAttentes(c.attentes),
     scelle: c.scelle ? 1 : 0,
     contenu: c.contenu,
     taille: c.contenu.length,
@@ -222,22 +228,25 @@ export function ouvrirSqlite(fichier: string): Stockage {
     nbDepots: c.nbDepots,
   });
 
-  function tx(phone: string): TxTelephone {
+  function tx(n: Numero | string): TxTelephone {
+    const { compte, formes } = numeroDe(n);
+    const [forme, autre] = formes;
     return {
       async etat(): Promise<EtatTelephone> {
-        const l = q.lireTel.get(phone) as LigneTelephone | undefined;
+        const l = q.lireTel.get(compte) as LigneTelephone | undefined;
         if (!l) return { ...ETAT_NEUF };
         return { echecs: l.echecs, bloqueJusqua: l.bloque_jusqua, jourNouvelles: l.jour_nouvelles, nbNouvelles: l.nb_nouvelles };
       },
       async ecrireEtat(e, moment) {
-        q.ecrireTel.run(phone, e.echecs, e.bloqueJusqua, e.jourNouvelles, e.nbNouvelles, moment);
+        q.ecrireTel.run(compte, e.echecs, e.bloqueJusqua, e.jourNouvelles, e.nbNouvelles, moment);
       },
       async copies(): Promise<EnteteCopie[]> {
-        const lignes = (q.copies.all({ phone, places: PLACES_PAR_TELEPHONE }) as LigneCopie[]).map((l) => ({
+        const lignes = (q.copies.all({ forme1: forme, forme2: autre, places: PLACES_PAR_TELEPHONE }) as LigneCopie[]).map((l) => ({
           id: l.id,
+          phone: l.phone,
           empreinte: l.empreinte,
           jeton: l.jeton,
-          jetonAttente: l.jeton_attente,
+          attentes: lireAttentes(l.jeton_attente, l.maj_le),
           scelle: l.scelle === 1,
           creeLe: l.cree_le,
           majLe: l.maj_le,
@@ -248,31 +257,28 @@ export function ouvrirSqlite(fichier: string): Stockage {
         return lignes.filter((c) => c.id > 0);
       },
       async contenu(id) {
-        return (q.contenu.get(id, phone) as Buffer | undefined) ?? null;
+        return (q.contenu.get(id, forme, autre) as Buffer | undefined) ?? null;
       },
       async ajouter(c) {
-        return Number(q.ajouter.run(valeurs(phone, c)).lastInsertRowid);
+        q.ancrer.run(forme, c.majLe);
+        return Number(q.ajouter.run(valeurs(forme, c)).lastInsertRowid);
       },
       async remplacer(id, c) {
-        q.remplacer.run({ ...valeurs(phone, c), id });
+        q.ancrer.run(forme, c.majLe);
+        q.remplacer.run({ ...valeurs(forme, c), id, forme1: forme, forme2: autre });
       },
-      async attendreJeton(id, jeton) {
-        q.attendreJeton.run(jeton, id, phone);
+      async attendreJetons(id, attentes) {
+        q.attendreJetons.run(ecrireAttentes(attentes), id, forme, autre);
       },
       async supprimer(id) {
-        q.supprimer.run(id, phone);
+        q.supprimer.run(id, forme, autre);
       },
-      async etatAdresse(adresse, depuis, moment): Promise<EtatAdresse> {
-        const bloquee = (q.blocage.get(adresse, moment) as number | undefined) ?? 0;
-        const e = q.echecs.get(adresse, depuis) as { n: number; premier: number };
-        return { bloqueeJusqua: bloquee, echecs: e.n, premierEchec: e.premier };
+      async etatAdresse(adresse, depuis): Promise<EtatAdresse> {
+        const e = q.echecs.get(compte, adresse, depuis) as { n: number; premier: number; numeros: number; ceNumero: number };
+        return { echecs: e.n, premierEchec: e.premier, numeros: e.numeros, ceNumero: e.ceNumero === 1 };
       },
-      async noterEchecAdresse(adresse, moment, depuis) {
-        q.noterEchec.run(adresse, phone, moment);
-        return q.telephonesEchoues.get(adresse, depuis) as number;
-      },
-      async bloquerAdresse(adresse, jusqua) {
-        q.bloquer.run(adresse, jusqua);
+      async noterEchecAdresse(adresse, moment) {
+        q.noterEchec.run(adresse, compte, moment);
       },
       async quotaAdresse(adresse, jour): Promise<QuotaAdresse> {
         return (q.quota.get(adresse, jour) as QuotaAdresse | undefined) ?? { copies: 0, octets: 0 };
@@ -293,11 +299,11 @@ export function ouvrirSqlite(fichier: string): Stockage {
 
   return {
     nom: "sqlite",
-    avecTelephone(phone, fn) {
+    avecTelephone(numero, fn) {
       return aTourDeRole(async () => {
         db.exec("BEGIN IMMEDIATE");
         try {
-          const r = await fn(tx(phone));
+          const r = await fn(tx(numero));
           db.exec("COMMIT");
           return r;
         } catch (e) {
@@ -344,7 +350,6 @@ export function ouvrirSqlite(fichier: string): Stockage {
             const pings = q.purgerPings.run(l.pingsAvant).changes;
             q.purgerPingsJours.run(l.pingsAvant);
             q.purgerEchecs.run(l.adressesAvant);
-            q.purgerBlocages.run(l.adressesAvant);
             q.purgerQuotas.run(l.quotasAvant);
             q.purgerTelephones.run(l.telephonesAvant);
             return { copies, pings };
@@ -376,6 +381,9 @@ export function ouvrirSqlite(fichier: string): Stockage {
       if (c && c.fenetre === fenetre) return ++c.nombre;
       requetes.set(cle, { fenetre, nombre: 1, fin: fenetre + duree });
       return 1;
+    },
+    oublierEchecsAdresse(adresse) {
+      return aTourDeRole(() => q.oublierEchecs.run(adresse).changes);
     },
     lireReglage(cle) {
       return aTourDeRole(() => (q.lireReglage.get(cle) as string | undefined) ?? null);

@@ -20,6 +20,7 @@ import {
   schemaNeuf,
   type Lieu,
 } from "../test/outils.js";
+import { numero } from "../numero.js";
 import { ouvrirSqlite } from "./sqlite.js";
 import type { EtatTelephone, Ping, Stockage, ValeursCopie } from "./types.js";
 
@@ -46,7 +47,7 @@ function ping(id: string, autres: Partial<Ping> = {}): Ping {
 const copie = (contenu: Buffer, majLe = T0, e = randomBytes(32)): ValeursCopie => ({
   empreinte: e,
   jeton: randomBytes(32),
-  jetonAttente: null,
+  attentes: [],
   contenu,
   scelle: false,
   majLe,
@@ -121,12 +122,18 @@ describe.each(BACK_ENDS)("stockage $nom", ({ actif, lieu }) => {
         expect([x!.id, y!.id]).toEqual(ids);
         expect((await tx.contenu(x!.id))!.equals(gros)).toBe(true);
         expect((await tx.contenu(y!.id))!.equals(petit)).toBe(true);
-        expect(y).toEqual({ ...b, id: ids[1], contenu: undefined, creeLe: T0 + 1, taille: 4 } as unknown);
-        await tx.attendreJeton(y!.id, attente);
+        expect(y).toEqual({ ...b, id: ids[1], phone: "22997000001", contenu: undefined, creeLe: T0 + 1, taille: 4 } as unknown);
+        await tx.attendreJetons(y!.id, [
+          { jeton: attente, le: T0 + 5 },
+          { jeton: b.jeton!, le: T0 + 6 },
+        ]);
       });
       await s.avecTelephone("22997000001", async (tx) => {
         const y = (await tx.copies())[1]!;
-        expect(y.jetonAttente!.equals(attente)).toBe(true);
+        expect(y.attentes).toEqual([
+          { jeton: attente, le: T0 + 5 },
+          { jeton: b.jeton!, le: T0 + 6 },
+        ]);
         expect(y.jeton!.equals(b.jeton!)).toBe(true);
         // A renewal keeps the day the copy was made.
         await tx.remplacer(y.id, { ...b, contenu: gros, jeton: null, majLe: T0 + JOUR, nbDepots: 2 });
@@ -167,7 +174,7 @@ describe.each(BACK_ENDS)("stockage $nom", ({ actif, lieu }) => {
       await s.avecTelephone("22997000002", async (tx) => {
         expect(await tx.contenu(id)).toBeNull();
         await tx.remplacer(id, copie(Buffer.from("écrasé")));
-        await tx.attendreJeton(id, randomBytes(32));
+        await tx.attendreJetons(id, [{ jeton: randomBytes(32), le: T0 }]);
         await tx.supprimer(id);
       });
       await s.avecTelephone("22997000001", async (tx) => {
@@ -235,28 +242,38 @@ describe.each(BACK_ENDS)("stockage $nom", ({ actif, lieu }) => {
       expect(await s.compterRequete("ping|198.51.100.5", T0 + 2 * MINUTE, MINUTE)).toBe(1);
     });
 
-    test("address failures: counted in their window, phones told apart, blocks kept", async () => {
+    test("address failures: counted in their window, numbers told apart, both forms of one number as one, forgotten on demand", async () => {
       const s = await ouvrir();
       const a = "198.51.100.4";
-      const phones = ["22997000001", "22997000001", "22997000002", "22997000003"];
-      const distincts: number[] = [];
-      for (const [i, p] of phones.entries())
-        distincts.push(await s.avecTelephone(p, (tx) => tx.noterEchecAdresse(a, T0 + i * MINUTE, T0 - JOUR)));
-      expect(distincts).toEqual([1, 1, 2, 3]);
-      await s.avecTelephone("22997000009", async (tx) => {
-        expect(await tx.etatAdresse(a, T0 + 30 * 1000, T0 + 10 * MINUTE)).toEqual({
-          bloqueeJusqua: 0,
-          echecs: 3,
-          premierEchec: T0 + MINUTE,
-        });
-        expect((await tx.etatAdresse("198.51.100.5", T0 - HEURE, T0)).echecs).toBe(0);
-        await tx.bloquerAdresse(a, T0 + JOUR);
-        await tx.bloquerAdresse(a, T0 + HEURE);
+      const phones = ["22997000001", "2290197000001", "22997000002", "22997000003"];
+      for (const [i, p] of phones.entries()) await s.avecTelephone(numero(p), (tx) => tx.noterEchecAdresse(a, T0 + i * MINUTE));
+      await s.avecTelephone(numero("22997000002"), async (tx) => {
+        expect(await tx.etatAdresse(a, T0 - 1)).toEqual({ echecs: 4, premierEchec: T0, numeros: 3, ceNumero: true });
+        expect(await tx.etatAdresse(a, T0 + 30 * 1000)).toEqual({ echecs: 3, premierEchec: T0 + MINUTE, numeros: 3, ceNumero: true });
+        expect(await tx.etatAdresse(a, T0 + 2 * MINUTE)).toMatchObject({ echecs: 1, numeros: 1, ceNumero: false });
+        expect((await tx.etatAdresse("198.51.100.5", T0 - HEURE)).echecs).toBe(0);
       });
-      await s.avecTelephone("22997000009", async (tx) => {
-        expect((await tx.etatAdresse(a, T0, T0 + 2 * HEURE)).bloqueeJusqua).toBe(T0 + JOUR);
-        expect((await tx.etatAdresse(a, T0, T0 + JOUR)).bloqueeJusqua).toBe(0);
+      await s.avecTelephone(numero("2290197000009"), async (tx) => expect((await tx.etatAdresse(a, T0 - 1)).ceNumero).toBe(false));
+      expect(await s.oublierEchecsAdresse(a)).toBe(4);
+      await s.avecTelephone(numero("22997000001"), async (tx) => expect((await tx.etatAdresse(a, 0)).echecs).toBe(0));
+    });
+
+    test("the two forms of a Benin number share counters and copies; each copy keeps its own form", async () => {
+      const s = await ouvrir();
+      const [ancienne, nouvelle] = ["22997000001", "2290197000001"];
+      await s.avecTelephone(numero(ancienne), async (tx) => {
+        await tx.ecrireEtat(etat({ echecs: 2 }), T0);
+        await tx.ajouter(copie(Buffer.from("ancienne")));
       });
+      await s.avecTelephone(numero(nouvelle), async (tx) => {
+        expect((await tx.etat()).echecs).toBe(2);
+        await tx.ajouter(copie(Buffer.from("nouvelle")));
+        const lues = await tx.copies();
+        expect(lues.map((c) => c.phone)).toEqual([ancienne, nouvelle]);
+        expect((await tx.contenu(lues[0]!.id))!.toString()).toBe("ancienne");
+      });
+      // Another number sees none of them.
+      await s.avecTelephone(numero("22997000002"), async (tx) => expect(await tx.copies()).toEqual([]));
     });
 
     test("the purge removes only what outlived its time", async () => {
@@ -269,7 +286,7 @@ describe.each(BACK_ENDS)("stockage $nom", ({ actif, lieu }) => {
       });
       await s.avecTelephone("22997000002", async (tx) => {
         await tx.ecrireEtat(etat({ echecs: 2 }), maintenant - 401 * JOUR);
-        await tx.noterEchecAdresse("198.51.100.4", maintenant - 2 * JOUR, 0);
+        await tx.noterEchecAdresse("198.51.100.4", maintenant - 2 * JOUR);
         await tx.ajouterAuQuota("198.51.100.4", "2027-11-24", { copies: 1, octets: 1 });
         await tx.ajouterAuQuota("198.51.100.4", "2027-11-25", { copies: 1, octets: 1 });
       });
@@ -289,7 +306,7 @@ describe.each(BACK_ENDS)("stockage $nom", ({ actif, lieu }) => {
       await s.avecTelephone("22997000002", async (tx) => {
         // No copy and untouched for 400 days: its row went.
         expect((await tx.etat()).echecs).toBe(0);
-        expect((await tx.etatAdresse("198.51.100.4", 0, maintenant)).echecs).toBe(0);
+        expect((await tx.etatAdresse("198.51.100.4", 0)).echecs).toBe(0);
         // Quotas of days before yesterday go.
         expect(await tx.quotaAdresse("198.51.100.4", "2027-11-24")).toEqual({ copies: 0, octets: 0 });
         expect(await tx.quotaAdresse("198.51.100.4", "2027-11-25")).toEqual({ copies: 1, octets: 1 });
@@ -395,13 +412,100 @@ describe.each(BACK_ENDS)("stockage $nom", ({ actif, lieu }) => {
       expect((await renouveler(fp(1), sienne)).ok).toBe(true);
     });
 
-    test("one address failing on many phones at once is stopped at the third, as if the failures came in turn", async () => {
+    test("one address failing on many numbers at once is stopped at its limit, as if the failures came in turn", async () => {
       const s = await ouvrir();
-      const coffre = creerCoffre(s, null, horlogeReglable());
+      const coffre = creerCoffre(s, null, horlogeReglable(), QUOTAS, { echecsParHeure: 10, numerosParHeure: 4 });
       const phones = Array.from({ length: 12 }, (_, i) => `229970001${String(i).padStart(2, "0")}`);
       const r = await Promise.all(phones.map((p) => coffre.recuperer(p, fp(99), A)));
-      expect(r.filter((x) => !x.ok && x.motif === "inconnu")).toHaveLength(3);
-      expect(r.filter((x) => !x.ok && x.motif === "essais")).toHaveLength(phones.length - 3);
+      expect(r.filter((x) => !x.ok && x.motif === "inconnu")).toHaveLength(4);
+      expect(r.filter((x) => !x.ok && x.motif === "essais")).toHaveLength(phones.length - 4);
+    });
+
+    test("every token a retrieval hands out writes until one of them is first used; then only that one", async () => {
+      const s = await ouvrir();
+      const h = horlogeReglable();
+      const coffre = creerCoffre(s, null, h);
+      const ecrire = (j: Buffer) => coffre.deposer({ phone: PHONE, empreinte: fp(1), contenu: enveloppe(), jeton: j }, A);
+      const a = jeton(await coffre.deposer({ phone: PHONE, empreinte: fp(1), contenu: enveloppe(), jeton: null }, A));
+      // Phone B restores; then the old phone A checks its copy, and a third phone opens it and gives up.
+      const b = jeton(await coffre.recuperer(PHONE, fp(1), "198.51.100.2"));
+      const verifie = jeton(await coffre.recuperer(PHONE, fp(1), A));
+      jeton(await coffre.recuperer(PHONE, fp(1), "198.51.100.3"));
+      // A's renewals with its own token leave the others waiting.
+      expect((await ecrire(a)).ok).toBe(true);
+      expect((await ecrire(b)).ok).toBe(true);
+      for (const j of [a, verifie]) expect(await ecrire(j)).toMatchObject({ ok: false, motif: "jeton" });
+      expect((await ecrire(b)).ok).toBe(true);
+    });
+
+    test("waiting tokens are bounded: the oldest go past five, and any after thirty days", async () => {
+      const s = await ouvrir();
+      const h = horlogeReglable();
+      const coffre = creerCoffre(s, null, h);
+      const ecrire = (j: Buffer) => coffre.deposer({ phone: PHONE, empreinte: fp(1), contenu: enveloppe(), jeton: j }, A);
+      const a = jeton(await coffre.deposer({ phone: PHONE, empreinte: fp(1), contenu: enveloppe(), jeton: null }, A));
+      const attentes = [];
+      for (let i = 0; i < 6; i++) attentes.push(jeton(await coffre.recuperer(PHONE, fp(1), A)));
+      await s.avecTelephone(PHONE, async (tx) => expect((await tx.copies())[0]!.attentes).toHaveLength(5));
+      expect(await ecrire(attentes[0]!)).toMatchObject({ ok: false, motif: "jeton" });
+      h.avancer(30 * JOUR);
+      expect(await ecrire(attentes[5]!)).toMatchObject({ ok: false, motif: "jeton" });
+      // The copy's own token is no waiting one: it still writes.
+      expect((await ecrire(a)).ok).toBe(true);
+    });
+
+    test("a new code with the phone's token is no guess, even while strangers hold the number locked", async () => {
+      const s = await ouvrir();
+      const coffre = creerCoffre(s, null, horlogeReglable());
+      const a = jeton(await coffre.deposer({ phone: PHONE, empreinte: fp(1), contenu: enveloppe(), jeton: null }, A));
+      for (let i = 0; i < 5; i++) await coffre.recuperer(PHONE, fp(90 + i), `198.51.100.${i}`);
+      const change = await coffre.deposer({ phone: PHONE, empreinte: fp(2), contenu: enveloppe(), jeton: a }, A);
+      expect(change).toMatchObject({ ok: true, jeton: expect.any(String) });
+      await s.avecTelephone(numero(PHONE), async (tx) => expect((await tx.etat()).echecs).toBe(5));
+      // Without the token the same deposit is a guess, refused while locked.
+      expect(await coffre.deposer({ phone: PHONE, empreinte: fp(3), contenu: enveloppe(), jeton: null }, A)).toMatchObject({
+        ok: false,
+        motif: "essais",
+      });
+    });
+
+    test("behind one carrier address: mistypes by many tailors lock none of the others out", async () => {
+      const s = await ouvrir();
+      const h = horlogeReglable();
+      const coffre = creerCoffre(s, null, h);
+      const OPERATEUR = "41.138.88.1";
+      const tailleuses = Array.from({ length: 8 }, (_, i) => `2290197000${String(i).padStart(3, "0")}`);
+      for (const [i, p] of tailleuses.entries())
+        await coffre.deposer({ phone: p, empreinte: fp(i), contenu: enveloppe(), jeton: null }, `198.51.100.${i}`);
+      // Three of them mistype their code once, within minutes.
+      for (let i = 0; i < 3; i++) {
+        expect(await coffre.recuperer(tailleuses[i]!, fp(50 + i), OPERATEUR)).toMatchObject({ ok: false, motif: "inconnu" });
+        h.avancer(MINUTE);
+      }
+      // One of them: a wrong code under both forms of her number, then a typo, then the right number and code.
+      const [nouvelle, ancienne] = [tailleuses[3]!, `229${tailleuses[3]!.slice(5)}`];
+      expect(await coffre.recuperer(nouvelle, fp(60), OPERATEUR)).toMatchObject({ motif: "inconnu" });
+      expect(await coffre.recuperer(ancienne, fp(61), OPERATEUR)).toMatchObject({ motif: "inconnu" });
+      expect(await coffre.recuperer("2290197999999", fp(3), OPERATEUR)).toMatchObject({ motif: "inconnu" });
+      expect(await coffre.recuperer(nouvelle, fp(3), OPERATEUR)).toMatchObject({ ok: true });
+      // Every other tailor restores, and activates anew.
+      for (let i = 4; i < 8; i++) expect(await coffre.recuperer(tailleuses[i]!, fp(i), OPERATEUR)).toMatchObject({ ok: true });
+      const neuve = await coffre.deposer({ phone: "2290197555555", empreinte: fp(1), contenu: enveloppe(), jeton: null }, OPERATEUR);
+      expect(neuve.ok).toBe(true);
+    });
+
+    test("a stranger sweeping numbers from a carrier address holds it back an hour at most", async () => {
+      const s = await ouvrir();
+      const h = horlogeReglable();
+      const coffre = creerCoffre(s, null, h);
+      const OPERATEUR = "41.138.88.1";
+      const sienne = "2290197000001";
+      await coffre.deposer({ phone: sienne, empreinte: fp(1), contenu: enveloppe(), jeton: null }, "198.51.100.1");
+      for (let i = 0; i < 10; i++) await coffre.recuperer(`229019710000${i}`, fp(9), OPERATEUR);
+      const retenue = await coffre.recuperer(sienne, fp(1), OPERATEUR);
+      expect(retenue).toMatchObject({ ok: false, motif: "essais", attente: HEURE });
+      h.avancer(HEURE);
+      expect(await coffre.recuperer(sienne, fp(1), OPERATEUR)).toMatchObject({ ok: true });
     });
 
     test("one address making copies on many phones at once is held to its quota", async () => {
@@ -496,7 +600,8 @@ describe.each(BACK_ENDS)("stockage $nom", ({ actif, lieu }) => {
         for (const c of await tx.copies()) {
           expect(c.scelle).toBe(true);
           const clairs = [fp(1), fp(2), t1, p1, t2].flatMap((x) => [x, sha256(x)]);
-          for (const tenu of [c.empreinte, c.jeton, c.jetonAttente]) expect(clairs.some((x) => tenu?.equals(x))).toBe(false);
+          for (const tenu of [c.empreinte, c.jeton, ...c.attentes.map((a) => a.jeton)])
+            expect(clairs.some((x) => tenu?.equals(x))).toBe(false);
           const octets = (await tx.contenu(c.id))!.toString("latin1");
           expect(octets.includes(ancien.slice(0, 16)) || octets.includes(nouveau.slice(0, 16))).toBe(false);
         }
@@ -548,7 +653,7 @@ describe("a database made before write tokens", () => {
     expect(r).toMatchObject({ ok: true, contenu, majLe: T0 });
     const jeton = Buffer.from((r as { jeton: string }).jeton, "base64");
     const d = { phone: "22997000001", empreinte: Buffer.from(empreinte("ancienne"), "base64"), contenu: enveloppe(), jeton };
-    expect(await coffre.deposer(d, "203.0.113.7")).toEqual({ ok: true });
+    expect(await coffre.deposer(d, "203.0.113.7")).toEqual({ ok: true, majLe: expect.any(Number) });
     expect(await coffre.deposer({ ...d, jeton: null }, "203.0.113.7")).toMatchObject({ ok: false, motif: "existe" });
     await s.avecTelephone("22997000001", async (tx) => expect((await tx.copies())[0]!.creeLe).toBe(T0));
     await s.fermer();

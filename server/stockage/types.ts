@@ -49,16 +49,34 @@ export interface EtatTelephone {
 }
 
 /**
+ * A number as the limits know it (Note: one number, two forms): `compte`, under which its counters and
+ * lock live and requests for it are ordered, and `formes`, every form its copies may be stored under.
+ * The first form is the one the request names: a copy made or renewed by it is stored under that form.
+ */
+export interface Numero {
+  compte: string;
+  formes: readonly string[];
+}
+
+/** A token handed out by a retrieval and not used yet: its digest, and when it was handed out. */
+export interface Attente {
+  jeton: Buffer;
+  le: number;
+}
+
+/**
  * A stored copy without its content. Its fingerprint and tokens are kept as digests only
  * (Note: fingerprint digests), 32 bytes each.
  */
 export interface EnteteCopie {
   id: number;
+  /** The form of the number the copy is stored under. */
+  phone: string;
   empreinte: Buffer;
   /** The write token's digest; null for a copy made before tokens existed, until a retrieval. */
   jeton: Buffer | null;
-  /** The digest of the token the last retrieval handed out, until it is first used. */
-  jetonAttente: Buffer | null;
+  /** The tokens retrievals handed out that were not used yet, oldest first. */
+  attentes: Attente[];
   scelle: boolean;
   creeLe: number;
   majLe: number;
@@ -72,7 +90,7 @@ export interface EnteteCopie {
 export interface ValeursCopie {
   empreinte: Buffer;
   jeton: Buffer | null;
-  jetonAttente: Buffer | null;
+  attentes: Attente[];
   contenu: Buffer;
   scelle: boolean;
   majLe: number;
@@ -81,12 +99,14 @@ export interface ValeursCopie {
 }
 
 export interface EtatAdresse {
-  /** Moment until which the address is refused outright; 0 when free. */
-  bloqueeJusqua: number;
   /** Failures recorded since the start of the window asked for. */
   echecs: number;
   /** Moment of the oldest of those failures (0 when none). */
   premierEchec: number;
+  /** The distinct numbers those failures were on. */
+  numeros: number;
+  /** Whether the transaction's own number is among them. */
+  ceNumero: boolean;
 }
 
 /** What one address made in new copies on one UTC day. */
@@ -95,24 +115,27 @@ export interface QuotaAdresse {
   octets: number;
 }
 
-/** Everything done for one phone inside one transaction that holds that phone (its row need not exist). */
+/**
+ * Everything done for one number inside one transaction that holds that number (its row need not exist):
+ * its counters under `compte`, its copies under every form.
+ */
 export interface TxTelephone {
   etat(): Promise<EtatTelephone>;
-  /** Writes the counters, making the phone's row when it has none. */
+  /** Writes the counters, making the number's row when it has none. */
   ecrireEtat(etat: EtatTelephone, moment: number): Promise<void>;
-  /** The phone's copies in the order they were first made. */
+  /** The number's copies, of every form, in the order they were first made. */
   copies(): Promise<EnteteCopie[]>;
   contenu(id: number): Promise<Buffer | null>;
-  /** Needs the phone's row (write the counters first); gives the new copy's id. */
+  /** Makes a copy under the first form; gives its id. */
   ajouter(copie: ValeursCopie): Promise<number>;
+  /** Replaces a copy of the number, which is then stored under the first form. */
   remplacer(id: number, copie: ValeursCopie): Promise<void>;
-  /** Sets the token digest a retrieval hands out, leaving the rest of the copy as it is. */
-  attendreJeton(id: number, jeton: Buffer): Promise<void>;
+  /** Sets the tokens that wait to be used, leaving the rest of the copy as it is. */
+  attendreJetons(id: number, attentes: Attente[]): Promise<void>;
   supprimer(id: number): Promise<void>;
-  etatAdresse(adresse: string, depuis: number, moment: number): Promise<EtatAdresse>;
-  /** Records a failure of `adresse` on this phone; gives the number of distinct phones it failed on since `depuis`. */
-  noterEchecAdresse(adresse: string, moment: number, depuis: number): Promise<number>;
-  bloquerAdresse(adresse: string, jusqua: number): Promise<void>;
+  etatAdresse(adresse: string, depuis: number): Promise<EtatAdresse>;
+  /** Records a failure of `adresse` on this number. */
+  noterEchecAdresse(adresse: string, moment: number): Promise<void>;
   quotaAdresse(adresse: string, jour: string): Promise<QuotaAdresse>;
   /**
    * The bytes of every copy and ping row in the store, read under a lock that every deposit adding to them takes
@@ -147,7 +170,7 @@ export interface LimitesPurge {
   copiesAvant: number;
   /** Ping rows of days before this day text go. */
   pingsAvant: string;
-  /** Address failures before this moment go, and address blocks that ended before it. */
+  /** Address failures before this moment go. */
   adressesAvant: number;
   /** Address quotas of days before this day text go. */
   quotasAvant: string;
@@ -162,8 +185,11 @@ export interface BilanPurge {
 
 export interface Stockage {
   readonly nom: "sqlite" | "postgres";
-  /** Runs `fn` with the phone's row held, so that requests for one phone never interleave. */
-  avecTelephone<T>(phone: string, fn: (tx: TxTelephone) => Promise<T>): Promise<T>;
+  /**
+   * Runs `fn` with the number held, so that requests for one number never interleave. A text is a number
+   * of one form.
+   */
+  avecTelephone<T>(numero: Numero | string, fn: (tx: TxTelephone) => Promise<T>): Promise<T>;
   /**
    * One row per installation and UTC day; a later report of the same day replaces it. A new row counts
    * in the store's bytes, and an installation never seen before against its address's day.
@@ -187,6 +213,8 @@ export interface Stockage {
    * Every instance on the same database shares the counts.
    */
   compterRequete(cle: string, fenetre: number, duree: number): Promise<number>;
+  /** Forgets an address's failures, which lifts its lock; gives how many there were. */
+  oublierEchecsAdresse(adresse: string): Promise<number>;
   lireReglage(cle: string): Promise<string | null>;
   ecrireReglage(cle: string, valeur: string): Promise<void>;
   fermer(): Promise<void>;

@@ -20,6 +20,8 @@ import {
   _paquetPourCoffre,
   coffreEnvoyer,
   definirCoffre,
+  coffreTenuAilleurs,
+  portraitsNonDeposes,
   retenirCopie,
   retrouverCopie,
 } from "./coffre";
@@ -144,6 +146,30 @@ describe("the vault package", () => {
     expect(paquet.sansPortraits).toBe(sans);
     expect(texte.includes(PORTRAIT)).toBe(!sans);
   });
+
+  test.each([
+    // Over by one character: the largest portrait alone goes.
+    [1, ["b"], ["a", "c"]],
+    // Over by more than the largest: the next largest goes too, and the smallest stays.
+    [2_600_000, ["b", "c"], ["a"]],
+  ])("over the limit by %i: only the portraits needed go, largest first, and the deposit says how many", async (exces, partis, restes) => {
+    const tailles: Record<string, number> = { a: 1000, b: 2_500_000, c: 2_000_000 };
+    state.clients = Object.keys(tailles).map((id) => ({ ...cliente(id, id), photo: "" }));
+    const base = _paquetCoffreAjuste().texte.length;
+    const marge = COFFRE_MAX - base - tailles.a! - tailles.b! - tailles.c!;
+    for (const c of state.clients) c.photo = `data:image/jpeg;base64,${"A".repeat(tailles[c.id]! - 23)}`;
+    // The rest of the weight is in no portrait.
+    state.clients[0]!.sc = "x".repeat(marge + exces);
+    expect(JSON.stringify(_paquetPourCoffre(false))).toHaveLength(COFFRE_MAX + exces);
+    const { paquet, texte, portraitsLaisses } = _paquetCoffreAjuste();
+    expect(texte.length).toBeLessThanOrEqual(COFFRE_MAX);
+    expect(paquet.clients.filter((c) => c.photo === null).map((c) => c.id)).toEqual(partis);
+    expect(paquet.clients.filter((c) => c.photo !== null).map((c) => c.id)).toEqual(restes);
+    expect([paquet.sansPortraits, portraitsLaisses]).toEqual([true, partis.length]);
+    expect(state.clients.every((c) => c.photo?.startsWith("data:image/"))).toBe(true);
+    expect((await coffreEnvoyer(true)).issue).toBe("depose");
+    expect(portraitsNonDeposes()).toBe(partis.length);
+  });
 });
 
 describe("the deposit's body", () => {
@@ -250,6 +276,8 @@ describe("coffreEnvoyer", () => {
       expect(apres.get(CLES.coffreJour)).toBe("2026-07-14");
       expect(apres.get(CLES.coffreEnvoi)).toBe("2026-07-14T09:00:00.000Z");
       expect(apres.get(CLES.coffreSignature)).toBe(signatureActuelle());
+      // The date the vault row shows is the service's, as the check's is.
+      expect(apres.get(CLES.coffreMajLe)).toBe(service.copie(TEL, await _empreinte(CODE, TEL))?.majLe);
       const [depot] = depots();
       expect(depot?.corps.phone).toBe(TEL);
       expect(depot?.corps.empreinte).toBe(await _empreinte(CODE, TEL));
@@ -338,7 +366,7 @@ describe("proof of possession", () => {
   test("a copy under this code that holds records this phone lacks is not replaced", async () => {
     const empreinte = await _empreinte(CODE, TEL);
     const autre = await coffreChiffrer(CODE, TEL, { v: 1, clients: [cliente("a", "Adjoa"), cliente("z", "Zénabou")], atelier: null });
-    service.copies.set(`${TEL}|${empreinte}`, { contenu: autre.contenu, majLe: "2026-07-01T10:00:00.000Z", jeton: "J", attente: null });
+    service.copies.set(`${TEL}|${empreinte}`, { contenu: autre.contenu, majLe: "2026-07-01T10:00:00.000Z", jeton: "J", attentes: [] });
     expect(await coffreEnvoyer(true)).toEqual({ issue: "nonDepose", erreur: MSG_COPIE_PLUS_COMPLETE });
     expect(service.copie(TEL, empreinte)?.contenu).toBe(autre.contenu);
     expect(reglages.getItem(CLES.coffreEnvoi)).toBeNull();
@@ -352,8 +380,32 @@ describe("proof of possession", () => {
     vi.setSystemTime(MAINTENANT.getTime() + 8 * JOUR);
     expect(await coffreEnvoyer()).toEqual({ issue: "nonDepose", erreur: MESSAGES_SERVICE.jeton });
     expect(service.chemins()).toEqual(["deposer", "deposer"]);
+    expect(coffreTenuAilleurs()).toBe(true);
+    // The next starts upload nothing, however many days go by.
+    vi.setSystemTime(MAINTENANT.getTime() + 9 * JOUR);
+    expect(await coffreEnvoyer()).toEqual({ issue: "nonDepose" });
+    expect(service.chemins()).toHaveLength(2);
+    // Activating again with her code takes it back.
+    await definirCoffre(true, CODE);
+    expect(coffreTenuAilleurs()).toBe(false);
     expect((await coffreEnvoyer(true)).issue).toBe("depose");
     expect(service.chemins().slice(2)).toEqual(["deposer", "recuperer", "deposer"]);
+  });
+
+  test("a full number is said so, with whom to ask, and no retrieval spends a guess", async () => {
+    for (let i = 0; i < 5; i++)
+      service.copies.set(`${TEL}|autre-${i}`, { contenu: "x", majLe: "2026-07-01T10:00:00.000Z", jeton: `J${i}`, attentes: [] });
+    expect(await coffreEnvoyer(true)).toEqual({
+      issue: "nonDepose",
+      erreur: `${MESSAGES_SERVICE.places} Écrivez à l'assistance depuis « Aide et contact » dans Paramètres.`,
+    });
+    config.whatsappSupport = "22997000000";
+    expect(await coffreEnvoyer(true)).toEqual({
+      issue: "nonDepose",
+      erreur: `${MESSAGES_SERVICE.places} Assistance Kowadi sur WhatsApp : +22997000000.`,
+    });
+    config.whatsappSupport = "__W__";
+    expect(service.chemins().every((c) => c === "deposer")).toBe(true);
   });
 
   test("on activation, a token whose copy is gone makes a new copy", async () => {
@@ -370,9 +422,12 @@ describe("proof of possession", () => {
     const ancienne = await _empreinte(CODE, TEL);
     await definirCoffre(false);
     expect(copiesTenues().map((c) => c.empreinte)).toEqual([ancienne]);
+    const ancienJeton = copiesTenues()[0]!.jeton;
     await definirCoffre(true, "582963");
     expect((await coffreEnvoyer(true)).issue).toBe("depose");
     expect(service.chemins()).toEqual(["deposer", "deposer", "supprimer"]);
+    // The new code's first deposit showed the old copy's token: a change of code, not a guess.
+    expect(depots()[1]!.corps.jeton).toBe(ancienJeton);
     expect(service.copie(TEL, ancienne)).toBeUndefined();
     expect(await retrouverCopie(CODE, TEL)).toEqual({ ok: false, raison: "refus", erreur: MESSAGES_SERVICE.inconnu });
     expect((await retrouverCopie("582963", TEL)).ok).toBe(true);
@@ -416,7 +471,7 @@ describe("proof of possession", () => {
       const nouvelle = await _empreinte("582963", TEL);
       service.suivantes.push([200, { ok: true, jeton: "J2" }], [statut, { ok: false, erreur }]);
       expect((await coffreEnvoyer(true)).issue).toBe("depose");
-      service.copies.set(`${TEL}|${nouvelle}`, { contenu: "x", majLe: "2026-07-14T10:00:00.000Z", jeton: "J2", attente: null });
+      service.copies.set(`${TEL}|${nouvelle}`, { contenu: "x", majLe: "2026-07-14T10:00:00.000Z", jeton: "J2", attentes: [] });
       state.clients[0]!.nom = "Adjoa M.";
       expect((await coffreEnvoyer(true)).issue).toBe("depose");
       expect(service.chemins()).toEqual(["deposer", "deposer", "supprimer", "deposer"]);
@@ -432,7 +487,7 @@ describe("proof of possession", () => {
       [autreNumero, "J-autre"],
     ] as const) {
       const e = await _empreinte(CODE, phone);
-      service.copies.set(`${phone}|${e}`, { contenu: "x", majLe: "2024-01-01T00:00:00.000Z", jeton, attente: null });
+      service.copies.set(`${phone}|${e}`, { contenu: "x", majLe: "2024-01-01T00:00:00.000Z", jeton, attentes: [] });
       await retenirCopie(phone, e, jeton);
     }
     expect((await coffreEnvoyer(true)).issue).toBe("depose");
@@ -448,13 +503,13 @@ describe("retrouverCopie", () => {
     const r = await retrouverCopie(CODE, TEL);
     expect(r).toMatchObject({ ok: true, phone: TEL, majLe: "2026-07-14T09:00:00.000Z" });
     expect(r.ok && r.paquet.clients).toHaveLength(2);
-    expect(r.ok && r.jeton).toBe(service.copie(TEL, await _empreinte(CODE, TEL))?.attente);
+    expect(r.ok && r.jeton).toBe(service.copie(TEL, await _empreinte(CODE, TEL))?.attentes.at(-1));
   });
 
   test("nothing under the ten-digit Benin form: the old eight-digit form is tried once, and what it finds is the copy", async () => {
     const ancien = "22997123456";
     const { empreinte, contenu } = await coffreChiffrer(CODE, ancien, { v: 1, clients: [cliente("a", "Adjoa")], atelier: null });
-    service.copies.set(`${ancien}|${empreinte}`, { contenu, majLe: "2024-06-01T08:00:00.000Z", jeton: "J", attente: null });
+    service.copies.set(`${ancien}|${empreinte}`, { contenu, majLe: "2024-06-01T08:00:00.000Z", jeton: "J", attentes: [] });
     const r = await retrouverCopie(CODE, TEL);
     expect(r).toMatchObject({ ok: true, phone: ancien, empreinte, majLe: "2024-06-01T08:00:00.000Z" });
     expect(service.requetes.map((q) => q.corps.phone)).toEqual([TEL, ancien]);

@@ -8,10 +8,15 @@
 // store keeps, beside the code, each copy this phone holds ({phone, empreinte, jeton}: what identifies
 // it and proves possession, never the code), and keeps them when the vault goes off:
 // - every deposit presents the token of the copy it renews; a new copy's token is kept;
-// - the service refuses with 409 a deposit without token under a fingerprint it already holds (the
+// - the service refuses a deposit without token under a fingerprint it already holds (409 "existe": the
 //   token was lost): the code then proves itself by a retrieval, whose fresh token the deposit
 //   presents; on activation (forced), a token no longer taken (403: the copy was restored on another
-//   phone, or is gone) is proved again the same way, since the tailor just typed the code;
+//   phone, or is gone) is proved again the same way, since the tailor just typed the code. A full number
+//   (409 "places") is said as such: a retrieval there would only spend one of her guesses;
+// - a daily deposit whose token is no longer taken stops the daily deposits (another phone holds the
+//   copy now) until the tailor takes it back by activating again with her code;
+// - a deposit under a new code presents the token of this number's copy it replaces, so that the
+//   service knows it for a change of code, not a guess;
 // - a copy proved this way is not replaced when it holds client records this phone lacks: they may be
 //   all that is left of them;
 // - after a successful deposit, the other copies this phone holds under the same number (another
@@ -21,6 +26,7 @@
 import { _paquetDonnees, lireClients } from "../core/paquet";
 import { jourUTC, state, type Atelier, type Client } from "../core/records";
 import { recordsIncertains } from "../core/store";
+import { CONFIG, estConfigure } from "../config";
 import { ancienneFormeTel, normTel, telAtelier } from "../contact/tel";
 import { sha256 } from "../platform/crypto";
 import { CLES, ecrireReglage, effacerReglage, lireReglage } from "../platform/reglages";
@@ -49,8 +55,24 @@ const STATUT_JETON = 403;
 const STATUT_INCONNU = 404;
 const STATUT_EXISTE = 409;
 
+/** A refusal's reason: its `motif`, or what its status meant before refusals carried one. */
+type Motif = "jeton" | "inconnu" | "existe" | "places" | "autre";
+const MOTIF_DU_STATUT: Record<number, Motif> = { [STATUT_JETON]: "jeton", [STATUT_INCONNU]: "inconnu", [STATUT_EXISTE]: "existe" };
+
 export const MSG_COPIE_PLUS_COMPLETE =
-  "Une sauvegarde faite avec ce code contient des fiches absentes de ce téléphone : elle n'a pas été remplacée. Choisissez un autre code.";
+  "Une sauvegarde faite avec ce code contient des fiches absentes de ce téléphone : elle n'a pas été remplacée. Pour les retrouver ici, touchez « Retrouver mes fiches » dans Paramètres.";
+
+export const MSG_TENUE_AILLEURS = "Cette sauvegarde est maintenant tenue par un autre téléphone.";
+
+const MSG_PLEIN = "Ce numéro a déjà 5 sauvegardes.";
+
+/** The full number's refusal, with whom to ask to free a place. */
+function messagePlein(erreur: string | null): string {
+  const aide = estConfigure(CONFIG.whatsappSupport)
+    ? `Assistance Kowadi sur WhatsApp : +${CONFIG.whatsappSupport}.`
+    : "Écrivez à l'assistance depuis « Aide et contact » dans Paramètres.";
+  return `${erreur ?? MSG_PLEIN} ${aide}`;
+}
 
 export type IssueDepot = { issue: "depose" } | { issue: "inchange" } | { issue: "nonDepose"; erreur?: string };
 
@@ -102,6 +124,9 @@ export async function definirCoffre(actif: boolean, code?: string): Promise<bool
   ecrireReglage(CLES.coffre, actif ? "on" : "off");
   effacerReglage(CLES.coffreSignature);
   effacerReglage(CLES.coffreEnvoi);
+  effacerReglage(CLES.coffreTenue);
+  effacerReglage(CLES.coffrePortraits);
+  effacerReglage(CLES.coffreMajLe);
   try {
     if (code) await secretEcrire(CLES_SECRETES.code, code);
     if (!actif) await secretEffacer(CLES_SECRETES.code);
@@ -109,6 +134,25 @@ export async function definirCoffre(actif: boolean, code?: string): Promise<bool
   } catch {
     return false;
   }
+}
+
+/**
+ * The date the vault row shows: the service's moment of the copy this phone last deposited or restored,
+ * on the same clock as the check's; the phone's own moment of its last deposit before the service gave one.
+ */
+export function dateDerniereCopie(): Date | null {
+  const t = Date.parse(lireReglage(CLES.coffreMajLe) ?? "");
+  return Number.isFinite(t) ? new Date(t) : derniereMiseAbri();
+}
+
+/** Keeps the service's moment of the copy, when the reply gives a readable one. */
+export function noterMajLe(majLe: unknown): void {
+  if (typeof majLe === "string" && Number.isFinite(Date.parse(majLe))) ecrireReglage(CLES.coffreMajLe, majLe);
+}
+
+/** True once a daily deposit was refused because another phone now holds the copy. */
+export function coffreTenuAilleurs(): boolean {
+  return lireReglage(CLES.coffreTenue) !== null;
 }
 
 /** The moment of the last successful deposit, or null before the first (or when unreadable). */
@@ -144,13 +188,46 @@ function texteCoffre(p: PaquetCoffre): string {
   return JSON.stringify({ v: p.v, clients: p.clients, atelier: p.atelier ?? null, sansRealisations: true, sansPortraits: p.sansPortraits });
 }
 
-/** The package that respects `COFFRE_MAX`, with its JSON text: the text is written once, and serves for the size test, the signature and the encryption. */
-export function _paquetCoffreAjuste(): { paquet: PaquetCoffre; texte: string } {
+/** The indices of the clients whose portraits to leave out so that a text of `longueur` fits, largest first. */
+function portraitsALaisser(p: PaquetCoffre, longueur: number): Set<number> {
+  // A portrait left out is written "null": it gives back its JSON text's length less 4; the flag turned
+  // true gives back 1 more.
+  const poids = p.clients
+    .map((c, i) => ({ i, n: typeof c.photo === "string" ? JSON.stringify(c.photo).length - 4 : 0 }))
+    .filter((x) => x.n > 0)
+    .sort((a, b) => b.n - a.n || a.i - b.i);
+  const laisses = new Set<number>();
+  let reste = longueur - 1;
+  for (const x of poids) {
+    if (laisses.size > 0 && reste <= COFFRE_MAX) break;
+    laisses.add(x.i);
+    reste -= x.n;
+  }
+  return laisses;
+}
+
+/**
+ * The package that respects `COFFRE_MAX`, with its JSON text and how many portraits it left out: only
+ * as many as needed, the largest first. The text is written once more at most, and serves for the size
+ * test, the signature and the encryption.
+ */
+export function _paquetCoffreAjuste(): { paquet: PaquetCoffre; texte: string; portraitsLaisses: number } {
   const avec = _paquetPourCoffre(false);
   const texte = texteCoffre(avec);
-  if (texte.length <= COFFRE_MAX) return { paquet: avec, texte };
-  const sans = _paquetPourCoffre(true);
-  return { paquet: sans, texte: texteCoffre(sans) };
+  if (texte.length <= COFFRE_MAX) return { paquet: avec, texte, portraitsLaisses: 0 };
+  const laisses = portraitsALaisser(avec, texte.length);
+  const ajuste: PaquetCoffre = {
+    ...avec,
+    clients: avec.clients.map((c, i) => (laisses.has(i) ? { ...c, photo: null } : c)),
+    sansPortraits: true,
+  };
+  return { paquet: ajuste, texte: texteCoffre(ajuste), portraitsLaisses: laisses.size };
+}
+
+/** How many portraits the last deposit left out, which stay only on this phone. */
+export function portraitsNonDeposes(): number {
+  const n = Number(lireReglage(CLES.coffrePortraits) ?? 0);
+  return Number.isInteger(n) && n > 0 ? n : 0;
 }
 
 /** The content signature: Base64 of the SHA-256 of the package's JSON text in UTF-8. */
@@ -171,9 +248,10 @@ export function _coffreTropVieux(): boolean {
 }
 
 /** The package's bytes and their signature; the package's text is let go once written in bytes. */
-async function paquetSigne(): Promise<{ octets: Uint8Array<ArrayBuffer>; signature: string }> {
-  const octets = _octets(_paquetCoffreAjuste().texte);
-  return { octets, signature: await _signaturePaquet(octets) };
+async function paquetSigne(): Promise<{ octets: Uint8Array<ArrayBuffer>; signature: string; portraitsLaisses: number }> {
+  const { texte, portraitsLaisses } = _paquetCoffreAjuste();
+  const octets = _octets(texte);
+  return { octets, signature: await _signaturePaquet(octets), portraitsLaisses };
 }
 
 /**
@@ -186,7 +264,7 @@ export async function coffreEnvoyer(forcer = false): Promise<IssueDepot> {
   const code = await coffreCode();
   const phone = normTel(telAtelier());
   if (!codeValide(code) || !telCoffreValide(phone)) return NON_DEPOSE;
-  if (!forcer && lireReglage(CLES.coffreJour) === jourUTC()) return NON_DEPOSE;
+  if (!forcer && (lireReglage(CLES.coffreJour) === jourUTC() || coffreTenuAilleurs())) return NON_DEPOSE;
   // Records shown while the database has not answered may be an older fallback copy's: deposited, they
   // would replace the newer ones the service holds. The deposit runs again once the database's are in.
   if (!forcer && recordsIncertains()) return NON_DEPOSE;
@@ -194,7 +272,7 @@ export async function coffreEnvoyer(forcer = false): Promise<IssueDepot> {
     const derivation = forcer ? (await _lancerCleEtEmpreinte(code, phone)).fini : null;
     derivation?.catch(() => undefined);
     const copies = lireCopies();
-    const paquet: { octets: Uint8Array<ArrayBuffer> | null; signature: string } = await paquetSigne();
+    const paquet: { octets: Uint8Array<ArrayBuffer> | null; signature: string; portraitsLaisses: number } = await paquetSigne();
     if (!forcer && !_coffreTropVieux() && lireReglage(CLES.coffreSignature) === paquet.signature) {
       ecrireReglage(CLES.coffreJour, jourUTC());
       return INCHANGE;
@@ -209,6 +287,7 @@ export async function coffreEnvoyer(forcer = false): Promise<IssueDepot> {
     ecrireReglage(CLES.coffreJour, jourUTC(maintenant.getTime()));
     ecrireReglage(CLES.coffreEnvoi, maintenant.toISOString());
     ecrireReglage(CLES.coffreSignature, paquet.signature);
+    ecrireReglage(CLES.coffrePortraits, String(paquet.portraitsLaisses));
     await fermerAutresCopies(phone, empreinte);
     return DEPOSE;
   } catch {
@@ -245,9 +324,16 @@ function texteDe(v: unknown): string | null {
   return typeof v === "string" && v !== "" ? v : null;
 }
 
-function refus(...reponses: { corps: unknown }[]): IssueDepot {
+function motifDe(r: { statut: number; corps: unknown }): Motif {
+  const m = corps(r).motif;
+  if (m === "jeton" || m === "inconnu" || m === "existe" || m === "places") return m;
+  return typeof m === "string" ? "autre" : (MOTIF_DU_STATUT[r.statut] ?? "autre");
+}
+
+function refus(...reponses: { statut: number; corps: unknown }[]): IssueDepot {
   for (const r of reponses) {
     const erreur = texteDe(corps(r).erreur);
+    if (motifDe(r) === "places") return { issue: "nonDepose", erreur: messagePlein(erreur) };
     if (erreur) return { issue: "nonDepose", erreur };
   }
   return NON_DEPOSE;
@@ -263,27 +349,36 @@ async function deposerAvecPreuve(
   copies: CopieTenue[],
 ): Promise<IssueDepot> {
   const tenu = copies.find((c) => c.phone === phone && c.empreinte === empreinte)?.jeton ?? null;
-  const premier = await coffreDeposer(corpsDepot(phone, empreinte, e, tenu));
-  if (estOk(premier)) return retenirDepot(phone, empreinte, texteDe(corps(premier).jeton) ?? tenu);
-  const aProuver = tenu === null ? premier.statut === STATUT_EXISTE : forcer && premier.statut === STATUT_JETON;
+  // A new code: the token of the copy it replaces tells the service that this is no guess.
+  const preuve = tenu ?? copies.find((c) => memeNumero(c.phone, phone))?.jeton ?? null;
+  let premier = await coffreDeposer(corpsDepot(phone, empreinte, e, preuve));
+  // That copy's token no longer taken: the new code goes as any first deposit.
+  if (tenu === null && preuve !== null && motifDe(premier) === "jeton")
+    premier = await coffreDeposer(corpsDepot(phone, empreinte, e, null));
+  if (estOk(premier)) return retenirDepot(phone, empreinte, premier, texteDe(corps(premier).jeton) ?? tenu);
+  const motif = motifDe(premier);
+  if (tenu !== null && !forcer && motif === "jeton") ecrireReglage(CLES.coffreTenue, new Date().toISOString());
+  const aProuver = tenu === null ? motif === "existe" : forcer && motif === "jeton";
   if (!aProuver) return refus(premier);
 
-  const preuve = await coffreRecuperer(phone, empreinte);
+  const recuperee = await coffreRecuperer(phone, empreinte);
   let jeton: string | null;
-  if (estOk(preuve)) {
-    if (await contientDesFichesAbsentes(code, phone, corps(preuve).contenu)) return { issue: "nonDepose", erreur: MSG_COPIE_PLUS_COMPLETE };
-    jeton = texteDe(corps(preuve).jeton);
-  } else if (tenu !== null && preuve.statut === STATUT_INCONNU) {
+  if (estOk(recuperee)) {
+    if (await contientDesFichesAbsentes(code, phone, corps(recuperee).contenu))
+      return { issue: "nonDepose", erreur: MSG_COPIE_PLUS_COMPLETE };
+    jeton = texteDe(corps(recuperee).jeton);
+  } else if (tenu !== null && motifDe(recuperee) === "inconnu") {
     // The copy is gone: the deposit makes a new one.
     jeton = null;
-  } else return refus(preuve, premier);
+  } else return refus(recuperee, premier);
 
   const second = await coffreDeposer(corpsDepot(phone, empreinte, e, jeton));
-  return estOk(second) ? retenirDepot(phone, empreinte, texteDe(corps(second).jeton) ?? jeton) : refus(second);
+  return estOk(second) ? retenirDepot(phone, empreinte, second, texteDe(corps(second).jeton) ?? jeton) : refus(second);
 }
 
-async function retenirDepot(phone: string, empreinte: string, jeton: string | null): Promise<IssueDepot> {
+async function retenirDepot(phone: string, empreinte: string, reponse: { corps: unknown }, jeton: string | null): Promise<IssueDepot> {
   if (jeton) await retenirCopie(phone, empreinte, jeton);
+  noterMajLe(corps(reponse).majLe);
   return DEPOSE;
 }
 
@@ -311,6 +406,11 @@ async function ecrireCopies(copies: CopieTenue[]): Promise<void> {
   } catch {
     // Without it the next deposit proves the code again.
   }
+}
+
+/** Whether this phone holds a write token for the copy. */
+export async function copieTenue(phone: string, empreinte: string): Promise<boolean> {
+  return (await lireCopies()).some((c) => c.phone === phone && c.empreinte === empreinte);
 }
 
 /** Keeps the write token of a copy this phone holds (a deposit's, or a restore's). */

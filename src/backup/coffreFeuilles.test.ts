@@ -8,13 +8,14 @@ import { FauxServiceCoffre, MESSAGES_SERVICE } from "../../test/fixtures/service
 import { MagasinMemoire } from "../../test/fixtures/stockage";
 import { state, type Atelier, type Client } from "../core/records";
 import { ecrituresTerminees } from "../core/store";
+import { dbEcrire } from "../platform/idb";
 import { installerCrypto } from "../platform/crypto";
 import { installerFetch } from "../platform/http";
 import { CLES, installerMagasinReglages } from "../platform/reglages";
 import { CLES_SECRETES, installerMagasinSecret } from "../platform/secrets";
 import { registerView } from "../shell/render";
 import { fermerFeuilleDuDessus, nombreFeuilles } from "../shell/sheets";
-import { coffreEnvoyer } from "./coffre";
+import { coffreEnvoyer, dateDerniereCopie } from "./coffre";
 import { _empreinte, coffreChiffrer } from "./coffreCrypto";
 import {
   MSG_CODE_COURT,
@@ -279,7 +280,7 @@ describe("restore", () => {
       contenu,
       majLe: majLe ?? (undefined as unknown as string),
       jeton: "J-ancien",
-      attente: null,
+      attentes: [],
     });
   }
 
@@ -312,6 +313,32 @@ describe("restore", () => {
     expect([...f.querySelectorAll(".rangee-boutons button")].map((b) => b.textContent)).toEqual(["Annuler", "Retrouver"]);
   });
 
+  test("the code's show/hide control shows the digits and hides them again, the code typed kept", () => {
+    ouvrirRestaurationCoffre();
+    const code = champ("Votre code secret");
+    code.value = "4071";
+    const voir = bouton("Afficher");
+    const etat = () => [code.classList.contains("visible"), voir.getAttribute("aria-pressed"), voir.textContent, code.value];
+    voir.click();
+    expect(etat()).toEqual([true, "true", "Masquer", "4071"]);
+    voir.click();
+    expect(etat()).toEqual([false, "false", "Afficher", "4071"]);
+    // Not part of the field's label: the field is still found, and named, by its label alone.
+    expect(voir.closest("label")).toBeNull();
+  });
+
+  test.each([
+    ["TG", "90 12 34 56", ["22890123456"]],
+    ["BJ", "97 12 34 56", ["2290197123456", "22997123456"]],
+  ])("on a new phone, the country chosen on the registration screen (%s) gives a local number its code", async (pays, tel, cherches) => {
+    state.atelier = null;
+    ouvrirRestaurationCoffre(pays);
+    champ("Numéro de téléphone de l'atelier").value = tel;
+    champ("Votre code secret").value = "582963";
+    bouton("Retrouver").click();
+    await quand(() => expect(service.requetes.map((r) => r.corps.phone)).toEqual(cherches));
+  });
+
   test("on a new phone, a number without dialling code is looked up under 229; the confirmation; Tout restaurer", async () => {
     state.atelier = null;
     state.clients = [];
@@ -331,10 +358,12 @@ describe("restore", () => {
     expect((state.atelier as Atelier | null)?.nom).toBe("Maison Adjoa (copie)");
     expect([state.view, dessins]).toEqual(["list", ["list"]]);
     expect([reglages.getItem(CLES.coffre), secrets.valeurs.get(CLES_SECRETES.code)]).toEqual(["on", CODE]);
+    // The vault row dates the copy by the service's moment, as the check does, not "jamais".
+    expect(dateDerniereCopie()?.toISOString()).toBe("2026-07-14T09:30:05.120Z");
     // The fresh token proves this phone holds the copy: its first deposit renews it, and shuts the old phone out.
     const empreinte = await _empreinte(CODE, TEL);
     expect(JSON.parse(secrets.valeurs.get(CLES_SECRETES.copies) ?? "[]")).toEqual([
-      { phone: TEL, empreinte, jeton: service.copie(TEL, empreinte)?.attente },
+      { phone: TEL, empreinte, jeton: service.copie(TEL, empreinte)?.attentes.at(-1) },
     ]);
   });
 
@@ -364,6 +393,20 @@ describe("restore", () => {
     ]);
   });
 
+  test("records another tab wrote meanwhile are read again: the confirmation counts them, and their photos stay", async () => {
+    await copieDeposee([cliente("c", "Afi")]);
+    const autreOnglet = { v: 3, clients: [...state.clients, cliente("c", "Afi", { photo: PORTRAIT, photos: [{ ...REALISATION }] })] };
+    await dbEcrire("data", { ...autreOnglet, atelier: state.atelier }, Date.now() + 86_400_000, { plafond: Infinity }).fin;
+    retrouver("97 12 34 56", CODE);
+    await quand(() =>
+      expect(confirmation()).toBe(
+        "Sauvegarde du *14/07/2026* trouvée.\n\n*1 fiche(s)* vont être restaurées sur ce téléphone.\n\nLes *3 fiche(s)* de ce téléphone seront remplacées.",
+      ),
+    );
+    bouton("Tout restaurer").click();
+    await quand(() => expect(state.clients.map((c) => [c.id, c.photo, c.photos.map((p) => p.id)])).toEqual([["c", PORTRAIT, ["p1"]]]));
+  });
+
   test("cancelling the confirmation leaves everything as it was, the vault included", async () => {
     await copieDeposee([cliente("x", "Xavier")]);
     const avant = JSON.stringify(state);
@@ -381,7 +424,9 @@ describe("restore", () => {
     await copieDeposee([cliente("x", "Xavier")], majLe);
     retrouver("97 12 34 56", CODE);
     await quand(() =>
-      expect(confirmation()).toBe("Sauvegarde du *date inconnue* trouvée.\n\n*1 fiche(s)* vont être restaurées sur ce téléphone."),
+      expect(confirmation()).toBe(
+        "Sauvegarde du *date inconnue* trouvée.\n\n*1 fiche(s)* vont être restaurées sur ce téléphone.\n\nLes *2 fiche(s)* de ce téléphone seront remplacées.",
+      ),
     );
   });
 
@@ -429,17 +474,29 @@ describe("Vérifier ma sauvegarde", () => {
     secrets.valeurs.set(CLES_SECRETES.code, CODE);
   });
 
-  test("a good copy: its date and count; the records and settings stay as they were, the copy's fresh token is kept", async () => {
+  test("a good copy: its date and count; the records, settings and this phone's token stay as they were", async () => {
     await coffreEnvoyer(true);
     const avant = [JSON.stringify(state), JSON.stringify([...reglages.valeurs]), secrets.valeurs.get(CLES_SECRETES.code)];
+    const tenue = secrets.valeurs.get(CLES_SECRETES.copies);
     const r = await verifierSauvegarde();
-    expect(r.erreur).toBe(false);
-    expect(r.texte).toMatch(/^Sauvegarde du \d\d\/\d\d\/\d{4} lisible : 2 fiche\(s\) ✓$/);
+    expect(r).toEqual({ texte: expect.stringMatching(/^Votre sauvegarde du \d\d\/\d\d\/\d{4} s'ouvre : 2 fiche\(s\) ✓$/), erreur: false });
     expect([JSON.stringify(state), JSON.stringify([...reglages.valeurs]), secrets.valeurs.get(CLES_SECRETES.code)]).toEqual(avant);
+    // Its own token still writes: kept, the check's would shut out a phone that restored meanwhile.
+    expect(secrets.valeurs.get(CLES_SECRETES.copies)).toBe(tenue);
+  });
+
+  test("a phone that lost its token keeps the check's; one shut out by another phone gets no ✓", async () => {
+    await coffreEnvoyer(true);
+    secrets.valeurs.delete(CLES_SECRETES.copies);
+    await verifierSauvegarde();
     const empreinte = await _empreinte(CODE, TEL);
     expect(JSON.parse(secrets.valeurs.get(CLES_SECRETES.copies) ?? "[]")).toEqual([
-      { phone: TEL, empreinte, jeton: service.copie(TEL, empreinte)?.attente },
+      { phone: TEL, empreinte, jeton: service.copie(TEL, empreinte)?.attentes.at(-1) },
     ]);
+    reglages.valeurs.set(CLES.coffreTenue, "2026-07-14T09:30:00.000Z");
+    expect((await verifierSauvegarde()).texte).toMatch(
+      /^Votre sauvegarde du \d\d\/\d\d\/\d{4} s'ouvre : 2 fiche\(s\)\. Cette sauvegarde est maintenant tenue par un autre téléphone\.$/,
+    );
   });
 
   test.each([

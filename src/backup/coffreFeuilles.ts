@@ -3,8 +3,9 @@
 // once closed; closing one does not stop its run.
 import "./coffre.css";
 import { state, type PhotoEntry } from "../core/records";
-import { remplacerDonnees } from "../core/store";
-import { normTel, telAtelier } from "../contact/tel";
+import { relireDonnees, remplacerDonnees } from "../core/store";
+import { normTel, normTelPour, paysAtelier, telAtelier } from "../contact/tel";
+import { PAYS } from "../core/pays";
 import { gras, h, texteFormate } from "../shell/dom";
 import { ouvrirEnFondu } from "../shell/nav";
 import { render } from "../shell/render";
@@ -13,6 +14,10 @@ import { showToast, showToastGlobal } from "../shell/toast";
 import {
   codeValide,
   coffreActif,
+  coffreTenuAilleurs,
+  copieTenue,
+  MSG_TENUE_AILLEURS,
+  noterMajLe,
   coffreCode,
   coffreEnvoyer,
   definirCoffre,
@@ -27,7 +32,7 @@ const MSG_INDISPONIBLE = "Non disponible sur cet appareil";
 export const MSG_CODE_COURT = "Le code doit avoir au moins 4 chiffres.";
 export const MSG_CODE_FACILE = "Ce code est trop facile à deviner. Choisissez-en un autre.";
 export const MSG_CODES_DIFFERENTS = "Les deux codes ne sont pas identiques.";
-export const MSG_TEL_ATELIER = "Le numéro de l'atelier n'est pas valide — corrigez-le dans les réglages.";
+export const MSG_TEL_ATELIER = "Le numéro de l'atelier n'est pas valide — corrigez-le dans Paramètres.";
 export const MSG_ECHEC = "Échec — vérifiez votre connexion et réessayez.";
 export const MSG_ILLISIBLE = "Code secret incorrect, ou sauvegarde illisible.";
 const MSG_INTROUVABLE = "Introuvable.";
@@ -85,7 +90,8 @@ function ligneStatut(): LigneStatut {
 
 /**
  * A code field: the numeric keypad, at most 8 signs, and its digits masked like any secret typed in
- * front of others. Nothing offers to remember it.
+ * front of others, with a control beside it that shows them (a mistyped code costs a guess). Nothing
+ * offers to remember it. The control lies outside the label, so that the field's name stays the label's.
  */
 function champCode(libelle: string, placeholder: string): { champ: HTMLElement; saisie: HTMLInputElement } {
   const saisie = h("input", {
@@ -97,7 +103,22 @@ function champCode(libelle: string, placeholder: string): { champ: HTMLElement; 
     class: "saisie-code",
     placeholder,
   });
-  return { champ: h("label", { class: "champ" }, h("span", { class: "champ-label" }, libelle), saisie), saisie };
+  const voir = h("button", { type: "button", class: "bouton-voir-code", "aria-pressed": "false" }, "Afficher");
+  // The field keeps the focus, and the keypad stays up, while the digits are shown or hidden.
+  voir.addEventListener("pointerdown", (e) => e.preventDefault());
+  voir.addEventListener("click", () => {
+    const visible = !saisie.classList.contains("visible");
+    saisie.classList.toggle("visible", visible);
+    voir.setAttribute("aria-pressed", String(visible));
+    voir.textContent = visible ? "Masquer" : "Afficher";
+  });
+  const champ = h(
+    "div",
+    { class: "champ-code" },
+    h("label", { class: "champ" }, h("span", { class: "champ-label" }, libelle), saisie),
+    voir,
+  );
+  return { champ, saisie };
 }
 
 /** Runs `fn` on a tap unless its previous run is still under way: further taps are ignored meanwhile. */
@@ -203,7 +224,8 @@ function messageDeRecherche(r: Exclude<Recherche, { ok: true }>): string {
   return r.raison === "reseau" ? MSG_ECHEC : MSG_ILLISIBLE;
 }
 
-export function ouvrirRestaurationCoffre(): void {
+/** `pays`: the country a number typed without dialling code belongs to; the workshop's by default. */
+export function ouvrirRestaurationCoffre(pays?: string): void {
   const tel = h("input", { type: "tel", inputmode: "tel", autocomplete: "tel", placeholder: "Ex : 01 97 xx xx xx", value: telAtelier() });
   const code = champCode("Votre code secret", "Le code choisi");
   const statut = ligneStatut();
@@ -229,7 +251,7 @@ export function ouvrirRestaurationCoffre(): void {
   retrouver.addEventListener(
     "click",
     uneFoisALaFois(async () => {
-      const phone = normTel(tel.value);
+      const phone = normTelPour(tel.value, PAYS.find((p) => p.code === pays) ?? paysAtelier());
       const choisi = chiffresDuCode(code.saisie.value);
       if (!telCoffreValide(phone)) return statut.erreur("Numéro invalide.");
       if (choisi.length < 4) return statut.erreur("Entrez votre code secret.");
@@ -237,6 +259,8 @@ export function ouvrirRestaurationCoffre(): void {
       statut.progres("Recherche de votre sauvegarde…");
       const r = await retrouverCopie(choisi, phone, () => statut.progres("Ouverture de votre sauvegarde…"));
       if (!r.ok) return statut.erreur(messageDeRecherche(r));
+      // Another tab may have written records since this one read them: the confirmation counts those.
+      await relireDonnees();
       feuille.fermer();
       confirmerRestauration(r, choisi);
     }),
@@ -245,6 +269,7 @@ export function ouvrirRestaurationCoffre(): void {
 
 function confirmerRestauration(r: Extract<Recherche, { ok: true }>, code: string): void {
   const n = r.paquet.clients.length;
+  const m = state.clients.length;
   showConfirm(
     texteFormate(
       "Sauvegarde du ",
@@ -252,6 +277,7 @@ function confirmerRestauration(r: Extract<Recherche, { ok: true }>, code: string
       " trouvée.\n\n",
       gras(`${n} fiche(s)`),
       " vont être restaurées sur ce téléphone.",
+      ...(m > 0 ? ["\n\nLes ", gras(`${m} fiche(s)`), " de ce téléphone seront remplacées."] : []),
     ),
     () => void restaurer(r, code),
     "Tout restaurer",
@@ -276,14 +302,15 @@ async function restaurer(r: Extract<Recherche, { ok: true }>, code: string): Pro
   // The vault goes on with the code used; the token the retrieval handed out proves this phone holds the
   // copy. Both are in the credential store before the tailor is told that all is back.
   await coffreEnregistre;
+  noterMajLe(r.majLe);
   if (r.jeton) await retenirCopie(r.phone, r.empreinte, r.jeton);
   showToastGlobal("Vos fiches sont revenues ✓");
 }
 
 /**
  * Opens the copy with the stored code and says what it holds, or what is wrong; the records stay as they
- * are. The retrieval hands out a fresh token in place of any the copy had waiting (a restore's among
- * them), so this phone keeps it, or its next deposits would be refused as if another phone held the copy.
+ * are. The retrieval hands out a fresh token; this phone keeps it only when it holds none for the copy:
+ * used, it would shut out a phone that restored the copy meanwhile, whose own token still writes.
  */
 export async function verifierSauvegarde(): Promise<{ texte: string; erreur: boolean }> {
   const erreur = (texte: string) => ({ texte, erreur: true });
@@ -294,6 +321,7 @@ export async function verifierSauvegarde(): Promise<{ texte: string; erreur: boo
   if (!codeValide(code)) return erreur("Aucun code secret sur ce téléphone : désactivez puis réactivez la sauvegarde.");
   const r = await retrouverCopie(code, phone);
   if (!r.ok) return erreur(messageDeRecherche(r));
-  if (r.jeton) await retenirCopie(r.phone, r.empreinte, r.jeton);
-  return { texte: `Sauvegarde du ${dateCoffre(r.majLe)} lisible : ${r.paquet.clients.length} fiche(s) ✓`, erreur: false };
+  if (r.jeton && !(await copieTenue(r.phone, r.empreinte))) await retenirCopie(r.phone, r.empreinte, r.jeton);
+  const texte = `Votre sauvegarde du ${dateCoffre(r.majLe)} s'ouvre : ${r.paquet.clients.length} fiche(s)`;
+  return { texte: coffreTenuAilleurs() ? `${texte}. ${MSG_TENUE_AILLEURS}` : `${texte} ✓`, erreur: false };
 }

@@ -59,6 +59,11 @@ const BENIN = "229";
  * copies made before the change are found under `ancienneFormeTel`.
  */
 export function normTel(p: unknown): string {
+  return normTelPour(p, paysAtelier());
+}
+
+/** `normTel` with `pays`'s dialling code for a local number, as on a screen where the country is chosen before the workshop exists. */
+export function normTelPour(p: unknown, pays: Pays): string {
   const ecrit = p === null || p === undefined ? "" : String(p);
   let t = ecrit.replace(/[^0-9]/g, "");
   if (t === "") return "";
@@ -68,7 +73,7 @@ export function normTel(p: unknown): string {
   for (const ind of indicatifsConnus()) {
     if (t.startsWith(ind) && t.length > ind.length + 5) return avecLe01(t);
   }
-  return avecLe01(paysAtelier().ind + t);
+  return avecLe01(pays.ind + t);
 }
 
 function avecLe01(n: string): string {

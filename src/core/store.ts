@@ -447,6 +447,20 @@ export async function chargerDonnees(): Promise<void> {
   }
 }
 
+/**
+ * Reads the database again, as before work that replaces the records (a restore): a package another tab
+ * wrote since replaces the records in memory, as a late start-up answer would. Never fails.
+ */
+export async function relireDonnees(): Promise<void> {
+  const contenu = await avantDelai(
+    dbLire(CLE_DB).catch(() => null),
+    LECTURE_DELAI_MAX,
+  );
+  if (!contenu) return;
+  const enBase = revisionEnBase(contenu);
+  if (enBase > entier(etat.revision)) remplacer(contenu.valeur, enBase, etat.modifiee || aveugle(etat.revision));
+}
+
 /** Start-up with the database's answer in time: the newer of the two stores wins. */
 function demarrer(contenu: Contenu, copie: Copie | null): void {
   const enBase = revisionEnBase(contenu);

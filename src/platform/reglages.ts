@@ -16,6 +16,12 @@ export const CLES = {
   copieRecente: "kowadi-copie-recente",
   // The workshop number for which the settings last offered its current form (offered once each).
   telPropose: "kowadi-tel-propose",
+  /** Set when the daily deposit found the copy held by another phone: when, as ISO text. */
+  coffreTenue: "kowadi-coffre-tenue",
+  /** How many portraits the last deposit left out to fit, as decimal text. */
+  coffrePortraits: "kowadi-coffre-portraits",
+  /** The service's moment of the copy this phone last deposited or restored, as ISO text. */
+  coffreMajLe: "kowadi-coffre-majle",
 } as const;
 
 export interface MagasinReglages {

@@ -1,8 +1,10 @@
 // Wraps the protected credential store, where the vault's secrets live (the code, and what proves this
 // phone holds its copies). On the phone: the Keystore/Keychain-backed plugin, through the bridge. In a
 // browser: a database of its own, "kowadi-secrets", whose entries are each encrypted with AES-GCM under
-// one key that WebCrypto made non-extractable and that the same database holds; the page can use that
-// key but never read it, so no stored value, read from disk or from another tab's tools, gives a secret.
+// one key that WebCrypto made non-extractable and that the same database holds. Non-extractable stops
+// the page's own scripts (and another tab's tools) from reading the key's bytes, but the browser writes
+// those bytes into the same profile files on disk as the entries: whoever copies the profile's files
+// can open the code and the tokens. It keeps them out of plain sight, and nothing more.
 // Nothing here ever goes to the settings store. Every operation fails (rejects) when the store does.
 import { cryptoDispo, chiffrerAesGcm, dechiffrerAesGcm, nouvelleCleAes, octetsAleatoires } from "./crypto";
 import { ouvrirBase } from "./idb";

@@ -154,6 +154,7 @@ describe("what the view shows", () => {
     ]);
     expect(rangees).toEqual([
       ["Activer la sauvegarde automatique", "Retrouvez tout si vous changez de téléphone", "switch"],
+      ["Retrouver mes fiches", "Remplacer les fiches de ce téléphone par votre sauvegarde", "flèche"],
       ["Me rappeler chaque semaine", "Disponible dans l'application Android", "switch"],
       ["Aide et contact", "Écrire à Kowadi sur WhatsApp", "flèche"],
       ["Partager Kowadi", "Faire connaître l'app à un collègue de métier", "flèche"],
@@ -212,6 +213,31 @@ describe("what the view shows", () => {
       ]);
     },
   );
+
+  test("portraits the last deposit left out to fit are counted on the vault row", () => {
+    reglages.valeurs.set(CLES.coffre, "on");
+    reglages.valeurs.set(CLES.coffrePortraits, "3");
+    renderAtelierForm();
+    const note = document.querySelector('.rangee-reglage[role="switch"] .rangee-reglage-note');
+    expect([...(note?.childNodes ?? [])].filter((n) => n.nodeName !== "BR").map((n) => n.textContent)).toEqual([
+      "Vos fiches sont mises à l'abri chaque jour",
+      "Dernière mise à l'abri : jamais",
+      "3 portrait(s) restent seulement sur ce téléphone (sauvegarde trop lourde)",
+    ]);
+  });
+
+  test("once another phone holds the copy: the row says so and offers one way back, with the code", () => {
+    reglages.valeurs.set(CLES.coffre, "on");
+    reglages.valeurs.set(CLES.coffreTenue, "2026-07-14T09:30:05.120Z");
+    renderAtelierForm();
+    const [rangeeCoffre] = document.querySelectorAll('.rangee-reglage[role="switch"]');
+    expect(rangeeCoffre?.querySelector(".rangee-reglage-titre")?.textContent).toBe("Sauvegarde automatique arrêtée");
+    expect(rangeeCoffre?.querySelector(".rangee-reglage-note")?.textContent).toBe(
+      "Cette sauvegarde est maintenant tenue par un autre téléphone.",
+    );
+    (rangee("Reprendre la sauvegarde ici") as HTMLButtonElement).click();
+    expect(document.querySelector(".feuille-coffre .titre-feuille")?.textContent).toBe("Sauvegarde automatique");
+  });
 
   test('with no workshop record, the stand-by record: "Mon Atelier", Bénin, empty fields, no logo', () => {
     state.atelier = null;

@@ -2,8 +2,15 @@
 // What is typed and a chosen logo live only in this drawing; every redraw starts again from the stored
 // record and the device settings.
 import "./atelier.css";
-import { coffreActif, derniereMiseAbri } from "../backup/coffre";
-import { basculerCoffre, dateCoffre, uneFoisALaFois, verifierSauvegarde } from "../backup/coffreFeuilles";
+import { coffreActif, coffreTenuAilleurs, dateDerniereCopie, MSG_TENUE_AILLEURS, portraitsNonDeposes } from "../backup/coffre";
+import {
+  basculerCoffre,
+  dateCoffre,
+  ouvrirActivationCoffre,
+  ouvrirRestaurationCoffre,
+  uneFoisALaFois,
+  verifierSauvegarde,
+} from "../backup/coffreFeuilles";
 import { exporterSauvegarde, importerSauvegarde } from "../backup/fichier";
 import { CHAMPS_ATELIER, poserChamp } from "../core/paquet";
 import { NOM_ATELIER_DEFAUT, state, type Atelier } from "../core/records";
@@ -85,13 +92,25 @@ function rangeeRappel(): HTMLButtonElement {
 
 function rangeeCoffre(actif: boolean): HTMLButtonElement {
   if (!actif) return rangee("Activer la sauvegarde automatique", "Retrouvez tout si vous changez de téléphone", basculerCoffre, false);
-  const derniere = derniereMiseAbri();
+  if (coffreTenuAilleurs()) return rangee("Sauvegarde automatique arrêtée", MSG_TENUE_AILLEURS, basculerCoffre, true);
+  const derniere = dateDerniereCopie();
+  const laisses = portraitsNonDeposes();
   return rangee(
     "Sauvegarde automatique active",
-    ["Vos fiches sont mises à l'abri chaque jour", h("br"), `Dernière mise à l'abri : ${derniere ? dateCoffre(derniere) : "jamais"}`],
+    [
+      "Vos fiches sont mises à l'abri chaque jour",
+      h("br"),
+      `Dernière mise à l'abri : ${derniere ? dateCoffre(derniere) : "jamais"}`,
+      ...(laisses > 0 ? [h("br"), `${laisses} portrait(s) restent seulement sur ce téléphone (sauvegarde trop lourde)`] : []),
+    ],
     basculerCoffre,
     true,
   );
+}
+
+/** The way out once another phone holds the copy: activating again with the code takes it back. */
+function rangeeReprendre(): HTMLButtonElement | null {
+  return coffreTenuAilleurs() ? rangee("Reprendre la sauvegarde ici", "Avec votre code secret", () => ouvrirActivationCoffre()) : null;
 }
 
 const NOTE_VERIFIER = "Ouvrir la copie mise à l'abri, sans rien changer ici";
@@ -249,7 +268,15 @@ export function renderAtelierForm(): void {
           ),
           section(
             "Sauvegarde automatique",
-            h("div", { class: "groupe-rangees" }, rangeeCoffre(coffreEstActif), coffreEstActif ? rangeeVerifier() : null),
+            h(
+              "div",
+              { class: "groupe-rangees" },
+              rangeeCoffre(coffreEstActif),
+              coffreEstActif ? rangeeReprendre() : null,
+              coffreEstActif ? rangeeVerifier() : null,
+              // A phone registered before restoring has no other way to its copy.
+              rangee("Retrouver mes fiches", "Remplacer les fiches de ce téléphone par votre sauvegarde", () => ouvrirRestaurationCoffre()),
+            ),
             h(
               "p",
               { class: "note-reglages" },

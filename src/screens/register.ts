@@ -35,9 +35,9 @@ function lienLegal(libelle: string, cle: string, champs: ChampsAtelier): HTMLEle
 
 // The vault's code comes after the first screen: the sheet opens once it has arrived, which on a first
 // visit over a slow network may take a moment; without the network there is nothing to restore from.
-function ouvrirRestauration(): void {
+function ouvrirRestauration(pays: string): void {
   import("../backup/coffreFeuilles").then(
-    (m) => m.ouvrirRestaurationCoffre(),
+    (m) => m.ouvrirRestaurationCoffre(pays),
     () => showToast("Échec — vérifiez votre connexion et réessayez."),
   );
 }
@@ -115,7 +115,7 @@ export function renderRegister(): void {
         etat,
         h(
           "button",
-          { type: "button", class: "lien-restaurer", on: { click: ouvrirRestauration } },
+          { type: "button", class: "lien-restaurer", on: { click: () => ouvrirRestauration(champs.pays()) } },
           "Vous changez de téléphone ? ",
           gras("Retrouvez vos fiches"),
         ),

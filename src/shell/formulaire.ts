@@ -84,6 +84,8 @@ export interface ChampsAtelier {
   saisies(): ChampsDeLAtelier;
   /** The phone field. */
   tel: HTMLInputElement;
+  /** The code of the country chosen now, whatever the other fields hold. */
+  pays(): string;
   /** Whether a field or the logo differs from what the form was filled with. */
   modifie(): boolean;
 }
@@ -143,6 +145,7 @@ export function champsAtelier(
         logo,
       };
     },
+    pays: () => paysChoisi(pays),
     modifie: () => logo !== depart.logo || saisies.some((s, i) => s.value !== depart.textes[i]),
   };
 }

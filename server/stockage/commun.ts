@@ -1,0 +1,39 @@
+// What both back-ends share: how the tokens waiting to be used are kept, and a number of one form.
+import type { Attente, Numero } from "./types.js";
+
+const DIGEST = 32;
+const ENTREE = 8 + DIGEST;
+
+/**
+ * The tokens of a copy that wait to be used are kept in one column: for each, the moment it was handed
+ * out (8 bytes, big-endian milliseconds), then its 32-byte digest. Earlier versions kept one digest alone
+ * there: it reads as a token handed out when the copy was last renewed.
+ */
+export function lireAttentes(octets: Buffer | null, majLe: number): Attente[] {
+  if (!octets || octets.length === 0) return [];
+  if (octets.length === DIGEST) return [{ jeton: octets, le: majLe }];
+  const attentes: Attente[] = [];
+  for (let i = 0; i + ENTREE <= octets.length; i += ENTREE)
+    attentes.push({ le: Number(octets.readBigInt64BE(i)), jeton: octets.subarray(i + 8, i + ENTREE) });
+  return attentes;
+}
+
+export function ecrireAttentes(attentes: readonly Attente[]): Buffer | null {
+  if (attentes.length === 0) return null;
+  const octets = Buffer.alloc(attentes.length * ENTREE);
+  for (const [i, a] of attentes.entries()) {
+    octets.writeBigInt64BE(BigInt(a.le), i * ENTREE);
+    a.jeton.copy(octets, i * ENTREE + 8);
+  }
+  return octets;
+}
+
+/**
+ * The number a text stands for (one form), and its forms as two parameters of a query: a number has at
+ * most two (Note: one number, two forms).
+ */
+export function numeroDe(n: Numero | string): { compte: string; formes: [string, string] } {
+  const numero = typeof n === "string" ? { compte: n, formes: [n] } : n;
+  const [premiere = numero.compte, seconde = premiere] = numero.formes;
+  return { compte: numero.compte, formes: [premiere, seconde] };
+}
