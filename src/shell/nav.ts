@@ -102,7 +102,7 @@ export function modifierClient(): void {
   allerA("editClient");
 }
 
-// What Back does on each view, registered with the view (main.ts); true when the press was handled.
+// What Back does on each view, registered from the table of views (vues.ts); true when the press was handled.
 type RegleRetour = () => boolean;
 
 const reglesRetour = new Map<Vue, RegleRetour>();
