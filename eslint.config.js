@@ -143,6 +143,7 @@ export default tseslint.config(
                 "../backup/*",
                 "../service/*",
                 "../main",
+                "../vues",
               ],
               message: "core/ imports nothing but platform/ (storage): the shell hands it what it needs from the screen.",
             },
@@ -161,7 +162,16 @@ export default tseslint.config(
           patterns: [
             { group: ["@capacitor/*", "@aparajita/*"], message: "Only src/platform/natif.ts imports the native bridge." },
             {
-              group: ["../screens/**", "../documents/*", "../reminders/*", "../backup/*", "../service/*", "../contact/*", "../main"],
+              group: [
+                "../screens/**",
+                "../documents/*",
+                "../reminders/*",
+                "../backup/*",
+                "../service/*",
+                "../contact/*",
+                "../main",
+                "../vues",
+              ],
               message: "shell/ imports no feature: main.ts registers the views and the start-up tasks.",
             },
           ],

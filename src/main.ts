@@ -1,31 +1,22 @@
-// Launch: register every view's drawing function and every start-up background task, then the launch
+// Launch: register every view (vues.ts) and every start-up background task, then the launch
 // steps. The page itself carries the code of the first screen (start-up, splash, store, registration);
 // every other view, and whatever only those views or the tasks need, comes in one file (suite.ts) or
 // its own, fetched on first need or once the first screen is up, so that a first visit over a slow
 // network never waits for it. Later features belong in that part.
 import "./shell/base.css";
-import { registerLazyView, registerView, prechargerVues } from "./shell/render";
-import { getClient, state } from "./core/records";
-import { renderRegister } from "./screens/register";
+import { prechargerVues } from "./shell/render";
+import { state } from "./core/records";
 import { enregistrerServiceWorker, fichiersSurLeTelephone } from "./platform/sw";
 import { brancherEcrivain, preparerEcriture, type FilEcrivain } from "./platform/ecrivain";
 import { _paquetDonnees } from "./core/paquet";
-import { VUE_MON_ATELIER } from "./shell/nav";
 import { declarerPolices } from "./shell/polices";
 import { apresPremierEcran, enregistrerTache, etapesLancement, loadData } from "./shell/startup";
+import { inscrireVues } from "./vues";
 
 // The data package is written by a thread of its own, so a save never holds the page (platform/ecrivain.ts).
 brancherEcrivain(() => new Worker(new URL("./platform/ecrivain.worker.ts", import.meta.url)) as unknown as FilEcrivain);
 
-const suite = () => import("./suite");
-registerView("register", renderRegister);
-registerLazyView("list", suite, (m) => m.renderList());
-registerLazyView("newClient", suite, (m) => m.renderClientForm(null));
-registerLazyView("editClient", suite, (m) => m.renderClientForm(getClient(state.selectedId)));
-registerLazyView("detail", suite, (m) => m.renderDetail());
-registerLazyView("editAtelier", suite, (m) => m.renderAtelierForm());
-registerLazyView("legal", suite, (m) => m.renderLegal());
-registerLazyView(VUE_MON_ATELIER, suite, (m) => m.renderMonAtelier());
+inscrireVues();
 
 // A registered workshop's background tasks at start-up, in the order they run.
 enregistrerTache(() => import("./service/ping").then((m) => m.signalDeVie()));

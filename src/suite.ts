@@ -1,5 +1,5 @@
 // Every view after the first screen, fetched as one file (one round trip over a slow network) when the
-// first screen is up or when one of them is first needed. main.ts registers each view from here.
+// first screen is up or when one of them is first needed. The table of views (vues.ts) draws each from here.
 export { renderAtelierForm } from "./screens/atelier";
 export { renderClientForm } from "./screens/clientForm";
 export { renderDetail } from "./screens/detail/detail";

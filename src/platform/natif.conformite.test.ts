@@ -17,6 +17,7 @@ import { choisirPhoto } from "../shell/capture";
 import { FENETRE_QUITTER, MESSAGE_QUITTER } from "../shell/nav";
 import { configurerPont, DELAI_DEFILEMENT_CLAVIER } from "../shell/startup";
 import { registerView } from "../shell/render";
+import { inscrireVues } from "../vues";
 import { installerFetch } from "./http";
 import { construirePont, installerPont } from "./natif";
 import { installerMagasinReglages } from "./reglages";
@@ -56,6 +57,8 @@ afterEach(() => {
   installerMagasinReglages(undefined);
 });
 
+// The app's back rules, with drawings that draw nothing.
+inscrireVues();
 for (const vue of ["list", "detail"] as const) registerView(vue, () => undefined);
 
 describe("back button and quit", () => {

@@ -8,10 +8,14 @@ import { installerMagasinReglages } from "../platform/reglages";
 import { signalDeVie } from "../service/ping";
 import { ouvrirLegal } from "../shell/nav";
 import { registerView, zoneVue } from "../shell/render";
+import { inscrireVues } from "../vues";
 import { renderLegal } from "./legal";
 
 const config = vi.hoisted(() => ({ serveur: "http://127.0.0.1:4609", whatsappSupport: "__W__", lienPartage: "__L__" }));
 vi.mock("../config", async (original) => ({ ...(await original<typeof import("../config")>()), CONFIG: config }));
+
+// The app's back rules; the drawings are replaced below.
+inscrireVues();
 
 let vues: string[];
 

@@ -20,10 +20,13 @@ import {
 } from "./nav";
 import { registerView, zoneVue } from "./render";
 import { fermerFeuilleDuDessus, nombreFeuilles, ouvrirFeuille, showConfirm } from "./sheets";
+import { inscrireVues } from "../vues";
 
 const VUES = ["loading", "register", "list", "detail", "newClient", "editClient", "editAtelier", "legal", "monAtelier"] as const;
 
-// Each drawing records the view it drew and the transition the dispatcher started for it.
+// The app's views with their back rules; each drawing is then replaced by one that records the view it
+// drew and the transition the dispatcher started for it.
+inscrireVues();
 const dessins: { vue: string; anim: string | null }[] = [];
 for (const v of VUES) {
   registerView(v, () => {

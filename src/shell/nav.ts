@@ -102,33 +102,50 @@ export function modifierClient(): void {
   allerA("editClient");
 }
 
-/** The back rules, first match wins; true when one of them handled the press. */
+// What Back does on each view, registered from the table of views (vues.ts); true when the press was handled.
+type RegleRetour = () => boolean;
+
+const reglesRetour = new Map<Vue, RegleRetour>();
+
+export function registerBackRule(vue: Vue, regle: RegleRetour): void {
+  reglesRetour.set(vue, regle);
+}
+
+/** Back on a legal document: the view that opened it, the settings when none was set. */
+export function retourDuDocument(): boolean {
+  allerA(state._retourLegal ?? "editAtelier", "back", { _retourLegal: null });
+  return true;
+}
+
+export function retourALaListe(): boolean {
+  goList();
+  return true;
+}
+
+export function retourDuDetail(): boolean {
+  quitterDetail();
+  return true;
+}
+
+/** Back on a client's form: that client's detail, keeping its own way back. */
+export function retourDeLaFiche(): boolean {
+  if (state.selectedId !== null) goDetail(state.selectedId, "mesures", state._retourDetail);
+  else goList();
+  return true;
+}
+
+/** Back on the list clears its search; with none, the press is left to the caller (quit, or leave the page). */
+export function retourSurLaListe(): boolean {
+  if (!state._search) return false;
+  state._search = "";
+  render();
+  return true;
+}
+
+/** The top sheet closes first; then the current view's rule, if it has one. True when the press was handled. */
 export function retourArriere(): boolean {
   if (fermerFeuilleDuDessus()) return true;
-  switch (state.view) {
-    case "legal":
-      allerA(state._retourLegal ?? "editAtelier", "back", { _retourLegal: null });
-      return true;
-    case "newClient":
-    case "editAtelier":
-    case VUE_MON_ATELIER:
-      goList();
-      return true;
-    case "detail":
-      quitterDetail();
-      return true;
-    case "editClient":
-      if (state.selectedId !== null) goDetail(state.selectedId, "mesures", state._retourDetail);
-      else goList();
-      return true;
-    case "list":
-      if (!state._search) return false;
-      state._search = "";
-      render();
-      return true;
-    default:
-      return false;
-  }
+  return reglesRetour.get(state.view)?.() ?? false;
 }
 
 /** The native back-button handler: the back rules, then a second press within 2000 ms to leave. */

@@ -7,7 +7,10 @@ import { installerPont, type Pont } from "../platform/natif";
 import { FENETRE_QUITTER, MESSAGE_QUITTER, _quitterArme } from "./nav";
 import { registerView } from "./render";
 import { DELAI_DEFILEMENT_CLAVIER, configurerPont, etapesLancement } from "./startup";
+import { inscrireVues } from "../vues";
 
+// The app's back rules, with drawings that draw nothing.
+inscrireVues();
 for (const v of ["loading", "list", "detail"] as const) registerView(v, () => undefined);
 
 function placer(v: Partial<Pick<AppState, "view" | "selectedId">>): void {
