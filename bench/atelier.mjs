@@ -7,7 +7,7 @@
 //
 //   npm run bench -- atelier            (builds the app into .tmp/bench-atelier first)
 //   KOWADI_BENCH_DIST=dist npm run bench -- atelier   (uses an existing build)
-import { construire, lancerChromium, servir } from "./outils.mjs";
+import { CONTEXTE_TELEPHONE, construire, lancerChromium, servir } from "./outils.mjs";
 
 const CLIENTS = 2000;
 const REPETITIONS = 15;
@@ -152,14 +152,7 @@ let r;
 let commandes;
 let paiements;
 try {
-  const contexte = await navigateur.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: "fr-FR",
-    serviceWorkers: "block",
-  });
+  const contexte = await navigateur.newContext(CONTEXTE_TELEPHONE);
   const page = await contexte.newPage();
   const p = paquet();
   commandes = p.commandes;

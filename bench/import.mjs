@@ -10,7 +10,7 @@
 import { randomBytes } from "node:crypto";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { construire, lancerChromium, servir } from "./outils.mjs";
+import { CONTEXTE_TELEPHONE, construire, lancerChromium, servir } from "./outils.mjs";
 
 const CIBLE_OCTETS = 50 * 1024 * 1024;
 const LIMITE_TACHE_MS = 1000;
@@ -91,14 +91,7 @@ const navigateur = await lancerChromium();
 const mesures = [];
 try {
   for (let r = 0; r < REPETITIONS; r++) {
-    const contexte = await navigateur.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: "fr-FR",
-      serviceWorkers: "block",
-    });
+    const contexte = await navigateur.newContext(CONTEXTE_TELEPHONE);
     const page = await contexte.newPage();
     const atelier = { nom: "Atelier vide", styliste: "", tel: "", ville: "", pays: "BJ", logo: null, registered: true };
     await page.addInitScript(

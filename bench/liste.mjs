@@ -5,7 +5,7 @@
 //
 //   npm run bench -- liste            (builds the app into .tmp/bench-liste first)
 //   KOWADI_BENCH_DIST=dist npm run bench -- liste   (uses an existing build)
-import { construire, lancerChromium, servir } from "./outils.mjs";
+import { CONTEXTE_TELEPHONE, construire, lancerChromium, servir } from "./outils.mjs";
 
 const TAILLES = [1000, 2000, 4000];
 const REPETITIONS = 15;
@@ -155,14 +155,7 @@ const navigateur = await lancerChromium();
 const resultats = [];
 try {
   for (const n of TAILLES) {
-    const contexte = await navigateur.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: "fr-FR",
-      serviceWorkers: "block",
-    });
+    const contexte = await navigateur.newContext(CONTEXTE_TELEPHONE);
     const page = await contexte.newPage();
     await page.addInitScript(([cle, texte]) => localStorage.setItem(cle, texte), ["mon-atelier-benin-v3", paquet(n)]);
     await page.goto(adresse);

@@ -78,3 +78,13 @@ export function cheminChromium() {
 export function lancerChromium() {
   return chromium.launch({ executablePath: cheminChromium(), args: DRAPEAUX_CHROMIUM });
 }
+
+/** A mid-range phone's screen, as the benches open the app: portrait, touch, French, no service worker in the way. */
+export const CONTEXTE_TELEPHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: "fr-FR",
+  serviceWorkers: "block",
+};

@@ -10,7 +10,7 @@
 //                                                                  and prints the two side by side)
 //   KOWADI_BENCH_PROFIL=1 npm run bench -- telephone             (also prints where each action's time goes)
 //   KOWADI_BENCH_REGISTRES=2000 npm run bench -- telephone       (only the registers named: 200, 2000, photos)
-import { construire, lancerChromium, servir } from "./outils.mjs";
+import { CONTEXTE_TELEPHONE, construire, lancerChromium, servir } from "./outils.mjs";
 
 const RALENTI = 6;
 const REPETITIONS = Number(process.env.KOWADI_BENCH_REPETITIONS ?? 5);
@@ -219,14 +219,7 @@ async function mesurer(contexte, page, cdp, action) {
 }
 
 async function ouvrirRegistre(navigateur, adresse, reglage) {
-  const contexte = await navigateur.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: "fr-FR",
-    serviceWorkers: "block",
-  });
+  const contexte = await navigateur.newContext(CONTEXTE_TELEPHONE);
   const page = await contexte.newPage();
   await page.goto(adresse);
   const octets = await page.evaluate(semer, reglage);
