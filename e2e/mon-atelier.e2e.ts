@@ -1,7 +1,8 @@
 // "Mon suivi" in real Chromium on a set clock (Tuesday 14 July 2026, 10:00 in Cotonou): opened from the
 // list's figures, its sections, every row to the right client's orders and back, the two quick
-// actions' exact WhatsApp addresses, the way back to the list by its button and by the history, and the
-// checks every screen passes at 390 and 320 px.
+// actions' exact WhatsApp addresses, the way back to the list by its button and by the history, the
+// checks every screen passes at 390 and 320 px, and a workshop whose sections hold more rows than the
+// view builds at once.
 import { expect, test, type Page } from "@playwright/test";
 import type { Statut } from "../src/core/records";
 import { uneCommande } from "../test/fixtures/fiches";
