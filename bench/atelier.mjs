@@ -1,9 +1,10 @@
 // "Mon suivi" speed in Chromium with the CPU slowed 6 times: drawing the view against drawing the client
 // list, in the same page, for a workshop of 2000 clients, 6000 orders and 12000 payments spread over the
-// last six months, whose pick-up dates spread around today, so that the three sections hold hundreds of
+// last six months, whose pick-up dates spread around today, so that the sections hold hundreds of
 // rows each and the month's chart sums every payment. Both drawings are reached as the tailor reaches them (the
 // list's figures open the view, its back button draws the list again); each figure is the median of
-// several runs and includes the style and layout work that the drawing causes.
+// several runs and includes the style and layout work that the drawing causes. Then the view is opened
+// once more and left to fill: every section must come to hold all its rows.
 //
 //   npm run bench -- atelier            (builds the app into .tmp/bench-atelier first)
 //   KOWADI_BENCH_DIST=dist npm run bench -- atelier   (uses an existing build)
@@ -143,12 +144,24 @@ async function mesurer({ repetitions, echauffement }) {
   return { sections, lignesListe, graphique, premier, atelier: mediane(series.atelier), liste: mediane(series.liste) };
 }
 
+// Runs inside the page: the view once more, left to fill until each section holds as many rows as its count says.
+async function remplie() {
+  document.querySelector("button.stats").click();
+  const sections = () => [...document.querySelectorAll(".atelier-section:not(.atelier-mois)")];
+  const lignes = () => sections().map((s) => s.querySelectorAll(".atelier-ligne").length);
+  const comptes = sections().map((s) => Number(s.querySelector(".atelier-compte")?.textContent));
+  const t0 = performance.now();
+  while (lignes().some((n, i) => n !== comptes[i]) && performance.now() - t0 < 30_000) await new Promise((ok) => setTimeout(ok, 20));
+  return { lignes: lignes(), comptes, ms: performance.now() - t0 };
+}
+
 const dossier = construire("bench-atelier");
 const serveur = await servir(dossier);
 const adresse = `${serveur.url}/`;
 const navigateur = await lancerChromium();
 
 let r;
+let rempli;
 let commandes;
 let paiements;
 try {
@@ -162,6 +175,7 @@ try {
   await page.locator(".ligne-client").first().waitFor({ timeout: 30_000 });
   await (await contexte.newCDPSession(page)).send("Emulation.setCPUThrottlingRate", { rate: RALENTI });
   r = await page.evaluate(mesurer, { repetitions: REPETITIONS, echauffement: ECHAUFFEMENT });
+  rempli = await page.evaluate(remplie);
   await contexte.close();
 } finally {
   await navigateur.close();
@@ -171,10 +185,16 @@ try {
 const ms = (x) => x.toFixed(1).padStart(8);
 const rapport = r.atelier / r.liste;
 console.log("\nMon suivi in Chromium, CPU slowed %d× (median of %d runs, ms, style and layout included)\n", RALENTI, REPETITIONS);
-console.log(` clients  orders  payments  list rows  list ms  view ms  ×list  first view ms  (rows: late, week, owing; chart)`);
+console.log(
+  ` clients  orders  payments  list rows  list ms  view ms  ×list  first view ms  (rows with the view: late, week, fittings, to collect, owing; chart)`,
+);
 console.log(
   `${String(CLIENTS).padStart(8)} ${String(commandes).padStart(7)} ${String(paiements).padStart(9)} ${String(r.lignesListe).padStart(10)} ${ms(r.liste)} ${ms(r.atelier)} ${rapport.toFixed(2).padStart(6)} ${ms(r.premier).padStart(14)}  (${r.sections.join(", ")}; ${r.graphique ? "chart" : "NO CHART"})`,
 );
-console.log(`\nlimit: drawing the view ≤ ${LIMITE} × drawing the client list`);
+const complet = rempli.lignes.every((n, i) => n === rempli.comptes[i]);
+console.log(
+  `\nall rows after the filling: ${rempli.lignes.join(", ")} of ${rempli.comptes.join(", ")}, in ${rempli.ms.toFixed(0)} ms${complet ? "" : " — ROWS MISSING"}`,
+);
+console.log(`limit: drawing the view ≤ ${LIMITE} × drawing the client list`);
 console.log(rapport <= LIMITE ? "within limits" : "OVER LIMITS");
-process.exitCode = rapport <= LIMITE && r.graphique === 1 && paiements === commandes * PAIEMENTS_PAR_COMMANDE ? 0 : 1;
+process.exitCode = rapport <= LIMITE && complet && r.graphique === 1 && paiements === commandes * PAIEMENTS_PAR_COMMANDE ? 0 : 1;

@@ -1,7 +1,8 @@
 // "Mon suivi" in real Chromium on a set clock (Tuesday 14 July 2026, 10:00 in Cotonou): opened from the
 // list's figures, its sections, every row to the right client's orders and back, the two quick
-// actions' exact WhatsApp addresses, the way back to the list by its button and by the history, and the
-// checks every screen passes at 390 and 320 px.
+// actions' exact WhatsApp addresses, the way back to the list by its button and by the history, the
+// checks every screen passes at 390 and 320 px, and a workshop whose sections hold more rows than the
+// view builds at once.
 import { expect, test, type Page } from "@playwright/test";
 import type { Statut } from "../src/core/records";
 import { uneCommande } from "../test/fixtures/fiches";
@@ -170,4 +171,32 @@ test("a workshop without clients is invited to add the first one", async ({ page
   await verifierAuxLargeurs(page, "mon-atelier-vide");
   await page.getByRole("button", { name: "Ajouter un(e) client(e)" }).first().click();
   await expect(page.getByLabel("Nom du/de la client(e) *")).toBeVisible();
+});
+
+test("a workshop of 150 late outfits: every row of every section comes, the last one, at the bottom of the page, opening its client", async ({
+  page,
+}) => {
+  const clients = Array.from({ length: 150 }, (_, i) =>
+    client({
+      id: `c${i}`,
+      nom: `Cliente ${i}`,
+      commandes: [commande(`o${i}`, "Robe kaba", "2026-07-01", "en_cours", String(1000 + i))],
+      _updated: 1000 - i,
+    }),
+  );
+  await demarrer(page, { atelier: ATELIER_GRAINE, clients });
+  await ouvrirDepuisListe(page);
+  await expect(lignes(page, "En retard")).toHaveCount(150);
+  // The largest amount owed first: the first client, owing least, is last.
+  await expect(lignes(page, "À encaisser")).toHaveCount(150);
+  await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+  const derniere = lignes(page, "À encaisser").last();
+  await expect(derniere).toBeInViewport();
+  await expect(derniere).toHaveText(/^Cliente 01\u202f000 F/);
+  await derniere.click();
+  await expect(page.locator(".detail-nom")).toHaveText("Cliente 0");
+  await page.getByRole("button", { name: "Retour à Mon suivi" }).click();
+  await expect(lignes(page, "À encaisser")).toHaveCount(150);
+  await lignes(page, "En retard").nth(140).click();
+  await expect(page.locator(".detail-nom")).toHaveText("Cliente 140");
 });

@@ -1,7 +1,7 @@
 // The workshop's week, worked out from the records as they are: the outfits past their pick-up date,
 // the pick-ups of the coming days and the clients who still owe money. The "Mon suivi" view draws it
 // and the weekly notification takes its counts from it, so the two can never disagree.
-import { clientTotals, type Client, type Commande } from "./records";
+import { clientTotals, memoise, type Client, type Commande } from "./records";
 
 /** How far "Cette semaine" looks ahead: today and the 7 days after it. */
 export const JOURS_SEMAINE = 7;
@@ -74,7 +74,9 @@ const parAnciennete = (a: CommandeSuivie, b: CommandeSuivie): number => {
  * register's today: `jourUTC()`). Orders and clients of equal rank keep their stored order.
  */
 export function bilanAtelier(clients: readonly Client[], aujourdhui: string): BilanAtelier {
-  const jour0 = numeroJour(aujourdhui);
+  // Order days repeat thousands of times over a register: each text is read once.
+  const numero = memoise(numeroJour);
+  const jour0 = numero(aujourdhui);
   const limite = jour0 === null ? "" : new Date((jour0 + JOURS_SEMAINE) * JOUR_MS).toISOString().slice(0, 10);
   const enRetard: CommandeSuivie[] = [];
   const semaine: CommandeSuivie[] = [];
@@ -88,7 +90,7 @@ export function bilanAtelier(clients: readonly Client[], aujourdhui: string): Bi
     for (const commande of client.commandes) {
       const statut = commande.statut;
       const retrait = commande.date_retrait;
-      const n = numeroJour(retrait);
+      const n = numero(retrait);
       const suivie = { client, commande, jours: n === null || jour0 === null ? null : n - jour0 };
       if (statut === "en_cours") {
         enCours++;
@@ -98,7 +100,7 @@ export function bilanAtelier(clients: readonly Client[], aujourdhui: string): Bi
       if ((statut === "en_cours" || statut === "termine") && cetteSemaine) semaine.push(suivie);
       if (statut === "termine" && !cetteSemaine) aRetirer.push(suivie);
       const essai = commande.date_essayage ?? "";
-      const e = numeroJour(essai);
+      const e = numero(essai);
       if (statut !== "livre" && e !== null && jour0 !== null && essai >= aujourdhui && essai <= limite)
         essayages.push({ client, commande, jours: e - jour0 });
     }

@@ -7,7 +7,18 @@
 // `avance` by hand. Where the two then disagree, `avance` holds: the difference is shown as one
 // "Ajustement" line, counted on the order's day, and kept through every later payment.
 import { CHAMPS_COMMANDE, poserChamp } from "./paquet";
-import { jourUTC, nombre, parRecence, uid, VALEURS_MODE, type Client, type Commande, type ModePaiement, type Paiement } from "./records";
+import {
+  jourUTC,
+  memoise,
+  nombre,
+  parRecence,
+  uid,
+  VALEURS_MODE,
+  type Client,
+  type Commande,
+  type ModePaiement,
+  type Paiement,
+} from "./records";
 
 export const MODES_PAIEMENT: readonly { valeur: ModePaiement; label: string }[] = [
   { valeur: "especes", label: "Espèces" },
@@ -133,16 +144,24 @@ export function derniersMois(aujourdhui: string, n: number): string[] {
  */
 export function encaissementsParMois(clients: readonly Client[], mois: readonly string[]): Map<string, number> {
   const totaux = new Map<string, number>(mois.map((m) => [m, 0]));
-  const ajouter = (jour: string, montant: number) => {
-    const m = moisDe(jour);
+  // Days and amounts repeat thousands of times over a register: each text is read once.
+  const moisDu = memoise(moisDe);
+  const montant = memoise(nombre);
+  const ajouter = (jour: string, n: number) => {
+    const m = moisDu(jour);
     const t = m === null ? undefined : totaux.get(m);
-    if (t !== undefined && montant) totaux.set(m as string, t + montant);
+    if (t !== undefined && n) totaux.set(m as string, t + n);
   };
   for (const client of clients) {
     for (const c of client.commandes) {
-      const liste = paiementsDe(c);
-      for (const p of liste) ajouter(p.date, nombre(p.montant));
-      ajouter(c.date, liste.length ? ajustement(c) : nombre(c.avance));
+      let verse = 0;
+      for (const p of paiementsDe(c)) {
+        const n = montant(p.montant);
+        verse += n;
+        ajouter(p.date, n);
+      }
+      // What the payments leave of `avance`: all of it without payments, else the adjustment.
+      ajouter(c.date, montant(c.avance) - verse);
     }
   }
   return totaux;

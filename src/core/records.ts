@@ -240,6 +240,16 @@ function retenu<K, V>(memoire: Map<K, V>, cle: K, calcul: () => V): V {
   return v;
 }
 
+/** `f` remembering its answers: for one pass over a register, where the same few texts come back thousands of times. */
+export function memoise<K, V>(f: (k: K) => V): (k: K) => V {
+  const faits = new Map<K, V>();
+  return (k) => {
+    let v = faits.get(k);
+    if (v === undefined && !faits.has(k)) faits.set(k, (v = f(k)));
+    return v as V;
+  };
+}
+
 // CFA francs have no sub-unit, so an amount with a fraction (only a package edited outside the app can
 // hold one) is shown rounded to the franc.
 const FORMAT_MONEY = new Intl.NumberFormat("fr-FR", { maximumFractionDigits: 0 });

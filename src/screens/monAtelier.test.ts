@@ -329,3 +329,55 @@ describe("the month at a glance", () => {
     expect(figures()).toHaveLength(6);
   });
 });
+
+describe("a workshop of many rows", () => {
+  // 130 late outfits, each owed for: "En retard" takes the rows built with the view, so every row of
+  // "À encaisser", lower on the page, comes just after it.
+  const clients = () =>
+    Array.from({ length: 130 }, (_, i) =>
+      unClient({
+        id: `c${i}`,
+        nom: `Cliente ${i}`,
+        commandes: [uneCommande({ id: `k${i}`, date_retrait: "2026-07-01", montant: String(1000 + i) })],
+      }),
+    );
+  const noms = (id: string) => [...section(id).querySelectorAll(".atelier-nom")].map((e) => e.textContent);
+  const ordre = clients().map((c) => c.nom);
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["Date", "setTimeout"] });
+    vi.setSystemTime(new Date("2026-07-14T09:00:00Z"));
+  });
+
+  test("the rows below the first ones come just after the view, in order, each as tappable as the first", () => {
+    ouvrir(clients());
+    expect(titre("atelier-encaisser")).toBe("À encaisser 130");
+    expect(lignes("atelier-encaisser")).toHaveLength(0);
+    // A tap while the others come.
+    section("atelier-retard").querySelectorAll<HTMLElement>(".atelier-nom")[5]?.click();
+
+    vi.runAllTimers();
+    expect(noms("atelier-retard")).toEqual(ordre);
+    expect(noms("atelier-encaisser")).toEqual([...ordre].reverse());
+    const derniere = [...section("atelier-encaisser").querySelectorAll(".atelier-ligne")].at(-1) as HTMLElement;
+    derniere.querySelector<HTMLElement>(".atelier-nom")?.click();
+    derniere.querySelector<HTMLElement>(".atelier-action")?.click();
+    expect(vi.mocked(goDetail).mock.calls).toEqual([
+      ["c5", "commandes", "monAtelier"],
+      ["c0", "commandes", "monAtelier"],
+    ]);
+    expect(ouverts).toEqual([lienWhatsApp("2290197123456", messageRappelPaiement(clients()[0] as Client))]);
+    (document.querySelector('[aria-label="Retour à la liste"]') as HTMLElement).click();
+    expect(goList).toHaveBeenCalledTimes(1);
+  });
+
+  test("a redraw while the rows come replaces them all: none from the older drawing, none twice", () => {
+    ouvrir(clients());
+    const avant = section("atelier-encaisser");
+    render();
+    vi.runAllTimers();
+    expect(avant.querySelectorAll(".atelier-ligne")).toHaveLength(0);
+    expect(noms("atelier-encaisser")).toEqual([...ordre].reverse());
+    expect(document.querySelectorAll(".atelier-ligne")).toHaveLength(260);
+  });
+});

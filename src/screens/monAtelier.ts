@@ -4,9 +4,9 @@
 // counts with. Sections can hold thousands of rows, so they go in blocks with one delegated tap handler.
 import "./monAtelier.css";
 import { bilanAtelier, type BilanAtelier, type ClientDebiteur, type CommandeSuivie } from "../core/bilan";
-import { fmtMoney, formatDateFr, getClient, jourUTC, state, uneLigne } from "../core/records";
+import { fmtMoney, formatDateFr, getClient, jourUTC, memoise, state, uneLigne } from "../core/records";
 import { envoyerRappelEssayage, envoyerRappelPaiement, envoyerTenuePrete, telDuClient } from "../contact/liens";
-import { lignesEnBlocs } from "../shell/blocs";
+import { lignesEnBlocs, Remplissage } from "../shell/blocs";
 import { boutonRetour, footerBrand, kente } from "../shell/brand";
 import { h } from "../shell/dom";
 import { ico } from "../shell/icons";
@@ -21,15 +21,6 @@ const ECART_LIGNES = 6;
 // The actions' colours (monAtelier.css): their icon pictures are drawn in them.
 const VERT = "#1b4332";
 const ROUGE_TEXTE = "#a3380b";
-
-function memoise<T>(f: (v: T) => string): (v: T) => string {
-  const faits = new Map<T, string>();
-  return (v) => {
-    let t = faits.get(v);
-    if (t === undefined) faits.set(v, (t = f(v)));
-    return t;
-  };
-}
 
 /** Rows repeat the same days and amounts many times over: each text is formatted once per drawing. */
 interface Formats {
@@ -64,22 +55,25 @@ function entete(aujourdhui: string): HTMLElement {
 }
 
 function sections(b: BilanAtelier, f: Formats): HTMLElement {
+  // The sections' rows come in one filling, so the first ones built are those at the top of the page.
+  const r = new Remplissage();
   return h(
     "div",
     { class: "atelier-sections" },
-    section("atelier-retard", "En retard", b.enRetard.length, null, "Aucune tenue en retard ✓", (i) =>
+    section(r, "atelier-retard", "En retard", b.enRetard.length, null, "Aucune tenue en retard ✓", (i) =>
       ligneCommande(b.enRetard[i] as CommandeSuivie, quandRetard, f),
     ),
-    section("atelier-semaine", "Cette semaine", b.semaine.length, null, "Aucun retrait prévu dans les 7 jours", (i) =>
+    section(r, "atelier-semaine", "Cette semaine", b.semaine.length, null, "Aucun retrait prévu dans les 7 jours", (i) =>
       ligneCommande(b.semaine[i] as CommandeSuivie, quandSemaine, f),
     ),
-    section("atelier-essayages", "Essayages", b.essayages.length, null, "Aucun essayage prévu dans les 7 jours", (i) =>
+    section(r, "atelier-essayages", "Essayages", b.essayages.length, null, "Aucun essayage prévu dans les 7 jours", (i) =>
       ligneEssayage(b.essayages[i] as CommandeSuivie, f),
     ),
-    section("atelier-retirer", "À retirer", b.aRetirer.length, null, "Aucune tenue prête en attente ✓", (i) =>
+    section(r, "atelier-retirer", "À retirer", b.aRetirer.length, null, "Aucune tenue prête en attente ✓", (i) =>
       ligneCommande(b.aRetirer[i] as CommandeSuivie, quandRetrait, f),
     ),
     section(
+      r,
       "atelier-encaisser",
       "À encaisser",
       b.aEncaisser.length,
@@ -93,6 +87,7 @@ function sections(b: BilanAtelier, f: Formats): HTMLElement {
 }
 
 function section(
+  r: Remplissage,
   id: string,
   titre: string,
   compte: number,
@@ -106,7 +101,11 @@ function section(
     h("h2", { id, class: "atelier-section-titre" }, titre, " ", h("span", { class: "atelier-compte" }, String(compte))),
     resume,
     compte
-      ? h("div", { class: "atelier-lignes", role: "list", "aria-label": titre }, lignesEnBlocs(compte, ligne, HAUTEUR_LIGNE, ECART_LIGNES))
+      ? h(
+          "div",
+          { class: "atelier-lignes", role: "list", "aria-label": titre },
+          lignesEnBlocs(compte, ligne, HAUTEUR_LIGNE, ECART_LIGNES, r),
+        )
       : h("p", { class: "atelier-vide" }, vide),
   );
 }
