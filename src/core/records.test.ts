@@ -177,9 +177,7 @@ describe("totals", () => {
       client({ commandes: [commande({ montant: "3000", avance: "5000" })] }),
     ];
     expect(globalTotals()).toEqual({ encaisse: 10000, reste: 8000, count: 2 });
-    const parClient = new Map<Client, ReturnType<typeof clientTotals>>();
-    globalTotals(parClient);
-    expect(state.clients.map((c) => parClient.get(c))).toEqual([
+    expect(state.clients.map((c) => clientTotals(c))).toEqual([
       { montant: 15000, avance: 5000, reste: 10000 },
       { montant: 3000, avance: 5000, reste: -2000 },
     ]);

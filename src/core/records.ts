@@ -350,13 +350,12 @@ export interface TotauxAtelier {
   count: number;
 }
 
-/** The workshop's sums over every client; `parClient`, when given, receives each client's own totals on the way. */
-export function globalTotals(parClient?: Map<Client, TotauxClient>): TotauxAtelier {
+/** The workshop's sums over every client. */
+export function globalTotals(): TotauxAtelier {
   let encaisse = 0;
   let reste = 0;
   for (const c of state.clients) {
     const t = clientTotals(c);
-    parClient?.set(c, t);
     encaisse += t.avance;
     reste += t.reste;
   }
