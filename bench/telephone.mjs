@@ -247,9 +247,9 @@ async function ouvrirRegistre(navigateur, adresse, reglage) {
 const mediane = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /** Repeats a measured action; `avant` and `apres` bring the page to its start and back, unmeasured. */
-async function serie(r, nom, { avant, action, apres, premiereApart = false }) {
+async function serie(r, nom, { avant, action, apres, premiereApart = false, repetitions = REPETITIONS }) {
   const mesures = [];
-  for (let i = 0; i < REPETITIONS + (premiereApart ? 1 : 0); i++) {
+  for (let i = 0; i < repetitions + (premiereApart ? 1 : 0); i++) {
     if (avant) await avant(i);
     mesures.push(await mesurer(r.contexte, r.page, r.cdp, () => action(i)));
     if (apres) await apres(i);
@@ -275,6 +275,9 @@ async function frappe(r) {
   const champ = r.page.locator("#recherche-clients");
   await champ.focus();
   return serie(r, "keystroke", {
+    // A keystroke is quick to repeat and its longest task spreads widely (a collection falls in some and not
+    // others): its median takes three times as many, so that the ratio of two of them means something.
+    repetitions: 3 * REPETITIONS,
     action: (i) => r.page.keyboard.press(LETTRES[i % LETTRES.length]),
     apres: async () => {
       await r.page.keyboard.press("Backspace");
@@ -401,7 +404,9 @@ function imprimer(avant, apres) {
 
 const navigateur = await lancerChromium();
 try {
-  console.log(`\nCPU slowed ${RALENTI}×, longest main-thread task after the action, median of ${REPETITIONS}`);
+  console.log(
+    `\nCPU slowed ${RALENTI}×, longest main-thread task after the action, median of ${REPETITIONS} (keystrokes: ${3 * REPETITIONS})`,
+  );
   let avant = null;
   if (process.env.KOWADI_BENCH_AVANT) {
     console.log(`\nbefore: ${process.env.KOWADI_BENCH_AVANT}`);

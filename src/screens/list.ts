@@ -129,17 +129,7 @@ export function etatVide(q: string): HTMLElement {
   );
 }
 
-/** Every client's totals, computed once per drawing, and their sums. */
-interface Totaux extends TotauxAtelier {
-  parClient: Map<Client, TotauxClient>;
-}
-
-function totauxAtelier(): Totaux {
-  const parClient = new Map<Client, TotauxClient>();
-  return { ...globalTotals(parClient), parClient };
-}
-
-function entete(totaux: Totaux): HTMLElement {
+function entete(totaux: TotauxAtelier): HTMLElement {
   const logo = state.atelier?.logo;
   return h(
     "header",
@@ -234,11 +224,8 @@ function redessinerAutourDe(saisi: HTMLInputElement): void {
 const HAUTEUR_LIGNE = 68;
 const ECART_LIGNES = 6;
 
-function lignesClients(clients: readonly Client[], maintenant: number, totaux: Totaux): HTMLElement {
-  const ligne = (i: number) => {
-    const c = clients[i] as Client;
-    return ligneClient(c, maintenant, totaux.parClient.get(c));
-  };
+function lignesClients(clients: readonly Client[], maintenant: number): HTMLElement {
+  const ligne = (i: number) => ligneClient(clients[i] as Client, maintenant);
   return h(
     "div",
     { class: "lignes-clients", role: "list", "aria-label": "Client(e)s", on: { click: surLigne } },
@@ -253,7 +240,7 @@ export function renderList(): void {
 function vueListe(): HTMLElement {
   const q = requete(state._search);
   const listes = clientsListes(state.clients, q);
-  const totaux = totauxAtelier();
+  const totaux = globalTotals();
 
   return h(
     "div",
@@ -275,7 +262,7 @@ function vueListe(): HTMLElement {
         on: { input: surRecherche },
       }),
     ),
-    listes.length ? lignesClients(listes, Date.now(), totaux) : etatVide(q),
+    listes.length ? lignesClients(listes, Date.now()) : etatVide(q),
     state.clients.length > 0 &&
       h("button", { type: "button", class: "lien-effacer", on: { click: toutEffacer } }, "Réinitialiser toutes les données"),
     footerBrand(),

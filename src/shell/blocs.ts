@@ -93,12 +93,14 @@ export function lignesEnBlocs(
   remplissage = new Remplissage(),
 ): HTMLElement[] {
   const blocs: HTMLElement[] = [];
+  // Every full block starts as a copy of one, so thousands of rows do not cost one style parse per block.
+  let plein: HTMLElement | null = null;
   for (let debut = 0; debut < nombre; debut += LIGNES_PAR_BLOC) {
     const fin = Math.min(debut + LIGNES_PAR_BLOC, nombre);
-    const hauteur = (fin - debut) * (hauteurLigne + ecart) - ecart;
-    // Until its rows are in, a block in sight holds its place by a height of its own: an empty block that
-    // is not skipped would be no height at all, and a scroll put back low in the list would fall short.
-    const el = h("div", { class: "bloc-lignes", style: { containIntrinsicSize: `auto ${hauteur}px`, minHeight: `${hauteur}px` } });
+    const el =
+      fin - debut === LIGNES_PAR_BLOC
+        ? ((plein ??= blocVide(LIGNES_PAR_BLOC, hauteurLigne, ecart)).cloneNode(false) as HTMLElement)
+        : blocVide(fin - debut, hauteurLigne, ecart);
     const remplir = () => {
       const lignes = new Array<HTMLElement>(fin - debut);
       for (let i = debut; i < fin; i++) lignes[i - debut] = ligne(i);
@@ -109,4 +111,11 @@ export function lignesEnBlocs(
     remplissage.prendre({ el, lignes: fin - debut, remplir });
   }
   return blocs;
+}
+
+// Until its rows are in, a block in sight holds its place by a height of its own: an empty block that is
+// not skipped would be no height at all, and a scroll put back low in the list would fall short.
+function blocVide(lignes: number, hauteurLigne: number, ecart: number): HTMLElement {
+  const hauteur = lignes * (hauteurLigne + ecart) - ecart;
+  return h("div", { class: "bloc-lignes", style: { containIntrinsicSize: `auto ${hauteur}px`, minHeight: `${hauteur}px` } });
 }
