@@ -130,32 +130,6 @@ describe("totals", () => {
     expect(clientTotals(client({ commandes: lignes.map((l) => commande(l)) }))).toEqual(attendu);
   });
 
-  // Totals are kept between drawings while the values they came from are unchanged; records are edited in
-  // place, so after every kind of edit the figures must equal those of a fresh record with the same data.
-  test("clientTotals after each in-place edit equals a fresh reading of the same record", () => {
-    const c = client({ commandes: [commande({ montant: "15000", avance: "5000" }), commande({ montant: "8000", avance: "" })] });
-    state.clients = [c];
-    const edits: [string, () => void][] = [
-      ["amount typed over", () => ((c.commandes[0] as Commande).montant = "16000")],
-      ["advance paid", () => ((c.commandes[1] as Commande).avance = "8000")],
-      ["order added", () => c.commandes.push(commande({ montant: "4000", avance: "1000" }))],
-      ["order dropped", () => c.commandes.splice(1, 1)],
-      ["order replaced", () => (c.commandes[0] = commande({ montant: "16000", avance: "2500" }))],
-      ["same amount, as a number", () => ((c.commandes[0] as unknown as { montant: number }).montant = 16000)],
-      ["amount emptied", () => ((c.commandes[0] as Commande).montant = "")],
-      ["orders restored from a copy", () => (c.commandes = structuredClone(c.commandes).reverse())],
-      ["orders list lost", () => (c.commandes = undefined as unknown as Commande[])],
-      ["orders back", () => (c.commandes = [commande({ montant: "3000", avance: "3000" })])],
-    ];
-    for (const [nom, edit] of edits) {
-      clientTotals(c);
-      edit();
-      const frais = clientTotals(structuredClone(c));
-      expect({ nom, totaux: clientTotals(c) }).toEqual({ nom, totaux: frais });
-      expect({ nom, atelier: globalTotals() }).toEqual({ nom, atelier: { encaisse: frais.avance, reste: frais.reste, count: 1 } });
-    }
-  });
-
   test("clientTotals of a record without a list of orders", () => {
     expect(clientTotals({ commandes: undefined as unknown as Commande[] })).toEqual({ montant: 0, avance: 0, reste: 0 });
   });

@@ -308,40 +308,14 @@ export interface TotauxClient {
   reste: number;
 }
 
-// The list sums every client's orders on every keystroke, and reading an amount is the costly part. So a
-// client's totals are kept with the very values they were read from, and used again only while each order
-// still holds those values: records are changed in place by many writers, and whichever changed an amount,
-// added or dropped an order, the figures are read afresh.
-interface TotauxLus {
-  valeurs: unknown[];
-  totaux: TotauxClient;
-}
-const TOTAUX_LUS = new WeakMap<object, TotauxLus>();
-
-function memesValeurs(valeurs: readonly unknown[], commandes: readonly Commande[]): boolean {
-  if (valeurs.length !== commandes.length * 2) return false;
-  for (let i = 0; i < commandes.length; i++) {
-    const c = commandes[i];
-    if (c?.montant !== valeurs[2 * i] || c?.avance !== valeurs[2 * i + 1]) return false;
-  }
-  return true;
-}
-
 export function clientTotals(client: Pick<Client, "commandes">): TotauxClient {
-  const commandes: readonly Commande[] = Array.isArray(client.commandes) ? client.commandes : [];
-  const lus = TOTAUX_LUS.get(client);
-  if (lus && memesValeurs(lus.valeurs, commandes)) return lus.totaux;
-  const valeurs: unknown[] = [];
   let montant = 0;
   let avance = 0;
-  for (const c of commandes) {
-    valeurs.push(c?.montant, c?.avance);
+  for (const c of Array.isArray(client.commandes) ? client.commandes : []) {
     montant += nombre(c?.montant);
     avance += nombre(c?.avance);
   }
-  const totaux = Object.freeze({ montant, avance, reste: montant - avance });
-  TOTAUX_LUS.set(client, { valeurs, totaux });
-  return totaux;
+  return { montant, avance, reste: montant - avance };
 }
 
 export interface TotauxAtelier {
