@@ -175,3 +175,30 @@ test("a register of 400 clients: the list holds every row, and back from the las
   await expect(ici).toBeInViewport({ ratio: 1 });
   expect(Math.abs(((await ici.boundingBox())?.y ?? NaN) - (place ?? NaN))).toBeLessThanOrEqual(1);
 });
+
+// Blocks hold the height their rows will take (see shell/blocs.ts) while those rows wait or sit out of
+// sight: a row drawn taller or shorter than that would make the page jump as it scrolls, and a restored
+// scroll miss.
+test("the list is as long as its blocks say, once every row is laid out, at 390 and 320 px", async ({ page }) => {
+  const graine = quaranteClients(400);
+  const [long, neuf, gros, photo] = graine.clients as { nom: string; commandes: unknown[]; photo?: string }[];
+  long!.nom = `Marie-Christine ${"Houngbédji ".repeat(8)}`;
+  long!.commandes = [uneCommande({ montant: "1217000", avance: "0", description: "Tenue de mariage\nbrodée, trois pièces" })];
+  neuf!.commandes = [];
+  gros!.commandes = [uneCommande({ montant: "99999999", avance: "1", description: "Agbada" })];
+  photo!.photo = "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==";
+  await demarrer(page, graine);
+  await expect(page.locator(".ligne-client")).toHaveCount(400);
+  for (const largeur of [390, 320]) {
+    await page.setViewportSize({ width: largeur, height: 740 });
+    const hauteurs = await page.evaluate(() => {
+      const annoncee = document.documentElement.scrollHeight;
+      for (const b of document.querySelectorAll<HTMLElement>(".bloc-lignes")) b.style.contentVisibility = "visible";
+      const reelle = document.documentElement.scrollHeight;
+      for (const b of document.querySelectorAll<HTMLElement>(".bloc-lignes")) b.style.contentVisibility = "";
+      return { annoncee, reelle };
+    });
+    // A pixel of rounding over some 30 000; one row a pixel off would be hundreds.
+    expect(Math.abs(hauteurs.reelle - hauteurs.annoncee), `${largeur} px: ${JSON.stringify(hauteurs)}`).toBeLessThanOrEqual(2);
+  }
+});

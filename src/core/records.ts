@@ -216,13 +216,19 @@ const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)(e[+-]?\d+)?$/i;
 /** A value read as a decimal number: empty, missing or unreadable (hexadecimal included) gives 0. */
 export function nombre(v: unknown): number {
   if (typeof v === "number") return Number.isFinite(v) ? v : 0;
-  if (typeof v !== "string" || !DECIMAL.test(v.trim())) return 0;
-  const n = Number(v.trim());
+  return typeof v === "string" ? retenu(NOMBRES, v, () => lireNombre(v)) : 0;
+}
+
+function lireNombre(texte: string): number {
+  const t = texte.trim();
+  const n = DECIMAL.test(t) ? Number(t) : 0;
   return Number.isFinite(n) ? n : 0;
 }
 
 // Lists format one text per row on every keystroke, thousands of times the same few dozen: each text is
-// formatted once. A memory that grows past its bound starts again.
+// formatted once, and each amount's text, summed for every order at every drawing, read once. A memory
+// that grows past its bound starts again.
+const NOMBRES = new Map<string, number>();
 const MONTANTS = new Map<number, string>();
 const INITIALES = new Map<string, string>();
 const AUJOURDHUI = new Map<number, string>();

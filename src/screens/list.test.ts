@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, test, vi } from "vitest";
 import { fmtMoney, state, type Client } from "../core/records";
 import { ecrituresTerminees } from "../core/store";
 import { dbLire } from "../platform/idb";
+import { montantEnLigne } from "../shell/montant";
 import { registerView } from "../shell/render";
 import { renderList } from "./list";
 import { unAtelier, unClient, uneCommande } from "../../test/fixtures/fiches";
@@ -185,7 +186,7 @@ describe("badges, activity and totals", () => {
   test.each([
     ["no order", [], "Nouveau", "badge-nouveau"],
     ["an order just added, without amount", [commande("", "")], "Soldé ✓", "badge-solde"],
-    ["something left to pay", [commande("15000", "5000")], fmtMoney(10000), "badge-du"],
+    ["something left to pay", [commande("15000", "5000")], montantEnLigne(fmtMoney(10000)), "badge-du"],
     ["paid more than the total", [commande("10000", "12000")], "Soldé ✓", "badge-solde"],
     ["paid exactly", [commande("8000", "8000")], "Soldé ✓", "badge-solde"],
   ] as const)("%s: « %s »", (_cas, commandes, texte, classe) => {

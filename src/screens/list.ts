@@ -23,7 +23,7 @@ import { lignesEnBlocs } from "../shell/blocs";
 import { footerBrand, kente } from "../shell/brand";
 import { estImage, gras, h, texteFormate } from "../shell/dom";
 import { ico } from "../shell/icons";
-import { groupesDessines, montantAffiche } from "../shell/montant";
+import { montantAffiche, montantEnLigne } from "../shell/montant";
 import { goDetail, nouveauClient, ouvrirMonAtelier, ouvrirReglages } from "../shell/nav";
 import { remplacerVue, render } from "../shell/render";
 import { showConfirm } from "../shell/sheets";
@@ -60,6 +60,8 @@ export function badgeClient(c: Client, totaux: TotauxClient = clientTotals(c)): 
 
 // [Note: Rows from a template] Every keystroke draws every row: thousands of them on a cheap phone. A
 // row is a copy of one row built once, whose places are then filled; user text goes in as text only.
+// Its parts sit in one grid with no wrapper and each holds one text, as few nodes as the row can have:
+// taking the previous drawing's rows away costs by the node, thousands of rows at each keystroke.
 let modele: HTMLElement | null = null;
 
 function modeleLigne(): HTMLElement {
@@ -70,8 +72,10 @@ function modeleLigne(): HTMLElement {
       "button",
       { type: "button", class: "ligne-client" },
       h("span", { class: "avatar" }),
-      h("span", { class: "ligne-centre" }, h("span", { class: "ligne-nom" }), h("span", { class: "ligne-activite" })),
-      h("span", { class: "ligne-droite" }, h("span", { class: "ligne-date" }), h("span", { class: "badge" })),
+      h("span", { class: "ligne-nom" }),
+      h("span", { class: "ligne-activite" }),
+      h("span", { class: "ligne-date" }),
+      h("span", { class: "badge" }),
     ),
   );
   return modele;
@@ -93,16 +97,20 @@ export function ligneClient(c: Client, maintenant: number = Date.now(), totaux: 
   const badge = badgeClient(c, totaux);
   const ligne = modeleLigne().cloneNode(true) as HTMLElement;
   const bouton = ligne.firstElementChild as HTMLElement;
-  const [avatar, centre, droite] = bouton.children as unknown as [HTMLElement, HTMLElement, HTMLElement];
+  const [avatar, nom, activite, date, pastille] = bouton.children as unknown as [
+    HTMLElement,
+    HTMLElement,
+    HTMLElement,
+    HTMLElement,
+    HTMLElement,
+  ];
   bouton.dataset.id = c.id;
   remplirAvatar(avatar, c);
-  (centre.firstElementChild as HTMLElement).textContent = c.nom;
-  (centre.lastElementChild as HTMLElement).textContent = lastActivity(c);
-  (droite.firstElementChild as HTMLElement).textContent = formatDateShort(c._updated, maintenant);
-  const pastille = droite.lastElementChild as HTMLElement;
+  nom.textContent = c.nom;
+  activite.textContent = lastActivity(c);
+  date.textContent = formatDateShort(c._updated, maintenant);
   pastille.classList.add(`badge-${badge.genre}`);
-  if (badge.genre === "du") pastille.append(...groupesDessines(badge.texte));
-  else pastille.textContent = badge.texte;
+  pastille.textContent = badge.genre === "du" ? montantEnLigne(badge.texte) : badge.texte;
   return ligne;
 }
 

@@ -2,7 +2,7 @@
 import { expect, test } from "vitest";
 import { mesurer } from "../../test/fixtures/contexte2d";
 import { fmtMoney } from "../core/records";
-import { largeurEm, montantAffiche, montantEnChamp } from "./montant";
+import { largeurEm, montantAffiche, montantEnChamp, montantEnLigne } from "./montant";
 
 test.each([
   [0, 0],
@@ -56,4 +56,17 @@ test.each([
   ["abc", "abc"],
 ] as const)("digits %j in a field left show as %j", (texte, vu) => {
   expect(montantEnChamp(texte)).toBe(vu);
+});
+
+test("an amount as one text in a list's row keeps its groups apart by about the gap drawn elsewhere", () => {
+  for (const n of [1500, 1217000, -2500]) {
+    const texte = montantEnLigne(fmtMoney(n));
+    expect(texte.replaceAll("\u00a0", "\u202f")).toBe(fmtMoney(n));
+    expect(texte).not.toContain("\u202f");
+  }
+  // The badge's font: the narrow space runs the groups together, the no-break space stands for the gap.
+  const em = (c: string) => mesurer('700 100px "Work Sans"', c).width / 100;
+  expect(em("\u202f")).toBeLessThan(0.2);
+  expect(em("\u00a0")).toBeGreaterThan(0.3 * 0.75);
+  expect(em("\u00a0")).toBeLessThan(0.3 * 1.25);
 });

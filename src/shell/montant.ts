@@ -55,6 +55,14 @@ export function groupesDessines(texte: string): (string | HTMLElement)[] {
   return texte.split(SEPARATEUR).flatMap((groupe, i) => (i ? [h("span", { class: "montant-ecart" }, SEPARATEUR), groupe] : [groupe]));
 }
 
+/**
+ * An amount in `fmtMoney`'s text as one text, for the rows of a long list where each node counts: the
+ * separators become the no-break spaces the body font draws about as wide as the gap drawn elsewhere.
+ */
+export function montantEnLigne(texte: string): string {
+  return texte.replaceAll(SEPARATEUR, SEPARATEUR_CHAMP);
+}
+
 /** An amount's digits as a field shows them once left: the groups of three apart. Anything else shows as it is. */
 export function montantEnChamp(texte: string): string {
   return /^\d+$/.test(texte) ? texte.replace(/\B(?=(\d{3})+$)/g, SEPARATEUR_CHAMP) : texte;
