@@ -144,9 +144,8 @@ export function derniersMois(aujourdhui: string, n: number): string[] {
  */
 export function encaissementsParMois(clients: readonly Client[], mois: readonly string[]): Map<string, number> {
   const totaux = new Map<string, number>(mois.map((m) => [m, 0]));
-  // Days and amounts repeat thousands of times over a register: each text is read once.
+  // Days repeat thousands of times over a register: each text is read once (amounts are, by `nombre`).
   const moisDu = memoise(moisDe);
-  const montant = memoise(nombre);
   const ajouter = (jour: string, n: number) => {
     const m = moisDu(jour);
     const t = m === null ? undefined : totaux.get(m);
@@ -156,12 +155,12 @@ export function encaissementsParMois(clients: readonly Client[], mois: readonly 
     for (const c of client.commandes) {
       let verse = 0;
       for (const p of paiementsDe(c)) {
-        const n = montant(p.montant);
+        const n = nombre(p.montant);
         verse += n;
         ajouter(p.date, n);
       }
       // What the payments leave of `avance`: all of it without payments, else the adjustment.
-      ajouter(c.date, montant(c.avance) - verse);
+      ajouter(c.date, nombre(c.avance) - verse);
     }
   }
   return totaux;
