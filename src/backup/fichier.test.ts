@@ -473,7 +473,9 @@ describe("payments", () => {
   });
 });
 
-describe("whatever the file holds", () => {
+// Thousands of runs take a few seconds on an idle machine and ten times that on a busy one: the time-out
+// bounds a run that hangs, not the machine's speed.
+describe("whatever the file holds", { timeout: 180_000 }, () => {
   const REFUS = [MSG_ILLISIBLE, MSG_LECTURE_IMPOSSIBLE];
   const reelle = JSON.stringify({ v: 1, clients: clientsSauvegarde(), atelier: atelierSauvegarde() });
 
