@@ -400,7 +400,7 @@ describe("restore", () => {
     retrouver("97 12 34 56", CODE);
     await quand(() =>
       expect(confirmation()).toBe(
-        "Sauvegarde du *14/07/2026* trouvée.\n\n*1 fiche(s)* vont être restaurées sur ce téléphone.\n\nLes *3 fiche(s)* de ce téléphone seront remplacées.",
+        "Sauvegarde du *14/07/2026* trouvée.\n\n*1 fiche* va être restaurée sur ce téléphone.\n\nLes *3 fiche(s)* de ce téléphone seront remplacées.",
       ),
     );
     bouton("Tout restaurer").click();
@@ -425,7 +425,7 @@ describe("restore", () => {
     retrouver("97 12 34 56", CODE);
     await quand(() =>
       expect(confirmation()).toBe(
-        "Sauvegarde du *date inconnue* trouvée.\n\n*1 fiche(s)* vont être restaurées sur ce téléphone.\n\nLes *2 fiche(s)* de ce téléphone seront remplacées.",
+        "Sauvegarde du *date inconnue* trouvée.\n\n*1 fiche* va être restaurée sur ce téléphone.\n\nLes *2 fiche(s)* de ce téléphone seront remplacées.",
       ),
     );
   });
@@ -464,7 +464,7 @@ describe("restore", () => {
     await quand(() => expect(vus).toEqual(["Recherche de votre sauvegarde…", `!${MESSAGES_SERVICE.inconnu}`]));
     champ("Votre code secret").value = CODE;
     bouton("Retrouver").click();
-    await quand(() => expect(confirmation()).toContain("*1 fiche(s)*"));
+    await quand(() => expect(confirmation()).toContain("*1 fiche*"));
   });
 });
 

@@ -275,9 +275,11 @@ function confirmerRestauration(r: Extract<Recherche, { ok: true }>, code: string
       "Sauvegarde du ",
       gras(dateCoffre(r.majLe)),
       " trouvée.\n\n",
-      gras(`${n} fiche(s)`),
-      " vont être restaurées sur ce téléphone.",
-      ...(m > 0 ? ["\n\nLes ", gras(`${m} fiche(s)`), " de ce téléphone seront remplacées."] : []),
+      ...(n === 1
+        ? [gras("1 fiche"), " va être restaurée sur ce téléphone."]
+        : [gras(`${n} fiche(s)`), " vont être restaurées sur ce téléphone."]),
+      ...(m === 1 ? ["\n\nLa ", gras("fiche"), " de ce téléphone sera remplacée."] : []),
+      ...(m > 1 ? ["\n\nLes ", gras(`${m} fiche(s)`), " de ce téléphone seront remplacées."] : []),
     ),
     () => void restaurer(r, code),
     "Tout restaurer",

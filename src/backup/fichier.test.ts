@@ -180,6 +180,7 @@ describe("export through the native bridge", () => {
   test.each([
     [null, "kowadi-atelier-", "Sauvegarde de mon atelier — 0 fiche(s)."],
     ["✂ ★ ✂", "kowadi-atelier-", "Sauvegarde de ✂ ★ ✂ — 0 fiche(s)."],
+    ["Atelier Ifè", "kowadi-atelier-ife-", "Sauvegarde d'Atelier Ifè — 0 fiche(s)."],
   ] as const)("workshop %j: file %j, text %j", async (nomAtelier, prefixe, debut) => {
     const appels = pontFactice();
     state.atelier = nomAtelier === null ? null : { ...atelierSauvegarde(), nom: nomAtelier };
@@ -261,12 +262,18 @@ describe("import", () => {
   // logo over hers and her records; members a newer version wrote, which this one drops.
   const ICI = { ...atelierSauvegarde(), nom: "Maison Adjoa", tel: "97 12 34 56" };
   const DEBUT = "Remplacer les données actuelles par cette sauvegarde ?\n\n";
-  const FIN = "1 client(e)s seront restauré(e)s.";
+  const FIN = "1 client(e) sera restauré(e).";
   test.each([
     {
       cas: "another workshop's file",
       fichier: { v: 1, clients: [{ nom: "Afi" }], atelier: { nom: "Couture Koffi", tel: "90 11 22 33", pays: "TG" } },
       attendu: `${DEBUT}Ce fichier est celui d'un autre atelier\u00a0: Couture Koffi (90 11 22 33). Il remplacera le nom, le numéro et le logo de votre atelier.\nLes 2 fiche(s) client(e) de ce téléphone seront remplacées.\n\n${FIN}`,
+    },
+    {
+      cas: "another workshop's file, one client on this phone",
+      ici: 1,
+      fichier: { v: 1, clients: [{ nom: "Afi" }, { nom: "Kossi" }], atelier: { nom: "Couture Koffi" } },
+      attendu: `${DEBUT}Ce fichier est celui d'un autre atelier\u00a0: Couture Koffi. Il remplacera le nom, le numéro et le logo de votre atelier.\nLa fiche client(e) de ce téléphone sera remplacée.\n\n2 client(e)s seront restauré(e)s.`,
     },
     {
       cas: "the same name under another number",
@@ -288,11 +295,14 @@ describe("import", () => {
       fichier: { v: 3, clients: [{ nom: "Afi" }], atelier: ICI },
       attendu: `${DEBUT}Ce fichier vient d'une version plus récente de Kowadi\u00a0: certaines informations pourraient ne pas être gardées. Mettez Kowadi à jour pour tout garder.\n\n${FIN}`,
     },
-  ])("the confirmation of $cas says what it changes", async ({ fichier, attendu }) => {
-    state.atelier = ICI;
-    state.clients = clientsSauvegarde();
-    expect((await importer(JSON.stringify(fichier))).confirmation?.message).toBe(attendu);
-  });
+  ] as { cas: string; ici?: number; fichier: unknown; attendu: string }[])(
+    "the confirmation of $cas says what it changes",
+    async ({ ici, fichier, attendu }) => {
+      state.atelier = ICI;
+      state.clients = clientsSauvegarde().slice(0, ici);
+      expect((await importer(JSON.stringify(fichier))).confirmation?.message).toBe(attendu);
+    },
+  );
 
   test("confirming replaces the records whole, saves them, shows the list, then the toast", async () => {
     state.clients = clientsSauvegarde().slice(1);
@@ -375,7 +385,7 @@ describe("import", () => {
     ],
   ] as const)("an older or other file (%s) is accepted and read defensively", async (_cas, texte) => {
     const n = (JSON.parse(texte.replace(/^\uFEFF/, "")) as { clients: unknown[] }).clients.length;
-    expect((await importer(texte)).confirmation?.gras).toBe(`${n} client(e)s`);
+    expect((await importer(texte)).confirmation?.gras).toBe(n === 1 ? "1 client(e)" : `${n} client(e)s`);
     boutonConfirmation("Restaurer")?.click();
     expect(state.clients).toHaveLength(n);
     expect(() => texteDuPaquet(_paquetDonnees())).not.toThrow();
@@ -512,7 +522,7 @@ describe("whatever the file holds", { timeout: 180_000 }, () => {
       expect(issue).toEqual({ toast: expect.toSatisfy((t: string) => REFUS.includes(t)), confirmation: null });
       return;
     }
-    expect(issue.confirmation?.gras).toBe(`${n} client(e)s`);
+    expect(issue.confirmation?.gras).toBe(n === 1 ? "1 client(e)" : `${n} client(e)s`);
     if (confirmer) {
       boutonConfirmation("Restaurer")?.click();
       expect(state.clients).toHaveLength(n);

@@ -3,7 +3,7 @@
 import { _appliquerDonnees, _paquetDonnees, generationDonnees, SCHEMA_VERSION, texteDuPaquet, type PaquetDonnees } from "../core/paquet";
 import { normTel } from "../contact/tel";
 import { _b64, _octets } from "./coffreCrypto";
-import { jourUTC, state, type Atelier } from "../core/records";
+import { jourUTC, prepositionDe, state, type Atelier } from "../core/records";
 import { remplacerDonnees } from "../core/store";
 import { lireFichierTexte, telecharger } from "../platform/fichiers";
 import { partageNatif } from "../platform/partage";
@@ -47,7 +47,7 @@ export function nomFichierSauvegarde(atelier: Atelier | null, maintenant: number
 
 function texteDePartage(): string {
   const nom = state.atelier?.nom || "mon atelier";
-  return `Sauvegarde de ${nom} — ${state.clients.length} fiche(s). Gardez ce fichier : il permet de tout retrouver sur un autre téléphone.`;
+  return `Sauvegarde ${prepositionDe(nom)}${nom} — ${state.clients.length} fiche(s). Gardez ce fichier : il permet de tout retrouver sur un autre téléphone.`;
 }
 
 /**
@@ -148,8 +148,7 @@ function messageRestauration(paquet: Enregistrement): DocumentFragment {
     "Remplacer les données actuelles par cette sauvegarde ?\n\n",
     ...avertissementAutreAtelier(paquet.atelier),
     ...avertissementVersion(paquet),
-    gras(`${n} client(e)s`),
-    " seront restauré(e)s.",
+    ...(n === 1 ? [gras("1 client(e)"), " sera restauré(e)."] : [gras(`${n} client(e)s`), " seront restauré(e)s."]),
   );
 }
 
@@ -165,7 +164,8 @@ function avertissementAutreAtelier(atelier: unknown): (string | Node)[] {
     gras(nom || "sans nom"),
     tel ? ` (${tel})` : "",
     ". Il remplacera le nom, le numéro et le logo de votre atelier.",
-    ...(m > 0 ? ["\nLes ", gras(`${m} fiche(s) client(e)`), " de ce téléphone seront remplacées."] : []),
+    ...(m === 1 ? ["\nLa ", gras("fiche client(e)"), " de ce téléphone sera remplacée."] : []),
+    ...(m > 1 ? ["\nLes ", gras(`${m} fiche(s) client(e)`), " de ce téléphone seront remplacées."] : []),
     "\n\n",
   ];
 }

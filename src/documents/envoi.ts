@@ -8,6 +8,7 @@ import {
   nombre,
   nomAtelier,
   photosDeCommande,
+  prepositionDe,
   state,
   type Client,
   type Commande,
@@ -52,7 +53,7 @@ export async function envoyerRealisation(client: Client, photo: PhotoEntry): Pro
   await envoyerTelleQuelle(
     photo.img,
     (ext) => nomFichierPhoto("realisation", client.nom, numero, ext),
-    `Une réalisation de ${nomAtelier()}`,
+    `Une réalisation ${prepositionDe(nomAtelier())}${nomAtelier()}`,
   );
 }
 
@@ -67,7 +68,7 @@ export async function envoyerPhotoCommande(client: Client, commande: Commande, p
   await envoyerTelleQuelle(
     photo.img,
     (ext) => nomFichierPhoto(tissu ? "tissu" : "modele", client.nom, numero, ext),
-    `${tissu ? "Tissu" : "Modèle"} de ${client.nom} — ${nomAtelier()}`,
+    `${tissu ? "Tissu" : "Modèle"} ${prepositionDe(client.nom)}${client.nom} — ${nomAtelier()}`,
   );
 }
 
@@ -89,7 +90,7 @@ export async function envoyerFicheMesures(client: Client): Promise<void> {
       showToast("Renseignez au moins une mesure");
       return;
     }
-    await partagerImage(image, nomFichierMesures(client.nom), `Mesures de ${client.nom} — ${nomAtelier()}`);
+    await partagerImage(image, nomFichierMesures(client.nom), `Mesures ${prepositionDe(client.nom)}${client.nom} — ${nomAtelier()}`);
   } catch {
     showToast("Impossible de créer la fiche");
   }

@@ -247,7 +247,7 @@ describe("editing", () => {
     saisir(LIBELLES[0], "Nom tapé");
     bouton("Supprimer ce(tte) client(e)")?.click();
     const gras = [...document.querySelectorAll("strong")].find((s) => s.textContent === "Afi Mensah");
-    expect(gras?.parentElement?.textContent).toBe("Supprimer définitivement la fiche de Afi Mensah ?");
+    expect(gras?.parentElement?.textContent).toBe("Supprimer définitivement la fiche d'Afi Mensah ?");
     bouton("Supprimer")?.click();
     expect(state.clients.map((c) => c.id)).toEqual(["k2"]);
     expect([state.view, state.selectedId]).toEqual(["list", null]);

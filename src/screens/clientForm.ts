@@ -2,7 +2,7 @@
 // its own sheet; what is typed and the chosen portrait live only in this drawing until saved.
 import "./clientForm.css";
 import { CHAMPS_CLIENT, poserChamp } from "../core/paquet";
-import { state, uid, type Client } from "../core/records";
+import { prepositionDe, state, uid, type Client } from "../core/records";
 import { saveData } from "../core/store";
 import { kente } from "../shell/brand";
 import { gras, h, texteFormate } from "../shell/dom";
@@ -66,7 +66,7 @@ export function renderClientForm(existing?: Client | null): void {
 
   const supprimer = (): void => {
     if (!fiche) return;
-    showConfirm(texteFormate("Supprimer définitivement la fiche de ", gras(fiche.nom ?? ""), " ?"), () => {
+    showConfirm(texteFormate(`Supprimer définitivement la fiche ${prepositionDe(fiche.nom ?? "")}`, gras(fiche.nom ?? ""), " ?"), () => {
       state.clients = state.clients.filter((c) => c.id !== fiche.id);
       saveData();
       goList();

@@ -13,6 +13,7 @@ import {
   jourUTC,
   parRecence,
   photosDeCommande,
+  prepositionDe,
   soldeCommande,
   uid,
   type Client,
@@ -95,7 +96,7 @@ export function carteCommande(client: Client, c: Commande): HTMLElement {
     value: c.description,
     rows: "2",
     autocomplete: "off",
-    placeholder: "Ex: Robe wax, boubou, tailleur…",
+    placeholder: "Ex : Robe wax, boubou, tailleur…",
     "data-champ": "description",
     "data-cle": `${c.id}:description`,
     on: { change: surChangement(client.id, c.id, "description") },
@@ -271,7 +272,7 @@ function brancherPhotosCommande(carte: HTMLElement, client: Client, commande: Co
     });
   }
   const album: Album<PhotoCommande> = {
-    titre: `Modèle et tissu de ${client.nom}`,
+    titre: `Modèle et tissu ${prepositionDe(client.nom)}${client.nom}`,
     photos: () => photosDeCommande(commande),
     legende: nomDeSorte,
     envoyer: (photo) => envoyerPhotoCommande(client, commande, photo),

@@ -1,6 +1,6 @@
 // The photos tab: finished-work photos kept on the client's record as a visual trace. A tap on a photo
 // opens it full screen.
-import { formatDateFr, jourUTC, parRecence, prenom, uid, type Client, type PhotoEntry } from "../../core/records";
+import { formatDateFr, jourUTC, parRecence, prenom, prepositionDe, uid, type Client, type PhotoEntry } from "../../core/records";
 import { saveData } from "../../core/store";
 import { brancherPhoto, choixPhoto } from "../../shell/capture";
 import { estImage, h } from "../../shell/dom";
@@ -81,7 +81,7 @@ export function bindPhotosTab(client: Client): void {
 /** A client's finished-work photos as the viewer's album, in the tab's order. */
 export function realisations(client: Client): Album {
   return {
-    titre: `Réalisations de ${client.nom}`,
+    titre: `Réalisations ${prepositionDe(client.nom)}${client.nom}`,
     photos: () => parRecence(client.photos),
     legende: () => "Réalisation",
     envoyer: (photo) => envoyerRealisation(client, photo),

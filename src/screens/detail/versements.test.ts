@@ -76,6 +76,8 @@ describe("recording payments", () => {
     expect(champFeuille("Jour du versement").value).toBe(jourUTC());
     expect(feuille()!.querySelector<HTMLInputElement>("input:checked")?.closest("label")?.textContent).toBe("Espèces");
     expect(document.activeElement).toBe(champFeuille("Montant versé"));
+    // The hint's example is written as the field writes an amount once left.
+    expect(champFeuille("Montant versé").placeholder).toBe("Ex : 10\u00a0000");
     remplir("15 000 F", "Espèces", "2026-07-02");
     expect(toast()).toBe("Versement enregistré ✓");
     encaisser("5000", "Mobile Money", "2026-07-09");

@@ -28,7 +28,7 @@ import {
 import { saveData } from "../../core/store";
 import { envoyerVersement } from "../../documents/envoi";
 import { h } from "../../shell/dom";
-import { grouperChamp, montantAffiche } from "../../shell/montant";
+import { grouperChamp, montantAffiche, montantEnChamp } from "../../shell/montant";
 import { render } from "../../shell/render";
 import { ouvrirFeuille, showConfirm } from "../../shell/sheets";
 import { showToast } from "../../shell/toast";
@@ -134,7 +134,7 @@ export function ouvrirVersement(commandeId: string, paiementId: string | null): 
     inputmode: "numeric",
     autocomplete: "off",
     enterkeyhint: "next",
-    placeholder: "Ex : 10000",
+    placeholder: `Ex : ${montantEnChamp("10000")}`,
     value: existant?.montant ?? "",
   });
   // A new payment starts on cash; a stored method this version doesn't know is shown, and offered, as "Autre".
