@@ -111,8 +111,8 @@ describe("what the view shows", () => {
     expect(champs).toEqual([
       ["Nom de l'atelier *", "Maison Adjoa", "Ex : Maison de la Mode Bénin", "text"],
       ["Votre nom (tailleur, couturier·ère, styliste)", "Adjoa", "Facultatif", "text"],
-      ["Ville / commune", "Cotonou", "Ex : Cotonou", "text"],
-      ["Téléphone principal", "97 12 34 56", "Ex : 01 97 xx xx xx", "tel"],
+      ["Ville / commune", "Cotonou", "Ex : Lomé", "text"],
+      ["Téléphone principal", "97 12 34 56", "Ex : 90 xx xx xx", "tel"],
     ]);
     const pays = champ("Pays") as HTMLSelectElement;
     expect([...pays.options].map((o) => [o.value, o.textContent])).toEqual([

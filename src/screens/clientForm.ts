@@ -3,6 +3,7 @@
 import "./clientForm.css";
 import { CHAMPS_CLIENT, poserChamp } from "../core/paquet";
 import { prepositionDe, state, uid, type Client } from "../core/records";
+import { paysAtelier } from "../contact/tel";
 import { saveData } from "../core/store";
 import { kente } from "../shell/brand";
 import { gras, h, texteFormate } from "../shell/dom";
@@ -18,7 +19,7 @@ export function renderClientForm(existing?: Client | null): void {
   let portrait: string | null = fiche ? fiche.photo : null;
 
   const nom = saisie("text", "Ex : Rachida Akpovi", fiche?.nom ?? "", "off");
-  const tel1 = saisie("tel", "Ex : 01 97 xx xx xx", fiche?.tel1 ?? "", "off");
+  const tel1 = saisie("tel", `Ex : ${paysAtelier().exTel}`, fiche?.tel1 ?? "", "off");
   const tel2 = saisie("tel", "Facultatif", fiche?.tel2 ?? "", "off");
   const sc = saisie("text", "Facultatif", fiche?.sc ?? "", "off");
   const notes = saisieLignes("Facultatif : préférences, adresse, tissu laissé…", fiche?.notes ?? "");
