@@ -2,7 +2,7 @@
 // and must come back exactly as typed in the list, the form and the delete confirmation, while no
 // payload runs (the global flag stays unset) and no element is injected.
 import { expect, test, type Page } from "@playwright/test";
-import { prepositionDe } from "../src/core/records";
+import { prepositionDe } from "../src/core/francais";
 import { DRAPEAU_PIRATE, HOSTILES } from "../test/fixtures/hostile";
 import { ATELIER_GRAINE, demarrer } from "./aides-ecrans";
 

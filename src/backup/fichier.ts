@@ -3,7 +3,8 @@
 import { _appliquerDonnees, _paquetDonnees, generationDonnees, SCHEMA_VERSION, texteDuPaquet, type PaquetDonnees } from "../core/paquet";
 import { normTel } from "../contact/tel";
 import { _b64, _octets } from "./coffreCrypto";
-import { jourUTC, prepositionDe, state, type Atelier } from "../core/records";
+import { prepositionDe } from "../core/francais";
+import { jourUTC, state, type Atelier } from "../core/records";
 import { remplacerDonnees } from "../core/store";
 import { lireFichierTexte, telecharger } from "../platform/fichiers";
 import { partageNatif } from "../platform/partage";

@@ -12,7 +12,6 @@ import {
   jourUTC,
   lastActivity,
   parRecence,
-  prepositionDe,
   soldeCommande,
   state,
   uid,
@@ -68,26 +67,6 @@ describe("initials", () => {
     ["😀 sourire", "😀S"],
   ] as const)("%j gives %j", (nom, attendu) => {
     expect(initials(nom)).toBe(attendu);
-  });
-});
-
-describe("prepositionDe", () => {
-  test.each([
-    ["Adjoa Mensah", "d'"],
-    ["Élégance Sika", "d'"],
-    ["  aïcha", "d'"],
-    ["Œuvre couture", "d'"],
-    ["Yves", "d'"],
-    ["Hélène", "d'"],
-    ["Hugo", "d'"],
-    ["Kossi", "de "],
-    ["Yasmine", "de "],
-    ["Houéfa", "de "],
-    ["Hounsou Koffi", "de "],
-    ["5 étoiles", "de "],
-    ["", "de "],
-  ] as const)("%j takes %j", (nom, attendu) => {
-    expect(prepositionDe(nom)).toBe(attendu);
   });
 });
 

@@ -404,16 +404,6 @@ export function prenom(nom: string): string {
 }
 
 /**
- * "d'" before a name said with a vowel first, "de " otherwise ("Mesures d'Adjoa", "Mesures de Kossi"):
- * a vowel, a "y" before a consonant (Yves), or an "h" before a vowel but "ou". French first names have
- * a mute h (Hélène, Hugo); Fon names say theirs (Houéfa, Hounsou).
- */
-export function prepositionDe(nom: string): string {
-  const debut = nom.trimStart().normalize("NFD").toLowerCase();
-  return /^(?:[aeiouœæ]|y[^aeiouy\s]|h(?!ou)[aeiouy])/.test(debut) ? "d'" : "de ";
-}
-
-/**
  * A text that may hold several lines (an order's description), where one line is shown: a text of one
  * line as it is; otherwise its first line that holds something, followed by "…" when more follow.
  */

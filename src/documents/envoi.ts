@@ -8,7 +8,6 @@ import {
   nombre,
   nomAtelier,
   photosDeCommande,
-  prepositionDe,
   state,
   type Client,
   type Commande,
@@ -16,6 +15,7 @@ import {
   type PhotoCommande,
   type PhotoEntry,
 } from "../core/records";
+import { prepositionDe } from "../core/francais";
 import { messageVersement } from "../contact/messages";
 import { saveData } from "../core/store";
 import { showToast } from "../shell/toast";

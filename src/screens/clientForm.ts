@@ -2,7 +2,8 @@
 // its own sheet; what is typed and the chosen portrait live only in this drawing until saved.
 import "./clientForm.css";
 import { CHAMPS_CLIENT, poserChamp } from "../core/paquet";
-import { prepositionDe, state, uid, type Client } from "../core/records";
+import { prepositionDe } from "../core/francais";
+import { state, uid, type Client } from "../core/records";
 import { paysAtelier } from "../contact/tel";
 import { saveData } from "../core/store";
 import { kente } from "../shell/brand";

@@ -13,7 +13,6 @@ import {
   jourUTC,
   parRecence,
   photosDeCommande,
-  prepositionDe,
   soldeCommande,
   uid,
   type Client,
@@ -22,6 +21,7 @@ import {
   type SortePhoto,
   type Statut,
 } from "../../core/records";
+import { prepositionDe } from "../../core/francais";
 import { paiementsDe } from "../../core/paiements";
 import { saveData } from "../../core/store";
 import { envoyerRappelEssayage, telDuClient } from "../../contact/liens";

@@ -1,6 +1,7 @@
 // The photos tab: finished-work photos kept on the client's record as a visual trace. A tap on a photo
 // opens it full screen.
-import { formatDateFr, jourUTC, parRecence, prenom, prepositionDe, uid, type Client, type PhotoEntry } from "../../core/records";
+import { prepositionDe } from "../../core/francais";
+import { formatDateFr, jourUTC, parRecence, prenom, uid, type Client, type PhotoEntry } from "../../core/records";
 import { saveData } from "../../core/store";
 import { brancherPhoto, choixPhoto } from "../../shell/capture";
 import { estImage, h } from "../../shell/dom";
