@@ -227,6 +227,16 @@ describe("a payment's receipt", () => {
     expect(Object.keys(client.commandes[0]!).slice(-2)).toEqual(["_recu", "paiements"]);
   });
 
+  test("two payments of one day have receipt buttons of their own names, each with its amount", () => {
+    ouvrir(uneCommande({ montant: "40000" }));
+    encaisser("15000", "Espèces", "2026-07-02");
+    encaisser("5000", "Mobile Money", "2026-07-02");
+    expect([...carte().querySelectorAll(".versement-recu")].map((b) => b.getAttribute("aria-label"))).toEqual([
+      "Envoyer le reçu du versement du 2 juil. 2026, 15\u202f000 F",
+      "Envoyer le reçu du versement du 2 juil. 2026, 5\u202f000 F",
+    ]);
+  });
+
   test("an order without amount is refused before any number is taken", async () => {
     ouvrir(uneCommande({ montant: "" }));
     encaisser("5000", "Espèces", "2026-07-02");

@@ -88,7 +88,7 @@ function lignePaiement(c: Commande, p: Paiement): HTMLElement {
     ),
     boutonEnvoi(envoi, {
       class: "versement-recu",
-      "aria-label": `Envoyer le reçu du versement du ${jour}`,
+      "aria-label": `Envoyer le reçu du versement du ${jour}, ${fmtMoney(p.montant)}`,
       on: {
         click: () => {
           const trouve = trouver(c.id);
