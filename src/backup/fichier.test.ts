@@ -304,6 +304,52 @@ describe("import", () => {
     },
   );
 
+  // One reading of the file's workshop makes both the confirmation and what the restore stores.
+  test("a workshop named by a number is named so in the confirmation and once restored", async () => {
+    state.atelier = ICI;
+    const fichier = { v: 1, clients: [{ nom: "Afi" }], atelier: { nom: 5, tel: 90112233 } };
+    expect((await importer(JSON.stringify(fichier))).confirmation?.message).toContain(
+      "Ce fichier est celui d'un autre atelier\u00a0: 5 (90112233).",
+    );
+    boutonConfirmation("Restaurer")?.click();
+    expect([state.atelier?.nom, state.atelier?.tel]).toEqual(["5", "90112233"]);
+  });
+
+  test.each([
+    ["a name and registered in words", true, { nom: "Couture Koffi", registered: "true" }],
+    ["a name and no word of it", true, { nom: "Couture Koffi" }],
+    ["registered, without a name", true, { nom: "", registered: true }],
+    ["no name and registered in words", false, { nom: " ", registered: "true" }],
+  ] as const)(
+    "a file's workshop with %s counts as registered (%s): the next start opens the list or the registration",
+    async (_cas, inscrit, atelier) => {
+      await importer(JSON.stringify({ v: 1, clients: [{ nom: "Afi" }], atelier }));
+      boutonConfirmation("Restaurer")?.click();
+      expect(state.atelier?.registered).toBe(inscrit);
+      await ecrituresTerminees();
+      expect(((await dbLire("data")).valeur as { atelier: { registered: unknown } }).atelier.registered).toBe(inscrit);
+    },
+  );
+
+  test("a file's own measurement names that the settings would refuse are dropped as it is read; the clients' values stay", async () => {
+    const mesures_plus = [
+      "Tour de cou",
+      "tour de cou",
+      "epaule",
+      "Épaule",
+      "Long. sein",
+      "Tour de hanche",
+      "Tour de cou ",
+      "x".repeat(31),
+      "…",
+    ];
+    const afi = { nom: "Afi", mesures: { "Tour de cou": "38", "tour de cou": "40", Épaule: "44", epaule: "42" } };
+    await importer(JSON.stringify({ v: 1, clients: [afi], atelier: { nom: "Couture Koffi", mesures_plus } }));
+    boutonConfirmation("Restaurer")?.click();
+    expect(state.atelier?.mesures_plus).toEqual(["Tour de cou", "Tour de hanche"]);
+    expect(state.clients[0]?.mesures).toEqual(afi.mesures);
+  });
+
   test("confirming replaces the records whole, saves them, shows the list, then the toast", async () => {
     state.clients = clientsSauvegarde().slice(1);
     state.atelier = { ...atelierSauvegarde(), nom: "Autre" };

@@ -1,6 +1,15 @@
 // The backup file: the data package as compact JSON in UTF-8, handed to the user under a dated name, and
 // read back after a confirmation. The file is the user's own copy of everything, pictures included.
-import { _appliquerDonnees, _paquetDonnees, generationDonnees, SCHEMA_VERSION, texteDuPaquet, type PaquetDonnees } from "../core/paquet";
+import {
+  _appliquerDonnees,
+  _paquetDonnees,
+  generationDonnees,
+  lireAtelier,
+  SCHEMA_VERSION,
+  texteDuPaquet,
+  type PaquetDonnees,
+} from "../core/paquet";
+import { nomsMesuresAdmis } from "../core/nomsMesures";
 import { normTel } from "../contact/tel";
 import { _b64, _octets } from "./coffreCrypto";
 import { prepositionDe } from "../core/francais";
@@ -130,12 +139,27 @@ export async function importerSauvegarde(file: Blob): Promise<void> {
     showToastGlobal(MSG_LECTURE_IMPOSSIBLE);
     return;
   }
-  const paquet = lireSauvegarde(texte);
-  if (!paquet) {
+  const lu = lireSauvegarde(texte);
+  if (!lu) {
     showToastGlobal(MSG_ILLISIBLE);
     return;
   }
+  const paquet = { ...lu, atelier: atelierDuFichier(lu.atelier) };
   showConfirm(messageRestauration(paquet), () => void restaurer(paquet), "Restaurer");
+}
+
+/**
+ * A file's workshop read once, for the confirmation and the restore alike: as every package's is, and then
+ * as the settings would have it. A named workshop is a registered one (a file may say so in words, or not
+ * at all), and its own measurement names that the settings would refuse are dropped, so that none stands
+ * twice on a client's tab.
+ */
+function atelierDuFichier(atelier: unknown): Atelier | null {
+  const lu = lireAtelier(atelier);
+  if (!lu) return null;
+  if (lu.nom.trim()) lu.registered = true;
+  if (lu.mesures_plus) lu.mesures_plus = nomsMesuresAdmis(lu.mesures_plus);
+  return lu;
 }
 
 /**
@@ -143,7 +167,7 @@ export async function importerSauvegarde(file: Blob): Promise<void> {
  * to lose: this phone's workshop and records, when the file is another workshop's; what a file from a
  * newer version holds that this one drops at the next save.
  */
-function messageRestauration(paquet: Enregistrement): DocumentFragment {
+function messageRestauration(paquet: Enregistrement & { atelier: Atelier | null }): DocumentFragment {
   const n = (paquet.clients as unknown[]).length;
   return texteFormate(
     "Remplacer les données actuelles par cette sauvegarde ?\n\n",
@@ -153,11 +177,11 @@ function messageRestauration(paquet: Enregistrement): DocumentFragment {
   );
 }
 
-function avertissementAutreAtelier(atelier: unknown): (string | Node)[] {
+function avertissementAutreAtelier(atelier: Atelier | null): (string | Node)[] {
   const ici = state.atelier;
-  if (!ici || !estEnregistrement(atelier)) return [];
-  const nom = typeof atelier.nom === "string" ? atelier.nom.trim() : "";
-  const tel = typeof atelier.tel === "string" || typeof atelier.tel === "number" ? String(atelier.tel).trim() : "";
+  if (!ici || !atelier) return [];
+  const nom = atelier.nom.trim();
+  const tel = atelier.tel.trim();
   if (nom === ici.nom.trim() && normTel(tel) === normTel(ici.tel)) return [];
   const m = state.clients.length;
   return [
