@@ -86,6 +86,16 @@ describe("file name", () => {
     expect(slugAtelier(42)).toBe("atelier");
   });
 
+  // A phone's file system takes 255 bytes in a name, and a browser offers no download under a longer one.
+  test.each([
+    ["240 characters", "A".repeat(240), `kowadi-${"a".repeat(233)}-2026-07-14.txt`],
+    ["a cut that would end on a hyphen", `${"a".repeat(232)} ${"b".repeat(20)}`, `kowadi-${"a".repeat(232)}-2026-07-14.txt`],
+    ["a million characters", "Élégance ".repeat(111_112), `kowadi-${"elegance-".repeat(25)}elegance-2026-07-14.txt`],
+  ] as const)("a workshop name of %s: the file's name is cut to 255 bytes, day and extension kept", (_cas, nom, attendu) => {
+    const fichier = nomFichierSauvegarde({ ...atelierSauvegarde(), nom }, Date.UTC(2026, 6, 14, 9));
+    expect([fichier, Buffer.byteLength(fichier) <= 255]).toEqual([attendu, true]);
+  });
+
   test("the day is the UTC date: 00:30 in a zone one hour ahead of UTC names the previous day", () => {
     const avant = process.env.TZ;
     process.env.TZ = "Africa/Porto-Novo";

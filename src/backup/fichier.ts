@@ -50,9 +50,17 @@ export function slugAtelier(nom: unknown): string {
   return slug || "atelier";
 }
 
-/** "kowadi-{slug}-{day}.txt", the day being the UTC date of `maintenant`. */
+/** The most bytes a phone's file system takes in a file name; a browser offers no download under a longer one. */
+const OCTETS_NOM_FICHIER = 255;
+
+/**
+ * "kowadi-{slug}-{day}.txt", the day being the UTC date of `maintenant`. The slug (ASCII, one byte a
+ * character) is cut so that the whole name stays within 255 bytes, and does not end on its cut's hyphen.
+ */
 export function nomFichierSauvegarde(atelier: Atelier | null, maintenant: number = Date.now()): string {
-  return `kowadi-${slugAtelier(atelier?.nom)}-${jourUTC(maintenant)}.txt`;
+  const fin = `-${jourUTC(maintenant)}.txt`;
+  const slug = slugAtelier(atelier?.nom).slice(0, OCTETS_NOM_FICHIER - "kowadi-".length - fin.length);
+  return `kowadi-${slug.replace(/-$/, "")}${fin}`;
 }
 
 function texteDePartage(): string {
