@@ -32,6 +32,10 @@ export interface Commande {
   date_essayage?: string;
   /** The instalments received, in the order they were entered; absent until the first (see paiements.ts). */
   paiements?: Paiement[];
+  /** The last payment number given (see [Note: Payment numbers] in paiements.ts); absent until the first. */
+  _versements?: number;
+  /** The adjustment while it is more than the payments make, `avance` being empty (see paiements.ts). */
+  _ajustement?: number;
 }
 
 /** How a payment came in; the first is a new payment's. */
@@ -48,6 +52,8 @@ export interface Paiement {
   /** Francs, as digits. */
   montant: string;
   mode: ModePaiement | ModeInconnu;
+  /** Its number among the order's payments, given once when it is added (see [Note: Payment numbers]). */
+  numero?: string;
 }
 
 export interface PhotoEntry {
@@ -352,6 +358,11 @@ export function soldeCommande(c: Pick<Commande, "montant" | "avance">): Solde {
   const avance = nombre(c.avance);
   const reste = montant - avance;
   return { montant, avance, reste, solde: reste <= 0 && montant > 0 };
+}
+
+/** What was paid above the amount: above 0 only when there is an amount and more than it was paid. */
+export function tropPercu(t: Pick<TotauxClient, "montant" | "reste">): number {
+  return t.montant > 0 && t.reste < 0 ? -t.reste : 0;
 }
 
 /** Newest-first order: a sorted copy by `date` descending as text; ties keep adding order. */

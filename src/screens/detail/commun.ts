@@ -2,11 +2,6 @@
 import { h, type Props } from "../../shell/dom";
 import { ico } from "../../shell/icons";
 
-/** An amount as stored: the digits 0 to 9 of what was typed, nothing else (25 000 F and 25.000 give 25000). */
-export function chiffres(saisie: string): string {
-  return saisie.replace(/[^0-9]/g, "");
-}
-
 /** A tab's content: its title, with the tab's action beside it when it has one, then the rest. */
 export function contenuOnglet(titre: string, action: Node | null, ...contenu: (Node | Node[] | null)[]): HTMLElement {
   return h("div", { class: "detail-onglet-contenu" }, h("div", { class: "detail-titre" }, h("h2", null, titre), action), ...contenu);
