@@ -5,6 +5,7 @@ import "fake-indexeddb/auto";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { SecretsMemoire } from "../../test/fixtures/secrets";
 import { FauxServiceCoffre, MESSAGES_SERVICE } from "../../test/fixtures/serviceCoffre";
+import { uneCommande } from "../../test/fixtures/fiches";
 import { MagasinMemoire } from "../../test/fixtures/stockage";
 import { state, type Atelier, type Client } from "../core/records";
 import { ecrituresTerminees } from "../core/store";
@@ -365,6 +366,22 @@ describe("restore", () => {
     expect(JSON.parse(secrets.valeurs.get(CLES_SECRETES.copies) ?? "[]")).toEqual([
       { phone: TEL, empreinte, jeton: service.copie(TEL, empreinte)?.attentes.at(-1) },
     ]);
+  });
+
+  test("a copy whose amounts are not amounts says how many come back empty, and restores them empty", async () => {
+    state.atelier = null;
+    state.clients = [];
+    const commande = { ...uneCommande({ id: "k", date: "2026-06-20", montant: "45000" }), avance: "-5000" };
+    await copieDeposee([cliente("a", "Adjoa", { commandes: [commande] })]);
+    retrouver("01 97 12 34 56", CODE);
+    await quand(() => expect(confirmation()).not.toBe(""));
+    expect(confirmation()).toBe(
+      "Sauvegarde du *14/07/2026* trouvée.\n\n*1 fiche(s)* vont être restaurées sur ce téléphone." +
+        "\n\n*1 montant illisible* sera laissé vide : vérifiez-le après la restauration.\nAdjoa, commande du 20 juin 2026 : avance « -5000 »",
+    );
+    bouton("Tout restaurer").click();
+    await quand(() => expect(toast()).toBe("Vos fiches sont revenues ✓"));
+    expect(state.clients[0]?.commandes[0]).toMatchObject({ montant: "45000", avance: "" });
   });
 
   test("checking the backup right after a restore leaves this phone able to renew the copy", async () => {

@@ -2,6 +2,7 @@
 // (from the registration screen), and the check that the copy really opens. Each sheet keeps nothing
 // once closed; closing one does not stop its run.
 import "./coffre.css";
+import { lireMontantsDuDehors } from "../core/montant";
 import { state, type PhotoEntry } from "../core/records";
 import { relireDonnees, remplacerDonnees } from "../core/store";
 import { normTel, normTelPour, paysAtelier, telAtelier } from "../contact/tel";
@@ -27,6 +28,7 @@ import {
   type Recherche,
 } from "./coffre";
 import { coffreDispo } from "./coffreCrypto";
+import { avertissementMontants } from "./fichier";
 
 const MSG_INDISPONIBLE = "Non disponible sur cet appareil";
 export const MSG_CODE_COURT = "Le code doit avoir au moins 4 chiffres.";
@@ -270,6 +272,7 @@ export function ouvrirRestaurationCoffre(pays?: string): void {
 function confirmerRestauration(r: Extract<Recherche, { ok: true }>, code: string): void {
   const n = r.paquet.clients.length;
   const m = state.clients.length;
+  const effaces = lireMontantsDuDehors(r.paquet.clients);
   showConfirm(
     texteFormate(
       "Sauvegarde du ",
@@ -278,6 +281,7 @@ function confirmerRestauration(r: Extract<Recherche, { ok: true }>, code: string
       gras(`${n} fiche(s)`),
       " vont être restaurées sur ce téléphone.",
       ...(m > 0 ? ["\n\nLes ", gras(`${m} fiche(s)`), " de ce téléphone seront remplacées."] : []),
+      ...avertissementMontants(effaces),
     ),
     () => void restaurer(r, code),
     "Tout restaurer",

@@ -3,7 +3,8 @@
 import { _appliquerDonnees, _paquetDonnees, generationDonnees, SCHEMA_VERSION, texteDuPaquet, type PaquetDonnees } from "../core/paquet";
 import { normTel } from "../contact/tel";
 import { _b64, _octets } from "./coffreCrypto";
-import { jourUTC, state, type Atelier } from "../core/records";
+import { lireMontantsDuDehors, type MontantEfface } from "../core/montant";
+import { formatDateFr, jourUTC, state, type Atelier } from "../core/records";
 import { remplacerDonnees } from "../core/store";
 import { lireFichierTexte, telecharger } from "../platform/fichiers";
 import { partageNatif } from "../platform/partage";
@@ -134,15 +135,34 @@ export async function importerSauvegarde(file: Blob): Promise<void> {
     showToastGlobal(MSG_ILLISIBLE);
     return;
   }
-  showConfirm(messageRestauration(paquet), () => void restaurer(paquet), "Restaurer");
+  const effaces = lireMontantsDuDehors(paquet.clients as unknown[]);
+  showConfirm(messageRestauration(paquet, effaces), () => void restaurer(paquet), "Restaurer");
+}
+
+/** How many amounts of the records to restore are not amounts and come back empty, and where the first ones are. */
+export function avertissementMontants(effaces: readonly MontantEfface[]): (string | Node)[] {
+  const k = effaces.length;
+  if (!k) return [];
+  const lieu = ({ client, commande, champ, valeur }: MontantEfface) => {
+    const quoi = typeof champ === "string" ? champ : `versement du ${formatDateFr(champ.versement) || "jour inconnu"}`;
+    const court = valeur.length > 30 ? `${valeur.slice(0, 30)}…` : valeur;
+    return `\n${client || "Sans nom"}, commande du ${formatDateFr(commande) || "jour inconnu"} : ${quoi} « ${court} »`;
+  };
+  return [
+    "\n\n",
+    gras(k === 1 ? "1 montant illisible" : `${k} montants illisibles`),
+    k === 1 ? " sera laissé vide : vérifiez-le après la restauration." : " seront laissés vides : vérifiez-les après la restauration.",
+    ...effaces.slice(0, 3).map(lieu),
+    k > 3 ? "\n…" : "",
+  ];
 }
 
 /**
  * The confirmation of an import: what the file holds, and before it what the tailor would not expect
  * to lose: this phone's workshop and records, when the file is another workshop's; what a file from a
- * newer version holds that this one drops at the next save.
+ * newer version holds that this one drops at the next save; after it, the amounts it holds that are none.
  */
-function messageRestauration(paquet: Enregistrement): DocumentFragment {
+function messageRestauration(paquet: Enregistrement, effaces: readonly MontantEfface[]): DocumentFragment {
   const n = (paquet.clients as unknown[]).length;
   return texteFormate(
     "Remplacer les données actuelles par cette sauvegarde ?\n\n",
@@ -150,6 +170,7 @@ function messageRestauration(paquet: Enregistrement): DocumentFragment {
     ...avertissementVersion(paquet),
     gras(`${n} client(e)s`),
     " seront restauré(e)s.",
+    ...avertissementMontants(effaces),
   );
 }
 

@@ -51,3 +51,46 @@ export function montantDuDehors(v: unknown): string | null {
   const lu = lireMontant(v);
   return lu.ok ? lu.montant : null;
 }
+
+/** An amount of a record from outside that the rule refused, and where it was. */
+export interface MontantEfface {
+  /** The client's name, as the file gives it. */
+  client: string;
+  /** The order's day text, as the file gives it. */
+  commande: string;
+  /** "montant", "avance", or the day text of the payment whose amount it was. */
+  champ: "montant" | "avance" | { versement: string };
+  /** The value as the file held it, as text. */
+  valeur: string;
+}
+
+type Enregistrement = Record<string, unknown>;
+
+const estEnregistrement = (x: unknown): x is Enregistrement => typeof x === "object" && x !== null && !Array.isArray(x);
+const texteDe = (v: unknown): string => (typeof v === "string" ? v : typeof v === "number" ? String(v) : (JSON.stringify(v) ?? ""));
+
+/**
+ * Reads, in place, every amount of a package's client records from outside (a backup file, the vault)
+ * by the rule: each becomes its stored digits, or empty when it is none (see [Note: One reading of an
+ * amount]); members stay where they are. Gives the amounts so cleared, in the records' order.
+ */
+export function lireMontantsDuDehors(clients: readonly unknown[]): MontantEfface[] {
+  const effaces: MontantEfface[] = [];
+  for (const client of clients) {
+    if (!estEnregistrement(client) || !Array.isArray(client.commandes)) continue;
+    for (const c of client.commandes) {
+      if (!estEnregistrement(c)) continue;
+      const lire = (rec: Enregistrement, cle: string, champ: MontantEfface["champ"]) => {
+        if (!Object.hasOwn(rec, cle)) return;
+        const lu = montantDuDehors(rec[cle]);
+        if (lu === null) effaces.push({ client: texteDe(client.nom), commande: texteDe(c.date), champ, valeur: texteDe(rec[cle]) });
+        rec[cle] = lu ?? "";
+      };
+      lire(c, "montant", "montant");
+      lire(c, "avance", "avance");
+      for (const p of Array.isArray(c.paiements) ? c.paiements : [])
+        if (estEnregistrement(p)) lire(p, "montant", { versement: texteDe(p.date) });
+    }
+  }
+  return effaces;
+}
