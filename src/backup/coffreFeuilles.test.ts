@@ -287,7 +287,7 @@ describe("restore", () => {
 
   function retrouver(tel: string, code: string): string[] {
     ouvrirRestaurationCoffre();
-    champ("Numéro de téléphone de l'atelier").value = tel;
+    champ("Téléphone de l'atelier").value = tel;
     champ("Votre code secret").value = code;
     const vus = suivreStatut();
     bouton("Retrouver").click();
@@ -304,12 +304,9 @@ describe("restore", () => {
     const f = feuille() as HTMLElement;
     expect(f.querySelector(".titre-feuille")?.textContent).toBe("Retrouver mes fiches");
     expect(f.querySelector(".texte-coffre")?.textContent).toBe(
-      "Vous changez de téléphone ? Entrez le numéro de votre atelier et votre code secret : tout revient comme avant.",
+      "Vous changez de téléphone ? Entrez le téléphone de l'atelier et votre code secret : tout revient comme avant.",
     );
-    expect([champ("Numéro de téléphone de l'atelier").value, champ("Numéro de téléphone de l'atelier").type]).toEqual([
-      "97 12 34 56",
-      "tel",
-    ]);
+    expect([champ("Téléphone de l'atelier").value, champ("Téléphone de l'atelier").type]).toEqual(["97 12 34 56", "tel"]);
     expect(champ("Votre code secret").placeholder).toBe("Le code choisi");
     expect([...f.querySelectorAll(".rangee-boutons button")].map((b) => b.textContent)).toEqual(["Annuler", "Retrouver"]);
   });
@@ -334,7 +331,7 @@ describe("restore", () => {
   ])("on a new phone, the country chosen on the registration screen (%s) gives a local number its code", async (pays, tel, cherches) => {
     state.atelier = null;
     ouvrirRestaurationCoffre(pays);
-    champ("Numéro de téléphone de l'atelier").value = tel;
+    champ("Téléphone de l'atelier").value = tel;
     champ("Votre code secret").value = "582963";
     bouton("Retrouver").click();
     await quand(() => expect(service.requetes.map((r) => r.corps.phone)).toEqual(cherches));

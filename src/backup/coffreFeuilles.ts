@@ -8,6 +8,7 @@ import { relireDonnees, remplacerDonnees } from "../core/store";
 import { normTel, normTelPour, paysAtelier, telAtelier } from "../contact/tel";
 import { PAYS } from "../core/pays";
 import { gras, h, texteFormate } from "../shell/dom";
+import { LIBELLE_TEL_ATELIER } from "../shell/formulaire";
 import { ouvrirEnFondu } from "../shell/nav";
 import { render } from "../shell/render";
 import { ouvrirFeuille, showConfirm } from "../shell/sheets";
@@ -34,7 +35,7 @@ const MSG_INDISPONIBLE = "Non disponible sur cet appareil";
 export const MSG_CODE_COURT = "Le code doit avoir au moins 4 chiffres.";
 export const MSG_CODE_FACILE = "Ce code est trop facile à deviner. Choisissez-en un autre.";
 export const MSG_CODES_DIFFERENTS = "Les deux codes ne sont pas identiques.";
-export const MSG_TEL_ATELIER = "Le numéro de l'atelier n'est pas valide — corrigez-le dans Paramètres.";
+export const MSG_TEL_ATELIER = "Le téléphone de l'atelier n'est pas valide — corrigez-le dans Paramètres.";
 export const MSG_ECHEC = "Échec — vérifiez votre connexion et réessayez.";
 export const MSG_ILLISIBLE = "Code secret incorrect, ou sauvegarde illisible.";
 const MSG_INTROUVABLE = "Introuvable.";
@@ -241,9 +242,9 @@ export function ouvrirRestaurationCoffre(pays?: string): void {
       h(
         "p",
         { class: "texte-coffre" },
-        "Vous changez de téléphone ? Entrez le numéro de votre atelier et votre code secret : tout revient comme avant.",
+        "Vous changez de téléphone ? Entrez le téléphone de l'atelier et votre code secret : tout revient comme avant.",
       ),
-      h("label", { class: "champ" }, h("span", { class: "champ-label" }, "Numéro de téléphone de l'atelier"), tel),
+      h("label", { class: "champ" }, h("span", { class: "champ-label" }, LIBELLE_TEL_ATELIER), tel),
       code.champ,
       h("div", { class: "rangee-boutons" }, annuler, retrouver),
       statut.el,
