@@ -29,7 +29,7 @@ import {
   type Recherche,
 } from "./coffre";
 import { coffreDispo } from "./coffreCrypto";
-import { avertissementMontants } from "./fichier";
+import { avertissementMontants } from "./montantsEffaces";
 
 const MSG_INDISPONIBLE = "Non disponible sur cet appareil";
 export const MSG_CODE_COURT = "Le code doit avoir au moins 4 chiffres.";

@@ -4,7 +4,7 @@ import { _appliquerDonnees, _paquetDonnees, generationDonnees, SCHEMA_VERSION, t
 import { normTel } from "../contact/tel";
 import { _b64, _octets } from "./coffreCrypto";
 import { lireMontantsDuDehors, type MontantEfface } from "../core/montant";
-import { formatDateFr, jourUTC, state, type Atelier } from "../core/records";
+import { jourUTC, state, type Atelier } from "../core/records";
 import { remplacerDonnees } from "../core/store";
 import { lireFichierTexte, telecharger } from "../platform/fichiers";
 import { partageNatif } from "../platform/partage";
@@ -12,6 +12,7 @@ import { gras, texteFormate } from "../shell/dom";
 import { goList } from "../shell/nav";
 import { showConfirm } from "../shell/sheets";
 import { showToastGlobal } from "../shell/toast";
+import { avertissementMontants } from "./montantsEffaces";
 
 export const MSG_LECTURE_IMPOSSIBLE = "Lecture du fichier impossible";
 export const MSG_ILLISIBLE = "Fichier de sauvegarde illisible";
@@ -137,24 +138,6 @@ export async function importerSauvegarde(file: Blob): Promise<void> {
   }
   const effaces = lireMontantsDuDehors(paquet.clients as unknown[]);
   showConfirm(messageRestauration(paquet, effaces), () => void restaurer(paquet), "Restaurer");
-}
-
-/** How many amounts of the records to restore are not amounts and come back empty, and where the first ones are. */
-export function avertissementMontants(effaces: readonly MontantEfface[]): (string | Node)[] {
-  const k = effaces.length;
-  if (!k) return [];
-  const lieu = ({ client, commande, champ, valeur }: MontantEfface) => {
-    const quoi = typeof champ === "string" ? champ : `versement du ${formatDateFr(champ.versement) || "jour inconnu"}`;
-    const court = valeur.length > 30 ? `${valeur.slice(0, 30)}…` : valeur;
-    return `\n${client || "Sans nom"}, commande du ${formatDateFr(commande) || "jour inconnu"} : ${quoi} « ${court} »`;
-  };
-  return [
-    "\n\n",
-    gras(k === 1 ? "1 montant illisible" : `${k} montants illisibles`),
-    k === 1 ? " sera laissé vide : vérifiez-le après la restauration." : " seront laissés vides : vérifiez-les après la restauration.",
-    ...effaces.slice(0, 3).map(lieu),
-    k > 3 ? "\n…" : "",
-  ];
 }
 
 /**

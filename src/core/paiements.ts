@@ -23,6 +23,7 @@ import {
   type Commande,
   type ModePaiement,
   type Paiement,
+  type TotauxClient,
 } from "./records";
 
 export const MODES_PAIEMENT: readonly { valeur: ModePaiement; label: string }[] = [
@@ -38,6 +39,11 @@ export function labelMode(mode: unknown): string {
 
 export function estModePaiement(v: string): v is ModePaiement {
   return (VALEURS_MODE as readonly string[]).includes(v);
+}
+
+/** What was paid above the amount: above 0 only when there is an amount and more than it was paid. */
+export function tropPercu(t: Pick<TotauxClient, "montant" | "reste">): number {
+  return t.montant > 0 && t.reste < 0 ? -t.reste : 0;
 }
 
 /** What the payment sheet hands over: a day text, the amount as digits above 0, a method. */

@@ -180,8 +180,8 @@ export function lireCommande(x: unknown): Commande | null {
   if (present(x.date_essayage)) c.date_essayage = texte(x.date_essayage);
   // Only this version writes the list; anything else in its place is no payment.
   if (Array.isArray(x.paiements)) c.paiements = sansDoublons(liste(x.paiements, lirePaiement));
-  if (entierSur(x._versements) && x._versements > 0) c._versements = x._versements;
-  if (entierSur(x._ajustement) && x._ajustement < 0) c._ajustement = x._ajustement;
+  // Whole numbers, whose sense paiements.ts checks where it reads them.
+  for (const k of ["_versements", "_ajustement"] as const) if (Number.isSafeInteger(x[k])) c[k] = x[k] as number;
   return garderInconnus(c, x, CHAMPS_COMMANDE);
 }
 
@@ -248,10 +248,6 @@ export function poserChamp<T extends object, K extends keyof T & string>(rec: T,
 /** An optional text field the record holds (a number counts, as its decimal text). */
 function present(v: unknown): boolean {
   return typeof v === "string" || (typeof v === "number" && Number.isFinite(v));
-}
-
-function entierSur(v: unknown): v is number {
-  return typeof v === "number" && Number.isSafeInteger(v);
 }
 
 function estEnregistrement(x: unknown): x is Enregistrement {

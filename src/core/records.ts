@@ -360,11 +360,6 @@ export function soldeCommande(c: Pick<Commande, "montant" | "avance">): Solde {
   return { montant, avance, reste, solde: reste <= 0 && montant > 0 };
 }
 
-/** What was paid above the amount: above 0 only when there is an amount and more than it was paid. */
-export function tropPercu(t: Pick<TotauxClient, "montant" | "reste">): number {
-  return t.montant > 0 && t.reste < 0 ? -t.reste : 0;
-}
-
 /** Newest-first order: a sorted copy by `date` descending as text; ties keep adding order. */
 export function parRecence<T extends { date?: unknown }>(liste: readonly T[] | undefined | null): T[] {
   const jour = (x: T) => (typeof x?.date === "string" ? x.date : "");

@@ -13,11 +13,11 @@ import {
   lastActivity,
   nomAtelier,
   state,
-  tropPercu,
   type Client,
   type TotauxAtelier,
   type TotauxClient,
 } from "../core/records";
+import { tropPercu } from "../core/paiements";
 import { saveData } from "../core/store";
 import { banniereSauvegarde, rappelSauvegardeDu } from "../reminders/sauvegarde";
 import { lignesEnBlocs } from "../shell/blocs";

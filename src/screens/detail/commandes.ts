@@ -14,7 +14,6 @@ import {
   parRecence,
   photosDeCommande,
   soldeCommande,
-  tropPercu,
   uid,
   type Client,
   type Commande,
@@ -24,7 +23,7 @@ import {
   type Statut,
 } from "../../core/records";
 import { lireMontant } from "../../core/montant";
-import { paiementsDe } from "../../core/paiements";
+import { paiementsDe, tropPercu } from "../../core/paiements";
 import { saveData } from "../../core/store";
 import { envoyerRappelEssayage, telDuClient } from "../../contact/liens";
 import { envoyerPhotoCommande, envoyerRecu } from "../../documents/envoi";

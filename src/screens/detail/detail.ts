@@ -1,17 +1,8 @@
 // The client's detail screen: identity, portrait, money summary, quick contact actions and three tabs.
 // Redrawn whole from the state after every change; only a measurement commit skips the redraw.
 import "./detail.css";
-import {
-  clientTotals,
-  colorFor,
-  couleurInitiales,
-  getClient,
-  initials,
-  state,
-  tropPercu,
-  type Client,
-  type Onglet,
-} from "../../core/records";
+import { clientTotals, colorFor, couleurInitiales, getClient, initials, state, type Client, type Onglet } from "../../core/records";
+import { tropPercu } from "../../core/paiements";
 import { saveData } from "../../core/store";
 import { appeler, envoyerRappelPaiement, telDuClient } from "../../contact/liens";
 import { kente, boutonRetour, footerBrand } from "../../shell/brand";

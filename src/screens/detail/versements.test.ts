@@ -155,8 +155,11 @@ describe("asked first", () => {
 
     encaisser("50000", "Espèces", "2026-07-03");
     expect(question()).toBe("Ce versement dépasse le reste à payer (40\u202f000 F). Enregistrer quand même ?");
-    bouton("Enregistrer quand même").click();
+    // A second save reaching the sheet asks again; both answered, the payment is recorded once.
+    feuille()!.dispatchEvent(new Event("submit", { cancelable: true }));
+    for (const oui of document.querySelectorAll<HTMLButtonElement>(".feuille-confirm .btn-danger")) oui.click();
     expect(feuille()).toBeNull();
+    expect(client.commandes[0]!.paiements).toHaveLength(2);
     expect(client.commandes[0]!.avance).toBe("55000");
     expect(toast()).toBe("Versement enregistré ✓");
     const reste = carte().querySelector(".detail-reste")!;

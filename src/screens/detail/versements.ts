@@ -13,6 +13,7 @@ import {
   paiementsDe,
   questionVersement,
   supprimerPaiement,
+  tropPercu,
   type SaisiePaiement,
 } from "../../core/paiements";
 import {
@@ -24,7 +25,6 @@ import {
   nombre,
   soldeCommande,
   state,
-  tropPercu,
   type Client,
   type Commande,
   type Paiement,
@@ -234,6 +234,7 @@ export function ouvrirVersement(commandeId: string, paiementId: string | null): 
 
   let fait = false;
   const garder = (saisie: SaisiePaiement) => {
+    if (fait) return;
     const ici = trouver(commandeId);
     fait = true;
     feuille.fermer();
