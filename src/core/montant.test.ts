@@ -1,5 +1,15 @@
 import { describe, expect, test } from "vitest";
-import { lireMontant, MSG_CENTIMES, MSG_MONTANT_ILLISIBLE, MSG_MONTANT_NEGATIF, MSG_MONTANT_TROP_GRAND, montantDuDehors } from "./montant";
+import { unClient, uneCommande } from "../../test/fixtures/fiches";
+import { clientTotals } from "./records";
+import {
+  CHIFFRES_MAX,
+  lireMontant,
+  MSG_CENTIMES,
+  MSG_MONTANT_ILLISIBLE,
+  MSG_MONTANT_NEGATIF,
+  MSG_MONTANT_TROP_GRAND,
+  montantDuDehors,
+} from "./montant";
 
 // The typed and pasted cases are run through every amount field in screens/detail/montants.test.ts;
 // here, the edges of the rule itself.
@@ -49,4 +59,15 @@ describe("an amount from outside", () => {
   ] as const)("%j gives %j", (valeur, attendu) => {
     expect(montantDuDehors(valeur)).toBe(attendu);
   });
+});
+
+test("the largest amount the rule takes, on more orders than a register holds, still sums to the exact franc", () => {
+  const plusGrand = "9".repeat(CHIFFRES_MAX);
+  expect(lireMontant(`${plusGrand}9`).ok).toBe(false);
+  const lu = lireMontant(plusGrand);
+  if (!lu.ok) throw new Error(lu.message);
+  const commandes = Array.from({ length: 9000 }, (_, i) => uneCommande({ id: String(i), montant: lu.montant, avance: "1" }));
+  const { montant, reste } = clientTotals(unClient({ commandes }));
+  expect(BigInt(montant)).toBe(BigInt(plusGrand) * 9000n);
+  expect(BigInt(reste)).toBe((BigInt(plusGrand) - 1n) * 9000n);
 });
