@@ -181,7 +181,8 @@ function celluleReste(s: Solde): HTMLElement {
 const refus = new Map<string, { saisie: string; message: string }>();
 let clientDesRefus: string | null = null;
 
-const idMessage = (idCommande: string, nom: string) => `erreur-${idCommande}-${nom}`;
+// An id from a file may hold spaces, which a list of ids in `aria-describedby` cannot.
+const idMessage = (idCommande: string, nom: string) => `erreur-${encodeURIComponent(idCommande)}-${nom}`;
 
 function messagesMontants(c: Commande): HTMLElement[] {
   return (["montant", "avance"] as const).map((nom) =>

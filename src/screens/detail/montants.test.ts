@@ -134,6 +134,14 @@ describe.each(CHAMPS_CARTE)("the card's « %s »", (_libelle, nom, avant) => {
   });
 });
 
+test("an order whose id, from a file, holds a space still has its refusal told under the field", () => {
+  client = unClient({ commandes: [uneCommande({ id: "commande 1", date: jourUTC(), montant: "40000" })] });
+  ouvrirFiche(client, "commandes");
+  const champ = carte().querySelector<HTMLInputElement>("[data-champ='montant']")!;
+  saisir(champ, "12abc3");
+  expect(messageDe(champ)).toBe(ILLISIBLE);
+});
+
 describe("the payment sheet's « Montant versé »", () => {
   const champ = () =>
     [...feuille()!.querySelectorAll("label.champ")].find((l) => l.textContent?.startsWith("Montant versé"))!.querySelector("input")!;
