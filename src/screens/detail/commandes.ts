@@ -34,7 +34,7 @@ import { grouperChamp, montantAffiche } from "../../shell/montant";
 import { zoneVue, render, renderApresSaisie } from "../../shell/render";
 import { showConfirm } from "../../shell/sheets";
 import { blocVersements } from "./versements";
-import { boutonEnvoi, contenuOnglet, envoyerUneFois, libelle, type Envoi } from "./commun";
+import { boutonEnvoi, contenuOnglet, envoyerUneFois, libelle, signalerRefus, type Envoi } from "./commun";
 import { ouvrirVisionneuse, type Album } from "./visionneuse";
 
 export const STATUTS: readonly [StyleStatut, ...StyleStatut[]] = [
@@ -92,7 +92,7 @@ export function carteCommande(client: Client, c: Commande): HTMLElement {
     const refuse = refus.get(`${c.id}:${nom}`);
     if (refuse) {
       champ.value = refuse.saisie;
-      marquerRefus(champ, c.id, refuse.message);
+      signalerRefus(champ, idMessage(c.id, nom), refuse.message);
     }
     grouperChamp(champ);
     // A field left without a change (or kept through a redraw while typed in) is grouped all the same.
@@ -188,19 +188,6 @@ function messagesMontants(c: Commande): HTMLElement[] {
   return (["montant", "avance"] as const).map((nom) =>
     h("p", { class: "detail-erreur", id: idMessage(c.id, nom), role: "alert" }, refus.get(`${c.id}:${nom}`)?.message ?? ""),
   );
-}
-
-/** Marks the field as refused with `message` under the amounts, or as accepted when `message` is null. */
-function marquerRefus(champ: HTMLInputElement, idCommande: string, message: string | null): void {
-  const id = idMessage(idCommande, champ.dataset.champ ?? "");
-  document.getElementById(id)?.replaceChildren(message ?? "");
-  if (message === null) {
-    champ.removeAttribute("aria-invalid");
-    champ.removeAttribute("aria-describedby");
-  } else {
-    champ.setAttribute("aria-invalid", "true");
-    champ.setAttribute("aria-describedby", id);
-  }
 }
 
 // A date field shows nothing for a text that is no calendar day (2026-02-29 from an imported file): the
@@ -351,11 +338,11 @@ function surChangement(idClient: string, id: string, nom: ChampCommande): (ev: E
       const cle = `${commande.id}:${nom}`;
       if (!lu.ok) {
         refus.set(cle, { saisie: champ.value, message: lu.message });
-        marquerRefus(champ as HTMLInputElement, commande.id, lu.message);
+        signalerRefus(champ as HTMLInputElement, idMessage(commande.id, nom), lu.message);
         return;
       }
       refus.delete(cle);
-      marquerRefus(champ as HTMLInputElement, commande.id, null);
+      signalerRefus(champ as HTMLInputElement, idMessage(commande.id, nom), null);
       commande[nom] = lu.montant;
     } else if (nom === "statut") commande.statut = statutDe(champ.value).valeur;
     else if (nom === "date_essayage") poserChamp(commande, nom, champ.value, CHAMPS_COMMANDE);

@@ -2,6 +2,21 @@
 import { h, type Props } from "../../shell/dom";
 import { ico } from "../../shell/icons";
 
+/**
+ * Marks a field as refused, `texte` in the element `idMessage` under it, which its description then
+ * points to; as accepted when `texte` is null.
+ */
+export function signalerRefus(champ: HTMLInputElement, idMessage: string, texte: string | null): void {
+  document.getElementById(idMessage)?.replaceChildren(texte ?? "");
+  if (texte === null) {
+    champ.removeAttribute("aria-invalid");
+    champ.removeAttribute("aria-describedby");
+  } else {
+    champ.setAttribute("aria-invalid", "true");
+    champ.setAttribute("aria-describedby", idMessage);
+  }
+}
+
 /** A tab's content: its title, with the tab's action beside it when it has one, then the rest. */
 export function contenuOnglet(titre: string, action: Node | null, ...contenu: (Node | Node[] | null)[]): HTMLElement {
   return h("div", { class: "detail-onglet-contenu" }, h("div", { class: "detail-titre" }, h("h2", null, titre), action), ...contenu);

@@ -36,7 +36,7 @@ import { grouperChamp, montantAffiche } from "../../shell/montant";
 import { render } from "../../shell/render";
 import { ouvrirFeuille, showConfirm } from "../../shell/sheets";
 import { showToast } from "../../shell/toast";
-import { boutonEnvoi, envoyerUneFois, libelle, type Envoi } from "./commun";
+import { boutonEnvoi, envoyerUneFois, libelle, signalerRefus, type Envoi } from "./commun";
 
 export const MSG_MONTANT = "Indiquez le montant versé.";
 export const MSG_JOUR = "Choisissez le jour du versement.";
@@ -145,17 +145,6 @@ function champFeuille(libelle: string, champ: HTMLInputElement, message: HTMLEle
 }
 let numeroMessage = 0;
 
-function signaler(champ: HTMLInputElement, message: HTMLElement, texte: string | null): void {
-  message.textContent = texte ?? "";
-  if (texte === null) {
-    champ.removeAttribute("aria-invalid");
-    champ.removeAttribute("aria-describedby");
-  } else {
-    champ.setAttribute("aria-invalid", "true");
-    champ.setAttribute("aria-describedby", message.id);
-  }
-}
-
 /** "Reste à payer : …", or what was paid above the amount. */
 function ligneReste(c: Commande): HTMLElement {
   const s = soldeCommande(c);
@@ -219,7 +208,7 @@ export function ouvrirVersement(commandeId: string, paiementId: string | null): 
   annuler.addEventListener("click", () => feuille.fermer());
   montant.addEventListener("change", () => {
     const lu = lireMontant(montant.value);
-    signaler(montant, erreurMontant, lu.ok ? null : lu.message);
+    signalerRefus(montant, erreurMontant.id, lu.ok ? null : lu.message);
   });
 
   // Enter goes on to the next field, as the keyboard's Next key does, and from the last to the save
@@ -257,8 +246,8 @@ export function ouvrirVersement(commandeId: string, paiementId: string | null): 
     if (fait) return;
     const mode = formulaire.querySelector<HTMLInputElement>("input[name='mode-versement']:checked")?.value ?? "";
     const saisie = lireSaisie(montant.value, mode, jour.value);
-    signaler(montant, erreurMontant, "champ" in saisie && saisie.champ === "montant" ? saisie.message : null);
-    signaler(jour, erreurJour, "champ" in saisie && saisie.champ === "jour" ? saisie.message : null);
+    signalerRefus(montant, erreurMontant.id, "champ" in saisie && saisie.champ === "montant" ? saisie.message : null);
+    signalerRefus(jour, erreurJour.id, "champ" in saisie && saisie.champ === "jour" ? saisie.message : null);
     if ("champ" in saisie) {
       (saisie.champ === "montant" ? montant : jour).focus();
       return;
