@@ -11,7 +11,6 @@ import { registerView, render } from "../../shell/render";
 import { showConfirm } from "../../shell/sheets";
 import { unClient, uneCommande } from "../../../test/fixtures/fiches";
 import { renderDetail } from "./detail";
-import { chiffres } from "./commun";
 import { ouvrirFiche } from "../../../test/fixtures/ecrans";
 
 vi.mock("../../core/store", () => ({ saveData: vi.fn() }));
@@ -59,18 +58,6 @@ afterEach(() => {
 });
 
 describe("amount entry", () => {
-  test.each([
-    ["25 000 F", "25000"],
-    ["25.000", "25000"],
-    ["2,5", "25"],
-    ["F CFA", ""],
-    ["", ""],
-    ["\u202f1\u00a0500 ", "1500"],
-    ["-300", "300"],
-  ] as const)("%j is stored as %j", (saisie, attendu) => {
-    expect(chiffres(saisie)).toBe(attendu);
-  });
-
   test("a typed amount is stored as digits, saved, and the card redrawn with it formatted", () => {
     ouvrir(unClient({ commandes: [uneCommande()], _updated: 5 }));
     const avant = champ(cartes()[0]!, "montant");
@@ -222,7 +209,8 @@ describe("what remains", () => {
     [{ montant: "", avance: "" }, "Reste à payer", "0 F", "nul"],
     [{ montant: "5000", avance: "" }, "Reste à payer", "5\u202f000 F", "du"],
     [{ montant: "", avance: "2000" }, "Reste à payer", "-2\u202f000 F", "du"],
-    [{ montant: "5000", avance: "7000" }, "Soldé ✓", "Soldé", "solde"],
+    [{ montant: "5000", avance: "5000" }, "Soldé ✓", "Soldé", "solde"],
+    [{ montant: "5000", avance: "7000" }, "Trop-perçu", "2\u202f000 F", "trop"],
   ] as const)("%j shows %j %j on the %s ground", (montants, label, valeur, ton) => {
     ouvrir(unClient({ commandes: [uneCommande(montants)] }));
     const cellule = cartes()[0]!.querySelector(".detail-reste")!;

@@ -18,10 +18,12 @@ import {
   type Client,
   type Commande,
   type PhotoCommande,
+  type Solde,
   type SortePhoto,
   type Statut,
 } from "../../core/records";
-import { paiementsDe } from "../../core/paiements";
+import { lireMontant } from "../../core/montant";
+import { paiementsDe, tropPercu } from "../../core/paiements";
 import { saveData } from "../../core/store";
 import { envoyerRappelEssayage, telDuClient } from "../../contact/liens";
 import { envoyerPhotoCommande, envoyerRecu } from "../../documents/envoi";
@@ -32,7 +34,7 @@ import { grouperChamp, montantAffiche } from "../../shell/montant";
 import { zoneVue, render, renderApresSaisie } from "../../shell/render";
 import { showConfirm } from "../../shell/sheets";
 import { blocVersements } from "./versements";
-import { boutonEnvoi, chiffres, contenuOnglet, envoyerUneFois, libelle, type Envoi } from "./commun";
+import { boutonEnvoi, contenuOnglet, envoyerUneFois, libelle, signalerRefus, type Envoi } from "./commun";
 import { ouvrirVisionneuse, type Album } from "./visionneuse";
 
 export const STATUTS: readonly [StyleStatut, ...StyleStatut[]] = [
@@ -55,6 +57,8 @@ export function statutDe(valeur: unknown): StyleStatut {
 
 export function ongletCommandes(client: Client): HTMLElement {
   const liste = client.commandes;
+  if (clientDesRefus !== client.id) refus.clear();
+  clientDesRefus = client.id;
   return contenuOnglet(
     "Commandes & paiements",
     h("button", { type: "button", class: "detail-lien", "data-action": "nouvelle-commande" }, libelle("plus", 14, "Nouvelle")),
@@ -85,6 +89,11 @@ export function carteCommande(client: Client, c: Commande): HTMLElement {
     });
   const montant = (nom: "montant" | "avance") => {
     const champ = saisie(nom, { type: "text", inputmode: "numeric", autocomplete: "off" });
+    const refuse = refus.get(`${c.id}:${nom}`);
+    if (refuse) {
+      champ.value = refuse.saisie;
+      signalerRefus(champ, idMessage(c.id, nom), refuse.message);
+    }
     grouperChamp(champ);
     // A field left without a change (or kept through a redraw while typed in) is grouped all the same.
     champ.addEventListener("blur", () => grouperChamp(champ));
@@ -129,13 +138,9 @@ export function carteCommande(client: Client, c: Commande): HTMLElement {
             h("strong", null, montantAffiche(s.avance, true)),
           )
         : champ("Avance payée", montant("avance")),
-      h(
-        "div",
-        { class: `detail-reste ajuste ${s.solde ? "solde" : s.reste === 0 ? "nul" : "du"}` },
-        h("span", { class: "detail-etiquette" }, s.solde ? "Soldé ✓" : "Reste à payer"),
-        h("strong", null, s.solde ? "Soldé" : montantAffiche(s.reste, true)),
-      ),
+      celluleReste(s),
     ),
+    messagesMontants(c),
     blocVersements(c),
     h("label", { class: "detail-retrait" }, ico("calendar", 15), h("span", null, "Retrait :"), saisie("date_retrait", { type: "date" })),
     dateIllisible(c.date_retrait),
@@ -156,6 +161,32 @@ export function carteCommande(client: Client, c: Commande): HTMLElement {
       boutonEnvoi(envoiRecu(c), { class: "btn btn-secondaire", "data-action": "recu" }),
       h("button", { type: "button", class: "detail-supprimer", "data-action": "supprimer" }, libelle("trash", 14, "Supprimer")),
     ),
+  );
+}
+
+/** What remains on the order: owed on red, nothing, settled on green, or what was paid above the amount. */
+function celluleReste(s: Solde): HTMLElement {
+  const trop = tropPercu(s);
+  const [ton, label, valeur] = trop
+    ? ["trop", "Trop-perçu", montantAffiche(trop, true)]
+    : s.solde
+      ? ["solde", "Soldé ✓", "Soldé"]
+      : [s.reste === 0 ? "nul" : "du", "Reste à payer", montantAffiche(s.reste, true)];
+  return h("div", { class: `detail-reste ajuste ${ton}` }, h("span", { class: "detail-etiquette" }, label), h("strong", null, valeur));
+}
+
+// [Note: A refused amount] An amount the rule refuses is not stored: the field keeps what she typed,
+// with the reason under the amounts, until she mends it. Like any value typed and not yet committed, it
+// outlives the redraws that other fields' commits bring while the client stays open.
+const refus = new Map<string, { saisie: string; message: string }>();
+let clientDesRefus: string | null = null;
+
+// An id from a file may hold spaces, which a list of ids in `aria-describedby` cannot.
+const idMessage = (idCommande: string, nom: string) => `erreur-${encodeURIComponent(idCommande)}-${nom}`;
+
+function messagesMontants(c: Commande): HTMLElement[] {
+  return (["montant", "avance"] as const).map((nom) =>
+    h("p", { class: "detail-erreur", id: idMessage(c.id, nom), role: "alert" }, refus.get(`${c.id}:${nom}`)?.message ?? ""),
   );
 }
 
@@ -302,9 +333,20 @@ function surChangement(idClient: string, id: string, nom: ChampCommande): (ev: E
     const tenue = commandeTenue(idClient, id);
     if (!tenue) return;
     const { client, commande } = tenue;
-    if (nom === "statut") commande.statut = statutDe(champ.value).valeur;
+    if (nom === "montant" || nom === "avance") {
+      const lu = lireMontant(champ.value);
+      const cle = `${commande.id}:${nom}`;
+      if (!lu.ok) {
+        refus.set(cle, { saisie: champ.value, message: lu.message });
+        signalerRefus(champ as HTMLInputElement, idMessage(commande.id, nom), lu.message);
+        return;
+      }
+      refus.delete(cle);
+      signalerRefus(champ as HTMLInputElement, idMessage(commande.id, nom), null);
+      commande[nom] = lu.montant;
+    } else if (nom === "statut") commande.statut = statutDe(champ.value).valeur;
     else if (nom === "date_essayage") poserChamp(commande, nom, champ.value, CHAMPS_COMMANDE);
-    else commande[nom] = nom === "montant" || nom === "avance" ? chiffres(champ.value) : champ.value;
+    else commande[nom] = champ.value;
     // Typed values commit as the finger reaches the next control: see [Note: Redraw after a typed value].
     changer(client, nom === "description" || nom === "montant" || nom === "avance");
   };
