@@ -9,7 +9,7 @@ import { avantDepart, brancherEcran, chargerDonnees } from "../core/store";
 import { filetKente } from "./brand";
 import { h } from "./dom";
 import { initialiserPont, pont, type Pont } from "../platform/natif";
-import { allerA, ecouterEchap, ecouterHistorique, gererRetour, ouvrirEnFondu } from "./nav";
+import { allerA, ecouterEchap, ecouterHistorique, gererRetour, ouvrirEnFondu, remettreGarde } from "./nav";
 import { prechargerVues, remplacerVue, render } from "./render";
 import { showToastGlobal } from "./toast";
 
@@ -179,6 +179,6 @@ export function etapesLancement(loadData: () => void): void {
   });
   ecouterHistorique();
   ecouterEchap();
-  history.pushState(null, "", location.href);
+  remettreGarde();
   loadData();
 }
