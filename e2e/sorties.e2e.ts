@@ -142,3 +142,45 @@ for (const { par, sortir } of SORTIES_LISTE) {
     await expect(page.locator(".ligne-client")).toHaveText([/Awa Dossou/]);
   });
 }
+
+// The page goes to the background (a call, WhatsApp, the home button) with the field still focused, and
+// the system may end it there without another event: what was typed is kept all the same.
+test.describe("the page hidden, then ended, with the field still focused", () => {
+  // Each ending gives the tab that starts next: a tab of the same origin shares the renderer that crashes,
+  // so that one is opened after the crash; a page closed last would take the browser's context with it.
+  const FINS = [
+    {
+      par: "hidden, then the renderer crashing",
+      finir: async (page: Page) => {
+        await page.evaluate(() => {
+          Object.defineProperty(document, "visibilityState", { value: "hidden", configurable: true });
+          document.dispatchEvent(new Event("visibilitychange"));
+        });
+        const fin = page.waitForEvent("crash");
+        void (await page.context().newCDPSession(page)).send("Page.crash").catch(() => undefined);
+        await fin;
+        return page.context().newPage();
+      },
+    },
+    {
+      par: "closed (pagehide)",
+      finir: async (page: Page) => {
+        const suivante = await page.context().newPage();
+        await page.close();
+        return suivante;
+      },
+    },
+  ] as const;
+  const GARDES = CHAMPS.filter((c) => ["a measurement", "the description", "the amount"].includes(c.nom));
+
+  for (const { par, finir } of FINS)
+    for (const champ of GARDES)
+      test(`${champ.nom} typed, then the page ${par}: the value typed is there at the next start`, async ({ page }) => {
+        await ouvrir(page, champ, false);
+        await champ.saisir(page);
+        const suivante = await finir(page);
+        await suivante.goto("/");
+        await suivante.locator(".vue-liste").waitFor({ timeout: 20_000 });
+        await expect.poll(async () => champ.stocke(await paquetStocke<Stockee>(suivante))).toBe(champ.attendu);
+      });
+});
