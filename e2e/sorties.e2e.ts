@@ -184,3 +184,48 @@ test.describe("the page hidden, then ended, with the field still focused", () =>
         await expect.poll(async () => champ.stocke(await paquetStocke<Stockee>(suivante))).toBe(champ.attendu);
       });
 });
+
+// A description is several lines, in a text area. Left by a way out that does not touch it first, Chromium
+// would commit it only as the view that follows takes its place: that view, drawn before the commit,
+// would show the order as it was. "Mon suivi" names each late order by its description.
+test.describe("an order's description typed on a client opened from Mon suivi, then back there with it still focused", () => {
+  const RETOURS: Sortie[] = [
+    { par: "the Back button", sortir: (page) => page.getByRole("button", { name: "Retour à Mon suivi" }).tap() },
+    { par: "history back", sortir: (page) => page.goBack().then(() => undefined) },
+    { par: "the phone's back button", telephone: true, sortir: (page) => emettre(page, "App", "backButton", { canGoBack: false }) },
+    { par: "Escape", sortir: (page) => page.keyboard.press("Escape") },
+  ];
+
+  for (const { par, telephone: surTelephone, sortir } of RETOURS)
+    test(`by ${par}: Mon suivi is drawn with it at once, and it is stored`, async ({ page }) => {
+      if (surTelephone) await telephone(page);
+      await demarrer(page, {
+        atelier: ATELIER_GRAINE,
+        clients: [
+          client({ id: "a", nom: "Awa Dossou", commandes: [uneCommande({ id: "o1", date: "2020-03-02", date_retrait: "2020-03-09" })] }),
+        ],
+      });
+      await page.getByRole("button", { name: /^Mon suivi/ }).tap();
+      await expect(page.locator("[aria-labelledby='atelier-retard'] .atelier-tenue")).toHaveText(["Commande"]);
+      await page.locator("[aria-labelledby='atelier-retard'] .atelier-ouvrir").tap();
+      await page.getByRole("tab", { name: "Commandes" }).tap();
+      const description = page.locator("#detail-panneau").getByLabel("Description de la tenue", { exact: true });
+      await description.tap();
+      await description.pressSequentially("Boubou brodé");
+      // What the first drawing of Mon suivi says, read as it comes into the page.
+      await page.evaluate(() => {
+        const vue = document.getElementById("vue")!;
+        const obs = new MutationObserver(() => {
+          const lignes = vue.querySelectorAll(".vue-atelier [aria-labelledby='atelier-retard'] .atelier-tenue");
+          if (!lignes.length) return;
+          obs.disconnect();
+          Object.assign(window, { __premierSuivi: [...lignes].map((l) => l.textContent) });
+        });
+        obs.observe(vue, { childList: true, subtree: true });
+      });
+      await sortir(page, CHAMPS[2]!);
+      await expect(page.locator("[aria-labelledby='atelier-retard'] .atelier-tenue")).toHaveText(["Boubou brodé"]);
+      expect(await page.evaluate(() => (window as unknown as { __premierSuivi?: string[] }).__premierSuivi)).toEqual(["Boubou brodé"]);
+      await expect.poll(async () => commande(await paquetStocke<Stockee>(page))?.description).toBe("Boubou brodé");
+    });
+});
