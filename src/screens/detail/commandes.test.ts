@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { lireClient } from "../../core/paquet";
-import { state, type Client } from "../../core/records";
+import { state, type Client, type Commande } from "../../core/records";
 import { saveData } from "../../core/store";
 import { partagerImage } from "../../documents/partage";
 import { imageRecu } from "../../documents/recu";
@@ -9,7 +9,7 @@ import { installerOuvreur } from "../../platform/liens";
 import { installerMagasinReglages } from "../../platform/reglages";
 import { registerView, render } from "../../shell/render";
 import { showConfirm } from "../../shell/sheets";
-import { unClient, uneCommande } from "../../../test/fixtures/fiches";
+import { unClient, uneCommande, unePhoto } from "../../../test/fixtures/fiches";
 import { renderDetail } from "./detail";
 import { chiffres } from "./commun";
 import { ouvrirFiche } from "../../../test/fixtures/ecrans";
@@ -264,6 +264,47 @@ test("a new order is built in field order for today, and shows below the other o
   } finally {
     vi.useRealTimers();
   }
+});
+
+describe("Nouvelle, tapped again", () => {
+  const nouvelle = () => document.querySelector<HTMLElement>("[data-action='nouvelle-commande']")!.click();
+  const aujourdhui = () => new Date().toISOString().slice(0, 10);
+
+  // What a tap finds on the day's newest order decides whether another is added.
+  test.each([
+    { cas: "left as it was made", changer: () => undefined, ajoutees: 1 },
+    { cas: "with a description", changer: (c: Commande) => void (c.description = "Pagne"), ajoutees: 2 },
+    { cas: "with a status chosen", changer: (c: Commande) => void (c.statut = "termine"), ajoutees: 2 },
+    { cas: "with a picture", changer: (c: Commande) => void c.photos.push(unePhoto()), ajoutees: 2 },
+    { cas: "with a member of a later version", changer: (c: Commande) => void Object.assign(c, { futur: 1 }), ajoutees: 2 },
+  ] as const)("on an order added today $cas: $ajoutees order(s) in all, the last one's description focused", ({ changer, ajoutees }) => {
+    ouvrir(unClient({ commandes: [uneCommande({ id: "a", date: aujourdhui(), description: "Grand boubou" })] }));
+    nouvelle();
+    changer(client.commandes[1]!);
+    nouvelle();
+    expect(client.commandes).toHaveLength(1 + ajoutees);
+    expect(client.commandes[0]!.description).toBe("Grand boubou");
+    const derniere = client.commandes.at(-1)!;
+    expect((document.activeElement as HTMLElement | null)?.dataset.cle).toBe(`${derniere.id}:description`);
+    expect(saveData).toHaveBeenCalledTimes(ajoutees);
+  });
+
+  test("an empty order of an earlier day is no new one: the tap adds today's", () => {
+    ouvrir(unClient({ commandes: [uneCommande({ id: "a", date: "2026-03-02" })] }));
+    nouvelle();
+    expect(client.commandes.map((c) => c.date)).toEqual(["2026-03-02", aujourdhui()]);
+  });
+
+  test("records replaced since the drawing (a late read): the order goes to the client held now", () => {
+    ouvrir(unClient({ commandes: [] }));
+    const relu = structuredClone(client);
+    state.clients = [relu];
+    nouvelle();
+    expect([client.commandes.length, relu.commandes.length]).toEqual([0, 1]);
+    state.clients = [];
+    nouvelle();
+    expect(saveData).toHaveBeenCalledTimes(1);
+  });
 });
 
 test("status and pick-up date are stored and touch the client; an unknown status reads as in progress", () => {

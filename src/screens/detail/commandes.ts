@@ -225,20 +225,38 @@ function choixStatut(idClient: string, id: string, statut: StyleStatut): HTMLSel
   return choix;
 }
 
+function commandeNeuve(id: string, date: string): Commande {
+  return { id, date, montant: "", avance: "", description: "", date_retrait: "", statut: "en_cours", photos: [] };
+}
+
+/** An order added today and left as it was made: a second "Nouvelle" brings it back rather than adding another. */
+function neuveDuJour(client: Client): Commande | undefined {
+  const jour = jourUTC();
+  return client.commandes.find((c) => c.date === jour && JSON.stringify(c) === JSON.stringify(commandeNeuve(c.id, jour)));
+}
+
+/**
+ * Brings the card of that order into sight, its description focused: the new card of a day that already
+ * has orders comes below them, out of sight, where what is typed next must go.
+ */
+function montrerCommande(id: string): void {
+  const champ = [...zoneVue().querySelectorAll<HTMLElement>("[data-cle]")].find((el) => el.dataset.cle === `${id}:description`);
+  champ?.closest(".detail-commande")?.scrollIntoView({ block: "start" });
+  champ?.focus({ preventScroll: true });
+}
+
 export function bindCommandesTab(client: Client): void {
   const vue = zoneVue();
   vue.querySelector("[data-action='nouvelle-commande']")?.addEventListener("click", () => {
-    client.commandes.push({
-      id: uid(),
-      date: jourUTC(),
-      montant: "",
-      avance: "",
-      description: "",
-      date_retrait: "",
-      statut: "en_cours",
-      photos: [],
-    });
-    changer(client);
+    const tenu = getClient(client.id);
+    if (!tenu) return;
+    let commande = neuveDuJour(tenu);
+    if (!commande) {
+      commande = commandeNeuve(uid(), jourUTC());
+      tenu.commandes.push(commande);
+      changer(tenu);
+    }
+    montrerCommande(commande.id);
   });
 
   for (const carte of vue.querySelectorAll<HTMLElement>(".detail-commande[data-rang]")) {
