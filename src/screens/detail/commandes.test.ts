@@ -364,6 +364,44 @@ test("deleting asks first, and removes only that order", () => {
   );
 });
 
+// The confirmation stays open over the view while the records may be replaced: a late start-up read, or
+// another tab's write read again. The deletion acts on the records held when it is confirmed.
+describe("an order deleted once the records were replaced underneath", () => {
+  const deuxCommandes = () =>
+    unClient({ commandes: [uneCommande({ id: "a", description: "garder" }), uneCommande({ id: "b", date: "2026-07-11" })] });
+  const demander = () => {
+    bouton(cartes()[0]!, "supprimer").click();
+    return vi.mocked(showConfirm).mock.calls[0]![1];
+  };
+
+  test("a fresh reading of the same package: the order goes from the record held now, and the view shows it gone", () => {
+    ouvrir(deuxCommandes());
+    const oui = demander();
+    const relu = lireClient(JSON.parse(JSON.stringify(client)))!;
+    state.clients = [relu];
+    oui();
+    expect(relu.commandes.map((c) => c.id)).toEqual(["a"]);
+    expect(relu._updated).toBeGreaterThan(1);
+    expect(saveData).toHaveBeenCalledTimes(1);
+    expect(cartes().map((c) => champ(c, "description").value)).toEqual(["garder"]);
+  });
+
+  test.each([
+    ["the order", (relu: Client) => void (relu.commandes = relu.commandes.filter((c) => c.id !== "b"))],
+    ["the client", () => void (state.clients = [])],
+  ] as const)("%s gone meanwhile: nothing happens, nothing breaks", (_cas, enlever) => {
+    ouvrir(deuxCommandes());
+    const oui = demander();
+    const relu = lireClient(JSON.parse(JSON.stringify(client)))!;
+    state.clients = [relu];
+    enlever(relu);
+    const avant = JSON.stringify(state.clients);
+    expect(oui).not.toThrow();
+    expect(JSON.stringify(state.clients)).toBe(avant);
+    expect(saveData).not.toHaveBeenCalled();
+  });
+});
+
 describe("sending the receipt", () => {
   test("an order without amount is refused and takes no number", () => {
     ouvrir(unClient({ commandes: [uneCommande({ avance: "5000" })] }));

@@ -269,8 +269,10 @@ export function bindCommandesTab(client: Client): void {
     brancherPhotosCommande(carte, client, commande);
     carte.querySelector("[data-action='supprimer']")?.addEventListener("click", () => {
       showConfirm("Supprimer cette commande ?", () => {
-        client.commandes = client.commandes.filter((c) => c !== commande);
-        changer(client);
+        const tenue = commandeTenue(client.id, commande.id);
+        if (!tenue) return;
+        tenue.client.commandes = tenue.client.commandes.filter((c) => c !== tenue.commande);
+        changer(tenue.client);
       });
     });
   }
@@ -288,16 +290,28 @@ function brancherPhotosCommande(carte: HTMLElement, client: Client, commande: Co
       changer(tenue.client);
     });
   }
+  // The viewer and its confirmation stay open over redraws: they read the order as held at each moment.
+  const actuelle = () => commandeTenue(client.id, commande.id);
   const album: Album<PhotoCommande> = {
     titre: `Modèle et tissu de ${client.nom}`,
-    photos: () => photosDeCommande(commande),
+    photos: () => {
+      const t = actuelle();
+      return t ? photosDeCommande(t.commande) : [];
+    },
     legende: nomDeSorte,
-    envoyer: (photo) => envoyerPhotoCommande(client, commande, photo),
+    envoyer: (photo) => {
+      const t = actuelle();
+      return t ? envoyerPhotoCommande(t.client, t.commande, photo) : Promise.resolve();
+    },
   };
   const supprimer = (photo: PhotoCommande, apres: () => void) =>
     showConfirm("Supprimer cette photo ?", () => {
-      commande.photos = commande.photos.filter((p) => p !== photo);
-      changer(client);
+      const t = actuelle();
+      const visee = t && photosDeCommande(t.commande).find((p) => p.id === photo.id);
+      if (t && visee) {
+        t.commande.photos = t.commande.photos.filter((p) => p !== visee);
+        changer(t.client);
+      }
       apres();
     });
   for (const vignette of carte.querySelectorAll<HTMLElement>("[data-vignette]")) {
