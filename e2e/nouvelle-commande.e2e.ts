@@ -53,22 +53,22 @@ for (const largeur of [390, 320]) {
     await page.keyboard.press("Tab");
     await expect(cartes(page).nth(1).getByLabel("Montant", { exact: true })).toBeFocused();
     await page.keyboard.type("5000");
-    await page.getByRole("heading", { name: "Commandes & paiements" }).tap();
+
+    // Nouvelle tapped with the amount still being typed: the amount is kept, and another card comes in
+    // sight; a second tap before anything is typed keeps that one the only new one.
+    for (const _tape of [1, 2]) {
+      await page.getByRole("button", { name: "Nouvelle" }).tap();
+      await expect(cartes(page)).toHaveCount(4);
+      await enVueEtPrete(page, 2);
+    }
     await expect
       .poll(() => stockees(page))
       .toEqual([
         ["Robe wax", "20000"],
         ["Grand boubou", "150000"],
         ["Pagne", "5000"],
+        ["", ""],
       ]);
-
-    // Another order: a new card again, in sight; a second tap before anything is typed keeps it the only new one.
-    for (const _tape of [1, 2]) {
-      await page.getByRole("button", { name: "Nouvelle" }).tap();
-      await expect(cartes(page)).toHaveCount(4);
-      await enVueEtPrete(page, 2);
-    }
-    await expect.poll(async () => (await stockees(page))?.length).toBe(4);
     await expect(description(page, 0)).toHaveValue("Grand boubou");
     await expect(description(page, 1)).toHaveValue("Pagne");
   });
