@@ -256,20 +256,38 @@ function choixStatut(idClient: string, id: string, statut: StyleStatut): HTMLSel
   return choix;
 }
 
+function commandeNeuve(id: string, date: string): Commande {
+  return { id, date, montant: "", avance: "", description: "", date_retrait: "", statut: "en_cours", photos: [] };
+}
+
+/** An order added today and left as it was made: a second "Nouvelle" brings it back rather than adding another. */
+function neuveDuJour(client: Client): Commande | undefined {
+  const jour = jourUTC();
+  return client.commandes.find((c) => c.date === jour && JSON.stringify(c) === JSON.stringify(commandeNeuve(c.id, jour)));
+}
+
+/**
+ * Brings the card of that order into sight, its description focused: the new card of a day that already
+ * has orders comes below them, out of sight, where what is typed next must go.
+ */
+function montrerCommande(id: string): void {
+  const champ = [...zoneVue().querySelectorAll<HTMLElement>("[data-cle]")].find((el) => el.dataset.cle === `${id}:description`);
+  champ?.closest(".detail-commande")?.scrollIntoView({ block: "start" });
+  champ?.focus({ preventScroll: true });
+}
+
 export function bindCommandesTab(client: Client): void {
   const vue = zoneVue();
   vue.querySelector("[data-action='nouvelle-commande']")?.addEventListener("click", () => {
-    client.commandes.push({
-      id: uid(),
-      date: jourUTC(),
-      montant: "",
-      avance: "",
-      description: "",
-      date_retrait: "",
-      statut: "en_cours",
-      photos: [],
-    });
-    changer(client);
+    const tenu = getClient(client.id);
+    if (!tenu) return;
+    let commande = neuveDuJour(tenu);
+    if (!commande) {
+      commande = commandeNeuve(uid(), jourUTC());
+      tenu.commandes.push(commande);
+      changer(tenu);
+    }
+    montrerCommande(commande.id);
   });
 
   for (const carte of vue.querySelectorAll<HTMLElement>(".detail-commande[data-rang]")) {
@@ -282,8 +300,10 @@ export function bindCommandesTab(client: Client): void {
     brancherPhotosCommande(carte, client, commande);
     carte.querySelector("[data-action='supprimer']")?.addEventListener("click", () => {
       showConfirm("Supprimer cette commande ?", () => {
-        client.commandes = client.commandes.filter((c) => c !== commande);
-        changer(client);
+        const tenue = commandeTenue(client.id, commande.id);
+        if (!tenue) return;
+        tenue.client.commandes = tenue.client.commandes.filter((c) => c !== tenue.commande);
+        changer(tenue.client);
       });
     });
   }
@@ -301,16 +321,28 @@ function brancherPhotosCommande(carte: HTMLElement, client: Client, commande: Co
       changer(tenue.client);
     });
   }
+  // The viewer and its confirmation stay open over redraws: they read the order as held at each moment.
+  const actuelle = () => commandeTenue(client.id, commande.id);
   const album: Album<PhotoCommande> = {
     titre: `Modèle et tissu de ${client.nom}`,
-    photos: () => photosDeCommande(commande),
+    photos: () => {
+      const t = actuelle();
+      return t ? photosDeCommande(t.commande) : [];
+    },
     legende: nomDeSorte,
-    envoyer: (photo) => envoyerPhotoCommande(client, commande, photo),
+    envoyer: (photo) => {
+      const t = actuelle();
+      return t ? envoyerPhotoCommande(t.client, t.commande, photo) : Promise.resolve();
+    },
   };
   const supprimer = (photo: PhotoCommande, apres: () => void) =>
     showConfirm("Supprimer cette photo ?", () => {
-      commande.photos = commande.photos.filter((p) => p !== photo);
-      changer(client);
+      const t = actuelle();
+      const visee = t && photosDeCommande(t.commande).find((p) => p.id === photo.id);
+      if (t && visee) {
+        t.commande.photos = t.commande.photos.filter((p) => p !== visee);
+        changer(t.client);
+      }
       apres();
     });
   for (const vignette of carte.querySelectorAll<HTMLElement>("[data-vignette]")) {

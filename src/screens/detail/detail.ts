@@ -68,8 +68,11 @@ export function renderDetail(): void {
   );
 
   brancherPhoto(portrait, choixPortrait, 500, 0.75, (photo) => {
-    client.photo = photo;
-    client._updated = Date.now();
+    // The picture comes back after the chooser: it goes to the client as held then.
+    const tenu = getClient(client.id);
+    if (!tenu) return;
+    tenu.photo = photo;
+    tenu._updated = Date.now();
     saveData();
     render();
   });

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { lireClient } from "../../core/paquet";
 import { jourUTC, state, type Client, type Commande, type ModePaiement } from "../../core/records";
 import { saveData } from "../../core/store";
 import { partagerImage } from "../../documents/partage";
@@ -291,6 +292,27 @@ describe("the sheet beside the card's other controls", () => {
     remplir("1000", "Espèces");
     expect(toast()).toBe("Cette commande n'existe plus.");
     expect(saveData).not.toHaveBeenCalled();
+  });
+});
+
+// The sheet lies above the view, which may move on or have its records replaced while it is open: what it
+// saves goes to the client it was opened for, as held at that moment.
+describe("the sheet saves to the client it was opened for, looked up when it saves", () => {
+  test.each([
+    ["records replaced by a fresh reading of the same package", (): void => undefined],
+    ["the view moved on, no client selected", (): void => void Object.assign(state, { view: "list", selectedId: null })],
+    ["another client opened", (): void => void Object.assign(state, { selectedId: "autre" })],
+  ] as const)("%s: the payment is recorded there", (_cas, bouger) => {
+    ouvrir(uneCommande({ id: "k1", montant: "30000" }));
+    carte().querySelector<HTMLButtonElement>(".versements-encaisser")!.click();
+    const relu = lireClient(JSON.parse(JSON.stringify(client)))!;
+    state.clients = [unClient({ id: "autre", nom: "Autre", commandes: [uneCommande({ id: "k1" })] }), relu];
+    bouger();
+    remplir("1000", "Espèces");
+    expect(toast()).toBe("Versement enregistré ✓");
+    expect(relu.commandes[0]!.paiements?.map((p) => p.montant)).toEqual(["1000"]);
+    expect(state.clients[0]!.commandes[0]!.paiements).toBeUndefined();
+    expect(client.commandes[0]!.paiements).toBeUndefined();
   });
 });
 

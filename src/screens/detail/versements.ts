@@ -95,7 +95,7 @@ function lignePaiement(c: Commande, p: Paiement): HTMLElement {
       "aria-label": `Envoyer le reçu du versement du ${jour}`,
       on: {
         click: () => {
-          const trouve = trouver(c.id);
+          const trouve = trouver(state.selectedId, c.id);
           const paiement = trouve && paiementsDe(trouve.commande).find((x) => x.id === p.id);
           if (trouve && paiement) void envoyerUneFois(envoi, () => envoyerVersement(trouve.client, trouve.commande, paiement));
         },
@@ -104,9 +104,9 @@ function lignePaiement(c: Commande, p: Paiement): HTMLElement {
   );
 }
 
-/** The client open now and its order of that id, or nothing when either is gone. */
-function trouver(id: string): { client: Client; commande: Commande } | null {
-  const client = getClient(state.selectedId);
+/** That client and its order of that id in the records held now, or nothing when either is gone. */
+function trouver(idClient: string | null, id: string): { client: Client; commande: Commande } | null {
+  const client = getClient(idClient);
   const commande = client?.commandes.find((c) => c.id === id);
   return client && commande ? { client, commande } : null;
 }
@@ -159,7 +159,9 @@ function ligneReste(c: Commande): HTMLElement {
 
 /** Opens the payment sheet: a new payment when `paiementId` is null, the correction of that one otherwise. */
 export function ouvrirVersement(commandeId: string, paiementId: string | null): void {
-  const trouve = trouver(commandeId);
+  // The sheet saves to the client it was opened for, whatever the view shows by then.
+  const idClient = state.selectedId;
+  const trouve = trouver(idClient, commandeId);
   if (!trouve) return;
   const existant = paiementId === null ? null : (paiementsDe(trouve.commande).find((p) => p.id === paiementId) ?? null);
   if (paiementId !== null && !existant) return;
@@ -224,7 +226,7 @@ export function ouvrirVersement(commandeId: string, paiementId: string | null): 
   let fait = false;
   const garder = (saisie: SaisiePaiement) => {
     if (fait) return;
-    const ici = trouver(commandeId);
+    const ici = trouver(idClient, commandeId);
     fait = true;
     feuille.fermer();
     if (!ici || (existant && !corrigerPaiement(ici.commande, existant.id, saisie))) {
@@ -252,7 +254,7 @@ export function ouvrirVersement(commandeId: string, paiementId: string | null): 
       (saisie.champ === "montant" ? montant : jour).focus();
       return;
     }
-    const ici = trouver(commandeId);
+    const ici = trouver(idClient, commandeId);
     const question = ici && questionVersement(ici.commande, saisie, existant, jourUTC());
     if (!question) return garder(saisie);
     showConfirm(question.texte, () => garder(saisie), "Enregistrer quand même", {
@@ -264,7 +266,7 @@ export function ouvrirVersement(commandeId: string, paiementId: string | null): 
   supprimer?.addEventListener("click", () => {
     feuille.fermer();
     showConfirm("Supprimer ce versement ?", () => {
-      const ici = trouver(commandeId);
+      const ici = trouver(idClient, commandeId);
       if (ici && existant && supprimerPaiement(ici.commande, existant.id)) changer(ici.client);
     });
   });
