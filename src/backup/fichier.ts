@@ -13,6 +13,7 @@ import { nomsMesuresAdmis } from "../core/nomsMesures";
 import { normTel } from "../contact/tel";
 import { _b64, _octets } from "./coffreCrypto";
 import { prepositionDe } from "../core/francais";
+import { lireMontantsDuDehors, type MontantEfface } from "../core/montant";
 import { jourUTC, state, type Atelier } from "../core/records";
 import { remplacerDonnees } from "../core/store";
 import { lireFichierTexte, telecharger } from "../platform/fichiers";
@@ -21,6 +22,7 @@ import { gras, texteFormate } from "../shell/dom";
 import { goList } from "../shell/nav";
 import { showConfirm } from "../shell/sheets";
 import { showToastGlobal } from "../shell/toast";
+import { avertissementMontants } from "./montantsEffaces";
 
 export const MSG_LECTURE_IMPOSSIBLE = "Lecture du fichier impossible";
 export const MSG_ILLISIBLE = "Fichier de sauvegarde illisible";
@@ -152,8 +154,9 @@ export async function importerSauvegarde(file: Blob): Promise<void> {
     showToastGlobal(MSG_ILLISIBLE);
     return;
   }
-  const paquet = { ...lu, atelier: atelierDuFichier(lu.atelier) };
-  showConfirm(messageRestauration(paquet), () => void restaurer(paquet), "Restaurer");
+  const paquet: Enregistrement & { atelier: Atelier | null } = { ...lu, atelier: atelierDuFichier(lu.atelier) };
+  const effaces = lireMontantsDuDehors(paquet.clients as unknown[]);
+  showConfirm(messageRestauration(paquet, effaces), () => void restaurer(paquet), "Restaurer");
 }
 
 /**
@@ -173,15 +176,16 @@ function atelierDuFichier(atelier: unknown): Atelier | null {
 /**
  * The confirmation of an import: what the file holds, and before it what the tailor would not expect
  * to lose: this phone's workshop and records, when the file is another workshop's; what a file from a
- * newer version holds that this one drops at the next save.
+ * newer version holds that this one drops at the next save; after it, the amounts it holds that are none.
  */
-function messageRestauration(paquet: Enregistrement & { atelier: Atelier | null }): DocumentFragment {
+function messageRestauration(paquet: Enregistrement & { atelier: Atelier | null }, effaces: readonly MontantEfface[]): DocumentFragment {
   const n = (paquet.clients as unknown[]).length;
   return texteFormate(
     "Remplacer les données actuelles par cette sauvegarde ?\n\n",
     ...avertissementAutreAtelier(paquet.atelier),
     ...avertissementVersion(paquet),
     ...(n === 1 ? [gras("1 client(e)"), " sera restauré(e)."] : [gras(`${n} client(e)s`), " seront restauré(e)s."]),
+    ...avertissementMontants(effaces),
   );
 }
 

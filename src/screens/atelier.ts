@@ -78,7 +78,7 @@ function rangeeRappel(): HTMLButtonElement {
   }
   const ligne = rangee(
     "Me rappeler chaque semaine",
-    "Impayés à recouvrer, tenues à terminer",
+    "Reste à payer, tenues à terminer",
     () => {
       const allume = ligne.getAttribute("aria-checked") !== "true";
       ligne.setAttribute("aria-checked", String(allume));
@@ -198,7 +198,7 @@ export function renderAtelierForm(): void {
     enregistrerEnHaut.toggleAttribute("inert", !champs.modifie() && JSON.stringify(mesuresPlus.noms()) === mesuresDepart);
   const champs = champsAtelier(
     courant ?? { nom: NOM_ATELIER_DEFAUT },
-    { boutonLogo: "Choisir un logo", exempleStyliste: "Facultatif", libelleTel: "Téléphone principal" },
+    { boutonLogo: "Choisir un logo", exempleStyliste: "Facultatif" },
     offrirEnHaut,
   );
   const mesuresPlus = editeurMesuresPlus(courant?.mesures_plus ?? [], offrirEnHaut);
