@@ -32,6 +32,20 @@ export interface Commande {
   date_essayage?: string;
   /** The instalments received, in the order they were entered; absent until the first (see paiements.ts). */
   paiements?: Paiement[];
+  /** The client's measurements as they stood when the outfit was finished; absent until then (see mesuresGardees.ts). */
+  mesures_tenue?: MesuresTenue;
+}
+
+/** Measurements kept with an order: the filled ones, as typed, and the day they were kept. */
+export interface MesuresTenue {
+  date: string;
+  mesures: Mesures;
+}
+
+/** A value a measurement held, and the day it was typed (empty when not known). */
+export interface ValeurDatee {
+  valeur: string;
+  date: string;
 }
 
 /** How a payment came in; the first is a new payment's. */
@@ -93,6 +107,8 @@ export interface Client {
   _updated: number;
   /** Free notes on the client, lines kept; absent until some are written. */
   notes?: string;
+  /** For each measurement, the values typed, newest first (see mesuresGardees.ts); absent until one changes. */
+  historique_mesures?: Record<string, ValeurDatee[]>;
 }
 
 export interface Atelier {

@@ -5,6 +5,7 @@
 // for, since a field may commit as the view moves to another, and finds client and order by their ids
 // in the records held when it commits (they may have been replaced meanwhile, by a late read of the
 // database).
+import { garderMesuresTenue, mesuresOntChange } from "../../core/mesuresGardees";
 import { CHAMPS_COMMANDE, poserChamp } from "../../core/paquet";
 import {
   formatDateFr,
@@ -24,7 +25,8 @@ import {
 import { paiementsDe } from "../../core/paiements";
 import { saveData } from "../../core/store";
 import { envoyerRappelEssayage, telDuClient } from "../../contact/liens";
-import { envoyerPhotoCommande, envoyerRecu } from "../../documents/envoi";
+import { envoyerFicheMesures, envoyerPhotoCommande, envoyerRecu } from "../../documents/envoi";
+import { champsRemplis } from "../../documents/mesures";
 import { brancherPhoto, choixPhoto } from "../../shell/capture";
 import { estImage, h, type Props } from "../../shell/dom";
 import { ico } from "../../shell/icons";
@@ -150,6 +152,7 @@ export function carteCommande(client: Client, c: Commande): HTMLElement {
       : null,
     // After the typed fields, so that the keyboard's Next key goes from the description to the amounts.
     modeleEtTissu(c),
+    mesuresDeLaTenue(client, c),
     h(
       "div",
       { class: "detail-commande-actions" },
@@ -205,6 +208,36 @@ function modeleEtTissu(c: Commande): HTMLElement {
   );
 }
 
+// The folds opened in this run stay open across the redraws that every change of the card brings.
+const mesuresOuvertes = new Set<string>();
+
+/** "Mesures de cette tenue": the measurements kept when the outfit was finished, folded until tapped. */
+function mesuresDeLaTenue(client: Client, c: Commande): HTMLElement | null {
+  const tenue = c.mesures_tenue;
+  if (!tenue) return null;
+  const pli = h(
+    "details",
+    { class: "detail-mesures-tenue", open: mesuresOuvertes.has(c.id) },
+    h("summary", null, ico("ruler", 15), h("span", null, "Mesures de cette tenue")),
+    mesuresOntChange(client, tenue) ? h("p", { class: "detail-mesures-changees" }, "Les mesures ont changé depuis") : null,
+    h(
+      "dl",
+      { class: "detail-mesures-liste" },
+      champsRemplis(tenue).map((m) => h("div", null, h("dt", null, m.label), h("dd", null, m.valeur))),
+    ),
+    boutonEnvoi(envoiMesures(c), { class: "btn btn-secondaire", "data-action": "envoyer-mesures-tenue" }),
+  );
+  pli.addEventListener("toggle", () => {
+    if (pli.open) mesuresOuvertes.add(c.id);
+    else mesuresOuvertes.delete(c.id);
+  });
+  return pli;
+}
+
+function envoiMesures(c: Commande): Envoi {
+  return { cle: `mesures-tenue:${c.id}`, icone: "share", taille: 15, repos: "Envoyer les mesures", occupe: "Préparation…" };
+}
+
 function envoiRecu(c: Commande): Envoi {
   return { cle: `recu:${c.id}`, icone: "share", taille: 15, repos: "Envoyer le reçu", occupe: "Préparation…" };
 }
@@ -248,6 +281,10 @@ export function bindCommandesTab(client: Client): void {
       void envoyerUneFois(envoiRecu(commande), () => envoyerRecu(client, commande));
     });
     carte.querySelector("[data-action='rappel-essayage']")?.addEventListener("click", () => envoyerRappelEssayage(client, commande));
+    carte.querySelector("[data-action='envoyer-mesures-tenue']")?.addEventListener("click", () => {
+      const tenue = commande.mesures_tenue;
+      if (tenue) void envoyerUneFois(envoiMesures(commande), () => envoyerFicheMesures(client, tenue));
+    });
     brancherPhotosCommande(carte, client, commande);
     carte.querySelector("[data-action='supprimer']")?.addEventListener("click", () => {
       showConfirm("Supprimer cette commande ?", () => {
@@ -302,8 +339,11 @@ function surChangement(idClient: string, id: string, nom: ChampCommande): (ev: E
     const tenue = commandeTenue(idClient, id);
     if (!tenue) return;
     const { client, commande } = tenue;
-    if (nom === "statut") commande.statut = statutDe(champ.value).valeur;
-    else if (nom === "date_essayage") poserChamp(commande, nom, champ.value, CHAMPS_COMMANDE);
+    if (nom === "statut") {
+      const avant = commande.statut;
+      commande.statut = statutDe(champ.value).valeur;
+      garderMesuresTenue(client, commande, avant, jourUTC());
+    } else if (nom === "date_essayage") poserChamp(commande, nom, champ.value, CHAMPS_COMMANDE);
     else commande[nom] = nom === "montant" || nom === "avance" ? chiffres(champ.value) : champ.value;
     // Typed values commit as the finger reaches the next control: see [Note: Redraw after a typed value].
     changer(client, nom === "description" || nom === "montant" || nom === "avance");
