@@ -73,11 +73,12 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
-        // [Note: Native code apart] The bridge's plugins run only in the phone app, which carries them in
-        // its package: their chunks are named apart, and the service worker leaves them out, so no browser
-        // downloads them.
+        // [Note: Native code apart] The bridge's plugins, and the code that builds the bridge from them,
+        // run only in the phone app, which carries them in its package: their chunks are named apart, and
+        // the service worker leaves them out, so no browser downloads them.
         chunkFileNames: (morceau) =>
-          morceau.moduleIds.length > 0 && morceau.moduleIds.every((id) => /node_modules[\\/](@capacitor|@aparajita)[\\/]/.test(id))
+          morceau.moduleIds.length > 0 &&
+          morceau.moduleIds.every((id) => /node_modules[\\/](@capacitor|@aparajita)[\\/]|src[\\/]platform[\\/]natifGreffons\.ts$/.test(id))
             ? "assets/natif-[name]-[hash].js"
             : "assets/[name]-[hash].js",
       },

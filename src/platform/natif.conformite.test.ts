@@ -19,7 +19,8 @@ import { configurerPont, DELAI_DEFILEMENT_CLAVIER } from "../shell/startup";
 import { registerView } from "../shell/render";
 import { inscrireVues } from "../vues";
 import { installerFetch } from "./http";
-import { construirePont, installerPont } from "./natif";
+import { installerPont } from "./natif";
+import { construirePont } from "./natifGreffons";
 import { installerMagasinReglages } from "./reglages";
 
 const config = vi.hoisted(() => ({ serveur: "https://kowadi.example", whatsappSupport: "__W__", lienPartage: "__L__" }));
