@@ -304,7 +304,7 @@ describe("members added after the first version", () => {
       '"_updated":1783000000000,"notes":"Préfère le wax Vlisco.\\nPasse le samedi.","historique_mesures":{"poitrine":[{"valeur":"96,5","date":"2026-07-01"},{"valeur":"90","date":"2026-01-03"}]}}',
     );
     expect(texte).toContain(
-      '"date_essayage":"2026-07-12","mesures_tenue":{"date":"2026-07-10","mesures":{"poitrine":"90","Tour de cou":"38"}}}',
+      '"date_essayage":"2026-07-12","mesures_tenue":{"date":"2026-07-10","mesures":{"poitrine":"90","Tour de cou":"38"}},"heure_essayage":"10:30"}',
     );
     expect(_appliquerDonnees(JSON.parse(texte))).toBe(true);
     expect(texteDuPaquet(_paquetDonnees())).toBe(texte);

@@ -62,6 +62,7 @@ export const CHAMPS_COMMANDE = [
   "date_essayage",
   "paiements",
   "mesures_tenue",
+  "heure_essayage",
 ];
 const CHAMPS_PAIEMENT = ["id", "date", "montant", "mode"];
 const CHAMPS_PHOTO = ["id", "img", "date"];
@@ -200,6 +201,7 @@ export function lireCommande(x: unknown): Commande | null {
     const m = x.mesures_tenue;
     c.mesures_tenue = garderInconnus({ date: texte(m.date), mesures: lireMesures(m.mesures) }, m, CHAMPS_MESURES_TENUE);
   }
+  if (present(x.heure_essayage)) c.heure_essayage = texte(x.heure_essayage);
   return garderInconnus(c, x, CHAMPS_COMMANDE);
 }
 

@@ -34,6 +34,8 @@ export interface Commande {
   paiements?: Paiement[];
   /** The client's measurements as they stood when the outfit was finished; absent until then (see mesuresGardees.ts). */
   mesures_tenue?: MesuresTenue;
+  /** The hour of the fitting, "HH:MM" or empty; absent until one is chosen. */
+  heure_essayage?: string;
 }
 
 /** Measurements kept with an order: the filled ones, as typed, and the day they were kept. */

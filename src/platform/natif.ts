@@ -73,10 +73,12 @@ export interface Pont {
     permise(): Promise<boolean>;
     /** Asks the user (the system dialog) and gives the answer. */
     demander(): Promise<boolean>;
-    /** Cancels the pending notification `id`, if any. */
-    annuler(id: number): Promise<void>;
-    /** Schedules it; a pending notification with the same id is replaced. */
-    programmer(n: NotificationProgrammee): Promise<void>;
+    /** Cancels the pending notifications `ids`, those there are. */
+    annuler(...ids: number[]): Promise<void>;
+    /** Schedules them; a pending notification with the same id is replaced. */
+    programmer(...n: NotificationProgrammee[]): Promise<void>;
+    /** Calls `fn` with the id of a notification the user taps, also the one whose tap opened the app. */
+    surTouche(fn: (id: number) => void): void;
   };
 }
 

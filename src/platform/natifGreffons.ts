@@ -90,23 +90,24 @@ export function construirePont(g: Greffons): Pont {
     notifications: {
       permise: async () => (await LocalNotifications.checkPermissions()).display === "granted",
       demander: async () => (await LocalNotifications.requestPermissions()).display === "granted",
-      annuler: (id) => LocalNotifications.cancel({ notifications: [{ id }] }),
-      programmer: async (n) =>
+      annuler: (...ids) => LocalNotifications.cancel({ notifications: ids.map((id) => ({ id })) }),
+      programmer: async (...n) =>
         void (await LocalNotifications.schedule({
-          notifications: [
-            {
-              id: n.id,
-              title: n.titre,
-              body: n.corps,
-              schedule: { at: n.a, allowWhileIdle: true },
-              smallIcon: n.icone,
-              // The plugin's default asks for an exact alarm, and on Android 12 and later opens the
-              // "Alarms & reminders" settings screen to get one. The app does not hold that permission
-              // (a weekly reminder can come minutes late), so it asks for an ordinary alarm outright.
-              isExactNotification: false,
-            },
-          ],
+          notifications: n.map((x) => ({
+            id: x.id,
+            title: x.titre,
+            body: x.corps,
+            schedule: { at: x.a, allowWhileIdle: true },
+            smallIcon: x.icone,
+            // The plugin's default asks for an exact alarm, and on Android 12 and later opens the
+            // "Alarms & reminders" settings screen to get one. The app does not hold that permission
+            // (a reminder can come minutes late), so it asks for an ordinary alarm outright.
+            isExactNotification: false,
+          })),
         })),
+      // The plugin keeps a tap that came before any listener (the one that opened the app) for the first one.
+      surTouche: (fn) =>
+        void LocalNotifications.addListener("localNotificationActionPerformed", (a) => fn(a.notification.id)).catch(() => undefined),
     },
   };
 }

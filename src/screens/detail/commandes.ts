@@ -24,6 +24,7 @@ import {
 } from "../../core/records";
 import { paiementsDe } from "../../core/paiements";
 import { saveData } from "../../core/store";
+import { programmerVeille } from "../../reminders/veille";
 import { envoyerRappelEssayage, telDuClient } from "../../contact/liens";
 import { envoyerFicheMesures, envoyerPhotoCommande, envoyerRecu } from "../../documents/envoi";
 import { champsRemplis } from "../../documents/mesures";
@@ -70,14 +71,14 @@ export function ongletCommandes(client: Client): HTMLElement {
   );
 }
 
-type ChampCommande = "statut" | "description" | "montant" | "avance" | "date_retrait" | "date_essayage";
+type ChampCommande = "statut" | "description" | "montant" | "avance" | "date_retrait" | "date_essayage" | "heure_essayage";
 
 export function carteCommande(client: Client, c: Commande): HTMLElement {
   const s = soldeCommande(c);
   const statut = statutDe(c.statut);
   const champ = (label: string, input: HTMLInputElement | HTMLTextAreaElement) =>
     h("label", { class: "detail-champ" }, h("span", { class: "detail-etiquette" }, label), input);
-  const saisie = (nom: "montant" | "avance" | "date_retrait" | "date_essayage", props: Props) =>
+  const saisie = (nom: "montant" | "avance" | "date_retrait" | "date_essayage" | "heure_essayage", props: Props) =>
     h("input", {
       ...props,
       value: c[nom],
@@ -141,7 +142,15 @@ export function carteCommande(client: Client, c: Commande): HTMLElement {
     blocVersements(c),
     h("label", { class: "detail-retrait" }, ico("calendar", 15), h("span", null, "Retrait :"), saisie("date_retrait", { type: "date" })),
     dateIllisible(c.date_retrait),
-    h("label", { class: "detail-retrait" }, ico("calendar", 15), h("span", null, "Essayage :"), saisie("date_essayage", { type: "date" })),
+    h(
+      "label",
+      { class: "detail-retrait detail-essayage" },
+      ico("calendar", 15),
+      h("span", null, "Essayage :"),
+      saisie("date_essayage", { type: "date" }),
+      // Its own name: the row's label names the day.
+      saisie("heure_essayage", { type: "time", "aria-label": "Heure de l'essayage" }),
+    ),
     dateIllisible(c.date_essayage ?? ""),
     telDuClient(client) && jourLocal(c.date_essayage ?? "")
       ? h(
@@ -290,6 +299,7 @@ export function bindCommandesTab(client: Client): void {
       showConfirm("Supprimer cette commande ?", () => {
         client.commandes = client.commandes.filter((c) => c !== commande);
         changer(client);
+        void programmerVeille();
       });
     });
   }
@@ -345,8 +355,11 @@ function surChangement(idClient: string, id: string, nom: ChampCommande): (ev: E
       garderMesuresTenue(client, commande, avant, jourUTC());
     } else if (nom === "date_essayage") poserChamp(commande, nom, champ.value, CHAMPS_COMMANDE);
     else commande[nom] = nom === "montant" || nom === "avance" ? chiffres(champ.value) : champ.value;
+    const tape = nom === "description" || nom === "montant" || nom === "avance";
+    // A fitting, a pick-up or whether the outfit still waits: the evening reminders follow.
+    if (!tape) void programmerVeille();
     // Typed values commit as the finger reaches the next control: see [Note: Redraw after a typed value].
-    changer(client, nom === "description" || nom === "montant" || nom === "avance");
+    changer(client, tape);
   };
 }
 
