@@ -80,6 +80,17 @@ export interface Pont {
     /** Calls `fn` with the id of a notification the user taps, also the one whose tap opened the app. */
     surTouche(fn: (id: number) => void): void;
   };
+  /** Pictures another app shared with this one, in batches (see [Note: Shared pictures wait]). */
+  photosRecues?: {
+    /** Calls `fn` when a share comes, also the one that started the app. */
+    surArrivee(fn: () => void): void;
+    /** How many files the oldest batch holds; 0 when none waits. */
+    attente(): Promise<number>;
+    /** The file `rang` of the oldest batch: its type as the sender gives it, and its bytes in Base64; fails when it cannot be read. */
+    lire(rang: number): Promise<{ type: string; base64: string }>;
+    /** Forgets the oldest batch. */
+    oublier(): Promise<void>;
+  };
 }
 
 /**
@@ -149,7 +160,8 @@ export function initialiserPont(): Promise<Pont | null> {
 // Plugin code, and Capacitor's own library with it, is loaded with dynamic imports only when running
 // natively, so the browser build loads nothing beyond the platform check at start-up.
 async function chargerGreffons(plateforme: string): Promise<Greffons> {
-  const [app, clavier, barreEtat, camera, fichiers, partage, secrets, notifications] = await Promise.all([
+  const [coeur, app, clavier, barreEtat, camera, fichiers, partage, secrets, notifications] = await Promise.all([
+    import("@capacitor/core"),
     import("@capacitor/app"),
     import("@capacitor/keyboard"),
     import("@capacitor/status-bar"),
@@ -159,5 +171,5 @@ async function chargerGreffons(plateforme: string): Promise<Greffons> {
     import("@aparajita/capacitor-secure-storage"),
     import("@capacitor/local-notifications"),
   ]);
-  return { plateforme, app, clavier, barreEtat, camera, fichiers, partage, secrets, notifications };
+  return { plateforme, coeur, app, clavier, barreEtat, camera, fichiers, partage, secrets, notifications };
 }

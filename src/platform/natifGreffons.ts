@@ -4,6 +4,8 @@ import type * as ModuleSecrets from "@aparajita/capacitor-secure-storage";
 import type * as ModuleApp from "@capacitor/app";
 import type * as ModuleCamera from "@capacitor/camera";
 import type * as ModuleFichiers from "@capacitor/filesystem";
+import type * as ModuleCoeur from "@capacitor/core";
+import type { PluginListenerHandle } from "@capacitor/core";
 import type * as ModuleClavier from "@capacitor/keyboard";
 import type * as ModuleNotifications from "@capacitor/local-notifications";
 import type * as ModulePartage from "@capacitor/share";
@@ -17,6 +19,8 @@ import type { Pont } from "./natif";
  */
 export interface Greffons {
   plateforme: string;
+  /** Capacitor's own library, which reaches the app's own plugins (android/app/src/main/java). */
+  coeur: Pick<typeof ModuleCoeur, "registerPlugin">;
   app: Pick<typeof ModuleApp, "App">;
   clavier: Pick<typeof ModuleClavier, "Keyboard" | "KeyboardResize">;
   barreEtat: Pick<typeof ModuleBarreEtat, "StatusBar" | "Style">;
@@ -25,6 +29,17 @@ export interface Greffons {
   partage: Pick<typeof ModulePartage, "Share">;
   secrets: Pick<typeof ModuleSecrets, "SecureStorage">;
   notifications: Pick<typeof ModuleNotifications, "LocalNotifications">;
+}
+
+/**
+ * The app's own plugin that hands over the pictures another app shares (PhotosRecues.java): its methods and
+ * answers, as the Java side defines them.
+ */
+export interface PhotosRecuesPlugin {
+  addListener(evenement: "photosRecues", fn: () => void): Promise<PluginListenerHandle>;
+  attente(): Promise<{ nombre: number }>;
+  lire(options: { rang: number }): Promise<{ type: string; donnees: string }>;
+  oublier(): Promise<void>;
 }
 
 /** The bridge over the plugins. Every option is in the plugin's own types, and written out field by field where ours differ. */
@@ -37,6 +52,7 @@ export function construirePont(g: Greffons): Pont {
   const { Share } = g.partage;
   const { SecureStorage } = g.secrets;
   const { LocalNotifications } = g.notifications;
+  const PhotosRecues = g.coeur.registerPlugin<PhotosRecuesPlugin>("PhotosRecues");
   return {
     plateforme: g.plateforme,
     app: {
@@ -108,6 +124,16 @@ export function construirePont(g: Greffons): Pont {
       // The plugin keeps a tap that came before any listener (the one that opened the app) for the first one.
       surTouche: (fn) =>
         void LocalNotifications.addListener("localNotificationActionPerformed", (a) => fn(a.notification.id)).catch(() => undefined),
+    },
+    photosRecues: {
+      // The plugin keeps the share that started the app for the first listener.
+      surArrivee: (fn) => void PhotosRecues.addListener("photosRecues", () => fn()).catch(() => undefined),
+      attente: async () => (await PhotosRecues.attente()).nombre,
+      lire: async (rang) => {
+        const f = await PhotosRecues.lire({ rang });
+        return { type: f.type, base64: f.donnees };
+      },
+      oublier: () => PhotosRecues.oublier(),
     },
   };
 }

@@ -5,6 +5,7 @@
 // for, since a field may commit as the view moves to another, and finds client and order by their ids
 // in the records held when it commits (they may have been replaced meanwhile, by a late read of the
 // database).
+import { nouvelleCommande } from "../../core/commande";
 import { garderMesuresTenue, mesuresOntChange } from "../../core/mesuresGardees";
 import { CHAMPS_COMMANDE, poserChamp } from "../../core/paquet";
 import {
@@ -270,16 +271,7 @@ function choixStatut(idClient: string, id: string, statut: StyleStatut): HTMLSel
 export function bindCommandesTab(client: Client): void {
   const vue = zoneVue();
   vue.querySelector("[data-action='nouvelle-commande']")?.addEventListener("click", () => {
-    client.commandes.push({
-      id: uid(),
-      date: jourUTC(),
-      montant: "",
-      avance: "",
-      description: "",
-      date_retrait: "",
-      statut: "en_cours",
-      photos: [],
-    });
+    client.commandes.push(nouvelleCommande(jourUTC()));
     changer(client);
   });
 
