@@ -21,6 +21,7 @@ import { configurerPont, DELAI_DEFILEMENT_CLAVIER } from "../shell/startup";
 import { registerView } from "../shell/render";
 import { inscrireVues } from "../vues";
 import { installerFetch } from "./http";
+import { prochainLot, surArrivee } from "./photosRecues";
 import { installerPont } from "./natif";
 import { construirePont } from "./natifGreffons";
 import { installerMagasinReglages } from "./reglages";
@@ -528,6 +529,45 @@ describe("the evening before", () => {
     expect(state.view).toBe("list");
     faux.emettre("LocalNotifications.localNotificationActionPerformed", { actionId: "tap", notification: { id: 7102 } });
     expect([state.view, vues]).toEqual(["monAtelier", ["monAtelier"]]);
+  });
+});
+
+describe("pictures shared from another app", () => {
+  const b64 = (texte: string) => Buffer.from(texte, "utf8").toString("base64");
+
+  test("the oldest share's files read one by one with the sender's type, one that cannot be read as none; forgotten, the next one comes", async () => {
+    faux.partages = [
+      [
+        { type: "image/jpeg", donnees: b64("JPEG1") },
+        { type: "image/png", donnees: null },
+      ],
+      [{ type: "image/webp", donnees: b64("WEBP") }],
+    ];
+    const lot = await prochainLot();
+    expect(lot?.nombre).toBe(2);
+    const premier = await lot?.lire(0);
+    expect([premier?.type, await premier?.text()]).toEqual(["image/jpeg", "JPEG1"]);
+    expect(await lot?.lire(1)).toBeNull();
+    await lot?.oublier();
+    expect((await prochainLot())?.nombre).toBe(1);
+    expect(faux.journal).toEqual([
+      ["PhotosRecues.attente"],
+      ["PhotosRecues.lire", { rang: 0 }],
+      ["PhotosRecues.lire", { rang: 1 }],
+      ["PhotosRecues.oublier"],
+      ["PhotosRecues.attente"],
+    ]);
+    faux.partages = [];
+    expect(await prochainLot()).toBeNull();
+  });
+
+  test("a share that comes while the app runs is told to the page", async () => {
+    const arrivees = vi.fn();
+    surArrivee(arrivees);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(faux.journal).toContainEqual(["PhotosRecues.addListener", "photosRecues"]);
+    faux.emettre("PhotosRecues.photosRecues", {});
+    expect(arrivees).toHaveBeenCalledTimes(1);
   });
 });
 
