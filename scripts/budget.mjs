@@ -5,7 +5,9 @@ import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 
-const BUDGET = 60 * 1024;
+// Raised from 60 KB by the photos shared from other apps, the measurements kept with an outfit and the
+// evening-before reminder (about 4 KB together).
+const BUDGET = 64 * 1024;
 const BUDGET_PAGE = 24 * 1024;
 const dossier = process.env.KOWADI_DIST ?? "dist";
 
