@@ -40,8 +40,8 @@ interface Stocke {
 }
 
 /** The app started on its records, its worker installed and in control, then the phone offline. */
-async function installerHorsLigne(page: Page): Promise<void> {
-  await demarrer(page, GRAINE);
+async function installerHorsLigne(page: Page, graine = GRAINE): Promise<void> {
+  await demarrer(page, graine);
   await page.evaluate(async () => void (await navigator.serviceWorker.ready));
   await page.reload();
   await page.locator(".vue-liste").waitFor();
@@ -157,6 +157,29 @@ test("three pictures at once: each a photo of the one new order of a client with
       return kossi?.commandes.map((o) => o.photos.length);
     })
     .toEqual([0, 3]);
+});
+
+test("a client with two open orders: the sheet asks which, and the picture lands in the one chosen", async ({ page }) => {
+  const [kossi, awa] = GRAINE.clients as [(typeof GRAINE.clients)[0], (typeof GRAINE.clients)[0]];
+  const deux = { ...awa, commandes: [...awa.commandes, uneCommande({ id: "boubou", date: "2026-07-10", description: "Boubou brodé" })] };
+  await installerHorsLigne(page, { ...GRAINE, clients: [kossi, deux] });
+  await partager(page, [jpeg("modele.jpg", "#2D6A4F")]);
+  await feuille(page)
+    .getByRole("button", { name: /^Awa Dossou/ })
+    .click({ timeout: 20_000 });
+  await feuille(page).getByRole("button", { name: "Modèle" }).click();
+  await expect(feuille(page).getByRole("heading", { name: "Quelle commande ?" })).toBeVisible();
+  await verifierAuxLargeurs(page, "quelle-commande", [360, 320]);
+  await feuille(page)
+    .getByRole("button", { name: /^Boubou brodé/ })
+    .click();
+  await expect(page.locator(".toast.visible")).toHaveText("Photo ajoutée ✓");
+  await expect
+    .poll(async () => (await paquetStocke<Stocke>(page))?.clients.find((c) => c.id === "a")?.commandes.map((o) => [o.id, o.photos.length]))
+    .toEqual([
+      ["kaba", 0],
+      ["boubou", 1],
+    ]);
 });
 
 test("a text file: Photo illisible, nothing stored, and nothing offered at the next start", async ({ page }) => {

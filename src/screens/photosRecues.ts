@@ -7,7 +7,18 @@
 import "./photosRecues.css";
 import { nouvelleCommande } from "../core/commande";
 import { clientsListes, requete, TEXTE_RECHERCHE } from "../core/recherche";
-import { formatDateFr, getClient, jourUTC, state, uid, uneLigne, type Client, type Commande, type SortePhoto } from "../core/records";
+import {
+  formatDateFr,
+  getClient,
+  jourUTC,
+  parRecence,
+  state,
+  uid,
+  uneLigne,
+  type Client,
+  type Commande,
+  type SortePhoto,
+} from "../core/records";
 import { saveData } from "../core/store";
 import { prochainLot, surArrivee, type LotRecu } from "../platform/photosRecues";
 import { compressImage } from "../platform/surface";
@@ -89,7 +100,7 @@ async function choisirOu(images: string[]): Promise<Destination | null> {
   if (!sorte) return null;
   const ouvertes = client.commandes.filter((c) => c.statut === "en_cours");
   if (ouvertes.length <= 1) return { idClient: client.id, sorte, idCommande: ouvertes[0]?.id ?? null };
-  const commande = await demander<Commande | "nouvelle">((choisir) => feuilleCommandes(ouvertes, choisir));
+  const commande = await demander<Commande | "nouvelle">((choisir) => feuilleCommandes(parRecence(ouvertes), choisir));
   if (!commande) return null;
   return { idClient: client.id, sorte, idCommande: commande === "nouvelle" ? null : commande.id };
 }

@@ -148,9 +148,13 @@ export function carteCommande(client: Client, c: Commande): HTMLElement {
       { class: "detail-retrait detail-essayage" },
       ico("calendar", 15),
       h("span", null, "Essayage :"),
-      saisie("date_essayage", { type: "date" }),
-      // Its own name: the row's label names the day.
-      saisie("heure_essayage", { type: "time", "aria-label": "Heure de l'essayage" }),
+      h(
+        "span",
+        { class: "detail-essayage-champs" },
+        saisie("date_essayage", { type: "date" }),
+        // Its own name: the row's label names the day.
+        saisie("heure_essayage", { type: "time", "aria-label": "Heure de l'essayage" }),
+      ),
     ),
     dateIllisible(c.date_essayage ?? ""),
     telDuClient(client) && jourLocal(c.date_essayage ?? "")
