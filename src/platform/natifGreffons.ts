@@ -128,7 +128,7 @@ export function construirePont(g: Greffons): Pont {
     photosRecues: {
       // The plugin keeps the share that started the app for the first listener.
       surArrivee: (fn) => void PhotosRecues.addListener("photosRecues", () => fn()).catch(() => undefined),
-      attente: async () => (await PhotosRecues.attente()).nombre,
+      attente: async () => Number((await PhotosRecues.attente()).nombre) || 0,
       lire: async (rang) => {
         const f = await PhotosRecues.lire({ rang });
         return { type: f.type, base64: f.donnees };
