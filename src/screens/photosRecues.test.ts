@@ -153,7 +153,7 @@ describe("placing a shared photo", () => {
     lots([IMAGE(1)]);
     m.offrirPhotosRecues();
     await vi.waitFor(() => expect(titre()).toBe("Ajouter la photo à…"));
-    const recherche = document.querySelector<HTMLInputElement>(".partage-recherche")!;
+    const recherche = document.querySelector<HTMLInputElement>(".partage-recherche input")!;
     expect(recherche.placeholder).toBe("Rechercher un(e) client(e)…");
     const noms = () => [...document.querySelectorAll(".partage-choix strong")].map((n) => n.textContent);
     for (const [saisie, attendus] of [

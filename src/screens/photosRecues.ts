@@ -153,7 +153,6 @@ function feuilleClients(images: string[], choisir: (c: Client) => void): HTMLEle
   const liste = h("div", { class: "partage-clients", role: "list", "aria-label": "Clients" });
   const recherche = h("input", {
     type: "search",
-    class: "partage-recherche",
     placeholder: TEXTE_RECHERCHE,
     "aria-label": "Rechercher un(e) client(e)",
     autocomplete: "off",
@@ -191,7 +190,8 @@ function feuilleClients(images: string[], choisir: (c: Client) => void): HTMLEle
       { class: "partage-vignettes" },
       images.map((img) => h("img", { src: img, alt: "Photo reçue" })),
     ),
-    recherche,
+    // The look of the app's fields.
+    h("div", { class: "champ partage-recherche" }, recherche),
     liste,
   );
 }
