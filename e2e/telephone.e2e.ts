@@ -260,7 +260,8 @@ test("the evening before, in the phone app: at start the day after tomorrow's fi
   // Tuesday 14 July 2026, 10:00 in Cotonou.
   await page.clock.setFixedTime(new Date("2026-07-14T09:00:00Z"));
   await telephone(page);
-  await repondreDesLeDepart(page, "LocalNotifications.checkPermissions", { data: { display: "granted" } });
+  // Granted for both reminders, whichever of the two start-up tasks asks first.
+  for (let i = 0; i < 2; i++) await repondreDesLeDepart(page, "LocalNotifications.checkPermissions", { data: { display: "granted" } });
   const commandes = [
     uneCommande({ id: "e", date_essayage: "2026-07-16", heure_essayage: "15:00" }),
     uneCommande({ id: "r", date_retrait: "2026-07-15", statut: "termine" }),
