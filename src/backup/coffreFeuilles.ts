@@ -2,12 +2,14 @@
 // (from the registration screen), and the check that the copy really opens. Each sheet keeps nothing
 // once closed; closing one does not stop its run.
 import "./coffre.css";
+import { lireMontantsDuDehors } from "../core/montant";
 import { state, type PhotoEntry } from "../core/records";
 import { relireDonnees, remplacerDonnees } from "../core/store";
 import { normTel, normTelPour, paysAtelier, telAtelier } from "../contact/tel";
 import { PAYS } from "../core/pays";
 import { programmerVeille } from "../reminders/veille";
 import { gras, h, texteFormate } from "../shell/dom";
+import { LIBELLE_TEL_ATELIER } from "../shell/formulaire";
 import { ouvrirEnFondu } from "../shell/nav";
 import { render } from "../shell/render";
 import { ouvrirFeuille, showConfirm } from "../shell/sheets";
@@ -28,12 +30,13 @@ import {
   type Recherche,
 } from "./coffre";
 import { coffreDispo } from "./coffreCrypto";
+import { avertissementMontants } from "./montantsEffaces";
 
 const MSG_INDISPONIBLE = "Non disponible sur cet appareil";
 export const MSG_CODE_COURT = "Le code doit avoir au moins 4 chiffres.";
 export const MSG_CODE_FACILE = "Ce code est trop facile à deviner. Choisissez-en un autre.";
 export const MSG_CODES_DIFFERENTS = "Les deux codes ne sont pas identiques.";
-export const MSG_TEL_ATELIER = "Le numéro de l'atelier n'est pas valide — corrigez-le dans Paramètres.";
+export const MSG_TEL_ATELIER = "Le téléphone de l'atelier n'est pas valide — corrigez-le dans Paramètres.";
 export const MSG_ECHEC = "Échec — vérifiez votre connexion et réessayez.";
 export const MSG_ILLISIBLE = "Code secret incorrect, ou sauvegarde illisible.";
 const MSG_INTROUVABLE = "Introuvable.";
@@ -240,9 +243,9 @@ export function ouvrirRestaurationCoffre(pays?: string): void {
       h(
         "p",
         { class: "texte-coffre" },
-        "Vous changez de téléphone ? Entrez le numéro de votre atelier et votre code secret : tout revient comme avant.",
+        "Vous changez de téléphone ? Entrez le téléphone de l'atelier et votre code secret : tout revient comme avant.",
       ),
-      h("label", { class: "champ" }, h("span", { class: "champ-label" }, "Numéro de téléphone de l'atelier"), tel),
+      h("label", { class: "champ" }, h("span", { class: "champ-label" }, LIBELLE_TEL_ATELIER), tel),
       code.champ,
       h("div", { class: "rangee-boutons" }, annuler, retrouver),
       statut.el,
@@ -271,6 +274,7 @@ export function ouvrirRestaurationCoffre(pays?: string): void {
 function confirmerRestauration(r: Extract<Recherche, { ok: true }>, code: string): void {
   const n = r.paquet.clients.length;
   const m = state.clients.length;
+  const effaces = lireMontantsDuDehors(r.paquet.clients);
   showConfirm(
     texteFormate(
       "Sauvegarde du ",
@@ -279,6 +283,7 @@ function confirmerRestauration(r: Extract<Recherche, { ok: true }>, code: string
       gras(`${n} fiche(s)`),
       " vont être restaurées sur ce téléphone.",
       ...(m > 0 ? ["\n\nLes ", gras(`${m} fiche(s)`), " de ce téléphone seront remplacées."] : []),
+      ...avertissementMontants(effaces),
     ),
     () => void restaurer(r, code),
     "Tout restaurer",

@@ -6,6 +6,7 @@ import { atelierAvecAjouts, atelierSauvegarde, clientsAvecAjouts, clientsSauvega
 import { relireEtRecrire } from "../../test/fixtures/lecteurPrecedent";
 import { disquePlein, fabriqueEspionnee, MagasinMemoire } from "../../test/fixtures/stockage";
 import { _paquetDonnees, texteDuPaquet } from "../core/paquet";
+import { labelMode } from "../core/paiements";
 import { state } from "../core/records";
 import { ecrituresTerminees } from "../core/store";
 import { dbLire, installerFabriqueIDB } from "../platform/idb";
@@ -470,6 +471,90 @@ describe("payments", () => {
     expect(state.clients[0]?.commandes[0]?.paiements).toEqual(paiements);
     await exporterSauvegarde();
     expect((await octetsDe(pris[0]!.blob)).toString("utf8")).toBe(texte);
+  });
+});
+
+describe("amounts in a file", () => {
+  const DEBUT = "Remplacer les données actuelles par cette sauvegarde ?\n\n1 client(e)s seront restauré(e)s.";
+  const commande = (o: Record<string, unknown>) => ({ id: "k", date: "2026-06-20", montant: "", avance: "", ...o });
+  const restaurer = async (commandes: unknown[]) => {
+    const issue = await importer(JSON.stringify({ v: 1, clients: [{ id: "a", nom: "Afi Mensah", commandes }] }));
+    boutonConfirmation("Restaurer")?.click();
+    return { message: issue.confirmation?.message, commandes: state.clients[0]!.commandes };
+  };
+
+  test("amounts that are not amounts are restored empty, and the confirmation says how many and where first", async () => {
+    const { message, commandes } = await restaurer([
+      commande({ id: "k1", montant: "-40000", avance: "1e9" }),
+      commande({
+        id: "k2",
+        date: "2026-06-21",
+        montant: "12.5",
+        avance: "25 000 F",
+        paiements: [
+          { id: "v1", date: "2026-06-21", montant: "-500", mode: "bitcoin" },
+          { id: "v2", date: "2026-06-22", montant: 25000, mode: "especes" },
+        ],
+      }),
+      commande({ id: "k3", montant: 45000, avance: "5.000" }),
+    ]);
+    expect(message).toBe(
+      `${DEBUT}\n\n4 montants illisibles seront laissés vides : vérifiez-les après la restauration.` +
+        "\nAfi Mensah, commande du 20 juin 2026 : montant « -40000 »" +
+        "\nAfi Mensah, commande du 20 juin 2026 : avance « 1e9 »" +
+        "\nAfi Mensah, commande du 21 juin 2026 : montant « 12.5 »" +
+        "\n…",
+    );
+    expect(commandes.map((c) => [c.montant, c.avance, (c.paiements ?? []).map((p) => [p.montant, labelMode(p.mode)])])).toEqual([
+      ["", "", []],
+      [
+        "",
+        "25000",
+        [
+          ["", "Autre"],
+          ["25000", "Espèces"],
+        ],
+      ],
+      ["45000", "5000", []],
+    ]);
+    // A method this version doesn't know is kept for the version that wrote it.
+    expect(commandes[1]!.paiements![0]!.mode).toBe("bitcoin");
+  });
+
+  test.each([
+    ["a negative amount", commande({ montant: "-40000" }), "montant « -40000 »"],
+    ["a number with centimes", commande({ avance: 12.5 }), "avance « 12.5 »"],
+    ["more than twelve digits", commande({ montant: "10000000000000000000000" }), "montant « 10000000000000000000000 »"],
+    [
+      "a payment's negative amount",
+      commande({ paiements: [{ id: "v", date: "2026-06-25", montant: "-500", mode: "bitcoin" }] }),
+      "versement du 25 juin 2026 « -500 »",
+    ],
+    ["a list", commande({ montant: ["5000"] }), 'montant « ["5000"] »'],
+  ] as const)("%s is one amount cleared", async (_cas, c, ou) => {
+    const { message } = await restaurer([c]);
+    expect(message).toBe(
+      `${DEBUT}\n\n1 montant illisible sera laissé vide : vérifiez-le après la restauration.\nAfi Mensah, commande du 20 juin 2026 : ${ou}`,
+    );
+  });
+
+  test("amounts written as an earlier version wrote them, or as a tailor types them, clear nothing and say nothing", async () => {
+    const { message, commandes } = await restaurer([
+      commande({ montant: "25000", avance: "" }),
+      commande({
+        id: "k2",
+        montant: 30000,
+        avance: "10 000",
+        paiements: [{ id: "v", date: "2026-06-25", montant: "10000", mode: "mobile" }],
+      }),
+      commande({ id: "k3", montant: null }),
+    ]);
+    expect(message).toBe(DEBUT);
+    expect(commandes.map((c) => [c.montant, c.avance])).toEqual([
+      ["25000", ""],
+      ["30000", "10000"],
+      ["", ""],
+    ]);
   });
 });
 

@@ -3,6 +3,7 @@
 import { _appliquerDonnees, _paquetDonnees, generationDonnees, SCHEMA_VERSION, texteDuPaquet, type PaquetDonnees } from "../core/paquet";
 import { normTel } from "../contact/tel";
 import { _b64, _octets } from "./coffreCrypto";
+import { lireMontantsDuDehors, type MontantEfface } from "../core/montant";
 import { jourUTC, state, type Atelier } from "../core/records";
 import { remplacerDonnees } from "../core/store";
 import { lireFichierTexte, telecharger } from "../platform/fichiers";
@@ -12,6 +13,7 @@ import { gras, texteFormate } from "../shell/dom";
 import { goList } from "../shell/nav";
 import { showConfirm } from "../shell/sheets";
 import { showToastGlobal } from "../shell/toast";
+import { avertissementMontants } from "./montantsEffaces";
 
 export const MSG_LECTURE_IMPOSSIBLE = "Lecture du fichier impossible";
 export const MSG_ILLISIBLE = "Fichier de sauvegarde illisible";
@@ -135,15 +137,16 @@ export async function importerSauvegarde(file: Blob): Promise<void> {
     showToastGlobal(MSG_ILLISIBLE);
     return;
   }
-  showConfirm(messageRestauration(paquet), () => void restaurer(paquet), "Restaurer");
+  const effaces = lireMontantsDuDehors(paquet.clients as unknown[]);
+  showConfirm(messageRestauration(paquet, effaces), () => void restaurer(paquet), "Restaurer");
 }
 
 /**
  * The confirmation of an import: what the file holds, and before it what the tailor would not expect
  * to lose: this phone's workshop and records, when the file is another workshop's; what a file from a
- * newer version holds that this one drops at the next save.
+ * newer version holds that this one drops at the next save; after it, the amounts it holds that are none.
  */
-function messageRestauration(paquet: Enregistrement): DocumentFragment {
+function messageRestauration(paquet: Enregistrement, effaces: readonly MontantEfface[]): DocumentFragment {
   const n = (paquet.clients as unknown[]).length;
   return texteFormate(
     "Remplacer les données actuelles par cette sauvegarde ?\n\n",
@@ -151,6 +154,7 @@ function messageRestauration(paquet: Enregistrement): DocumentFragment {
     ...avertissementVersion(paquet),
     gras(`${n} client(e)s`),
     " seront restauré(e)s.",
+    ...avertissementMontants(effaces),
   );
 }
 

@@ -9,13 +9,13 @@ import {
   nomAtelier,
   parRecence,
   prenom,
-  soldeCommande,
   uneLigne,
   type Client,
   type Commande,
   type Paiement,
 } from "../core/records";
 import { texteHeure } from "../core/heures";
+import { apresVersement } from "../core/paiements";
 import { telAtelierImprime } from "./tel";
 
 type ClientMessage = Pick<Client, "nom" | "commandes">;
@@ -104,9 +104,9 @@ export function messagesDuClient(client: ClientMessage): MessageClient[] {
   return messages;
 }
 
-/** The thanks for one payment: the amount received, then what remains on the order, or that it is all paid. */
+/** The thanks for one payment: the amount received, then what remained on the order right after it, or that it was all paid. */
 export function messageVersement(client: Pick<Client, "nom">, commande: Commande, paiement: Paiement): string {
-  const { reste, solde } = soldeCommande(commande);
+  const { reste, solde } = apresVersement(commande, paiement);
   return [
     `Bonjour ${prenom(client.nom)}, nous avons bien reçu votre versement de ${fmtMoney(paiement.montant)} le ${formatDateFr(paiement.date)}. Merci \u{1F64F}`,
     solde ? "Votre commande est entièrement payée ✓" : `Reste à payer : ${fmtMoney(reste)}`,

@@ -50,7 +50,7 @@ const JOUR_MS = 86_400_000;
 const FORME_JOUR = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 /** A day text as a count of days since 1970-01-01, or null when it is not a real calendar day. */
-function numeroJour(jour: string): number | null {
+export function numeroJour(jour: string): number | null {
   const m = FORME_JOUR.exec(jour);
   if (!m) return null;
   const ms = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]));

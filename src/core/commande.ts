@@ -1,7 +1,7 @@
 // A new order, as the orders tab's "Nouvelle" and a shared photo with no open order make it.
-import { uid, type Commande } from "./records";
+import type { Commande } from "./records";
 
-/** An order taken on `jour` (today's day text): nothing entered yet, in progress. */
-export function nouvelleCommande(jour: string): Commande {
-  return { id: uid(), date: jour, montant: "", avance: "", description: "", date_retrait: "", statut: "en_cours", photos: [] };
+/** The order `id` taken on `date` (today's day text): nothing entered yet, in progress. */
+export function commandeNeuve(id: string, date: string): Commande {
+  return { id, date, montant: "", avance: "", description: "", date_retrait: "", statut: "en_cours", photos: [] };
 }

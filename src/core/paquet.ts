@@ -61,10 +61,12 @@ export const CHAMPS_COMMANDE = [
   "_recu",
   "date_essayage",
   "paiements",
+  "_versements",
+  "_ajustement",
   "mesures_tenue",
   "heure_essayage",
 ];
-const CHAMPS_PAIEMENT = ["id", "date", "montant", "mode"];
+export const CHAMPS_PAIEMENT = ["id", "date", "montant", "mode", "numero"];
 const CHAMPS_PHOTO = ["id", "img", "date"];
 const CHAMPS_MESURES_TENUE = ["date", "mesures"];
 const CHAMPS_VALEUR_DATEE = ["valeur", "date"];
@@ -197,6 +199,8 @@ export function lireCommande(x: unknown): Commande | null {
   if (present(x.date_essayage)) c.date_essayage = texte(x.date_essayage);
   // Only this version writes the list; anything else in its place is no payment.
   if (Array.isArray(x.paiements)) c.paiements = sansDoublons(liste(x.paiements, lirePaiement));
+  // Whole numbers, whose sense paiements.ts checks where it reads them.
+  for (const k of ["_versements", "_ajustement"] as const) if (Number.isSafeInteger(x[k])) c[k] = x[k] as number;
   if (estEnregistrement(x.mesures_tenue)) {
     const m = x.mesures_tenue;
     c.mesures_tenue = garderInconnus({ date: texte(m.date), mesures: lireMesures(m.mesures) }, m, CHAMPS_MESURES_TENUE);
@@ -220,6 +224,7 @@ function lireHistorique(x: Enregistrement): Record<string, ValeurDatee[]> {
 export function lirePaiement(x: unknown): Paiement | null {
   if (!estEnregistrement(x)) return null;
   const p: Paiement = { id: texte(x.id) || uid(), date: texte(x.date), montant: texte(x.montant), mode: mode(x.mode) };
+  if (present(x.numero)) p.numero = texte(x.numero);
   return garderInconnus(p, x, CHAMPS_PAIEMENT);
 }
 

@@ -32,6 +32,10 @@ export interface Commande {
   date_essayage?: string;
   /** The instalments received, in the order they were entered; absent until the first (see paiements.ts). */
   paiements?: Paiement[];
+  /** The last payment number given (see [Note: Payment numbers] in paiements.ts); absent until the first. */
+  _versements?: number;
+  /** The adjustment while it is more than the payments make, `avance` being empty (see paiements.ts). */
+  _ajustement?: number;
   /** The client's measurements as they stood when the outfit was finished; absent until then (see mesuresGardees.ts). */
   mesures_tenue?: MesuresTenue;
   /** The hour of the fitting, "HH:MM" or empty; absent until one is chosen. */
@@ -64,6 +68,8 @@ export interface Paiement {
   /** Francs, as digits. */
   montant: string;
   mode: ModePaiement | ModeInconnu;
+  /** Its number among the order's payments, given once when it is added (see [Note: Payment numbers]). */
+  numero?: string;
 }
 
 export interface PhotoEntry {

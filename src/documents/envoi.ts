@@ -3,7 +3,7 @@
 // photos and the order's pictures as they are stored. The control shows its busy label for as long as
 // the promise runs.
 import { CHAMPS_COMMANDE, poserChamp } from "../core/paquet";
-import { rangPaiement } from "../core/paiements";
+import { numeroterVersements } from "../core/paiements";
 import {
   nombre,
   nomAtelier,
@@ -128,8 +128,9 @@ function numeroter(commande: Commande): string {
 }
 
 /**
- * Draws and shares one payment's receipt under "versement-{order's number}-{payment's rank}.png", with the
- * thank-you message as its text; never fails. Its number is the order's, taken as for the order's receipt.
+ * Draws and shares one payment's receipt under "versement-{order's number}-{payment's number}.png", with
+ * the thank-you message as its text; never fails. Its order's number is taken as for the order's receipt;
+ * a payment recorded before payments were numbered takes its number now (see [Note: Payment numbers]).
  */
 export async function envoyerVersement(client: Client, commande: Commande, paiement: Paiement): Promise<void> {
   if (nombre(commande.montant) === 0) {
@@ -138,8 +139,12 @@ export async function envoyerVersement(client: Client, commande: Commande, paiem
   }
   try {
     const numero = numeroter(commande);
+    if (!paiement.numero) {
+      numeroterVersements(commande);
+      saveData();
+    }
     const image = await imageVersement(client, commande, paiement);
-    await partagerImage(image, `versement-${numero}-${rangPaiement(commande, paiement)}.png`, messageVersement(client, commande, paiement));
+    await partagerImage(image, `versement-${numero}-${paiement.numero ?? ""}.png`, messageVersement(client, commande, paiement));
   } catch {
     showToast("Impossible de créer le reçu");
   }

@@ -56,7 +56,7 @@ export function texteRappel(): TexteRappel {
   }
   if (debiteurs > 0) {
     return {
-      titre: `Kowadi — ${fmtMoney(bilan.totalDu)} à recouvrer`,
+      titre: `Kowadi — Reste à payer : ${fmtMoney(bilan.totalDu)}`,
       corps: `${debiteurs > 1 ? `${debiteurs} clients vous doivent` : "1 client vous doit"} de l'argent. Pensez à les appeler.`,
     };
   }

@@ -103,7 +103,7 @@ describe("what the view shows", () => {
     expect(feuille.querySelector(".rangee-photo img")?.getAttribute("src")).toBe(LOGO);
     expect(feuille.querySelector(".rangee-photo button")?.textContent).toBe("Choisir un logo");
 
-    const champs = ["Nom de l'atelier *", "Votre nom (tailleur, couturier·ère, styliste)", "Ville / commune", "Téléphone principal"].map(
+    const champs = ["Nom de l'atelier *", "Votre nom (tailleur, couturier·ère, styliste)", "Ville / commune", "Téléphone de l'atelier"].map(
       (l) => {
         const el = champ(l) as HTMLInputElement;
         return [l, el.value, el.placeholder, el.type];
@@ -113,7 +113,7 @@ describe("what the view shows", () => {
       ["Nom de l'atelier *", "Maison Adjoa", "Ex : Maison de la Mode Bénin", "text"],
       ["Votre nom (tailleur, couturier·ère, styliste)", "Adjoa", "Facultatif", "text"],
       ["Ville / commune", "Cotonou", "Ex : Cotonou", "text"],
-      ["Téléphone principal", "97 12 34 56", "Ex : 01 97 xx xx xx", "tel"],
+      ["Téléphone de l'atelier", "97 12 34 56", "Ex : 01 97 xx xx xx", "tel"],
     ]);
     const pays = champ("Pays") as HTMLSelectElement;
     expect([...pays.options].map((o) => [o.value, o.textContent])).toEqual([
@@ -246,7 +246,7 @@ describe("what the view shows", () => {
     state.atelier = null;
     renderAtelierForm();
     expect(
-      ["Nom de l'atelier *", "Votre nom (tailleur, couturier·ère, styliste)", "Pays", "Ville / commune", "Téléphone principal"].map(
+      ["Nom de l'atelier *", "Votre nom (tailleur, couturier·ère, styliste)", "Pays", "Ville / commune", "Téléphone de l'atelier"].map(
         (l) => champ(l).value,
       ),
     ).toEqual(["Mon Atelier", "", "BJ", "", ""]);
@@ -281,7 +281,7 @@ describe("saving", () => {
       saisir("Nom de l'atelier *", "  Couture Grâce  ");
       saisir("Votre nom (tailleur, couturier·ère, styliste)", " Afi ");
       saisir("Ville / commune", " Lomé ");
-      saisir("Téléphone principal", "  +228 90 12 34 56 ");
+      saisir("Téléphone de l'atelier", "  +228 90 12 34 56 ");
       saisir("Pays", "TG");
       enregistrer(ou);
       const attendu = {
@@ -563,7 +563,7 @@ describe("a Benin workshop number in its old eight digits", () => {
     renderAtelierForm();
     expect(offre()).toBe("Votre numéro devient 01 97 12 34 56Mettre à jour");
     boutons("Mettre à jour")[0]?.click();
-    expect([state.atelier?.tel, champ("Téléphone principal").value, offre(), toast()]).toEqual([
+    expect([state.atelier?.tel, champ("Téléphone de l'atelier").value, offre(), toast()]).toEqual([
       "01 97 12 34 56",
       "01 97 12 34 56",
       null,

@@ -204,7 +204,7 @@ export function renderAtelierForm(): void {
     enregistrerEnHaut.toggleAttribute("inert", !champs.modifie() && JSON.stringify(mesuresPlus.noms()) === mesuresDepart);
   const champs = champsAtelier(
     courant ?? { nom: NOM_ATELIER_DEFAUT },
-    { boutonLogo: "Choisir un logo", exempleStyliste: "Facultatif", libelleTel: "Téléphone principal" },
+    { boutonLogo: "Choisir un logo", exempleStyliste: "Facultatif" },
     offrirEnHaut,
   );
   const mesuresPlus = editeurMesuresPlus(courant?.mesures_plus ?? [], offrirEnHaut);
@@ -303,7 +303,7 @@ export function renderAtelierForm(): void {
             "Rappel hebdomadaire",
             rangeeNotification(
               "Me rappeler chaque semaine",
-              "Impayés à recouvrer, tenues à terminer",
+              "Reste à payer, tenues à terminer",
               rappelsDisponibles(),
               rappelsActives(),
               definirRappels,

@@ -17,6 +17,7 @@ import {
   type TotauxAtelier,
   type TotauxClient,
 } from "../core/records";
+import { tropPercu } from "../core/paiements";
 import { saveData } from "../core/store";
 import { banniereSauvegarde, rappelSauvegardeDu } from "../reminders/sauvegarde";
 import { lignesEnBlocs } from "../shell/blocs";
@@ -33,13 +34,15 @@ export { clientsListes, requete, TEXTE_RECHERCHE } from "../core/recherche";
 
 export interface Badge {
   texte: string;
-  genre: "nouveau" | "du" | "solde";
+  genre: "nouveau" | "du" | "solde" | "trop";
 }
 
 export function badgeClient(c: Client, totaux: TotauxClient = clientTotals(c)): Badge {
   if (c.commandes.length === 0) return { texte: "Nouveau", genre: "nouveau" };
   const { reste } = totaux;
   if (reste > 0) return { texte: fmtMoney(reste), genre: "du" };
+  const trop = tropPercu(totaux);
+  if (trop) return { texte: `Trop-perçu ${fmtMoney(trop)}`, genre: "trop" };
   return { texte: "Soldé ✓", genre: "solde" };
 }
 
@@ -95,7 +98,7 @@ export function ligneClient(c: Client, maintenant: number = Date.now(), totaux: 
   activite.textContent = lastActivity(c);
   date.textContent = formatDateShort(c._updated, maintenant);
   pastille.classList.add(`badge-${badge.genre}`);
-  pastille.textContent = badge.genre === "du" ? montantEnLigne(badge.texte) : badge.texte;
+  pastille.textContent = montantEnLigne(badge.texte);
   return ligne;
 }
 
@@ -149,12 +152,12 @@ function entete(totaux: TotauxAtelier): HTMLElement {
       {
         type: "button",
         class: "stats",
-        "aria-label": `Mon suivi : ${totaux.count} client(e)s, ${fmtMoney(totaux.encaisse)} encaissé, ${fmtMoney(totaux.reste)} à recouvrer`,
+        "aria-label": `Mon suivi : ${totaux.count} client(e)s, ${fmtMoney(totaux.encaisse)} encaissé, ${fmtMoney(totaux.reste)} reste à payer`,
         on: { click: () => ouvrirMonAtelier() },
       },
       stat(String(totaux.count), "Client(e)s", ""),
       stat(montantAffiche(totaux.encaisse, true), "Encaissé", "stat-encaisse ajuste"),
-      stat(montantAffiche(totaux.reste, true), "À recouvrer", "stat-reste ajuste"),
+      stat(montantAffiche(totaux.reste, true), "Reste à payer", "stat-reste ajuste"),
       h("span", { class: "stats-lien" }, "Mon suivi", ico("back", 16, { style: { transform: "rotate(180deg)" } })),
     ),
   );

@@ -76,12 +76,10 @@ function sections(b: BilanAtelier, f: Formats): HTMLElement {
     section(
       r,
       "atelier-encaisser",
-      "À encaisser",
+      "Reste à payer",
       b.aEncaisser.length,
-      b.totalDu > 0
-        ? h("p", { class: "atelier-total" }, "Total à encaisser : ", h("strong", null, montantDessine(f.montant(b.totalDu))))
-        : null,
-      "Rien à encaisser ✓",
+      b.totalDu > 0 ? h("p", { class: "atelier-total" }, "Total : ", h("strong", null, montantDessine(f.montant(b.totalDu)))) : null,
+      "Aucun reste à payer ✓",
       (i) => ligneDebiteur(b.aEncaisser[i] as ClientDebiteur, f),
     ),
   );

@@ -5,7 +5,7 @@
 // picture is told at once. Cancelling at any step stores nothing; the batch waits until the workshop is
 // registered (see [Note: Shared pictures wait]).
 import "./photosRecues.css";
-import { nouvelleCommande } from "../core/commande";
+import { commandeNeuve } from "../core/commande";
 import { clientsListes, requete, TEXTE_RECHERCHE } from "../core/recherche";
 import {
   formatDateFr,
@@ -112,7 +112,7 @@ function ranger(ou: Destination, images: string[]): void {
   const jour = jourUTC();
   let commande = client.commandes.find((c) => c.id === ou.idCommande);
   if (!commande) {
-    commande = nouvelleCommande(jour);
+    commande = commandeNeuve(uid(), jour);
     client.commandes.push(commande);
   }
   for (const img of images) commande.photos.push({ id: uid(), img, date: jour, sorte: ou.sorte });

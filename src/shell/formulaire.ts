@@ -93,8 +93,10 @@ export interface ChampsAtelier {
 export interface TextesAtelier {
   boutonLogo: string;
   exempleStyliste: string;
-  libelleTel: string;
 }
+
+/** The one name of the workshop's number, wherever it is asked for: registration, settings, the vault's restore. */
+export const LIBELLE_TEL_ATELIER = "Téléphone de l'atelier";
 
 /**
  * The workshop's fields filled from `atelier` (empty without one): logo, name, stylist, country and town
@@ -129,7 +131,7 @@ export function champsAtelier(
       champ("Nom de l'atelier *", nom),
       champ("Votre nom (tailleur, couturier·ère, styliste)", styliste),
       h("div", { class: "rangee-champs" }, champ("Pays", pays), champ("Ville / commune", ville)),
-      champ(textes.libelleTel, tel),
+      champ(LIBELLE_TEL_ATELIER, tel),
     ],
     tel,
     saisies: () => ({ nom: nom.value, styliste: styliste.value, tel: tel.value, ville: ville.value, pays: paysChoisi(pays), logo }),

@@ -73,19 +73,20 @@ test("the profile shows user text as typed, initials on the name's colour, and t
   expect([...document.querySelectorAll(".detail-total")].map((c) => c.textContent)).toEqual([
     "35\u202f000 FTotal couture",
     "10\u202f000 FPayé",
-    "25\u202f000 FReste",
+    "25\u202f000 FReste à payer",
   ]);
 });
 
-// Only money still owed is drawn as a warning.
+// Only money still owed is drawn as a warning; money paid above the price is told as such, never as settled.
 test.each([
-  ["settled", { montant: "5000", avance: "5000" }, true],
-  ["nothing entered", { montant: "", avance: "" }, true],
-  ["owing", { montant: "5000", avance: "1000" }, false],
-  ["paid over", { montant: "5000", avance: "6000" }, false],
-] as const)("the summary's remainder, %s: neutral %s", (_cas, montants, neutre) => {
+  ["settled", { montant: "5000", avance: "5000" }, "0 FReste à payer", "detail-total ajuste reste nul"],
+  ["nothing entered", { montant: "", avance: "" }, "0 FReste à payer", "detail-total ajuste reste nul"],
+  ["owing", { montant: "5000", avance: "1000" }, "4\u202f000 FReste à payer", "detail-total ajuste reste"],
+  ["paid over", { montant: "5000", avance: "6000" }, "1\u202f000 FTrop-perçu", "detail-total ajuste trop"],
+] as const)("the summary's remainder, %s: %j", (_cas, montants, texte, classe) => {
   ouvrir(unClient({ commandes: [uneCommande(montants)] }));
-  expect(document.querySelector(".detail-total.reste")?.classList.contains("nul")).toBe(neutre);
+  const cellule = document.querySelectorAll(".detail-total")[2]!;
+  expect([cellule.textContent, cellule.className]).toEqual([texte, classe]);
 });
 
 describe("phones and quick actions", () => {
