@@ -4,6 +4,7 @@ import "./clientForm.css";
 import { CHAMPS_CLIENT, poserChamp } from "../core/paquet";
 import { state, uid, type Client } from "../core/records";
 import { saveData } from "../core/store";
+import { programmerVeille } from "../reminders/veille";
 import { kente } from "../shell/brand";
 import { gras, h, texteFormate } from "../shell/dom";
 import { champ, nomObligatoire, rangeePhoto, saisie, saisieLignes } from "../shell/formulaire";
@@ -69,6 +70,7 @@ export function renderClientForm(existing?: Client | null): void {
     showConfirm(texteFormate("Supprimer définitivement la fiche de ", gras(fiche.nom ?? ""), " ?"), () => {
       state.clients = state.clients.filter((c) => c.id !== fiche.id);
       saveData();
+      void programmerVeille();
       goList();
     });
   };
