@@ -335,7 +335,17 @@ test("measurements, orders and photos are stored as typed and survive leaving an
           statut: "en_cours",
           photos: [],
         },
-        { id: expect.any(String), montant: "25", avance: "25", description: "Boubou", date_retrait: "", statut: "livre", photos: [] },
+        {
+          id: expect.any(String),
+          montant: "25",
+          avance: "25",
+          description: "Boubou",
+          date_retrait: "",
+          statut: "livre",
+          photos: [],
+          // Delivered straight away: it keeps the filled measurements as they stood.
+          mesures_tenue: { date: expect.any(String), mesures: { poitrine: "85,5", hanche: "à revoir" } },
+        },
       ],
       photos: 1,
     });

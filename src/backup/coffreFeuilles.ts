@@ -7,6 +7,7 @@ import { state, type PhotoEntry } from "../core/records";
 import { relireDonnees, remplacerDonnees } from "../core/store";
 import { normTel, normTelPour, paysAtelier, telAtelier } from "../contact/tel";
 import { PAYS } from "../core/pays";
+import { programmerVeille } from "../reminders/veille";
 import { gras, h, texteFormate } from "../shell/dom";
 import { LIBELLE_TEL_ATELIER } from "../shell/formulaire";
 import { ouvrirEnFondu } from "../shell/nav";
@@ -305,6 +306,7 @@ async function restaurer(r: Extract<Recherche, { ok: true }>, code: string): Pro
       if (!c.photo && avant.photo) c.photo = avant.photo;
     }
   });
+  void programmerVeille();
   const coffreEnregistre = definirCoffre(true, code);
   ouvrirEnFondu("list");
   // The vault goes on with the code used; the token the retrieval handed out proves this phone holds the

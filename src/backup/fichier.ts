@@ -18,6 +18,7 @@ import { jourUTC, state, type Atelier } from "../core/records";
 import { remplacerDonnees } from "../core/store";
 import { lireFichierTexte, telecharger } from "../platform/fichiers";
 import { partageNatif } from "../platform/partage";
+import { programmerVeille } from "../reminders/veille";
 import { gras, texteFormate } from "../shell/dom";
 import { goList } from "../shell/nav";
 import { showConfirm } from "../shell/sheets";
@@ -231,6 +232,7 @@ async function restaurer(paquet: Enregistrement): Promise<void> {
   const avant: PaquetDonnees = _paquetDonnees();
   const gardee = remplacerDonnees(paquet);
   const generation = generationDonnees();
+  void programmerVeille();
   if (await gardee) {
     goList();
     showToastGlobal(MSG_RESTAURE);

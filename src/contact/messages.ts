@@ -14,6 +14,7 @@ import {
   type Commande,
   type Paiement,
 } from "../core/records";
+import { texteHeure } from "../core/heures";
 import { apresVersement } from "../core/paiements";
 import { telAtelierImprime } from "./tel";
 
@@ -71,12 +72,15 @@ export function prochainEssayage(client: Pick<Client, "commandes">, aujourdhui: 
   return prochain;
 }
 
-/** The fitting reminder for one order: its day written out ("samedi 10 janvier"), the outfit when described. */
-export function messageRappelEssayage(client: Pick<Client, "nom">, commande: Pick<Commande, "date_essayage" | "description">): string {
+/** The fitting reminder for one order: its day written out ("samedi 10 janvier", "… à 10 h"), the outfit when described. */
+export function messageRappelEssayage(
+  client: Pick<Client, "nom">,
+  commande: Pick<Commande, "date_essayage" | "heure_essayage" | "description">,
+): string {
   const jour = jourLocal(commande.date_essayage ?? "");
-  const lignes = [
-    `Bonjour ${prenom(client.nom)}, petit rappel : votre essayage est prévu ${jour ? `le ${FORMAT_JOUR_ESSAYAGE.format(jour)}` : "bientôt"}.`,
-  ];
+  const heure = texteHeure(commande.heure_essayage);
+  const quand = jour ? `le ${FORMAT_JOUR_ESSAYAGE.format(jour)}${heure ? ` à ${heure}` : ""}` : "bientôt";
+  const lignes = [`Bonjour ${prenom(client.nom)}, petit rappel : votre essayage est prévu ${quand}.`];
   const tenue = uneLigne(commande.description);
   if (tenue) lignes.push(tenue);
   lignes.push("Merci de passer à l'atelier.", "", signature());

@@ -62,6 +62,12 @@ describe("the sum rule", () => {
         // The model: what was paid, and the adjustment the previous version made of `avance` on top.
         const attendus: { date: string; montant: number; mode: string }[] = [];
         let ecart = 0;
+        // The adjustment this version kept beside an advance it left at nothing (below what was paid);
+        // the previous version keeps it without knowing it.
+        let garde: number | null = null;
+        const garder = () => {
+          garde = attendus.length && attendus.reduce((t, x) => t + x.montant, 0) + ecart < 0 ? ecart : null;
+        };
         // Whether this version wrote `avance` last.
         let parNous = true;
         const donnes = new Set<string>();
@@ -86,7 +92,10 @@ describe("the sum rule", () => {
           });
           const somme = attendus.reduce((t, x) => t + x.montant, 0);
           // An advance left at nothing keeps the adjustment it stood for.
-          if (!(nombre(avance) === 0 && avant === 0)) ecart = attendus.length ? nombre(avance) - somme : 0;
+          // An advance back at nothing stands for the adjustment this version last kept for it: the
+          // previous version's edits in between leave no trace.
+          if (nombre(avance) === 0 && garde !== null) ecart = garde;
+          else if (!(nombre(avance) === 0 && avant === 0)) ecart = attendus.length ? nombre(avance) - somme : 0;
           parNous = false;
         };
 
@@ -96,11 +105,13 @@ describe("the sum rule", () => {
           if (p.quoi === "encaisser") {
             verser(c, jourDe(p.jour), p.montant, p.mode);
             parNous = true;
+            garder();
           } else if (p.quoi === "corriger" && liste.length) {
             const i = p.rang % liste.length;
             expect(corrigerPaiement(c, liste[i]!.id, paiement(jourDe(p.jour), String(p.montant), p.mode))).toBe(true);
             attendus[i] = { date: jourDe(p.jour), montant: p.montant, mode: p.mode };
             parNous = true;
+            garder();
           } else if ((p.quoi === "supprimer" || p.quoi === "retaper") && liste.length) {
             const i = p.rang % liste.length;
             const { date, montant: m, mode: md } = liste[i]!;
@@ -114,6 +125,7 @@ describe("the sum rule", () => {
               expect(nombre(commande().avance)).toBe(paye);
             }
             parNous = true;
+            garder();
           } else if (p.quoi === "ancienne") parLaPrecedente(p.avance === null ? "" : String(p.avance));
           else if (p.quoi === "abaisser") parLaPrecedente(String(Math.max(0, sommePaiements(c) - p.de)));
           else if (p.quoi === "recharger") clients = relu(clients);

@@ -36,6 +36,22 @@ export interface Commande {
   _versements?: number;
   /** The adjustment while it is more than the payments make, `avance` being empty (see paiements.ts). */
   _ajustement?: number;
+  /** The client's measurements as they stood when the outfit was finished; absent until then (see mesuresGardees.ts). */
+  mesures_tenue?: MesuresTenue;
+  /** The hour of the fitting, "HH:MM" or empty; absent until one is chosen. */
+  heure_essayage?: string;
+}
+
+/** Measurements kept with an order: the filled ones, as typed, and the day they were kept. */
+export interface MesuresTenue {
+  date: string;
+  mesures: Mesures;
+}
+
+/** A value a measurement held, and the day it was typed (empty when not known). */
+export interface ValeurDatee {
+  valeur: string;
+  date: string;
 }
 
 /** How a payment came in; the first is a new payment's. */
@@ -99,6 +115,8 @@ export interface Client {
   _updated: number;
   /** Free notes on the client, lines kept; absent until some are written. */
   notes?: string;
+  /** For each measurement, the values typed, newest first (see mesuresGardees.ts); absent until one changes. */
+  historique_mesures?: Record<string, ValeurDatee[]>;
 }
 
 export interface Atelier {

@@ -11,6 +11,7 @@ import {
   state,
   type Client,
   type Commande,
+  type MesuresTenue,
   type Paiement,
   type PhotoCommande,
   type PhotoEntry,
@@ -82,10 +83,13 @@ async function envoyerTelleQuelle(img: string, nomFichier: (extension: string) =
   await partagerImage(img, nomFichier(extension), texte);
 }
 
-/** Draws and shares the client's measurement sheet; never fails (every outcome is told by a toast or the sheet). */
-export async function envoyerFicheMesures(client: Client): Promise<void> {
+/**
+ * Draws and shares the client's measurement sheet, or the one of the measurements kept with an outfit;
+ * never fails (every outcome is told by a toast or the sheet).
+ */
+export async function envoyerFicheMesures(client: Client, tenue?: MesuresTenue): Promise<void> {
   try {
-    const image = await imageMesures(client);
+    const image = await imageMesures(client, tenue);
     if (!image) {
       showToast("Renseignez au moins une mesure");
       return;

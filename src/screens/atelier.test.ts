@@ -9,7 +9,8 @@ import { _paquetDonnees, texteDuPaquet } from "../core/paquet";
 import { ecrituresTerminees } from "../core/store";
 import { dbLire } from "../platform/idb";
 import { installerFetch } from "../platform/http";
-import { construirePont, installerPont } from "../platform/natif";
+import { installerPont } from "../platform/natif";
+import { construirePont } from "../platform/natifGreffons";
 import { CLES, installerMagasinReglages } from "../platform/reglages";
 import { registerView } from "../shell/render";
 import { fermerFeuilleDuDessus } from "../shell/sheets";
@@ -127,6 +128,7 @@ describe("what the view shows", () => {
       "Sauvegarde de vos fiches",
       "Sauvegarde automatique",
       "Rappel hebdomadaire",
+      "Rappel de la veille",
       "Aide et informations",
     ]);
     const [, sauvegarde, coffre] = feuille.querySelectorAll(".section-reglages");
@@ -156,6 +158,7 @@ describe("what the view shows", () => {
       ["Activer la sauvegarde automatique", "Retrouvez tout si vous changez de téléphone", "switch"],
       ["Retrouver mes fiches", "Remplacer les fiches de ce téléphone par votre sauvegarde", "flèche"],
       ["Me rappeler chaque semaine", "Disponible dans l'application Android", "switch"],
+      ["Me prévenir la veille", "Disponible dans l'application Android", "switch"],
       ["Aide et contact", "Écrire à Kowadi sur WhatsApp", "flèche"],
       ["Partager Kowadi", "Faire connaître l'app à un collègue de métier", "flèche"],
       ["Politique de confidentialité", "Ce que deviennent vos données", "flèche"],
@@ -480,21 +483,34 @@ describe("rows and buttons", () => {
     fermerFeuilleDuDessus();
   });
 
-  test("the reminder row: each tap flips the switch in place, stores the choice and says so; what is typed stays", () => {
-    installerPont(construirePont(fauxGreffons().greffons));
-    renderAtelierForm();
-    saisir("Nom de l'atelier *", "Couture Grâce");
-    const ligne = rangee("Me rappeler chaque semaine") as HTMLButtonElement;
-    const vu = () => [ligne.isConnected, ligne.getAttribute("aria-checked"), ligne.querySelector(".interrupteur.allume") !== null, toast()];
-    expect(vu()).toEqual([true, "true", true, ""]);
-    ligne.click();
-    expect(vu()).toEqual([true, "false", false, "Rappel désactivé"]);
-    expect(reglages.valeurs.get(CLES.rappels)).toBe("off");
-    ligne.click();
-    expect(vu()).toEqual([true, "true", true, "Rappel activé ✓"]);
-    expect([...reglages.valeurs]).toEqual([[CLES.rappels, "on"]]);
-    expect([champ("Nom de l'atelier *").value, vues]).toEqual(["Couture Grâce", []]);
-  });
+  const RAPPELS = [
+    ["Me rappeler chaque semaine", CLES.rappels],
+    ["Me prévenir la veille", CLES.veille],
+  ] as const;
+
+  test.each(RAPPELS)(
+    "the reminder row %j: each tap flips the switch in place, stores the choice and says so; what is typed stays",
+    (titre, cle) => {
+      installerPont(construirePont(fauxGreffons().greffons));
+      renderAtelierForm();
+      saisir("Nom de l'atelier *", "Couture Grâce");
+      const ligne = rangee(titre) as HTMLButtonElement;
+      const vu = () => [
+        ligne.isConnected,
+        ligne.getAttribute("aria-checked"),
+        ligne.querySelector(".interrupteur.allume") !== null,
+        toast(),
+      ];
+      expect(vu()).toEqual([true, "true", true, ""]);
+      ligne.click();
+      expect(vu()).toEqual([true, "false", false, "Rappel désactivé"]);
+      expect(reglages.valeurs.get(cle)).toBe("off");
+      ligne.click();
+      expect(vu()).toEqual([true, "true", true, "Rappel activé ✓"]);
+      expect([...reglages.valeurs]).toEqual([[cle, "on"]]);
+      expect([champ("Nom de l'atelier *").value, vues]).toEqual(["Couture Grâce", []]);
+    },
+  );
 
   test("the reminder row with a store that refuses the choice: the switch still flips and says so", () => {
     reglages.valeurs.set(CLES.rappels, "off");
@@ -506,9 +522,9 @@ describe("rows and buttons", () => {
     expect([ligne.getAttribute("aria-checked"), toast()]).toEqual(["true", "Rappel activé ✓"]);
   });
 
-  test("outside the phone app the reminder row says where it works, stays off, and a tap changes nothing", () => {
+  test.each(RAPPELS)("outside the phone app the reminder row %j says where it works, stays off, and a tap changes nothing", (titre) => {
     renderAtelierForm();
-    const ligne = rangee("Me rappeler chaque semaine") as HTMLButtonElement;
+    const ligne = rangee(titre) as HTMLButtonElement;
     const vu = () => [
       ligne.getAttribute("aria-checked"),
       ligne.getAttribute("aria-disabled"),

@@ -6,6 +6,7 @@ import { prepositionDe } from "../core/francais";
 import { state, uid, type Client } from "../core/records";
 import { paysAtelier } from "../contact/tel";
 import { saveData } from "../core/store";
+import { programmerVeille } from "../reminders/veille";
 import { kente } from "../shell/brand";
 import { gras, h, texteFormate } from "../shell/dom";
 import { champ, nomObligatoire, rangeePhoto, saisie, saisieLignes } from "../shell/formulaire";
@@ -71,6 +72,7 @@ export function renderClientForm(existing?: Client | null): void {
     showConfirm(texteFormate(`Supprimer définitivement la fiche ${prepositionDe(fiche.nom ?? "")}`, gras(fiche.nom ?? ""), " ?"), () => {
       state.clients = state.clients.filter((c) => c.id !== fiche.id);
       saveData();
+      void programmerVeille();
       goList();
     });
   };

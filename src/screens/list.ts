@@ -28,24 +28,9 @@ import { montantAffiche, montantEnLigne } from "../shell/montant";
 import { goDetail, nouveauClient, ouvrirMonAtelier, ouvrirReglages } from "../shell/nav";
 import { remplacerVue, render } from "../shell/render";
 import { showConfirm } from "../shell/sheets";
+import { clientsListes, requete, TEXTE_RECHERCHE } from "../core/recherche";
 
-export const TEXTE_RECHERCHE = "Rechercher un(e) client(e)…";
-
-/** The lower-cased, trimmed query of a search text. */
-export function requete(recherche: string | null | undefined): string {
-  return (recherche ?? "").toLowerCase().trim();
-}
-
-/** Clients matching the query (name, or the first phone as stored), newest change first. */
-export function clientsListes(clients: readonly Client[], q: string): Client[] {
-  const retenus = q ? clients.filter((c) => (c.nom || "").toLowerCase().includes(q) || (c.tel1 || "").includes(q)) : [...clients];
-  // Array sort is stable: equal stamps keep their stored order.
-  return retenus.sort((a, b) => horodatage(b) - horodatage(a));
-}
-
-function horodatage(c: Client): number {
-  return typeof c._updated === "number" && Number.isFinite(c._updated) ? c._updated : 0;
-}
+export { clientsListes, requete, TEXTE_RECHERCHE } from "../core/recherche";
 
 export interface Badge {
   texte: string;

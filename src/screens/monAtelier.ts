@@ -4,6 +4,7 @@
 // counts with. Sections can hold thousands of rows, so they go in blocks with one delegated tap handler.
 import "./monAtelier.css";
 import { bilanAtelier, type BilanAtelier, type ClientDebiteur, type CommandeSuivie } from "../core/bilan";
+import { texteHeure } from "../core/heures";
 import { fmtMoney, formatDateFr, getClient, jourUTC, memoise, state, uneLigne } from "../core/records";
 import { envoyerRappelEssayage, envoyerRappelPaiement, telDuClient } from "../contact/liens";
 import { prevenirTenue, tenueParWhatsApp } from "../contact/tenuePrete";
@@ -151,7 +152,12 @@ function ligneEssayage(suivie: CommandeSuivie, f: Formats): HTMLElement {
   return ligneSuivie(
     suivie,
     q,
-    [h("span", { class: "atelier-statut" }, "Essayage"), h("span", null, f.jour(commande.date_essayage ?? "")), marque(q)],
+    [
+      h("span", { class: "atelier-statut" }, "Essayage"),
+      h("span", null, f.jour(commande.date_essayage ?? "")),
+      texteHeure(commande.heure_essayage) ? h("span", null, texteHeure(commande.heure_essayage)) : null,
+      marque(q),
+    ],
     telDuClient(client)
       ? action("essayage", client.id, "check", "Rappel d'essayage", `Rappel d'essayage — ${client.nom}`, commande.id)
       : null,

@@ -5,6 +5,8 @@
 // for, since a field may commit as the view moves to another, and finds client and order by their ids
 // in the records held when it commits (they may have been replaced meanwhile, by a late read of the
 // database).
+import { commandeNeuve } from "../../core/commande";
+import { garderMesuresTenue, mesuresOntChange } from "../../core/mesuresGardees";
 import { CHAMPS_COMMANDE, poserChamp } from "../../core/paquet";
 import {
   formatDateFr,
@@ -26,8 +28,10 @@ import { prepositionDe } from "../../core/francais";
 import { lireMontant } from "../../core/montant";
 import { paiementsDe, tropPercu } from "../../core/paiements";
 import { saveData } from "../../core/store";
+import { programmerVeille } from "../../reminders/veille";
 import { envoyerRappelEssayage, telDuClient } from "../../contact/liens";
-import { envoyerPhotoCommande, envoyerRecu } from "../../documents/envoi";
+import { envoyerFicheMesures, envoyerPhotoCommande, envoyerRecu } from "../../documents/envoi";
+import { champsRemplis } from "../../documents/mesures";
 import { brancherPhoto, choixPhoto } from "../../shell/capture";
 import { estImage, h, type Props } from "../../shell/dom";
 import { ico } from "../../shell/icons";
@@ -73,14 +77,14 @@ export function ongletCommandes(client: Client): HTMLElement {
   );
 }
 
-type ChampCommande = "statut" | "description" | "montant" | "avance" | "date_retrait" | "date_essayage";
+type ChampCommande = "statut" | "description" | "montant" | "avance" | "date_retrait" | "date_essayage" | "heure_essayage";
 
 export function carteCommande(client: Client, c: Commande): HTMLElement {
   const s = soldeCommande(c);
   const statut = statutDe(c.statut);
   const champ = (label: string, input: HTMLInputElement | HTMLTextAreaElement) =>
     h("label", { class: "detail-champ" }, h("span", { class: "detail-etiquette" }, label), input);
-  const saisie = (nom: "montant" | "avance" | "date_retrait" | "date_essayage", props: Props) =>
+  const saisie = (nom: "montant" | "avance" | "date_retrait" | "date_essayage" | "heure_essayage", props: Props) =>
     h("input", {
       ...props,
       value: c[nom],
@@ -145,7 +149,19 @@ export function carteCommande(client: Client, c: Commande): HTMLElement {
     blocVersements(c),
     h("label", { class: "detail-retrait" }, ico("calendar", 15), h("span", null, "Retrait :"), saisie("date_retrait", { type: "date" })),
     dateIllisible(c.date_retrait),
-    h("label", { class: "detail-retrait" }, ico("calendar", 15), h("span", null, "Essayage :"), saisie("date_essayage", { type: "date" })),
+    h(
+      "label",
+      { class: "detail-retrait detail-essayage" },
+      ico("calendar", 15),
+      h("span", null, "Essayage :"),
+      h(
+        "span",
+        { class: "detail-essayage-champs" },
+        saisie("date_essayage", { type: "date" }),
+        // Its own name: the row's label names the day.
+        saisie("heure_essayage", { type: "time", "aria-label": "Heure de l'essayage" }),
+      ),
+    ),
     dateIllisible(c.date_essayage ?? ""),
     telDuClient(client) && jourLocal(c.date_essayage ?? "")
       ? h(
@@ -156,6 +172,7 @@ export function carteCommande(client: Client, c: Commande): HTMLElement {
       : null,
     // After the typed fields, so that the keyboard's Next key goes from the description to the amounts.
     modeleEtTissu(c),
+    mesuresDeLaTenue(client, c),
     h(
       "div",
       { class: "detail-commande-actions" },
@@ -237,6 +254,36 @@ function modeleEtTissu(c: Commande): HTMLElement {
   );
 }
 
+// The folds opened in this run stay open across the redraws that every change of the card brings.
+const mesuresOuvertes = new Set<string>();
+
+/** "Mesures de cette tenue": the measurements kept when the outfit was finished, folded until tapped. */
+function mesuresDeLaTenue(client: Client, c: Commande): HTMLElement | null {
+  const tenue = c.mesures_tenue;
+  if (!tenue) return null;
+  const pli = h(
+    "details",
+    { class: "detail-mesures-tenue", open: mesuresOuvertes.has(c.id) },
+    h("summary", null, ico("ruler", 15), h("span", null, "Mesures de cette tenue")),
+    mesuresOntChange(client, tenue) ? h("p", { class: "detail-mesures-changees" }, "Les mesures ont changé depuis") : null,
+    h(
+      "dl",
+      { class: "detail-mesures-liste" },
+      champsRemplis(tenue).map((m) => h("div", null, h("dt", null, m.label), h("dd", null, m.valeur))),
+    ),
+    boutonEnvoi(envoiMesures(c), { class: "btn btn-secondaire", "data-action": "envoyer-mesures-tenue" }),
+  );
+  pli.addEventListener("toggle", () => {
+    if (pli.open) mesuresOuvertes.add(c.id);
+    else mesuresOuvertes.delete(c.id);
+  });
+  return pli;
+}
+
+function envoiMesures(c: Commande): Envoi {
+  return { cle: `mesures-tenue:${c.id}`, icone: "share", taille: 15, repos: "Envoyer les mesures", occupe: "Préparation…" };
+}
+
 function envoiRecu(c: Commande): Envoi {
   return { cle: `recu:${c.id}`, icone: "share", taille: 15, repos: "Envoyer le reçu", occupe: "Préparation…" };
 }
@@ -255,10 +302,6 @@ function choixStatut(idClient: string, id: string, statut: StyleStatut): HTMLSel
   );
   choix.value = statut.valeur;
   return choix;
-}
-
-function commandeNeuve(id: string, date: string): Commande {
-  return { id, date, montant: "", avance: "", description: "", date_retrait: "", statut: "en_cours", photos: [] };
 }
 
 /** An order added today and left as it was made: a second "Nouvelle" brings it back rather than adding another. */
@@ -298,6 +341,10 @@ export function bindCommandesTab(client: Client): void {
       void envoyerUneFois(envoiRecu(commande), () => envoyerRecu(client, commande));
     });
     carte.querySelector("[data-action='rappel-essayage']")?.addEventListener("click", () => envoyerRappelEssayage(client, commande));
+    carte.querySelector("[data-action='envoyer-mesures-tenue']")?.addEventListener("click", () => {
+      const tenue = commande.mesures_tenue;
+      if (tenue) void envoyerUneFois(envoiMesures(commande), () => envoyerFicheMesures(client, tenue));
+    });
     brancherPhotosCommande(carte, client, commande);
     carte.querySelector("[data-action='supprimer']")?.addEventListener("click", () => {
       showConfirm("Supprimer cette commande ?", () => {
@@ -305,6 +352,7 @@ export function bindCommandesTab(client: Client): void {
         if (!tenue) return;
         tenue.client.commandes = tenue.client.commandes.filter((c) => c !== tenue.commande);
         changer(tenue.client);
+        void programmerVeille();
       });
     });
   }
@@ -377,11 +425,17 @@ function surChangement(idClient: string, id: string, nom: ChampCommande): (ev: E
       refus.delete(cle);
       signalerRefus(champ as HTMLInputElement, idMessage(commande.id, nom), null);
       commande[nom] = lu.montant;
-    } else if (nom === "statut") commande.statut = statutDe(champ.value).valeur;
-    else if (nom === "date_essayage") poserChamp(commande, nom, champ.value, CHAMPS_COMMANDE);
+    } else if (nom === "statut") {
+      const avant = commande.statut;
+      commande.statut = statutDe(champ.value).valeur;
+      garderMesuresTenue(client, commande, avant, jourUTC());
+    } else if (nom === "date_essayage" || nom === "heure_essayage") poserChamp(commande, nom, champ.value, CHAMPS_COMMANDE);
     else commande[nom] = champ.value;
+    const tape = nom === "description" || nom === "montant" || nom === "avance";
+    // A fitting, a pick-up or whether the outfit still waits: the evening reminders follow.
+    if (!tape) void programmerVeille();
     // Typed values commit as the finger reaches the next control: see [Note: Redraw after a typed value].
-    changer(client, nom === "description" || nom === "montant" || nom === "avance");
+    changer(client, tape);
   };
 }
 
