@@ -83,7 +83,7 @@ test("an order's pick-up and fitting fields start at the same place, its picture
   await page.getByRole("tab", { name: "Commandes" }).click();
   await auxLargeurs(page, async (largeur) => {
     const debuts = await page
-      .locator(".detail-retrait input")
+      .locator(".detail-retrait input[type=date]")
       .evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().left)));
     expect(debuts, `à ${largeur} px`).toHaveLength(2);
     expect(new Set(debuts).size, `à ${largeur} px : ${debuts.join(", ")}`).toBe(1);
