@@ -379,9 +379,7 @@ test("a phone registered before restoring gets its copy back from the settings, 
   await expect(code).toBeFocused();
   await feuille(neuf).getByRole("button", { name: "Retrouver" }).click();
   const confirmation = neuf.locator(".feuille-confirm .confirm-message");
-  await expect(confirmation).toContainText(
-    "2 fiche(s) vont être restaurées sur ce téléphone.Les 1 fiche(s) de ce téléphone seront remplacées.",
-  );
+  await expect(confirmation).toContainText("2 fiche(s) vont être restaurées sur ce téléphone.La fiche de ce téléphone sera remplacée.");
   await photographier(neuf, "restauration-reglages", confirmation);
   await neuf.setViewportSize({ width: 320, height: 568 });
   const toutRestaurer = neuf.locator(".feuille-confirm").getByRole("button", { name: "Tout restaurer" });

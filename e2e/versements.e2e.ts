@@ -72,7 +72,7 @@ test("two payments by two methods, the card, a payment's receipt, a reload, and 
   await verifier(page, "carte-versements");
 
   const telechargement = page.waitForEvent("download");
-  await page.getByRole("button", { name: "Envoyer le reçu du versement du 2 juil. 2026" }).click();
+  await page.getByRole("button", { name: "Envoyer le reçu du versement du 2 juil. 2026, 15\u202f000 F" }).click();
   const recu = await telechargement;
   expect(recu.suggestedFilename()).toBe("versement-0001-2.png");
   const png = await octets(recu);

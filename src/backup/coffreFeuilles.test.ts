@@ -373,7 +373,7 @@ describe("restore", () => {
     retrouver("01 97 12 34 56", CODE);
     await quand(() => expect(confirmation()).not.toBe(""));
     expect(confirmation()).toBe(
-      "Sauvegarde du *14/07/2026* trouvée.\n\n*1 fiche(s)* vont être restaurées sur ce téléphone." +
+      "Sauvegarde du *14/07/2026* trouvée.\n\n*1 fiche* va être restaurée sur ce téléphone." +
         "\n\n*1 montant illisible* sera laissé vide : vérifiez-le après la restauration.\nAdjoa, commande du 20 juin 2026 : avance « -5000 »",
     );
     bouton("Tout restaurer").click();
@@ -414,7 +414,7 @@ describe("restore", () => {
     retrouver("97 12 34 56", CODE);
     await quand(() =>
       expect(confirmation()).toBe(
-        "Sauvegarde du *14/07/2026* trouvée.\n\n*1 fiche(s)* vont être restaurées sur ce téléphone.\n\nLes *3 fiche(s)* de ce téléphone seront remplacées.",
+        "Sauvegarde du *14/07/2026* trouvée.\n\n*1 fiche* va être restaurée sur ce téléphone.\n\nLes *3 fiche(s)* de ce téléphone seront remplacées.",
       ),
     );
     bouton("Tout restaurer").click();
@@ -439,7 +439,7 @@ describe("restore", () => {
     retrouver("97 12 34 56", CODE);
     await quand(() =>
       expect(confirmation()).toBe(
-        "Sauvegarde du *date inconnue* trouvée.\n\n*1 fiche(s)* vont être restaurées sur ce téléphone.\n\nLes *2 fiche(s)* de ce téléphone seront remplacées.",
+        "Sauvegarde du *date inconnue* trouvée.\n\n*1 fiche* va être restaurée sur ce téléphone.\n\nLes *2 fiche(s)* de ce téléphone seront remplacées.",
       ),
     );
   });
@@ -478,7 +478,7 @@ describe("restore", () => {
     await quand(() => expect(vus).toEqual(["Recherche de votre sauvegarde…", `!${MESSAGES_SERVICE.inconnu}`]));
     champ("Votre code secret").value = CODE;
     bouton("Retrouver").click();
-    await quand(() => expect(confirmation()).toContain("*1 fiche(s)*"));
+    await quand(() => expect(confirmation()).toContain("*1 fiche*"));
   });
 });
 

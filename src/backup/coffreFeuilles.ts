@@ -230,7 +230,8 @@ function messageDeRecherche(r: Exclude<Recherche, { ok: true }>): string {
 
 /** `pays`: the country a number typed without dialling code belongs to; the workshop's by default. */
 export function ouvrirRestaurationCoffre(pays?: string): void {
-  const tel = h("input", { type: "tel", inputmode: "tel", autocomplete: "tel", placeholder: "Ex : 01 97 xx xx xx", value: telAtelier() });
+  const ligne = PAYS.find((p) => p.code === pays) ?? paysAtelier();
+  const tel = h("input", { type: "tel", inputmode: "tel", autocomplete: "tel", placeholder: `Ex : ${ligne.exTel}`, value: telAtelier() });
   const code = champCode("Votre code secret", "Le code choisi");
   const statut = ligneStatut();
   const annuler = h("button", { type: "button", class: "btn btn-secondaire" }, "Annuler");
@@ -255,7 +256,7 @@ export function ouvrirRestaurationCoffre(pays?: string): void {
   retrouver.addEventListener(
     "click",
     uneFoisALaFois(async () => {
-      const phone = normTelPour(tel.value, PAYS.find((p) => p.code === pays) ?? paysAtelier());
+      const phone = normTelPour(tel.value, ligne);
       const choisi = chiffresDuCode(code.saisie.value);
       if (!telCoffreValide(phone)) return statut.erreur("Numéro invalide.");
       if (choisi.length < 4) return statut.erreur("Entrez votre code secret.");
@@ -280,9 +281,11 @@ function confirmerRestauration(r: Extract<Recherche, { ok: true }>, code: string
       "Sauvegarde du ",
       gras(dateCoffre(r.majLe)),
       " trouvée.\n\n",
-      gras(`${n} fiche(s)`),
-      " vont être restaurées sur ce téléphone.",
-      ...(m > 0 ? ["\n\nLes ", gras(`${m} fiche(s)`), " de ce téléphone seront remplacées."] : []),
+      ...(n === 1
+        ? [gras("1 fiche"), " va être restaurée sur ce téléphone."]
+        : [gras(`${n} fiche(s)`), " vont être restaurées sur ce téléphone."]),
+      ...(m === 1 ? ["\n\nLa ", gras("fiche"), " de ce téléphone sera remplacée."] : []),
+      ...(m > 1 ? ["\n\nLes ", gras(`${m} fiche(s)`), " de ce téléphone seront remplacées."] : []),
       ...avertissementMontants(effaces),
     ),
     () => void restaurer(r, code),

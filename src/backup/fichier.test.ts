@@ -87,6 +87,16 @@ describe("file name", () => {
     expect(slugAtelier(42)).toBe("atelier");
   });
 
+  // A phone's file system takes 255 bytes in a name, and a browser offers no download under a longer one.
+  test.each([
+    ["240 characters", "A".repeat(240), `kowadi-${"a".repeat(233)}-2026-07-14.txt`],
+    ["a cut that would end on a hyphen", `${"a".repeat(232)} ${"b".repeat(20)}`, `kowadi-${"a".repeat(232)}-2026-07-14.txt`],
+    ["a million characters", "Élégance ".repeat(111_112), `kowadi-${"elegance-".repeat(25)}elegance-2026-07-14.txt`],
+  ] as const)("a workshop name of %s: the file's name is cut to 255 bytes, day and extension kept", (_cas, nom, attendu) => {
+    const fichier = nomFichierSauvegarde({ ...atelierSauvegarde(), nom }, Date.UTC(2026, 6, 14, 9));
+    expect([fichier, Buffer.byteLength(fichier) <= 255]).toEqual([attendu, true]);
+  });
+
   test("the day is the UTC date: 00:30 in a zone one hour ahead of UTC names the previous day", () => {
     const avant = process.env.TZ;
     process.env.TZ = "Africa/Porto-Novo";
@@ -181,6 +191,7 @@ describe("export through the native bridge", () => {
   test.each([
     [null, "kowadi-atelier-", "Sauvegarde de mon atelier — 0 fiche(s)."],
     ["✂ ★ ✂", "kowadi-atelier-", "Sauvegarde de ✂ ★ ✂ — 0 fiche(s)."],
+    ["Atelier Ifè", "kowadi-atelier-ife-", "Sauvegarde d'Atelier Ifè — 0 fiche(s)."],
   ] as const)("workshop %j: file %j, text %j", async (nomAtelier, prefixe, debut) => {
     const appels = pontFactice();
     state.atelier = nomAtelier === null ? null : { ...atelierSauvegarde(), nom: nomAtelier };
@@ -262,12 +273,18 @@ describe("import", () => {
   // logo over hers and her records; members a newer version wrote, which this one drops.
   const ICI = { ...atelierSauvegarde(), nom: "Maison Adjoa", tel: "97 12 34 56" };
   const DEBUT = "Remplacer les données actuelles par cette sauvegarde ?\n\n";
-  const FIN = "1 client(e)s seront restauré(e)s.";
+  const FIN = "1 client(e) sera restauré(e).";
   test.each([
     {
       cas: "another workshop's file",
       fichier: { v: 1, clients: [{ nom: "Afi" }], atelier: { nom: "Couture Koffi", tel: "90 11 22 33", pays: "TG" } },
       attendu: `${DEBUT}Ce fichier est celui d'un autre atelier\u00a0: Couture Koffi (90 11 22 33). Il remplacera le nom, le numéro et le logo de votre atelier.\nLes 2 fiche(s) client(e) de ce téléphone seront remplacées.\n\n${FIN}`,
+    },
+    {
+      cas: "another workshop's file, one client on this phone",
+      ici: 1,
+      fichier: { v: 1, clients: [{ nom: "Afi" }, { nom: "Kossi" }], atelier: { nom: "Couture Koffi" } },
+      attendu: `${DEBUT}Ce fichier est celui d'un autre atelier\u00a0: Couture Koffi. Il remplacera le nom, le numéro et le logo de votre atelier.\nLa fiche client(e) de ce téléphone sera remplacée.\n\n2 client(e)s seront restauré(e)s.`,
     },
     {
       cas: "the same name under another number",
@@ -289,10 +306,59 @@ describe("import", () => {
       fichier: { v: 3, clients: [{ nom: "Afi" }], atelier: ICI },
       attendu: `${DEBUT}Ce fichier vient d'une version plus récente de Kowadi\u00a0: certaines informations pourraient ne pas être gardées. Mettez Kowadi à jour pour tout garder.\n\n${FIN}`,
     },
-  ])("the confirmation of $cas says what it changes", async ({ fichier, attendu }) => {
+  ] as { cas: string; ici?: number; fichier: unknown; attendu: string }[])(
+    "the confirmation of $cas says what it changes",
+    async ({ ici, fichier, attendu }) => {
+      state.atelier = ICI;
+      state.clients = clientsSauvegarde().slice(0, ici);
+      expect((await importer(JSON.stringify(fichier))).confirmation?.message).toBe(attendu);
+    },
+  );
+
+  // One reading of the file's workshop makes both the confirmation and what the restore stores.
+  test("a workshop named by a number is named so in the confirmation and once restored", async () => {
     state.atelier = ICI;
-    state.clients = clientsSauvegarde();
-    expect((await importer(JSON.stringify(fichier))).confirmation?.message).toBe(attendu);
+    const fichier = { v: 1, clients: [{ nom: "Afi" }], atelier: { nom: 5, tel: 90112233 } };
+    expect((await importer(JSON.stringify(fichier))).confirmation?.message).toContain(
+      "Ce fichier est celui d'un autre atelier\u00a0: 5 (90112233).",
+    );
+    boutonConfirmation("Restaurer")?.click();
+    expect([state.atelier?.nom, state.atelier?.tel]).toEqual(["5", "90112233"]);
+  });
+
+  test.each([
+    ["a name and registered in words", true, { nom: "Couture Koffi", registered: "true" }],
+    ["a name and no word of it", true, { nom: "Couture Koffi" }],
+    ["registered, without a name", true, { nom: "", registered: true }],
+    ["no name and registered in words", false, { nom: " ", registered: "true" }],
+  ] as const)(
+    "a file's workshop with %s counts as registered (%s): the next start opens the list or the registration",
+    async (_cas, inscrit, atelier) => {
+      await importer(JSON.stringify({ v: 1, clients: [{ nom: "Afi" }], atelier }));
+      boutonConfirmation("Restaurer")?.click();
+      expect(state.atelier?.registered).toBe(inscrit);
+      await ecrituresTerminees();
+      expect(((await dbLire("data")).valeur as { atelier: { registered: unknown } }).atelier.registered).toBe(inscrit);
+    },
+  );
+
+  test("a file's own measurement names that the settings would refuse are dropped as it is read; the clients' values stay", async () => {
+    const mesures_plus = [
+      "Tour de cou",
+      "tour de cou",
+      "epaule",
+      "Épaule",
+      "Long. sein",
+      "Tour de hanche",
+      "Tour de cou ",
+      "x".repeat(31),
+      "…",
+    ];
+    const afi = { nom: "Afi", mesures: { "Tour de cou": "38", "tour de cou": "40", Épaule: "44", epaule: "42" } };
+    await importer(JSON.stringify({ v: 1, clients: [afi], atelier: { nom: "Couture Koffi", mesures_plus } }));
+    boutonConfirmation("Restaurer")?.click();
+    expect(state.atelier?.mesures_plus).toEqual(["Tour de cou", "Tour de hanche"]);
+    expect(state.clients[0]?.mesures).toEqual(afi.mesures);
   });
 
   test("confirming replaces the records whole, saves them, shows the list, then the toast", async () => {
@@ -376,7 +442,7 @@ describe("import", () => {
     ],
   ] as const)("an older or other file (%s) is accepted and read defensively", async (_cas, texte) => {
     const n = (JSON.parse(texte.replace(/^\uFEFF/, "")) as { clients: unknown[] }).clients.length;
-    expect((await importer(texte)).confirmation?.gras).toBe(`${n} client(e)s`);
+    expect((await importer(texte)).confirmation?.gras).toBe(n === 1 ? "1 client(e)" : `${n} client(e)s`);
     boutonConfirmation("Restaurer")?.click();
     expect(state.clients).toHaveLength(n);
     expect(() => texteDuPaquet(_paquetDonnees())).not.toThrow();
@@ -475,7 +541,7 @@ describe("payments", () => {
 });
 
 describe("amounts in a file", () => {
-  const DEBUT = "Remplacer les données actuelles par cette sauvegarde ?\n\n1 client(e)s seront restauré(e)s.";
+  const DEBUT = "Remplacer les données actuelles par cette sauvegarde ?\n\n1 client(e) sera restauré(e).";
   const commande = (o: Record<string, unknown>) => ({ id: "k", date: "2026-06-20", montant: "", avance: "", ...o });
   const restaurer = async (commandes: unknown[]) => {
     const issue = await importer(JSON.stringify({ v: 1, clients: [{ id: "a", nom: "Afi Mensah", commandes }] }));
@@ -558,7 +624,9 @@ describe("amounts in a file", () => {
   });
 });
 
-describe("whatever the file holds", () => {
+// Thousands of runs take a few seconds on an idle machine and ten times that on a busy one: the time-out
+// bounds a run that hangs, not the machine's speed.
+describe("whatever the file holds", { timeout: 180_000 }, () => {
   const REFUS = [MSG_ILLISIBLE, MSG_LECTURE_IMPOSSIBLE];
   const reelle = JSON.stringify({ v: 1, clients: clientsSauvegarde(), atelier: atelierSauvegarde() });
 
@@ -595,7 +663,7 @@ describe("whatever the file holds", () => {
       expect(issue).toEqual({ toast: expect.toSatisfy((t: string) => REFUS.includes(t)), confirmation: null });
       return;
     }
-    expect(issue.confirmation?.gras).toBe(`${n} client(e)s`);
+    expect(issue.confirmation?.gras).toBe(n === 1 ? "1 client(e)" : `${n} client(e)s`);
     if (confirmer) {
       boutonConfirmation("Restaurer")?.click();
       expect(state.clients).toHaveLength(n);

@@ -184,7 +184,7 @@ describe("the fitting reminder", () => {
     );
   });
 
-  test("the next fitting is the earliest from today on, of an order not delivered; only then is the reminder offered", () => {
+  test("the next fitting is the earliest from today on (today's included), of an order not delivered; only then is the reminder offered", () => {
     const c = client("Awa", [
       commande({ id: "passe", date_essayage: "2026-07-13" }),
       commande({ id: "livre", date_essayage: "2026-07-14", statut: "livre" }),
@@ -193,6 +193,8 @@ describe("the fitting reminder", () => {
       commande({ id: "faux", date_essayage: "2026-13-01" }),
     ]);
     expect(prochainEssayage(c, "2026-07-14")?.id).toBe("proche");
+    expect(prochainEssayage(c, "2026-07-13")?.id).toBe("passe");
+    expect(prochainEssayage(c, "2026-09-01")?.id).toBe("loin");
     expect(prochainEssayage(c, "2026-09-02")).toBeUndefined();
     expect(messagesDuClient(client("Awa", [commande({ date_essayage: "2000-01-01" })])).map((m) => m.titre)).toEqual(["Tenue prête"]);
     expect(messagesDuClient(client("Awa", [commande({ date_essayage: "2999-01-01" })])).map((m) => m.titre)).toEqual([

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, test } from "vitest";
 import { state } from "./records";
 import {
   CHAMPS_CLIENT,
+  CHAMPS_COMMANDE,
   SCHEMA_VERSION,
   _appliquerDonnees,
   _paquetDonnees,
@@ -324,6 +325,36 @@ describe("members added after the first version", () => {
     expect(texteDuPaquet(_paquetDonnees())).toBe(texte);
     poserChamp(state.clients[1]!, "notes", "", CHAMPS_CLIENT);
     expect(Object.keys(state.clients[1]!).slice(-2)).toEqual(["notes", "parrain"]);
+  });
+
+  // Every stored package that holds both members has them in this order: swapping them would change
+  // its text, and so its vault signature, for nothing.
+  const essayage = '"date_essayage":"2026-07-18"';
+  const paiements = '"paiements":[{"id":"p1","date":"2026-07-02","montant":"5000","mode":"especes"}]';
+  const paiement = { id: "p1", date: "2026-07-02", montant: "5000", mode: "especes" as const };
+  test.each([
+    ["read in that order", () => lireCommande(JSON.parse(`{"id":"o1",${essayage},${paiements},"couleur":"bleu"}`))!],
+    ["read the other way round", () => lireCommande(JSON.parse(`{"id":"o1",${paiements},${essayage},"couleur":"bleu"}`))!],
+    [
+      "a fitting day chosen on an order with payments",
+      () => {
+        const c = lireCommande(JSON.parse(`{"id":"o1",${paiements},"couleur":"bleu"}`))!;
+        poserChamp(c, "date_essayage", "2026-07-18", CHAMPS_COMMANDE);
+        return c;
+      },
+    ],
+    [
+      "a payment recorded on an order with a fitting day",
+      () => {
+        const c = lireCommande(JSON.parse(`{"id":"o1",${essayage},"couleur":"bleu"}`))!;
+        poserChamp(c, "paiements", [paiement], CHAMPS_COMMANDE);
+        return c;
+      },
+    ],
+  ] as const)("an order's fitting day comes before its payments, then unknown members: %s", (_cas, commande) => {
+    expect(JSON.stringify(commande())).toBe(
+      `{"id":"o1","date":"","montant":"","avance":"","description":"","date_retrait":"","statut":"en_cours","photos":[],${essayage},${paiements},"couleur":"bleu"}`,
+    );
   });
 
   test.each([

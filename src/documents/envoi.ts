@@ -16,6 +16,7 @@ import {
   type PhotoCommande,
   type PhotoEntry,
 } from "../core/records";
+import { prepositionDe } from "../core/francais";
 import { messageVersement } from "../contact/messages";
 import { saveData } from "../core/store";
 import { showToast } from "../shell/toast";
@@ -53,7 +54,7 @@ export async function envoyerRealisation(client: Client, photo: PhotoEntry): Pro
   await envoyerTelleQuelle(
     photo.img,
     (ext) => nomFichierPhoto("realisation", client.nom, numero, ext),
-    `Une réalisation de ${nomAtelier()}`,
+    `Une réalisation ${prepositionDe(nomAtelier())}${nomAtelier()}`,
   );
 }
 
@@ -68,7 +69,7 @@ export async function envoyerPhotoCommande(client: Client, commande: Commande, p
   await envoyerTelleQuelle(
     photo.img,
     (ext) => nomFichierPhoto(tissu ? "tissu" : "modele", client.nom, numero, ext),
-    `${tissu ? "Tissu" : "Modèle"} de ${client.nom} — ${nomAtelier()}`,
+    `${tissu ? "Tissu" : "Modèle"} ${prepositionDe(client.nom)}${client.nom} — ${nomAtelier()}`,
   );
 }
 
@@ -93,7 +94,7 @@ export async function envoyerFicheMesures(client: Client, tenue?: MesuresTenue):
       showToast("Renseignez au moins une mesure");
       return;
     }
-    await partagerImage(image, nomFichierMesures(client.nom), `Mesures de ${client.nom} — ${nomAtelier()}`);
+    await partagerImage(image, nomFichierMesures(client.nom), `Mesures ${prepositionDe(client.nom)}${client.nom} — ${nomAtelier()}`);
   } catch {
     showToast("Impossible de créer la fiche");
   }

@@ -23,13 +23,13 @@ import { fauxGreffons } from "../../test/fixtures/greffons";
 const config = vi.hoisted(() => ({ serveur: "https://kowadi.example", whatsappSupport: "__W__", lienPartage: "__L__" }));
 vi.mock("../config", async (original) => ({ ...(await original<typeof import("../config")>()), CONFIG: config }));
 
-const appels = vi.hoisted(() => ({ liste: [] as string[], fichiers: [] as Blob[] }));
+const appels = vi.hoisted(() => ({ liste: [] as string[], fichiers: [] as Blob[], exporte: true }));
 vi.mock("../contact/liens", () => ({
   contacterSupport: () => appels.liste.push("contacterSupport"),
   partagerApp: () => appels.liste.push("partagerApp"),
 }));
 vi.mock("../backup/fichier", () => ({
-  exporterSauvegarde: async () => void appels.liste.push("exporterSauvegarde"),
+  exporterSauvegarde: async () => (appels.liste.push("exporterSauvegarde"), appels.exporte),
   importerSauvegarde: async (f: Blob) => {
     appels.liste.push("importerSauvegarde");
     appels.fichiers.push(f);
@@ -112,8 +112,8 @@ describe("what the view shows", () => {
     expect(champs).toEqual([
       ["Nom de l'atelier *", "Maison Adjoa", "Ex : Maison de la Mode Bénin", "text"],
       ["Votre nom (tailleur, couturier·ère, styliste)", "Adjoa", "Facultatif", "text"],
-      ["Ville / commune", "Cotonou", "Ex : Cotonou", "text"],
-      ["Téléphone de l'atelier", "97 12 34 56", "Ex : 01 97 xx xx xx", "tel"],
+      ["Ville / commune", "Cotonou", "Ex : Lomé", "text"],
+      ["Téléphone de l'atelier", "97 12 34 56", "Ex : 90 xx xx xx", "tel"],
     ]);
     const pays = champ("Pays") as HTMLSelectElement;
     expect([...pays.options].map((o) => [o.value, o.textContent])).toEqual([
@@ -552,6 +552,22 @@ describe("rows and buttons", () => {
     choix.dispatchEvent(new Event("change"));
     expect(appels.liste).toEqual(["exporterSauvegarde", "importerSauvegarde"]);
     expect(appels.fichiers).toEqual([fichier]);
+  });
+});
+
+describe("an export from the settings", () => {
+  test.each([
+    ["a file that went out counts as her saving: the banner rests", true, true],
+    ["a share dismissed or failed does not", false, false],
+  ] as const)("%s", async (_cas, exporte, note) => {
+    appels.exporte = exporte;
+    renderAtelierForm();
+    boutons("Exporter un fichier")[0]?.click();
+    // The export's answer and what follows it are promise steps: one turn of the event loop holds them all.
+    await new Promise((fin) => setTimeout(fin, 0));
+    expect(appels.liste).toEqual(["exporterSauvegarde"]);
+    expect(reglages.valeurs.has(CLES.rappelSauvegarde)).toBe(note);
+    appels.exporte = true;
   });
 });
 

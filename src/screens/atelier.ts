@@ -11,7 +11,7 @@ import {
   uneFoisALaFois,
   verifierSauvegarde,
 } from "../backup/coffreFeuilles";
-import { exporterSauvegarde, importerSauvegarde } from "../backup/fichier";
+import { importerSauvegarde } from "../backup/fichier";
 import { CHAMPS_ATELIER, poserChamp } from "../core/paquet";
 import { NOM_ATELIER_DEFAUT, state, type Atelier } from "../core/records";
 import { saveData } from "../core/store";
@@ -19,6 +19,7 @@ import { contacterSupport, partagerApp } from "../contact/liens";
 import { telActuel } from "../contact/tel";
 import { CLES, ecrireReglage, lireReglage } from "../platform/reglages";
 import { definirRappels, rappelsActives, rappelsDisponibles } from "../reminders/rappels";
+import { exporterFichier } from "../reminders/sauvegarde";
 import { definirVeille, veilleActivee, veilleDisponible } from "../reminders/veille";
 import { APP_VERSION } from "../service/ping";
 import { kente } from "../shell/brand";
@@ -251,7 +252,7 @@ export function renderAtelierForm(): void {
                   type: "button",
                   class: "btn btn-secondaire",
                   "aria-label": "Exporter un fichier de sauvegarde",
-                  on: { click: () => void exporterSauvegarde() },
+                  on: { click: () => void exporterFichier() },
                 },
                 "Exporter un fichier",
               ),

@@ -6,7 +6,8 @@ import "./monAtelier.css";
 import { bilanAtelier, type BilanAtelier, type ClientDebiteur, type CommandeSuivie } from "../core/bilan";
 import { texteHeure } from "../core/heures";
 import { fmtMoney, formatDateFr, getClient, jourUTC, memoise, state, uneLigne } from "../core/records";
-import { envoyerRappelEssayage, envoyerRappelPaiement, envoyerTenuePrete, telDuClient } from "../contact/liens";
+import { envoyerRappelEssayage, envoyerRappelPaiement, telDuClient } from "../contact/liens";
+import { prevenirTenue, tenueParWhatsApp } from "../contact/tenuePrete";
 import { lignesEnBlocs, Remplissage } from "../shell/blocs";
 import { boutonRetour, footerBrand, kente } from "../shell/brand";
 import { h } from "../shell/dom";
@@ -267,6 +268,6 @@ function surTape(ev: Event): void {
   // The row's own order, as the records hold it now: none sends nothing rather than speak of another.
   const commande = client.commandes.find((c) => c.id === el.dataset.commande);
   if (!commande) return;
-  if (el.dataset.action === "tenue") envoyerTenuePrete(client, commande);
+  if (el.dataset.action === "tenue") prevenirTenue(client, commande, tenueParWhatsApp(client));
   else if (el.dataset.action === "essayage") envoyerRappelEssayage(client, commande);
 }

@@ -76,6 +76,22 @@ describe("what the screen shows", () => {
     expect(document.querySelector("img.logo-inscription")?.getAttribute("alt")).toBe("Kowadi");
   });
 
+  test("the town's and the number's examples follow the country chosen, the restore sheet's too", async () => {
+    const exemples = () => ["Ville / commune", "Téléphone de l'atelier"].map((l) => (champ(l) as HTMLInputElement).placeholder);
+    const pays = champ("Pays") as HTMLSelectElement;
+    pays.value = "TG";
+    pays.dispatchEvent(new Event("change"));
+    expect(exemples()).toEqual(["Ex : Lomé", "Ex : 90 xx xx xx"]);
+    (document.querySelector(".lien-restaurer") as HTMLElement).click();
+    await vi.waitFor(() =>
+      expect(document.querySelector<HTMLInputElement>(".feuille-coffre input[type='tel']")?.placeholder).toBe("Ex : 90 xx xx xx"),
+    );
+    fermerFeuilleDuDessus();
+    pays.value = "BJ";
+    pays.dispatchEvent(new Event("change"));
+    expect(exemples()).toEqual(["Ex : Cotonou", "Ex : 01 97 xx xx xx"]);
+  });
+
   test("the restore link opens the restore sheet over the screen, nothing else changing", async () => {
     (document.querySelector(".lien-restaurer") as HTMLElement).click();
     await vi.waitFor(() => expect(document.querySelector("body > .feuille-fond .titre-feuille")?.textContent).toBe("Retrouver mes fiches"));

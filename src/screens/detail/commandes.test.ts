@@ -58,6 +58,14 @@ afterEach(() => {
 });
 
 describe("amount entry", () => {
+  test("the card's hints read as every other hint, « Ex : » and the example", () => {
+    ouvrir(unClient({ commandes: [uneCommande()] }));
+    const exemples = [...cartes()[0]!.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>("[placeholder^='Ex']")].map(
+      (c) => c.placeholder,
+    );
+    expect(exemples).toEqual(["Ex : Robe wax, boubou, tailleur…"]);
+  });
+
   test("a typed amount is stored as digits, saved, and the card redrawn with it formatted", () => {
     ouvrir(unClient({ commandes: [uneCommande()], _updated: 5 }));
     const avant = champ(cartes()[0]!, "montant");

@@ -24,6 +24,7 @@ import {
   type SortePhoto,
   type Statut,
 } from "../../core/records";
+import { prepositionDe } from "../../core/francais";
 import { lireMontant } from "../../core/montant";
 import { paiementsDe, tropPercu } from "../../core/paiements";
 import { saveData } from "../../core/store";
@@ -108,7 +109,7 @@ export function carteCommande(client: Client, c: Commande): HTMLElement {
     value: c.description,
     rows: "2",
     autocomplete: "off",
-    placeholder: "Ex: Robe wax, boubou, tailleur…",
+    placeholder: "Ex : Robe wax, boubou, tailleur…",
     "data-champ": "description",
     "data-cle": `${c.id}:description`,
     on: { change: surChangement(client.id, c.id, "description") },
@@ -372,7 +373,7 @@ function brancherPhotosCommande(carte: HTMLElement, client: Client, commande: Co
   // The viewer and its confirmation stay open over redraws: they read the order as held at each moment.
   const actuelle = () => commandeTenue(client.id, commande.id);
   const album: Album<PhotoCommande> = {
-    titre: `Modèle et tissu de ${client.nom}`,
+    titre: `Modèle et tissu ${prepositionDe(client.nom)}${client.nom}`,
     photos: () => {
       const t = actuelle();
       return t ? photosDeCommande(t.commande) : [];

@@ -16,7 +16,7 @@ import { bindCommandesTab, ongletCommandes } from "./commandes";
 import { bindMesuresTab, ongletMesures } from "./mesures";
 import { bindPhotosTab, ongletPhotos } from "./photos";
 import { choisirSms } from "./sms";
-import { tenuePrete } from "./tenuePrete";
+import { tenuePrete } from "../../contact/tenuePrete";
 
 const ONGLETS: readonly { cle: Onglet; icone: string; label: string }[] = [
   { cle: "mesures", icone: "ruler", label: "Mesures" },

@@ -141,7 +141,7 @@ describe("sending the sheet", () => {
     expect(partagerImage).toHaveBeenCalledWith(
       "data:image/png;base64,UE5H",
       "mesures-A-cha-N-Dri.png",
-      "Mesures de Aïcha N'Dri — Mon Atelier",
+      "Mesures d'Aïcha N'Dri — Mon Atelier",
     );
   });
 

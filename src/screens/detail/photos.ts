@@ -1,5 +1,6 @@
 // The photos tab: finished-work photos kept on the client's record as a visual trace. A tap on a photo
 // opens it full screen.
+import { prepositionDe } from "../../core/francais";
 import { formatDateFr, getClient, jourUTC, parRecence, prenom, uid, type Client, type PhotoEntry } from "../../core/records";
 import { saveData } from "../../core/store";
 import { brancherPhoto, choixPhoto } from "../../shell/capture";
@@ -89,7 +90,7 @@ export function bindPhotosTab(client: Client): void {
 /** A client's finished-work photos as the viewer's album, in the tab's order, read from the client held at each moment. */
 export function realisations(client: Client): Album {
   return {
-    titre: `Réalisations de ${client.nom}`,
+    titre: `Réalisations ${prepositionDe(client.nom)}${client.nom}`,
     photos: () => parRecence(getClient(client.id)?.photos ?? []),
     legende: () => "Réalisation",
     envoyer: (photo) => envoyerRealisation(getClient(client.id) ?? client, photo),

@@ -82,6 +82,8 @@ describe("recording payments", () => {
     expect(champFeuille("Jour du versement").value).toBe(jourUTC());
     expect(feuille()!.querySelector<HTMLInputElement>("input:checked")?.closest("label")?.textContent).toBe("Espèces");
     expect(document.activeElement).toBe(champFeuille("Montant versé"));
+    // The hint's example is written as the field writes an amount once left.
+    expect(champFeuille("Montant versé").placeholder).toBe("Ex : 10\u00a0000");
     remplir("15 000 F", "Espèces", "2026-07-02");
     expect(toast()).toBe("Versement enregistré ✓");
     encaisser("5000", "Mobile Money", "2026-07-09");
@@ -331,6 +333,16 @@ describe("a payment's receipt", () => {
     ]);
     expect(client.commandes[0]!._recu).toBe("0001");
     expect(Object.keys(client.commandes[0]!).slice(-3)).toEqual(["_recu", "paiements", "_versements"]);
+  });
+
+  test("two payments of one day have receipt buttons of their own names, each with its amount", () => {
+    ouvrir(commande({ montant: "40000" }));
+    encaisser("15000", "Espèces", "2026-07-02");
+    encaisser("5000", "Mobile Money", "2026-07-02");
+    expect([...carte().querySelectorAll(".versement-recu")].map((b) => b.getAttribute("aria-label"))).toEqual([
+      "Envoyer le reçu du versement du 2 juil. 2026, 15\u202f000 F",
+      "Envoyer le reçu du versement du 2 juil. 2026, 5\u202f000 F",
+    ]);
   });
 
   test("an order without amount is refused before any number is taken", async () => {

@@ -32,7 +32,7 @@ import {
 import { saveData } from "../../core/store";
 import { envoyerVersement } from "../../documents/envoi";
 import { h } from "../../shell/dom";
-import { grouperChamp, montantAffiche } from "../../shell/montant";
+import { grouperChamp, montantAffiche, montantEnChamp } from "../../shell/montant";
 import { render } from "../../shell/render";
 import { ouvrirFeuille, showConfirm } from "../../shell/sheets";
 import { showToast } from "../../shell/toast";
@@ -92,7 +92,7 @@ function lignePaiement(c: Commande, p: Paiement): HTMLElement {
     ),
     boutonEnvoi(envoi, {
       class: "versement-recu",
-      "aria-label": `Envoyer le reçu du versement du ${jour}`,
+      "aria-label": `Envoyer le reçu du versement du ${jour}, ${fmtMoney(p.montant)}`,
       on: {
         click: () => {
           const trouve = trouver(state.selectedId, c.id);
@@ -171,7 +171,7 @@ export function ouvrirVersement(commandeId: string, paiementId: string | null): 
     inputmode: "numeric",
     autocomplete: "off",
     enterkeyhint: "next",
-    placeholder: "Ex : 10000",
+    placeholder: `Ex : ${montantEnChamp("10000")}`,
     value: existant?.montant ?? "",
   });
   // Grouped as the card's amounts are once left; saving reads it by the one rule (core/montant.ts).
