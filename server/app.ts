@@ -17,6 +17,7 @@ import { routesPing } from "./routes/ping.js";
 import { routesStats } from "./routes/stats.js";
 import type { Scellement } from "./scellement.js";
 import { formats, LIMITE_PETITE, MEMBRES_INVALIDES, reponses, repOk } from "./schemas.js";
+import { panneDe } from "./stockage/commun.js";
 import type { Stockage } from "./stockage/types.js";
 
 declare module "fastify" {
@@ -60,6 +61,8 @@ export interface OptionsApp {
 }
 
 const MESSAGE_INTERNE = "Le service a rencontré une erreur. Réessayez plus tard.";
+export const MESSAGE_INDISPONIBLE = "Le service est momentanément indisponible. Réessayez dans un instant.";
+export const MESSAGE_DISQUE_PLEIN = "Le service manque de place pour enregistrer. Réessayez plus tard.";
 
 function signalerSobrement(e: Error): void {
   // Name and code only: messages of drivers can quote the values of a query.
@@ -78,6 +81,13 @@ function traduire(err: FastifyError, req: FastifyRequest): { statut: number; err
     const membre = v?.keyword === "required" ? String(v.params.missingProperty ?? "") : (v?.instancePath.split("/")[1] ?? "");
     const erreur = MEMBRES_INVALIDES[membre] ?? "Le corps de la requête doit être un objet JSON.";
     return { statut: 400, erreur };
+  }
+  // Note: a database that fails under a request.
+  switch (panneDe(err)) {
+    case "indisponible":
+      return { statut: 503, erreur: MESSAGE_INDISPONIBLE };
+    case "pleine":
+      return { statut: 507, erreur: MESSAGE_DISQUE_PLEIN };
   }
   switch (err.code) {
     case "FST_ERR_CTP_BODY_TOO_LARGE":

@@ -37,3 +37,25 @@ export function numeroDe(n: Numero | string): { compte: string; formes: [string,
   const [premiere = numero.compte, seconde = premiere] = numero.formes;
   return { compte: numero.compte, formes: [premiere, seconde] };
 }
+
+/**
+ * [Note: a database that fails under a request] What a request meets when the database goes away (a
+ * PostgreSQL restart ends every session; the server is down) or its disk is full is no fault of the
+ * request: the back-ends raise it as one of these, and the service answers it in French (503 and 507)
+ * and goes on. The error keeps the driver's code for the operator's log, never its message.
+ */
+export type Panne = "indisponible" | "pleine";
+
+export function enPanne(panne: Panne, cause: unknown): Error {
+  const code = (cause as { code?: unknown } | null)?.code;
+  return Object.assign(new Error(panne === "pleine" ? "base pleine" : "base indisponible"), {
+    name: panne === "pleine" ? "BasePleine" : "BaseIndisponible",
+    code: typeof code === "string" ? code : panne === "pleine" ? "KOWADI_BASE_PLEINE" : "KOWADI_BASE_INDISPONIBLE",
+    panne,
+  });
+}
+
+export function panneDe(e: unknown): Panne | null {
+  const p = (e as { panne?: unknown } | null)?.panne;
+  return p === "indisponible" || p === "pleine" ? p : null;
+}

@@ -1,7 +1,7 @@
 // PostgreSQL back-end (pg), used when DATABASE_URL is set: the engine for several service instances,
 // all shared state (copies, counters, limits) in the database.
 import pg from "pg";
-import { ecrireAttentes, lireAttentes, numeroDe } from "./commun.js";
+import { ecrireAttentes, enPanne, lireAttentes, numeroDe, panneDe } from "./commun.js";
 import type {
   BilanPurge,
   EnteteCopie,
@@ -93,9 +93,39 @@ async function octetsStockes(c: pg.PoolClient): Promise<number> {
   return Number(r.rows[0].n);
 }
 
-/** Runs `fn` in a transaction on a connection of its own; a connection whose ROLLBACK failed is dropped. */
+/** Server codes of a session ended or refused: connection exceptions, the server shutting down or starting, no free slot. */
+const SESSION_PERDUE = /^(08|57P0[123]|53300)/;
+const RESEAU = new Set(["ECONNREFUSED", "ECONNRESET", "EPIPE", "ETIMEDOUT", "EHOSTUNREACH", "ENETUNREACH", "EAI_AGAIN"]);
+/** What pg itself says, without a code, when the socket closes or no connection comes. */
+const PG_SANS_CONNEXION = /Connection terminated|not queryable|timeout exceeded when trying to connect/;
+
+/** A driver's error as the service meets it (Note: a database that fails under a request). */
+function traduire(e: unknown, connexionPerdue = false): unknown {
+  if (panneDe(e)) return e;
+  const code = (e as { code?: unknown } | null)?.code;
+  if (code === "53100") return enPanne("pleine", e);
+  const perdue =
+    connexionPerdue ||
+    (typeof code === "string" && (SESSION_PERDUE.test(code) || RESEAU.has(code))) ||
+    (e instanceof Error && PG_SANS_CONNEXION.test(e.message));
+  return perdue ? enPanne("indisponible", e) : e;
+}
+
+/**
+ * Runs `fn` in a transaction on a connection of its own; a connection that failed, or whose ROLLBACK
+ * failed, is dropped, and the pool opens another for the next request.
+ */
 async function dansTransaction<T>(pool: pg.Pool, fn: (c: pg.PoolClient) => Promise<T>): Promise<T> {
-  const c = await pool.connect();
+  const c = await pool.connect().catch((e: unknown) => {
+    throw traduire(e);
+  });
+  // The server ending the session (a restart) is told as an `error` event on the client, which the pool
+  // listens for only while the client is idle: unheard here, it would end the process.
+  let perdue: Error | undefined;
+  const surErreur = (e: Error) => {
+    perdue = e;
+  };
+  c.on("error", surErreur);
   let casse: Error | undefined;
   try {
     await c.query("BEGIN");
@@ -106,9 +136,10 @@ async function dansTransaction<T>(pool: pg.Pool, fn: (c: pg.PoolClient) => Promi
     await c.query("ROLLBACK").catch((err: Error) => {
       casse = err;
     });
-    throw e;
+    throw traduire(e, perdue !== undefined);
   } finally {
-    c.release(casse);
+    c.off("error", surErreur);
+    c.release(casse ?? perdue);
   }
 }
 
@@ -144,16 +175,19 @@ export async function ouvrirPostgres(o: OptionsPostgres): Promise<Stockage> {
     c0.release();
   }
 
+  const requete = (texte: string, valeurs?: unknown[]) =>
+    pool.query(texte, valeurs).catch((e: unknown) => {
+      throw traduire(e);
+    });
+
   const repartition = (col: string, depuisJour: string, plafond: number) =>
-    pool
-      .query<Repartition>(
-        `SELECT ${col} AS valeur, COUNT(*)::bigint AS nombre FROM (
+    requete(
+      `SELECT ${col} AS valeur, COUNT(*)::bigint AS nombre FROM (
           SELECT ${col}, ROW_NUMBER() OVER (PARTITION BY id ORDER BY jour DESC, recu_le DESC) AS rang
           FROM pings WHERE jour >= $1) t WHERE rang = 1
         GROUP BY ${col} ORDER BY nombre DESC, valeur LIMIT $2`,
-        [depuisJour, plafond],
-      )
-      .then((r) => r.rows);
+      [depuisJour, plafond],
+    ).then((r) => r.rows as Repartition[]);
 
   const valeurs = (c: ValeursCopie) => [
     c.empreinte,
@@ -335,7 +369,7 @@ export async function ouvrirPostgres(o: OptionsPostgres): Promise<Stockage> {
     },
     async periode(depuisJour, plafond): Promise<Periode> {
       const [n, pays, villes, versions, plateformes] = await Promise.all([
-        pool.query("SELECT COUNT(DISTINCT id)::bigint AS n FROM pings WHERE jour >= $1", [depuisJour]),
+        requete("SELECT COUNT(DISTINCT id)::bigint AS n FROM pings WHERE jour >= $1", [depuisJour]),
         repartition(PARTITIONS.pays, depuisJour, plafond),
         repartition(PARTITIONS.villes, depuisJour, plafond),
         repartition(PARTITIONS.versions, depuisJour, plafond),
@@ -344,40 +378,40 @@ export async function ouvrirPostgres(o: OptionsPostgres): Promise<Stockage> {
       return { ateliers: n.rows[0].n, pays, villes, versions, plateformes };
     },
     async totauxCoffre(): Promise<TotauxCoffre> {
-      const r = await pool.query(
+      const r = await requete(
         "SELECT COUNT(DISTINCT phone)::bigint AS telephones, COUNT(*)::bigint AS copies, COALESCE(SUM(taille), 0)::bigint AS octets FROM copies",
       );
       return r.rows[0];
     },
     async purger(l: LimitesPurge): Promise<BilanPurge> {
       // Each statement on its own: a purge must not hold rows that a deposit is waiting for.
-      const copies = await pool.query("DELETE FROM copies WHERE maj_le < $1", [l.copiesAvant]);
-      const pings = await pool.query("DELETE FROM pings WHERE jour < $1", [l.pingsAvant]);
-      await pool.query("DELETE FROM pings_jours WHERE jour < $1", [l.pingsAvant]);
-      await pool.query("DELETE FROM echecs_adresses WHERE moment < $1", [l.adressesAvant]);
-      await pool.query("DELETE FROM quotas_adresses WHERE jour < $1", [l.quotasAvant]);
-      await pool.query("DELETE FROM telephones t WHERE vu_le < $1 AND NOT EXISTS (SELECT 1 FROM copies c WHERE c.phone = t.phone)", [
+      const copies = await requete("DELETE FROM copies WHERE maj_le < $1", [l.copiesAvant]);
+      const pings = await requete("DELETE FROM pings WHERE jour < $1", [l.pingsAvant]);
+      await requete("DELETE FROM pings_jours WHERE jour < $1", [l.pingsAvant]);
+      await requete("DELETE FROM echecs_adresses WHERE moment < $1", [l.adressesAvant]);
+      await requete("DELETE FROM quotas_adresses WHERE jour < $1", [l.quotasAvant]);
+      await requete("DELETE FROM telephones t WHERE vu_le < $1 AND NOT EXISTS (SELECT 1 FROM copies c WHERE c.phone = t.phone)", [
         l.telephonesAvant,
       ]);
       return { copies: copies.rowCount ?? 0, pings: pings.rowCount ?? 0 };
     },
     async copiesEnClair(nombre) {
-      const r = await pool.query("SELECT phone, id FROM copies WHERE NOT scelle ORDER BY id LIMIT $1", [nombre]);
+      const r = await requete("SELECT phone, id FROM copies WHERE NOT scelle ORDER BY id LIMIT $1", [nombre]);
       return r.rows;
     },
     async compterCopiesScellees() {
-      const r = await pool.query("SELECT COUNT(*)::bigint AS n FROM copies WHERE scelle");
+      const r = await requete("SELECT COUNT(*)::bigint AS n FROM copies WHERE scelle");
       return r.rows[0].n;
     },
     async compacter() {
       // VACUUM FULL rewrites the table and its out-of-line values into new files and drops the old ones,
       // but it carries along the row versions that a transaction begun before now could still see. So
       // it waits for those transactions to end first; a long one (a dump) is waited for a while only.
-      const debut = (await pool.query("SELECT clock_timestamp() AS t")).rows[0].t as Date;
+      const debut = (await requete("SELECT clock_timestamp() AS t")).rows[0].t as Date;
       const limite = Date.now() + ATTENTE_COMPACTAGE;
       let anciennes = true;
       while (anciennes && Date.now() < limite) {
-        const r = await pool.query(
+        const r = await requete(
           `SELECT EXISTS (SELECT 1 FROM pg_stat_activity
              WHERE datname = current_database() AND pid <> pg_backend_pid() AND xact_start < $1) AS encore`,
           [debut],
@@ -385,7 +419,7 @@ export async function ouvrirPostgres(o: OptionsPostgres): Promise<Stockage> {
         anciennes = r.rows[0].encore as boolean;
         if (anciennes) await new Promise((ok) => setTimeout(ok, 100));
       }
-      await pool.query("VACUUM FULL copies");
+      await requete("VACUUM FULL copies");
       return !anciennes;
     },
     async compterRequete(cle, fenetre, duree) {
@@ -393,7 +427,7 @@ export async function ouvrirPostgres(o: OptionsPostgres): Promise<Stockage> {
         menage = fenetre + duree;
         pool.query("DELETE FROM requetes WHERE fenetre < $1", [fenetre - duree]).catch(() => undefined);
       }
-      const r = await pool.query(
+      const r = await requete(
         `INSERT INTO requetes (cle, fenetre, nombre) VALUES ($1, $2, 1)
          ON CONFLICT (cle, fenetre) DO UPDATE SET nombre = requetes.nombre + 1 RETURNING nombre`,
         [cle, fenetre],
@@ -401,15 +435,15 @@ export async function ouvrirPostgres(o: OptionsPostgres): Promise<Stockage> {
       return r.rows[0].nombre as number;
     },
     async oublierEchecsAdresse(adresse) {
-      const r = await pool.query("DELETE FROM echecs_adresses WHERE adresse = $1", [adresse]);
+      const r = await requete("DELETE FROM echecs_adresses WHERE adresse = $1", [adresse]);
       return r.rowCount ?? 0;
     },
     async lireReglage(cle) {
-      const r = await pool.query("SELECT valeur FROM reglages WHERE cle = $1", [cle]);
+      const r = await requete("SELECT valeur FROM reglages WHERE cle = $1", [cle]);
       return (r.rows[0]?.valeur as string | undefined) ?? null;
     },
     async ecrireReglage(cle, valeur) {
-      await pool.query("INSERT INTO reglages (cle, valeur) VALUES ($1, $2) ON CONFLICT (cle) DO UPDATE SET valeur = excluded.valeur", [
+      await requete("INSERT INTO reglages (cle, valeur) VALUES ($1, $2) ON CONFLICT (cle) DO UPDATE SET valeur = excluded.valeur", [
         cle,
         valeur,
       ]);

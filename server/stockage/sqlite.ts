@@ -2,7 +2,7 @@
 import Database from "better-sqlite3";
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
-import { ecrireAttentes, lireAttentes, numeroDe } from "./commun.js";
+import { ecrireAttentes, enPanne, lireAttentes, numeroDe } from "./commun.js";
 import type {
   BilanPurge,
   EnteteCopie,
@@ -83,6 +83,15 @@ interface LigneCopie {
   taille: number;
   jour_depots: string;
   nb_depots: number;
+}
+
+/** A driver's error as the service meets it (Note: a database that fails under a request). */
+function traduire(e: unknown): unknown {
+  const code = (e as { code?: unknown } | null)?.code;
+  if (code === "SQLITE_FULL") return enPanne("pleine", e);
+  // Another process (a maintenance command) held the file past the busy time-out.
+  if (code === "SQLITE_BUSY") return enPanne("indisponible", e);
+  return e;
 }
 
 const ETAT_NEUF: EtatTelephone = { echecs: 0, bloqueJusqua: 0, jourNouvelles: "", nbNouvelles: 0 };
@@ -210,7 +219,9 @@ export function ouvrirSqlite(fichier: string): Stockage {
   // transaction.
   let file: Promise<unknown> = Promise.resolve();
   function aTourDeRole<T>(fn: () => Promise<T> | T): Promise<T> {
-    const suite = file.then(fn);
+    const suite = file.then(fn).catch((e: unknown) => {
+      throw traduire(e);
+    });
     file = suite.catch(() => undefined);
     return suite;
   }
