@@ -10,7 +10,7 @@ import { join, relative, resolve, sep } from "node:path";
 import { allureMinimale, DEBIT_MINIMAL, type DebitMinimal } from "./arrivee.js";
 import { creerCoffre, QUOTAS, type Quotas } from "./coffre.js";
 import { LIMITES_ADRESSE, type LimitesAdresse } from "./essais.js";
-import { horlogeSysteme, type Horloge } from "./horloge.js";
+import type { Horloge } from "./horloge.js";
 import { cleAdresse, limiterConnexions, magasinRequetes } from "./limites.js";
 import { routesCoffre } from "./routes/coffre.js";
 import { routesPing } from "./routes/ping.js";
@@ -32,6 +32,7 @@ export const ORIGINES_NATIVES = ["https://localhost"] as const;
 
 export interface OptionsApp {
   stockage: Stockage;
+  /** The clock the service runs on: the storage's (Note: the database's clock) unless a test moves its own. */
   horloge?: Horloge;
   scellement?: Scellement | null;
   /** Origins allowed to call the API from another origin; the served origin always may. */
@@ -150,7 +151,7 @@ function sansLienSortant(racine: string) {
 }
 
 export async function construireApp(o: OptionsApp): Promise<FastifyInstance> {
-  const horloge = o.horloge ?? horlogeSysteme;
+  const horloge = o.horloge ?? o.stockage.horloge;
   const parMinute = o.requetesParMinute ?? 120;
   const signaler = o.signaler ?? signalerSobrement;
   const origines = new Set((o.origines ?? ORIGINES_NATIVES).map((x) => x.replace(/\/+$/, "")));

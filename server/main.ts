@@ -3,7 +3,7 @@ import type { FastifyInstance } from "fastify";
 import { join } from "node:path";
 import { construireApp } from "./app.js";
 import { purger, scellerCopiesEnClair, verifierCle } from "./entretien.js";
-import { JOUR, horlogeSysteme } from "./horloge.js";
+import { JOUR } from "./horloge.js";
 import { lireReglages, type Reglages } from "./reglages.js";
 import { creerScellement } from "./scellement.js";
 import { ouvrirPostgres } from "./stockage/postgres.js";
@@ -52,7 +52,7 @@ async function demarrer(): Promise<void> {
 
   const entretien = async () => {
     try {
-      await purger(stockage, horlogeSysteme());
+      await purger(stockage, stockage.horloge());
       if (scellement && !(await scellerCopiesEnClair(stockage, scellement)).propre)
         process.stderr.write(
           "kowadi : copies scellées, mais une transaction ancienne retenait leurs versions en clair : lancez VACUUM FULL copies\n",

@@ -95,9 +95,12 @@ export function routesCoffre(app: FastifyInstance, o: OptionsRoutesCoffre): void
       preParsing: o.allure,
     },
     async (req, reply) => {
-      const { phone, empreinte } = req.body;
-      const r = await o.coffre.recuperer(phone, octets(empreinte), cleAdresse(req.ip));
-      return r.ok ? { ok: true, contenu: r.contenu, majLe: new Date(r.majLe).toISOString(), jeton: r.jeton } : refuser(reply, r);
+      const { phone, empreinte, jeton } = req.body;
+      const r = await o.coffre.recuperer(phone, octets(empreinte), cleAdresse(req.ip), jeton ? octets(jeton) : null);
+      if (!r.ok) return refuser(reply, r);
+      // Without `jeton` (none could be kept), the phone must not deposit with one.
+      const copie = { ok: true, contenu: r.contenu, majLe: new Date(r.majLe).toISOString() };
+      return r.jeton ? { ...copie, jeton: r.jeton } : copie;
     },
   );
 

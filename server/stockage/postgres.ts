@@ -1,6 +1,7 @@
 // PostgreSQL back-end (pg), used when DATABASE_URL is set: the engine for several service instances,
 // all shared state (copies, counters, limits) in the database.
 import pg from "pg";
+import { horlogeSysteme, type Horloge } from "../horloge.js";
 import { ecrireAttentes, enPanne, lireAttentes, numeroDe, panneDe } from "./commun.js";
 import type {
   BilanPurge,
@@ -69,6 +70,8 @@ ALTER TABLE quotas_adresses ADD COLUMN IF NOT EXISTS pings INTEGER NOT NULL DEFA
 ALTER TABLE pings ADD COLUMN IF NOT EXISTS taille BIGINT NOT NULL DEFAULT 0;
 UPDATE pings SET taille = 48 + octet_length(id || jour || atelier || ville || pays || tel || version || plateforme) WHERE taille = 0;
 CREATE TABLE IF NOT EXISTS pings_jours (jour TEXT PRIMARY KEY, octets BIGINT NOT NULL);
+ALTER TABLE telephones ADD COLUMN IF NOT EXISTS forme_echec TEXT NOT NULL DEFAULT '';
+ALTER TABLE telephones ADD COLUMN IF NOT EXISTS echec_le BIGINT NOT NULL DEFAULT 0;
 INSERT INTO pings_jours (jour, octets) SELECT jour, SUM(taille) FROM pings WHERE NOT EXISTS (SELECT 1 FROM pings_jours) GROUP BY jour;
 `;
 
@@ -148,7 +151,13 @@ export interface OptionsPostgres {
   /** A schema of its own (created when missing), so that test suites sharing a server never meet. */
   schema?: string;
   connexions?: number;
+  /** This process's clock, against which the server's is read; tests stand in one set apart. */
+  horlogeLocale?: Horloge;
 }
+
+/** How often an idle instance reads the server's clock again. */
+const RELEVE_HORLOGE = 30_000;
+const HEURE_SERVEUR = "SELECT (extract(epoch FROM clock_timestamp()) * 1000)::float8 AS t";
 
 export async function ouvrirPostgres(o: OptionsPostgres): Promise<Stockage> {
   if (o.schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(o.schema)) throw new Error("Nom de schéma invalide.");
@@ -160,6 +169,20 @@ export async function ouvrirPostgres(o: OptionsPostgres): Promise<Stockage> {
   });
   // An idle connection that dies (server restart) must not take the process with it.
   pool.on("error", () => undefined);
+
+  // Note: the database's clock. The server's clock is read as an offset from this process's, afresh in
+  // every transaction that holds a number (so that its moments are the server's), and now and then.
+  const locale = o.horlogeLocale ?? horlogeSysteme;
+  let decalage = 0;
+  const releverHorloge = async (c: pg.Pool | pg.PoolClient) => {
+    const avant = locale();
+    const r = await c.query(HEURE_SERVEUR);
+    decalage = Math.round(Number(r.rows[0].t) - (avant + locale()) / 2);
+  };
+  const horloge: Horloge = () => locale() + decalage;
+  await releverHorloge(pool);
+  const releve = setInterval(() => void releverHorloge(pool).catch(() => undefined), RELEVE_HORLOGE);
+  releve.unref();
   if (o.schema) await pool.query(`CREATE SCHEMA IF NOT EXISTS ${o.schema}`);
   // Two instances starting together would race on CREATE TABLE IF NOT EXISTS; one lock orders them.
   const c0 = await pool.connect();
@@ -213,17 +236,29 @@ export async function ouvrirPostgres(o: OptionsPostgres): Promise<Stockage> {
     const verrouAdresse = (adresse: string) => c.query("SELECT pg_advisory_xact_lock($1, hashtext($2))", [VERROU_ADRESSES, adresse]);
     return {
       async etat(): Promise<EtatTelephone> {
-        const r = await c.query("SELECT echecs, bloque_jusqua, jour_nouvelles, nb_nouvelles FROM telephones WHERE phone = $1", [compte]);
+        const r = await c.query(
+          "SELECT echecs, bloque_jusqua, jour_nouvelles, nb_nouvelles, forme_echec, echec_le FROM telephones WHERE phone = $1",
+          [compte],
+        );
         const l = r.rows[0];
-        if (!l) return { echecs: 0, bloqueJusqua: 0, jourNouvelles: "", nbNouvelles: 0 };
-        return { echecs: l.echecs, bloqueJusqua: l.bloque_jusqua, jourNouvelles: l.jour_nouvelles, nbNouvelles: l.nb_nouvelles };
+        if (!l) return { echecs: 0, bloqueJusqua: 0, jourNouvelles: "", nbNouvelles: 0, formeEchec: "", echecLe: 0 };
+        return {
+          echecs: l.echecs,
+          bloqueJusqua: l.bloque_jusqua,
+          jourNouvelles: l.jour_nouvelles,
+          nbNouvelles: l.nb_nouvelles,
+          formeEchec: l.forme_echec,
+          echecLe: l.echec_le,
+        };
       },
       async ecrireEtat(e, moment) {
         await c.query(
-          `INSERT INTO telephones (phone, echecs, bloque_jusqua, jour_nouvelles, nb_nouvelles, vu_le) VALUES ($1, $2, $3, $4, $5, $6)
+          `INSERT INTO telephones (phone, echecs, bloque_jusqua, jour_nouvelles, nb_nouvelles, forme_echec, echec_le, vu_le)
+           VALUES ($1, $2, $3, $4, $5, $6, $7, $8)
            ON CONFLICT (phone) DO UPDATE SET echecs = excluded.echecs, bloque_jusqua = excluded.bloque_jusqua,
-             jour_nouvelles = excluded.jour_nouvelles, nb_nouvelles = excluded.nb_nouvelles, vu_le = excluded.vu_le`,
-          [compte, e.echecs, e.bloqueJusqua, e.jourNouvelles, e.nbNouvelles, moment],
+             jour_nouvelles = excluded.jour_nouvelles, nb_nouvelles = excluded.nb_nouvelles, forme_echec = excluded.forme_echec,
+             echec_le = excluded.echec_le, vu_le = excluded.vu_le`,
+          [compte, e.echecs, e.bloqueJusqua, e.jourNouvelles, e.nbNouvelles, e.formeEchec, e.echecLe, moment],
         );
       },
       async copies(): Promise<EnteteCopie[]> {
@@ -279,13 +314,13 @@ export async function ouvrirPostgres(o: OptionsPostgres): Promise<Stockage> {
       async supprimer(id) {
         await c.query("DELETE FROM copies WHERE id = $1 AND phone = ANY($2)", [id, formes]);
       },
-      async etatAdresse(adresse, depuis) {
+      async etatAdresse(adresse, depuis, jusqua) {
         await verrouAdresse(adresse);
         const r = await c.query(
           `SELECT COUNT(*)::bigint AS n, COALESCE(MIN(moment), 0)::bigint AS premier, COUNT(DISTINCT phone)::bigint AS numeros,
              COALESCE(BOOL_OR(phone = $3), false) AS ce_numero
-           FROM echecs_adresses WHERE adresse = $1 AND moment > $2`,
-          [adresse, depuis, compte],
+           FROM echecs_adresses WHERE adresse = $1 AND moment > $2 AND moment <= $4`,
+          [adresse, depuis, compte, jusqua],
         );
         const l = r.rows[0];
         return { echecs: l.n, premierEchec: l.premier, numeros: l.numeros, ceNumero: l.ce_numero };
@@ -319,6 +354,7 @@ export async function ouvrirPostgres(o: OptionsPostgres): Promise<Stockage> {
 
   return {
     nom: "postgres",
+    horloge,
     avecTelephone(numero, fn) {
       const { compte } = numeroDe(numero);
       return dansTransaction(pool, async (c) => {
@@ -326,6 +362,7 @@ export async function ouvrirPostgres(o: OptionsPostgres): Promise<Stockage> {
         // refused before it counts anything (a banned address's) leaves no row behind: which numbers the
         // service has seen must not show in its answers or their timing.
         await c.query("SELECT pg_advisory_xact_lock($1, hashtext($2))", [VERROU_TELEPHONES, compte]);
+        await releverHorloge(c);
         return fn(tx(c, numero));
       });
     },
@@ -449,6 +486,7 @@ export async function ouvrirPostgres(o: OptionsPostgres): Promise<Stockage> {
       ]);
     },
     async fermer() {
+      clearInterval(releve);
       await pool.end();
     },
   };

@@ -2,6 +2,7 @@
 import Database from "better-sqlite3";
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
+import { horlogeSysteme } from "../horloge.js";
 import { ecrireAttentes, enPanne, lireAttentes, numeroDe } from "./commun.js";
 import type {
   BilanPurge,
@@ -62,6 +63,8 @@ const AJOUTS: [table: string, colonne: string, definition: string][] = [
   ["copies", "nb_depots", "INTEGER NOT NULL DEFAULT 0"],
   ["pings", "taille", "INTEGER NOT NULL DEFAULT 0"],
   ["quotas_adresses", "pings", "INTEGER NOT NULL DEFAULT 0"],
+  ["telephones", "forme_echec", "TEXT NOT NULL DEFAULT ''"],
+  ["telephones", "echec_le", "INTEGER NOT NULL DEFAULT 0"],
 ];
 
 interface LigneTelephone {
@@ -69,6 +72,8 @@ interface LigneTelephone {
   bloque_jusqua: number;
   jour_nouvelles: string;
   nb_nouvelles: number;
+  forme_echec: string;
+  echec_le: number;
 }
 
 interface LigneCopie {
@@ -94,7 +99,7 @@ function traduire(e: unknown): unknown {
   return e;
 }
 
-const ETAT_NEUF: EtatTelephone = { echecs: 0, bloqueJusqua: 0, jourNouvelles: "", nbNouvelles: 0 };
+const ETAT_NEUF: EtatTelephone = { echecs: 0, bloqueJusqua: 0, jourNouvelles: "", nbNouvelles: 0, formeEchec: "", echecLe: 0 };
 
 /** Opens (and creates when missing) the database file; `":memory:"` serves for quick tests. */
 export function ouvrirSqlite(fichier: string): Stockage {
@@ -128,11 +133,15 @@ export function ouvrirSqlite(fichier: string): Stockage {
   );
 
   const q = {
-    lireTel: db.prepare("SELECT echecs, bloque_jusqua, jour_nouvelles, nb_nouvelles FROM telephones WHERE phone = ?"),
+    lireTel: db.prepare(
+      "SELECT echecs, bloque_jusqua, jour_nouvelles, nb_nouvelles, forme_echec, echec_le FROM telephones WHERE phone = ?",
+    ),
     ecrireTel: db.prepare(
-      `INSERT INTO telephones (phone, echecs, bloque_jusqua, jour_nouvelles, nb_nouvelles, vu_le) VALUES (?, ?, ?, ?, ?, ?)
+      `INSERT INTO telephones (phone, echecs, bloque_jusqua, jour_nouvelles, nb_nouvelles, forme_echec, echec_le, vu_le)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (phone) DO UPDATE SET echecs = excluded.echecs, bloque_jusqua = excluded.bloque_jusqua,
-         jour_nouvelles = excluded.jour_nouvelles, nb_nouvelles = excluded.nb_nouvelles, vu_le = excluded.vu_le`,
+         jour_nouvelles = excluded.jour_nouvelles, nb_nouvelles = excluded.nb_nouvelles, forme_echec = excluded.forme_echec,
+         echec_le = excluded.echec_le, vu_le = excluded.vu_le`,
     ),
     // Empty places come back as rows of the same shape with negative ids (PLACES_PAR_TELEPHONE).
     copies: db.prepare(
@@ -161,7 +170,7 @@ export function ouvrirSqlite(fichier: string): Stockage {
     echecs: db.prepare(
       `SELECT COUNT(*) AS n, COALESCE(MIN(moment), 0) AS premier, COUNT(DISTINCT phone) AS numeros,
          COALESCE(MAX(phone = ?), 0) AS ceNumero
-       FROM echecs_adresses WHERE adresse = ? AND moment > ?`,
+       FROM echecs_adresses WHERE adresse = ? AND moment > ? AND moment <= ?`,
     ),
     noterEchec: db.prepare("INSERT INTO echecs_adresses (adresse, phone, moment) VALUES (?, ?, ?)"),
     oublierEchecs: db.prepare("DELETE FROM echecs_adresses WHERE adresse = ?"),
@@ -246,10 +255,17 @@ export function ouvrirSqlite(fichier: string): Stockage {
       async etat(): Promise<EtatTelephone> {
         const l = q.lireTel.get(compte) as LigneTelephone | undefined;
         if (!l) return { ...ETAT_NEUF };
-        return { echecs: l.echecs, bloqueJusqua: l.bloque_jusqua, jourNouvelles: l.jour_nouvelles, nbNouvelles: l.nb_nouvelles };
+        return {
+          echecs: l.echecs,
+          bloqueJusqua: l.bloque_jusqua,
+          jourNouvelles: l.jour_nouvelles,
+          nbNouvelles: l.nb_nouvelles,
+          formeEchec: l.forme_echec,
+          echecLe: l.echec_le,
+        };
       },
       async ecrireEtat(e, moment) {
-        q.ecrireTel.run(compte, e.echecs, e.bloqueJusqua, e.jourNouvelles, e.nbNouvelles, moment);
+        q.ecrireTel.run(compte, e.echecs, e.bloqueJusqua, e.jourNouvelles, e.nbNouvelles, e.formeEchec, e.echecLe, moment);
       },
       async copies(): Promise<EnteteCopie[]> {
         const lignes = (q.copies.all({ forme1: forme, forme2: autre, places: PLACES_PAR_TELEPHONE }) as LigneCopie[]).map((l) => ({
@@ -284,8 +300,8 @@ export function ouvrirSqlite(fichier: string): Stockage {
       async supprimer(id) {
         q.supprimer.run(id, forme, autre);
       },
-      async etatAdresse(adresse, depuis): Promise<EtatAdresse> {
-        const e = q.echecs.get(compte, adresse, depuis) as { n: number; premier: number; numeros: number; ceNumero: number };
+      async etatAdresse(adresse, depuis, jusqua): Promise<EtatAdresse> {
+        const e = q.echecs.get(compte, adresse, depuis, jusqua) as { n: number; premier: number; numeros: number; ceNumero: number };
         return { echecs: e.n, premierEchec: e.premier, numeros: e.numeros, ceNumero: e.ceNumero === 1 };
       },
       async noterEchecAdresse(adresse, moment) {
@@ -310,6 +326,8 @@ export function ouvrirSqlite(fichier: string): Stockage {
 
   return {
     nom: "sqlite",
+    // One process owns the file: its clock is the database's (Note: the database's clock).
+    horloge: horlogeSysteme,
     avecTelephone(numero, fn) {
       return aTourDeRole(async () => {
         db.exec("BEGIN IMMEDIATE");

@@ -26,6 +26,8 @@ import type { EtatTelephone, Ping, Stockage, ValeursCopie } from "./types.js";
 
 const pgUrl = inject("pgUrl");
 const T0 = Date.UTC(2026, 6, 14, 9, 30);
+/** Later than any moment these tests stamp. */
+const FIN = T0 + 1000 * JOUR;
 
 const BACK_ENDS = moteurs(pgUrl);
 const SANS_LIMITES = { adresse: "203.0.113.7", nouveauxParAdresse: 1_000_000, octetsMax: 2 ** 50 };
@@ -54,7 +56,15 @@ const copie = (contenu: Buffer, majLe = T0, e = randomBytes(32)): ValeursCopie =
   jourDepots: "2026-07-14",
   nbDepots: 1,
 });
-const etat = (e: Partial<EtatTelephone> = {}): EtatTelephone => ({ echecs: 0, bloqueJusqua: 0, jourNouvelles: "", nbNouvelles: 0, ...e });
+const etat = (e: Partial<EtatTelephone> = {}): EtatTelephone => ({
+  echecs: 0,
+  bloqueJusqua: 0,
+  jourNouvelles: "",
+  nbNouvelles: 0,
+  formeEchec: "",
+  echecLe: 0,
+  ...e,
+});
 
 describe.each(BACK_ENDS)("stockage $nom", ({ actif, lieu }) => {
   const ouverts: Stockage[] = [];
@@ -248,14 +258,16 @@ describe.each(BACK_ENDS)("stockage $nom", ({ actif, lieu }) => {
       const phones = ["22997000001", "2290197000001", "22997000002", "22997000003"];
       for (const [i, p] of phones.entries()) await s.avecTelephone(numero(p), (tx) => tx.noterEchecAdresse(a, T0 + i * MINUTE));
       await s.avecTelephone(numero("22997000002"), async (tx) => {
-        expect(await tx.etatAdresse(a, T0 - 1)).toEqual({ echecs: 4, premierEchec: T0, numeros: 3, ceNumero: true });
-        expect(await tx.etatAdresse(a, T0 + 30 * 1000)).toEqual({ echecs: 3, premierEchec: T0 + MINUTE, numeros: 3, ceNumero: true });
-        expect(await tx.etatAdresse(a, T0 + 2 * MINUTE)).toMatchObject({ echecs: 1, numeros: 1, ceNumero: false });
-        expect((await tx.etatAdresse("198.51.100.5", T0 - HEURE)).echecs).toBe(0);
+        expect(await tx.etatAdresse(a, T0 - 1, FIN)).toEqual({ echecs: 4, premierEchec: T0, numeros: 3, ceNumero: true });
+        expect(await tx.etatAdresse(a, T0 + 30 * 1000, FIN)).toEqual({ echecs: 3, premierEchec: T0 + MINUTE, numeros: 3, ceNumero: true });
+        expect(await tx.etatAdresse(a, T0 + 2 * MINUTE, FIN)).toMatchObject({ echecs: 1, numeros: 1, ceNumero: false });
+        // Failures stamped after the window's end are not in it.
+        expect(await tx.etatAdresse(a, T0 - 1, T0 + MINUTE)).toMatchObject({ echecs: 2, premierEchec: T0 });
+        expect((await tx.etatAdresse("198.51.100.5", T0 - HEURE, FIN)).echecs).toBe(0);
       });
-      await s.avecTelephone(numero("2290197000009"), async (tx) => expect((await tx.etatAdresse(a, T0 - 1)).ceNumero).toBe(false));
+      await s.avecTelephone(numero("2290197000009"), async (tx) => expect((await tx.etatAdresse(a, T0 - 1, FIN)).ceNumero).toBe(false));
       expect(await s.oublierEchecsAdresse(a)).toBe(4);
-      await s.avecTelephone(numero("22997000001"), async (tx) => expect((await tx.etatAdresse(a, 0)).echecs).toBe(0));
+      await s.avecTelephone(numero("22997000001"), async (tx) => expect((await tx.etatAdresse(a, 0, FIN)).echecs).toBe(0));
     });
 
     test("the two forms of a Benin number share counters and copies; each copy keeps its own form", async () => {
@@ -306,7 +318,7 @@ describe.each(BACK_ENDS)("stockage $nom", ({ actif, lieu }) => {
       await s.avecTelephone("22997000002", async (tx) => {
         // No copy and untouched for 400 days: its row went.
         expect((await tx.etat()).echecs).toBe(0);
-        expect((await tx.etatAdresse("198.51.100.4", 0)).echecs).toBe(0);
+        expect((await tx.etatAdresse("198.51.100.4", 0, FIN)).echecs).toBe(0);
         // Quotas of days before yesterday go.
         expect(await tx.quotaAdresse("198.51.100.4", "2027-11-24")).toEqual({ copies: 0, octets: 0 });
         expect(await tx.quotaAdresse("198.51.100.4", "2027-11-25")).toEqual({ copies: 1, octets: 1 });
@@ -341,7 +353,7 @@ describe.each(BACK_ENDS)("stockage $nom", ({ actif, lieu }) => {
     const A = "203.0.113.7";
     const PHONE = "22997000001";
     const fp = (i: number) => Buffer.from(empreinte(i), "base64");
-    const jeton = (r: { ok: boolean; jeton?: string }) => Buffer.from(r.jeton!, "base64");
+    const jeton = (r: { ok: boolean; jeton?: string | null }) => Buffer.from(r.jeton!, "base64");
 
     test("renewals and deletions with a wrong token read as many rows whether the phone holds copies or none", async () => {
       const s = await ouvrir();
@@ -436,6 +448,64 @@ describe.each(BACK_ENDS)("stockage $nom", ({ actif, lieu }) => {
       expect((await ecrire(b)).ok).toBe(true);
       for (const j of [a, verifie]) expect(await ecrire(j)).toMatchObject({ ok: false, motif: "jeton" });
       expect((await ecrire(b)).ok).toBe(true);
+    });
+
+    // Phone A made the copy; B and C are new phones that restore it. "verifie" is the check of a phone
+    // that holds a token (it presents it), "restaure" a retrieval without one, "depose" a renewal with
+    // the phone's latest token.
+    const TROIS_TELEPHONES = [
+      [
+        "checks from the old phone never cut off the phone that restored",
+        [
+          ["B", "restaure", "ok"],
+          ...Array.from({ length: 6 }, () => ["A", "verifie", "ok"] as const),
+          ["B", "depose", "ok"],
+          ["A", "depose", "jeton"],
+          ["B", "depose", "ok"],
+        ],
+      ],
+      [
+        "a restore given up leaves both others writing, whoever checks meanwhile",
+        [
+          ["B", "restaure", "ok"],
+          ["C", "restaure", "ok"],
+          ...Array.from({ length: 3 }, () => ["A", "verifie", "ok"] as const),
+          ...Array.from({ length: 3 }, () => ["B", "verifie", "ok"] as const),
+          ["A", "depose", "ok"],
+          ["C", "depose", "ok"],
+          ["A", "depose", "jeton"],
+          ["B", "depose", "jeton"],
+        ],
+      ],
+      [
+        "once the phone that restored has written, the old phone still reads the copy, and writes nothing",
+        [
+          ["B", "restaure", "ok"],
+          ["B", "depose", "ok"],
+          ...Array.from({ length: 6 }, () => ["A", "verifie", "ok"] as const),
+          ["A", "depose", "jeton"],
+          ["B", "depose", "ok"],
+        ],
+      ],
+    ] as const;
+
+    test.each(TROIS_TELEPHONES)("waiting tokens, three phones: %s", async (_cas, etapes) => {
+      const s = await ouvrir();
+      const coffre = creerCoffre(s, null, horlogeReglable());
+      const jetons = new Map<string, Buffer>();
+      jetons.set("A", jeton(await coffre.deposer({ phone: PHONE, empreinte: fp(1), contenu: enveloppe(), jeton: null }, A)));
+      const vus: string[] = [];
+      for (const [qui, quoi] of etapes) {
+        const tenu = jetons.get(qui) ?? null;
+        const r =
+          quoi === "depose"
+            ? await coffre.deposer({ phone: PHONE, empreinte: fp(1), contenu: enveloppe(), jeton: tenu }, A)
+            : await coffre.recuperer(PHONE, fp(1), A, quoi === "verifie" ? tenu : null);
+        // A phone keeps a retrieval's token only when it holds none (the app's rule).
+        if (r.ok && "contenu" in r && r.jeton && !tenu) jetons.set(qui, Buffer.from(r.jeton, "base64"));
+        vus.push(r.ok ? "ok" : r.motif);
+      }
+      expect(vus).toEqual(etapes.map((e) => e[2]));
     });
 
     test("waiting tokens are bounded: the oldest go past five, and any after thirty days", async () => {
