@@ -2,7 +2,7 @@
 import type { FastifyInstance } from "fastify";
 import { join } from "node:path";
 import { construireApp } from "./app.js";
-import { purger, scellerCopiesEnClair, verifierCle } from "./entretien.js";
+import { motifRemise, purger, scellerCopiesEnClair, verifierCle } from "./entretien.js";
 import { JOUR } from "./horloge.js";
 import { lireReglages, type Reglages } from "./reglages.js";
 import { creerScellement } from "./scellement.js";
@@ -52,7 +52,8 @@ async function demarrer(): Promise<void> {
 
   const entretien = async () => {
     try {
-      await purger(stockage, stockage.horloge());
+      const purge = await purger(stockage, stockage.horloge());
+      if ("remise" in purge) process.stderr.write(`kowadi : ${motifRemise(purge)}\n`);
       if (scellement && !(await scellerCopiesEnClair(stockage, scellement)).propre)
         process.stderr.write(
           "kowadi : copies scellées, mais une transaction ancienne retenait leurs versions en clair : lancez VACUUM FULL copies\n",

@@ -28,6 +28,13 @@ export function ecrireAttentes(attentes: readonly Attente[]): Buffer | null {
   return octets;
 }
 
+/** The later of a moment and the start of a UTC day text, either of which may be missing. */
+export function plusRecent(moment: number | null, jour: string | null): number | null {
+  const debut = jour === null ? NaN : Date.parse(`${jour}T00:00:00.000Z`);
+  const m = [moment, Number.isFinite(debut) ? debut : null].filter((x): x is number => x !== null);
+  return m.length > 0 ? Math.max(...m) : null;
+}
+
 /**
  * The number a text stands for (one form), and its forms as two parameters of a query: a number has at
  * most two (Note: one number, two forms).

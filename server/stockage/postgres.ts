@@ -2,7 +2,7 @@
 // all shared state (copies, counters, limits) in the database.
 import pg from "pg";
 import { horlogeSysteme, type Horloge } from "../horloge.js";
-import { ecrireAttentes, enPanne, lireAttentes, numeroDe, panneDe } from "./commun.js";
+import { ecrireAttentes, enPanne, lireAttentes, numeroDe, panneDe, plusRecent } from "./commun.js";
 import type {
   BilanPurge,
   EnteteCopie,
@@ -431,6 +431,13 @@ export async function ouvrirPostgres(o: OptionsPostgres): Promise<Stockage> {
         l.telephonesAvant,
       ]);
       return { copies: copies.rowCount ?? 0, pings: pings.rowCount ?? 0 };
+    },
+    async dernierMoment() {
+      const r = await requete(
+        `SELECT GREATEST((SELECT MAX(maj_le) FROM copies), (SELECT MAX(vu_le) FROM telephones),
+           (SELECT MAX(moment) FROM echecs_adresses)) AS m, (SELECT MAX(jour) FROM pings_jours) AS jour`,
+      );
+      return plusRecent(r.rows[0].m, r.rows[0].jour);
     },
     async copiesEnClair(nombre) {
       const r = await requete("SELECT phone, id FROM copies WHERE NOT scelle ORDER BY id LIMIT $1", [nombre]);

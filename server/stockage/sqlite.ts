@@ -3,7 +3,7 @@ import Database from "better-sqlite3";
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import { horlogeSysteme } from "../horloge.js";
-import { ecrireAttentes, enPanne, lireAttentes, numeroDe } from "./commun.js";
+import { ecrireAttentes, enPanne, lireAttentes, numeroDe, plusRecent } from "./commun.js";
 import type {
   BilanPurge,
   EnteteCopie,
@@ -205,6 +205,13 @@ export function ouvrirSqlite(fichier: string): Stockage {
     purgerTelephones: db.prepare(
       "DELETE FROM telephones WHERE vu_le < ? AND NOT EXISTS (SELECT 1 FROM copies c WHERE c.phone = telephones.phone)",
     ),
+    dernierMoment: db
+      .prepare(
+        `SELECT MAX(m) FROM (SELECT MAX(maj_le) AS m FROM copies UNION ALL SELECT MAX(vu_le) FROM telephones
+         UNION ALL SELECT MAX(moment) FROM echecs_adresses)`,
+      )
+      .pluck(),
+    dernierJourPing: db.prepare("SELECT MAX(jour) FROM pings_jours").pluck(),
     enClair: db.prepare("SELECT phone, id FROM copies WHERE scelle = 0 ORDER BY id LIMIT ?"),
     scellees: db.prepare("SELECT COUNT(*) FROM copies WHERE scelle = 1").pluck(),
     lireReglage: db.prepare("SELECT valeur FROM reglages WHERE cle = ?").pluck(),
@@ -384,6 +391,9 @@ export function ouvrirSqlite(fichier: string): Stockage {
             return { copies, pings };
           })(),
       );
+    },
+    dernierMoment() {
+      return aTourDeRole(() => plusRecent(q.dernierMoment.get() as number | null, q.dernierJourPing.get() as string | null));
     },
     copiesEnClair(nombre) {
       return aTourDeRole(() => q.enClair.all(nombre) as { phone: string; id: number }[]);

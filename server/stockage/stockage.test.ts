@@ -305,6 +305,8 @@ describe.each(BACK_ENDS)("stockage $nom", ({ actif, lieu }) => {
       // 500 days after T0 is 2027-11-26; 400 days before it is 2026-10-22.
       await s.enregistrerPing(ping("vieuxping"), "2026-10-21", 0, SANS_LIMITES);
       await s.enregistrerPing(ping("jeuneping"), "2026-10-22", 0, SANS_LIMITES);
+      // The store's newest moment, from which the purge counts: a phone seen an hour ago.
+      await s.avecTelephone("22997000003", (tx) => tx.ecrireEtat(etat(), maintenant - HEURE));
 
       expect(await purger(s, maintenant)).toEqual({ copies: 1, pings: 1 });
       expect((await s.periode("2026-01-01", 10)).ateliers).toBe(1);
@@ -323,6 +325,19 @@ describe.each(BACK_ENDS)("stockage $nom", ({ actif, lieu }) => {
         expect(await tx.quotaAdresse("198.51.100.4", "2027-11-24")).toEqual({ copies: 0, octets: 0 });
         expect(await tx.quotaAdresse("198.51.100.4", "2027-11-25")).toEqual({ copies: 1, octets: 1 });
       });
+    });
+
+    test("the newest moment is the latest trace of any kind, and none for an empty store", async () => {
+      const s = await ouvrir();
+      expect(await s.dernierMoment()).toBeNull();
+      await s.enregistrerPing(ping("pingjour"), "2026-07-20", 0, SANS_LIMITES);
+      expect(await s.dernierMoment()).toBe(Date.UTC(2026, 6, 20));
+      await s.avecTelephone("22997000001", (tx) => tx.ajouter(copie(Buffer.from("c"), Date.UTC(2026, 6, 21))));
+      expect(await s.dernierMoment()).toBe(Date.UTC(2026, 6, 21));
+      await s.avecTelephone("22997000001", (tx) => tx.noterEchecAdresse("198.51.100.4", Date.UTC(2026, 6, 22)));
+      expect(await s.dernierMoment()).toBe(Date.UTC(2026, 6, 22));
+      await s.avecTelephone("22997000002", (tx) => tx.ecrireEtat(etat(), Date.UTC(2026, 6, 23)));
+      expect(await s.dernierMoment()).toBe(Date.UTC(2026, 6, 23));
     });
 
     test("copies, counters and settings survive closing and opening again", async () => {

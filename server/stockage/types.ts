@@ -213,6 +213,11 @@ export interface Stockage {
   periode(depuisJour: string, plafond: number): Promise<Periode>;
   totauxCoffre(): Promise<TotauxCoffre>;
   purger(limites: LimitesPurge): Promise<BilanPurge>;
+  /**
+   * The newest moment the store holds a trace of (a copy's renewal, a phone's counters, an address's
+   * failure, the start of the newest day of presence reports), or null when it holds none.
+   */
+  dernierMoment(): Promise<number | null>;
   /** Copies stored without sealing, a batch at a time (for sealing them once a key is set). */
   copiesEnClair(nombre: number): Promise<{ phone: string; id: number }[]>;
   compterCopiesScellees(): Promise<number>;
