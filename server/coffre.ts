@@ -423,7 +423,10 @@ export function creerCoffre(
           return refus("inconnu");
         }
         const v = await noterEchec(tx, etat, adresse, moment, phone);
-        return v ? refusEssais(v) : refus("inconnu");
+        // Under a Benin number's new form, the failure that starts a lock is told as a failure all the
+        // same, so that the look under the old form follows it, with the same code, and is answered.
+        const aSuivre = phone === n.compte && n.formes.length > 1;
+        return v && !aSuivre ? refusEssais(v) : refus("inconnu");
       }
       const trouvee = { ok: true as const, octets, scelle: c.scelle, majLe: c.majLe, phone: c.phone };
       if (!ecrire) return { ...trouvee, jeton: null };

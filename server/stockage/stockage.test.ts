@@ -593,6 +593,65 @@ describe.each(BACK_ENDS)("stockage $nom", ({ actif, lieu }) => {
       expect(await coffre.recuperer(sienne, fp(1), OPERATEUR)).toMatchObject({ ok: true });
     });
 
+    describe("a code typed on a Benin number, looked up under its new form and then its old one", () => {
+      const [NOUVELLE, ANCIENNE] = ["2290197000001", "22997000001"];
+      /** What the app does for one code typed: the new form, then the old one when that finds nothing. */
+      async function taper(coffre: ReturnType<typeof creerCoffre>, code: number, adresse = A) {
+        const r = await coffre.recuperer(NOUVELLE, fp(code), adresse);
+        return !r.ok && r.motif === "inconnu" ? coffre.recuperer(ANCIENNE, fp(100 + code), adresse) : r;
+      }
+
+      test("costs one of the five tries, and one of the address's failures", async () => {
+        const s = await ouvrir();
+        const coffre = creerCoffre(s, null, horlogeReglable());
+        await coffre.deposer({ phone: NOUVELLE, empreinte: fp(1), contenu: enveloppe(), jeton: null }, "198.51.100.9");
+        for (let i = 0; i < 4; i++) expect(await taper(coffre, 50 + i)).toMatchObject({ ok: false, motif: "inconnu" });
+        await s.avecTelephone(numero(NOUVELLE), async (tx) => {
+          expect((await tx.etat()).echecs).toBe(4);
+          expect((await tx.etatAdresse(A, 0, FIN)).echecs).toBe(4);
+        });
+        expect(await coffre.recuperer(NOUVELLE, fp(1), A)).toMatchObject({ ok: true });
+      });
+
+      test("finds a copy under the old form with the fifth code, whose look under the new form locked the number", async () => {
+        const s = await ouvrir();
+        const h = horlogeReglable();
+        const coffre = creerCoffre(s, null, h);
+        await coffre.deposer({ phone: ANCIENNE, empreinte: fp(105), contenu: enveloppe(), jeton: null }, "198.51.100.9");
+        for (let i = 0; i < 4; i++) await taper(coffre, 50 + i);
+        h.avancer(MINUTE);
+        expect(await taper(coffre, 5)).toMatchObject({ ok: true });
+      });
+
+      test("a look under the old form alone, or long after, is a wrong code like any other", async () => {
+        const s = await ouvrir();
+        const h = horlogeReglable();
+        const coffre = creerCoffre(s, null, h);
+        await coffre.deposer({ phone: NOUVELLE, empreinte: fp(1), contenu: enveloppe(), jeton: null }, "198.51.100.9");
+        expect(await coffre.recuperer(NOUVELLE, fp(60), A)).toMatchObject({ motif: "inconnu" });
+        h.avancer(3 * MINUTE);
+        for (let i = 0; i < 3; i++) expect(await coffre.recuperer(ANCIENNE, fp(70 + i), A)).toMatchObject({ motif: "inconnu" });
+        expect(await coffre.recuperer(ANCIENNE, fp(80), A)).toMatchObject({ ok: false, motif: "essais" });
+        expect(await coffre.recuperer(NOUVELLE, fp(1), A)).toMatchObject({ ok: false, motif: "essais" });
+      });
+    });
+
+    test("an address is answered up to its failures of the hour exactly, and held past them", async () => {
+      const s = await ouvrir();
+      const h = horlogeReglable();
+      const coffre = creerCoffre(s, null, h, QUOTAS, { echecsParHeure: 6, numerosParHeure: 100 });
+      await coffre.deposer({ phone: PHONE, empreinte: fp(1), contenu: enveloppe(), jeton: null }, "198.51.100.9");
+      const vus = [];
+      for (let i = 0; i < 6; i++) {
+        vus.push((await coffre.recuperer(`229970003${String(i).padStart(2, "0")}`, fp(9), A)).ok ? "ok" : "échec");
+        h.avancer(MINUTE);
+      }
+      expect(vus).toEqual(Array(6).fill("échec"));
+      expect(await coffre.recuperer(PHONE, fp(1), A)).toMatchObject({ ok: false, motif: "essais", attente: HEURE - 6 * MINUTE });
+      h.avancer(HEURE - 6 * MINUTE);
+      expect(await coffre.recuperer(PHONE, fp(1), A)).toMatchObject({ ok: true });
+    });
+
     test("one address making copies on many phones at once is held to its quota", async () => {
       const s = await ouvrir();
       const coffre = creerCoffre(s, null, horlogeReglable(), { ...QUOTAS, copiesParAdresse: 4 });
