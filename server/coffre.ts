@@ -74,6 +74,11 @@ export interface Quotas {
   octetsMax: number;
   /** Installations never seen before that one address may report by ping in a UTC day. */
   installationsParAdresse: number;
+  /**
+   * Bytes the store's disk keeps free: new copies and growing renewals are refused before it fills, so
+   * that retrievals, renewals and counts still find room.
+   */
+  reserveDisque: number;
 }
 
 export const QUOTAS: Quotas = {
@@ -81,6 +86,7 @@ export const QUOTAS: Quotas = {
   octetsParAdresse: 128 * 1024 * 1024,
   octetsMax: 10 * 1024 ** 3,
   installationsParAdresse: 100,
+  reserveDisque: 256 * 1024 * 1024,
 };
 
 export type Motif =
@@ -276,7 +282,7 @@ export function creerCoffre(
     const etat = await etatBorne(tx, lu, moment);
     const verrou = refusTelephone(etat, moment);
     if (verrou) return refusEssais(verrou);
-    if ((await tx.octetsStockes()) + taille > quotas.octetsMax) return refus("plein");
+    if ((await tx.octetsStockes()) + taille > quotas.octetsMax || (await sansPlace(taille))) return refus("plein");
 
     const existe = chercher(copies, (c) => tient(c, c?.empreinte, e)) >= 0;
     await tx.ajouterAuQuota(adresse, jour, { copies: 1, octets: existe ? 0 : taille });
@@ -305,8 +311,14 @@ export function creerCoffre(
     if (croissance <= 0) return null;
     const quota = await tx.quotaAdresse(adresse, jourUTC(moment));
     if (quota.octets + croissance > quotas.octetsParAdresse) return refus("volumeAdresse", jusquaDemain(moment));
-    if ((await tx.octetsStockes()) + croissance > quotas.octetsMax) return refus("grandir");
+    if ((await tx.octetsStockes()) + croissance > quotas.octetsMax || (await sansPlace(croissance))) return refus("grandir");
     return null;
+  }
+
+  /** Whether `octets` more would leave the store's disk with less than its headroom. */
+  async function sansPlace(octets: number): Promise<boolean> {
+    const libre = await stockage.espaceLibre();
+    return libre !== null && libre - octets < quotas.reserveDisque;
   }
 
   async function compterCroissance(tx: TxTelephone, adresse: string, croissance: number, moment: number): Promise<void> {

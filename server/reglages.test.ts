@@ -17,7 +17,13 @@ describe("settings", () => {
       confianceProxy: false,
       requetesParMinute: 120,
       connexionsParAdresse: 64,
-      quotas: { copiesParAdresse: 20, octetsParAdresse: 128 * 1024 * 1024, octetsMax: 10 * 1024 ** 3, installationsParAdresse: 100 },
+      quotas: {
+        copiesParAdresse: 20,
+        octetsParAdresse: 128 * 1024 * 1024,
+        octetsMax: 10 * 1024 ** 3,
+        installationsParAdresse: 100,
+        reserveDisque: 256 * 1024 * 1024,
+      },
       limitesAdresse: { echecsParHeure: 20, numerosParHeure: 10 },
     });
   });
@@ -49,12 +55,14 @@ describe("settings", () => {
       KOWADI_MIO_ADRESSE_JOUR: "1024",
       KOWADI_STOCKAGE_MAX_MIO: "204800",
       KOWADI_INSTALLATIONS_ADRESSE_JOUR: "2000",
+      KOWADI_RESERVE_DISQUE_MIO: "0",
     }).quotas;
     expect(quotas).toEqual({
       copiesParAdresse: 500,
       octetsParAdresse: 1024 ** 3,
       octetsMax: 200 * 1024 ** 3,
       installationsParAdresse: 2000,
+      reserveDisque: 0,
     });
   });
 

@@ -95,6 +95,7 @@ export function lireReglages(env: NodeJS.ProcessEnv): Reglages {
         1,
         1_000_000,
       ),
+      reserveDisque: MIO * entier("KOWADI_RESERVE_DISQUE_MIO", env.KOWADI_RESERVE_DISQUE_MIO, QUOTAS.reserveDisque / MIO, 0, 1_000_000),
     },
     limitesAdresse: {
       echecsParHeure: entier("KOWADI_ECHECS_ADRESSE_HEURE", env.KOWADI_ECHECS_ADRESSE_HEURE, LIMITES_ADRESSE.echecsParHeure, 1, 1_000_000),

@@ -466,6 +466,10 @@ export async function ouvrirPostgres(o: OptionsPostgres): Promise<Stockage> {
       await requete("VACUUM FULL copies");
       return !anciennes;
     },
+    // The server's disk is its own: watched by its operator (README, "What to watch").
+    async espaceLibre() {
+      return null;
+    },
     async compterRequete(cle, fenetre, duree) {
       if (fenetre >= menage) {
         menage = fenetre + duree;

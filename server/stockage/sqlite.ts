@@ -1,6 +1,7 @@
 // SQLite back-end (better-sqlite3): the default, one file under the data directory.
 import Database from "better-sqlite3";
 import { mkdirSync } from "node:fs";
+import { statfs } from "node:fs/promises";
 import { dirname } from "node:path";
 import { horlogeSysteme } from "../horloge.js";
 import { ecrireAttentes, enPanne, lireAttentes, numeroDe, plusRecent } from "./commun.js";
@@ -410,6 +411,11 @@ export function ouvrirSqlite(fichier: string): Stockage {
         db.pragma("wal_checkpoint(TRUNCATE)");
         return true;
       });
+    },
+    async espaceLibre() {
+      if (fichier === ":memory:") return null;
+      const f = await statfs(dirname(fichier));
+      return f.bavail * f.bsize;
     },
     async compterRequete(cle, fenetre, duree) {
       if (fenetre >= menage) {

@@ -228,6 +228,11 @@ export interface Stockage {
    */
   compacter(): Promise<boolean>;
   /**
+   * Bytes still free on the disk that holds the store, or null when the service cannot see it (a
+   * database server elsewhere, or a store in memory).
+   */
+  espaceLibre(): Promise<number | null>;
+  /**
    * Counts one request under `cle` in the window that starts at `fenetre`; gives the count so far.
    * Every instance on the same database shares the counts.
    */
