@@ -45,6 +45,10 @@ export interface OptionsApp {
   confianceProxy?: false | number | string;
   /** Connections one client address may hold open at once, when no proxy stands in front. */
   connexionsParAdresse?: number;
+  /** Connections the service holds open at once, from all addresses. */
+  connexionsMax?: number;
+  /** How long a new connection may take to send its request's headers, in ms. */
+  delaiEntetes?: number;
   /** Requests a minute per client address on each API route (static files: ten times as many). */
   requetesParMinute?: number;
   /** Bytes of deposit bodies that may be in flight at once. */
@@ -116,7 +120,13 @@ function traduire(err: FastifyError, req: FastifyRequest): { statut: number; err
 }
 
 const DELAI_REQUETE = 10 * 60_000;
+/**
+ * A connection that has not sent its request's headers within this (a new one that sends nothing, or one
+ * stopped in them) is answered 408 and closed: otherwise each would hold a file descriptor for minutes.
+ */
+const DELAI_ENTETES = 30_000;
 export const CONNEXIONS_PAR_ADRESSE = 64;
+export const CONNEXIONS_MAX = 1000;
 
 /** What Node's HTTP parser refuses before any route sees the request, answered in the service's own form. */
 function refusDuParseur(err: NodeJS.ErrnoException, socket: Duplex): void {
@@ -157,6 +167,7 @@ export async function construireApp(o: OptionsApp): Promise<FastifyInstance> {
   const origines = new Set((o.origines ?? ORIGINES_NATIVES).map((x) => x.replace(/\/+$/, "")));
 
   const delai = o.delaiRequete ?? DELAI_REQUETE;
+  const entetes = Math.min(o.delaiEntetes ?? DELAI_ENTETES, delai);
   const app = Fastify({
     logger: false,
     trustProxy: typeof o.confianceProxy === "number" ? sauts(o.confianceProxy) : (o.confianceProxy ?? false),
@@ -164,8 +175,9 @@ export async function construireApp(o: OptionsApp): Promise<FastifyInstance> {
     // A request that trickles in for ever would hold a connection for ever. Ten minutes still lets
     // 16 MiB arrive over a weak 2G uplink (about 30 KiB/s); deposits also have a least pace.
     requestTimeout: delai,
-    // Node looks for late requests every 30 s by default: sooner when the limit is shorter.
-    http: { connectionsCheckingInterval: Math.min(30_000, Math.max(50, Math.floor(delai / 3))) },
+    // Node looks for late requests every 30 s by default, which would let a connection without headers
+    // live twice its time: every second, or sooner when the limits are shorter.
+    http: { headersTimeout: entetes, connectionsCheckingInterval: Math.min(1000, Math.max(50, Math.floor(entetes / 3))) },
     return503OnClosing: true,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, formats } },
     clientErrorHandler: refusDuParseur,
@@ -175,6 +187,8 @@ export async function construireApp(o: OptionsApp): Promise<FastifyInstance> {
 
   // Behind a proxy every connection comes from it, and the proxy bounds its clients' connections itself.
   if (!o.confianceProxy) limiterConnexions(app.server, o.connexionsParAdresse ?? CONNEXIONS_PAR_ADRESSE);
+  // In all, too: a customer with an IPv6 prefix holds many /64s. Past it a new connection is closed at once.
+  app.server.maxConnections = o.connexionsMax ?? CONNEXIONS_MAX;
 
   // JSON only: a text/plain POST is a "simple" request that any page may send without a preflight.
   app.removeContentTypeParser("text/plain");

@@ -324,6 +324,8 @@ describe.each(moteurs(pgUrl))("connections and small bodies, on $nom", ({ actif,
       const s = connect({ port, host: "127.0.0.1", localAddress: locale }, () => ok({ s, ferme }));
       const ferme = new Promise<void>((fin) => s.once("close", () => fin()));
       s.on("error", () => undefined);
+      // Read what comes, so that the service's close is seen behind it.
+      s.resume();
     });
   }
   const sante = (port: number, locale: string) =>
@@ -347,6 +349,33 @@ describe.each(moteurs(pgUrl))("connections and small bodies, on $nom", ({ actif,
     siennes[0]!.s.destroy();
     await vi.waitFor(async () => expect(await sante(port, "127.0.0.1")).toBe(200));
     for (const c of siennes) c.s.destroy();
+  });
+
+  test.skipIf(!actif)("a connection that sends nothing, or stops in its headers, is answered 408 and closed", async () => {
+    t = await appDeTest({ stockage: await lieu()(), delaiEntetes: 1500 });
+    const port = await ecouter(t.app);
+    const muette = await inactive(port, "127.0.0.1");
+    const arretee = await inactive(port, "127.0.0.1");
+    const recu: string[] = [];
+    arretee.s.on("data", (d: Buffer) => recu.push(d.toString()));
+    arretee.s.write("POST /api/ping HTTP/1.1\r\nHost: kowadi\r\nContent-Type: appl");
+    // One that sends its request at once is served meanwhile, and its connection is not cut.
+    expect(await sante(port, "127.0.0.2")).toBe(200);
+    await Promise.all([muette.ferme, arretee.ferme]);
+    expect(recu.join("")).toMatch(/^HTTP\/1\.1 408 .*"erreur":"La requête est arrivée trop lentement\. Réessayez\."/s);
+  });
+
+  test.skipIf(!actif)("connections are capped in all, whatever the addresses they come from", async () => {
+    t = await appDeTest({ stockage: await lieu()(), connexionsMax: 4 });
+    const port = await ecouter(t.app);
+    const ouvertes = await Promise.all([2, 3, 4, 5].map((i) => inactive(port, `127.0.0.${i}`)));
+    await vi.waitFor(async () => expect(await new Promise((ok) => t.app.server.getConnections((_e, n) => ok(n)))).toBe(4));
+    await (
+      await inactive(port, "127.0.0.6")
+    ).ferme;
+    ouvertes[0]!.s.destroy();
+    await vi.waitFor(async () => expect(await sante(port, "127.0.0.6")).toBe(200));
+    for (const c of ouvertes) c.s.destroy();
   });
 
   test.skipIf(!actif)("a ping trickled a byte at a time is cut once a window passes", async () => {

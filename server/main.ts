@@ -75,6 +75,7 @@ async function demarrer(): Promise<void> {
     confianceProxy: r.confianceProxy,
     requetesParMinute: r.requetesParMinute,
     connexionsParAdresse: r.connexionsParAdresse,
+    connexionsMax: r.connexionsMax,
     quotas: r.quotas,
     limitesAdresse: r.limitesAdresse,
   });

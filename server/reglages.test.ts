@@ -17,6 +17,7 @@ describe("settings", () => {
       confianceProxy: false,
       requetesParMinute: 120,
       connexionsParAdresse: 64,
+      connexionsMax: 1000,
       quotas: {
         copiesParAdresse: 20,
         octetsParAdresse: 128 * 1024 * 1024,
@@ -71,6 +72,7 @@ describe("settings", () => {
     ["PORT", "70000", /PORT/],
     ["KOWADI_REQUETES_MINUTE", "0", /KOWADI_REQUETES_MINUTE/],
     ["KOWADI_CONNEXIONS_ADRESSE", "0", /^KOWADI_CONNEXIONS_ADRESSE /],
+    ["KOWADI_CONNEXIONS_MAX", "0", /^KOWADI_CONNEXIONS_MAX /],
     ["KOWADI_CLE_SCELLEMENT", "motdepasse", /KOWADI_CLE_SCELLEMENT/],
     ["KOWADI_CLE_SCELLEMENT", "ab".repeat(31), /32 octets/],
     ["KOWADI_CLE_SCELLEMENT", Buffer.alloc(31).toString("base64"), /32 octets/],
