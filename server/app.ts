@@ -7,7 +7,7 @@ import { realpathSync } from "node:fs";
 import { STATUS_CODES } from "node:http";
 import type { Duplex } from "node:stream";
 import { join, relative, resolve, sep } from "node:path";
-import { allureMinimale, DEBIT_MINIMAL, type DebitMinimal } from "./arrivee.js";
+import { allureMinimale, DEBIT_MINIMAL, fermerApresLecture, type DebitMinimal } from "./arrivee.js";
 import { creerCoffre, QUOTAS, type Quotas } from "./coffre.js";
 import { LIMITES_ADRESSE, type LimitesAdresse } from "./essais.js";
 import type { Horloge } from "./horloge.js";
@@ -217,8 +217,9 @@ export async function construireApp(o: OptionsApp): Promise<FastifyInstance> {
     const { statut, erreur } = traduire(err, req);
     if (statut >= 500 && err.code !== "KOWADI_OCCUPE") signaler(err);
     if (statut === 503) reply.header("retry-after", "5");
-    // The rest of an oversize body is not worth receiving.
+    // The rest of an oversize body is not worth keeping the connection for.
     if (statut === 413) reply.header("connection", "close");
+    fermerApresLecture(req.raw);
     return reply.code(statut).send({ ok: false, erreur });
   });
 

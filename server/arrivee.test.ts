@@ -172,6 +172,48 @@ describe("a deposit body is a flat object of texts, checked as it arrives", () =
   });
 });
 
+describe("a deposit refused while its body still comes", () => {
+  /**
+   * A client that reads nothing until the service has answered, having sent far more than the socket
+   * buffers hold: what it then reads.
+   */
+  async function sansLire(o: Partial<Parameters<typeof appDeTest>[0]>, corps: Buffer): Promise<string> {
+    t = await appDeTest(o);
+    let repondu = false;
+    t.app.addHook("onResponse", async () => {
+      repondu = true;
+    });
+    const port = await ecouter(t.app);
+    return new Promise((ok) => {
+      let recu = "";
+      const s = connect(port, "127.0.0.1", () => {
+        s.pause();
+        s.write(
+          `POST /api/coffre/deposer HTTP/1.1\r\nHost: kowadi\r\nContent-Type: application/json\r\nContent-Length: ${16 * MIO}\r\n\r\n`,
+        );
+        s.write(corps);
+        void vi.waitFor(() => expect(repondu).toBe(true), { timeout: 15_000 }).then(() => s.resume());
+      });
+      s.on("data", (d: Buffer) => {
+        recu += d.toString();
+        if (recu.includes("}")) s.destroy();
+      });
+      s.on("error", () => undefined);
+      s.on("close", () => ok(recu));
+    });
+  }
+
+  test.each([
+    ["its shape wrong from the first bytes", {}, 400, "Une sauvegarde s'envoie comme un objet JSON dont chaque membre est un texte."],
+    ["past the memory budget", { memoireDepots: 2 * MIO }, 503, "Le service est très occupé. Réessayez dans un instant."],
+  ] as const)("%s: the status reaches a client that reads only once it has sent much", async (_cas, o, statut, erreur) => {
+    const corps = Buffer.concat([Buffer.from(statut === 400 ? "[" : `{"phone":"${PHONE}","contenu":"`), Buffer.alloc(8 * MIO, "A")]);
+    const recu = await sansLire(o, corps);
+    expect(recu).toMatch(new RegExp(`^HTTP/1\\.1 ${statut} `));
+    expect(recu.slice(recu.indexOf("\r\n\r\n") + 4)).toBe(JSON.stringify({ ok: false, erreur }));
+  });
+});
+
 describe("the memory budget is spent as bytes arrive", () => {
   test("four uploads trickling in from four addresses leave room for everyone else", async () => {
     t = await appDeTest({ confianceProxy: "127.0.0.1" });

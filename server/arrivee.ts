@@ -1,6 +1,7 @@
 // Deposit bodies as they arrive, before anything parses them: the memory budget spent byte by byte,
 // the least pace of an upload, and the shape of a flat JSON object of texts.
 import type { FastifyReply, FastifyRequest } from "fastify";
+import type { IncomingMessage } from "node:http";
 import { Transform, type TransformCallback } from "node:stream";
 import type { Horloge } from "./horloge.js";
 import { cleAdresse } from "./limites.js";
@@ -288,4 +289,34 @@ export function surveillerArrivees(o: { budget: number; plusGrand: number; debit
       return payload.pipe(flux);
     },
   };
+}
+
+/** How long a connection answered before its body came is read on, at most, and silent at most. */
+const ATTENTE_FIN = 30_000;
+const ATTENTE_SILENCE = 5_000;
+
+/**
+ * [Note: lingering close] A request answered before its body has all come (refused as it arrived) is
+ * answered with `Connection: close`, after which Node closes the connection at once. The rest of the
+ * upload then meets a closed socket, the kernel resets the connection, and a client still sending (most
+ * do not read before they have sent) loses the answer already on its way: the phone is never told why.
+ * So the connection is half-closed instead: the answer, then the end of what the service sends, while
+ * what still comes is read and dropped, until the client closes its side, or falls silent for
+ * ATTENTE_SILENCE, or ATTENTE_FIN has passed.
+ */
+export function fermerApresLecture(req: IncomingMessage): void {
+  const socket = req.socket;
+  if (req.complete || !socket || socket.destroyed) return;
+  const fermer = () => socket.destroy();
+  const silence = setTimeout(fermer, ATTENTE_SILENCE).unref();
+  const fin = setTimeout(fermer, ATTENTE_FIN).unref();
+  socket.destroySoon = function (this: typeof socket) {
+    if (this.writable) this.end();
+  };
+  socket.once("close", () => {
+    clearTimeout(silence);
+    clearTimeout(fin);
+  });
+  req.on("data", () => silence.refresh());
+  req.resume();
 }
