@@ -339,6 +339,40 @@ describe.each(moteurs(pgUrl))("uploads that stall, on $nom", ({ actif, lieu }) =
   );
 });
 
+describe.each(moteurs(pgUrl))("strangers' uploads from many addresses, on $nom", ({ actif, lieu }) => {
+  /** The start of a deposit of `octets` from a stranger, sent at once, then nothing more. */
+  function* arretee(octets: number): Generator<string> {
+    yield `{"phone":"${PHONE}","empreinte":"${empreinte(9)}","contenu":"${"A".repeat(octets)}`;
+    for (;;) yield "";
+  }
+
+  test.skipIf(!actif)("fill the budget for strangers only: a renewal whose token comes first is judged and let in", async () => {
+    t = await appDeTest({ stockage: await lieu()(), confianceProxy: "127.0.0.1", memoireDepots: 8 * MIO });
+    const sockets: Socket[] = [];
+    t.app.server.on("connection", (s: Socket) => sockets.push(s));
+    const port = await ecouter(t.app);
+    const { jeton } = JSON.parse((await t.post("/api/coffre/deposer", JSON.parse(depot()))).body) as { jeton: string };
+    const envois = Array.from({ length: 8 }, (_, i) =>
+      envoyer(port, { morceaux: arretee(MIO - 1024), adresse: `192.0.2.${i + 1}`, longueur: 16 * MIO, intervalle: 200 }),
+    );
+    try {
+      // The service has read what each sent.
+      await vi.waitFor(() => expect(sockets.reduce((n, s) => n + s.bytesRead, 0)).toBeGreaterThan(8 * (MIO - 1024)), { timeout: 60_000 });
+      const renouveler = async (j: string) => {
+        // The phone writes its token before the envelope.
+        const corps = JSON.stringify({ phone: PHONE, empreinte: empreinte(1), jeton: j, contenu: enveloppe(700_000) });
+        const r = await envoyer(port, { morceaux: [corps], adresse: "192.0.2.20", longueur: corps.length }).fin;
+        return r.statut;
+      };
+      // A made-up token finds no room; hers does.
+      expect(await renouveler(empreinte("inventé"))).toBe(503);
+      expect(await renouveler(jeton)).toBe(200);
+    } finally {
+      for (const e of envois) e.arreter();
+    }
+  });
+});
+
 describe.each(moteurs(pgUrl))("a body of escapes, on $nom", ({ actif, lieu }) => {
   test.skipIf(!actif)("is refused from its first chunk, and her renewal meanwhile goes through", async () => {
     t = await appDeTest({ stockage: await lieu()(), confianceProxy: "127.0.0.1" });

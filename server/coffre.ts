@@ -139,6 +139,8 @@ export interface Coffre {
     jeton?: Buffer | null,
   ): Promise<Issue<{ contenu: string; majLe: number; jeton: string | null }>>;
   supprimer(phone: string, empreinte: Buffer, jeton: Buffer): Promise<Issue<object>>;
+  /** Whether `jeton` writes a copy of the number now: judged before a deposit's body is held (arrivee.ts). */
+  ecritUneCopie(phone: string, jeton: Buffer): Promise<boolean>;
 }
 
 export const MESSAGES: Record<Exclude<Motif, "essais">, string> = {
@@ -475,6 +477,14 @@ export function creerCoffre(
       const octets = trouvee.scelle && scellement ? scellement.desceller(trouvee.phone, trouvee.octets) : trouvee.octets;
       const jeton = trouvee.jeton === "present" ? presente!.toString("base64") : (trouvee.jeton?.toString("base64") ?? null);
       return { ok: true, contenu: octets.toString("latin1"), majLe: trouvee.majLe, jeton };
+    },
+
+    ecritUneCopie(phone, jeton) {
+      const j = digests(jeton, scellement?.cleJeton);
+      return stockage.avecTelephone(numero(phone), async (tx) => {
+        const moment = horloge();
+        return chercher(await tx.copies(), (k) => ecritPar(k, j, moment)) >= 0;
+      });
     },
 
     supprimer(phone, empreinte, jeton) {
