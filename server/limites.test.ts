@@ -2,7 +2,7 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { EventEmitter } from "node:events";
 import { PassThrough, type Readable } from "node:stream";
-import { describe, expect, test, vi } from "vitest";
+import { afterEach, describe, expect, test, vi } from "vitest";
 import { ControleObjetPlat, lireTete, surveillerArrivees } from "./arrivee.js";
 import { cleAdresse } from "./limites.js";
 import { horlogeReglable } from "./test/outils.js";
@@ -142,6 +142,44 @@ describe("the memory budget is spent as bytes arrive", () => {
     // Once the budget is below half used again, one address may hold a largest deposit.
     for (const r of [...reqs.slice(0, 2), ...petites]) repondre(r);
     expect(await (await ouvrir(m, requete("192.0.2.9"))).envoyer(16 * KIO - DEBUT.length)).toBeNull();
+  });
+
+  describe("the least pace, judged over the last window", () => {
+    // 100 B/s over 10 s windows, after 1 s of grace; the pace is looked at every second.
+    const PAS = { octetsParSeconde: 100, apres: 1000, fenetre: 10_000 };
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    /** Sends `debit(s)` bytes in each second s, on a clock the test moves; gives the second it was cut at the end of, or null. */
+    async function suivre(debit: (s: number) => number, secondes: number): Promise<number | null> {
+      vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+      const horloge = horlogeReglable();
+      const m = surveillerArrivees({ budget: 1024 * KIO, plusGrand: 512 * KIO, debit: PAS, horloge, juger });
+      const envoi = await ouvrir(m, requete("192.0.2.1"));
+      // Each second's bytes come by its end, when the pace is looked at.
+      for (let s = 0; s < secondes; s++) {
+        horloge.avancer(1000);
+        await envoi.envoyer(debit(s));
+        vi.advanceTimersByTime(1000);
+        if (await envoi.envoyer(0)) return s;
+      }
+      return null;
+    }
+
+    test.each([
+      ["ten times the pace, then a tenth of it: cut within two windows of slowing down", (s: number) => (s < 30 ? 1000 : 10), [31, 50]],
+      ["a little over the pace for nine windows: never cut", () => 110, null],
+      ["a first burst, then nothing: cut within two windows", (s: number) => (s === 0 ? 15 * KIO : 0), [1, 20]],
+    ] as const)("%s", async (_cas, debit, coupe) => {
+      const s = await suivre(debit, 90);
+      if (coupe === null) expect(s).toBeNull();
+      else {
+        expect(s).not.toBeNull();
+        expect(s!).toBeGreaterThanOrEqual(coupe[0]);
+        expect(s!).toBeLessThanOrEqual(coupe[1]);
+      }
+    });
   });
 
   test("a body that arrived fast and then stopped is cut once a window passes without its least pace", async () => {
