@@ -174,11 +174,11 @@ describe("the vault package", () => {
 
 describe("the deposit's body", () => {
   test.each([null, "q1ZkR0d3c2xWc3lXa0FvN2pQb0V3d2hUcEFvN2pQb0U="])(
-    "members in the service's order, the envelope as its text, token %j",
+    "the token before the envelope, so that the service judges it before it holds the body; token %j",
     (jeton) => {
       const e = { iv: new Uint8Array(12).fill(7), chiffre: new Uint8Array([1, 2, 3, 4, 5, 250, 251]) };
       const texte = new TextDecoder().decode(corpsDepot(TEL, "RU1QUkVJTlRF", e, jeton));
-      const attendu = { phone: TEL, empreinte: "RU1QUkVJTlRF", contenu: _texteEnveloppe(e), ...(jeton ? { jeton } : {}) };
+      const attendu = { phone: TEL, empreinte: "RU1QUkVJTlRF", ...(jeton ? { jeton } : {}), contenu: _texteEnveloppe(e) };
       expect(texte).toBe(JSON.stringify(attendu));
     },
   );

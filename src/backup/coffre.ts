@@ -296,13 +296,15 @@ export async function coffreEnvoyer(forcer = false): Promise<IssueDepot> {
 }
 
 /**
- * The deposit request's body, written straight as bytes: {"phone", "empreinte", "contenu", "jeton"}
- * in that order, the token only when there is one. The envelope's Base64 needs no JSON escaping.
+ * The deposit request's body, written straight as bytes: {"phone", "empreinte", "jeton", "contenu"}
+ * in that order, the token only when there is one. The token comes before the envelope so that the
+ * service can judge it before it holds megabytes of body: a renewal then gets room that strangers'
+ * uploads cannot take. The envelope's Base64 needs no JSON escaping.
  */
 export function corpsDepot(phone: string, empreinte: string, e: EnveloppeOctets, jeton: string | null): Uint8Array<ArrayBuffer> {
   const encodeur = new TextEncoder();
-  const tete = encodeur.encode(JSON.stringify({ phone, empreinte, contenu: "" }).slice(0, -2));
-  const queue = encodeur.encode(jeton === null ? `"}` : `",${JSON.stringify({ jeton }).slice(1)}`);
+  const tete = encodeur.encode(JSON.stringify({ phone, empreinte, ...(jeton === null ? {} : { jeton }), contenu: "" }).slice(0, -2));
+  const queue = encodeur.encode(`"}`);
   const corpsOctets = new Uint8Array(tete.length + longueurB64(e.iv.length) + 1 + longueurB64(e.chiffre.length) + queue.length);
   corpsOctets.set(tete, 0);
   let fin = _b64Dans(e.iv, corpsOctets, tete.length);
@@ -472,20 +474,26 @@ export type Recherche =
 /**
  * The copy under this code and normalised phone, opened. A Benin number under which nothing is found
  * is tried once more in its old eight-digit form, so that a copy made before the numbering change is
- * still found. `surOuverture` is told when the copy has arrived and is being opened. Changes nothing on
- * the phone.
+ * still found. `surOuverture` is told when the copy has arrived and is being opened. `presenter`: a check
+ * from this phone, which shows the service the token it holds for the copy. Changes nothing on the phone.
  */
-export async function retrouverCopie(code: string, phone: string, surOuverture?: () => void): Promise<Recherche> {
+export async function retrouverCopie(
+  code: string,
+  phone: string,
+  o: { surOuverture?: () => void; presenter?: boolean } = {},
+): Promise<Recherche> {
   let sous = phone;
   let empreinte: string;
   let reponse;
+  const copies = o.presenter ? await lireCopies() : [];
+  const tenu = (p: string, e: string) => copies.find((c) => c.phone === p && c.empreinte === e)?.jeton ?? null;
   try {
     empreinte = await _empreinte(code, phone);
-    reponse = await coffreRecuperer(phone, empreinte);
+    reponse = await coffreRecuperer(phone, empreinte, tenu(phone, empreinte));
     const ancien = ancienneFormeTel(phone);
     if (!estOk(reponse) && reponse.statut === STATUT_INCONNU && ancien) {
       const empreinteAncienne = await _empreinte(code, ancien);
-      const autre = await coffreRecuperer(ancien, empreinteAncienne);
+      const autre = await coffreRecuperer(ancien, empreinteAncienne, tenu(ancien, empreinteAncienne));
       if (estOk(autre)) [sous, empreinte, reponse] = [ancien, empreinteAncienne, autre];
     }
   } catch (e) {
@@ -493,7 +501,7 @@ export async function retrouverCopie(code: string, phone: string, surOuverture?:
   }
   const r = corps(reponse);
   if (r.ok !== true) return { ok: false, raison: "refus", erreur: texteDe(r.erreur) };
-  surOuverture?.();
+  o.surOuverture?.();
   try {
     const paquet = await coffreDechiffrer(code, sous, r.contenu);
     if (typeof paquet !== "object" || paquet === null || !Array.isArray((paquet as { clients?: unknown }).clients))
