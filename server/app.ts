@@ -206,7 +206,11 @@ export async function construireApp(o: OptionsApp): Promise<FastifyInstance> {
       reply.header("content-security-policy", "default-src 'none'; frame-ancestors 'none'");
       reply.header("vary", "Origin");
       const origine = req.headers.origin;
-      if (origine && autorisee(origine, req)) reply.header("access-control-allow-origin", origine);
+      if (origine && autorisee(origine, req)) {
+        reply.header("access-control-allow-origin", origine);
+        // Not a header a page may read by default: the app honours it.
+        reply.header("access-control-expose-headers", "Retry-After");
+      }
     } else {
       // The page carries its own policy in a meta element; framing can only be refused from here.
       reply.header("content-security-policy", "frame-ancestors 'none'");

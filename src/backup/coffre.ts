@@ -31,6 +31,7 @@ import { ancienneFormeTel, normTel, telAtelier } from "../contact/tel";
 import { sha256 } from "../platform/crypto";
 import { CLES, ecrireReglage, effacerReglage, lireReglage } from "../platform/reglages";
 import { CLES_SECRETES, secretEcrire, secretEffacer, secretLire } from "../platform/secrets";
+import type { ReponseJSON } from "../platform/http";
 import { coffreDeposer, coffreRecuperer, coffreSupprimer, serveurPret } from "../service/endpoints";
 import {
   _b64,
@@ -74,7 +75,8 @@ function messagePlein(erreur: string | null): string {
   return `${erreur ?? MSG_PLEIN} ${aide}`;
 }
 
-export type IssueDepot = { issue: "depose" } | { issue: "inchange" } | { issue: "nonDepose"; erreur?: string };
+/** `reessayerDans`: how long the service asked to wait before the next try, in ms. */
+export type IssueDepot = { issue: "depose" } | { issue: "inchange" } | { issue: "nonDepose"; erreur?: string; reessayerDans?: number };
 
 const DEPOSE: IssueDepot = { issue: "depose" };
 const INCHANGE: IssueDepot = { issue: "inchange" };
@@ -127,6 +129,7 @@ export async function definirCoffre(actif: boolean, code?: string): Promise<bool
   effacerReglage(CLES.coffreTenue);
   effacerReglage(CLES.coffrePortraits);
   effacerReglage(CLES.coffreMajLe);
+  oublierEchec();
   try {
     if (code) await secretEcrire(CLES_SECRETES.code, code);
     if (!actif) await secretEffacer(CLES_SECRETES.code);
@@ -153,6 +156,52 @@ export function noterMajLe(majLe: unknown): void {
 /** True once a daily deposit was refused because another phone now holds the copy. */
 export function coffreTenuAilleurs(): boolean {
   return lireReglage(CLES.coffreTenue) !== null;
+}
+
+/** A longer wait asked by the service is held to this: a wrong header must not stop the backups. */
+const ATTENTE_MAX_MS = 86_400_000;
+
+/** When the last daily deposit failed and why, while none has gone through since. */
+export function dernierEchec(): { le: Date; raison: string } | null {
+  const le = Date.parse(lireReglage(CLES.coffreEchec) ?? "");
+  const raison = lireReglage(CLES.coffreRaison);
+  return Number.isFinite(le) && raison ? { le: new Date(le), raison } : null;
+}
+
+/** Why a deposit did not go, in the tailor's words: the service's own message, or what went wrong. */
+function raisonDe(issue: IssueDepot | { panne: unknown }): string {
+  if ("panne" in issue) {
+    const quoi = issue.panne instanceof Error ? issue.panne.message : "";
+    if (quoi === "réseau" || quoi === "délai") return "pas de connexion avec le service";
+    if (quoi === "format") return "le service a répondu de façon illisible";
+    return "la sauvegarde n'a pas pu être préparée sur ce téléphone";
+  }
+  const erreur = issue.issue === "nonDepose" ? issue.erreur : undefined;
+  // The sentence goes inside the row's own, which puts the stop after it.
+  return erreur ? erreur.replace(/\.$/, "") : "le service a refusé la sauvegarde";
+}
+
+/** Keeps a failed daily deposit's day, reason and the wait the service asked for. */
+function noterEchec(issue: IssueDepot | { panne: unknown }): void {
+  const maintenant = Date.now();
+  ecrireReglage(CLES.coffreEchec, new Date(maintenant).toISOString());
+  ecrireReglage(CLES.coffreRaison, raisonDe(issue));
+  const attente = "issue" in issue && issue.issue === "nonDepose" ? issue.reessayerDans : undefined;
+  if (attente !== undefined) ecrireReglage(CLES.coffreAttente, new Date(maintenant + Math.min(attente, ATTENTE_MAX_MS)).toISOString());
+  else effacerReglage(CLES.coffreAttente);
+}
+
+function oublierEchec(): void {
+  effacerReglage(CLES.coffreEchec);
+  effacerReglage(CLES.coffreRaison);
+  effacerReglage(CLES.coffreAttente);
+}
+
+/** Whether the service asked not to be sent a deposit yet. A wait that reads as more than a day is none. */
+function attenteEnCours(): boolean {
+  const jusqua = Date.parse(lireReglage(CLES.coffreAttente) ?? "");
+  const reste = jusqua - Date.now();
+  return Number.isFinite(jusqua) && reste > 0 && reste <= ATTENTE_MAX_MS;
 }
 
 /** The moment of the last successful deposit, or null before the first (or when unreadable). */
@@ -264,7 +313,7 @@ export async function coffreEnvoyer(forcer = false): Promise<IssueDepot> {
   const code = await coffreCode();
   const phone = normTel(telAtelier());
   if (!codeValide(code) || !telCoffreValide(phone)) return NON_DEPOSE;
-  if (!forcer && (lireReglage(CLES.coffreJour) === jourUTC() || coffreTenuAilleurs())) return NON_DEPOSE;
+  if (!forcer && (lireReglage(CLES.coffreJour) === jourUTC() || coffreTenuAilleurs() || attenteEnCours())) return NON_DEPOSE;
   // Records shown while the database has not answered may be an older fallback copy's: deposited, they
   // would replace the newer ones the service holds. The deposit runs again once the database's are in.
   if (!forcer && recordsIncertains()) return NON_DEPOSE;
@@ -275,6 +324,8 @@ export async function coffreEnvoyer(forcer = false): Promise<IssueDepot> {
     const paquet: { octets: Uint8Array<ArrayBuffer> | null; signature: string; portraitsLaisses: number } = await paquetSigne();
     if (!forcer && !_coffreTropVieux() && lireReglage(CLES.coffreSignature) === paquet.signature) {
       ecrireReglage(CLES.coffreJour, jourUTC());
+      // The service holds these very records: whatever failed since has nothing left to tell.
+      oublierEchec();
       return INCHANGE;
     }
     const { cle, empreinte } = await (derivation ?? _cleEtEmpreinte(code, phone));
@@ -282,7 +333,12 @@ export async function coffreEnvoyer(forcer = false): Promise<IssueDepot> {
     // Sealed, the package's bytes are let go: a many-megabyte package is not held in three forms at once.
     paquet.octets = null;
     const issue = await deposerAvecPreuve(code, phone, empreinte, enveloppe, forcer, await copies);
-    if (issue.issue !== "depose") return issue;
+    if (issue.issue !== "depose") {
+      // An activation says its failure in its sheet; the daily deposit, on the settings row.
+      if (!forcer) noterEchec(issue);
+      return issue;
+    }
+    oublierEchec();
     const maintenant = new Date();
     ecrireReglage(CLES.coffreJour, jourUTC(maintenant.getTime()));
     ecrireReglage(CLES.coffreEnvoi, maintenant.toISOString());
@@ -290,7 +346,8 @@ export async function coffreEnvoyer(forcer = false): Promise<IssueDepot> {
     ecrireReglage(CLES.coffrePortraits, String(paquet.portraitsLaisses));
     await fermerAutresCopies(phone, empreinte);
     return DEPOSE;
-  } catch {
+  } catch (panne) {
+    if (!forcer) noterEchec({ panne });
     return NON_DEPOSE;
   }
 }
@@ -332,13 +389,15 @@ function motifDe(r: { statut: number; corps: unknown }): Motif {
   return typeof m === "string" ? "autre" : (MOTIF_DU_STATUT[r.statut] ?? "autre");
 }
 
-function refus(...reponses: { statut: number; corps: unknown }[]): IssueDepot {
+function refus(...reponses: ReponseJSON[]): IssueDepot {
+  const attente = reponses.find((r) => r.reessayerDans !== undefined)?.reessayerDans;
+  const quand = attente !== undefined ? { reessayerDans: attente } : {};
   for (const r of reponses) {
     const erreur = texteDe(corps(r).erreur);
-    if (motifDe(r) === "places") return { issue: "nonDepose", erreur: messagePlein(erreur) };
-    if (erreur) return { issue: "nonDepose", erreur };
+    if (motifDe(r) === "places") return { issue: "nonDepose", erreur: messagePlein(erreur), ...quand };
+    if (erreur) return { issue: "nonDepose", erreur, ...quand };
   }
-  return NON_DEPOSE;
+  return { ...NON_DEPOSE, ...quand };
 }
 
 /** The deposit request, with the proof of possession it needs (see [Note: Proof of possession]). */
