@@ -726,7 +726,9 @@ test("a copy deposited under the old eight-digit Benin number is found, and the 
 
   const suppressions = await suivreReponses(page, "supprimer");
   await page.reload();
-  await expect.poll(() => suppressions).toEqual([{ ok: true }]);
+  // The deposit under the new number, with the old copy's token, moved that copy there: the deletion the
+  // phone then asks of the old one finds nothing under the old number any more.
+  await expect.poll(() => suppressions).toEqual([expect.objectContaining({ ok: false, motif: "jeton" })]);
   expect(envois).toEqual(["recuperer", "recuperer", "deposer", "supprimer"]);
   const apres = await request.post("/api/coffre/recuperer", { data: { phone: ancien, empreinte: empreinteAncienne }, headers: entetes });
   expect(apres.status()).toBe(404);
