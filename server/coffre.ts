@@ -54,6 +54,7 @@ import {
   type EtatTelephone,
   type Stockage,
   type TxTelephone,
+  type ValeursCopie,
 } from "./stockage/types.js";
 
 export const COPIES_PAR_TELEPHONE = PLACES_PAR_TELEPHONE;
@@ -258,6 +259,17 @@ export function creerCoffre(
   /** With the moment, read inside the number's transaction (Note: the database's clock). */
   type Preparation = ReturnType<typeof preparer> & { moment: number; jour: string };
 
+  /** What a deposit stores: its envelope and fingerprint, token `j`, the tokens left waiting, its count of the day. */
+  const valeurs = (p: Preparation, j: Digests, attentes: Attente[], nbDepots: number): ValeursCopie => ({
+    empreinte: garde(p.e, p.stocke.scelle),
+    jeton: garde(j, p.stocke.scelle),
+    attentes,
+    ...p.stocke,
+    majLe: p.moment,
+    jourDepots: p.jour,
+    nbDepots,
+  });
+
   /** The phone's counters, with a lock bounded by its rule (written back when it was not). */
   async function etatBorne(tx: TxTelephone, lu: EtatTelephone, moment: number): Promise<EtatTelephone> {
     const etat = verrouBorne(lu, moment);
@@ -293,15 +305,7 @@ export function creerCoffre(
     // without copies there was nothing to find, and the owner's first activation costs her nothing.
     const compte = { ...etat, jourNouvelles: jour, nbNouvelles: nouvelles + 1 };
     await tx.ecrireEtat(copies.length > 0 ? apresEchec(compte, moment).etat : compte, moment);
-    await tx.ajouter({
-      empreinte: garde(e, stocke.scelle),
-      jeton: garde(j, stocke.scelle),
-      attentes: [],
-      ...stocke,
-      majLe: moment,
-      jourDepots: jour,
-      nbDepots: 1,
-    });
+    await tx.ajouter(valeurs(p, j, [], 1));
     return { ok: true, jeton: p.jeton.toString("base64"), majLe: moment };
   }
 
@@ -352,15 +356,7 @@ export function creerCoffre(
     const parAttente = attenteDe(c, j, moment) >= 0;
     const scellerAttente = (a: Attente): Attente => (stocke.scelle && !c.scelle ? { ...a, jeton: scellement!.cleJeton(a.jeton) } : a);
     const attentes = parAttente ? [] : c.attentes.filter((a) => moment - a.le < DUREE_JETON_EN_ATTENTE).map(scellerAttente);
-    await tx.remplacer(c.id, {
-      empreinte: garde(e, stocke.scelle),
-      jeton: garde(j, stocke.scelle),
-      attentes,
-      ...stocke,
-      majLe: moment,
-      jourDepots: jour,
-      nbDepots: deposes + 1,
-    });
+    await tx.remplacer(c.id, valeurs(p, j, attentes, deposes + 1));
     return { ok: true, majLe: moment };
   }
 
@@ -375,7 +371,7 @@ export function creerCoffre(
     c: EnteteCopie,
     adresse: string,
   ): Promise<Issue<{ jeton: string; majLe: number }>> {
-    const { moment, jour, e, stocke, j } = p;
+    const { moment, jour, e, stocke } = p;
     const devine = copies.length > 1;
     let etat: EtatTelephone | null = null;
     if (devine) {
@@ -395,15 +391,7 @@ export function creerCoffre(
       await tx.ecrireEtat(apresEchec(etat, moment).etat, moment);
     }
     await compterCroissance(tx, adresse, croissance, moment);
-    await tx.remplacer(c.id, {
-      empreinte: garde(e, stocke.scelle),
-      jeton: garde(j, stocke.scelle),
-      attentes: [],
-      ...stocke,
-      majLe: moment,
-      jourDepots: jour,
-      nbDepots: deposes + 1,
-    });
+    await tx.remplacer(c.id, valeurs(p, p.j, [], deposes + 1));
     return { ok: true, jeton: p.jeton.toString("base64"), majLe: moment };
   }
 

@@ -1,14 +1,13 @@
 // The README's deployment followed as it is written: the packages production installs accept this
 // Node, and the real service started with its systemd unit's settings, as a user that owns nothing but
 // the folder the unit gives it.
-import { execFileSync, spawn } from "node:child_process";
+import { execFileSync } from "node:child_process";
 import { chmodSync, chownSync, existsSync, readFileSync, statSync, writeFileSync } from "node:fs";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import semver from "semver";
 import { describe, expect, test } from "vitest";
-import { dossierTemporaire, empreinte, enveloppe } from "./test/outils.js";
+import { arreterService, dossierTemporaire, empreinte, enveloppe, lancerService, RACINE } from "./test/outils.js";
 
-const RACINE = resolve(import.meta.dirname, "..");
 const README = readFileSync(join(RACINE, "README.md"), "utf8");
 
 test("every package a production install brings accepts this Node", () => {
@@ -81,22 +80,8 @@ describe("the README's systemd unit", () => {
       expect(binaire).toBe("/usr/bin/node");
       // The repository stands for the unit's working folder, which its user may read and not write.
       const comme = [`--reuid=${utilisateur}`, `--regid=${groupe}`, "--clear-groups", "--"];
-      const enfant = spawn(SETPRIV!, [...comme, process.execPath, ...args], {
-        cwd: RACINE,
-        env,
-        stdio: ["ignore", "pipe", "pipe"],
-      });
+      const { enfant, base } = await lancerService([SETPRIV!, ...comme, process.execPath, ...args], env);
       try {
-        const base = await new Promise<string>((ok, ko) => {
-          let sortie = "";
-          enfant.stdout.on("data", (d: Buffer) => {
-            sortie += d.toString();
-            const m = /http:\/\/127\.0\.0\.1:(\d+)/.exec(sortie);
-            if (m) ok(`http://127.0.0.1:${m[1]}`);
-          });
-          enfant.stderr.on("data", (d: Buffer) => (sortie += d.toString()));
-          enfant.once("exit", (code) => ko(new Error(`le service s'est arrêté (${code}) : ${sortie}`)));
-        });
         const poster = (chemin: string, corps: object) =>
           fetch(base + chemin, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(corps) });
         const depot = { phone: "2290197000001", empreinte: empreinte(1), contenu: enveloppe() };
@@ -108,8 +93,7 @@ describe("the README's systemd unit", () => {
         expect(statSync(join(etat, "kowadi.sqlite")).uid).toBe(Number(utilisateur));
         expect((await fetch(base + "/")).status).toBe(200);
       } finally {
-        enfant.kill("SIGTERM");
-        await new Promise((ok) => (enfant.exitCode !== null ? ok(null) : enfant.once("exit", ok)));
+        await arreterService(enfant);
       }
       expect(enfant.exitCode).toBe(0);
     },

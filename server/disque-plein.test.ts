@@ -1,13 +1,20 @@
 // A disk that fills up under the service: the copy is still served when its token cannot be written,
 // deposits are refused in French, and new copies stop before the disk is full.
 import Database from "better-sqlite3";
-import { execFileSync, spawn, type ChildProcess } from "node:child_process";
-import { resolve } from "node:path";
+import { execFileSync, type ChildProcess } from "node:child_process";
 import { afterEach, describe, expect, inject, test } from "vitest";
 import type { Stockage, TxTelephone } from "./stockage/types.js";
-import { appDeTest, dossierTemporaire, empreinte, enveloppe, moteurs, type AppDeTest } from "./test/outils.js";
-
-const RACINE = resolve(import.meta.dirname, "..");
+import {
+  appDeTest,
+  arreterService,
+  dossierTemporaire,
+  empreinte,
+  enveloppe,
+  lancerService,
+  moteurs,
+  SERVICE_SOURCE,
+  type AppDeTest,
+} from "./test/outils.js";
 const PHONE = "2290197000001";
 
 /** What each engine raises when a write finds no room. */
@@ -80,15 +87,12 @@ function espaceDeNomsPossible(): boolean {
 describe.skipIf(!espaceDeNomsPossible())("the real service on a small file system", () => {
   let enfant: ChildProcess | null = null;
   afterEach(async () => {
-    if (enfant && enfant.exitCode === null) {
-      enfant.kill("SIGTERM");
-      await new Promise((ok) => enfant!.once("exit", ok));
-    }
+    if (enfant) await arreterService(enfant);
     enfant = null;
   });
 
   /** The service with its data folder on a file system of `mio` MiB of its own, keeping `reserve` MiB free. */
-  function lancer(mio: number, reserve: number): Promise<string> {
+  async function lancer(mio: number, reserve: number): Promise<string> {
     const donnees = dossierTemporaire("petit-disque");
     const env: NodeJS.ProcessEnv = {
       ...process.env,
@@ -100,23 +104,10 @@ describe.skipIf(!espaceDeNomsPossible())("the real service on a small file syste
       KOWADI_MIO_ADRESSE_JOUR: "1000",
     };
     for (const k of ["DATABASE_URL", "KOWADI_STATIC_DIR", "KOWADI_CLE_SCELLEMENT"]) delete env[k];
-    const script = `mount -t tmpfs -o size=${mio}m tmpfs "$KOWADI_DATA_DIR" && exec "${process.execPath}" --import tsx server/main.ts`;
-    const e = spawn("unshare", ["--user", "--map-root-user", "--mount", "sh", "-c", script], {
-      cwd: RACINE,
-      env,
-      stdio: ["ignore", "pipe", "pipe"],
-    });
-    enfant = e;
-    return new Promise((ok, ko) => {
-      let sortie = "";
-      e.stdout!.on("data", (d: Buffer) => {
-        sortie += d.toString();
-        const m = /http:\/\/127\.0\.0\.1:(\d+)/.exec(sortie);
-        if (m) ok(`http://127.0.0.1:${m[1]}`);
-      });
-      e.stderr!.on("data", (d: Buffer) => (sortie += d.toString()));
-      e.once("exit", (code) => ko(new Error(`le service s'est arrêté (${code}) : ${sortie}`)));
-    });
+    const script = `mount -t tmpfs -o size=${mio}m tmpfs "$KOWADI_DATA_DIR" && exec ${SERVICE_SOURCE.map((x) => `"${x}"`).join(" ")}`;
+    const lance = await lancerService(["unshare", "--user", "--map-root-user", "--mount", "sh", "-c", script], env);
+    enfant = lance.enfant;
+    return lance.base;
   }
 
   async function poster(base: string, chemin: string, corps: object) {

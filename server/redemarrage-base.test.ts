@@ -1,15 +1,12 @@
 // PostgreSQL restarted for real under the service, on a cluster of this file's own: the request caught in
 // it gets a 503 in French, the pool opens new connections, and the process goes on.
 import pg from "pg";
-import { spawn, type ChildProcess } from "node:child_process";
-import { resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { ouvrirPostgres } from "./stockage/postgres.js";
 import type { Stockage } from "./stockage/types.js";
 import { demarrerPostgres, type ClusterPg } from "./test/pg-cluster.js";
-import { appDeTest, empreinte, enveloppe, schemaNeuf } from "./test/outils.js";
+import { appDeTest, arreterService, empreinte, enveloppe, lancerService, schemaNeuf, SERVICE_SOURCE } from "./test/outils.js";
 
-const RACINE = resolve(import.meta.dirname, "..");
 const PHONE = "2290197000001";
 const INDISPONIBLE = { ok: false, erreur: "Le service est momentanément indisponible. Réessayez dans un instant." };
 
@@ -88,27 +85,16 @@ describe("PostgreSQL restarted under the service", () => {
       expect(await poster(service.base, "/api/coffre/deposer", depot)).toMatchObject({ statut: 200, corps: { ok: true } });
     } finally {
       await bloqueur.end().catch(() => undefined);
-      service.enfant.kill("SIGTERM");
-      await new Promise((ok) => (service.enfant.exitCode !== null ? ok(null) : service.enfant.once("exit", ok)));
+      await arreterService(service.enfant);
     }
     expect(service.enfant.exitCode).toBe(0);
   });
 });
 
-function lancer(url: string): Promise<{ enfant: ChildProcess; base: string }> {
+function lancer(url: string) {
   const env: NodeJS.ProcessEnv = { ...process.env, PORT: "0", HOST: "127.0.0.1", DATABASE_URL: url };
   for (const k of ["KOWADI_DATA_DIR", "KOWADI_STATIC_DIR", "KOWADI_CLE_SCELLEMENT"]) delete env[k];
-  const enfant = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], { cwd: RACINE, env, stdio: ["ignore", "pipe", "pipe"] });
-  return new Promise((ok, ko) => {
-    let sortie = "";
-    enfant.stdout!.on("data", (d: Buffer) => {
-      sortie += d.toString();
-      const m = /http:\/\/127\.0\.0\.1:(\d+)/.exec(sortie);
-      if (m) ok({ enfant, base: `http://127.0.0.1:${m[1]}` });
-    });
-    enfant.stderr!.on("data", (d: Buffer) => (sortie += d.toString()));
-    enfant.once("exit", (code) => ko(new Error(`le service s'est arrêté (${code}) : ${sortie}`)));
-  });
+  return lancerService(SERVICE_SOURCE, env);
 }
 
 async function poster(base: string, chemin: string, corps: unknown) {

@@ -1,5 +1,5 @@
 // What both back-ends share: how the tokens waiting to be used are kept, and a number of one form.
-import type { Attente, Numero } from "./types.js";
+import type { Attente, EtatTelephone, Numero } from "./types.js";
 
 const DIGEST = 32;
 const ENTREE = 8 + DIGEST;
@@ -26,6 +26,23 @@ export function ecrireAttentes(attentes: readonly Attente[]): Buffer | null {
     a.jeton.copy(octets, i * ENTREE + 8);
   }
   return octets;
+}
+
+/** A phone's counters as both back-ends read them from the `telephones` table; zeros when it has no row. */
+export function etatDeLigne(
+  l:
+    | { echecs: number; bloque_jusqua: number; jour_nouvelles: string; nb_nouvelles: number; forme_echec: string; echec_le: number }
+    | undefined,
+): EtatTelephone {
+  if (!l) return { echecs: 0, bloqueJusqua: 0, jourNouvelles: "", nbNouvelles: 0, formeEchec: "", echecLe: 0 };
+  return {
+    echecs: l.echecs,
+    bloqueJusqua: l.bloque_jusqua,
+    jourNouvelles: l.jour_nouvelles,
+    nbNouvelles: l.nb_nouvelles,
+    formeEchec: l.forme_echec,
+    echecLe: l.echec_le,
+  };
 }
 
 /** The later of a moment and the start of a UTC day text, either of which may be missing. */

@@ -2,7 +2,7 @@
 // all shared state (copies, counters, limits) in the database.
 import pg from "pg";
 import { horlogeSysteme, type Horloge } from "../horloge.js";
-import { ecrireAttentes, enPanne, lireAttentes, numeroDe, panneDe, plusRecent } from "./commun.js";
+import { ecrireAttentes, enPanne, etatDeLigne, lireAttentes, numeroDe, panneDe, plusRecent } from "./commun.js";
 import type {
   BilanPurge,
   EnteteCopie,
@@ -240,16 +240,7 @@ export async function ouvrirPostgres(o: OptionsPostgres): Promise<Stockage> {
           "SELECT echecs, bloque_jusqua, jour_nouvelles, nb_nouvelles, forme_echec, echec_le FROM telephones WHERE phone = $1",
           [compte],
         );
-        const l = r.rows[0];
-        if (!l) return { echecs: 0, bloqueJusqua: 0, jourNouvelles: "", nbNouvelles: 0, formeEchec: "", echecLe: 0 };
-        return {
-          echecs: l.echecs,
-          bloqueJusqua: l.bloque_jusqua,
-          jourNouvelles: l.jour_nouvelles,
-          nbNouvelles: l.nb_nouvelles,
-          formeEchec: l.forme_echec,
-          echecLe: l.echec_le,
-        };
+        return etatDeLigne(r.rows[0]);
       },
       async ecrireEtat(e, moment) {
         await c.query(

@@ -4,7 +4,7 @@ import { mkdirSync } from "node:fs";
 import { statfs } from "node:fs/promises";
 import { dirname } from "node:path";
 import { horlogeSysteme } from "../horloge.js";
-import { ecrireAttentes, enPanne, lireAttentes, numeroDe, plusRecent } from "./commun.js";
+import { ecrireAttentes, enPanne, etatDeLigne, lireAttentes, numeroDe, plusRecent } from "./commun.js";
 import type {
   BilanPurge,
   EnteteCopie,
@@ -99,8 +99,6 @@ function traduire(e: unknown): unknown {
   if (code === "SQLITE_BUSY") return enPanne("indisponible", e);
   return e;
 }
-
-const ETAT_NEUF: EtatTelephone = { echecs: 0, bloqueJusqua: 0, jourNouvelles: "", nbNouvelles: 0, formeEchec: "", echecLe: 0 };
 
 /** Opens (and creates when missing) the database file; `":memory:"` serves for quick tests. */
 export function ouvrirSqlite(fichier: string): Stockage {
@@ -261,16 +259,7 @@ export function ouvrirSqlite(fichier: string): Stockage {
     const [forme, autre] = formes;
     return {
       async etat(): Promise<EtatTelephone> {
-        const l = q.lireTel.get(compte) as LigneTelephone | undefined;
-        if (!l) return { ...ETAT_NEUF };
-        return {
-          echecs: l.echecs,
-          bloqueJusqua: l.bloque_jusqua,
-          jourNouvelles: l.jour_nouvelles,
-          nbNouvelles: l.nb_nouvelles,
-          formeEchec: l.forme_echec,
-          echecLe: l.echec_le,
-        };
+        return etatDeLigne(q.lireTel.get(compte) as LigneTelephone | undefined);
       },
       async ecrireEtat(e, moment) {
         q.ecrireTel.run(compte, e.echecs, e.bloqueJusqua, e.jourNouvelles, e.nbNouvelles, e.formeEchec, e.echecLe, moment);
