@@ -7,7 +7,8 @@ import { gzipSync } from "node:zlib";
 
 // 62 KB: amounts read by one rule with its messages, payments asked about, numbered and told as they stood (2.1 KB).
 // 66 KB: photos shared from other apps, the measurements kept with an outfit and the evening-before reminder (about 4 KB).
-const BUDGET = 66 * 1024;
+// 67 KB: the vault's failed deposits told in the settings, Retry-After honoured, the check's own token (0.7 KB).
+const BUDGET = 67 * 1024;
 const BUDGET_PAGE = 24 * 1024;
 const dossier = process.env.KOWADI_DIST ?? "dist";
 
