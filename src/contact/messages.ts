@@ -15,6 +15,7 @@ import {
   type Paiement,
 } from "../core/records";
 import { texteHeure } from "../core/heures";
+import { jourEcrit } from "../core/jourEcrit";
 import { apresVersement } from "../core/paiements";
 import { telAtelierImprime } from "./tel";
 
@@ -79,7 +80,7 @@ export function messageRappelEssayage(
 ): string {
   const jour = jourLocal(commande.date_essayage ?? "");
   const heure = texteHeure(commande.heure_essayage);
-  const quand = jour ? `le ${FORMAT_JOUR_ESSAYAGE.format(jour)}${heure ? ` à ${heure}` : ""}` : "bientôt";
+  const quand = jour ? `le ${jourEcrit(FORMAT_JOUR_ESSAYAGE, jour)}${heure ? ` à ${heure}` : ""}` : "bientôt";
   const lignes = [`Bonjour ${prenom(client.nom)}, petit rappel : votre essayage est prévu ${quand}.`];
   const tenue = uneLigne(commande.description);
   if (tenue) lignes.push(tenue);
