@@ -62,13 +62,18 @@ export function messageRappelPaiement(client: ClientMessage): string {
 
 const FORMAT_JOUR_ESSAYAGE = new Intl.DateTimeFormat("fr-FR", { weekday: "long", day: "numeric", month: "long" });
 
+/** Whether the order's fitting is one a reminder may speak of: a day from `aujourdhui` on, of an order not delivered. */
+export function essayageAVenir(c: Pick<Commande, "statut" | "date_essayage">, aujourdhui: string = jourUTC()): boolean {
+  const jour = c.date_essayage ?? "";
+  return c.statut !== "livre" && jourLocal(jour) !== null && jour >= aujourdhui;
+}
+
 /** The order whose fitting comes next: the earliest fitting day from `aujourdhui` on, of an order not delivered. */
 export function prochainEssayage(client: Pick<Client, "commandes">, aujourdhui: string = jourUTC()): Commande | undefined {
   let prochain: Commande | undefined;
   for (const c of client.commandes) {
-    const jour = c.date_essayage ?? "";
-    if (c.statut === "livre" || !jourLocal(jour) || jour < aujourdhui) continue;
-    if (!prochain || jour < (prochain.date_essayage ?? "")) prochain = c;
+    if (!essayageAVenir(c, aujourdhui)) continue;
+    if (!prochain || (c.date_essayage ?? "") < (prochain.date_essayage ?? "")) prochain = c;
   }
   return prochain;
 }
