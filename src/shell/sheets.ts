@@ -1,7 +1,8 @@
 // Sheets: the screen-level stack (confirmation, vault sheets), closed top first by the back rules, and the
 // in-view sheet that the client form and the settings draw with the same look. Screen-level sheets live
 // on the body, not in the view area, so a redraw of the view underneath leaves them open. Escape, anywhere
-// on the page, closes the top sheet of either kind; only the top sheet can be reached.
+// on the page, closes the top sheet of either kind; only the top sheet can be reached, and a double tap that
+// closes one does not reach what was under it.
 import { h, texteFormate } from "./dom";
 
 export interface OptionsFeuille {
@@ -60,6 +61,56 @@ function fermerDepuisLeFond(fond: HTMLElement, fermer: () => void): void {
   });
 }
 
+// [Note: A double tap under a closing sheet] A double tap on a sheet's button that closes it (« Enregistrer
+// le versement ») sends its second tap to the same place, where the view under the sheet now shows another
+// button (the order's « Reçu »). The browser counts the taps of a double tap in the click's `detail`: the
+// press that follows the one that closed a sheet has its click swallowed if it is that second tap, once.
+// So is the click of a press that began on a sheet closed before it was let go. Any other tap, and a click
+// from the keyboard (detail 0), goes where it is aimed.
+let appui: { cible: EventTarget | null; leve: boolean } | null = null;
+let arme = false;
+let avaler: "second" | "tout" | null = null;
+let appuisEcoutes = false;
+
+function ecouterAppuis(): void {
+  if (appuisEcoutes) return;
+  appuisEcoutes = true;
+  document.addEventListener(
+    "pointerdown",
+    (ev) => {
+      avaler = arme ? "second" : null;
+      arme = false;
+      appui = { cible: ev.target, leve: false };
+    },
+    true,
+  );
+  document.addEventListener(
+    "pointerup",
+    () => {
+      if (appui) appui.leve = true;
+    },
+    true,
+  );
+  document.addEventListener(
+    "click",
+    (ev) => {
+      const garder = avaler === null || ev.detail === 0 || (avaler === "second" && ev.detail < 2);
+      avaler = null;
+      if (garder) return;
+      ev.preventDefault();
+      ev.stopImmediatePropagation();
+    },
+    true,
+  );
+}
+
+/** Called as the sheet under `fond` closes: a press on it that closes it has no further tap under it. */
+function apresFermeture(fond: HTMLElement): void {
+  if (!appui || !(appui.cible instanceof Node) || !fond.contains(appui.cible)) return;
+  if (appui.leve) arme = true;
+  else avaler = "tout";
+}
+
 // The in-view sheet shown now (client form, settings) and what its backdrop does, for Escape.
 let feuilleVue: { fond: HTMLElement; fermer: () => void } | null = null;
 let echapEcoute = false;
@@ -111,6 +162,7 @@ export function ouvrirFeuille(contenu: Node, options: OptionsFeuille = {}, role:
       ouverte = false;
       const i = pile.indexOf(entree);
       if (i >= 0) pile.splice(i, 1);
+      apresFermeture(fond);
       fond.remove();
       verrouillerPage();
       // Focus goes back where it was, unless that control is gone with a redraw.
@@ -121,6 +173,7 @@ export function ouvrirFeuille(contenu: Node, options: OptionsFeuille = {}, role:
   };
   fermerDepuisLeFond(fond, () => entree.fermer());
   ecouterEchap();
+  ecouterAppuis();
 
   pile.push(entree);
   document.body.appendChild(fond);
