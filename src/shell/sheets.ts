@@ -67,36 +67,30 @@ function fermerDepuisLeFond(fond: HTMLElement, fermer: () => void): void {
 // press that follows the one that closed a sheet has its click swallowed if it is that second tap, once.
 // So is the click of a press that began on a sheet closed before it was let go. Any other tap, and a click
 // from the keyboard (detail 0), goes where it is aimed.
-let appui: { cible: EventTarget | null; leve: boolean } | null = null;
+let appui: EventTarget | null = null;
+let appuiLeve = false;
 let arme = false;
-let avaler: "second" | "tout" | null = null;
-let appuisEcoutes = false;
+// What the click of the press under way loses: nothing, only a second tap, or any click.
+let avaler: "rien" | "second" | "tout" = "rien";
 
 function ecouterAppuis(): void {
-  if (appuisEcoutes) return;
-  appuisEcoutes = true;
   document.addEventListener(
     "pointerdown",
     (ev) => {
-      avaler = arme ? "second" : null;
+      avaler = arme ? "second" : "rien";
       arme = false;
-      appui = { cible: ev.target, leve: false };
+      appui = ev.target;
+      appuiLeve = false;
     },
     true,
   );
-  document.addEventListener(
-    "pointerup",
-    () => {
-      if (appui) appui.leve = true;
-    },
-    true,
-  );
+  document.addEventListener("pointerup", () => (appuiLeve = true), true);
   document.addEventListener(
     "click",
     (ev) => {
-      const garder = avaler === null || ev.detail === 0 || (avaler === "second" && ev.detail < 2);
-      avaler = null;
-      if (garder) return;
+      const perdu = ev.detail > 0 && (avaler === "tout" || (avaler === "second" && ev.detail > 1));
+      avaler = "rien";
+      if (!perdu) return;
       ev.preventDefault();
       ev.stopImmediatePropagation();
     },
@@ -106,18 +100,20 @@ function ecouterAppuis(): void {
 
 /** Called as the sheet under `fond` closes: a press on it that closes it has no further tap under it. */
 function apresFermeture(fond: HTMLElement): void {
-  if (!appui || !(appui.cible instanceof Node) || !fond.contains(appui.cible)) return;
-  if (appui.leve) arme = true;
+  if (!(appui instanceof Node) || !fond.contains(appui)) return;
+  if (appuiLeve) arme = true;
   else avaler = "tout";
 }
 
 // The in-view sheet shown now (client form, settings) and what its backdrop does, for Escape.
 let feuilleVue: { fond: HTMLElement; fermer: () => void } | null = null;
-let echapEcoute = false;
+let pageEcoutee = false;
 
-function ecouterEchap(): void {
-  if (echapEcoute) return;
-  echapEcoute = true;
+/** Escape and the presses, heard once for the whole page. */
+function ecouterPage(): void {
+  if (pageEcoutee) return;
+  pageEcoutee = true;
+  ecouterAppuis();
   document.addEventListener("keydown", (ev) => {
     if (ev.key !== "Escape" || ev.isComposing || ev.defaultPrevented) return;
     if (fermerFeuilleDuDessus()) ev.preventDefault();
@@ -172,8 +168,7 @@ export function ouvrirFeuille(contenu: Node, options: OptionsFeuille = {}, role:
     },
   };
   fermerDepuisLeFond(fond, () => entree.fermer());
-  ecouterEchap();
-  ecouterAppuis();
+  ecouterPage();
 
   pile.push(entree);
   document.body.appendChild(fond);
@@ -237,6 +232,6 @@ export function feuilleDansVue(contenu: Node[], surFond: () => void): HTMLElemen
   const fond = h("div", { class: "feuille-fond dans-vue" }, panneau(contenu, {}, "dialog"));
   fermerDepuisLeFond(fond, surFond);
   feuilleVue = { fond, fermer: surFond };
-  ecouterEchap();
+  ecouterPage();
   return fond;
 }
