@@ -7,6 +7,7 @@ import { afterEach, describe, expect, test, vi } from "vitest";
 import { BaseFactice, type Conduite } from "../../test/fixtures/base-factice";
 import { MagasinMemoire, contenu, deposer, disquePlein, fabriquePilotee, laisserIDB, type SurEcriture } from "../../test/fixtures/stockage";
 import { MSG_FICHES_RECHARGEES, MSG_MEMOIRE_PLEINE } from "./store";
+import { lanceurEnProcessus } from "../../test/fixtures/ecrivain-en-processus";
 import { CLES } from "../platform/reglages";
 import { unAtelier, unClient } from "../../test/fixtures/fiches";
 
@@ -281,7 +282,11 @@ class Banc {
   anterieureEnCours = false;
   reglagesTires: Pick<MagasinMemoire, "plein" | "quota" | "justeAssez"> = { plein: false, quota: null, justeAssez: null };
 
-  constructor(private readonly s: Scenario) {
+  constructor(
+    private readonly s: Scenario,
+    /** This version writes through a writer thread played in this process, as the built app does. */
+    private readonly parFil: boolean,
+  ) {
     this.base.creee = true;
     if (s.avant.base) this.base.donnees.set("data", paquetDe(["b0"]));
     if (s.avant.copie) this.magasin.valeurs.set(CLES.paquet, JSON.stringify(paquetDe(["c0"])));
@@ -348,6 +353,7 @@ class Banc {
       run = { store, paquet, state };
     } else {
       (await import("../platform/idb")).installerFabriqueIDB(this.base.fabrique());
+      if (this.parFil) (await import("../platform/ecrivain")).brancherEcrivain(await lanceurEnProcessus());
       const store = await import("./store");
       store.brancherEcran({
         signaler,
@@ -471,7 +477,10 @@ class Banc {
   }
 }
 
-describe("store model under slow, failing and hanging storage", () => {
+describe.each([
+  ["by the page itself", false],
+  ["through the writer thread", true],
+] as const)("store model under slow, failing and hanging storage, written %s", (_par, parFil) => {
   // 2000 runs take about 7 s on an idle machine and several times that on a busy one: the time-out
   // bounds a run that hangs, not the machine's speed.
   test(
@@ -481,7 +490,7 @@ describe("store model under slow, failing and hanging storage", () => {
       await fc.assert(
         fc.asyncProperty(scenario, async (s) => {
           vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"], now: 1_750_000_000_000 });
-          const banc = new Banc(s);
+          const banc = new Banc(s, parFil);
           try {
             await banc.redemarrer();
             for (const p of s.pas) {

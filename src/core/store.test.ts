@@ -10,7 +10,9 @@ import {
   fabriquePilotee,
   laisserIDB,
 } from "../../test/fixtures/stockage";
+import { lanceurEnProcessus } from "../../test/fixtures/ecrivain-en-processus";
 import { CLES } from "../platform/reglages";
+import { empreintePaquet } from "../platform/empreinte";
 import { unAtelier, unClient } from "../../test/fixtures/fiches";
 
 const MEMOIRE_PLEINE = "Mémoire pleine — faites une sauvegarde puis libérez de l'espace";
@@ -24,13 +26,17 @@ function paquet(nom: string, clients: string[] = []) {
   };
 }
 
-/** One run of the application: fresh modules over the given database and settings store. */
-async function lancement(fabrique: IDBFactory | null, magasin: MagasinMemoire) {
+/**
+ * One run of the application: fresh modules over the given database and settings store, writing through
+ * a writer thread played in this process when `parFil`, as the built app does, or by the page itself.
+ */
+async function lancement(fabrique: IDBFactory | null, magasin: MagasinMemoire, parFil = false) {
   vi.resetModules();
   const idb = await import("../platform/idb");
   const reglages = await import("../platform/reglages");
   idb.installerFabriqueIDB(fabrique);
   reglages.installerMagasinReglages(magasin);
+  if (parFil) (await import("../platform/ecrivain")).brancherEcrivain(await lanceurEnProcessus());
   const store = await import("./store");
   store.brancherEcran({ signaler: (m) => toasts.push(m), redessiner: () => redessins++, relancerTaches: () => taches++ });
   const paquetMod = await import("./paquet");
@@ -507,11 +513,14 @@ describe("never overwriting a package this run has not read", () => {
   });
 });
 
-describe("slow, failing and hanging storage", () => {
+describe.each([
+  ["by the page itself", false],
+  ["through the writer thread", true],
+] as const)("slow, failing and hanging storage, written %s", (_par, parFil) => {
   /** One run of the application over the steered database, with fresh modules. */
   async function demarrer(base: BaseFactice) {
     base.redemarrer();
-    return lancement(base.fabrique(), magasin);
+    return lancement(base.fabrique(), magasin, parFil);
   }
 
   test("a start-up read that answers late, then a database that hangs: the next start still shows the database's newer records", async () => {
@@ -586,6 +595,46 @@ describe("slow, failing and hanging storage", () => {
     await vi.advanceTimersByTimeAsync(100);
     run.avantDepart();
     expect(magasin.valeurs.has(CLES.paquet)).toBe(false);
+  });
+
+  test("an earlier version rewrote the package, then a start whose read answers late, then a save: the earlier version's record survives", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"], now: 0 });
+    const base = new BaseFactice();
+    base.creee = true;
+    // What this version left: its package at revision 3, and a copy of the same records (a write that
+    // went to the copy while the database was committing it).
+    const p = paquet("Atelier", ["Awa"]);
+    base.donnees.set("data", p);
+    base.donnees.set("data:revision", 3);
+    base.donnees.set("data:empreinte", empreintePaquet(p));
+    magasin.valeurs.set(CLES.paquet, JSON.stringify({ ...p, revision: 3 }));
+    base.redemarrer();
+    vi.resetModules();
+    (await import("../../test/fixtures/version-anterieure/idb")).installerFabriqueIDB(base.fabrique());
+    const anterieure = await import("../../test/fixtures/version-anterieure/store");
+    void anterieure.chargerDonnees();
+    await vi.advanceTimersByTimeAsync(100);
+    const { state } = await import("./records");
+    state.clients.push(unClient({ id: "c9", nom: "Kofi", tel1: "" }));
+    anterieure.saveData();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(base.donnees.get("data")).toMatchObject({ clients: [{ nom: "Awa" }, { nom: "Kofi" }] });
+
+    // This version starts again; its read answers only after the opening, the run goes on on the copy.
+    const premiere = base.lectures;
+    base.conduiteTransaction = (mode, n) => (mode === "readonly" && n === premiere ? { apres: 12_000 } : "ok");
+    const run = await demarrer(base);
+    void run.chargerDonnees();
+    await vi.advanceTimersByTimeAsync(9500);
+    expect(run.state.clients.map((c) => c.nom)).toEqual(["Awa"]);
+    run.state.clients[0]!.tel1 = "97 00 00 00";
+    run.saveData();
+    await vi.advanceTimersByTimeAsync(30_000);
+    // Not even for a while: every package written since holds the earlier version's record.
+    const ecrits = base.journal.slice(1).flatMap((e) => (e.ecritures.has("data") ? [e.ecritures.get("data")] : []));
+    expect(ecrits.filter((p) => !JSON.stringify(p).includes('"Kofi"'))).toEqual([]);
+    expect(base.donnees.get("data")).toMatchObject({ clients: [{ nom: "Awa" }, { nom: "Kofi" }] });
+    expect(run.state.clients.map((c) => c.nom)).toEqual(["Awa", "Kofi"]);
   });
 
   test("a database write that never completes: every later save still reaches the copy, and the next start shows it", async () => {
