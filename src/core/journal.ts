@@ -331,3 +331,47 @@ function copie(v: unknown): unknown {
   for (const [k, x] of Object.entries(v)) if (k !== "__proto__") o[k] = copie(x);
   return o;
 }
+
+/** One save's assignments in a page's journal: numbered in the page's order of saves, with its time. */
+export interface Entree {
+  n: number;
+  t: number;
+  a: Affectation[];
+}
+
+/** A journal's text from its entries' own texts (each written once). */
+export function texteJournal(entrees: readonly string[]): string {
+  return `{"entrees":[${entrees.join(",")}]}`;
+}
+
+function estTextes(x: unknown): x is string[] {
+  return Array.isArray(x) && x.every((t) => typeof t === "string");
+}
+
+function lireAffectation(x: unknown): Affectation | null {
+  if (!estFiche(x) || !estTextes(x.chemin) || x.chemin.length % 2 !== 0 || !estTextes(x.champ)) return null;
+  const a: Affectation = { chemin: x.chemin, champ: x.champ };
+  if ("valeur" in x) a.valeur = x.valeur;
+  if (x.supprime === true) a.supprime = true;
+  if (x.apres === null || typeof x.apres === "string") a.apres = x.apres;
+  if (typeof x.avant === "string") a.avant = x.avant;
+  return a;
+}
+
+/** A journal read back from its text: its entries, or null when the text is none. An entry that is not one is dropped whole. */
+export function lireJournal(texte: string | null): Entree[] | null {
+  let x: unknown;
+  try {
+    x = texte === null ? null : JSON.parse(texte);
+  } catch {
+    return null;
+  }
+  if (!estFiche(x) || !Array.isArray(x.entrees)) return null;
+  const entrees: Entree[] = [];
+  for (const e of x.entrees) {
+    if (!estFiche(e) || typeof e.n !== "number" || typeof e.t !== "number" || !Array.isArray(e.a)) continue;
+    const a = e.a.map(lireAffectation);
+    if (a.every((y): y is Affectation => y !== null)) entrees.push({ n: e.n, t: e.t, a });
+  }
+  return entrees;
+}

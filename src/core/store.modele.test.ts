@@ -8,6 +8,7 @@ import { BaseFactice, type Conduite } from "../../test/fixtures/base-factice";
 import { MagasinMemoire, contenu, deposer, disquePlein, fabriquePilotee, laisserIDB, type SurEcriture } from "../../test/fixtures/stockage";
 import { MSG_FICHES_RECHARGEES, MSG_MEMOIRE_PLEINE } from "./store";
 import { lanceurEnProcessus } from "../../test/fixtures/ecrivain-en-processus";
+import { ReseauOnglets } from "../../test/fixtures/onglets";
 import { CLES } from "../platform/reglages";
 import { unAtelier, unClient } from "../../test/fixtures/fiches";
 
@@ -27,6 +28,7 @@ async function lancement(fabrique: IDBFactory, magasin: MagasinMemoire) {
   vi.resetModules();
   const idb = await import("../platform/idb");
   (await import("../platform/reglages")).installerMagasinReglages(magasin);
+  (await import("../platform/onglets")).installerOnglets(new ReseauOnglets().onglet().onglets);
   idb.installerFabriqueIDB(fabrique);
   const store = await import("./store");
   const p = await import("./paquet");
@@ -353,6 +355,7 @@ class Banc {
       run = { store, paquet, state };
     } else {
       (await import("../platform/idb")).installerFabriqueIDB(this.base.fabrique());
+      (await import("../platform/onglets")).installerOnglets(new ReseauOnglets().onglet().onglets);
       if (this.parFil) (await import("../platform/ecrivain")).brancherEcrivain(await lanceurEnProcessus());
       const store = await import("./store");
       store.brancherEcran({

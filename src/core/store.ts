@@ -1,10 +1,11 @@
 // Keeps the records across restarts: the whole data package under one key of the local database, and
 // a copy in the settings store when a database write does not succeed. `saveData` returns at once; the
-// writes go through one queue.
+// writes go through one queue. What each save changed is kept at once in a small journal of the page's,
+// until a database write holds it.
 //
 // Contract. Every change to this module keeps these four:
 //  1. A change the user was told was saved is never lost by a later start, as long as either store
-//     still holds what was written.
+//     still holds what was written, however the page ended: it is in the journal before she is told.
 //  2. No write replaces a package that this run has not read and that may be newer than the records the
 //     run started from.
 //  3. The view never shows records that are not the state's: when stored records replace the run's, the
@@ -63,11 +64,34 @@
 // So no late write lands after a newer one, and no save waits for ever (contract, 4). A package built
 // before the records were replaced (a late start-up answer, an import) is superseded: whatever becomes of
 // its write changes nothing.
+//
+// [Note: The page's journal] The page may end at any moment (a crash, the system ending an app in the
+// background, a reload 10 ms after a change) while a write of many megabytes is on its way, and the copy
+// cannot take a register of photos. So each save works out what it changed since the last save (the
+// assignments of [Note: Changes as assignments] in journal.ts, a few hundred characters however large
+// the register) and adds them to this page's journal, under a settings key of its own named after the
+// page, before the caller tells the user it is kept (`saveData`'s `siGardee`). A write carries the
+// number of the last entry its package holds; the database notes it beside the package, in the same
+// transaction, and once the write lands those entries leave the journal.
+// - A page finds the journals of pages that ended (their lock is free, see platform/onglets.ts) once it
+//   knows what the database holds, and takes them up: their entries the database does not hold are
+//   applied, checked, to its records and saved as its own. A journal is removed once a write holding
+//   its changes lands.
+// - When its write is refused because another tab wrote first, or another tab's write is heard of, the
+//   page reads the newer package and applies its own entries on top, checked: what the other tab did
+//   not touch is kept; what both changed stays the first writer's, and the user is told to make it
+//   again. So no tab writes over a change it has not seen, and none throws away its own.
+// - A journal that cannot take an entry (the settings store is full) takes none until a write holding
+//   that save lands: the caller's `siGardee` then waits for the database or the copy to keep it.
+// - An import is no entry (it is the whole register): it waits for its write, as it always did.
 import { _appliquerDonnees, _paquetDonnees, generationDonnees, texteDuPaquet, type PaquetDonnees } from "./paquet";
+import { appliquerChangements, changements, lireJournal, texteJournal, type Affectation } from "./journal";
+import { state, uid } from "./records";
 import { ecrirePaquet } from "../platform/ecrivain";
-import { dbLire, reecrite, type Contenu, type Ecriture, type IssueEcriture } from "../platform/idb";
+import { dbLire, dbLireRevision, reecrite, type Contenu, type Ecriture, type IssueEcriture } from "../platform/idb";
+import { onglets, type Annonce } from "../platform/onglets";
 import { demanderStockageDurable } from "../platform/persistance";
-import { CLES, ecrireReglage, effacerReglage, lireReglage } from "../platform/reglages";
+import { CLES, clesReglages, ecrireReglage, effacerReglage, lireReglage } from "../platform/reglages";
 
 export const MSG_MEMOIRE_PLEINE = "Mémoire pleine — faites une sauvegarde puis libérez de l'espace";
 export const MSG_FICHES_RECHARGEES = "Vos fiches enregistrées ont été rechargées — refaites la dernière modification";
@@ -80,6 +104,8 @@ const CLE_DB = "data";
 const REVISION_ANCIENNE = 0;
 const REVISION_DEPASSEE = -1;
 const FIN_DE_COPIE = /,"revision":(-?\d+(?:\.\d+)?)\}$/;
+/** A blind copy whose changes beyond the records it was built on are all in journals (see [Note: The page's journal]). */
+const COPIE_JOURNALISEE = /,"journal":1,"revision":-?\d+(?:\.\d+)?\}$/;
 
 /** What the store needs from the screen, handed over by the shell at start. */
 export interface LiensEcran {
@@ -95,6 +121,15 @@ interface Envoi {
   paquet: PaquetDonnees;
   /** The records' generation when the package was built (a later replacement supersedes it). */
   generation: number;
+  /** The number of the last save the package holds. */
+  n: number;
+}
+
+/** An entry of this page's journal, with its text (written once). */
+interface Entree {
+  n: number;
+  a: Affectation[];
+  texte: string;
 }
 
 /** The store's whole state, one record, changed only by the transitions below. */
@@ -121,6 +156,26 @@ const etat = {
   marque: null as string | null,
   /** The clock at this run's start: what an earlier version left last counts as this new (see the note). */
   depart: 0,
+  /** This page's name: its journal's key and lock, and its writes' author (see [Note: The page's journal]). */
+  onglet: "",
+  /** The package the next save's changes are worked out from: the records as last saved or replaced. */
+  base: null as PaquetDonnees | null,
+  /** The entries of this page's saves that no database write has held yet. */
+  journal: [] as Entree[],
+  /** The number of the last save. */
+  numero: 0,
+  /** The journal takes no entry since this save, which it could not take: until a write holding it lands. */
+  rompu: null as number | null,
+  /** The records were read from the database, or from a copy whose changes are in journals. */
+  baseJournalisee: true,
+  /** What to do once a save the journal could not take is kept. */
+  promesses: [] as { n: number; fn: () => void }[],
+  /** Journals of ended pages taken up: removed, and their lock let go, once a write holding save `n` lands. */
+  adoptes: [] as { cle: string; n: number; liberer: () => void }[],
+  /** The journals looked for, by key: each is taken up once its page has ended. */
+  demandes: new Set<string>(),
+  /** The last journal entry of each page that the database's package holds, as last read. */
+  journaux: new Map<string, number>(),
 };
 
 let liens: LiensEcran = { signaler: () => undefined, redessiner: () => undefined, relancerTaches: () => undefined };
@@ -168,14 +223,53 @@ function marquer(valeur: "0" | "1"): void {
   }
 }
 
-/** Starts writing the current package and returns at once. */
-export function saveData(): void {
-  if (generationDonnees() !== etat.generation) {
+/**
+ * Starts writing the current package and returns at once. `siGardee` runs once the change is kept: at
+ * once when the journal took it (see [Note: The page's journal]), else once the database or the copy
+ * holds it; never when the user is told it was not kept.
+ */
+export function saveData(siGardee?: () => void): void {
+  const importe = generationDonnees() !== etat.generation;
+  if (importe) {
     etat.generation = generationDonnees();
     etat.revision = Math.max(entier(etat.revision) + 1, Date.now());
   }
   etat.modifiee = true;
-  mettreEnFile();
+  const paquet = _paquetDonnees();
+  const n = ++etat.numero;
+  const tenue = journaliser(paquet, n, importe);
+  etat.base = paquet;
+  etat.enAttente = { paquet, generation: etat.generation, n };
+  etat.file ??= vider();
+  if (!siGardee) return;
+  if (tenue) siGardee();
+  else etat.promesses.push({ n, fn: siGardee });
+}
+
+/** Adds what save `n` changed to the journal; true when the journal holds it. */
+function journaliser(paquet: PaquetDonnees, n: number, importe: boolean): boolean {
+  if (!importe && etat.rompu === null) {
+    const a = etat.base ? changements(etat.base, paquet) : [];
+    if (a.length === 0) return true;
+    etat.journal.push({ n, a, texte: JSON.stringify({ n, t: Date.now(), a }) });
+    if (ecrireJournal()) return true;
+    etat.journal.pop();
+  }
+  etat.rompu = n;
+  return false;
+}
+
+function cleJournal(): string {
+  return CLES.journal + etat.onglet;
+}
+
+/** The journal as it is now, in the settings store; false when the store refused it. */
+function ecrireJournal(): boolean {
+  if (etat.journal.length === 0) {
+    effacerReglage(cleJournal());
+    return true;
+  }
+  return ecrireReglage(cleJournal(), texteJournal(etat.journal.map((e) => e.texte)));
 }
 
 /**
@@ -192,7 +286,7 @@ export function remplacerDonnees(paquet: unknown, ajuster: () => void = () => un
 }
 
 function mettreEnFile(): void {
-  etat.enAttente = { paquet: _paquetDonnees(), generation: etat.generation };
+  etat.enAttente = { paquet: _paquetDonnees(), generation: etat.generation, n: etat.numero };
   etat.file ??= vider();
 }
 
@@ -220,16 +314,16 @@ export function recordsIncertains(): boolean {
 
 /**
  * The page is going away (closed, reloaded, or put in the background, where the phone may end it): a
- * save still on its way to the database would be lost with the page, so the latest records go to the
- * copy now, under the revision their write takes. If that write lands after all, the database's package
- * is the same records and wins the tie at the next start.
+ * save still on its way to the database is in the journal, which the next start takes up. Only saves
+ * the journal could not take go to the copy now, under the revision their write takes. If that write
+ * lands after all, the database's package is the same records and wins the tie at the next start.
  */
 export function avantDepart(): void {
-  if (!etat.file) return;
+  if (!etat.file || etat.rompu === null) return;
   const base = entier(etat.revision);
   const enCours = etat.enAttente === null && etat.enBase !== null;
   const revision = etat.enBase === null ? base + 0.5 : enCours ? etat.revision : base + 1;
-  copier(_paquetDonnees(), revision, false);
+  copier(_paquetDonnees(), revision);
 }
 
 /** Resolves once every save made so far has reached the database or the copy. */
@@ -252,12 +346,18 @@ async function envoyer(envoi: Envoi): Promise<void> {
   const revision = base + 1;
   etat.revision = etat.enBase === null ? base + 0.5 : revision;
   if (etat.bloquee) {
-    copier(envoi.paquet, etat.revision);
+    garderCopie(envoi.paquet, etat.revision, envoi.n);
     return;
   }
   // Written only over no package, or one no newer than these records' base (see [Note: Conditional writes]);
   // before anything was read from the database, not over a package an earlier version rewrote either.
-  const ecriture = ecrirePaquet(CLE_DB, envoi.paquet, revision, { plafond: base, siReecrite: etat.enBase === null });
+  const ecriture = ecrirePaquet(
+    CLE_DB,
+    envoi.paquet,
+    revision,
+    { plafond: base, siReecrite: etat.enBase === null },
+    { onglet: etat.onglet, n: envoi.n },
+  );
   const issue = await avantDelai(ecriture.fin, ECRITURE_DELAI_MAX);
   if (issue) {
     apresEcriture(issue, envoi, revision);
@@ -276,23 +376,46 @@ async function envoyer(envoi: Envoi): Promise<void> {
 }
 
 function apresEcriture(issue: IssueEcriture, envoi: Envoi, revision: number): void {
-  if (issue.t === "ecrite") ecrite(revision);
+  if (issue.t === "ecrite") ecrite(revision, envoi.n);
   else if (envoi.generation !== etat.generation) return;
   // The database holds a package newer than the one these records were built on.
-  else if (issue.t === "refusee") remplacer(issue.contenu.valeur, revisionEnBase(issue.contenu), true);
-  else copierEnvoi(envoi, revision);
+  else if (issue.t === "refusee") {
+    noterJournaux(issue.contenu);
+    remplacer(issue.contenu.valeur, revisionEnBase(issue.contenu), true);
+  } else copierEnvoi(envoi, revision);
 }
 
-/** The database now holds the package of that revision. */
-function ecrite(revision: number): void {
+/** The database now holds the package of that revision, with every save up to `n`. */
+function ecrite(revision: number, n: number): void {
   etat.enBase = revision;
   etat.gardee = true;
   marquer("0");
   etat.revision = Math.max(etat.revision, revision);
+  const restantes = etat.journal.filter((e) => e.n > n);
+  if (restantes.length < etat.journal.length) {
+    etat.journal = restantes;
+    ecrireJournal();
+  }
+  if (etat.rompu !== null && n >= etat.rompu) etat.rompu = null;
+  for (const a of etat.adoptes.filter((x) => x.n <= n)) {
+    effacerReglage(a.cle);
+    a.liberer();
+  }
+  etat.adoptes = etat.adoptes.filter((x) => x.n > n);
+  tenir(n);
   // A blind copy's changes are all in the database now.
   if (aveugle(etat.copie)) marquerCopieDepassee(lireReglage(CLES.paquet));
+  onglets().annoncer(revision);
+  chercherOrphelins();
   // Saves made while a write could not be stopped went to the copy only.
   if (etat.revision > revision) mettreEnFile();
+}
+
+/** Saves up to `n` are kept: what waited on them runs. */
+function tenir(n: number): void {
+  const prets = etat.promesses.filter((p) => p.n <= n);
+  etat.promesses = etat.promesses.filter((p) => p.n > n);
+  for (const p of prets) prevenir(() => p.fn());
 }
 
 /** A package the database did not take goes to the copy, unless later records superseded it. */
@@ -300,19 +423,30 @@ function copierEnvoi(envoi: Envoi, revision: number): void {
   if (envoi.generation !== etat.generation) return;
   // Known by now to be newer than what the database holds, the package takes its whole revision.
   if (etat.enBase !== null) etat.revision = Math.max(etat.revision, revision);
-  copier(envoi.paquet, etat.revision);
+  garderCopie(envoi.paquet, etat.revision, envoi.n);
 }
 
-function copier(paquet: PaquetDonnees, revision: number, signaler = true): void {
+/** Save `n`'s package goes to the copy: kept, or the user is told it could not be. */
+function garderCopie(paquet: PaquetDonnees, revision: number, n: number): void {
+  etat.gardee = copier(paquet, revision);
+  if (etat.gardee) tenir(n);
+  else {
+    etat.promesses = etat.promesses.filter((p) => p.n > n);
+    prevenir((l) => l.signaler(MSG_MEMOIRE_PLEINE));
+  }
+}
+
+function copier(paquet: PaquetDonnees, revision: number): boolean {
   // Only the newest records may be marked for earlier versions, and the mark goes before a copy of others.
   const plusRecente = revision !== REVISION_DEPASSEE && !aveugle(revision);
   if (!plusRecente) marquer("0");
-  const ok = (plusRecente || etat.marque !== "1") && ecrireReglage(CLES.paquet, texteDuPaquet(paquet, { revision }));
+  // A blind copy may lose to the database at the next start: it says whether journals hold its changes.
+  const journalisee = aveugle(revision) && etat.rompu === null && etat.baseJournalisee;
+  const suite = journalisee ? { journal: 1, revision } : { revision };
+  const ok = (plusRecente || etat.marque !== "1") && ecrireReglage(CLES.paquet, texteDuPaquet(paquet, suite));
   if (ok) etat.copie = revision;
   if (ok && plusRecente) marquer("1");
-  if (!signaler) return;
-  etat.gardee = ok;
-  if (!ok) prevenir((l) => l.signaler(MSG_MEMOIRE_PLEINE));
+  return ok;
 }
 
 /**
@@ -335,29 +469,55 @@ function marquerCopieDepassee(texte: string | null): void {
  * database lacks them.
  */
 function apprendre(contenu: Contenu): void {
+  noterJournaux(contenu);
   const enBase = revisionEnBase(contenu);
   if (enBase > entier(etat.revision)) {
     remplacer(contenu.valeur, enBase, etat.modifiee || aveugle(etat.revision));
+    chercherOrphelins();
     return;
   }
   if (etat.enBase !== null) return;
   etat.enBase = enBase;
   if (etat.modifiee || etat.revision > enBase) mettreEnFile();
+  chercherOrphelins();
 }
 
-/** The database's package replaces the run's records; `perdues`: they held changes it lacks. */
+/** Which journal entries the database's package holds, as it says beside it. */
+function noterJournaux(contenu: Contenu): void {
+  if (!Array.isArray(contenu.journaux)) return;
+  for (const p of contenu.journaux) {
+    if (Array.isArray(p) && typeof p[0] === "string" && typeof p[1] === "number") etat.journaux.set(p[0], p[1]);
+  }
+}
+
+/**
+ * The database's package replaces the run's records; `perdues`: they held changes it lacks. Those in the
+ * journal are applied again on top, checked (see [Note: The page's journal]); the user is told to make
+ * the last change again when some could not be, or when the journal lacked some.
+ */
 function remplacer(valeur: unknown, revision: number, perdues: boolean): void {
-  if (perdues) copier(_paquetDonnees(), REVISION_DEPASSEE, false);
-  // The records saved were not the ones kept.
-  etat.gardee = !perdues;
+  const rejouees = perdues ? etat.journal.flatMap((e) => e.a) : [];
+  const incompletes = etat.rompu !== null || !etat.baseJournalisee;
+  const avant = perdues ? _paquetDonnees() : null;
   appliquer(valeur, revision);
   etat.enBase = revision;
   etat.enAttente = null;
+  const refusees = appliquerChangements(state, rejouees, true);
+  const perdu = avant !== null && (refusees.length > 0 || incompletes);
+  // The records saved were not the ones kept; they stay in the copy, never to win.
+  if (perdu) {
+    copier(avant, REVISION_DEPASSEE);
+    etat.promesses = [];
+  }
+  etat.gardee = !perdu;
+  if (rejouees.length) saveData();
+  // None of them changed anything: the journal has nothing left.
+  if (etat.journal.length === 0) ecrireJournal();
   if (etat.ouvert) {
     prevenir((l) => l.redessiner());
     prevenir((l) => l.relancerTaches());
   }
-  if (perdues) prevenir((l) => l.signaler(MSG_FICHES_RECHARGEES));
+  if (perdu) prevenir((l) => l.signaler(MSG_FICHES_RECHARGEES));
 }
 
 function appliquer(valeur: unknown, revision: number): void {
@@ -365,11 +525,17 @@ function appliquer(valeur: unknown, revision: number): void {
   etat.generation = generationDonnees();
   etat.revision = revision;
   etat.modifiee = false;
+  etat.base = _paquetDonnees();
+  etat.journal = [];
+  etat.rompu = null;
+  etat.baseJournalisee = true;
 }
 
 interface Copie {
   texte: string;
   revision: number;
+  /** Its changes beyond the records it was built on are in journals. */
+  journalisee: boolean;
   /** An earlier version's copy that its mark says is newer than the database, even one it rewrote. */
   anterieureRecente: boolean;
 }
@@ -382,7 +548,7 @@ function lireCopie(): Copie | null {
   const anterieureRecente = !fin && etat.marque === "1";
   const revision = fin ? Number(fin[1]) : anterieureRecente ? etat.depart + 1 : REVISION_DEPASSEE;
   etat.copie = revision;
-  return { texte, revision, anterieureRecente };
+  return { texte, revision, journalisee: COPIE_JOURNALISEE.test(texte.slice(-60)), anterieureRecente };
 }
 
 /** The copy's records become the run's; false when its text is no package. */
@@ -397,6 +563,7 @@ function appliquerCopie(copie: Copie): boolean {
   // Saves can only come before the load if a timer ran out of turn; they are on no records, and lost.
   const perdues = etat.modifiee;
   appliquer(x, copie.revision);
+  etat.baseJournalisee = !aveugle(copie.revision) || copie.journalisee;
   if (perdues) prevenir((l) => l.signaler(MSG_FICHES_RECHARGEES));
   return true;
 }
@@ -429,7 +596,19 @@ export async function chargerDonnees(): Promise<void> {
     ouvert: false,
     marque: null,
     depart: Date.now(),
+    onglet: uid(),
+    base: _paquetDonnees(),
+    journal: [],
+    numero: 0,
+    rompu: null,
+    baseJournalisee: true,
+    promesses: [],
+    adoptes: [],
+    demandes: new Set<string>(),
+    journaux: new Map<string, number>(),
   });
+  onglets().tenir(cleJournal());
+  onglets().ecouter(entendre);
   const lecture = dbLire(CLE_DB).then(
     (contenu) => contenu,
     () => "echec" as const,
@@ -439,6 +618,7 @@ export async function chargerDonnees(): Promise<void> {
   if (reponse !== null && reponse !== "echec") demarrer(reponse, copie);
   else if (copie) appliquerCopie(copie);
   etat.ouvert = true;
+  chercherOrphelins();
   // No answer yet: the run goes on blind, and takes the answer when it comes.
   if (reponse === null) {
     void lecture.then((tardive) => {
@@ -448,8 +628,9 @@ export async function chargerDonnees(): Promise<void> {
 }
 
 /**
- * Reads the database again, as before work that replaces the records (a restore): a package another tab
- * wrote since replaces the records in memory, as a late start-up answer would. Never fails.
+ * Reads the database again, as before work that replaces the records (a restore) and when another tab's
+ * write lands: a package written since replaces the records in memory, as a late start-up answer would,
+ * this page's own changes applied on top. Never fails.
  */
 export async function relireDonnees(): Promise<void> {
   const contenu = await avantDelai(
@@ -457,8 +638,62 @@ export async function relireDonnees(): Promise<void> {
     LECTURE_DELAI_MAX,
   );
   if (!contenu) return;
+  noterJournaux(contenu);
   const enBase = revisionEnBase(contenu);
   if (enBase > entier(etat.revision)) remplacer(contenu.valeur, enBase, etat.modifiee || aveugle(etat.revision));
+}
+
+/** What the page hears from the other tabs, or of itself coming back into view (see platform/onglets.ts). */
+function entendre(a: Annonce): void {
+  if (!etat.ouvert) return;
+  if (a.t === "journal") demanderJournal(a.cle);
+  else if (a.t === "ecrite") {
+    if (a.revision > entier(etat.revision)) void relireDonnees();
+  } else {
+    chercherOrphelins();
+    // Only the revision first: the whole register is read only when another tab wrote.
+    void dbLireRevision(CLE_DB).then(
+      (r) => {
+        if (r !== undefined && revisionLue(r) > entier(etat.revision)) void relireDonnees();
+      },
+      () => undefined,
+    );
+  }
+}
+
+/** Once the run knows what the database holds, every journal of another page is taken up when that page has ended. */
+function chercherOrphelins(): void {
+  if (etat.enBase === null) return;
+  for (const cle of clesReglages(CLES.journal)) demanderJournal(cle);
+}
+
+function demanderJournal(cle: string): void {
+  if (cle === cleJournal() || etat.demandes.has(cle) || etat.enBase === null) return;
+  etat.demandes.add(cle);
+  onglets().quandLibre(cle, () => adopter(cle));
+}
+
+/**
+ * Takes up the journal of a page that ended: its entries the database does not hold are applied to the
+ * records, checked, and saved as this page's own. Settles once a write holding them lands (or at once
+ * when there was nothing to take), and the journal is then removed.
+ */
+function adopter(cle: string): Promise<void> {
+  const deja = etat.journaux.get(cle.slice(CLES.journal.length)) ?? 0;
+  const entrees = lireJournal(lireReglage(cle))?.filter((e) => e.n > deja) ?? [];
+  const refusees = appliquerChangements(
+    state,
+    entrees.flatMap((e) => e.a),
+    true,
+  );
+  if (refusees.length) prevenir((l) => l.signaler(MSG_FICHES_RECHARGEES));
+  if (etat.base && changements(etat.base, _paquetDonnees()).length === 0) {
+    effacerReglage(cle);
+    return Promise.resolve();
+  }
+  saveData();
+  if (etat.ouvert) prevenir((l) => l.redessiner());
+  return new Promise((liberer) => etat.adoptes.push({ cle, n: etat.numero, liberer }));
 }
 
 /** Start-up with the database's answer in time: the newer of the two stores wins. */
@@ -469,8 +704,9 @@ function demarrer(contenu: Contenu, copie: Copie | null): void {
     apprendre(contenu);
     return;
   }
+  // A blind copy loses: its changes are lost, unless journals hold them (they are then taken up).
   if (copie && aveugle(copie.revision) && enBase > -Infinity) {
-    prevenir((l) => l.signaler(MSG_FICHES_RECHARGEES));
+    if (!copie.journalisee) prevenir((l) => l.signaler(MSG_FICHES_RECHARGEES));
     marquerCopieDepassee(copie.texte);
   }
   apprendre(contenu);

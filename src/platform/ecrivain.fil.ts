@@ -25,7 +25,7 @@ export function servirEcrivain(portee: PorteeEcrivain): void {
       portee.postMessage({ t: "fin", id: m.id, issue: { t: "echec" } });
       return;
     }
-    const e = dbEcrire(m.cle, paquet, m.revision, m.garde, () => portee.postMessage({ t: "acceptee", id: m.id }));
+    const e = dbEcrire(m.cle, paquet, m.revision, m.garde, () => portee.postMessage({ t: "acceptee", id: m.id }), m.auteur);
     ecritures.set(m.id, e);
     void e.fin.then((issue) => {
       ecritures.delete(m.id);

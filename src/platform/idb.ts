@@ -53,12 +53,25 @@ interface FabriqueIDB {
   open(nom: string, version: number): RequeteOuverture;
 }
 
-/** What the database holds under a key: the value (undefined when absent), the revision and the digest beside it. */
+/**
+ * What the database holds under a key: the value (undefined when absent), the revision and the digest
+ * beside it, and which pages' journal entries the writes of this version brought (see `Auteur`).
+ */
 export interface Contenu {
   valeur: unknown;
   revision: unknown;
   empreinte: unknown;
+  journaux?: unknown;
 }
+
+/** The page whose save a write carries, and the last entry of that page's journal it holds (see store.ts). */
+export interface Auteur {
+  onglet: string;
+  n: number;
+}
+
+/** How many pages' last entries are kept beside the package: far more than a phone has tabs at once. */
+const AUTEURS_GARDES = 32;
 
 let _db: ConnexionIDB | null = null;
 let ouverture: Promise<ConnexionIDB> | null = null;
@@ -173,6 +186,20 @@ function cleEmpreinte(cle: string): string {
   return `${cle}:empreinte`;
 }
 
+function cleJournaux(cle: string): string {
+  return `${cle}:journaux`;
+}
+
+/** The pages' last entries once `auteur`'s write lands: [page, entry] pairs, the latest last. */
+function noterAuteur(avant: unknown, auteur: Auteur): [string, number][] {
+  const paires = Array.isArray(avant)
+    ? avant.filter(
+        (p): p is [string, number] => Array.isArray(p) && typeof p[0] === "string" && typeof p[1] === "number" && p[0] !== auteur.onglet,
+      )
+    : [];
+  return [...paires, [auteur.onglet, auteur.n] as [string, number]].slice(-AUTEURS_GARDES);
+}
+
 /** The value stored under the key, its revision and its digest, read in one transaction. */
 export async function dbLire(cle: string): Promise<Contenu> {
   const db = await ouvrirDB();
@@ -182,7 +209,21 @@ export async function dbLire(cle: string): Promise<Contenu> {
     const valeur = magasin.get(cle);
     const revision = magasin.get(cleRevision(cle));
     const empreinte = magasin.get(cleEmpreinte(cle));
-    tx.oncomplete = () => resolve({ valeur: valeur.result, revision: revision.result, empreinte: empreinte.result });
+    const journaux = magasin.get(cleJournaux(cle));
+    tx.oncomplete = () =>
+      resolve({ valeur: valeur.result, revision: revision.result, empreinte: empreinte.result, journaux: journaux.result });
+    tx.onerror = () => reject(tx.error ?? new Error("Lecture impossible"));
+    tx.onabort = () => reject(tx.error ?? new Error("Lecture interrompue"));
+  });
+}
+
+/** Only the revision stored beside the key's value: whether another page wrote since, without reading its pictures. */
+export async function dbLireRevision(cle: string): Promise<unknown> {
+  const db = await ouvrirDB();
+  return new Promise((resolve, reject) => {
+    const tx = transaction(db, "readonly");
+    const revision = tx.objectStore(DB_STORE).get(cleRevision(cle));
+    tx.oncomplete = () => resolve(revision.result);
     tx.onerror = () => reject(tx.error ?? new Error("Lecture impossible"));
     tx.onabort = () => reject(tx.error ?? new Error("Lecture interrompue"));
   });
@@ -226,8 +267,16 @@ export interface Garde {
  * checking what the key holds at that moment, read in the same transaction (see `Garde`). Refused,
  * nothing is written and the write ends with what the key holds. Complete only once the database
  * confirms it (durably, where the platform can say so). `siAcceptee` is told when the check has passed.
+ * With `auteur`, the same transaction notes which journal entries the value holds.
  */
-export function dbEcrire(cle: string, valeur: unknown, revision: number, garde: Garde, siAcceptee?: () => void): Ecriture {
+export function dbEcrire(
+  cle: string,
+  valeur: unknown,
+  revision: number,
+  garde: Garde,
+  siAcceptee?: () => void,
+  auteur?: Auteur | null,
+): Ecriture {
   let tx: TransactionIDB | null = null;
   let annulee = false;
   let acceptee = false;
@@ -250,15 +299,22 @@ export function dbEcrire(cle: string, valeur: unknown, revision: number, garde: 
           const compte = magasin.count(cle);
           const present = garde.siReecrite ? magasin.get(cle) : null;
           const empreinteLue = magasin.get(cleEmpreinte(cle));
+          const journaux = magasin.get(cleJournaux(cle));
           const actuelle = magasin.get(cleRevision(cle));
           actuelle.onsuccess = () => {
-            const contenu = present && { valeur: present.result, revision: actuelle.result, empreinte: empreinteLue.result };
+            const lu = (v: unknown): Contenu => ({
+              valeur: v,
+              revision: actuelle.result,
+              empreinte: empreinteLue.result,
+              journaux: journaux.result,
+            });
+            const contenu = present && lu(present.result);
             const existe = compte.result > 0;
             if (!accepte(garde.plafond, existe, actuelle.result) || (existe && contenu && reecrite(contenu))) {
               if (contenu) refus = contenu;
               else {
-                const lu = magasin.get(cle);
-                lu.onsuccess = () => (refus = { valeur: lu.result, revision: actuelle.result, empreinte: empreinteLue.result });
+                const valeurLue = magasin.get(cle);
+                valeurLue.onsuccess = () => (refus = lu(valeurLue.result));
               }
               return;
             }
@@ -266,6 +322,7 @@ export function dbEcrire(cle: string, valeur: unknown, revision: number, garde: 
               magasin.put(valeur, cle);
               magasin.put(revision, cleRevision(cle));
               magasin.put(empreintePaquet(valeur), cleEmpreinte(cle));
+              if (auteur) magasin.put(noterAuteur(journaux.result, auteur), cleJournaux(cle));
               acceptee = true;
               siAcceptee?.();
             } catch {
