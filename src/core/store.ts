@@ -248,7 +248,11 @@ export function saveData(siGardee?: () => void): void {
 
 /** Adds what save `n` changed to the journal; true when the journal holds it. */
 function journaliser(paquet: PaquetDonnees, n: number, importe: boolean): boolean {
-  if (!importe && etat.rompu === null) {
+  // The records were replaced on purpose: what the journal held no longer applies to them.
+  if (importe) {
+    etat.journal = [];
+    ecrireJournal();
+  } else if (etat.rompu === null) {
     const a = etat.base ? changements(etat.base, paquet) : [];
     if (a.length === 0) return true;
     etat.journal.push({ n, a, texte: JSON.stringify({ n, t: Date.now(), a }) });
