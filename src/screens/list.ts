@@ -262,6 +262,8 @@ function vueListe(): HTMLElement {
       h("span", { class: "loupe", "aria-hidden": "true" }),
       h("input", {
         id: "recherche-clients",
+        // Kept through a redraw while it is typed in (another tab's write redraws the list).
+        "data-cle": "recherche",
         type: "search",
         placeholder: TEXTE_RECHERCHE,
         "aria-label": TEXTE_RECHERCHE,

@@ -13,7 +13,8 @@ import { unAtelier, unClient, uneCommande } from "../../../test/fixtures/fiches"
 import { renderDetail } from "./detail";
 import { MSG_JOUR, MSG_MONTANT } from "./versements";
 
-vi.mock("../../core/store", () => ({ saveData: vi.fn() }));
+// The store keeps each change at once (in its journal) unless a test holds it back.
+vi.mock("../../core/store", () => ({ saveData: vi.fn((siGardee?: () => void) => siGardee?.()) }));
 vi.mock("../../shell/nav", () => ({ goList: vi.fn(), modifierClient: vi.fn(), quitterDetail: vi.fn(), VUE_MON_ATELIER: "monAtelier" }));
 vi.mock("../../documents/partage", () => ({ partagerImage: vi.fn(async () => true) }));
 vi.mock("../../documents/versement", async (original) => ({

@@ -107,9 +107,10 @@ function trouver(id: string): { client: Client; commande: Commande } | null {
   return client && commande ? { client, commande } : null;
 }
 
-function changer(client: Client): void {
+/** `siGardee`: what to tell once the change is kept (see `saveData`). */
+function changer(client: Client, siGardee?: () => void): void {
   client._updated = Date.now();
-  saveData();
+  saveData(siGardee);
   render();
 }
 
@@ -191,8 +192,7 @@ export function ouvrirVersement(commandeId: string, paiementId: string | null): 
       return;
     }
     if (!existant) encaisser(ici.commande, saisie);
-    changer(ici.client);
-    showToast(existant ? "Versement corrigé ✓" : "Versement enregistré ✓");
+    changer(ici.client, () => showToast(existant ? "Versement corrigé ✓" : "Versement enregistré ✓"));
   });
 
   supprimer?.addEventListener("click", () => {
