@@ -243,6 +243,9 @@ function lignesClients(clients: readonly Client[], maintenant: number): HTMLElem
 
 export function renderList(): void {
   remplacerVue(vueListe());
+  // The search kept through the redraw (see its `data-cle`) shows the state's text, which Back may have cleared.
+  const champ = document.getElementById("recherche-clients");
+  if (champ instanceof HTMLInputElement && champ.value !== state._search) champ.value = state._search;
 }
 
 function vueListe(): HTMLElement {
