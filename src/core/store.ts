@@ -37,9 +37,12 @@
 // downgrade, then an upgrade), and its keys still mean what they meant to it:
 // - It keeps the mark `CLES.copieRecente`: "1" while the copy holds newer records than the database, at
 //   start-up its copy then wins. This version keeps the mark true for it: "0" (or, when even that cannot
-//   be written, no mark) after each successful database write and before any copy of records that are
-//   not the newest (a blind run's, a loser's), "1" after a copy of the newest records. And a copy without
-//   revision (an earlier version's) marked "1" is read as it meant it: newer than the database.
+//   be written, no mark) after each successful database write, before a database write is sent while the
+//   copy is this run's and the journal holds all it has (the page may end while the write commits, and it
+//   lands), at an import, and before any copy of records that are not the newest (a blind run's, a
+//   loser's); "1" after a
+//   copy of the newest records, and again when neither the write nor a new copy took them. And a copy
+//   without revision (an earlier version's) marked "1" is read as it meant it: newer than the database.
 // - It rewrites the database's package without touching the revision. So the database keeps, beside the
 //   revision, a digest of the package the revision describes (`empreintePaquet`): a package that no
 //   longer matches its digest was written by an earlier version after it, and is newer than anything this
@@ -104,7 +107,7 @@ const CLE_DB = "data";
 const REVISION_ANCIENNE = 0;
 const REVISION_DEPASSEE = -1;
 const FIN_DE_COPIE = /,"revision":(-?\d+(?:\.\d+)?)\}$/;
-/** A blind copy whose changes beyond the records it was built on are all in journals (see [Note: The page's journal]). */
+/** A copy whose changes beyond the records it was built on are all in journals (see [Note: The page's journal]). */
 const COPIE_JOURNALISEE = /,"journal":1,"revision":-?\d+(?:\.\d+)?\}$/;
 
 /** What the store needs from the screen, handed over by the shell at start. */
@@ -123,6 +126,8 @@ interface Envoi {
   generation: number;
   /** The number of the last save the package holds. */
   n: number;
+  /** The earlier versions' mark when its write was sent: what it says again if nothing takes the package. */
+  marque?: string | null;
 }
 
 /** An entry of this page's journal, with its text (written once). */
@@ -150,6 +155,13 @@ const etat = {
   file: null as Promise<void> | null,
   /** A write past its time-out that could no longer be stopped: the database is busy until it answers. */
   bloquee: null as Ecriture | null,
+  /**
+   * The newest revision the database may hold as far as this run knows: what it read there, or wrote, or
+   * sent that may still land. A write replaces nothing newer (see [Note: Conditional writes]); the
+   * records' revision can be ahead of it (copies take the next number), and another tab may have taken
+   * that number in the database meanwhile.
+   */
+  plafond: -Infinity,
   /** The last package sent reached the database or the copy. */
   gardee: true,
   /** The earlier versions' mark as this run last left or read it ("1": the copy is the newest). */
@@ -168,6 +180,10 @@ const etat = {
   rompu: null as number | null,
   /** The records were read from the database, or from a copy whose changes are in journals. */
   baseJournalisee: true,
+  /** The copy in the settings store is one this run wrote. */
+  copieDuRun: false,
+  /** Saves went to the copy only while a write could not be stopped: written once it answers. */
+  copieSeule: false,
   /** What to do once a save the journal could not take is kept. */
   promesses: [] as { n: number; fn: () => void }[],
   /** Journals of ended pages taken up: removed, and their lock let go, once a write holding save `n` lands. */
@@ -233,6 +249,8 @@ export function saveData(siGardee?: () => void): void {
   if (importe) {
     etat.generation = generationDonnees();
     etat.revision = Math.max(entier(etat.revision) + 1, Date.now());
+    // It replaces whatever the database holds, read or not.
+    etat.plafond = entier(etat.revision);
   }
   etat.modifiee = true;
   const paquet = _paquetDonnees();
@@ -248,10 +266,14 @@ export function saveData(siGardee?: () => void): void {
 
 /** Adds what save `n` changed to the journal; true when the journal holds it. */
 function journaliser(paquet: PaquetDonnees, n: number, importe: boolean): boolean {
-  // The records were replaced on purpose: what the journal held no longer applies to them.
+  // The records were replaced on purpose: what the journal held no longer applies to them, and saves
+  // still waiting to be kept are of records that are gone.
   if (importe) {
     etat.journal = [];
     ecrireJournal();
+    etat.promesses = [];
+    // Nor is any copy the newest records any more (see [Note: Earlier versions on this phone]).
+    marquer("0");
   } else if (etat.rompu === null) {
     const a = etat.base ? changements(etat.base, paquet) : [];
     if (a.length === 0) return true;
@@ -350,16 +372,20 @@ async function envoyer(envoi: Envoi): Promise<void> {
   const revision = base + 1;
   etat.revision = etat.enBase === null ? base + 0.5 : revision;
   if (etat.bloquee) {
+    etat.copieSeule = true;
     garderCopie(envoi.paquet, etat.revision, envoi.n);
     return;
   }
+  envoi.marque = etat.marque;
+  // This run's own copy holds nothing its journal lacks: the mark need not outlive a write that may land.
+  if (etat.copieDuRun && etat.rompu === null) marquer("0");
   // Written only over no package, or one no newer than these records' base (see [Note: Conditional writes]);
   // before anything was read from the database, not over a package an earlier version rewrote either.
   const ecriture = ecrirePaquet(
     CLE_DB,
     envoi.paquet,
     revision,
-    { plafond: base, siReecrite: etat.enBase === null },
+    { plafond: etat.enBase === null ? base : etat.plafond, siReecrite: etat.enBase === null },
     { onglet: etat.onglet, n: envoi.n },
   );
   const issue = await avantDelai(ecriture.fin, ECRITURE_DELAI_MAX);
@@ -370,12 +396,17 @@ async function envoyer(envoi: Envoi): Promise<void> {
   // No answer in time. A write that passed its check tells that the database held nothing newer.
   if (!ecriture.annuler()) {
     etat.bloquee = ecriture;
+    // It may land: the next write must not be refused for it.
+    etat.plafond = Math.max(etat.plafond, revision);
     void ecriture.fin.then((fin) => {
       etat.bloquee = null;
       if (fin.t !== "echec") apresEcriture(fin, envoi, revision);
     });
   }
-  if (ecriture.acceptee) etat.enBase ??= base;
+  if (ecriture.acceptee) {
+    etat.enBase ??= base;
+    etat.plafond = Math.max(etat.plafond, base);
+  }
   copierEnvoi(envoi, revision);
 }
 
@@ -392,6 +423,7 @@ function apresEcriture(issue: IssueEcriture, envoi: Envoi, revision: number): vo
 /** The database now holds the package of that revision, with every save up to `n`. */
 function ecrite(revision: number, n: number): void {
   etat.enBase = revision;
+  etat.plafond = Math.max(etat.plafond, revision);
   etat.gardee = true;
   marquer("0");
   etat.revision = Math.max(etat.revision, revision);
@@ -412,7 +444,10 @@ function ecrite(revision: number, n: number): void {
   onglets().annoncer(revision);
   chercherOrphelins();
   // Saves made while a write could not be stopped went to the copy only.
-  if (etat.revision > revision) mettreEnFile();
+  if (etat.copieSeule) {
+    etat.copieSeule = false;
+    mettreEnFile();
+  }
 }
 
 /** Saves up to `n` are kept: what waited on them runs. */
@@ -427,14 +462,15 @@ function copierEnvoi(envoi: Envoi, revision: number): void {
   if (envoi.generation !== etat.generation) return;
   // Known by now to be newer than what the database holds, the package takes its whole revision.
   if (etat.enBase !== null) etat.revision = Math.max(etat.revision, revision);
-  garderCopie(envoi.paquet, etat.revision, envoi.n);
+  garderCopie(envoi.paquet, etat.revision, envoi.n, envoi.marque);
 }
 
-/** Save `n`'s package goes to the copy: kept, or the user is told it could not be. */
-function garderCopie(paquet: PaquetDonnees, revision: number, n: number): void {
+/** Save `n`'s package goes to the copy: kept, or the user is told it could not be (the copy there is then as `marque` said). */
+function garderCopie(paquet: PaquetDonnees, revision: number, n: number, marque: string | null = null): void {
   etat.gardee = copier(paquet, revision);
   if (etat.gardee) tenir(n);
   else {
+    if (marque === "1") marquer("1");
     etat.promesses = etat.promesses.filter((p) => p.n > n);
     prevenir((l) => l.signaler(MSG_MEMOIRE_PLEINE));
   }
@@ -448,7 +484,10 @@ function copier(paquet: PaquetDonnees, revision: number): boolean {
   const journalisee = aveugle(revision) && etat.rompu === null && etat.baseJournalisee;
   const suite = journalisee ? { journal: 1, revision } : { revision };
   const ok = (plusRecente || etat.marque !== "1") && ecrireReglage(CLES.paquet, texteDuPaquet(paquet, suite));
-  if (ok) etat.copie = revision;
+  if (ok) {
+    etat.copie = revision;
+    etat.copieDuRun = true;
+  }
   if (ok && plusRecente) marquer("1");
   return ok;
 }
@@ -482,6 +521,7 @@ function apprendre(contenu: Contenu): void {
   }
   if (etat.enBase !== null) return;
   etat.enBase = enBase;
+  etat.plafond = Math.max(etat.plafond, enBase);
   if (etat.modifiee || etat.revision > enBase) mettreEnFile();
   chercherOrphelins();
 }
@@ -505,6 +545,7 @@ function remplacer(valeur: unknown, revision: number, perdues: boolean): void {
   const avant = perdues ? _paquetDonnees() : null;
   appliquer(valeur, revision);
   etat.enBase = revision;
+  etat.plafond = Math.max(etat.plafond, revision);
   etat.enAttente = null;
   const refusees = appliquerChangements(state, rejouees, true);
   const perdu = avant !== null && (refusees.length > 0 || incompletes);
@@ -514,9 +555,10 @@ function remplacer(valeur: unknown, revision: number, perdues: boolean): void {
     etat.promesses = [];
   }
   etat.gardee = !perdu;
-  if (rejouees.length) saveData();
-  // None of them changed anything: the journal has nothing left.
-  if (etat.journal.length === 0) ecrireJournal();
+  // Saved as this page's changes on the newer records; none changing anything, the journal has nothing
+  // left. Until the journal takes them (a full settings store), it keeps what it held.
+  if (etat.base && changements(etat.base, _paquetDonnees()).length > 0) saveData();
+  else if (rejouees.length) ecrireJournal();
   if (etat.ouvert) {
     prevenir((l) => l.redessiner());
     prevenir((l) => l.relancerTaches());
@@ -540,6 +582,7 @@ interface Copie {
   revision: number;
   /** Its changes beyond the records it was built on are in journals. */
   journalisee: boolean;
+
   /** An earlier version's copy that its mark says is newer than the database, even one it rewrote. */
   anterieureRecente: boolean;
 }
@@ -606,6 +649,9 @@ export async function chargerDonnees(): Promise<void> {
     numero: 0,
     rompu: null,
     baseJournalisee: true,
+    copieDuRun: false,
+    copieSeule: false,
+    plafond: -Infinity,
     promesses: [],
     adoptes: [],
     demandes: new Set<string>(),
@@ -637,11 +683,17 @@ export async function chargerDonnees(): Promise<void> {
  * this page's own changes applied on top. Never fails.
  */
 export async function relireDonnees(): Promise<void> {
-  const contenu = await avantDelai(
-    dbLire(CLE_DB).catch(() => null),
-    LECTURE_DELAI_MAX,
-  );
-  if (!contenu) return;
+  // An answer that comes after the wait is still taken when it comes.
+  const lecture = dbLire(CLE_DB).then(prendreLecture, () => undefined);
+  await avantDelai(lecture, LECTURE_DELAI_MAX);
+}
+
+function prendreLecture(contenu: Contenu): void {
+  // A run that went on blind learns from this read as from a late start-up answer.
+  if (etat.enBase === null) {
+    apprendre(contenu);
+    return;
+  }
   noterJournaux(contenu);
   const enBase = revisionEnBase(contenu);
   if (enBase > entier(etat.revision)) remplacer(contenu.valeur, enBase, etat.modifiee || aveugle(etat.revision));
@@ -653,12 +705,13 @@ function entendre(a: Annonce): void {
   if (a.t === "journal") demanderJournal(a.cle);
   else if (a.t === "ecrite") {
     if (a.revision > entier(etat.revision)) void relireDonnees();
-  } else {
+  } else if (etat.enBase === null) void relireDonnees();
+  else {
     chercherOrphelins();
     // Only the revision first: the whole register is read only when another tab wrote.
     void dbLireRevision(CLE_DB).then(
       (r) => {
-        if (r !== undefined && revisionLue(r) > entier(etat.revision)) void relireDonnees();
+        if (revisionLue(r) > entier(etat.revision)) void relireDonnees();
       },
       () => undefined,
     );
