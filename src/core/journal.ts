@@ -24,6 +24,7 @@
 // Applying the assignments of a save to the package it was computed from gives the same records, field
 // for field in the same order, so the package's text is the same bytes as if the edit had been made
 // again. They are plain data: JSON keeps them as they are, and a stamp can be added beside each.
+import { copie } from "./paquet";
 import { empreintePaquet } from "../platform/empreinte";
 
 export interface Affectation {
@@ -321,15 +322,6 @@ function placerChamp(f: Fiche, k: string, v: unknown, apres: string | null | und
     delete f[c];
     f[c] = x;
   }
-}
-
-// Plain data copied structure by structure; texts (the pictures) are shared, not duplicated.
-function copie(v: unknown): unknown {
-  if (Array.isArray(v)) return v.map(copie);
-  if (!estFiche(v)) return v;
-  const o: Fiche = {};
-  for (const [k, x] of Object.entries(v)) if (k !== "__proto__") o[k] = copie(x);
-  return o;
 }
 
 /** One save's assignments in a page's journal: numbered in the page's order of saves, with its time. */

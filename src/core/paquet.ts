@@ -301,8 +301,8 @@ function garderInconnus<T extends object>(rec: T, source: Enregistrement, connus
   return rec;
 }
 
-// Plain data copied structure by structure; texts (the pictures) are shared, not duplicated.
-function copie(v: unknown): unknown {
+/** Plain data copied structure by structure; texts (the pictures) are shared, not duplicated. */
+export function copie(v: unknown): unknown {
   if (Array.isArray(v)) return v.map(copie);
   if (!estEnregistrement(v)) return v;
   const o: Enregistrement = {};
