@@ -331,11 +331,6 @@ export interface Entree {
   a: Affectation[];
 }
 
-/** A journal's text from its entries' own texts (each written once). */
-export function texteJournal(entrees: readonly string[]): string {
-  return `{"entrees":[${entrees.join(",")}]}`;
-}
-
 function estTextes(x: unknown): x is string[] {
   return Array.isArray(x) && x.every((t) => typeof t === "string");
 }

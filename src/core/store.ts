@@ -87,12 +87,17 @@
 // - A journal that cannot take an entry (the settings store is full) takes none until a write holding
 //   that save lands: the caller's `siGardee` then waits for the database or the copy to keep it.
 // - An import is no entry (it is the whole register): it waits for its write, as it always did.
+//
+// [Note: After the first screen] The journal's code, the tabs' and the writer's come in chunks of their
+// own, asked for as the load starts and waited for (briefly) before it ends: the page that carries the
+// first screen stays within its budget, and they are there before the first change can be made. Should
+// one not come, a save is no entry and waits for its write, as when the journal is full; a write is the
+// page's own; the tabs hear nothing of each other.
 import { _appliquerDonnees, _paquetDonnees, generationDonnees, texteDuPaquet, type PaquetDonnees } from "./paquet";
-import { appliquerChangements, changements, lireJournal, texteJournal, type Affectation } from "./journal";
+import type { Affectation } from "./journal";
 import { state, uid } from "./records";
-import { ecrirePaquet } from "../platform/ecrivain";
-import { dbLire, dbLireRevision, reecrite, type Contenu, type Ecriture, type IssueEcriture } from "../platform/idb";
-import { onglets, type Annonce } from "../platform/onglets";
+import type { Annonce, Onglets } from "../platform/onglets";
+import { dbEcrire, dbLire, dbLireRevision, reecrite, type Contenu, type Ecriture, type IssueEcriture } from "../platform/idb";
 import { demanderStockageDurable } from "../platform/persistance";
 import { CLES, clesReglages, ecrireReglage, effacerReglage, lireReglage } from "../platform/reglages";
 
@@ -194,6 +199,37 @@ const etat = {
   journaux: new Map<string, number>(),
 };
 
+/** The modules that come after the first screen (see [Note: After the first screen]), once they are here. */
+const modules = {
+  journal: null as typeof import("./journal") | null,
+  onglets: null as Onglets | null,
+  ecrivain: null as typeof import("../platform/ecrivain") | null,
+};
+/** How long the load waits for them: they come from the phone, or with the page over the network. */
+const MODULES_DELAI_MAX = 3000;
+
+function chargerModules(): Promise<unknown> {
+  return Promise.all([
+    import("./journal").then(
+      (m) => (modules.journal = m),
+      () => undefined,
+    ),
+    import("../platform/ecrivain").then(
+      (m) => (modules.ecrivain = m),
+      () => undefined,
+    ),
+    import("../platform/onglets").then(
+      (m) => {
+        const o = (modules.onglets = m.onglets());
+        o.tenir(cleJournal());
+        o.ecouter(entendre);
+        chercherOrphelins();
+      },
+      () => undefined,
+    ),
+  ]);
+}
+
 let liens: LiensEcran = { signaler: () => undefined, redessiner: () => undefined, relancerTaches: () => undefined };
 
 export function brancherEcran(l: LiensEcran): void {
@@ -274,8 +310,8 @@ function journaliser(paquet: PaquetDonnees, n: number, importe: boolean): boolea
     etat.promesses = [];
     // Nor is any copy the newest records any more (see [Note: Earlier versions on this phone]).
     marquer("0");
-  } else if (etat.rompu === null) {
-    const a = etat.base ? changements(etat.base, paquet) : [];
+  } else if (etat.rompu === null && modules.journal) {
+    const a = etat.base ? modules.journal.changements(etat.base, paquet) : [];
     if (a.length === 0) return true;
     etat.journal.push({ n, a, texte: JSON.stringify({ n, t: Date.now(), a }) });
     if (ecrireJournal()) return true;
@@ -295,7 +331,7 @@ function ecrireJournal(): boolean {
     effacerReglage(cleJournal());
     return true;
   }
-  return ecrireReglage(cleJournal(), texteJournal(etat.journal.map((e) => e.texte)));
+  return ecrireReglage(cleJournal(), `{"entrees":[${etat.journal.map((e) => e.texte).join(",")}]}`);
 }
 
 /**
@@ -381,13 +417,11 @@ async function envoyer(envoi: Envoi): Promise<void> {
   if (etat.copieDuRun && etat.rompu === null) marquer("0");
   // Written only over no package, or one no newer than these records' base (see [Note: Conditional writes]);
   // before anything was read from the database, not over a package an earlier version rewrote either.
-  const ecriture = ecrirePaquet(
-    CLE_DB,
-    envoi.paquet,
-    revision,
-    { plafond: etat.enBase === null ? base : etat.plafond, siReecrite: etat.enBase === null },
-    { onglet: etat.onglet, n: envoi.n },
-  );
+  const garde = { plafond: etat.enBase === null ? base : etat.plafond, siReecrite: etat.enBase === null };
+  const auteur = { onglet: etat.onglet, n: envoi.n };
+  const ecriture = modules.ecrivain
+    ? modules.ecrivain.ecrirePaquet(CLE_DB, envoi.paquet, revision, garde, auteur)
+    : dbEcrire(CLE_DB, envoi.paquet, revision, garde, undefined, auteur);
   const issue = await avantDelai(ecriture.fin, ECRITURE_DELAI_MAX);
   if (issue) {
     apresEcriture(issue, envoi, revision);
@@ -441,7 +475,7 @@ function ecrite(revision: number, n: number): void {
   tenir(n);
   // A blind copy's changes are all in the database now.
   if (aveugle(etat.copie)) marquerCopieDepassee(lireReglage(CLES.paquet));
-  onglets().annoncer(revision);
+  modules.onglets?.annoncer(revision);
   chercherOrphelins();
   // Saves made while a write could not be stopped went to the copy only.
   if (etat.copieSeule) {
@@ -547,7 +581,8 @@ function remplacer(valeur: unknown, revision: number, perdues: boolean): void {
   etat.enBase = revision;
   etat.plafond = Math.max(etat.plafond, revision);
   etat.enAttente = null;
-  const refusees = appliquerChangements(state, rejouees, true);
+  const j = modules.journal;
+  const refusees = j ? j.appliquerChangements(state, rejouees, true) : rejouees;
   const perdu = avant !== null && (refusees.length > 0 || incompletes);
   // The records saved were not the ones kept; they stay in the copy, never to win.
   if (perdu) {
@@ -557,7 +592,7 @@ function remplacer(valeur: unknown, revision: number, perdues: boolean): void {
   etat.gardee = !perdu;
   // Saved as this page's changes on the newer records; none changing anything, the journal has nothing
   // left. Until the journal takes them (a full settings store), it keeps what it held.
-  if (etat.base && changements(etat.base, _paquetDonnees()).length > 0) saveData();
+  if (j && etat.base && j.changements(etat.base, _paquetDonnees()).length > 0) saveData();
   else if (rejouees.length) ecrireJournal();
   if (etat.ouvert) {
     prevenir((l) => l.redessiner());
@@ -657,13 +692,13 @@ export async function chargerDonnees(): Promise<void> {
     demandes: new Set<string>(),
     journaux: new Map<string, number>(),
   });
-  onglets().tenir(cleJournal());
-  onglets().ecouter(entendre);
+  const charges = chargerModules();
   const lecture = dbLire(CLE_DB).then(
     (contenu) => contenu,
     () => "echec" as const,
   );
   const reponse = await avantDelai(lecture, LECTURE_DELAI_MAX);
+  await avantDelai(charges, MODULES_DELAI_MAX);
   const copie = lireCopie();
   if (reponse !== null && reponse !== "echec") demarrer(reponse, copie);
   else if (copie) appliquerCopie(copie);
@@ -726,8 +761,10 @@ function chercherOrphelins(): void {
 
 function demanderJournal(cle: string): void {
   if (cle === cleJournal() || etat.demandes.has(cle) || etat.enBase === null) return;
+  const o = modules.onglets;
+  if (!o) return;
   etat.demandes.add(cle);
-  onglets().quandLibre(cle, () => adopter(cle));
+  o.quandLibre(cle, () => adopter(cle));
 }
 
 /**
@@ -735,22 +772,23 @@ function demanderJournal(cle: string): void {
  * records, checked, and saved as this page's own. Settles once a write holding them lands (or at once
  * when there was nothing to take), and the journal is then removed.
  */
-function adopter(cle: string): Promise<void> {
+async function adopter(cle: string): Promise<void> {
+  const j = modules.journal ?? (await import("./journal"));
   const deja = etat.journaux.get(cle.slice(CLES.journal.length)) ?? 0;
-  const entrees = lireJournal(lireReglage(cle))?.filter((e) => e.n > deja) ?? [];
-  const refusees = appliquerChangements(
+  const entrees = j.lireJournal(lireReglage(cle))?.filter((e) => e.n > deja) ?? [];
+  const refusees = j.appliquerChangements(
     state,
     entrees.flatMap((e) => e.a),
     true,
   );
   if (refusees.length) prevenir((l) => l.signaler(MSG_FICHES_RECHARGEES));
-  if (etat.base && changements(etat.base, _paquetDonnees()).length === 0) {
+  if (etat.base && j.changements(etat.base, _paquetDonnees()).length === 0) {
     effacerReglage(cle);
     return Promise.resolve();
   }
   saveData();
   if (etat.ouvert) prevenir((l) => l.redessiner());
-  return new Promise((liberer) => etat.adoptes.push({ cle, n: etat.numero, liberer }));
+  return new Promise<void>((liberer) => etat.adoptes.push({ cle, n: etat.numero, liberer }));
 }
 
 /** Start-up with the database's answer in time: the newer of the two stores wins. */
