@@ -5,7 +5,9 @@ import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 
-const BUDGET = 60 * 1024;
+// The journal of a page's changes, the tabs' channel and locks, and the writer's code loaded apart from
+// the first screen's (about 5 KB in all) came in after the 60 KB the app took before them.
+const BUDGET = 65 * 1024;
 const BUDGET_PAGE = 24 * 1024;
 const dossier = process.env.KOWADI_DIST ?? "dist";
 

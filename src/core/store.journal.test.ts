@@ -43,6 +43,8 @@ async function ouvrir(monde: Monde, parFil: boolean) {
   (await import("../platform/onglets")).installerOnglets(cote.onglets);
   const ecrivain = await import("../platform/ecrivain");
   if (parFil) ecrivain.brancherEcrivain(await lanceurEnProcessus());
+  // The chunks the store asks for after the first screen, here before it does (see its note).
+  await Promise.all([import("./pages"), import("../platform/ecrivain")]);
   const store = await import("./store");
   const { state } = await import("./records");
   const o = {

@@ -31,6 +31,8 @@ async function lancement(fabrique: IDBFactory, magasin: MagasinMemoire) {
   (await import("../platform/reglages")).installerMagasinReglages(magasin);
   (await import("../platform/onglets")).installerOnglets(new ReseauOnglets().onglet().onglets);
   idb.installerFabriqueIDB(fabrique);
+  // The chunks the store asks for after the first screen, here before it does (see its note).
+  await Promise.all([import("./pages"), import("../platform/ecrivain")]);
   const store = await import("./store");
   const p = await import("./paquet");
   const { state } = await import("./records");
@@ -448,6 +450,8 @@ class Banc {
       const ecrivain = await import("../platform/ecrivain");
       if (this.parFil) ecrivain.brancherEcrivain(await lanceurEnProcessus());
       fermerEcrivain = () => ecrivain.brancherEcrivain(null);
+      // The chunks the store asks for after the first screen, here before it does (see its note).
+      await Promise.all([import("./pages"), import("../platform/ecrivain")]);
       const store = await import("./store");
       store.brancherEcran({
         signaler,

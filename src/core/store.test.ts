@@ -40,6 +40,8 @@ async function lancement(fabrique: IDBFactory | null, magasin: MagasinMemoire, p
   // A page of its own: the runs before it have ended.
   (await import("../platform/onglets")).installerOnglets(new ReseauOnglets().onglet().onglets);
   if (parFil) (await import("../platform/ecrivain")).brancherEcrivain(await lanceurEnProcessus());
+  // The chunks the store asks for after the first screen, here before it does (see its note).
+  await Promise.all([import("./pages"), import("../platform/ecrivain")]);
   const store = await import("./store");
   store.brancherEcran({ signaler: (m) => toasts.push(m), redessiner: () => redessins++, relancerTaches: () => taches++ });
   const paquetMod = await import("./paquet");

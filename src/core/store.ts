@@ -95,11 +95,12 @@
 // page's own; the tabs hear nothing of each other.
 import { _appliquerDonnees, _paquetDonnees, generationDonnees, texteDuPaquet, type PaquetDonnees } from "./paquet";
 import type { Affectation } from "./journal";
+import type { Pages } from "./pages";
 import { state, uid } from "./records";
-import type { Annonce, Onglets } from "../platform/onglets";
-import { dbEcrire, dbLire, dbLireRevision, reecrite, type Contenu, type Ecriture, type IssueEcriture } from "../platform/idb";
+import { dbLire, type Contenu } from "../platform/idb";
+import type { Ecriture, IssueEcriture } from "../platform/idbEcriture";
 import { demanderStockageDurable } from "../platform/persistance";
-import { CLES, clesReglages, ecrireReglage, effacerReglage, lireReglage } from "../platform/reglages";
+import { CLES, ecrireReglage, effacerReglage, lireReglage } from "../platform/reglages";
 
 export const MSG_MEMOIRE_PLEINE = "Mémoire pleine — faites une sauvegarde puis libérez de l'espace";
 export const MSG_FICHES_RECHARGEES = "Vos fiches enregistrées ont été rechargées — refaites la dernière modification";
@@ -193,16 +194,13 @@ const etat = {
   promesses: [] as { n: number; fn: () => void }[],
   /** Journals of ended pages taken up: removed, and their lock let go, once a write holding save `n` lands. */
   adoptes: [] as { cle: string; n: number; liberer: () => void }[],
-  /** The journals looked for, by key: each is taken up once its page has ended. */
-  demandes: new Set<string>(),
-  /** The last journal entry of each page that the database's package holds, as last read. */
-  journaux: new Map<string, number>(),
+  /** The last journal entry of each page that the database's package holds, as it last said ([page, entry] pairs). */
+  journaux: [] as unknown,
 };
 
 /** The modules that come after the first screen (see [Note: After the first screen]), once they are here. */
 const modules = {
-  journal: null as typeof import("./journal") | null,
-  onglets: null as Onglets | null,
+  pages: null as (Pages & typeof import("./pages")) | null,
   ecrivain: null as typeof import("../platform/ecrivain") | null,
 };
 /** How long the load waits for them: they come from the phone, or with the page over the network. */
@@ -210,20 +208,24 @@ const MODULES_DELAI_MAX = 3000;
 
 function chargerModules(): Promise<unknown> {
   return Promise.all([
-    import("./journal").then(
-      (m) => (modules.journal = m),
-      () => undefined,
-    ),
     import("../platform/ecrivain").then(
       (m) => (modules.ecrivain = m),
       () => undefined,
     ),
-    import("../platform/onglets").then(
+    import("./pages").then(
       (m) => {
-        const o = (modules.onglets = m.onglets());
-        o.tenir(cleJournal());
-        o.ecouter(entendre);
-        chercherOrphelins();
+        modules.pages = {
+          ...m,
+          ...m.brancherPages({
+            etat,
+            cle: cleJournal,
+            revision: () => entier(etat.revision),
+            relire: () => void relireDonnees(),
+            sauver: () => saveData(),
+            signaler: (message) => prevenir((l) => l.signaler(message)),
+            redessiner: () => prevenir((l) => l.redessiner()),
+          }),
+        };
       },
       () => undefined,
     ),
@@ -262,7 +264,7 @@ function revisionLue(revision: unknown): number {
 /** The revision of the package the database holds (−Infinity when it holds none). */
 function revisionEnBase(c: Contenu): number {
   if (c.valeur === undefined) return -Infinity;
-  return reecrite(c) ? Math.max(entier(revisionLue(c.revision)) + 1, etat.depart) : revisionLue(c.revision);
+  return modules.ecrivain?.reecrite(c) === true ? Math.max(entier(revisionLue(c.revision)) + 1, etat.depart) : revisionLue(c.revision);
 }
 
 function marquer(valeur: "0" | "1"): void {
@@ -310,8 +312,8 @@ function journaliser(paquet: PaquetDonnees, n: number, importe: boolean): boolea
     etat.promesses = [];
     // Nor is any copy the newest records any more (see [Note: Earlier versions on this phone]).
     marquer("0");
-  } else if (etat.rompu === null && modules.journal) {
-    const a = etat.base ? modules.journal.changements(etat.base, paquet) : [];
+  } else if (etat.rompu === null && modules.pages) {
+    const a = etat.base ? modules.pages.changements(etat.base, paquet) : [];
     if (a.length === 0) return true;
     etat.journal.push({ n, a, texte: JSON.stringify({ n, t: Date.now(), a }) });
     if (ecrireJournal()) return true;
@@ -419,9 +421,12 @@ async function envoyer(envoi: Envoi): Promise<void> {
   // before anything was read from the database, not over a package an earlier version rewrote either.
   const garde = { plafond: etat.enBase === null ? base : etat.plafond, siReecrite: etat.enBase === null };
   const auteur = { onglet: etat.onglet, n: envoi.n };
-  const ecriture = modules.ecrivain
-    ? modules.ecrivain.ecrirePaquet(CLE_DB, envoi.paquet, revision, garde, auteur)
-    : dbEcrire(CLE_DB, envoi.paquet, revision, garde, undefined, auteur);
+  // Without the writing code (see [Note: After the first screen]), the write fails: the copy takes it.
+  const ecriture: Ecriture = modules.ecrivain?.ecrirePaquet(CLE_DB, envoi.paquet, revision, garde, auteur) ?? {
+    fin: Promise.resolve({ t: "echec" }),
+    acceptee: false,
+    annuler: () => true,
+  };
   const issue = await avantDelai(ecriture.fin, ECRITURE_DELAI_MAX);
   if (issue) {
     apresEcriture(issue, envoi, revision);
@@ -475,8 +480,8 @@ function ecrite(revision: number, n: number): void {
   tenir(n);
   // A blind copy's changes are all in the database now.
   if (aveugle(etat.copie)) marquerCopieDepassee(lireReglage(CLES.paquet));
-  modules.onglets?.annoncer(revision);
-  chercherOrphelins();
+  modules.pages?.annoncer(revision);
+  modules.pages?.chercherOrphelins();
   // Saves made while a write could not be stopped went to the copy only.
   if (etat.copieSeule) {
     etat.copieSeule = false;
@@ -550,22 +555,19 @@ function apprendre(contenu: Contenu): void {
   const enBase = revisionEnBase(contenu);
   if (enBase > entier(etat.revision)) {
     remplacer(contenu.valeur, enBase, etat.modifiee || aveugle(etat.revision));
-    chercherOrphelins();
+    modules.pages?.chercherOrphelins();
     return;
   }
   if (etat.enBase !== null) return;
   etat.enBase = enBase;
   etat.plafond = Math.max(etat.plafond, enBase);
   if (etat.modifiee || etat.revision > enBase) mettreEnFile();
-  chercherOrphelins();
+  modules.pages?.chercherOrphelins();
 }
 
 /** Which journal entries the database's package holds, as it says beside it. */
 function noterJournaux(contenu: Contenu): void {
-  if (!Array.isArray(contenu.journaux)) return;
-  for (const p of contenu.journaux) {
-    if (Array.isArray(p) && typeof p[0] === "string" && typeof p[1] === "number") etat.journaux.set(p[0], p[1]);
-  }
+  if (Array.isArray(contenu.journaux)) etat.journaux = contenu.journaux;
 }
 
 /**
@@ -581,7 +583,7 @@ function remplacer(valeur: unknown, revision: number, perdues: boolean): void {
   etat.enBase = revision;
   etat.plafond = Math.max(etat.plafond, revision);
   etat.enAttente = null;
-  const j = modules.journal;
+  const j = modules.pages;
   const refusees = j ? j.appliquerChangements(state, rejouees, true) : rejouees;
   const perdu = avant !== null && (refusees.length > 0 || incompletes);
   // The records saved were not the ones kept; they stay in the copy, never to win.
@@ -689,8 +691,7 @@ export async function chargerDonnees(): Promise<void> {
     plafond: -Infinity,
     promesses: [],
     adoptes: [],
-    demandes: new Set<string>(),
-    journaux: new Map<string, number>(),
+    journaux: [],
   });
   const charges = chargerModules();
   const lecture = dbLire(CLE_DB).then(
@@ -703,7 +704,7 @@ export async function chargerDonnees(): Promise<void> {
   if (reponse !== null && reponse !== "echec") demarrer(reponse, copie);
   else if (copie) appliquerCopie(copie);
   etat.ouvert = true;
-  chercherOrphelins();
+  modules.pages?.chercherOrphelins();
   // No answer yet: the run goes on blind, and takes the answer when it comes.
   if (reponse === null) {
     void lecture.then((tardive) => {
@@ -732,63 +733,6 @@ function prendreLecture(contenu: Contenu): void {
   noterJournaux(contenu);
   const enBase = revisionEnBase(contenu);
   if (enBase > entier(etat.revision)) remplacer(contenu.valeur, enBase, etat.modifiee || aveugle(etat.revision));
-}
-
-/** What the page hears from the other tabs, or of itself coming back into view (see platform/onglets.ts). */
-function entendre(a: Annonce): void {
-  if (!etat.ouvert) return;
-  if (a.t === "journal") demanderJournal(a.cle);
-  else if (a.t === "ecrite") {
-    if (a.revision > entier(etat.revision)) void relireDonnees();
-  } else if (etat.enBase === null) void relireDonnees();
-  else {
-    chercherOrphelins();
-    // Only the revision first: the whole register is read only when another tab wrote.
-    void dbLireRevision(CLE_DB).then(
-      (r) => {
-        if (revisionLue(r) > entier(etat.revision)) void relireDonnees();
-      },
-      () => undefined,
-    );
-  }
-}
-
-/** Once the run knows what the database holds, every journal of another page is taken up when that page has ended. */
-function chercherOrphelins(): void {
-  if (etat.enBase === null) return;
-  for (const cle of clesReglages(CLES.journal)) demanderJournal(cle);
-}
-
-function demanderJournal(cle: string): void {
-  if (cle === cleJournal() || etat.demandes.has(cle) || etat.enBase === null) return;
-  const o = modules.onglets;
-  if (!o) return;
-  etat.demandes.add(cle);
-  o.quandLibre(cle, () => adopter(cle));
-}
-
-/**
- * Takes up the journal of a page that ended: its entries the database does not hold are applied to the
- * records, checked, and saved as this page's own. Settles once a write holding them lands (or at once
- * when there was nothing to take), and the journal is then removed.
- */
-async function adopter(cle: string): Promise<void> {
-  const j = modules.journal ?? (await import("./journal"));
-  const deja = etat.journaux.get(cle.slice(CLES.journal.length)) ?? 0;
-  const entrees = j.lireJournal(lireReglage(cle))?.filter((e) => e.n > deja) ?? [];
-  const refusees = j.appliquerChangements(
-    state,
-    entrees.flatMap((e) => e.a),
-    true,
-  );
-  if (refusees.length) prevenir((l) => l.signaler(MSG_FICHES_RECHARGEES));
-  if (etat.base && j.changements(etat.base, _paquetDonnees()).length === 0) {
-    effacerReglage(cle);
-    return Promise.resolve();
-  }
-  saveData();
-  if (etat.ouvert) prevenir((l) => l.redessiner());
-  return new Promise<void>((liberer) => etat.adoptes.push({ cle, n: etat.numero, liberer }));
 }
 
 /** Start-up with the database's answer in time: the newer of the two stores wins. */

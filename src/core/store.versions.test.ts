@@ -25,6 +25,7 @@ async function lancer(version: Version, bd: IDBFactory, magasin: MagasinMemoire,
   if (version === "actuelle") {
     (await import("../platform/idb")).installerFabriqueIDB(fabrique);
     (await import("../platform/onglets")).installerOnglets(new ReseauOnglets().onglet().onglets);
+    await Promise.all([import("./pages"), import("../platform/ecrivain")]);
     const store = await import("./store");
     await store.chargerDonnees();
     return { state, saveData: store.saveData, ecrituresTerminees: store.ecrituresTerminees };

@@ -1,7 +1,7 @@
 // The writer thread's work: keeps the pieces of the last package written and writes each package the
 // page sends (see [Note: The package in pieces] in morceaux.ts), with the same transaction as the page's
 // own. Given its scope, so that the tests can run it in their own process.
-import { dbEcrire, type Ecriture } from "./idb";
+import { dbEcrire, type Ecriture } from "./idbEcriture";
 import type { MessageEcrivain, ReponseEcrivain } from "./ecrivain";
 import { recomposer } from "./morceaux";
 

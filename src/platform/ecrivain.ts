@@ -2,8 +2,10 @@
 // in pieces] in morceaux.ts): handing a many-megabyte package to the database costs its serialisation on
 // the thread that writes it, half a second with a year of photos on a cheap phone. Without a writer (the
 // tests, a WebView that can't start one, a writer that broke) the page writes itself, as before.
-import { dbEcrire, type Auteur, type Ecriture, type Garde, type IssueEcriture } from "./idb";
+import { dbEcrire, type Auteur, type Ecriture, type Garde, type IssueEcriture } from "./idbEcriture";
 import { decouper, type Membre, type Morceau } from "./morceaux";
+
+export { reecrite } from "./idbEcriture";
 
 /** The slice of a worker used here (the core type-checks without the DOM library). */
 export interface FilEcrivain {

@@ -17,7 +17,7 @@ export interface Onglets {
   tenir(nom: string): void;
   /**
    * Runs `fn` once no page holds the lock `nom`, holding it until `fn`'s promise settles; where there are
-   * no locks, at once.
+   * no locks, in a moment.
    */
   quandLibre(nom: string, fn: () => Promise<void>): void;
 }
@@ -96,7 +96,7 @@ function duNavigateur(): Onglets {
     },
     quandLibre(nom, fn) {
       if (!verrous) {
-        void fn();
+        void Promise.resolve().then(fn);
         return;
       }
       verrous.request(nom, fn).catch(() => undefined);

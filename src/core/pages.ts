@@ -1,0 +1,109 @@
+// What a page of the app does with the others (see [Note: The page's journal] in store.ts): hears that
+// another's write landed and reads the records again, does the same when it comes back into view, and
+// takes up the journals of pages that ended. It comes after the first screen, with the journal's code
+// (see [Note: After the first screen] in store.ts).
+import { appliquerChangements, changements, lireJournal } from "./journal";
+import { _paquetDonnees, type PaquetDonnees } from "./paquet";
+import { state } from "./records";
+import { dbLireRevision } from "../platform/idb";
+import { onglets, type Annonce } from "../platform/onglets";
+import { CLES, clesReglages, effacerReglage, lireReglage } from "../platform/reglages";
+
+export { appliquerChangements, changements };
+
+/** What the store lends: its state's fields used here, and its moves. */
+export interface Magasin {
+  readonly etat: {
+    ouvert: boolean;
+    enBase: number | null;
+    base: PaquetDonnees | null;
+    numero: number;
+    journaux: unknown;
+    adoptes: { cle: string; n: number; liberer: () => void }[];
+  };
+  /** This page's journal key. */
+  cle(): string;
+  /** The whole part of the records' revision. */
+  revision(): number;
+  relire(): void;
+  sauver(): void;
+  signaler(message: string): void;
+  redessiner(): void;
+}
+
+export interface Pages {
+  annoncer(revision: number): void;
+  chercherOrphelins(): void;
+}
+
+const MSG_FICHES_RECHARGEES = "Vos fiches enregistrées ont été rechargées — refaites la dernière modification";
+
+export function brancherPages(m: Magasin): Pages {
+  const o = onglets();
+  const demandes = new Set<string>();
+  const { etat } = m;
+
+  /** The last entry of the page `id` that the database's package holds, as it last said beside it. */
+  const deja = (id: string): number => {
+    const paire = Array.isArray(etat.journaux)
+      ? (etat.journaux as unknown[]).find((p): p is [string, number] => Array.isArray(p) && p[0] === id && typeof p[1] === "number")
+      : undefined;
+    return paire?.[1] ?? 0;
+  };
+
+  /**
+   * Takes up the journal of a page that ended: its entries the database does not hold are applied to the
+   * records, checked, and saved as this page's own. Settles once a write holding them lands (or at once
+   * when there was nothing to take); the store then removes the journal.
+   */
+  const adopter = (cle: string): Promise<void> => {
+    const entrees = lireJournal(lireReglage(cle))?.filter((e) => e.n > deja(cle.slice(CLES.journal.length))) ?? [];
+    const refusees = appliquerChangements(
+      state,
+      entrees.flatMap((e) => e.a),
+      true,
+    );
+    if (refusees.length) m.signaler(MSG_FICHES_RECHARGEES);
+    if (etat.base && changements(etat.base, _paquetDonnees()).length === 0) {
+      effacerReglage(cle);
+      return Promise.resolve();
+    }
+    m.sauver();
+    if (etat.ouvert) m.redessiner();
+    return new Promise((liberer) => etat.adoptes.push({ cle, n: etat.numero, liberer }));
+  };
+
+  const demander = (cle: string): void => {
+    if (cle === m.cle() || demandes.has(cle) || etat.enBase === null) return;
+    demandes.add(cle);
+    o.quandLibre(cle, () => adopter(cle));
+  };
+
+  /** Once the run knows what the database holds, every journal of another page is taken up when that page has ended. */
+  const chercherOrphelins = (): void => {
+    if (etat.enBase !== null) for (const cle of clesReglages(CLES.journal)) demander(cle);
+  };
+
+  const entendre = (a: Annonce): void => {
+    if (!etat.ouvert) return;
+    if (a.t === "journal") demander(a.cle);
+    else if (a.t === "ecrite") {
+      if (a.revision > m.revision()) m.relire();
+    } else if (etat.enBase === null) m.relire();
+    else {
+      chercherOrphelins();
+      // Only the revision first: the whole register is read only when another tab wrote.
+      void dbLireRevision("data").then(
+        (r) => {
+          if (typeof r !== "number" || r > m.revision()) m.relire();
+        },
+        () => undefined,
+      );
+    }
+  };
+
+  o.tenir(m.cle());
+  o.ecouter(entendre);
+  chercherOrphelins();
+  return { annoncer: (revision) => o.annoncer(revision), chercherOrphelins };
+}
