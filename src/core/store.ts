@@ -200,36 +200,40 @@ const etat = {
 
 /** The modules that come after the first screen (see [Note: After the first screen]), once they are here. */
 const modules = {
-  pages: null as (Pages & typeof import("./pages")) | null,
+  journal: null as typeof import("./pages") | null,
   ecrivain: null as typeof import("../platform/ecrivain") | null,
+  /** What this page does with the others, once the load has begun it. */
+  pages: null as Pages | null,
 };
 /** How long the load waits for them: they come from the phone, or with the page over the network. */
 const MODULES_DELAI_MAX = 3000;
+let chargement: Promise<unknown> | null = null;
 
 function chargerModules(): Promise<unknown> {
-  return Promise.all([
+  chargement ??= Promise.all([
     import("../platform/ecrivain").then(
       (m) => (modules.ecrivain = m),
       () => undefined,
     ),
     import("./pages").then(
-      (m) => {
-        modules.pages = {
-          ...m,
-          ...m.brancherPages({
-            etat,
-            cle: cleJournal,
-            revision: () => entier(etat.revision),
-            relire: () => void relireDonnees(),
-            sauver: () => saveData(),
-            signaler: (message) => prevenir((l) => l.signaler(message)),
-            redessiner: () => prevenir((l) => l.redessiner()),
-          }),
-        };
-      },
+      (m) => (modules.journal = m),
       () => undefined,
     ),
   ]);
+  return chargement;
+}
+
+function brancherPages(): void {
+  modules.pages =
+    modules.journal?.brancherPages({
+      etat,
+      cle: cleJournal,
+      revision: () => entier(etat.revision),
+      relire: () => void relireDonnees(),
+      sauver: () => saveData(),
+      signaler: (message) => prevenir((l) => l.signaler(message)),
+      redessiner: () => prevenir((l) => l.redessiner()),
+    }) ?? null;
 }
 
 let liens: LiensEcran = { signaler: () => undefined, redessiner: () => undefined, relancerTaches: () => undefined };
@@ -291,6 +295,7 @@ export function saveData(siGardee?: () => void): void {
     etat.plafond = entier(etat.revision);
   }
   etat.modifiee = true;
+  void chargerModules();
   const paquet = _paquetDonnees();
   const n = ++etat.numero;
   const tenue = journaliser(paquet, n, importe);
@@ -312,8 +317,8 @@ function journaliser(paquet: PaquetDonnees, n: number, importe: boolean): boolea
     etat.promesses = [];
     // Nor is any copy the newest records any more (see [Note: Earlier versions on this phone]).
     marquer("0");
-  } else if (etat.rompu === null && modules.pages) {
-    const a = etat.base ? modules.pages.changements(etat.base, paquet) : [];
+  } else if (etat.rompu === null && modules.journal) {
+    const a = etat.base ? modules.journal.changements(etat.base, paquet) : [];
     if (a.length === 0) return true;
     etat.journal.push({ n, a, texte: JSON.stringify({ n, t: Date.now(), a }) });
     if (ecrireJournal()) return true;
@@ -421,6 +426,7 @@ async function envoyer(envoi: Envoi): Promise<void> {
   // before anything was read from the database, not over a package an earlier version rewrote either.
   const garde = { plafond: etat.enBase === null ? base : etat.plafond, siReecrite: etat.enBase === null };
   const auteur = { onglet: etat.onglet, n: envoi.n };
+  await chargerModules();
   // Without the writing code (see [Note: After the first screen]), the write fails: the copy takes it.
   const ecriture: Ecriture = modules.ecrivain?.ecrirePaquet(CLE_DB, envoi.paquet, revision, garde, auteur) ?? {
     fin: Promise.resolve({ t: "echec" }),
@@ -583,7 +589,7 @@ function remplacer(valeur: unknown, revision: number, perdues: boolean): void {
   etat.enBase = revision;
   etat.plafond = Math.max(etat.plafond, revision);
   etat.enAttente = null;
-  const j = modules.pages;
+  const j = modules.journal;
   const refusees = j ? j.appliquerChangements(state, rejouees, true) : rejouees;
   const perdu = avant !== null && (refusees.length > 0 || incompletes);
   // The records saved were not the ones kept; they stay in the copy, never to win.
@@ -693,6 +699,7 @@ export async function chargerDonnees(): Promise<void> {
     adoptes: [],
     journaux: [],
   });
+  chargement = null;
   const charges = chargerModules();
   const lecture = dbLire(CLE_DB).then(
     (contenu) => contenu,
@@ -700,6 +707,7 @@ export async function chargerDonnees(): Promise<void> {
   );
   const reponse = await avantDelai(lecture, LECTURE_DELAI_MAX);
   await avantDelai(charges, MODULES_DELAI_MAX);
+  brancherPages();
   const copie = lireCopie();
   if (reponse !== null && reponse !== "echec") demarrer(reponse, copie);
   else if (copie) appliquerCopie(copie);
