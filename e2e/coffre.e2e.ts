@@ -124,7 +124,7 @@ async function ouvrirRestauration(page: Page): Promise<void> {
 }
 
 async function retrouver(page: Page, tel: string, code: string): Promise<void> {
-  await page.getByLabel("Numéro de téléphone de l'atelier").fill(tel);
+  await feuille(page).getByLabel("Téléphone de l'atelier").fill(tel);
   await page.getByLabel("Votre code secret").fill(code);
   await feuille(page).getByRole("button", { name: "Retrouver" }).click();
 }
@@ -175,7 +175,7 @@ test("activation refuses a short code, a guessable one, two different ones and a
     ["4071", "4072", "Les deux codes ne sont pas identiques."],
     ["2345", "2345", "Ce code est trop facile à deviner. Choisissez-en un autre."],
     ["7777", "7777", "Ce code est trop facile à deviner. Choisissez-en un autre."],
-    ["4071", "4071", "Le numéro de l'atelier n'est pas valide — corrigez-le dans Paramètres."],
+    ["4071", "4071", "Le téléphone de l'atelier n'est pas valide — corrigez-le dans Paramètres."],
   ] as const) {
     await saisirCodes(page, code, repete);
     await expect(statut(page)).toHaveText(message);
@@ -239,7 +239,7 @@ test("restore on a fresh phone: the number without dialling code, a wrong code t
 
   const { contexte, page: neuf } = await nouveauTelephone(browser, identite("neuf"));
   await ouvrirRestauration(neuf);
-  await expect(neuf.getByLabel("Numéro de téléphone de l'atelier")).toHaveValue("");
+  await expect(feuille(neuf).getByLabel("Téléphone de l'atelier")).toHaveValue("");
   await photographier(neuf, "restauration");
 
   const erreurs = await suivreReponses(neuf, "recuperer");
@@ -368,7 +368,7 @@ test("a phone registered before restoring gets its copy back from the settings, 
   await demarrer(neuf, { atelier: { ...ATELIER_GRAINE, tel: id.tel }, clients: [client({ id: "x", nom: "Xavier" })] });
   await ouvrirReglages(neuf);
   await neuf.getByRole("button", { name: "Retrouver mes fiches" }).click();
-  await expect(neuf.getByLabel("Numéro de téléphone de l'atelier")).toHaveValue(id.tel);
+  await expect(feuille(neuf).getByLabel("Téléphone de l'atelier")).toHaveValue(id.tel);
   const code = neuf.getByLabel("Votre code secret");
   await code.fill(CODE);
   const masque = () => code.evaluate((el) => getComputedStyle(el).getPropertyValue("-webkit-text-security"));
@@ -379,9 +379,7 @@ test("a phone registered before restoring gets its copy back from the settings, 
   await expect(code).toBeFocused();
   await feuille(neuf).getByRole("button", { name: "Retrouver" }).click();
   const confirmation = neuf.locator(".feuille-confirm .confirm-message");
-  await expect(confirmation).toContainText(
-    "2 fiche(s) vont être restaurées sur ce téléphone.Les 1 fiche(s) de ce téléphone seront remplacées.",
-  );
+  await expect(confirmation).toContainText("2 fiche(s) vont être restaurées sur ce téléphone.La fiche de ce téléphone sera remplacée.");
   await photographier(neuf, "restauration-reglages", confirmation);
   await neuf.setViewportSize({ width: 320, height: 568 });
   const toutRestaurer = neuf.locator(".feuille-confirm").getByRole("button", { name: "Tout restaurer" });
@@ -501,6 +499,73 @@ test("a stranger's deposits under other codes neither stop the owner's renewals 
   await expect(neuf.locator(".ligne-nom")).toHaveText(["Adjoa Mensah", "Kossi Agbodjan"]);
   await ouvrirReglages(neuf);
   await expect(neuf.getByLabel("Ville / commune")).toHaveValue("Abomey");
+});
+
+test("a daily deposit the service refuses: the settings say on which day and why, and nothing leaves before its Retry-After", async ({
+  page,
+}) => {
+  const id = identite();
+  await page.setExtraHTTPHeaders({ "X-Forwarded-For": id.adresse });
+  const envois = suivreCoffre(page);
+  const debut = Date.now();
+  await page.clock.setFixedTime(debut);
+  await demarrer(page, graine(id));
+  await activer(page);
+  // Two more new copies on the number today, from elsewhere: its three of the day are made.
+  for (const i of [1, 2]) {
+    const r = await fetch(`http://127.0.0.1:${PORT}/api/coffre/deposer`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json", "X-Forwarded-For": identite(`autre ${i}`).adresse },
+      body: JSON.stringify({
+        phone: id.normalise,
+        empreinte: randomBytes(32).toString("base64"),
+        contenu: `${randomBytes(12).toString("base64")}.${randomBytes(64).toString("base64")}`,
+      }),
+    });
+    expect(r.status).toBe(200);
+  }
+  // This phone loses its token, so its next deposit makes a new copy: one too many for the day.
+  await page.evaluate(
+    () =>
+      new Promise<void>((ok, ko) => {
+        const ouverture = indexedDB.open("kowadi-secrets");
+        ouverture.onerror = () => ko(ouverture.error);
+        ouverture.onsuccess = () => {
+          const t = ouverture.result.transaction("secrets", "readwrite");
+          t.objectStore("secrets").delete("kowadi-coffre-copies");
+          t.oncomplete = () => ok();
+        };
+      }),
+  );
+  const lendemain = debut + 8 * JOUR;
+  await page.clock.setFixedTime(lendemain);
+  const refus = page.waitForResponse((r) => r.url().endsWith("/api/coffre/deposer"));
+  await page.reload();
+  const reponse = await refus;
+  expect(reponse.status()).toBe(429);
+  const attente = Number(reponse.headers()["retry-after"]) * 1000;
+  expect(attente).toBeGreaterThan(0);
+
+  await ouvrirReglages(page);
+  const jour = new Intl.DateTimeFormat("fr-FR", { day: "2-digit", month: "2-digit", year: "numeric", timeZone: "Africa/Porto-Novo" });
+  const rangee = page.getByRole("switch", { name: "Sauvegarde automatique active" });
+  await expect(rangee.locator(".echec-coffre")).toHaveText(
+    `La dernière mise à l'abri n'a pas pu se faire le ${jour.format(lendemain)} : Trop de nouveaux codes pour ce numéro aujourd'hui — réessayez demain. Nouvel essai au prochain démarrage.`,
+  );
+  await expect(rangee.locator(".echec-coffre")).toHaveCSS("color", "rgb(193, 68, 14)");
+  await expect(rangee).toContainText(`Dernière mise à l'abri : ${jour.format(debut)}`);
+  await photographier(page, "reglages-coffre-echec", rangee);
+
+  // The next start before the wait is over sends nothing; the first one after it tries again.
+  await page.reload();
+  await expect(page.locator(".vue-liste")).toBeVisible();
+  // The deposit decides within a few milliseconds of the list showing; nothing may leave meanwhile.
+  await page.waitForTimeout(1500);
+  expect(envois).toEqual(["deposer", "deposer"]);
+  await page.clock.setFixedTime(lendemain + attente + 1000);
+  const essai = page.waitForRequest((r) => r.url().endsWith("/api/coffre/deposer"));
+  await page.reload();
+  await essai;
 });
 
 test("the code and the write token are in no store of the browser in clear", async ({ page }) => {
@@ -659,7 +724,9 @@ test("a copy deposited under the old eight-digit Benin number is found, and the 
 
   const suppressions = await suivreReponses(page, "supprimer");
   await page.reload();
-  await expect.poll(() => suppressions).toEqual([{ ok: true }]);
+  // The deposit under the new number, with the old copy's token, moved that copy there: the deletion the
+  // phone then asks of the old one finds nothing under the old number any more.
+  await expect.poll(() => suppressions).toEqual([expect.objectContaining({ ok: false, motif: "jeton" })]);
   expect(envois).toEqual(["recuperer", "recuperer", "deposer", "supprimer"]);
   const apres = await request.post("/api/coffre/recuperer", { data: { phone: ancien, empreinte: empreinteAncienne }, headers: entetes });
   expect(apres.status()).toBe(404);

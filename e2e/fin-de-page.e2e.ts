@@ -10,7 +10,9 @@ import { ouvrirRegistre } from "./registre-photos";
 const REGISTRE = { clients: 300, photos: 250, octetsPhoto: 100_000 };
 
 const statut = (page: Page) => page.getByLabel("Statut de la commande");
-const poitrine = (page: Page) => page.getByLabel("Poitrine", { exact: true });
+// By its key: once changed, a field's label also reads the value before it.
+const mesure = (page: Page, cle: string) => page.locator(`input[data-mesure='${cle}']`);
+const poitrine = (page: Page) => mesure(page, "poitrine");
 
 /** The first client of the list (the one changed last), on the tab asked for. */
 async function ouvrirPremier(page: Page, onglet: "Mesures" | "Commandes"): Promise<void> {
@@ -120,7 +122,7 @@ test.describe("two tabs of the app", () => {
     await autre.goto("/");
     await autre.locator(".vue-liste").waitFor();
     await ouvrirPremier(autre, "Mesures");
-    const epaule = autre.getByLabel("Épaule", { exact: true });
+    const epaule = mesure(autre, "epaule");
     await epaule.fill("4");
     await ouvrirPremier(page, "Mesures");
     await poitrine(page).fill("92");
@@ -135,7 +137,7 @@ test.describe("two tabs of the app", () => {
     await expect(autre.locator(".toast")).toHaveText("Mesures enregistrées ✓");
     await page.reload();
     await ouvrirPremier(page, "Mesures");
-    await expect(page.getByLabel("Épaule", { exact: true })).toHaveValue("45");
+    await expect(mesure(page, "epaule")).toHaveValue("45");
     await expect(poitrine(page)).toHaveValue("92");
   });
 

@@ -5,9 +5,12 @@ import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 
-// The journal of a page's changes, the tabs' channel and locks, and the writer's code loaded apart from
-// the first screen's (about 5 KB in all) came in after the 60 KB the app took before them.
-const BUDGET = 65 * 1024;
+// 62 KB: amounts read by one rule with its messages, payments asked about, numbered and told as they stood (2.1 KB).
+// 66 KB: photos shared from other apps, the measurements kept with an outfit and the evening-before reminder (about 4 KB).
+// 67 KB: the vault's failed deposits told in the settings, Retry-After honoured, the check's own token (0.7 KB).
+// 72 KB: the journal of a page's changes, the tabs' channel and locks, and the writer's code, loaded apart
+// from the first screen's (about 5 KB).
+const BUDGET = 72 * 1024;
 const BUDGET_PAGE = 24 * 1024;
 const dossier = process.env.KOWADI_DIST ?? "dist";
 
