@@ -6,6 +6,8 @@ import { describe, expect, test } from "vitest";
 import { appliquerChangements, changements, type Affectation } from "./journal";
 import { avecInconnus, unAtelier, unClient, uneCommande, unePhoto } from "../../test/fixtures/fiches";
 import { poserChamp, CHAMPS_COMMANDE, CHAMPS_CLIENT } from "./paquet";
+import { corrigerPaiement, encaisser, supprimerPaiement } from "./paiements";
+import { garderMesuresTenue, noterMesure } from "./mesuresGardees";
 import type { Client, Commande } from "./records";
 
 interface Paquet {
@@ -28,6 +30,7 @@ function registre(): Paquet {
         commandes: [
           uneCommande({ id: "o1", montant: "25000" }),
           uneCommande({ id: "o2", paiements: [{ id: "v1", date: "2026-03-01", montant: "5000", mode: "especes" }] }),
+          uneCommande({ id: "o4", montant: "30000", avance: "8000", statut: "en_cours" }),
         ],
         photos: [unePhoto({ id: "p1", img: PHOTO }), unePhoto({ id: "p2", img: PHOTO })],
       }),
@@ -74,6 +77,40 @@ const EDITS: Record<string, (p: Paquet, i: number) => void> = {
   essayage: (p, i) => {
     const c = commande(client(p, i), i);
     if (c) poserChamp(c, "date_essayage", "2026-05-02", CHAMPS_COMMANDE);
+  },
+  heureEssayage: (p, i) => {
+    const c = commande(client(p, i), i);
+    if (c) poserChamp(c, "heure_essayage", `1${i % 10}:30`, CHAMPS_COMMANDE);
+  },
+  // As the payment sheet makes them: numbers given once (`_versements`, each payment's `numero`), the
+  // advance moved, and the adjustment where the payments make less than it.
+  encaissement: (p, i) => {
+    const c = commande(client(p, i), i);
+    if (c) encaisser(c, { date: "2026-04-02", montant: String(1000 + i), mode: "especes" }, 1_750_000_000_000 + i);
+  },
+  versementCorrige: (p, i) => {
+    const c = commande(client(p, i), i);
+    const v = c?.paiements?.[i % Math.max(1, c.paiements.length)];
+    if (c && v) corrigerPaiement(c, v.id, { date: "2026-04-03", montant: String(200 + i), mode: "autre" });
+  },
+  versementSupprime: (p, i) => {
+    const c = commande(client(p, i), i);
+    const v = c?.paiements?.[0];
+    if (c && v) supprimerPaiement(c, v.id);
+  },
+  // The earlier version edits the advance by hand: the payments then carry an adjustment.
+  avanceALaMain: (p, i) => {
+    const c = commande(client(p, i), i);
+    if (c) c.avance = i % 2 ? "" : "100";
+  },
+  mesureNotee: (p, i) => noterMesure(client(p, i), ["epaule", "poitrine", "Dos"][i % 3]!, String(40 + i), `2026-04-${10 + (i % 9)}`),
+  tenueFinie: (p, i) => {
+    const c = client(p, i);
+    const o = commande(c, i);
+    if (!o) return;
+    const avant = o.statut;
+    o.statut = "termine";
+    garderMesuresTenue(c, o, avant, "2026-04-20");
   },
   photoAjoutee: (p, i) => client(p, i).photos.push(unePhoto({ id: `q${i}-${client(p, i).photos.length}`, img: PHOTO })),
   photoRetiree: (p, i) => (client(p, i).photos = client(p, i).photos.slice(1)),
@@ -152,6 +189,8 @@ describe("a save's assignments", () => {
 
   test.each([
     ["a measurement", EDITS.mesure!, 300],
+    ["a measurement with the value it replaces kept", EDITS.mesureNotee!, 400],
+    ["a payment, numbered", EDITS.encaissement!, 1200],
     ["a status", EDITS.statut!, 300],
     ["a new order", EDITS.nouvelleCommande!, 2000],
   ] as const)("%s among photos: a few hundred characters, whatever the register weighs", (_nom, faire, borne) => {
