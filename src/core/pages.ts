@@ -5,11 +5,12 @@
 import { appliquerChangements, changements, lireJournal } from "./journal";
 import { _paquetDonnees, type PaquetDonnees } from "./paquet";
 import { state } from "./records";
-import { dbLireRevision } from "../platform/idb";
+import { connu, dbLireJeton, type Connaissance, type Jeton } from "../platform/jeton";
 import { onglets, type Annonce } from "../platform/onglets";
 import { CLES, clesReglages, effacerReglage, lireReglage } from "../platform/reglages";
 
 export { appliquerChangements, changements };
+export { departager, etranger, heriter, jetonDe, lireSuite, noterCopieAnterieure, suiteDeCopie } from "./connaissance";
 
 /** What the store lends: its state's fields used here, and its moves. */
 export interface Magasin {
@@ -18,13 +19,15 @@ export interface Magasin {
     enBase: number | null;
     base: PaquetDonnees | null;
     numero: number;
+    /** The records' revision, and the writes under way: with none, and the database's revision, the records are its own. */
+    revision: number;
+    file: unknown;
+    connue: Connaissance | null;
     journaux: unknown;
     adoptes: { cle: string; n: number; liberer: () => void }[];
   };
   /** This page's journal key. */
   cle(): string;
-  /** The whole part of the records' revision. */
-  revision(): number;
   relire(): void;
   sauver(): void;
   signaler(message: string): void;
@@ -32,7 +35,7 @@ export interface Magasin {
 }
 
 export interface Pages {
-  annoncer(revision: number): void;
+  annoncer(revision: number, auteur: string): void;
   chercherOrphelins(): void;
 }
 
@@ -42,6 +45,10 @@ export function brancherPages(m: Magasin): Pages {
   const o = onglets();
   const demandes = new Set<string>();
   const { etat } = m;
+
+  /** A package told of without its value (another tab's write, or its token read): worth reading whole. */
+  const nouveau = (j: Jeton | null): boolean =>
+    j !== null && (j.r === null || j.r > Math.floor(etat.revision) || (etat.connue !== null && !connu(etat.connue, j)));
 
   /** The last entry of the page `id` that the database's package holds, as it last said beside it. */
   const deja = (id: string): number => {
@@ -64,12 +71,17 @@ export function brancherPages(m: Magasin): Pages {
       true,
     );
     if (refusees.length) m.signaler(MSG_FICHES_RECHARGEES);
-    if (etat.base && changements(etat.base, _paquetDonnees()).length === 0) {
+    const rien = etat.base !== null && changements(etat.base, _paquetDonnees()).length === 0;
+    // Records that hold it already but came from a copy, not the database, may yet lose to the database:
+    // until a write holding them lands, the journal stays where the next start finds it.
+    if (rien && etat.file === null && etat.revision === etat.enBase) {
       effacerReglage(cle);
       return Promise.resolve();
     }
-    m.sauver();
-    if (etat.ouvert) m.redessiner();
+    if (!rien) {
+      m.sauver();
+      if (etat.ouvert) m.redessiner();
+    }
     return new Promise((liberer) => etat.adoptes.push({ cle, n: etat.numero, liberer }));
   };
 
@@ -88,14 +100,14 @@ export function brancherPages(m: Magasin): Pages {
     if (!etat.ouvert) return;
     if (a.t === "journal") demander(a.cle);
     else if (a.t === "ecrite") {
-      if (a.revision > m.revision()) m.relire();
+      if (nouveau({ r: a.revision, a: a.auteur, t: null })) m.relire();
     } else if (etat.enBase === null) m.relire();
     else {
       chercherOrphelins();
-      // Only the revision first: the whole register is read only when another tab wrote.
-      void dbLireRevision("data").then(
-        (r) => {
-          if (typeof r !== "number" || r > m.revision()) m.relire();
+      // Only the package's token first: the whole register is read only when another tab wrote.
+      void dbLireJeton("data").then(
+        (j) => {
+          if (nouveau(j)) m.relire();
         },
         () => undefined,
       );
@@ -105,5 +117,5 @@ export function brancherPages(m: Magasin): Pages {
   o.tenir(m.cle());
   o.ecouter(entendre);
   chercherOrphelins();
-  return { annoncer: (revision) => o.annoncer(revision), chercherOrphelins };
+  return { annoncer: (revision, auteur) => o.annoncer(revision, auteur), chercherOrphelins };
 }

@@ -108,7 +108,7 @@ describe("store model", () => {
 
         const dernier = run.texte();
         const enBase = JSON.stringify(await contenu(bd));
-        const copie = magasin.valeurs.get(CLES.paquet)?.replace(/,"revision":[-\d.]+\}$/, "}");
+        const copie = magasin.valeurs.get(CLES.paquet)?.replace(/(,"copie":\{[^{}]*\})?,"revision":[-\d.]+\}$/, "}");
         expect(enBase === dernier || copie === dernier).toBe(true);
         // Writes reached the database in call order: never an older package after a newer one.
         const numeros = ecrits.map((p) => Number((p as { atelier: { nom: string } }).atelier.nom));
@@ -471,6 +471,9 @@ class Banc {
       o.ouvert = true;
       o.vue = o.taches = this.vueDe(o);
     });
+    // The load asks for its chunks at once; they must come from this tab's modules, before the next tab
+    // resets them. Asked for again here, they are the same requests: once these answer, so have the load's.
+    if (!anterieure) await Promise.all([import("./pages"), import("../platform/ecrivain")]);
   }
 
   /** The first tab starts again: it ends without a word (the second stays), then opens afresh. */
@@ -614,6 +617,209 @@ class Banc {
   }
 }
 
+/** One scenario through the bench; the first fault it found, or null. */
+async function jouerScenario(s: Scenario, parFil: boolean): Promise<string | null> {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"], now: 1_750_000_000_000 });
+  const banc = new Banc(s, parFil);
+  try {
+    await banc.ouvrir(0);
+    for (const p of s.pas) {
+      await banc.jouer(p);
+      if (banc.defaut) break;
+    }
+    // Every tab ends; a last start on healthy storage shows every change the user was told was kept.
+    banc.finir(1);
+    banc.base.conduiteTransaction = () => "ok";
+    banc.base.conduiteOuverture = () => "ok";
+    banc.anterieureEnCours = false;
+    banc.magasin.plein = false;
+    await banc.jouer({ t: "redemarrer" });
+    // A write the ended tab left committing may hold the database that long.
+    await banc.jouer({ t: "attendre", ms: 41_000 });
+    expect(banc.base.pagesAyantLu.has(banc.onglets[0]!.page)).toBe(true);
+    return banc.defaut;
+  } finally {
+    vi.useRealTimers();
+  }
+}
+
+const sain: Pick<Scenario, "lectures" | "ecritures" | "ouvertures" | "quota"> = {
+  lectures: ["ok"],
+  ecritures: ["ok"],
+  ouvertures: ["ok"],
+  quota: null,
+};
+
+// Sequences the random runs found under other seeds, kept as they were shrunk.
+const TROUVES: readonly { cas: string; parFil: boolean; s: Scenario }[] = [
+  {
+    cas: "two tabs whose start-up writes time out together: the second's copy is not newer than the first's landed write",
+    parFil: true,
+    s: {
+      pas: [
+        { t: "serrer", marge: 0 },
+        { t: "changer", taille: 0, onglet: 0 },
+        { t: "second" },
+        { t: "attendre", ms: 1000 },
+        { t: "attendre", ms: 11_002 },
+        { t: "changer", taille: 0, onglet: 1 },
+      ],
+      lectures: ["ok"],
+      ecritures: [{ apres: 11_998 }],
+      ouvertures: ["erreur", "ok", "ok"],
+      quota: null,
+      avant: { base: false, copie: true },
+    },
+  },
+  {
+    cas: "an import on a database that never opened, then the earlier version and a change there",
+    parFil: false,
+    s: {
+      pas: [
+        { t: "attendre", ms: 1000 },
+        { t: "importer" },
+        { t: "anterieure", panne: false },
+        { t: "attendre", ms: 2 },
+        { t: "changer", taille: 0, onglet: 0 },
+      ],
+      lectures: [{ apres: 9001 }],
+      ecritures: ["ok"],
+      ouvertures: ["erreur", "erreur", "ok"],
+      quota: null,
+      avant: { base: true, copie: false },
+    },
+  },
+  {
+    cas: "an import whose write never started, and a second tab's change that lands after it",
+    parFil: true,
+    s: {
+      pas: [
+        { t: "second" },
+        { t: "attendre", ms: 1000 },
+        { t: "importer" },
+        { t: "attendre", ms: 12_001 },
+        { t: "changer", taille: 0, onglet: 1 },
+        { t: "redemarrer" },
+        { t: "visible", onglet: 0 },
+      ],
+      lectures: ["erreur"],
+      ecritures: ["jamais", { valideApres: 1 }, "valideJamais"],
+      ouvertures: ["ok"],
+      quota: null,
+      avant: { base: false, copie: false },
+    },
+  },
+  {
+    cas: "an import the database refused a write of, and a second tab's change that lands",
+    parFil: false,
+    s: {
+      pas: [{ t: "second" }, { t: "attendre", ms: 1000 }, { t: "importer" }, { t: "changer", taille: 0, onglet: 1 }],
+      ...sain,
+      ecritures: ["erreur", "ok"],
+      avant: { base: false, copie: false },
+    },
+  },
+  {
+    cas: "a copy the earlier version took, wrote to the database and changed there",
+    parFil: false,
+    s: {
+      pas: [
+        { t: "attendre", ms: 2 },
+        { t: "changer", taille: 0, onglet: 0 },
+        { t: "anterieure", panne: false },
+        { t: "attendre", ms: 1000 },
+        { t: "changer", taille: 0, onglet: 0 },
+      ],
+      ...sain,
+      ecritures: ["erreur"],
+      avant: { base: true, copie: false },
+    },
+  },
+  {
+    cas: "the earlier version's copy taken up by a run whose write lands as its page ends",
+    parFil: false,
+    s: {
+      pas: [
+        { t: "changer", taille: 0, onglet: 0 },
+        { t: "anterieure", panne: true },
+        { t: "attendre", ms: 3 },
+        { t: "redemarrer" },
+        { t: "attendre", ms: 1000 },
+        { t: "changer", taille: 0, onglet: 0 },
+      ],
+      lectures: ["erreur", { apres: 1 }],
+      ecritures: ["ok"],
+      ouvertures: ["ok"],
+      quota: null,
+      avant: { base: false, copie: true },
+    },
+  },
+  {
+    cas: "the earlier version's copy taken up where the settings store has no room to say so, then a write built on it lands as its page ends",
+    parFil: false,
+    s: {
+      pas: [
+        { t: "changer", taille: 0, onglet: 0 },
+        { t: "anterieure", panne: true },
+        { t: "attendre", ms: 3 },
+        { t: "redemarrer" },
+        { t: "attendre", ms: 1000 },
+        { t: "changer", taille: 0, onglet: 0 },
+      ],
+      lectures: ["erreur", { apres: 1 }],
+      ecritures: ["ok"],
+      ouvertures: ["ok"],
+      quota: 300,
+      avant: { base: false, copie: true },
+    },
+  },
+  {
+    cas: "a journal taken up into records that came from the copy, whose write then times out: it stays until a write holds it",
+    parFil: true,
+    s: {
+      pas: [
+        { t: "attendre", ms: 2 },
+        { t: "changer", taille: 0, onglet: 0 },
+        { t: "attendre", ms: 2 },
+        { t: "redemarrer" },
+        { t: "attendre", ms: 12_005 },
+        { t: "changer", taille: 0, onglet: 0 },
+        { t: "redemarrer" },
+      ],
+      lectures: [{ apres: 1 }, "ok", { apres: 5000 }],
+      ecritures: ["erreur", { apres: 12_001 }, { valideApres: 5000 }],
+      ouvertures: ["ok"],
+      quota: null,
+      avant: { base: true, copie: false },
+    },
+  },
+  {
+    cas: "a second tab opened as the first starts: each has the journal's and the tabs' code of its own",
+    parFil: true,
+    s: {
+      pas: [
+        { t: "second" },
+        { t: "attendre", ms: 6000 },
+        { t: "changer", taille: 0, onglet: 0 },
+        { t: "redemarrer" },
+        { t: "attendre", ms: 1000 },
+        { t: "second" },
+      ],
+      lectures: ["ok"],
+      ecritures: ["jamais", "ok"],
+      ouvertures: ["jamais", { apres: 6000 }, "ok", "ok"],
+      quota: null,
+      avant: { base: false, copie: false },
+    },
+  },
+];
+
+describe("store model: sequences found before", () => {
+  test.each(TROUVES)("$cas", async ({ s, parFil }) => {
+    expect(await jouerScenario(s, parFil)).toBeNull();
+  });
+});
+
 describe.each([
   ["by the page itself", false],
   ["through the writer thread", true],
@@ -626,28 +832,7 @@ describe.each([
     async () => {
       await fc.assert(
         fc.asyncProperty(scenario, async (s) => {
-          vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"], now: 1_750_000_000_000 });
-          const banc = new Banc(s, parFil);
-          try {
-            await banc.ouvrir(0);
-            for (const p of s.pas) {
-              await banc.jouer(p);
-              if (banc.defaut) break;
-            }
-            // Every tab ends; a last start on healthy storage shows every change the user was told was kept.
-            banc.finir(1);
-            banc.base.conduiteTransaction = () => "ok";
-            banc.base.conduiteOuverture = () => "ok";
-            banc.anterieureEnCours = false;
-            banc.magasin.plein = false;
-            await banc.jouer({ t: "redemarrer" });
-            // A write the ended tab left committing may hold the database that long.
-            await banc.jouer({ t: "attendre", ms: 41_000 });
-            expect(banc.base.pagesAyantLu.has(banc.onglets[0]!.page)).toBe(true);
-            expect(banc.defaut).toBeNull();
-          } finally {
-            vi.useRealTimers();
-          }
+          expect(await jouerScenario(s, parFil)).toBeNull();
         }),
         { numRuns: 2000, seed: 1107 },
       );

@@ -51,7 +51,7 @@ async function lancement(fabrique: IDBFactory | null, magasin: MagasinMemoire, p
 }
 
 function sansRevision(copie: string): string {
-  return copie.replace(/,"revision":[-\d.]+\}$/, "}");
+  return copie.replace(/(,"copie":\{[^{}]*\})?,"revision":[-\d.]+\}$/, "}");
 }
 
 /** What the store told the user last, through the hook the shell hands it. */
@@ -248,7 +248,7 @@ describe("saving", () => {
     await vi.waitFor(() => expect(magasin.valeurs.has(CLES.paquet)).toBe(true));
     await run.ecrituresTerminees();
     // The package's own text, byte for byte, then its revision as a last member.
-    expect(magasin.valeurs.get(CLES.paquet)).toMatch(/,"revision":\d+\}$/);
+    expect(magasin.valeurs.get(CLES.paquet)).toMatch(/,"copie":\{[^{}]*\},"revision":\d+\}$/);
     expect(sansRevision(magasin.valeurs.get(CLES.paquet)!)).toBe(run.texte());
     expect(await contenu(bd)).toEqual(paquet("Avant"));
     expect(toast()).toBeNull();

@@ -22,16 +22,31 @@
 // - A run that could not read the database works blind, on the copy or on no records: its packages take
 //   the whole part of their base plus ½. They win over the package they were built on and lose to any
 //   later database package, which they never saw.
-// - An import replaces the records on purpose: it is newer than anything stored, read or not, so its
-//   revision jumps to at least the clock's time in milliseconds, past every earlier write's.
+// - An import replaces the records on purpose: it is newer than anything stored before it, read or not,
+//   so its revision jumps to at least the clock's time in milliseconds, past every earlier write's.
 // - A database package without revision (an earlier version's) counts as 0. A copy without revision (an
 //   earlier version's), a copy of records the user was told were replaced, and no records at all count
 //   as −1: the database's package wins over them, as it always did.
-// At start-up the copy wins when its revision is higher than the database's, or when the database holds
-// no package (an earlier version's records, migrated, or records that never reached the database), and
-// is written back into the database. A blind copy that loses held changes the database lacks: the user
-// is told to make them again, and the copy is marked −1 so that they are told only once. A blind copy
-// whose changes did reach the database later (the run caught up) is marked −1 as well, silently.
+// At start-up the copy wins when its revision is higher than the database's and it may (see [Note: Whose
+// records]), or when the database holds no package (an earlier version's records, migrated, or records
+// that never reached the database), and is written back into the database. A blind copy that loses, or
+// one held back, held changes the database lacks: the user is told to make them again, unless journals
+// hold them, and the copy is marked −1 so that they are told only once. A blind copy whose changes did
+// reach the database later (the run caught up) is marked −1 as well, silently.
+//
+// [Note: Whose records] Revisions order one page's packages, not two pages': two tabs that do not hear
+// of each other in time give the same number to different packages, and a copy of one could then win
+// over the other's landed write that it never held. So a page also knows which of the database's
+// packages its records hold (`Connaissance`): the one it last saw there, told apart by its token (its
+// revision and the page whose write it is, noted beside it in the same transaction), and any written by
+// these pages (this run's; a blind run's also that of the copy it started from). A write goes only over a
+// package they hold; a package read, or told of by another tab, that they do not hold replaces them (this
+// page's own changes applied on top); a copy says what its records hold, and wins at the next start only
+// over such a package, and only while the mark it went out under for earlier versions still stands (an
+// earlier version clears it once it writes, and may leave no other trace). An import holds besides every
+// package made before it (each write notes when its page made it), read or not: it replaces those, as
+// she asked, but no change made after it in another tab or an earlier version. A run that knows nothing
+// of the database, on no copy that says, goes by revisions alone, as earlier versions' copies do.
 //
 // [Note: Earlier versions on this phone] An earlier version may run between two runs of this one (a
 // downgrade, then an upgrade), and its keys still mean what they meant to it:
@@ -40,9 +55,10 @@
 //   be written, no mark) after each successful database write, before a database write is sent while the
 //   copy is this run's and the journal holds all it has (the page may end while the write commits, and it
 //   lands), at an import, and before any copy of records that are not the newest (a blind run's, a
-//   loser's); "1" after a
-//   copy of the newest records, and again when neither the write nor a new copy took them. And a copy
-//   without revision (an earlier version's) marked "1" is read as it meant it: newer than the database.
+//   loser's); "1" after a copy of the newest records (an import not yet written among them, read or not),
+//   and again when neither the write nor a new copy took them. And a copy without revision (an earlier
+//   version's) marked "1" is read as it meant it: newer than the database; once taken it is given this
+//   version's revision, so that a write built on it that lands as the page ends wins over it next time.
 // - It rewrites the database's package without touching the revision. So the database keeps, beside the
 //   revision, a digest of the package the revision describes (`empreintePaquet`): a package that no
 //   longer matches its digest was written by an earlier version after it, and is newer than anything this
@@ -51,7 +67,8 @@
 // the clock's time at the run's start, the marked copy's one more.
 //
 // [Note: Conditional writes] A database write checks, in its own transaction, that the database holds no
-// package newer than the records it carries (a revision above the whole part of their base). If it does,
+// package newer than the records it carries (a revision above the whole part of their base), nor one they
+// do not hold (see [Note: Whose records]). If it does,
 // nothing is written and the transaction brings back that package, which replaces the run's records: the
 // user is told to make the last change again, and the run's own package goes to the copy as −1, kept but
 // never to win. Whatever the run believes, no write can replace a package it has not read (contract, 2).
@@ -97,8 +114,10 @@ import { _appliquerDonnees, _paquetDonnees, generationDonnees, texteDuPaquet, ty
 import type { Affectation } from "./journal";
 import type { Pages } from "./pages";
 import { state, uid } from "./records";
+import type { SuiteCopie } from "./connaissance";
 import { dbLire, type Contenu } from "../platform/idb";
-import type { Ecriture, IssueEcriture } from "../platform/idbEcriture";
+import type { Auteur, Ecriture, Garde, IssueEcriture } from "../platform/idbEcriture";
+import type { Connaissance, Jeton } from "../platform/jeton";
 import { demanderStockageDurable } from "../platform/persistance";
 import { CLES, ecrireReglage, effacerReglage, lireReglage } from "../platform/reglages";
 
@@ -113,8 +132,8 @@ const CLE_DB = "data";
 const REVISION_ANCIENNE = 0;
 const REVISION_DEPASSEE = -1;
 const FIN_DE_COPIE = /,"revision":(-?\d+(?:\.\d+)?)\}$/;
-/** A copy whose changes beyond the records it was built on are all in journals (see [Note: The page's journal]). */
-const COPIE_JOURNALISEE = /,"journal":1,"revision":-?\d+(?:\.\d+)?\}$/;
+/** What a copy says of itself where the journal's code is missing: nothing. */
+const SANS_SUITE: SuiteCopie = { journalisee: false, dit: false, marquee: false, connue: null };
 
 /** What the store needs from the screen, handed over by the shell at start. */
 export interface LiensEcran {
@@ -186,6 +205,10 @@ const etat = {
   rompu: null as number | null,
   /** The records were read from the database, or from a copy whose changes are in journals. */
   baseJournalisee: true,
+  /** What the records hold of the database's packages (see [Note: Whose records]); null, not known: revisions alone decide. */
+  connue: null as Connaissance | null,
+  /** The earlier version's copy the records were built on, as its writes name it, when it could not be given a revision. */
+  anterieure: null as string | null,
   /** The copy in the settings store is one this run wrote. */
   copieDuRun: false,
   /** Saves went to the copy only while a write could not be stopped: written once it answers. */
@@ -228,7 +251,7 @@ function brancherPages(): void {
     modules.journal?.brancherPages({
       etat,
       cle: cleJournal,
-      revision: () => entier(etat.revision),
+
       relire: () => void relireDonnees(),
       sauver: () => saveData(),
       signaler: (message) => prevenir((l) => l.signaler(message)),
@@ -271,6 +294,19 @@ function revisionEnBase(c: Contenu): number {
   return modules.ecrivain?.reecrite(c) === true ? Math.max(entier(revisionLue(c.revision)) + 1, etat.depart) : revisionLue(c.revision);
 }
 
+/**
+ * The database's package holds what the records lack, so it replaces them (this page's changes applied on
+ * top): a later revision, or a package they do not hold (see [Note: Whose records]).
+ */
+function plusRecent(c: Contenu): boolean {
+  return c.valeur !== undefined && (revisionEnBase(c) > entier(etat.revision) || modules.journal?.etranger(c, etat.connue) === true);
+}
+
+/** The records now hold the database's package `j` and this page's writes, nothing else they know of. */
+function connaitre(j: Jeton | null): void {
+  etat.connue = modules.journal ? { sur: j, pages: [etat.onglet] } : null;
+}
+
 function marquer(valeur: "0" | "1"): void {
   if (etat.marque === valeur) return;
   if (ecrireReglage(CLES.copieRecente, valeur)) etat.marque = valeur;
@@ -291,8 +327,10 @@ export function saveData(siGardee?: () => void): void {
   if (importe) {
     etat.generation = generationDonnees();
     etat.revision = Math.max(entier(etat.revision) + 1, Date.now());
-    // It replaces whatever the database holds, read or not.
+    // It replaces whatever the database holds that was made before it, read or not (see [Note: Whose records]).
     etat.plafond = entier(etat.revision);
+    etat.anterieure = null;
+    if (modules.journal) etat.connue = { sur: etat.connue?.sur ?? null, pages: etat.connue?.pages ?? [etat.onglet], avant: Date.now() };
   }
   etat.modifiee = true;
   void chargerModules();
@@ -421,11 +459,15 @@ async function envoyer(envoi: Envoi): Promise<void> {
   }
   envoi.marque = etat.marque;
   // This run's own copy holds nothing its journal lacks: the mark need not outlive a write that may land.
-  if (etat.copieDuRun && etat.rompu === null) marquer("0");
-  // Written only over no package, or one no newer than these records' base (see [Note: Conditional writes]);
-  // before anything was read from the database, not over a package an earlier version rewrote either.
-  const garde = { plafond: etat.enBase === null ? base : etat.plafond, siReecrite: etat.enBase === null };
-  const auteur = { onglet: etat.onglet, n: envoi.n };
+  if (etat.copieDuRun && etat.rompu === null && etat.baseJournalisee) marquer("0");
+  // Written only over no package, or one no newer than these records' base (see [Note: Conditional writes])
+  // that they hold; before anything was read from the database, not over a package an earlier version
+  // rewrote either.
+  const garde: Garde = { plafond: etat.enBase === null ? base : etat.plafond, siReecrite: etat.enBase === null };
+  if (etat.connue) garde.connue = { ...etat.connue, pages: [...etat.connue.pages] };
+  // Sent now: no change it holds was made later (see [Note: Whose records]).
+  const auteur: Auteur = { onglet: etat.onglet, n: envoi.n, t: Date.now() };
+  if (etat.anterieure !== null) auteur.copie = etat.anterieure;
   await chargerModules();
   // Without the writing code (see [Note: After the first screen]), the write fails: the copy takes it.
   const ecriture: Ecriture = modules.ecrivain?.ecrirePaquet(CLE_DB, envoi.paquet, revision, garde, auteur) ?? {
@@ -461,7 +503,7 @@ function apresEcriture(issue: IssueEcriture, envoi: Envoi, revision: number): vo
   // The database holds a package newer than the one these records were built on.
   else if (issue.t === "refusee") {
     noterJournaux(issue.contenu);
-    remplacer(issue.contenu.valeur, revisionEnBase(issue.contenu), true);
+    remplacer(issue.contenu, revisionEnBase(issue.contenu), true);
   } else copierEnvoi(envoi, revision);
 }
 
@@ -469,6 +511,7 @@ function apresEcriture(issue: IssueEcriture, envoi: Envoi, revision: number): vo
 function ecrite(revision: number, n: number): void {
   etat.enBase = revision;
   etat.plafond = Math.max(etat.plafond, revision);
+  connaitre({ r: revision, a: etat.onglet, t: null });
   etat.gardee = true;
   marquer("0");
   etat.revision = Math.max(etat.revision, revision);
@@ -486,7 +529,7 @@ function ecrite(revision: number, n: number): void {
   tenir(n);
   // A blind copy's changes are all in the database now.
   if (aveugle(etat.copie)) marquerCopieDepassee(lireReglage(CLES.paquet));
-  modules.pages?.annoncer(revision);
+  modules.pages?.annoncer(revision, etat.onglet);
   modules.pages?.chercherOrphelins();
   // Saves made while a write could not be stopped went to the copy only.
   if (etat.copieSeule) {
@@ -522,12 +565,16 @@ function garderCopie(paquet: PaquetDonnees, revision: number, n: number, marque:
 }
 
 function copier(paquet: PaquetDonnees, revision: number): boolean {
-  // Only the newest records may be marked for earlier versions, and the mark goes before a copy of others.
-  const plusRecente = revision !== REVISION_DEPASSEE && !aveugle(revision);
+  // Only the newest records may be marked for earlier versions, and the mark goes before a copy of others:
+  // an import not yet written is the newest, read or not.
+  const plusRecente = revision !== REVISION_DEPASSEE && (!aveugle(revision) || etat.connue?.avant !== undefined);
   if (!plusRecente) marquer("0");
-  // A blind copy may lose to the database at the next start: it says whether journals hold its changes.
-  const journalisee = aveugle(revision) && etat.rompu === null && etat.baseJournalisee;
-  const suite = journalisee ? { journal: 1, revision } : { revision };
+  const j = modules.journal;
+  // A blind copy, or one the database may hold newer records than, may lose at the next start: it says whether journals hold its changes.
+  const suite =
+    revision === REVISION_DEPASSEE || !j
+      ? { revision }
+      : { copie: j.suiteDeCopie(etat.rompu === null && etat.baseJournalisee, plusRecente, etat.connue), revision };
   const ok = (plusRecente || etat.marque !== "1") && ecrireReglage(CLES.paquet, texteDuPaquet(paquet, suite));
   if (ok) {
     etat.copie = revision;
@@ -559,12 +606,13 @@ function marquerCopieDepassee(texte: string | null): void {
 function apprendre(contenu: Contenu): void {
   noterJournaux(contenu);
   const enBase = revisionEnBase(contenu);
-  if (enBase > entier(etat.revision)) {
-    remplacer(contenu.valeur, enBase, etat.modifiee || aveugle(etat.revision));
+  if (plusRecent(contenu)) {
+    remplacer(contenu, enBase, etat.modifiee || aveugle(etat.revision));
     modules.pages?.chercherOrphelins();
     return;
   }
   if (etat.enBase !== null) return;
+  connaitre(modules.journal?.jetonDe(contenu) ?? null);
   etat.enBase = enBase;
   etat.plafond = Math.max(etat.plafond, enBase);
   if (etat.modifiee || etat.revision > enBase) mettreEnFile();
@@ -581,11 +629,12 @@ function noterJournaux(contenu: Contenu): void {
  * journal are applied again on top, checked (see [Note: The page's journal]); the user is told to make
  * the last change again when some could not be, or when the journal lacked some.
  */
-function remplacer(valeur: unknown, revision: number, perdues: boolean): void {
+function remplacer(contenu: Contenu, revision: number, perdues: boolean): void {
   const rejouees = perdues ? etat.journal.flatMap((e) => e.a) : [];
   const incompletes = etat.rompu !== null || !etat.baseJournalisee;
   const avant = perdues ? _paquetDonnees() : null;
-  appliquer(valeur, revision);
+  appliquer(contenu.valeur, revision);
+  connaitre(modules.journal?.jetonDe(contenu) ?? null);
   etat.enBase = revision;
   etat.plafond = Math.max(etat.plafond, revision);
   etat.enAttente = null;
@@ -618,14 +667,12 @@ function appliquer(valeur: unknown, revision: number): void {
   etat.journal = [];
   etat.rompu = null;
   etat.baseJournalisee = true;
+  etat.anterieure = null;
 }
 
-interface Copie {
+interface Copie extends SuiteCopie {
   texte: string;
   revision: number;
-  /** Its changes beyond the records it was built on are in journals. */
-  journalisee: boolean;
-
   /** An earlier version's copy that its mark says is newer than the database, even one it rewrote. */
   anterieureRecente: boolean;
 }
@@ -638,7 +685,7 @@ function lireCopie(): Copie | null {
   const anterieureRecente = !fin && etat.marque === "1";
   const revision = fin ? Number(fin[1]) : anterieureRecente ? etat.depart + 1 : REVISION_DEPASSEE;
   etat.copie = revision;
-  return { texte, revision, journalisee: COPIE_JOURNALISEE.test(texte.slice(-60)), anterieureRecente };
+  return { texte, revision, anterieureRecente, ...(modules.journal?.lireSuite(texte) ?? SANS_SUITE) };
 }
 
 /** The copy's records become the run's; false when its text is no package. */
@@ -653,9 +700,25 @@ function appliquerCopie(copie: Copie): boolean {
   // Saves can only come before the load if a timer ran out of turn; they are on no records, and lost.
   const perdues = etat.modifiee;
   appliquer(x, copie.revision);
-  etat.baseJournalisee = !aveugle(copie.revision) || copie.journalisee;
+  // What a copy holds beyond the records it was built on is in journals when it says so; one that claims
+  // nothing (−1) holds nothing to keep; an earlier version's that does not lose counts as the database's.
+  etat.baseJournalisee = copie.journalisee || copie.revision === REVISION_DEPASSEE || (!copie.dit && !aveugle(copie.revision));
+  // A run that cannot read the database knows of it what the copy knew (see [Note: Whose records]).
+  etat.connue = modules.journal?.heriter(copie.connue, etat.onglet) ?? null;
+  if (copie.anterieureRecente) noterCopieAnterieure(copie);
   if (perdues) prevenir((l) => l.signaler(MSG_FICHES_RECHARGEES));
   return true;
+}
+
+/**
+ * An earlier version's copy taken as the newest records gets this version's revision, kept marked: a
+ * write built on it that lands as the page ends is then newer at the next start, not the copy again.
+ * Where the settings store has no room for that, the writes name the copy they were built on instead.
+ */
+function noterCopieAnterieure(copie: Copie): void {
+  const nom = modules.journal?.noterCopieAnterieure(copie.texte, copie.revision);
+  if (nom === true) etat.copie = copie.revision;
+  else etat.anterieure = nom ?? null;
 }
 
 /** What the promise gives within `ms`, or null. */
@@ -692,6 +755,8 @@ export async function chargerDonnees(): Promise<void> {
     numero: 0,
     rompu: null,
     baseJournalisee: true,
+    connue: null,
+    anterieure: null,
     copieDuRun: false,
     copieSeule: false,
     plafond: -Infinity,
@@ -739,20 +804,26 @@ function prendreLecture(contenu: Contenu): void {
     return;
   }
   noterJournaux(contenu);
-  const enBase = revisionEnBase(contenu);
-  if (enBase > entier(etat.revision)) remplacer(contenu.valeur, enBase, etat.modifiee || aveugle(etat.revision));
+  if (plusRecent(contenu)) remplacer(contenu, revisionEnBase(contenu), etat.modifiee || aveugle(etat.revision));
 }
 
 /** Start-up with the database's answer in time: the newer of the two stores wins. */
 function demarrer(contenu: Contenu, copie: Copie | null): void {
   const enBase = revisionEnBase(contenu);
   if (copie?.anterieureRecente) copie.revision = Math.max(copie.revision, entier(enBase) + 1);
-  if (copie && copie.revision > enBase && appliquerCopie(copie)) {
+  // An earlier version's copy that a write built on it has landed over is no newer than the database.
+  // One that would win may only where the package there is one its records hold (see [Note: Whose records]).
+  const verdict = copie && modules.journal?.departager(copie, contenu, etat.marque);
+  if (verdict === "fondee") marquer("0");
+  const gagne = copie !== null && verdict !== "fondee" && copie.revision > enBase;
+  const retenue = gagne && verdict === "retenue";
+  if (gagne && !retenue && appliquerCopie(copie)) {
     apprendre(contenu);
     return;
   }
-  // A blind copy loses: its changes are lost, unless journals hold them (they are then taken up).
-  if (copie && aveugle(copie.revision) && enBase > -Infinity) {
+  // A blind copy loses, and so does one held back: its changes are lost, unless journals hold them (they
+  // are then taken up).
+  if (copie && (aveugle(copie.revision) || retenue) && enBase > -Infinity) {
     if (!copie.journalisee) prevenir((l) => l.signaler(MSG_FICHES_RECHARGEES));
     marquerCopieDepassee(copie.texte);
   }

@@ -197,15 +197,3 @@ export async function dbLire(cle: string): Promise<Contenu> {
     tx.onabort = () => reject(tx.error ?? new Error("Lecture interrompue"));
   });
 }
-
-/** Only the revision stored beside the key's value: whether another page wrote since, without reading its pictures. */
-export async function dbLireRevision(cle: string): Promise<unknown> {
-  const db = await ouvrirDB();
-  return new Promise((resolve, reject) => {
-    const tx = transaction(db, "readonly");
-    const revision = tx.objectStore(DB_STORE).get(cleRevision(cle));
-    tx.oncomplete = () => resolve(revision.result);
-    tx.onerror = () => reject(tx.error ?? new Error("Lecture impossible"));
-    tx.onabort = () => reject(tx.error ?? new Error("Lecture interrompue"));
-  });
-}

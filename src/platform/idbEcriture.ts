@@ -4,24 +4,31 @@
 // first screen] in core/store.ts); the writer thread has it from the start.
 import { empreintePaquet } from "./empreinte";
 import { cleEmpreinte, cleJournaux, cleRevision, DB_STORE, ouvrirDB, transaction, type Contenu, type TransactionIDB } from "./idb";
+import { connu, jeton, type Connaissance } from "./jeton";
 
-/** The page whose save a write carries, and the last entry of that page's journal it holds (see store.ts). */
+/**
+ * The page whose save a write carries, the last entry of that page's journal it holds, when it made it,
+ * and the earlier version's copy its records were built on, if so (see store.ts).
+ */
 export interface Auteur {
   onglet: string;
   n: number;
+  t: number;
+  copie?: string;
 }
 
 /** How many pages' last entries are kept beside the package: far more than a phone has tabs at once. */
 const AUTEURS_GARDES = 32;
 
-/** The pages' last entries once `auteur`'s write lands: [page, entry] pairs, the latest last. */
-function noterAuteur(avant: unknown, auteur: Auteur): [string, number][] {
+/** The pages' last entries once `auteur`'s write lands: [page, entry, made, copy] lists, the latest last. */
+function noterAuteur(avant: unknown, auteur: Auteur): unknown[][] {
   const paires = Array.isArray(avant)
     ? avant.filter(
-        (p): p is [string, number] => Array.isArray(p) && typeof p[0] === "string" && typeof p[1] === "number" && p[0] !== auteur.onglet,
+        (p): p is unknown[] => Array.isArray(p) && typeof p[0] === "string" && typeof p[1] === "number" && p[0] !== auteur.onglet,
       )
     : [];
-  return [...paires, [auteur.onglet, auteur.n] as [string, number]].slice(-AUTEURS_GARDES);
+  const noter = [auteur.onglet, auteur.n, auteur.t, ...(auteur.copie === undefined ? [] : [auteur.copie])];
+  return [...paires, noter].slice(-AUTEURS_GARDES);
 }
 
 /** How a write ended: written, refused (with what the key holds), or failed without writing anything. */
@@ -37,11 +44,14 @@ export interface Ecriture {
 }
 
 /**
- * Whether a write whose check is `plafond` may replace what the key holds: nothing, or a value whose
- * revision is at most `plafond` (a revision that is not a number, an earlier version's value, counts as 0).
+ * Whether a write whose check is `garde` may replace what the key holds: nothing, or a value whose
+ * revision is at most `plafond` (a revision that is not a number, an earlier version's value, counts as 0)
+ * and, when the write says what its records hold, a package they hold.
  */
-function accepte(plafond: number, present: boolean, revision: unknown): boolean {
-  return !present || (typeof revision === "number" && Number.isFinite(revision) ? revision : 0) <= plafond;
+function accepte(garde: Garde, present: boolean, revision: unknown, journaux: unknown): boolean {
+  if (!present) return true;
+  if ((typeof revision === "number" && Number.isFinite(revision) ? revision : 0) > garde.plafond) return false;
+  return !garde.connue || connu(garde.connue, jeton(revision, journaux));
 }
 
 /** The value no longer matches the digest stored beside its revision: an earlier version rewrote it since. */
@@ -55,6 +65,8 @@ export interface Garde {
   plafond: number;
   /** Not over a value an earlier version rewrote since its digest either (see `reecrite`): costs a read of that value. */
   siReecrite?: boolean;
+  /** Only over a package the records hold (see [Note: Whose records] in core/store.ts). */
+  connue?: Connaissance;
 }
 
 /**
@@ -105,7 +117,7 @@ export function dbEcrire(
             });
             const contenu = present && lu(present.result);
             const existe = compte.result > 0;
-            if (!accepte(garde.plafond, existe, actuelle.result) || (existe && contenu && reecrite(contenu))) {
+            if (!accepte(garde, existe, actuelle.result, journaux.result) || (existe && contenu && reecrite(contenu))) {
               if (contenu) refus = contenu;
               else {
                 const valeurLue = magasin.get(cle);

@@ -14,16 +14,16 @@ test("without a channel, a write told of reaches the other tabs through the sett
   const o = (await import("./onglets")).onglets();
   const entendus: Annonce[] = [];
   o.ecouter((a) => entendus.push(a));
-  o.annoncer(7);
+  o.annoncer(7, "k2");
   const texte = localStorage.getItem("kowadi-annonce");
-  expect(JSON.parse(texte!)).toMatchObject({ t: "ecrite", revision: 7 });
+  expect(JSON.parse(texte!)).toMatchObject({ t: "ecrite", revision: 7, auteur: "k2" });
   // What another tab's writes of these keys give this one.
   window.dispatchEvent(new StorageEvent("storage", { key: "kowadi-annonce", newValue: texte }));
   window.dispatchEvent(new StorageEvent("storage", { key: "kowadi-journal:k1", newValue: "{}" }));
   window.dispatchEvent(new StorageEvent("storage", { key: "kowadi-annonce", newValue: "pas du json" }));
   window.dispatchEvent(new StorageEvent("storage", { key: "kowadi-journal:k1", newValue: null }));
   document.dispatchEvent(new Event("visibilitychange"));
-  expect(entendus).toEqual([{ t: "ecrite", revision: 7 }, { t: "journal", cle: "kowadi-journal:k1" }, { t: "visible" }]);
+  expect(entendus).toEqual([{ t: "ecrite", revision: 7, auteur: "k2" }, { t: "journal", cle: "kowadi-journal:k1" }, { t: "visible" }]);
 });
 
 test("without locks, a journal found is taken up in a moment, and every one of them", async () => {

@@ -5,13 +5,13 @@
 import { CLES, ecrireReglage } from "./reglages";
 
 /**
- * What a page hears: another's write landed (at that revision), another page's journal was written (under
- * that key), or this page is in view again.
+ * What a page hears: another's write landed (at that revision, by that page), another page's journal was
+ * written (under that key), or this page is in view again.
  */
-export type Annonce = { t: "ecrite"; revision: number } | { t: "journal"; cle: string } | { t: "visible" };
+export type Annonce = { t: "ecrite"; revision: number; auteur: string } | { t: "journal"; cle: string } | { t: "visible" };
 
 export interface Onglets {
-  annoncer(revision: number): void;
+  annoncer(revision: number, auteur: string): void;
   ecouter(fn: (a: Annonce) => void): void;
   /** Holds the lock `nom` while the page lives. */
   tenir(nom: string): void;
@@ -42,8 +42,8 @@ type Portee = {
 
 function lireAnnonce(x: unknown): Annonce | null {
   if (typeof x !== "object" || x === null) return null;
-  const revision = (x as { revision?: unknown }).revision;
-  return (x as { t?: unknown }).t === "ecrite" && typeof revision === "number" ? { t: "ecrite", revision } : null;
+  const { t, revision, auteur } = x as { t?: unknown; revision?: unknown; auteur?: unknown };
+  return t === "ecrite" && typeof revision === "number" && typeof auteur === "string" ? { t, revision, auteur } : null;
 }
 
 /** The platform's facilities, each tried only where it is there. */
@@ -62,11 +62,11 @@ function duNavigateur(): Onglets {
   };
   const verrous = g.navigator?.locks;
   return {
-    annoncer(revision) {
+    annoncer(revision, auteur) {
       const c = ouvrir();
-      if (c) c.postMessage({ t: "ecrite", revision });
+      if (c) c.postMessage({ t: "ecrite", revision, auteur });
       // A changed value is what the other tabs hear: the time makes each one new.
-      else ecrireReglage(CLES.annonce, JSON.stringify({ t: "ecrite", revision, le: Date.now() }));
+      else ecrireReglage(CLES.annonce, JSON.stringify({ t: "ecrite", revision, auteur, le: Date.now() }));
     },
     ecouter(fn) {
       const c = ouvrir();
