@@ -81,7 +81,8 @@ export function departager(copie: SuiteCopie & { texte: string; anterieureRecent
   const dernier = Array.isArray(contenu.journaux) ? (contenu.journaux.at(-1) as unknown) : undefined;
   if (copie.anterieureRecente && Array.isArray(dernier) && dernier[3] === empreintePaquet(copie.texte)) return "fondee";
   if (jetonDe(contenu) === null) return null;
-  return (copie.marquee && marque !== "1") || etranger(contenu, copie.connue) ? "retenue" : null;
+  const effacee = copie.marquee && marque !== "1" && marque !== "2";
+  return effacee || etranger(contenu, copie.connue) ? "retenue" : null;
 }
 
 /**

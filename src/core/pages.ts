@@ -2,7 +2,7 @@
 // another's write landed and reads the records again, does the same when it comes back into view, and
 // takes up the journals of pages that ended. It comes after the first screen, with the journal's code
 // (see [Note: After the first screen] in store.ts).
-import { appliquerChangements, changements, lireJournal } from "./journal";
+import { appliquerChangements, changements, lireJournal, type Affectation } from "./journal";
 import { _paquetDonnees, type PaquetDonnees } from "./paquet";
 import { state } from "./records";
 import { connu, dbLireJeton, type Connaissance, type Jeton } from "../platform/jeton";
@@ -29,7 +29,8 @@ export interface Magasin {
   /** This page's journal key. */
   cle(): string;
   relire(): void;
-  sauver(): void;
+  /** Saves a change that is not one of this page's screens', saying where it comes from. */
+  sauver(origine: Origine): void;
   signaler(message: string): void;
   redessiner(): void;
 }
@@ -39,12 +40,72 @@ export interface Pages {
   chercherOrphelins(): void;
 }
 
+/**
+ * Where a save's changes come from: this page's screens ("page"); this page's changes applied again over
+ * newer records another tab or the database brought, already told of once ("rejeu"); an ended page's
+ * journal taken up ("repris"); assignments made elsewhere, through `appliquerAffectations` ("distant").
+ */
+export type Origine = "page" | "rejeu" | "repris" | "distant";
+
+/** One save, as those who listen are told of it. */
+export interface Sauvegarde {
+  /**
+   * What it changed, as assignments (see [Note: Changes as assignments] in journal.ts), applied to the
+   * records as last saved; null when the records were replaced whole (an imported file, a restore).
+   */
+  affectations: readonly Affectation[] | null;
+  origine: Origine;
+}
+
+const ecouteurs = new Set<(s: Sauvegarde) => void>();
+/** The store of this page, once its load has begun this module. */
+let magasin: Magasin | null = null;
+
+/**
+ * `fn` is told of every later save of this page that changed something, in the order they are made, as
+ * each is made: before the caller can tell her it is kept, and before the save returns. A listener that
+ * fails stops nothing. Gives what stops the telling.
+ */
+export function ecouterSauvegardes(fn: (s: Sauvegarde) => void): () => void {
+  ecouteurs.add(fn);
+  return () => ecouteurs.delete(fn);
+}
+
+/** The store tells of a save (see `saveData`). */
+export function sauvegarde(affectations: readonly Affectation[] | null, origine: Origine): void {
+  for (const fn of ecouteurs) {
+    try {
+      fn({ affectations, origine });
+    } catch {
+      // A listener's fault is its own: the save is made.
+    }
+  }
+}
+
+/**
+ * Applies assignments made elsewhere (another phone's) to the records, in their order, and saves them as
+ * one change of this page's ("distant"): journaled before this returns, written as any save is. The view
+ * is then drawn again, a field being typed in kept as it is, text and caret. With `verifier`, an
+ * assignment whose field no longer holds what it replaced is refused (see `appliquerChangements`).
+ * Gives the refused ones; before the page's load is done, every one.
+ */
+export function appliquerAffectations(affectations: readonly Affectation[], verifier = false): Affectation[] {
+  if (!magasin?.etat.ouvert) return [...affectations];
+  const refusees = appliquerChangements(state, affectations, verifier);
+  if (refusees.length < affectations.length) {
+    magasin.sauver("distant");
+    magasin.redessiner();
+  }
+  return refusees;
+}
+
 const MSG_FICHES_RECHARGEES = "Vos fiches enregistrées ont été rechargées — refaites la dernière modification";
 
 export function brancherPages(m: Magasin): Pages {
   const o = onglets();
   const demandes = new Set<string>();
   const { etat } = m;
+  magasin = m;
 
   /** A package told of without its value (another tab's write, or its token read): worth reading whole. */
   const nouveau = (j: Jeton | null): boolean =>
@@ -79,7 +140,7 @@ export function brancherPages(m: Magasin): Pages {
       return Promise.resolve();
     }
     if (!rien) {
-      m.sauver();
+      m.sauver("repris");
       if (etat.ouvert) m.redessiner();
     }
     return new Promise((liberer) => etat.adoptes.push({ cle, n: etat.numero, liberer }));

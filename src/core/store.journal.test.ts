@@ -8,6 +8,7 @@ import { unAtelier, unClient, unePhoto } from "../../test/fixtures/fiches";
 import { ReseauOnglets } from "../../test/fixtures/onglets";
 import { MagasinMemoire } from "../../test/fixtures/stockage";
 import { CLES } from "../platform/reglages";
+import type { Sauvegarde } from "./pages";
 import type { Client } from "./records";
 
 const RECHARGEES = "Vos fiches enregistrées ont été rechargées — refaites la dernière modification";
@@ -46,9 +47,11 @@ async function ouvrir(monde: Monde, parFil: boolean) {
   // The chunks the store asks for after the first screen, here before it does (see its note).
   await Promise.all([import("./pages"), import("../platform/ecrivain")]);
   const store = await import("./store");
+  const pages = await import("./pages");
   const { state } = await import("./records");
   const o = {
     store,
+    pages,
     state,
     messages: [] as string[],
     redessins: 0,
@@ -69,6 +72,8 @@ async function ouvrir(monde: Monde, parFil: boolean) {
     relancerTaches: () => undefined,
   });
   void store.chargerDonnees();
+  // The load waits for the chunks it asked for; asked for again, they are the same requests.
+  await Promise.all([import("./pages"), import("../platform/ecrivain")]);
   await vi.advanceTimersByTimeAsync(100);
   return o;
 }
@@ -243,5 +248,74 @@ describe.each([
       await vi.advanceTimersByTimeAsync(100);
       expect(b.client("k").tel1).toBe("97 00 00 00");
     });
+  });
+});
+
+describe("saves told to those who listen, and assignments made elsewhere", () => {
+  const monde = () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"], now: 1_750_000_000_000 });
+    return new Monde();
+  };
+  const ecouter = (o: Onglet) => {
+    const entendues: Sauvegarde[] = [];
+    o.pages.ecouterSauvegardes((s) => entendues.push(structuredClone(s)));
+    return entendues;
+  };
+  const tel1 = (id: string, valeur: string) => ({ chemin: ["clients", id], champ: ["tel1"], valeur });
+
+  test("each save is told as it is made: a change of the page's with its assignments, the same applied again over another tab's write, an import as whole records", async () => {
+    const m = monde();
+    const a = await ouvrir(m, false);
+    const b = await ouvrir(m, false);
+    const [deA, deB] = [ecouter(a), ecouter(b)];
+    let avantLeToast: number | null = null;
+    a.client("a").tel1 = "97 00 00 00";
+    a.store.saveData(() => (avantLeToast = deA.length));
+    expect(deA).toEqual([{ origine: "page", affectations: [{ ...tel1("a", "97 00 00 00"), avant: expect.any(String) }] }]);
+    expect(avantLeToast).toBe(1);
+    // Both tabs at once: the second one's write is refused for the first's, and its change made again on top.
+    changer(b, "k", "96 00 00 00");
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(deB.map((s) => [s.origine, s.affectations?.map((x) => x.champ.join("."))])).toEqual([
+      ["page", ["tel1"]],
+      ["rejeu", ["tel1"]],
+    ]);
+    expect(m.paquet().clients.map((c) => c.tel1)).toEqual(["97 00 00 00", "96 00 00 00"]);
+
+    void a.store.remplacerDonnees({ v: 1, clients: [unClient({ id: "z", nom: "Zoé" })], atelier: unAtelier() });
+    expect(deA.at(-1)).toEqual({ origine: "page", affectations: null });
+  });
+
+  test("an ended tab's journal taken up is told as taken up, by the tab that takes it", async () => {
+    const m = monde();
+    const a = await ouvrir(m, false);
+    const b = await ouvrir(m, false);
+    const deB = ecouter(b);
+    m.base.conduiteTransaction = (mode) => (mode === "readwrite" ? "jamais" : "ok");
+    changer(a, "a", "97 00 00 00");
+    a.finir();
+    m.base.conduiteTransaction = () => "ok";
+    await vi.advanceTimersByTimeAsync(100);
+    expect(deB).toEqual([{ origine: "repris", affectations: [{ ...tel1("a", "97 00 00 00"), avant: expect.any(String) }] }]);
+  });
+
+  test("assignments made elsewhere: in the records at once, journaled, written, drawn again and told as such; one checked over a field changed since is refused", async () => {
+    const m = monde();
+    const a = await ouvrir(m, false);
+    const deA = ecouter(a);
+    const ailleurs = [tel1("k", "91 00 00 00"), { chemin: ["clients", "a"], champ: ["notes"], valeur: "Col haut" }];
+    expect(a.pages.appliquerAffectations(ailleurs)).toEqual([]);
+    expect([a.client("k").tel1, a.client("a").notes, a.redessins]).toEqual(["91 00 00 00", "Col haut", 1]);
+    expect(deA.map((s) => s.origine)).toEqual(["distant"]);
+    expect(m.journaux()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(m.paquet().clients[1]!.tel1).toBe("91 00 00 00");
+    expect(m.journaux()).toEqual([]);
+
+    // Made over "91 00 00 00", which this page has changed since: refused, and nothing saved or drawn.
+    const surAncien = { ...tel1("k", "92 00 00 00"), avant: deA[0]!.affectations![0]!.avant! };
+    changer(a, "k", "93 00 00 00");
+    expect(a.pages.appliquerAffectations([surAncien], true)).toEqual([surAncien]);
+    expect([a.client("k").tel1, a.redessins, deA.length]).toEqual(["93 00 00 00", 1, 2]);
   });
 });

@@ -812,6 +812,25 @@ const TROUVES: readonly { cas: string; parFil: boolean; s: Scenario }[] = [
       avant: { base: false, copie: false },
     },
   },
+  {
+    cas: "an import, then a change whose write lands as its page ends, then at once the earlier version, whose database writes fail",
+    parFil: false,
+    s: {
+      pas: [
+        { t: "attendre", ms: 2 },
+        { t: "importer" },
+        { t: "changer", taille: 0, onglet: 0 },
+        { t: "anterieure", panne: true },
+        { t: "attendre", ms: 1000 },
+        { t: "second" },
+      ],
+      lectures: ["ok", "jamais"],
+      ecritures: ["erreur", "ok", { apres: 1 }],
+      ouvertures: ["ok", "erreur"],
+      quota: null,
+      avant: { base: false, copie: false },
+    },
+  },
 ];
 
 describe("store model: sequences found before", () => {

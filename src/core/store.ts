@@ -52,11 +52,12 @@
 // downgrade, then an upgrade), and its keys still mean what they meant to it:
 // - It keeps the mark `CLES.copieRecente`: "1" while the copy holds newer records than the database, at
 //   start-up its copy then wins. This version keeps the mark true for it: "0" (or, when even that cannot
-//   be written, no mark) after each successful database write, before a database write is sent while the
-//   copy is this run's and the journal holds all it has (the page may end while the write commits, and it
-//   lands), at an import, and before any copy of records that are not the newest (a blind run's, a
-//   loser's); "1" after a copy of the newest records (an import not yet written among them, read or not),
-//   and again when neither the write nor a new copy took them. And a copy without revision (an earlier
+//   be written, no mark) after each successful database write, at an import, and before any copy of records
+//   that are not the newest (a blind run's, a loser's); "1" after a copy of the newest records (an import
+//   not yet written among them, read or not), and again when neither the write nor a new copy took them.
+//   Before a database write is sent while the copy is this run's and marked, "2": the page may end while
+//   the write commits, and it lands, so to earlier versions (which read only "1") the copy is not the
+//   newest, while this version, at its next start, still weighs the copy against the database by revision. And a copy without revision (an earlier
 //   version's) marked "1" is read as it meant it: newer than the database; once taken it is given this
 //   version's revision, so that a write built on it that lands as the page ends wins over it next time.
 // - It rewrites the database's package without touching the revision. So the database keeps, beside the
@@ -112,7 +113,7 @@
 // page's own; the tabs hear nothing of each other.
 import { _appliquerDonnees, _paquetDonnees, generationDonnees, texteDuPaquet, type PaquetDonnees } from "./paquet";
 import type { Affectation } from "./journal";
-import type { Pages } from "./pages";
+import type { Origine, Pages } from "./pages";
 import { state, uid } from "./records";
 import type { SuiteCopie } from "./connaissance";
 import { dbLire, type Contenu } from "../platform/idb";
@@ -253,7 +254,7 @@ function brancherPages(): void {
       cle: cleJournal,
 
       relire: () => void relireDonnees(),
-      sauver: () => saveData(),
+      sauver: sauverComme,
       signaler: (message) => prevenir((l) => l.signaler(message)),
       redessiner: () => prevenir((l) => l.redessiner()),
     }) ?? null;
@@ -307,7 +308,7 @@ function connaitre(j: Jeton | null): void {
   etat.connue = modules.journal ? { sur: j, pages: [etat.onglet] } : null;
 }
 
-function marquer(valeur: "0" | "1"): void {
+function marquer(valeur: "0" | "1" | "2"): void {
   if (etat.marque === valeur) return;
   if (ecrireReglage(CLES.copieRecente, valeur)) etat.marque = valeur;
   else if (valeur === "0") {
@@ -323,6 +324,7 @@ function marquer(valeur: "0" | "1"): void {
  * holds it; never when the user is told it was not kept.
  */
 export function saveData(siGardee?: () => void): void {
+  const j = modules.journal;
   const importe = generationDonnees() !== etat.generation;
   if (importe) {
     etat.generation = generationDonnees();
@@ -336,7 +338,9 @@ export function saveData(siGardee?: () => void): void {
   void chargerModules();
   const paquet = _paquetDonnees();
   const n = ++etat.numero;
-  const tenue = journaliser(paquet, n, importe);
+  const a = !importe && j ? (etat.base ? j.changements(etat.base, paquet) : []) : null;
+  const tenue = journaliser(n, importe, a);
+  if (importe || a?.length) j?.sauvegarde(a, origine);
   etat.base = paquet;
   etat.enAttente = { paquet, generation: etat.generation, n };
   etat.file ??= vider();
@@ -345,8 +349,21 @@ export function saveData(siGardee?: () => void): void {
   else etat.promesses.push({ n, fn: siGardee });
 }
 
-/** Adds what save `n` changed to the journal; true when the journal holds it. */
-function journaliser(paquet: PaquetDonnees, n: number, importe: boolean): boolean {
+/** Where the save being made comes from, for those told of saves (see `ecouterSauvegardes` in pages.ts). */
+let origine: Origine = "page";
+
+/** Saves as `saveData` does a change that does not come from this page's screens. */
+function sauverComme(o: Origine): void {
+  origine = o;
+  try {
+    saveData();
+  } finally {
+    origine = "page";
+  }
+}
+
+/** Adds what save `n` changed, `a`, to the journal; true when the journal holds it. */
+function journaliser(n: number, importe: boolean, a: Affectation[] | null): boolean {
   // The records were replaced on purpose: what the journal held no longer applies to them, and saves
   // still waiting to be kept are of records that are gone.
   if (importe) {
@@ -355,8 +372,7 @@ function journaliser(paquet: PaquetDonnees, n: number, importe: boolean): boolea
     etat.promesses = [];
     // Nor is any copy the newest records any more (see [Note: Earlier versions on this phone]).
     marquer("0");
-  } else if (etat.rompu === null && modules.journal) {
-    const a = etat.base ? modules.journal.changements(etat.base, paquet) : [];
+  } else if (etat.rompu === null && a) {
     if (a.length === 0) return true;
     etat.journal.push({ n, a, texte: JSON.stringify({ n, t: Date.now(), a }) });
     if (ecrireJournal()) return true;
@@ -458,8 +474,9 @@ async function envoyer(envoi: Envoi): Promise<void> {
     return;
   }
   envoi.marque = etat.marque;
-  // This run's own copy holds nothing its journal lacks: the mark need not outlive a write that may land.
-  if (etat.copieDuRun && etat.rompu === null && etat.baseJournalisee) marquer("0");
+  // This run's copy, marked the newest, is no longer so for earlier versions once this write lands, which
+  // the page may not live to hear (see [Note: Earlier versions on this phone]).
+  if (etat.copieDuRun && etat.marque === "1") marquer("2");
   // Written only over no package, or one no newer than these records' base (see [Note: Conditional writes])
   // that they hold; before anything was read from the database, not over a package an earlier version
   // rewrote either.
@@ -649,7 +666,7 @@ function remplacer(contenu: Contenu, revision: number, perdues: boolean): void {
   etat.gardee = !perdu;
   // Saved as this page's changes on the newer records; none changing anything, the journal has nothing
   // left. Until the journal takes them (a full settings store), it keeps what it held.
-  if (j && etat.base && j.changements(etat.base, _paquetDonnees()).length > 0) saveData();
+  if (j && etat.base && j.changements(etat.base, _paquetDonnees()).length > 0) sauverComme("rejeu");
   else if (rejouees.length) ecrireJournal();
   if (etat.ouvert) {
     prevenir((l) => l.redessiner());

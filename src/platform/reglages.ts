@@ -14,7 +14,8 @@ export const CLES = {
   coffreJour: "kowadi-coffre-jour",
   coffreEnvoi: "kowadi-coffre-envoi",
   coffreSignature: "kowadi-coffre-signature",
-  // Earlier versions' mark: "1" while the copy holds newer records than the database (see store.ts).
+  // Earlier versions' mark: "1" while the copy holds newer records than the database; "2", this version's
+  // only, while a write that may land is on its way (see store.ts).
   copieRecente: "kowadi-copie-recente",
   /** Followed by a page's name: that page's journal of changes not yet in the database (see store.ts). */
   journal: "kowadi-journal:",
