@@ -20,6 +20,7 @@ import {
 import { tropPercu } from "../core/paiements";
 import { saveData } from "../core/store";
 import { banniereSauvegarde, rappelSauvegardeDu } from "../reminders/sauvegarde";
+import { programmerVeille } from "../reminders/veille";
 import { lignesEnBlocs } from "../shell/blocs";
 import { footerBrand, kente } from "../shell/brand";
 import { estImage, gras, h, texteFormate } from "../shell/dom";
@@ -173,6 +174,8 @@ function toutEffacer(): void {
     () => {
       state.clients = [];
       saveData();
+      // No evening reminder may speak of the fittings and pick-ups just erased.
+      void programmerVeille();
       render("fade");
     },
     "Tout supprimer",
