@@ -314,6 +314,8 @@ class Banc {
    * tab's, and a tab whose write fails too replaces it with its own records.
    */
   fragiles = new Set<string>();
+  /** What the copy held when an earlier version's run began, and it did not take (not marked the newest). */
+  ignores = new Set<string>();
   /** Every package that reached a store, with its time. */
   ranges: { t: number; jetons: Set<string> }[] = [];
   messages: { t: number; texte: string; onglet: Onglet }[] = [];
@@ -337,7 +339,9 @@ class Banc {
     this.magasin.quota = s.quota;
     this.conduire();
     this.magasin.apresEcriture = (cle) => {
-      if (cle === CLES.paquet) this.ranges.push({ t: Date.now(), jetons: jetons(JSON.parse(this.magasin.valeurs.get(CLES.paquet)!)) });
+      if (cle !== CLES.paquet) return;
+      if (this.anterieureEnCours) this.copieRemplacee();
+      this.ranges.push({ t: Date.now(), jetons: jetons(JSON.parse(this.magasin.valeurs.get(CLES.paquet)!)) });
     };
     this.base.surValidation = (ecritures, page) => {
       if (!ecritures.has("data")) return;
@@ -356,6 +360,17 @@ class Banc {
       if (ecrases.length) this.echec(`a write replaced a package its tab never read (${ecrases.join(", ")})`);
       this.ranges.push({ t: Date.now(), jetons: nouveau });
     };
+  }
+
+  /**
+   * The earlier version shares the copy's key: its run, whose write failed, replaced the copy it did not
+   * take with its own records. What the user was told was kept by that copy alone (no database package, no
+   * journal holds it) is gone without a word that this version could say.
+   */
+  copieRemplacee(): void {
+    const tenus = new Set([...jetons(this.base.donnees.get("data")), ...jetons(this.copie())]);
+    const journaux = [...this.magasin.valeurs].flatMap(([cle, v]) => (cle.startsWith(CLES.journal) ? [v] : [])).join();
+    for (const j of this.ignores) if (!tenus.has(j) && !journaux.includes(`"${j}"`)) this.fragiles.add(j);
   }
 
   /** The storage behaves as the scenario draws it. */
@@ -556,6 +571,7 @@ class Banc {
    */
   async anterieure(panne: boolean): Promise<void> {
     this.finir(1);
+    this.ignores = this.magasin.valeurs.get(CLES.copieRecente) === "1" ? new Set() : jetons(this.copie());
     this.anterieureEnCours = true;
     this.base.conduiteTransaction = (mode) => (mode === "readwrite" && panne ? "erreur" : "ok");
     this.base.conduiteOuverture = () => "ok";
@@ -829,6 +845,24 @@ const TROUVES: readonly { cas: string; parFil: boolean; s: Scenario }[] = [
       ouvertures: ["ok", "erreur"],
       quota: null,
       avant: { base: false, copie: false },
+    },
+  },
+  {
+    cas: "a blind run's change the copy alone kept, then the earlier version, whose database writes fail and whose copy replaces it",
+    parFil: false,
+    s: {
+      pas: [
+        { t: "attendre", ms: 1000 },
+        { t: "changer", taille: 0, onglet: 0 },
+        { t: "anterieure", panne: true },
+        { t: "attendre", ms: 1000 },
+        { t: "changer", taille: 0, onglet: 0 },
+      ],
+      lectures: ["ok"],
+      ecritures: ["erreur"],
+      ouvertures: ["erreur", "erreur", "ok"],
+      quota: 300,
+      avant: { base: true, copie: false },
     },
   },
 ];
