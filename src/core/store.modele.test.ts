@@ -865,6 +865,26 @@ const TROUVES: readonly { cas: string; parFil: boolean; s: Scenario }[] = [
       avant: { base: true, copie: false },
     },
   },
+  {
+    cas: "an import the copy alone kept, a change whose write never starts as the page ends, then the earlier version's import",
+    parFil: false,
+    s: {
+      pas: [
+        { t: "attendre", ms: 1000 },
+        { t: "importer" },
+        { t: "changer", taille: 0, onglet: 0 },
+        { t: "anterieure", panne: false },
+        { t: "attendre", ms: 2 },
+        { t: "importer" },
+        { t: "attendre", ms: 0 },
+      ],
+      lectures: ["erreur"],
+      ecritures: ["erreur", { apres: 1 }, "ok"],
+      ouvertures: ["ok"],
+      quota: null,
+      avant: { base: true, copie: false },
+    },
+  },
 ];
 
 describe("store model: sequences found before", () => {

@@ -55,8 +55,10 @@
 //   be written, no mark) after each successful database write, at an import, and before any copy of records
 //   that are not the newest (a blind run's, a loser's); "1" after a copy of the newest records (an import
 //   not yet written among them, read or not), and again when neither the write nor a new copy took them.
-//   Before a database write is sent while the copy is this run's and marked, "2": the page may end while
-//   the write commits, and it lands, so to earlier versions (which read only "1") the copy is not the
+//   Before a database write is sent while the copy is this run's and marked, the copy takes the records
+//   the write carries, still marked: the page may end while the write commits, and earlier versions then
+//   take the newest records whether it landed or not, and clear the mark once they write after it. Where
+//   the copy has no room for them, "2": to earlier versions (which read only "1") the copy is not the
 //   newest, while this version, at its next start, still weighs the copy against the database by revision. And a copy without revision (an earlier
 //   version's) marked "1" is read as it meant it: newer than the database; once taken it is given this
 //   version's revision, so that a write built on it that lands as the page ends wins over it next time.
@@ -474,9 +476,11 @@ async function envoyer(envoi: Envoi): Promise<void> {
     return;
   }
   envoi.marque = etat.marque;
-  // This run's copy, marked the newest, is no longer so for earlier versions once this write lands, which
-  // the page may not live to hear (see [Note: Earlier versions on this phone]).
-  if (etat.copieDuRun && etat.marque === "1") marquer("2");
+  // This run's copy, marked the newest, would no longer be so for earlier versions once this write lands,
+  // which the page may not live to hear; nor may it lose to what an earlier version makes after it. So it
+  // takes these records first, and stays the newest whether the write lands or not; only where it has
+  // no room for them does the mark say so (see [Note: Earlier versions on this phone]).
+  if (etat.copieDuRun && etat.marque === "1" && !copier(envoi.paquet, etat.revision)) marquer("2");
   // Written only over no package, or one no newer than these records' base (see [Note: Conditional writes])
   // that they hold; before anything was read from the database, not over a package an earlier version
   // rewrote either.
