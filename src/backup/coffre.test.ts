@@ -636,7 +636,9 @@ describe("records shown before the database answered", () => {
     const base = new IDBFactory();
     idb.installerFabriqueIDB(base);
     state.clients = [cliente("a", "Adjoa"), cliente("b", "Kossi"), cliente("c", "Afi")];
-    await idb.dbEcrire("data", JSON.parse(texteDuPaquet(_paquetPourCoffre(false))), 5, { plafond: Infinity }).fin;
+    await (
+      await import("../platform/idbEcriture")
+    ).dbEcrire("data", JSON.parse(texteDuPaquet(_paquetPourCoffre(false))), 5, { plafond: Infinity }).fin;
     idb.installerFabriqueIDB(fabriquePilotee(base, (n) => (n === 0 ? "jamais" : "ok")));
     state.clients = [cliente("a", "Adjoa")];
     reglages.setItem(CLES.paquet, texteDuPaquet(_paquetPourCoffre(false)));
