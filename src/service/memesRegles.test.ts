@@ -3,7 +3,8 @@
 import { describe, expect, test } from "vitest";
 import { jourUTC as jourService } from "../../server/horloge";
 import { numero, numeroEcrit } from "../../server/numero";
-import { telCoffreValide } from "../backup/coffre";
+import { PLACES_PAR_TELEPHONE } from "../../server/stockage/types";
+import { COPIES_PAR_NUMERO, telCoffreValide } from "../backup/coffre";
 import { normTelPour } from "../contact/tel";
 import { numeroJour } from "../core/bilan";
 import { PAYS, type Pays } from "../core/pays";
@@ -81,4 +82,8 @@ describe("a workshop's number, as the vault keys it", () => {
     expect(app(ecrit, TOGO)).toBe(togo);
     expect(service(ecrit)).toBeNull();
   });
+});
+
+test("the vault's places for one number, which the app's refusal names, are the service's", () => {
+  expect(COPIES_PAR_NUMERO).toBe(PLACES_PAR_TELEPHONE);
 });
