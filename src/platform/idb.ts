@@ -5,7 +5,7 @@
 //
 // The slice of IndexedDB used here is typed below, so that the store, which imports this module, compiles
 // without the DOM library.
-import { empreintePaquet } from "./empreinte";
+import { empreinteConcorde, empreintePaquet } from "./empreinte";
 
 export const DB_NAME = "kowadi";
 export const DB_VERSION = 1;
@@ -210,7 +210,7 @@ function accepte(plafond: number, present: boolean, revision: unknown): boolean 
 
 /** The value no longer matches the digest stored beside its revision: an earlier version rewrote it since. */
 export function reecrite(c: Contenu): boolean {
-  return typeof c.empreinte === "string" && empreintePaquet(c.valeur) !== c.empreinte;
+  return typeof c.empreinte === "string" && !empreinteConcorde(c.valeur, c.empreinte);
 }
 
 /** What a write checks before it replaces what the key holds: plain data, so that it can go to the writer's thread. */
