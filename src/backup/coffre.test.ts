@@ -18,6 +18,7 @@ import {
   corpsDepot,
   _paquetCoffreAjuste,
   _paquetPourCoffre,
+  COPIES_PAR_NUMERO,
   coffreEnvoyer,
   definirCoffre,
   coffreTenuAilleurs,
@@ -464,7 +465,7 @@ describe("proof of possession", () => {
   });
 
   test("a full number is said so, with whom to ask, and no retrieval spends a guess", async () => {
-    for (let i = 0; i < 5; i++)
+    for (let i = 0; i < COPIES_PAR_NUMERO; i++)
       service.copies.set(`${TEL}|autre-${i}`, { contenu: "x", majLe: "2026-07-01T10:00:00.000Z", jeton: `J${i}`, attentes: [] });
     expect(await coffreEnvoyer(true)).toEqual({
       issue: "nonDepose",
@@ -477,6 +478,9 @@ describe("proof of possession", () => {
     });
     config.whatsappSupport = "__W__";
     expect(service.chemins().every((c) => c === "deposer")).toBe(true);
+    // A service that gives no text of its own: the app names the places in its words.
+    service.suivantes.push([409, { ok: false, motif: "places" }]);
+    expect(await coffreEnvoyer(true)).toMatchObject({ erreur: expect.stringMatching(/^Ce numéro a déjà 5 sauvegardes\. Écrivez/) });
   });
 
   test("on activation, a token whose copy is gone makes a new copy", async () => {

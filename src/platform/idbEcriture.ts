@@ -2,7 +2,7 @@
 // digest and which journal entries it holds, in one transaction that first checks what the key holds. A
 // module of its own because the page needs it only once its first screen is up (see [Note: After the
 // first screen] in core/store.ts); the writer thread has it from the start.
-import { empreintePaquet } from "./empreinte";
+import { empreinteConcorde, empreintePaquet } from "./empreinte";
 import { cleEmpreinte, cleJournaux, cleRevision, DB_STORE, ouvrirDB, transaction, type Contenu, type TransactionIDB } from "./idb";
 import { connu, jeton, type Connaissance } from "./jeton";
 
@@ -56,7 +56,7 @@ function accepte(garde: Garde, present: boolean, revision: unknown, journaux: un
 
 /** The value no longer matches the digest stored beside its revision: an earlier version rewrote it since. */
 export function reecrite(c: Contenu): boolean {
-  return typeof c.empreinte === "string" && empreintePaquet(c.valeur) !== c.empreinte;
+  return typeof c.empreinte === "string" && !empreinteConcorde(c.valeur, c.empreinte);
 }
 
 /** What a write checks before it replaces what the key holds: plain data, so that it can go to the writer's thread. */
