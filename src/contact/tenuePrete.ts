@@ -2,6 +2,7 @@
 // says so and sends nothing; with several finished orders the tailor picks the one that is ready; one
 // still in progress is offered to be marked finished as it is announced.
 import { formatDateFr, getClient, uneLigne, type Client, type Commande } from "../core/records";
+import { marquer } from "../core/paquet";
 import { saveData } from "../core/store";
 import { h } from "../shell/dom";
 import { render } from "../shell/render";
@@ -43,7 +44,7 @@ export function annoncerTenue(client: Client, tenues: Commande[], envoi: EnvoiTe
  */
 export function prevenirTenue(client: Client, commande: Commande, { joignable, envoyer }: EnvoiTenue): void {
   if (commande.statut !== "en_cours" || !joignable) return envoyer(commande);
-  const marquer = h("button", { type: "button", class: "btn btn-primaire" }, "Marquer terminée et prévenir");
+  const terminer = h("button", { type: "button", class: "btn btn-primaire" }, "Marquer terminée et prévenir");
   const seulement = h("button", { type: "button", class: "btn btn-secondaire" }, "Prévenir sans changer");
   const annuler = h("button", { type: "button", class: "btn btn-secondaire" }, "Annuler");
   const feuille = ouvrirFeuille(
@@ -52,18 +53,18 @@ export function prevenirTenue(client: Client, commande: Commande, { joignable, e
       { class: "choix-commandes feuille-tenue" },
       h("h2", { class: "titre-feuille" }, "Tenue prête"),
       h("p", null, `« ${uneLigne(commande.description) || "Cette commande"} » est encore « En cours ».`),
-      marquer,
+      terminer,
       seulement,
       annuler,
     ),
-    { focus: marquer },
+    { focus: terminer },
   );
   annuler.addEventListener("click", () => feuille.fermer());
   seulement.addEventListener("click", () => {
     feuille.fermer();
     envoyer(commande);
   });
-  marquer.addEventListener("click", () => {
+  terminer.addEventListener("click", () => {
     feuille.fermer();
     // The records held now: a restore or another tab may have replaced them while the sheet was open.
     const tenu = getClient(client.id);
@@ -72,6 +73,7 @@ export function prevenirTenue(client: Client, commande: Commande, { joignable, e
     envoyer(ici);
     ici.statut = "termine";
     tenu._updated = Date.now();
+    marquer(tenu);
     saveData();
     render();
   });

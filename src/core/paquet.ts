@@ -89,13 +89,63 @@ const instantanes = new WeakMap<object, object>();
 const figes = new WeakSet<object>();
 const textes = new WeakMap<object, string>();
 
+// [Note: Marked records] Comparing every client with its snapshot at each save is most of a save's cost
+// in a register of thousands. So the code that changes a client in place says so where it does
+// (`marquer`), and a save compares only the clients marked, those never seen, and those whose `_updated`
+// moved (every edit of a client sets it). An edit that forgets to mark is caught: in development builds
+// the save fails loudly; in the app a walk over every client at the next quiet moment, and before the
+// page is hidden, marks and saves what it finds. The workshop, one record, is always compared.
+const marques = new Set<object>();
+
+/** Tells the next save that this client was changed in place (a field of it, or of its orders, payments, photos). */
+export function marquer(client: Client): void {
+  marques.add(client);
+}
+
 /** The data package of the current state: a snapshot whose records no later change in place can alter. */
 export function _paquetDonnees(): PaquetDonnees {
+  marques.clear();
   return {
     v: SCHEMA_VERSION,
     clients: state.clients.map(instantane),
     atelier: state.atelier === null ? null : instantane(state.atelier),
   };
+}
+
+/** The package as `_paquetDonnees` gives it, comparing only the clients that may have changed (see [Note: Marked records]). */
+export function paquetMarque(): PaquetDonnees {
+  const clients = state.clients.map((c) => {
+    const garde = instantanes.get(c) as Client | undefined;
+    if (!garde || marques.has(c) || garde._updated !== c._updated) return instantane(c);
+    if (import.meta.env.DEV && !memesValeurs(c, garde)) throw new Error(`Fiche ${c.id} changée sans marquer()`);
+    return garde;
+  });
+  marques.clear();
+  return { v: SCHEMA_VERSION, clients, atelier: state.atelier === null ? null : instantane(state.atelier) };
+}
+
+/**
+ * Marks the clients from `debut` on that changed since their snapshot, for at most `ms`; gives where it
+ * stopped (the list's length once done) and whether it marked any.
+ */
+export function revoirClients(debut: number, ms: number): { suite: number; marquees: boolean } {
+  const fin = Date.now() + ms;
+  let marquees = false;
+  let i = debut;
+  for (; i < state.clients.length && Date.now() < fin; i++) {
+    const c = state.clients[i]!;
+    const garde = instantanes.get(c);
+    if (garde && !marques.has(c) && !memesValeurs(c, garde)) {
+      marques.add(c);
+      marquees = true;
+    }
+  }
+  return { suite: i, marquees };
+}
+
+/** Whether a client was changed in place since the last package and not marked. */
+export function nonMarquees(): boolean {
+  return revoirClients(0, Infinity).marquees;
 }
 
 function instantane<T extends object>(rec: T): T {

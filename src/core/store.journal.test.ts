@@ -49,6 +49,7 @@ async function ouvrir(monde: Monde, parFil: boolean) {
   const store = await import("./store");
   const pages = await import("./pages");
   const { state } = await import("./records");
+  const paquet = await import("./paquet");
   const o = {
     store,
     pages,
@@ -56,7 +57,12 @@ async function ouvrir(monde: Monde, parFil: boolean) {
     messages: [] as string[],
     redessins: 0,
     fini: false,
-    client: (id: string) => state.clients.find((c) => c.id === id)!,
+    /** The client of that id, marked as the screens mark a client they change. */
+    client: (id: string) => {
+      const c = state.clients.find((x) => x.id === id)!;
+      paquet.marquer(c);
+      return c;
+    },
     /** The page ends as in a crash: no `pagehide`, nothing of it runs any more. */
     finir: () => {
       o.fini = true;

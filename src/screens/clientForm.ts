@@ -1,7 +1,7 @@
 // The client form: creates a client, or edits (and deletes) an existing one. It is a whole view holding
 // its own sheet; what is typed and the chosen portrait live only in this drawing until saved.
 import "./clientForm.css";
-import { CHAMPS_CLIENT, poserChamp } from "../core/paquet";
+import { CHAMPS_CLIENT, marquer, poserChamp } from "../core/paquet";
 import { prepositionDe } from "../core/francais";
 import { state, uid, type Client } from "../core/records";
 import { paysAtelier } from "../contact/tel";
@@ -45,6 +45,7 @@ export function renderClientForm(existing?: Client | null): void {
       fiche._updated = maintenant;
       // A record without notes stays without the field until some are written.
       if (notes.value.trim() || fiche.notes !== undefined) poserChamp(fiche, "notes", notes.value.trim(), CHAMPS_CLIENT);
+      marquer(fiche);
       saveData();
       goDetail(fiche.id, "mesures", state._retourDetail);
       return;

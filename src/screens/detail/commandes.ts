@@ -7,7 +7,7 @@
 // database).
 import { commandeNeuve } from "../../core/commande";
 import { garderMesuresTenue, mesuresOntChange } from "../../core/mesuresGardees";
-import { CHAMPS_COMMANDE, poserChamp } from "../../core/paquet";
+import { CHAMPS_COMMANDE, marquer, poserChamp } from "../../core/paquet";
 import {
   formatDateFr,
   getClient,
@@ -442,6 +442,7 @@ function surChangement(idClient: string, id: string, nom: ChampCommande): (ev: E
 
 function changer(client: Client, apresSaisie = false): void {
   client._updated = Date.now();
+  marquer(client);
   saveData();
   if (apresSaisie) renderApresSaisie();
   else render();

@@ -3,6 +3,7 @@
 import "./detail.css";
 import { clientTotals, colorFor, couleurInitiales, getClient, initials, state, type Client, type Onglet } from "../../core/records";
 import { tropPercu } from "../../core/paiements";
+import { marquer } from "../../core/paquet";
 import { saveData } from "../../core/store";
 import { appeler, envoyerRappelPaiement, telDuClient } from "../../contact/liens";
 import { kente, boutonRetour, footerBrand } from "../../shell/brand";
@@ -73,6 +74,7 @@ export function renderDetail(): void {
     if (!tenu) return;
     tenu.photo = photo;
     tenu._updated = Date.now();
+    marquer(tenu);
     saveData();
     render();
   });

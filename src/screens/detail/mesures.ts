@@ -2,6 +2,7 @@
 // measurement sheet sent as a picture.
 import { noterMesure, texteAvant, valeurPrecedente } from "../../core/mesuresGardees";
 import { champsDeMesure, getClient, jourUTC, valeurMesure, type Client } from "../../core/records";
+import { marquer } from "../../core/paquet";
 import { saveData } from "../../core/store";
 import { envoyerFicheMesures } from "../../documents/envoi";
 import { h } from "../../shell/dom";
@@ -58,6 +59,7 @@ function surMesure(id: string, cle: string): (ev: Event) => void {
     const note = champ.parentElement?.querySelector(".detail-mesure-avant");
     if (note) note.textContent = avant(tenu, cle, aujourdhui);
     tenu._updated = Date.now();
+    marquer(tenu);
     saveData(() => showToast("Mesures enregistrées ✓"));
   };
 }

@@ -2,6 +2,7 @@
 // opens it full screen.
 import { prepositionDe } from "../../core/francais";
 import { formatDateFr, getClient, jourUTC, parRecence, prenom, uid, type Client, type PhotoEntry } from "../../core/records";
+import { marquer } from "../../core/paquet";
 import { saveData } from "../../core/store";
 import { brancherPhoto, choixPhoto } from "../../shell/capture";
 import { estImage, h } from "../../shell/dom";
@@ -99,6 +100,7 @@ export function realisations(client: Client): Album {
 
 function changer(client: Client): void {
   client._updated = Date.now();
+  marquer(client);
   saveData();
   render();
 }

@@ -29,6 +29,7 @@ import {
   type Commande,
   type Paiement,
 } from "../../core/records";
+import { marquer } from "../../core/paquet";
 import { saveData } from "../../core/store";
 import { envoyerVersement } from "../../documents/envoi";
 import { h } from "../../shell/dom";
@@ -114,6 +115,7 @@ function trouver(idClient: string | null, id: string): { client: Client; command
 /** `siGardee`: what to tell once the change is kept (see `saveData`). */
 function changer(client: Client, siGardee?: () => void): void {
   client._updated = Date.now();
+  marquer(client);
   saveData(siGardee);
   render();
 }
