@@ -93,9 +93,15 @@ const textes = new WeakMap<object, string>();
 // in a register of thousands. So the code that changes a client in place says so where it does
 // (`marquer`), and a save compares only the clients marked, those never seen, and those whose `_updated`
 // moved (every edit of a client sets it). An edit that forgets to mark is caught: in development builds
-// the save fails loudly; in the app a walk over every client at the next quiet moment, and before the
-// page is hidden, marks and saves what it finds. The workshop, one record, is always compared.
+// and the tests the save fails loudly; in the app a walk over every client at the next quiet moment, and
+// before the page is hidden, marks and saves what it finds. The workshop, one record, is always compared.
 const marques = new Set<object>();
+let verifier = true;
+
+/** Whether a save checks that no client it did not compare changed (the app's build turns it off at start). */
+export function verifierMarques(oui: boolean): void {
+  verifier = oui;
+}
 
 /** Tells the next save that this client was changed in place (a field of it, or of its orders, payments, photos). */
 export function marquer(client: Client): void {
@@ -117,7 +123,7 @@ export function paquetMarque(): PaquetDonnees {
   const clients = state.clients.map((c) => {
     const garde = instantanes.get(c) as Client | undefined;
     if (!garde || marques.has(c) || garde._updated !== c._updated) return instantane(c);
-    if (import.meta.env.DEV && !memesValeurs(c, garde)) throw new Error(`Fiche ${c.id} changée sans marquer()`);
+    if (verifier && !memesValeurs(c, garde)) throw new Error(`Fiche ${c.id} changée sans marquer()`);
     return garde;
   });
   marques.clear();

@@ -53,6 +53,7 @@ async function ouvrir(monde: Monde, parFil: boolean) {
   const o = {
     store,
     pages,
+    paquet,
     state,
     messages: [] as string[],
     redessins: 0,
@@ -135,6 +136,32 @@ describe.each([
     expect(m.journaux()).toEqual([]);
     expect(b.messages).toEqual([]);
   });
+
+  test.each([
+    ["at the next quiet moment", () => vi.advanceTimersByTimeAsync(3000)],
+    ["as the page is hidden", (o: Onglet) => o.store.avantDepart()],
+  ] as const)(
+    "a change whose code forgot to mark it, in the app's build, reaches the journal %s: the next page shows it",
+    async (_quand, puis) => {
+      const m = monde();
+      const a = await ouvrir(m, parFil);
+      a.paquet.verifierMarques(false);
+      // No write ever lands: only the journal can keep anything.
+      m.base.conduiteTransaction = (mode) => (mode === "readwrite" ? "jamais" : "ok");
+      expect(changer(a, "a", "97 00 00 00").gardee).toBe(true);
+      a.state.clients[1]!.nom = "Kofi A.";
+      a.store.saveData();
+      await puis(a);
+      a.finir();
+      m.base.conduiteTransaction = () => "ok";
+
+      const b = await ouvrir(m, parFil);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(b.client("k").nom).toBe("Kofi A.");
+      expect(b.client("a").tel1).toBe("97 00 00 00");
+      expect(m.paquet().clients[1]!.nom).toBe("Kofi A.");
+    },
+  );
 
   test("a measurement among forty photos of 100 KB: a journal of a few hundred characters, and going away copies nothing", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"], now: 1_750_000_000_000 });
