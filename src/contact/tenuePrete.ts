@@ -2,7 +2,7 @@
 // says so and sends nothing; with several finished orders the tailor picks the one that is ready; one
 // still in progress is offered to be marked finished as it is announced.
 import { formatDateFr, getClient, uneLigne, type Client, type Commande } from "../core/records";
-import { marquer } from "../core/paquet";
+import { marquer } from "../core/marques";
 import { saveData } from "../core/store";
 import { h } from "../shell/dom";
 import { render } from "../shell/render";

@@ -12,16 +12,13 @@ import {
   lireClients,
   lireCommande,
   lireMesures,
-  marquer,
-  nonMarquees,
-  paquetMarque,
   poserChamp,
-  revoirClients,
   texteDuPaquet,
   copie,
   type PaquetDonnees,
 } from "./paquet";
 import { appliquerChangements, changements } from "./journal";
+import { marquer, nonMarquees, paquetMarque, revoirClients } from "./marques";
 import { avecInconnus, unAtelier, unClient, uneCommande, unePhoto } from "../../test/fixtures/fiches";
 import { relireEtRecrire } from "../../test/fixtures/lecteurPrecedent";
 import { atelierAvecAjouts, clientsAvecAjouts } from "../../test/fixtures/sauvegarde";

@@ -89,28 +89,8 @@ const instantanes = new WeakMap<object, object>();
 const figes = new WeakSet<object>();
 const textes = new WeakMap<object, string>();
 
-// [Note: Marked records] Comparing every client with its snapshot at each save is most of a save's cost
-// in a register of thousands. So the code that changes a client in place says so where it does
-// (`marquer`), and a save compares only the clients marked, those never seen, and those whose `_updated`
-// moved (every edit of a client sets it). An edit that forgets to mark is caught: in development builds
-// and the tests the save fails loudly; in the app a walk over every client at the next quiet moment, and
-// before the page is hidden, marks and saves what it finds. The workshop, one record, is always compared.
-const marques = new Set<object>();
-let verifier = true;
-
-/** Whether a save checks that no client it did not compare changed (the app's build turns it off at start). */
-export function verifierMarques(oui: boolean): void {
-  verifier = oui;
-}
-
-/** Tells the next save that this client was changed in place (a field of it, or of its orders, payments, photos). */
-export function marquer(client: Client): void {
-  marques.add(client);
-}
-
 /** The data package of the current state: a snapshot whose records no later change in place can alter. */
 export function _paquetDonnees(): PaquetDonnees {
-  marques.clear();
   return {
     v: SCHEMA_VERSION,
     clients: state.clients.map(instantane),
@@ -118,43 +98,12 @@ export function _paquetDonnees(): PaquetDonnees {
   };
 }
 
-/** The package as `_paquetDonnees` gives it, comparing only the clients that may have changed (see [Note: Marked records]). */
-export function paquetMarque(): PaquetDonnees {
-  const clients = state.clients.map((c) => {
-    const garde = instantanes.get(c) as Client | undefined;
-    if (!garde || marques.has(c) || garde._updated !== c._updated) return instantane(c);
-    if (verifier && !memesValeurs(c, garde)) throw new Error(`Fiche ${c.id} changée sans marquer()`);
-    return garde;
-  });
-  marques.clear();
-  return { v: SCHEMA_VERSION, clients, atelier: state.atelier === null ? null : instantane(state.atelier) };
+/** The snapshot last made of the record, if any. */
+export function instantaneDe<T extends object>(rec: T): T | undefined {
+  return instantanes.get(rec) as T | undefined;
 }
 
-/**
- * Marks the clients from `debut` on that changed since their snapshot, for at most `ms`; gives where it
- * stopped (the list's length once done) and whether it marked any.
- */
-export function revoirClients(debut: number, ms: number): { suite: number; marquees: boolean } {
-  const fin = Date.now() + ms;
-  let marquees = false;
-  let i = debut;
-  for (; i < state.clients.length && Date.now() < fin; i++) {
-    const c = state.clients[i]!;
-    const garde = instantanes.get(c);
-    if (garde && !marques.has(c) && !memesValeurs(c, garde)) {
-      marques.add(c);
-      marquees = true;
-    }
-  }
-  return { suite: i, marquees };
-}
-
-/** Whether a client was changed in place since the last package and not marked. */
-export function nonMarquees(): boolean {
-  return revoirClients(0, Infinity).marquees;
-}
-
-function instantane<T extends object>(rec: T): T {
+export function instantane<T extends object>(rec: T): T {
   const garde = instantanes.get(rec);
   if (garde && memesValeurs(rec, garde)) return garde as T;
   const neuf = copie(rec) as T;
@@ -164,7 +113,7 @@ function instantane<T extends object>(rec: T): T {
 }
 
 /** Whether `copie(a)` would hold what `b` holds, member for member in the same order. */
-function memesValeurs(a: unknown, b: unknown): boolean {
+export function memesValeurs(a: unknown, b: unknown): boolean {
   if (a === b) return typeof a !== "object" || a === null;
   if (Array.isArray(a)) return Array.isArray(b) && a.length === b.length && a.every((x, i) => memesValeurs(x, b[i]));
   if (!estEnregistrement(a) || !estEnregistrement(b) || Array.isArray(b)) return false;

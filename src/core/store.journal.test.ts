@@ -49,11 +49,11 @@ async function ouvrir(monde: Monde, parFil: boolean) {
   const store = await import("./store");
   const pages = await import("./pages");
   const { state } = await import("./records");
-  const paquet = await import("./paquet");
+  const marques = await import("./marques");
   const o = {
     store,
     pages,
-    paquet,
+    marques,
     state,
     messages: [] as string[],
     redessins: 0,
@@ -61,7 +61,7 @@ async function ouvrir(monde: Monde, parFil: boolean) {
     /** The client of that id, marked as the screens mark a client they change. */
     client: (id: string) => {
       const c = state.clients.find((x) => x.id === id)!;
-      paquet.marquer(c);
+      marques.marquer(c);
       return c;
     },
     /** The page ends as in a crash: no `pagehide`, nothing of it runs any more. */
@@ -145,7 +145,7 @@ describe.each([
     async (_quand, puis) => {
       const m = monde();
       const a = await ouvrir(m, parFil);
-      a.paquet.verifierMarques(false);
+      a.marques.verifierMarques(false);
       // No write ever lands: only the journal can keep anything.
       m.base.conduiteTransaction = (mode) => (mode === "readwrite" ? "jamais" : "ok");
       expect(changer(a, "a", "97 00 00 00").gardee).toBe(true);

@@ -45,9 +45,10 @@ async function lancement(fabrique: IDBFactory | null, magasin: MagasinMemoire, p
   const store = await import("./store");
   store.brancherEcran({ signaler: (m) => toasts.push(m), redessiner: () => redessins++, relancerTaches: () => taches++ });
   const paquetMod = await import("./paquet");
+  const { marquer } = await import("./marques");
   const { state } = await import("./records");
   const texte = () => paquetMod.texteDuPaquet(paquetMod._paquetDonnees());
-  return { ...store, ...paquetMod, state, texte };
+  return { ...store, ...paquetMod, marquer, state, texte };
 }
 
 function sansRevision(copie: string): string {

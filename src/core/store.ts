@@ -113,16 +113,7 @@
 // first screen stays within its budget, and they are there before the first change can be made. Should
 // one not come, a save is no entry and waits for its write, as when the journal is full; a write is the
 // page's own; the tabs hear nothing of each other.
-import {
-  _appliquerDonnees,
-  _paquetDonnees,
-  generationDonnees,
-  nonMarquees,
-  paquetMarque,
-  revoirClients,
-  texteDuPaquet,
-  type PaquetDonnees,
-} from "./paquet";
+import { _appliquerDonnees, _paquetDonnees, generationDonnees, texteDuPaquet, type PaquetDonnees } from "./paquet";
 import type { Affectation } from "./journal";
 import type { Origine, Pages } from "./pages";
 import { state, uid } from "./records";
@@ -347,8 +338,9 @@ export function saveData(siGardee?: () => void): void {
   }
   etat.modifiee = true;
   void chargerModules();
-  // The screens mark what they change; changes from elsewhere (other tabs, journals taken up) are compared whole.
-  const paquet = importe || origine !== "page" ? _paquetDonnees() : paquetMarque();
+  // The screens mark what they change (see [Note: Marked records] in marques.ts); changes from elsewhere
+  // (other tabs, journals taken up) are compared whole.
+  const paquet = !importe && origine === "page" && j ? j.paquetMarque(saveData) : _paquetDonnees();
   const n = ++etat.numero;
   const a = !importe && j ? (etat.base ? j.changements(etat.base, paquet) : []) : null;
   const tenue = journaliser(n, importe, a);
@@ -356,31 +348,9 @@ export function saveData(siGardee?: () => void): void {
   etat.base = paquet;
   etat.enAttente = { paquet, generation: etat.generation, n };
   etat.file ??= vider();
-  planifierRevue();
   if (!siGardee) return;
   if (tenue) siGardee();
   else etat.promesses.push({ n, fn: siGardee });
-}
-
-/** Waits this long after the last save, then walks the clients a slice per task (see [Note: Marked records] in paquet.ts). */
-const REVUE_ATTENTE_MS = 2000;
-const REVUE_TRANCHE_MS = 8;
-let revue: ReturnType<typeof setTimeout> | null = null;
-
-function planifierRevue(): void {
-  if (revue !== null) clearTimeout(revue);
-  revue = setTimeout(() => revoir(0, false), REVUE_ATTENTE_MS);
-}
-
-/** A change made without its mark is saved once the walk over the clients has found it. */
-function revoir(debut: number, trouvee: boolean): void {
-  const { suite, marquees } = revoirClients(debut, REVUE_TRANCHE_MS);
-  if (suite < state.clients.length) {
-    revue = setTimeout(() => revoir(suite, trouvee || marquees), 0);
-    return;
-  }
-  revue = null;
-  if (trouvee || marquees) saveData();
 }
 
 /** Where the save being made comes from, for those told of saves (see `ecouterSauvegardes` in pages.ts). */
@@ -477,7 +447,7 @@ export function recordsIncertains(): boolean {
  */
 export function avantDepart(): void {
   // A change made without its mark goes to the journal now: the page may not live to the next walk.
-  if (etat.ouvert && nonMarquees()) saveData();
+  if (etat.ouvert && modules.journal?.nonMarquees()) saveData();
   if (!etat.file || etat.rompu === null) return;
   const base = entier(etat.revision);
   const enCours = etat.enAttente === null && etat.enBase !== null;

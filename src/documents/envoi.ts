@@ -2,7 +2,8 @@
 // the measurement sheet: drawing, naming and sharing, with the tabs' failure toasts), the finished-work
 // photos and the order's pictures as they are stored. The control shows its busy label for as long as
 // the promise runs.
-import { CHAMPS_COMMANDE, marquer, poserChamp } from "../core/paquet";
+import { CHAMPS_COMMANDE, poserChamp } from "../core/paquet";
+import { marquer } from "../core/marques";
 import { numeroterVersements } from "../core/paiements";
 import {
   nombre,

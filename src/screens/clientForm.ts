@@ -1,7 +1,8 @@
 // The client form: creates a client, or edits (and deletes) an existing one. It is a whole view holding
 // its own sheet; what is typed and the chosen portrait live only in this drawing until saved.
 import "./clientForm.css";
-import { CHAMPS_CLIENT, marquer, poserChamp } from "../core/paquet";
+import { CHAMPS_CLIENT, poserChamp } from "../core/paquet";
+import { marquer } from "../core/marques";
 import { prepositionDe } from "../core/francais";
 import { state, uid, type Client } from "../core/records";
 import { paysAtelier } from "../contact/tel";

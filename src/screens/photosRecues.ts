@@ -19,7 +19,7 @@ import {
   type Commande,
   type SortePhoto,
 } from "../core/records";
-import { marquer } from "../core/paquet";
+import { marquer } from "../core/marques";
 import { saveData } from "../core/store";
 import { prochainLot, surArrivee, type LotRecu } from "../platform/photosRecues";
 import { compressImage } from "../platform/surface";

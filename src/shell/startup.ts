@@ -4,7 +4,6 @@
 // registered from main.ts, as the views are, so this module imports no feature.
 import "./startup.css";
 import { LOGO_ECRAN } from "../assets/logo";
-import { verifierMarques } from "../core/paquet";
 import { state } from "../core/records";
 import { avantDepart, brancherEcran, chargerDonnees } from "../core/store";
 import { filetKente } from "./brand";
@@ -53,7 +52,6 @@ function vueCible(): "list" | "register" {
 /** The start-up sequence, run once per launch; it gives nothing and never shows an error. */
 export function loadData(): void {
   renderSplash();
-  verifierMarques(import.meta.env.DEV);
   const debut = Date.now();
   const securite = setTimeout(ouvrir, OUVERTURE_SECURITE);
   brancherEcran({ signaler, redessiner: redessinerApresRemplacement, relancerTaches: lancerTaches });

@@ -7,7 +7,8 @@
 // database).
 import { commandeNeuve } from "../../core/commande";
 import { garderMesuresTenue, mesuresOntChange } from "../../core/mesuresGardees";
-import { CHAMPS_COMMANDE, marquer, poserChamp } from "../../core/paquet";
+import { CHAMPS_COMMANDE, poserChamp } from "../../core/paquet";
+import { marquer } from "../../core/marques";
 import {
   formatDateFr,
   getClient,

@@ -3,7 +3,7 @@
 import "./detail.css";
 import { clientTotals, colorFor, couleurInitiales, getClient, initials, state, type Client, type Onglet } from "../../core/records";
 import { tropPercu } from "../../core/paiements";
-import { marquer } from "../../core/paquet";
+import { marquer } from "../../core/marques";
 import { saveData } from "../../core/store";
 import { appeler, envoyerRappelPaiement, telDuClient } from "../../contact/liens";
 import { kente, boutonRetour, footerBrand } from "../../shell/brand";

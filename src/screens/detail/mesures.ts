@@ -2,7 +2,7 @@
 // measurement sheet sent as a picture.
 import { noterMesure, texteAvant, valeurPrecedente } from "../../core/mesuresGardees";
 import { champsDeMesure, getClient, jourUTC, valeurMesure, type Client } from "../../core/records";
-import { marquer } from "../../core/paquet";
+import { marquer } from "../../core/marques";
 import { saveData } from "../../core/store";
 import { envoyerFicheMesures } from "../../documents/envoi";
 import { h } from "../../shell/dom";

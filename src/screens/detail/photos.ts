@@ -2,7 +2,7 @@
 // opens it full screen.
 import { prepositionDe } from "../../core/francais";
 import { formatDateFr, getClient, jourUTC, parRecence, prenom, uid, type Client, type PhotoEntry } from "../../core/records";
-import { marquer } from "../../core/paquet";
+import { marquer } from "../../core/marques";
 import { saveData } from "../../core/store";
 import { brancherPhoto, choixPhoto } from "../../shell/capture";
 import { estImage, h } from "../../shell/dom";

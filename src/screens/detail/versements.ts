@@ -29,7 +29,7 @@ import {
   type Commande,
   type Paiement,
 } from "../../core/records";
-import { marquer } from "../../core/paquet";
+import { marquer } from "../../core/marques";
 import { saveData } from "../../core/store";
 import { envoyerVersement } from "../../documents/envoi";
 import { h } from "../../shell/dom";
