@@ -6,7 +6,7 @@
 // and another before the page is hidden, mark and save what they find. The workshop, one record, is
 // always compared. This code comes with the journal's, after the first screen; until it is here, saves
 // compare every client.
-import { instantane, instantaneDe, memesValeurs, SCHEMA_VERSION, type PaquetDonnees } from "./paquet";
+import { instantane, instantaneDe, memesValeurs, renouvellement, SCHEMA_VERSION, type PaquetDonnees } from "./paquet";
 import { state, type Client } from "./records";
 
 let marques = new WeakSet<object>();
@@ -58,9 +58,13 @@ export function revoirClients(debut: number, ms: number): { suite: number; marqu
   return { suite: i, marquees };
 }
 
-/** Whether a client was changed in place since the last package and not marked; it is then marked. */
+/**
+ * Whether a client may hold a change no save has taken: one changed in place since its snapshot and not
+ * marked (it is then marked), or one whose snapshot was made again outside a save (a backup, say) after
+ * a save that skipped it.
+ */
 export function nonMarquees(): boolean {
-  return revoirClients(0, Infinity).marquees;
+  return revoirClients(0, Infinity).marquees || renouvellement();
 }
 
 /** Waits this long after the last save, then walks the clients a slice per task. */
@@ -80,5 +84,5 @@ function revoir(debut: number, trouvee: boolean, sauver: () => void): void {
     return;
   }
   revue = null;
-  if (trouvee || marquees) sauver();
+  if (trouvee || marquees || renouvellement()) sauver();
 }

@@ -338,7 +338,7 @@ describe("a package built from the marks", () => {
       expect(() => paquetMarque()).toThrow("Fiche");
       expect(nonMarquees()).toBe(true);
       expect(texteDuPaquet(paquetMarque())).toBe(JSON.stringify({ v: SCHEMA_VERSION, clients: state.clients, atelier: null }));
-      expect(nonMarquees()).toBe(false);
+      expect(revoirClients(0, Infinity).marquees).toBe(false);
     },
   );
 

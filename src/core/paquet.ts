@@ -98,6 +98,16 @@ export function _paquetDonnees(): PaquetDonnees {
   };
 }
 
+/** A changed record was given a new snapshot since the last save's package: by then it may be in no save. */
+let renouvele = false;
+
+/** Whether a changed record was given a new snapshot since the last save; `oublier`: a save's package now holds it. */
+export function renouvellement(oublier = false): boolean {
+  const r = renouvele;
+  if (oublier) renouvele = false;
+  return r;
+}
+
 /** The snapshot last made of the record, if any. */
 export function instantaneDe<T extends object>(rec: T): T | undefined {
   return instantanes.get(rec) as T | undefined;
@@ -106,6 +116,7 @@ export function instantaneDe<T extends object>(rec: T): T | undefined {
 export function instantane<T extends object>(rec: T): T {
   const garde = instantanes.get(rec);
   if (garde && memesValeurs(rec, garde)) return garde as T;
+  if (garde) renouvele = true;
   const neuf = copie(rec) as T;
   instantanes.set(rec, neuf);
   figes.add(neuf);

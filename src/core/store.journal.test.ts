@@ -54,6 +54,7 @@ async function ouvrir(monde: Monde, parFil: boolean) {
     store,
     pages,
     marques,
+    paquet: await import("./paquet"),
     state,
     messages: [] as string[],
     redessins: 0,
@@ -140,6 +141,13 @@ describe.each([
   test.each([
     ["at the next quiet moment", () => vi.advanceTimersByTimeAsync(3000)],
     ["as the page is hidden", (o: Onglet) => o.store.avantDepart()],
+    [
+      "as the page is hidden, a backup having read the records since",
+      (o: Onglet) => {
+        o.paquet._paquetDonnees();
+        o.store.avantDepart();
+      },
+    ],
   ] as const)(
     "a change whose code forgot to mark it, in the app's build, reaches the journal %s: the next page shows it",
     async (_quand, puis) => {

@@ -113,7 +113,7 @@
 // first screen stays within its budget, and they are there before the first change can be made. Should
 // one not come, a save is no entry and waits for its write, as when the journal is full; a write is the
 // page's own; the tabs hear nothing of each other.
-import { _appliquerDonnees, _paquetDonnees, generationDonnees, texteDuPaquet, type PaquetDonnees } from "./paquet";
+import { _appliquerDonnees, _paquetDonnees, generationDonnees, renouvellement, texteDuPaquet, type PaquetDonnees } from "./paquet";
 import type { Affectation } from "./journal";
 import type { Origine, Pages } from "./pages";
 import { state, uid } from "./records";
@@ -341,6 +341,7 @@ export function saveData(siGardee?: () => void): void {
   // The screens mark what they change (see [Note: Marked records] in marques.ts); changes from elsewhere
   // (other tabs, journals taken up) are compared whole.
   const paquet = !importe && origine === "page" && j ? j.paquetMarque(saveData) : _paquetDonnees();
+  renouvellement(true);
   const n = ++etat.numero;
   const a = !importe && j ? (etat.base ? j.changements(etat.base, paquet) : []) : null;
   const tenue = journaliser(n, importe, a);
