@@ -3,7 +3,6 @@
 import { state, type AppState, type Onglet, type Vue } from "../core/records";
 import { pont } from "../platform/natif";
 import { render, type Transition } from "./render";
-import { fermerFeuilleDuDessus } from "./sheets";
 import { showToastGlobal } from "./toast";
 
 export const FENETRE_QUITTER = 2000;
@@ -168,6 +167,14 @@ export function retourSurLaListe(): boolean {
   state._search = "";
   render();
   return true;
+}
+
+// The sheets' code comes after the first screen's (shell/sheets.ts hands its closer over as it loads):
+// until it is here, no sheet can be open.
+let fermerFeuilleDuDessus: () => boolean = () => false;
+
+export function brancherFeuilles(fermer: () => boolean): void {
+  fermerFeuilleDuDessus = fermer;
 }
 
 /** The top sheet closes first; then the current view's rule, if it has one. True when the press was handled. */
