@@ -3,6 +3,7 @@
 import { state, type AppState, type Onglet, type Vue } from "../core/records";
 import { pont } from "../platform/natif";
 import { render, type Transition } from "./render";
+import { fermerFeuilleOuverte } from "./retourFeuille";
 import { showToastGlobal } from "./toast";
 
 export const FENETRE_QUITTER = 2000;
@@ -169,17 +170,9 @@ export function retourSurLaListe(): boolean {
   return true;
 }
 
-// The sheets' code comes after the first screen's (shell/sheets.ts hands its closer over as it loads):
-// until it is here, no sheet can be open.
-let fermerFeuilleDuDessus: () => boolean = () => false;
-
-export function brancherFeuilles(fermer: () => boolean): void {
-  fermerFeuilleDuDessus = fermer;
-}
-
 /** The top sheet closes first; then the current view's rule, if it has one. True when the press was handled. */
 export function retourArriere(): boolean {
-  if (fermerFeuilleDuDessus()) return true;
+  if (fermerFeuilleOuverte()) return true;
   return reglesRetour.get(state.view)?.() ?? false;
 }
 
