@@ -23,7 +23,7 @@ const REGISTRES = process.env.KOWADI_BENCH_REGISTRES?.split(",") ?? null;
 const mesure = (registre) => REGISTRES === null || REGISTRES.includes(registre);
 const PARTIES = process.env.KOWADI_BENCH_PARTIES?.split(",") ?? null;
 const partie = (nom) => PARTIES === null || PARTIES.includes(nom);
-/** Quiet: this long without a main-thread task over 5 ms, once the action's own work is done. */
+/** Quiet: this long without a main-thread task over 8 ms, once the action's own work is done. */
 const CALME_MS = 600;
 const LIGNE_MS = 100;
 const CROISSANCE_MAX = 2;
@@ -207,17 +207,27 @@ const GENRES = [
   "ImageDecodeTask",
 ];
 
-/** Self time per function in a CPU profile, the heaviest first. */
+/**
+ * Time per function in a CPU profile, the heaviest first: its own (`soi`), and with what it calls
+ * (`inclus`, each sample counted once per function on its stack).
+ */
 function lourdes(profil, combien = 14) {
   const parId = new Map(profil.nodes.map((n) => [n.id, n]));
+  const parent = new Map();
+  for (const n of profil.nodes) for (const e of n.children ?? []) parent.set(e, n.id);
+  const cle = (n) => `${n.callFrame.functionName || "(anonyme)"} ${n.callFrame.url.split("/").pop()}:${n.callFrame.lineNumber}`;
   const soi = new Map();
+  const inclus = new Map();
   const pas = profil.timeDeltas;
   profil.samples.forEach((id, i) => {
-    const n = parId.get(id);
-    const cle = `${n.callFrame.functionName || "(anonyme)"} ${n.callFrame.url.split("/").pop()}:${n.callFrame.lineNumber}`;
-    soi.set(cle, (soi.get(cle) ?? 0) + (pas[i] ?? 0) / 1000);
+    const ms = (pas[i] ?? 0) / 1000;
+    soi.set(cle(parId.get(id)), (soi.get(cle(parId.get(id))) ?? 0) + ms);
+    const vues = new Set();
+    for (let n = id; n !== undefined; n = parent.get(n)) vues.add(cle(parId.get(n)));
+    for (const c of vues) inclus.set(c, (inclus.get(c) ?? 0) + ms);
   });
-  return [...soi.entries()].sort((a, b) => b[1] - a[1]).slice(0, combien);
+  const tri = (m) => [...m.entries()].filter(([c]) => !/^\((idle|program|root)\)/.test(c)).sort((a, b) => b[1] - a[1]);
+  return { soi: tri(soi).slice(0, combien), inclus: tri(inclus).slice(0, 2 * combien) };
 }
 
 async function attendreCalme(page) {
@@ -233,8 +243,9 @@ async function attendreCalme(page) {
         const tour = () => {
           const t0 = performance.now();
           setTimeout(() => {
-            // A timer that comes late means the thread was busy.
-            if (performance.now() - t0 > 30) dernier = performance.now();
+            // A timer that comes late means the thread was busy: rows still being built count too, so
+            // that a tap is measured on a view whose rows are all there, the most it can have to undo.
+            if (performance.now() - t0 > 18) dernier = performance.now();
             if (performance.now() - dernier > calme) {
               observe.disconnect();
               ok();
@@ -281,7 +292,10 @@ function resumer(nom, mesures) {
     console.log(
       `\n--- ${nom}: longest task ${plusLongue.toFixed(0)} ms (median of ${mesures.map((m) => m.plusLongue.toFixed(0)).join(", ")}); heaviest functions in the worst run (ms):`,
     );
-    for (const [f, ms] of lourdes(pire.profil)) console.log(`${ms.toFixed(1).padStart(9)}  ${f}`);
+    const { soi, inclus } = lourdes(pire.profil);
+    for (const [f, ms] of soi) console.log(`${ms.toFixed(1).padStart(9)}  ${f}`);
+    console.log("  with what they call (ms):");
+    for (const [f, ms] of inclus) console.log(`${ms.toFixed(1).padStart(9)}  ${f}`);
     console.log("  by kind of work in that run (ms, nested):");
     for (const [g, ms] of [...pire.genres].sort((a, b) => b[1] - a[1])) console.log(`${ms.toFixed(1).padStart(9)}  ${g}`);
   }
@@ -323,7 +337,7 @@ async function ouvrirRegistre(navigateur, adresse, reglage) {
   // Every view's code is there, and each kind of drawing has run once.
   await page.locator(".ligne-client").nth(2).click();
   await page.locator(".detail").waitFor();
-  await retourBouton(r, "Retour à la liste");
+  await retourListe(r);
   return r;
 }
 
@@ -346,8 +360,9 @@ async function frappe(r) {
   return m;
 }
 
-async function retourBouton(r, nom) {
-  await r.page.getByRole("button", { name: nom }).click();
+/** From the client's detail to the list. Taps and fields are found by CSS: a role query over ten thousand rows takes minutes at CPU ×6. */
+async function retourListe(r) {
+  await r.page.locator(".detail .bouton-retour").click();
   await r.page.locator(".vue-liste").waitFor();
 }
 
@@ -356,7 +371,7 @@ async function ouvrirClient(r, rang, nom) {
   for (let i = 0; i < REPETITIONS; i++) {
     mesures.push(await mesurer(r, await toucher(r, r.page.locator(".ligne-client").nth(rang))));
     await r.page.locator(".detail").waitFor();
-    await retourBouton(r, "Retour à la liste");
+    await retourListe(r);
   }
   return resumer(nom, mesures);
 }
@@ -375,7 +390,7 @@ async function premiereSauvegarde(r) {
   await r.page.locator(".detail").waitFor();
   const quitter = await changerMesure(r, 0);
   const m = await mesurer(r, quitter);
-  await retourBouton(r, "Retour à la liste");
+  await retourListe(r);
   return m.plusLongue;
 }
 
@@ -392,15 +407,15 @@ async function visites(r) {
   for (let i = 0; i < REPETITIONS; i++) {
     mesures.ouvrir.push(await mesurer(r, await toucher(r, p.locator(".ligne-client").nth(5))));
     await p.locator(".detail").waitFor();
-    mesures.commandes.push(await mesurer(r, await toucher(r, p.getByRole("tab", { name: "Commandes" }))));
+    mesures.commandes.push(await mesurer(r, await toucher(r, p.locator("#onglet-commandes"))));
     await p.locator(".versements-encaisser").first().waitFor();
     mesures.encaisser.push(await mesurer(r, await toucher(r, p.locator(".versements-encaisser").first())));
-    await p.getByLabel("Montant versé").fill("1000");
-    mesures.versement.push(await mesurer(r, await toucher(r, p.getByRole("button", { name: "Enregistrer le versement" }))));
+    await p.locator(".feuille-versement input[inputmode=numeric]").fill("1000");
+    mesures.versement.push(await mesurer(r, await toucher(r, p.locator(".feuille-versement button[type=submit]"))));
     await p.locator(".feuille-versement").waitFor({ state: "detached" });
-    await p.getByRole("tab", { name: "Mesures" }).click();
+    await p.locator("#onglet-mesures").click();
     mesures.mesure.push(await mesurer(r, await changerMesure(r, i + 1)));
-    mesures.retour.push(await mesurer(r, await toucher(r, p.getByRole("button", { name: "Retour à la liste" }))));
+    mesures.retour.push(await mesurer(r, await toucher(r, p.locator(".detail .bouton-retour"))));
     await p.locator(".vue-liste").waitFor();
   }
   return Object.fromEntries(pas.map((x) => [x, resumer(x, mesures[x])]));
@@ -415,9 +430,9 @@ async function vues(r) {
     await p.locator(".vue-atelier").waitFor();
     m.suiviRetour.push(await mesurer(r, await toucher(r, p.locator(".vue-atelier .bouton-retour"))));
     await p.locator(".vue-liste").waitFor();
-    m.reglages.push(await mesurer(r, await toucher(r, p.getByRole("button", { name: "Paramètres de l'atelier" }))));
+    m.reglages.push(await mesurer(r, await toucher(r, p.locator(".liste-entete .bouton-rond"))));
     await p.locator(".vue-reglages").waitFor();
-    m.reglagesRetour.push(await mesurer(r, await toucher(r, p.locator(".boutons-reglages").getByRole("button", { name: "Annuler" }))));
+    m.reglagesRetour.push(await mesurer(r, await toucher(r, p.locator(".boutons-reglages .btn-secondaire"))));
     await p.locator(".vue-liste").waitFor();
   }
   return Object.fromEntries(Object.entries(m).map(([k, v]) => [k, resumer(k, v)]));
