@@ -1,22 +1,35 @@
-// [Note: Rows in blocks] Long lists put their rows in blocks that the browser skips laying out and
-// painting while they are off screen (content-visibility in base.css). Blocks rather than rows:
-// Chromium's bookkeeping of such skipped elements makes removing n of them cost about n², which a
-// redraw of thousands of rows on every keystroke would pay.
+// [Note: Rows in blocks] Long lists put their rows in blocks, and the blocks in groups, that the browser
+// skips laying out and painting while they are off screen (content-visibility in base.css). Blocks
+// rather than rows: Chromium's bookkeeping of such skipped elements makes removing n of them cost about
+// n², which a redraw of thousands of rows on every keystroke would pay. Groups of blocks, so that what
+// the page lays out, and what a change of the whole list walks, is a few dozen groups, not hundreds of
+// blocks.
 //
 // [Note: Rows after the first screen] Building thousands of rows in the task of the keystroke that asks
 // for them would hold the phone for a quarter of a second. So the first rows of the view, more than a
 // screen, are built with it, and the other blocks, already in place at their height (so the page's
 // length and a restored scroll are right), get their rows in the tasks that follow, a slice at a time:
 // those a scroll brings into sight first. A view of several lists shares one such filling, so the first
-// rows are those at the top of the page, whichever list they belong to. Every row of every list is there
-// within moments; a newer drawing of the view stops the older one's filling.
+// rows are those at the top of the page, whichever list they belong to. A complete filling gives every
+// row of every list within moments (the client list, which must hold them all); a filling near the
+// screen (`pres`) builds a block's rows only as it comes within a screen of sight. A newer drawing of
+// the view stops the older one's filling.
+//
+// [Note: Long lists leave in slices] Taking thousands of rows out of the page costs by the node, about as
+// much as building them: leaving the client list of a large register for one client would hold the tap
+// for a tenth of a second. So a drawing that replaces a view holding long lists folds the old one away
+// in place (no height, nothing drawn, nothing to tap or read) and takes it out a group at a time in the
+// tasks that follow. The new drawing goes before it, so that the page's order finds the new view first.
 import { h } from "./dom";
 
-const LIGNES_PAR_BLOC = 40;
 /** Rows built with the view: 120, several screens of them. */
 const LIGNES_D_EMBLEE = 120;
-/** How long one task of filling may run before the next keystroke or frame is let through. */
+/** Blocks per group. */
+const BLOCS_PAR_GROUPE = 10;
+/** How long one task of filling, or of taking a folded view out, may run before the next keystroke or frame is let through. */
 const TRANCHE_MS = 12;
+/** A view holding fewer rows than this leaves at once: taking them out costs less than a frame. */
+const LIGNES_A_DIFFERER = 1000;
 
 interface Bloc {
   el: HTMLElement;
@@ -24,13 +37,28 @@ interface Bloc {
   remplir(): void;
 }
 
+export interface OptionsRemplissage {
+  /** Rows only for blocks within a screen of sight, none in the background. */
+  pres?: boolean;
+  /** Rows built with the view. */
+  dEmblee?: number;
+}
+
 /** The filling of one drawing of a view, shared by its lists in the order they stand on the page. */
 export class Remplissage {
-  private dEmblee = LIGNES_D_EMBLEE;
+  private dEmblee: number;
+  private readonly pres: boolean;
   private readonly reste: Bloc[] = [];
   private readonly enVue = new Set<Bloc>();
   /** Made with the first block that waits, and ended with the filling. */
   private observateur: IntersectionObserver | null = null;
+  private prevue = false;
+  private arretee = false;
+
+  constructor({ pres = false, dEmblee = LIGNES_D_EMBLEE }: OptionsRemplissage = {}) {
+    this.dEmblee = dEmblee;
+    this.pres = pres;
+  }
 
   /** Gives the block its rows now while the view's first rows last, else in a later task. */
   prendre(b: Bloc): void {
@@ -44,10 +72,25 @@ export class Remplissage {
     this.observateur?.observe(b.el);
   }
 
+  /** No more rows for this drawing: it is going away. */
+  arreter(): void {
+    this.arretee = true;
+    this.finir();
+  }
+
   private commencer(): void {
     const Observateur = (globalThis as { IntersectionObserver?: typeof IntersectionObserver }).IntersectionObserver;
     this.observateur = Observateur ? new Observateur((entrees) => this.vus(entrees), { rootMargin: "100% 0px" }) : null;
-    setTimeout(() => this.tranche(), 0);
+    if (this.complet()) this.prevoir();
+  }
+
+  private prevoir(): void {
+    if (this.prevue || this.arretee) return;
+    this.prevue = true;
+    setTimeout(() => {
+      this.prevue = false;
+      this.tranche();
+    }, 0);
   }
 
   private vus(entrees: IntersectionObserverEntry[]): void {
@@ -55,21 +98,28 @@ export class Remplissage {
       const b = this.reste.find((x) => x.el === e.target);
       if (b && e.isIntersecting) this.enVue.add(b);
     }
+    if (this.enVue.size) this.prevoir();
   }
 
   private tranche(): void {
     // A newer drawing has replaced these rows: nothing more to build.
-    if (!this.reste[0]?.el.isConnected) return this.finir();
+    if (this.arretee || !this.reste[0]?.el.isConnected) return this.finir();
     const debut = performance.now();
     while (this.reste.length && performance.now() - debut < TRANCHE_MS) {
-      const b = [...this.enVue][0] ?? (this.reste[0] as Bloc);
+      const b = [...this.enVue][0] ?? (this.complet() ? (this.reste[0] as Bloc) : null);
+      if (!b) break;
       this.enVue.delete(b);
       this.reste.splice(this.reste.indexOf(b), 1);
       this.observateur?.unobserve(b.el);
       b.remplir();
     }
-    if (this.reste.length) setTimeout(() => this.tranche(), 0);
-    else this.finir();
+    if (!this.reste.length) this.finir();
+    else if (this.complet() || this.enVue.size) this.prevoir();
+  }
+
+  /** Every row comes, in sight or not: the filling is complete, or nothing tells what is in sight. */
+  private complet(): boolean {
+    return !this.pres || !this.observateur;
   }
 
   private finir(): void {
@@ -80,10 +130,25 @@ export class Remplissage {
   }
 }
 
+interface Groupe {
+  lignes: number;
+  remplissage: Remplissage;
+  /** Made in the task now running: its view may not be in the page yet. */
+  neuf: boolean;
+}
+
+/** The groups of the long lists drawn, with their row counts and filling; those gone from the page are forgotten. */
+const groupes = new Map<HTMLElement, Groupe>();
+
+function oublierPartis(): void {
+  for (const [g, info] of groupes) if (!info.neuf && !g.isConnected) groupes.delete(g);
+}
+
 /**
- * The rows `ligne(0)` to `ligne(nombre - 1)` in blocks of 40, each block given the height its rows will
- * take (rows of `hauteurLigne` px, `ecart` px apart) so the page's length is right before it is laid out.
- * A view that draws several lists hands each the same `remplissage`; a list alone has its own.
+ * The rows `ligne(0)` to `ligne(nombre - 1)` in groups of blocks of `parBloc`, each block given the
+ * height its rows will take (rows of `hauteurLigne` px, `ecart` px apart) so the page's length is right
+ * before it is laid out. A view that draws several lists hands each the same `remplissage`; a list alone
+ * has its own, complete.
  */
 export function lignesEnBlocs(
   nombre: number,
@@ -91,31 +156,109 @@ export function lignesEnBlocs(
   hauteurLigne: number,
   ecart: number,
   remplissage = new Remplissage(),
+  parBloc = 40,
 ): HTMLElement[] {
-  const blocs: HTMLElement[] = [];
-  // Every full block starts as a copy of one, so thousands of rows do not cost one style parse per block.
-  let plein: HTMLElement | null = null;
-  for (let debut = 0; debut < nombre; debut += LIGNES_PAR_BLOC) {
-    const fin = Math.min(debut + LIGNES_PAR_BLOC, nombre);
-    const el =
-      fin - debut === LIGNES_PAR_BLOC
-        ? ((plein ??= blocVide(LIGNES_PAR_BLOC, hauteurLigne, ecart)).cloneNode(false) as HTMLElement)
-        : blocVide(fin - debut, hauteurLigne, ecart);
-    const remplir = () => {
-      const lignes = new Array<HTMLElement>(fin - debut);
-      for (let i = debut; i < fin; i++) lignes[i - debut] = ligne(i);
-      el.append(...lignes);
-      el.style.minHeight = "";
-    };
-    blocs.push(el);
-    remplissage.prendre({ el, lignes: fin - debut, remplir });
+  oublierPartis();
+  // Every full block and group starts as a copy of one, so thousands of rows do not cost one style parse each.
+  const modeles = new Map<string, HTMLElement>();
+  const vide = (genre: "groupe" | "bloc", lignes: number) => {
+    const cle = `${genre} ${lignes}`;
+    let m = modeles.get(cle);
+    if (!m) modeles.set(cle, (m = enAttente(genre, lignes, hauteurLigne, ecart)));
+    return m.cloneNode(false) as HTMLElement;
+  };
+  const resultat: HTMLElement[] = [];
+  const parGroupe = parBloc * BLOCS_PAR_GROUPE;
+  for (let g = 0; g < nombre; g += parGroupe) {
+    const finGroupe = Math.min(g + parGroupe, nombre);
+    const groupe = vide("groupe", finGroupe - g);
+    const info = { lignes: finGroupe - g, remplissage, neuf: true };
+    groupes.set(groupe, info);
+    queueMicrotask(() => (info.neuf = false));
+    for (let debut = g; debut < finGroupe; debut += parBloc) {
+      const fin = Math.min(debut + parBloc, finGroupe);
+      const el = vide("bloc", fin - debut);
+      const remplir = () => {
+        const lignes = new Array<HTMLElement>(fin - debut);
+        for (let i = debut; i < fin; i++) lignes[i - debut] = ligne(i);
+        el.append(...lignes);
+        el.style.minHeight = "";
+      };
+      groupe.append(el);
+      remplissage.prendre({ el, lignes: fin - debut, remplir });
+    }
+    resultat.push(groupe);
   }
-  return blocs;
+  return resultat;
 }
 
-// Until its rows are in, a block in sight holds its place by a height of its own: an empty block that is
-// not skipped would be no height at all, and a scroll put back low in the list would fall short.
-function blocVide(lignes: number, hauteurLigne: number, ecart: number): HTMLElement {
-  const hauteur = lignes * (hauteurLigne + ecart) - ecart;
-  return h("div", { class: "bloc-lignes", style: { containIntrinsicSize: `auto ${hauteur}px`, minHeight: `${hauteur}px` } });
+// Out of sight, a group or a block is as tall as its rows will be. Until its rows are in, a block in
+// sight holds its place by a height of its own: an empty block that is not skipped would be no height at
+// all, and a scroll put back low in the list would fall short. A group in sight is as tall as its blocks.
+function enAttente(genre: "groupe" | "bloc", lignes: number, hauteurLigne: number, ecart: number): HTMLElement {
+  const hauteur = `${lignes * (hauteurLigne + ecart) - ecart}px`;
+  return genre === "groupe"
+    ? h("div", { class: "groupe-blocs", style: { containIntrinsicSize: `auto ${hauteur}` } })
+    : h("div", { class: "bloc-lignes", style: { containIntrinsicSize: `auto ${hauteur}`, minHeight: hauteur } });
+}
+
+/** Elements folded away and waiting to be taken out, oldest first, with their groups. */
+const sortants: { el: Element; groupes: HTMLElement[] }[] = [];
+let retraitPrevu = false;
+
+/**
+ * Takes `el` out of the page: at once, or, when it holds long lists, folded away in place and taken out
+ * in slices (see [Note: Long lists leave in slices]). Whatever goes in its place must go before it.
+ */
+export function retirer(el: Element): void {
+  if (estSortant(el)) return;
+  oublierPartis();
+  const siens: HTMLElement[] = [];
+  let lignes = 0;
+  for (const [g, info] of groupes)
+    if (el.contains(g)) {
+      siens.push(g);
+      lignes += info.lignes;
+      info.remplissage.arreter();
+    }
+  if (lignes < LIGNES_A_DIFFERER || !(el instanceof HTMLElement)) {
+    for (const g of siens) groupes.delete(g);
+    el.remove();
+    return;
+  }
+  // Nothing drawn, nothing to tap, to focus or to read, and no room taken; its own layout is kept as it is.
+  Object.assign(el.style, { visibility: "hidden", height: "0px", margin: "0px", padding: "0px", border: "0px", overflow: "hidden" });
+  el.setAttribute("aria-hidden", "true");
+  sortants.push({ el, groupes: siens });
+  prevoirRetrait();
+}
+
+/** Whether `el` is folded away, waiting to be taken out. */
+export function estSortant(el: Node): boolean {
+  return sortants.some((s) => s.el === el);
+}
+
+function prevoirRetrait(): void {
+  if (retraitPrevu) return;
+  retraitPrevu = true;
+  setTimeout(() => {
+    retraitPrevu = false;
+    retirerUneTranche();
+  }, 0);
+}
+
+function retirerUneTranche(): void {
+  const debut = performance.now();
+  while (sortants.length && performance.now() - debut < TRANCHE_MS) {
+    const s = sortants[0] as (typeof sortants)[number];
+    const g = s.groupes.pop();
+    if (g) {
+      groupes.delete(g);
+      g.remove();
+    } else {
+      sortants.shift();
+      s.el.remove();
+    }
+  }
+  if (sortants.length) prevoirRetrait();
 }

@@ -1,6 +1,7 @@
 // View dispatch. Screens register their drawing function by name from main.ts, so this module never
 // imports a screen (no import cycle).
 import { state, type Vue } from "../core/records";
+import { estSortant, retirer } from "./blocs";
 import { showToast } from "./toast";
 
 export type Transition = "fwd" | "back" | "fade";
@@ -70,12 +71,21 @@ export function zoneVue(): HTMLElement {
   return el;
 }
 
-/** Replaces the whole content of the view area, except a field being typed in (see the note below). */
+/**
+ * Replaces the whole content of the view area, except a field being typed in (see the note below). Long
+ * lists leave in slices after it (see [Note: Long lists leave in slices]), so the new content goes first.
+ */
 export function remplacerVue(...contenu: Node[]): void {
   const vue = zoneVue();
   const garde = champEnSaisie(vue);
   if (garde && redessinerAutour(vue, contenu, garde)) return;
-  vue.replaceChildren(...contenu);
+  retirerSauf(vue, null);
+  vue.prepend(...contenu);
+}
+
+/** Takes every child of `parent` but `garde` out of the page (those already leaving go on as they are). */
+function retirerSauf(parent: Element, garde: Node | null): void {
+  for (const x of [...parent.childNodes]) if (x !== garde && !estSortant(x)) x instanceof Element ? retirer(x) : x.remove();
 }
 
 // [Note: A field being typed in is never replaced] A redraw may come while the user types in a field:
@@ -107,7 +117,7 @@ function redessinerAutour(vue: HTMLElement, contenu: Node[], garde: HTMLElement)
     const n = neufs[i] as Element;
     const freres = [...parentNeuf.childNodes];
     const rang = freres.indexOf(n);
-    for (const x of [...parentGarde.childNodes]) if (x !== g) x.remove();
+    retirerSauf(parentGarde, g);
     g.before(...freres.slice(0, rang));
     g.after(...freres.slice(rang + 1));
     if (g !== garde) copierAttributs(n, g);

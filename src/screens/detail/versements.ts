@@ -1,7 +1,8 @@
 // An order's payments on its card: the "Encaisser" button, the list newest first with the adjustment
 // line (see [Note: Avance holds] in paiements.ts), and the sheet that records or corrects a payment. The
 // sheet lives above the view, so the redraw a committed field brings leaves it open; it finds its order
-// by id when it saves, and an order gone meanwhile takes nothing.
+// by id when it saves, and an order gone meanwhile takes nothing. A payment saved redraws its order's
+// card and the client's sums, not the whole client.
 import "./versements.css";
 import {
   corrigerPaiement,
@@ -29,10 +30,10 @@ import { saveData } from "../../core/store";
 import { envoyerVersement } from "../../documents/envoi";
 import { h } from "../../shell/dom";
 import { grouperChamp, montantAffiche } from "../../shell/montant";
-import { render } from "../../shell/render";
 import { ouvrirFeuille, showConfirm } from "../../shell/sheets";
 import { showToast } from "../../shell/toast";
 import { boutonEnvoi, chiffres, envoyerUneFois, libelle, type Envoi } from "./commun";
+import { redessinerPaiements } from "./detail";
 
 export const MSG_MONTANT = "Indiquez le montant versé.";
 export const MSG_JOUR = "Choisissez le jour du versement.";
@@ -107,10 +108,10 @@ function trouver(id: string): { client: Client; commande: Commande } | null {
   return client && commande ? { client, commande } : null;
 }
 
-function changer(client: Client): void {
+function changer(client: Client, commande: Commande): void {
   client._updated = Date.now();
   saveData();
-  render();
+  redessinerPaiements(client, commande);
 }
 
 /** What the sheet's fields hold, or the French reason it cannot be saved. */
@@ -191,7 +192,7 @@ export function ouvrirVersement(commandeId: string, paiementId: string | null): 
       return;
     }
     if (!existant) encaisser(ici.commande, saisie);
-    changer(ici.client);
+    changer(ici.client, ici.commande);
     showToast(existant ? "Versement corrigé ✓" : "Versement enregistré ✓");
   });
 
@@ -199,7 +200,7 @@ export function ouvrirVersement(commandeId: string, paiementId: string | null): 
     feuille.fermer();
     showConfirm("Supprimer ce versement ?", () => {
       const ici = trouver(commandeId);
-      if (ici && existant && supprimerPaiement(ici.commande, existant.id)) changer(ici.client);
+      if (ici && existant && supprimerPaiement(ici.commande, existant.id)) changer(ici.client, ici.commande);
     });
   });
 }
