@@ -85,7 +85,11 @@ export function remplacerVue(...contenu: Node[]): void {
 
 /** Takes every child of `parent` but `garde` out of the page (those already leaving go on as they are). */
 function retirerSauf(parent: Element, garde: Node | null): void {
-  for (const x of [...parent.childNodes]) if (x !== garde && !estSortant(x)) x instanceof Element ? retirer(x) : x.remove();
+  for (const x of [...parent.childNodes]) {
+    if (x === garde || estSortant(x)) continue;
+    if (x instanceof Element) retirer(x);
+    else x.remove();
+  }
 }
 
 // [Note: A field being typed in is never replaced] A redraw may come while the user types in a field:

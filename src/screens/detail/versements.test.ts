@@ -243,7 +243,7 @@ describe("a payment redraws its order's card and the client's sums, as the whole
     const valeurs = [...vue.querySelectorAll<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>("input, select, textarea")].map(
       (c) => c.value,
     );
-    return { html: vue.innerHTML, valeurs };
+    return { html: new XMLSerializer().serializeToString(vue), valeurs };
   };
   const autre = () => uneCommande({ id: "autre", date: "2026-05-01", montant: "8000", avance: "8000", description: "Pagne" });
 
