@@ -9,7 +9,6 @@
 import { CHAMPS_COMMANDE, poserChamp } from "./paquet";
 import {
   jourUTC,
-  memoise,
   nombre,
   parRecence,
   uid,
@@ -144,24 +143,64 @@ export function derniersMois(aujourdhui: string, n: number): string[] {
  */
 export function encaissementsParMois(clients: readonly Client[], mois: readonly string[]): Map<string, number> {
   const totaux = new Map<string, number>(mois.map((m) => [m, 0]));
-  // Days repeat thousands of times over a register: each text is read once (amounts are, by `nombre`).
-  const moisDu = memoise(moisDe);
-  const ajouter = (jour: string, n: number) => {
-    const m = moisDu(jour);
-    const t = m === null ? undefined : totaux.get(m);
-    if (t !== undefined && n) totaux.set(m as string, t + n);
+  for (const client of clients)
+    for (const [m, n] of apportDuClient(client)) {
+      const t = totaux.get(m);
+      if (t !== undefined) totaux.set(m, t + n);
+    }
+  return totaux;
+}
+
+// [Note: Takings kept between drawings] "Mon suivi" sums every payment of the register at each drawing.
+// What a client adds to each month is kept with the texts it was worked out from (each order's day and
+// advance, each payment's day and amount), and worked out again only when one of them differs: a record
+// changed in place, by whatever path, is never read from a stale sum, and one the records no longer hold
+// is forgotten with it.
+interface Apport {
+  commandes: Commande[];
+  sources: unknown[];
+  parMois: [string, number][];
+}
+
+const apports = new WeakMap<Client, Apport>();
+
+function apportDuClient(client: Client): [string, number][] {
+  const garde = apports.get(client);
+  if (garde && garde.commandes === client.commandes && memesSources(garde.sources, client.commandes)) return garde.parMois;
+  const sources: unknown[] = [];
+  const parMois = new Map<string, number>();
+  const ajouter = (jour: unknown, n: number) => {
+    const m = typeof jour === "string" ? moisDe(jour) : null;
+    if (m !== null && n) parMois.set(m, (parMois.get(m) ?? 0) + n);
   };
-  for (const client of clients) {
-    for (const c of client.commandes) {
-      let verse = 0;
-      for (const p of paiementsDe(c)) {
-        const n = nombre(p.montant);
-        verse += n;
-        ajouter(p.date, n);
-      }
-      // What the payments leave of `avance`: all of it without payments, else the adjustment.
-      ajouter(c.date, nombre(c.avance) - verse);
+  for (const c of client.commandes) {
+    const ps = paiementsDe(c);
+    sources.push(c.date, c.avance, ps.length);
+    let verse = 0;
+    for (const p of ps) {
+      sources.push(p?.date, p?.montant);
+      const n = nombre(p?.montant);
+      verse += n;
+      ajouter(p?.date, n);
+    }
+    // What the payments leave of `avance`: all of it without payments, else the adjustment.
+    ajouter(c.date, nombre(c.avance) - verse);
+  }
+  const apport = { commandes: client.commandes, sources, parMois: [...parMois] };
+  apports.set(client, apport);
+  return apport.parMois;
+}
+
+function memesSources(sources: readonly unknown[], commandes: readonly Commande[]): boolean {
+  let i = 0;
+  for (const c of commandes) {
+    const ps = paiementsDe(c);
+    if (sources[i] !== c.date || sources[i + 1] !== c.avance || sources[i + 2] !== ps.length) return false;
+    i += 3;
+    for (const p of ps) {
+      if (sources[i] !== p?.date || sources[i + 1] !== p?.montant) return false;
+      i += 2;
     }
   }
-  return totaux;
+  return i === sources.length;
 }
