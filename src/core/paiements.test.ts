@@ -233,20 +233,21 @@ describe("takings kept between drawings", () => {
   const premiere = (clients: Client[]) => clients[0]!.commandes[0]!;
 
   // Each change made in place, as the screens make them, after a first drawing has kept its sums.
-  test.each([
-    ["a payment's amount", (cl: Client[]) => void (premiere(cl).paiements![1]!.montant = "4500")],
-    ["a payment's day", (cl: Client[]) => void (premiere(cl).paiements![0]!.date = "2026-07-01")],
-    ["a payment added", (cl: Client[]) => void encaisser(premiere(cl), paiement("2026-07-10", "1000"))],
-    ["a payment removed", (cl: Client[]) => void supprimerPaiement(premiere(cl), premiere(cl).paiements![0]!.id)],
-    ["an advance typed", (cl: Client[]) => void (cl[0]!.commandes[1]!.avance = "15000")],
-    ["an order's day", (cl: Client[]) => void (cl[0]!.commandes[1]!.date = "2026-06-30")],
-    ["an order added", (cl: Client[]) => void cl[0]!.commandes.push(uneCommande({ id: "k3", date: "2026-07-02", avance: "900" }))],
-    ["an order removed", (cl: Client[]) => void (cl[0]!.commandes = cl[0]!.commandes.slice(1))],
-    [
-      "the same order list, another order in it",
-      (cl: Client[]) => void cl[0]!.commandes.splice(1, 1, uneCommande({ id: "k4", date: "2026-05-09", avance: "100" })),
-    ],
-  ] as const)("%s is counted at the next drawing", (_cas, changer) => {
+  const changements: readonly { cas: string; changer: (cl: Client[]) => void }[] = [
+    { cas: "a payment's amount", changer: (cl) => void (premiere(cl).paiements![1]!.montant = "4500") },
+    { cas: "a payment's day", changer: (cl) => void (premiere(cl).paiements![0]!.date = "2026-07-01") },
+    { cas: "a payment added", changer: (cl) => void encaisser(premiere(cl), paiement("2026-07-10", "1000")) },
+    { cas: "a payment removed", changer: (cl) => void supprimerPaiement(premiere(cl), premiere(cl).paiements![0]!.id) },
+    { cas: "an advance typed", changer: (cl) => void (cl[0]!.commandes[1]!.avance = "15000") },
+    { cas: "an order's day", changer: (cl) => void (cl[0]!.commandes[1]!.date = "2026-06-30") },
+    { cas: "an order added", changer: (cl) => void cl[0]!.commandes.push(uneCommande({ id: "k3", date: "2026-07-02", avance: "900" })) },
+    { cas: "an order removed", changer: (cl) => void (cl[0]!.commandes = cl[0]!.commandes.slice(1)) },
+    {
+      cas: "the same order list, another order in it",
+      changer: (cl) => void cl[0]!.commandes.splice(1, 1, uneCommande({ id: "k4", date: "2026-05-09", avance: "100" })),
+    },
+  ];
+  test.each(changements)("$cas is counted at the next drawing", ({ changer }) => {
     const clients = registre();
     encaissementsParMois(clients, mois);
     changer(clients);
