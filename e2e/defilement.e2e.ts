@@ -176,7 +176,7 @@ test("a register of 400 clients: the list holds every row, and back from the las
   expect(Math.abs(((await ici.boundingBox())?.y ?? NaN) - (place ?? NaN))).toBeLessThanOrEqual(1);
 });
 
-// Blocks hold the height their rows will take (see shell/blocs.ts) while those rows wait or sit out of
+// Groups and blocks hold the height their rows will take (see shell/blocs.ts) while those rows wait or sit out of
 // sight: a row drawn taller or shorter than that would make the page jump as it scrolls, and a restored
 // scroll miss.
 test("the list is as long as its blocks say, once every row is laid out, at 390 and 320 px", async ({ page }) => {
@@ -193,9 +193,9 @@ test("the list is as long as its blocks say, once every row is laid out, at 390 
     await page.setViewportSize({ width: largeur, height: 740 });
     const hauteurs = await page.evaluate(() => {
       const annoncee = document.documentElement.scrollHeight;
-      for (const b of document.querySelectorAll<HTMLElement>(".bloc-lignes")) b.style.contentVisibility = "visible";
+      for (const b of document.querySelectorAll<HTMLElement>(".groupe-blocs, .bloc-lignes")) b.style.contentVisibility = "visible";
       const reelle = document.documentElement.scrollHeight;
-      for (const b of document.querySelectorAll<HTMLElement>(".bloc-lignes")) b.style.contentVisibility = "";
+      for (const b of document.querySelectorAll<HTMLElement>(".groupe-blocs, .bloc-lignes")) b.style.contentVisibility = "";
       return { annoncee, reelle };
     });
     // A pixel of rounding over some 30 000; one row a pixel off would be hundreds.
