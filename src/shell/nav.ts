@@ -23,11 +23,26 @@ export const VUE_MON_ATELIER = "monAtelier";
 // the middle of its measurements, its name out of sight. So every move opens its view at the top, and
 // the list alone comes back where it was left, to find one's place again, unless its rows have changed
 // meanwhile (a changed client moves to the top, where the list then opens to show it).
-let placeListe: { y: number; lignes: string } | null = null;
+let placeListe: { y: number; lignes: LignesListe } | null = null;
 
-// Every change to a client sets its `_updated`, and the search text chooses the rows.
-function lignesListe(): string {
-  return `${state._search}\n${state.clients.map((c) => `${c.id}:${c._updated}`).join(",")}`;
+// Every change to a client sets its `_updated`, and the search text chooses the rows. Kept as arrays, not
+// one text: writing out ten thousand stamps at every move would cost more than the move.
+interface LignesListe {
+  recherche: string;
+  ids: string[];
+  dates: unknown[];
+}
+
+function lignesListe(): LignesListe {
+  return { recherche: state._search, ids: state.clients.map((c) => c.id), dates: state.clients.map((c) => c._updated) };
+}
+
+function memesLignes(a: LignesListe, b: LignesListe): boolean {
+  return (
+    a.recherche === b.recherche &&
+    a.ids.length === b.ids.length &&
+    a.ids.every((id, i) => id === b.ids[i] && Object.is(a.dates[i], b.dates[i]))
+  );
 }
 
 type Contexte = Partial<Pick<AppState, "selectedId" | "_retourDetail" | "activeTab" | "legalDoc" | "_retourLegal">>;
@@ -45,7 +60,7 @@ export function allerA(vue: Vue, anim?: Transition | null, contexte: Contexte = 
   if (vue === "list") placeListe = null;
   state.view = vue;
   render(anim);
-  window.scrollTo(0, place?.lignes === lignesListe() ? place.y : 0);
+  window.scrollTo(0, place && memesLignes(place.lignes, lignesListe()) ? place.y : 0);
 }
 
 // A phone's Back may come while the keyboard is up, or after it has hidden with the field still focused:
