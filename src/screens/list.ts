@@ -19,7 +19,7 @@ import {
 } from "../core/records";
 import { saveData } from "../core/store";
 import { banniereSauvegarde, rappelSauvegardeDu } from "../reminders/sauvegarde";
-import { estSortant, lignesEnBlocs, retirer } from "../shell/blocs";
+import { estSortant, imageDeLigne, lignesEnBlocs, retirer } from "../shell/blocs";
 import { footerBrand, kente } from "../shell/brand";
 import { estImage, gras, h, texteFormate } from "../shell/dom";
 import { ico } from "../shell/icons";
@@ -83,7 +83,7 @@ function modeleLigne(): HTMLElement {
 
 function remplirAvatar(avatar: HTMLElement, c: Client): void {
   if (estImage(c.photo)) {
-    avatar.append(h("img", { src: c.photo, alt: "", loading: "lazy", decoding: "async" }));
+    avatar.append(imageDeLigne(c.photo, { loading: "lazy" }));
     return;
   }
   const fond = colorFor(c.nom);

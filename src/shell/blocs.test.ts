@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { lignesEnBlocs, Remplissage, retirer } from "./blocs";
+import { imageDeLigne, lignesEnBlocs, Remplissage, retirer } from "./blocs";
 import { h } from "./dom";
 import { remplacerVue, zoneVue } from "./render";
 import { observateurPilote } from "../../test/fixtures/observateur";
@@ -195,5 +195,38 @@ describe("a view of long lists leaves in slices", () => {
     expect(premiere.style.visibility).toBe("hidden");
     vi.runAllTimers();
     expect([...zone.children].map((e) => e.className)).toEqual(["troisieme"]);
+  });
+});
+
+describe("pictures of rows", () => {
+  const DONNEES = "data:image/png;base64,iVBORw0KGgo=";
+  const avecImages = (n: number) => {
+    const l = h(
+      "div",
+      null,
+      lignesEnBlocs(n, (i) => h("p", { class: "ligne" }, imageDeLigne(`${DONNEES}#${i}`)), HAUTEUR, ECART),
+    );
+    document.body.replaceChildren(l);
+    return l;
+  };
+  /** For each block, how many of its pictures have their address. */
+  const adresses = () => blocs().map((b) => [...b.querySelectorAll("img")].filter((i) => i.getAttribute("src")).length);
+
+  test("built with the view or in sight, a row has its picture at once; built out of sight, once its block comes near", () => {
+    const { voir } = observateurPilote();
+    avecImages(240);
+    voir(blocs()[4] as HTMLElement);
+    vi.runAllTimers();
+    expect(adresses()).toEqual([40, 40, 40, 0, 40, 0]);
+    voir(blocs()[5] as HTMLElement);
+    expect(adresses()).toEqual([40, 40, 40, 0, 40, 40]);
+    expect(blocs()[5]?.querySelector("img")?.getAttribute("src")).toBe(`${DONNEES}#200`);
+  });
+
+  test("where nothing tells what is in sight, every picture has its address", () => {
+    vi.stubGlobal("IntersectionObserver", undefined);
+    avecImages(240);
+    vi.runAllTimers();
+    expect(adresses()).toEqual([40, 40, 40, 40, 40, 40]);
   });
 });

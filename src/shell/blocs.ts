@@ -20,7 +20,7 @@
 // for a tenth of a second. So a drawing that replaces a view holding long lists folds the old one away
 // in place (no height, nothing drawn, nothing to tap or read) and takes it out a group at a time in the
 // tasks that follow. The new drawing goes before it, so that the page's order finds the new view first.
-import { h } from "./dom";
+import { adresse, h, type Props } from "./dom";
 
 /** Rows built with the view: 120, several screens of them. */
 const LIGNES_D_EMBLEE = 120;
@@ -44,13 +44,36 @@ export interface OptionsRemplissage {
   dEmblee?: number;
 }
 
+/** Pictures of the rows being built out of sight, with their addresses; null while rows are built in sight. */
+let imagesEnAttente: [HTMLImageElement, string][] | null = null;
+
+/**
+ * A row's picture of `src` (picture data): set at once in a row built in sight, else when its block comes
+ * near (see [Note: Pictures of rows out of sight]).
+ */
+export function imageDeLigne(src: string, props: Props = {}): HTMLImageElement {
+  const img = h("img", { alt: "", decoding: "async", ...props });
+  if (imagesEnAttente) imagesEnAttente.push([img, src]);
+  else adresse(img, "src", src);
+  return img;
+}
+
+// [Note: Pictures of rows out of sight] Giving an image its address costs as much as building the rest of
+// its row, and taking a row with a loaded picture out of the page costs more than one without: the
+// browser reads the whole picture data as the address is set. So rows built in the background, out of
+// sight, keep their pictures without address until their block comes within a screen of sight.
+
 /** The filling of one drawing of a view, shared by its lists in the order they stand on the page. */
 export class Remplissage {
   private dEmblee: number;
   private readonly pres: boolean;
   private readonly reste: Bloc[] = [];
+  /** The blocks waiting, by their element, for the observer's reports. */
+  private readonly parElement = new Map<Element, Bloc>();
   private readonly enVue = new Set<Bloc>();
-  /** Made with the first block that waits, and ended with the filling. */
+  /** Blocks built out of sight whose pictures wait for them to come near. */
+  private readonly images = new Map<Element, [HTMLImageElement, string][]>();
+  /** Made with the first block that waits; ended once nothing waits any more, or with the view. */
   private observateur: IntersectionObserver | null = null;
   private prevue = false;
   private arretee = false;
@@ -69,18 +92,20 @@ export class Remplissage {
     }
     if (!this.reste.length) this.commencer();
     this.reste.push(b);
+    this.parElement.set(b.el, b);
     this.observateur?.observe(b.el);
   }
 
   /** No more rows for this drawing: it is going away. */
   arreter(): void {
     this.arretee = true;
+    this.reste.length = 0;
     this.finir();
   }
 
   private commencer(): void {
     const Observateur = (globalThis as { IntersectionObserver?: typeof IntersectionObserver }).IntersectionObserver;
-    this.observateur = Observateur ? new Observateur((entrees) => this.vus(entrees), { rootMargin: "100% 0px" }) : null;
+    this.observateur ??= Observateur ? new Observateur((entrees) => this.vus(entrees), { rootMargin: "100% 0px" }) : null;
     if (this.complet()) this.prevoir();
   }
 
@@ -95,26 +120,54 @@ export class Remplissage {
 
   private vus(entrees: IntersectionObserverEntry[]): void {
     for (const e of entrees) {
-      const b = this.reste.find((x) => x.el === e.target);
-      if (b && e.isIntersecting) this.enVue.add(b);
+      if (!e.isIntersecting) continue;
+      const b = this.parElement.get(e.target);
+      if (b) this.enVue.add(b);
+      const images = this.images.get(e.target);
+      if (images) {
+        this.images.delete(e.target);
+        this.observateur?.unobserve(e.target);
+        for (const [img, src] of images) adresse(img, "src", src);
+      }
     }
     if (this.enVue.size) this.prevoir();
+    else this.finir();
   }
 
   private tranche(): void {
     // A newer drawing has replaced these rows: nothing more to build.
-    if (this.arretee || !this.reste[0]?.el.isConnected) return this.finir();
+    if (this.arretee || !this.reste[0]?.el.isConnected) return this.arreter();
     const debut = performance.now();
     while (this.reste.length && performance.now() - debut < TRANCHE_MS) {
-      const b = [...this.enVue][0] ?? (this.complet() ? (this.reste[0] as Bloc) : null);
+      const vu = [...this.enVue][0];
+      const b = vu ?? (this.complet() ? (this.reste[0] as Bloc) : null);
       if (!b) break;
       this.enVue.delete(b);
+      this.parElement.delete(b.el);
       this.reste.splice(this.reste.indexOf(b), 1);
+      this.remplir(b, vu !== undefined || !this.observateur);
+    }
+    if (this.reste.length && (this.complet() || this.enVue.size)) this.prevoir();
+    else this.finir();
+  }
+
+  /** Builds the block's rows; out of sight, its pictures wait for it to come near. */
+  private remplir(b: Bloc, enVue: boolean): void {
+    if (enVue) {
       this.observateur?.unobserve(b.el);
       b.remplir();
+      return;
     }
-    if (!this.reste.length) this.finir();
-    else if (this.complet() || this.enVue.size) this.prevoir();
+    const attente: [HTMLImageElement, string][] = [];
+    imagesEnAttente = attente;
+    try {
+      b.remplir();
+    } finally {
+      imagesEnAttente = null;
+    }
+    // Still observed: it will say when it comes near.
+    if (attente.length) this.images.set(b.el, attente);
+    else this.observateur?.unobserve(b.el);
   }
 
   /** Every row comes, in sight or not: the filling is complete, or nothing tells what is in sight. */
@@ -122,8 +175,15 @@ export class Remplissage {
     return !this.pres || !this.observateur;
   }
 
+  /** Ends what no longer waits: the observer goes once no block waits for rows or pictures, or with the view. */
   private finir(): void {
-    this.reste.length = 0;
+    if (this.arretee) {
+      this.images.clear();
+      this.enVue.clear();
+      this.parElement.clear();
+    }
+    if (this.reste.length || this.images.size) return;
+    this.parElement.clear();
     this.enVue.clear();
     this.observateur?.disconnect();
     this.observateur = null;
@@ -251,8 +311,12 @@ function retirerUneTranche(): void {
   const debut = performance.now();
   while (sortants.length && performance.now() - debut < TRANCHE_MS) {
     const s = sortants[0] as (typeof sortants)[number];
-    const g = s.groupes.pop();
-    if (g) {
+    const g = s.groupes.at(-1);
+    // A block at a time: a whole group of rows is more than one slice can take out.
+    const bloc = g?.lastElementChild;
+    if (bloc) bloc.remove();
+    else if (g) {
+      s.groupes.pop();
       groupes.delete(g);
       g.remove();
     } else {
