@@ -163,7 +163,10 @@ async function semer({ clients: n, photos, octetsPhoto, octetsPortrait, grosClie
   return JSON.stringify(paquet).length;
 }
 
-/** The longest task of the renderer's main thread in a trace, in ms, and the thread's total busy time. */
+/**
+ * The longest task of the renderer's main thread in a trace, in ms, the thread's total busy time, and
+ * where the longest task's time went by kind of work (script, style, layout, paint, collection; they nest).
+ */
 function taches(trace) {
   const evenements = JSON.parse(trace.toString("utf8")).traceEvents;
   const principaux = new Set(
@@ -174,20 +177,24 @@ function taches(trace) {
     if (e.ph !== "X" || e.name !== "ThreadControllerImpl::RunTask" || !principaux.has(`${e.pid}:${e.tid}`)) continue;
     const f = `${e.pid}:${e.tid}`;
     if (!parFil.has(f)) parFil.set(f, []);
-    parFil.get(f).push(e.dur / 1000);
+    parFil.get(f).push(e);
   }
+  const somme = (es) => es.reduce((s, e) => s + e.dur, 0);
   // The page's thread is the busiest one.
-  const [fil, durees] = [...parFil.entries()].sort((a, b) => b[1].reduce((s, d) => s + d, 0) - a[1].reduce((s, d) => s + d, 0))[0] ?? [
-    null,
-    [],
-  ];
-  // Where the thread's time went, by kind of work (script, style, layout, paint, collection); they nest.
+  const [fil, taches] = [...parFil.entries()].sort((a, b) => somme(b[1]) - somme(a[1]))[0] ?? [null, []];
+  const longue = taches.reduce((a, e) => (a && a.dur >= e.dur ? a : e), null);
   const genres = new Map();
   for (const e of evenements) {
-    if (e.ph !== "X" || `${e.pid}:${e.tid}` !== fil || !GENRES.includes(e.name)) continue;
+    if (!longue || e.ph !== "X" || `${e.pid}:${e.tid}` !== fil || !GENRES.includes(e.name)) continue;
+    if (e.ts < longue.ts || e.ts + e.dur > longue.ts + longue.dur) continue;
     genres.set(e.name, (genres.get(e.name) ?? 0) + e.dur / 1000);
   }
-  return { plusLongue: Math.max(0, ...durees), total: durees.reduce((s, d) => s + d, 0), genres };
+  return {
+    plusLongue: (longue?.dur ?? 0) / 1000,
+    total: somme(taches) / 1000,
+    genres,
+    longue: longue ? { debut: longue.ts, fin: longue.ts + longue.dur } : null,
+  };
 }
 
 const GENRES = [
@@ -208,10 +215,11 @@ const GENRES = [
 ];
 
 /**
- * Time per function in a CPU profile, the heaviest first: its own (`soi`), and with what it calls
- * (`inclus`, each sample counted once per function on its stack).
+ * Time per function in the samples of a CPU profile that fall in `longue` (the longest task; the whole
+ * profile without it), the heaviest first: its own (`soi`), and with what it calls (`inclus`, each
+ * sample counted once per function on its stack).
  */
-function lourdes(profil, combien = 14) {
+function lourdes(profil, longue, combien = 14) {
   const parId = new Map(profil.nodes.map((n) => [n.id, n]));
   const parent = new Map();
   for (const n of profil.nodes) for (const e of n.children ?? []) parent.set(e, n.id);
@@ -219,8 +227,11 @@ function lourdes(profil, combien = 14) {
   const soi = new Map();
   const inclus = new Map();
   const pas = profil.timeDeltas;
+  let t = profil.startTime;
   profil.samples.forEach((id, i) => {
-    const ms = (pas[i] ?? 0) / 1000;
+    t += pas[i] ?? 0;
+    if (longue && (t < longue.debut || t > longue.fin)) return;
+    const ms = (pas[i + 1] ?? 0) / 1000;
     soi.set(cle(parId.get(id)), (soi.get(cle(parId.get(id))) ?? 0) + ms);
     const vues = new Set();
     for (let n = id; n !== undefined; n = parent.get(n)) vues.add(cle(parId.get(n)));
@@ -290,13 +301,13 @@ function resumer(nom, mesures) {
   if (PROFIL) {
     const pire = mesures.reduce((a, b) => (b.plusLongue > a.plusLongue ? b : a));
     console.log(
-      `\n--- ${nom}: longest task ${plusLongue.toFixed(0)} ms (median of ${mesures.map((m) => m.plusLongue.toFixed(0)).join(", ")}); heaviest functions in the worst run (ms):`,
+      `\n--- ${nom}: longest task ${plusLongue.toFixed(0)} ms (median of ${mesures.map((m) => m.plusLongue.toFixed(0)).join(", ")}); heaviest functions in the worst run's longest task (ms):`,
     );
-    const { soi, inclus } = lourdes(pire.profil);
+    const { soi, inclus } = lourdes(pire.profil, pire.longue);
     for (const [f, ms] of soi) console.log(`${ms.toFixed(1).padStart(9)}  ${f}`);
     console.log("  with what they call (ms):");
     for (const [f, ms] of inclus) console.log(`${ms.toFixed(1).padStart(9)}  ${f}`);
-    console.log("  by kind of work in that run (ms, nested):");
+    console.log("  by kind of work in that task (ms, nested):");
     for (const [g, ms] of [...pire.genres].sort((a, b) => b[1] - a[1])) console.log(`${ms.toFixed(1).padStart(9)}  ${g}`);
   }
   return plusLongue;
