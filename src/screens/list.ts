@@ -19,7 +19,7 @@ import {
 } from "../core/records";
 import { saveData } from "../core/store";
 import { banniereSauvegarde, rappelSauvegardeDu } from "../reminders/sauvegarde";
-import { estSortant, imageDeLigne, lignesEnBlocs, retirer } from "../shell/blocs";
+import { imageDeLigne, lignesEnBlocs, retirer } from "../shell/blocs";
 import { footerBrand, kente } from "../shell/brand";
 import { estImage, gras, h, texteFormate } from "../shell/dom";
 import { ico } from "../shell/icons";
@@ -223,7 +223,7 @@ function redessinerAutourDe(saisi: HTMLInputElement): void {
   const neuve = vueListe();
   const enfants = [...neuve.children];
   const rang = enfants.findIndex((e) => e.classList.contains("recherche"));
-  for (const e of [...ancienne.children]) if (e !== garde && !estSortant(e)) retirer(e);
+  for (const e of [...ancienne.children]) if (e !== garde) retirer(e);
   garde.before(...enfants.slice(0, rang));
   garde.after(...enfants.slice(rang + 1));
 }

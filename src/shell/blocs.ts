@@ -21,6 +21,7 @@
 // in place (no height, nothing drawn, nothing to tap or read) and takes it out a group at a time in the
 // tasks that follow. The new drawing goes before it, so that the page's order finds the new view first.
 import { adresse, h, type Props } from "./dom";
+import { definirRetrait } from "./render";
 
 /** Rows built with the view: 120, several screens of them. */
 const LIGNES_D_EMBLEE = 120;
@@ -268,9 +269,10 @@ let retraitPrevu = false;
 
 /**
  * Takes `el` out of the page: at once, or, when it holds long lists, folded away in place and taken out
- * in slices (see [Note: Long lists leave in slices]). Whatever goes in its place must go before it.
+ * in slices (see [Note: Long lists leave in slices]); one already on its way goes on. Whatever goes in
+ * its place must go before it.
  */
-export function retirer(el: Element): void {
+export function retirer(el: ChildNode): void {
   if (estSortant(el)) return;
   oublierPartis();
   const siens: HTMLElement[] = [];
@@ -294,7 +296,7 @@ export function retirer(el: Element): void {
 }
 
 /** Whether `el` is folded away, waiting to be taken out. */
-export function estSortant(el: Node): boolean {
+function estSortant(el: Node): boolean {
   return sortants.some((s) => s.el === el);
 }
 
@@ -326,3 +328,7 @@ function retirerUneTranche(): void {
   }
   if (sortants.length) prevoirRetrait();
 }
+
+// This module comes after the first screen, with the views that draw long lists: from then on every
+// view leaves the page through it.
+definirRetrait(retirer);

@@ -1,7 +1,6 @@
 // View dispatch. Screens register their drawing function by name from main.ts, so this module never
 // imports a screen (no import cycle).
 import { state, type Vue } from "../core/records";
-import { estSortant, retirer } from "./blocs";
 import { showToast } from "./toast";
 
 export type Transition = "fwd" | "back" | "fade";
@@ -79,17 +78,15 @@ export function remplacerVue(...contenu: Node[]): void {
   const vue = zoneVue();
   const garde = champEnSaisie(vue);
   if (garde && redessinerAutour(vue, contenu, garde)) return;
-  retirerSauf(vue, null);
+  for (const x of [...vue.childNodes]) retirer(x);
   vue.prepend(...contenu);
 }
 
-/** Takes every child of `parent` but `garde` out of the page (those already leaving go on as they are). */
-function retirerSauf(parent: Element, garde: Node | null): void {
-  for (const x of [...parent.childNodes]) {
-    if (x === garde || estSortant(x)) continue;
-    if (x instanceof Element) retirer(x);
-    else x.remove();
-  }
+/** How drawn content leaves the page: at once, until blocs.ts, which comes with the long lists, says otherwise. */
+let retirer = (n: ChildNode): void => n.remove();
+
+export function definirRetrait(f: (n: ChildNode) => void): void {
+  retirer = f;
 }
 
 // [Note: A field being typed in is never replaced] A redraw may come while the user types in a field:
@@ -121,7 +118,7 @@ function redessinerAutour(vue: HTMLElement, contenu: Node[], garde: HTMLElement)
     const n = neufs[i] as Element;
     const freres = [...parentNeuf.childNodes];
     const rang = freres.indexOf(n);
-    retirerSauf(parentGarde, g);
+    for (const x of [...parentGarde.childNodes]) if (x !== g) retirer(x);
     g.before(...freres.slice(0, rang));
     g.after(...freres.slice(rang + 1));
     if (g !== garde) copierAttributs(n, g);
