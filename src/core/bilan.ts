@@ -2,6 +2,7 @@
 // the pick-ups of the coming days and the clients who still owe money. The "Mon suivi" view draws it
 // and the weekly notification takes its counts from it, so the two can never disagree.
 import { clientTotals, memoise, type Client, type Commande } from "./records";
+import { retenuTantQue } from "./retenu";
 
 /** How far "Cette semaine" looks ahead: today and the 7 days after it. */
 export const JOURS_SEMAINE = 7;
@@ -71,9 +72,23 @@ const parAnciennete = (a: CommandeSuivie, b: CommandeSuivie): number => {
 
 /**
  * The lists and the counts for the records `clients` on the day `aujourdhui` (a day text, the
- * register's today: `jourUTC()`). Orders and clients of equal rank keep their stored order.
+ * register's today: `jourUTC()`). Orders and clients of equal rank keep their stored order. Kept
+ * between drawings (see [Note: Kept between drawings] in retenu.ts): the result must not be changed.
  */
-export function bilanAtelier(clients: readonly Client[], aujourdhui: string): BilanAtelier {
+export const bilanAtelier: (clients: readonly Client[], aujourdhui: string) => BilanAtelier = retenuTantQue(sourcesDuBilan, calculerBilan);
+
+/** What the lists are worked out from: the day, each record (rows show it as it is), and the fields read. */
+function sourcesDuBilan(v: (x: unknown) => boolean, clients: readonly Client[], aujourdhui: string): boolean {
+  if (!v(aujourdhui) || !v(clients.length)) return false;
+  for (const client of clients) {
+    if (!v(client) || !v(client.commandes.length)) return false;
+    for (const c of client.commandes)
+      if (!v(c) || !v(c.statut) || !v(c.date) || !v(c.date_retrait) || !v(c.date_essayage) || !v(c.montant) || !v(c.avance)) return false;
+  }
+  return true;
+}
+
+function calculerBilan(clients: readonly Client[], aujourdhui: string): BilanAtelier {
   // Order days repeat thousands of times over a register: each text is read once.
   const numero = memoise(numeroJour);
   const jour0 = numero(aujourdhui);

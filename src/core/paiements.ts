@@ -7,8 +7,10 @@
 // `avance` by hand. Where the two then disagree, `avance` holds: the difference is shown as one
 // "Ajustement" line, counted on the order's day, and kept through every later payment.
 import { CHAMPS_COMMANDE, poserChamp } from "./paquet";
+import { retenuTantQue } from "./retenu";
 import {
   jourUTC,
+  memoise,
   nombre,
   parRecence,
   uid,
@@ -139,68 +141,46 @@ export function derniersMois(aujourdhui: string, n: number): string[] {
 /**
  * The takings of each month asked for: every payment on its own day; the advance of an order without
  * payments, and an adjustment (see [Note: Avance holds]), on the order's day. Over all months they add
- * up to the workshop's `encaisse`.
+ * up to the workshop's `encaisse`. Kept between drawings (see [Note: Kept between drawings] in
+ * retenu.ts): the result must not be changed.
  */
-export function encaissementsParMois(clients: readonly Client[], mois: readonly string[]): Map<string, number> {
-  const totaux = new Map<string, number>(mois.map((m) => [m, 0]));
+export const encaissementsParMois: (clients: readonly Client[], mois: readonly string[]) => ReadonlyMap<string, number> = retenuTantQue(
+  sourcesDesEncaissements,
+  calculerEncaissements,
+);
+
+/** What the takings are worked out from: the months, and each order's day, advance and payments. */
+function sourcesDesEncaissements(v: (x: unknown) => boolean, clients: readonly Client[], mois: readonly string[]): boolean {
+  if (!v(mois.join())) return false;
   for (const client of clients)
-    for (const [m, n] of apportDuClient(client)) {
-      const t = totaux.get(m);
-      if (t !== undefined) totaux.set(m, t + n);
+    for (const c of client.commandes) {
+      const ps = paiementsDe(c);
+      if (!v(c.date) || !v(c.avance) || !v(ps.length)) return false;
+      for (const p of ps) if (!v(p?.date) || !v(p?.montant)) return false;
     }
-  return totaux;
+  return true;
 }
 
-// [Note: Takings kept between drawings] "Mon suivi" sums every payment of the register at each drawing.
-// What a client adds to each month is kept with the texts it was worked out from (each order's day and
-// advance, each payment's day and amount), and worked out again only when one of them differs: a record
-// changed in place, by whatever path, is never read from a stale sum, and one the records no longer hold
-// is forgotten with it.
-interface Apport {
-  commandes: Commande[];
-  sources: unknown[];
-  parMois: [string, number][];
-}
-
-const apports = new WeakMap<Client, Apport>();
-
-function apportDuClient(client: Client): [string, number][] {
-  const garde = apports.get(client);
-  if (garde && garde.commandes === client.commandes && memesSources(garde.sources, client.commandes)) return garde.parMois;
-  const sources: unknown[] = [];
-  const parMois = new Map<string, number>();
-  const ajouter = (jour: unknown, n: number) => {
-    const m = typeof jour === "string" ? moisDe(jour) : null;
-    if (m !== null && n) parMois.set(m, (parMois.get(m) ?? 0) + n);
+function calculerEncaissements(clients: readonly Client[], mois: readonly string[]): Map<string, number> {
+  const totaux = new Map<string, number>(mois.map((m) => [m, 0]));
+  // Days repeat thousands of times over a register: each text is read once (amounts are, by `nombre`).
+  const moisDu = memoise(moisDe);
+  const ajouter = (jour: string, n: number) => {
+    const m = moisDu(jour);
+    const t = m === null ? undefined : totaux.get(m);
+    if (t !== undefined && n) totaux.set(m as string, t + n);
   };
-  for (const c of client.commandes) {
-    const ps = paiementsDe(c);
-    sources.push(c.date, c.avance, ps.length);
-    let verse = 0;
-    for (const p of ps) {
-      sources.push(p?.date, p?.montant);
-      const n = nombre(p?.montant);
-      verse += n;
-      ajouter(p?.date, n);
-    }
-    // What the payments leave of `avance`: all of it without payments, else the adjustment.
-    ajouter(c.date, nombre(c.avance) - verse);
-  }
-  const apport = { commandes: client.commandes, sources, parMois: [...parMois] };
-  apports.set(client, apport);
-  return apport.parMois;
-}
-
-function memesSources(sources: readonly unknown[], commandes: readonly Commande[]): boolean {
-  let i = 0;
-  for (const c of commandes) {
-    const ps = paiementsDe(c);
-    if (sources[i] !== c.date || sources[i + 1] !== c.avance || sources[i + 2] !== ps.length) return false;
-    i += 3;
-    for (const p of ps) {
-      if (sources[i] !== p?.date || sources[i + 1] !== p?.montant) return false;
-      i += 2;
+  for (const client of clients) {
+    for (const c of client.commandes) {
+      let verse = 0;
+      for (const p of paiementsDe(c)) {
+        const n = nombre(p.montant);
+        verse += n;
+        ajouter(p.date, n);
+      }
+      // What the payments leave of `avance`: all of it without payments, else the adjustment.
+      ajouter(c.date, nombre(c.avance) - verse);
     }
   }
-  return i === sources.length;
+  return totaux;
 }

@@ -215,6 +215,13 @@ describe("badges, activity and totals", () => {
       [fmtMoney(16000), "À recouvrer"],
     ]);
     expect(noms()).toEqual(["Neuf"]);
+
+    // Changed in place between two drawings, as the screens change records: the next drawing reads it.
+    const doit = state.clients[0]!;
+    doit.commandes[1]!.avance = "3000";
+    doit.commandes.push(commande("1000", ""));
+    renderList();
+    expect([...document.querySelectorAll(".stat strong")].map((s) => s.textContent)).toEqual(["3", fmtMoney(20000), fmtMoney(14000)]);
   });
 
   test.each([

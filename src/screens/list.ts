@@ -17,6 +17,7 @@ import {
   type TotauxAtelier,
   type TotauxClient,
 } from "../core/records";
+import { retenuTantQue } from "../core/retenu";
 import { saveData } from "../core/store";
 import { banniereSauvegarde, rappelSauvegardeDu } from "../reminders/sauvegarde";
 import { imageDeLigne, lignesEnBlocs, retirer } from "../shell/blocs";
@@ -245,10 +246,25 @@ export function renderList(): void {
   remplacerVue(vueListe());
 }
 
+// The header's sums read every order of the register: kept between drawings (see [Note: Kept between
+// drawings] in core/retenu.ts), as every keystroke draws them again.
+const totauxRetenus = retenuTantQue(
+  (v, clients: readonly Client[]) => {
+    if (!v(clients.length)) return false;
+    for (const c of clients) {
+      if (!v(c.commandes.length)) return false;
+      for (const o of c.commandes) if (!v(o.montant) || !v(o.avance)) return false;
+    }
+    return true;
+    // The same records as `state.clients`, which `globalTotals` reads.
+  },
+  (_clients: readonly Client[]) => globalTotals(),
+);
+
 function vueListe(): HTMLElement {
   const q = requete(state._search);
   const listes = clientsListes(state.clients, q);
-  const totaux = globalTotals();
+  const totaux = totauxRetenus(state.clients);
 
   return h(
     "div",

@@ -354,6 +354,14 @@ describe("a workshop of many rows", () => {
 
   afterEach(() => vi.unstubAllGlobals());
 
+  /** The page scrolled through: every group comes near, then every block of it. */
+  const parcourir = () => {
+    for (let i = 0; i < 2; i++) {
+      pilote.toutVoir();
+      vi.runAllTimers();
+    }
+  };
+
   test("the rows below the first ones come as the page brings them near, in order, each as tappable as the first", () => {
     ouvrir(clients());
     expect(titre("atelier-encaisser")).toBe("À encaisser 130");
@@ -365,8 +373,10 @@ describe("a workshop of many rows", () => {
     // A tap while the others come.
     section("atelier-retard").querySelectorAll<HTMLElement>(".atelier-nom")[5]?.click();
 
-    const dernierBloc = [...section("atelier-encaisser").querySelectorAll(".bloc-lignes")].at(-1) as Element;
-    pilote.voir(dernierBloc);
+    // The section's last group comes near, then its last block.
+    pilote.voir([...section("atelier-encaisser").querySelectorAll(".groupe-blocs")].at(-1) as Element);
+    vi.runAllTimers();
+    pilote.voir([...section("atelier-encaisser").querySelectorAll(".bloc-lignes")].at(-1) as Element);
     vi.runAllTimers();
     expect(noms("atelier-encaisser")).toEqual([
       "Cliente 9",
@@ -380,8 +390,7 @@ describe("a workshop of many rows", () => {
       "Cliente 1",
       "Cliente 0",
     ]);
-    pilote.toutVoir();
-    vi.runAllTimers();
+    parcourir();
     expect(noms("atelier-retard")).toEqual(ordre);
     expect(noms("atelier-encaisser")).toEqual([...ordre].reverse());
     const derniere = [...section("atelier-encaisser").querySelectorAll(".atelier-ligne")].at(-1) as HTMLElement;
@@ -399,10 +408,9 @@ describe("a workshop of many rows", () => {
   test("a redraw while the rows come replaces them all: none from the older drawing, none twice", () => {
     ouvrir(clients());
     const avant = section("atelier-encaisser");
-    pilote.voir(avant.querySelector(".bloc-lignes") as Element);
+    pilote.voir(avant.querySelector(".groupe-blocs") as Element);
     render();
-    pilote.toutVoir();
-    vi.runAllTimers();
+    parcourir();
     expect(avant.isConnected).toBe(false);
     expect(avant.querySelectorAll(".atelier-ligne")).toHaveLength(0);
     expect(noms("atelier-encaisser")).toEqual([...ordre].reverse());

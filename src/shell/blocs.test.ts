@@ -134,9 +134,18 @@ describe("a filling near the screen", () => {
 
   test("the first rows with the view, then a block's rows only once it comes within a screen of sight", () => {
     const { voir } = observateurPilote();
-    pres([25, 30]);
+    const listes = pres([25, 30]);
     vi.runAllTimers();
     expect(textes()).toEqual(rangs(10).map((i) => `0:${i}`));
+    // The second list's group comes near: its blocks are made, waiting at their height.
+    expect(blocs()).toHaveLength(3);
+    const groupe = listes[1]?.firstElementChild as HTMLElement;
+    expect(groupe.style.minHeight).toBe("1616px");
+    voir(groupe);
+    vi.runAllTimers();
+    expect(blocs()).toHaveLength(6);
+    expect(groupe.style.minHeight).toBe("");
+    expect(textes()).toHaveLength(10);
 
     const troisieme = blocs()[4] as HTMLElement;
     voir(troisieme);

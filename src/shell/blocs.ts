@@ -97,6 +97,11 @@ export class Remplissage {
     this.observateur?.observe(b.el);
   }
 
+  /** Whether rows come only near the screen. */
+  presDeLEcran(): boolean {
+    return this.pres;
+  }
+
   /** No more rows for this drawing: it is going away. */
   arreter(): void {
     this.arretee = true;
@@ -236,18 +241,33 @@ export function lignesEnBlocs(
     const info = { lignes: finGroupe - g, remplissage, neuf: true };
     groupes.set(groupe, info);
     queueMicrotask(() => (info.neuf = false));
-    for (let debut = g; debut < finGroupe; debut += parBloc) {
-      const fin = Math.min(debut + parBloc, finGroupe);
-      const el = vide("bloc", fin - debut);
-      const remplir = () => {
-        const lignes = new Array<HTMLElement>(fin - debut);
-        for (let i = debut; i < fin; i++) lignes[i - debut] = ligne(i);
-        el.append(...lignes);
-        el.style.minHeight = "";
-      };
-      groupe.append(el);
-      remplissage.prendre({ el, lignes: fin - debut, remplir });
-    }
+    const blocs = () => {
+      for (let debut = g; debut < finGroupe; debut += parBloc) {
+        const fin = Math.min(debut + parBloc, finGroupe);
+        const el = vide("bloc", fin - debut);
+        const remplir = () => {
+          const lignes = new Array<HTMLElement>(fin - debut);
+          for (let i = debut; i < fin; i++) lignes[i - debut] = ligne(i);
+          el.append(...lignes);
+          el.style.minHeight = "";
+        };
+        groupe.append(el);
+        remplissage.prendre({ el, lignes: fin - debut, remplir });
+      }
+    };
+    // Near the screen, a group gets its blocks only as it comes near, so that a view of thousands of rows
+    // starts with a few dozen groups; it holds their height meanwhile.
+    if (remplissage.presDeLEcran()) {
+      groupe.style.minHeight = groupe.style.containIntrinsicSize.replace("auto ", "");
+      remplissage.prendre({
+        el: groupe,
+        lignes: 0,
+        remplir: () => {
+          groupe.style.minHeight = "";
+          blocs();
+        },
+      });
+    } else blocs();
     resultat.push(groupe);
   }
   return resultat;
