@@ -12,6 +12,7 @@
 //   KOWADI_BENCH_AVANT=.tmp/avant npm run bench -- telephone     (also measures an earlier build, e.g. main's,
 //                                                                  register by register, and prints them paired)
 //   KOWADI_BENCH_PROFIL=1 npm run bench -- telephone             (also prints where each action's time goes)
+//   KOWADI_BENCH_TACHES=1 npm run bench -- telephone             (the same without the CPU profile, which slows the page)
 //   KOWADI_BENCH_REGISTRES=2000 npm run bench -- telephone       (only the registers named: 200, 2000, 10000, photos)
 //   KOWADI_BENCH_PARTIES=fiche npm run bench -- telephone        (only some parts: demarrage, frappe, fiche, vues)
 import { CONTEXTE_TELEPHONE, construire, lancerChromium, servir } from "./outils.mjs";
@@ -19,6 +20,8 @@ import { CONTEXTE_TELEPHONE, construire, lancerChromium, servir } from "./outils
 const RALENTI = 6;
 const REPETITIONS = Number(process.env.KOWADI_BENCH_REPETITIONS ?? 5);
 const PROFIL = process.env.KOWADI_BENCH_PROFIL === "1";
+/** The events of each action's longest task, without the CPU profile (which slows the page and collects). */
+const TACHES = PROFIL || process.env.KOWADI_BENCH_TACHES === "1";
 const REGISTRES = process.env.KOWADI_BENCH_REGISTRES?.split(",") ?? null;
 const mesure = (registre) => REGISTRES === null || REGISTRES.includes(registre);
 const PARTIES = process.env.KOWADI_BENCH_PARTIES?.split(",") ?? null;
@@ -185,9 +188,12 @@ function taches(trace) {
   const longue = taches.reduce((a, e) => (a && a.dur >= e.dur ? a : e), null);
   const genres = new Map();
   for (const e of evenements) {
-    if (!longue || e.ph !== "X" || `${e.pid}:${e.tid}` !== fil || !GENRES.includes(e.name)) continue;
+    if (!longue || e.ph !== "X" || `${e.pid}:${e.tid}` !== fil || e === longue || e.dur < 2000) continue;
     if (e.ts < longue.ts || e.ts + e.dur > longue.ts + longue.dur) continue;
-    genres.set(e.name, (genres.get(e.name) ?? 0) + e.dur / 1000);
+    // Style and layout say how many elements and layout objects they worked on.
+    const combien = e.args?.elementCount ?? e.args?.endData?.layoutObjects ?? e.args?.beginData?.totalObjects;
+    const nom = combien === undefined ? e.name : `${e.name} (${combien})`;
+    genres.set(nom, (genres.get(nom) ?? 0) + e.dur / 1000);
   }
   return {
     plusLongue: (longue?.dur ?? 0) / 1000,
@@ -196,23 +202,6 @@ function taches(trace) {
     longue: longue ? { debut: longue.ts, fin: longue.ts + longue.dur } : null,
   };
 }
-
-const GENRES = [
-  "FunctionCall",
-  "EventDispatch",
-  "UpdateLayoutTree",
-  "Layout",
-  "PrePaint",
-  "Paint",
-  "Layerize",
-  "MinorGC",
-  "MajorGC",
-  "V8.GC_SCAVENGER",
-  "HitTest",
-  "ParseHTML",
-  "Decode Image",
-  "ImageDecodeTask",
-];
 
 /**
  * Time per function in the samples of a CPU profile that fall in `longue` (the longest task; the whole
@@ -273,12 +262,16 @@ async function attendreCalme(page) {
 async function mesurer(r, action) {
   await attendreCalme(r.page);
   const navigateur = r.contexte.browser();
-  await navigateur.startTracing(r.page, { categories: ["toplevel", "devtools.timeline", "disabled-by-default-devtools.timeline"] });
+  await navigateur.startTracing(r.page, {
+    categories: ["toplevel", "devtools.timeline", "disabled-by-default-devtools.timeline", ...(TACHES ? ["v8", "blink.gc"] : [])],
+  });
   if (PROFIL) await r.cdp.send("Profiler.start");
   await action();
   await attendreCalme(r.page);
+  const trace = await navigateur.stopTracing();
+  // Stopped after the trace: handing the profile over is itself a long task of the page's thread.
   const profil = PROFIL ? (await r.cdp.send("Profiler.stop")).profile : null;
-  return { ...taches(await navigateur.stopTracing()), profil };
+  return { ...taches(trace), profil };
 }
 
 /**
@@ -298,17 +291,20 @@ const mediane = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 /** The measures of one action, gathered over a run; gives their median, and prints the profile when asked. */
 function resumer(nom, mesures) {
   const plusLongue = mediane(mesures.map((m) => m.plusLongue));
-  if (PROFIL) {
+  if (TACHES) {
     const pire = mesures.reduce((a, b) => (b.plusLongue > a.plusLongue ? b : a));
     console.log(
-      `\n--- ${nom}: longest task ${plusLongue.toFixed(0)} ms (median of ${mesures.map((m) => m.plusLongue.toFixed(0)).join(", ")}); heaviest functions in the worst run's longest task (ms):`,
+      `\n--- ${nom}: longest task ${plusLongue.toFixed(0)} ms (median of ${mesures.map((m) => m.plusLongue.toFixed(0)).join(", ")})`,
     );
-    const { soi, inclus } = lourdes(pire.profil, pire.longue);
-    for (const [f, ms] of soi) console.log(`${ms.toFixed(1).padStart(9)}  ${f}`);
-    console.log("  with what they call (ms):");
-    for (const [f, ms] of inclus) console.log(`${ms.toFixed(1).padStart(9)}  ${f}`);
-    console.log("  by kind of work in that task (ms, nested):");
-    for (const [g, ms] of [...pire.genres].sort((a, b) => b[1] - a[1])) console.log(`${ms.toFixed(1).padStart(9)}  ${g}`);
+    if (pire.profil) {
+      const { soi, inclus } = lourdes(pire.profil, pire.longue);
+      console.log("  heaviest functions in the worst run's longest task (ms):");
+      for (const [f, ms] of soi) console.log(`${ms.toFixed(1).padStart(9)}  ${f}`);
+      console.log("  with what they call (ms):");
+      for (const [f, ms] of inclus) console.log(`${ms.toFixed(1).padStart(9)}  ${f}`);
+    }
+    console.log("  the events over 2 ms in that task, by name (ms, nested):");
+    for (const [g, ms] of [...pire.genres].sort((a, b) => b[1] - a[1]).slice(0, 16)) console.log(`${ms.toFixed(1).padStart(9)}  ${g}`);
   }
   return plusLongue;
 }

@@ -183,7 +183,7 @@ describe("a view of long lists leaves in slices", () => {
     retirer(ancienne);
     expect(ancienne.isConnected).toBe(true);
     expect(ancienne.getAttribute("aria-hidden")).toBe("true");
-    expect([ancienne.style.visibility, ancienne.style.height, ancienne.style.overflow]).toEqual(["hidden", "0px", "hidden"]);
+    expect([ancienne.style.height, ancienne.style.overflow, ancienne.style.contain]).toEqual(["0px", "hidden", "strict"]);
     document.body.prepend(h("p", { class: "nouvelle" }, "nouvelle"));
 
     vi.runAllTimers();
@@ -201,7 +201,7 @@ describe("a view of long lists leaves in slices", () => {
     remplacerVue(h("div", { class: "deuxieme" }, liste(1, 10)));
     remplacerVue(h("div", { class: "troisieme" }));
     expect([...zone.children].map((e) => e.className)).toEqual(["troisieme", "premiere"]);
-    expect(premiere.style.visibility).toBe("hidden");
+    expect(premiere.getAttribute("aria-hidden")).toBe("true");
     vi.runAllTimers();
     expect([...zone.children].map((e) => e.className)).toEqual(["troisieme"]);
   });

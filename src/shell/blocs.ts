@@ -308,8 +308,10 @@ export function retirer(el: ChildNode): void {
     el.remove();
     return;
   }
-  // Nothing drawn, nothing to tap, to focus or to read, and no room taken; its own layout is kept as it is.
-  Object.assign(el.style, { visibility: "hidden", height: "0px", margin: "0px", padding: "0px", border: "0px", overflow: "hidden" });
+  // No room taken and nothing drawn or to tap (clipped to no height, fixed controls with it), nothing to
+  // read; its own layout is kept as it is. Not by `visibility` or `inert`, which every row inherits: the
+  // page would work out the style of tens of thousands of elements in the tap.
+  Object.assign(el.style, { height: "0px", margin: "0px", padding: "0px", border: "0px", overflow: "hidden", contain: "strict" });
   el.setAttribute("aria-hidden", "true");
   sortants.push({ el, groupes: siens });
   prevoirRetrait();
