@@ -169,6 +169,17 @@ describe("a register of hundreds of clients: every one has its row", () => {
   });
 });
 
+test("a name or a stamp changed in place between two drawings: the next one lists and orders by it", () => {
+  state.clients = [client("a", "Awa", { _updated: 30 }), client("b", "Bio", { _updated: 20 }), client("c", "Koffi", { _updated: 10 })];
+  state._search = "o";
+  renderList();
+  expect(noms()).toEqual(["Bio", "Koffi"]);
+  state.clients[0]!.nom = "Awa Dossou";
+  state.clients[2]!._updated = 40;
+  renderList();
+  expect(noms()).toEqual(["Koffi", "Awa Dossou", "Bio"]);
+});
+
 test("records are ordered newest first; undated last, ties in stored order", () => {
   const sansDate = client("z", "Sans date");
   delete (sansDate as Partial<Client>)._updated;

@@ -44,8 +44,8 @@ afterEach(() => {
 
 describe("rows with the view, the others just after", () => {
   test.each([
-    { cas: "a list alone", tailles: [300], partage: false, dEmblee: [120] },
-    { cas: "lists of one view: the top of the page first", tailles: [100, 50, 30], partage: true, dEmblee: [100, 40, 0] },
+    { cas: "a list alone", tailles: [300], partage: false, dEmblee: [40] },
+    { cas: "lists of one view: the top of the page first", tailles: [30, 50, 30], partage: true, dEmblee: [30, 40, 0] },
     { cas: "short lists of one view: all at once", tailles: [10, 20, 5], partage: true, dEmblee: [10, 20, 5] },
   ])("$cas", ({ tailles, partage, dEmblee }) => {
     const listes = vue(tailles, partage);
@@ -91,7 +91,7 @@ describe("rows with the view, the others just after", () => {
     const anciennes = vue([130, 80], true);
     const nouvelles = vue([130, 80], true);
     vi.runAllTimers();
-    expect(lignes(anciennes).map((l) => l.length)).toEqual([120, 0]);
+    expect(lignes(anciennes).map((l) => l.length)).toEqual([40, 0]);
     expect(lignes(nouvelles)).toEqual([rangs(130), rangs(80)]);
   });
 });
@@ -226,9 +226,9 @@ describe("pictures of rows", () => {
     avecImages(240);
     voir(blocs()[4] as HTMLElement);
     vi.runAllTimers();
-    expect(adresses()).toEqual([40, 40, 40, 0, 40, 0]);
+    expect(adresses()).toEqual([40, 0, 0, 0, 40, 0]);
     voir(blocs()[5] as HTMLElement);
-    expect(adresses()).toEqual([40, 40, 40, 0, 40, 40]);
+    expect(adresses()).toEqual([40, 0, 0, 0, 40, 40]);
     expect(blocs()[5]?.querySelector("img")?.getAttribute("src")).toBe(`${DONNEES}#200`);
   });
 

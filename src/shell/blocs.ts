@@ -23,8 +23,8 @@
 import { adresse, h, type Props } from "./dom";
 import { definirRetrait } from "./render";
 
-/** Rows built with the view: 120, several screens of them. */
-const LIGNES_D_EMBLEE = 120;
+/** Rows built with the view: 40, four screens of them. */
+const LIGNES_D_EMBLEE = 40;
 /** Blocks per group. */
 const BLOCS_PAR_GROUPE = 10;
 /** How long one task of filling, or of taking a folded view out, may run before the next keystroke or frame is let through. */
