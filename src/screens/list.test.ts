@@ -119,11 +119,14 @@ describe("search", () => {
   });
 });
 
-describe("a register of hundreds of clients: every one has its row", () => {
-  // More clients than the rows built with the view; the others come in the tasks that follow.
-  const N = 330;
+// More clients than the rows built with the view: the others come in the tasks that follow. A register of
+// thousands also has its older drawings folded away and taken out in the tasks after each keystroke.
+describe.each([
+  { cas: "hundreds of clients", N: 330 },
+  { cas: "thousands of clients", N: 1500 },
+] as const)("a register of $cas: every one has its row", ({ N }) => {
   // Rows come in later tasks: waited for, however slow the machine.
-  const ATTENTE = { timeout: 15_000, interval: 20 };
+  const ATTENTE = { timeout: 30_000, interval: 20 };
   const ids = (n: number, garder: (i: number) => boolean = () => true) =>
     Array.from({ length: n }, (_, i) => n - 1 - i)
       .filter(garder)
@@ -145,18 +148,23 @@ describe("a register of hundreds of clients: every one has its row", () => {
     expect(lignes()).toEqual(ids(N));
 
     taper("k");
+    // One list in sight and for assistive technology, the one drawn last; an older one only on its way out.
+    expect(document.querySelectorAll(".vue-liste:not([aria-hidden])")).toHaveLength(1);
+    expect(document.querySelector(".vue-liste")?.hasAttribute("aria-hidden")).toBe(false);
     taper("kossi");
     const kossi = ids(N, (i) => i % 3 === 0);
     await vi.waitFor(() => expect(lignes()).toHaveLength(kossi.length), ATTENTE);
     expect(lignes()).toEqual(kossi);
     expect(document.activeElement).toBe(recherche());
+    expect(recherche().value).toBe("kossi");
 
     taper("");
     await vi.waitFor(() => expect(lignes()).toHaveLength(N), ATTENTE);
     expect(lignes()).toEqual(ids(N));
-    // Nothing of an earlier drawing is still being added.
+    // Nothing of an earlier drawing is still being added or taken out.
     await new Promise((ok) => setTimeout(ok, 50));
     expect(lignes()).toEqual(ids(N));
+    expect(document.querySelectorAll(".vue-liste")).toHaveLength(1);
   });
 
   test("a row built after the view taps like the first ones", async () => {

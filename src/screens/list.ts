@@ -229,8 +229,10 @@ function surRecherche(ev: Event): void {
     redessinerAutourDe(saisi);
     return;
   }
-  renderList();
-  const champ = document.getElementById("recherche-clients");
+  // The new drawing's own field: the older one may still be in the page, on its way out.
+  const vue = vueListe();
+  remplacerVue(vue);
+  const champ = vue.querySelector("#recherche-clients");
   if (champ instanceof HTMLInputElement) {
     champ.focus();
     const fin = champ.value.length;
