@@ -18,7 +18,7 @@
 // [Note: Long lists leave in slices] Taking thousands of rows out of the page costs by the node, about as
 // much as building them: leaving the client list of a large register for one client would hold the tap
 // for a tenth of a second. So a drawing that replaces a view holding long lists folds the old one away
-// in place (no height, nothing drawn, nothing to tap or read) and takes it out a group at a time in the
+// in place (no height, nothing drawn, nothing to tap or read) and takes it out a block at a time in the
 // tasks that follow. The new drawing goes before it, so that the page's order finds the new view first.
 import { adresse, h, type Props } from "./dom";
 import { definirRetrait } from "./render";
