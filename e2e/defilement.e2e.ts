@@ -27,6 +27,8 @@ function quaranteClients(n = 40) {
   };
 }
 
+const PORTRAIT = "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==";
+
 const defilement = (page: Page) => page.evaluate(() => Math.round(window.scrollY));
 const enBas = (page: Page) => page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
 // A view's entrance lowers it by a few pixels while it runs, which lengthens the page for that time.
@@ -155,6 +157,8 @@ for (const largeur of [390, 320]) {
 
 test("a register of 400 clients: the list holds every row, and back from the last client finds it in its place", async ({ page }) => {
   const graine = quaranteClients(400);
+  // A portrait low in the list: its row is built out of sight, and its picture comes as it is scrolled to.
+  (graine.clients[390] as { photo?: string }).photo = PORTRAIT;
   await demarrer(page, graine);
   await finDesAnimations(page);
   // Rows past the first screens arrive just after the view: the list soon holds them all, in order.
@@ -162,7 +166,11 @@ test("a register of 400 clients: the list holds every row, and back from the las
   expect(await page.locator(".ligne-client").evaluateAll((ls) => ls.map((l) => (l as HTMLElement).dataset.id))).toEqual(
     graine.clients.map((c) => c.id),
   );
+  const portrait = page.locator(".ligne-client[data-id='c390'] img");
+  expect(await portrait.getAttribute("src")).toBeNull();
   await enBas(page);
+  await expect(portrait).toHaveAttribute("src", PORTRAIT);
+  await expect.poll(() => portrait.evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBe(1);
   const avant = await defilement(page);
   const ligne = page.locator(".ligne-client").last();
   const place = (await ligne.boundingBox())?.y;
@@ -186,7 +194,7 @@ test("the list is as long as its blocks say, once every row is laid out, at 390 
   long!.commandes = [uneCommande({ montant: "1217000", avance: "0", description: "Tenue de mariage\nbrodée, trois pièces" })];
   neuf!.commandes = [];
   gros!.commandes = [uneCommande({ montant: "99999999", avance: "1", description: "Agbada" })];
-  photo!.photo = "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==";
+  photo!.photo = PORTRAIT;
   await demarrer(page, graine);
   await expect(page.locator(".ligne-client")).toHaveCount(400);
   for (const largeur of [390, 320]) {
