@@ -122,19 +122,27 @@ async function mesurer({ repetitions, echauffement }) {
     void document.body.offsetHeight;
     return performance.now() - t0;
   };
+  // A view on its way out of the page (folded away, leaving in the tasks that follow) is no view.
+  const vue = (classe) => document.querySelector(`.${classe}:not([aria-hidden])`);
+  // Between two taps the page gets its tasks, as between a tailor's: the folded view leaves in them.
+  const partie = async () => {
+    while (document.querySelector("#vue > [aria-hidden]")) await new Promise((ok) => setTimeout(ok, 20));
+  };
   const series = { atelier: [], liste: [] };
   let premier = 0;
   let graphique = 0;
   let sections = [];
   let lignesListe = 0;
   for (let i = 0; i < echauffement + repetitions; i++) {
-    const a = chrono(() => document.querySelector("button.stats").click());
-    graphique = document.querySelectorAll(".atelier-graphique img").length;
-    sections = [...document.querySelectorAll(".atelier-section:not(.atelier-mois)")].map(
+    const a = chrono(() => vue("vue-liste").querySelector("button.stats").click());
+    graphique = vue("vue-atelier").querySelectorAll(".atelier-graphique img").length;
+    sections = [...vue("vue-atelier").querySelectorAll(".atelier-section:not(.atelier-mois)")].map(
       (s) => s.querySelectorAll(".atelier-ligne").length,
     );
-    const l = chrono(() => document.querySelector(".vue-atelier .bouton-retour").click());
-    lignesListe = document.querySelectorAll(".ligne-client").length;
+    await partie();
+    const l = chrono(() => vue("vue-atelier").querySelector(".bouton-retour").click());
+    lignesListe = vue("vue-liste").querySelectorAll(".ligne-client").length;
+    await partie();
     if (i === 0) premier = a;
     if (i >= echauffement) {
       series.atelier.push(a);

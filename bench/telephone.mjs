@@ -432,8 +432,12 @@ async function visites(r) {
 async function vues(r) {
   const p = r.page;
   const m = { suivi: [], suiviRetour: [], reglages: [], reglagesRetour: [] };
-  for (let i = 0; i < REPETITIONS; i++) {
-    m.suivi.push(await mesurer(r, await toucher(r, p.locator("button.stats"))));
+  let premier = null;
+  for (let i = 0; i < REPETITIONS + 1; i++) {
+    const suivi = await mesurer(r, await toucher(r, p.locator("button.stats")));
+    // The first opening works out the whole register's figures, which later ones find kept: apart.
+    if (i === 0) premier = suivi.plusLongue;
+    else m.suivi.push(suivi);
     await p.locator(".vue-atelier").waitFor();
     m.suiviRetour.push(await mesurer(r, await toucher(r, p.locator(".vue-atelier .bouton-retour"))));
     await p.locator(".vue-liste").waitFor();
@@ -442,7 +446,7 @@ async function vues(r) {
     m.reglagesRetour.push(await mesurer(r, await toucher(r, p.locator(".boutons-reglages .btn-secondaire"))));
     await p.locator(".vue-liste").waitFor();
   }
-  return Object.fromEntries(Object.entries(m).map(([k, v]) => [k, resumer(k, v)]));
+  return { ...Object.fromEntries(Object.entries(m).map(([k, v]) => [k, resumer(k, v)])), suiviPremier: premier };
 }
 
 /** The actions of the day, in the table's order: key, and what the table calls it. */
@@ -463,6 +467,7 @@ const AUTRES = [
   ["demarrage", "start-up: longest task until quiet"],
   ["liste", "start-up: to the list (splash's 2350 ms in it)"],
   ["premiere", "the run's first save"],
+  ["suiviPremier", "the run's first opening of Mon suivi"],
   ["gros", "a client of 200 orders, 30 photos (200)"],
 ];
 
