@@ -104,20 +104,25 @@ function calculerBilan(clients: readonly Client[], aujourdhui: string): BilanAte
   for (const client of clients) {
     for (const commande of client.commandes) {
       const statut = commande.statut;
+      // A delivered outfit is in no list: most orders of a register, skipped at once.
+      if (statut === "livre") continue;
       const retrait = commande.date_retrait;
       const n = numero(retrait);
-      const suivie = { client, commande, jours: n === null || jour0 === null ? null : n - jour0 };
-      if (statut === "en_cours") {
-        enCours++;
-        if (retrait && retrait < aujourdhui) enRetard.push(suivie);
-      }
+      const enCoursIci = statut === "en_cours";
+      if (enCoursIci) enCours++;
+      const retard = enCoursIci && retrait !== "" && retrait < aujourdhui;
       const cetteSemaine = n !== null && retrait >= aujourdhui && retrait <= limite;
-      if ((statut === "en_cours" || statut === "termine") && cetteSemaine) semaine.push(suivie);
-      if (statut === "termine" && !cetteSemaine) aRetirer.push(suivie);
+      const aVenir = (enCoursIci || statut === "termine") && cetteSemaine;
+      const aRetirerIci = statut === "termine" && !cetteSemaine;
+      if (retard || aVenir || aRetirerIci) {
+        const suivie = { client, commande, jours: n === null || jour0 === null ? null : n - jour0 };
+        if (retard) enRetard.push(suivie);
+        if (aVenir) semaine.push(suivie);
+        if (aRetirerIci) aRetirer.push(suivie);
+      }
       const essai = commande.date_essayage ?? "";
-      const e = numero(essai);
-      if (statut !== "livre" && e !== null && jour0 !== null && essai >= aujourdhui && essai <= limite)
-        essayages.push({ client, commande, jours: e - jour0 });
+      const e = essai ? numero(essai) : null;
+      if (e !== null && jour0 !== null && essai >= aujourdhui && essai <= limite) essayages.push({ client, commande, jours: e - jour0 });
     }
     const totaux = clientTotals(client);
     if (totaux.reste > 0) {
