@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { precompression } from "./scripts/precompression.ts";
 import { premierEcranEnLigne, type EmpreintesEnLigne } from "./scripts/premier-ecran.ts";
+import { ACTION_PARTAGE, CHAMP_PHOTOS } from "./src/platform/partageCache.ts";
 
 // Build-time configuration: the environment fixes it; without it each value holds "__" (not configured).
 export function kowadiConfig(env: NodeJS.ProcessEnv = process.env) {
@@ -73,11 +74,12 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
-        // [Note: Native code apart] The bridge's plugins run only in the phone app, which carries them in
-        // its package: their chunks are named apart, and the service worker leaves them out, so no browser
-        // downloads them.
+        // [Note: Native code apart] The bridge's plugins, and the code that builds the bridge from them,
+        // run only in the phone app, which carries them in its package: their chunks are named apart, and
+        // the service worker leaves them out, so no browser downloads them.
         chunkFileNames: (morceau) =>
-          morceau.moduleIds.length > 0 && morceau.moduleIds.every((id) => /node_modules[\\/](@capacitor|@aparajita)[\\/]/.test(id))
+          morceau.moduleIds.length > 0 &&
+          morceau.moduleIds.every((id) => /node_modules[\\/](@capacitor|@aparajita)[\\/]|src[\\/]platform[\\/]natifGreffons\.ts$/.test(id))
             ? "assets/natif-[name]-[hash].js"
             : "assets/[name]-[hash].js",
       },
@@ -87,7 +89,10 @@ export default defineConfig({
     cspDeveloppement(config.serveur),
     VitePWA({
       injectRegister: false,
-      registerType: "autoUpdate",
+      // Our own worker (src/sw.ts): the precache of every file, and the share target.
+      strategies: "injectManifest",
+      srcDir: "src",
+      filename: "sw.ts",
       includeAssets: ["icons/*.png"],
       manifest: {
         lang: "fr",
@@ -104,14 +109,18 @@ export default defineConfig({
           { src: "icons/icon-48.png", sizes: "48x48", type: "image/png" },
           { src: "icons/icon-180.png", sizes: "180x180", type: "image/png" },
         ],
+        // A photo shared from WhatsApp or the gallery: see [Note: Shared pictures wait] (src/platform/partageCache.ts).
+        share_target: {
+          action: `./${ACTION_PARTAGE}`,
+          method: "POST",
+          enctype: "multipart/form-data",
+          params: { files: [{ name: CHAMP_PHOTOS, accept: ["image/*"] }] },
+        },
       },
-      workbox: {
+      injectManifest: {
         globPatterns: ["**/*.{js,css,html,woff2,png,svg,webmanifest}"],
         // See [Note: Native code apart].
         globIgnores: ["**/natif-*.js"],
-        navigateFallback: "index.html",
-        navigateFallbackDenylist: [/^\/api\//],
-        cleanupOutdatedCaches: true,
       },
     }),
     premierEcranEnLigne((empreintes) => politiqueContenu(config.serveur, false, empreintes)),

@@ -18,9 +18,13 @@ export const ATELIER_GRAINE = {
   registered: true,
 };
 
-/** A client to seed a package with: no phone unless given, changed now unless told. */
+// One reading of the clock for every seeded client: two readings a millisecond apart would set the
+// list's order (newest change first), which a scenario then finds one run in many.
+const SEMIS = Date.now();
+
+/** A client to seed a package with: no phone unless given, changed as the run began unless told. */
 export function client(c: ClientGraine): Client {
-  return unClient({ tel1: "", _updated: Date.now(), ...c });
+  return unClient({ tel1: "", _updated: SEMIS, ...c });
 }
 
 /** Opens the app; with a package, it is found as the settings-store copy of an earlier version. */

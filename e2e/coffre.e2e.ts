@@ -124,7 +124,7 @@ async function ouvrirRestauration(page: Page): Promise<void> {
 }
 
 async function retrouver(page: Page, tel: string, code: string): Promise<void> {
-  await page.getByLabel("Numéro de téléphone de l'atelier").fill(tel);
+  await feuille(page).getByLabel("Téléphone de l'atelier").fill(tel);
   await page.getByLabel("Votre code secret").fill(code);
   await feuille(page).getByRole("button", { name: "Retrouver" }).click();
 }
@@ -175,7 +175,7 @@ test("activation refuses a short code, a guessable one, two different ones and a
     ["4071", "4072", "Les deux codes ne sont pas identiques."],
     ["2345", "2345", "Ce code est trop facile à deviner. Choisissez-en un autre."],
     ["7777", "7777", "Ce code est trop facile à deviner. Choisissez-en un autre."],
-    ["4071", "4071", "Le numéro de l'atelier n'est pas valide — corrigez-le dans Paramètres."],
+    ["4071", "4071", "Le téléphone de l'atelier n'est pas valide — corrigez-le dans Paramètres."],
   ] as const) {
     await saisirCodes(page, code, repete);
     await expect(statut(page)).toHaveText(message);
@@ -239,7 +239,7 @@ test("restore on a fresh phone: the number without dialling code, a wrong code t
 
   const { contexte, page: neuf } = await nouveauTelephone(browser, identite("neuf"));
   await ouvrirRestauration(neuf);
-  await expect(neuf.getByLabel("Numéro de téléphone de l'atelier")).toHaveValue("");
+  await expect(feuille(neuf).getByLabel("Téléphone de l'atelier")).toHaveValue("");
   await photographier(neuf, "restauration");
 
   const erreurs = await suivreReponses(neuf, "recuperer");
@@ -368,7 +368,7 @@ test("a phone registered before restoring gets its copy back from the settings, 
   await demarrer(neuf, { atelier: { ...ATELIER_GRAINE, tel: id.tel }, clients: [client({ id: "x", nom: "Xavier" })] });
   await ouvrirReglages(neuf);
   await neuf.getByRole("button", { name: "Retrouver mes fiches" }).click();
-  await expect(neuf.getByLabel("Numéro de téléphone de l'atelier")).toHaveValue(id.tel);
+  await expect(feuille(neuf).getByLabel("Téléphone de l'atelier")).toHaveValue(id.tel);
   const code = neuf.getByLabel("Votre code secret");
   await code.fill(CODE);
   const masque = () => code.evaluate((el) => getComputedStyle(el).getPropertyValue("-webkit-text-security"));
@@ -379,9 +379,7 @@ test("a phone registered before restoring gets its copy back from the settings, 
   await expect(code).toBeFocused();
   await feuille(neuf).getByRole("button", { name: "Retrouver" }).click();
   const confirmation = neuf.locator(".feuille-confirm .confirm-message");
-  await expect(confirmation).toContainText(
-    "2 fiche(s) vont être restaurées sur ce téléphone.Les 1 fiche(s) de ce téléphone seront remplacées.",
-  );
+  await expect(confirmation).toContainText("2 fiche(s) vont être restaurées sur ce téléphone.La fiche de ce téléphone sera remplacée.");
   await photographier(neuf, "restauration-reglages", confirmation);
   await neuf.setViewportSize({ width: 320, height: 568 });
   const toutRestaurer = neuf.locator(".feuille-confirm").getByRole("button", { name: "Tout restaurer" });

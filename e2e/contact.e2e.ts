@@ -3,7 +3,8 @@
 // click-to-chat address in a new window (answered locally, never leaving the machine).
 import { expect, test, type Page, type Request } from "@playwright/test";
 import { uneCommande } from "../test/fixtures/fiches";
-import { ATELIER_GRAINE, client, demarrer } from "./aides-ecrans";
+import type { Client } from "../src/core/records";
+import { ATELIER_GRAINE, client, demarrer, paquetStocke } from "./aides-ecrans";
 
 const RACHIDA = client({
   id: "r1",
@@ -83,9 +84,15 @@ test("the quick actions open WhatsApp on the client's normalised number with the
   await demarrer(page, { clients: [RACHIDA], atelier: ATELIER_GRAINE });
   await page.locator(".ligne-client", { hasText: "Rachida Akpovi" }).click();
 
-  const pret = context.waitForEvent("page");
+  // Her only order is still in progress: announcing it offers to mark it finished, which stays.
   await page.getByRole("button", { name: "Tenue prête" }).click();
+  const question = page.getByRole("dialog", { name: "Tenue prête" });
+  await expect(question).toContainText("« Robe en wax » est encore « En cours ».");
+  const pret = context.waitForEvent("page");
+  await question.getByRole("button", { name: "Marquer terminée et prévenir" }).click();
   expect((await pret).url()).toBe(TENUE_PRETE);
+  await expect(question).toHaveCount(0);
+  await expect.poll(async () => (await paquetStocke<{ clients: Client[] }>(page))?.clients[0]?.commandes[0]?.statut).toBe("termine");
 
   const rappel = context.waitForEvent("page");
   await page.getByRole("button", { name: "Rappel paiement" }).click();

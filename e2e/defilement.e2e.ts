@@ -90,9 +90,11 @@ for (const largeur of [390, 320]) {
     }) => {
       await page.locator(".ligne-client").first().tap();
       await page.getByRole("tab", { name: "Commandes" }).tap();
+      // Each new order gets a description, its card focused for it: an order left empty is not added twice.
       for (const n of [2, 3]) {
         await page.getByRole("button", { name: "Nouvelle" }).tap();
         await expect(page.locator(".detail-commande")).toHaveCount(n);
+        await page.keyboard.type(`Tenue ${n}`);
       }
       // An amount committed low on the page, with the keyboard's Next: the redraw leaves the page where it is.
       await enBas(page);

@@ -46,10 +46,18 @@ test("the splash passes axe, zoom rule included, while a paused clock holds it",
   await page.clock.pauseAt(maintenant + 1000);
   await page.goto("/");
   await expect(page.locator(".splash img")).toBeVisible();
+  // The motto fades in on the real clock, not the page's: read half-faded, it would measure half its
+  // contrast (a busy machine's axe run reaches it). So axe reads the splash once it is fully drawn.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
   // axe waits on the page's timers: the clock is moved on by small steps while it reads, far less in
-  // all than the splash's shortest stay.
+  // all than the splash's shortest stay. The clock is the whole context's, and axe's usual run ends in a
+  // blank page of that context that it closes again: a step that meets that page closing fails. Its
+  // legacy run reads the page alone (the splash has no frame to reach).
   let fini = false;
-  const lecture = new AxeBuilder({ page }).analyze().finally(() => (fini = true));
+  const lecture = new AxeBuilder({ page })
+    .setLegacyMode()
+    .analyze()
+    .finally(() => (fini = true));
   let avance = 0;
   while (!fini && avance < 1000) {
     await page.clock.runFor(5);

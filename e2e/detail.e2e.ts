@@ -63,7 +63,7 @@ async function fiche(page: Page, nom: string): Promise<Fiche | undefined> {
 async function inscrire(page: Page): Promise<void> {
   await page.goto("/");
   await page.getByLabel("Nom de l'atelier *").fill("Atelier Sika");
-  await page.getByLabel("Numéro de téléphone principal").fill("97 00 11 22");
+  await page.getByLabel("Téléphone de l'atelier").fill("97 00 11 22");
   await page.getByRole("button", { name: "Créer mon Atelier ➔" }).click();
   await expect(page.getByRole("button", { name: "Ajouter un(e) client(e)" })).toBeVisible();
 }
@@ -243,7 +243,7 @@ test("measurements, orders and photos are stored as typed and survive leaving an
     .poll(async () => (await fiche(page, "Rachida Akpovi"))?.mesures)
     .toEqual({ epaule: "", poitrine: "85,5", hanche: "à revoir" });
 
-  // Orders: two the same day keep their adding order; amounts are kept as digits.
+  // Orders: two the same day keep their adding order; amounts are kept as their digits.
   await onglet(page, "Commandes");
   await expect(page.getByText("Aucune commande enregistrée.")).toBeVisible();
   await page.getByRole("button", { name: "Nouvelle" }).click();
@@ -259,9 +259,14 @@ test("measurements, orders and photos are stored as typed and survive leaving an
   await expect(cartes(page).nth(0).getByLabel("Montant", { exact: true })).toHaveValue("25\u00a0000");
   await expect(cartes(page).nth(0).locator(".detail-commande-montant")).toHaveText("25 000 F");
   await expect(cartes(page).nth(0).locator(".detail-reste")).toHaveText("Reste à payer15 000 F");
-  await expect(page.locator(".detail-total")).toHaveText(["25 000 FTotal couture", "10 000 FPayé", "15 000 FReste"]);
+  await expect(page.locator(".detail-total")).toHaveText(["25 000 FTotal couture", "10 000 FPayé", "15 000 FReste à payer"]);
   await expect(page.getByRole("button", { name: "Rappel paiement" })).toBeVisible();
+  // A decimal is no amount of francs: refused under the field, nothing stored, until whole francs are typed.
   await saisir(page, cartes(page).nth(1).getByLabel("Montant", { exact: true }), "2,5");
+  await expect(cartes(page).nth(1).getByLabel("Montant", { exact: true })).toHaveAccessibleDescription(
+    "Pas de centimes : écrivez le montant en francs, par exemple 25 000.",
+  );
+  await saisir(page, cartes(page).nth(1).getByLabel("Montant", { exact: true }), "25");
   await saisir(page, cartes(page).nth(1).getByLabel("Avance payée"), "25");
   await expect(cartes(page).nth(1).locator(".detail-reste")).toHaveText("Soldé ✓Soldé");
 
@@ -330,7 +335,17 @@ test("measurements, orders and photos are stored as typed and survive leaving an
           statut: "en_cours",
           photos: [],
         },
-        { id: expect.any(String), montant: "25", avance: "25", description: "Boubou", date_retrait: "", statut: "livre", photos: [] },
+        {
+          id: expect.any(String),
+          montant: "25",
+          avance: "25",
+          description: "Boubou",
+          date_retrait: "",
+          statut: "livre",
+          photos: [],
+          // Delivered straight away: it keeps the filled measurements as they stood.
+          mesures_tenue: { date: expect.any(String), mesures: { poitrine: "85,5", hanche: "à revoir" } },
+        },
       ],
       photos: 1,
     });

@@ -372,7 +372,7 @@ test.describe("sharing without the native bridge", () => {
       });
     });
     expect(await page.evaluate(() => (window as unknown as Fenetre).partages)).toEqual([
-      { nom: "mesures-A-cha.png", type: "image/png", w: 760, h: 486, texte: "Mesures de Aïcha — Atelier Grâce Divine" },
+      { nom: "mesures-A-cha.png", type: "image/png", w: 760, h: 486, texte: "Mesures d'Aïcha — Atelier Grâce Divine" },
       { nom: "recu-0001.png", type: "image/png", w: 760, h: 848, texte: "Reçu Atelier Grâce Divine — Aïcha" },
     ]);
     await expect(page.locator(".toast.visible")).toHaveCount(0);
@@ -396,7 +396,7 @@ test.describe("sharing without the native bridge", () => {
         photos: [],
         _updated: 0,
       });
-      return w.partage.partagerImage(image ?? "", "mesures-A-cha.png", "Mesures de Aïcha — Atelier Grâce Divine");
+      return w.partage.partagerImage(image ?? "", "mesures-A-cha.png", "Mesures d'Aïcha — Atelier Grâce Divine");
     });
     expect(resultat).toBe(false);
     await page.waitForTimeout(300);

@@ -4,11 +4,9 @@ import { expect, test, type Page } from "@playwright/test";
 import { ATELIER_GRAINE, client, demarrer, paquetStocke } from "./aides-ecrans";
 import { CLES } from "../src/platform/reglages";
 
-// One stamp for both: two readings of the clock may differ by a millisecond and reorder the list.
-const SEMIS = Date.now();
 const GRAINE = {
   atelier: ATELIER_GRAINE,
-  clients: [client({ id: "a", nom: "Adjoa Mensah", _updated: SEMIS }), client({ id: "b", nom: "Kossi Agbodjan", _updated: SEMIS })],
+  clients: [client({ id: "a", nom: "Adjoa Mensah" }), client({ id: "b", nom: "Kossi Agbodjan" })],
 };
 
 async function choisirFichier(page: Page, contenu: unknown): Promise<void> {

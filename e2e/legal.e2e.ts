@@ -17,7 +17,7 @@ test("opened from the registration screen, the reader starts at its top and retu
   await page.setViewportSize({ width: 390, height: 600 });
   await demarrer(page);
   await page.getByLabel("Nom de l'atelier *").fill("Couture Ami");
-  await page.getByLabel("Numéro de téléphone principal").fill("97 12 34 56");
+  await page.getByLabel("Téléphone de l'atelier").fill("97 12 34 56");
   await page.getByLabel("Pays").selectOption("TG");
   await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
   expect(await page.evaluate(() => window.scrollY)).toBeGreaterThan(0);
@@ -40,7 +40,7 @@ test("opened from the registration screen, the reader starts at its top and retu
   await page.goBack();
   await expect(page.locator(".vue-inscription")).toBeVisible();
   await expect(page.getByLabel("Nom de l'atelier *")).toHaveValue("Couture Ami");
-  await expect(page.getByLabel("Numéro de téléphone principal")).toHaveValue("97 12 34 56");
+  await expect(page.getByLabel("Téléphone de l'atelier")).toHaveValue("97 12 34 56");
   await expect(page.getByLabel("Pays")).toHaveValue("TG");
   await page.getByRole("button", { name: "Créer mon Atelier ➔" }).click();
   await expect(page.locator(".liste-entete h1")).toHaveText("Couture Ami");

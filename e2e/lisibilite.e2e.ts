@@ -193,7 +193,7 @@ async function entreesFinies(page: Page): Promise<void> {
   await page.evaluate(() => document.getAnimations().forEach((a) => a.finish()));
 }
 
-/** The sheet's buttons that the toast's box overlaps. */
+/** The sheet's buttons that the toast's box overlaps, each as far as it shows: a part scrolled out of its sheet is hidden. */
 async function boutonsCouverts(page: Page, feuille: string): Promise<string[]> {
   return page.evaluate((sel) => {
     const t = document.querySelector(".toast.visible")?.getBoundingClientRect();
@@ -201,7 +201,10 @@ async function boutonsCouverts(page: Page, feuille: string): Promise<string[]> {
     return [...document.querySelectorAll<HTMLElement>(`${sel} button, ${sel} input, ${sel} select`)]
       .filter((b) => {
         const r = b.getBoundingClientRect();
-        return r.width > 0 && r.left < t.right && t.left < r.right && r.top < t.bottom && t.top < r.bottom;
+        const cadre = b.closest(".feuille")?.getBoundingClientRect();
+        const haut = Math.max(r.top, cadre?.top ?? r.top);
+        const bas = Math.min(r.bottom, cadre?.bottom ?? r.bottom);
+        return r.width > 0 && haut < bas && r.left < t.right && t.left < r.right && haut < t.bottom && t.top < bas;
       })
       .map((b) => (b.textContent || b.getAttribute("aria-label") || b.tagName).trim());
   }, feuille);

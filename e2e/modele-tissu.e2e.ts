@@ -61,7 +61,7 @@ for (const largeur of [390, 320]) {
     await page.locator(".detail-commande").screenshot({ path: test.info().outputPath(`carte-${largeur}.png`) });
 
     await page.getByRole("button", { name: "Voir la photo : Tissu" }).click();
-    const visionneuse = page.getByRole("dialog", { name: "Modèle et tissu de Awa Dossou" });
+    const visionneuse = page.getByRole("dialog", { name: "Modèle et tissu d'Awa Dossou" });
     await expect(visionneuse).toBeVisible();
     await expect(page.locator(".visionneuse-compteur")).toContainText("2 / 2");
     await sansViolationGrave(page);

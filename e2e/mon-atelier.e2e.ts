@@ -56,7 +56,7 @@ const lignes = (page: Page, titre: string) => section(page, titre).locator(".ate
 test("from the list's figures: the three sections, each row to its client's orders and back", async ({ page }) => {
   await demarrer(page, GRAINE);
   await expect(page.getByRole("button", { name: /^Mon suivi :/ })).toHaveAccessibleName(
-    "Mon suivi : 3 client(e)s, 40\u202f000 F encaissé, 20\u202f000 F à recouvrer",
+    "Mon suivi : 3 client(e)s, 40\u202f000 F encaissé, 20\u202f000 F reste à payer",
   );
   await ouvrirDepuisListe(page);
   await expect(page.getByRole("heading", { level: 1 })).toHaveText("Mon suivi");
@@ -68,7 +68,7 @@ test("from the list's figures: the three sections, each row to its client's orde
     "Cette semaine 2",
     "Essayages 0",
     "À retirer 0",
-    "À encaisser 2",
+    "Reste à payer 2",
   ]);
   await expect(section(page, "À retirer")).toContainText("Aucune tenue prête en attente ✓");
   await expect(lignes(page, "En retard")).toHaveText([
@@ -79,8 +79,8 @@ test("from the list's figures: the three sections, each row to its client's orde
     /^Rachida AkpoviBoubou14 juil\. 2026Aujourd'huiTerminé$/,
     /^Kossi MensahAgbada18 juil\. 2026Dans 4 jours$/,
   ]);
-  await expect(section(page, "À encaisser").locator(".atelier-total")).toHaveText("Total à encaisser : 20\u202f000 F");
-  await expect(lignes(page, "À encaisser")).toHaveText([/^Rachida Akpovi15\u202f000 F/, /^<i>Afi<\/i> Dossou5\u202f000 F/]);
+  await expect(section(page, "Reste à payer").locator(".atelier-total")).toHaveText("Total : 20\u202f000 F");
+  await expect(lignes(page, "Reste à payer")).toHaveText([/^Rachida Akpovi15\u202f000 F/, /^<i>Afi<\/i> Dossou5\u202f000 F/]);
   await verifierAuxLargeurs(page, "mon-atelier");
 
   const attendus = ["Rachida Akpovi", "<i>Afi</i> Dossou", "Rachida Akpovi", "Kossi Mensah", "Rachida Akpovi", "<i>Afi</i> Dossou"];
@@ -116,7 +116,7 @@ test("the quick actions open WhatsApp with the detail's exact messages; a client
   await ouvrirDepuisListe(page);
   await expect(page.locator(".atelier-action")).toHaveCount(2);
   await expect(section(page, "Cette semaine").getByRole("button", { name: "Tenue prête — Rachida Akpovi" })).toHaveCount(1);
-  await expect(section(page, "À encaisser").getByRole("button", { name: "Rappel paiement — Rachida Akpovi" })).toHaveCount(1);
+  await expect(section(page, "Reste à payer").getByRole("button", { name: "Rappel paiement — Rachida Akpovi" })).toHaveCount(1);
 
   const pret = context.waitForEvent("page");
   await page.getByRole("button", { name: "Tenue prête — Rachida Akpovi" }).click();
@@ -152,7 +152,7 @@ test("a finished, paid outfit whose pick-up day has passed waits under « À ret
   });
   await ouvrirDepuisListe(page);
   await expect(lignes(page, "À retirer")).toHaveText([/^Kossi MensahCostume8 juil\. 2026Attend depuis 6 joursTerminé$/]);
-  await expect(lignes(page, "À encaisser")).toHaveCount(2);
+  await expect(lignes(page, "Reste à payer")).toHaveCount(2);
   const pret = context.waitForEvent("page");
   await section(page, "À retirer").getByRole("button", { name: "Tenue prête — Kossi Mensah" }).click();
   // About that very order, the client's latest being another.
@@ -199,10 +199,10 @@ test("a workshop of 150 late outfits: the rows come as the page brings them near
   await demarrer(page, { atelier: ATELIER_GRAINE, clients });
   await ouvrirDepuisListe(page);
   await expect(lignes(page, "En retard").first()).toHaveText(/^Cliente 0Robe/);
-  await expect(section(page, "À encaisser").locator(".atelier-compte")).toHaveText("150");
+  await expect(section(page, "Reste à payer").locator(".atelier-compte")).toHaveText("150");
   // Straight to the bottom: the largest amount owed first, so the first client, owing least, is last.
   await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
-  const derniere = lignes(page, "À encaisser").last();
+  const derniere = lignes(page, "Reste à payer").last();
   await expect(derniere).toHaveText(/^Cliente 01\u202f000 F/);
   await expect(derniere).toBeInViewport();
   await derniere.click();
@@ -210,7 +210,7 @@ test("a workshop of 150 late outfits: the rows come as the page brings them near
   await page.getByRole("button", { name: "Retour à Mon suivi" }).click();
   await parcourir(page);
   await expect(lignes(page, "En retard")).toHaveCount(150);
-  await expect(lignes(page, "À encaisser")).toHaveCount(150);
+  await expect(lignes(page, "Reste à payer")).toHaveCount(150);
   expect(await lignes(page, "En retard").allTextContents()).toEqual(clients.map((c) => expect.stringMatching(new RegExp(`^${c.nom}Robe`))));
   await lignes(page, "En retard").nth(140).click();
   await expect(page.locator(".detail-nom")).toHaveText("Cliente 140");

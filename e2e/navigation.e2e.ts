@@ -2,7 +2,8 @@
 // rules as the phone's back button. Reached the way a tailor gets there: register, add a client, open it.
 import { expect, test, type Page } from "@playwright/test";
 import { uneCommande } from "../test/fixtures/fiches";
-import { ATELIER_GRAINE, client, demarrer } from "./aides-ecrans";
+import { ATELIER_GRAINE, client, demarrer, paquetStocke } from "./aides-ecrans";
+import { appels, emettre, telephone } from "./telephone";
 
 async function atelierAvecCliente(page: Page): Promise<void> {
   await page.goto("/");
@@ -151,4 +152,135 @@ test.describe("Escape does what back does", () => {
         else await page.goBack();
         await arrivee(page);
       });
+});
+
+// A Back that nothing handles on the list uses up the entry the launch added; every later Back from a
+// view must still come to the app, however many such Backs came before, and by whatever way back.
+test.describe("Back from a view never leaves the app, whatever Backs on the list came before", () => {
+  const GRAINE = {
+    atelier: ATELIER_GRAINE,
+    clients: [client({ id: "a", nom: "Adjoa Mensah", commandes: [uneCommande({ montant: "20000", avance: "5000" })] })],
+  };
+  const liste = (page: Page) => expect(page.locator(".vue-liste")).toBeVisible();
+  const fiche = (page: Page) => expect(page.locator(".detail-nom")).toHaveText("Adjoa Mensah");
+  const suivi = (page: Page) => expect(page.getByRole("heading", { level: 1 })).toHaveText("Mon suivi");
+  const reglages = (page: Page) => expect(page.locator(".vue-reglages")).toBeVisible();
+  const ouvrirFiche = (page: Page) => page.locator(".ligne-client").first().tap();
+  const ouvrirSuivi = (page: Page) => page.getByRole("button", { name: /^Mon suivi :/ }).tap();
+  const ouvrirReglages = (page: Page) => page.getByRole("button", { name: "Paramètres de l'atelier" }).tap();
+
+  type Etape = { aller: (page: Page) => Promise<void>; la: (page: Page) => Promise<void> };
+  // From the list: each step's way in and what shows it is open; the Backs then retrace the steps.
+  const VUES: { vue: string; etapes: Etape[] }[] = [
+    { vue: "a client", etapes: [{ aller: ouvrirFiche, la: fiche }] },
+    {
+      vue: "a client's form",
+      etapes: [
+        { aller: ouvrirFiche, la: fiche },
+        {
+          aller: (page) => page.getByRole("button", { name: "Modifier la fiche" }).tap(),
+          la: (page) => expect(page.locator(".vue-formulaire")).toBeVisible(),
+        },
+      ],
+    },
+    { vue: "Mon suivi", etapes: [{ aller: ouvrirSuivi, la: suivi }] },
+    {
+      vue: "a client opened from Mon suivi",
+      etapes: [
+        { aller: ouvrirSuivi, la: suivi },
+        { aller: (page) => page.locator(".atelier-ouvrir").first().tap(), la: fiche },
+      ],
+    },
+    { vue: "the settings", etapes: [{ aller: ouvrirReglages, la: reglages }] },
+    {
+      vue: "a legal page",
+      etapes: [
+        { aller: ouvrirReglages, la: reglages },
+        {
+          aller: (page) => page.getByRole("button", { name: "Politique de confidentialité" }).tap(),
+          la: (page) => expect(page.locator(".vue-legal")).toBeVisible(),
+        },
+      ],
+    },
+    {
+      vue: "the new client form",
+      etapes: [
+        {
+          aller: (page) => page.getByRole("button", { name: "Ajouter un(e) client(e)" }).tap(),
+          la: (page) => expect(page.locator(".vue-formulaire")).toBeVisible(),
+        },
+      ],
+    },
+  ];
+
+  // A history back from the page's own script comes as an event later: it is waited for, unless it leaves.
+  const FACONS = [
+    { par: "the browser's Back", telephone: false, retour: (page: Page) => page.goBack().then(() => undefined) },
+    {
+      par: "history.back()",
+      telephone: false,
+      retour: (page: Page) =>
+        page
+          .evaluate(() => new Promise<void>((fait) => (addEventListener("popstate", () => fait(), { once: true }), history.back())))
+          .catch(() => undefined),
+    },
+    { par: "the phone's back button", telephone: true, retour: (page: Page) => emettre(page, "App", "backButton", { canGoBack: true }) },
+  ] as const;
+
+  const marquer = (page: Page) => page.evaluate(() => ((window as unknown as { marque: number }).marque = 1));
+  const quitte = async (page: Page) => (await appels(page)).some(([m]) => m === "App.exitApp");
+
+  for (const { vue, etapes } of VUES)
+    for (const avant of [0, 1, 2])
+      for (const { par, telephone: surTelephone, retour } of FACONS)
+        test(`${vue}, after ${avant} Back(s) on the list, by ${par}; 44 typed in Épaule is kept`, async ({ page }) => {
+          if (surTelephone) {
+            await telephone(page);
+            // The quit window is let run out between the list's Backs, as a tailor's pauses would.
+            await page.clock.install();
+          }
+          await demarrer(page, GRAINE);
+          await marquer(page);
+          const surLaListe = async () => {
+            if (surTelephone) await page.clock.fastForward(2000);
+            const avantRetour = await page.locator("#vue").evaluate((v) => v.textContent);
+            await retour(page);
+            if (surTelephone) await expect(page.locator(".toast.visible")).toHaveText("Appuyez encore pour quitter Kowadi");
+            expect(await page.locator("#vue").evaluate((v) => v.textContent)).toBe(avantRetour);
+          };
+          const allerEtRevenir = async (chemin: Etape[]) => {
+            for (const { aller, la } of chemin) {
+              await aller(page);
+              await la(page);
+            }
+            for (const { la } of [{ la: liste }, ...chemin].reverse().slice(1)) {
+              await retour(page);
+              await la(page);
+              expect(await memeDocument(page)).toBe(true);
+            }
+          };
+
+          for (let i = 0; i < Math.max(avant, 1); i++) {
+            if (avant > 0) await surLaListe();
+            await allerEtRevenir(etapes);
+          }
+          // The first loss seen: a client, 44 typed, the field still focused, then Back.
+          await ouvrirFiche(page);
+          const epaule = page.getByLabel("Épaule", { exact: true });
+          await epaule.tap();
+          await epaule.pressSequentially("44");
+          await retour(page);
+          await liste(page);
+          expect(await memeDocument(page)).toBe(true);
+          await expect
+            .poll(async () => (await paquetStocke<{ clients: { mesures: Record<string, string> }[] }>(page))?.clients[0]?.mesures.epaule)
+            .toBe("44");
+          if (surTelephone) expect(await quitte(page)).toBe(false);
+
+          // On the list itself a Back still changes nothing, and the next one leaves.
+          await surLaListe();
+          await retour(page);
+          if (surTelephone) await expect.poll(() => quitte(page)).toBe(true);
+          else await expect.poll(() => page.url()).toBe("about:blank");
+        });
 });

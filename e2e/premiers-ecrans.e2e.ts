@@ -71,7 +71,7 @@ test("registration: the screen, an empty name refused, the creation with the for
   await page.getByLabel("Nom de l'atelier *").fill("  Couture Ami  ");
   await page.getByLabel("Pays").selectOption("TG");
   await page.getByLabel("Ville / commune").fill("Lomé");
-  await page.getByLabel("Numéro de téléphone principal").fill("90 12 34 56");
+  await page.getByLabel("Téléphone de l'atelier").fill("90 12 34 56");
   const ping = page.waitForRequest((r) => r.url().endsWith("/api/ping") && r.method() === "POST");
   await page.getByRole("button", { name: "Créer mon Atelier ➔" }).click();
   const corps = (await ping).postDataJSON() as Record<string, unknown>;

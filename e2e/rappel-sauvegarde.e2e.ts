@@ -2,6 +2,7 @@
 // small phone, and where a tap leads: the vault's activation, or the backup file where this browser
 // cannot encrypt. Either way it stays hidden afterwards.
 import { expect, test, type Page } from "@playwright/test";
+import { CLES } from "../src/platform/reglages";
 import { ATELIER_GRAINE, client, controlesAccessibles, demarrer, sansViolationGrave, tientEnLargeur } from "./aides-ecrans";
 
 const CLIENTS = [
@@ -80,17 +81,24 @@ test("the banner: between the figures and the search, one named control, AA cont
   await expect(banniere(page)).toBeVisible();
 });
 
-test("where the browser cannot encrypt, a tap exports the backup file, its toast over the list; an export from the settings leaves the banner", async ({
+test("where the browser cannot encrypt, a tap exports the backup file, its toast over the list; an export from the settings counts as well", async ({
   page,
 }) => {
   await page.addInitScript(() => Object.defineProperty(globalThis.crypto, "subtle", { value: undefined }));
   await demarrer(page, { atelier: ATELIER_GRAINE, clients: CLIENTS });
 
+  await expect(banniere(page)).toBeVisible();
   await page.getByRole("button", { name: "Paramètres de l'atelier" }).click();
   const reglages = page.waitForEvent("download");
   await page.getByRole("button", { name: "Exporter un fichier de sauvegarde" }).click();
   await reglages;
   await page.getByRole("button", { name: "Annuler" }).click();
+  await expect(page.locator(".vue-liste")).toBeVisible();
+  await expect(banniere(page)).toHaveCount(0);
+
+  // Fifteen days on, as the mark says, the banner asks again.
+  await page.evaluate((cle) => localStorage.removeItem(cle), CLES.rappelSauvegarde);
+  await page.reload();
   await expect(banniere(page)).toBeVisible();
 
   const telechargement = page.waitForEvent("download");

@@ -161,10 +161,10 @@ test("a Benin number in its old eight digits: the settings offer once to store t
   await expect(offre).toContainText("Votre numéro devient 01 97 12 34 56");
   await offre.getByRole("button", { name: "Mettre à jour" }).click();
   await expect(offre).toHaveCount(0);
-  await expect(page.getByLabel("Téléphone principal")).toHaveValue("01 97 12 34 56");
+  await expect(page.getByLabel("Téléphone de l'atelier")).toHaveValue("01 97 12 34 56");
   await expect.poll(async () => (await paquetStocke<{ atelier: { tel: string } }>(page))?.atelier.tel).toBe("01 97 12 34 56");
   await page.reload();
   await ouvrirReglages(page);
-  await expect(page.getByLabel("Téléphone principal")).toHaveValue("01 97 12 34 56");
+  await expect(page.getByLabel("Téléphone de l'atelier")).toHaveValue("01 97 12 34 56");
   await expect(offre).toHaveCount(0);
 });

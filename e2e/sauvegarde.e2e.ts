@@ -85,7 +85,7 @@ test("an older .kowadi file restores like a .txt; cancelling changes nothing; a 
   const { octets } = await exporter(page);
 
   await choisirFichier(page, "atelier.kowadi", Buffer.from(JSON.stringify({ v: 1, clients: clientsSauvegarde().slice(1), atelier: null })));
-  await expect(page.locator(".feuille-confirm strong")).toHaveText("1 client(e)s");
+  await expect(page.locator(".feuille-confirm strong")).toHaveText("1 client(e)");
   await page.locator(".feuille-confirm").getByRole("button", { name: "Annuler" }).click();
   await expect(page.locator(".vue-reglages")).toBeVisible();
 
@@ -104,4 +104,16 @@ test("an older .kowadi file restores like a .txt; cancelling changes nothing; a 
   await page.locator(".feuille-confirm").getByRole("button", { name: "Restaurer" }).click();
   await expect(page.locator(".ligne-nom")).toHaveText(["Kossi Agbodjan"]);
   await expect(page.locator(".liste-entete h1")).toHaveText("Mon Atelier");
+});
+
+test("a workshop name of 240 or a million characters: the file still downloads, its name within 255 bytes", async ({ page }) => {
+  const jour = new Date().toISOString().slice(0, 10);
+  await demarrer(page, { atelier: { ...atelierSauvegarde(), nom: "Élégance ".repeat(111_112) }, clients: clientsSauvegarde() });
+  await ouvrirReglages(page);
+  const { nom } = await exporter(page);
+  expect(nom).toBe(`kowadi-${"elegance-".repeat(25)}elegance-${jour}.txt`);
+  await page.getByLabel("Nom de l'atelier *").fill("A".repeat(240));
+  await page.getByRole("button", { name: "Enregistrer" }).last().click();
+  await ouvrirReglages(page);
+  expect((await exporter(page)).nom).toBe(`kowadi-${"a".repeat(233)}-${jour}.txt`);
 });

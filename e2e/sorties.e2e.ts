@@ -142,3 +142,90 @@ for (const { par, sortir } of SORTIES_LISTE) {
     await expect(page.locator(".ligne-client")).toHaveText([/Awa Dossou/]);
   });
 }
+
+// The page goes to the background (a call, WhatsApp, the home button) with the field still focused, and
+// the system may end it there without another event: what was typed is kept all the same.
+test.describe("the page hidden, then ended, with the field still focused", () => {
+  // Each ending gives the tab that starts next: a tab of the same origin shares the renderer that crashes,
+  // so that one is opened after the crash; a page closed last would take the browser's context with it.
+  const FINS = [
+    {
+      par: "hidden, then the renderer crashing",
+      finir: async (page: Page) => {
+        await page.evaluate(() => {
+          Object.defineProperty(document, "visibilityState", { value: "hidden", configurable: true });
+          document.dispatchEvent(new Event("visibilitychange"));
+        });
+        const fin = page.waitForEvent("crash");
+        void (await page.context().newCDPSession(page)).send("Page.crash").catch(() => undefined);
+        await fin;
+        return page.context().newPage();
+      },
+    },
+    {
+      par: "closed (pagehide)",
+      finir: async (page: Page) => {
+        const suivante = await page.context().newPage();
+        await page.close();
+        return suivante;
+      },
+    },
+  ] as const;
+  const GARDES = CHAMPS.filter((c) => ["a measurement", "the description", "the amount"].includes(c.nom));
+
+  for (const { par, finir } of FINS)
+    for (const champ of GARDES)
+      test(`${champ.nom} typed, then the page ${par}: the value typed is there at the next start`, async ({ page }) => {
+        await ouvrir(page, champ, false);
+        await champ.saisir(page);
+        const suivante = await finir(page);
+        await suivante.goto("/");
+        await suivante.locator(".vue-liste").waitFor({ timeout: 20_000 });
+        await expect.poll(async () => champ.stocke(await paquetStocke<Stockee>(suivante))).toBe(champ.attendu);
+      });
+});
+
+// A description is several lines, in a text area. Left by a way out that does not touch it first, Chromium
+// would commit it only as the view that follows takes its place: that view, drawn before the commit,
+// would show the order as it was. "Mon suivi" names each late order by its description.
+test.describe("an order's description typed on a client opened from Mon suivi, then back there with it still focused", () => {
+  const RETOURS: Sortie[] = [
+    { par: "the Back button", sortir: (page) => page.getByRole("button", { name: "Retour à Mon suivi" }).tap() },
+    { par: "history back", sortir: (page) => page.goBack().then(() => undefined) },
+    { par: "the phone's back button", telephone: true, sortir: (page) => emettre(page, "App", "backButton", { canGoBack: false }) },
+    { par: "Escape", sortir: (page) => page.keyboard.press("Escape") },
+  ];
+
+  for (const { par, telephone: surTelephone, sortir } of RETOURS)
+    test(`by ${par}: Mon suivi is drawn with it at once, and it is stored`, async ({ page }) => {
+      if (surTelephone) await telephone(page);
+      await demarrer(page, {
+        atelier: ATELIER_GRAINE,
+        clients: [
+          client({ id: "a", nom: "Awa Dossou", commandes: [uneCommande({ id: "o1", date: "2020-03-02", date_retrait: "2020-03-09" })] }),
+        ],
+      });
+      await page.getByRole("button", { name: /^Mon suivi/ }).tap();
+      await expect(page.locator("[aria-labelledby='atelier-retard'] .atelier-tenue")).toHaveText(["Commande"]);
+      await page.locator("[aria-labelledby='atelier-retard'] .atelier-ouvrir").tap();
+      await page.getByRole("tab", { name: "Commandes" }).tap();
+      const description = page.locator("#detail-panneau").getByLabel("Description de la tenue", { exact: true });
+      await description.tap();
+      await description.pressSequentially("Boubou brodé");
+      // What the first drawing of Mon suivi says, read as it comes into the page.
+      await page.evaluate(() => {
+        const vue = document.getElementById("vue")!;
+        const obs = new MutationObserver(() => {
+          const lignes = vue.querySelectorAll(".vue-atelier [aria-labelledby='atelier-retard'] .atelier-tenue");
+          if (!lignes.length) return;
+          obs.disconnect();
+          Object.assign(window, { __premierSuivi: [...lignes].map((l) => l.textContent) });
+        });
+        obs.observe(vue, { childList: true, subtree: true });
+      });
+      await sortir(page, CHAMPS[2]!);
+      await expect(page.locator("[aria-labelledby='atelier-retard'] .atelier-tenue")).toHaveText(["Boubou brodé"]);
+      expect(await page.evaluate(() => (window as unknown as { __premierSuivi?: string[] }).__premierSuivi)).toEqual(["Boubou brodé"]);
+      await expect.poll(async () => commande(await paquetStocke<Stockee>(page))?.description).toBe("Boubou brodé");
+    });
+});

@@ -1,6 +1,7 @@
 // The built app run as the phone app in real Chromium: Capacitor's bridge script and the plugins'
 // JavaScript, with the Android side played by e2e/telephone.ts. Every native path, from the screen a
 // tailor uses to the call the Android plugin receives, and what she sees when the phone refuses.
+import { createCanvas } from "@napi-rs/canvas";
 import { expect, test, type Page } from "@playwright/test";
 import { ATELIER_GRAINE, client, demarrer, suivreReponses } from "./aides-ecrans";
 import { appels, emettre, repondre, repondreDesLeDepart, telephone, trousseau, violations } from "./telephone";
@@ -141,9 +142,15 @@ test("the presence report names the platform the phone reports", async ({ page }
 const RETARD = { ...COMMANDE, id: "o2", date_retrait: "2026-01-05" };
 const INSTANT_JS = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 
-/** The local-notification calls of this page load, by method name. */
+/** Whether a call is the evening reminder's (its tap listener, its identifiers from 7101 on), which has tests of its own. */
+const duSoir = ([m, o]: [string, Record<string, unknown>]) =>
+  m === "LocalNotifications.addListener" || /"id":710[1-7]\b/.test(JSON.stringify(o));
+
+/** The weekly reminder's local-notification calls of this page load, by method name. */
 const notifications = async (page: Page) =>
-  (await appels(page)).filter(([m]) => m.startsWith("LocalNotifications.")).map(([m]) => m.slice("LocalNotifications.".length));
+  (await appels(page))
+    .filter((a) => a[0].startsWith("LocalNotifications.") && !duSoir(a))
+    .map(([m]) => m.slice("LocalNotifications.".length));
 
 /** Opens the settings and taps the reminder's switch; the toast tells which way it went. */
 async function basculerRappel(page: Page, toast: string): Promise<void> {
@@ -162,7 +169,7 @@ test("the weekly reminder: asked for at start-up once there is a client, schedul
   await demarrer(page, { atelier: ATELIER_GRAINE, clients: [client({ id: "c1", nom: "Rachida Akpovi", commandes: [RETARD] })] });
   await expect.poll(() => notifications(page)).toEqual(["checkPermissions", "requestPermissions", "cancel", "schedule"]);
   const apres = Date.now();
-  expect(await appelsA(page, "LocalNotifications.cancel")).toEqual([{ notifications: [{ id: 7001 }] }]);
+  expect((await appelsA(page, "LocalNotifications.cancel")).filter((o) => !duSoir(["", o]))).toEqual([{ notifications: [{ id: 7001 }] }]);
   const [programme] = await appelsA(page, "LocalNotifications.schedule");
   expect(programme).toEqual({
     notifications: [
@@ -245,4 +252,69 @@ test("the vault in the phone app: its code and write token go to the Keystore, n
   await page.locator(".feuille-confirm").getByRole("button", { name: "Désactiver" }).click();
   await expect(page.locator(".toast")).toHaveText("Sauvegarde automatique désactivée");
   expect(Object.keys(await trousseau(page))).toEqual(["capacitor-storage_kowadi-coffre-copies"]);
+});
+
+test("the evening before, in the phone app: at start the day after tomorrow's fitting and tomorrow's pick-up get their 19:00, and a tap opens Mon suivi", async ({
+  page,
+}) => {
+  // Tuesday 14 July 2026, 10:00 in Cotonou.
+  await page.clock.setFixedTime(new Date("2026-07-14T09:00:00Z"));
+  await telephone(page);
+  // Granted for both reminders, whichever of the two start-up tasks asks first.
+  for (let i = 0; i < 2; i++) await repondreDesLeDepart(page, "LocalNotifications.checkPermissions", { data: { display: "granted" } });
+  const commandes = [
+    uneCommande({ id: "e", date_essayage: "2026-07-16", heure_essayage: "15:00" }),
+    uneCommande({ id: "r", date_retrait: "2026-07-15", statut: "termine" }),
+  ];
+  await demarrer(page, { atelier: ATELIER_GRAINE, clients: [client({ id: "c1", nom: "Awa Sossou", commandes })] });
+  await expect
+    .poll(async () => (await appelsA(page, "LocalNotifications.schedule")).filter((o) => duSoir(["", o])))
+    .toEqual([
+      {
+        notifications: [
+          {
+            id: 7101,
+            title: "Kowadi — demain à l'atelier",
+            body: "Demain : 1 retrait",
+            schedule: { at: "2026-07-14T18:00:00.000Z", allowWhileIdle: true },
+            smallIcon: "ic_stat_kowadi",
+            isExactNotification: false,
+          },
+          {
+            id: 7102,
+            title: "Kowadi — demain à l'atelier",
+            body: "Demain : 1 essayage (15 h Awa)",
+            schedule: { at: "2026-07-15T18:00:00.000Z", allowWhileIdle: true },
+            smallIcon: "ic_stat_kowadi",
+            isExactNotification: false,
+          },
+        ],
+      },
+    ]);
+  await emettre(page, "LocalNotifications", "localNotificationActionPerformed", { actionId: "tap", notification: { id: 7102 } });
+  await expect(page.getByRole("heading", { name: "Mon suivi" })).toBeVisible();
+});
+
+test("a photo shared from WhatsApp to the phone app: the plugin's file is offered, placed in the order, and the share forgotten", async ({
+  page,
+}) => {
+  await telephone(page);
+  const toile = createCanvas(1600, 1200);
+  toile.getContext("2d").fillRect(0, 0, 1600, 1200);
+  const jpeg = toile.toBuffer("image/jpeg").toString("base64");
+  await repondreDesLeDepart(page, "PhotosRecues.attente", { data: { nombre: 1 } });
+  await repondreDesLeDepart(page, "PhotosRecues.lire", { data: { type: "image/jpeg", donnees: jpeg } });
+  await demarrer(page, { atelier: ATELIER_GRAINE, clients: [client({ id: "c1", nom: "Awa Sossou", commandes: [COMMANDE] })] });
+  const feuille = page.locator(".feuille");
+  await feuille.getByRole("button", { name: /^Awa Sossou/ }).click();
+  await feuille.getByRole("button", { name: "Tissu" }).click();
+  await expect(page.locator(".toast.visible")).toHaveText("Photo ajoutée ✓");
+  await expect(page.locator(".detail-vignette")).toHaveText(["Tissu"]);
+  expect(await appelsA(page, "PhotosRecues.lire")).toEqual([{ rang: 0 }]);
+  await expect.poll(() => appelsA(page, "PhotosRecues.oublier")).toHaveLength(1);
+  // A share that comes while the app runs is offered too.
+  await repondre(page, "PhotosRecues.attente", { data: { nombre: 1 } });
+  await repondre(page, "PhotosRecues.lire", { data: { type: "image/jpeg", donnees: jpeg } });
+  await emettre(page, "PhotosRecues", "photosRecues");
+  await expect(feuille.getByRole("heading", { name: "Ajouter la photo à…" })).toBeVisible();
 });

@@ -49,12 +49,15 @@ function sources(dossier: string): string[] {
   });
 }
 
-/** What the Android plugins declare, read from their sources: names, methods, and those left unimplemented. */
+/** The app's own plugins, beside MainActivity. */
+const PROPRES = join(process.cwd(), "android/app/src/main/java");
+
+/** What the Android plugins declare, read from their sources (the packages' and the app's own): names, methods, and those left unimplemented. */
 function greffonsAndroid(): { entetes: Entete[]; nonFaites: string[] } {
   const entetes: Entete[] = [];
   const nonFaites: string[] = [];
-  for (const paquet of PAQUETS) {
-    for (const texte of sources(join(MODULES, paquet, "android/src/main"))) {
+  for (const dossier of [...PAQUETS.map((p) => join(MODULES, p, "android/src/main")), PROPRES]) {
+    for (const texte of sources(dossier)) {
       const nom = /@CapacitorPlugin\(\s*name\s*=\s*"(\w+)"/.exec(texte)?.[1];
       if (!nom) continue;
       const methodes = [...HERITEES];

@@ -2,6 +2,7 @@
 // and must come back exactly as typed in the list, the form and the delete confirmation, while no
 // payload runs (the global flag stays unset) and no element is injected.
 import { expect, test, type Page } from "@playwright/test";
+import { prepositionDe } from "../src/core/francais";
 import { DRAPEAU_PIRATE, HOSTILES } from "../test/fixtures/hostile";
 import { ATELIER_GRAINE, demarrer } from "./aides-ecrans";
 
@@ -85,7 +86,8 @@ for (let lot = 0; lot < LOTS; lot++) {
       await expect(page.getByLabel("S/C (sous-compte / référence)")).toHaveValue(f.sc);
       await page.getByRole("button", { name: "Supprimer ce(tte) client(e)" }).click();
       const message = await page.locator(".confirm-message").evaluate((e) => [e.textContent, e.querySelector("strong")?.textContent]);
-      expect(message).toEqual([`Supprimer définitivement la fiche de ${f.nom} ?`, f.nom]);
+      // The preposition is the one the name takes ("de" or "d'"); the name itself comes back as typed.
+      expect(message).toEqual([`Supprimer définitivement la fiche ${prepositionDe(f.nom)}${f.nom} ?`, f.nom]);
       expect(await intrus(page)).toEqual([]);
       await page.getByRole("button", { name: "Annuler" }).last().click();
       await page.getByRole("button", { name: "Annuler" }).click();

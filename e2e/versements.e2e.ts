@@ -54,7 +54,7 @@ test("two payments by two methods, the card, a payment's receipt, a reload, and 
   // A price typed and left by tapping Encaisser: the tap both stores the price and opens the sheet.
   await page.getByLabel("Montant", { exact: true }).fill("45 000");
   await encaisser(page, "15 000", "Mobile Money", "2026-07-02");
-  await expect(page.locator(".toast")).toHaveText("Versement enregistré ✓");
+  await expect(page.locator(".toast")).toHaveText("Versement enregistré ✓ — l'avance de 10\u202f000 F est notée en espèces");
   await page.getByRole("button", { name: "Encaisser" }).click();
   await verifier(page, "feuille-versement");
   await page.getByRole("button", { name: "Annuler" }).click();
@@ -63,7 +63,7 @@ test("two payments by two methods, the card, a payment's receipt, a reload, and 
   const attendues = [
     "5\u202f000 F14 juil. 2026 · Espèces",
     "15\u202f000 F2 juil. 2026 · Mobile Money",
-    "10\u202f000 F20 juin 2026 · Autre",
+    "10\u202f000 F20 juin 2026 · Espèces",
   ];
   await expect(lignes(page)).toHaveText(attendues);
   await expect(page.getByLabel("Avance payée")).toHaveCount(0);
@@ -72,7 +72,7 @@ test("two payments by two methods, the card, a payment's receipt, a reload, and 
   await verifier(page, "carte-versements");
 
   const telechargement = page.waitForEvent("download");
-  await page.getByRole("button", { name: "Envoyer le reçu du versement du 2 juil. 2026" }).click();
+  await page.getByRole("button", { name: "Envoyer le reçu du versement du 2 juil. 2026, 15\u202f000 F" }).click();
   const recu = await telechargement;
   expect(recu.suggestedFilename()).toBe("versement-0001-2.png");
   const png = await octets(recu);
@@ -86,7 +86,11 @@ test("two payments by two methods, the card, a payment's receipt, a reload, and 
       montant: "45000",
       avance: "30000",
       _recu: "0001",
-      paiements: [{ montant: "10000", mode: "autre" }, { mode: "mobile" }, { mode: "especes" }],
+      paiements: [
+        { montant: "10000", mode: "especes", numero: "1" },
+        { mode: "mobile", numero: "2" },
+        { mode: "especes", numero: "3" },
+      ],
     });
 
   await page.reload();

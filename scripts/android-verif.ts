@@ -167,6 +167,31 @@ function defautsFournisseur(manifeste: Document, chemins: string | null): string
   return defauts;
 }
 
+const PARTAGES = ["android.intent.action.SEND", "android.intent.action.SEND_MULTIPLE"];
+
+// Shared photos come to the main activity, one or several, and only photos: the page places nothing else.
+function defautsPartage(manifeste: Document): string[] {
+  const activite = enfants(manifeste, "activity").find((a) => attrAndroid(a, "name") === ".MainActivity");
+  if (!activite) return ["l'activité .MainActivity manque"];
+  const filtres = enfants(activite, "intent-filter").map((f) => ({
+    actions: enfants(f, "action").map((a) => attrAndroid(a, "name")),
+    categories: enfants(f, "category").map((c) => attrAndroid(c, "name")),
+    types: enfants(f, "data").map((d) => attrAndroid(d, "mimeType")),
+  }));
+  const defauts: string[] = [];
+  for (const action of PARTAGES) {
+    const siens = filtres.filter((f) => f.actions.includes(action));
+    const nom = action.slice("android.intent.action.".length);
+    if (siens.length === 0) defauts.push(`.MainActivity ne reçoit pas ${nom} : les photos partagées n'arriveraient pas`);
+    for (const f of siens) {
+      if (!f.categories.includes("android.intent.category.DEFAULT")) defauts.push(`le filtre ${nom} n'a pas la catégorie DEFAULT`);
+      if (f.types.length === 0 || f.types.some((t) => t !== "image/*"))
+        defauts.push(`le filtre ${nom} accepte d'autres fichiers que des images`);
+    }
+  }
+  return defauts;
+}
+
 /** The body of the first `nom { … }` block of a Gradle file, braces balanced. */
 function blocGradle(texte: string, nom: string): string | null {
   const m = new RegExp(`\\b${nom}\\s*\\{`).exec(texte);
@@ -211,6 +236,7 @@ export function defautsProjet(p: Projet): string[] {
     ...defautsReseau(p.securiteReseau),
     ...defautsExtraction(p.reglesExtraction),
     ...defautsFournisseur(manifeste, p.cheminsFichiers),
+    ...defautsPartage(manifeste),
     ...defautsVersion(docs, p.gradleApp),
     ...defautsConfig(p.config, p.gradleApp),
   ];

@@ -137,6 +137,26 @@ describe("the project as committed", () => {
     ["WebView debugging forced on", CONFIG({ android: { webContentsDebuggingEnabled: true } }), "webContentsDebuggingEnabled"],
     ["mixed content allowed", CONFIG({ android: { allowMixedContent: true } }), "android.allowMixedContent"],
     [
+      "no share of one photo",
+      APP(/<intent-filter>\s*<action android:name="android.intent.action.SEND" \/>[\s\S]*?<\/intent-filter>/, ""),
+      ".MainActivity ne reçoit pas SEND :",
+    ],
+    [
+      "no share of several photos",
+      APP(/<intent-filter>\s*<action android:name="android.intent.action.SEND_MULTIPLE" \/>[\s\S]*?<\/intent-filter>/, ""),
+      ".MainActivity ne reçoit pas SEND_MULTIPLE :",
+    ],
+    [
+      "shares of any file taken",
+      APP('<data android:mimeType="image/*" />', '<data android:mimeType="*/*" />'),
+      "accepte d'autres fichiers",
+    ],
+    [
+      "the share filter without its category, which Android requires to offer the app",
+      APP('<category android:name="android.intent.category.DEFAULT" />', ""),
+      "n'a pas la catégorie DEFAULT",
+    ],
+    [
       "the cache left out of the shared files",
       (p) => ({ ...p, cheminsFichiers: remplacer(p.cheminsFichiers, /<cache-path[^>]*\/>/, "") }),
       "le partage échouerait",

@@ -5,7 +5,9 @@ import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 
-const BUDGET = 60 * 1024;
+// 62 KB: amounts read by one rule with its messages, payments asked about, numbered and told as they stood (2.1 KB).
+// 66 KB: photos shared from other apps, the measurements kept with an outfit and the evening-before reminder (about 4 KB).
+const BUDGET = 66 * 1024;
 const BUDGET_PAGE = 24 * 1024;
 const dossier = process.env.KOWADI_DIST ?? "dist";
 

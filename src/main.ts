@@ -23,6 +23,7 @@ enregistrerTache(() => import("./service/ping").then((m) => m.signalDeVie()));
 enregistrerTache(() => import("./backup/coffre").then((m) => m.coffreEnvoyer()));
 // A register with no client yet is never asked for the notification permission.
 enregistrerTache(() => state.clients.length > 0 && import("./reminders/rappels").then((m) => m.programmerRappel()));
+enregistrerTache(() => import("./reminders/veille").then((m) => m.programmerVeille()));
 
 // Once the first screen is up, in this order over the network: the fonts its text uses (its look), the
 // other views' code (needed only when the user goes on), then the worker, whose install fetches every

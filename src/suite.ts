@@ -6,3 +6,4 @@ export { renderDetail } from "./screens/detail/detail";
 export { renderLegal } from "./screens/legal";
 export { renderList } from "./screens/list";
 export { renderMonAtelier } from "./screens/monAtelier";
+export { offrirPhotosRecues } from "./screens/photosRecues";

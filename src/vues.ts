@@ -14,7 +14,14 @@ const suite = (): Promise<Suite> => import("./suite");
 
 const VUES = {
   register: { premierEcran: renderRegister, retour: null },
-  list: { suite: (m) => m.renderList(), retour: retourSurLaListe },
+  // The list is where a shared photo waiting is offered (screens/photosRecues.ts).
+  list: {
+    suite: (m) => {
+      m.renderList();
+      m.offrirPhotosRecues();
+    },
+    retour: retourSurLaListe,
+  },
   newClient: { suite: (m) => m.renderClientForm(null), retour: retourALaListe },
   editClient: { suite: (m) => m.renderClientForm(getClient(state.selectedId)), retour: retourDeLaFiche },
   detail: { suite: (m) => m.renderDetail(), retour: retourDuDetail },

@@ -52,7 +52,7 @@ const confidentialite: DocumentLegal = {
     t("Ce qui reste sur votre téléphone"),
     p("Tout ce que vous notez dans l'application est enregistré sur votre téléphone, et nulle part ailleurs :"),
     l(
-      ["le nom de votre atelier, votre nom, votre logo, votre ville et votre numéro de téléphone ;"],
+      ["le nom de votre atelier, votre nom, votre logo, votre ville et le téléphone de l'atelier ;"],
       ["les fiches de vos client(e)s : noms, numéros de téléphone, références et photos de profil ;"],
       ["leurs mesures ;"],
       ["vos commandes, leurs montants, les avances et les paiements ;"],
@@ -77,7 +77,7 @@ const confidentialite: DocumentLegal = {
     l(
       ["un identifiant anonyme, tiré au hasard pour cette installation de l'application, qui ne dit rien de vous ;"],
       ["le nom de votre atelier, sa ville et son pays ;"],
-      ["le numéro de téléphone principal de l'atelier ;"],
+      ["le téléphone de l'atelier ;"],
       ["le nombre de fiches clients (un nombre, rien d'autre) ;"],
       ["la version de l'application et le type d'appareil (Android, iPhone ou navigateur web)."],
     ),
@@ -110,7 +110,7 @@ const confidentialite: DocumentLegal = {
       [
         "Elle est ",
         b("codée sur votre téléphone"),
-        ", avec une clé fabriquée à partir de votre code secret et du numéro de l'atelier. Ni le code ni la clé ne quittent votre téléphone : Kowadi reçoit seulement la copie codée et une empreinte du code, qui permet de reconnaître le bon code sans le connaître.",
+        ", avec une clé fabriquée à partir de votre code secret et du téléphone de l'atelier. Ni le code ni la clé ne quittent votre téléphone : Kowadi reçoit seulement la copie codée et une empreinte du code, qui permet de reconnaître le bon code sans le connaître.",
       ],
       ["Kowadi ne peut ni lire cette copie, ni la rouvrir à votre place."],
       [
@@ -118,7 +118,7 @@ const confidentialite: DocumentLegal = {
       ],
       [b("Si vous oubliez votre code secret, la sauvegarde devient inutilisable"), ", pour vous comme pour nous."],
       [
-        "Sur un nouveau téléphone, vous retrouvez vos fiches depuis le premier écran, avec « Vous changez de téléphone ? », le numéro de l'atelier et votre code secret.",
+        "Sur un nouveau téléphone, vous retrouvez vos fiches depuis le premier écran, avec « Vous changez de téléphone ? », le téléphone de l'atelier et votre code secret.",
       ],
       [
         "Pour empêcher qu'on devine un code, les essais de code faux sont limités : le numéro et l'adresse internet d'où viennent ces essais sont retenus pendant une durée limitée.",

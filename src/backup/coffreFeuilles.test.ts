@@ -5,6 +5,7 @@ import "fake-indexeddb/auto";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { SecretsMemoire } from "../../test/fixtures/secrets";
 import { FauxServiceCoffre, MESSAGES_SERVICE } from "../../test/fixtures/serviceCoffre";
+import { uneCommande } from "../../test/fixtures/fiches";
 import { MagasinMemoire } from "../../test/fixtures/stockage";
 import { state, type Atelier, type Client } from "../core/records";
 import { ecrituresTerminees } from "../core/store";
@@ -286,7 +287,7 @@ describe("restore", () => {
 
   function retrouver(tel: string, code: string): string[] {
     ouvrirRestaurationCoffre();
-    champ("Numéro de téléphone de l'atelier").value = tel;
+    champ("Téléphone de l'atelier").value = tel;
     champ("Votre code secret").value = code;
     const vus = suivreStatut();
     bouton("Retrouver").click();
@@ -303,12 +304,9 @@ describe("restore", () => {
     const f = feuille() as HTMLElement;
     expect(f.querySelector(".titre-feuille")?.textContent).toBe("Retrouver mes fiches");
     expect(f.querySelector(".texte-coffre")?.textContent).toBe(
-      "Vous changez de téléphone ? Entrez le numéro de votre atelier et votre code secret : tout revient comme avant.",
+      "Vous changez de téléphone ? Entrez le téléphone de l'atelier et votre code secret : tout revient comme avant.",
     );
-    expect([champ("Numéro de téléphone de l'atelier").value, champ("Numéro de téléphone de l'atelier").type]).toEqual([
-      "97 12 34 56",
-      "tel",
-    ]);
+    expect([champ("Téléphone de l'atelier").value, champ("Téléphone de l'atelier").type]).toEqual(["97 12 34 56", "tel"]);
     expect(champ("Votre code secret").placeholder).toBe("Le code choisi");
     expect([...f.querySelectorAll(".rangee-boutons button")].map((b) => b.textContent)).toEqual(["Annuler", "Retrouver"]);
   });
@@ -333,7 +331,7 @@ describe("restore", () => {
   ])("on a new phone, the country chosen on the registration screen (%s) gives a local number its code", async (pays, tel, cherches) => {
     state.atelier = null;
     ouvrirRestaurationCoffre(pays);
-    champ("Numéro de téléphone de l'atelier").value = tel;
+    champ("Téléphone de l'atelier").value = tel;
     champ("Votre code secret").value = "582963";
     bouton("Retrouver").click();
     await quand(() => expect(service.requetes.map((r) => r.corps.phone)).toEqual(cherches));
@@ -365,6 +363,22 @@ describe("restore", () => {
     expect(JSON.parse(secrets.valeurs.get(CLES_SECRETES.copies) ?? "[]")).toEqual([
       { phone: TEL, empreinte, jeton: service.copie(TEL, empreinte)?.attentes.at(-1) },
     ]);
+  });
+
+  test("a copy whose amounts are not amounts says how many come back empty, and restores them empty", async () => {
+    state.atelier = null;
+    state.clients = [];
+    const commande = { ...uneCommande({ id: "k", date: "2026-06-20", montant: "45000" }), avance: "-5000" };
+    await copieDeposee([cliente("a", "Adjoa", { commandes: [commande] })]);
+    retrouver("01 97 12 34 56", CODE);
+    await quand(() => expect(confirmation()).not.toBe(""));
+    expect(confirmation()).toBe(
+      "Sauvegarde du *14/07/2026* trouvée.\n\n*1 fiche* va être restaurée sur ce téléphone." +
+        "\n\n*1 montant illisible* sera laissé vide : vérifiez-le après la restauration.\nAdjoa, commande du 20 juin 2026 : avance « -5000 »",
+    );
+    bouton("Tout restaurer").click();
+    await quand(() => expect(toast()).toBe("Vos fiches sont revenues ✓"));
+    expect(state.clients[0]?.commandes[0]).toMatchObject({ montant: "45000", avance: "" });
   });
 
   test("checking the backup right after a restore leaves this phone able to renew the copy", async () => {
@@ -400,7 +414,7 @@ describe("restore", () => {
     retrouver("97 12 34 56", CODE);
     await quand(() =>
       expect(confirmation()).toBe(
-        "Sauvegarde du *14/07/2026* trouvée.\n\n*1 fiche(s)* vont être restaurées sur ce téléphone.\n\nLes *3 fiche(s)* de ce téléphone seront remplacées.",
+        "Sauvegarde du *14/07/2026* trouvée.\n\n*1 fiche* va être restaurée sur ce téléphone.\n\nLes *3 fiche(s)* de ce téléphone seront remplacées.",
       ),
     );
     bouton("Tout restaurer").click();
@@ -425,7 +439,7 @@ describe("restore", () => {
     retrouver("97 12 34 56", CODE);
     await quand(() =>
       expect(confirmation()).toBe(
-        "Sauvegarde du *date inconnue* trouvée.\n\n*1 fiche(s)* vont être restaurées sur ce téléphone.\n\nLes *2 fiche(s)* de ce téléphone seront remplacées.",
+        "Sauvegarde du *date inconnue* trouvée.\n\n*1 fiche* va être restaurée sur ce téléphone.\n\nLes *2 fiche(s)* de ce téléphone seront remplacées.",
       ),
     );
   });
@@ -464,7 +478,7 @@ describe("restore", () => {
     await quand(() => expect(vus).toEqual(["Recherche de votre sauvegarde…", `!${MESSAGES_SERVICE.inconnu}`]));
     champ("Votre code secret").value = CODE;
     bouton("Retrouver").click();
-    await quand(() => expect(confirmation()).toContain("*1 fiche(s)*"));
+    await quand(() => expect(confirmation()).toContain("*1 fiche*"));
   });
 });
 

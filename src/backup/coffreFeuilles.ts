@@ -2,11 +2,14 @@
 // (from the registration screen), and the check that the copy really opens. Each sheet keeps nothing
 // once closed; closing one does not stop its run.
 import "./coffre.css";
+import { lireMontantsDuDehors } from "../core/montant";
 import { state, type PhotoEntry } from "../core/records";
 import { relireDonnees, remplacerDonnees } from "../core/store";
 import { normTel, normTelPour, paysAtelier, telAtelier } from "../contact/tel";
 import { PAYS } from "../core/pays";
+import { programmerVeille } from "../reminders/veille";
 import { gras, h, texteFormate } from "../shell/dom";
+import { LIBELLE_TEL_ATELIER } from "../shell/formulaire";
 import { ouvrirEnFondu } from "../shell/nav";
 import { render } from "../shell/render";
 import { ouvrirFeuille, showConfirm } from "../shell/sheets";
@@ -27,12 +30,13 @@ import {
   type Recherche,
 } from "./coffre";
 import { coffreDispo } from "./coffreCrypto";
+import { avertissementMontants } from "./montantsEffaces";
 
 const MSG_INDISPONIBLE = "Non disponible sur cet appareil";
 export const MSG_CODE_COURT = "Le code doit avoir au moins 4 chiffres.";
 export const MSG_CODE_FACILE = "Ce code est trop facile à deviner. Choisissez-en un autre.";
 export const MSG_CODES_DIFFERENTS = "Les deux codes ne sont pas identiques.";
-export const MSG_TEL_ATELIER = "Le numéro de l'atelier n'est pas valide — corrigez-le dans Paramètres.";
+export const MSG_TEL_ATELIER = "Le téléphone de l'atelier n'est pas valide — corrigez-le dans Paramètres.";
 export const MSG_ECHEC = "Échec — vérifiez votre connexion et réessayez.";
 export const MSG_ILLISIBLE = "Code secret incorrect, ou sauvegarde illisible.";
 const MSG_INTROUVABLE = "Introuvable.";
@@ -226,7 +230,8 @@ function messageDeRecherche(r: Exclude<Recherche, { ok: true }>): string {
 
 /** `pays`: the country a number typed without dialling code belongs to; the workshop's by default. */
 export function ouvrirRestaurationCoffre(pays?: string): void {
-  const tel = h("input", { type: "tel", inputmode: "tel", autocomplete: "tel", placeholder: "Ex : 01 97 xx xx xx", value: telAtelier() });
+  const ligne = PAYS.find((p) => p.code === pays) ?? paysAtelier();
+  const tel = h("input", { type: "tel", inputmode: "tel", autocomplete: "tel", placeholder: `Ex : ${ligne.exTel}`, value: telAtelier() });
   const code = champCode("Votre code secret", "Le code choisi");
   const statut = ligneStatut();
   const annuler = h("button", { type: "button", class: "btn btn-secondaire" }, "Annuler");
@@ -239,9 +244,9 @@ export function ouvrirRestaurationCoffre(pays?: string): void {
       h(
         "p",
         { class: "texte-coffre" },
-        "Vous changez de téléphone ? Entrez le numéro de votre atelier et votre code secret : tout revient comme avant.",
+        "Vous changez de téléphone ? Entrez le téléphone de l'atelier et votre code secret : tout revient comme avant.",
       ),
-      h("label", { class: "champ" }, h("span", { class: "champ-label" }, "Numéro de téléphone de l'atelier"), tel),
+      h("label", { class: "champ" }, h("span", { class: "champ-label" }, LIBELLE_TEL_ATELIER), tel),
       code.champ,
       h("div", { class: "rangee-boutons" }, annuler, retrouver),
       statut.el,
@@ -251,7 +256,7 @@ export function ouvrirRestaurationCoffre(pays?: string): void {
   retrouver.addEventListener(
     "click",
     uneFoisALaFois(async () => {
-      const phone = normTelPour(tel.value, PAYS.find((p) => p.code === pays) ?? paysAtelier());
+      const phone = normTelPour(tel.value, ligne);
       const choisi = chiffresDuCode(code.saisie.value);
       if (!telCoffreValide(phone)) return statut.erreur("Numéro invalide.");
       if (choisi.length < 4) return statut.erreur("Entrez votre code secret.");
@@ -270,14 +275,18 @@ export function ouvrirRestaurationCoffre(pays?: string): void {
 function confirmerRestauration(r: Extract<Recherche, { ok: true }>, code: string): void {
   const n = r.paquet.clients.length;
   const m = state.clients.length;
+  const effaces = lireMontantsDuDehors(r.paquet.clients);
   showConfirm(
     texteFormate(
       "Sauvegarde du ",
       gras(dateCoffre(r.majLe)),
       " trouvée.\n\n",
-      gras(`${n} fiche(s)`),
-      " vont être restaurées sur ce téléphone.",
-      ...(m > 0 ? ["\n\nLes ", gras(`${m} fiche(s)`), " de ce téléphone seront remplacées."] : []),
+      ...(n === 1
+        ? [gras("1 fiche"), " va être restaurée sur ce téléphone."]
+        : [gras(`${n} fiche(s)`), " vont être restaurées sur ce téléphone."]),
+      ...(m === 1 ? ["\n\nLa ", gras("fiche"), " de ce téléphone sera remplacée."] : []),
+      ...(m > 1 ? ["\n\nLes ", gras(`${m} fiche(s)`), " de ce téléphone seront remplacées."] : []),
+      ...avertissementMontants(effaces),
     ),
     () => void restaurer(r, code),
     "Tout restaurer",
@@ -297,6 +306,7 @@ async function restaurer(r: Extract<Recherche, { ok: true }>, code: string): Pro
       if (!c.photo && avant.photo) c.photo = avant.photo;
     }
   });
+  void programmerVeille();
   const coffreEnregistre = definirCoffre(true, code);
   ouvrirEnFondu("list");
   // The vault goes on with the code used; the token the retrieval handed out proves this phone holds the

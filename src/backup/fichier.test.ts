@@ -6,6 +6,7 @@ import { atelierAvecAjouts, atelierSauvegarde, clientsAvecAjouts, clientsSauvega
 import { relireEtRecrire } from "../../test/fixtures/lecteurPrecedent";
 import { disquePlein, fabriqueEspionnee, MagasinMemoire } from "../../test/fixtures/stockage";
 import { _paquetDonnees, texteDuPaquet } from "../core/paquet";
+import { labelMode } from "../core/paiements";
 import { state } from "../core/records";
 import { ecrituresTerminees } from "../core/store";
 import { dbLire, installerFabriqueIDB } from "../platform/idb";
@@ -84,6 +85,16 @@ describe("file name", () => {
   test("no workshop, or one whose name is not a text, gives the slug atelier", () => {
     expect(slugAtelier(undefined)).toBe("atelier");
     expect(slugAtelier(42)).toBe("atelier");
+  });
+
+  // A phone's file system takes 255 bytes in a name, and a browser offers no download under a longer one.
+  test.each([
+    ["240 characters", "A".repeat(240), `kowadi-${"a".repeat(233)}-2026-07-14.txt`],
+    ["a cut that would end on a hyphen", `${"a".repeat(232)} ${"b".repeat(20)}`, `kowadi-${"a".repeat(232)}-2026-07-14.txt`],
+    ["a million characters", "Élégance ".repeat(111_112), `kowadi-${"elegance-".repeat(25)}elegance-2026-07-14.txt`],
+  ] as const)("a workshop name of %s: the file's name is cut to 255 bytes, day and extension kept", (_cas, nom, attendu) => {
+    const fichier = nomFichierSauvegarde({ ...atelierSauvegarde(), nom }, Date.UTC(2026, 6, 14, 9));
+    expect([fichier, Buffer.byteLength(fichier) <= 255]).toEqual([attendu, true]);
   });
 
   test("the day is the UTC date: 00:30 in a zone one hour ahead of UTC names the previous day", () => {
@@ -180,6 +191,7 @@ describe("export through the native bridge", () => {
   test.each([
     [null, "kowadi-atelier-", "Sauvegarde de mon atelier — 0 fiche(s)."],
     ["✂ ★ ✂", "kowadi-atelier-", "Sauvegarde de ✂ ★ ✂ — 0 fiche(s)."],
+    ["Atelier Ifè", "kowadi-atelier-ife-", "Sauvegarde d'Atelier Ifè — 0 fiche(s)."],
   ] as const)("workshop %j: file %j, text %j", async (nomAtelier, prefixe, debut) => {
     const appels = pontFactice();
     state.atelier = nomAtelier === null ? null : { ...atelierSauvegarde(), nom: nomAtelier };
@@ -261,12 +273,18 @@ describe("import", () => {
   // logo over hers and her records; members a newer version wrote, which this one drops.
   const ICI = { ...atelierSauvegarde(), nom: "Maison Adjoa", tel: "97 12 34 56" };
   const DEBUT = "Remplacer les données actuelles par cette sauvegarde ?\n\n";
-  const FIN = "1 client(e)s seront restauré(e)s.";
+  const FIN = "1 client(e) sera restauré(e).";
   test.each([
     {
       cas: "another workshop's file",
       fichier: { v: 1, clients: [{ nom: "Afi" }], atelier: { nom: "Couture Koffi", tel: "90 11 22 33", pays: "TG" } },
       attendu: `${DEBUT}Ce fichier est celui d'un autre atelier\u00a0: Couture Koffi (90 11 22 33). Il remplacera le nom, le numéro et le logo de votre atelier.\nLes 2 fiche(s) client(e) de ce téléphone seront remplacées.\n\n${FIN}`,
+    },
+    {
+      cas: "another workshop's file, one client on this phone",
+      ici: 1,
+      fichier: { v: 1, clients: [{ nom: "Afi" }, { nom: "Kossi" }], atelier: { nom: "Couture Koffi" } },
+      attendu: `${DEBUT}Ce fichier est celui d'un autre atelier\u00a0: Couture Koffi. Il remplacera le nom, le numéro et le logo de votre atelier.\nLa fiche client(e) de ce téléphone sera remplacée.\n\n2 client(e)s seront restauré(e)s.`,
     },
     {
       cas: "the same name under another number",
@@ -288,10 +306,59 @@ describe("import", () => {
       fichier: { v: 3, clients: [{ nom: "Afi" }], atelier: ICI },
       attendu: `${DEBUT}Ce fichier vient d'une version plus récente de Kowadi\u00a0: certaines informations pourraient ne pas être gardées. Mettez Kowadi à jour pour tout garder.\n\n${FIN}`,
     },
-  ])("the confirmation of $cas says what it changes", async ({ fichier, attendu }) => {
+  ] as { cas: string; ici?: number; fichier: unknown; attendu: string }[])(
+    "the confirmation of $cas says what it changes",
+    async ({ ici, fichier, attendu }) => {
+      state.atelier = ICI;
+      state.clients = clientsSauvegarde().slice(0, ici);
+      expect((await importer(JSON.stringify(fichier))).confirmation?.message).toBe(attendu);
+    },
+  );
+
+  // One reading of the file's workshop makes both the confirmation and what the restore stores.
+  test("a workshop named by a number is named so in the confirmation and once restored", async () => {
     state.atelier = ICI;
-    state.clients = clientsSauvegarde();
-    expect((await importer(JSON.stringify(fichier))).confirmation?.message).toBe(attendu);
+    const fichier = { v: 1, clients: [{ nom: "Afi" }], atelier: { nom: 5, tel: 90112233 } };
+    expect((await importer(JSON.stringify(fichier))).confirmation?.message).toContain(
+      "Ce fichier est celui d'un autre atelier\u00a0: 5 (90112233).",
+    );
+    boutonConfirmation("Restaurer")?.click();
+    expect([state.atelier?.nom, state.atelier?.tel]).toEqual(["5", "90112233"]);
+  });
+
+  test.each([
+    ["a name and registered in words", true, { nom: "Couture Koffi", registered: "true" }],
+    ["a name and no word of it", true, { nom: "Couture Koffi" }],
+    ["registered, without a name", true, { nom: "", registered: true }],
+    ["no name and registered in words", false, { nom: " ", registered: "true" }],
+  ] as const)(
+    "a file's workshop with %s counts as registered (%s): the next start opens the list or the registration",
+    async (_cas, inscrit, atelier) => {
+      await importer(JSON.stringify({ v: 1, clients: [{ nom: "Afi" }], atelier }));
+      boutonConfirmation("Restaurer")?.click();
+      expect(state.atelier?.registered).toBe(inscrit);
+      await ecrituresTerminees();
+      expect(((await dbLire("data")).valeur as { atelier: { registered: unknown } }).atelier.registered).toBe(inscrit);
+    },
+  );
+
+  test("a file's own measurement names that the settings would refuse are dropped as it is read; the clients' values stay", async () => {
+    const mesures_plus = [
+      "Tour de cou",
+      "tour de cou",
+      "epaule",
+      "Épaule",
+      "Long. sein",
+      "Tour de hanche",
+      "Tour de cou ",
+      "x".repeat(31),
+      "…",
+    ];
+    const afi = { nom: "Afi", mesures: { "Tour de cou": "38", "tour de cou": "40", Épaule: "44", epaule: "42" } };
+    await importer(JSON.stringify({ v: 1, clients: [afi], atelier: { nom: "Couture Koffi", mesures_plus } }));
+    boutonConfirmation("Restaurer")?.click();
+    expect(state.atelier?.mesures_plus).toEqual(["Tour de cou", "Tour de hanche"]);
+    expect(state.clients[0]?.mesures).toEqual(afi.mesures);
   });
 
   test("confirming replaces the records whole, saves them, shows the list, then the toast", async () => {
@@ -375,7 +442,7 @@ describe("import", () => {
     ],
   ] as const)("an older or other file (%s) is accepted and read defensively", async (_cas, texte) => {
     const n = (JSON.parse(texte.replace(/^\uFEFF/, "")) as { clients: unknown[] }).clients.length;
-    expect((await importer(texte)).confirmation?.gras).toBe(`${n} client(e)s`);
+    expect((await importer(texte)).confirmation?.gras).toBe(n === 1 ? "1 client(e)" : `${n} client(e)s`);
     boutonConfirmation("Restaurer")?.click();
     expect(state.clients).toHaveLength(n);
     expect(() => texteDuPaquet(_paquetDonnees())).not.toThrow();
@@ -473,7 +540,93 @@ describe("payments", () => {
   });
 });
 
-describe("whatever the file holds", () => {
+describe("amounts in a file", () => {
+  const DEBUT = "Remplacer les données actuelles par cette sauvegarde ?\n\n1 client(e) sera restauré(e).";
+  const commande = (o: Record<string, unknown>) => ({ id: "k", date: "2026-06-20", montant: "", avance: "", ...o });
+  const restaurer = async (commandes: unknown[]) => {
+    const issue = await importer(JSON.stringify({ v: 1, clients: [{ id: "a", nom: "Afi Mensah", commandes }] }));
+    boutonConfirmation("Restaurer")?.click();
+    return { message: issue.confirmation?.message, commandes: state.clients[0]!.commandes };
+  };
+
+  test("amounts that are not amounts are restored empty, and the confirmation says how many and where first", async () => {
+    const { message, commandes } = await restaurer([
+      commande({ id: "k1", montant: "-40000", avance: "1e9" }),
+      commande({
+        id: "k2",
+        date: "2026-06-21",
+        montant: "12.5",
+        avance: "25 000 F",
+        paiements: [
+          { id: "v1", date: "2026-06-21", montant: "-500", mode: "bitcoin" },
+          { id: "v2", date: "2026-06-22", montant: 25000, mode: "especes" },
+        ],
+      }),
+      commande({ id: "k3", montant: 45000, avance: "5.000" }),
+    ]);
+    expect(message).toBe(
+      `${DEBUT}\n\n4 montants illisibles seront laissés vides : vérifiez-les après la restauration.` +
+        "\nAfi Mensah, commande du 20 juin 2026 : montant « -40000 »" +
+        "\nAfi Mensah, commande du 20 juin 2026 : avance « 1e9 »" +
+        "\nAfi Mensah, commande du 21 juin 2026 : montant « 12.5 »" +
+        "\n…",
+    );
+    expect(commandes.map((c) => [c.montant, c.avance, (c.paiements ?? []).map((p) => [p.montant, labelMode(p.mode)])])).toEqual([
+      ["", "", []],
+      [
+        "",
+        "25000",
+        [
+          ["", "Autre"],
+          ["25000", "Espèces"],
+        ],
+      ],
+      ["45000", "5000", []],
+    ]);
+    // A method this version doesn't know is kept for the version that wrote it.
+    expect(commandes[1]!.paiements![0]!.mode).toBe("bitcoin");
+  });
+
+  test.each([
+    ["a negative amount", commande({ montant: "-40000" }), "montant « -40000 »"],
+    ["a number with centimes", commande({ avance: 12.5 }), "avance « 12.5 »"],
+    ["more than twelve digits", commande({ montant: "10000000000000000000000" }), "montant « 10000000000000000000000 »"],
+    [
+      "a payment's negative amount",
+      commande({ paiements: [{ id: "v", date: "2026-06-25", montant: "-500", mode: "bitcoin" }] }),
+      "versement du 25 juin 2026 « -500 »",
+    ],
+    ["a list", commande({ montant: ["5000"] }), 'montant « ["5000"] »'],
+  ] as const)("%s is one amount cleared", async (_cas, c, ou) => {
+    const { message } = await restaurer([c]);
+    expect(message).toBe(
+      `${DEBUT}\n\n1 montant illisible sera laissé vide : vérifiez-le après la restauration.\nAfi Mensah, commande du 20 juin 2026 : ${ou}`,
+    );
+  });
+
+  test("amounts written as an earlier version wrote them, or as a tailor types them, clear nothing and say nothing", async () => {
+    const { message, commandes } = await restaurer([
+      commande({ montant: "25000", avance: "" }),
+      commande({
+        id: "k2",
+        montant: 30000,
+        avance: "10 000",
+        paiements: [{ id: "v", date: "2026-06-25", montant: "10000", mode: "mobile" }],
+      }),
+      commande({ id: "k3", montant: null }),
+    ]);
+    expect(message).toBe(DEBUT);
+    expect(commandes.map((c) => [c.montant, c.avance])).toEqual([
+      ["25000", ""],
+      ["30000", "10000"],
+      ["", ""],
+    ]);
+  });
+});
+
+// Thousands of runs take a few seconds on an idle machine and ten times that on a busy one: the time-out
+// bounds a run that hangs, not the machine's speed.
+describe("whatever the file holds", { timeout: 180_000 }, () => {
   const REFUS = [MSG_ILLISIBLE, MSG_LECTURE_IMPOSSIBLE];
   const reelle = JSON.stringify({ v: 1, clients: clientsSauvegarde(), atelier: atelierSauvegarde() });
 
@@ -510,7 +663,7 @@ describe("whatever the file holds", () => {
       expect(issue).toEqual({ toast: expect.toSatisfy((t: string) => REFUS.includes(t)), confirmation: null });
       return;
     }
-    expect(issue.confirmation?.gras).toBe(`${n} client(e)s`);
+    expect(issue.confirmation?.gras).toBe(n === 1 ? "1 client(e)" : `${n} client(e)s`);
     if (confirmer) {
       boutonConfirmation("Restaurer")?.click();
       expect(state.clients).toHaveLength(n);

@@ -1,16 +1,29 @@
 // The backup file: the data package as compact JSON in UTF-8, handed to the user under a dated name, and
 // read back after a confirmation. The file is the user's own copy of everything, pictures included.
-import { _appliquerDonnees, _paquetDonnees, generationDonnees, SCHEMA_VERSION, texteDuPaquet, type PaquetDonnees } from "../core/paquet";
+import {
+  _appliquerDonnees,
+  _paquetDonnees,
+  generationDonnees,
+  lireAtelier,
+  SCHEMA_VERSION,
+  texteDuPaquet,
+  type PaquetDonnees,
+} from "../core/paquet";
+import { nomsMesuresAdmis } from "../core/nomsMesures";
 import { normTel } from "../contact/tel";
 import { _b64, _octets } from "./coffreCrypto";
+import { prepositionDe } from "../core/francais";
+import { lireMontantsDuDehors, type MontantEfface } from "../core/montant";
 import { jourUTC, state, type Atelier } from "../core/records";
 import { remplacerDonnees } from "../core/store";
 import { lireFichierTexte, telecharger } from "../platform/fichiers";
 import { partageNatif } from "../platform/partage";
+import { programmerVeille } from "../reminders/veille";
 import { gras, texteFormate } from "../shell/dom";
 import { goList } from "../shell/nav";
 import { showConfirm } from "../shell/sheets";
 import { showToastGlobal } from "../shell/toast";
+import { avertissementMontants } from "./montantsEffaces";
 
 export const MSG_LECTURE_IMPOSSIBLE = "Lecture du fichier impossible";
 export const MSG_ILLISIBLE = "Fichier de sauvegarde illisible";
@@ -40,14 +53,22 @@ export function slugAtelier(nom: unknown): string {
   return slug || "atelier";
 }
 
-/** "kowadi-{slug}-{day}.txt", the day being the UTC date of `maintenant`. */
+/** The most bytes a phone's file system takes in a file name; a browser offers no download under a longer one. */
+const OCTETS_NOM_FICHIER = 255;
+
+/**
+ * "kowadi-{slug}-{day}.txt", the day being the UTC date of `maintenant`. The slug (ASCII, one byte a
+ * character) is cut so that the whole name stays within 255 bytes, and does not end on its cut's hyphen.
+ */
 export function nomFichierSauvegarde(atelier: Atelier | null, maintenant: number = Date.now()): string {
-  return `kowadi-${slugAtelier(atelier?.nom)}-${jourUTC(maintenant)}.txt`;
+  const fin = `-${jourUTC(maintenant)}.txt`;
+  const slug = slugAtelier(atelier?.nom).slice(0, OCTETS_NOM_FICHIER - "kowadi-".length - fin.length);
+  return `kowadi-${slug.replace(/-$/, "")}${fin}`;
 }
 
 function texteDePartage(): string {
   const nom = state.atelier?.nom || "mon atelier";
-  return `Sauvegarde de ${nom} — ${state.clients.length} fiche(s). Gardez ce fichier : il permet de tout retrouver sur un autre téléphone.`;
+  return `Sauvegarde ${prepositionDe(nom)}${nom} — ${state.clients.length} fiche(s). Gardez ce fichier : il permet de tout retrouver sur un autre téléphone.`;
 }
 
 /**
@@ -129,35 +150,51 @@ export async function importerSauvegarde(file: Blob): Promise<void> {
     showToastGlobal(MSG_LECTURE_IMPOSSIBLE);
     return;
   }
-  const paquet = lireSauvegarde(texte);
-  if (!paquet) {
+  const lu = lireSauvegarde(texte);
+  if (!lu) {
     showToastGlobal(MSG_ILLISIBLE);
     return;
   }
-  showConfirm(messageRestauration(paquet), () => void restaurer(paquet), "Restaurer");
+  const paquet: Enregistrement & { atelier: Atelier | null } = { ...lu, atelier: atelierDuFichier(lu.atelier) };
+  const effaces = lireMontantsDuDehors(paquet.clients as unknown[]);
+  showConfirm(messageRestauration(paquet, effaces), () => void restaurer(paquet), "Restaurer");
+}
+
+/**
+ * A file's workshop read once, for the confirmation and the restore alike: as every package's is, and then
+ * as the settings would have it. A named workshop is a registered one (a file may say so in words, or not
+ * at all), and its own measurement names that the settings would refuse are dropped, so that none stands
+ * twice on a client's tab.
+ */
+function atelierDuFichier(atelier: unknown): Atelier | null {
+  const lu = lireAtelier(atelier);
+  if (!lu) return null;
+  if (lu.nom.trim()) lu.registered = true;
+  if (lu.mesures_plus) lu.mesures_plus = nomsMesuresAdmis(lu.mesures_plus);
+  return lu;
 }
 
 /**
  * The confirmation of an import: what the file holds, and before it what the tailor would not expect
  * to lose: this phone's workshop and records, when the file is another workshop's; what a file from a
- * newer version holds that this one drops at the next save.
+ * newer version holds that this one drops at the next save; after it, the amounts it holds that are none.
  */
-function messageRestauration(paquet: Enregistrement): DocumentFragment {
+function messageRestauration(paquet: Enregistrement & { atelier: Atelier | null }, effaces: readonly MontantEfface[]): DocumentFragment {
   const n = (paquet.clients as unknown[]).length;
   return texteFormate(
     "Remplacer les données actuelles par cette sauvegarde ?\n\n",
     ...avertissementAutreAtelier(paquet.atelier),
     ...avertissementVersion(paquet),
-    gras(`${n} client(e)s`),
-    " seront restauré(e)s.",
+    ...(n === 1 ? [gras("1 client(e)"), " sera restauré(e)."] : [gras(`${n} client(e)s`), " seront restauré(e)s."]),
+    ...avertissementMontants(effaces),
   );
 }
 
-function avertissementAutreAtelier(atelier: unknown): (string | Node)[] {
+function avertissementAutreAtelier(atelier: Atelier | null): (string | Node)[] {
   const ici = state.atelier;
-  if (!ici || !estEnregistrement(atelier)) return [];
-  const nom = typeof atelier.nom === "string" ? atelier.nom.trim() : "";
-  const tel = typeof atelier.tel === "string" || typeof atelier.tel === "number" ? String(atelier.tel).trim() : "";
+  if (!ici || !atelier) return [];
+  const nom = atelier.nom.trim();
+  const tel = atelier.tel.trim();
   if (nom === ici.nom.trim() && normTel(tel) === normTel(ici.tel)) return [];
   const m = state.clients.length;
   return [
@@ -165,7 +202,8 @@ function avertissementAutreAtelier(atelier: unknown): (string | Node)[] {
     gras(nom || "sans nom"),
     tel ? ` (${tel})` : "",
     ". Il remplacera le nom, le numéro et le logo de votre atelier.",
-    ...(m > 0 ? ["\nLes ", gras(`${m} fiche(s) client(e)`), " de ce téléphone seront remplacées."] : []),
+    ...(m === 1 ? ["\nLa ", gras("fiche client(e)"), " de ce téléphone sera remplacée."] : []),
+    ...(m > 1 ? ["\nLes ", gras(`${m} fiche(s) client(e)`), " de ce téléphone seront remplacées."] : []),
     "\n\n",
   ];
 }
@@ -194,6 +232,7 @@ async function restaurer(paquet: Enregistrement): Promise<void> {
   const avant: PaquetDonnees = _paquetDonnees();
   const gardee = remplacerDonnees(paquet);
   const generation = generationDonnees();
+  void programmerVeille();
   if (await gardee) {
     goList();
     showToastGlobal(MSG_RESTAURE);

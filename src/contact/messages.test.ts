@@ -171,7 +171,20 @@ describe("the fitting reminder", () => {
     expect(lienSms("97 12 34 56", texte)).toBe(`sms:+2290197123456?body=${corps}`);
   });
 
-  test("the next fitting is the earliest from today on, of an order not delivered; only then is the reminder offered", () => {
+  test.each([
+    ["10:00", "le samedi 18 juillet à 10 h."],
+    ["15:30", "le samedi 18 juillet à 15 h 30."],
+    ["09:05", "le samedi 18 juillet à 9 h 05."],
+    ["", "le samedi 18 juillet."],
+    ["25:00", "le samedi 18 juillet."],
+  ] as const)("a fitting at %j is said %j", (heure, quand) => {
+    const c = client("Rachida Akpovi", [commande({ date_essayage: "2026-07-18", heure_essayage: heure })]);
+    expect(messageRappelEssayage(c, c.commandes[0]!).split("\n")[0]).toBe(
+      `Bonjour Rachida, petit rappel : votre essayage est prévu ${quand}`,
+    );
+  });
+
+  test("the next fitting is the earliest from today on (today's included), of an order not delivered; only then is the reminder offered", () => {
     const c = client("Awa", [
       commande({ id: "passe", date_essayage: "2026-07-13" }),
       commande({ id: "livre", date_essayage: "2026-07-14", statut: "livre" }),
@@ -180,6 +193,8 @@ describe("the fitting reminder", () => {
       commande({ id: "faux", date_essayage: "2026-13-01" }),
     ]);
     expect(prochainEssayage(c, "2026-07-14")?.id).toBe("proche");
+    expect(prochainEssayage(c, "2026-07-13")?.id).toBe("passe");
+    expect(prochainEssayage(c, "2026-09-01")?.id).toBe("loin");
     expect(prochainEssayage(c, "2026-09-02")).toBeUndefined();
     expect(messagesDuClient(client("Awa", [commande({ date_essayage: "2000-01-01" })])).map((m) => m.titre)).toEqual(["Tenue prête"]);
     expect(messagesDuClient(client("Awa", [commande({ date_essayage: "2999-01-01" })])).map((m) => m.titre)).toEqual([

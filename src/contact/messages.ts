@@ -9,12 +9,13 @@ import {
   nomAtelier,
   parRecence,
   prenom,
-  soldeCommande,
   uneLigne,
   type Client,
   type Commande,
   type Paiement,
 } from "../core/records";
+import { texteHeure } from "../core/heures";
+import { apresVersement } from "../core/paiements";
 import { telAtelierImprime } from "./tel";
 
 type ClientMessage = Pick<Client, "nom" | "commandes">;
@@ -71,12 +72,15 @@ export function prochainEssayage(client: Pick<Client, "commandes">, aujourdhui: 
   return prochain;
 }
 
-/** The fitting reminder for one order: its day written out ("samedi 10 janvier"), the outfit when described. */
-export function messageRappelEssayage(client: Pick<Client, "nom">, commande: Pick<Commande, "date_essayage" | "description">): string {
+/** The fitting reminder for one order: its day written out ("samedi 10 janvier", "… à 10 h"), the outfit when described. */
+export function messageRappelEssayage(
+  client: Pick<Client, "nom">,
+  commande: Pick<Commande, "date_essayage" | "heure_essayage" | "description">,
+): string {
   const jour = jourLocal(commande.date_essayage ?? "");
-  const lignes = [
-    `Bonjour ${prenom(client.nom)}, petit rappel : votre essayage est prévu ${jour ? `le ${FORMAT_JOUR_ESSAYAGE.format(jour)}` : "bientôt"}.`,
-  ];
+  const heure = texteHeure(commande.heure_essayage);
+  const quand = jour ? `le ${FORMAT_JOUR_ESSAYAGE.format(jour)}${heure ? ` à ${heure}` : ""}` : "bientôt";
+  const lignes = [`Bonjour ${prenom(client.nom)}, petit rappel : votre essayage est prévu ${quand}.`];
   const tenue = uneLigne(commande.description);
   if (tenue) lignes.push(tenue);
   lignes.push("Merci de passer à l'atelier.", "", signature());
@@ -100,9 +104,9 @@ export function messagesDuClient(client: ClientMessage): MessageClient[] {
   return messages;
 }
 
-/** The thanks for one payment: the amount received, then what remains on the order, or that it is all paid. */
+/** The thanks for one payment: the amount received, then what remained on the order right after it, or that it was all paid. */
 export function messageVersement(client: Pick<Client, "nom">, commande: Commande, paiement: Paiement): string {
-  const { reste, solde } = soldeCommande(commande);
+  const { reste, solde } = apresVersement(commande, paiement);
   return [
     `Bonjour ${prenom(client.nom)}, nous avons bien reçu votre versement de ${fmtMoney(paiement.montant)} le ${formatDateFr(paiement.date)}. Merci \u{1F64F}`,
     solde ? "Votre commande est entièrement payée ✓" : `Reste à payer : ${fmtMoney(reste)}`,

@@ -33,6 +33,15 @@ describe("this week's fittings", () => {
     expect(ids(bilan.essayages)).toEqual(["b2", "a1", "b1"]);
     expect(ids(bilan.semaine)).toEqual(["a1"]);
   });
+
+  test("within a day by hour, fittings without one after those with one", () => {
+    const jour = (id: string, heure?: string) =>
+      uneCommande({ id, date_essayage: "2026-07-15", ...(heure === undefined ? {} : { heure_essayage: heure }) });
+    const a = unClient({ id: "a", commandes: [jour("sans"), jour("15h", "15:00"), jour("vide", "")] });
+    const b = unClient({ id: "b", commandes: [jour("9h30", "09:30"), jour("demain", "08:00"), jour("10h", "10:00")] });
+    b.commandes[1]!.date_essayage = "2026-07-16";
+    expect(ids(bilanAtelier([a, b], "2026-07-14").essayages)).toEqual(["9h30", "10h", "15h", "sans", "vide", "demain"]);
+  });
 });
 
 describe("which orders are late, due this week, or waiting to be picked up", () => {

@@ -1,6 +1,7 @@
 // The workshop's week, worked out from the records as they are: the outfits past their pick-up date,
 // the pick-ups of the coming days and the clients who still owe money. The "Mon suivi" view draws it
 // and the weekly notification takes its counts from it, so the two can never disagree.
+import { comparerHeures } from "./heures";
 import { clientTotals, memoise, type Client, type Commande } from "./records";
 import { retenuTantQue } from "./retenu";
 
@@ -31,7 +32,7 @@ export interface BilanAtelier {
   enRetard: CommandeSuivie[];
   /** Orders still to be picked up ("en_cours" or "termine") due from today to 7 days on, by date. */
   semaine: CommandeSuivie[];
-  /** Fittings of orders not yet delivered, due from today to 7 days on, by date. */
+  /** Fittings of orders not yet delivered, due from today to 7 days on, by day and hour. */
   essayages: CommandeSuivie[];
   /** Clients whose remaining total is above 0, largest first. */
   aEncaisser: ClientDebiteur[];
@@ -50,7 +51,7 @@ const JOUR_MS = 86_400_000;
 const FORME_JOUR = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 /** A day text as a count of days since 1970-01-01, or null when it is not a real calendar day. */
-function numeroJour(jour: string): number | null {
+export function numeroJour(jour: string): number | null {
   const m = FORME_JOUR.exec(jour);
   if (!m) return null;
   const ms = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
@@ -134,7 +135,7 @@ function calculerBilan(clients: readonly Client[], aujourdhui: string): BilanAte
   // Array sort is stable: equal dates and equal amounts keep the stored order.
   enRetard.sort(parDate);
   semaine.sort(parDate);
-  essayages.sort((a, b) => (a.jours ?? 0) - (b.jours ?? 0));
+  essayages.sort((a, b) => (a.jours ?? 0) - (b.jours ?? 0) || comparerHeures(a.commande.heure_essayage, b.commande.heure_essayage));
   aEncaisser.sort((a, b) => b.reste - a.reste);
   aRetirer.sort(parAnciennete);
   return { enRetard, semaine, essayages, aEncaisser, totalDu, enCours, aRetirer };

@@ -10,6 +10,7 @@ import {
   encaisser,
   labelMode,
   lignesVersements,
+  questionVersement,
   supprimerPaiement,
   sommePaiements,
   type SaisiePaiement,
@@ -33,7 +34,9 @@ describe("the sum rule", () => {
     | { quoi: "encaisser"; montant: number; mode: ModePaiement; jour: number }
     | { quoi: "corriger"; rang: number; montant: number; mode: ModePaiement; jour: number }
     | { quoi: "supprimer"; rang: number }
+    | { quoi: "retaper"; rang: number }
     | { quoi: "ancienne"; avance: number | null }
+    | { quoi: "abaisser"; de: number }
     | { quoi: "recharger" };
 
   const mode = fc.constantFrom<ModePaiement>("especes", "mobile", "autre");
@@ -43,103 +46,235 @@ describe("the sum rule", () => {
     fc.record({ quoi: fc.constant("encaisser" as const), montant, mode, jour }),
     fc.record({ quoi: fc.constant("corriger" as const), rang: fc.nat(), montant, mode, jour }),
     fc.record({ quoi: fc.constant("supprimer" as const), rang: fc.nat() }),
+    fc.record({ quoi: fc.constant("retaper" as const), rang: fc.nat() }),
     fc.record({ quoi: fc.constant("ancienne" as const), avance: fc.option(fc.integer({ min: 0, max: 3_000_000 })) }),
+    // The previous version lowers the advance below what the payments make.
+    fc.record({ quoi: fc.constant("abaisser" as const), de: fc.integer({ min: 1, max: 3_000_000 }) }),
     fc.constant({ quoi: "recharger" as const }),
   );
   const jourDe = (j: number) => `2026-07-${String(j).padStart(2, "0")}`;
 
-  test("any payments, corrections, deletions and edits by the previous version keep avance, the card's lines and the totals consistent", () => {
+  test("any payments, corrections, deletions and edits by the previous version keep avance, the adjustment, the card's lines, the totals and the numbers", () => {
     fc.assert(
       fc.property(fc.option(fc.integer({ min: 1, max: 500_000 })), fc.array(pas, { maxLength: 25 }), (avance0, pasListe) => {
         let clients = [unClient({ commandes: [uneCommande({ montant: "100000", avance: avance0 === null ? "" : String(avance0) })] })];
         const commande = (): Commande => clients[0]!.commandes[0]!;
-        // The model: what was paid, and what the previous version made of `avance` on top.
+        // The model: what was paid, and the adjustment the previous version made of `avance` on top.
         const attendus: { date: string; montant: number; mode: string }[] = [];
         let ecart = 0;
-        let ancienneEdition = false;
+        // The adjustment this version kept beside an advance it left at nothing (below what was paid);
+        // the previous version keeps it without knowing it.
+        let garde: number | null = null;
+        const garder = () => {
+          garde = attendus.length && attendus.reduce((t, x) => t + x.montant, 0) + ecart < 0 ? ecart : null;
+        };
         // Whether this version wrote `avance` last.
         let parNous = true;
+        const donnes = new Set<string>();
+        const numerosNeufs = () => {
+          for (const p of commande().paiements ?? []) {
+            expect(p.numero).toMatch(/^[1-9]\d*$/);
+            donnes.add(p.numero!);
+          }
+        };
+        const verser = (c: Commande, date: string, n: number, m: ModePaiement) => {
+          const avant = new Set(donnes);
+          if (!attendus.length && nombre(c.avance) > 0) attendus.push({ date: c.date, montant: nombre(c.avance), mode: "especes" });
+          const { paiement: p, avance } = encaisser(c, paiement(date, String(n), m));
+          attendus.push({ date, montant: n, mode: m });
+          for (const neuf of [p, avance]) if (neuf) expect(avant.has(neuf.numero!)).toBe(false);
+          numerosNeufs();
+        };
+        const parLaPrecedente = (avance: string) => {
+          const avant = nombre(commande().avance);
+          clients = parAncienneVersion(clients, (lus) => {
+            lus[0]!.commandes[0]!.avance = avance;
+          });
+          const somme = attendus.reduce((t, x) => t + x.montant, 0);
+          // An advance left at nothing keeps the adjustment it stood for.
+          // An advance back at nothing stands for the adjustment this version last kept for it: the
+          // previous version's edits in between leave no trace.
+          if (nombre(avance) === 0 && garde !== null) ecart = garde;
+          else if (!(nombre(avance) === 0 && avant === 0)) ecart = attendus.length ? nombre(avance) - somme : 0;
+          parNous = false;
+        };
 
         for (const p of pasListe) {
           const c = commande();
           const liste = c.paiements ?? [];
           if (p.quoi === "encaisser") {
-            if (!attendus.length && nombre(c.avance) > 0) attendus.push({ date: c.date, montant: nombre(c.avance), mode: "autre" });
-            encaisser(c, paiement(jourDe(p.jour), String(p.montant), p.mode));
-            attendus.push({ date: jourDe(p.jour), montant: p.montant, mode: p.mode });
+            verser(c, jourDe(p.jour), p.montant, p.mode);
             parNous = true;
+            garder();
           } else if (p.quoi === "corriger" && liste.length) {
             const i = p.rang % liste.length;
             expect(corrigerPaiement(c, liste[i]!.id, paiement(jourDe(p.jour), String(p.montant), p.mode))).toBe(true);
             attendus[i] = { date: jourDe(p.jour), montant: p.montant, mode: p.mode };
             parNous = true;
-          } else if (p.quoi === "supprimer" && liste.length) {
+            garder();
+          } else if ((p.quoi === "supprimer" || p.quoi === "retaper") && liste.length) {
             const i = p.rang % liste.length;
+            const { date, montant: m, mode: md } = liste[i]!;
+            const paye = nombre(c.avance);
             expect(supprimerPaiement(c, liste[i]!.id)).toBe(true);
             attendus.splice(i, 1);
+            if (!attendus.length) ecart = 0;
+            if (p.quoi === "retaper" && attendus.length) {
+              verser(c, date, nombre(m), md as ModePaiement);
+              // Deleting a payment and typing it again gives back what was paid.
+              expect(nombre(commande().avance)).toBe(paye);
+            }
             parNous = true;
-          } else if (p.quoi === "ancienne") {
-            clients = parAncienneVersion(clients, (lus) => {
-              lus[0]!.commandes[0]!.avance = p.avance === null ? "" : String(p.avance);
-            });
-            ancienneEdition = true;
-            parNous = false;
-          } else if (p.quoi === "recharger") clients = relu(clients);
-          const somme = attendus.reduce((s, x) => s + x.montant, 0);
-          if (p.quoi === "ancienne") ecart = attendus.length ? nombre(commande().avance) - somme : 0;
-          // A negative adjustment is spent, never below nothing paid.
-          else if (somme + ecart < 0) ecart = -somme;
-          if (!attendus.length) ecart = 0;
+            garder();
+          } else if (p.quoi === "ancienne") parLaPrecedente(p.avance === null ? "" : String(p.avance));
+          else if (p.quoi === "abaisser") parLaPrecedente(String(Math.max(0, sommePaiements(c) - p.de)));
+          else if (p.quoi === "recharger") clients = relu(clients);
 
           const apres = commande();
           const lignes = lignesVersements(apres);
+          const somme = attendus.reduce((t, x) => t + x.montant, 0);
           // Our own writes give plain digits; the previous version may have stored any digits, such as "0".
           expect(apres.avance).toMatch(parNous ? /^([1-9]\d*)?$/ : /^\d*$/);
           expect(apres.paiements === undefined).toBe(attendus.length === 0);
           expect(lignes.paiements.map((x) => [x.date, nombre(x.montant), x.mode])).toEqual(
             parRecence(attendus).map((x) => [x.date, x.montant, x.mode]),
           );
-          if (!ancienneEdition) expect(lignes.ajustement).toBe(0);
-          if (attendus.length) {
-            expect(lignes.ajustement).toBe(ecart);
-            expect(sommePaiements(apres) + lignes.ajustement).toBe(nombre(apres.avance));
-          }
-          // Every reader that knows only `avance` sees what the card adds up to.
+          expect(lignes.ajustement).toBe(attendus.length ? ecart : 0);
+          if (attendus.length) expect(nombre(apres.avance)).toBe(Math.max(0, somme + ecart));
+          // Every reader that knows only `avance` sees what the card's total paid says.
           expect(clientTotals(clients[0]!).avance).toBe(nombre(apres.avance));
           expect(ancien.clientTotals(clients[0]!).avance).toBe(nombre(apres.avance));
+          // No two payments share a number.
+          const numeros = (apres.paiements ?? []).map((x) => x.numero);
+          expect(new Set(numeros).size).toBe(numeros.length);
         }
       }),
       { numRuns: 300 },
     );
   });
 
-  test("the first payment of an order with an advance first records that advance, on the order's day, method unknown", () => {
-    const c = uneCommande({ date: "2026-06-02", montant: "40000", avance: "10000" });
-    encaisser(c, paiement("2026-07-01", "5000", "mobile"));
-    expect(c.avance).toBe("15000");
-    expect(c.paiements?.map(({ date, montant, mode }) => [date, montant, mode])).toEqual([
-      ["2026-06-02", "10000", "autre"],
-      ["2026-07-01", "5000", "mobile"],
-    ]);
-    expect(labelMode("autre")).toBe("Autre");
+  test("an advance lowered below the payments keeps its adjustment through a deletion, and the payment typed again gives back the total", () => {
+    const c = uneCommande({ date: "2026-06-02", montant: "40000", avance: "" });
+    encaisser(c, paiement("2026-06-10", "12000"));
+    const huit = encaisser(c, paiement("2026-06-20", "8000")).paiement;
+    // The previous version lowers the advance to 5 000 F: an adjustment of −15 000 F.
+    c.avance = "5000";
+    expect(lignesVersements(c).ajustement).toBe(-15000);
+    supprimerPaiement(c, huit.id);
+    expect([c.avance, lignesVersements(c).ajustement]).toEqual(["", -15000]);
+    encaisser(c, paiement("2026-06-20", "8000"));
+    expect([c.avance, lignesVersements(c).ajustement]).toEqual(["5000", -15000]);
+    expect(c).not.toHaveProperty("_ajustement");
   });
 
-  test("the last payment deleted, the order is as one that never had any, and keeps an editable advance", () => {
+  test("the first payment of an order with an advance first records that advance, in cash on the order's day", () => {
+    const c = uneCommande({ date: "2026-06-02", montant: "40000", avance: "10000" });
+    const { paiement: p, avance } = encaisser(c, paiement("2026-07-01", "5000", "mobile"));
+    expect(c.avance).toBe("15000");
+    expect(c.paiements?.map(({ date, montant, mode, numero }) => [date, montant, mode, numero])).toEqual([
+      ["2026-06-02", "10000", "especes", "1"],
+      ["2026-07-01", "5000", "mobile", "2"],
+    ]);
+    expect([avance, p]).toEqual(c.paiements);
+    expect(encaisser(c, paiement("2026-07-02", "1000")).avance).toBeNull();
+  });
+
+  test("the last payment deleted, the order is as one that never had any but for the numbers it gave, and keeps an editable advance", () => {
     const c = uneCommande({ avance: "" });
-    const p = encaisser(c, paiement("2026-07-01", "5000"));
+    const { paiement: p } = encaisser(c, paiement("2026-07-01", "5000"));
     supprimerPaiement(c, p.id);
-    expect(c).toEqual(uneCommande({ avance: "" }));
+    expect(c).toEqual({ ...uneCommande({ avance: "" }), _versements: 1 });
+    expect(encaisser(c, paiement("2026-07-02", "5000")).paiement.numero).toBe("2");
+  });
+
+  test("payments recorded before they were numbered take the next numbers, in adding order, when the next is added", () => {
+    const c: Commande = {
+      ...uneCommande({ avance: "7000" }),
+      paiements: [
+        { id: "a", date: "2026-07-05", montant: "5000", mode: "especes", numero: "1" },
+        { id: "b", date: "2026-07-01", montant: "2000", mode: "mobile" },
+      ],
+      _versements: 3,
+    };
+    encaisser(c, paiement("2026-07-09", "1000"));
+    expect(c.paiements?.map((p) => p.numero)).toEqual(["1", "4", "5"]);
+    expect(c._versements).toBe(5);
+  });
+});
+
+describe("before recording, what is asked", () => {
+  const commande = () => uneCommande({ date: "2026-06-20", montant: "45000", avance: "10000" });
+  test.each([
+    ["within what remains, on a usual day", "2026-07-01", "35000", null],
+    [
+      "above what remains",
+      "2026-07-01",
+      "50000",
+      { champ: "montant", texte: "Ce versement dépasse le reste à payer (35\u202f000 F). Enregistrer quand même ?" },
+    ],
+    [
+      "before the order's day",
+      "0100-01-01",
+      "5000",
+      { champ: "jour", texte: "Le 1 janv. 100 est avant le jour de la commande (20 juin 2026). Enregistrer quand même ?" },
+    ],
+    ["on the order's day", "2026-06-20", "5000", null],
+    ["31 days ahead", "2026-08-15", "5000", null],
+    [
+      "32 days ahead",
+      "2026-08-16",
+      "5000",
+      { champ: "jour", texte: "Le 16 août 2026 est dans plus de 31 jours. Enregistrer quand même ?" },
+    ],
+    [
+      "far ahead and above what remains",
+      "9999-12-31",
+      "50000",
+      {
+        champ: "jour",
+        texte:
+          "Le 31 déc. 9999 est dans plus de 31 jours.\nCe versement dépasse le reste à payer (35\u202f000 F). Enregistrer quand même ?",
+      },
+    ],
+  ] as const)("%s", (_cas, date, montant, attendu) => {
+    expect(questionVersement(commande(), paiement(date, montant), null, "2026-07-15")).toEqual(attendu);
+  });
+
+  test("an order without a price asks nothing about the amount; an overpaid one counts nothing left", () => {
+    expect(
+      questionVersement(uneCommande({ date: "2026-06-20", avance: "5000" }), paiement("2026-07-01", "900000"), null, "2026-07-15"),
+    ).toBeNull();
+    expect(
+      questionVersement(
+        uneCommande({ date: "2026-06-20", montant: "5000", avance: "7000" }),
+        paiement("2026-07-01", "1"),
+        null,
+        "2026-07-15",
+      )?.texte,
+    ).toBe("Ce versement dépasse le reste à payer (0 F). Enregistrer quand même ?");
+  });
+
+  test("a correction is asked only about what it changes: a kept day, or an amount not raised, is not asked again", () => {
+    const c = commande();
+    const { paiement: p } = encaisser(c, paiement("2026-01-01", "40000"));
+    expect(questionVersement(c, paiement("2026-01-01", "40000", "mobile"), p, "2026-07-15")).toBeNull();
+    expect(questionVersement(c, paiement("2026-01-01", "30000"), p, "2026-07-15")).toBeNull();
+    // What remains without this payment: 45 000 − 10 000.
+    expect(questionVersement(c, paiement("2026-07-01", "45000"), p, "2026-07-15")?.texte).toBe(
+      "Ce versement dépasse le reste à payer (35\u202f000 F). Enregistrer quand même ?",
+    );
   });
 });
 
 describe("stored payments", () => {
-  test("an order's payments come after its members, the receipt number before them, whichever came first", () => {
+  test("an order's payments and their numbering come after its members, the receipt number before them, whichever came first", () => {
     const c = uneCommande({ id: "o1" });
     const ecrit = () => JSON.stringify(c);
     Object.assign(c, { couleur: "bleu" });
     encaisser(c, paiement("2026-07-01", "5000"));
     poserChamp(c, "_recu", "0007", CHAMPS_COMMANDE);
-    expect(Object.keys(c).slice(-3)).toEqual(["_recu", "paiements", "couleur"]);
+    expect(Object.keys(c).slice(-4)).toEqual(["_recu", "paiements", "_versements", "couleur"]);
+    expect(Object.keys(c.paiements![0]!)).toEqual(["id", "date", "montant", "mode", "numero"]);
     // The same text after a reload: the vault's signature does not change for nothing.
     expect(JSON.stringify(relu([unClient({ commandes: [c] })])[0]!.commandes[0])).toBe(ecrit());
   });

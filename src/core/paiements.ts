@@ -5,20 +5,26 @@
 //
 // [Note: Avance holds] The previous version keeps `paiements` without knowing it, and may still change
 // `avance` by hand. Where the two then disagree, `avance` holds: the difference is shown as one
-// "Ajustement" line, counted on the order's day, and kept through every later payment.
-import { CHAMPS_COMMANDE, poserChamp } from "./paquet";
+// "Ajustement" line, counted on the order's day, and kept through every later payment, correction and
+// deletion: deleting a payment and typing it again gives back the same "Total payé".
+import { numeroJour } from "./bilan";
+import { CHAMPS_COMMANDE, CHAMPS_PAIEMENT, poserChamp } from "./paquet";
 import { retenuTantQue } from "./retenu";
 import {
+  fmtMoney,
+  formatDateFr,
   jourUTC,
   memoise,
   nombre,
   parRecence,
+  soldeCommande,
   uid,
   VALEURS_MODE,
   type Client,
   type Commande,
   type ModePaiement,
   type Paiement,
+  type TotauxClient,
 } from "./records";
 
 export const MODES_PAIEMENT: readonly { valeur: ModePaiement; label: string }[] = [
@@ -36,6 +42,11 @@ export function estModePaiement(v: string): v is ModePaiement {
   return (VALEURS_MODE as readonly string[]).includes(v);
 }
 
+/** What was paid above the amount: above 0 only when there is an amount and more than it was paid. */
+export function tropPercu(t: Pick<TotauxClient, "montant" | "reste">): number {
+  return t.montant > 0 && t.reste < 0 ? -t.reste : 0;
+}
+
 /** What the payment sheet hands over: a day text, the amount as digits above 0, a method. */
 export interface SaisiePaiement {
   date: string;
@@ -51,9 +62,17 @@ export function sommePaiements(c: Pick<Commande, "paiements">): number {
   return paiementsDe(c).reduce((s, p) => s + nombre(p.montant), 0);
 }
 
-/** The part of `avance` that no payment accounts for (see [Note: Avance holds]); 0 for an order without payments. */
-export function ajustement(c: Pick<Commande, "avance" | "paiements">): number {
-  return paiementsDe(c).length ? nombre(c.avance) - sommePaiements(c) : 0;
+/**
+ * The part of `avance` that no payment accounts for (see [Note: Avance holds]); 0 for an order without
+ * payments. `_ajustement` holds it only while it exceeds what the payments make, `avance` then being
+ * empty: an advance is never below nothing paid.
+ */
+export function ajustement(c: Pick<Commande, "avance" | "paiements" | "_ajustement">): number {
+  if (!paiementsDe(c).length) return 0;
+  const somme = sommePaiements(c);
+  const avance = nombre(c.avance);
+  const garde = c._ajustement;
+  return avance === 0 && typeof garde === "number" && garde <= -somme ? garde : avance - somme;
 }
 
 export interface LignesVersements {
@@ -63,62 +82,150 @@ export interface LignesVersements {
   ajustement: number;
 }
 
-/** What the order card lists under its amounts: they always add up to `avance`. */
+/** What the order card lists under its amounts: they add up to `avance`, unless that would be below nothing. */
 export function lignesVersements(c: Commande): LignesVersements {
   return { paiements: parRecence(paiementsDe(c)), ajustement: ajustement(c) };
 }
 
-/** `avance` after the payments changed by `ecart` francs: an amount of digits, empty for nothing paid. */
-function avanceApres(c: Commande, ecart: number): string {
-  const n = Math.round(nombre(c.avance) + ecart);
-  return n > 0 ? String(n) : "";
+/** `avance` once the payments changed, the adjustment `ecart` kept: their sum, never below nothing paid. */
+function poserAvance(c: Commande, ecart: number): void {
+  const n = Math.round(sommePaiements(c) + ecart);
+  c.avance = n > 0 ? String(n) : "";
+  if (n < 0 && paiementsDe(c).length) poserChamp(c, "_ajustement", ecart, CHAMPS_COMMANDE);
+  else delete c._ajustement;
+}
+
+// [Note: Payment numbers] Each payment takes its number once, when it is added: the "{n}" of its
+// receipt, "N° {order's number}-{n}" and "versement-{order's number}-{n}.png". The order keeps the last
+// number it gave, so a deleted payment's number is never given again and no two receipts share one.
+// Numbers come from here only, so that phones sharing a register can take them from another source.
+
+/** The order's next payment number, taken: one above every number it gave. */
+export function prochainNumeroVersement(c: Commande): string {
+  let n = entier(c._versements);
+  for (const p of paiementsDe(c)) n = Math.max(n, entier(p.numero));
+  poserChamp(c, "_versements", n + 1, CHAMPS_COMMANDE);
+  return String(n + 1);
+}
+
+/** Numbers, in adding order, the payments that have none (recorded before payments were numbered). */
+export function numeroterVersements(c: Commande): void {
+  for (const p of paiementsDe(c)) if (!p.numero) poserChamp(p, "numero", prochainNumeroVersement(c), CHAMPS_PAIEMENT);
+}
+
+function entier(v: unknown): number {
+  const n = typeof v === "number" ? v : typeof v === "string" && /^\d+$/.test(v) ? Number(v) : 0;
+  return Number.isSafeInteger(n) && n > 0 ? n : 0;
+}
+
+export interface Encaissement {
+  paiement: Paiement;
+  /** The advance typed before the first payment, recorded as a cash payment of the order's day; none when there was none. */
+  avance: Paiement | null;
 }
 
 /**
  * Adds a payment to the order. The first one of an order that already holds an advance first records
- * that advance as a payment of the order's day, so that the advance shows in the list and the sum holds.
+ * that advance as a cash payment (the common case) of the order's day, so that the advance shows in the
+ * list, where it can be corrected, and the sum holds.
  */
-export function encaisser(c: Commande, saisie: SaisiePaiement, now: number = Date.now()): Paiement {
+export function encaisser(c: Commande, saisie: SaisiePaiement, now: number = Date.now()): Encaissement {
+  const ecart = ajustement(c);
   const liste = [...paiementsDe(c)];
+  let avance: Paiement | null = null;
   if (!liste.length) {
-    const avance = Math.round(nombre(c.avance));
-    // How the advance came in is not known.
-    if (avance > 0) liste.push({ id: uid(now), date: c.date || jourUTC(now), montant: String(avance), mode: "autre" });
-    c.avance = avance > 0 ? String(avance) : "";
+    const n = Math.round(nombre(c.avance));
+    if (n > 0) liste.push((avance = { id: uid(now), date: c.date || jourUTC(now), montant: String(n), mode: "especes" }));
   }
-  const p: Paiement = { id: uid(now), date: saisie.date, montant: saisie.montant, mode: saisie.mode };
-  liste.push(p);
-  c.avance = avanceApres(c, nombre(p.montant));
+  const paiement: Paiement = { id: uid(now), date: saisie.date, montant: saisie.montant, mode: saisie.mode };
+  liste.push(paiement);
   poserChamp(c, "paiements", liste, CHAMPS_COMMANDE);
-  return p;
+  numeroterVersements(c);
+  poserAvance(c, ecart);
+  return { paiement, avance };
 }
 
 /** Replaces a payment's day, amount and method; false when the order has no payment of that id. */
 export function corrigerPaiement(c: Commande, id: string, saisie: SaisiePaiement): boolean {
   const p = paiementsDe(c).find((x) => x.id === id);
   if (!p) return false;
-  c.avance = avanceApres(c, nombre(saisie.montant) - nombre(p.montant));
+  const ecart = ajustement(c);
   p.date = saisie.date;
   p.montant = saisie.montant;
   p.mode = saisie.mode;
+  poserAvance(c, ecart);
   return true;
 }
 
-/** Removes a payment; the last one gone, the order is as one that never had any. */
+/** Removes a payment; the last one gone, the order is as one that never had any, but for the numbers it gave. */
 export function supprimerPaiement(c: Commande, id: string): boolean {
   const liste = paiementsDe(c);
   const p = liste.find((x) => x.id === id);
   if (!p) return false;
-  c.avance = avanceApres(c, -nombre(p.montant));
+  const ecart = ajustement(c);
   const reste = liste.filter((x) => x !== p);
   if (reste.length) c.paiements = reste;
   else delete c.paiements;
+  poserAvance(c, ecart);
   return true;
 }
 
-/** The payment's rank in adding order, from 1: the `{n}` of its receipt's file name. */
-export function rangPaiement(c: Commande, p: Paiement): number {
-  return paiementsDe(c).indexOf(p) + 1;
+export interface ApresVersement {
+  /** What was paid in all on the payment's day, that payment included: payments of later days, or entered later that day, are not. */
+  paye: number;
+  reste: number;
+  solde: boolean;
+}
+
+/** The order's figures as they stood right after payment `p`: what its receipt tells, whenever it is sent. */
+export function apresVersement(c: Commande, p: Paiement): ApresVersement {
+  const liste = paiementsDe(c);
+  const rang = liste.indexOf(p);
+  let paye = ajustement(c);
+  liste.forEach((q, i) => {
+    if (q.date < p.date || (q.date === p.date && i <= rang)) paye += nombre(q.montant);
+  });
+  paye = Math.max(0, paye);
+  const montant = nombre(c.montant);
+  return { paye, reste: montant - paye, solde: montant > 0 && paye >= montant };
+}
+
+/** How far ahead of today a payment's day may be without asking first. */
+export const JOURS_VERSEMENT_MAX = 31;
+
+export interface Question {
+  /** The question, its last sentence asking whether to record all the same. */
+  texte: string;
+  /** The field that "Corriger" goes back to. */
+  champ: "montant" | "jour";
+}
+
+/**
+ * What to ask before recording `saisie`, a new payment or the correction of `existant`, on the day
+ * `aujourdhui`; null when nothing looks amiss. Asked once: a correction that keeps the day, or does not
+ * raise the amount, is not asked about it again.
+ */
+export function questionVersement(c: Commande, saisie: SaisiePaiement, existant: Paiement | null, aujourdhui: string): Question | null {
+  const phrases: string[] = [];
+  let champ: Question["champ"] | null = null;
+  if (!existant || existant.date !== saisie.date) {
+    const jour = numeroJour(saisie.date);
+    const commande = numeroJour(c.date);
+    const maintenant = numeroJour(aujourdhui);
+    if (jour !== null && commande !== null && jour < commande)
+      phrases.push(`Le ${formatDateFr(saisie.date)} est avant le jour de la commande (${formatDateFr(c.date)}).`);
+    else if (jour !== null && maintenant !== null && jour - maintenant > JOURS_VERSEMENT_MAX)
+      phrases.push(`Le ${formatDateFr(saisie.date)} est dans plus de ${JOURS_VERSEMENT_MAX} jours.`);
+    if (phrases.length) champ = "jour";
+  }
+  const { montant, reste } = soldeCommande(c);
+  const avant = existant ? nombre(existant.montant) : 0;
+  const verse = nombre(saisie.montant);
+  if (montant > 0 && verse > avant && verse > reste + avant) {
+    phrases.push(`Ce versement dépasse le reste à payer (${fmtMoney(Math.max(0, reste + avant))}).`);
+    champ ??= "montant";
+  }
+  return champ === null ? null : { texte: `${phrases.join("\n")} Enregistrer quand même ?`, champ };
 }
 
 /** "2026-07" for any day text of July 2026; null for a text that is no day. */

@@ -3,12 +3,14 @@ import { beforeEach, describe, expect, test } from "vitest";
 import { state } from "./records";
 import {
   CHAMPS_CLIENT,
+  CHAMPS_COMMANDE,
   SCHEMA_VERSION,
   _appliquerDonnees,
   _paquetDonnees,
   lireAtelier,
   lireClient,
   lireClients,
+  lireCommande,
   lireMesures,
   poserChamp,
   texteDuPaquet,
@@ -299,7 +301,12 @@ describe("members added after the first version", () => {
 
   test("they read and write back byte for byte, and the earlier version's reader keeps them where they are", () => {
     const texte = texteAvecAjouts();
-    expect(texte).toContain('"_updated":1783000000000,"notes":"Préfère le wax Vlisco.\\nPasse le samedi."}');
+    expect(texte).toContain(
+      '"_updated":1783000000000,"notes":"Préfère le wax Vlisco.\\nPasse le samedi.","historique_mesures":{"poitrine":[{"valeur":"96,5","date":"2026-07-01"},{"valeur":"90","date":"2026-01-03"}]}}',
+    );
+    expect(texte).toContain(
+      '"date_essayage":"2026-07-12","mesures_tenue":{"date":"2026-07-10","mesures":{"poitrine":"90","Tour de cou":"38"}},"heure_essayage":"10:30"}',
+    );
     expect(_appliquerDonnees(JSON.parse(texte))).toBe(true);
     expect(texteDuPaquet(_paquetDonnees())).toBe(texte);
     const ancien = relireEtRecrire(texte);
@@ -320,6 +327,36 @@ describe("members added after the first version", () => {
     expect(Object.keys(state.clients[1]!).slice(-2)).toEqual(["notes", "parrain"]);
   });
 
+  // Every stored package that holds both members has them in this order: swapping them would change
+  // its text, and so its vault signature, for nothing.
+  const essayage = '"date_essayage":"2026-07-18"';
+  const paiements = '"paiements":[{"id":"p1","date":"2026-07-02","montant":"5000","mode":"especes"}]';
+  const paiement = { id: "p1", date: "2026-07-02", montant: "5000", mode: "especes" as const };
+  test.each([
+    ["read in that order", () => lireCommande(JSON.parse(`{"id":"o1",${essayage},${paiements},"couleur":"bleu"}`))!],
+    ["read the other way round", () => lireCommande(JSON.parse(`{"id":"o1",${paiements},${essayage},"couleur":"bleu"}`))!],
+    [
+      "a fitting day chosen on an order with payments",
+      () => {
+        const c = lireCommande(JSON.parse(`{"id":"o1",${paiements},"couleur":"bleu"}`))!;
+        poserChamp(c, "date_essayage", "2026-07-18", CHAMPS_COMMANDE);
+        return c;
+      },
+    ],
+    [
+      "a payment recorded on an order with a fitting day",
+      () => {
+        const c = lireCommande(JSON.parse(`{"id":"o1",${essayage},"couleur":"bleu"}`))!;
+        poserChamp(c, "paiements", [paiement], CHAMPS_COMMANDE);
+        return c;
+      },
+    ],
+  ] as const)("an order's fitting day comes before its payments, then unknown members: %s", (_cas, commande) => {
+    expect(JSON.stringify(commande())).toBe(
+      `{"id":"o1","date":"","montant":"","avance":"","description":"","date_retrait":"","statut":"en_cours","photos":[],${essayage},${paiements},"couleur":"bleu"}`,
+    );
+  });
+
   test.each([
     [{ notes: 12 }, "12"],
     [{ notes: ["x"] }, undefined],
@@ -329,5 +366,31 @@ describe("members added after the first version", () => {
     const c = lireClient({ id: "a", ...champs });
     expect(c!.notes).toBe(attendu);
     expect(Object.hasOwn(c!, "notes")).toBe(attendu !== undefined);
+  });
+
+  test.each([
+    [{ historique_mesures: "40" }, undefined],
+    [{ historique_mesures: [{ valeur: "40" }] }, undefined],
+    [{ historique_mesures: { poitrine: "40", hanche: null } }, {}],
+    [
+      { historique_mesures: { poitrine: [{ valeur: 40, date: "2026-01-03", note: "x" }, "41", null, { date: 7 }] } },
+      {
+        poitrine: [
+          { valeur: "40", date: "2026-01-03", note: "x" },
+          { valeur: "", date: "7" },
+        ],
+      },
+    ],
+  ] as const)("a measurement history %j reads as %j", (champs, attendu) => {
+    expect(lireClient({ id: "a", ...champs })!.historique_mesures).toEqual(attendu);
+  });
+
+  test.each([
+    [{ mesures_tenue: null }, undefined],
+    [{ mesures_tenue: [{ poitrine: "90" }] }, undefined],
+    [{ mesures_tenue: { mesures: { poitrine: 90, hanche: ["x"] } } }, { date: "", mesures: { poitrine: "90" } }],
+    [{ mesures_tenue: { date: "2026-07-18", mesures: "90", par: "Afi" } }, { date: "2026-07-18", mesures: {}, par: "Afi" }],
+  ] as const)("an order's kept measurements %j read as %j", (champs, attendu) => {
+    expect(lireCommande({ id: "k", ...champs })!.mesures_tenue).toEqual(attendu);
   });
 });

@@ -22,6 +22,7 @@ import {
   type PhotoEntry,
   type Statut,
   type StatutInconnu,
+  type ValeurDatee,
 } from "./records";
 
 export const SCHEMA_VERSION = 1;
@@ -34,7 +35,20 @@ export interface PaquetDonnees {
 
 type Enregistrement = Record<string, unknown>;
 
-export const CHAMPS_CLIENT = ["id", "nom", "tel1", "tel2", "sc", "photo", "mesures", "commandes", "photos", "_updated", "notes"];
+export const CHAMPS_CLIENT = [
+  "id",
+  "nom",
+  "tel1",
+  "tel2",
+  "sc",
+  "photo",
+  "mesures",
+  "commandes",
+  "photos",
+  "_updated",
+  "notes",
+  "historique_mesures",
+];
 export const CHAMPS_COMMANDE = [
   "id",
   "date",
@@ -47,9 +61,15 @@ export const CHAMPS_COMMANDE = [
   "_recu",
   "date_essayage",
   "paiements",
+  "_versements",
+  "_ajustement",
+  "mesures_tenue",
+  "heure_essayage",
 ];
-const CHAMPS_PAIEMENT = ["id", "date", "montant", "mode"];
+export const CHAMPS_PAIEMENT = ["id", "date", "montant", "mode", "numero"];
 const CHAMPS_PHOTO = ["id", "img", "date"];
+const CHAMPS_MESURES_TENUE = ["date", "mesures"];
+const CHAMPS_VALEUR_DATEE = ["valeur", "date"];
 export const CHAMPS_ATELIER = ["nom", "styliste", "tel", "ville", "pays", "logo", "registered", "mesures_plus"];
 
 let generation = 0;
@@ -159,6 +179,7 @@ export function lireClient(x: unknown): Client | null {
     _updated: horodatage(x._updated),
   };
   if (present(x.notes)) c.notes = texte(x.notes);
+  if (estEnregistrement(x.historique_mesures)) c.historique_mesures = lireHistorique(x.historique_mesures);
   return garderInconnus(c, x, CHAMPS_CLIENT);
 }
 
@@ -178,12 +199,32 @@ export function lireCommande(x: unknown): Commande | null {
   if (present(x.date_essayage)) c.date_essayage = texte(x.date_essayage);
   // Only this version writes the list; anything else in its place is no payment.
   if (Array.isArray(x.paiements)) c.paiements = sansDoublons(liste(x.paiements, lirePaiement));
+  // Whole numbers, whose sense paiements.ts checks where it reads them.
+  for (const k of ["_versements", "_ajustement"] as const) if (Number.isSafeInteger(x[k])) c[k] = x[k] as number;
+  if (estEnregistrement(x.mesures_tenue)) {
+    const m = x.mesures_tenue;
+    c.mesures_tenue = garderInconnus({ date: texte(m.date), mesures: lireMesures(m.mesures) }, m, CHAMPS_MESURES_TENUE);
+  }
+  if (present(x.heure_essayage)) c.heure_essayage = texte(x.heure_essayage);
   return garderInconnus(c, x, CHAMPS_COMMANDE);
+}
+
+/** Each measurement's list of dated values; a list that is none, and entries that are no records, are dropped. */
+function lireHistorique(x: Enregistrement): Record<string, ValeurDatee[]> {
+  const h: Record<string, ValeurDatee[]> = {};
+  for (const [cle, v] of Object.entries(x)) {
+    if (cle === "__proto__" || !Array.isArray(v)) continue;
+    h[cle] = liste(v, (e) =>
+      estEnregistrement(e) ? garderInconnus({ valeur: texte(e.valeur), date: texte(e.date) }, e, CHAMPS_VALEUR_DATEE) : null,
+    );
+  }
+  return h;
 }
 
 export function lirePaiement(x: unknown): Paiement | null {
   if (!estEnregistrement(x)) return null;
   const p: Paiement = { id: texte(x.id) || uid(), date: texte(x.date), montant: texte(x.montant), mode: mode(x.mode) };
+  if (present(x.numero)) p.numero = texte(x.numero);
   return garderInconnus(p, x, CHAMPS_PAIEMENT);
 }
 

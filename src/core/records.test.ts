@@ -206,12 +206,20 @@ describe("newest-first order and last activity", () => {
 });
 
 describe("identifiers and lookups", () => {
-  test("uid: base 36 time then five random characters, 13 in all", () => {
+  // Ids made in one millisecond differ only by their draws: each character is a fresh draw mapped onto
+  // all 36. (Counting distinct ids of real draws would fail about once in three thousand runs.)
+  test("uid: base 36 time then five random characters, 13 in all, each one drawn afresh", () => {
     const maintenant = Date.UTC(2026, 6, 14);
-    const id = uid(maintenant);
-    expect(id).toMatch(/^[0-9a-z]{13}$/);
-    expect(id.slice(0, 8)).toBe(maintenant.toString(36));
-    expect(new Set(Array.from({ length: 200 }, () => uid())).size).toBe(200);
+    expect(uid(maintenant)).toMatch(/^[0-9a-z]{13}$/);
+    const tirages = [0, 0.03, 0.5, 0.9999, 0.29, 0.99, 0.5, 0.5, 0.5, 0.01];
+    const hasard = vi.spyOn(Math, "random").mockImplementation(() => tirages.shift() ?? 0);
+    try {
+      expect([uid(maintenant), uid(maintenant)]).toEqual([`${maintenant.toString(36)}01iza`, `${maintenant.toString(36)}ziii0`]);
+    } finally {
+      hasard.mockRestore();
+    }
+    const vus = new Set(Array.from({ length: 1000 }, () => uid(maintenant).slice(8)).join(""));
+    expect(vus.size).toBe(36);
   });
 
   test("getClient gives the first record with that id, or none", () => {

@@ -32,6 +32,26 @@ export interface Commande {
   date_essayage?: string;
   /** The instalments received, in the order they were entered; absent until the first (see paiements.ts). */
   paiements?: Paiement[];
+  /** The last payment number given (see [Note: Payment numbers] in paiements.ts); absent until the first. */
+  _versements?: number;
+  /** The adjustment while it is more than the payments make, `avance` being empty (see paiements.ts). */
+  _ajustement?: number;
+  /** The client's measurements as they stood when the outfit was finished; absent until then (see mesuresGardees.ts). */
+  mesures_tenue?: MesuresTenue;
+  /** The hour of the fitting, "HH:MM" or empty; absent until one is chosen. */
+  heure_essayage?: string;
+}
+
+/** Measurements kept with an order: the filled ones, as typed, and the day they were kept. */
+export interface MesuresTenue {
+  date: string;
+  mesures: Mesures;
+}
+
+/** A value a measurement held, and the day it was typed (empty when not known). */
+export interface ValeurDatee {
+  valeur: string;
+  date: string;
 }
 
 /** How a payment came in; the first is a new payment's. */
@@ -48,6 +68,8 @@ export interface Paiement {
   /** Francs, as digits. */
   montant: string;
   mode: ModePaiement | ModeInconnu;
+  /** Its number among the order's payments, given once when it is added (see [Note: Payment numbers]). */
+  numero?: string;
 }
 
 export interface PhotoEntry {
@@ -93,6 +115,8 @@ export interface Client {
   _updated: number;
   /** Free notes on the client, lines kept; absent until some are written. */
   notes?: string;
+  /** For each measurement, the values typed, newest first (see mesuresGardees.ts); absent until one changes. */
+  historique_mesures?: Record<string, ValeurDatee[]>;
 }
 
 export interface Atelier {

@@ -92,3 +92,26 @@ describe("an earlier version and this one on the same phone", () => {
     expect(await contenu(bd)).toMatchObject({ atelier: { nom: "Atelier" } });
   });
 });
+
+test("a measurement's earlier values and an outfit's kept measurements outlive a downgrade and an upgrade, byte for byte", async () => {
+  const bd = new IDBFactory();
+  const magasin = new MagasinMemoire();
+  const actuelle = await lancer("actuelle", bd, magasin, false);
+  actuelle.state.atelier = unAtelier({ nom: "Atelier" });
+  const { clientsAvecAjouts } = await import("../../test/fixtures/sauvegarde");
+  actuelle.state.clients = clientsAvecAjouts();
+  actuelle.saveData();
+  await actuelle.ecrituresTerminees();
+  const avant = JSON.stringify(await contenu(bd));
+
+  const anterieure = await lancer("anterieure", bd, magasin, false);
+  anterieure.state.clients[0]!.nom = "Adjoa";
+  anterieure.saveData();
+  await anterieure.ecrituresTerminees();
+
+  const apres = await lancer("actuelle", bd, magasin, false);
+  const [adjoa] = apres.state.clients;
+  expect(adjoa?.historique_mesures).toEqual(clientsAvecAjouts()[0]!.historique_mesures);
+  expect(adjoa?.commandes[0]?.mesures_tenue).toEqual({ date: "2026-07-10", mesures: { poitrine: "90", "Tour de cou": "38" } });
+  expect(JSON.stringify(await contenu(bd))).toBe(avant.replace('"nom":"Adjoa <Akpovi> & fils"', '"nom":"Adjoa"'));
+});

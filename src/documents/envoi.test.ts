@@ -75,11 +75,11 @@ describe("sending the measurement sheet", () => {
   test("shares the sheet under the client's file name with the text naming client and workshop", async () => {
     await envoyerFicheMesures(client("Aïcha", { mesures: { epaule: "40" } }));
     expect(envois).toEqual([
-      { nom: "mesures-A-cha.png", partage: { text: "Mesures de Aïcha — Atelier Grâce", files: ["file:///cache/mesures-A-cha.png"] } },
+      { nom: "mesures-A-cha.png", partage: { text: "Mesures d'Aïcha — Atelier Grâce", files: ["file:///cache/mesures-A-cha.png"] } },
     ]);
     state.atelier = null;
     await envoyerFicheMesures(client("Aïcha", { mesures: { epaule: "40" } }));
-    expect(envois[1]?.partage.text).toBe("Mesures de Aïcha — Mon Atelier");
+    expect(envois[1]?.partage.text).toBe("Mesures d'Aïcha — Mon Atelier");
   });
 
   test('no filled measurement: "Renseignez au moins une mesure", nothing shared', async () => {
@@ -174,8 +174,8 @@ describe("sending a finished-work photo", () => {
     await envoyerRealisation(aicha, photos[1]!);
     await envoyerRealisation(aicha, photos[0]!);
     expect(envois.map((e) => e.partage)).toEqual([
-      { text: "Une réalisation de Atelier Grâce", files: ["file:///cache/realisation-A-cha-Dossou-2.png"] },
-      { text: "Une réalisation de Atelier Grâce", files: ["file:///cache/realisation-A-cha-Dossou-1.jpg"] },
+      { text: "Une réalisation d'Atelier Grâce", files: ["file:///cache/realisation-A-cha-Dossou-2.png"] },
+      { text: "Une réalisation d'Atelier Grâce", files: ["file:///cache/realisation-A-cha-Dossou-1.jpg"] },
     ]);
     expect(ecrits).toEqual(["iVBORw==", "/9j/AA=="]);
   });
@@ -195,8 +195,8 @@ describe("sending a finished-work photo", () => {
     const aicha = client("Aïcha Dossou", { commandes: [o] });
     for (const p of [m2, t1]) await envoyerPhotoCommande(aicha, o, p);
     expect(envois.map((e) => e.partage)).toEqual([
-      { text: "Modèle de Aïcha Dossou — Atelier Grâce", files: ["file:///cache/modele-A-cha-Dossou-2.jpg"] },
-      { text: "Tissu de Aïcha Dossou — Atelier Grâce", files: ["file:///cache/tissu-A-cha-Dossou-1.png"] },
+      { text: "Modèle d'Aïcha Dossou — Atelier Grâce", files: ["file:///cache/modele-A-cha-Dossou-2.jpg"] },
+      { text: "Tissu d'Aïcha Dossou — Atelier Grâce", files: ["file:///cache/tissu-A-cha-Dossou-1.png"] },
     ]);
   });
 

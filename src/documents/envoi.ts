@@ -3,7 +3,7 @@
 // photos and the order's pictures as they are stored. The control shows its busy label for as long as
 // the promise runs.
 import { CHAMPS_COMMANDE, poserChamp } from "../core/paquet";
-import { rangPaiement } from "../core/paiements";
+import { numeroterVersements } from "../core/paiements";
 import {
   nombre,
   nomAtelier,
@@ -11,10 +11,12 @@ import {
   state,
   type Client,
   type Commande,
+  type MesuresTenue,
   type Paiement,
   type PhotoCommande,
   type PhotoEntry,
 } from "../core/records";
+import { prepositionDe } from "../core/francais";
 import { messageVersement } from "../contact/messages";
 import { saveData } from "../core/store";
 import { showToast } from "../shell/toast";
@@ -52,7 +54,7 @@ export async function envoyerRealisation(client: Client, photo: PhotoEntry): Pro
   await envoyerTelleQuelle(
     photo.img,
     (ext) => nomFichierPhoto("realisation", client.nom, numero, ext),
-    `Une réalisation de ${nomAtelier()}`,
+    `Une réalisation ${prepositionDe(nomAtelier())}${nomAtelier()}`,
   );
 }
 
@@ -67,7 +69,7 @@ export async function envoyerPhotoCommande(client: Client, commande: Commande, p
   await envoyerTelleQuelle(
     photo.img,
     (ext) => nomFichierPhoto(tissu ? "tissu" : "modele", client.nom, numero, ext),
-    `${tissu ? "Tissu" : "Modèle"} de ${client.nom} — ${nomAtelier()}`,
+    `${tissu ? "Tissu" : "Modèle"} ${prepositionDe(client.nom)}${client.nom} — ${nomAtelier()}`,
   );
 }
 
@@ -81,15 +83,18 @@ async function envoyerTelleQuelle(img: string, nomFichier: (extension: string) =
   await partagerImage(img, nomFichier(extension), texte);
 }
 
-/** Draws and shares the client's measurement sheet; never fails (every outcome is told by a toast or the sheet). */
-export async function envoyerFicheMesures(client: Client): Promise<void> {
+/**
+ * Draws and shares the client's measurement sheet, or the one of the measurements kept with an outfit;
+ * never fails (every outcome is told by a toast or the sheet).
+ */
+export async function envoyerFicheMesures(client: Client, tenue?: MesuresTenue): Promise<void> {
   try {
-    const image = await imageMesures(client);
+    const image = await imageMesures(client, tenue);
     if (!image) {
       showToast("Renseignez au moins une mesure");
       return;
     }
-    await partagerImage(image, nomFichierMesures(client.nom), `Mesures de ${client.nom} — ${nomAtelier()}`);
+    await partagerImage(image, nomFichierMesures(client.nom), `Mesures ${prepositionDe(client.nom)}${client.nom} — ${nomAtelier()}`);
   } catch {
     showToast("Impossible de créer la fiche");
   }
@@ -124,8 +129,9 @@ function numeroter(commande: Commande): string {
 }
 
 /**
- * Draws and shares one payment's receipt under "versement-{order's number}-{payment's rank}.png", with the
- * thank-you message as its text; never fails. Its number is the order's, taken as for the order's receipt.
+ * Draws and shares one payment's receipt under "versement-{order's number}-{payment's number}.png", with
+ * the thank-you message as its text; never fails. Its order's number is taken as for the order's receipt;
+ * a payment recorded before payments were numbered takes its number now (see [Note: Payment numbers]).
  */
 export async function envoyerVersement(client: Client, commande: Commande, paiement: Paiement): Promise<void> {
   if (nombre(commande.montant) === 0) {
@@ -134,8 +140,12 @@ export async function envoyerVersement(client: Client, commande: Commande, paiem
   }
   try {
     const numero = numeroter(commande);
+    if (!paiement.numero) {
+      numeroterVersements(commande);
+      saveData();
+    }
     const image = await imageVersement(client, commande, paiement);
-    await partagerImage(image, `versement-${numero}-${rangPaiement(commande, paiement)}.png`, messageVersement(client, commande, paiement));
+    await partagerImage(image, `versement-${numero}-${paiement.numero ?? ""}.png`, messageVersement(client, commande, paiement));
   } catch {
     showToast("Impossible de créer le reçu");
   }

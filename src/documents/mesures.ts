@@ -1,5 +1,6 @@
 // The measurement sheet: only the filled measurements, two to a row, under a green header.
-import { champsDeMesure, nomAtelier, valeurMesure, state, type Client } from "../core/records";
+import { titreMesuresGardees } from "../core/mesuresGardees";
+import { champsDeMesure, nomAtelier, valeurMesure, state, type Client, type MesuresTenue } from "../core/records";
 import { creerSurface, libererSurface, versDataURL } from "../platform/surface";
 import { telAtelierImprime } from "../contact/tel";
 import { _entete, _pied, _texte, ajusterTexte, ECART, LARGEUR_DOCUMENT, mesurerTexte, PALETTE, policesPretes } from "./kit";
@@ -19,11 +20,12 @@ export function champsRemplis(client: Pick<Client, "mesures">): { label: string;
 
 /**
  * Draws the client's measurement sheet as PNG picture data, 760 px wide and 370 + 58·r px high for its
- * r rows; null when no measurement is filled (nothing is drawn). Changes no record.
+ * r rows; null when no measurement is filled (nothing is drawn). Changes no record. With `tenue`, the
+ * sheet holds the measurements kept with an outfit, and says their day under the client's name.
  */
-export async function imageMesures(client: Client): Promise<string | null> {
+export async function imageMesures(client: Client, tenue?: MesuresTenue): Promise<string | null> {
   await policesPretes();
-  const champs = champsRemplis(client);
+  const champs = champsRemplis(tenue ?? client);
   if (champs.length === 0) return null;
 
   const atelier = state.atelier;
@@ -51,6 +53,7 @@ export async function imageMesures(client: Client): Promise<string | null> {
       largeur: 720 - apresTitre,
     });
     if (tel) _texte(s, tel.texte, 720, 116, { ...styleTel, taille: tel.taille });
+    if (tenue) _texte(s, titreMesuresGardees(tenue), 40, 166, { taille: 19, couleur: "rgba(255, 255, 255, 0.75)" });
     _texte(s, "Mensurations en centimètres", 40, 232, { taille: 19, couleur: PALETTE.gris });
 
     champs.forEach(({ label, valeur }, i) => {

@@ -175,6 +175,18 @@ describe("the receipt, step by step through a recording context", () => {
     expect(lignes.find((l) => l.includes(" 698,710 "))).toContain(`"${valeur}"`);
   });
 
+  test("once an order has payments, the advance line tells the total paid", async () => {
+    const paiements = [
+      { id: "v1", date: "2026-07-14", montant: "10000", mode: "especes" as const, numero: "1" },
+      { id: "v2", date: "2026-07-20", montant: "5000", mode: "mobile" as const, numero: "2" },
+    ];
+    const sans = await dessiner(client(), commande());
+    const avec = await dessiner(client(), commande({ avance: "15000", paiements }));
+    expect(sans.lignes.find((l) => l.includes(" 40,592 "))).toContain('"Avance versée"');
+    expect(avec.lignes.find((l) => l.includes(" 40,592 "))).toContain('"Total versé"');
+    expect(avec.lignes.find((l) => l.includes(" 720,592 "))).toContain(`"${F("15 000 F")}"`);
+  });
+
   test("an order without date shows today's date", async () => {
     vi.useFakeTimers({ now: new Date(2026, 2, 9, 12), toFake: ["Date"] });
     try {

@@ -1,5 +1,6 @@
 // The payment receipt: the per-phone receipt counter and the receipt picture.
 import { formatDateFr, fmtMoney, jourUTC, nomAtelier, soldeCommande, state, uneLigne, type Client, type Commande } from "../core/records";
+import { paiementsDe } from "../core/paiements";
 import { CLES, ecrireReglage, lireReglage } from "../platform/reglages";
 import { telAtelierImprime } from "../contact/tel";
 import { LOGO_HAUTEUR, LOGO_LARGEUR } from "../assets/logo";
@@ -103,7 +104,9 @@ export async function imageRecu(client: Client, commande: Commande): Promise<str
     ctx.fillStyle = PALETTE.ligne;
     ctx.fillRect(40, 378 + decale, 680, 2);
     ligne(s, 430 + decale, "Montant total", fmtMoney(montant), { taille: 26 });
-    ligne(s, 484 + decale, "Avance versée", fmtMoney(avance), { taille: 26, couleur: PALETTE.vertMid });
+    // Paid by instalments, it is no longer one advance.
+    const verse = paiementsDe(commande).length ? "Total versé" : "Avance versée";
+    ligne(s, 484 + decale, verse, fmtMoney(avance), { taille: 26, couleur: PALETTE.vertMid });
 
     const haut = 542 + decale;
     _arrondi(s, 40, haut, 680, 84, 14);

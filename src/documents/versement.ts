@@ -1,7 +1,8 @@
-// The receipt of one payment: beside the order's receipt, the same header and number, then what came in
-// that day, what is paid in all and what remains.
-import { labelMode } from "../core/paiements";
-import { fmtMoney, formatDateFr, soldeCommande, state, type Client, type Commande, type Paiement } from "../core/records";
+// The receipt of one payment: beside the order's receipt, the same header, the order's number with the
+// payment's, then what came in that day, and what was paid in all and what remained right after it,
+// however late the receipt is sent.
+import { apresVersement, labelMode } from "../core/paiements";
+import { fmtMoney, formatDateFr, state, type Client, type Commande, type Paiement } from "../core/records";
 import { creerSurface, libererSurface, versDataURL } from "../platform/surface";
 import { _arrondi, _pied, _texte, LARGEUR_DOCUMENT, logoDuDocument, PALETTE, policesPretes } from "./kit";
 import { _enteteRecu, ligne, prochainNumeroRecu } from "./recu";
@@ -13,18 +14,20 @@ export function texteVersement(p: Paiement): string {
 
 /**
  * Draws the payment receipt as PNG picture data, 760 px wide and 770 + 54·n px high for its n detail
- * lines (the client, the outfit when described, the order's day). The totals are the order's as they
- * stand; an order without number shows a freshly taken one, which the sender normally stores beforehand.
+ * lines (the client, the outfit when described, the order's day). The totals are those right after the
+ * payment (`apresVersement`); an order without number shows a freshly taken one, which the sender
+ * normally stores beforehand, as it numbers the payment.
  */
 export async function imageVersement(client: Client, commande: Commande, paiement: Paiement): Promise<string> {
   const [logo] = await Promise.all([logoDuDocument(state.atelier?.logo), policesPretes()]);
-  const { montant, avance, reste, solde } = soldeCommande(commande);
+  const { paye, reste, solde } = apresVersement(commande, paiement);
+  const au = `au ${formatDateFr(paiement.date)}`;
   const lignes: [string, string][] = [["Client(e)", client.nom]];
   if (commande.description) lignes.push(["Tenue", commande.description]);
   lignes.push(["Commande du", formatDateFr(commande.date)]);
   const decale = 54 * lignes.length;
   const H = 770 + decale;
-  const numero = commande._recu || prochainNumeroRecu();
+  const numero = [commande._recu || prochainNumeroRecu(), paiement.numero].filter(Boolean).join("-");
 
   const s = creerSurface(LARGEUR_DOCUMENT, H);
   try {
@@ -38,7 +41,7 @@ export async function imageVersement(client: Client, commande: Commande, paiemen
     ctx.fillStyle = PALETTE.vertLight;
     ctx.fill();
     _texte(s, texteVersement(paiement), 62, 457 + decale, { taille: 24, poids: "600", couleur: PALETTE.vert, largeur: 636 });
-    _texte(s, `Total payé ${fmtMoney(avance)} sur ${fmtMoney(montant)}`, 40, 540 + decale, {
+    _texte(s, `Total payé ${au} : ${fmtMoney(paye)} sur ${fmtMoney(commande.montant)}`, 40, 540 + decale, {
       taille: 24,
       poids: "600",
       largeur: 680,
@@ -47,7 +50,7 @@ export async function imageVersement(client: Client, commande: Commande, paiemen
     _arrondi(s, 40, 572 + decale, 680, 84, 14);
     ctx.fillStyle = solde ? PALETTE.vertLight : PALETTE.rougeLight;
     ctx.fill();
-    _texte(s, solde ? "Intégralement payé \u2713" : `Reste à payer ${fmtMoney(reste)}`, 62, 626 + decale, {
+    _texte(s, solde ? "Intégralement payé \u2713" : `Reste à payer ${au} : ${fmtMoney(reste)}`, 62, 626 + decale, {
       taille: 30,
       poids: "700",
       couleur: solde ? PALETTE.vert : PALETTE.rouge,

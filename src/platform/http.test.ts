@@ -1,8 +1,10 @@
 // Against a real server on loopback, so that time-outs and streamed replies behave as fetch really does.
+// Only the cases about the time-out give a short one; on a busy machine a reply may take longer than
+// that, and the others must not read it as silence.
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { posterJSON, posterJSONStatut } from "./http";
+import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
+import { installerFetch, posterJSON, posterJSONStatut } from "./http";
 
 interface Recu {
   methode: string;
@@ -22,16 +24,17 @@ const routes: Record<string, (rep: ServerResponse) => void> = {
   },
   "/goutte": (rep) => {
     rep.writeHead(200, { "Content-Type": "application/json" });
-    const morceaux = ['{"ok":', "true", ',"contenu":"', "AAAA", "BBBB", "CCCC", "DDDD", '"}'];
-    const suivant = () => {
-      const m = morceaux.shift();
-      if (m === undefined) return void rep.end();
-      rep.write(m);
-      setTimeout(suivant, 60);
-    };
-    suivant();
+    goutte.resolve(rep);
   },
 };
+/** A promise and what settles it (Node 20 has no Promise.withResolvers). */
+function attente<T = void>(): { promise: Promise<T>; resolve: (v: T) => void } {
+  let resolve: (v: T) => void = () => undefined;
+  const promise = new Promise<T>((ok) => (resolve = ok));
+  return { promise, resolve };
+}
+/** The reply of "/goutte", which the test writes piece by piece. */
+let goutte = attente<ServerResponse>();
 
 const serveur = createServer((req: IncomingMessage, rep: ServerResponse) => {
   const morceaux: Buffer[] = [];
@@ -69,12 +72,12 @@ describe("posterJSON", () => {
   });
 
   test.each([
-    ["a page that is not JSON", "/html", "format"],
-    ["an empty reply", "/vide", "format"],
-    ["no answer at all", "/muet", "délai"],
-    ["a reply cut off mid-way", "/coupe", "délai"],
-  ] as const)("%s fails with %j", async (_cas, chemin, raison) => {
-    await expect(posterJSON(`${base}${chemin}`, { a: 1 }, 150)).rejects.toThrow(raison);
+    ["a page that is not JSON", "/html", "format", 10_000],
+    ["an empty reply", "/vide", "format", 10_000],
+    ["no answer at all", "/muet", "délai", 150],
+    ["a reply cut off mid-way", "/coupe", "délai", 150],
+  ] as const)("%s fails with %j", async (_cas, chemin, raison, delai) => {
+    await expect(posterJSON(`${base}${chemin}`, { a: 1 }, delai)).rejects.toThrow(raison);
   });
 
   test("a refused connection fails with réseau", async () => {
@@ -82,12 +85,44 @@ describe("posterJSON", () => {
     await new Promise<void>((ok) => ferme.listen(0, "127.0.0.1", ok));
     const port = (ferme.address() as AddressInfo).port;
     await new Promise((ok) => ferme.close(ok));
-    await expect(posterJSON(`http://127.0.0.1:${port}/api/ping`, {}, 150)).rejects.toThrow("réseau");
+    await expect(posterJSON(`http://127.0.0.1:${port}/api/ping`, {}, 10_000)).rejects.toThrow("réseau");
   });
 
+  // The time-out's clock is the test's: each piece is written once the last has reached the reader, then
+  // 150 ms pass, so the reply takes 1200 ms in all against a 200 ms delay however busy the machine is.
   test("a slow reply that keeps arriving is not cut off, though it takes longer than the delay", async () => {
-    const debut = Date.now();
-    await expect(posterJSON(`${base}/goutte`, {}, 200)).resolves.toEqual({ ok: true, contenu: "AAAABBBBCCCCDDDD" });
-    expect(Date.now() - debut).toBeGreaterThan(400);
+    let arrive = attente();
+    installerFetch(async (url, init) => {
+      const reponse = await fetch(url, init);
+      const suivi = new TransformStream<Uint8Array, Uint8Array>({
+        transform(morceau, sortie) {
+          sortie.enqueue(morceau);
+          arrive.resolve();
+        },
+      });
+      return new Response(reponse.body?.pipeThrough(suivi), { status: reponse.status, headers: reponse.headers });
+    });
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      goutte = attente();
+      const issue = posterJSON(`${base}/goutte`, {}, 200);
+      const reglee = issue.then(
+        () => undefined,
+        () => undefined,
+      );
+      const rep = await goutte.promise;
+      for (const morceau of ['{"ok":', "true", ',"contenu":"', "AAAA", "BBBB", "CCCC", "DDDD", '"}']) {
+        arrive = attente();
+        rep.write(morceau);
+        // A reply cut off meanwhile reads no more pieces: its failure is then the test's.
+        await Promise.race([arrive.promise, reglee]);
+        await vi.advanceTimersByTimeAsync(150);
+      }
+      rep.end();
+      await expect(issue).resolves.toEqual({ ok: true, contenu: "AAAABBBBCCCCDDDD" });
+    } finally {
+      vi.useRealTimers();
+      installerFetch(null);
+    }
   });
 });

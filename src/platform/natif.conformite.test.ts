@@ -3,15 +3,17 @@
 // over fakes of the phone's plugins (test/fixtures/greffons.ts): the exact options each plugin receives,
 // and what the user sees when the phone refuses. A new native path brings its plugin's fake and a block
 // of its own here.
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { DOSSIER_CACHE, fauxGreffons, type FauxGreffons } from "../../test/fixtures/greffons";
 import { FauxServiceCoffre } from "../../test/fixtures/serviceCoffre";
+import { unAtelier, unClient, uneCommande } from "../../test/fixtures/fiches";
 import { MagasinMemoire } from "../../test/fixtures/stockage";
 import { coffreEnvoyer, definirCoffre } from "../backup/coffre";
 import { exporterSauvegarde } from "../backup/fichier";
-import { state, type Client } from "../core/records";
+import { state, type Client, type Commande } from "../core/records";
 import { partagerImage } from "../documents/partage";
 import { annulerRappel, definirRappels, programmerRappel } from "../reminders/rappels";
+import { programmerVeille } from "../reminders/veille";
 import { signalDeVie } from "../service/ping";
 import { choisirPhoto } from "../shell/capture";
 import { FENETRE_QUITTER, MESSAGE_QUITTER } from "../shell/nav";
@@ -19,7 +21,9 @@ import { configurerPont, DELAI_DEFILEMENT_CLAVIER } from "../shell/startup";
 import { registerView } from "../shell/render";
 import { inscrireVues } from "../vues";
 import { installerFetch } from "./http";
-import { construirePont, installerPont } from "./natif";
+import { prochainLot, surArrivee } from "./photosRecues";
+import { installerPont } from "./natif";
+import { construirePont } from "./natifGreffons";
 import { installerMagasinReglages } from "./reglages";
 
 const config = vi.hoisted(() => ({ serveur: "https://kowadi.example", whatsappSupport: "__W__", lienPartage: "__L__" }));
@@ -401,6 +405,169 @@ describe("weekly reminder", () => {
     installerPont(construirePont(faux.greffons));
     await programmerRappel();
     expect([...faux.notifications.enAttente.keys()]).toEqual([7001]);
+  });
+});
+
+describe("the evening before", () => {
+  // On a phone in Benin (UTC+1): fitting and pick-up days are the tailor's calendar days, the register's today is UTC.
+  const fuseau = process.env.TZ;
+  beforeAll(() => void (process.env.TZ = "Africa/Porto-Novo"));
+  afterAll(() => void (fuseau === undefined ? delete process.env.TZ : (process.env.TZ = fuseau)));
+
+  const VEILLES = [7101, 7102, 7103, 7104, 7105, 7106, 7107].map((id) => ({ id }));
+  const cliente = (nom: string, ...commandes: Partial<Commande>[]) =>
+    unClient({ id: nom, nom, commandes: commandes.map((c, i) => uneCommande({ id: `${nom}${i}`, ...c })) });
+  const annonce = (id: number, at: string, body: string) => ({
+    id,
+    title: "Kowadi — demain à l'atelier",
+    body,
+    schedule: { at: new Date(at), allowWhileIdle: true },
+    smallIcon: "ic_stat_kowadi",
+    isExactNotification: false,
+  });
+
+  test.each<{ cas: string; maintenant: string; clients: Client[]; annonces: ReturnType<typeof annonce>[] }>([
+    {
+      cas: "no fitting and no pick-up to come: the evenings cancelled, nothing asked nor scheduled",
+      maintenant: "2026-07-14T09:00:00Z",
+      clients: [
+        cliente("Rosine", { date_essayage: "2026-07-15", statut: "livre" }, { date_retrait: "2026-07-13" }),
+        cliente("Awa", { date_retrait: "2026-07-16", statut: "livre" }),
+      ],
+      annonces: [],
+    },
+    {
+      cas: "fittings only, by their hour",
+      maintenant: "2026-07-14T09:00:00Z",
+      clients: [
+        cliente("Awa Sossou", { date_essayage: "2026-07-15", heure_essayage: "15:00" }),
+        cliente("Rosine Hounsa", { date_essayage: "2026-07-15", heure_essayage: "10:00", statut: "termine" }),
+      ],
+      annonces: [annonce(7101, "2026-07-14T18:00:00Z", "Demain : 2 essayages (10 h Rosine, 15 h Awa)")],
+    },
+    {
+      cas: "pick-ups only, of outfits in progress or finished",
+      maintenant: "2026-07-14T09:00:00Z",
+      clients: [cliente("Awa", { date_retrait: "2026-07-16" }, { date_retrait: "2026-07-16", statut: "termine" })],
+      annonces: [annonce(7101, "2026-07-15T18:00:00Z", "Demain : 2 retraits")],
+    },
+    {
+      cas: "several days: each its evening, soonest first; past days, delivered orders and days past a week left out",
+      maintenant: "2026-07-14T09:00:00Z",
+      clients: [
+        cliente("Koffi", { date_essayage: "2026-07-17" }, { date_retrait: "2026-07-13" }, { date_retrait: "2026-07-23" }),
+        cliente(
+          "Awa",
+          { date_essayage: "2026-07-15", heure_essayage: "15:00", date_retrait: "2026-07-15" },
+          { date_essayage: "2026-07-15", statut: "livre" },
+        ),
+        cliente("Rosine", { date_essayage: "2026-07-15", heure_essayage: "10:00" }, { date_retrait: "2026-07-21" }),
+      ],
+      annonces: [
+        annonce(7101, "2026-07-14T18:00:00Z", "Demain : 2 essayages (10 h Rosine, 15 h Awa), 1 retrait"),
+        annonce(7102, "2026-07-16T18:00:00Z", "Demain : 1 essayage (Koffi)"),
+        annonce(7103, "2026-07-20T18:00:00Z", "Demain : 1 retrait"),
+      ],
+    },
+    {
+      cas: "00:30 in Cotonou, still yesterday in UTC: today's fitting has had its evening, tomorrow's comes tonight",
+      maintenant: "2026-07-14T23:30:00Z",
+      clients: [
+        cliente(
+          "Rosine",
+          { date_essayage: "2026-07-15", heure_essayage: "11:00" },
+          { date_essayage: "2026-07-16", heure_essayage: "09:30" },
+        ),
+      ],
+      annonces: [annonce(7101, "2026-07-15T18:00:00Z", "Demain : 1 essayage (9 h 30 Rosine)")],
+    },
+    {
+      cas: "after 19:00 on the eve: that evening is past",
+      maintenant: "2026-07-14T18:00:01Z",
+      clients: [cliente("Rosine", { date_essayage: "2026-07-15" }, { date_retrait: "2026-07-16" })],
+      annonces: [annonce(7101, "2026-07-15T18:00:00Z", "Demain : 1 retrait")],
+    },
+  ])("$cas", async ({ maintenant, clients, annonces }) => {
+    vi.setSystemTime(new Date(maintenant));
+    faux.notifications.permission = "granted";
+    faux.notifications.enAttente.set(7102, { id: 7102, title: "plus d'actualité", body: "" });
+    state.clients = clients;
+    await programmerVeille();
+    const appels = faux.journal.filter(([m]) => m.startsWith("LocalNotifications.") && m !== "LocalNotifications.addListener");
+    expect(appels).toEqual([
+      ...(annonces.length ? [["LocalNotifications.checkPermissions"]] : []),
+      ["LocalNotifications.cancel", { notifications: VEILLES }],
+      ...(annonces.length ? [["LocalNotifications.schedule", { notifications: annonces }]] : []),
+    ]);
+    expect([...faux.notifications.enAttente.values()]).toEqual(annonces);
+  });
+
+  test.each([
+    ["switched off", "off", "granted", ["cancel"]],
+    ["permission refused", "on", "denied", ["checkPermissions", "requestPermissions"]],
+  ] as const)("%s: nothing scheduled, nothing said", async (_cas, choix, permission, appels) => {
+    const reglages = new MagasinMemoire();
+    reglages.setItem("kowadi-veille", choix);
+    installerMagasinReglages(reglages);
+    faux.notifications.permission = permission;
+    state.clients = [unClient({ commandes: [uneCommande({ date_essayage: "2026-07-15" })] })];
+    await programmerVeille();
+    expect(
+      faux.journal.filter(([m]) => m.startsWith("LocalNotifications.") && m !== "LocalNotifications.addListener").map(([m]) => m.slice(19)),
+    ).toEqual(appels);
+    expect(faux.notifications.enAttente.size).toBe(0);
+    expect(toast()).toBeNull();
+  });
+
+  test("a tap on an evening's notification opens Mon suivi; on the weekly one, nothing", async () => {
+    state.atelier = unAtelier();
+    const vues: string[] = [];
+    registerView("monAtelier", () => void vues.push(state.view));
+    await programmerVeille();
+    await vi.advanceTimersByTimeAsync(0);
+    faux.emettre("LocalNotifications.localNotificationActionPerformed", { actionId: "tap", notification: { id: 7001 } });
+    expect(state.view).toBe("list");
+    faux.emettre("LocalNotifications.localNotificationActionPerformed", { actionId: "tap", notification: { id: 7102 } });
+    expect([state.view, vues]).toEqual(["monAtelier", ["monAtelier"]]);
+  });
+});
+
+describe("pictures shared from another app", () => {
+  const b64 = (texte: string) => Buffer.from(texte, "utf8").toString("base64");
+
+  test("the oldest share's files read one by one with the sender's type, one that cannot be read as none; forgotten, the next one comes", async () => {
+    faux.partages = [
+      [
+        { type: "image/jpeg", donnees: b64("JPEG1") },
+        { type: "image/png", donnees: null },
+      ],
+      [{ type: "image/webp", donnees: b64("WEBP") }],
+    ];
+    const lot = await prochainLot();
+    expect(lot?.nombre).toBe(2);
+    const premier = await lot?.lire(0);
+    expect([premier?.type, await premier?.text()]).toEqual(["image/jpeg", "JPEG1"]);
+    expect(await lot?.lire(1)).toBeNull();
+    await lot?.oublier();
+    expect((await prochainLot())?.nombre).toBe(1);
+    expect(faux.journal).toEqual([
+      ["PhotosRecues.attente"],
+      ["PhotosRecues.lire", { rang: 0 }],
+      ["PhotosRecues.lire", { rang: 1 }],
+      ["PhotosRecues.oublier"],
+      ["PhotosRecues.attente"],
+    ]);
+    faux.partages = [];
+    expect(await prochainLot()).toBeNull();
+  });
+
+  test("a share that comes while the app runs is told to the page", async () => {
+    const arrivees = vi.fn();
+    surArrivee(arrivees);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(faux.journal).toContainEqual(["PhotosRecues.addListener", "photosRecues"]);
+    faux.emettre("PhotosRecues.photosRecues", {});
+    expect(arrivees).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -1,15 +1,9 @@
-// The only module that imports Capacitor. In the installed phone app it builds the bridge from the
-// plugins; in a browser there is no bridge. Callers ask for a capability (`pont()?.partage`), never assume.
-// Plugin code, and Capacitor's own library with it, is loaded with dynamic imports only when running
-// natively, so the browser build loads nothing beyond the platform check at start-up.
-import type * as ModuleSecrets from "@aparajita/capacitor-secure-storage";
-import type * as ModuleApp from "@capacitor/app";
-import type * as ModuleCamera from "@capacitor/camera";
-import type * as ModuleFichiers from "@capacitor/filesystem";
-import type * as ModuleClavier from "@capacitor/keyboard";
-import type * as ModuleNotifications from "@capacitor/local-notifications";
+// The native bridge, as the first screen's page carries it: in the installed phone app it loads the
+// plugins and builds the bridge from them with natifGreffons.ts (which only the phone app ever fetches:
+// see [Note: Native code apart] in vite.config.ts); in a browser there is no bridge. Callers ask for a
+// capability (`pont()?.partage`), never assume. Only these two modules import Capacitor.
 import type * as ModulePartage from "@capacitor/share";
-import type * as ModuleBarreEtat from "@capacitor/status-bar";
+import type { Greffons } from "./natifGreffons";
 
 export interface OptionsPhoto {
   quality: number;
@@ -79,10 +73,23 @@ export interface Pont {
     permise(): Promise<boolean>;
     /** Asks the user (the system dialog) and gives the answer. */
     demander(): Promise<boolean>;
-    /** Cancels the pending notification `id`, if any. */
-    annuler(id: number): Promise<void>;
-    /** Schedules it; a pending notification with the same id is replaced. */
-    programmer(n: NotificationProgrammee): Promise<void>;
+    /** Cancels the pending notifications `ids`, those there are. */
+    annuler(...ids: number[]): Promise<void>;
+    /** Schedules them; a pending notification with the same id is replaced. */
+    programmer(...n: NotificationProgrammee[]): Promise<void>;
+    /** Calls `fn` with the id of a notification the user taps, also the one whose tap opened the app. */
+    surTouche(fn: (id: number) => void): void;
+  };
+  /** Pictures another app shared with this one, in batches (see [Note: Shared pictures wait]). */
+  photosRecues?: {
+    /** Calls `fn` when a share comes, also the one that started the app. */
+    surArrivee(fn: () => void): void;
+    /** How many files the oldest batch holds; 0 when none waits. */
+    attente(): Promise<number>;
+    /** The file `rang` of the oldest batch: its type as the sender gives it, and its bytes in Base64; fails when it cannot be read. */
+    lire(rang: number): Promise<{ type: string; base64: string }>;
+    /** Forgets the oldest batch. */
+    oublier(): Promise<void>;
   };
 }
 
@@ -144,29 +151,17 @@ export function nomPlateforme(): string {
 /** Builds the bridge once; every caller, early or late, gets the same one. */
 export function initialiserPont(): Promise<Pont | null> {
   const natif = capacitorNatif();
-  chargement ??= natif ? chargerGreffons(natif.getPlatform()).then((g) => (courant = construirePont(g))) : Promise.resolve(null);
+  chargement ??= natif
+    ? Promise.all([chargerGreffons(natif.getPlatform()), import("./natifGreffons")]).then(([g, m]) => (courant = m.construirePont(g)))
+    : Promise.resolve(null);
   return chargement;
 }
 
-/**
- * The plugins the bridge is built from, each with the enumerations its options take. Typed as the
- * plugin modules themselves, so that a change of a plugin's interface fails the type-check here and in
- * the fake the tests build it from.
- */
-export interface Greffons {
-  plateforme: string;
-  app: Pick<typeof ModuleApp, "App">;
-  clavier: Pick<typeof ModuleClavier, "Keyboard" | "KeyboardResize">;
-  barreEtat: Pick<typeof ModuleBarreEtat, "StatusBar" | "Style">;
-  camera: Pick<typeof ModuleCamera, "Camera" | "CameraResultType" | "CameraSource">;
-  fichiers: Pick<typeof ModuleFichiers, "Filesystem" | "Directory">;
-  partage: Pick<typeof ModulePartage, "Share">;
-  secrets: Pick<typeof ModuleSecrets, "SecureStorage">;
-  notifications: Pick<typeof ModuleNotifications, "LocalNotifications">;
-}
-
+// Plugin code, and Capacitor's own library with it, is loaded with dynamic imports only when running
+// natively, so the browser build loads nothing beyond the platform check at start-up.
 async function chargerGreffons(plateforme: string): Promise<Greffons> {
-  const [app, clavier, barreEtat, camera, fichiers, partage, secrets, notifications] = await Promise.all([
+  const [coeur, app, clavier, barreEtat, camera, fichiers, partage, secrets, notifications] = await Promise.all([
+    import("@capacitor/core"),
     import("@capacitor/app"),
     import("@capacitor/keyboard"),
     import("@capacitor/status-bar"),
@@ -176,89 +171,5 @@ async function chargerGreffons(plateforme: string): Promise<Greffons> {
     import("@aparajita/capacitor-secure-storage"),
     import("@capacitor/local-notifications"),
   ]);
-  return { plateforme, app, clavier, barreEtat, camera, fichiers, partage, secrets, notifications };
-}
-
-/** The bridge over the plugins. Every option is in the plugin's own types, and written out field by field where ours differ. */
-export function construirePont(g: Greffons): Pont {
-  const { App } = g.app;
-  const { Keyboard, KeyboardResize } = g.clavier;
-  const { StatusBar, Style } = g.barreEtat;
-  const { Camera, CameraResultType, CameraSource } = g.camera;
-  const { Filesystem, Directory } = g.fichiers;
-  const { Share } = g.partage;
-  const { SecureStorage } = g.secrets;
-  const { LocalNotifications } = g.notifications;
-  return {
-    plateforme: g.plateforme,
-    app: {
-      surRetour: (fn) => void App.addListener("backButton", () => fn()).catch(() => undefined),
-      quitter: () => App.exitApp(),
-    },
-    clavier: {
-      redimensionner: async () => {
-        await Keyboard.setResizeMode({ mode: KeyboardResize.Native });
-        await Keyboard.setScroll({ isDisabled: false });
-      },
-      surAffiche: (fn) => void Keyboard.addListener("keyboardDidShow", () => fn()).catch(() => undefined),
-    },
-    barreEtat: {
-      // "Dark" is the plugin's name for light text and icons, for a dark ground.
-      configurer: async () => {
-        await StatusBar.setStyle({ style: Style.Dark });
-        await StatusBar.setOverlaysWebView({ overlay: true });
-      },
-    },
-    camera: {
-      prendre: async (o) => {
-        const photo = await Camera.getPhoto({
-          quality: o.quality,
-          width: o.width,
-          allowEditing: o.allowEditing,
-          resultType: CameraResultType.DataUrl,
-          source: CameraSource.Prompt,
-          promptLabelHeader: o.promptLabelHeader,
-          promptLabelPhoto: o.promptLabelPhoto,
-          promptLabelPicture: o.promptLabelPicture,
-          promptLabelCancel: o.promptLabelCancel,
-          correctOrientation: o.correctOrientation,
-        });
-        return photo.dataUrl ?? null;
-      },
-    },
-    fichiers: {
-      // Without an encoding the plugin takes the data as Base64 and writes the decoded bytes.
-      ecrireCache: async (nom, base64) => (await Filesystem.writeFile({ path: nom, data: base64, directory: Directory.Cache })).uri,
-    },
-    partage: {
-      partager: async (o) => void (await Share.share(o)),
-    },
-    // The text forms: `get` would turn a stored text that looks like a date into a Date.
-    secrets: {
-      lire: (cle) => SecureStorage.getItem(cle),
-      ecrire: (cle, valeur) => SecureStorage.setItem(cle, valeur),
-      effacer: (cle) => SecureStorage.removeItem(cle),
-    },
-    notifications: {
-      permise: async () => (await LocalNotifications.checkPermissions()).display === "granted",
-      demander: async () => (await LocalNotifications.requestPermissions()).display === "granted",
-      annuler: (id) => LocalNotifications.cancel({ notifications: [{ id }] }),
-      programmer: async (n) =>
-        void (await LocalNotifications.schedule({
-          notifications: [
-            {
-              id: n.id,
-              title: n.titre,
-              body: n.corps,
-              schedule: { at: n.a, allowWhileIdle: true },
-              smallIcon: n.icone,
-              // The plugin's default asks for an exact alarm, and on Android 12 and later opens the
-              // "Alarms & reminders" settings screen to get one. The app does not hold that permission
-              // (a weekly reminder can come minutes late), so it asks for an ordinary alarm outright.
-              isExactNotification: false,
-            },
-          ],
-        })),
-    },
-  };
+  return { plateforme, coeur, app, clavier, barreEtat, camera, fichiers, partage, secrets, notifications };
 }

@@ -7,6 +7,8 @@ export const CLES = {
   id: "kowadi-id",
   recu: "kowadi-recu",
   rappels: "kowadi-rappels",
+  // The evening-before reminder: "on" or "off", absent meaning on.
+  veille: "kowadi-veille",
   rappelSauvegarde: "kowadi-rappel-sauv",
   coffre: "kowadi-coffre",
   coffreJour: "kowadi-coffre-jour",

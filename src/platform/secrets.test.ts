@@ -5,7 +5,8 @@ import { toutCeQuiEstStocke } from "../../test/fixtures/secrets";
 import { MagasinMemoire } from "../../test/fixtures/stockage";
 import { installerCrypto } from "./crypto";
 import { DB_DELAI_MAX, installerFabriqueIDB } from "./idb";
-import { construirePont, installerPont } from "./natif";
+import { installerPont } from "./natif";
+import { construirePont } from "./natifGreffons";
 import { installerMagasinReglages } from "./reglages";
 import { CLES_SECRETES, SECRETS_DB, secretEcrire, secretEffacer, secretLire } from "./secrets";
 

@@ -1,6 +1,7 @@
-// The only module that touches the service worker. In a browser, the worker that the build generates
+// The only module of the page that touches the service worker. In a browser, the worker (src/sw.ts)
 // precaches every asset (code, styles, both fonts, logo, icons), so after the first visit the app starts
-// with no network at all. The installed phone app carries its assets itself and never registers one.
+// with no network at all, and takes the photos other apps share. The installed phone app carries its
+// assets itself and never registers one.
 import { estNatif } from "./natif";
 
 /**

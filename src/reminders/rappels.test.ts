@@ -69,19 +69,19 @@ describe("the notification's words", () => {
       cas: "finished and delivered orders with past dates: neither late nor in progress, but their money counts",
       maintenant: "2026-07-14T09:00:00Z",
       clients: [client(commande("termine", "2026-07-01", "15000", "5000"), commande("livre", "2026-06-01", "8000", "3000"))],
-      attendu: { titre: "Kowadi — 15\u202F000 F à recouvrer", corps: "1 client vous doit de l'argent. Pensez à les appeler." },
+      attendu: { titre: "Kowadi — Reste à payer : 15\u202F000 F", corps: "1 client vous doit de l'argent. Pensez à les appeler." },
     },
     {
       cas: "two owing clients, money owed beating work in progress",
       maintenant: "2026-07-14T09:00:00Z",
       clients: [client(commande("en_cours", "", "20000", "5000")), client(commande("livre", "2026-07-01", "1500"))],
-      attendu: { titre: "Kowadi — 16\u202F500 F à recouvrer", corps: "2 clients vous doivent de l'argent. Pensez à les appeler." },
+      attendu: { titre: "Kowadi — Reste à payer : 16\u202F500 F", corps: "2 clients vous doivent de l'argent. Pensez à les appeler." },
     },
     {
       cas: "a client who paid too much neither counts nor lowers the sum",
       maintenant: "2026-07-14T09:00:00Z",
       clients: [client(commande("livre", "", "10000", "14000")), client(commande("livre", "", "7000", "2000"))],
-      attendu: { titre: "Kowadi — 5\u202F000 F à recouvrer", corps: "1 client vous doit de l'argent. Pensez à les appeler." },
+      attendu: { titre: "Kowadi — Reste à payer : 5\u202F000 F", corps: "1 client vous doit de l'argent. Pensez à les appeler." },
     },
     {
       cas: "two outfits in progress, all paid, pick-ups to come or not set",

@@ -56,7 +56,7 @@ export function texteRappel(): TexteRappel {
   }
   if (debiteurs > 0) {
     return {
-      titre: `Kowadi — ${fmtMoney(bilan.totalDu)} à recouvrer`,
+      titre: `Kowadi — Reste à payer : ${fmtMoney(bilan.totalDu)}`,
       corps: `${debiteurs > 1 ? `${debiteurs} clients vous doivent` : "1 client vous doit"} de l'argent. Pensez à les appeler.`,
     };
   }
@@ -71,9 +71,10 @@ export function texteRappel(): TexteRappel {
 // by side, a start-up that was waiting for the user's answer would schedule after the switch had
 // cancelled, leaving a reminder pending while it is off. In one queue, each operation sees the choice as
 // the previous one left it, and the last one asked for is the one that stands.
+// The evening-before reminder (veille.ts) joins the same queue: at start-up both may ask for the permission.
 let file: Promise<void> = Promise.resolve();
 
-function enFile(operation: () => Promise<void>): Promise<void> {
+export function enFile(operation: () => Promise<void>): Promise<void> {
   file = file.then(operation).catch(() => undefined);
   return file;
 }

@@ -1,7 +1,7 @@
 // The banner that asks a workshop without the vault to put its records in a safe place, every 15 days
 // once it holds 3 client records. A tap leads to the vault's activation where this device can encrypt,
 // else to the backup file; it hides the banner for 15 days only once she saved (the vault activated, the
-// file shared or downloaded): a tap then "Annuler" leaves it asking.
+// file shared or downloaded, from the banner or the settings): a tap then "Annuler" leaves it asking.
 import "./sauvegarde.css";
 import { coffreActif } from "../backup/coffre";
 import { coffreDispo } from "../backup/coffreCrypto";
@@ -33,6 +33,13 @@ export function rappelSauvegardeFait(): void {
   ecrireReglage(CLES.rappelSauvegarde, String(Date.now()));
 }
 
+/** Exports the backup file; one that went out (shared or downloaded) counts as her saving. */
+export async function exporterFichier(): Promise<boolean> {
+  const fait = await exporterSauvegarde();
+  if (fait) rappelSauvegardeFait();
+  return fait;
+}
+
 /** The banner, one control; `redessinerListe` draws the list again without it once she saved. */
 export function banniereSauvegarde(redessinerListe: () => void): HTMLElement {
   return h(
@@ -47,10 +54,8 @@ export function banniereSauvegarde(redessinerListe: () => void): HTMLElement {
           // The vault's activation redraws the view itself once on.
           if (coffreDispo()) ouvrirActivationCoffre(rappelSauvegardeFait);
           else
-            void exporterSauvegarde().then((fait) => {
-              if (!fait) return;
-              rappelSauvegardeFait();
-              redessinerListe();
+            void exporterFichier().then((fait) => {
+              if (fait) redessinerListe();
             });
         },
       },

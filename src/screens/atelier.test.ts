@@ -9,7 +9,8 @@ import { _paquetDonnees, texteDuPaquet } from "../core/paquet";
 import { ecrituresTerminees } from "../core/store";
 import { dbLire } from "../platform/idb";
 import { installerFetch } from "../platform/http";
-import { construirePont, installerPont } from "../platform/natif";
+import { installerPont } from "../platform/natif";
+import { construirePont } from "../platform/natifGreffons";
 import { CLES, installerMagasinReglages } from "../platform/reglages";
 import { registerView } from "../shell/render";
 import { fermerFeuilleDuDessus } from "../shell/sheets";
@@ -22,13 +23,13 @@ import { fauxGreffons } from "../../test/fixtures/greffons";
 const config = vi.hoisted(() => ({ serveur: "https://kowadi.example", whatsappSupport: "__W__", lienPartage: "__L__" }));
 vi.mock("../config", async (original) => ({ ...(await original<typeof import("../config")>()), CONFIG: config }));
 
-const appels = vi.hoisted(() => ({ liste: [] as string[], fichiers: [] as Blob[] }));
+const appels = vi.hoisted(() => ({ liste: [] as string[], fichiers: [] as Blob[], exporte: true }));
 vi.mock("../contact/liens", () => ({
   contacterSupport: () => appels.liste.push("contacterSupport"),
   partagerApp: () => appels.liste.push("partagerApp"),
 }));
 vi.mock("../backup/fichier", () => ({
-  exporterSauvegarde: async () => void appels.liste.push("exporterSauvegarde"),
+  exporterSauvegarde: async () => (appels.liste.push("exporterSauvegarde"), appels.exporte),
   importerSauvegarde: async (f: Blob) => {
     appels.liste.push("importerSauvegarde");
     appels.fichiers.push(f);
@@ -102,7 +103,7 @@ describe("what the view shows", () => {
     expect(feuille.querySelector(".rangee-photo img")?.getAttribute("src")).toBe(LOGO);
     expect(feuille.querySelector(".rangee-photo button")?.textContent).toBe("Choisir un logo");
 
-    const champs = ["Nom de l'atelier *", "Votre nom (tailleur, couturier·ère, styliste)", "Ville / commune", "Téléphone principal"].map(
+    const champs = ["Nom de l'atelier *", "Votre nom (tailleur, couturier·ère, styliste)", "Ville / commune", "Téléphone de l'atelier"].map(
       (l) => {
         const el = champ(l) as HTMLInputElement;
         return [l, el.value, el.placeholder, el.type];
@@ -111,8 +112,8 @@ describe("what the view shows", () => {
     expect(champs).toEqual([
       ["Nom de l'atelier *", "Maison Adjoa", "Ex : Maison de la Mode Bénin", "text"],
       ["Votre nom (tailleur, couturier·ère, styliste)", "Adjoa", "Facultatif", "text"],
-      ["Ville / commune", "Cotonou", "Ex : Cotonou", "text"],
-      ["Téléphone principal", "97 12 34 56", "Ex : 01 97 xx xx xx", "tel"],
+      ["Ville / commune", "Cotonou", "Ex : Lomé", "text"],
+      ["Téléphone de l'atelier", "97 12 34 56", "Ex : 90 xx xx xx", "tel"],
     ]);
     const pays = champ("Pays") as HTMLSelectElement;
     expect([...pays.options].map((o) => [o.value, o.textContent])).toEqual([
@@ -127,6 +128,7 @@ describe("what the view shows", () => {
       "Sauvegarde de vos fiches",
       "Sauvegarde automatique",
       "Rappel hebdomadaire",
+      "Rappel de la veille",
       "Aide et informations",
     ]);
     const [, sauvegarde, coffre] = feuille.querySelectorAll(".section-reglages");
@@ -156,6 +158,7 @@ describe("what the view shows", () => {
       ["Activer la sauvegarde automatique", "Retrouvez tout si vous changez de téléphone", "switch"],
       ["Retrouver mes fiches", "Remplacer les fiches de ce téléphone par votre sauvegarde", "flèche"],
       ["Me rappeler chaque semaine", "Disponible dans l'application Android", "switch"],
+      ["Me prévenir la veille", "Disponible dans l'application Android", "switch"],
       ["Aide et contact", "Écrire à Kowadi sur WhatsApp", "flèche"],
       ["Partager Kowadi", "Faire connaître l'app à un collègue de métier", "flèche"],
       ["Politique de confidentialité", "Ce que deviennent vos données", "flèche"],
@@ -243,7 +246,7 @@ describe("what the view shows", () => {
     state.atelier = null;
     renderAtelierForm();
     expect(
-      ["Nom de l'atelier *", "Votre nom (tailleur, couturier·ère, styliste)", "Pays", "Ville / commune", "Téléphone principal"].map(
+      ["Nom de l'atelier *", "Votre nom (tailleur, couturier·ère, styliste)", "Pays", "Ville / commune", "Téléphone de l'atelier"].map(
         (l) => champ(l).value,
       ),
     ).toEqual(["Mon Atelier", "", "BJ", "", ""]);
@@ -278,7 +281,7 @@ describe("saving", () => {
       saisir("Nom de l'atelier *", "  Couture Grâce  ");
       saisir("Votre nom (tailleur, couturier·ère, styliste)", " Afi ");
       saisir("Ville / commune", " Lomé ");
-      saisir("Téléphone principal", "  +228 90 12 34 56 ");
+      saisir("Téléphone de l'atelier", "  +228 90 12 34 56 ");
       saisir("Pays", "TG");
       enregistrer(ou);
       const attendu = {
@@ -480,21 +483,34 @@ describe("rows and buttons", () => {
     fermerFeuilleDuDessus();
   });
 
-  test("the reminder row: each tap flips the switch in place, stores the choice and says so; what is typed stays", () => {
-    installerPont(construirePont(fauxGreffons().greffons));
-    renderAtelierForm();
-    saisir("Nom de l'atelier *", "Couture Grâce");
-    const ligne = rangee("Me rappeler chaque semaine") as HTMLButtonElement;
-    const vu = () => [ligne.isConnected, ligne.getAttribute("aria-checked"), ligne.querySelector(".interrupteur.allume") !== null, toast()];
-    expect(vu()).toEqual([true, "true", true, ""]);
-    ligne.click();
-    expect(vu()).toEqual([true, "false", false, "Rappel désactivé"]);
-    expect(reglages.valeurs.get(CLES.rappels)).toBe("off");
-    ligne.click();
-    expect(vu()).toEqual([true, "true", true, "Rappel activé ✓"]);
-    expect([...reglages.valeurs]).toEqual([[CLES.rappels, "on"]]);
-    expect([champ("Nom de l'atelier *").value, vues]).toEqual(["Couture Grâce", []]);
-  });
+  const RAPPELS = [
+    ["Me rappeler chaque semaine", CLES.rappels],
+    ["Me prévenir la veille", CLES.veille],
+  ] as const;
+
+  test.each(RAPPELS)(
+    "the reminder row %j: each tap flips the switch in place, stores the choice and says so; what is typed stays",
+    (titre, cle) => {
+      installerPont(construirePont(fauxGreffons().greffons));
+      renderAtelierForm();
+      saisir("Nom de l'atelier *", "Couture Grâce");
+      const ligne = rangee(titre) as HTMLButtonElement;
+      const vu = () => [
+        ligne.isConnected,
+        ligne.getAttribute("aria-checked"),
+        ligne.querySelector(".interrupteur.allume") !== null,
+        toast(),
+      ];
+      expect(vu()).toEqual([true, "true", true, ""]);
+      ligne.click();
+      expect(vu()).toEqual([true, "false", false, "Rappel désactivé"]);
+      expect(reglages.valeurs.get(cle)).toBe("off");
+      ligne.click();
+      expect(vu()).toEqual([true, "true", true, "Rappel activé ✓"]);
+      expect([...reglages.valeurs]).toEqual([[cle, "on"]]);
+      expect([champ("Nom de l'atelier *").value, vues]).toEqual(["Couture Grâce", []]);
+    },
+  );
 
   test("the reminder row with a store that refuses the choice: the switch still flips and says so", () => {
     reglages.valeurs.set(CLES.rappels, "off");
@@ -506,9 +522,9 @@ describe("rows and buttons", () => {
     expect([ligne.getAttribute("aria-checked"), toast()]).toEqual(["true", "Rappel activé ✓"]);
   });
 
-  test("outside the phone app the reminder row says where it works, stays off, and a tap changes nothing", () => {
+  test.each(RAPPELS)("outside the phone app the reminder row %j says where it works, stays off, and a tap changes nothing", (titre) => {
     renderAtelierForm();
-    const ligne = rangee("Me rappeler chaque semaine") as HTMLButtonElement;
+    const ligne = rangee(titre) as HTMLButtonElement;
     const vu = () => [
       ligne.getAttribute("aria-checked"),
       ligne.getAttribute("aria-disabled"),
@@ -539,6 +555,22 @@ describe("rows and buttons", () => {
   });
 });
 
+describe("an export from the settings", () => {
+  test.each([
+    ["a file that went out counts as her saving: the banner rests", true, true],
+    ["a share dismissed or failed does not", false, false],
+  ] as const)("%s", async (_cas, exporte, note) => {
+    appels.exporte = exporte;
+    renderAtelierForm();
+    boutons("Exporter un fichier")[0]?.click();
+    // The export's answer and what follows it are promise steps: one turn of the event loop holds them all.
+    await new Promise((fin) => setTimeout(fin, 0));
+    expect(appels.liste).toEqual(["exporterSauvegarde"]);
+    expect(reglages.valeurs.has(CLES.rappelSauvegarde)).toBe(note);
+    appels.exporte = true;
+  });
+});
+
 describe("a Benin workshop number in its old eight digits", () => {
   const offre = () => document.querySelector(".offre-numero")?.textContent ?? null;
 
@@ -547,7 +579,7 @@ describe("a Benin workshop number in its old eight digits", () => {
     renderAtelierForm();
     expect(offre()).toBe("Votre numéro devient 01 97 12 34 56Mettre à jour");
     boutons("Mettre à jour")[0]?.click();
-    expect([state.atelier?.tel, champ("Téléphone principal").value, offre(), toast()]).toEqual([
+    expect([state.atelier?.tel, champ("Téléphone de l'atelier").value, offre(), toast()]).toEqual([
       "01 97 12 34 56",
       "01 97 12 34 56",
       null,

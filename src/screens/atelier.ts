@@ -11,7 +11,7 @@ import {
   uneFoisALaFois,
   verifierSauvegarde,
 } from "../backup/coffreFeuilles";
-import { exporterSauvegarde, importerSauvegarde } from "../backup/fichier";
+import { importerSauvegarde } from "../backup/fichier";
 import { CHAMPS_ATELIER, poserChamp } from "../core/paquet";
 import { NOM_ATELIER_DEFAUT, state, type Atelier } from "../core/records";
 import { saveData } from "../core/store";
@@ -19,6 +19,8 @@ import { contacterSupport, partagerApp } from "../contact/liens";
 import { telActuel } from "../contact/tel";
 import { CLES, ecrireReglage, lireReglage } from "../platform/reglages";
 import { definirRappels, rappelsActives, rappelsDisponibles } from "../reminders/rappels";
+import { exporterFichier } from "../reminders/sauvegarde";
+import { definirVeille, veilleActivee, veilleDisponible } from "../reminders/veille";
 import { APP_VERSION } from "../service/ping";
 import { kente } from "../shell/brand";
 import { gras, h } from "../shell/dom";
@@ -65,27 +67,33 @@ function rangee(titre: string, note: string | (string | Node)[], action: () => v
 }
 
 /**
- * "Me rappeler chaque semaine": a tap flips the switch in place, without redrawing what is typed around it.
- * Outside the phone app it says where it works, stays off, and a tap changes nothing (the stored choice
- * stays the phone app's).
+ * A reminder's switch ("Me rappeler chaque semaine", "Me prévenir la veille"): a tap flips it in place,
+ * without redrawing what is typed around it. Outside the phone app it says where it works, stays off,
+ * and a tap changes nothing (the stored choice stays the phone app's).
  */
-function rangeeRappel(): HTMLButtonElement {
-  if (!rappelsDisponibles()) {
-    const ligne = rangee("Me rappeler chaque semaine", "Disponible dans l'application Android", () => undefined, false);
+function rangeeNotification(
+  titre: string,
+  note: string,
+  disponible: boolean,
+  actif: boolean,
+  definir: (on: boolean) => unknown,
+): HTMLButtonElement {
+  if (!disponible) {
+    const ligne = rangee(titre, "Disponible dans l'application Android", () => undefined, false);
     ligne.setAttribute("aria-disabled", "true");
     return ligne;
   }
   const ligne = rangee(
-    "Me rappeler chaque semaine",
-    "Impayés à recouvrer, tenues à terminer",
+    titre,
+    note,
     () => {
       const allume = ligne.getAttribute("aria-checked") !== "true";
       ligne.setAttribute("aria-checked", String(allume));
       ligne.querySelector(".interrupteur")?.classList.toggle("allume", allume);
-      void definirRappels(allume);
+      void definir(allume);
       showToast(allume ? "Rappel activé ✓" : "Rappel désactivé");
     },
-    rappelsActives(),
+    actif,
   );
   return ligne;
 }
@@ -197,7 +205,7 @@ export function renderAtelierForm(): void {
     enregistrerEnHaut.toggleAttribute("inert", !champs.modifie() && JSON.stringify(mesuresPlus.noms()) === mesuresDepart);
   const champs = champsAtelier(
     courant ?? { nom: NOM_ATELIER_DEFAUT },
-    { boutonLogo: "Choisir un logo", exempleStyliste: "Facultatif", libelleTel: "Téléphone principal" },
+    { boutonLogo: "Choisir un logo", exempleStyliste: "Facultatif" },
     offrirEnHaut,
   );
   const mesuresPlus = editeurMesuresPlus(courant?.mesures_plus ?? [], offrirEnHaut);
@@ -244,7 +252,7 @@ export function renderAtelierForm(): void {
                   type: "button",
                   class: "btn btn-secondaire",
                   "aria-label": "Exporter un fichier de sauvegarde",
-                  on: { click: () => void exporterSauvegarde() },
+                  on: { click: () => void exporterFichier() },
                 },
                 "Exporter un fichier",
               ),
@@ -292,7 +300,26 @@ export function renderAtelierForm(): void {
               " ci-dessus.",
             ),
           ),
-          section("Rappel hebdomadaire", rangeeRappel()),
+          section(
+            "Rappel hebdomadaire",
+            rangeeNotification(
+              "Me rappeler chaque semaine",
+              "Reste à payer, tenues à terminer",
+              rappelsDisponibles(),
+              rappelsActives(),
+              definirRappels,
+            ),
+          ),
+          section(
+            "Rappel de la veille",
+            rangeeNotification(
+              "Me prévenir la veille",
+              "Essayages et retraits du lendemain, à 19 h",
+              veilleDisponible(),
+              veilleActivee(),
+              definirVeille,
+            ),
+          ),
           section(
             "Aide et informations",
             h(

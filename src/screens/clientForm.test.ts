@@ -8,7 +8,7 @@ import { installerSurfaces } from "../platform/surface";
 import { registerView } from "../shell/render";
 import { renderClientForm } from "./clientForm";
 import { appuyer } from "../../test/fixtures/pointeur";
-import { unClient, uneCommande } from "../../test/fixtures/fiches";
+import { unAtelier, unClient, uneCommande } from "../../test/fixtures/fiches";
 import { surfacesEcho } from "../../test/fixtures/ecrans";
 
 const champ = (libelle: string) =>
@@ -79,6 +79,16 @@ describe("a new client", () => {
     expect(bouton("Créer la fiche")).toBeDefined();
     expect(bouton("Supprimer ce(tte) client(e)")).toBeUndefined();
     expect(document.querySelector(".avatar-photo svg")).not.toBeNull();
+  });
+
+  test("a Togo workshop's client is shown a Togo number as the example", () => {
+    state.atelier = unAtelier({ pays: "TG" });
+    try {
+      renderClientForm(undefined);
+      expect(champ("Téléphone 1").placeholder).toBe("Ex : 90 xx xx xx");
+    } finally {
+      state.atelier = null;
+    }
   });
 
   test.each(["", "   "])("an empty or blank name (%j) is refused, nothing changes", (nom) => {
@@ -247,7 +257,7 @@ describe("editing", () => {
     saisir(LIBELLES[0], "Nom tapé");
     bouton("Supprimer ce(tte) client(e)")?.click();
     const gras = [...document.querySelectorAll("strong")].find((s) => s.textContent === "Afi Mensah");
-    expect(gras?.parentElement?.textContent).toBe("Supprimer définitivement la fiche de Afi Mensah ?");
+    expect(gras?.parentElement?.textContent).toBe("Supprimer définitivement la fiche d'Afi Mensah ?");
     bouton("Supprimer")?.click();
     expect(state.clients.map((c) => c.id)).toEqual(["k2"]);
     expect([state.view, state.selectedId]).toEqual(["list", null]);

@@ -2,8 +2,11 @@
 // its own sheet; what is typed and the chosen portrait live only in this drawing until saved.
 import "./clientForm.css";
 import { CHAMPS_CLIENT, poserChamp } from "../core/paquet";
+import { prepositionDe } from "../core/francais";
 import { state, uid, type Client } from "../core/records";
+import { paysAtelier } from "../contact/tel";
 import { saveData } from "../core/store";
+import { programmerVeille } from "../reminders/veille";
 import { kente } from "../shell/brand";
 import { gras, h, texteFormate } from "../shell/dom";
 import { champ, nomObligatoire, rangeePhoto, saisie, saisieLignes } from "../shell/formulaire";
@@ -18,7 +21,7 @@ export function renderClientForm(existing?: Client | null): void {
   let portrait: string | null = fiche ? fiche.photo : null;
 
   const nom = saisie("text", "Ex : Rachida Akpovi", fiche?.nom ?? "", "off");
-  const tel1 = saisie("tel", "Ex : 01 97 xx xx xx", fiche?.tel1 ?? "", "off");
+  const tel1 = saisie("tel", `Ex : ${paysAtelier().exTel}`, fiche?.tel1 ?? "", "off");
   const tel2 = saisie("tel", "Facultatif", fiche?.tel2 ?? "", "off");
   const sc = saisie("text", "Facultatif", fiche?.sc ?? "", "off");
   const notes = saisieLignes("Facultatif : préférences, adresse, tissu laissé…", fiche?.notes ?? "");
@@ -66,9 +69,10 @@ export function renderClientForm(existing?: Client | null): void {
 
   const supprimer = (): void => {
     if (!fiche) return;
-    showConfirm(texteFormate("Supprimer définitivement la fiche de ", gras(fiche.nom ?? ""), " ?"), () => {
+    showConfirm(texteFormate(`Supprimer définitivement la fiche ${prepositionDe(fiche.nom ?? "")}`, gras(fiche.nom ?? ""), " ?"), () => {
       state.clients = state.clients.filter((c) => c.id !== fiche.id);
       saveData();
+      void programmerVeille();
       goList();
     });
   };

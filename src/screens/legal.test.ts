@@ -122,7 +122,7 @@ describe("what the documents say agrees with what the app does", () => {
     atelier: "le nom de votre atelier",
     ville: "sa ville",
     pays: "son pays",
-    tel: "le numéro de téléphone principal de l'atelier",
+    tel: "le téléphone de l'atelier",
     nbClients: "le nombre de fiches clients",
     version: "la version de l'application",
     plateforme: "le type d'appareil",

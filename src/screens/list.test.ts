@@ -206,7 +206,13 @@ describe("badges, activity and totals", () => {
     ["no order", [], "Nouveau", "badge-nouveau"],
     ["an order just added, without amount", [commande("", "")], "Soldé ✓", "badge-solde"],
     ["something left to pay", [commande("15000", "5000")], montantEnLigne(fmtMoney(10000)), "badge-du"],
-    ["paid more than the total", [commande("10000", "12000")], "Soldé ✓", "badge-solde"],
+    ["paid more than the total", [commande("10000", "12000")], `Trop-perçu ${montantEnLigne(fmtMoney(2000))}`, "badge-trop"],
+    [
+      "one order overpaid, another owing more",
+      [commande("10000", "12000"), commande("5000", "")],
+      montantEnLigne(fmtMoney(3000)),
+      "badge-du",
+    ],
     ["paid exactly", [commande("8000", "8000")], "Soldé ✓", "badge-solde"],
   ] as const)("%s: « %s »", (_cas, commandes, texte, classe) => {
     state.clients = [client("x", "Afi", { commandes: [...commandes] })];
@@ -216,7 +222,7 @@ describe("badges, activity and totals", () => {
     expect(badge.classList.contains(classe)).toBe(true);
   });
 
-  test("a client who paid too much lowers « À recouvrer »; the totals cover every record whatever the search", () => {
+  test("a client who paid too much lowers « Reste à payer »; the totals cover every record whatever the search", () => {
     state.clients = [
       client("a", "Doit", { commandes: [commande("20000", "5000"), commande("3000", "")] }),
       client("b", "Trop payé", { commandes: [commande("10000", "12000")] }),
@@ -231,7 +237,7 @@ describe("badges, activity and totals", () => {
     expect(stats).toEqual([
       ["3", "Client(e)s"],
       [fmtMoney(17000), "Encaissé"],
-      [fmtMoney(16000), "À recouvrer"],
+      [fmtMoney(16000), "Reste à payer"],
     ]);
     expect(noms()).toEqual(["Neuf"]);
 
@@ -303,7 +309,7 @@ describe("avatars and header", () => {
     state.clients = [client("a", "Doit", { commandes: [commande("20000", "5000")] })];
     renderList();
     const bande = document.querySelector("button.stats") as HTMLButtonElement;
-    expect(bande.getAttribute("aria-label")).toBe(`Mon suivi : 1 client(e)s, ${fmtMoney(5000)} encaissé, ${fmtMoney(15000)} à recouvrer`);
+    expect(bande.getAttribute("aria-label")).toBe(`Mon suivi : 1 client(e)s, ${fmtMoney(5000)} encaissé, ${fmtMoney(15000)} reste à payer`);
     expect(bande.querySelectorAll(".stat")).toHaveLength(3);
     bande.querySelector(".stat strong")?.dispatchEvent(new MouseEvent("click", { bubbles: true }));
     expect(state.view).toBe("monAtelier");

@@ -17,6 +17,7 @@ import {
   type TotauxAtelier,
   type TotauxClient,
 } from "../core/records";
+import { tropPercu } from "../core/paiements";
 import { retenuTantQue } from "../core/retenu";
 import { saveData } from "../core/store";
 import { banniereSauvegarde, rappelSauvegardeDu } from "../reminders/sauvegarde";
@@ -28,55 +29,21 @@ import { montantAffiche, montantEnLigne } from "../shell/montant";
 import { goDetail, nouveauClient, ouvrirMonAtelier, ouvrirReglages } from "../shell/nav";
 import { remplacerVue, render } from "../shell/render";
 import { showConfirm } from "../shell/sheets";
+import { clientsListes, requete, TEXTE_RECHERCHE } from "../core/recherche";
 
-export const TEXTE_RECHERCHE = "Rechercher un(e) client(e)…";
-
-/** The lower-cased, trimmed query of a search text. */
-export function requete(recherche: string | null | undefined): string {
-  return (recherche ?? "").toLowerCase().trim();
-}
-
-/** Clients matching the query (name, or the first phone as stored), newest change first. */
-export function clientsListes(clients: readonly Client[], q: string): Client[] {
-  const { tries, noms } = parRecenceRetenue(clients);
-  if (!q) return [...tries];
-  const listes: Client[] = [];
-  for (let i = 0; i < tries.length; i++) {
-    const c = tries[i] as Client;
-    if ((noms[i] as string).includes(q) || (c.tel1 || "").includes(q)) listes.push(c);
-  }
-  return listes;
-}
-
-// Every keystroke lists the register in its order and compares each name: the order and the lower-cased
-// names are kept between drawings (see [Note: Kept between drawings] in core/retenu.ts). Filtering the
-// ordered records keeps their order, as ordering the filtered ones did.
-const parRecenceRetenue = retenuTantQue(
-  (v, clients: readonly Client[]) => {
-    if (!v(clients.length)) return false;
-    for (const c of clients) if (!v(c) || !v(c._updated) || !v(c.nom)) return false;
-    return true;
-  },
-  (clients: readonly Client[]) => {
-    // Array sort is stable: equal stamps keep their stored order.
-    const tries = [...clients].sort((a, b) => horodatage(b) - horodatage(a));
-    return { tries, noms: tries.map((c) => (c.nom || "").toLowerCase()) };
-  },
-);
-
-function horodatage(c: Client): number {
-  return typeof c._updated === "number" && Number.isFinite(c._updated) ? c._updated : 0;
-}
+export { clientsListes, requete, TEXTE_RECHERCHE } from "../core/recherche";
 
 export interface Badge {
   texte: string;
-  genre: "nouveau" | "du" | "solde";
+  genre: "nouveau" | "du" | "solde" | "trop";
 }
 
 export function badgeClient(c: Client, totaux: TotauxClient = clientTotals(c)): Badge {
   if (c.commandes.length === 0) return { texte: "Nouveau", genre: "nouveau" };
   const { reste } = totaux;
   if (reste > 0) return { texte: fmtMoney(reste), genre: "du" };
+  const trop = tropPercu(totaux);
+  if (trop) return { texte: `Trop-perçu ${fmtMoney(trop)}`, genre: "trop" };
   return { texte: "Soldé ✓", genre: "solde" };
 }
 
@@ -132,7 +99,7 @@ export function ligneClient(c: Client, maintenant: number = Date.now(), totaux: 
   activite.textContent = lastActivity(c);
   date.textContent = formatDateShort(c._updated, maintenant);
   pastille.classList.add(`badge-${badge.genre}`);
-  pastille.textContent = badge.genre === "du" ? montantEnLigne(badge.texte) : badge.texte;
+  pastille.textContent = montantEnLigne(badge.texte);
   return ligne;
 }
 
@@ -186,12 +153,12 @@ function entete(totaux: TotauxAtelier): HTMLElement {
       {
         type: "button",
         class: "stats",
-        "aria-label": `Mon suivi : ${totaux.count} client(e)s, ${fmtMoney(totaux.encaisse)} encaissé, ${fmtMoney(totaux.reste)} à recouvrer`,
+        "aria-label": `Mon suivi : ${totaux.count} client(e)s, ${fmtMoney(totaux.encaisse)} encaissé, ${fmtMoney(totaux.reste)} reste à payer`,
         on: { click: () => ouvrirMonAtelier() },
       },
       stat(String(totaux.count), "Client(e)s", ""),
       stat(montantAffiche(totaux.encaisse, true), "Encaissé", "stat-encaisse ajuste"),
-      stat(montantAffiche(totaux.reste, true), "À recouvrer", "stat-reste ajuste"),
+      stat(montantAffiche(totaux.reste, true), "Reste à payer", "stat-reste ajuste"),
       h("span", { class: "stats-lien" }, "Mon suivi", ico("back", 16, { style: { transform: "rotate(180deg)" } })),
     ),
   );

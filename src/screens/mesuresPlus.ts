@@ -1,28 +1,15 @@
 // "Mesures en plus" in the settings: the workshop's own measurement names, which follow the nineteen on
 // every client's measurements tab and sheet. The list edited here reaches the workshop record only when
 // the settings are saved, like every other field of the view.
-import { formeMesure, MEASURE_FIELDS } from "../core/records";
+import { refusNomMesure } from "../core/nomsMesures";
 import { h } from "../shell/dom";
 import { ico } from "../shell/icons";
 import { showToast } from "../shell/toast";
-
-export const LONGUEUR_NOM_MESURE = 30;
 
 export interface EditeurMesures {
   elements: HTMLElement[];
   /** The names as the view holds them now, in their order. */
   noms(): string[];
-}
-
-/** Why `nom` (trimmed) cannot be added to `noms`, in French; null when it can. */
-export function refusNomMesure(nom: string, noms: readonly string[]): string | null {
-  if (!/[\p{L}\p{N}]/u.test(nom)) return "Écrivez le nom de la mesure";
-  if (nom.length > LONGUEUR_NOM_MESURE) return `Nom trop long : ${LONGUEUR_NOM_MESURE} caractères au plus`;
-  // A name is also the key of the measurement in each client's map: it may never be one the map reserves.
-  if (nom === "__proto__") return "Ce nom n'est pas possible";
-  const forme = formeMesure(nom);
-  const prises = [...MEASURE_FIELDS.flatMap((f) => [f.key, f.label]), ...noms];
-  return prises.some((p) => formeMesure(p) === forme) ? "Cette mesure existe déjà" : null;
 }
 
 /** The editor of the names, from `depart`; `surChangement` is told of each name added or removed. */

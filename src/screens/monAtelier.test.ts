@@ -81,7 +81,7 @@ describe("the three sections on the day of the clock", () => {
     expect([titre("atelier-retard"), titre("atelier-semaine"), titre("atelier-encaisser")]).toEqual([
       "En retard 2",
       "Cette semaine 2",
-      "À encaisser 2",
+      "Reste à payer 2",
     ]);
     expect(lignes("atelier-retard")).toEqual([
       ["<b>Kossi</b>", "Commande", "1 juil. 2026", "13 jours de retard"],
@@ -95,7 +95,7 @@ describe("the three sections on the day of the clock", () => {
       true,
       false,
     ]);
-    expect(section("atelier-encaisser").querySelector(".atelier-total")?.textContent).toBe(`Total à encaisser : 32${NNBSP}000 F`);
+    expect(section("atelier-encaisser").querySelector(".atelier-total")?.textContent).toBe(`Total : 32${NNBSP}000 F`);
     expect(lignes("atelier-encaisser")).toEqual([
       ["Rachida Akpovi", `20${NNBSP}000 F`, `Payé 10${NNBSP}000 F sur 30${NNBSP}000 F`],
       ["<b>Kossi</b>", `12${NNBSP}000 F`, `Payé 0 F sur 12${NNBSP}000 F`],
@@ -118,14 +118,14 @@ describe("the three sections on the day of the clock", () => {
     expect([vide("atelier-retard"), vide("atelier-semaine"), vide("atelier-encaisser")]).toEqual([
       "Aucune tenue en retard ✓",
       "Aucun retrait prévu dans les 7 jours",
-      "Rien à encaisser ✓",
+      "Aucun reste à payer ✓",
     ]);
     expect(vide("atelier-essayages")).toBe("Aucun essayage prévu dans les 7 jours");
     expect(document.querySelector(".atelier-total")).toBeNull();
     expect([titre("atelier-retard"), titre("atelier-semaine"), titre("atelier-encaisser")]).toEqual([
       "En retard 0",
       "Cette semaine 0",
-      "À encaisser 0",
+      "Reste à payer 0",
     ]);
   });
 
@@ -364,7 +364,7 @@ describe("a workshop of many rows", () => {
 
   test("the rows below the first ones come as the page brings them near, in order, each as tappable as the first", () => {
     ouvrir(clients());
-    expect(titre("atelier-encaisser")).toBe("À encaisser 130");
+    expect(titre("atelier-encaisser")).toBe("Reste à payer 130");
     expect(noms("atelier-retard")).toEqual(ordre.slice(0, 10));
     expect(lignes("atelier-encaisser")).toHaveLength(0);
     // Nothing is built out of sight.

@@ -4,8 +4,10 @@
 // counts with. Sections can hold thousands of rows, so they go in blocks with one delegated tap handler.
 import "./monAtelier.css";
 import { bilanAtelier, type BilanAtelier, type ClientDebiteur, type CommandeSuivie } from "../core/bilan";
+import { texteHeure } from "../core/heures";
 import { fmtMoney, formatDateFr, getClient, jourUTC, memoise, state, uneLigne } from "../core/records";
-import { envoyerRappelEssayage, envoyerRappelPaiement, envoyerTenuePrete, telDuClient } from "../contact/liens";
+import { envoyerRappelEssayage, envoyerRappelPaiement, telDuClient } from "../contact/liens";
+import { prevenirTenue, tenueParWhatsApp } from "../contact/tenuePrete";
 import { lignesEnBlocs, Remplissage } from "../shell/blocs";
 import { boutonRetour, footerBrand, kente } from "../shell/brand";
 import { h } from "../shell/dom";
@@ -78,12 +80,10 @@ function sections(b: BilanAtelier, f: Formats): HTMLElement {
     section(
       r,
       "atelier-encaisser",
-      "À encaisser",
+      "Reste à payer",
       b.aEncaisser.length,
-      b.totalDu > 0
-        ? h("p", { class: "atelier-total" }, "Total à encaisser : ", h("strong", null, montantDessine(f.montant(b.totalDu))))
-        : null,
-      "Rien à encaisser ✓",
+      b.totalDu > 0 ? h("p", { class: "atelier-total" }, "Total : ", h("strong", null, montantDessine(f.montant(b.totalDu)))) : null,
+      "Aucun reste à payer ✓",
       (i) => ligneDebiteur(b.aEncaisser[i] as ClientDebiteur, f),
     ),
   );
@@ -155,7 +155,12 @@ function ligneEssayage(suivie: CommandeSuivie, f: Formats): HTMLElement {
   return ligneSuivie(
     suivie,
     q,
-    [h("span", { class: "atelier-statut" }, "Essayage"), h("span", null, f.jour(commande.date_essayage ?? "")), marque(q)],
+    [
+      h("span", { class: "atelier-statut" }, "Essayage"),
+      h("span", null, f.jour(commande.date_essayage ?? "")),
+      texteHeure(commande.heure_essayage) ? h("span", null, texteHeure(commande.heure_essayage)) : null,
+      marque(q),
+    ],
     telDuClient(client)
       ? action("essayage", client.id, "check", "Rappel d'essayage", `Rappel d'essayage — ${client.nom}`, commande.id)
       : null,
@@ -266,6 +271,6 @@ function surTape(ev: Event): void {
   // The row's own order, as the records hold it now: none sends nothing rather than speak of another.
   const commande = client.commandes.find((c) => c.id === el.dataset.commande);
   if (!commande) return;
-  if (el.dataset.action === "tenue") envoyerTenuePrete(client, commande);
+  if (el.dataset.action === "tenue") prevenirTenue(client, commande, tenueParWhatsApp(client));
   else if (el.dataset.action === "essayage") envoyerRappelEssayage(client, commande);
 }

@@ -56,9 +56,10 @@ async function choisirLogo(donnees: string): Promise<void> {
 describe("what the screen shows", () => {
   test("the fields empty with their examples, Benin chosen first", () => {
     expect(
-      ["Nom de l'atelier *", "Votre nom (tailleur, couturier·ère, styliste)", "Ville / commune", "Numéro de téléphone principal"].map(
-        (l) => [champ(l).value, (champ(l) as HTMLInputElement).placeholder],
-      ),
+      ["Nom de l'atelier *", "Votre nom (tailleur, couturier·ère, styliste)", "Ville / commune", "Téléphone de l'atelier"].map((l) => [
+        champ(l).value,
+        (champ(l) as HTMLInputElement).placeholder,
+      ]),
     ).toEqual([
       ["", "Ex : Maison de la Mode Bénin"],
       ["", "Ex : Rachida Akpovi"],
@@ -71,8 +72,24 @@ describe("what the screen shows", () => {
       ["TG", "Togo (+228)"],
     ]);
     expect(pays.value).toBe("BJ");
-    expect((champ("Numéro de téléphone principal") as HTMLInputElement).type).toBe("tel");
+    expect((champ("Téléphone de l'atelier") as HTMLInputElement).type).toBe("tel");
     expect(document.querySelector("img.logo-inscription")?.getAttribute("alt")).toBe("Kowadi");
+  });
+
+  test("the town's and the number's examples follow the country chosen, the restore sheet's too", async () => {
+    const exemples = () => ["Ville / commune", "Téléphone de l'atelier"].map((l) => (champ(l) as HTMLInputElement).placeholder);
+    const pays = champ("Pays") as HTMLSelectElement;
+    pays.value = "TG";
+    pays.dispatchEvent(new Event("change"));
+    expect(exemples()).toEqual(["Ex : Lomé", "Ex : 90 xx xx xx"]);
+    (document.querySelector(".lien-restaurer") as HTMLElement).click();
+    await vi.waitFor(() =>
+      expect(document.querySelector<HTMLInputElement>(".feuille-coffre input[type='tel']")?.placeholder).toBe("Ex : 90 xx xx xx"),
+    );
+    fermerFeuilleDuDessus();
+    pays.value = "BJ";
+    pays.dispatchEvent(new Event("change"));
+    expect(exemples()).toEqual(["Ex : Cotonou", "Ex : 01 97 xx xx xx"]);
   });
 
   test("the restore link opens the restore sheet over the screen, nothing else changing", async () => {
@@ -173,7 +190,7 @@ describe("creating the workshop", () => {
     saisir("Nom de l'atelier *", "Couture Ami");
     saisir("Votre nom (tailleur, couturier·ère, styliste)", " Ami Kodjo ");
     saisir("Ville / commune", " Lomé ");
-    saisir("Numéro de téléphone principal", "  90 12 34 56 ");
+    saisir("Téléphone de l'atelier", "  90 12 34 56 ");
     const pays = champ("Pays") as HTMLSelectElement;
     pays.value = "TG";
     pays.dispatchEvent(new Event("change"));
@@ -211,14 +228,14 @@ describe("creating the workshop", () => {
     saisir("Nom de l'atelier *", " Maison Adjoa ");
     saisir("Votre nom (tailleur, couturier·ère, styliste)", "Adjoa");
     saisir("Ville / commune", "Lomé");
-    saisir("Numéro de téléphone principal", "90 11 22 33");
+    saisir("Téléphone de l'atelier", "90 11 22 33");
     const pays = document.querySelector("select") as HTMLSelectElement;
     pays.value = "TG";
     for (const lien of document.querySelectorAll<HTMLElement>(".lien-legal")) {
       lien.click();
       renderRegister();
     }
-    expect(["Nom de l'atelier *", "Ville / commune", "Numéro de téléphone principal"].map((l) => champ(l).value)).toEqual([
+    expect(["Nom de l'atelier *", "Ville / commune", "Téléphone de l'atelier"].map((l) => champ(l).value)).toEqual([
       " Maison Adjoa ",
       "Lomé",
       "90 11 22 33",

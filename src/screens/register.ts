@@ -69,7 +69,6 @@ export function renderRegister(): void {
   const champs = champsAtelier(saisiesEnCours, {
     boutonLogo: "Logo de l'atelier",
     exempleStyliste: "Ex : Rachida Akpovi",
-    libelleTel: "Numéro de téléphone principal",
   });
 
   const bouton = h("button", { type: "button", class: "btn btn-primaire bouton-creer" }, CREER);

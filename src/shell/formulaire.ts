@@ -2,7 +2,7 @@
 // input, the country picker, the picture row and the required name; and the workshop's own fields,
 // which registration and settings share.
 import type { Atelier } from "../core/records";
-import { PAYS } from "../core/pays";
+import { PAYS, type Pays } from "../core/pays";
 import { brancherPhoto, choixPhoto } from "./capture";
 import { estImage, h } from "./dom";
 import { ico } from "./icons";
@@ -37,9 +37,14 @@ export function choixPays(code: string): HTMLSelectElement {
   );
 }
 
+/** The row of the country chosen in the picker. */
+function ligneChoisie(choix: HTMLSelectElement): Pays | undefined {
+  return PAYS.find((p) => p.code === choix.value) ?? PAYS[0];
+}
+
 /** The code of the country chosen in the picker. */
 export function paysChoisi(choix: HTMLSelectElement): string {
-  return (PAYS.find((p) => p.code === choix.value) ?? PAYS[0])?.code ?? "";
+  return ligneChoisie(choix)?.code ?? "";
 }
 
 export interface OptionsPhoto {
@@ -93,8 +98,10 @@ export interface ChampsAtelier {
 export interface TextesAtelier {
   boutonLogo: string;
   exempleStyliste: string;
-  libelleTel: string;
 }
+
+/** The one name of the workshop's number, wherever it is asked for: registration, settings, the vault's restore. */
+export const LIBELLE_TEL_ATELIER = "Téléphone de l'atelier";
 
 /**
  * The workshop's fields filled from `atelier` (empty without one): logo, name, stylist, country and town
@@ -111,8 +118,15 @@ export function champsAtelier(
   const nom = saisie("text", "Ex : Maison de la Mode Bénin", atelier?.nom ?? "", "organization");
   const styliste = saisie("text", textes.exempleStyliste, atelier?.styliste ?? "", "name");
   const pays = choixPays(atelier?.pays ?? "");
-  const ville = saisie("text", "Ex : Cotonou", atelier?.ville ?? "", "address-level2");
-  const tel = saisie("tel", "Ex : 01 97 xx xx xx", atelier?.tel ?? "", "tel");
+  const ville = saisie("text", "", atelier?.ville ?? "", "address-level2");
+  const tel = saisie("tel", "", atelier?.tel ?? "", "tel");
+  // The examples are the chosen country's: a town of it, a number as it is written there.
+  const exemples = () => {
+    ville.placeholder = `Ex : ${ligneChoisie(pays)?.exVille}`;
+    tel.placeholder = `Ex : ${ligneChoisie(pays)?.exTel}`;
+  };
+  exemples();
+  pays.addEventListener("change", exemples);
   const saisies = [nom, styliste, pays, ville, tel];
   const depart = { logo, textes: saisies.map((s) => s.value) };
   for (const s of saisies) {
@@ -129,7 +143,7 @@ export function champsAtelier(
       champ("Nom de l'atelier *", nom),
       champ("Votre nom (tailleur, couturier·ère, styliste)", styliste),
       h("div", { class: "rangee-champs" }, champ("Pays", pays), champ("Ville / commune", ville)),
-      champ(textes.libelleTel, tel),
+      champ(LIBELLE_TEL_ATELIER, tel),
     ],
     tel,
     saisies: () => ({ nom: nom.value, styliste: styliste.value, tel: tel.value, ville: ville.value, pays: paysChoisi(pays), logo }),

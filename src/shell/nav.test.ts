@@ -16,6 +16,7 @@ import {
   ouvrirLegal,
   ouvrirMonAtelier,
   ouvrirReglages,
+  remettreGarde,
   retourArriere,
 } from "./nav";
 import { registerView, zoneVue } from "./render";
@@ -426,6 +427,9 @@ describe("native back button and the quit window", () => {
 
 describe("back action of the navigation history (no native bridge)", () => {
   const reculer = () => window.dispatchEvent(new PopStateEvent("popstate", { state: null }));
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
 
   test("a handled back adds one entry; an unhandled one adds none and shows no toast", () => {
     ecouterHistorique();
@@ -444,5 +448,41 @@ describe("back action of the navigation history (no native bridge)", () => {
     expect(_quitterArme()).toBe(false);
     expect(dessins).toEqual([{ vue: "list", anim: "back" }]);
     ajout.mockRestore();
+  });
+
+  // Where the history stands when a move comes: on the app's first entry once an unhandled back has used
+  // the guard up, on an entry an earlier page of the app added (before a reload), or on this page's guard.
+  const POSITIONS = [
+    { sur: "the app's first entry", poser: () => history.replaceState(null, "", location.href), ajouts: 1 },
+    { sur: "an earlier page's guard", poser: () => history.replaceState({ kowadi: 1 }, "", location.href), ajouts: 1 },
+    { sur: "this page's guard", poser: remettreGarde, ajouts: 0 },
+  ] as const;
+  const MOUVEMENTS = [
+    { vers: "a client", bouger: () => goDetail("c1") },
+    { vers: "Mon suivi", bouger: () => ouvrirMonAtelier() },
+    { vers: "the settings", bouger: ouvrirReglages },
+    { vers: "a legal document", bouger: () => ouvrirLegal("cgu") },
+    { vers: "the new client form", bouger: nouveauClient },
+    { vers: "the list", bouger: goList },
+  ] as const;
+
+  describe.each(POSITIONS)("a move standing on $sur", ({ poser, ajouts }) => {
+    test.each(MOUVEMENTS)("to $vers puts the guard back only if it is missing, and once", ({ bouger }) => {
+      poser();
+      const ajout = vi.spyOn(history, "pushState");
+      bouger();
+      bouger();
+      expect(ajout).toHaveBeenCalledTimes(ajouts);
+    });
+  });
+
+  test("a handled back that lands where the guard is missing adds one entry, not one for the move and one for the back", () => {
+    ecouterHistorique();
+    placer({ view: "editClient", selectedId: "c1" });
+    history.replaceState(null, "", location.href);
+    const ajout = vi.spyOn(history, "pushState");
+    reculer();
+    expect(state.view).toBe("detail");
+    expect(ajout).toHaveBeenCalledTimes(1);
   });
 });

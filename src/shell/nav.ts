@@ -54,6 +54,7 @@ type Contexte = Partial<Pick<AppState, "selectedId" | "_retourDetail" | "activeT
  */
 export function allerA(vue: Vue, anim?: Transition | null, contexte: Contexte = {}): void {
   validerSaisie();
+  remettreGarde();
   Object.assign(state, contexte);
   if (state.view === "list" && vue !== "list") placeListe = { y: window.scrollY, lignes: lignesListe() };
   const place = vue === "list" ? placeListe : null;
@@ -65,8 +66,8 @@ export function allerA(vue: Vue, anim?: Transition | null, contexte: Contexte = 
 
 // A phone's Back may come while the keyboard is up, or after it has hidden with the field still focused:
 // what was typed there has not been committed yet. Leaving the field commits it (its `change`) as a tap
-// elsewhere would.
-function validerSaisie(): void {
+// elsewhere would. The page going to the background takes the same step (startup.ts).
+export function validerSaisie(): void {
   const el = document.activeElement;
   if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement) el.blur();
 }
@@ -177,10 +178,34 @@ export function gererRetour(): void {
   }, FENETRE_QUITTER);
 }
 
+// [Note: The guard entry] A history back that the app handles must come back to the app: the entry it
+// lands on needs one of the app's below it. The launch adds such an entry, and each handled back adds a
+// new one (which also drops the entries ahead, so no "forward" replays a back). An unhandled back on the
+// list adds nothing, so the next one leaves; but it has used the entry up, and without it the next back
+// from any view would leave the app, taking what was being typed. So every move puts it back when the
+// entry stood on is not one this page added. Entries carry the page's start time: those of an earlier
+// page (before a reload) are no guard of this one's, the entry below them belonging to another page.
+const PAGE = performance.timeOrigin;
+let gardesPosees = 0;
+
+function surUneGarde(): boolean {
+  return (history.state as { kowadi?: unknown } | null)?.kowadi === PAGE;
+}
+
+function poserGarde(): void {
+  gardesPosees++;
+  // A browser may refuse entries added too fast; the app goes on without this one.
+  ignorer(() => history.pushState({ kowadi: PAGE }, "", location.href));
+}
+
+/** Adds the guard entry when the entry stood on is not one (see [Note: The guard entry]). */
+export function remettreGarde(): void {
+  if (!surUneGarde()) poserGarde();
+}
+
 function surHistoriqueRetour(): void {
-  // A handled back puts an entry back, so the next back comes to the app again; an unhandled one adds
-  // nothing, and the next back leaves the app.
-  if (retourArriere()) history.pushState(null, "", location.href);
+  const avant = gardesPosees;
+  if (retourArriere() && gardesPosees === avant) poserGarde();
 }
 
 let ecoute = false;

@@ -141,15 +141,21 @@ export function nombreFeuilles(): number {
   return pile.length;
 }
 
+/** The confirmation sheet's other button: its label ("Annuler" unless told) and what it does once the sheet is gone. */
+export interface NonConfirme {
+  label: string;
+  surNon?: () => void;
+}
+
 /**
  * The confirmation sheet. `msg` is formatted text built by the caller from nodes (`texteFormate`, `gras`);
  * a plain string is shown as text, its line breaks kept. Only the confirm button runs `onYes`, after the
  * sheet is gone.
  */
-export function showConfirm(msg: Node | string, onYes: () => void, yesLabel?: string): void {
+export function showConfirm(msg: Node | string, onYes: () => void, yesLabel?: string, non?: NonConfirme): void {
   const message = h("p", { class: "confirm-message" }, typeof msg === "string" ? texteFormate(msg) : msg);
   message.id = `confirm-message-${++numero}`;
-  const annuler = h("button", { type: "button", class: "btn btn-secondaire" }, "Annuler");
+  const annuler = h("button", { type: "button", class: "btn btn-secondaire" }, non?.label ?? "Annuler");
   const oui = h("button", { type: "button", class: "btn btn-danger" }, yesLabel || "Supprimer");
   const feuille = ouvrirFeuille(
     h("div", { class: "confirm" }, message, h("div", { class: "rangee-boutons" }, annuler, oui)),
@@ -157,7 +163,10 @@ export function showConfirm(msg: Node | string, onYes: () => void, yesLabel?: st
     "alertdialog",
   );
   message.closest(".feuille")?.setAttribute("aria-describedby", message.id);
-  annuler.addEventListener("click", () => feuille.fermer());
+  annuler.addEventListener("click", () => {
+    feuille.fermer();
+    non?.surNon?.();
+  });
   let fait = false;
   oui.addEventListener("click", () => {
     if (fait) return;

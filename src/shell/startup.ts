@@ -9,7 +9,7 @@ import { avantDepart, brancherEcran, chargerDonnees } from "../core/store";
 import { filetKente } from "./brand";
 import { h } from "./dom";
 import { initialiserPont, pont, type Pont } from "../platform/natif";
-import { allerA, ecouterEchap, ecouterHistorique, gererRetour, ouvrirEnFondu } from "./nav";
+import { allerA, ecouterEchap, ecouterHistorique, gererRetour, ouvrirEnFondu, remettreGarde, validerSaisie } from "./nav";
 import { prechargerVues, remplacerVue, render } from "./render";
 import { showToastGlobal } from "./toast";
 
@@ -56,9 +56,14 @@ export function loadData(): void {
   const securite = setTimeout(ouvrir, OUVERTURE_SECURITE);
   brancherEcran({ signaler, redessiner: redessinerApresRemplacement, relancerTaches: lancerTaches });
   // A phone may end a page in the background without another event: hidden is the last sure moment.
-  window.addEventListener("pagehide", avantDepart);
+  // The field still focused is committed first, as a move to another view would.
+  const partir = () => {
+    validerSaisie();
+    avantDepart();
+  };
+  window.addEventListener("pagehide", partir);
   document.addEventListener("visibilitychange", () => {
-    if (document.visibilityState === "hidden") avantDepart();
+    if (document.visibilityState === "hidden") partir();
   });
   void chargerDonnees().then(() => {
     clearTimeout(securite);
@@ -179,6 +184,6 @@ export function etapesLancement(loadData: () => void): void {
   });
   ecouterHistorique();
   ecouterEchap();
-  history.pushState(null, "", location.href);
+  remettreGarde();
   loadData();
 }

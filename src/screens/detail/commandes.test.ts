@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { lireClient } from "../../core/paquet";
-import { state, type Client } from "../../core/records";
+import { state, type Client, type Commande } from "../../core/records";
 import { saveData } from "../../core/store";
 import { partagerImage } from "../../documents/partage";
 import { imageRecu } from "../../documents/recu";
@@ -9,9 +9,8 @@ import { installerOuvreur } from "../../platform/liens";
 import { installerMagasinReglages } from "../../platform/reglages";
 import { registerView, render } from "../../shell/render";
 import { showConfirm } from "../../shell/sheets";
-import { unClient, uneCommande } from "../../../test/fixtures/fiches";
+import { unClient, uneCommande, unePhoto } from "../../../test/fixtures/fiches";
 import { renderDetail } from "./detail";
-import { chiffres } from "./commun";
 import { ouvrirFiche } from "../../../test/fixtures/ecrans";
 
 vi.mock("../../core/store", () => ({ saveData: vi.fn() }));
@@ -59,16 +58,12 @@ afterEach(() => {
 });
 
 describe("amount entry", () => {
-  test.each([
-    ["25 000 F", "25000"],
-    ["25.000", "25000"],
-    ["2,5", "25"],
-    ["F CFA", ""],
-    ["", ""],
-    ["\u202f1\u00a0500 ", "1500"],
-    ["-300", "300"],
-  ] as const)("%j is stored as %j", (saisie, attendu) => {
-    expect(chiffres(saisie)).toBe(attendu);
+  test("the card's hints read as every other hint, « Ex : » and the example", () => {
+    ouvrir(unClient({ commandes: [uneCommande()] }));
+    const exemples = [...cartes()[0]!.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>("[placeholder^='Ex']")].map(
+      (c) => c.placeholder,
+    );
+    expect(exemples).toEqual(["Ex : Robe wax, boubou, tailleur…"]);
   });
 
   test("a typed amount is stored as digits, saved, and the card redrawn with it formatted", () => {
@@ -222,7 +217,8 @@ describe("what remains", () => {
     [{ montant: "", avance: "" }, "Reste à payer", "0 F", "nul"],
     [{ montant: "5000", avance: "" }, "Reste à payer", "5\u202f000 F", "du"],
     [{ montant: "", avance: "2000" }, "Reste à payer", "-2\u202f000 F", "du"],
-    [{ montant: "5000", avance: "7000" }, "Soldé ✓", "Soldé", "solde"],
+    [{ montant: "5000", avance: "5000" }, "Soldé ✓", "Soldé", "solde"],
+    [{ montant: "5000", avance: "7000" }, "Trop-perçu", "2\u202f000 F", "trop"],
   ] as const)("%j shows %j %j on the %s ground", (montants, label, valeur, ton) => {
     ouvrir(unClient({ commandes: [uneCommande(montants)] }));
     const cellule = cartes()[0]!.querySelector(".detail-reste")!;
@@ -264,6 +260,47 @@ test("a new order is built in field order for today, and shows below the other o
   } finally {
     vi.useRealTimers();
   }
+});
+
+describe("Nouvelle, tapped again", () => {
+  const nouvelle = () => document.querySelector<HTMLElement>("[data-action='nouvelle-commande']")!.click();
+  const aujourdhui = () => new Date().toISOString().slice(0, 10);
+
+  // What a tap finds on the day's newest order decides whether another is added.
+  test.each([
+    { cas: "left as it was made", changer: () => undefined, ajoutees: 1 },
+    { cas: "with a description", changer: (c: Commande) => void (c.description = "Pagne"), ajoutees: 2 },
+    { cas: "with a status chosen", changer: (c: Commande) => void (c.statut = "termine"), ajoutees: 2 },
+    { cas: "with a picture", changer: (c: Commande) => void c.photos.push(unePhoto()), ajoutees: 2 },
+    { cas: "with a member of a later version", changer: (c: Commande) => void Object.assign(c, { futur: 1 }), ajoutees: 2 },
+  ] as const)("on an order added today $cas: $ajoutees order(s) in all, the last one's description focused", ({ changer, ajoutees }) => {
+    ouvrir(unClient({ commandes: [uneCommande({ id: "a", date: aujourdhui(), description: "Grand boubou" })] }));
+    nouvelle();
+    changer(client.commandes[1]!);
+    nouvelle();
+    expect(client.commandes).toHaveLength(1 + ajoutees);
+    expect(client.commandes[0]!.description).toBe("Grand boubou");
+    const derniere = client.commandes.at(-1)!;
+    expect((document.activeElement as HTMLElement | null)?.dataset.cle).toBe(`${derniere.id}:description`);
+    expect(saveData).toHaveBeenCalledTimes(ajoutees);
+  });
+
+  test("an empty order of an earlier day is no new one: the tap adds today's", () => {
+    ouvrir(unClient({ commandes: [uneCommande({ id: "a", date: "2026-03-02" })] }));
+    nouvelle();
+    expect(client.commandes.map((c) => c.date)).toEqual(["2026-03-02", aujourdhui()]);
+  });
+
+  test("records replaced since the drawing (a late read): the order goes to the client held now", () => {
+    ouvrir(unClient({ commandes: [] }));
+    const relu = structuredClone(client);
+    state.clients = [relu];
+    nouvelle();
+    expect([client.commandes.length, relu.commandes.length]).toEqual([0, 1]);
+    state.clients = [];
+    nouvelle();
+    expect(saveData).toHaveBeenCalledTimes(1);
+  });
 });
 
 test("status and pick-up date are stored and touch the client; an unknown status reads as in progress", () => {
@@ -321,6 +358,44 @@ test("deleting asks first, and removes only that order", () => {
   expect(document.querySelector(".detail-vide")?.textContent).toBe(
     "Aucune commande enregistrée.Ajoutez la première commande de ce(tte) client(e).",
   );
+});
+
+// The confirmation stays open over the view while the records may be replaced: a late start-up read, or
+// another tab's write read again. The deletion acts on the records held when it is confirmed.
+describe("an order deleted once the records were replaced underneath", () => {
+  const deuxCommandes = () =>
+    unClient({ commandes: [uneCommande({ id: "a", description: "garder" }), uneCommande({ id: "b", date: "2026-07-11" })] });
+  const demander = () => {
+    bouton(cartes()[0]!, "supprimer").click();
+    return vi.mocked(showConfirm).mock.calls[0]![1];
+  };
+
+  test("a fresh reading of the same package: the order goes from the record held now, and the view shows it gone", () => {
+    ouvrir(deuxCommandes());
+    const oui = demander();
+    const relu = lireClient(JSON.parse(JSON.stringify(client)))!;
+    state.clients = [relu];
+    oui();
+    expect(relu.commandes.map((c) => c.id)).toEqual(["a"]);
+    expect(relu._updated).toBeGreaterThan(1);
+    expect(saveData).toHaveBeenCalledTimes(1);
+    expect(cartes().map((c) => champ(c, "description").value)).toEqual(["garder"]);
+  });
+
+  test.each([
+    ["the order", (relu: Client) => void (relu.commandes = relu.commandes.filter((c) => c.id !== "b"))],
+    ["the client", () => void (state.clients = [])],
+  ] as const)("%s gone meanwhile: nothing happens, nothing breaks", (_cas, enlever) => {
+    ouvrir(deuxCommandes());
+    const oui = demander();
+    const relu = lireClient(JSON.parse(JSON.stringify(client)))!;
+    state.clients = [relu];
+    enlever(relu);
+    const avant = JSON.stringify(state.clients);
+    expect(oui).not.toThrow();
+    expect(JSON.stringify(state.clients)).toBe(avant);
+    expect(saveData).not.toHaveBeenCalled();
+  });
 });
 
 describe("sending the receipt", () => {

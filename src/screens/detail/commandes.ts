@@ -5,6 +5,8 @@
 // for, since a field may commit as the view moves to another, and finds client and order by their ids
 // in the records held when it commits (they may have been replaced meanwhile, by a late read of the
 // database).
+import { commandeNeuve } from "../../core/commande";
+import { garderMesuresTenue, mesuresOntChange } from "../../core/mesuresGardees";
 import { CHAMPS_COMMANDE, poserChamp } from "../../core/paquet";
 import {
   formatDateFr,
@@ -18,13 +20,18 @@ import {
   type Client,
   type Commande,
   type PhotoCommande,
+  type Solde,
   type SortePhoto,
   type Statut,
 } from "../../core/records";
-import { paiementsDe } from "../../core/paiements";
+import { prepositionDe } from "../../core/francais";
+import { lireMontant } from "../../core/montant";
+import { paiementsDe, tropPercu } from "../../core/paiements";
 import { saveData } from "../../core/store";
+import { programmerVeille } from "../../reminders/veille";
 import { envoyerRappelEssayage, telDuClient } from "../../contact/liens";
-import { envoyerPhotoCommande, envoyerRecu } from "../../documents/envoi";
+import { envoyerFicheMesures, envoyerPhotoCommande, envoyerRecu } from "../../documents/envoi";
+import { champsRemplis } from "../../documents/mesures";
 import { brancherPhoto, choixPhoto } from "../../shell/capture";
 import { estImage, h, type Props } from "../../shell/dom";
 import { ico } from "../../shell/icons";
@@ -32,7 +39,7 @@ import { grouperChamp, montantAffiche } from "../../shell/montant";
 import { zoneVue, render, renderApresSaisie } from "../../shell/render";
 import { showConfirm } from "../../shell/sheets";
 import { blocVersements } from "./versements";
-import { boutonEnvoi, chiffres, contenuOnglet, envoyerUneFois, libelle, type Envoi } from "./commun";
+import { boutonEnvoi, contenuOnglet, envoyerUneFois, libelle, signalerRefus, type Envoi } from "./commun";
 import { ouvrirVisionneuse, type Album } from "./visionneuse";
 
 export const STATUTS: readonly [StyleStatut, ...StyleStatut[]] = [
@@ -55,6 +62,8 @@ export function statutDe(valeur: unknown): StyleStatut {
 
 export function ongletCommandes(client: Client): HTMLElement {
   const liste = client.commandes;
+  if (clientDesRefus !== client.id) refus.clear();
+  clientDesRefus = client.id;
   return contenuOnglet(
     "Commandes & paiements",
     h("button", { type: "button", class: "detail-lien", "data-action": "nouvelle-commande" }, libelle("plus", 14, "Nouvelle")),
@@ -71,14 +80,14 @@ export function carteRangee(client: Client, c: Commande): HTMLElement {
   return carte;
 }
 
-type ChampCommande = "statut" | "description" | "montant" | "avance" | "date_retrait" | "date_essayage";
+type ChampCommande = "statut" | "description" | "montant" | "avance" | "date_retrait" | "date_essayage" | "heure_essayage";
 
 export function carteCommande(client: Client, c: Commande): HTMLElement {
   const s = soldeCommande(c);
   const statut = statutDe(c.statut);
   const champ = (label: string, input: HTMLInputElement | HTMLTextAreaElement) =>
     h("label", { class: "detail-champ" }, h("span", { class: "detail-etiquette" }, label), input);
-  const saisie = (nom: "montant" | "avance" | "date_retrait" | "date_essayage", props: Props) =>
+  const saisie = (nom: "montant" | "avance" | "date_retrait" | "date_essayage" | "heure_essayage", props: Props) =>
     h("input", {
       ...props,
       value: c[nom],
@@ -88,6 +97,11 @@ export function carteCommande(client: Client, c: Commande): HTMLElement {
     });
   const montant = (nom: "montant" | "avance") => {
     const champ = saisie(nom, { type: "text", inputmode: "numeric", autocomplete: "off" });
+    const refuse = refus.get(`${c.id}:${nom}`);
+    if (refuse) {
+      champ.value = refuse.saisie;
+      signalerRefus(champ, idMessage(c.id, nom), refuse.message);
+    }
     grouperChamp(champ);
     // A field left without a change (or kept through a redraw while typed in) is grouped all the same.
     champ.addEventListener("blur", () => grouperChamp(champ));
@@ -98,7 +112,7 @@ export function carteCommande(client: Client, c: Commande): HTMLElement {
     value: c.description,
     rows: "2",
     autocomplete: "off",
-    placeholder: "Ex: Robe wax, boubou, tailleur…",
+    placeholder: "Ex : Robe wax, boubou, tailleur…",
     "data-champ": "description",
     "data-cle": `${c.id}:description`,
     on: { change: surChangement(client.id, c.id, "description") },
@@ -132,17 +146,25 @@ export function carteCommande(client: Client, c: Commande): HTMLElement {
             h("strong", null, montantAffiche(s.avance, true)),
           )
         : champ("Avance payée", montant("avance")),
-      h(
-        "div",
-        { class: `detail-reste ajuste ${s.solde ? "solde" : s.reste === 0 ? "nul" : "du"}` },
-        h("span", { class: "detail-etiquette" }, s.solde ? "Soldé ✓" : "Reste à payer"),
-        h("strong", null, s.solde ? "Soldé" : montantAffiche(s.reste, true)),
-      ),
+      celluleReste(s),
     ),
+    messagesMontants(c),
     blocVersements(c),
     h("label", { class: "detail-retrait" }, ico("calendar", 15), h("span", null, "Retrait :"), saisie("date_retrait", { type: "date" })),
     dateIllisible(c.date_retrait),
-    h("label", { class: "detail-retrait" }, ico("calendar", 15), h("span", null, "Essayage :"), saisie("date_essayage", { type: "date" })),
+    h(
+      "label",
+      { class: "detail-retrait detail-essayage" },
+      ico("calendar", 15),
+      h("span", null, "Essayage :"),
+      h(
+        "span",
+        { class: "detail-essayage-champs" },
+        saisie("date_essayage", { type: "date" }),
+        // Its own name: the row's label names the day.
+        saisie("heure_essayage", { type: "time", "aria-label": "Heure de l'essayage" }),
+      ),
+    ),
     dateIllisible(c.date_essayage ?? ""),
     telDuClient(client) && jourLocal(c.date_essayage ?? "")
       ? h(
@@ -153,12 +175,39 @@ export function carteCommande(client: Client, c: Commande): HTMLElement {
       : null,
     // After the typed fields, so that the keyboard's Next key goes from the description to the amounts.
     modeleEtTissu(c),
+    mesuresDeLaTenue(client, c),
     h(
       "div",
       { class: "detail-commande-actions" },
       boutonEnvoi(envoiRecu(c), { class: "btn btn-secondaire", "data-action": "recu" }),
       h("button", { type: "button", class: "detail-supprimer", "data-action": "supprimer" }, libelle("trash", 14, "Supprimer")),
     ),
+  );
+}
+
+/** What remains on the order: owed on red, nothing, settled on green, or what was paid above the amount. */
+function celluleReste(s: Solde): HTMLElement {
+  const trop = tropPercu(s);
+  const [ton, label, valeur] = trop
+    ? ["trop", "Trop-perçu", montantAffiche(trop, true)]
+    : s.solde
+      ? ["solde", "Soldé ✓", "Soldé"]
+      : [s.reste === 0 ? "nul" : "du", "Reste à payer", montantAffiche(s.reste, true)];
+  return h("div", { class: `detail-reste ajuste ${ton}` }, h("span", { class: "detail-etiquette" }, label), h("strong", null, valeur));
+}
+
+// [Note: A refused amount] An amount the rule refuses is not stored: the field keeps what she typed,
+// with the reason under the amounts, until she mends it. Like any value typed and not yet committed, it
+// outlives the redraws that other fields' commits bring while the client stays open.
+const refus = new Map<string, { saisie: string; message: string }>();
+let clientDesRefus: string | null = null;
+
+// An id from a file may hold spaces, which a list of ids in `aria-describedby` cannot.
+const idMessage = (idCommande: string, nom: string) => `erreur-${encodeURIComponent(idCommande)}-${nom}`;
+
+function messagesMontants(c: Commande): HTMLElement[] {
+  return (["montant", "avance"] as const).map((nom) =>
+    h("p", { class: "detail-erreur", id: idMessage(c.id, nom), role: "alert" }, refus.get(`${c.id}:${nom}`)?.message ?? ""),
   );
 }
 
@@ -208,6 +257,36 @@ function modeleEtTissu(c: Commande): HTMLElement {
   );
 }
 
+// The folds opened in this run stay open across the redraws that every change of the card brings.
+const mesuresOuvertes = new Set<string>();
+
+/** "Mesures de cette tenue": the measurements kept when the outfit was finished, folded until tapped. */
+function mesuresDeLaTenue(client: Client, c: Commande): HTMLElement | null {
+  const tenue = c.mesures_tenue;
+  if (!tenue) return null;
+  const pli = h(
+    "details",
+    { class: "detail-mesures-tenue", open: mesuresOuvertes.has(c.id) },
+    h("summary", null, ico("ruler", 15), h("span", null, "Mesures de cette tenue")),
+    mesuresOntChange(client, tenue) ? h("p", { class: "detail-mesures-changees" }, "Les mesures ont changé depuis") : null,
+    h(
+      "dl",
+      { class: "detail-mesures-liste" },
+      champsRemplis(tenue).map((m) => h("div", null, h("dt", null, m.label), h("dd", null, m.valeur))),
+    ),
+    boutonEnvoi(envoiMesures(c), { class: "btn btn-secondaire", "data-action": "envoyer-mesures-tenue" }),
+  );
+  pli.addEventListener("toggle", () => {
+    if (pli.open) mesuresOuvertes.add(c.id);
+    else mesuresOuvertes.delete(c.id);
+  });
+  return pli;
+}
+
+function envoiMesures(c: Commande): Envoi {
+  return { cle: `mesures-tenue:${c.id}`, icone: "share", taille: 15, repos: "Envoyer les mesures", occupe: "Préparation…" };
+}
+
 function envoiRecu(c: Commande): Envoi {
   return { cle: `recu:${c.id}`, icone: "share", taille: 15, repos: "Envoyer le reçu", occupe: "Préparation…" };
 }
@@ -228,20 +307,34 @@ function choixStatut(idClient: string, id: string, statut: StyleStatut): HTMLSel
   return choix;
 }
 
+/** An order added today and left as it was made: a second "Nouvelle" brings it back rather than adding another. */
+function neuveDuJour(client: Client): Commande | undefined {
+  const jour = jourUTC();
+  return client.commandes.find((c) => c.date === jour && JSON.stringify(c) === JSON.stringify(commandeNeuve(c.id, jour)));
+}
+
+/**
+ * Brings the card of that order into sight, its description focused: the new card of a day that already
+ * has orders comes below them, out of sight, where what is typed next must go.
+ */
+function montrerCommande(id: string): void {
+  const champ = [...zoneVue().querySelectorAll<HTMLElement>("[data-cle]")].find((el) => el.dataset.cle === `${id}:description`);
+  champ?.closest(".detail-commande")?.scrollIntoView({ block: "start" });
+  champ?.focus({ preventScroll: true });
+}
+
 export function bindCommandesTab(client: Client): void {
   const vue = zoneVue();
   vue.querySelector("[data-action='nouvelle-commande']")?.addEventListener("click", () => {
-    client.commandes.push({
-      id: uid(),
-      date: jourUTC(),
-      montant: "",
-      avance: "",
-      description: "",
-      date_retrait: "",
-      statut: "en_cours",
-      photos: [],
-    });
-    changer(client);
+    const tenu = getClient(client.id);
+    if (!tenu) return;
+    let commande = neuveDuJour(tenu);
+    if (!commande) {
+      commande = commandeNeuve(uid(), jourUTC());
+      tenu.commandes.push(commande);
+      changer(tenu);
+    }
+    montrerCommande(commande.id);
   });
 
   for (const carte of vue.querySelectorAll<HTMLElement>(".detail-commande[data-rang]")) brancherCarte(carte, client);
@@ -255,11 +348,18 @@ export function brancherCarte(carte: HTMLElement, client: Client): void {
     void envoyerUneFois(envoiRecu(commande), () => envoyerRecu(client, commande));
   });
   carte.querySelector("[data-action='rappel-essayage']")?.addEventListener("click", () => envoyerRappelEssayage(client, commande));
+  carte.querySelector("[data-action='envoyer-mesures-tenue']")?.addEventListener("click", () => {
+    const tenue = commande.mesures_tenue;
+    if (tenue) void envoyerUneFois(envoiMesures(commande), () => envoyerFicheMesures(client, tenue));
+  });
   brancherPhotosCommande(carte, client, commande);
   carte.querySelector("[data-action='supprimer']")?.addEventListener("click", () => {
     showConfirm("Supprimer cette commande ?", () => {
-      client.commandes = client.commandes.filter((c) => c !== commande);
-      changer(client);
+      const tenue = commandeTenue(client.id, commande.id);
+      if (!tenue) return;
+      tenue.client.commandes = tenue.client.commandes.filter((c) => c !== tenue.commande);
+      changer(tenue.client);
+      void programmerVeille();
     });
   });
 }
@@ -276,16 +376,28 @@ function brancherPhotosCommande(carte: HTMLElement, client: Client, commande: Co
       changer(tenue.client);
     });
   }
+  // The viewer and its confirmation stay open over redraws: they read the order as held at each moment.
+  const actuelle = () => commandeTenue(client.id, commande.id);
   const album: Album<PhotoCommande> = {
-    titre: `Modèle et tissu de ${client.nom}`,
-    photos: () => photosDeCommande(commande),
+    titre: `Modèle et tissu ${prepositionDe(client.nom)}${client.nom}`,
+    photos: () => {
+      const t = actuelle();
+      return t ? photosDeCommande(t.commande) : [];
+    },
     legende: nomDeSorte,
-    envoyer: (photo) => envoyerPhotoCommande(client, commande, photo),
+    envoyer: (photo) => {
+      const t = actuelle();
+      return t ? envoyerPhotoCommande(t.client, t.commande, photo) : Promise.resolve();
+    },
   };
   const supprimer = (photo: PhotoCommande, apres: () => void) =>
     showConfirm("Supprimer cette photo ?", () => {
-      commande.photos = commande.photos.filter((p) => p !== photo);
-      changer(client);
+      const t = actuelle();
+      const visee = t && photosDeCommande(t.commande).find((p) => p.id === photo.id);
+      if (t && visee) {
+        t.commande.photos = t.commande.photos.filter((p) => p !== visee);
+        changer(t.client);
+      }
       apres();
     });
   for (const vignette of carte.querySelectorAll<HTMLElement>("[data-vignette]")) {
@@ -308,11 +420,28 @@ function surChangement(idClient: string, id: string, nom: ChampCommande): (ev: E
     const tenue = commandeTenue(idClient, id);
     if (!tenue) return;
     const { client, commande } = tenue;
-    if (nom === "statut") commande.statut = statutDe(champ.value).valeur;
-    else if (nom === "date_essayage") poserChamp(commande, nom, champ.value, CHAMPS_COMMANDE);
-    else commande[nom] = nom === "montant" || nom === "avance" ? chiffres(champ.value) : champ.value;
+    if (nom === "montant" || nom === "avance") {
+      const lu = lireMontant(champ.value);
+      const cle = `${commande.id}:${nom}`;
+      if (!lu.ok) {
+        refus.set(cle, { saisie: champ.value, message: lu.message });
+        signalerRefus(champ as HTMLInputElement, idMessage(commande.id, nom), lu.message);
+        return;
+      }
+      refus.delete(cle);
+      signalerRefus(champ as HTMLInputElement, idMessage(commande.id, nom), null);
+      commande[nom] = lu.montant;
+    } else if (nom === "statut") {
+      const avant = commande.statut;
+      commande.statut = statutDe(champ.value).valeur;
+      garderMesuresTenue(client, commande, avant, jourUTC());
+    } else if (nom === "date_essayage" || nom === "heure_essayage") poserChamp(commande, nom, champ.value, CHAMPS_COMMANDE);
+    else commande[nom] = champ.value;
+    const tape = nom === "description" || nom === "montant" || nom === "avance";
+    // A fitting, a pick-up or whether the outfit still waits: the evening reminders follow.
+    if (!tape) void programmerVeille();
     // Typed values commit as the finger reaches the next control: see [Note: Redraw after a typed value].
-    changer(client, nom === "description" || nom === "montant" || nom === "avance");
+    changer(client, tape);
   };
 }
 

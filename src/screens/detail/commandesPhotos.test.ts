@@ -2,6 +2,7 @@
 // The model and fabric pictures on an order card: taken through the same capture as finished-work
 // photos, kept in the order's `photos` list, shown as thumbnails and opened in the viewer.
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
+import { lireClient } from "../../core/paquet";
 import { state, type Client } from "../../core/records";
 import { saveData } from "../../core/store";
 import { envoyerPhotoCommande } from "../../documents/envoi";
@@ -130,4 +131,35 @@ test("a picture that comes back after the records were replaced underneath goes 
   await new Promise((fin) => setTimeout(fin, 0));
   expect([relu.commandes, client.commandes[0]!.photos]).toEqual([[], [INCONNUE]]);
   expect(saveData).toHaveBeenCalledTimes(1);
+});
+
+test("a picture deleted once the records were replaced underneath goes from the order held now; gone meanwhile, nothing happens", () => {
+  client.commandes[0]!.photos.push(
+    { id: "m", img: MODELE, date: "2026-07-01", sorte: "modele" },
+    { id: "t", img: TISSU, date: "2026-07-02", sorte: "tissu" },
+  );
+  ouvrirFiche(client, "commandes");
+  const confirmer = () =>
+    [...document.querySelectorAll<HTMLButtonElement>(".feuille-confirm button")].find((b) => b.textContent === "Supprimer")!.click();
+  const demander = () => {
+    vignettes()[0]!.click();
+    document.querySelector<HTMLButtonElement>(".visionneuse .btn-danger")!.click();
+  };
+
+  demander();
+  const relu = lireClient(JSON.parse(JSON.stringify(client)))!;
+  state.clients = [relu];
+  confirmer();
+  expect((relu.commandes[0]!.photos as { id?: string }[]).map((p) => p.id)).toEqual([undefined, "t"]);
+  expect(saveData).toHaveBeenCalledTimes(1);
+  // The viewer turns to the picture that took its place, read from the same records.
+  expect(document.querySelector(".visionneuse-compteur")?.textContent).toBe("1 / 1 · 2 juil. 2026");
+  expect(vignettes()).toHaveLength(1);
+  while (fermerFeuilleDuDessus());
+
+  demander();
+  state.clients = [];
+  expect(confirmer).not.toThrow();
+  expect(saveData).toHaveBeenCalledTimes(1);
+  expect(document.querySelector(".feuille-visionneuse")).toBeNull();
 });

@@ -2,9 +2,19 @@
 import { h, type Props } from "../../shell/dom";
 import { ico } from "../../shell/icons";
 
-/** An amount as stored: the digits 0 to 9 of what was typed, nothing else (25 000 F and 25.000 give 25000). */
-export function chiffres(saisie: string): string {
-  return saisie.replace(/[^0-9]/g, "");
+/**
+ * Marks a field as refused, `texte` in the element `idMessage` under it, which its description then
+ * points to; as accepted when `texte` is null.
+ */
+export function signalerRefus(champ: HTMLInputElement, idMessage: string, texte: string | null): void {
+  document.getElementById(idMessage)?.replaceChildren(texte ?? "");
+  if (texte === null) {
+    champ.removeAttribute("aria-invalid");
+    champ.removeAttribute("aria-describedby");
+  } else {
+    champ.setAttribute("aria-invalid", "true");
+    champ.setAttribute("aria-describedby", idMessage);
+  }
 }
 
 /** A tab's content: its title, with the tab's action beside it when it has one, then the rest. */

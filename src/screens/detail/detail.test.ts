@@ -73,19 +73,20 @@ test("the profile shows user text as typed, initials on the name's colour, and t
   expect([...document.querySelectorAll(".detail-total")].map((c) => c.textContent)).toEqual([
     "35\u202f000 FTotal couture",
     "10\u202f000 FPayé",
-    "25\u202f000 FReste",
+    "25\u202f000 FReste à payer",
   ]);
 });
 
-// Only money still owed is drawn as a warning.
+// Only money still owed is drawn as a warning; money paid above the price is told as such, never as settled.
 test.each([
-  ["settled", { montant: "5000", avance: "5000" }, true],
-  ["nothing entered", { montant: "", avance: "" }, true],
-  ["owing", { montant: "5000", avance: "1000" }, false],
-  ["paid over", { montant: "5000", avance: "6000" }, false],
-] as const)("the summary's remainder, %s: neutral %s", (_cas, montants, neutre) => {
+  ["settled", { montant: "5000", avance: "5000" }, "0 FReste à payer", "detail-total ajuste reste nul"],
+  ["nothing entered", { montant: "", avance: "" }, "0 FReste à payer", "detail-total ajuste reste nul"],
+  ["owing", { montant: "5000", avance: "1000" }, "4\u202f000 FReste à payer", "detail-total ajuste reste"],
+  ["paid over", { montant: "5000", avance: "6000" }, "1\u202f000 FTrop-perçu", "detail-total ajuste trop"],
+] as const)("the summary's remainder, %s: %j", (_cas, montants, texte, classe) => {
   ouvrir(unClient({ commandes: [uneCommande(montants)] }));
-  expect(document.querySelector(".detail-total.reste")?.classList.contains("nul")).toBe(neutre);
+  const cellule = document.querySelectorAll(".detail-total")[2]!;
+  expect([cellule.textContent, cellule.className]).toEqual([texte, classe]);
 });
 
 describe("phones and quick actions", () => {
@@ -113,7 +114,8 @@ describe("phones and quick actions", () => {
   });
 
   test("the actions use tel2 only when tel1 is empty, and tel1 even when it is unusable", () => {
-    ouvrir(unClient({ tel1: "", tel2: "+229 97 12 34 56", commandes: [uneCommande({ montant: "1000" })] }));
+    // A finished order: one still in progress asks first (contact/tenuePrete.test.ts).
+    ouvrir(unClient({ tel1: "", tel2: "+229 97 12 34 56", commandes: [uneCommande({ montant: "1000", statut: "termine" })] }));
     for (const a of actions().slice(0, 3)) a.click();
     expect(ouvertures.map(([url]) => url.split("?")[0])).toEqual([
       "tel:+2290197123456",
@@ -153,7 +155,7 @@ describe("the SMS action", () => {
     ["money still owed", "1000", ["Tenue prête", "Rappel paiement"]],
     ["everything paid", "5000", ["Tenue prête"]],
   ] as const)("with %s it offers %j; the last one opens an SMS on the phone in use and the sheet closes", (_cas, avance, titres) => {
-    ouvrir(unClient({ tel1: "", tel2: "97 12 34 56", commandes: [uneCommande({ montant: "5000", avance })] }));
+    ouvrir(unClient({ tel1: "", tel2: "97 12 34 56", commandes: [uneCommande({ montant: "5000", avance, statut: "termine" })] }));
     sms().click();
     const feuille = document.querySelector("[role='dialog']");
     expect(feuille?.getAttribute("aria-labelledby") && document.getElementById(feuille.getAttribute("aria-labelledby")!)?.textContent).toBe(
@@ -168,6 +170,22 @@ describe("the SMS action", () => {
     expect(fenetre).toBe(false);
     expect(url.startsWith("sms:+2290197123456?body=Bonjour%20Rachida%2C%20")).toBe(true);
     expect(decodeURIComponent(url.split("?body=")[1]!)).toContain(titres.length === 2 ? "Petit rappel" : "votre commande est prête");
+  });
+
+  test("« Tenue prête » about an order in progress asks first, then marks it finished as the SMS opens", () => {
+    const c = unClient({ tel1: "97 12 34 56", commandes: [uneCommande({ montant: "5000" })] });
+    ouvrir(c);
+    sms().click();
+    choix()[0]!.click();
+    expect(ouvertures).toEqual([]);
+    [...document.querySelectorAll<HTMLButtonElement>(".feuille-tenue button")]
+      .find((b) => b.textContent === "Marquer terminée et prévenir")!
+      .click();
+    expect([ouvertures.length, ouvertures[0]![0].startsWith("sms:+2290197123456?body="), c.commandes[0]!.statut]).toEqual([
+      1,
+      true,
+      "termine",
+    ]);
   });
 
   test("Annuler closes the sheet and sends nothing", () => {

@@ -13,6 +13,7 @@ import {
   type Commande,
   type Onglet,
 } from "../../core/records";
+import { tropPercu } from "../../core/paiements";
 import { saveData } from "../../core/store";
 import { appeler, envoyerRappelPaiement, telDuClient } from "../../contact/liens";
 import { kente, boutonRetour, footerBrand } from "../../shell/brand";
@@ -26,7 +27,7 @@ import { bindCommandesTab, brancherCarte, carteRangee, ongletCommandes } from ".
 import { bindMesuresTab, ongletMesures } from "./mesures";
 import { bindPhotosTab, ongletPhotos } from "./photos";
 import { choisirSms } from "./sms";
-import { tenuePrete } from "./tenuePrete";
+import { tenuePrete } from "../../contact/tenuePrete";
 
 const ONGLETS: readonly { cle: Onglet; icone: string; label: string }[] = [
   { cle: "mesures", icone: "ruler", label: "Mesures" },
@@ -78,8 +79,11 @@ export function renderDetail(): void {
   );
 
   brancherPhoto(portrait, choixPortrait, 500, 0.75, (photo) => {
-    client.photo = photo;
-    client._updated = Date.now();
+    // The picture comes back after the chooser: it goes to the client as held then.
+    const tenu = getClient(client.id);
+    if (!tenu) return;
+    tenu.photo = photo;
+    tenu._updated = Date.now();
     saveData();
     render();
   });
@@ -161,12 +165,13 @@ function resume(client: Client): HTMLElement {
   const t = clientTotals(client);
   const cellule = (valeur: number, label: string, ton: string) =>
     h("div", { class: `detail-total ajuste ${ton}` }, h("strong", null, montantAffiche(valeur, true)), h("span", null, label));
+  const trop = tropPercu(t);
   return h(
     "div",
     { class: "detail-resume" },
     cellule(t.montant, "Total couture", ""),
     cellule(t.avance, "Payé", "paye"),
-    cellule(t.reste, "Reste", t.reste === 0 ? "reste nul" : "reste"),
+    trop ? cellule(trop, "Trop-perçu", "trop") : cellule(t.reste, "Reste à payer", t.reste === 0 ? "reste nul" : "reste"),
   );
 }
 

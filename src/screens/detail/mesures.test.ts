@@ -137,11 +137,11 @@ describe("sending the sheet", () => {
     ouvrir(unClient({ nom: "Aïcha N'Dri", mesures: { epaule: "44" } }));
     envoyer().click();
     await vi.waitFor(() => expect(envoyer().textContent).toBe("Envoyer"));
-    expect(imageMesures).toHaveBeenCalledWith(client);
+    expect(imageMesures).toHaveBeenCalledWith(client, undefined);
     expect(partagerImage).toHaveBeenCalledWith(
       "data:image/png;base64,UE5H",
       "mesures-A-cha-N-Dri.png",
-      "Mesures de Aïcha N'Dri — Mon Atelier",
+      "Mesures d'Aïcha N'Dri — Mon Atelier",
     );
   });
 

@@ -1,6 +1,7 @@
 // The measurements tab: the nineteen fields and the workshop's own, saved one by one as typed, and the
 // measurement sheet sent as a picture.
-import { champsDeMesure, getClient, valeurMesure, type Client } from "../../core/records";
+import { noterMesure, texteAvant, valeurPrecedente } from "../../core/mesuresGardees";
+import { champsDeMesure, getClient, jourUTC, valeurMesure, type Client } from "../../core/records";
 import { saveData } from "../../core/store";
 import { envoyerFicheMesures } from "../../documents/envoi";
 import { h } from "../../shell/dom";
@@ -9,6 +10,7 @@ import { showToast } from "../../shell/toast";
 import { boutonEnvoi, contenuOnglet, envoyerUneFois, type Envoi } from "./commun";
 
 export function ongletMesures(client: Client): HTMLElement {
+  const aujourdhui = jourUTC();
   return contenuOnglet(
     "Mensurations",
     boutonEnvoi(envoiFiche(client), { class: "detail-lien", "data-action": "envoyer-mesures" }),
@@ -28,6 +30,7 @@ export function ongletMesures(client: Client): HTMLElement {
             value: valeurMesure(client.mesures, f.key),
             "data-mesure": f.key,
           }),
+          h("span", { class: "detail-mesure-avant" }, avant(client, f.key, aujourdhui)),
         ),
       ),
     ),
@@ -46,7 +49,10 @@ export function bindMesuresTab(client: Client): void {
     champ.addEventListener("change", () => {
       const tenu = getClient(client.id);
       if (!tenu) return;
-      tenu.mesures[cle] = champ.value;
+      const aujourdhui = jourUTC();
+      noterMesure(tenu, cle, champ.value, aujourdhui);
+      const note = champ.parentElement?.querySelector(".detail-mesure-avant");
+      if (note) note.textContent = avant(tenu, cle, aujourdhui);
       tenu._updated = Date.now();
       saveData();
       showToast("Mesures enregistrées ✓");
@@ -55,6 +61,12 @@ export function bindMesuresTab(client: Client): void {
   vue.querySelector("[data-action='envoyer-mesures']")?.addEventListener("click", () => {
     void envoyerUneFois(envoiFiche(client), () => envoyerFicheMesures(client));
   });
+}
+
+/** The line under a changed measurement: its value and the one before, with its day; empty otherwise. */
+function avant(client: Client, cle: string, aujourdhui: string): string {
+  const precedente = valeurPrecedente(client, cle);
+  return precedente ? texteAvant(valeurMesure(client.mesures, cle), precedente, aujourdhui) : "";
 }
 
 function envoiFiche(client: Client): Envoi {

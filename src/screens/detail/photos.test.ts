@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
-import { beforeEach, expect, test, vi } from "vitest";
+import { beforeEach, describe, expect, test, vi } from "vitest";
 import { lireClient } from "../../core/paquet";
-import type { Client } from "../../core/records";
+import { state, type Client } from "../../core/records";
 import { saveData } from "../../core/store";
 import { brancherPhoto } from "../../shell/capture";
 import { registerView } from "../../shell/render";
@@ -144,4 +144,62 @@ test("a tap on a photo opens that photo full screen, whose delete asks the same 
   expect(saveData).toHaveBeenCalledTimes(1);
   expect(apres).toHaveBeenCalledTimes(1);
   expect(tuiles()).toHaveLength(2);
+});
+
+// A confirmation, the viewer and a picture coming back from its chooser all outlast the drawing they were
+// opened from: what they act on is looked up in the records held at that moment.
+describe("records replaced underneath (a late read, another tab)", () => {
+  const deuxPhotos = () => unClient({ photos: [unePhoto({ id: "a", date: "2026-07-01" }), unePhoto({ id: "b", date: "2026-07-10" })] });
+  const relire = () => {
+    const relu = lireClient(JSON.parse(JSON.stringify(client)))!;
+    state.clients = [relu];
+    return relu;
+  };
+
+  test("a photo deleted from its tile or the viewer goes from the record held now, and the viewer reads that record", () => {
+    ouvrir(deuxPhotos());
+    tuiles()[1]!.querySelector<HTMLElement>(".detail-photo-suppr")!.click();
+    let relu = relire();
+    vi.mocked(showConfirm).mock.calls[0]![1]();
+    expect(relu.photos.map((p) => p.id)).toEqual(["a"]);
+
+    ouvrir(deuxPhotos());
+    tuiles()[1]!.querySelector<HTMLElement>(".detail-photo-voir")!.click();
+    const [album, photo, supprimer] = vi.mocked(ouvrirVisionneuse).mock.calls[0]!;
+    relu = relire();
+    const apres = vi.fn();
+    supprimer(photo, apres);
+    vi.mocked(showConfirm).mock.calls[1]![1]();
+    expect([relu.photos.map((p) => p.id), album.photos().map((p) => p.id), apres.mock.calls.length]).toEqual([["a"], ["a"], 1]);
+    expect(saveData).toHaveBeenCalledTimes(2);
+  });
+
+  test.each([
+    ["the photo", (): void => void (relire().photos = [])],
+    ["the client", (): void => void (state.clients = [])],
+  ] as const)("%s gone meanwhile: nothing happens, nothing breaks", (_cas, enlever) => {
+    ouvrir(deuxPhotos());
+    tuiles()[1]!.querySelector<HTMLElement>(".detail-photo-suppr")!.click();
+    enlever();
+    const avant = JSON.stringify(state.clients);
+    expect(vi.mocked(showConfirm).mock.calls[0]![1]).not.toThrow();
+    expect(JSON.stringify(state.clients)).toBe(avant);
+    expect(saveData).not.toHaveBeenCalled();
+  });
+
+  // The portrait's capture is the drawing's first, the add tile's its last.
+  test.each([
+    ["a finished-work photo", () => ajout()[4], (c: Client) => c.photos.at(-1)?.img],
+    ["the portrait", () => vi.mocked(brancherPhoto).mock.calls[0]![4], (c: Client) => c.photo],
+  ] as const)("%s coming back from its chooser goes to the client held now; to none when it is gone", (_cas, capture, lu) => {
+    ouvrir(unClient());
+    const surPhoto = capture();
+    const relu = relire();
+    surPhoto("data:image/jpeg;base64,TkVX");
+    expect(lu(relu)).toBe("data:image/jpeg;base64,TkVX");
+    expect(lu(client)).toBeFalsy();
+    state.clients = [];
+    expect(() => surPhoto("data:image/jpeg;base64,QVVUUkU=")).not.toThrow();
+    expect(saveData).toHaveBeenCalledTimes(1);
+  });
 });

@@ -1,6 +1,7 @@
 // The photos tab: finished-work photos kept on the client's record as a visual trace. A tap on a photo
 // opens it full screen.
-import { formatDateFr, jourUTC, parRecence, prenom, uid, type Client, type PhotoEntry } from "../../core/records";
+import { prepositionDe } from "../../core/francais";
+import { formatDateFr, getClient, jourUTC, parRecence, prenom, uid, type Client, type PhotoEntry } from "../../core/records";
 import { saveData } from "../../core/store";
 import { brancherPhoto, choixPhoto } from "../../shell/capture";
 import { estImage, h } from "../../shell/dom";
@@ -58,14 +59,22 @@ export function bindPhotosTab(client: Client): void {
     800,
     0.72,
     (img) => {
-      client.photos.push({ id: uid(), img, date: jourUTC() });
-      changer(client);
+      // The picture comes back after the chooser and its shrinking: it goes to the client as held then.
+      const tenu = getClient(client.id);
+      if (!tenu) return;
+      tenu.photos.push({ id: uid(), img, date: jourUTC() });
+      changer(tenu);
     },
   );
+  // The confirmation and the viewer stay open over redraws: they act on the client as held at that moment.
   const supprimer = (photo: PhotoEntry, apres?: () => void) =>
     showConfirm("Supprimer cette photo ?", () => {
-      client.photos = client.photos.filter((p) => p !== photo);
-      changer(client);
+      const tenu = getClient(client.id);
+      const visee = tenu?.photos.find((p) => p.id === photo.id);
+      if (tenu && visee) {
+        tenu.photos = tenu.photos.filter((p) => p !== visee);
+        changer(tenu);
+      }
       apres?.();
     });
   for (const el of vue.querySelectorAll<HTMLElement>(".detail-photo[data-rang]")) {
@@ -78,13 +87,13 @@ export function bindPhotosTab(client: Client): void {
   }
 }
 
-/** A client's finished-work photos as the viewer's album, in the tab's order. */
+/** A client's finished-work photos as the viewer's album, in the tab's order, read from the client held at each moment. */
 export function realisations(client: Client): Album {
   return {
-    titre: `Réalisations de ${client.nom}`,
-    photos: () => parRecence(client.photos),
+    titre: `Réalisations ${prepositionDe(client.nom)}${client.nom}`,
+    photos: () => parRecence(getClient(client.id)?.photos ?? []),
     legende: () => "Réalisation",
-    envoyer: (photo) => envoyerRealisation(client, photo),
+    envoyer: (photo) => envoyerRealisation(getClient(client.id) ?? client, photo),
   };
 }
 

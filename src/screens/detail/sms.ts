@@ -2,11 +2,11 @@
 // then the phone's messages open on it, the text already typed.
 import "./sms.css";
 import type { Client } from "../../core/records";
-import { envoyerSms, telDuClient } from "../../contact/liens";
+import { envoyerSms, lienSms, telDuClient } from "../../contact/liens";
 import { messageTenuePrete, messagesDuClient, type MessageClient } from "../../contact/messages";
 import { h } from "../../shell/dom";
 import { ouvrirFeuille } from "../../shell/sheets";
-import { annoncerTenue } from "./tenuePrete";
+import { annoncerTenue } from "../../contact/tenuePrete";
 
 export function choisirSms(client: Client): void {
   const tel = telDuClient(client);
@@ -44,6 +44,10 @@ export function choisirSms(client: Client): void {
 
 // "Tenue prête" speaks of a real order, picked as the WhatsApp action picks it; the others go as shown.
 function envoyer(client: Client, tel: string, m: MessageClient): void {
-  if (m.tenues) annoncerTenue(m.tenues, (commande) => envoyerSms(tel, messageTenuePrete(client, commande)));
+  if (m.tenues)
+    annoncerTenue(client, m.tenues, {
+      joignable: lienSms(tel, "") !== null,
+      envoyer: (commande) => envoyerSms(tel, messageTenuePrete(client, commande)),
+    });
   else envoyerSms(tel, m.texte);
 }

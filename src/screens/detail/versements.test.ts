@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { lireClient } from "../../core/paquet";
 import { clientTotals, jourUTC, state, type Client, type Commande, type ModePaiement } from "../../core/records";
 import { saveData } from "../../core/store";
 import { partagerImage } from "../../documents/partage";
@@ -26,6 +27,9 @@ registerView("detail", renderDetail);
 
 let client: Client;
 
+/** An order taken before the July days the payments are recorded on. */
+const commande = (champs: Partial<Commande> = {}): Commande => uneCommande({ date: "2026-06-01", ...champs });
+
 function ouvrir(...commandes: Commande[]): void {
   client = unClient({ commandes, _updated: 5 });
   state.atelier = unAtelier({ nom: "Couture Grâce", tel: "" });
@@ -37,6 +41,8 @@ const feuille = () => document.querySelector<HTMLElement>(".feuille-versement");
 const champFeuille = (libelle: string) =>
   [...feuille()!.querySelectorAll("label.champ")].find((l) => l.textContent?.startsWith(libelle))!.querySelector("input")!;
 const toast = () => document.querySelector(".toast.visible")?.textContent ?? "";
+/** A field's accessible description: the message under it. */
+const messageSous = (champ: HTMLElement) => document.getElementById(champ.getAttribute("aria-describedby") ?? "")?.textContent ?? "";
 /** The card's payment lines as the tailor reads them. */
 const lignes = (i = 0) =>
   [...carte(i).querySelectorAll(".versement")].map((l) =>
@@ -72,11 +78,13 @@ afterEach(() => {
 
 describe("recording payments", () => {
   test("the sheet starts on today, cash; two payments by two methods are listed newest first and make the advance", () => {
-    ouvrir(uneCommande({ montant: "40000", avance: "" }));
+    ouvrir(commande({ montant: "40000", avance: "" }));
     carte().querySelector<HTMLButtonElement>(".versements-encaisser")!.click();
     expect(champFeuille("Jour du versement").value).toBe(jourUTC());
     expect(feuille()!.querySelector<HTMLInputElement>("input:checked")?.closest("label")?.textContent).toBe("Espèces");
     expect(document.activeElement).toBe(champFeuille("Montant versé"));
+    // The hint's example is written as the field writes an amount once left.
+    expect(champFeuille("Montant versé").placeholder).toBe("Ex : 10\u00a0000");
     remplir("15 000 F", "Espèces", "2026-07-02");
     expect(toast()).toBe("Versement enregistré ✓");
     encaisser("5000", "Mobile Money", "2026-07-09");
@@ -93,32 +101,113 @@ describe("recording payments", () => {
   });
 
   test.each([
-    ["", "2026-07-02", MSG_MONTANT],
-    ["F CFA", "2026-07-02", MSG_MONTANT],
-    ["000", "2026-07-02", MSG_MONTANT],
-    ["5000", "", MSG_JOUR],
-    ["5000", "2026-02-30", MSG_JOUR],
-  ])("amount %j on day %j is refused with %j; nothing is recorded and the sheet stays", (montant, jour, message) => {
-    ouvrir(uneCommande({ montant: "40000" }));
+    ["", "2026-07-02", "Montant versé", MSG_MONTANT],
+    ["000", "2026-07-02", "Montant versé", MSG_MONTANT],
+    ["5000", "", "Jour du versement", MSG_JOUR],
+    ["5000", "2026-02-30", "Jour du versement", MSG_JOUR],
+  ])("amount %j on day %j is refused under « %s » with %j; nothing is recorded and the sheet stays", (montant, jour, libelle, message) => {
+    ouvrir(commande({ montant: "40000" }));
     encaisser(montant, "Autre", jour);
-    expect(feuille()?.querySelector(".versement-statut")?.textContent).toBe(message);
+    expect(messageSous(champFeuille(libelle))).toBe(message);
+    expect(document.activeElement).toBe(champFeuille(libelle));
     expect(client.commandes[0]).not.toHaveProperty("paiements");
     expect(saveData).not.toHaveBeenCalled();
   });
 
-  test("an advance typed before payments stays a field; the first payment first records it on the order's day", () => {
-    ouvrir(uneCommande({ date: "2026-06-20", montant: "40000", avance: "10000" }));
+  test("an advance typed before payments stays a field; the first payment first records it in cash on the order's day, and says so once", () => {
+    ouvrir(commande({ date: "2026-06-20", montant: "40000", avance: "10000" }));
     expect(carte().querySelector<HTMLInputElement>("[data-champ='avance']")?.value).toBe(montantEnChamp("10000"));
     encaisser("5000", "Mobile Money", "2026-07-01");
-    expect(lignes()).toEqual(["5\u202f000 F 1 juil. 2026 · Mobile Money", "10\u202f000 F 20 juin 2026 · Autre"]);
+    expect(lignes()).toEqual(["5\u202f000 F 1 juil. 2026 · Mobile Money", "10\u202f000 F 20 juin 2026 · Espèces"]);
     expect(client.commandes[0]!.avance).toBe("15000");
+    expect(toast()).toBe("Versement enregistré ✓ — l'avance de 10\u202f000 F est notée en espèces");
+    encaisser("1000", "Espèces", "2026-07-02");
+    expect(toast()).toBe("Versement enregistré ✓");
+    // In the list, where it can be corrected like any other.
+    carte().querySelectorAll<HTMLButtonElement>(".versement-ouvrir")[2]!.click();
+    remplir("10000", "Mobile Money");
+    expect(lignes().at(-1)).toBe("10\u202f000 F 20 juin 2026 · Mobile Money");
   });
 
   test("an advance the previous version changed shows the difference as one adjustment line", () => {
     const paiements = [{ id: "v1", date: "2026-07-01", montant: "5000", mode: "especes" as const }];
-    ouvrir({ ...uneCommande({ montant: "40000", avance: "7500" }), paiements });
+    ouvrir({ ...commande({ montant: "40000", avance: "7500" }), paiements });
     expect(lignes()).toEqual(["5\u202f000 F 1 juil. 2026 · Espèces", "Ajustement 2\u202f500 F"]);
     expect(carte().querySelector(".detail-paye strong")?.textContent).toBe("7\u202f500 F");
+  });
+});
+
+describe("asked first", () => {
+  const question = () => document.querySelector(".feuille-confirm .confirm-message")?.textContent ?? null;
+  const bouton = (texte: string) =>
+    [...document.querySelectorAll<HTMLButtonElement>(".feuille-confirm button")].find((b) => b.textContent === texte)!;
+
+  test("a payment above what remains: « Corriger » records nothing and goes back to the amount; confirmed, it is recorded and shows as overpaid", () => {
+    ouvrir(commande({ montant: "45000" }));
+    encaisser("50000", "Espèces", "2026-07-02");
+    expect(question()).toBe("Ce versement dépasse le reste à payer (45\u202f000 F). Enregistrer quand même ?");
+    bouton("Corriger").click();
+    expect(question()).toBeNull();
+    expect(document.activeElement).toBe(champFeuille("Montant versé"));
+    expect(client.commandes[0]).not.toHaveProperty("paiements");
+    expect(saveData).not.toHaveBeenCalled();
+
+    champFeuille("Montant versé").value = "5000";
+    feuille()!.querySelector<HTMLButtonElement>("button[type='submit']")!.click();
+    expect(question()).toBeNull();
+    expect(lignes()).toEqual(["5\u202f000 F 2 juil. 2026 · Espèces"]);
+
+    encaisser("50000", "Espèces", "2026-07-03");
+    expect(question()).toBe("Ce versement dépasse le reste à payer (40\u202f000 F). Enregistrer quand même ?");
+    // A second save reaching the sheet asks again; both answered, the payment is recorded once.
+    feuille()!.dispatchEvent(new Event("submit", { cancelable: true }));
+    for (const oui of document.querySelectorAll<HTMLButtonElement>(".feuille-confirm .btn-danger")) oui.click();
+    expect(feuille()).toBeNull();
+    expect(client.commandes[0]!.paiements).toHaveLength(2);
+    expect(client.commandes[0]!.avance).toBe("55000");
+    expect(toast()).toBe("Versement enregistré ✓");
+    const reste = carte().querySelector(".detail-reste")!;
+    expect([reste.querySelector(".detail-etiquette")?.textContent, reste.querySelector("strong")?.textContent]).toEqual([
+      "Trop-perçu",
+      "10\u202f000 F",
+    ]);
+    expect(document.querySelector(".detail-total.trop")?.textContent).toBe("10\u202f000 FTrop-perçu");
+    expect(document.body.textContent).not.toContain("Soldé");
+    carte().querySelector<HTMLButtonElement>(".versements-encaisser")!.click();
+    expect(feuille()!.querySelector(".versement-reste")?.textContent).toBe("Trop-perçu : 10\u202f000 F");
+  });
+
+  test.each([
+    ["before the order's day", "0100-01-01", "Le 1 janv. 100 est avant le jour de la commande (1 juin 2026). Enregistrer quand même ?"],
+    ["far ahead", "9999-12-31", "Le 31 déc. 9999 est dans plus de 31 jours. Enregistrer quand même ?"],
+  ])("a day %s is asked once: « Corriger » goes back to the day", (_cas, jour, texte) => {
+    ouvrir(commande({ montant: "45000" }));
+    encaisser("5000", "Espèces", jour);
+    expect(question()).toBe(texte);
+    bouton("Corriger").click();
+    expect(document.activeElement).toBe(champFeuille("Jour du versement"));
+    feuille()!.querySelector<HTMLButtonElement>("button[type='submit']")!.click();
+    bouton("Enregistrer quand même").click();
+    expect(client.commandes[0]!.paiements?.map((p) => p.date)).toEqual([jour]);
+    // Corrected later without changing its day, it is not asked about again.
+    carte().querySelector<HTMLButtonElement>(".versement-ouvrir")!.click();
+    remplir("6000", "Mobile Money");
+    expect(question()).toBeNull();
+    expect(client.commandes[0]!.paiements?.[0]?.montant).toBe("6000");
+  });
+
+  test("Enter goes on to the next field and from the day to the save button, recording nothing on its way", () => {
+    ouvrir(commande({ montant: "45000" }));
+    carte().querySelector<HTMLButtonElement>(".versements-encaisser")!.click();
+    const entree = (el: Element) => el.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true, cancelable: true }));
+    champFeuille("Montant versé").value = "5000";
+    entree(champFeuille("Montant versé"));
+    expect((document.activeElement as HTMLInputElement).value).toBe("especes");
+    entree(document.activeElement!);
+    expect(document.activeElement).toBe(champFeuille("Jour du versement"));
+    entree(document.activeElement!);
+    expect(document.activeElement).toBe(feuille()!.querySelector("button[type='submit']"));
+    expect(client.commandes[0]).not.toHaveProperty("paiements");
   });
 });
 
@@ -126,7 +215,7 @@ describe("correcting and deleting", () => {
   const ligne = (i: number) => carte().querySelectorAll<HTMLButtonElement>(".versement-ouvrir")[i]!;
 
   test("a payment tapped opens prefilled; a correction changes the advance by the difference", () => {
-    ouvrir(uneCommande({ montant: "40000" }));
+    ouvrir(commande({ montant: "40000" }));
     encaisser("15000", "Espèces", "2026-07-02");
     ligne(0).click();
     expect(feuille()!.querySelector("h2")?.textContent).toBe("Corriger le versement");
@@ -139,14 +228,14 @@ describe("correcting and deleting", () => {
 
   test("a payment by a method this version doesn't know reads, and opens, as Autre", () => {
     const paiements = [{ id: "v1", date: "2026-07-01", montant: "5000", mode: "wave" as ModePaiement }];
-    ouvrir({ ...uneCommande({ montant: "40000", avance: "5000" }), paiements });
+    ouvrir({ ...commande({ montant: "40000", avance: "5000" }), paiements });
     expect(lignes()).toEqual(["5\u202f000 F 1 juil. 2026 · Autre"]);
     ligne(0).click();
     expect(feuille()!.querySelector<HTMLInputElement>("input:checked")?.closest("label")?.textContent).toBe("Autre");
   });
 
   test("a deletion asks first; the last one gone, the advance is a field again", () => {
-    ouvrir(uneCommande({ montant: "40000" }));
+    ouvrir(commande({ montant: "40000" }));
     encaisser("15000", "Espèces", "2026-07-02");
     ligne(0).click();
     feuille()!.querySelector<HTMLButtonElement>(".versement-supprimer")!.click();
@@ -166,7 +255,7 @@ describe("correcting and deleting", () => {
 
 describe("the sheet beside the card's other controls", () => {
   test("an amount typed on the card, then Encaisser tapped: the amount is stored and the sheet opens, and stays through the redraw", () => {
-    ouvrir(uneCommande({ montant: "" }));
+    ouvrir(commande({ montant: "" }));
     const montant = carte().querySelector<HTMLInputElement>("[data-champ='montant']")!;
     montant.value = "30000";
     montant.dispatchEvent(new Event("change", { bubbles: true }));
@@ -179,7 +268,7 @@ describe("the sheet beside the card's other controls", () => {
   });
 
   test("a second tap on the save button, Cancel, or a tap on the backdrop adds nothing more", () => {
-    ouvrir(uneCommande({ montant: "30000" }));
+    ouvrir(commande({ montant: "30000" }));
     carte().querySelector<HTMLButtonElement>(".versements-encaisser")!.click();
     champFeuille("Montant versé").value = "1000";
     const enregistrer = feuille()!.querySelector<HTMLButtonElement>("button[type='submit']")!;
@@ -200,7 +289,7 @@ describe("the sheet beside the card's other controls", () => {
   });
 
   test("an order deleted while its sheet is open takes nothing", () => {
-    ouvrir(uneCommande({ montant: "30000" }));
+    ouvrir(commande({ montant: "30000" }));
     carte().querySelector<HTMLButtonElement>(".versements-encaisser")!.click();
     client.commandes = [];
     remplir("1000", "Espèces");
@@ -209,9 +298,30 @@ describe("the sheet beside the card's other controls", () => {
   });
 });
 
+// The sheet lies above the view, which may move on or have its records replaced while it is open: what it
+// saves goes to the client it was opened for, as held at that moment.
+describe("the sheet saves to the client it was opened for, looked up when it saves", () => {
+  test.each([
+    ["records replaced by a fresh reading of the same package", (): void => undefined],
+    ["the view moved on, no client selected", (): void => void Object.assign(state, { view: "list", selectedId: null })],
+    ["another client opened", (): void => void Object.assign(state, { selectedId: "autre" })],
+  ] as const)("%s: the payment is recorded there", (_cas, bouger) => {
+    ouvrir(uneCommande({ id: "k1", montant: "30000" }));
+    carte().querySelector<HTMLButtonElement>(".versements-encaisser")!.click();
+    const relu = lireClient(JSON.parse(JSON.stringify(client)))!;
+    state.clients = [unClient({ id: "autre", nom: "Autre", commandes: [uneCommande({ id: "k1" })] }), relu];
+    bouger();
+    remplir("1000", "Espèces");
+    expect(toast()).toBe("Versement enregistré ✓");
+    expect(relu.commandes[0]!.paiements?.map((p) => p.montant)).toEqual(["1000"]);
+    expect(state.clients[0]!.commandes[0]!.paiements).toBeUndefined();
+    expect(client.commandes[0]!.paiements).toBeUndefined();
+  });
+});
+
 describe("a payment's receipt", () => {
-  test("numbered as the order, named by the payment's rank, with the thank-you message", async () => {
-    ouvrir(uneCommande({ montant: "40000" }));
+  test("numbered as the order, named by the payment's own number, with the thank-you message", async () => {
+    ouvrir(commande({ montant: "40000" }));
     encaisser("15000", "Espèces", "2026-07-02");
     encaisser("5000", "Mobile Money", "2026-07-09");
     carte().querySelector<HTMLButtonElement>(".versement-recu")!.click();
@@ -223,11 +333,21 @@ describe("a payment's receipt", () => {
       "Bonjour Rachida, nous avons bien reçu votre versement de 5\u202f000 F le 9 juil. 2026. Merci \u{1F64F}\nReste à payer : 20\u202f000 F\n\nCouture Grâce",
     ]);
     expect(client.commandes[0]!._recu).toBe("0001");
-    expect(Object.keys(client.commandes[0]!).slice(-2)).toEqual(["_recu", "paiements"]);
+    expect(Object.keys(client.commandes[0]!).slice(-3)).toEqual(["_recu", "paiements", "_versements"]);
+  });
+
+  test("two payments of one day have receipt buttons of their own names, each with its amount", () => {
+    ouvrir(commande({ montant: "40000" }));
+    encaisser("15000", "Espèces", "2026-07-02");
+    encaisser("5000", "Mobile Money", "2026-07-02");
+    expect([...carte().querySelectorAll(".versement-recu")].map((b) => b.getAttribute("aria-label"))).toEqual([
+      "Envoyer le reçu du versement du 2 juil. 2026, 15\u202f000 F",
+      "Envoyer le reçu du versement du 2 juil. 2026, 5\u202f000 F",
+    ]);
   });
 
   test("an order without amount is refused before any number is taken", async () => {
-    ouvrir(uneCommande({ montant: "" }));
+    ouvrir(commande({ montant: "" }));
     encaisser("5000", "Espèces", "2026-07-02");
     carte().querySelector<HTMLButtonElement>(".versement-recu")!.click();
     await vi.waitFor(() => expect(toast()).toBe("Renseignez d'abord le montant"));
@@ -294,8 +414,8 @@ describe("a payment redraws its order's card and the client's sums, as the whole
 
   test("the redrawn card works as a drawn one: a second payment, a typed amount, Supprimer, a tab, Back", async () => {
     ouvrir(uneCommande({ montant: "40000" }), autre());
-    encaisser("10000", "Espèces", "2026-07-02");
-    encaisser("5000", "Mobile Money", "2026-07-03");
+    encaisser("10000", "Espèces", "2026-07-11");
+    encaisser("5000", "Mobile Money", "2026-07-12");
     expect(client.commandes[0]!.paiements).toHaveLength(2);
     expect(document.querySelector(".detail-total.reste strong")?.textContent).toBe("25\u202f000 F");
 
@@ -306,7 +426,7 @@ describe("a payment redraws its order's card and the client's sums, as the whole
     window.dispatchEvent(new Event("click"));
     expect(carte().querySelector(".detail-reste strong")?.textContent).toBe("30\u202f000 F");
 
-    encaisser("1000", "Autre", "2026-07-04");
+    encaisser("1000", "Autre", "2026-07-13");
     carte().querySelector<HTMLButtonElement>("[data-action='supprimer']")!.click();
     expect(document.querySelector(".confirm-message")?.textContent).toBe("Supprimer cette commande ?");
     [...document.querySelectorAll<HTMLButtonElement>(".feuille-confirm button")].find((b) => b.textContent === "Annuler")!.click();
@@ -322,7 +442,7 @@ describe("a payment redraws its order's card and the client's sums, as the whole
     carte().querySelector<HTMLButtonElement>(".versements-encaisser")!.click();
     state.activeTab = "mesures";
     render();
-    remplir("10000", "Espèces", "2026-07-02");
+    remplir("10000", "Espèces", "2026-07-11");
     expect(document.querySelector(".detail-commande")).toBeNull();
     expect(document.querySelector(".detail-total.reste strong")?.textContent).toBe("30\u202f000 F");
     expect(client.commandes[0]!.avance).toBe("10000");

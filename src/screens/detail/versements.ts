@@ -4,6 +4,7 @@
 // by id when it saves, and an order gone meanwhile takes nothing. A payment saved redraws its order's
 // card and the client's sums, not the whole client.
 import "./versements.css";
+import { lireMontant } from "../../core/montant";
 import {
   corrigerPaiement,
   encaisser,
@@ -11,7 +12,9 @@ import {
   lignesVersements,
   MODES_PAIEMENT,
   paiementsDe,
+  questionVersement,
   supprimerPaiement,
+  tropPercu,
   type SaisiePaiement,
 } from "../../core/paiements";
 import {
@@ -20,6 +23,7 @@ import {
   getClient,
   jourLocal,
   jourUTC,
+  nombre,
   soldeCommande,
   state,
   type Client,
@@ -29,10 +33,10 @@ import {
 import { saveData } from "../../core/store";
 import { envoyerVersement } from "../../documents/envoi";
 import { h } from "../../shell/dom";
-import { grouperChamp, montantAffiche } from "../../shell/montant";
+import { grouperChamp, montantAffiche, montantEnChamp } from "../../shell/montant";
 import { ouvrirFeuille, showConfirm } from "../../shell/sheets";
 import { showToast } from "../../shell/toast";
-import { boutonEnvoi, chiffres, envoyerUneFois, libelle, type Envoi } from "./commun";
+import { boutonEnvoi, envoyerUneFois, libelle, signalerRefus, type Envoi } from "./commun";
 import { redessinerPaiements } from "./detail";
 
 export const MSG_MONTANT = "Indiquez le montant versé.";
@@ -89,10 +93,10 @@ function lignePaiement(c: Commande, p: Paiement): HTMLElement {
     ),
     boutonEnvoi(envoi, {
       class: "versement-recu",
-      "aria-label": `Envoyer le reçu du versement du ${jour}`,
+      "aria-label": `Envoyer le reçu du versement du ${jour}, ${fmtMoney(p.montant)}`,
       on: {
         click: () => {
-          const trouve = trouver(c.id);
+          const trouve = trouver(state.selectedId, c.id);
           const paiement = trouve && paiementsDe(trouve.commande).find((x) => x.id === p.id);
           if (trouve && paiement) void envoyerUneFois(envoi, () => envoyerVersement(trouve.client, trouve.commande, paiement));
         },
@@ -101,9 +105,9 @@ function lignePaiement(c: Commande, p: Paiement): HTMLElement {
   );
 }
 
-/** The client open now and its order of that id, or nothing when either is gone. */
-function trouver(id: string): { client: Client; commande: Commande } | null {
-  const client = getClient(state.selectedId);
+/** That client and its order of that id in the records held now, or nothing when either is gone. */
+function trouver(idClient: string | null, id: string): { client: Client; commande: Commande } | null {
+  const client = getClient(idClient);
   const commande = client?.commandes.find((c) => c.id === id);
   return client && commande ? { client, commande } : null;
 }
@@ -114,18 +118,51 @@ function changer(client: Client, commande: Commande): void {
   redessinerPaiements(client, commande);
 }
 
-/** What the sheet's fields hold, or the French reason it cannot be saved. */
-export function lireSaisie(montant: string, mode: string, jour: string): SaisiePaiement | string {
-  const chiffresMontant = chiffres(montant).replace(/^0+/, "");
-  if (!chiffresMontant) return MSG_MONTANT;
-  if (!jourLocal(jour)) return MSG_JOUR;
+/** Which field a refusal is about, and why. */
+export interface Refus {
+  champ: "montant" | "jour";
+  message: string;
+}
+
+/** What the sheet's fields hold, or the field that cannot be saved and the French reason. */
+export function lireSaisie(montant: string, mode: string, jour: string): SaisiePaiement | Refus {
+  const lu = lireMontant(montant);
+  if (!lu.ok) return { champ: "montant", message: lu.message };
+  if (!nombre(lu.montant)) return { champ: "montant", message: MSG_MONTANT };
+  if (!jourLocal(jour)) return { champ: "jour", message: MSG_JOUR };
   const choisi = MODES_PAIEMENT.find((m) => m.valeur === mode)?.valeur ?? "especes";
-  return { date: jour, montant: chiffresMontant, mode: choisi };
+  return { date: jour, montant: lu.montant, mode: choisi };
+}
+
+/** A field of the sheet with its label, and its message under it, which its description points to. */
+function champFeuille(libelle: string, champ: HTMLInputElement, message: HTMLElement): HTMLElement {
+  message.id = `versement-erreur-${++numeroMessage}`;
+  return h(
+    "div",
+    { class: "versement-champ" },
+    h("label", { class: "champ" }, h("span", { class: "champ-label" }, libelle), champ),
+    message,
+  );
+}
+let numeroMessage = 0;
+
+/** "Reste à payer : …", or what was paid above the amount. */
+function ligneReste(c: Commande): HTMLElement {
+  const s = soldeCommande(c);
+  const trop = tropPercu(s);
+  return h(
+    "p",
+    { class: trop ? "versement-reste trop" : "versement-reste" },
+    trop ? "Trop-perçu : " : "Reste à payer : ",
+    montantAffiche(trop || s.reste),
+  );
 }
 
 /** Opens the payment sheet: a new payment when `paiementId` is null, the correction of that one otherwise. */
 export function ouvrirVersement(commandeId: string, paiementId: string | null): void {
-  const trouve = trouver(commandeId);
+  // The sheet saves to the client it was opened for, whatever the view shows by then.
+  const idClient = state.selectedId;
+  const trouve = trouver(idClient, commandeId);
   if (!trouve) return;
   const existant = paiementId === null ? null : (paiementsDe(trouve.commande).find((p) => p.id === paiementId) ?? null);
   if (paiementId !== null && !existant) return;
@@ -135,13 +172,13 @@ export function ouvrirVersement(commandeId: string, paiementId: string | null): 
     inputmode: "numeric",
     autocomplete: "off",
     enterkeyhint: "next",
-    placeholder: "Ex : 10000",
+    placeholder: `Ex : ${montantEnChamp("10000")}`,
     value: existant?.montant ?? "",
   });
-  // A new payment starts on cash; a stored method this version doesn't know is shown, and offered, as "Autre".
-  // Grouped as the card's amounts are once left; saving keeps the digits only.
+  // Grouped as the card's amounts are once left; saving reads it by the one rule (core/montant.ts).
   grouperChamp(montant);
   montant.addEventListener("blur", () => grouperChamp(montant));
+  // A new payment starts on cash; a stored method this version doesn't know is shown, and offered, as "Autre".
   const choisi = existant ? (MODES_PAIEMENT.find((m) => m.valeur === existant.mode)?.valeur ?? "autre") : "especes";
   const modes = MODES_PAIEMENT.map((m) =>
     h(
@@ -151,55 +188,86 @@ export function ouvrirVersement(commandeId: string, paiementId: string | null): 
       h("span", null, m.label),
     ),
   );
-  const jour = h("input", { type: "date", value: existant?.date || jourUTC() });
-  const statut = h("p", { class: "versement-statut", role: "status", "aria-live": "polite" });
+  const jour = h("input", { type: "date", enterkeyhint: "next", value: existant?.date || jourUTC() });
+  const erreurMontant = h("p", { class: "versement-erreur", role: "alert" });
+  const erreurJour = h("p", { class: "versement-erreur", role: "alert" });
   const annuler = h("button", { type: "button", class: "btn btn-secondaire" }, "Annuler");
   const enregistrer = h("button", { type: "submit", class: "btn btn-primaire" }, "Enregistrer le versement");
   const supprimer = existant
     ? h("button", { type: "button", class: "detail-supprimer versement-supprimer" }, libelle("trash", 14, "Supprimer ce versement"))
     : null;
-  const { reste } = soldeCommande(trouve.commande);
   const formulaire = h(
     "form",
     { class: "feuille-versement", novalidate: true },
     h("h2", { class: "titre-feuille" }, existant ? "Corriger le versement" : "Encaisser"),
-    h("p", { class: "versement-reste" }, "Reste à payer : ", montantAffiche(reste)),
-    h("label", { class: "champ" }, h("span", { class: "champ-label" }, "Montant versé"), montant),
+    ligneReste(trouve.commande),
+    champFeuille("Montant versé", montant, erreurMontant),
     h("fieldset", { class: "versement-modes" }, h("legend", null, "Mode de paiement"), modes),
-    h("label", { class: "champ" }, h("span", { class: "champ-label" }, "Jour du versement"), jour),
-    statut,
+    champFeuille("Jour du versement", jour, erreurJour),
     h("div", { class: "rangee-boutons" }, annuler, enregistrer),
     supprimer,
   );
   const feuille = ouvrirFeuille(formulaire, { focus: montant });
   annuler.addEventListener("click", () => feuille.fermer());
+  montant.addEventListener("change", () => {
+    const lu = lireMontant(montant.value);
+    signalerRefus(montant, erreurMontant.id, lu.ok ? null : lu.message);
+  });
+
+  // Enter goes on to the next field, as the keyboard's Next key does, and from the last to the save
+  // button: a hardware keyboard's Enter never records a payment before every field was seen.
+  formulaire.addEventListener("keydown", (ev) => {
+    if (ev.key !== "Enter" || ev.isComposing || !(ev.target instanceof HTMLInputElement)) return;
+    ev.preventDefault();
+    const mode = formulaire.querySelector<HTMLInputElement>("input[name='mode-versement']:checked") ?? modes[0]?.querySelector("input");
+    const suite = [montant, mode, jour, enregistrer];
+    suite[suite.indexOf(ev.target) + 1]?.focus();
+  });
 
   let fait = false;
-  formulaire.addEventListener("submit", (ev) => {
-    ev.preventDefault();
+  const garder = (saisie: SaisiePaiement) => {
     if (fait) return;
-    const mode = formulaire.querySelector<HTMLInputElement>("input[name='mode-versement']:checked")?.value ?? "";
-    const saisie = lireSaisie(montant.value, mode, jour.value);
-    if (typeof saisie === "string") {
-      statut.textContent = saisie;
-      return;
-    }
-    const ici = trouver(commandeId);
+    const ici = trouver(idClient, commandeId);
     fait = true;
     feuille.fermer();
     if (!ici || (existant && !corrigerPaiement(ici.commande, existant.id, saisie))) {
       showToast(MSG_DISPARUE);
       return;
     }
-    if (!existant) encaisser(ici.commande, saisie);
+    const avance = existant ? null : encaisser(ici.commande, saisie).avance;
     changer(ici.client, ici.commande);
-    showToast(existant ? "Versement corrigé ✓" : "Versement enregistré ✓");
+    showToast(
+      existant
+        ? "Versement corrigé ✓"
+        : avance
+          ? `Versement enregistré ✓ — l'avance de ${fmtMoney(avance.montant)} est notée en espèces`
+          : "Versement enregistré ✓",
+    );
+  };
+  formulaire.addEventListener("submit", (ev) => {
+    ev.preventDefault();
+    if (fait) return;
+    const mode = formulaire.querySelector<HTMLInputElement>("input[name='mode-versement']:checked")?.value ?? "";
+    const saisie = lireSaisie(montant.value, mode, jour.value);
+    signalerRefus(montant, erreurMontant.id, "champ" in saisie && saisie.champ === "montant" ? saisie.message : null);
+    signalerRefus(jour, erreurJour.id, "champ" in saisie && saisie.champ === "jour" ? saisie.message : null);
+    if ("champ" in saisie) {
+      (saisie.champ === "montant" ? montant : jour).focus();
+      return;
+    }
+    const ici = trouver(idClient, commandeId);
+    const question = ici && questionVersement(ici.commande, saisie, existant, jourUTC());
+    if (!question) return garder(saisie);
+    showConfirm(question.texte, () => garder(saisie), "Enregistrer quand même", {
+      label: "Corriger",
+      surNon: () => (question.champ === "montant" ? montant : jour).focus(),
+    });
   });
 
   supprimer?.addEventListener("click", () => {
     feuille.fermer();
     showConfirm("Supprimer ce versement ?", () => {
-      const ici = trouver(commandeId);
+      const ici = trouver(idClient, commandeId);
       if (ici && existant && supprimerPaiement(ici.commande, existant.id)) changer(ici.client, ici.commande);
     });
   });

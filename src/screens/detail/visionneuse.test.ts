@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
-import type { Client, PhotoEntry } from "../../core/records";
+import { state, type Client, type PhotoEntry } from "../../core/records";
 import { envoyerRealisation } from "../../documents/envoi";
 import { fermerFeuilleDuDessus, nombreFeuilles } from "../../shell/sheets";
 import { unClient, unePhoto } from "../../../test/fixtures/fiches";
@@ -32,6 +32,7 @@ const etat = () => ({
 
 function ouvrir(depart: PhotoEntry, photos: PhotoEntry[] = [A, B, C]): void {
   client = unClient({ photos: [...photos] });
+  state.clients = [client];
   ouvrirVisionneuse(realisations(client), depart, supprimer);
 }
 

@@ -68,13 +68,18 @@ export function ouvrirVisionneuse<P extends PhotoEntry>(
     surGlisse: (sens) => aller(sens),
   });
 
+  // Photos are found by id: the album reads the records held at each moment, which a late read or another
+  // tab may have replaced by copies since the viewer opened.
+  const rangDe = (liste: P[], p: P) => liste.findIndex((x) => x.id === p.id);
+
   function afficher(): void {
     const liste = album.photos();
-    if (!liste.includes(photo)) {
+    const rang = rangDe(liste, photo);
+    if (rang < 0) {
       feuille.fermer();
       return;
     }
-    const rang = liste.indexOf(photo);
+    photo = liste[rang] as P;
     const date = formatDateFr(photo.date);
     if (estImage(photo.img)) image.src = photo.img;
     else image.removeAttribute("src");
@@ -90,7 +95,7 @@ export function ouvrirVisionneuse<P extends PhotoEntry>(
 
   function aller(sens: 1 | -1): void {
     const liste = album.photos();
-    const voisine = liste[liste.indexOf(photo) + sens];
+    const voisine = liste[rangDe(liste, photo) + sens];
     if (!voisine) return;
     photo = voisine;
     afficher();
@@ -105,7 +110,7 @@ export function ouvrirVisionneuse<P extends PhotoEntry>(
   });
   effacer.addEventListener("click", () => {
     const liste = album.photos();
-    const rang = liste.indexOf(photo);
+    const rang = rangDe(liste, photo);
     // After the deletion the viewer shows the photo that took its place, or the one before the last.
     const ensuite = liste[rang + 1] ?? liste[rang - 1];
     supprimer(photo, () => {
