@@ -501,6 +501,73 @@ test("a stranger's deposits under other codes neither stop the owner's renewals 
   await expect(neuf.getByLabel("Ville / commune")).toHaveValue("Abomey");
 });
 
+test("a daily deposit the service refuses: the settings say on which day and why, and nothing leaves before its Retry-After", async ({
+  page,
+}) => {
+  const id = identite();
+  await page.setExtraHTTPHeaders({ "X-Forwarded-For": id.adresse });
+  const envois = suivreCoffre(page);
+  const debut = Date.now();
+  await page.clock.setFixedTime(debut);
+  await demarrer(page, graine(id));
+  await activer(page);
+  // Two more new copies on the number today, from elsewhere: its three of the day are made.
+  for (const i of [1, 2]) {
+    const r = await fetch(`http://127.0.0.1:${PORT}/api/coffre/deposer`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json", "X-Forwarded-For": identite(`autre ${i}`).adresse },
+      body: JSON.stringify({
+        phone: id.normalise,
+        empreinte: randomBytes(32).toString("base64"),
+        contenu: `${randomBytes(12).toString("base64")}.${randomBytes(64).toString("base64")}`,
+      }),
+    });
+    expect(r.status).toBe(200);
+  }
+  // This phone loses its token, so its next deposit makes a new copy: one too many for the day.
+  await page.evaluate(
+    () =>
+      new Promise<void>((ok, ko) => {
+        const ouverture = indexedDB.open("kowadi-secrets");
+        ouverture.onerror = () => ko(ouverture.error);
+        ouverture.onsuccess = () => {
+          const t = ouverture.result.transaction("secrets", "readwrite");
+          t.objectStore("secrets").delete("kowadi-coffre-copies");
+          t.oncomplete = () => ok();
+        };
+      }),
+  );
+  const lendemain = debut + 8 * JOUR;
+  await page.clock.setFixedTime(lendemain);
+  const refus = page.waitForResponse((r) => r.url().endsWith("/api/coffre/deposer"));
+  await page.reload();
+  const reponse = await refus;
+  expect(reponse.status()).toBe(429);
+  const attente = Number(reponse.headers()["retry-after"]) * 1000;
+  expect(attente).toBeGreaterThan(0);
+
+  await ouvrirReglages(page);
+  const jour = new Intl.DateTimeFormat("fr-FR", { day: "2-digit", month: "2-digit", year: "numeric", timeZone: "Africa/Porto-Novo" });
+  const rangee = page.getByRole("switch", { name: "Sauvegarde automatique active" });
+  await expect(rangee.locator(".echec-coffre")).toHaveText(
+    `La dernière mise à l'abri n'a pas pu se faire le ${jour.format(lendemain)} : Trop de nouveaux codes pour ce numéro aujourd'hui — réessayez demain. Nouvel essai au prochain démarrage.`,
+  );
+  await expect(rangee.locator(".echec-coffre")).toHaveCSS("color", "rgb(193, 68, 14)");
+  await expect(rangee).toContainText(`Dernière mise à l'abri : ${jour.format(debut)}`);
+  await photographier(page, "reglages-coffre-echec", rangee);
+
+  // The next start before the wait is over sends nothing; the first one after it tries again.
+  await page.reload();
+  await expect(page.locator(".vue-liste")).toBeVisible();
+  // The deposit decides within a few milliseconds of the list showing; nothing may leave meanwhile.
+  await page.waitForTimeout(1500);
+  expect(envois).toEqual(["deposer", "deposer"]);
+  await page.clock.setFixedTime(lendemain + attente + 1000);
+  const essai = page.waitForRequest((r) => r.url().endsWith("/api/coffre/deposer"));
+  await page.reload();
+  await essai;
+});
+
 test("the code and the write token are in no store of the browser in clear", async ({ page }) => {
   const id = identite();
   await page.setExtraHTTPHeaders({ "X-Forwarded-For": id.adresse });
@@ -657,7 +724,9 @@ test("a copy deposited under the old eight-digit Benin number is found, and the 
 
   const suppressions = await suivreReponses(page, "supprimer");
   await page.reload();
-  await expect.poll(() => suppressions).toEqual([{ ok: true }]);
+  // The deposit under the new number, with the old copy's token, moved that copy there: the deletion the
+  // phone then asks of the old one finds nothing under the old number any more.
+  await expect.poll(() => suppressions).toEqual([expect.objectContaining({ ok: false, motif: "jeton" })]);
   expect(envois).toEqual(["recuperer", "recuperer", "deposer", "supprimer"]);
   const apres = await request.post("/api/coffre/recuperer", { data: { phone: ancien, empreinte: empreinteAncienne }, headers: entetes });
   expect(apres.status()).toBe(404);

@@ -7,10 +7,11 @@ import { gzipSync } from "node:zlib";
 
 // 62 KB: amounts read by one rule with its messages, payments asked about, numbered and told as they stood (2.1 KB).
 // 66 KB: photos shared from other apps, the measurements kept with an outfit and the evening-before reminder (about 4 KB).
-// 68 KB: registers of thousands of clients, every tap as quick as with two hundred: long lists that leave the page in
+// 67 KB: the vault's failed deposits told in the settings, Retry-After honoured, the check's own token (0.7 KB).
+// 69 KB: registers of thousands of clients, every tap as quick as with two hundred: long lists that leave the page in
 // slices, rows out of sight without their pictures' addresses, whole-register figures kept between drawings, a payment
 // redrawing its own order (1.5 KB).
-const BUDGET = 68 * 1024;
+const BUDGET = 69 * 1024;
 const BUDGET_PAGE = 24 * 1024;
 const dossier = process.env.KOWADI_DIST ?? "dist";
 

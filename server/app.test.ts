@@ -372,7 +372,7 @@ describe("headers, origins and limits", () => {
     expect(r.headers.vary).toContain("Origin");
   });
 
-  test("refusals carry the grant too, since the app shows their message", async () => {
+  test("refusals carry the grant too, since the app shows their message, and let it read when to try again", async () => {
     const { post } = await ouvrir({ requetesParMinute: 2 });
     const origin = "https://localhost";
     const refus = [
@@ -382,6 +382,8 @@ describe("headers, origins and limits", () => {
     ];
     expect(refus.map((r) => r.statusCode)).toEqual([404, 400, 429]);
     for (const r of refus) expect(r.headers["access-control-allow-origin"]).toBe(origin);
+    expect(refus[2]!.headers["retry-after"]).toBeDefined();
+    expect(String(refus[2]!.headers["access-control-expose-headers"]).toLowerCase()).toBe("retry-after");
   });
 
   test("another origin gets no grant; the served origin and configured ones do", async () => {

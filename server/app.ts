@@ -7,16 +7,17 @@ import { realpathSync } from "node:fs";
 import { STATUS_CODES } from "node:http";
 import type { Duplex } from "node:stream";
 import { join, relative, resolve, sep } from "node:path";
-import { allureMinimale, DEBIT_MINIMAL, type DebitMinimal } from "./arrivee.js";
+import { allureMinimale, DEBIT_MINIMAL, fermerApresLecture, type DebitMinimal } from "./arrivee.js";
 import { creerCoffre, QUOTAS, type Quotas } from "./coffre.js";
 import { LIMITES_ADRESSE, type LimitesAdresse } from "./essais.js";
-import { horlogeSysteme, type Horloge } from "./horloge.js";
+import type { Horloge } from "./horloge.js";
 import { cleAdresse, limiterConnexions, magasinRequetes } from "./limites.js";
 import { routesCoffre } from "./routes/coffre.js";
 import { routesPing } from "./routes/ping.js";
 import { routesStats } from "./routes/stats.js";
 import type { Scellement } from "./scellement.js";
 import { formats, LIMITE_PETITE, MEMBRES_INVALIDES, reponses, repOk } from "./schemas.js";
+import { panneDe } from "./stockage/commun.js";
 import type { Stockage } from "./stockage/types.js";
 
 declare module "fastify" {
@@ -31,6 +32,7 @@ export const ORIGINES_NATIVES = ["https://localhost"] as const;
 
 export interface OptionsApp {
   stockage: Stockage;
+  /** The clock the service runs on: the storage's (Note: the database's clock) unless a test moves its own. */
   horloge?: Horloge;
   scellement?: Scellement | null;
   /** Origins allowed to call the API from another origin; the served origin always may. */
@@ -43,6 +45,10 @@ export interface OptionsApp {
   confianceProxy?: false | number | string;
   /** Connections one client address may hold open at once, when no proxy stands in front. */
   connexionsParAdresse?: number;
+  /** Connections the service holds open at once, from all addresses. */
+  connexionsMax?: number;
+  /** How long a new connection may take to send its request's headers, in ms. */
+  delaiEntetes?: number;
   /** Requests a minute per client address on each API route (static files: ten times as many). */
   requetesParMinute?: number;
   /** Bytes of deposit bodies that may be in flight at once. */
@@ -60,6 +66,8 @@ export interface OptionsApp {
 }
 
 const MESSAGE_INTERNE = "Le service a rencontré une erreur. Réessayez plus tard.";
+export const MESSAGE_INDISPONIBLE = "Le service est momentanément indisponible. Réessayez dans un instant.";
+export const MESSAGE_DISQUE_PLEIN = "Le service manque de place pour enregistrer. Réessayez plus tard.";
 
 function signalerSobrement(e: Error): void {
   // Name and code only: messages of drivers can quote the values of a query.
@@ -78,6 +86,13 @@ function traduire(err: FastifyError, req: FastifyRequest): { statut: number; err
     const membre = v?.keyword === "required" ? String(v.params.missingProperty ?? "") : (v?.instancePath.split("/")[1] ?? "");
     const erreur = MEMBRES_INVALIDES[membre] ?? "Le corps de la requête doit être un objet JSON.";
     return { statut: 400, erreur };
+  }
+  // Note: a database that fails under a request.
+  switch (panneDe(err)) {
+    case "indisponible":
+      return { statut: 503, erreur: MESSAGE_INDISPONIBLE };
+    case "pleine":
+      return { statut: 507, erreur: MESSAGE_DISQUE_PLEIN };
   }
   switch (err.code) {
     case "FST_ERR_CTP_BODY_TOO_LARGE":
@@ -105,7 +120,13 @@ function traduire(err: FastifyError, req: FastifyRequest): { statut: number; err
 }
 
 const DELAI_REQUETE = 10 * 60_000;
+/**
+ * A connection that has not sent its request's headers within this (a new one that sends nothing, or one
+ * stopped in them) is answered 408 and closed: otherwise each would hold a file descriptor for minutes.
+ */
+const DELAI_ENTETES = 30_000;
 export const CONNEXIONS_PAR_ADRESSE = 64;
+export const CONNEXIONS_MAX = 1000;
 
 /** What Node's HTTP parser refuses before any route sees the request, answered in the service's own form. */
 function refusDuParseur(err: NodeJS.ErrnoException, socket: Duplex): void {
@@ -140,12 +161,13 @@ function sansLienSortant(racine: string) {
 }
 
 export async function construireApp(o: OptionsApp): Promise<FastifyInstance> {
-  const horloge = o.horloge ?? horlogeSysteme;
+  const horloge = o.horloge ?? o.stockage.horloge;
   const parMinute = o.requetesParMinute ?? 120;
   const signaler = o.signaler ?? signalerSobrement;
   const origines = new Set((o.origines ?? ORIGINES_NATIVES).map((x) => x.replace(/\/+$/, "")));
 
   const delai = o.delaiRequete ?? DELAI_REQUETE;
+  const entetes = Math.min(o.delaiEntetes ?? DELAI_ENTETES, delai);
   const app = Fastify({
     logger: false,
     trustProxy: typeof o.confianceProxy === "number" ? sauts(o.confianceProxy) : (o.confianceProxy ?? false),
@@ -153,8 +175,9 @@ export async function construireApp(o: OptionsApp): Promise<FastifyInstance> {
     // A request that trickles in for ever would hold a connection for ever. Ten minutes still lets
     // 16 MiB arrive over a weak 2G uplink (about 30 KiB/s); deposits also have a least pace.
     requestTimeout: delai,
-    // Node looks for late requests every 30 s by default: sooner when the limit is shorter.
-    http: { connectionsCheckingInterval: Math.min(30_000, Math.max(50, Math.floor(delai / 3))) },
+    // Node looks for late requests every 30 s by default, which would let a connection without headers
+    // live twice its time: every second, or sooner when the limits are shorter.
+    http: { headersTimeout: entetes, connectionsCheckingInterval: Math.min(1000, Math.max(50, Math.floor(entetes / 3))) },
     return503OnClosing: true,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, formats } },
     clientErrorHandler: refusDuParseur,
@@ -164,6 +187,8 @@ export async function construireApp(o: OptionsApp): Promise<FastifyInstance> {
 
   // Behind a proxy every connection comes from it, and the proxy bounds its clients' connections itself.
   if (!o.confianceProxy) limiterConnexions(app.server, o.connexionsParAdresse ?? CONNEXIONS_PAR_ADRESSE);
+  // In all, too: a customer with an IPv6 prefix holds many /64s. Past it a new connection is closed at once.
+  app.server.maxConnections = o.connexionsMax ?? CONNEXIONS_MAX;
 
   // JSON only: a text/plain POST is a "simple" request that any page may send without a preflight.
   app.removeContentTypeParser("text/plain");
@@ -181,7 +206,11 @@ export async function construireApp(o: OptionsApp): Promise<FastifyInstance> {
       reply.header("content-security-policy", "default-src 'none'; frame-ancestors 'none'");
       reply.header("vary", "Origin");
       const origine = req.headers.origin;
-      if (origine && autorisee(origine, req)) reply.header("access-control-allow-origin", origine);
+      if (origine && autorisee(origine, req)) {
+        reply.header("access-control-allow-origin", origine);
+        // Not a header a page may read by default: the app honours it.
+        reply.header("access-control-expose-headers", "Retry-After");
+      }
     } else {
       // The page carries its own policy in a meta element; framing can only be refused from here.
       reply.header("content-security-policy", "frame-ancestors 'none'");
@@ -192,8 +221,9 @@ export async function construireApp(o: OptionsApp): Promise<FastifyInstance> {
     const { statut, erreur } = traduire(err, req);
     if (statut >= 500 && err.code !== "KOWADI_OCCUPE") signaler(err);
     if (statut === 503) reply.header("retry-after", "5");
-    // The rest of an oversize body is not worth receiving.
+    // The rest of an oversize body is not worth keeping the connection for.
     if (statut === 413) reply.header("connection", "close");
+    fermerApresLecture(req.raw);
     return reply.code(statut).send({ ok: false, erreur });
   });
 

@@ -172,6 +172,48 @@ describe("a deposit body is a flat object of texts, checked as it arrives", () =
   });
 });
 
+describe("a deposit refused while its body still comes", () => {
+  /**
+   * A client that reads nothing until the service has answered, having sent far more than the socket
+   * buffers hold: what it then reads.
+   */
+  async function sansLire(o: Partial<Parameters<typeof appDeTest>[0]>, corps: Buffer): Promise<string> {
+    t = await appDeTest(o);
+    let repondu = false;
+    t.app.addHook("onResponse", async () => {
+      repondu = true;
+    });
+    const port = await ecouter(t.app);
+    return new Promise((ok) => {
+      let recu = "";
+      const s = connect(port, "127.0.0.1", () => {
+        s.pause();
+        s.write(
+          `POST /api/coffre/deposer HTTP/1.1\r\nHost: kowadi\r\nContent-Type: application/json\r\nContent-Length: ${16 * MIO}\r\n\r\n`,
+        );
+        s.write(corps);
+        void vi.waitFor(() => expect(repondu).toBe(true), { timeout: 15_000 }).then(() => s.resume());
+      });
+      s.on("data", (d: Buffer) => {
+        recu += d.toString();
+        if (recu.includes("}")) s.destroy();
+      });
+      s.on("error", () => undefined);
+      s.on("close", () => ok(recu));
+    });
+  }
+
+  test.each([
+    ["its shape wrong from the first bytes", {}, 400, "Une sauvegarde s'envoie comme un objet JSON dont chaque membre est un texte."],
+    ["past the memory budget", { memoireDepots: 2 * MIO }, 503, "Le service est très occupé. Réessayez dans un instant."],
+  ] as const)("%s: the status reaches a client that reads only once it has sent much", async (_cas, o, statut, erreur) => {
+    const corps = Buffer.concat([Buffer.from(statut === 400 ? "[" : `{"phone":"${PHONE}","contenu":"`), Buffer.alloc(8 * MIO, "A")]);
+    const recu = await sansLire(o, corps);
+    expect(recu).toMatch(new RegExp(`^HTTP/1\\.1 ${statut} `));
+    expect(recu.slice(recu.indexOf("\r\n\r\n") + 4)).toBe(JSON.stringify({ ok: false, erreur }));
+  });
+});
+
 describe("the memory budget is spent as bytes arrive", () => {
   test("four uploads trickling in from four addresses leave room for everyone else", async () => {
     t = await appDeTest({ confianceProxy: "127.0.0.1" });
@@ -297,6 +339,40 @@ describe.each(moteurs(pgUrl))("uploads that stall, on $nom", ({ actif, lieu }) =
   );
 });
 
+describe.each(moteurs(pgUrl))("strangers' uploads from many addresses, on $nom", ({ actif, lieu }) => {
+  /** The start of a deposit of `octets` from a stranger, sent at once, then nothing more. */
+  function* arretee(octets: number): Generator<string> {
+    yield `{"phone":"${PHONE}","empreinte":"${empreinte(9)}","contenu":"${"A".repeat(octets)}`;
+    for (;;) yield "";
+  }
+
+  test.skipIf(!actif)("fill the budget for strangers only: a renewal whose token comes first is judged and let in", async () => {
+    t = await appDeTest({ stockage: await lieu()(), confianceProxy: "127.0.0.1", memoireDepots: 8 * MIO });
+    const sockets: Socket[] = [];
+    t.app.server.on("connection", (s: Socket) => sockets.push(s));
+    const port = await ecouter(t.app);
+    const { jeton } = JSON.parse((await t.post("/api/coffre/deposer", JSON.parse(depot()))).body) as { jeton: string };
+    const envois = Array.from({ length: 8 }, (_, i) =>
+      envoyer(port, { morceaux: arretee(MIO - 1024), adresse: `192.0.2.${i + 1}`, longueur: 16 * MIO, intervalle: 200 }),
+    );
+    try {
+      // The service has read what each sent.
+      await vi.waitFor(() => expect(sockets.reduce((n, s) => n + s.bytesRead, 0)).toBeGreaterThan(8 * (MIO - 1024)), { timeout: 60_000 });
+      const renouveler = async (j: string) => {
+        // The phone writes its token before the envelope.
+        const corps = JSON.stringify({ phone: PHONE, empreinte: empreinte(1), jeton: j, contenu: enveloppe(700_000) });
+        const r = await envoyer(port, { morceaux: [corps], adresse: "192.0.2.20", longueur: corps.length }).fin;
+        return r.statut;
+      };
+      // A made-up token finds no room; hers does.
+      expect(await renouveler(empreinte("inventé"))).toBe(503);
+      expect(await renouveler(jeton)).toBe(200);
+    } finally {
+      for (const e of envois) e.arreter();
+    }
+  });
+});
+
 describe.each(moteurs(pgUrl))("a body of escapes, on $nom", ({ actif, lieu }) => {
   test.skipIf(!actif)("is refused from its first chunk, and her renewal meanwhile goes through", async () => {
     t = await appDeTest({ stockage: await lieu()(), confianceProxy: "127.0.0.1" });
@@ -324,6 +400,8 @@ describe.each(moteurs(pgUrl))("connections and small bodies, on $nom", ({ actif,
       const s = connect({ port, host: "127.0.0.1", localAddress: locale }, () => ok({ s, ferme }));
       const ferme = new Promise<void>((fin) => s.once("close", () => fin()));
       s.on("error", () => undefined);
+      // Read what comes, so that the service's close is seen behind it.
+      s.resume();
     });
   }
   const sante = (port: number, locale: string) =>
@@ -347,6 +425,33 @@ describe.each(moteurs(pgUrl))("connections and small bodies, on $nom", ({ actif,
     siennes[0]!.s.destroy();
     await vi.waitFor(async () => expect(await sante(port, "127.0.0.1")).toBe(200));
     for (const c of siennes) c.s.destroy();
+  });
+
+  test.skipIf(!actif)("a connection that sends nothing, or stops in its headers, is answered 408 and closed", async () => {
+    t = await appDeTest({ stockage: await lieu()(), delaiEntetes: 1500 });
+    const port = await ecouter(t.app);
+    const muette = await inactive(port, "127.0.0.1");
+    const arretee = await inactive(port, "127.0.0.1");
+    const recu: string[] = [];
+    arretee.s.on("data", (d: Buffer) => recu.push(d.toString()));
+    arretee.s.write("POST /api/ping HTTP/1.1\r\nHost: kowadi\r\nContent-Type: appl");
+    // One that sends its request at once is served meanwhile, and its connection is not cut.
+    expect(await sante(port, "127.0.0.2")).toBe(200);
+    await Promise.all([muette.ferme, arretee.ferme]);
+    expect(recu.join("")).toMatch(/^HTTP\/1\.1 408 .*"erreur":"La requête est arrivée trop lentement\. Réessayez\."/s);
+  });
+
+  test.skipIf(!actif)("connections are capped in all, whatever the addresses they come from", async () => {
+    t = await appDeTest({ stockage: await lieu()(), connexionsMax: 4 });
+    const port = await ecouter(t.app);
+    const ouvertes = await Promise.all([2, 3, 4, 5].map((i) => inactive(port, `127.0.0.${i}`)));
+    await vi.waitFor(async () => expect(await new Promise((ok) => t.app.server.getConnections((_e, n) => ok(n)))).toBe(4));
+    await (
+      await inactive(port, "127.0.0.6")
+    ).ferme;
+    ouvertes[0]!.s.destroy();
+    await vi.waitFor(async () => expect(await sante(port, "127.0.0.6")).toBe(200));
+    for (const c of ouvertes) c.s.destroy();
   });
 
   test.skipIf(!actif)("a ping trickled a byte at a time is cut once a window passes", async () => {

@@ -1,6 +1,8 @@
 // Deposit bodies as they arrive, before anything parses them: the memory budget spent byte by byte,
 // the least pace of an upload, and the shape of a flat JSON object of texts.
 import type { FastifyReply, FastifyRequest } from "fastify";
+import type { IncomingMessage } from "node:http";
+import { Socket } from "node:net";
 import { Transform, type TransformCallback } from "node:stream";
 import type { Horloge } from "./horloge.js";
 import { cleAdresse } from "./limites.js";
@@ -210,16 +212,46 @@ export function allureMinimale(o: { debit: DebitMinimal; horloge: Horloge }) {
   };
 }
 
+/** How much of a deposit's start is looked at for the members before its envelope. */
+const TETE_MAX = 1024;
+
+/**
+ * The phone and token a deposit names before its envelope, from its first bytes (`fini`: there are no
+ * more): "incomplet" while they may still come, null when they did not come first.
+ */
+export function lireTete(tete: string, fini: boolean): { phone: string; jeton: string } | "incomplet" | null {
+  const i = tete.indexOf('"contenu"');
+  if (i < 0) return fini || tete.length >= TETE_MAX ? null : "incomplet";
+  try {
+    const membres: unknown = JSON.parse(`${tete.slice(0, i).replace(/,\s*$/, "")}}`);
+    const { phone, jeton } = membres as Record<string, unknown>;
+    return typeof phone === "string" && typeof jeton === "string" ? { phone, jeton } : null;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * The memory budget of deposit bodies in flight, spent as their bytes arrive: an upload that has sent
  * little holds little, however long it announced itself. One address holds at most an eighth of it, or
  * up to one largest deposit while half the budget stays free, so that a few uploads that stall cannot
- * shut every workshop out and a renewal still finds room. An upload slower than the least pace over the
- * last window, once its grace is over, is cut: kept alive by a trickle it would hold its share for minutes.
+ * shut every workshop out. Its last quarter (one largest deposit at most) is kept for renewals: a
+ * deposit that names, before its envelope, a token that writes a copy of its number (`juger`) may use
+ * it, so that strangers' bodies from many addresses never hold back the owner's renewal. An upload
+ * slower than the least pace over the last window, once its grace is over, is cut: kept alive by a
+ * trickle it would hold its share for minutes.
  */
-export function surveillerArrivees(o: { budget: number; plusGrand: number; debit: DebitMinimal; horloge: Horloge }) {
+export function surveillerArrivees(o: {
+  budget: number;
+  plusGrand: number;
+  debit: DebitMinimal;
+  horloge: Horloge;
+  /** Whether `jeton` writes a copy of `phone`'s number now. */
+  juger: (phone: string, jeton: string) => Promise<boolean>;
+}) {
   let enVol = 0;
   const part = Math.floor(o.budget / 8);
+  const reserve = Math.min(o.plusGrand, Math.floor(o.budget / 4));
   const parAdresse = new Map<string, number>();
 
   function rendre(cle: string, octets: number) {
@@ -229,10 +261,14 @@ export function surveillerArrivees(o: { budget: number; plusGrand: number; debit
     else parAdresse.delete(cle);
   }
 
-  /** Whether `octets` more from an address that holds `tenus` fit. */
-  function place(tenus: number, octets: number): boolean {
+  /**
+   * Whether `octets` more from an address that holds `tenus` fit. A renewal (its token writes) is held to
+   * its own size only: others at its address, a carrier's, must not keep it out.
+   */
+  function place(tenus: number, octets: number, renouvellement: { tenus: number } | null): boolean {
     const total = enVol + octets;
-    return total <= o.budget && (tenus + octets <= part || (tenus + octets <= o.plusGrand && total <= o.budget / 2));
+    if (renouvellement) return total <= o.budget && renouvellement.tenus + octets <= o.plusGrand;
+    return total <= o.budget - reserve && (tenus + octets <= part || (tenus + octets <= o.plusGrand && total <= o.budget / 2));
   }
 
   return {
@@ -249,6 +285,18 @@ export function surveillerArrivees(o: { budget: number; plusGrand: number; debit
       // answered (for that or any other reason), what still comes is dropped with the connection.
       // Either way nothing more is counted or checked.
       let lache = false;
+      // The body's start until its token is judged; then whether the token writes.
+      let tete: string | null = "";
+      let renouvellement = false;
+
+      async function juger(morceau: Buffer): Promise<void> {
+        if (tete === null) return;
+        tete += morceau.toString("latin1", 0, Math.min(morceau.length, TETE_MAX));
+        const lu = lireTete(tete, false);
+        if (lu === "incomplet") return;
+        tete = null;
+        renouvellement = lu !== null && (await o.juger(lu.phone, lu.jeton).catch(() => false));
+      }
 
       const flux = new Transform({
         transform(morceau: Buffer, _enc: BufferEncoding, suite: TransformCallback) {
@@ -256,14 +304,18 @@ export function surveillerArrivees(o: { budget: number; plusGrand: number; debit
             lache = true;
             return suite(null, morceau);
           }
-          const deCetteAdresse = parAdresse.get(cle) ?? 0;
-          if (!place(deCetteAdresse, morceau.length)) return suite(erreur("KOWADI_OCCUPE", 503, "occupé"));
-          enVol += morceau.length;
-          parAdresse.set(cle, deCetteAdresse + morceau.length);
-          tenus += morceau.length;
-          veille.noter();
-          if (!controle.lire(morceau)) return suite(erreur("KOWADI_FORME", 400, "forme"));
-          suite(null, morceau);
+          void juger(morceau).then(() => {
+            if (lache) return suite(null, morceau);
+            const deCetteAdresse = parAdresse.get(cle) ?? 0;
+            if (!place(deCetteAdresse, morceau.length, renouvellement ? { tenus } : null))
+              return suite(erreur("KOWADI_OCCUPE", 503, "occupé"));
+            enVol += morceau.length;
+            parAdresse.set(cle, deCetteAdresse + morceau.length);
+            tenus += morceau.length;
+            veille.noter();
+            if (!controle.lire(morceau)) return suite(erreur("KOWADI_FORME", 400, "forme"));
+            suite(null, morceau);
+          });
         },
         flush(suite: TransformCallback) {
           suite(lache || controle.complet ? null : erreur("KOWADI_FORME", 400, "forme"));
@@ -288,4 +340,35 @@ export function surveillerArrivees(o: { budget: number; plusGrand: number; debit
       return payload.pipe(flux);
     },
   };
+}
+
+/** How long a connection answered before its body came is read on, at most, and silent at most. */
+const ATTENTE_FIN = 30_000;
+const ATTENTE_SILENCE = 5_000;
+
+/**
+ * [Note: lingering close] A request answered before its body has all come (refused as it arrived) is
+ * answered with `Connection: close`, after which Node closes the connection at once. The rest of the
+ * upload then meets a closed socket, the kernel resets the connection, and a client still sending (most
+ * do not read before they have sent) loses the answer already on its way: the phone is never told why.
+ * So the connection is half-closed instead: the answer, then the end of what the service sends, while
+ * what still comes is read and dropped, until the client closes its side, or falls silent for
+ * ATTENTE_SILENCE, or ATTENTE_FIN has passed.
+ */
+export function fermerApresLecture(req: IncomingMessage): void {
+  const socket = req.socket;
+  // A request made in-process (tests' inject) has no connection of its own.
+  if (req.complete || !(socket instanceof Socket) || socket.destroyed) return;
+  const fermer = () => socket.destroy();
+  const silence = setTimeout(fermer, ATTENTE_SILENCE).unref();
+  const fin = setTimeout(fermer, ATTENTE_FIN).unref();
+  socket.destroySoon = function (this: typeof socket) {
+    if (this.writable) this.end();
+  };
+  socket.once("close", () => {
+    clearTimeout(silence);
+    clearTimeout(fin);
+  });
+  req.on("data", () => silence.refresh());
+  req.resume();
 }

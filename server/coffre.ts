@@ -12,8 +12,13 @@
 //   up half-way, or a check made from the old phone, leaves every phone's renewals working, and a
 //   restore followed by a deposit shuts the old (perhaps stolen) phone out. Only digests of tokens are
 //   kept.
-// - A deposit under a new fingerprint that presents a good token of another copy of the number comes
-//   from the phone that holds that copy: a change of code, not a guess.
+// - A deposit under a new fingerprint that presents a good token of a copy of the number comes from the
+//   phone that holds that copy: a change of code. It moves that copy to the new fingerprint in place
+//   (the old code stops opening it), with a fresh token as its only one; it makes no copy. On a number
+//   that holds no other copy it is no guess: nothing could answer otherwise. Beside other copies,
+//   whether one of them has the new fingerprint would show in its answer (the copies cannot share one),
+//   so there it is a guess like a new copy: held by the guessing limits, counted as a wrong code when it
+//   moves, and answered "existe" when another copy has that fingerprint.
 // - A renewal with its token is never refused by a guessing lock, only by the copy's own limits (its
 //   size, DEPOTS_PAR_COPIE a day), never by a count of the phone, the address or the store that a
 //   stranger can spend.
@@ -32,15 +37,25 @@ import {
   messageRefus,
   noterEchec,
   refusAdresse,
-  refusEnCours,
   refusTelephone,
+  secondeForme,
+  verrouBorne,
   type LimitesAdresse,
   type RefusEssais,
 } from "./essais.js";
 import { JOUR, jourUTC, type Horloge } from "./horloge.js";
 import { numero } from "./numero.js";
 import { sha256, type Scellement } from "./scellement.js";
-import { PLACES_PAR_TELEPHONE, type Attente, type EnteteCopie, type Stockage, type TxTelephone } from "./stockage/types.js";
+import { panneDe } from "./stockage/commun.js";
+import {
+  PLACES_PAR_TELEPHONE,
+  type Attente,
+  type EnteteCopie,
+  type EtatTelephone,
+  type Stockage,
+  type TxTelephone,
+  type ValeursCopie,
+} from "./stockage/types.js";
 
 export const COPIES_PAR_TELEPHONE = PLACES_PAR_TELEPHONE;
 export const NOUVELLES_PAR_JOUR = 3;
@@ -60,6 +75,11 @@ export interface Quotas {
   octetsMax: number;
   /** Installations never seen before that one address may report by ping in a UTC day. */
   installationsParAdresse: number;
+  /**
+   * Bytes the store's disk keeps free: new copies and growing renewals are refused before it fills, so
+   * that retrievals, renewals and counts still find room.
+   */
+  reserveDisque: number;
 }
 
 export const QUOTAS: Quotas = {
@@ -67,6 +87,7 @@ export const QUOTAS: Quotas = {
   octetsParAdresse: 128 * 1024 * 1024,
   octetsMax: 10 * 1024 ** 3,
   installationsParAdresse: 100,
+  reserveDisque: 256 * 1024 * 1024,
 };
 
 export type Motif =
@@ -102,10 +123,25 @@ export interface Depot {
 }
 
 export interface Coffre {
-  /** The moment the copy was stored (the service's clock); a new copy also gives its write token. */
+  /**
+   * The moment the copy was stored (on the database's clock); a new copy, or a copy moved to a new code,
+   * also gives its write token.
+   */
   deposer(d: Depot, adresse: string): Promise<Issue<{ jeton?: string; majLe: number }>>;
-  recuperer(phone: string, empreinte: Buffer, adresse: string): Promise<Issue<{ contenu: string; majLe: number; jeton: string }>>;
+  /**
+   * The copy under this fingerprint, with a token that writes it: a fresh one, or `jeton` itself when
+   * the phone asking holds it already and it still writes. No token when none could be kept (a full
+   * disk): the copy is served all the same.
+   */
+  recuperer(
+    phone: string,
+    empreinte: Buffer,
+    adresse: string,
+    jeton?: Buffer | null,
+  ): Promise<Issue<{ contenu: string; majLe: number; jeton: string | null }>>;
   supprimer(phone: string, empreinte: Buffer, jeton: Buffer): Promise<Issue<object>>;
+  /** Whether `jeton` writes a copy of the number now: judged before a deposit's body is held (arrivee.ts). */
+  ecritUneCopie(phone: string, jeton: Buffer): Promise<boolean>;
 }
 
 export const MESSAGES: Record<Exclude<Motif, "essais">, string> = {
@@ -210,49 +246,57 @@ export function creerCoffre(
     return scellement ? { contenu: scellement.sceller(phone, clair), scelle: true } : { contenu: clair, scelle: false };
   }
 
-  /** What a new copy needs, worked out before its number's transaction. */
+  /** What a deposit needs, worked out before its number's transaction. */
   function preparer(d: Depot) {
-    const moment = horloge();
-    const stocke = aStocker(d.phone, d.contenu);
     const jeton = randomBytes(32);
     return {
-      moment,
-      jour: jourUTC(moment),
       e: digests(d.empreinte, scellement?.cleEmpreinte),
-      stocke,
+      stocke: aStocker(d.phone, d.contenu),
       jeton,
       j: digests(jeton, scellement?.cleJeton),
     };
   }
-  type Preparation = ReturnType<typeof preparer>;
+  /** With the moment, read inside the number's transaction (Note: the database's clock). */
+  type Preparation = ReturnType<typeof preparer> & { moment: number; jour: string };
 
-  /**
-   * A new copy. `prouve`: the deposit holds a good token of another copy of the number, so it comes from
-   * that copy's phone changing its code: neither the guessing locks nor the count of wrong codes apply.
-   */
-  async function creer(
-    tx: TxTelephone,
-    p: Preparation,
-    adresse: string,
-    prouve: boolean,
-  ): Promise<Issue<{ jeton: string; majLe: number }>> {
+  /** What a deposit stores: its envelope and fingerprint, token `j`, the tokens left waiting, its count of the day. */
+  const valeurs = (p: Preparation, j: Digests, attentes: Attente[], nbDepots: number): ValeursCopie => ({
+    empreinte: garde(p.e, p.stocke.scelle),
+    jeton: garde(j, p.stocke.scelle),
+    attentes,
+    ...p.stocke,
+    majLe: p.moment,
+    jourDepots: p.jour,
+    nbDepots,
+  });
+
+  /** The phone's counters, with a lock bounded by its rule (written back when it was not). */
+  async function etatBorne(tx: TxTelephone, lu: EtatTelephone, moment: number): Promise<EtatTelephone> {
+    const etat = verrouBorne(lu, moment);
+    if (etat !== lu) await tx.ecrireEtat(etat, moment);
+    return etat;
+  }
+
+  /** A new copy, made by a deposit without a token. */
+  async function creer(tx: TxTelephone, p: Preparation, adresse: string): Promise<Issue<{ jeton: string; majLe: number }>> {
     const { moment, jour, e, stocke, j } = p;
     const taille = stocke.contenu.length;
     // Nothing is written before the address is known to be allowed, and nothing that depends on the
     // fingerprint is looked at before every other reason to refuse has been weighed.
-    const parAdresse = prouve ? null : await refusAdresse(tx, adresse, moment, limites);
+    const parAdresse = await refusAdresse(tx, adresse, moment, limites);
     if (parAdresse) return refusEssais(parAdresse);
     const quota = await tx.quotaAdresse(adresse, jour);
     if (quota.copies >= quotas.copiesParAdresse || quota.octets + taille > quotas.octetsParAdresse)
       return refus("adresse", jusquaDemain(moment));
-    const etat = await tx.etat();
-    const nouvelles = etat.jourNouvelles === jour ? etat.nbNouvelles : 0;
+    const lu = await tx.etat();
+    const nouvelles = lu.jourNouvelles === jour ? lu.nbNouvelles : 0;
     if (nouvelles >= NOUVELLES_PAR_JOUR) return refus("nouvelles", jusquaDemain(moment));
     const copies = await tx.copies();
     if (copies.length >= COPIES_PAR_TELEPHONE) return refus("places");
-    const verrou = prouve ? null : refusTelephone(etat, moment);
+    const etat = await etatBorne(tx, lu, moment);
+    const verrou = refusTelephone(etat, moment);
     if (verrou) return refusEssais(verrou);
-    if ((await tx.octetsStockes()) + taille > quotas.octetsMax) return refus("plein");
+    if ((await tx.octetsStockes()) + taille > quotas.octetsMax || (await sansPlace(taille))) return refus("plein");
 
     const existe = chercher(copies, (c) => tient(c, c?.empreinte, e)) >= 0;
     await tx.ajouterAuQuota(adresse, jour, { copies: 1, octets: existe ? 0 : taille });
@@ -260,33 +304,34 @@ export function creerCoffre(
     // A new copy beside others tells that none of them has this fingerprint: a wrong guess. On a phone
     // without copies there was nothing to find, and the owner's first activation costs her nothing.
     const compte = { ...etat, jourNouvelles: jour, nbNouvelles: nouvelles + 1 };
-    await tx.ecrireEtat(copies.length > 0 && !prouve ? apresEchec(compte, moment).etat : compte, moment);
-    await tx.ajouter({
-      empreinte: garde(e, stocke.scelle),
-      jeton: garde(j, stocke.scelle),
-      attentes: [],
-      ...stocke,
-      majLe: moment,
-      jourDepots: jour,
-      nbDepots: 1,
-    });
+    await tx.ecrireEtat(copies.length > 0 ? apresEchec(compte, moment).etat : compte, moment);
+    await tx.ajouter(valeurs(p, j, [], 1));
     return { ok: true, jeton: p.jeton.toString("base64"), majLe: moment };
   }
 
   /**
    * Why a renewal may not grow its copy by `croissance` bytes: what it adds beyond the copy's size counts
-   * against its address's bytes of the day and the store's cap, as a new copy's would.
+   * against its address's bytes of the day and the store's cap, as a new copy's would. Counts nothing.
    */
   async function refusCroissance(tx: TxTelephone, adresse: string, croissance: number, moment: number): Promise<Refus | null> {
     if (croissance <= 0) return null;
     const quota = await tx.quotaAdresse(adresse, jourUTC(moment));
     if (quota.octets + croissance > quotas.octetsParAdresse) return refus("volumeAdresse", jusquaDemain(moment));
-    if ((await tx.octetsStockes()) + croissance > quotas.octetsMax) return refus("grandir");
-    await tx.ajouterAuQuota(adresse, jourUTC(moment), { copies: 0, octets: croissance });
+    if ((await tx.octetsStockes()) + croissance > quotas.octetsMax || (await sansPlace(croissance))) return refus("grandir");
     return null;
   }
 
-  /** A deposit with a token: the renewal of the copy it opens, or a change of code (see `creer`). */
+  /** Whether `octets` more would leave the store's disk with less than its headroom. */
+  async function sansPlace(octets: number): Promise<boolean> {
+    const libre = await stockage.espaceLibre();
+    return libre !== null && libre - octets < quotas.reserveDisque;
+  }
+
+  async function compterCroissance(tx: TxTelephone, adresse: string, croissance: number, moment: number): Promise<void> {
+    if (croissance > 0) await tx.ajouterAuQuota(adresse, jourUTC(moment), { copies: 0, octets: croissance });
+  }
+
+  /** A deposit with a token: the renewal of the copy it opens, or a change of code of the copy it writes. */
   async function renouveler(
     tx: TxTelephone,
     p: Preparation,
@@ -298,61 +343,136 @@ export function creerCoffre(
     const copies = await tx.copies();
     const c = copies[chercher(copies, ouvertePar(e, j, moment))];
     if (!c) {
-      const tenue = chercher(copies, (k) => ecritPar(k, j, moment)) >= 0;
-      return tenue ? creer(tx, p, adresse, true) : refus("jeton");
+      const tenue = copies[chercher(copies, (k) => ecritPar(k, j, moment))];
+      return tenue ? changerDeCode(tx, p, copies, tenue, adresse) : refus("jeton");
     }
     const deposes = c.jourDepots === jour ? c.nbDepots : 0;
     if (deposes >= DEPOTS_PAR_COPIE) return refus("renouvellements", jusquaDemain(moment));
-    const croissance = await refusCroissance(tx, adresse, stocke.contenu.length - c.taille, moment);
-    if (croissance) return croissance;
+    const croissance = stocke.contenu.length - c.taille;
+    const trop = await refusCroissance(tx, adresse, croissance, moment);
+    if (trop) return trop;
+    await compterCroissance(tx, adresse, croissance, moment);
     // A waiting token, once used, is the copy's only token; the copy's own keeps those waiting.
     const parAttente = attenteDe(c, j, moment) >= 0;
     const scellerAttente = (a: Attente): Attente => (stocke.scelle && !c.scelle ? { ...a, jeton: scellement!.cleJeton(a.jeton) } : a);
     const attentes = parAttente ? [] : c.attentes.filter((a) => moment - a.le < DUREE_JETON_EN_ATTENTE).map(scellerAttente);
-    await tx.remplacer(c.id, {
-      empreinte: garde(e, stocke.scelle),
-      jeton: garde(j, stocke.scelle),
-      attentes,
-      ...stocke,
-      majLe: moment,
-      jourDepots: jour,
-      nbDepots: deposes + 1,
-    });
+    await tx.remplacer(c.id, valeurs(p, j, attentes, deposes + 1));
     return { ok: true, majLe: moment };
+  }
+
+  /**
+   * A change of code: copy `c`, which the deposit's token writes, moves to the deposit's fingerprint in
+   * place, under a fresh token of its own (see the head of this file for when it is a guess).
+   */
+  async function changerDeCode(
+    tx: TxTelephone,
+    p: Preparation,
+    copies: EnteteCopie[],
+    c: EnteteCopie,
+    adresse: string,
+  ): Promise<Issue<{ jeton: string; majLe: number }>> {
+    const { moment, jour, e, stocke } = p;
+    const devine = copies.length > 1;
+    let etat: EtatTelephone | null = null;
+    if (devine) {
+      const parAdresse = await refusAdresse(tx, adresse, moment, limites);
+      if (parAdresse) return refusEssais(parAdresse);
+      etat = await etatBorne(tx, await tx.etat(), moment);
+      const verrou = refusTelephone(etat, moment);
+      if (verrou) return refusEssais(verrou);
+    }
+    const deposes = c.jourDepots === jour ? c.nbDepots : 0;
+    if (deposes >= DEPOTS_PAR_COPIE) return refus("renouvellements", jusquaDemain(moment));
+    const croissance = stocke.contenu.length - c.taille;
+    const trop = await refusCroissance(tx, adresse, croissance, moment);
+    if (trop) return trop;
+    if (etat) {
+      if (chercher(copies, (k) => tient(k, k?.empreinte, e)) >= 0) return refus("existe");
+      await tx.ecrireEtat(apresEchec(etat, moment).etat, moment);
+    }
+    await compterCroissance(tx, adresse, croissance, moment);
+    await tx.remplacer(c.id, valeurs(p, p.j, [], deposes + 1));
+    return { ok: true, jeton: p.jeton.toString("base64"), majLe: moment };
+  }
+
+  /**
+   * A retrieval in the number's transaction. `ecrire` false: the store cannot be written (a full disk),
+   * so the copy is served without a token, and a request whose answer would have to count a wrong code
+   * is not answered at all.
+   */
+  function lire(phone: string, e: Digests, adresse: string, presente: Digests | null, ecrire: boolean) {
+    const n = numero(phone);
+    const jeton = randomBytes(32);
+    const j = digests(jeton, scellement?.cleJeton);
+    return stockage.avecTelephone(n, async (tx) => {
+      const moment = horloge();
+      const lu = await tx.etat();
+      // The look under a Benin number's old form that follows a failure under its new form is the same
+      // code typed once (essais.ts): neither held by that failure's lock nor counted again.
+      const paire = secondeForme(lu, n, phone, moment);
+      const parAdresse = paire ? null : await refusAdresse(tx, adresse, moment, limites);
+      if (parAdresse) return refusEssais(parAdresse);
+      const etat = ecrire ? await etatBorne(tx, lu, moment) : verrouBorne(lu, moment);
+      const verrou = paire ? null : refusTelephone(etat, moment);
+      if (verrou) return refusEssais(verrou);
+      const copies = await tx.copies();
+      const c = copies[chercher(copies, (k) => tient(k, k?.empreinte, e))];
+      const octets = c ? await tx.contenu(c.id) : null;
+      if (!c || !octets) {
+        if (!ecrire) throw new Error("échec non compté");
+        if (paire) {
+          await tx.ecrireEtat({ ...etat, formeEchec: "" }, moment);
+          return refus("inconnu");
+        }
+        const v = await noterEchec(tx, etat, adresse, moment, phone);
+        // Under a Benin number's new form, the failure that starts a lock is told as a failure all the
+        // same, so that the look under the old form follows it, with the same code, and is answered.
+        const aSuivre = phone === n.compte && n.formes.length > 1;
+        return v && !aSuivre ? refusEssais(v) : refus("inconnu");
+      }
+      const trouvee = { ok: true as const, octets, scelle: c.scelle, majLe: c.majLe, phone: c.phone };
+      if (!ecrire) return { ...trouvee, jeton: null };
+      await tx.ecrireEtat({ ...etat, echecs: 0, bloqueJusqua: 0, formeEchec: "" }, moment);
+      // A check from a phone whose token still writes the copy takes no waiting place: it would push out
+      // the token of a phone that restored the copy meanwhile.
+      if (presente && ecritPar(c, presente, moment)) return { ...trouvee, jeton: "present" as const };
+      await tx.attendreJetons(c.id, [...attentesValables(c.attentes, moment), { jeton: garde(j, c.scelle), le: moment }]);
+      return { ...trouvee, jeton };
+    });
   }
 
   return {
     async deposer(d, adresse) {
       const p = preparer(d);
-      return stockage.avecTelephone(numero(d.phone), (tx) =>
-        d.jeton ? renouveler(tx, p, d.jeton, adresse) : creer(tx, p, adresse, false),
-      );
+      return stockage.avecTelephone(numero(d.phone), (tx) => {
+        const moment = horloge();
+        const q = { ...p, moment, jour: jourUTC(moment) };
+        return d.jeton ? renouveler(tx, q, d.jeton, adresse) : creer(tx, q, adresse);
+      });
     },
 
-    async recuperer(phone, empreinte, adresse) {
-      const moment = horloge();
+    async recuperer(phone, empreinte, adresse, presente = null) {
       const e = digests(empreinte, scellement?.cleEmpreinte);
-      const jeton = randomBytes(32);
-      const j = digests(jeton, scellement?.cleJeton);
-      const n = numero(phone);
-      const trouvee = await stockage.avecTelephone(n, async (tx) => {
-        const etat = await tx.etat();
-        const r = await refusEnCours(tx, etat, adresse, moment, limites);
-        if (r) return refusEssais(r);
-        const copies = await tx.copies();
-        const c = copies[chercher(copies, (k) => tient(k, k?.empreinte, e))];
-        const octets = c ? await tx.contenu(c.id) : null;
-        if (!c || !octets) {
-          const verrou = await noterEchec(tx, etat, adresse, moment);
-          return verrou ? refusEssais(verrou) : refus("inconnu");
-        }
-        await tx.ecrireEtat({ ...etat, echecs: 0, bloqueJusqua: 0 }, moment);
-        await tx.attendreJetons(c.id, [...attentesValables(c.attentes, moment), { jeton: garde(j, c.scelle), le: moment }]);
-        return { ok: true as const, octets, scelle: c.scelle, majLe: c.majLe, phone: c.phone };
+      const jp = presente ? digests(presente, scellement?.cleJeton) : null;
+      // The one moment she needs her copy may be the moment the disk is full: served all the same.
+      const trouvee = await lire(phone, e, adresse, jp, true).catch((err: unknown) => {
+        if (panneDe(err) !== "pleine") throw err;
+        return lire(phone, e, adresse, jp, false).catch(() => {
+          throw err;
+        });
       });
       if (!trouvee.ok) return trouvee;
       const octets = trouvee.scelle && scellement ? scellement.desceller(trouvee.phone, trouvee.octets) : trouvee.octets;
-      return { ok: true, contenu: octets.toString("latin1"), majLe: trouvee.majLe, jeton: jeton.toString("base64") };
+      const jeton = trouvee.jeton === "present" ? presente!.toString("base64") : (trouvee.jeton?.toString("base64") ?? null);
+      return { ok: true, contenu: octets.toString("latin1"), majLe: trouvee.majLe, jeton };
+    },
+
+    ecritUneCopie(phone, jeton) {
+      const j = digests(jeton, scellement?.cleJeton);
+      return stockage.avecTelephone(numero(phone), async (tx) => {
+        const moment = horloge();
+        return chercher(await tx.copies(), (k) => ecritPar(k, j, moment)) >= 0;
+      });
     },
 
     supprimer(phone, empreinte, jeton) {

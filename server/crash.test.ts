@@ -1,11 +1,9 @@
 // The real server killed with SIGKILL in the middle of a stream of deposits, then started again.
 import Database from "better-sqlite3";
-import { spawn, type ChildProcess } from "node:child_process";
-import { join, resolve } from "node:path";
+import type { ChildProcess } from "node:child_process";
+import { join } from "node:path";
 import { expect, test } from "vitest";
-import { dossierTemporaire, empreinte, enveloppe } from "./test/outils.js";
-
-const RACINE = resolve(import.meta.dirname, "..");
+import { dossierTemporaire, empreinte, enveloppe, lancerService, SERVICE_SOURCE } from "./test/outils.js";
 
 function lancer(donnees: string): Promise<{ enfant: ChildProcess; base: string }> {
   const env: NodeJS.ProcessEnv = {
@@ -17,17 +15,7 @@ function lancer(donnees: string): Promise<{ enfant: ChildProcess; base: string }
     KOWADI_NOUVELLES_ADRESSE_JOUR: "1000000",
   };
   for (const k of ["DATABASE_URL", "KOWADI_STATIC_DIR", "KOWADI_CLE_SCELLEMENT"]) delete env[k];
-  const enfant = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], { cwd: RACINE, env, stdio: ["ignore", "pipe", "pipe"] });
-  return new Promise((ok, ko) => {
-    let sortie = "";
-    enfant.stdout!.on("data", (d: Buffer) => {
-      sortie += d.toString();
-      const m = /http:\/\/127\.0\.0\.1:(\d+)/.exec(sortie);
-      if (m) ok({ enfant, base: `http://127.0.0.1:${m[1]}` });
-    });
-    enfant.stderr!.on("data", (d: Buffer) => (sortie += d.toString()));
-    enfant.once("exit", (code) => ko(new Error(`le service s'est arrêté (${code}) : ${sortie}`)));
-  });
+  return lancerService(SERVICE_SOURCE, env);
 }
 
 const fin = (enfant: ChildProcess) =>

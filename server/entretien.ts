@@ -70,12 +70,39 @@ function sceller(stockage: Stockage, scellement: Scellement, phone: string, id: 
   });
 }
 
-export function purger(stockage: Stockage, moment: number): Promise<BilanPurge> {
+/** A purge not made, because the clock that asked for it disagrees with the store, by `ecart` ms. */
+export interface PurgeRemise {
+  remise: "avance" | "retard";
+  ecart: number;
+}
+
+/** How far behind the store's newest moment a clock may be and still be believed: moments of one clock read apart. */
+const TOLERANCE = 60_000;
+
+/**
+ * Deletes what outlived its time. Counted from the newest moment the store has seen, not from the clock
+ * alone, and not at all when the clock is behind that moment or more than a day ahead of it: a clock
+ * set a year ahead (one mistyped `date`) would otherwise delete every copy as expired.
+ */
+export async function purger(stockage: Stockage, moment: number): Promise<BilanPurge | PurgeRemise> {
+  const dernier = (await stockage.dernierMoment()) ?? moment;
+  if (moment < dernier - TOLERANCE) return { remise: "retard", ecart: dernier - moment };
+  if (moment > dernier + JOUR) return { remise: "avance", ecart: moment - dernier };
+  const depuis = Math.min(moment, dernier);
   return stockage.purger({
-    copiesAvant: moment - CONSERVATION,
-    pingsAvant: jourUTC(moment - CONSERVATION),
-    adressesAvant: moment - JOUR,
-    quotasAvant: jourUTC(moment - JOUR),
-    telephonesAvant: moment - CONSERVATION,
+    copiesAvant: depuis - CONSERVATION,
+    pingsAvant: jourUTC(depuis - CONSERVATION),
+    adressesAvant: depuis - JOUR,
+    quotasAvant: jourUTC(depuis - JOUR),
+    telephonesAvant: depuis - CONSERVATION,
   });
+}
+
+/** Why a purge was not made, for the operator's log. */
+export function motifRemise(r: PurgeRemise): string {
+  const jours = Math.round(r.ecart / JOUR);
+  const ecart = jours >= 1 ? `${jours} jour${jours > 1 ? "s" : ""}` : `${Math.round(r.ecart / 60_000)} minutes`;
+  return r.remise === "avance"
+    ? `purge remise : l'horloge de ce serveur est en avance de ${ecart} sur le dernier moment enregistré dans la base (vérifiez sa date ; la purge reprend dès que la base a reçu un dépôt ou un signal de vie à cette date)`
+    : `purge remise : l'horloge de ce serveur retarde de ${ecart} sur le dernier moment enregistré dans la base (vérifiez sa date)`;
 }

@@ -12,9 +12,12 @@
 //   When the phone holds k copies under k different codes any of them opens one copy, and 10,001/(k+1)
 //   guesses are expected: with 5 copies about 1,667 guesses, 4.5 years.
 // - More addresses do not speed this up: the lock belongs to the phone, and the two forms of a Benin
-//   number are one phone for it (Note: one number, two forms). So the app's second look under the old
-//   form, when the new one found nothing, is a second failure of the same number: a wrong code typed on a
-//   Benin number costs two of its five.
+//   number are one phone for it (Note: one number, two forms). A code typed on a Benin number is looked
+//   up under the new form, then, when that finds nothing, under the old one (the app does so): that
+//   second look, within PAIRE of a failure under the new form, is the same code typed once, so it is
+//   answered even when the first one's failure started a lock, and it counts nothing more. It tests a
+//   code against the old form's copies only, so a stranger gains no more from it than from one more
+//   copy on the number.
 // - One address, for its part, may fail `echecsParHeure` times an hour, on `numerosParHeure` numbers an
 //   hour (20 and 10 by default, KOWADI_ECHECS_ADRESSE_HEURE and KOWADI_NUMEROS_ADRESSE_HEURE), so it
 //   cannot sweep many phones either: at most 480 guesses a day spread over at most 240 numbers. Past either limit its guess-revealing requests wait until its oldest
@@ -29,11 +32,13 @@
 //   the address's failures (workshops activating behind one carrier address would lock each other out);
 //   the address's daily quota of new copies bounds them instead.
 import { HEURE, JOUR, MINUTE } from "./horloge.js";
-import type { EtatTelephone, TxTelephone } from "./stockage/types.js";
+import type { EtatTelephone, Numero, TxTelephone } from "./stockage/types.js";
 
 export const ECHECS_AVANT_BLOCAGE = 5;
 export const ATTENTE_PREMIERE = 15 * MINUTE;
 export const ATTENTE_MAX = JOUR;
+/** How long after a failure under a Benin number's new form the look under its old form is the same code. */
+export const PAIRE = 2 * MINUTE;
 
 /** What one client address may fail in an hour (Note: carrier addresses). */
 export interface LimitesAdresse {
@@ -56,11 +61,25 @@ export function attenteApres(echecs: number): number {
   return Math.min(ATTENTE_PREMIERE * 2 ** Math.min(echecs - ECHECS_AVANT_BLOCAGE, 32), ATTENTE_MAX);
 }
 
-/** Whether the address may make a request about this number whose answer depends on a fingerprint now. */
+/**
+ * Whether the address may make a request about this number whose answer depends on a fingerprint now.
+ * Failures stamped later than now (by a clock that ran ahead and was put right) are not counted: no
+ * wait of the address lasts more than its hour.
+ */
 export async function refusAdresse(tx: TxTelephone, adresse: string, moment: number, l: LimitesAdresse): Promise<RefusEssais | null> {
-  const a = await tx.etatAdresse(adresse, moment - HEURE);
+  const a = await tx.etatAdresse(adresse, moment - HEURE, moment);
   const trop = a.echecs >= l.echecsParHeure || (a.numeros >= l.numerosParHeure && !a.ceNumero);
   return trop ? { qui: "adresse", attente: a.premierEchec + HEURE - moment } : null;
+}
+
+/**
+ * The counters with a lock that ends no later than its rule allows from now: a lock set by a clock that
+ * ran ahead, and was then put right, would otherwise last the clock's lead on top of its rule. The same
+ * counters when the lock is within bounds.
+ */
+export function verrouBorne(etat: EtatTelephone, moment: number): EtatTelephone {
+  const fin = moment + attenteApres(etat.echecs);
+  return etat.bloqueJusqua > fin ? { ...etat, bloqueJusqua: fin > moment ? fin : 0 } : etat;
 }
 
 /** Whether the phone answers requests that depend on a fingerprint now. */
@@ -68,33 +87,39 @@ export function refusTelephone(etat: EtatTelephone, moment: number): RefusEssais
   return etat.bloqueJusqua > moment ? { qui: "telephone", attente: etat.bloqueJusqua - moment } : null;
 }
 
-/** Whether a request whose answer depends on the fingerprint may be answered now. */
-export async function refusEnCours(
-  tx: TxTelephone,
-  etat: EtatTelephone,
-  adresse: string,
-  moment: number,
-  l: LimitesAdresse,
-): Promise<RefusEssais | null> {
-  return (await refusAdresse(tx, adresse, moment, l)) ?? refusTelephone(etat, moment);
-}
-
-/** The phone's counters after one more wrong fingerprint, and the lock that starts with it, if any. */
-export function apresEchec(etat: EtatTelephone, moment: number): { etat: EtatTelephone; verrou: RefusEssais | null } {
+/**
+ * The phone's counters after one more wrong fingerprint, asked under the form `forme` of the number, and
+ * the lock that starts with it, if any.
+ */
+export function apresEchec(etat: EtatTelephone, moment: number, forme = ""): { etat: EtatTelephone; verrou: RefusEssais | null } {
   const echecs = etat.echecs + 1;
   const attente = attenteApres(echecs);
   return {
-    etat: { ...etat, echecs, bloqueJusqua: attente > 0 ? moment + attente : 0 },
+    etat: { ...etat, echecs, bloqueJusqua: attente > 0 ? moment + attente : 0, formeEchec: forme, echecLe: moment },
     verrou: attente > 0 ? { qui: "telephone", attente } : null,
   };
 }
 
-/** Counts a wrong fingerprint against the phone and the address; gives the lock it starts, if any. */
-export async function noterEchec(tx: TxTelephone, etat: EtatTelephone, adresse: string, moment: number): Promise<RefusEssais | null> {
-  const apres = apresEchec(etat, moment);
+/** Counts a wrong fingerprint asked under `forme` against the phone and the address; gives the lock it starts, if any. */
+export async function noterEchec(
+  tx: TxTelephone,
+  etat: EtatTelephone,
+  adresse: string,
+  moment: number,
+  forme: string,
+): Promise<RefusEssais | null> {
+  const apres = apresEchec(etat, moment, forme);
   await tx.ecrireEtat(apres.etat, moment);
   await tx.noterEchecAdresse(adresse, moment);
   return apres.verrou;
+}
+
+/**
+ * Whether a retrieval under `forme` is the look under a Benin number's old form that follows, with the
+ * same code, a failure under its new form (see the head of this file).
+ */
+export function secondeForme(etat: EtatTelephone, n: Numero, forme: string, moment: number): boolean {
+  return forme !== n.compte && etat.formeEchec === n.compte && moment >= etat.echecLe && moment - etat.echecLe <= PAIRE;
 }
 
 /** A short French duration, rounded up: "15 minutes", "1 heure", "24 heures". */

@@ -119,6 +119,51 @@ describe.each(moteurs(pgUrl))("$nom", ({ actif, lieu }) => {
       expect((await recuperer(siens[0]!.empreinte, "198.51.100.10")).ok).toBe(true);
     });
 
+    test("her change of code moves her copy: the old code opens nothing, and neither does her old token write", async () => {
+      await ouvrir();
+      const { jeton } = await deposer({ empreinte: SIENNE });
+      // Strangers keep her number locked with wrong codes: her change of code is no guess, it goes through.
+      for (let i = 0; i < 5; i++) await recuperer(empreinte(`mauvais ${i}`), `198.51.101.${i}`);
+      const nouvelle = enveloppe(300);
+      const change = await deposer({ empreinte: empreinte("nouveau code"), contenu: nouvelle, jeton: jeton! });
+      expect(change).toMatchObject({ statut: 200, ok: true, jeton: expect.stringMatching(/^[A-Za-z0-9+/]{43}=$/) });
+      expect((await t.stockage.totauxCoffre()).copies).toBe(1);
+      t.horloge.avancer(15 * MINUTE);
+      expect(await recuperer(empreinte("nouveau code"))).toMatchObject({ statut: 200, contenu: nouvelle });
+      expect(await recuperer(SIENNE)).toMatchObject({ statut: 404 });
+      expect(await deposer({ empreinte: empreinte("nouveau code"), jeton: jeton! })).toMatchObject({ statut: 403 });
+      expect(await deposer({ empreinte: empreinte("nouveau code"), jeton: change.jeton! })).toMatchObject({ statut: 200 });
+    });
+
+    test("a change of code beside her copy is a guess: held by the lock alike for her code and any other", async () => {
+      await ouvrir();
+      expect((await deposer({ empreinte: SIENNE })).ok).toBe(true);
+      const lui = await deposer({ empreinte: empreinte("la sienne à lui"), adresse: "198.51.100.50" });
+      expect(lui.ok).toBe(true);
+      // Wrong codes lock the number: his changes of code wait like his retrievals, whatever code they name.
+      for (let i = 0; i < 4; i++) await recuperer(empreinte(`mauvais ${i}`), `198.51.101.${i}`);
+      const essais = [SIENNE, empreinte("devinette")].map((e) => deposer({ empreinte: e, jeton: lui.jeton!, adresse: "198.51.100.50" }));
+      const [vraie, fausse] = await Promise.all(essais);
+      expect(vraie).toEqual(fausse);
+      expect(vraie).toMatchObject({ statut: 429, ok: false });
+    });
+
+    test("his changes of code count as wrong codes: four of them lock the number as four retrievals would", async () => {
+      await ouvrir();
+      expect((await deposer({ empreinte: SIENNE })).ok).toBe(true);
+      // His own copy beside hers is his first wrong code.
+      let { jeton } = await deposer({ empreinte: empreinte("lui 0"), adresse: "198.51.100.50" });
+      for (let i = 1; i <= 4; i++) {
+        const r = await deposer({ empreinte: empreinte(`lui ${i}`), jeton: jeton!, adresse: "198.51.100.50" });
+        expect(r).toMatchObject({ statut: 200, ok: true });
+        jeton = r.jeton;
+      }
+      expect(await recuperer(SIENNE)).toMatchObject({ statut: 429 });
+      expect(await deposer({ empreinte: empreinte("lui 5"), jeton: jeton!, adresse: "198.51.100.50" })).toMatchObject({ statut: 429 });
+      t.horloge.avancer(15 * MINUTE);
+      expect(await recuperer(SIENNE)).toMatchObject({ statut: 200 });
+    });
+
     test("a banned address's probes leave no trace of the phones they name", async () => {
       const l = lieu();
       await ouvrir({}, l);
@@ -353,10 +398,8 @@ describe.each(moteurs(pgUrl))("$nom", ({ actif, lieu }) => {
       faux[0]! ^= 1;
       const refus = await deposer({ empreinte: SIENNE, jeton: faux.toString("base64") });
       expect(refus).toMatchObject({ statut: 403, ok: false });
-      // A made-up token under another code is refused alike; her own token under another code is her
-      // change of code, which makes a new copy.
+      // A made-up token under another code is refused alike.
       expect(await deposer({ empreinte: empreinte("autre"), jeton: faux.toString("base64") })).toEqual(refus);
-      expect(await deposer({ empreinte: empreinte("autre"), jeton })).toMatchObject({ statut: 200, ok: true });
       expect((await recuperer(SIENNE)).contenu).toBe(renouvelee);
 
       // Restored on a new phone: the new token works at once; the old one until the new one is used.

@@ -2,8 +2,8 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { EventEmitter } from "node:events";
 import { PassThrough, type Readable } from "node:stream";
-import { describe, expect, test, vi } from "vitest";
-import { ControleObjetPlat, surveillerArrivees } from "./arrivee.js";
+import { afterEach, describe, expect, test, vi } from "vitest";
+import { ControleObjetPlat, lireTete, surveillerArrivees } from "./arrivee.js";
 import { cleAdresse } from "./limites.js";
 import { horlogeReglable } from "./test/outils.js";
 
@@ -59,6 +59,26 @@ describe("a body followed chunk by chunk is told a flat object of texts or not, 
   });
 });
 
+describe("the members a deposit names before its envelope", () => {
+  const J = "a".repeat(43) + "=";
+  test.each([
+    ["the app's order", `{"phone":"22997000001","empreinte":"e","jeton":"${J}","contenu":"x`, { phone: "22997000001", jeton: J }],
+    ["spaces between members", `{ "jeton" : "${J}" ,\n "phone":"22997000001", "contenu"`, { phone: "22997000001", jeton: J }],
+    ["the token after the envelope", `{"phone":"22997000001","contenu":"x.y","jeton":"${J}"}`, null],
+    ["no token", `{"phone":"22997000001","empreinte":"e","contenu":"x`, null],
+    [
+      "a member that quotes the envelope's name",
+      `{"phone":"22997000001","note":"\\"contenu\\"","jeton":"${J}","contenu":"`,
+      { phone: "22997000001", jeton: J },
+    ],
+    ["the envelope's name inside a text", `{"phone":"22997000001","note":"x","contenu":"a","jeton":"${J}"`, null],
+    ["not yet the envelope", `{"phone":"22997000001","jeton":"${J.slice(0, 10)}`, "incomplet"],
+    ["no envelope in the first kibibyte", `{"phone":"${"2".repeat(1100)}`, null],
+  ] as const)("%s", (_cas, tete, attendu) => {
+    expect(lireTete(tete, false)).toEqual(attendu);
+  });
+});
+
 describe("the memory budget is spent as bytes arrive", () => {
   const KIO = 1024;
   /** A request, and its response whose closing gives back what the request holds. */
@@ -66,18 +86,21 @@ describe("the memory budget is spent as bytes arrive", () => {
     ({ ip, headers: {}, reponse: new EventEmitter() }) as unknown as FastifyRequest & { reponse: EventEmitter };
   const repondre = (req: FastifyRequest & { reponse: EventEmitter }) => req.reponse.emit("close");
   const DEBIT = { octetsParSeconde: 1, apres: 60_000, fenetre: 30_000 };
-  const budget = (debit = DEBIT) => surveillerArrivees({ budget: 64 * KIO, plusGrand: 16 * KIO, debit, horloge: horlogeReglable() });
+  /** Deposits whose token is "bon" are renewals. */
+  const juger = async (_phone: string, jeton: string) => jeton === "bon";
+  const budget = (debit = DEBIT) => surveillerArrivees({ budget: 64 * KIO, plusGrand: 16 * KIO, debit, horloge: horlogeReglable(), juger });
 
   const DEBUT = '{"contenu":"';
+  const RENOUVELLEMENT = '{"phone":"22997000001","jeton":"bon","contenu":"';
 
   /** Opens a deposit's stream with the start of a body; gives a way to push more of it and the first error it raised. */
-  async function ouvrir(m: ReturnType<typeof surveillerArrivees>, req: FastifyRequest & { reponse: EventEmitter }) {
+  async function ouvrir(m: ReturnType<typeof surveillerArrivees>, req: FastifyRequest & { reponse: EventEmitter }, debut = DEBUT) {
     const entree = new PassThrough();
     const sortie = (await m.avantLecture(req, { raw: req.reponse } as unknown as FastifyReply, entree)) as Readable;
     let erreur: (Error & { code?: string }) | null = null;
     sortie.on("error", (e: Error) => (erreur ??= e));
     sortie.resume();
-    entree.write(DEBUT);
+    entree.write(debut);
     return {
       async envoyer(octets: number) {
         entree.write(Buffer.alloc(octets, "a"));
@@ -108,12 +131,55 @@ describe("the memory budget is spent as bytes arrive", () => {
     for (const r of reqs) pleins.push(await (await ouvrir(m, r)).envoyer(16 * KIO - DEBUT.length));
     // Two largest deposits fill half the budget; the next two are cut at their eighth (8 KiB).
     expect(pleins).toEqual([null, null, "KOWADI_OCCUPE", "KOWADI_OCCUPE"]);
-    const petites = ["192.0.2.5", "192.0.2.6", "192.0.2.7"].map(requete);
-    for (const r of petites) expect(await (await ouvrir(m, r)).envoyer(8 * KIO - 20)).toBeNull();
-    expect(await (await ouvrir(m, requete("192.0.2.8"))).envoyer(9 * KIO)).toBe("KOWADI_OCCUPE");
+    const petites = ["192.0.2.5", "192.0.2.6"].map(requete);
+    for (const r of petites) expect(await (await ouvrir(m, r)).envoyer(8 * KIO - 40)).toBeNull();
+    // The last quarter is kept for renewals: no other body may take it...
+    expect(await (await ouvrir(m, requete("192.0.2.7"))).envoyer(KIO)).toBe("KOWADI_OCCUPE");
+    // ...and a renewal gets it whole, past half the budget, from an address of its own or not.
+    const renouvellement = requete("192.0.2.5");
+    expect(await (await ouvrir(m, renouvellement, RENOUVELLEMENT)).envoyer(16 * KIO - 200)).toBeNull();
+    repondre(renouvellement);
     // Once the budget is below half used again, one address may hold a largest deposit.
-    for (const r of [...reqs.slice(0, 2), ...petites.slice(0, 2)]) repondre(r);
+    for (const r of [...reqs.slice(0, 2), ...petites]) repondre(r);
     expect(await (await ouvrir(m, requete("192.0.2.9"))).envoyer(16 * KIO - DEBUT.length)).toBeNull();
+  });
+
+  describe("the least pace, judged over the last window", () => {
+    // 100 B/s over 10 s windows, after 1 s of grace; the pace is looked at every second.
+    const PAS = { octetsParSeconde: 100, apres: 1000, fenetre: 10_000 };
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    /** Sends `debit(s)` bytes in each second s, on a clock the test moves; gives the second it was cut at the end of, or null. */
+    async function suivre(debit: (s: number) => number, secondes: number): Promise<number | null> {
+      vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+      const horloge = horlogeReglable();
+      const m = surveillerArrivees({ budget: 1024 * KIO, plusGrand: 512 * KIO, debit: PAS, horloge, juger });
+      const envoi = await ouvrir(m, requete("192.0.2.1"));
+      // Each second's bytes come by its end, when the pace is looked at.
+      for (let s = 0; s < secondes; s++) {
+        horloge.avancer(1000);
+        await envoi.envoyer(debit(s));
+        vi.advanceTimersByTime(1000);
+        if (await envoi.envoyer(0)) return s;
+      }
+      return null;
+    }
+
+    test.each([
+      ["ten times the pace, then a tenth of it: cut within two windows of slowing down", (s: number) => (s < 30 ? 1000 : 10), [31, 50]],
+      ["a little over the pace for nine windows: never cut", () => 110, null],
+      ["a first burst, then nothing: cut within two windows", (s: number) => (s === 0 ? 15 * KIO : 0), [1, 20]],
+    ] as const)("%s", async (_cas, debit, coupe) => {
+      const s = await suivre(debit, 90);
+      if (coupe === null) expect(s).toBeNull();
+      else {
+        expect(s).not.toBeNull();
+        expect(s!).toBeGreaterThanOrEqual(coupe[0]);
+        expect(s!).toBeLessThanOrEqual(coupe[1]);
+      }
+    });
   });
 
   test("a body that arrived fast and then stopped is cut once a window passes without its least pace", async () => {
@@ -123,6 +189,7 @@ describe("the memory budget is spent as bytes arrive", () => {
       plusGrand: 16 * KIO,
       debit: { octetsParSeconde: 100, apres: 1000, fenetre: 10_000 },
       horloge,
+      juger,
     });
     const arretee = await ouvrir(m, requete("192.0.2.1"));
     const reguliere = await ouvrir(m, requete("192.0.2.2"));

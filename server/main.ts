@@ -2,8 +2,8 @@
 import type { FastifyInstance } from "fastify";
 import { join } from "node:path";
 import { construireApp } from "./app.js";
-import { purger, scellerCopiesEnClair, verifierCle } from "./entretien.js";
-import { JOUR, horlogeSysteme } from "./horloge.js";
+import { motifRemise, purger, scellerCopiesEnClair, verifierCle } from "./entretien.js";
+import { JOUR } from "./horloge.js";
 import { lireReglages, type Reglages } from "./reglages.js";
 import { creerScellement } from "./scellement.js";
 import { ouvrirPostgres } from "./stockage/postgres.js";
@@ -52,7 +52,8 @@ async function demarrer(): Promise<void> {
 
   const entretien = async () => {
     try {
-      await purger(stockage, horlogeSysteme());
+      const purge = await purger(stockage, stockage.horloge());
+      if ("remise" in purge) process.stderr.write(`kowadi : ${motifRemise(purge)}\n`);
       if (scellement && !(await scellerCopiesEnClair(stockage, scellement)).propre)
         process.stderr.write(
           "kowadi : copies scellées, mais une transaction ancienne retenait leurs versions en clair : lancez VACUUM FULL copies\n",
@@ -74,6 +75,7 @@ async function demarrer(): Promise<void> {
     confianceProxy: r.confianceProxy,
     requetesParMinute: r.requetesParMinute,
     connexionsParAdresse: r.connexionsParAdresse,
+    connexionsMax: r.connexionsMax,
     quotas: r.quotas,
     limitesAdresse: r.limitesAdresse,
   });

@@ -4,7 +4,7 @@
 import { isIP } from "node:net";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
-import { horlogeSysteme, type Horloge } from "./horloge.js";
+import type { Horloge } from "./horloge.js";
 import { numero } from "./numero.js";
 import { cleAdresse } from "./limites.js";
 import { lireReglages } from "./reglages.js";
@@ -43,7 +43,7 @@ function numeroSaisi(texte: string | undefined): string {
 }
 
 /** Runs one command; gives what it prints. A refusal is thrown as ErreurMaintenance. */
-export async function maintenance(args: string[], stockage: Stockage, horloge: Horloge = horlogeSysteme): Promise<string> {
+export async function maintenance(args: string[], stockage: Stockage, horloge: Horloge = stockage.horloge): Promise<string> {
   const [commande, ...reste] = args;
   if (commande === "copies") {
     const phone = numeroSaisi(reste[0]);

@@ -64,15 +64,36 @@ const CAS: [string, Etape[]][] = [
     ],
   ],
   [
-    "a new code with the phone's token makes a new copy; a wrong code finds nothing; deletion",
+    "a new code with the phone's token moves its copy there, under a fresh token; deletion",
     [
       d(1, OK_JETON, { garder: "A" }),
       d(2, OK_JETON, { jeton: "A", garder: "N" }),
-      r(2, OK_JETON),
-      r(3, { statut: 404, motif: "inconnu" }),
-      { faire: "supprimer", code: 1, jeton: "A", attendu: { statut: 200 } },
       r(1, { statut: 404, motif: "inconnu" }),
+      r(2, OK_JETON),
+      d(2, { statut: 403, motif: "jeton" }, { jeton: "A" }),
+      d(2, OK, { jeton: "N" }),
       { faire: "supprimer", code: 2, jeton: "A", attendu: { statut: 403, motif: "jeton" } },
+      { faire: "supprimer", code: 2, jeton: "N", attendu: { statut: 200 } },
+      r(2, { statut: 404, motif: "inconnu" }),
+    ],
+  ],
+  [
+    "beside another copy, a new code another copy has is answered as a deposit without token would be",
+    [
+      d(1, OK_JETON, { garder: "A" }),
+      d(2, OK_JETON),
+      d(2, { statut: 409, motif: "existe" }, { jeton: "A" }),
+      d(3, OK_JETON, { jeton: "A" }),
+    ],
+  ],
+  [
+    "a check that presents a token that still writes takes no waiting place",
+    [
+      d(1, OK_JETON, { garder: "A" }),
+      r(1, OK_JETON, { garder: "B" }),
+      ...Array.from({ length: 5 }, () => r(1, { statut: 200, jeton: true }, { jeton: "A" })),
+      d(1, OK, { jeton: "B" }),
+      d(1, { statut: 403, motif: "jeton" }, { jeton: "A" }),
     ],
   ],
 ];

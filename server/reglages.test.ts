@@ -17,7 +17,14 @@ describe("settings", () => {
       confianceProxy: false,
       requetesParMinute: 120,
       connexionsParAdresse: 64,
-      quotas: { copiesParAdresse: 20, octetsParAdresse: 128 * 1024 * 1024, octetsMax: 10 * 1024 ** 3, installationsParAdresse: 100 },
+      connexionsMax: 1000,
+      quotas: {
+        copiesParAdresse: 20,
+        octetsParAdresse: 128 * 1024 * 1024,
+        octetsMax: 10 * 1024 ** 3,
+        installationsParAdresse: 100,
+        reserveDisque: 256 * 1024 * 1024,
+      },
       limitesAdresse: { echecsParHeure: 20, numerosParHeure: 10 },
     });
   });
@@ -49,12 +56,14 @@ describe("settings", () => {
       KOWADI_MIO_ADRESSE_JOUR: "1024",
       KOWADI_STOCKAGE_MAX_MIO: "204800",
       KOWADI_INSTALLATIONS_ADRESSE_JOUR: "2000",
+      KOWADI_RESERVE_DISQUE_MIO: "0",
     }).quotas;
     expect(quotas).toEqual({
       copiesParAdresse: 500,
       octetsParAdresse: 1024 ** 3,
       octetsMax: 200 * 1024 ** 3,
       installationsParAdresse: 2000,
+      reserveDisque: 0,
     });
   });
 
@@ -63,6 +72,7 @@ describe("settings", () => {
     ["PORT", "70000", /PORT/],
     ["KOWADI_REQUETES_MINUTE", "0", /KOWADI_REQUETES_MINUTE/],
     ["KOWADI_CONNEXIONS_ADRESSE", "0", /^KOWADI_CONNEXIONS_ADRESSE /],
+    ["KOWADI_CONNEXIONS_MAX", "0", /^KOWADI_CONNEXIONS_MAX /],
     ["KOWADI_CLE_SCELLEMENT", "motdepasse", /KOWADI_CLE_SCELLEMENT/],
     ["KOWADI_CLE_SCELLEMENT", "ab".repeat(31), /32 octets/],
     ["KOWADI_CLE_SCELLEMENT", Buffer.alloc(31).toString("base64"), /32 octets/],

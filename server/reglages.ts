@@ -2,7 +2,7 @@
 import { existsSync, statSync } from "node:fs";
 import { isIP } from "node:net";
 import { join, resolve } from "node:path";
-import { CONNEXIONS_PAR_ADRESSE, ORIGINES_NATIVES } from "./app.js";
+import { CONNEXIONS_MAX, CONNEXIONS_PAR_ADRESSE, ORIGINES_NATIVES } from "./app.js";
 import { QUOTAS, type Quotas } from "./coffre.js";
 import { LIMITES_ADRESSE, type LimitesAdresse } from "./essais.js";
 import { lireCleScellement } from "./scellement.js";
@@ -21,6 +21,7 @@ export interface Reglages {
   confianceProxy: false | number | string;
   requetesParMinute: number;
   connexionsParAdresse: number;
+  connexionsMax: number;
   quotas: Quotas;
   limitesAdresse: LimitesAdresse;
 }
@@ -84,6 +85,7 @@ export function lireReglages(env: NodeJS.ProcessEnv): Reglages {
     confianceProxy: lireConfianceProxy(rempli(env.KOWADI_CONFIANCE_PROXY)),
     requetesParMinute: entier("KOWADI_REQUETES_MINUTE", env.KOWADI_REQUETES_MINUTE, 120, 1, 1_000_000),
     connexionsParAdresse: entier("KOWADI_CONNEXIONS_ADRESSE", env.KOWADI_CONNEXIONS_ADRESSE, CONNEXIONS_PAR_ADRESSE, 1, 1_000_000),
+    connexionsMax: entier("KOWADI_CONNEXIONS_MAX", env.KOWADI_CONNEXIONS_MAX, CONNEXIONS_MAX, 1, 1_000_000),
     quotas: {
       copiesParAdresse: entier("KOWADI_NOUVELLES_ADRESSE_JOUR", env.KOWADI_NOUVELLES_ADRESSE_JOUR, QUOTAS.copiesParAdresse, 1, 1_000_000),
       octetsParAdresse: MIO * entier("KOWADI_MIO_ADRESSE_JOUR", env.KOWADI_MIO_ADRESSE_JOUR, QUOTAS.octetsParAdresse / MIO, 16, 1_000_000),
@@ -95,6 +97,7 @@ export function lireReglages(env: NodeJS.ProcessEnv): Reglages {
         1,
         1_000_000,
       ),
+      reserveDisque: MIO * entier("KOWADI_RESERVE_DISQUE_MIO", env.KOWADI_RESERVE_DISQUE_MIO, QUOTAS.reserveDisque / MIO, 0, 1_000_000),
     },
     limitesAdresse: {
       echecsParHeure: entier("KOWADI_ECHECS_ADRESSE_HEURE", env.KOWADI_ECHECS_ADRESSE_HEURE, LIMITES_ADRESSE.echecsParHeure, 1, 1_000_000),

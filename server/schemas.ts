@@ -80,7 +80,7 @@ export const corpsRecuperation = {
   type: "object",
   required: ["phone", "empreinte"],
   additionalProperties: false,
-  properties: { phone, empreinte },
+  properties: { phone, empreinte, jeton },
 } as const;
 
 export const repErreur = {
@@ -99,7 +99,7 @@ export const repDepot = {
 
 export const repCopie = {
   type: "object",
-  required: ["ok", "contenu", "majLe", "jeton"],
+  required: ["ok", "contenu", "majLe"],
   properties: { ok: { type: "boolean" }, contenu: { type: "string" }, majLe: { type: "string" }, jeton: { type: "string" } },
 } as const;
 

@@ -6,7 +6,17 @@ import { surveillerArrivees, type DebitMinimal } from "../arrivee.js";
 import type { Horloge } from "../horloge.js";
 import { cleAdresse, compterDansFenetre } from "../limites.js";
 import type { Stockage } from "../stockage/types.js";
-import { corpsDepot, corpsRecuperation, corpsSuppression, LIMITE_DEPOT, reponses, repCopie, repDepot, repOk } from "../schemas.js";
+import {
+  corpsDepot,
+  corpsRecuperation,
+  corpsSuppression,
+  est32Octets,
+  LIMITE_DEPOT,
+  reponses,
+  repCopie,
+  repDepot,
+  repOk,
+} from "../schemas.js";
 
 interface Corps {
   phone: string;
@@ -52,7 +62,14 @@ export interface OptionsRoutesCoffre {
 }
 
 export function routesCoffre(app: FastifyInstance, o: OptionsRoutesCoffre): void {
-  const arrivees = surveillerArrivees({ budget: o.memoireDepots, plusGrand: LIMITE_DEPOT, debit: o.debitMinimal, horloge: o.horloge });
+  const arrivees = surveillerArrivees({
+    budget: o.memoireDepots,
+    plusGrand: LIMITE_DEPOT,
+    debit: o.debitMinimal,
+    horloge: o.horloge,
+    juger: (phone, jeton) =>
+      /^[0-9]{10,15}$/.test(phone) && est32Octets(jeton) ? o.coffre.ecritUneCopie(phone, octets(jeton)) : Promise.resolve(false),
+  });
 
   /**
    * Counts a deposit that brings no good token against its address's minute; throws the 429 past the
@@ -95,9 +112,12 @@ export function routesCoffre(app: FastifyInstance, o: OptionsRoutesCoffre): void
       preParsing: o.allure,
     },
     async (req, reply) => {
-      const { phone, empreinte } = req.body;
-      const r = await o.coffre.recuperer(phone, octets(empreinte), cleAdresse(req.ip));
-      return r.ok ? { ok: true, contenu: r.contenu, majLe: new Date(r.majLe).toISOString(), jeton: r.jeton } : refuser(reply, r);
+      const { phone, empreinte, jeton } = req.body;
+      const r = await o.coffre.recuperer(phone, octets(empreinte), cleAdresse(req.ip), jeton ? octets(jeton) : null);
+      if (!r.ok) return refuser(reply, r);
+      // Without `jeton` (none could be kept), the phone must not deposit with one.
+      const copie = { ok: true, contenu: r.contenu, majLe: new Date(r.majLe).toISOString() };
+      return r.jeton ? { ...copie, jeton: r.jeton } : copie;
     },
   );
 

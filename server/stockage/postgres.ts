@@ -1,7 +1,8 @@
 // PostgreSQL back-end (pg), used when DATABASE_URL is set: the engine for several service instances,
 // all shared state (copies, counters, limits) in the database.
 import pg from "pg";
-import { ecrireAttentes, lireAttentes, numeroDe } from "./commun.js";
+import { horlogeSysteme, type Horloge } from "../horloge.js";
+import { ecrireAttentes, enPanne, etatDeLigne, lireAttentes, numeroDe, panneDe, plusRecent } from "./commun.js";
 import type {
   BilanPurge,
   EnteteCopie,
@@ -69,6 +70,8 @@ ALTER TABLE quotas_adresses ADD COLUMN IF NOT EXISTS pings INTEGER NOT NULL DEFA
 ALTER TABLE pings ADD COLUMN IF NOT EXISTS taille BIGINT NOT NULL DEFAULT 0;
 UPDATE pings SET taille = 48 + octet_length(id || jour || atelier || ville || pays || tel || version || plateforme) WHERE taille = 0;
 CREATE TABLE IF NOT EXISTS pings_jours (jour TEXT PRIMARY KEY, octets BIGINT NOT NULL);
+ALTER TABLE telephones ADD COLUMN IF NOT EXISTS forme_echec TEXT NOT NULL DEFAULT '';
+ALTER TABLE telephones ADD COLUMN IF NOT EXISTS echec_le BIGINT NOT NULL DEFAULT 0;
 INSERT INTO pings_jours (jour, octets) SELECT jour, SUM(taille) FROM pings WHERE NOT EXISTS (SELECT 1 FROM pings_jours) GROUP BY jour;
 `;
 
@@ -93,9 +96,39 @@ async function octetsStockes(c: pg.PoolClient): Promise<number> {
   return Number(r.rows[0].n);
 }
 
-/** Runs `fn` in a transaction on a connection of its own; a connection whose ROLLBACK failed is dropped. */
+/** Server codes of a session ended or refused: connection exceptions, the server shutting down or starting, no free slot. */
+const SESSION_PERDUE = /^(08|57P0[123]|53300)/;
+const RESEAU = new Set(["ECONNREFUSED", "ECONNRESET", "EPIPE", "ETIMEDOUT", "EHOSTUNREACH", "ENETUNREACH", "EAI_AGAIN"]);
+/** What pg itself says, without a code, when the socket closes or no connection comes. */
+const PG_SANS_CONNEXION = /Connection terminated|not queryable|timeout exceeded when trying to connect/;
+
+/** A driver's error as the service meets it (Note: a database that fails under a request). */
+function traduire(e: unknown, connexionPerdue = false): unknown {
+  if (panneDe(e)) return e;
+  const code = (e as { code?: unknown } | null)?.code;
+  if (code === "53100") return enPanne("pleine", e);
+  const perdue =
+    connexionPerdue ||
+    (typeof code === "string" && (SESSION_PERDUE.test(code) || RESEAU.has(code))) ||
+    (e instanceof Error && PG_SANS_CONNEXION.test(e.message));
+  return perdue ? enPanne("indisponible", e) : e;
+}
+
+/**
+ * Runs `fn` in a transaction on a connection of its own; a connection that failed, or whose ROLLBACK
+ * failed, is dropped, and the pool opens another for the next request.
+ */
 async function dansTransaction<T>(pool: pg.Pool, fn: (c: pg.PoolClient) => Promise<T>): Promise<T> {
-  const c = await pool.connect();
+  const c = await pool.connect().catch((e: unknown) => {
+    throw traduire(e);
+  });
+  // The server ending the session (a restart) is told as an `error` event on the client, which the pool
+  // listens for only while the client is idle: unheard here, it would end the process.
+  let perdue: Error | undefined;
+  const surErreur = (e: Error) => {
+    perdue = e;
+  };
+  c.on("error", surErreur);
   let casse: Error | undefined;
   try {
     await c.query("BEGIN");
@@ -106,9 +139,10 @@ async function dansTransaction<T>(pool: pg.Pool, fn: (c: pg.PoolClient) => Promi
     await c.query("ROLLBACK").catch((err: Error) => {
       casse = err;
     });
-    throw e;
+    throw traduire(e, perdue !== undefined);
   } finally {
-    c.release(casse);
+    c.off("error", surErreur);
+    c.release(casse ?? perdue);
   }
 }
 
@@ -117,7 +151,13 @@ export interface OptionsPostgres {
   /** A schema of its own (created when missing), so that test suites sharing a server never meet. */
   schema?: string;
   connexions?: number;
+  /** This process's clock, against which the server's is read; tests stand in one set apart. */
+  horlogeLocale?: Horloge;
 }
+
+/** How often an idle instance reads the server's clock again. */
+const RELEVE_HORLOGE = 30_000;
+const HEURE_SERVEUR = "SELECT (extract(epoch FROM clock_timestamp()) * 1000)::float8 AS t";
 
 export async function ouvrirPostgres(o: OptionsPostgres): Promise<Stockage> {
   if (o.schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(o.schema)) throw new Error("Nom de schéma invalide.");
@@ -129,6 +169,20 @@ export async function ouvrirPostgres(o: OptionsPostgres): Promise<Stockage> {
   });
   // An idle connection that dies (server restart) must not take the process with it.
   pool.on("error", () => undefined);
+
+  // Note: the database's clock. The server's clock is read as an offset from this process's, afresh in
+  // every transaction that holds a number (so that its moments are the server's), and now and then.
+  const locale = o.horlogeLocale ?? horlogeSysteme;
+  let decalage = 0;
+  const releverHorloge = async (c: pg.Pool | pg.PoolClient) => {
+    const avant = locale();
+    const r = await c.query(HEURE_SERVEUR);
+    decalage = Math.round(Number(r.rows[0].t) - (avant + locale()) / 2);
+  };
+  const horloge: Horloge = () => locale() + decalage;
+  await releverHorloge(pool);
+  const releve = setInterval(() => void releverHorloge(pool).catch(() => undefined), RELEVE_HORLOGE);
+  releve.unref();
   if (o.schema) await pool.query(`CREATE SCHEMA IF NOT EXISTS ${o.schema}`);
   // Two instances starting together would race on CREATE TABLE IF NOT EXISTS; one lock orders them.
   const c0 = await pool.connect();
@@ -144,16 +198,19 @@ export async function ouvrirPostgres(o: OptionsPostgres): Promise<Stockage> {
     c0.release();
   }
 
+  const requete = (texte: string, valeurs?: unknown[]) =>
+    pool.query(texte, valeurs).catch((e: unknown) => {
+      throw traduire(e);
+    });
+
   const repartition = (col: string, depuisJour: string, plafond: number) =>
-    pool
-      .query<Repartition>(
-        `SELECT ${col} AS valeur, COUNT(*)::bigint AS nombre FROM (
+    requete(
+      `SELECT ${col} AS valeur, COUNT(*)::bigint AS nombre FROM (
           SELECT ${col}, ROW_NUMBER() OVER (PARTITION BY id ORDER BY jour DESC, recu_le DESC) AS rang
           FROM pings WHERE jour >= $1) t WHERE rang = 1
         GROUP BY ${col} ORDER BY nombre DESC, valeur LIMIT $2`,
-        [depuisJour, plafond],
-      )
-      .then((r) => r.rows);
+      [depuisJour, plafond],
+    ).then((r) => r.rows as Repartition[]);
 
   const valeurs = (c: ValeursCopie) => [
     c.empreinte,
@@ -179,17 +236,20 @@ export async function ouvrirPostgres(o: OptionsPostgres): Promise<Stockage> {
     const verrouAdresse = (adresse: string) => c.query("SELECT pg_advisory_xact_lock($1, hashtext($2))", [VERROU_ADRESSES, adresse]);
     return {
       async etat(): Promise<EtatTelephone> {
-        const r = await c.query("SELECT echecs, bloque_jusqua, jour_nouvelles, nb_nouvelles FROM telephones WHERE phone = $1", [compte]);
-        const l = r.rows[0];
-        if (!l) return { echecs: 0, bloqueJusqua: 0, jourNouvelles: "", nbNouvelles: 0 };
-        return { echecs: l.echecs, bloqueJusqua: l.bloque_jusqua, jourNouvelles: l.jour_nouvelles, nbNouvelles: l.nb_nouvelles };
+        const r = await c.query(
+          "SELECT echecs, bloque_jusqua, jour_nouvelles, nb_nouvelles, forme_echec, echec_le FROM telephones WHERE phone = $1",
+          [compte],
+        );
+        return etatDeLigne(r.rows[0]);
       },
       async ecrireEtat(e, moment) {
         await c.query(
-          `INSERT INTO telephones (phone, echecs, bloque_jusqua, jour_nouvelles, nb_nouvelles, vu_le) VALUES ($1, $2, $3, $4, $5, $6)
+          `INSERT INTO telephones (phone, echecs, bloque_jusqua, jour_nouvelles, nb_nouvelles, forme_echec, echec_le, vu_le)
+           VALUES ($1, $2, $3, $4, $5, $6, $7, $8)
            ON CONFLICT (phone) DO UPDATE SET echecs = excluded.echecs, bloque_jusqua = excluded.bloque_jusqua,
-             jour_nouvelles = excluded.jour_nouvelles, nb_nouvelles = excluded.nb_nouvelles, vu_le = excluded.vu_le`,
-          [compte, e.echecs, e.bloqueJusqua, e.jourNouvelles, e.nbNouvelles, moment],
+             jour_nouvelles = excluded.jour_nouvelles, nb_nouvelles = excluded.nb_nouvelles, forme_echec = excluded.forme_echec,
+             echec_le = excluded.echec_le, vu_le = excluded.vu_le`,
+          [compte, e.echecs, e.bloqueJusqua, e.jourNouvelles, e.nbNouvelles, e.formeEchec, e.echecLe, moment],
         );
       },
       async copies(): Promise<EnteteCopie[]> {
@@ -245,13 +305,13 @@ export async function ouvrirPostgres(o: OptionsPostgres): Promise<Stockage> {
       async supprimer(id) {
         await c.query("DELETE FROM copies WHERE id = $1 AND phone = ANY($2)", [id, formes]);
       },
-      async etatAdresse(adresse, depuis) {
+      async etatAdresse(adresse, depuis, jusqua) {
         await verrouAdresse(adresse);
         const r = await c.query(
           `SELECT COUNT(*)::bigint AS n, COALESCE(MIN(moment), 0)::bigint AS premier, COUNT(DISTINCT phone)::bigint AS numeros,
              COALESCE(BOOL_OR(phone = $3), false) AS ce_numero
-           FROM echecs_adresses WHERE adresse = $1 AND moment > $2`,
-          [adresse, depuis, compte],
+           FROM echecs_adresses WHERE adresse = $1 AND moment > $2 AND moment <= $4`,
+          [adresse, depuis, compte, jusqua],
         );
         const l = r.rows[0];
         return { echecs: l.n, premierEchec: l.premier, numeros: l.numeros, ceNumero: l.ce_numero };
@@ -285,6 +345,7 @@ export async function ouvrirPostgres(o: OptionsPostgres): Promise<Stockage> {
 
   return {
     nom: "postgres",
+    horloge,
     avecTelephone(numero, fn) {
       const { compte } = numeroDe(numero);
       return dansTransaction(pool, async (c) => {
@@ -292,6 +353,7 @@ export async function ouvrirPostgres(o: OptionsPostgres): Promise<Stockage> {
         // refused before it counts anything (a banned address's) leaves no row behind: which numbers the
         // service has seen must not show in its answers or their timing.
         await c.query("SELECT pg_advisory_xact_lock($1, hashtext($2))", [VERROU_TELEPHONES, compte]);
+        await releverHorloge(c);
         return fn(tx(c, numero));
       });
     },
@@ -335,7 +397,7 @@ export async function ouvrirPostgres(o: OptionsPostgres): Promise<Stockage> {
     },
     async periode(depuisJour, plafond): Promise<Periode> {
       const [n, pays, villes, versions, plateformes] = await Promise.all([
-        pool.query("SELECT COUNT(DISTINCT id)::bigint AS n FROM pings WHERE jour >= $1", [depuisJour]),
+        requete("SELECT COUNT(DISTINCT id)::bigint AS n FROM pings WHERE jour >= $1", [depuisJour]),
         repartition(PARTITIONS.pays, depuisJour, plafond),
         repartition(PARTITIONS.villes, depuisJour, plafond),
         repartition(PARTITIONS.versions, depuisJour, plafond),
@@ -344,40 +406,47 @@ export async function ouvrirPostgres(o: OptionsPostgres): Promise<Stockage> {
       return { ateliers: n.rows[0].n, pays, villes, versions, plateformes };
     },
     async totauxCoffre(): Promise<TotauxCoffre> {
-      const r = await pool.query(
+      const r = await requete(
         "SELECT COUNT(DISTINCT phone)::bigint AS telephones, COUNT(*)::bigint AS copies, COALESCE(SUM(taille), 0)::bigint AS octets FROM copies",
       );
       return r.rows[0];
     },
     async purger(l: LimitesPurge): Promise<BilanPurge> {
       // Each statement on its own: a purge must not hold rows that a deposit is waiting for.
-      const copies = await pool.query("DELETE FROM copies WHERE maj_le < $1", [l.copiesAvant]);
-      const pings = await pool.query("DELETE FROM pings WHERE jour < $1", [l.pingsAvant]);
-      await pool.query("DELETE FROM pings_jours WHERE jour < $1", [l.pingsAvant]);
-      await pool.query("DELETE FROM echecs_adresses WHERE moment < $1", [l.adressesAvant]);
-      await pool.query("DELETE FROM quotas_adresses WHERE jour < $1", [l.quotasAvant]);
-      await pool.query("DELETE FROM telephones t WHERE vu_le < $1 AND NOT EXISTS (SELECT 1 FROM copies c WHERE c.phone = t.phone)", [
+      const copies = await requete("DELETE FROM copies WHERE maj_le < $1", [l.copiesAvant]);
+      const pings = await requete("DELETE FROM pings WHERE jour < $1", [l.pingsAvant]);
+      await requete("DELETE FROM pings_jours WHERE jour < $1", [l.pingsAvant]);
+      await requete("DELETE FROM echecs_adresses WHERE moment < $1", [l.adressesAvant]);
+      await requete("DELETE FROM quotas_adresses WHERE jour < $1", [l.quotasAvant]);
+      await requete("DELETE FROM telephones t WHERE vu_le < $1 AND NOT EXISTS (SELECT 1 FROM copies c WHERE c.phone = t.phone)", [
         l.telephonesAvant,
       ]);
       return { copies: copies.rowCount ?? 0, pings: pings.rowCount ?? 0 };
     },
+    async dernierMoment() {
+      const r = await requete(
+        `SELECT GREATEST((SELECT MAX(maj_le) FROM copies), (SELECT MAX(vu_le) FROM telephones),
+           (SELECT MAX(moment) FROM echecs_adresses)) AS m, (SELECT MAX(jour) FROM pings_jours) AS jour`,
+      );
+      return plusRecent(r.rows[0].m, r.rows[0].jour);
+    },
     async copiesEnClair(nombre) {
-      const r = await pool.query("SELECT phone, id FROM copies WHERE NOT scelle ORDER BY id LIMIT $1", [nombre]);
+      const r = await requete("SELECT phone, id FROM copies WHERE NOT scelle ORDER BY id LIMIT $1", [nombre]);
       return r.rows;
     },
     async compterCopiesScellees() {
-      const r = await pool.query("SELECT COUNT(*)::bigint AS n FROM copies WHERE scelle");
+      const r = await requete("SELECT COUNT(*)::bigint AS n FROM copies WHERE scelle");
       return r.rows[0].n;
     },
     async compacter() {
       // VACUUM FULL rewrites the table and its out-of-line values into new files and drops the old ones,
       // but it carries along the row versions that a transaction begun before now could still see. So
       // it waits for those transactions to end first; a long one (a dump) is waited for a while only.
-      const debut = (await pool.query("SELECT clock_timestamp() AS t")).rows[0].t as Date;
+      const debut = (await requete("SELECT clock_timestamp() AS t")).rows[0].t as Date;
       const limite = Date.now() + ATTENTE_COMPACTAGE;
       let anciennes = true;
       while (anciennes && Date.now() < limite) {
-        const r = await pool.query(
+        const r = await requete(
           `SELECT EXISTS (SELECT 1 FROM pg_stat_activity
              WHERE datname = current_database() AND pid <> pg_backend_pid() AND xact_start < $1) AS encore`,
           [debut],
@@ -385,15 +454,19 @@ export async function ouvrirPostgres(o: OptionsPostgres): Promise<Stockage> {
         anciennes = r.rows[0].encore as boolean;
         if (anciennes) await new Promise((ok) => setTimeout(ok, 100));
       }
-      await pool.query("VACUUM FULL copies");
+      await requete("VACUUM FULL copies");
       return !anciennes;
+    },
+    // The server's disk is its own: watched by its operator (README, "What to watch").
+    async espaceLibre() {
+      return null;
     },
     async compterRequete(cle, fenetre, duree) {
       if (fenetre >= menage) {
         menage = fenetre + duree;
         pool.query("DELETE FROM requetes WHERE fenetre < $1", [fenetre - duree]).catch(() => undefined);
       }
-      const r = await pool.query(
+      const r = await requete(
         `INSERT INTO requetes (cle, fenetre, nombre) VALUES ($1, $2, 1)
          ON CONFLICT (cle, fenetre) DO UPDATE SET nombre = requetes.nombre + 1 RETURNING nombre`,
         [cle, fenetre],
@@ -401,20 +474,21 @@ export async function ouvrirPostgres(o: OptionsPostgres): Promise<Stockage> {
       return r.rows[0].nombre as number;
     },
     async oublierEchecsAdresse(adresse) {
-      const r = await pool.query("DELETE FROM echecs_adresses WHERE adresse = $1", [adresse]);
+      const r = await requete("DELETE FROM echecs_adresses WHERE adresse = $1", [adresse]);
       return r.rowCount ?? 0;
     },
     async lireReglage(cle) {
-      const r = await pool.query("SELECT valeur FROM reglages WHERE cle = $1", [cle]);
+      const r = await requete("SELECT valeur FROM reglages WHERE cle = $1", [cle]);
       return (r.rows[0]?.valeur as string | undefined) ?? null;
     },
     async ecrireReglage(cle, valeur) {
-      await pool.query("INSERT INTO reglages (cle, valeur) VALUES ($1, $2) ON CONFLICT (cle) DO UPDATE SET valeur = excluded.valeur", [
+      await requete("INSERT INTO reglages (cle, valeur) VALUES ($1, $2) ON CONFLICT (cle) DO UPDATE SET valeur = excluded.valeur", [
         cle,
         valeur,
       ]);
     },
     async fermer() {
+      clearInterval(releve);
       await pool.end();
     },
   };

@@ -1,8 +1,10 @@
 // SQLite back-end (better-sqlite3): the default, one file under the data directory.
 import Database from "better-sqlite3";
 import { mkdirSync } from "node:fs";
+import { statfs } from "node:fs/promises";
 import { dirname } from "node:path";
-import { ecrireAttentes, lireAttentes, numeroDe } from "./commun.js";
+import { horlogeSysteme } from "../horloge.js";
+import { ecrireAttentes, enPanne, etatDeLigne, lireAttentes, numeroDe, plusRecent } from "./commun.js";
 import type {
   BilanPurge,
   EnteteCopie,
@@ -62,6 +64,8 @@ const AJOUTS: [table: string, colonne: string, definition: string][] = [
   ["copies", "nb_depots", "INTEGER NOT NULL DEFAULT 0"],
   ["pings", "taille", "INTEGER NOT NULL DEFAULT 0"],
   ["quotas_adresses", "pings", "INTEGER NOT NULL DEFAULT 0"],
+  ["telephones", "forme_echec", "TEXT NOT NULL DEFAULT ''"],
+  ["telephones", "echec_le", "INTEGER NOT NULL DEFAULT 0"],
 ];
 
 interface LigneTelephone {
@@ -69,6 +73,8 @@ interface LigneTelephone {
   bloque_jusqua: number;
   jour_nouvelles: string;
   nb_nouvelles: number;
+  forme_echec: string;
+  echec_le: number;
 }
 
 interface LigneCopie {
@@ -85,7 +91,14 @@ interface LigneCopie {
   nb_depots: number;
 }
 
-const ETAT_NEUF: EtatTelephone = { echecs: 0, bloqueJusqua: 0, jourNouvelles: "", nbNouvelles: 0 };
+/** A driver's error as the service meets it (Note: a database that fails under a request). */
+function traduire(e: unknown): unknown {
+  const code = (e as { code?: unknown } | null)?.code;
+  if (code === "SQLITE_FULL") return enPanne("pleine", e);
+  // Another process (a maintenance command) held the file past the busy time-out.
+  if (code === "SQLITE_BUSY") return enPanne("indisponible", e);
+  return e;
+}
 
 /** Opens (and creates when missing) the database file; `":memory:"` serves for quick tests. */
 export function ouvrirSqlite(fichier: string): Stockage {
@@ -119,11 +132,15 @@ export function ouvrirSqlite(fichier: string): Stockage {
   );
 
   const q = {
-    lireTel: db.prepare("SELECT echecs, bloque_jusqua, jour_nouvelles, nb_nouvelles FROM telephones WHERE phone = ?"),
+    lireTel: db.prepare(
+      "SELECT echecs, bloque_jusqua, jour_nouvelles, nb_nouvelles, forme_echec, echec_le FROM telephones WHERE phone = ?",
+    ),
     ecrireTel: db.prepare(
-      `INSERT INTO telephones (phone, echecs, bloque_jusqua, jour_nouvelles, nb_nouvelles, vu_le) VALUES (?, ?, ?, ?, ?, ?)
+      `INSERT INTO telephones (phone, echecs, bloque_jusqua, jour_nouvelles, nb_nouvelles, forme_echec, echec_le, vu_le)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (phone) DO UPDATE SET echecs = excluded.echecs, bloque_jusqua = excluded.bloque_jusqua,
-         jour_nouvelles = excluded.jour_nouvelles, nb_nouvelles = excluded.nb_nouvelles, vu_le = excluded.vu_le`,
+         jour_nouvelles = excluded.jour_nouvelles, nb_nouvelles = excluded.nb_nouvelles, forme_echec = excluded.forme_echec,
+         echec_le = excluded.echec_le, vu_le = excluded.vu_le`,
     ),
     // Empty places come back as rows of the same shape with negative ids (PLACES_PAR_TELEPHONE).
     copies: db.prepare(
@@ -152,7 +169,7 @@ export function ouvrirSqlite(fichier: string): Stockage {
     echecs: db.prepare(
       `SELECT COUNT(*) AS n, COALESCE(MIN(moment), 0) AS premier, COUNT(DISTINCT phone) AS numeros,
          COALESCE(MAX(phone = ?), 0) AS ceNumero
-       FROM echecs_adresses WHERE adresse = ? AND moment > ?`,
+       FROM echecs_adresses WHERE adresse = ? AND moment > ? AND moment <= ?`,
     ),
     noterEchec: db.prepare("INSERT INTO echecs_adresses (adresse, phone, moment) VALUES (?, ?, ?)"),
     oublierEchecs: db.prepare("DELETE FROM echecs_adresses WHERE adresse = ?"),
@@ -187,6 +204,13 @@ export function ouvrirSqlite(fichier: string): Stockage {
     purgerTelephones: db.prepare(
       "DELETE FROM telephones WHERE vu_le < ? AND NOT EXISTS (SELECT 1 FROM copies c WHERE c.phone = telephones.phone)",
     ),
+    dernierMoment: db
+      .prepare(
+        `SELECT MAX(m) FROM (SELECT MAX(maj_le) AS m FROM copies UNION ALL SELECT MAX(vu_le) FROM telephones
+         UNION ALL SELECT MAX(moment) FROM echecs_adresses)`,
+      )
+      .pluck(),
+    dernierJourPing: db.prepare("SELECT MAX(jour) FROM pings_jours").pluck(),
     enClair: db.prepare("SELECT phone, id FROM copies WHERE scelle = 0 ORDER BY id LIMIT ?"),
     scellees: db.prepare("SELECT COUNT(*) FROM copies WHERE scelle = 1").pluck(),
     lireReglage: db.prepare("SELECT valeur FROM reglages WHERE cle = ?").pluck(),
@@ -210,7 +234,9 @@ export function ouvrirSqlite(fichier: string): Stockage {
   // transaction.
   let file: Promise<unknown> = Promise.resolve();
   function aTourDeRole<T>(fn: () => Promise<T> | T): Promise<T> {
-    const suite = file.then(fn);
+    const suite = file.then(fn).catch((e: unknown) => {
+      throw traduire(e);
+    });
     file = suite.catch(() => undefined);
     return suite;
   }
@@ -233,12 +259,10 @@ export function ouvrirSqlite(fichier: string): Stockage {
     const [forme, autre] = formes;
     return {
       async etat(): Promise<EtatTelephone> {
-        const l = q.lireTel.get(compte) as LigneTelephone | undefined;
-        if (!l) return { ...ETAT_NEUF };
-        return { echecs: l.echecs, bloqueJusqua: l.bloque_jusqua, jourNouvelles: l.jour_nouvelles, nbNouvelles: l.nb_nouvelles };
+        return etatDeLigne(q.lireTel.get(compte) as LigneTelephone | undefined);
       },
       async ecrireEtat(e, moment) {
-        q.ecrireTel.run(compte, e.echecs, e.bloqueJusqua, e.jourNouvelles, e.nbNouvelles, moment);
+        q.ecrireTel.run(compte, e.echecs, e.bloqueJusqua, e.jourNouvelles, e.nbNouvelles, e.formeEchec, e.echecLe, moment);
       },
       async copies(): Promise<EnteteCopie[]> {
         const lignes = (q.copies.all({ forme1: forme, forme2: autre, places: PLACES_PAR_TELEPHONE }) as LigneCopie[]).map((l) => ({
@@ -273,8 +297,8 @@ export function ouvrirSqlite(fichier: string): Stockage {
       async supprimer(id) {
         q.supprimer.run(id, forme, autre);
       },
-      async etatAdresse(adresse, depuis): Promise<EtatAdresse> {
-        const e = q.echecs.get(compte, adresse, depuis) as { n: number; premier: number; numeros: number; ceNumero: number };
+      async etatAdresse(adresse, depuis, jusqua): Promise<EtatAdresse> {
+        const e = q.echecs.get(compte, adresse, depuis, jusqua) as { n: number; premier: number; numeros: number; ceNumero: number };
         return { echecs: e.n, premierEchec: e.premier, numeros: e.numeros, ceNumero: e.ceNumero === 1 };
       },
       async noterEchecAdresse(adresse, moment) {
@@ -299,6 +323,8 @@ export function ouvrirSqlite(fichier: string): Stockage {
 
   return {
     nom: "sqlite",
+    // One process owns the file: its clock is the database's (Note: the database's clock).
+    horloge: horlogeSysteme,
     avecTelephone(numero, fn) {
       return aTourDeRole(async () => {
         db.exec("BEGIN IMMEDIATE");
@@ -356,6 +382,9 @@ export function ouvrirSqlite(fichier: string): Stockage {
           })(),
       );
     },
+    dernierMoment() {
+      return aTourDeRole(() => plusRecent(q.dernierMoment.get() as number | null, q.dernierJourPing.get() as string | null));
+    },
     copiesEnClair(nombre) {
       return aTourDeRole(() => q.enClair.all(nombre) as { phone: string; id: number }[]);
     },
@@ -371,6 +400,11 @@ export function ouvrirSqlite(fichier: string): Stockage {
         db.pragma("wal_checkpoint(TRUNCATE)");
         return true;
       });
+    },
+    async espaceLibre() {
+      if (fichier === ":memory:") return null;
+      const f = await statfs(dirname(fichier));
+      return f.bavail * f.bsize;
     },
     async compterRequete(cle, fenetre, duree) {
       if (fenetre >= menage) {

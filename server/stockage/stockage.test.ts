@@ -26,6 +26,8 @@ import type { EtatTelephone, Ping, Stockage, ValeursCopie } from "./types.js";
 
 const pgUrl = inject("pgUrl");
 const T0 = Date.UTC(2026, 6, 14, 9, 30);
+/** Later than any moment these tests stamp. */
+const FIN = T0 + 1000 * JOUR;
 
 const BACK_ENDS = moteurs(pgUrl);
 const SANS_LIMITES = { adresse: "203.0.113.7", nouveauxParAdresse: 1_000_000, octetsMax: 2 ** 50 };
@@ -54,7 +56,15 @@ const copie = (contenu: Buffer, majLe = T0, e = randomBytes(32)): ValeursCopie =
   jourDepots: "2026-07-14",
   nbDepots: 1,
 });
-const etat = (e: Partial<EtatTelephone> = {}): EtatTelephone => ({ echecs: 0, bloqueJusqua: 0, jourNouvelles: "", nbNouvelles: 0, ...e });
+const etat = (e: Partial<EtatTelephone> = {}): EtatTelephone => ({
+  echecs: 0,
+  bloqueJusqua: 0,
+  jourNouvelles: "",
+  nbNouvelles: 0,
+  formeEchec: "",
+  echecLe: 0,
+  ...e,
+});
 
 describe.each(BACK_ENDS)("stockage $nom", ({ actif, lieu }) => {
   const ouverts: Stockage[] = [];
@@ -248,14 +258,16 @@ describe.each(BACK_ENDS)("stockage $nom", ({ actif, lieu }) => {
       const phones = ["22997000001", "2290197000001", "22997000002", "22997000003"];
       for (const [i, p] of phones.entries()) await s.avecTelephone(numero(p), (tx) => tx.noterEchecAdresse(a, T0 + i * MINUTE));
       await s.avecTelephone(numero("22997000002"), async (tx) => {
-        expect(await tx.etatAdresse(a, T0 - 1)).toEqual({ echecs: 4, premierEchec: T0, numeros: 3, ceNumero: true });
-        expect(await tx.etatAdresse(a, T0 + 30 * 1000)).toEqual({ echecs: 3, premierEchec: T0 + MINUTE, numeros: 3, ceNumero: true });
-        expect(await tx.etatAdresse(a, T0 + 2 * MINUTE)).toMatchObject({ echecs: 1, numeros: 1, ceNumero: false });
-        expect((await tx.etatAdresse("198.51.100.5", T0 - HEURE)).echecs).toBe(0);
+        expect(await tx.etatAdresse(a, T0 - 1, FIN)).toEqual({ echecs: 4, premierEchec: T0, numeros: 3, ceNumero: true });
+        expect(await tx.etatAdresse(a, T0 + 30 * 1000, FIN)).toEqual({ echecs: 3, premierEchec: T0 + MINUTE, numeros: 3, ceNumero: true });
+        expect(await tx.etatAdresse(a, T0 + 2 * MINUTE, FIN)).toMatchObject({ echecs: 1, numeros: 1, ceNumero: false });
+        // Failures stamped after the window's end are not in it.
+        expect(await tx.etatAdresse(a, T0 - 1, T0 + MINUTE)).toMatchObject({ echecs: 2, premierEchec: T0 });
+        expect((await tx.etatAdresse("198.51.100.5", T0 - HEURE, FIN)).echecs).toBe(0);
       });
-      await s.avecTelephone(numero("2290197000009"), async (tx) => expect((await tx.etatAdresse(a, T0 - 1)).ceNumero).toBe(false));
+      await s.avecTelephone(numero("2290197000009"), async (tx) => expect((await tx.etatAdresse(a, T0 - 1, FIN)).ceNumero).toBe(false));
       expect(await s.oublierEchecsAdresse(a)).toBe(4);
-      await s.avecTelephone(numero("22997000001"), async (tx) => expect((await tx.etatAdresse(a, 0)).echecs).toBe(0));
+      await s.avecTelephone(numero("22997000001"), async (tx) => expect((await tx.etatAdresse(a, 0, FIN)).echecs).toBe(0));
     });
 
     test("the two forms of a Benin number share counters and copies; each copy keeps its own form", async () => {
@@ -293,6 +305,8 @@ describe.each(BACK_ENDS)("stockage $nom", ({ actif, lieu }) => {
       // 500 days after T0 is 2027-11-26; 400 days before it is 2026-10-22.
       await s.enregistrerPing(ping("vieuxping"), "2026-10-21", 0, SANS_LIMITES);
       await s.enregistrerPing(ping("jeuneping"), "2026-10-22", 0, SANS_LIMITES);
+      // The store's newest moment, from which the purge counts: a phone seen an hour ago.
+      await s.avecTelephone("22997000003", (tx) => tx.ecrireEtat(etat(), maintenant - HEURE));
 
       expect(await purger(s, maintenant)).toEqual({ copies: 1, pings: 1 });
       expect((await s.periode("2026-01-01", 10)).ateliers).toBe(1);
@@ -306,11 +320,24 @@ describe.each(BACK_ENDS)("stockage $nom", ({ actif, lieu }) => {
       await s.avecTelephone("22997000002", async (tx) => {
         // No copy and untouched for 400 days: its row went.
         expect((await tx.etat()).echecs).toBe(0);
-        expect((await tx.etatAdresse("198.51.100.4", 0)).echecs).toBe(0);
+        expect((await tx.etatAdresse("198.51.100.4", 0, FIN)).echecs).toBe(0);
         // Quotas of days before yesterday go.
         expect(await tx.quotaAdresse("198.51.100.4", "2027-11-24")).toEqual({ copies: 0, octets: 0 });
         expect(await tx.quotaAdresse("198.51.100.4", "2027-11-25")).toEqual({ copies: 1, octets: 1 });
       });
+    });
+
+    test("the newest moment is the latest trace of any kind, and none for an empty store", async () => {
+      const s = await ouvrir();
+      expect(await s.dernierMoment()).toBeNull();
+      await s.enregistrerPing(ping("pingjour"), "2026-07-20", 0, SANS_LIMITES);
+      expect(await s.dernierMoment()).toBe(Date.UTC(2026, 6, 20));
+      await s.avecTelephone("22997000001", (tx) => tx.ajouter(copie(Buffer.from("c"), Date.UTC(2026, 6, 21))));
+      expect(await s.dernierMoment()).toBe(Date.UTC(2026, 6, 21));
+      await s.avecTelephone("22997000001", (tx) => tx.noterEchecAdresse("198.51.100.4", Date.UTC(2026, 6, 22)));
+      expect(await s.dernierMoment()).toBe(Date.UTC(2026, 6, 22));
+      await s.avecTelephone("22997000002", (tx) => tx.ecrireEtat(etat(), Date.UTC(2026, 6, 23)));
+      expect(await s.dernierMoment()).toBe(Date.UTC(2026, 6, 23));
     });
 
     test("copies, counters and settings survive closing and opening again", async () => {
@@ -341,7 +368,7 @@ describe.each(BACK_ENDS)("stockage $nom", ({ actif, lieu }) => {
     const A = "203.0.113.7";
     const PHONE = "22997000001";
     const fp = (i: number) => Buffer.from(empreinte(i), "base64");
-    const jeton = (r: { ok: boolean; jeton?: string }) => Buffer.from(r.jeton!, "base64");
+    const jeton = (r: { ok: boolean; jeton?: string | null }) => Buffer.from(r.jeton!, "base64");
 
     test("renewals and deletions with a wrong token read as many rows whether the phone holds copies or none", async () => {
       const s = await ouvrir();
@@ -438,6 +465,64 @@ describe.each(BACK_ENDS)("stockage $nom", ({ actif, lieu }) => {
       expect((await ecrire(b)).ok).toBe(true);
     });
 
+    // Phone A made the copy; B and C are new phones that restore it. "verifie" is the check of a phone
+    // that holds a token (it presents it), "restaure" a retrieval without one, "depose" a renewal with
+    // the phone's latest token.
+    const TROIS_TELEPHONES = [
+      [
+        "checks from the old phone never cut off the phone that restored",
+        [
+          ["B", "restaure", "ok"],
+          ...Array.from({ length: 6 }, () => ["A", "verifie", "ok"] as const),
+          ["B", "depose", "ok"],
+          ["A", "depose", "jeton"],
+          ["B", "depose", "ok"],
+        ],
+      ],
+      [
+        "a restore given up leaves both others writing, whoever checks meanwhile",
+        [
+          ["B", "restaure", "ok"],
+          ["C", "restaure", "ok"],
+          ...Array.from({ length: 3 }, () => ["A", "verifie", "ok"] as const),
+          ...Array.from({ length: 3 }, () => ["B", "verifie", "ok"] as const),
+          ["A", "depose", "ok"],
+          ["C", "depose", "ok"],
+          ["A", "depose", "jeton"],
+          ["B", "depose", "jeton"],
+        ],
+      ],
+      [
+        "once the phone that restored has written, the old phone still reads the copy, and writes nothing",
+        [
+          ["B", "restaure", "ok"],
+          ["B", "depose", "ok"],
+          ...Array.from({ length: 6 }, () => ["A", "verifie", "ok"] as const),
+          ["A", "depose", "jeton"],
+          ["B", "depose", "ok"],
+        ],
+      ],
+    ] as const;
+
+    test.each(TROIS_TELEPHONES)("waiting tokens, three phones: %s", async (_cas, etapes) => {
+      const s = await ouvrir();
+      const coffre = creerCoffre(s, null, horlogeReglable());
+      const jetons = new Map<string, Buffer>();
+      jetons.set("A", jeton(await coffre.deposer({ phone: PHONE, empreinte: fp(1), contenu: enveloppe(), jeton: null }, A)));
+      const vus: string[] = [];
+      for (const [qui, quoi] of etapes) {
+        const tenu = jetons.get(qui) ?? null;
+        const r =
+          quoi === "depose"
+            ? await coffre.deposer({ phone: PHONE, empreinte: fp(1), contenu: enveloppe(), jeton: tenu }, A)
+            : await coffre.recuperer(PHONE, fp(1), A, quoi === "verifie" ? tenu : null);
+        // A phone keeps a retrieval's token only when it holds none (the app's rule).
+        if (r.ok && "contenu" in r && r.jeton && !tenu) jetons.set(qui, Buffer.from(r.jeton, "base64"));
+        vus.push(r.ok ? "ok" : r.motif);
+      }
+      expect(vus).toEqual(etapes.map((e) => e[2]));
+    });
+
     test("waiting tokens are bounded: the oldest go past five, and any after thirty days", async () => {
       const s = await ouvrir();
       const h = horlogeReglable();
@@ -506,6 +591,65 @@ describe.each(BACK_ENDS)("stockage $nom", ({ actif, lieu }) => {
       expect(retenue).toMatchObject({ ok: false, motif: "essais", attente: HEURE });
       h.avancer(HEURE);
       expect(await coffre.recuperer(sienne, fp(1), OPERATEUR)).toMatchObject({ ok: true });
+    });
+
+    describe("a code typed on a Benin number, looked up under its new form and then its old one", () => {
+      const [NOUVELLE, ANCIENNE] = ["2290197000001", "22997000001"];
+      /** What the app does for one code typed: the new form, then the old one when that finds nothing. */
+      async function taper(coffre: ReturnType<typeof creerCoffre>, code: number, adresse = A) {
+        const r = await coffre.recuperer(NOUVELLE, fp(code), adresse);
+        return !r.ok && r.motif === "inconnu" ? coffre.recuperer(ANCIENNE, fp(100 + code), adresse) : r;
+      }
+
+      test("costs one of the five tries, and one of the address's failures", async () => {
+        const s = await ouvrir();
+        const coffre = creerCoffre(s, null, horlogeReglable());
+        await coffre.deposer({ phone: NOUVELLE, empreinte: fp(1), contenu: enveloppe(), jeton: null }, "198.51.100.9");
+        for (let i = 0; i < 4; i++) expect(await taper(coffre, 50 + i)).toMatchObject({ ok: false, motif: "inconnu" });
+        await s.avecTelephone(numero(NOUVELLE), async (tx) => {
+          expect((await tx.etat()).echecs).toBe(4);
+          expect((await tx.etatAdresse(A, 0, FIN)).echecs).toBe(4);
+        });
+        expect(await coffre.recuperer(NOUVELLE, fp(1), A)).toMatchObject({ ok: true });
+      });
+
+      test("finds a copy under the old form with the fifth code, whose look under the new form locked the number", async () => {
+        const s = await ouvrir();
+        const h = horlogeReglable();
+        const coffre = creerCoffre(s, null, h);
+        await coffre.deposer({ phone: ANCIENNE, empreinte: fp(105), contenu: enveloppe(), jeton: null }, "198.51.100.9");
+        for (let i = 0; i < 4; i++) await taper(coffre, 50 + i);
+        h.avancer(MINUTE);
+        expect(await taper(coffre, 5)).toMatchObject({ ok: true });
+      });
+
+      test("a look under the old form alone, or long after, is a wrong code like any other", async () => {
+        const s = await ouvrir();
+        const h = horlogeReglable();
+        const coffre = creerCoffre(s, null, h);
+        await coffre.deposer({ phone: NOUVELLE, empreinte: fp(1), contenu: enveloppe(), jeton: null }, "198.51.100.9");
+        expect(await coffre.recuperer(NOUVELLE, fp(60), A)).toMatchObject({ motif: "inconnu" });
+        h.avancer(3 * MINUTE);
+        for (let i = 0; i < 3; i++) expect(await coffre.recuperer(ANCIENNE, fp(70 + i), A)).toMatchObject({ motif: "inconnu" });
+        expect(await coffre.recuperer(ANCIENNE, fp(80), A)).toMatchObject({ ok: false, motif: "essais" });
+        expect(await coffre.recuperer(NOUVELLE, fp(1), A)).toMatchObject({ ok: false, motif: "essais" });
+      });
+    });
+
+    test("an address is answered up to its failures of the hour exactly, and held past them", async () => {
+      const s = await ouvrir();
+      const h = horlogeReglable();
+      const coffre = creerCoffre(s, null, h, QUOTAS, { echecsParHeure: 6, numerosParHeure: 100 });
+      await coffre.deposer({ phone: PHONE, empreinte: fp(1), contenu: enveloppe(), jeton: null }, "198.51.100.9");
+      const vus = [];
+      for (let i = 0; i < 6; i++) {
+        vus.push((await coffre.recuperer(`229970003${String(i).padStart(2, "0")}`, fp(9), A)).ok ? "ok" : "échec");
+        h.avancer(MINUTE);
+      }
+      expect(vus).toEqual(Array(6).fill("échec"));
+      expect(await coffre.recuperer(PHONE, fp(1), A)).toMatchObject({ ok: false, motif: "essais", attente: HEURE - 6 * MINUTE });
+      h.avancer(HEURE - 6 * MINUTE);
+      expect(await coffre.recuperer(PHONE, fp(1), A)).toMatchObject({ ok: true });
     });
 
     test("one address making copies on many phones at once is held to its quota", async () => {

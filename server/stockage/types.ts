@@ -1,5 +1,6 @@
 // The storage contract shared by the SQLite and PostgreSQL back-ends. The vault rules (coffre.ts) and the
 // guessing limits (essais.ts) are written once against it; a back-end only stores and serialises.
+import type { Horloge } from "../horloge.js";
 
 export interface Ping {
   id: string;
@@ -46,6 +47,10 @@ export interface EtatTelephone {
   jourNouvelles: string;
   /** New copies made for the phone that day. */
   nbNouvelles: number;
+  /** The form of the number the last wrong fingerprint was asked under, until a look under the other form pairs with it ("" when none). */
+  formeEchec: string;
+  /** When that failure was. */
+  echecLe: number;
 }
 
 /**
@@ -133,7 +138,8 @@ export interface TxTelephone {
   /** Sets the tokens that wait to be used, leaving the rest of the copy as it is. */
   attendreJetons(id: number, attentes: Attente[]): Promise<void>;
   supprimer(id: number): Promise<void>;
-  etatAdresse(adresse: string, depuis: number): Promise<EtatAdresse>;
+  /** The address's failures stamped after `depuis` and no later than `jusqua`. */
+  etatAdresse(adresse: string, depuis: number, jusqua: number): Promise<EtatAdresse>;
   /** Records a failure of `adresse` on this number. */
   noterEchecAdresse(adresse: string, moment: number): Promise<void>;
   quotaAdresse(adresse: string, jour: string): Promise<QuotaAdresse>;
@@ -186,6 +192,14 @@ export interface BilanPurge {
 export interface Stockage {
   readonly nom: "sqlite" | "postgres";
   /**
+   * [Note: the database's clock] The clock of every count the store keeps: the days of the daily
+   * counts, the moments of failures, locks, renewals and tokens, the per-minute windows, the purge.
+   * On PostgreSQL, which several instances share, it is the database server's clock, so that instances
+   * whose own clocks disagree count one day and one hour alike; on SQLite, which one process owns, it
+   * is that process's. The service runs on it unless a test hands it a clock of its own.
+   */
+  readonly horloge: Horloge;
+  /**
    * Runs `fn` with the number held, so that requests for one number never interleave. A text is a number
    * of one form.
    */
@@ -199,6 +213,11 @@ export interface Stockage {
   periode(depuisJour: string, plafond: number): Promise<Periode>;
   totauxCoffre(): Promise<TotauxCoffre>;
   purger(limites: LimitesPurge): Promise<BilanPurge>;
+  /**
+   * The newest moment the store holds a trace of (a copy's renewal, a phone's counters, an address's
+   * failure, the start of the newest day of presence reports), or null when it holds none.
+   */
+  dernierMoment(): Promise<number | null>;
   /** Copies stored without sealing, a batch at a time (for sealing them once a key is set). */
   copiesEnClair(nombre: number): Promise<{ phone: string; id: number }[]>;
   compterCopiesScellees(): Promise<number>;
@@ -208,6 +227,11 @@ export interface Stockage {
    * may be left because an older transaction would not end.
    */
   compacter(): Promise<boolean>;
+  /**
+   * Bytes still free on the disk that holds the store, or null when the service cannot see it (a
+   * database server elsewhere, or a store in memory).
+   */
+  espaceLibre(): Promise<number | null>;
   /**
    * Counts one request under `cle` in the window that starts at `fenetre`; gives the count so far.
    * Every instance on the same database shares the counts.

@@ -1,9 +1,10 @@
 // Small helpers shared by the service's tests.
+import { spawn, type ChildProcess } from "node:child_process";
 import { createHash, randomBytes } from "node:crypto";
 import { existsSync, mkdtempSync } from "node:fs";
 import { connect, type AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import Database from "better-sqlite3";
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
 import pg from "pg";
@@ -195,4 +196,37 @@ export function brut(
       ok({ statut: Number(/^HTTP\/1\.1 (\d{3})/.exec(tete)?.[1] ?? 0), corps: reste.join("\r\n\r\n"), tout: recu });
     });
   });
+}
+
+/** The repository, from which the service's processes run. */
+export const RACINE = resolve(import.meta.dirname, "../..");
+
+/** The service from its sources, as the tests start it: `node --import tsx server/main.ts`. */
+export const SERVICE_SOURCE = [process.execPath, "--import", "tsx", "server/main.ts"] as const;
+
+/**
+ * The real service as a process (`commande`: the program, then its arguments), from the repository; settles
+ * once it listens, with its address, or fails with what it said when it stops first.
+ */
+export function lancerService(commande: readonly string[], env: NodeJS.ProcessEnv): Promise<{ enfant: ChildProcess; base: string }> {
+  const [programme, ...args] = commande;
+  const enfant = spawn(programme!, args, { cwd: RACINE, env, stdio: ["ignore", "pipe", "pipe"] });
+  return new Promise((ok, ko) => {
+    let sortie = "";
+    enfant.stdout!.on("data", (d: Buffer) => {
+      sortie += d.toString();
+      const m = /http:\/\/127\.0\.0\.1:(\d+)/.exec(sortie);
+      if (m) ok({ enfant, base: `http://127.0.0.1:${m[1]}` });
+    });
+    enfant.stderr!.on("data", (d: Buffer) => (sortie += d.toString()));
+    enfant.once("exit", (code) => ko(new Error(`le service s'est arrêté (${code}) : ${sortie}`)));
+  });
+}
+
+/** Stops a service process and waits until it has. */
+export async function arreterService(enfant: ChildProcess): Promise<void> {
+  if (enfant.exitCode !== null || enfant.signalCode !== null) return;
+  const fin = new Promise((ok) => enfant.once("exit", ok));
+  enfant.kill("SIGTERM");
+  await fin;
 }

@@ -9,6 +9,8 @@ import { join } from "node:path";
 export interface ClusterPg {
   url: string;
   arreter(): Promise<void>;
+  /** Restarts the server as an operator would (fast shutdown: every session is ended); only on a cluster started here. */
+  redemarrer?(): void;
 }
 
 function binaires(): string | null {
@@ -31,9 +33,13 @@ function portLibre(): Promise<number> {
   });
 }
 
-/** `durable`: keep fsync on, as a real server would (benchmarks); tests run faster without it. */
-export async function demarrerPostgres(o: { durable?: boolean } = {}): Promise<ClusterPg | null> {
-  if (process.env.KOWADI_PG_URL) return { url: process.env.KOWADI_PG_URL, arreter: async () => {} };
+/**
+ * `durable`: keep fsync on, as a real server would (benchmarks); tests run faster without it.
+ * `propre`: a cluster of the caller's own even when KOWADI_PG_URL names a shared server, for a test that
+ * restarts it.
+ */
+export async function demarrerPostgres(o: { durable?: boolean; propre?: boolean } = {}): Promise<ClusterPg | null> {
+  if (process.env.KOWADI_PG_URL && !o.propre) return { url: process.env.KOWADI_PG_URL, arreter: async () => {} };
   const bin = binaires();
   if (!bin) {
     if (process.env.KOWADI_SANS_PG === "1") return null;
@@ -56,6 +62,9 @@ export async function demarrerPostgres(o: { durable?: boolean } = {}): Promise<C
   comme(join(bin, "pg_ctl"), ["-D", donnees, "-o", options, "-l", join(dossier, "log"), "-w", "start"]);
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    redemarrer() {
+      comme(join(bin, "pg_ctl"), ["-D", donnees, "-o", options, "-l", join(dossier, "log"), "-m", "fast", "-w", "restart"]);
+    },
     async arreter() {
       try {
         comme(join(bin, "pg_ctl"), ["-D", donnees, "-m", "immediate", "-w", "stop"]);

@@ -21,6 +21,7 @@ import {
   coffreEnvoyer,
   definirCoffre,
   coffreTenuAilleurs,
+  dernierEchec,
   portraitsNonDeposes,
   retenirCopie,
   retrouverCopie,
@@ -174,11 +175,11 @@ describe("the vault package", () => {
 
 describe("the deposit's body", () => {
   test.each([null, "q1ZkR0d3c2xWc3lXa0FvN2pQb0V3d2hUcEFvN2pQb0U="])(
-    "members in the service's order, the envelope as its text, token %j",
+    "the token before the envelope, so that the service judges it before it holds the body; token %j",
     (jeton) => {
       const e = { iv: new Uint8Array(12).fill(7), chiffre: new Uint8Array([1, 2, 3, 4, 5, 250, 251]) };
       const texte = new TextDecoder().decode(corpsDepot(TEL, "RU1QUkVJTlRF", e, jeton));
-      const attendu = { phone: TEL, empreinte: "RU1QUkVJTlRF", contenu: _texteEnveloppe(e), ...(jeton ? { jeton } : {}) };
+      const attendu = { phone: TEL, empreinte: "RU1QUkVJTlRF", ...(jeton ? { jeton } : {}), contenu: _texteEnveloppe(e) };
       expect(texte).toBe(JSON.stringify(attendu));
     },
   );
@@ -284,7 +285,13 @@ describe("coffreEnvoyer", () => {
       expect(await coffreDechiffrer(CODE, TEL, depot?.corps.contenu)).toEqual(JSON.parse(_paquetCoffreAjuste().texte));
     } else if (issue === "inchange") {
       expect(apres).toEqual(new Map([...avant, [CLES.coffreJour, "2026-07-14"]]));
-    } else expect(apres).toEqual(avant);
+    } else {
+      // A deposit that failed on its way keeps only when and why, for the settings row; one that never left, nothing.
+      const echec = [CLES.coffreEchec, CLES.coffreRaison].filter((k) => apres.has(k));
+      expect(echec).toEqual(envoi && !forcer ? [CLES.coffreEchec, CLES.coffreRaison] : []);
+      for (const k of echec) apres.delete(k);
+      expect(apres).toEqual(avant);
+    }
   });
 
   test("a second call on the same day sends nothing and does not even build the package", async () => {
@@ -326,6 +333,70 @@ describe("coffreEnvoyer", () => {
     await definirCoffre(true, CODE);
     vi.setSystemTime(MAINTENANT.getTime() + JOUR);
     expect((await coffreEnvoyer()).issue).toBe("depose");
+  });
+
+  describe("a daily deposit that fails is told on the settings row, until one goes through", () => {
+    const PLEIN = "Le service n'a plus de place pour de nouvelles sauvegardes. Réessayez plus tard.";
+    test.each([
+      [
+        "a full store",
+        [507, { ok: false, erreur: PLEIN }],
+        "Le service n'a plus de place pour de nouvelles sauvegardes. Réessayez plus tard",
+      ],
+      [
+        "the database down",
+        [500, { ok: false, erreur: "Le service a rencontré une erreur. Réessayez plus tard." }],
+        "Le service a rencontré une erreur. Réessayez plus tard",
+      ],
+      ["a refusal without a message", [502, { ok: false }], "le service a refusé la sauvegarde"],
+      ["no network", "réseau", "pas de connexion avec le service"],
+      ["a page that is not the service's", { brut: "<html>portail</html>" }, "le service a répondu de façon illisible"],
+    ] as const)("%s: its day and its reason", async (_cas, reponse, raison) => {
+      service.suivantes.push(reponse as never);
+      expect((await coffreEnvoyer()).issue).toBe("nonDepose");
+      expect(dernierEchec()).toEqual({ le: MAINTENANT, raison });
+      // Tried again at the next start; once it goes, the failure is forgotten.
+      expect((await coffreEnvoyer()).issue).toBe("depose");
+      expect(dernierEchec()).toBeNull();
+    });
+
+    test("a Retry-After is honoured: no deposit leaves before it, one does after", async () => {
+      service.suivantes.push([
+        429,
+        { ok: false, erreur: "Trop de requêtes depuis cette connexion. Réessayez dans un instant." },
+        { "Retry-After": "3600" },
+      ]);
+      expect((await coffreEnvoyer()).issue).toBe("nonDepose");
+      vi.setSystemTime(MAINTENANT.getTime() + 3599_000);
+      expect((await coffreEnvoyer()).issue).toBe("nonDepose");
+      expect(depots()).toHaveLength(1);
+      expect(dernierEchec()?.raison).toBe("Trop de requêtes depuis cette connexion. Réessayez dans un instant");
+      vi.setSystemTime(MAINTENANT.getTime() + 3600_000);
+      expect((await coffreEnvoyer()).issue).toBe("depose");
+      expect(depots()).toHaveLength(2);
+    });
+
+    test("a wait longer than a day is held to a day; turning the vault off and on forgets the failure and its wait", async () => {
+      service.suivantes.push([
+        503,
+        { ok: false, erreur: "Le service est très occupé. Réessayez dans un instant." },
+        { "Retry-After": "9999999" },
+      ]);
+      await coffreEnvoyer();
+      vi.setSystemTime(MAINTENANT.getTime() + JOUR);
+      expect((await coffreEnvoyer()).issue).toBe("depose");
+      service.suivantes.push([
+        503,
+        { ok: false, erreur: "Le service est très occupé. Réessayez dans un instant." },
+        { "Retry-After": "600" },
+      ]);
+      state.clients[0]!.nom = "Adjoa M.";
+      vi.setSystemTime(MAINTENANT.getTime() + 2 * JOUR);
+      await coffreEnvoyer();
+      await definirCoffre(true, CODE);
+      expect(dernierEchec()).toBeNull();
+      expect((await coffreEnvoyer()).issue).toBe("depose");
+    });
   });
 
   test("a refusal brings the service's own message", async () => {

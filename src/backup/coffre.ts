@@ -31,6 +31,7 @@ import { ancienneFormeTel, normTel, telAtelier } from "../contact/tel";
 import { sha256 } from "../platform/crypto";
 import { CLES, ecrireReglage, effacerReglage, lireReglage } from "../platform/reglages";
 import { CLES_SECRETES, secretEcrire, secretEffacer, secretLire } from "../platform/secrets";
+import type { ReponseJSON } from "../platform/http";
 import { coffreDeposer, coffreRecuperer, coffreSupprimer, serveurPret } from "../service/endpoints";
 import {
   _b64,
@@ -74,7 +75,8 @@ function messagePlein(erreur: string | null): string {
   return `${erreur ?? MSG_PLEIN} ${aide}`;
 }
 
-export type IssueDepot = { issue: "depose" } | { issue: "inchange" } | { issue: "nonDepose"; erreur?: string };
+/** `reessayerDans`: how long the service asked to wait before the next try, in ms. */
+export type IssueDepot = { issue: "depose" } | { issue: "inchange" } | { issue: "nonDepose"; erreur?: string; reessayerDans?: number };
 
 const DEPOSE: IssueDepot = { issue: "depose" };
 const INCHANGE: IssueDepot = { issue: "inchange" };
@@ -127,6 +129,7 @@ export async function definirCoffre(actif: boolean, code?: string): Promise<bool
   effacerReglage(CLES.coffreTenue);
   effacerReglage(CLES.coffrePortraits);
   effacerReglage(CLES.coffreMajLe);
+  oublierEchec();
   try {
     if (code) await secretEcrire(CLES_SECRETES.code, code);
     if (!actif) await secretEffacer(CLES_SECRETES.code);
@@ -153,6 +156,52 @@ export function noterMajLe(majLe: unknown): void {
 /** True once a daily deposit was refused because another phone now holds the copy. */
 export function coffreTenuAilleurs(): boolean {
   return lireReglage(CLES.coffreTenue) !== null;
+}
+
+/** A longer wait asked by the service is held to this: a wrong header must not stop the backups. */
+const ATTENTE_MAX_MS = 86_400_000;
+
+/** When the last daily deposit failed and why, while none has gone through since. */
+export function dernierEchec(): { le: Date; raison: string } | null {
+  const le = Date.parse(lireReglage(CLES.coffreEchec) ?? "");
+  const raison = lireReglage(CLES.coffreRaison);
+  return Number.isFinite(le) && raison ? { le: new Date(le), raison } : null;
+}
+
+/** Why a deposit did not go, in the tailor's words: the service's own message, or what went wrong. */
+function raisonDe(issue: IssueDepot | { panne: unknown }): string {
+  if ("panne" in issue) {
+    const quoi = issue.panne instanceof Error ? issue.panne.message : "";
+    if (quoi === "réseau" || quoi === "délai") return "pas de connexion avec le service";
+    if (quoi === "format") return "le service a répondu de façon illisible";
+    return "la sauvegarde n'a pas pu être préparée sur ce téléphone";
+  }
+  const erreur = issue.issue === "nonDepose" ? issue.erreur : undefined;
+  // The sentence goes inside the row's own, which puts the stop after it.
+  return erreur ? erreur.replace(/\.$/, "") : "le service a refusé la sauvegarde";
+}
+
+/** Keeps a failed daily deposit's day, reason and the wait the service asked for. */
+function noterEchec(issue: IssueDepot | { panne: unknown }): void {
+  const maintenant = Date.now();
+  ecrireReglage(CLES.coffreEchec, new Date(maintenant).toISOString());
+  ecrireReglage(CLES.coffreRaison, raisonDe(issue));
+  const attente = "issue" in issue && issue.issue === "nonDepose" ? issue.reessayerDans : undefined;
+  if (attente !== undefined) ecrireReglage(CLES.coffreAttente, new Date(maintenant + Math.min(attente, ATTENTE_MAX_MS)).toISOString());
+  else effacerReglage(CLES.coffreAttente);
+}
+
+function oublierEchec(): void {
+  effacerReglage(CLES.coffreEchec);
+  effacerReglage(CLES.coffreRaison);
+  effacerReglage(CLES.coffreAttente);
+}
+
+/** Whether the service asked not to be sent a deposit yet. A wait that reads as more than a day is none. */
+function attenteEnCours(): boolean {
+  const jusqua = Date.parse(lireReglage(CLES.coffreAttente) ?? "");
+  const reste = jusqua - Date.now();
+  return Number.isFinite(jusqua) && reste > 0 && reste <= ATTENTE_MAX_MS;
 }
 
 /** The moment of the last successful deposit, or null before the first (or when unreadable). */
@@ -264,7 +313,7 @@ export async function coffreEnvoyer(forcer = false): Promise<IssueDepot> {
   const code = await coffreCode();
   const phone = normTel(telAtelier());
   if (!codeValide(code) || !telCoffreValide(phone)) return NON_DEPOSE;
-  if (!forcer && (lireReglage(CLES.coffreJour) === jourUTC() || coffreTenuAilleurs())) return NON_DEPOSE;
+  if (!forcer && (lireReglage(CLES.coffreJour) === jourUTC() || coffreTenuAilleurs() || attenteEnCours())) return NON_DEPOSE;
   // Records shown while the database has not answered may be an older fallback copy's: deposited, they
   // would replace the newer ones the service holds. The deposit runs again once the database's are in.
   if (!forcer && recordsIncertains()) return NON_DEPOSE;
@@ -275,6 +324,8 @@ export async function coffreEnvoyer(forcer = false): Promise<IssueDepot> {
     const paquet: { octets: Uint8Array<ArrayBuffer> | null; signature: string; portraitsLaisses: number } = await paquetSigne();
     if (!forcer && !_coffreTropVieux() && lireReglage(CLES.coffreSignature) === paquet.signature) {
       ecrireReglage(CLES.coffreJour, jourUTC());
+      // The service holds these very records: whatever failed since has nothing left to tell.
+      oublierEchec();
       return INCHANGE;
     }
     const { cle, empreinte } = await (derivation ?? _cleEtEmpreinte(code, phone));
@@ -282,7 +333,12 @@ export async function coffreEnvoyer(forcer = false): Promise<IssueDepot> {
     // Sealed, the package's bytes are let go: a many-megabyte package is not held in three forms at once.
     paquet.octets = null;
     const issue = await deposerAvecPreuve(code, phone, empreinte, enveloppe, forcer, await copies);
-    if (issue.issue !== "depose") return issue;
+    if (issue.issue !== "depose") {
+      // An activation says its failure in its sheet; the daily deposit, on the settings row.
+      if (!forcer) noterEchec(issue);
+      return issue;
+    }
+    oublierEchec();
     const maintenant = new Date();
     ecrireReglage(CLES.coffreJour, jourUTC(maintenant.getTime()));
     ecrireReglage(CLES.coffreEnvoi, maintenant.toISOString());
@@ -290,19 +346,22 @@ export async function coffreEnvoyer(forcer = false): Promise<IssueDepot> {
     ecrireReglage(CLES.coffrePortraits, String(paquet.portraitsLaisses));
     await fermerAutresCopies(phone, empreinte);
     return DEPOSE;
-  } catch {
+  } catch (panne) {
+    if (!forcer) noterEchec({ panne });
     return NON_DEPOSE;
   }
 }
 
 /**
- * The deposit request's body, written straight as bytes: {"phone", "empreinte", "contenu", "jeton"}
- * in that order, the token only when there is one. The envelope's Base64 needs no JSON escaping.
+ * The deposit request's body, written straight as bytes: {"phone", "empreinte", "jeton", "contenu"}
+ * in that order, the token only when there is one. The token comes before the envelope so that the
+ * service can judge it before it holds megabytes of body: a renewal then gets room that strangers'
+ * uploads cannot take. The envelope's Base64 needs no JSON escaping.
  */
 export function corpsDepot(phone: string, empreinte: string, e: EnveloppeOctets, jeton: string | null): Uint8Array<ArrayBuffer> {
   const encodeur = new TextEncoder();
-  const tete = encodeur.encode(JSON.stringify({ phone, empreinte, contenu: "" }).slice(0, -2));
-  const queue = encodeur.encode(jeton === null ? `"}` : `",${JSON.stringify({ jeton }).slice(1)}`);
+  const tete = encodeur.encode(JSON.stringify({ phone, empreinte, ...(jeton === null ? {} : { jeton }), contenu: "" }).slice(0, -2));
+  const queue = encodeur.encode(`"}`);
   const corpsOctets = new Uint8Array(tete.length + longueurB64(e.iv.length) + 1 + longueurB64(e.chiffre.length) + queue.length);
   corpsOctets.set(tete, 0);
   let fin = _b64Dans(e.iv, corpsOctets, tete.length);
@@ -330,13 +389,15 @@ function motifDe(r: { statut: number; corps: unknown }): Motif {
   return typeof m === "string" ? "autre" : (MOTIF_DU_STATUT[r.statut] ?? "autre");
 }
 
-function refus(...reponses: { statut: number; corps: unknown }[]): IssueDepot {
+function refus(...reponses: ReponseJSON[]): IssueDepot {
+  const attente = reponses.find((r) => r.reessayerDans !== undefined)?.reessayerDans;
+  const quand = attente !== undefined ? { reessayerDans: attente } : {};
   for (const r of reponses) {
     const erreur = texteDe(corps(r).erreur);
-    if (motifDe(r) === "places") return { issue: "nonDepose", erreur: messagePlein(erreur) };
-    if (erreur) return { issue: "nonDepose", erreur };
+    if (motifDe(r) === "places") return { issue: "nonDepose", erreur: messagePlein(erreur), ...quand };
+    if (erreur) return { issue: "nonDepose", erreur, ...quand };
   }
-  return NON_DEPOSE;
+  return { ...NON_DEPOSE, ...quand };
 }
 
 /** The deposit request, with the proof of possession it needs (see [Note: Proof of possession]). */
@@ -472,20 +533,26 @@ export type Recherche =
 /**
  * The copy under this code and normalised phone, opened. A Benin number under which nothing is found
  * is tried once more in its old eight-digit form, so that a copy made before the numbering change is
- * still found. `surOuverture` is told when the copy has arrived and is being opened. Changes nothing on
- * the phone.
+ * still found. `surOuverture` is told when the copy has arrived and is being opened. `presenter`: a check
+ * from this phone, which shows the service the token it holds for the copy. Changes nothing on the phone.
  */
-export async function retrouverCopie(code: string, phone: string, surOuverture?: () => void): Promise<Recherche> {
+export async function retrouverCopie(
+  code: string,
+  phone: string,
+  o: { surOuverture?: () => void; presenter?: boolean } = {},
+): Promise<Recherche> {
   let sous = phone;
   let empreinte: string;
   let reponse;
+  const copies = o.presenter ? await lireCopies() : [];
+  const tenu = (p: string, e: string) => copies.find((c) => c.phone === p && c.empreinte === e)?.jeton ?? null;
   try {
     empreinte = await _empreinte(code, phone);
-    reponse = await coffreRecuperer(phone, empreinte);
+    reponse = await coffreRecuperer(phone, empreinte, tenu(phone, empreinte));
     const ancien = ancienneFormeTel(phone);
     if (!estOk(reponse) && reponse.statut === STATUT_INCONNU && ancien) {
       const empreinteAncienne = await _empreinte(code, ancien);
-      const autre = await coffreRecuperer(ancien, empreinteAncienne);
+      const autre = await coffreRecuperer(ancien, empreinteAncienne, tenu(ancien, empreinteAncienne));
       if (estOk(autre)) [sous, empreinte, reponse] = [ancien, empreinteAncienne, autre];
     }
   } catch (e) {
@@ -493,7 +560,7 @@ export async function retrouverCopie(code: string, phone: string, surOuverture?:
   }
   const r = corps(reponse);
   if (r.ok !== true) return { ok: false, raison: "refus", erreur: texteDe(r.erreur) };
-  surOuverture?.();
+  o.surOuverture?.();
   try {
     const paquet = await coffreDechiffrer(code, sous, r.contenu);
     if (typeof paquet !== "object" || paquet === null || !Array.isArray((paquet as { clients?: unknown }).clients))

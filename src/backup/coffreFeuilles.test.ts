@@ -499,6 +499,18 @@ describe("Vérifier ma sauvegarde", () => {
     expect(secrets.valeurs.get(CLES_SECRETES.copies)).toBe(tenue);
   });
 
+  test("checks present this phone's token: however many, they push out no token a new phone holds", async () => {
+    await coffreEnvoyer(true);
+    const empreinte = await _empreinte(CODE, TEL);
+    // A new phone restores the copy, and has not deposited yet.
+    const [, restauree] = service.repondre("/api/coffre/recuperer", { phone: TEL, empreinte });
+    for (let i = 0; i < 6; i++) expect((await verifierSauvegarde()).erreur).toBe(false);
+    const tenu = JSON.parse(secrets.valeurs.get(CLES_SECRETES.copies) ?? "[]")[0].jeton;
+    expect(service.requetes.filter((r) => r.chemin === "/api/coffre/recuperer").map((r) => r.corps.jeton)).toEqual(Array(6).fill(tenu));
+    const depot = { phone: TEL, empreinte, contenu: "x.y", jeton: (restauree as { jeton: string }).jeton };
+    expect(service.repondre("/api/coffre/deposer", depot)[0]).toBe(200);
+  });
+
   test("a phone that lost its token keeps the check's; one shut out by another phone gets no ✓", async () => {
     await coffreEnvoyer(true);
     secrets.valeurs.delete(CLES_SECRETES.copies);

@@ -262,7 +262,7 @@ export function ouvrirRestaurationCoffre(pays?: string): void {
       if (choisi.length < 4) return statut.erreur("Entrez votre code secret.");
       if (!coffreDispo()) return statut.erreur(`${MSG_INDISPONIBLE}.`);
       statut.progres("Recherche de votre sauvegarde…");
-      const r = await retrouverCopie(choisi, phone, () => statut.progres("Ouverture de votre sauvegarde…"));
+      const r = await retrouverCopie(choisi, phone, { surOuverture: () => statut.progres("Ouverture de votre sauvegarde…") });
       if (!r.ok) return statut.erreur(messageDeRecherche(r));
       // Another tab may have written records since this one read them: the confirmation counts those.
       await relireDonnees();
@@ -319,8 +319,10 @@ async function restaurer(r: Extract<Recherche, { ok: true }>, code: string): Pro
 
 /**
  * Opens the copy with the stored code and says what it holds, or what is wrong; the records stay as they
- * are. The retrieval hands out a fresh token; this phone keeps it only when it holds none for the copy:
- * used, it would shut out a phone that restored the copy meanwhile, whose own token still writes.
+ * are. The retrieval presents the token this phone holds, so that the service hands out no other, which
+ * would push out the token of a phone that restored the copy meanwhile. A token handed out all the same
+ * (this phone held none, or one that no longer writes) is kept only when it held none: used, it would
+ * shut out that other phone, whose own token still writes.
  */
 export async function verifierSauvegarde(): Promise<{ texte: string; erreur: boolean }> {
   const erreur = (texte: string) => ({ texte, erreur: true });
@@ -329,7 +331,7 @@ export async function verifierSauvegarde(): Promise<{ texte: string; erreur: boo
   if (!telCoffreValide(phone)) return erreur(MSG_TEL_ATELIER);
   const code = await coffreCode();
   if (!codeValide(code)) return erreur("Aucun code secret sur ce téléphone : désactivez puis réactivez la sauvegarde.");
-  const r = await retrouverCopie(code, phone);
+  const r = await retrouverCopie(code, phone, { presenter: true });
   if (!r.ok) return erreur(messageDeRecherche(r));
   if (r.jeton && !(await copieTenue(r.phone, r.empreinte))) await retenirCopie(r.phone, r.empreinte, r.jeton);
   const texte = `Votre sauvegarde du ${dateCoffre(r.majLe)} s'ouvre : ${r.paquet.clients.length} fiche(s)`;

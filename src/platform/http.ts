@@ -24,6 +24,17 @@ export interface ReponseJSON {
   statut: number;
   /** The reply read as JSON. */
   corps: unknown;
+  /** How long the reply's Retry-After asks to wait before trying again, in ms, when it has one. */
+  reessayerDans?: number;
+}
+
+/** A Retry-After header's wait in ms: seconds, or an HTTP date; null when absent or unreadable. */
+function attenteDe(entete: string | null, maintenant: number): number | null {
+  if (entete === null) return null;
+  const texte = entete.trim();
+  if (/^[0-9]+$/.test(texte)) return Number(texte) * 1000;
+  const le = Date.parse(texte);
+  return Number.isFinite(le) ? Math.max(0, le - maintenant) : null;
 }
 
 /**
@@ -61,6 +72,7 @@ export async function posterOctetsJSON(
   armer(delaiMs + Math.ceil((octets.length / DEBIT_MONTANT_MIN) * 1000));
   let texte: string;
   let statut = 0;
+  let reessayerDans: number | null = null;
   try {
     const envoyer = recuperateur ?? ((u: string, i: RequestInit) => globalThis.fetch(u, i));
     const reponse = await envoyer(url, {
@@ -70,6 +82,7 @@ export async function posterOctetsJSON(
       signal: controleur.signal,
     });
     statut = reponse.status;
+    reessayerDans = attenteDe(reponse.headers.get("retry-after"), Date.now());
     armer(delaiMs);
     texte = await lireTexte(reponse, () => armer(delaiMs));
   } catch {
@@ -78,7 +91,7 @@ export async function posterOctetsJSON(
     clearTimeout(minuteur);
   }
   try {
-    return { statut, corps: JSON.parse(texte) };
+    return { statut, corps: JSON.parse(texte), ...(reessayerDans !== null ? { reessayerDans } : {}) };
   } catch {
     throw new Error("format");
   }

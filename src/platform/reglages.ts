@@ -24,6 +24,12 @@ export const CLES = {
   coffrePortraits: "kowadi-coffre-portraits",
   /** The service's moment of the copy this phone last deposited or restored, as ISO text. */
   coffreMajLe: "kowadi-coffre-majle",
+  /** When the last daily deposit failed, as ISO text; removed once one goes through. */
+  coffreEchec: "kowadi-coffre-echec",
+  /** Why it failed, in words for the tailor. */
+  coffreRaison: "kowadi-coffre-raison",
+  /** The moment, as ISO text, before which the service asked not to be sent another daily deposit. */
+  coffreAttente: "kowadi-coffre-attente",
 } as const;
 
 export interface MagasinReglages {

@@ -229,6 +229,22 @@ describe("what the view shows", () => {
     ]);
   });
 
+  test("a daily deposit that failed: the row says on which day and why, in red, and the last copy made", () => {
+    reglages.valeurs.set(CLES.coffre, "on");
+    reglages.valeurs.set(CLES.coffreEnvoi, "2026-07-10T08:00:00.000Z");
+    reglages.valeurs.set(CLES.coffreEchec, "2026-07-14T09:30:05.120Z");
+    reglages.valeurs.set(CLES.coffreRaison, "pas de connexion avec le service");
+    renderAtelierForm();
+    const [rangeeCoffre] = document.querySelectorAll('.rangee-reglage[role="switch"]');
+    expect(rangeeCoffre?.querySelector(".rangee-reglage-titre")?.textContent).toBe("Sauvegarde automatique active");
+    const note = rangeeCoffre?.querySelector(".rangee-reglage-note");
+    expect([...(note?.childNodes ?? [])].filter((n) => n.nodeName !== "BR").map((n) => n.textContent)).toEqual([
+      "La dernière mise à l'abri n'a pas pu se faire le 14/07/2026 : pas de connexion avec le service. Nouvel essai au prochain démarrage.",
+      "Dernière mise à l'abri : 10/07/2026",
+    ]);
+    expect(note?.querySelector(".echec-coffre")?.textContent).toMatch(/^La dernière mise à l'abri n'a pas pu/);
+  });
+
   test("once another phone holds the copy: the row says so and offers one way back, with the code", () => {
     reglages.valeurs.set(CLES.coffre, "on");
     reglages.valeurs.set(CLES.coffreTenue, "2026-07-14T09:30:05.120Z");

@@ -2,7 +2,14 @@
 // What is typed and a chosen logo live only in this drawing; every redraw starts again from the stored
 // record and the device settings.
 import "./atelier.css";
-import { coffreActif, coffreTenuAilleurs, dateDerniereCopie, MSG_TENUE_AILLEURS, portraitsNonDeposes } from "../backup/coffre";
+import {
+  coffreActif,
+  coffreTenuAilleurs,
+  dateDerniereCopie,
+  dernierEchec,
+  MSG_TENUE_AILLEURS,
+  portraitsNonDeposes,
+} from "../backup/coffre";
 import {
   basculerCoffre,
   dateCoffre,
@@ -103,10 +110,18 @@ function rangeeCoffre(actif: boolean): HTMLButtonElement {
   if (coffreTenuAilleurs()) return rangee("Sauvegarde automatique arrêtée", MSG_TENUE_AILLEURS, basculerCoffre, true);
   const derniere = dateDerniereCopie();
   const laisses = portraitsNonDeposes();
+  const echec = dernierEchec();
   return rangee(
     "Sauvegarde automatique active",
     [
-      "Vos fiches sont mises à l'abri chaque jour",
+      // She must not believe her new clients safe while the deposits fail.
+      echec
+        ? h(
+            "span",
+            { class: "echec-coffre" },
+            `La dernière mise à l'abri n'a pas pu se faire le ${dateCoffre(echec.le)} : ${echec.raison}. Nouvel essai au prochain démarrage.`,
+          )
+        : "Vos fiches sont mises à l'abri chaque jour",
       h("br"),
       `Dernière mise à l'abri : ${derniere ? dateCoffre(derniere) : "jamais"}`,
       ...(laisses > 0 ? [h("br"), `${laisses} portrait(s) restent seulement sur ce téléphone (sauvegarde trop lourde)`] : []),

@@ -35,9 +35,13 @@ export function coffreDeposer(corps: Uint8Array<ArrayBuffer>): Promise<ReponseJS
   return posterOctetsJSON(adresseService("/api/coffre/deposer"), corps);
 }
 
-/** The copy made under this fingerprint: `contenu`, `majLe`, and a fresh write token `jeton` when `ok`. */
-export function coffreRecuperer(phone: string, empreinte: string): Promise<ReponseJSON> {
-  return demanderCoffre("/api/coffre/recuperer", { phone, empreinte });
+/**
+ * The copy made under this fingerprint: `contenu`, `majLe`, and when `ok` a write token `jeton`: a fresh
+ * one, or `jeton` itself when this phone presents one that still writes the copy (a check, which must
+ * take no place among the tokens a restore waits with). No `jeton` in the reply: none was kept.
+ */
+export function coffreRecuperer(phone: string, empreinte: string, jeton: string | null = null): Promise<ReponseJSON> {
+  return demanderCoffre("/api/coffre/recuperer", { phone, empreinte, ...(jeton ? { jeton } : {}) });
 }
 
 /** Deletes the copy made under this fingerprint; its write token proves this phone may. */
