@@ -92,9 +92,10 @@ async function semer({ clients: n, photos, octetsPhoto, octetsPortrait, grosClie
   // some), each paid in two instalments: some settled, most owing a part.
   const commande = (i, j, nombre) => {
     const montant = 5000 + ((i * 7 + j * 3) % 40) * 1000;
-    const premier = Math.floor(montant / 3);
-    const second = (i + j) % 3 ? Math.floor(montant / 4) : montant - premier;
     const derniere = j === nombre - 1;
+    const premier = Math.floor(montant / 3);
+    // The newest order still owes, so that a payment on it is never one the sheet asks about.
+    const second = derniere || (i + j) % 3 ? Math.floor(montant / 4) : montant - premier;
     const date = jour(-5 - ((i * 7 + j * 31) % 160));
     const o = {
       id: `o${i}-${j}`,
@@ -417,7 +418,7 @@ async function visites(r) {
     mesures.commandes.push(await mesurer(r, await toucher(r, p.locator("#onglet-commandes"))));
     await p.locator(".versements-encaisser").first().waitFor();
     mesures.encaisser.push(await mesurer(r, await toucher(r, p.locator(".versements-encaisser").first())));
-    await p.locator(".feuille-versement input[inputmode=numeric]").fill("1000");
+    await p.locator(".feuille-versement input[inputmode=numeric]").fill("500");
     mesures.versement.push(await mesurer(r, await toucher(r, p.locator(".feuille-versement button[type=submit]"))));
     await p.locator(".feuille-versement").waitFor({ state: "detached" });
     await p.locator("#onglet-mesures").click();
