@@ -413,7 +413,8 @@ async function visites(r) {
   const mesures = Object.fromEntries(pas.map((p) => [p, []]));
   const p = r.page;
   for (let i = 0; i < REPETITIONS; i++) {
-    mesures.ouvrir.push(await mesurer(r, await toucher(r, p.locator(".ligne-client").nth(5))));
+    // An ordinary client: the one of 200 orders has a row of its own below.
+    mesures.ouvrir.push(await mesurer(r, await toucher(r, p.locator(".ligne-client:not([data-id='k1'])").nth(5))));
     await p.locator(".detail").waitFor();
     mesures.commandes.push(await mesurer(r, await toucher(r, p.locator("#onglet-commandes"))));
     await p.locator(".versements-encaisser").first().waitFor();
