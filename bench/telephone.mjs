@@ -374,10 +374,11 @@ async function retourListe(r) {
   await r.page.locator(".vue-liste").waitFor();
 }
 
-async function ouvrirClient(r, rang, nom) {
+/** Opens the client `id` from the list, again and again. */
+async function ouvrirClient(r, id, nom) {
   const mesures = [];
   for (let i = 0; i < REPETITIONS; i++) {
-    mesures.push(await mesurer(r, await toucher(r, r.page.locator(".ligne-client").nth(rang))));
+    mesures.push(await mesurer(r, await toucher(r, r.page.locator(`.ligne-client[data-id='${id}']`))));
     await r.page.locator(".detail").waitFor();
     await retourListe(r);
   }
@@ -482,7 +483,7 @@ async function registre(navigateur, adresse, reglage) {
     if (partie("fiche")) {
       ms.premiere = await premiereSauvegarde(r);
       Object.assign(ms, await visites(r));
-      if (reglage.grosClient) ms.gros = await ouvrirClient(r, 1, "the big client");
+      if (reglage.grosClient) ms.gros = await ouvrirClient(r, "k1", "the big client");
     }
     if (partie("vues")) Object.assign(ms, await vues(r));
   } finally {
