@@ -185,6 +185,10 @@ describe("a view of long lists leaves in slices", () => {
     expect(ancienne.getAttribute("aria-hidden")).toBe("true");
     expect([ancienne.style.height, ancienne.style.overflow, ancienne.style.contain]).toEqual(["0px", "hidden", "strict"]);
     document.body.prepend(h("p", { class: "nouvelle" }, "nouvelle"));
+    // Out of the keyboard's reach from the next task on, while it is being taken out.
+    expect(ancienne.hasAttribute("inert")).toBe(false);
+    vi.advanceTimersToNextTimer();
+    expect(ancienne.isConnected && !ancienne.hasAttribute("inert")).toBe(false);
 
     vi.runAllTimers();
     expect(ancienne.isConnected).toBe(false);

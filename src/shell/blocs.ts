@@ -284,7 +284,7 @@ function enAttente(genre: "groupe" | "bloc", lignes: number, hauteurLigne: numbe
 }
 
 /** Elements folded away and waiting to be taken out, oldest first, with their groups. */
-const sortants: { el: Element; groupes: HTMLElement[] }[] = [];
+const sortants: { el: Element; groupes: HTMLElement[]; inerte: boolean }[] = [];
 let retraitPrevu = false;
 
 /**
@@ -310,10 +310,11 @@ export function retirer(el: ChildNode): void {
   }
   // No room taken and nothing drawn or to tap (clipped to no height, fixed controls with it), nothing to
   // read; its own layout is kept as it is. Not by `visibility` or `inert`, which every row inherits: the
-  // page would work out the style of tens of thousands of elements in the tap.
+  // page would work out the style of tens of thousands of elements in the tap. It is made inert (out of
+  // the keyboard's reach) in the first task after it.
   Object.assign(el.style, { height: "0px", margin: "0px", padding: "0px", border: "0px", overflow: "hidden", contain: "strict" });
   el.setAttribute("aria-hidden", "true");
-  sortants.push({ el, groupes: siens });
+  sortants.push({ el, groupes: siens, inerte: false });
   prevoirRetrait();
 }
 
@@ -333,6 +334,11 @@ function prevoirRetrait(): void {
 
 function retirerUneTranche(): void {
   const debut = performance.now();
+  for (const s of sortants)
+    if (!s.inerte) {
+      s.el.setAttribute("inert", "");
+      s.inerte = true;
+    }
   while (sortants.length && performance.now() - debut < TRANCHE_MS) {
     const s = sortants[0] as (typeof sortants)[number];
     const g = s.groupes.at(-1);
