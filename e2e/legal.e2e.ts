@@ -46,11 +46,13 @@ test("opened from the registration screen, the reader starts at its top and retu
   await expect(page.locator(".liste-entete h1")).toHaveText("Couture Ami");
 });
 
-test("opened from the settings (offline), the reader returns to the settings; its look: reading column, headings and bold in green", async ({
+test("opened from the settings (offline), the reader returns to the settings with what was typed; its look: reading column, headings and bold in green", async ({
   page,
 }) => {
   await demarrer(page, { atelier: ATELIER_GRAINE, clients: [] });
   await page.getByRole("button", { name: "Paramètres de l'atelier" }).click();
+  // What she types in the settings waits for her return from the reader.
+  await page.getByLabel("Ville / commune").fill("Porto-Novo");
   // The documents travel inside the app: no network is needed to read them.
   await page.context().setOffline(true);
   await page.getByRole("button", { name: "Politique de confidentialité" }).click();
@@ -79,11 +81,13 @@ test("opened from the settings (offline), the reader returns to the settings; it
 
   await page.getByRole("button", { name: "Retour" }).click();
   await expect(page.locator(".vue-reglages")).toBeVisible();
+  await expect(page.getByLabel("Ville / commune")).toHaveValue("Porto-Novo");
   await page.getByRole("button", { name: "Conditions d'utilisation" }).click();
   await expect(page.getByRole("heading", { level: 1 })).toHaveText("Conditions d'utilisation");
   await photographier(page, "legal-conditions");
   await page.goBack();
   await expect(page.locator(".vue-reglages")).toBeVisible();
+  await expect(page.getByLabel("Ville / commune")).toHaveValue("Porto-Novo");
   await page.goBack();
   await expect(page.locator(".vue-liste")).toBeVisible();
 });

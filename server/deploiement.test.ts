@@ -69,8 +69,12 @@ describe("the README's systemd unit", () => {
         env[cle!] = valeur.join("=").replace(dossierEtat, etat);
       }
       // The environment file's settings come after, and override (the operator's own).
+      // The built app comes later in the test run: a page of its own stands for it, readable by the unit's user.
+      const application = dossierTemporaire("dist");
+      writeFileSync(join(application, "index.html"), "<!doctype html><title>Kowadi</title>");
+      chmodSync(application, 0o755);
       const fichierEnv = join(dossierTemporaire("env"), "kowadi.env");
-      writeFileSync(fichierEnv, "PORT=0\nHOST=127.0.0.1\nKOWADI_STATIC_DIR=dist\n");
+      writeFileSync(fichierEnv, `PORT=0\nHOST=127.0.0.1\nKOWADI_STATIC_DIR=${application}\n`);
       expect(un("EnvironmentFile")).toBe("/etc/kowadi.env");
       for (const ligne of readFileSync(fichierEnv, "utf8").split("\n").filter(Boolean)) {
         const [cle, ...valeur] = ligne.split("=");

@@ -184,6 +184,19 @@ describe("the fitting reminder", () => {
     );
   });
 
+  // French writes the first of the month as an ordinal, every other day as its number.
+  test.each([
+    ["2026-08-01", "le samedi 1er août."],
+    ["2026-08-11", "le mardi 11 août."],
+    ["2026-08-21", "le vendredi 21 août."],
+    ["2026-08-31", "le lundi 31 août."],
+  ] as const)("a fitting on %s is said %j", (jour, quand) => {
+    const c = client("Rachida Akpovi", [commande({ date_essayage: jour })]);
+    expect(messageRappelEssayage(c, c.commandes[0]!).split("\n")[0]).toBe(
+      `Bonjour Rachida, petit rappel : votre essayage est prévu ${quand}`,
+    );
+  });
+
   test("the next fitting is the earliest from today on (today's included), of an order not delivered; only then is the reminder offered", () => {
     const c = client("Awa", [
       commande({ id: "passe", date_essayage: "2026-07-13" }),

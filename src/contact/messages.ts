@@ -15,6 +15,7 @@ import {
   type Paiement,
 } from "../core/records";
 import { texteHeure } from "../core/heures";
+import { jourEcrit } from "../core/jourEcrit";
 import { apresVersement } from "../core/paiements";
 import { telAtelierImprime } from "./tel";
 
@@ -61,13 +62,18 @@ export function messageRappelPaiement(client: ClientMessage): string {
 
 const FORMAT_JOUR_ESSAYAGE = new Intl.DateTimeFormat("fr-FR", { weekday: "long", day: "numeric", month: "long" });
 
+/** Whether the order's fitting is one a reminder may speak of: a day from `aujourdhui` on, of an order not delivered. */
+export function essayageAVenir(c: Pick<Commande, "statut" | "date_essayage">, aujourdhui: string = jourUTC()): boolean {
+  const jour = c.date_essayage ?? "";
+  return c.statut !== "livre" && jourLocal(jour) !== null && jour >= aujourdhui;
+}
+
 /** The order whose fitting comes next: the earliest fitting day from `aujourdhui` on, of an order not delivered. */
 export function prochainEssayage(client: Pick<Client, "commandes">, aujourdhui: string = jourUTC()): Commande | undefined {
   let prochain: Commande | undefined;
   for (const c of client.commandes) {
-    const jour = c.date_essayage ?? "";
-    if (c.statut === "livre" || !jourLocal(jour) || jour < aujourdhui) continue;
-    if (!prochain || jour < (prochain.date_essayage ?? "")) prochain = c;
+    if (!essayageAVenir(c, aujourdhui)) continue;
+    if (!prochain || (c.date_essayage ?? "") < (prochain.date_essayage ?? "")) prochain = c;
   }
   return prochain;
 }
@@ -79,7 +85,7 @@ export function messageRappelEssayage(
 ): string {
   const jour = jourLocal(commande.date_essayage ?? "");
   const heure = texteHeure(commande.heure_essayage);
-  const quand = jour ? `le ${FORMAT_JOUR_ESSAYAGE.format(jour)}${heure ? ` à ${heure}` : ""}` : "bientôt";
+  const quand = jour ? `le ${jourEcrit(FORMAT_JOUR_ESSAYAGE, jour)}${heure ? ` à ${heure}` : ""}` : "bientôt";
   const lignes = [`Bonjour ${prenom(client.nom)}, petit rappel : votre essayage est prévu ${quand}.`];
   const tenue = uneLigne(commande.description);
   if (tenue) lignes.push(tenue);

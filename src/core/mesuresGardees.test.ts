@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { unClient, uneCommande } from "../../test/fixtures/fiches";
-import { garderMesuresTenue, mesuresOntChange, noterMesure, texteAvant, valeurPrecedente } from "./mesuresGardees";
+import { garderMesuresTenue, mesuresOntChange, noterMesure, texteAvant, titreMesuresGardees, valeurPrecedente } from "./mesuresGardees";
 import { lireClient, texteDuPaquet } from "./paquet";
 import type { Client, Commande } from "./records";
 
@@ -162,5 +162,14 @@ describe("the measurements an outfit was made with", () => {
     [{ poitrine: "92", Ancienne: "12", cuisse: "60" }, true],
   ] as const)("current measurements %j differ from those kept: %s", (actuelles, change) => {
     expect(mesuresOntChange({ mesures: actuelles }, { date: "2026-07-18", mesures: { poitrine: "92", Ancienne: "12" } })).toBe(change);
+  });
+
+  test.each([
+    ["2026-07-18", "Mesures du 18 juillet 2026"],
+    ["2026-08-01", "Mesures du 1er août 2026"],
+    ["2026-08-21", "Mesures du 21 août 2026"],
+    ["2026-02-30", "Mesures gardées"],
+  ] as const)("the sheet's title for measurements kept on %s: %j", (date, titre) => {
+    expect(titreMesuresGardees({ date, mesures: { poitrine: "92" } })).toBe(titre);
   });
 });

@@ -8,6 +8,7 @@
 // kept beside the current one. A correction typed the same day replaces that day's value: a slip of the
 // finger is not an earlier measurement.
 import { CHAMPS_CLIENT, CHAMPS_COMMANDE, poserChamp } from "./paquet";
+import { jourEcrit } from "./jourEcrit";
 import {
   formatDateFr,
   jourLocal,
@@ -90,5 +91,5 @@ const FORMAT_JOUR_ENTIER = new Intl.DateTimeFormat("fr-FR", { day: "numeric", mo
 /** "Mesures du 18 juillet 2026", the day the measurements were kept; "Mesures gardées" when it is no day. */
 export function titreMesuresGardees(tenue: MesuresTenue): string {
   const jour = jourLocal(tenue.date);
-  return jour ? `Mesures du ${FORMAT_JOUR_ENTIER.format(jour)}` : "Mesures gardées";
+  return jour ? `Mesures du ${jourEcrit(FORMAT_JOUR_ENTIER, jour)}` : "Mesures gardées";
 }

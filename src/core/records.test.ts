@@ -145,12 +145,12 @@ describe("totals", () => {
     expect(soldeCommande({ montant, avance })).toMatchObject({ solde, reste });
   });
 
-  test("globalTotals: a client who paid more lowers what is still to collect", () => {
+  test("globalTotals: what a client paid too much takes nothing off what the others still owe", () => {
     state.clients = [
       client({ commandes: [commande({ montant: "15000", avance: "5000" })] }),
       client({ commandes: [commande({ montant: "3000", avance: "5000" })] }),
     ];
-    expect(globalTotals()).toEqual({ encaisse: 10000, reste: 8000, count: 2 });
+    expect(globalTotals()).toEqual({ encaisse: 10000, reste: 10000, count: 2 });
     expect(state.clients.map((c) => clientTotals(c))).toEqual([
       { montant: 15000, avance: 5000, reste: 10000 },
       { montant: 3000, avance: 5000, reste: -2000 },

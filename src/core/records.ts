@@ -354,14 +354,17 @@ export interface TotauxAtelier {
   count: number;
 }
 
-/** The workshop's sums over every client. */
+/**
+ * The workshop's sums over every client. What a client paid too much is owed back to her, not taken off
+ * what the others owe: `reste` counts only the clients who still owe, as "Mon suivi" does.
+ */
 export function globalTotals(): TotauxAtelier {
   let encaisse = 0;
   let reste = 0;
   for (const c of state.clients) {
     const t = clientTotals(c);
     encaisse += t.avance;
-    reste += t.reste;
+    if (t.reste > 0) reste += t.reste;
   }
   return { encaisse, reste, count: state.clients.length };
 }

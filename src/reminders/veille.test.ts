@@ -5,7 +5,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, expect, test, vi } from "vitest";
 import { fauxGreffons, type FauxGreffons } from "../../test/fixtures/greffons";
 import { ouvrirFiche } from "../../test/fixtures/ecrans";
-import { unClient, uneCommande } from "../../test/fixtures/fiches";
+import { unAtelier, unClient, uneCommande } from "../../test/fixtures/fiches";
 import { MagasinMemoire } from "../../test/fixtures/stockage";
 import { state } from "../core/records";
 import { installerPont } from "../platform/natif";
@@ -13,7 +13,9 @@ import { construirePont } from "../platform/natifGreffons";
 import { installerMagasinReglages } from "../platform/reglages";
 import { registerView } from "../shell/render";
 import { renderDetail } from "../screens/detail/detail";
+import { renderList } from "../screens/list";
 import { enFile } from "./rappels";
+import { programmerVeille } from "./veille";
 
 vi.mock("../core/store", () => ({ saveData: vi.fn() }));
 vi.mock("../shell/nav", () => ({
@@ -21,6 +23,9 @@ vi.mock("../shell/nav", () => ({
   modifierClient: vi.fn(),
   quitterDetail: vi.fn(),
   ouvrirMonAtelier: vi.fn(),
+  ouvrirReglages: vi.fn(),
+  nouveauClient: vi.fn(),
+  goDetail: vi.fn(),
   VUE_MON_ATELIER: "monAtelier",
 }));
 
@@ -87,5 +92,19 @@ test("a fitting's day and hour, a pick-up day, delivery and deletion on the card
   document.querySelector<HTMLButtonElement>("[data-action='supprimer']")!.click();
   [...document.querySelectorAll<HTMLButtonElement>(".feuille-confirm button")].find((b) => b.textContent === "Supprimer")!.click();
   expect(client.commandes).toEqual([]);
+  expect(await enAttente()).toEqual([]);
+});
+
+test("erasing every record from the list leaves no evening about them", async () => {
+  state.atelier = unAtelier();
+  state.clients = [unClient({ nom: "Rosine Hounsa", commandes: [uneCommande({ date_essayage: "2026-07-16", heure_essayage: "10:00" })] })];
+  state._search = "";
+  await programmerVeille();
+  expect(await enAttente()).toEqual([[7101, "2026-07-15T18:00:00.000Z", "Demain : 1 essayage (10 h Rosine)"]]);
+  renderList();
+  const bouton = (texte: string) => [...document.querySelectorAll<HTMLButtonElement>("button")].find((b) => b.textContent === texte)!;
+  bouton("Réinitialiser toutes les données").click();
+  bouton("Tout supprimer").click();
+  expect(state.clients).toEqual([]);
   expect(await enAttente()).toEqual([]);
 });

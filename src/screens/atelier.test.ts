@@ -461,6 +461,42 @@ describe("rows and buttons", () => {
     expect(vues).toEqual(["legal confidentialite", "legal conditions"]);
   });
 
+  // The way back from a legal document draws the settings again: what she had typed there waits for it.
+  test("a legal document read on the way keeps what was typed, the chosen logo and the names added, until saved", async () => {
+    installerPont({ plateforme: "android", camera: { prendre: async () => "data:image/jpeg;base64,TkVX" } });
+    renderAtelierForm();
+    saisir("Ville / commune", "Porto-Novo");
+    boutons("Choisir un logo")[0]?.click();
+    await vi.waitFor(() => expect(document.querySelector(".rangee-photo img")?.getAttribute("src")).toBe("data:image/jpeg;base64,TkVX"));
+    const nouvelle = document.querySelector<HTMLInputElement>("input[aria-label='Nouvelle mesure']")!;
+    nouvelle.value = "Tour de cou";
+    boutons("Ajouter")[0]!.click();
+    rangee("Conditions d'utilisation")?.click();
+    expect(state.view).toBe("legal");
+
+    state.view = "editAtelier";
+    renderAtelierForm();
+    expect([champ("Ville / commune").value, champ("Nom de l'atelier *").value]).toEqual(["Porto-Novo", "Maison Adjoa"]);
+    expect(document.querySelector(".rangee-photo img")?.getAttribute("src")).toBe("data:image/jpeg;base64,TkVX");
+    expect([...document.querySelectorAll(".mesures-plus li span")].map((n) => n.textContent)).toEqual(["Tour de cou"]);
+    expect(enHaut().hasAttribute("inert")).toBe(false);
+    expect(state.atelier?.ville).toBe("Cotonou");
+    enregistrer();
+    expect(state.atelier).toMatchObject({ ville: "Porto-Novo", logo: "data:image/jpeg;base64,TkVX", mesures_plus: ["Tour de cou"] });
+
+    // Once the settings are left, the next visit starts from the record again.
+    state.view = "editAtelier";
+    renderAtelierForm();
+    saisir("Ville / commune", "Lomé");
+    rangee("Politique de confidentialité")?.click();
+    state.view = "editAtelier";
+    renderAtelierForm();
+    boutons("Annuler")[0]?.click();
+    state.view = "editAtelier";
+    renderAtelierForm();
+    expect(champ("Ville / commune").value).toBe("Porto-Novo");
+  });
+
   test("Vérifier ma sauvegarde: its note says the run, then the service's answer in red; taps meanwhile send nothing more", async () => {
     reglages.valeurs.set(CLES.coffre, "on");
     const secrets = new SecretsMemoire();

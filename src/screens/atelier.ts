@@ -1,6 +1,6 @@
 // The settings view: the workshop record, and every other setting and service of the app in one sheet.
-// What is typed and a chosen logo live only in this drawing; every redraw starts again from the stored
-// record and the device settings.
+// What is typed and a chosen logo live only in this drawing, and wait for the way back from a legal
+// document read on the way; every other redraw starts again from the stored record and the device settings.
 import "./atelier.css";
 import {
   coffreActif,
@@ -210,20 +210,29 @@ function offreNumero(champTel: HTMLInputElement): HTMLElement[] {
   return [offre];
 }
 
+/** What the view held when a legal document was opened from it, drawn again on the way back. */
+let saisiesEnCours: { champs: ChampsDeLAtelier; mesuresPlus: string[] } | null = null;
+
 export function renderAtelierForm(): void {
   const courant = state.atelier;
+  const reprises = saisiesEnCours;
+  saisiesEnCours = null;
   // The foot's save is far below the fields: while they hold changes, it is offered at the top too. Its
   // place is kept when it is not offered, so nothing moves under the finger as she types.
-  const enregistrerEnHaut = h("button", { type: "button", class: "btn btn-primaire enregistrer-haut", inert: true }, "Enregistrer");
+  const enregistrerEnHaut = h("button", { type: "button", class: "btn btn-primaire enregistrer-haut", inert: !reprises }, "Enregistrer");
   const mesuresDepart = JSON.stringify(courant?.mesures_plus ?? []);
   const offrirEnHaut = () =>
-    enregistrerEnHaut.toggleAttribute("inert", !champs.modifie() && JSON.stringify(mesuresPlus.noms()) === mesuresDepart);
+    enregistrerEnHaut.toggleAttribute("inert", !reprises && !champs.modifie() && JSON.stringify(mesuresPlus.noms()) === mesuresDepart);
   const champs = champsAtelier(
-    courant ?? { nom: NOM_ATELIER_DEFAUT },
+    reprises?.champs ?? courant ?? { nom: NOM_ATELIER_DEFAUT },
     { boutonLogo: "Choisir un logo", exempleStyliste: "Facultatif" },
     offrirEnHaut,
   );
-  const mesuresPlus = editeurMesuresPlus(courant?.mesures_plus ?? [], offrirEnHaut);
+  const mesuresPlus = editeurMesuresPlus(reprises?.mesuresPlus ?? courant?.mesures_plus ?? [], offrirEnHaut);
+  const lireLegal = (cle: string) => {
+    saisiesEnCours = { champs: champs.saisies(), mesuresPlus: mesuresPlus.noms() };
+    ouvrirLegal(cle);
+  };
 
   // No type filter: current backups end in ".txt", the earliest ones in ".kowadi".
   const choixSauvegarde = h("input", { type: "file", class: "choix-cache", "aria-hidden": "true", tabIndex: -1 });
@@ -342,8 +351,8 @@ export function renderAtelierForm(): void {
               { class: "groupe-rangees" },
               rangee("Aide et contact", "Écrire à Kowadi sur WhatsApp", contacterSupport),
               rangee("Partager Kowadi", "Faire connaître l'app à un collègue de métier", partagerApp),
-              rangee("Politique de confidentialité", "Ce que deviennent vos données", () => ouvrirLegal("confidentialite")),
-              rangee("Conditions d'utilisation", "Vos engagements et les nôtres", () => ouvrirLegal("conditions")),
+              rangee("Politique de confidentialité", "Ce que deviennent vos données", () => lireLegal("confidentialite")),
+              rangee("Conditions d'utilisation", "Vos engagements et les nôtres", () => lireLegal("conditions")),
             ),
           ),
           h("p", { class: "version-app" }, `Kowadi version ${APP_VERSION} · Made in Bénin`),

@@ -3,6 +3,7 @@ import "fake-indexeddb/auto";
 import { beforeEach, describe, expect, test, vi } from "vitest";
 import { fmtMoney, state, type Client } from "../core/records";
 import { ecrituresTerminees } from "../core/store";
+import { bilanAtelier } from "../core/bilan";
 import { dbLire } from "../platform/idb";
 import { montantEnLigne } from "../shell/montant";
 import { registerView } from "../shell/render";
@@ -222,12 +223,25 @@ describe("badges, activity and totals", () => {
     expect(badge.classList.contains(classe)).toBe(true);
   });
 
-  test("a client who paid too much lowers « Reste à payer »; the totals cover every record whatever the search", () => {
-    state.clients = [
-      client("a", "Doit", { commandes: [commande("20000", "5000"), commande("3000", "")] }),
-      client("b", "Trop payé", { commandes: [commande("10000", "12000")] }),
-      client("c", "Neuf"),
-    ];
+  // What one client paid too much is owed back to her: it takes nothing off what the others still owe,
+  // and « Reste à payer » is never below nothing, the figure « Mon suivi » gives under the same name.
+  test.each([
+    [
+      "one client owing, one who paid too much",
+      [
+        client("a", "Doit", { commandes: [commande("20000", "5000"), commande("3000", "")] }),
+        client("b", "Trop payé", { commandes: [commande("10000", "12000")] }),
+        client("c", "Neuf"),
+      ],
+      ["3", fmtMoney(17000), fmtMoney(18000)],
+    ],
+    [
+      "only a client who paid too much",
+      [client("b", "Trop payé", { commandes: [commande("45000", "50000")] })],
+      ["1", fmtMoney(50000), fmtMoney(0)],
+    ],
+  ] as const)("%s: the header's totals, which cover every record whatever the search", (_cas, clients, [nombre, encaisse, reste]) => {
+    state.clients = [...clients];
     state._search = "neuf";
     renderList();
     const stats = [...document.querySelectorAll(".stat")].map((s) => [
@@ -235,18 +249,27 @@ describe("badges, activity and totals", () => {
       s.querySelector(":scope > span")?.textContent,
     ]);
     expect(stats).toEqual([
-      ["3", "Client(e)s"],
-      [fmtMoney(17000), "Encaissé"],
-      [fmtMoney(16000), "Reste à payer"],
+      [nombre, "Client(e)s"],
+      [encaisse, "Encaissé"],
+      [reste, "Reste à payer"],
     ]);
-    expect(noms()).toEqual(["Neuf"]);
+    expect(fmtMoney(bilanAtelier(state.clients, "2026-03-01").totalDu)).toBe(reste);
+  });
 
-    // Changed in place between two drawings, as the screens change records: the next drawing reads it.
+  test("the header's totals read the records as they are changed in place between two drawings", () => {
+    state.clients = [
+      client("a", "Doit", { commandes: [commande("20000", "5000"), commande("3000", "")] }),
+      client("b", "Trop payé", { commandes: [commande("10000", "12000")] }),
+      client("c", "Neuf"),
+    ];
+    state._search = "neuf";
+    renderList();
+    expect(noms()).toEqual(["Neuf"]);
     const doit = state.clients[0]!;
     doit.commandes[1]!.avance = "3000";
     doit.commandes.push(commande("1000", ""));
     renderList();
-    expect([...document.querySelectorAll(".stat strong")].map((s) => s.textContent)).toEqual(["3", fmtMoney(20000), fmtMoney(14000)]);
+    expect([...document.querySelectorAll(".stat strong")].map((s) => s.textContent)).toEqual(["3", fmtMoney(20000), fmtMoney(16000)]);
   });
 
   test.each([

@@ -21,6 +21,7 @@ import { tropPercu } from "../core/paiements";
 import { retenuTantQue } from "../core/retenu";
 import { saveData } from "../core/store";
 import { banniereSauvegarde, rappelSauvegardeDu } from "../reminders/sauvegarde";
+import { programmerVeille } from "../reminders/veille";
 import { imageDeLigne, lignesEnBlocs, retirer } from "../shell/blocs";
 import { footerBrand, kente } from "../shell/brand";
 import { estImage, gras, h, texteFormate } from "../shell/dom";
@@ -174,6 +175,8 @@ function toutEffacer(): void {
     () => {
       state.clients = [];
       saveData();
+      // No evening reminder may speak of the fittings and pick-ups just erased.
+      void programmerVeille();
       render("fade");
     },
     "Tout supprimer",

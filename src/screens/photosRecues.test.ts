@@ -117,6 +117,7 @@ describe("placing a shared photo", () => {
     ]);
     expect(document.querySelector<HTMLImageElement>(".partage-vignettes img")?.getAttribute("src")).toBe(IMAGE(1));
     await toucher(new RegExp(`^${client}`));
+    await vi.waitFor(() => expect(document.querySelector(".feuille .partage-note")?.textContent).toBe("Cette photo montre :"));
     await toucher(sorte);
     if (commande) {
       await vi.waitFor(() => expect(titre()).toBe("Quelle commande ?"));
@@ -141,6 +142,7 @@ describe("placing a shared photo", () => {
     const suivi = lots([IMAGE(1), IMAGE(2), IMAGE(3)], [IMAGE(4)]);
     m.offrirPhotosRecues();
     await toucher(/^Kossi/);
+    await vi.waitFor(() => expect(document.querySelector(".feuille .partage-note")?.textContent).toBe("Ces photos montrent :"));
     await toucher("Modèle");
     await vi.waitFor(() => expect(toast()).toBe("3 photos ajoutées ✓"));
     expect(m.state.clients[2]!.commandes[0]!.photos.map((p) => (p as { img: string }).img)).toEqual([IMAGE(1), IMAGE(2), IMAGE(3)]);

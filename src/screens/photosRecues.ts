@@ -96,7 +96,7 @@ interface Destination {
 async function choisirOu(images: string[]): Promise<Destination | null> {
   const client = await demander<Client>((choisir) => feuilleClients(images, choisir));
   if (!client) return null;
-  const sorte = await demander<SortePhoto>((choisir) => feuilleSorte(client, choisir));
+  const sorte = await demander<SortePhoto>((choisir) => feuilleSorte(client, images.length, choisir));
   if (!sorte) return null;
   const ouvertes = client.commandes.filter((c) => c.statut === "en_cours");
   if (ouvertes.length <= 1) return { idClient: client.id, sorte, idCommande: ouvertes[0]?.id ?? null };
@@ -196,14 +196,14 @@ function feuilleClients(images: string[], choisir: (c: Client) => void): HTMLEle
   );
 }
 
-function feuilleSorte(client: Client, choisir: (s: SortePhoto) => void): HTMLElement {
+function feuilleSorte(client: Client, nombre: number, choisir: (s: SortePhoto) => void): HTMLElement {
   const bouton = (sorte: SortePhoto, label: string) =>
     h("button", { type: "button", class: "btn btn-primaire", on: { click: () => choisir(sorte) } }, label);
   return h(
     "div",
     null,
     h("h2", null, `Pour ${client.nom}`),
-    h("p", { class: "partage-note" }, "Cette photo montre :"),
+    h("p", { class: "partage-note" }, nombre > 1 ? "Ces photos montrent :" : "Cette photo montre :"),
     h("div", { class: "rangee-boutons partage-sortes" }, bouton("modele", "Modèle"), bouton("tissu", "Tissu")),
   );
 }

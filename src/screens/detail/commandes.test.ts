@@ -322,6 +322,7 @@ test("status and pick-up date are stored and touch the client; an unknown status
 });
 
 test("the fitting day is stored in its place on the order, and once set the card offers its WhatsApp reminder", () => {
+  vi.useFakeTimers({ now: Date.UTC(2026, 6, 14, 9), toFake: ["Date"] });
   const ouverts: string[] = [];
   installerOuvreur((url) => void ouverts.push(url));
   try {
@@ -341,6 +342,24 @@ test("the fitting day is stored in its place on the order, and once set the card
     expect(rappel()).toBeNull();
   } finally {
     installerOuvreur(null);
+    vi.useRealTimers();
+  }
+});
+
+// A reminder says the fitting "est prévu le …": it is offered, as on Mon suivi and in the SMS sheet, only
+// for a fitting still to come of an outfit not yet delivered.
+test.each([
+  ["today", "2026-07-14", "en_cours", true],
+  ["to come, the outfit finished", "2026-07-20", "termine", true],
+  ["yesterday", "2026-07-13", "en_cours", false],
+  ["to come, the outfit delivered", "2026-07-20", "livre", false],
+] as const)("a fitting %s (%s, %s): the card offers its reminder: %s", (_cas, jour, statut, offert) => {
+  vi.useFakeTimers({ now: Date.UTC(2026, 6, 14, 9), toFake: ["Date"] });
+  try {
+    ouvrir(unClient({ tel1: "97 12 34 56", commandes: [uneCommande({ date_essayage: jour, statut })] }));
+    expect(cartes()[0]!.querySelector("[data-action='rappel-essayage']") !== null).toBe(offert);
+  } finally {
+    vi.useRealTimers();
   }
 });
 

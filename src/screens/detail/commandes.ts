@@ -30,6 +30,7 @@ import { paiementsDe, tropPercu } from "../../core/paiements";
 import { saveData } from "../../core/store";
 import { programmerVeille } from "../../reminders/veille";
 import { envoyerRappelEssayage, telDuClient } from "../../contact/liens";
+import { essayageAVenir } from "../../contact/messages";
 import { envoyerFicheMesures, envoyerPhotoCommande, envoyerRecu } from "../../documents/envoi";
 import { champsRemplis } from "../../documents/mesures";
 import { brancherPhoto, choixPhoto } from "../../shell/capture";
@@ -166,7 +167,7 @@ export function carteCommande(client: Client, c: Commande): HTMLElement {
       ),
     ),
     dateIllisible(c.date_essayage ?? ""),
-    telDuClient(client) && jourLocal(c.date_essayage ?? "")
+    telDuClient(client) && essayageAVenir(c)
       ? h(
           "button",
           { type: "button", class: "detail-lien detail-rappel-essayage", "data-action": "rappel-essayage" },
