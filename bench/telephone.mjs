@@ -261,12 +261,14 @@ async function attendreCalme(page) {
 
 /** Runs `action` under a trace (and a CPU profile when asked); gives its longest task. */
 async function mesurer(r, action) {
+  // Started before the trace: starting the profiler is itself a long task of the page's thread, longer
+  // the more code the page has run.
+  if (PROFIL) await r.cdp.send("Profiler.start");
   await attendreCalme(r.page);
   const navigateur = r.contexte.browser();
   await navigateur.startTracing(r.page, {
     categories: ["toplevel", "devtools.timeline", "disabled-by-default-devtools.timeline", ...(TACHES ? ["v8", "blink.gc"] : [])],
   });
-  if (PROFIL) await r.cdp.send("Profiler.start");
   await action();
   await attendreCalme(r.page);
   const trace = await navigateur.stopTracing();
