@@ -15,7 +15,8 @@ const commande = (montant: string, avance: string, date = "2026-03-01", descript
 const client = (id: string, nom: string, extra: Partial<Client> = {}) => unClient({ id, nom, tel1: "", _updated: 0, ...extra });
 
 const noms = () => [...document.querySelectorAll(".ligne-nom")].map((e) => e.textContent);
-const recherche = () => document.getElementById("recherche-clients") as HTMLInputElement;
+// The first in the page's order, as a browser finds it by its id: an older drawing's may still be on its way out.
+const recherche = () => document.querySelector("#recherche-clients") as HTMLInputElement;
 const texteDe = (sel: string) => document.querySelector(sel)?.textContent ?? null;
 const boutonNomme = (nom: string) => [...document.querySelectorAll("button")].find((b) => b.textContent === nom);
 
@@ -83,6 +84,24 @@ describe("search", () => {
     expect(document.activeElement).toBe(apres);
     expect([apres.selectionStart, apres.selectionEnd]).toEqual([8, 8]);
     expect(texteDe(".liste-vide")).toBe("Aucun résultat pour « adj oa »");
+  });
+
+  test("a redraw she did not ask for (another tab's write) keeps the search she types in, caret included; one that clears it empties it", () => {
+    renderList();
+    const champ = recherche();
+    champ.focus();
+    champ.value = "Adj";
+    champ.dispatchEvent(new Event("input"));
+    recherche().setSelectionRange(1, 1);
+    const tape = recherche();
+    state.clients.push(client("d", "Adjovi Sènan", { _updated: 40 }));
+    renderList();
+    expect(recherche()).toBe(tape);
+    expect([document.activeElement, tape.value, tape.selectionStart]).toEqual([tape, "Adj", 1]);
+    expect(noms()).toEqual(["Adjovi Sènan", "Adjoa Mensah"]);
+    state._search = "";
+    renderList();
+    expect([recherche().value, noms().length]).toEqual(["", 4]);
   });
 
   test("while the keyboard composes a word, the field stays the same element, caret included; the list is redrawn around it", () => {

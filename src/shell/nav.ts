@@ -23,27 +23,17 @@ export const VUE_MON_ATELIER = "monAtelier";
 // the middle of its measurements, its name out of sight. So every move opens its view at the top, and
 // the list alone comes back where it was left, to find one's place again, unless its rows have changed
 // meanwhile (a changed client moves to the top, where the list then opens to show it).
-let placeListe: { y: number; lignes: LignesListe } | null = null;
+let placeListe: { y: number; lignes: unknown[] } | null = null;
 
-// Every change to a client sets its `_updated`, and the search text chooses the rows. Kept as arrays, not
+// Every change to a client sets its `_updated`, and the search text chooses the rows. Kept as values, not
 // one text: writing out ten thousand stamps at every move would cost more than the move.
-interface LignesListe {
-  recherche: string;
-  ids: string[];
-  dates: unknown[];
+function lignesListe(): unknown[] {
+  const l: unknown[] = [state._search];
+  for (const c of state.clients) l.push(c.id, c._updated);
+  return l;
 }
 
-function lignesListe(): LignesListe {
-  return { recherche: state._search, ids: state.clients.map((c) => c.id), dates: state.clients.map((c) => c._updated) };
-}
-
-function memesLignes(a: LignesListe, b: LignesListe): boolean {
-  return (
-    a.recherche === b.recherche &&
-    a.ids.length === b.ids.length &&
-    a.ids.every((id, i) => id === b.ids[i] && Object.is(a.dates[i], b.dates[i]))
-  );
-}
+const memesLignes = (a: unknown[], b: unknown[]): boolean => a.length === b.length && a.every((x, i) => Object.is(x, b[i]));
 
 type Contexte = Partial<Pick<AppState, "selectedId" | "_retourDetail" | "activeTab" | "legalDoc" | "_retourLegal">>;
 
@@ -62,6 +52,7 @@ export function allerA(vue: Vue, anim?: Transition | null, contexte: Contexte = 
   state.view = vue;
   render(anim);
   window.scrollTo(0, place && memesLignes(place.lignes, lignesListe()) ? place.y : 0);
+  if (vue !== "newClient") prendreAttenteFiche()?.(null);
 }
 
 // A phone's Back may come while the keyboard is up, or after it has hidden with the field still focused:
@@ -111,6 +102,32 @@ export function ouvrirReglages(): void {
 
 export function nouveauClient(): void {
   allerA("newClient");
+}
+
+// [Note: A client made on the way] A shared photo may be for a client not yet in the register: its sheet
+// opens the new-client form and waits for it. Creating the client hands it over, once its detail is
+// open; any other way out of the form (Annuler, Back, its backdrop) hands over none, so the sheet comes
+// back. A page that ends meanwhile loses only the wait: the photo is kept until it is placed.
+let attenteFiche: ((id: string | null) => void) | null = null;
+
+function prendreAttenteFiche(): ((id: string | null) => void) | null {
+  const suite = attenteFiche;
+  attenteFiche = null;
+  return suite;
+}
+
+/** The new-client form, for `suite` to hear the client created there, or null when the form is left without one. */
+export function nouveauClientPuis(suite: (id: string | null) => void): void {
+  prendreAttenteFiche()?.(null);
+  allerA("newClient");
+  attenteFiche = suite;
+}
+
+/** The new-client form's end: the client's detail, and the client for whoever waited for it. */
+export function clientCree(id: string): void {
+  const suite = prendreAttenteFiche();
+  goDetail(id);
+  suite?.(id);
 }
 
 /** The form of the client open now. */

@@ -112,9 +112,10 @@ function trouver(idClient: string | null, id: string): { client: Client; command
   return client && commande ? { client, commande } : null;
 }
 
-function changer(client: Client, commande: Commande): void {
+/** `siGardee`: what to tell once the change is kept (see `saveData`). */
+function changer(client: Client, commande: Commande, siGardee?: () => void): void {
   client._updated = Date.now();
-  saveData();
+  saveData(siGardee);
   redessinerPaiements(client, commande);
 }
 
@@ -235,13 +236,14 @@ export function ouvrirVersement(commandeId: string, paiementId: string | null): 
       return;
     }
     const avance = existant ? null : encaisser(ici.commande, saisie).avance;
-    changer(ici.client, ici.commande);
-    showToast(
-      existant
-        ? "Versement corrigé ✓"
-        : avance
-          ? `Versement enregistré ✓ — l'avance de ${fmtMoney(avance.montant)} est notée en espèces`
-          : "Versement enregistré ✓",
+    changer(ici.client, ici.commande, () =>
+      showToast(
+        existant
+          ? "Versement corrigé ✓"
+          : avance
+            ? `Versement enregistré ✓ — l'avance de ${fmtMoney(avance.montant)} est notée en espèces`
+            : "Versement enregistré ✓",
+      ),
     );
   };
   formulaire.addEventListener("submit", (ev) => {
