@@ -130,9 +130,10 @@ for (const largeur of [390, 320]) {
       expect(await defilement(page), "Mon suivi").toBe(0);
 
       await enBas(page);
-      const ligne = page.locator(".atelier-ouvrir").last();
-      const nom = (await ligne.locator(".atelier-nom").textContent()) ?? "";
-      await ligne.tap();
+      // The very row read: rows still coming as the page brings them near would make « last » another one.
+      const ligne = await page.locator(".atelier-ouvrir").last().elementHandle();
+      const nom = (await ligne!.$eval(".atelier-nom", (n) => n.textContent)) ?? "";
+      await ligne!.tap();
       await expect(page.locator(".detail-nom")).toHaveText(nom);
       expect(await defilement(page), "fiche ouverte depuis Mon suivi").toBe(0);
       await expect(page.locator(".detail-nom")).toBeInViewport({ ratio: 1 });

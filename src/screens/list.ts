@@ -199,10 +199,11 @@ function surRecherche(ev: Event): void {
     redessinerAutourDe(saisi);
     return;
   }
-  // The new drawing's own field: the older one may still be in the page, on its way out.
+  // This drawing's own field, or the one typed in when it was kept through the drawing (see its
+  // `data-cle`); an older drawing's may still be in the page, on its way out.
   const vue = vueListe();
   remplacerVue(vue);
-  const champ = vue.querySelector("#recherche-clients");
+  const champ = vue.isConnected ? vue.querySelector("#recherche-clients") : document.activeElement;
   if (champ instanceof HTMLInputElement) {
     champ.focus();
     const fin = champ.value.length;
