@@ -1,7 +1,8 @@
 // Runs inside Chromium for bench/stockage.mjs: the real store and local-database modules against a
 // raw IndexedDB baseline measured in the same page, on the same package.
 import { _paquetDonnees } from "../../src/core/paquet";
-import { state, type Client } from "../../src/core/records";
+import { state } from "../../src/core/etat";
+import { type Client } from "../../src/core/records";
 import { chargerDonnees, ecrituresTerminees, saveData } from "../../src/core/store";
 import { installerFabriqueIDB } from "../../src/platform/idb";
 import { CLES } from "../../src/platform/reglages";

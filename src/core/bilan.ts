@@ -2,7 +2,8 @@
 // the pick-ups of the coming days and the clients who still owe money. The "Mon suivi" view draws it
 // and the weekly notification takes its counts from it, so the two can never disagree.
 import { comparerHeures } from "./heures";
-import { clientTotals, memoise, type Client, type Commande } from "./records";
+import { memoise } from "./memoire";
+import { clientTotals, type Client, type Commande } from "./records";
 
 /** How far "Cette semaine" looks ahead: today and the 7 days after it. */
 export const JOURS_SEMAINE = 7;

@@ -9,11 +9,10 @@
 // deletion: deleting a payment and typing it again gives back the same "Total payé".
 import { numeroJour } from "./bilan";
 import { CHAMPS_COMMANDE, CHAMPS_PAIEMENT, poserChamp } from "./paquet";
+import { fmtMoney, formatDateFr } from "./format";
+import { memoise } from "./memoire";
 import {
-  fmtMoney,
-  formatDateFr,
   jourUTC,
-  memoise,
   nombre,
   parRecence,
   soldeCommande,

@@ -29,7 +29,7 @@ async function lancement(fabrique: IDBFactory, magasin: MagasinMemoire) {
   idb.installerFabriqueIDB(fabrique);
   const store = await import("./store");
   const p = await import("./paquet");
-  const { state } = await import("./records");
+  const { state } = await import("./etat");
   return { idb, store, state, texte: () => p.texteDuPaquet(p._paquetDonnees()) };
 }
 
@@ -253,7 +253,7 @@ function inclus(a: Iterable<string>, b: ReadonlySet<string>): string[] {
 type Modules = {
   store: Pick<typeof import("./store"), "saveData" | "chargerDonnees">;
   paquet: typeof import("./paquet");
-  state: (typeof import("./records"))["state"];
+  state: (typeof import("./etat"))["state"];
 };
 
 /** Bound of the queue: a save waits for the write under way to end or give up, then gives up itself. */
@@ -336,7 +336,7 @@ class Banc {
     vi.resetModules();
     (await import("../platform/reglages")).installerMagasinReglages(this.magasin);
     const paquet = await import("./paquet");
-    const state = (await import("./records")).state;
+    const state = (await import("./etat")).state;
     const signaler = (texte: string) => this.messages.push({ t: Date.now(), texte });
     let run: Modules;
     if (anterieure) {

@@ -34,7 +34,7 @@ async function lancement(fabrique: IDBFactory | null, magasin: MagasinMemoire) {
   const store = await import("./store");
   store.brancherEcran({ signaler: (m) => toasts.push(m), redessiner: () => redessins++, relancerTaches: () => taches++ });
   const paquetMod = await import("./paquet");
-  const { state } = await import("./records");
+  const { state } = await import("./etat");
   const texte = () => paquetMod.texteDuPaquet(paquetMod._paquetDonnees());
   return { ...store, ...paquetMod, state, texte };
 }

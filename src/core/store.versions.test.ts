@@ -11,7 +11,7 @@ import { CLES } from "../platform/reglages";
 type Version = "actuelle" | "anterieure";
 
 interface Run {
-  state: (typeof import("./records"))["state"];
+  state: (typeof import("./etat"))["state"];
   saveData(): void;
   ecrituresTerminees(): Promise<void>;
 }
@@ -20,7 +20,7 @@ async function lancer(version: Version, bd: IDBFactory, magasin: MagasinMemoire,
   vi.resetModules();
   const fabrique = panne ? fabriqueEspionnee(bd, (_v, cle) => cle === "data" && disquePlein()) : bd;
   (await import("../platform/reglages")).installerMagasinReglages(magasin);
-  const { state } = await import("./records");
+  const { state } = await import("./etat");
   if (version === "actuelle") {
     (await import("../platform/idb")).installerFabriqueIDB(fabrique);
     const store = await import("./store");

@@ -2,21 +2,9 @@
 // whole view, so rows are built in one pass, with one delegated tap handler and no layout read, to stay
 // quick with thousands of clients on a cheap phone.
 import "./list.css";
-import {
-  clientTotals,
-  colorFor,
-  couleurInitiales,
-  fmtMoney,
-  formatDateShort,
-  globalTotals,
-  initials,
-  lastActivity,
-  nomAtelier,
-  state,
-  type Client,
-  type TotauxAtelier,
-  type TotauxClient,
-} from "../core/records";
+import { globalTotals, nomAtelier, state, type TotauxAtelier } from "../core/etat";
+import { colorFor, couleurInitiales, fmtMoney, formatDateShort, initials } from "../core/format";
+import { clientTotals, lastActivity, type Client, type TotauxClient } from "../core/records";
 import { tropPercu } from "../core/paiements";
 import { saveData } from "../core/store";
 import { banniereSauvegarde, rappelSauvegardeDu } from "../reminders/sauvegarde";

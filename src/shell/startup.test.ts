@@ -58,7 +58,7 @@ async function lancer(fabrique: IDBFactory, preparer: (m: Modules) => void = () 
   (await import("../platform/reglages")).installerMagasinReglages(magasin);
   const render = await import("./render");
   const { registerView } = render;
-  const { state } = await import("../core/records");
+  const { state } = await import("../core/etat");
   const dessins: { vue: string; t: number }[] = [];
   // The records each drawing was made from.
   const dessines: unknown[] = [];

@@ -1,7 +1,9 @@
 // The client's detail screen: identity, portrait, money summary, quick contact actions and three tabs.
 // Redrawn whole from the state after every change; only a measurement commit skips the redraw.
 import "./detail.css";
-import { clientTotals, colorFor, couleurInitiales, getClient, initials, state, type Client, type Onglet } from "../../core/records";
+import { getClient, state, type Onglet } from "../../core/etat";
+import { colorFor, couleurInitiales, initials } from "../../core/format";
+import { clientTotals, type Client } from "../../core/records";
 import { tropPercu } from "../../core/paiements";
 import { saveData } from "../../core/store";
 import { appeler, envoyerRappelPaiement, telDuClient } from "../../contact/liens";
