@@ -1,8 +1,10 @@
 // Closing sheets in real Chromium: the client form, the settings and the confirmation sheet close from
 // their backdrop only on a press that began there too, so a selection dragged out of a field keeps what
-// was typed; Escape closes the top sheet wherever the focus is; nothing under the top sheet can be reached.
+// was typed; Escape closes the top sheet wherever the focus is; nothing under the top sheet can be reached,
+// not even by the second tap of a double tap that closed it.
 import { expect, test, type Locator, type Page } from "@playwright/test";
 import { ATELIER_GRAINE, client, demarrer } from "./aides-ecrans";
+import { uneCommande } from "../test/fixtures/fiches";
 
 const GRAINE = { atelier: ATELIER_GRAINE, clients: [client({ id: "a", nom: "Adjoa Mensah", tel1: "97 11 22 33" })] };
 
@@ -137,4 +139,137 @@ test("with the confirmation open, the keyboard never reaches the form under it",
   }
   expect(endroits).not.toContain("vue");
   expect(endroits).toContain("confirmation");
+});
+
+test.describe("a second tap of a double tap that closed a sheet never reaches what was under it", () => {
+  const COMMANDE = {
+    atelier: ATELIER_GRAINE,
+    clients: [
+      client({
+        id: "r",
+        nom: "Rachida Akpovi",
+        tel1: "+229 97 12 34 56",
+        commandes: [uneCommande({ id: "r1", date: "2026-06-20", montant: "40000", avance: "", description: "Robe en wax" })],
+      }),
+    ],
+  };
+  interface Partages {
+    partages: number;
+  }
+
+  /** The order card open, with every share counted: a receipt that opens to share counts one. */
+  async function surLaCommande(page: Page): Promise<void> {
+    await page.addInitScript(() => {
+      const w = window as unknown as Partages;
+      w.partages = 0;
+      const nav = navigator as unknown as Record<string, unknown>;
+      nav.canShare = () => true;
+      nav.share = async () => {
+        w.partages++;
+      };
+    });
+    await demarrer(page, COMMANDE);
+    await page.locator(".ligne-client").first().click();
+    await page.getByRole("tab", { name: "Commandes" }).click();
+    // The card's foot at the foot of the screen, where the thumb works.
+    await page.locator('[data-action="recu"]').waitFor();
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    await page.waitForFunction(() => Math.abs(scrollY + innerHeight - document.documentElement.scrollHeight) < 1);
+  }
+
+  // The sheet slides in: its buttons are where a finger finds them once it has come to rest.
+  const aRepos = (page: Page) => page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
+
+  const partages = (page: Page) => page.evaluate(() => (window as unknown as Partages).partages);
+
+  const DOUBLES = [
+    {
+      geste: "two touch taps",
+      doubler: async (page: Page, p: { x: number; y: number }) => {
+        await page.touchscreen.tap(p.x, p.y);
+        await page.touchscreen.tap(p.x, p.y);
+      },
+    },
+    { geste: "a mouse double click", doubler: (page: Page, p: { x: number; y: number }) => page.mouse.dblclick(p.x, p.y) },
+  ] as const;
+
+  for (const { geste, doubler } of DOUBLES) {
+    test(`${geste} on Enregistrer le versement: one payment, and the receipt under it stays shut`, async ({ page }) => {
+      await surLaCommande(page);
+      await page.getByRole("button", { name: "Encaisser" }).click();
+      await page.getByLabel("Montant versé").fill("5000");
+      const enregistrer = page.getByRole("button", { name: "Enregistrer le versement" });
+      await aRepos(page);
+      // Near the button's top left corner, where the receipt's button comes once the card shows the payment.
+      const boite = (await enregistrer.boundingBox())!;
+      const ici = { x: boite.x + 8, y: boite.y + 8 };
+
+      await doubler(page, ici);
+      await expect(page.locator(".toast.visible")).toHaveText("Versement enregistré ✓");
+      await expect(page.locator(".versement:not(.ajustement)")).toHaveCount(1);
+      // What makes the fault: the receipt's button lies where the second tap landed.
+      const recu = (await page.locator('[data-action="recu"]').boundingBox())!;
+      expect([ici.x - recu.x, ici.y - recu.y].every((d, i) => d >= 0 && d <= [recu.width, recu.height][i]!)).toBe(true);
+      // A tap elsewhere at once still goes through: the order card's own field takes the focus.
+      await page.getByLabel("Montant", { exact: true }).tap();
+      await expect(page.getByLabel("Montant", { exact: true })).toBeFocused();
+      await expect(page.locator('[data-action="recu"]')).not.toHaveAttribute("aria-busy", "true");
+      expect(await partages(page)).toBe(0);
+      await expect(page.locator(".feuille-fond:not(.dans-vue)")).toHaveCount(0);
+
+      // Only the double tap's second tap is swallowed: the next tap at the same place opens the receipt.
+      await page.touchscreen.tap(ici.x, ici.y);
+      await expect.poll(() => partages(page)).toBe(1);
+    });
+  }
+
+  test("a finger down on the sheet while Escape closes it: its lift clicks nothing under", async ({ page }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { clics: string[] };
+      w.clics = [];
+      // The path as it was dispatched: the receipt's button redraws its label as it works.
+      document.addEventListener("click", (e) => {
+        const bouton = e.composedPath().find((n): n is Element => n instanceof Element && n.hasAttribute("data-action"));
+        w.clics.push(bouton?.getAttribute("data-action") ?? (e.target as Element).tagName);
+      });
+    });
+    await surLaCommande(page);
+    await page.getByRole("button", { name: "Encaisser" }).click();
+    await aRepos(page);
+    const boite = (await page.getByRole("button", { name: "Annuler" }).boundingBox())!;
+    await page.evaluate(() => ((window as unknown as { clics: string[] }).clics = []));
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: boite.x + 10, y: boite.y + 10 }] });
+    await page.keyboard.press("Escape");
+    await expect(page.locator(".feuille-fond:not(.dans-vue)")).toHaveCount(0);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    // The next tap is one of its own.
+    await page.locator('[data-action="recu"]').tap();
+    await expect.poll(() => partages(page)).toBe(1);
+    expect(await page.evaluate(() => (window as unknown as { clics: string[] }).clics)).toEqual(["recu"]);
+  });
+
+  const FERMETURES = [
+    { par: "Annuler tapped", fermer: (page: Page) => page.getByRole("button", { name: "Annuler" }).tap() },
+    {
+      par: "Enter through the fields to the save button, as the keyboard's Next key goes",
+      fermer: async (page: Page) => {
+        for (let i = 0; i < 4; i++) await page.keyboard.press("Enter");
+        await expect(page.locator(".toast.visible")).toHaveText("Versement enregistré ✓");
+      },
+    },
+  ] as const;
+
+  for (const { par, fermer } of FERMETURES) {
+    test(`a sheet closed by ${par}: a tap on the receipt at once opens it`, async ({ page }) => {
+      await surLaCommande(page);
+      await page.getByRole("button", { name: "Encaisser" }).click();
+      await page.getByLabel("Montant versé").fill("5000");
+      await aRepos(page);
+      await fermer(page);
+      await expect(page.locator(".feuille-fond:not(.dans-vue)")).toHaveCount(0);
+      await page.locator('[data-action="recu"]').tap();
+      await expect.poll(() => partages(page)).toBe(1);
+    });
+  }
 });

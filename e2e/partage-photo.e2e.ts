@@ -36,7 +36,7 @@ const GRAINE = {
 };
 
 interface Stocke {
-  clients: { id: string; commandes: { id: string; photos: { img: string; sorte: string }[] }[] }[];
+  clients: { id: string; nom: string; commandes: { id: string; photos: { img: string; sorte: string }[] }[] }[];
 }
 
 /** The app started on its records, its worker installed and in control, then the phone offline. */
@@ -193,4 +193,49 @@ test("a text file: Photo illisible, nothing stored, and nothing offered at the n
   await page.reload();
   await page.locator(".vue-liste").waitFor();
   await expect(feuille(page)).toHaveCount(0);
+});
+
+test("a register with no client yet: the sheet opens the new-client form, the photo waits through Back, Annuler and a reload, then lands in the new client's order", async ({
+  page,
+}) => {
+  await installerHorsLigne(page, { ...GRAINE, clients: [] });
+  await partager(page, [jpeg("IMG-20260714-WA0007.jpg", "#D4A017")]);
+  const partage = page.locator(".feuille-fond:not(.dans-vue) .feuille");
+  const formulaire = page.getByRole("heading", { name: "Nouveau/nouvelle client(e)" });
+  const ajouter = partage.getByRole("button", { name: "Ajouter un(e) client(e)" });
+  await expect(partage.getByRole("heading", { name: "Ajouter la photo à…" })).toBeVisible({ timeout: 20_000 });
+  await expect(partage.locator(".partage-note")).toHaveText("Aucune fiche pour l'instant.");
+  await verifierAuxLargeurs(page, "ajouter-la-photo-sans-client", [360, 320]);
+
+  // Every way out of the form without a client comes back to the sheet, the photo still waiting.
+  for (const quitter of [() => page.goBack(), () => page.getByRole("button", { name: "Annuler", exact: true }).click()]) {
+    await ajouter.click();
+    await expect(formulaire).toBeVisible();
+    await expect(partage).toHaveCount(0);
+    await quitter();
+    await expect(partage.getByRole("heading", { name: "Ajouter la photo à…" })).toBeVisible();
+    expect(await enAttente(page)).toBe(1);
+  }
+
+  // The page may end while she types the client's name.
+  await ajouter.click();
+  await page.getByLabel("Nom du/de la client(e) *").fill("Rosine Hounsa");
+  await page.reload();
+  await expect(partage.getByRole("heading", { name: "Ajouter la photo à…" })).toBeVisible({ timeout: 20_000 });
+  expect(await enAttente(page)).toBe(1);
+
+  await ajouter.click();
+  await page.getByLabel("Nom du/de la client(e) *").fill("Rosine Hounsa");
+  await page.getByRole("button", { name: "Créer la fiche" }).click();
+  await expect(partage.getByRole("heading", { name: "Pour Rosine Hounsa" })).toBeVisible();
+  await expect(partage.locator(".partage-note")).toHaveText("Cette photo montre :");
+  await partage.getByRole("button", { name: "Modèle" }).click();
+
+  await expect(page.locator(".toast.visible")).toHaveText("Photo ajoutée ✓");
+  await expect(page.getByRole("tab", { name: "Commandes" })).toHaveAttribute("aria-selected", "true");
+  await expect(page.locator(".detail-vignette")).toHaveText(["Modèle"]);
+  await expect
+    .poll(async () => (await paquetStocke<Stocke>(page))?.clients.map((c) => [c.nom, c.commandes.map((o) => o.photos.map((p) => p.sorte))]))
+    .toEqual([["Rosine Hounsa", [["modele"]]]]);
+  await expect.poll(() => enAttente(page)).toBe(0);
 });

@@ -5,6 +5,7 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import { realpathSync } from "node:fs";
 import { STATUS_CODES } from "node:http";
+import { Socket } from "node:net";
 import type { Duplex } from "node:stream";
 import { join, relative, resolve, sep } from "node:path";
 import { allureMinimale, DEBIT_MINIMAL, fermerApresLecture, type DebitMinimal } from "./arrivee.js";
@@ -61,6 +62,8 @@ export interface OptionsApp {
   quotas?: Partial<Quotas>;
   /** What one client address may fail in an hour. */
   limitesAdresse?: Partial<LimitesAdresse>;
+  /** How long a stop waits for the requests under way before it closes their connections, in ms. */
+  delaiArret?: number;
   /** Told of internal failures; gets the error only, never the request. */
   signaler?: (e: Error) => void;
 }
@@ -125,6 +128,11 @@ const DELAI_REQUETE = 10 * 60_000;
  * stopped in them) is answered 408 and closed: otherwise each would hold a file descriptor for minutes.
  */
 const DELAI_ENTETES = 30_000;
+/**
+ * How long a stop waits for the requests under way (a body still arriving, a deposit being stored)
+ * before it closes their connections: well within the 90 s systemd gives a stop before it kills.
+ */
+const DELAI_ARRET = 30_000;
 export const CONNEXIONS_PAR_ADRESSE = 64;
 export const CONNEXIONS_MAX = 1000;
 
@@ -144,6 +152,29 @@ function refusDuParseur(err: NodeJS.ErrnoException, socket: Duplex): void {
         `Content-Length: ${Buffer.byteLength(corps)}\r\nConnection: close\r\n\r\n${corps}`,
     );
   socket.destroy();
+}
+
+/**
+ * A stop (SIGTERM: app.close()) answers the requests under way, then closes each one's connection:
+ * kept alive, it would hold the stop until the client leaves or the keep-alive time (72 s) ends. Node
+ * also stops timing requests out once the server closes, so whatever is still open after `delai` (a
+ * connection stopped in its headers, an upload that went quiet) is closed then.
+ */
+function arretPropre(app: FastifyInstance, delai: number): void {
+  let arret = false;
+  app.addHook("preClose", async () => {
+    arret = true;
+    const tard = setTimeout(() => app.server.closeAllConnections(), delai).unref();
+    app.server.once("close", () => clearTimeout(tard));
+  });
+  app.addHook("onSend", async (_req, reply) => {
+    if (arret) reply.header("connection", "close");
+  });
+  // An answer whose head went out before the stop (a static file streaming) said keep-alive.
+  app.addHook("onResponse", async (req) => {
+    const socket = req.raw.socket;
+    if (arret && socket instanceof Socket && !socket.destroyed) socket.end();
+  });
 }
 
 /** Whether a path under the static folder stays in it once its links are followed. */
@@ -189,6 +220,8 @@ export async function construireApp(o: OptionsApp): Promise<FastifyInstance> {
   if (!o.confianceProxy) limiterConnexions(app.server, o.connexionsParAdresse ?? CONNEXIONS_PAR_ADRESSE);
   // In all, too: a customer with an IPv6 prefix holds many /64s. Past it a new connection is closed at once.
   app.server.maxConnections = o.connexionsMax ?? CONNEXIONS_MAX;
+
+  arretPropre(app, o.delaiArret ?? DELAI_ARRET);
 
   // JSON only: a text/plain POST is a "simple" request that any page may send without a preflight.
   app.removeContentTypeParser("text/plain");

@@ -32,7 +32,7 @@ interface Fin {
 function envoyer(
   port: number,
   o: { morceaux: Iterable<Buffer | string>; adresse?: string; longueur?: number; intervalle?: number },
-): { fin: Promise<Fin>; arreter(): void; enAttente(): number } {
+): { fin: Promise<Fin>; arreter(): void; enAttente(): number; socket(): Socket | null } {
   let req!: ReturnType<typeof request>;
   const fin = new Promise<Fin>((ok) => {
     let envoyes = 0;
@@ -80,6 +80,8 @@ function envoyer(
     arreter: () => req.destroy(),
     /** Bytes written but still in this process, or 0 once the request is over. */
     enAttente: () => (req.destroyed || !req.socket ? 0 : req.socket.writableLength + req.writableLength),
+    /** Its connection, once it has one. */
+    socket: () => req.socket ?? null,
   };
 }
 
@@ -307,14 +309,23 @@ describe.each(moteurs(pgUrl))("uploads that stall, on $nom", ({ actif, lieu }) =
     { timeout: 150_000 },
     async () => {
       t = await appDeTest({ stockage: await lieu()(), confianceProxy: "127.0.0.1" });
+      const cote = new Map<number, Socket>();
+      t.app.server.on("connection", (s: Socket) => cote.set(s.remotePort!, s));
       const port = await ecouter(t.app);
       const { jeton } = JSON.parse((await t.post("/api/coffre/deposer", JSON.parse(depot()))).body) as { jeton: string };
       const envois = ["192.0.2.1", "192.0.2.2", "192.0.2.3", "192.0.2.4"].map((adresse) =>
         envoyer(port, { morceaux: arretee(), adresse, longueur: 16 * MIO, intervalle: 200 }),
       );
+      const repondus = new Set<number>();
+      envois.forEach((e, i) => void e.fin.then(() => repondus.add(i)));
+      /** Every byte it sent has reached the service: none waits in this process, nor in the kernel between. */
+      const toutLu = (e: (typeof envois)[number]) => {
+        const s = e.socket();
+        return s !== null && e.enAttente() === 0 && cote.get(s.localPort!)?.bytesRead === s.bytesWritten;
+      };
       try {
-        // The service has read what each sent: their answers, or their bytes no longer waiting anywhere.
-        await vi.waitFor(() => expect(envois.every((e) => e.enAttente() === 0)).toBe(true), { timeout: 60_000 });
+        // The service holds or has refused each of them before her renewal comes.
+        await vi.waitFor(() => expect(envois.every((e, i) => repondus.has(i) || toutLu(e))).toBe(true), { timeout: 60_000 });
         for (let i = 0; i < 5; i++) await fetch(`http://127.0.0.1:${port}/api/health`);
         const corps = JSON.stringify({ phone: PHONE, empreinte: empreinte(1), contenu: enveloppe(MIO), jeton });
         const sienne = await envoyer(port, { morceaux: [corps], adresse: "192.0.2.5", longueur: corps.length }).fin;

@@ -10,7 +10,7 @@ import { MagasinMemoire } from "../../test/fixtures/stockage";
 import { state } from "../core/etat";
 import { type Atelier, type Client } from "../core/records";
 import { ecrituresTerminees } from "../core/store";
-import { dbEcrire } from "../platform/idb";
+import { dbEcrire } from "../platform/idbEcriture";
 import { installerCrypto } from "../platform/crypto";
 import { installerFetch } from "../platform/http";
 import { CLES, installerMagasinReglages } from "../platform/reglages";

@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, test } from "vitest";
 import { state } from "../core/etat";
-import { type Atelier, type Commande } from "../core/records";
+import { type Atelier, type Commande, type Paiement } from "../core/records";
 import { lienSms, lienWhatsApp } from "./liens";
 import {
   messageRappelEssayage,
   messageRappelPaiement,
   messageTenuePrete,
+  messageVersement,
   messagesDuClient,
   prochainEssayage,
   tenuesAAnnoncer,
@@ -250,5 +251,33 @@ describe("the order an outfit-ready message speaks of", () => {
       messageTenuePrete(c, c.commandes[0]),
     ]);
     expect(tenue?.texte.split("\n")[1]).toBe("Kaba");
+  });
+});
+
+describe("the thanks for a payment", () => {
+  const versement = (id: string, date: string, montant: string): Paiement => ({ id, date, montant, mode: "especes", numero: id });
+  const premier = versement("1", "2026-07-01", "30000");
+  // Its second line tells where the order stood right after that payment, however late it is sent.
+  test.each([
+    ["still owed", [premier], "1", "Reste à payer : 15\u202F000 F"],
+    ["paid exactly", [premier, versement("2", "2026-07-05", "15000")], "2", "Votre commande est entièrement payée ✓"],
+    // A one-zero typo must not tell the client all is settled: what the workshop owes back is said as the screens say it.
+    ["paid too much", [premier, versement("2", "2026-07-05", "150000")], "2", "Trop-perçu : 135\u202F000 F"],
+    [
+      "an earlier payment, re-sent after the one paid too much",
+      [premier, versement("2", "2026-07-05", "150000")],
+      "1",
+      "Reste à payer : 15\u202F000 F",
+    ],
+  ] as const)("%s", (_cas, paiements, lequel, ligne) => {
+    state.atelier = atelier();
+    const avance = String(paiements.reduce((t, p) => t + Number(p.montant), 0));
+    const c = commande({ montant: "45000", avance, paiements: [...paiements] });
+    const p = c.paiements!.find((q) => q.id === lequel)!;
+    expect(
+      messageVersement(client("Rachida Akpovi", [c]), c, p)
+        .split("\n")
+        .slice(1),
+    ).toEqual([ligne, "", "Couture Grâce — 01 97 12 34 56"]);
   });
 });

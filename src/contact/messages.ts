@@ -99,12 +99,15 @@ export function messagesDuClient(client: ClientMessage): MessageClient[] {
   return messages;
 }
 
-/** The thanks for one payment: the amount received, then what remained on the order right after it, or that it was all paid. */
+/**
+ * The thanks for one payment: the amount received, then where the order stood right after it: what
+ * remained, that it was all paid, or what was paid above the amount (never called all paid).
+ */
 export function messageVersement(client: Pick<Client, "nom">, commande: Commande, paiement: Paiement): string {
-  const { reste, solde } = apresVersement(commande, paiement);
+  const { reste, solde, trop } = apresVersement(commande, paiement);
   return [
     `Bonjour ${prenom(client.nom)}, nous avons bien reçu votre versement de ${fmtMoney(paiement.montant)} le ${formatDateFr(paiement.date)}. Merci \u{1F64F}`,
-    solde ? "Votre commande est entièrement payée ✓" : `Reste à payer : ${fmtMoney(reste)}`,
+    trop ? `Trop-perçu : ${fmtMoney(trop)}` : solde ? "Votre commande est entièrement payée ✓" : `Reste à payer : ${fmtMoney(reste)}`,
     "",
     signature(),
   ].join("\n");

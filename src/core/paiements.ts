@@ -173,6 +173,8 @@ export interface ApresVersement {
   paye: number;
   reste: number;
   solde: boolean;
+  /** What had been paid above the amount by then (`tropPercu`), 0 when nothing was. */
+  trop: number;
 }
 
 /** The order's figures as they stood right after payment `p`: what its receipt tells, whenever it is sent. */
@@ -185,7 +187,8 @@ export function apresVersement(c: Commande, p: Paiement): ApresVersement {
   });
   paye = Math.max(0, paye);
   const montant = nombre(c.montant);
-  return { paye, reste: montant - paye, solde: montant > 0 && paye >= montant };
+  const reste = montant - paye;
+  return { paye, reste, solde: montant > 0 && paye >= montant, trop: tropPercu({ montant, reste }) };
 }
 
 /** How far ahead of today a payment's day may be without asking first. */

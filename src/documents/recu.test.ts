@@ -164,15 +164,16 @@ describe("the receipt, step by step through a recording context", () => {
   });
 
   test.each([
-    ["an advance above the amount is settled", "20000", "25000", "INTÉGRALEMENT PAYÉ", "✓", "#D8F3DC"],
-    ["an amount of 0 is never settled", "", "5000", "RESTE À PAYER", F("-5 000 F"), "#FDEDE6"],
-    ["an advance equal to the amount is settled", "7000", "7000", "INTÉGRALEMENT PAYÉ", "✓", "#D8F3DC"],
-    ["unreadable amounts count as 0", "abc", "", "RESTE À PAYER", "0 F", "#FDEDE6"],
-  ] as const)("balance box: %s", async (_cas, montant, avance, label, valeur, fond) => {
+    // Never "paid in full" for money paid too much: the paper tells what the workshop owes back, in the screens' words.
+    ["an advance above the amount tells what was paid too much", "20000", "25000", "TROP-PERÇU", F("5 000 F"), "#FFF3C4", "#7d5b00"],
+    ["an amount of 0 is never settled", "", "5000", "RESTE À PAYER", F("-5 000 F"), "#FDEDE6", "#C1440E"],
+    ["an advance equal to the amount is settled", "7000", "7000", "INTÉGRALEMENT PAYÉ", "✓", "#D8F3DC", "#1B4332"],
+    ["unreadable amounts count as 0", "abc", "", "RESTE À PAYER", "0 F", "#FDEDE6", "#C1440E"],
+  ] as const)("balance box: %s", async (_cas, montant, avance, label, valeur, fond, ton) => {
     const { lignes } = await dessiner(client(), commande({ montant, avance }));
     expect(lignes).toContain(`remplir arrondi 40,650 680x84 r14 ${fond}`);
-    expect(lignes.find((l) => l.includes(" 62,685 "))).toContain(`"${label}"`);
-    expect(lignes.find((l) => l.includes(" 698,710 "))).toContain(`"${valeur}"`);
+    expect(lignes.find((l) => l.includes(" 62,685 "))).toMatch(new RegExp(`^texte "${label}" .* ${ton}$`));
+    expect(lignes.find((l) => l.includes(" 698,710 "))).toMatch(new RegExp(`^texte "${valeur}" .* ${ton}$`));
   });
 
   test("once an order has payments, the advance line tells the total paid", async () => {

@@ -2,7 +2,7 @@
 import { nomAtelier, state } from "../core/etat";
 import { formatDateFr, fmtMoney } from "../core/format";
 import { jourUTC, soldeCommande, uneLigne, type Client, type Commande } from "../core/records";
-import { paiementsDe } from "../core/paiements";
+import { paiementsDe, tropPercu } from "../core/paiements";
 import { CLES, ecrireReglage, lireReglage } from "../platform/reglages";
 import { telAtelierImprime } from "../contact/tel";
 import { LOGO_HAUTEUR, LOGO_LARGEUR } from "../assets/logo";
@@ -111,16 +111,15 @@ export async function imageRecu(client: Client, commande: Commande): Promise<str
     ligne(s, 484 + decale, verse, fmtMoney(avance), { taille: 26, couleur: PALETTE.vertMid });
 
     const haut = 542 + decale;
+    const [fond, ton, libelle, valeur] = boiteSolde(montant, reste, solde);
     _arrondi(s, 40, haut, 680, 84, 14);
-    ctx.fillStyle = solde ? PALETTE.vertLight : PALETTE.rougeLight;
+    ctx.fillStyle = fond;
     ctx.fill();
-    const ton = solde ? PALETTE.vert : PALETTE.rouge;
     // The label and the value stand on two baselines, but the value's capitals rise beside the label.
-    const libelle = solde ? "INTÉGRALEMENT PAYÉ" : "RESTE À PAYER";
     const styleLibelle = { taille: 19, poids: "600", couleur: ton } as const;
     _texte(s, libelle, 62, haut + 35, styleLibelle);
     const place = 698 - (62 + mesurerTexte(s, libelle, styleLibelle) + ECART);
-    _texte(s, solde ? "\u2713" : fmtMoney(reste), 698, haut + 60, {
+    _texte(s, valeur, 698, haut + 60, {
       taille: 34,
       poids: "700",
       couleur: ton,
@@ -135,6 +134,17 @@ export async function imageRecu(client: Client, commande: Commande): Promise<str
   } finally {
     libererSurface(s);
   }
+}
+
+/**
+ * The balance box's fill, tone, label and value: what remains, settled, or what was paid above the amount,
+ * in the screens' words and gold, since the workshop owes it back and the paper must not call it all paid.
+ */
+function boiteSolde(montant: number, reste: number, solde: boolean): [string, string, string, string] {
+  const trop = tropPercu({ montant, reste });
+  if (trop) return [PALETTE.orLight, PALETTE.orFonce, "TROP-PERÇU", fmtMoney(trop)];
+  if (solde) return [PALETTE.vertLight, PALETTE.vert, "INTÉGRALEMENT PAYÉ", "\u2713"];
+  return [PALETTE.rougeLight, PALETTE.rouge, "RESTE À PAYER", fmtMoney(reste)];
 }
 
 /**

@@ -85,7 +85,8 @@ describe("the payment receipt", () => {
   test.each([
     ["no description", { description: "" }, 878, "Reste à payer au 14 juil. 2026 : 15\u2004000 F", "#FDEDE6"],
     ["paid in full", { avance: "40000" }, 932, "Intégralement payé \u2713", "#D8F3DC"],
-    ["paid more than the price", { avance: "45000" }, 932, "Intégralement payé \u2713", "#D8F3DC"],
+    // What the workshop owes back, in the screens' words, never hidden under "paid in full".
+    ["paid more than the price", { avance: "45000" }, 932, "Trop-perçu au 14 juil. 2026 : 5\u2004000 F", "#FFF3C4"],
   ] as const)("%s: %i px high, the balance reads %j", async (_cas, champs, hauteur, solde, fond) => {
     const { taille, lignes, textes } = await dessiner(commande(champs));
     expect(taille).toEqual([760, hauteur]);

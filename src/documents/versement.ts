@@ -22,7 +22,7 @@ export function texteVersement(p: Paiement): string {
  */
 export async function imageVersement(client: Client, commande: Commande, paiement: Paiement): Promise<string> {
   const [logo] = await Promise.all([logoDuDocument(state.atelier?.logo), policesPretes()]);
-  const { paye, reste, solde } = apresVersement(commande, paiement);
+  const { paye, reste, solde, trop } = apresVersement(commande, paiement);
   const au = `au ${formatDateFr(paiement.date)}`;
   const lignes: [string, string][] = [["Client(e)", client.nom]];
   if (commande.description) lignes.push(["Tenue", commande.description]);
@@ -49,16 +49,15 @@ export async function imageVersement(client: Client, commande: Commande, paiemen
       largeur: 680,
     });
 
+    const [fond, ton, texte] = trop
+      ? [PALETTE.orLight, PALETTE.orFonce, `Trop-perçu ${au} : ${fmtMoney(trop)}`]
+      : solde
+        ? [PALETTE.vertLight, PALETTE.vert, "Intégralement payé \u2713"]
+        : [PALETTE.rougeLight, PALETTE.rouge, `Reste à payer ${au} : ${fmtMoney(reste)}`];
     _arrondi(s, 40, 572 + decale, 680, 84, 14);
-    ctx.fillStyle = solde ? PALETTE.vertLight : PALETTE.rougeLight;
+    ctx.fillStyle = fond;
     ctx.fill();
-    _texte(s, solde ? "Intégralement payé \u2713" : `Reste à payer ${au} : ${fmtMoney(reste)}`, 62, 626 + decale, {
-      taille: 30,
-      poids: "700",
-      couleur: solde ? PALETTE.vert : PALETTE.rouge,
-      police: "'Fraunces'",
-      largeur: 636,
-    });
+    _texte(s, texte, 62, 626 + decale, { taille: 30, poids: "700", couleur: ton, police: "'Fraunces'", largeur: 636 });
 
     _texte(s, "Merci de votre confiance", 380, 704 + decale, { taille: 21, couleur: PALETTE.gris, align: "center" });
     _pied(s, "Reçu établi avec Kowadi \u00b7 Made in Bénin", 738 + decale);

@@ -12,7 +12,7 @@ import { kente } from "../shell/brand";
 import { gras, h, texteFormate } from "../shell/dom";
 import { champ, nomObligatoire, rangeePhoto, saisie, saisieLignes } from "../shell/formulaire";
 import { ico } from "../shell/icons";
-import { goDetail, goList } from "../shell/nav";
+import { clientCree, goDetail, goList } from "../shell/nav";
 import { remplacerVue } from "../shell/render";
 import { feuilleDansVue, showConfirm } from "../shell/sheets";
 
@@ -65,7 +65,7 @@ export function renderClientForm(existing?: Client | null): void {
     if (notes.value.trim()) nouveau.notes = notes.value.trim();
     state.clients.push(nouveau);
     saveData();
-    goDetail(nouveau.id);
+    clientCree(nouveau.id);
   };
 
   const supprimer = (): void => {

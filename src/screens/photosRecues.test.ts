@@ -8,14 +8,16 @@ import { surfacesEcho } from "../../test/fixtures/ecrans";
 import { unAtelier, unClient, uneCommande } from "../../test/fixtures/fiches";
 import type { LotRecu } from "../platform/photosRecues";
 
-vi.mock("../core/store", () => ({ saveData: vi.fn() }));
-vi.mock("../shell/nav", () => ({ goDetail: vi.fn() }));
+// The store keeps each change at once (in its journal) unless a test holds it back.
+vi.mock("../core/store", () => ({ saveData: vi.fn((siGardee?: () => void) => siGardee?.()) }));
+vi.mock("../shell/nav", () => ({ goDetail: vi.fn(), nouveauClientPuis: vi.fn() }));
 
 // Each case starts a fresh run of the app: what it looked for once is looked for again.
 let m: {
   state: (typeof import("../core/etat"))["state"];
   saveData: (typeof import("../core/store"))["saveData"];
   goDetail: (typeof import("../shell/nav"))["goDetail"];
+  nouveauClientPuis: (typeof import("../shell/nav"))["nouveauClientPuis"];
   installerSourcePhotos: (typeof import("../platform/photosRecues"))["installerSourcePhotos"];
   fermerFeuilleDuDessus: (typeof import("../shell/sheets"))["fermerFeuilleDuDessus"];
   offrirPhotosRecues: (typeof import("./photosRecues"))["offrirPhotosRecues"];
@@ -54,6 +56,7 @@ beforeEach(async () => {
     state: (await import("../core/etat")).state,
     saveData: (await import("../core/store")).saveData,
     goDetail: (await import("../shell/nav")).goDetail,
+    nouveauClientPuis: (await import("../shell/nav")).nouveauClientPuis,
     installerSourcePhotos: (await import("../platform/photosRecues")).installerSourcePhotos,
     fermerFeuilleDuDessus: (await import("../shell/sheets")).fermerFeuilleDuDessus,
     offrirPhotosRecues: (await import("./photosRecues")).offrirPhotosRecues,
@@ -150,6 +153,20 @@ describe("placing a shared photo", () => {
     expect(suivi.oublies).toBe(1);
   });
 
+  test("is told added only once the store has kept it", async () => {
+    let garder: (() => void) | undefined;
+    vi.mocked(m.saveData).mockImplementationOnce((siGardee) => (garder = siGardee));
+    m.state.clients = clients();
+    lots([IMAGE(1)]);
+    m.offrirPhotosRecues();
+    await toucher(/^Kossi/);
+    await toucher("Modèle");
+    await vi.waitFor(() => expect(m.goDetail).toHaveBeenCalled());
+    expect(toast()).toBe("");
+    garder?.();
+    expect(toast()).toBe("Photo ajoutée ✓");
+  });
+
   test("the search keeps the clients whose name or phone holds it", async () => {
     m.state.clients = clients();
     lots([IMAGE(1)]);
@@ -170,6 +187,55 @@ describe("placing a shared photo", () => {
     recherche.value = "Zoé";
     recherche.dispatchEvent(new Event("input"));
     expect(document.querySelector(".partage-note")?.textContent).toBe("Aucun résultat");
+  });
+});
+
+// The form itself, and how it is left, are the navigation's (nav.test.ts) and a real browser's.
+describe("a client made on the way", () => {
+  /** Taps the sheet's new-client button and gives what the form, once left, will hand back. */
+  async function ouvrirFormulaire(): Promise<(id: string | null) => void> {
+    await toucher("Ajouter un(e) client(e)");
+    await vi.waitFor(() => expect(m.nouveauClientPuis).toHaveBeenCalled());
+    expect(document.querySelector(".feuille")).toBeNull();
+    const suite = vi.mocked(m.nouveauClientPuis).mock.calls.at(-1)![0];
+    vi.mocked(m.nouveauClientPuis).mockClear();
+    return suite;
+  }
+
+  test("an empty register: the sheet says so and offers the form; left without a client, the sheet comes back; with one, the photo lands in its new order", async () => {
+    m.state.clients = [];
+    const suivi = lots([IMAGE(1)]);
+    m.offrirPhotosRecues();
+    await vi.waitFor(() => expect(titre()).toBe("Ajouter la photo à…"));
+    expect(document.querySelector(".partage-clients")?.children).toHaveLength(0);
+    expect(document.querySelector(".partage-note")?.textContent).toBe("Aucune fiche pour l'instant.");
+
+    (await ouvrirFormulaire())(null);
+    await vi.waitFor(() => expect(titre()).toBe("Ajouter la photo à…"));
+    expect(suivi.oublies).toBe(0);
+
+    const suite = await ouvrirFormulaire();
+    m.state.clients.push(unClient({ id: "rosine", nom: "Rosine Hounsa" }));
+    suite("rosine");
+    await vi.waitFor(() => expect(titre()).toBe("Pour Rosine Hounsa"));
+    await toucher("Tissu");
+    await vi.waitFor(() => expect(toast()).toBe("Photo ajoutée ✓"));
+    expect(m.state.clients[0]!.commandes.map((c) => c.photos)).toEqual([
+      [{ id: expect.any(String), img: IMAGE(1), date: expect.any(String), sorte: "tissu" }],
+    ]);
+    expect(m.goDetail).toHaveBeenCalledWith("rosine", "commandes");
+    expect(suivi.oublies).toBe(1);
+    expect(m.saveData).toHaveBeenCalledTimes(1);
+  });
+
+  test("a register with clients offers the form too; a client gone meanwhile brings the sheet back", async () => {
+    m.state.clients = clients();
+    const suivi = lots([IMAGE(1)]);
+    m.offrirPhotosRecues();
+    (await ouvrirFormulaire())("efface");
+    await vi.waitFor(() => expect(titre()).toBe("Ajouter la photo à…"));
+    expect([suivi.oublies, document.querySelectorAll(".partage-choix").length]).toEqual([0, 3]);
+    expect(document.querySelector<HTMLElement>(".partage-note")?.hidden).toBe(true);
   });
 });
 

@@ -1,8 +1,8 @@
 // A photo shared from WhatsApp or the gallery, placed in an order in a few taps: the sheet "Ajouter la
-// photo à…" asks for the client (search field, most recent first), then "Modèle" or "Tissu", then which
-// order when the client has several open, or makes the order when there is none. The pictures go through
-// the same capture as "Ajouter le modèle" (800 px, 0.72) before any sheet opens, so a file that is no
-// picture is told at once. Cancelling at any step stores nothing; the batch waits until the workshop is
+// photo à…" asks for the client (search field, most recent first, or a new one made in the client form on
+// the way), then "Modèle" or "Tissu", then which order when the client has several open, or makes the
+// order when there is none. The pictures go through the same capture as "Ajouter le modèle" (800 px,
+// 0.72) before any sheet opens, so a file that is no picture is told at once. Cancelling at any step stores nothing; the batch waits until the workshop is
 // registered (see [Note: Shared pictures wait]).
 import "./photosRecues.css";
 import { commandeNeuve } from "../core/commande";
@@ -14,7 +14,8 @@ import { saveData } from "../core/store";
 import { prochainLot, surArrivee, type LotRecu } from "../platform/photosRecues";
 import { compressImage } from "../platform/surface";
 import { h } from "../shell/dom";
-import { goDetail } from "../shell/nav";
+import { goDetail, nouveauClientPuis } from "../shell/nav";
+import { ico } from "../shell/icons";
 import { ouvrirFeuille } from "../shell/sheets";
 import { showToast } from "../shell/toast";
 
@@ -85,7 +86,7 @@ interface Destination {
 }
 
 async function choisirOu(images: string[]): Promise<Destination | null> {
-  const client = await demander<Client>((choisir) => feuilleClients(images, choisir));
+  const client = await choisirClient(images);
   if (!client) return null;
   const sorte = await demander<SortePhoto>((choisir) => feuilleSorte(client, images.length, choisir));
   if (!sorte) return null;
@@ -94,6 +95,20 @@ async function choisirOu(images: string[]): Promise<Destination | null> {
   const commande = await demander<Commande | "nouvelle">((choisir) => feuilleCommandes(parRecence(ouvertes), choisir));
   if (!commande) return null;
   return { idClient: client.id, sorte, idCommande: commande === "nouvelle" ? null : commande.id };
+}
+
+/**
+ * The client the pictures are for: one of the register, or one made on the way in the new-client form
+ * (see [Note: A client made on the way]); the form left without a client brings the sheet back.
+ */
+async function choisirClient(images: string[]): Promise<Client | null> {
+  for (;;) {
+    const choix = await demander<Client | "nouveau">((choisir) => feuilleClients(images, choisir));
+    if (choix !== "nouveau") return choix;
+    const id = await new Promise<string | null>((resolve) => nouveauClientPuis(resolve));
+    const client = getClient(id);
+    if (client) return client;
+  }
 }
 
 /** Stores the pictures in the order, as the records hold it now, and opens the detail on it. */
@@ -108,12 +123,11 @@ function ranger(ou: Destination, images: string[]): void {
   }
   for (const img of images) commande.photos.push({ id: uid(), img, date: jour, sorte: ou.sorte });
   client._updated = Date.now();
-  saveData();
+  saveData(() => showToast(images.length === 1 ? "Photo ajoutée ✓" : `${images.length} photos ajoutées ✓`));
   goDetail(client.id, "commandes");
   const cle = `${commande.id}:description`;
   const champ = [...document.querySelectorAll<HTMLElement>("[data-cle]")].find((el) => el.dataset.cle === cle);
   champ?.closest(".detail-commande")?.scrollIntoView({ block: "start" });
-  showToast(images.length === 1 ? "Photo ajoutée ✓" : `${images.length} photos ajoutées ✓`);
 }
 
 /**
@@ -140,8 +154,9 @@ function demander<T>(contenu: (choisir: (v: T) => void) => HTMLElement): Promise
   });
 }
 
-function feuilleClients(images: string[], choisir: (c: Client) => void): HTMLElement {
+function feuilleClients(images: string[], choisir: (c: Client | "nouveau") => void): HTMLElement {
   const liste = h("div", { class: "partage-clients", role: "list", "aria-label": "Clients" });
+  const note = h("p", { class: "partage-note" });
   const recherche = h("input", {
     type: "search",
     placeholder: TEXTE_RECHERCHE,
@@ -166,9 +181,17 @@ function feuilleClients(images: string[], choisir: (c: Client) => void): HTMLEle
           ),
         ),
     );
-    if (trouves.length === 0)
-      liste.append(h("p", { class: "partage-note" }, state.clients.length ? "Aucun résultat" : "Aucune fiche pour l'instant."));
-    else if (trouves.length > CLIENTS_MONTRES) liste.append(h("p", { class: "partage-note" }, "Tapez un nom pour trouver les autres"));
+    // The notes stand beside the list, not in it: a list holds only its items.
+    note.replaceChildren(
+      trouves.length === 0
+        ? state.clients.length
+          ? "Aucun résultat"
+          : "Aucune fiche pour l'instant."
+        : trouves.length > CLIENTS_MONTRES
+          ? "Tapez un nom pour trouver les autres"
+          : "",
+    );
+    note.hidden = !note.textContent;
   };
   recherche.addEventListener("input", remplir);
   remplir();
@@ -183,7 +206,15 @@ function feuilleClients(images: string[], choisir: (c: Client) => void): HTMLEle
     ),
     // The look of the app's fields.
     h("div", { class: "champ partage-recherche" }, recherche),
+    // Most often the photo is a new client's: the model she wants.
+    h(
+      "button",
+      { type: "button", class: "btn btn-primaire partage-nouveau", on: { click: () => choisir("nouveau") } },
+      ico("plus", 20),
+      "Ajouter un(e) client(e)",
+    ),
     liste,
+    note,
   );
 }
 

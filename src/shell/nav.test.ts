@@ -12,7 +12,9 @@ import {
   gererRetour,
   goDetail,
   goList,
+  clientCree,
   nouveauClient,
+  nouveauClientPuis,
   ouvrirLegal,
   ouvrirMonAtelier,
   ouvrirReglages,
@@ -109,6 +111,38 @@ describe("moves shared by the screens", () => {
     ouvrirLegal("cgu");
     expect(vue()).toMatchObject({ view: "legal", legalDoc: "cgu", _retourLegal: "register" });
     expect(dessins).toEqual([{ vue: "legal", anim: "fwd" }]);
+  });
+});
+
+// A shared photo's sheet waits on the new-client form for the client made there.
+describe("the new-client form opened for someone waiting", () => {
+  const echap = (): void => void window.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" }));
+  test.each([
+    ["Back", (): void => void retourArriere()],
+    ["Escape", echap],
+    ["Annuler, or its backdrop (goList)", goList],
+  ] as const)("left by %s: it hears null once, on the list", (_cas, quitter) => {
+    ecouterEchap();
+    const suite = vi.fn((_id: string | null): string | undefined => dessins.at(-1)?.vue);
+    nouveauClientPuis(suite);
+    expect(vue()).toMatchObject({ view: "newClient" });
+    quitter();
+    goDetail("c7");
+    expect(suite.mock.calls).toEqual([[null]]);
+    expect(suite.mock.results[0]?.value).toBe("list");
+  });
+
+  test("a client created: it hears the client's id once its detail is drawn; the plain form hands nothing to anyone", () => {
+    const suite = vi.fn((_id: string | null): Vue => vue());
+    nouveauClientPuis(suite);
+    clientCree("c9");
+    goList();
+    expect(suite.mock.calls).toEqual([["c9"]]);
+    expect(suite.mock.results[0]?.value).toMatchObject({ view: "detail", selectedId: "c9", activeTab: "mesures" });
+    nouveauClient();
+    clientCree("c10");
+    expect(suite).toHaveBeenCalledTimes(1);
+    expect(vue()).toMatchObject({ view: "detail", selectedId: "c10" });
   });
 });
 

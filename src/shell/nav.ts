@@ -47,6 +47,7 @@ export function allerA(vue: Vue, anim?: Transition | null, contexte: Contexte = 
   state.view = vue;
   render(anim);
   window.scrollTo(0, place?.lignes === lignesListe() ? place.y : 0);
+  if (vue !== "newClient") prendreAttenteFiche()?.(null);
 }
 
 // A phone's Back may come while the keyboard is up, or after it has hidden with the field still focused:
@@ -96,6 +97,32 @@ export function ouvrirReglages(): void {
 
 export function nouveauClient(): void {
   allerA("newClient");
+}
+
+// [Note: A client made on the way] A shared photo may be for a client not yet in the register: its sheet
+// opens the new-client form and waits for it. Creating the client hands it over, once its detail is
+// open; any other way out of the form (Annuler, Back, its backdrop) hands over none, so the sheet comes
+// back. A page that ends meanwhile loses only the wait: the photo is kept until it is placed.
+let attenteFiche: ((id: string | null) => void) | null = null;
+
+function prendreAttenteFiche(): ((id: string | null) => void) | null {
+  const suite = attenteFiche;
+  attenteFiche = null;
+  return suite;
+}
+
+/** The new-client form, for `suite` to hear the client created there, or null when the form is left without one. */
+export function nouveauClientPuis(suite: (id: string | null) => void): void {
+  prendreAttenteFiche()?.(null);
+  allerA("newClient");
+  attenteFiche = suite;
+}
+
+/** The new-client form's end: the client's detail, and the client for whoever waited for it. */
+export function clientCree(id: string): void {
+  const suite = prendreAttenteFiche();
+  goDetail(id);
+  suite?.(id);
 }
 
 /** The form of the client open now. */

@@ -1,7 +1,8 @@
 // Sheets: the screen-level stack (confirmation, vault sheets), closed top first by the back rules, and the
 // in-view sheet that the client form and the settings draw with the same look. Screen-level sheets live
 // on the body, not in the view area, so a redraw of the view underneath leaves them open. Escape, anywhere
-// on the page, closes the top sheet of either kind; only the top sheet can be reached.
+// on the page, closes the top sheet of either kind; only the top sheet can be reached, and a double tap that
+// closes one does not reach what was under it.
 import { h, texteFormate } from "./dom";
 
 export interface OptionsFeuille {
@@ -60,13 +61,59 @@ function fermerDepuisLeFond(fond: HTMLElement, fermer: () => void): void {
   });
 }
 
+// [Note: A double tap under a closing sheet] A double tap on a sheet's button that closes it (« Enregistrer
+// le versement ») sends its second tap to the same place, where the view under the sheet now shows another
+// button (the order's « Reçu »). The browser counts the taps of a double tap in the click's `detail`: the
+// press that follows the one that closed a sheet has its click swallowed if it is that second tap, once.
+// So is the click of a press that began on a sheet closed before it was let go. Any other tap, and a click
+// from the keyboard (detail 0), goes where it is aimed.
+let appui: EventTarget | null = null;
+let appuiLeve = false;
+let arme = false;
+// What the click of the press under way loses: nothing, only a second tap, or any click.
+let avaler: "rien" | "second" | "tout" = "rien";
+
+function ecouterAppuis(): void {
+  document.addEventListener(
+    "pointerdown",
+    (ev) => {
+      avaler = arme ? "second" : "rien";
+      arme = false;
+      appui = ev.target;
+      appuiLeve = false;
+    },
+    true,
+  );
+  document.addEventListener("pointerup", () => (appuiLeve = true), true);
+  document.addEventListener(
+    "click",
+    (ev) => {
+      const perdu = ev.detail > 0 && (avaler === "tout" || (avaler === "second" && ev.detail > 1));
+      avaler = "rien";
+      if (!perdu) return;
+      ev.preventDefault();
+      ev.stopImmediatePropagation();
+    },
+    true,
+  );
+}
+
+/** Called as the sheet under `fond` closes: a press on it that closes it has no further tap under it. */
+function apresFermeture(fond: HTMLElement): void {
+  if (!(appui instanceof Node) || !fond.contains(appui)) return;
+  if (appuiLeve) arme = true;
+  else avaler = "tout";
+}
+
 // The in-view sheet shown now (client form, settings) and what its backdrop does, for Escape.
 let feuilleVue: { fond: HTMLElement; fermer: () => void } | null = null;
-let echapEcoute = false;
+let pageEcoutee = false;
 
-function ecouterEchap(): void {
-  if (echapEcoute) return;
-  echapEcoute = true;
+/** Escape and the presses, heard once for the whole page. */
+function ecouterPage(): void {
+  if (pageEcoutee) return;
+  pageEcoutee = true;
+  ecouterAppuis();
   document.addEventListener("keydown", (ev) => {
     if (ev.key !== "Escape" || ev.isComposing || ev.defaultPrevented) return;
     if (fermerFeuilleDuDessus()) ev.preventDefault();
@@ -111,6 +158,7 @@ export function ouvrirFeuille(contenu: Node, options: OptionsFeuille = {}, role:
       ouverte = false;
       const i = pile.indexOf(entree);
       if (i >= 0) pile.splice(i, 1);
+      apresFermeture(fond);
       fond.remove();
       verrouillerPage();
       // Focus goes back where it was, unless that control is gone with a redraw.
@@ -120,7 +168,7 @@ export function ouvrirFeuille(contenu: Node, options: OptionsFeuille = {}, role:
     },
   };
   fermerDepuisLeFond(fond, () => entree.fermer());
-  ecouterEchap();
+  ecouterPage();
 
   pile.push(entree);
   document.body.appendChild(fond);
@@ -184,6 +232,6 @@ export function feuilleDansVue(contenu: Node[], surFond: () => void): HTMLElemen
   const fond = h("div", { class: "feuille-fond dans-vue" }, panneau(contenu, {}, "dialog"));
   fermerDepuisLeFond(fond, surFond);
   feuilleVue = { fond, fermer: surFond };
-  ecouterEchap();
+  ecouterPage();
   return fond;
 }
