@@ -1,7 +1,8 @@
 // Closing sheets in real Chromium: the client form, the settings and the confirmation sheet close from
 // their backdrop only on a press that began there too, so a selection dragged out of a field keeps what
 // was typed; Escape closes the top sheet wherever the focus is; nothing under the top sheet can be reached,
-// not even by the second tap of a double tap that closed it.
+// not even by the second tap of a double tap that closed it, and a sheet the first tap opened is not
+// answered by the second.
 import { expect, test, type Locator, type Page } from "@playwright/test";
 import { ATELIER_GRAINE, client, demarrer } from "./aides-ecrans";
 import { uneCommande } from "../test/fixtures/fiches";
@@ -141,7 +142,7 @@ test("with the confirmation open, the keyboard never reaches the form under it",
   expect(endroits).toContain("confirmation");
 });
 
-test.describe("a second tap of a double tap that closed a sheet never reaches what was under it", () => {
+test.describe("the second tap of a double tap never reaches what lay under a sheet the first closed, nor a sheet it opened", () => {
   const COMMANDE = {
     atelier: ATELIER_GRAINE,
     clients: [
@@ -222,6 +223,103 @@ test.describe("a second tap of a double tap that closed a sheet never reaches wh
       await expect.poll(() => partages(page)).toBe(1);
     });
   }
+
+  /** Whether the point lies on the element's box. */
+  async function sous(el: Locator, p: { x: number; y: number }): Promise<boolean> {
+    const b = (await el.boundingBox())!;
+    return p.x >= b.x && p.x <= b.x + b.width && p.y >= b.y && p.y <= b.y + b.height;
+  }
+
+  /** The payment sheet at rest with an amount above what remains (40 000 F), and the middle of its save button. */
+  async function versementDeTrop(page: Page): Promise<{ x: number; y: number }> {
+    await surLaCommande(page);
+    await page.getByRole("button", { name: "Encaisser" }).click();
+    await page.getByLabel("Montant versé").fill("400000");
+    await aRepos(page);
+    const boite = (await page.getByRole("button", { name: "Enregistrer le versement" }).boundingBox())!;
+    return { x: boite.x + boite.width / 2, y: boite.y + boite.height / 2 };
+  }
+
+  // She reads the question before she answers: longer than the browser's double-tap interval (500 ms at
+  // most), so her answer is a tap of its own and never the second of the one that asked it. A lower bound
+  // only: a loaded machine makes it longer, never wrong.
+  const lu = (page: Page) => page.waitForTimeout(700);
+
+  const question = (page: Page) => page.getByRole("alertdialog");
+  const versements = (page: Page) => page.locator(".versement:not(.ajustement)");
+
+  for (const { geste, doubler } of DOUBLES) {
+    test(`${geste} on Enregistrer le versement above what remains: the question waits to be read, nothing recorded`, async ({ page }) => {
+      const ici = await versementDeTrop(page);
+      await doubler(page, ici);
+      await expect(question(page)).toBeVisible();
+      await aRepos(page);
+      // What makes the fault: the question's own « Enregistrer quand même » lies where the second tap landed.
+      const oui = page.getByRole("button", { name: "Enregistrer quand même" });
+      expect(await sous(oui, ici)).toBe(true);
+      await expect(versements(page)).toHaveCount(0);
+      await expect(page.locator(".toast.visible")).toHaveCount(0);
+
+      // Read, then answered by a tap of its own at the same place.
+      await lu(page);
+      await page.touchscreen.tap(ici.x, ici.y);
+      await expect(page.locator(".toast.visible")).toHaveText("Versement enregistré ✓");
+      await expect(versements(page)).toHaveCount(1);
+    });
+  }
+
+  const REPONSES = [
+    {
+      par: "a tap on Corriger",
+      repondre: (page: Page) => page.getByRole("button", { name: "Corriger" }).tap(),
+      apres: async (page: Page) => {
+        await expect(page.getByLabel("Montant versé")).toBeFocused();
+        await expect(versements(page)).toHaveCount(0);
+      },
+    },
+    {
+      par: "Escape",
+      repondre: (page: Page) => page.keyboard.press("Escape"),
+      apres: async (page: Page) => {
+        await expect(page.getByLabel("Montant versé")).toBeVisible();
+        await expect(versements(page)).toHaveCount(0);
+      },
+    },
+    {
+      par: "Enter on its focused Corriger",
+      repondre: (page: Page) => page.keyboard.press("Enter"),
+      apres: (page: Page) => expect(page.getByLabel("Montant versé")).toBeFocused(),
+    },
+    {
+      par: "a tap on Enregistrer quand même",
+      repondre: (page: Page) => page.getByRole("button", { name: "Enregistrer quand même" }).tap(),
+      apres: (page: Page) => expect(versements(page)).toHaveCount(1),
+    },
+  ] as const;
+
+  const OUVERTURES = [
+    { par: "a tap", ouvrir: (page: Page, ici: { x: number; y: number }) => page.touchscreen.tap(ici.x, ici.y) },
+    {
+      par: "Enter through the fields",
+      ouvrir: async (page: Page) => {
+        for (let i = 0; i < 4; i++) await page.keyboard.press("Enter");
+      },
+    },
+  ] as const;
+
+  for (const { par: ouverture, ouvrir } of OUVERTURES)
+    for (const { par, repondre, apres } of REPONSES) {
+      test(`the question opened by ${ouverture}, answered by ${par} a moment later`, async ({ page }) => {
+        const ici = await versementDeTrop(page);
+        await ouvrir(page, ici);
+        await expect(question(page)).toBeVisible();
+        await aRepos(page);
+        await lu(page);
+        await repondre(page);
+        await expect(question(page)).toHaveCount(0);
+        await apres(page);
+      });
+    }
 
   test("a finger down on the sheet while Escape closes it: its lift clicks nothing under", async ({ page }) => {
     await page.addInitScript(() => {

@@ -2,7 +2,7 @@
 // in-view sheet that the client form and the settings draw with the same look. Screen-level sheets live
 // on the body, not in the view area, so a redraw of the view underneath leaves them open. Escape, anywhere
 // on the page, closes the top sheet of either kind; only the top sheet can be reached, and a double tap that
-// closes one does not reach what was under it.
+// closes one does not reach what was under it, nor one that opens one what it opened.
 import { h, texteFormate } from "./dom";
 
 export interface OptionsFeuille {
@@ -65,8 +65,10 @@ function fermerDepuisLeFond(fond: HTMLElement, fermer: () => void): void {
 // le versement ») sends its second tap to the same place, where the view under the sheet now shows another
 // button (the order's « Reçu »). The browser counts the taps of a double tap in the click's `detail`: the
 // press that follows the one that closed a sheet has its click swallowed if it is that second tap, once.
-// So is the click of a press that began on a sheet closed before it was let go. Any other tap, and a click
-// from the keyboard (detail 0), goes where it is aimed.
+// So is the click of a press that began on a sheet closed before it was let go. A sheet that opens between
+// the two taps (the question « Ce versement dépasse… » over the payment sheet) loses that second tap too, or
+// it would answer a question never read. Any other tap, and a click from the keyboard (detail 0), goes
+// where it is aimed.
 let appui: EventTarget | null = null;
 let appuiLeve = false;
 let arme = false;
@@ -171,6 +173,7 @@ export function ouvrirFeuille(contenu: Node, options: OptionsFeuille = {}, role:
   ecouterPage();
 
   pile.push(entree);
+  arme = true;
   document.body.appendChild(fond);
   verrouillerPage();
   (options.focus ?? feuille).focus({ preventScroll: true });
