@@ -371,3 +371,79 @@ test.describe("the second tap of a double tap never reaches what lay under a she
     });
   }
 });
+
+test.describe("a double tap on the client form's save button saves once and reaches nothing on the screen it opens", () => {
+  interface Clics {
+    clics: string[];
+  }
+  /** Every click that reaches the page, by the control it was on. */
+  async function compterClics(page: Page): Promise<void> {
+    await page.addInitScript(() => {
+      const w = window as unknown as Clics;
+      w.clics = [];
+      document.addEventListener("click", (e) => {
+        const el = (e.target as Element).closest("button, a, input, [role=tab], [data-action]");
+        w.clics.push(el ? el.getAttribute("aria-label") || el.textContent?.trim() || el.tagName : (e.target as Element).tagName);
+      });
+    });
+  }
+  const clics = (page: Page) => page.evaluate(() => (window as unknown as Clics).clics);
+
+  const nom = (forme: string) => (forme === "a new client" ? ["Bintou Sow", "Adjoa Mensah"] : ["Bintou Sow"]);
+
+  const FORMES = [
+    {
+      forme: "a new client",
+      ouvrir: (page: Page) => page.getByRole("button", { name: "Ajouter un(e) client(e)" }).tap(),
+      bouton: "Créer la fiche",
+    },
+    {
+      forme: "an edited client",
+      ouvrir: async (page: Page) => {
+        await page.locator(".ligne-client").first().tap();
+        await page.getByRole("button", { name: "Modifier la fiche" }).tap();
+      },
+      bouton: "Enregistrer",
+    },
+  ] as const;
+
+  const DOUBLES = [
+    {
+      geste: "two touch taps",
+      doubler: async (page: Page, p: { x: number; y: number }) => {
+        await page.touchscreen.tap(p.x, p.y);
+        await page.touchscreen.tap(p.x, p.y);
+      },
+    },
+    { geste: "a mouse double click", doubler: (page: Page, p: { x: number; y: number }) => page.mouse.dblclick(p.x, p.y) },
+  ] as const;
+
+  for (const { forme, ouvrir, bouton } of FORMES)
+    for (const { geste, doubler } of DOUBLES) {
+      test(`${forme}, ${geste}`, async ({ page }) => {
+        await compterClics(page);
+        await demarrer(page, GRAINE);
+        await ouvrir(page);
+        await page.getByLabel("Nom du/de la client(e) *").fill("Bintou Sow");
+        const boite = (await page.getByRole("button", { name: bouton, exact: true }).boundingBox())!;
+        const ici = { x: boite.x + boite.width / 2, y: boite.y + boite.height / 2 };
+        await page.evaluate(() => ((window as unknown as Clics).clics = []));
+        await doubler(page, ici);
+        await expect(page.locator(".detail-nom")).toHaveText("Bintou Sow");
+        // What makes the fault: a measurement of the new screen lies where the second tap landed.
+        const surUneMesure = (p: { x: number; y: number }) =>
+          page.evaluate(([x, y]) => !!document.elementFromPoint(x!, y!)?.closest(".detail-mesure"), [p.x, p.y]);
+        expect(await surUneMesure(ici)).toBe(true);
+        expect(await clics(page)).toEqual([bouton]);
+        await expect(page.locator("input:focus")).toHaveCount(0);
+
+        // Saved once; and a tap of her own on the same place, after a moment, goes where it is aimed.
+        await page.getByRole("button", { name: "Retour à la liste" }).tap();
+        await expect(page.locator(".ligne-nom")).toHaveText(nom(forme));
+        await page.locator(".ligne-client", { hasText: "Bintou Sow" }).tap();
+        await expect(page.locator(".detail-nom")).toHaveText("Bintou Sow");
+        await page.touchscreen.tap(ici.x, ici.y);
+        await expect(page.locator(".detail-mesure input:focus")).toHaveCount(1);
+      });
+    }
+});

@@ -67,19 +67,21 @@ function fermerDepuisLeFond(fond: HTMLElement, fermer: () => void): void {
 // press that follows the one that closed a sheet has its click swallowed if it is that second tap, once.
 // So is the click of a press that began on a sheet closed before it was let go. A sheet that opens between
 // the two taps (the question « Ce versement dépasse… » over the payment sheet) loses that second tap too, or
-// it would answer a question never read. Any other tap, and a click from the keyboard (detail 0), goes
+// it would answer a question never read; so does a view opened between them (« Créer la fiche » opens the
+// client's measurements, a field of which would take the second tap and bring the keyboard up). Any other tap, and a click from the keyboard (detail 0), goes
 // where it is aimed.
 let appui: EventTarget | null = null;
 let appuiLeve = false;
 let arme = false;
-// What the click of the press under way loses: nothing, only a second tap, or any click.
-let avaler: "rien" | "second" | "tout" = "rien";
+// The least tap count (`detail`) of a click the press under way loses: any tap's (1), only a second tap's
+// (2), or none (Infinity).
+let avaler = Infinity;
 
 function ecouterAppuis(): void {
   document.addEventListener(
     "pointerdown",
     (ev) => {
-      avaler = arme ? "second" : "rien";
+      avaler = arme ? 2 : Infinity;
       arme = false;
       appui = ev.target;
       appuiLeve = false;
@@ -87,24 +89,35 @@ function ecouterAppuis(): void {
     true,
   );
   document.addEventListener("pointerup", () => (appuiLeve = true), true);
+  // Its mousedown, swallowed too, would put the focus in a field under the finger and bring the keyboard up.
+  const garde = (ev: MouseEvent) => {
+    if (ev.detail >= avaler) {
+      ev.preventDefault();
+      ev.stopImmediatePropagation();
+    }
+  };
+  document.addEventListener("mousedown", garde, true);
   document.addEventListener(
     "click",
     (ev) => {
-      const perdu = ev.detail > 0 && (avaler === "tout" || (avaler === "second" && ev.detail > 1));
-      avaler = "rien";
-      if (!perdu) return;
-      ev.preventDefault();
-      ev.stopImmediatePropagation();
+      garde(ev);
+      avaler = Infinity;
     },
     true,
   );
+}
+
+/** What lies under the finger changes (a new view, a sheet that opens): the second tap of the double tap that changed it reaches none of it. */
+export function sousLeDoigtChange(): void {
+  ecouterPage();
+  arme = true;
 }
 
 /** Called as the sheet under `fond` closes: a press on it that closes it has no further tap under it. */
 function apresFermeture(fond: HTMLElement): void {
   if (!(appui instanceof Node) || !fond.contains(appui)) return;
   if (appuiLeve) arme = true;
-  else avaler = "tout";
+  else avaler = 1;
 }
 
 // The in-view sheet shown now (client form, settings) and what its backdrop does, for Escape.
@@ -170,10 +183,9 @@ export function ouvrirFeuille(contenu: Node, options: OptionsFeuille = {}, role:
     },
   };
   fermerDepuisLeFond(fond, () => entree.fermer());
-  ecouterPage();
+  sousLeDoigtChange();
 
   pile.push(entree);
-  arme = true;
   document.body.appendChild(fond);
   verrouillerPage();
   (options.focus ?? feuille).focus({ preventScroll: true });
