@@ -3,7 +3,7 @@
 import { state, type AppState, type Onglet, type Vue } from "../core/records";
 import { pont } from "../platform/natif";
 import { render, type Transition } from "./render";
-import { fermerFeuilleDuDessus, sousLeDoigtChange } from "./sheets";
+import { fermerFeuilleDuDessus } from "./sheets";
 import { showToastGlobal } from "./toast";
 
 export const FENETRE_QUITTER = 2000;
@@ -46,7 +46,6 @@ export function allerA(vue: Vue, anim?: Transition | null, contexte: Contexte = 
   if (vue === "list") placeListe = null;
   state.view = vue;
   render(anim);
-  sousLeDoigtChange();
   window.scrollTo(0, place?.lignes === lignesListe() ? place.y : 0);
   if (vue !== "newClient") prendreAttenteFiche()?.(null);
 }

@@ -45,19 +45,8 @@ function verrouillerPage(): void {
 // and letting go over the backdrop makes the browser send the click to the backdrop (the nearest element
 // under both ends), which must not close a form and drop what was typed.
 function fermerDepuisLeFond(fond: HTMLElement, fermer: () => void): void {
-  let debut: EventTarget | null = null;
-  let fin: EventTarget | null = null;
-  fond.addEventListener("pointerdown", (ev) => {
-    debut = ev.target;
-    fin = null;
-  });
-  fond.addEventListener("pointerup", (ev) => {
-    fin = ev.target;
-  });
   fond.addEventListener("click", (ev) => {
-    const surLeFond = ev.target === fond && debut === fond && fin === fond;
-    debut = fin = null;
-    if (surLeFond) fermer();
+    if (ev.target === fond && appui === fond && leve === fond) fermer();
   });
 }
 
@@ -67,11 +56,13 @@ function fermerDepuisLeFond(fond: HTMLElement, fermer: () => void): void {
 // press that follows the one that closed a sheet has its click swallowed if it is that second tap, once.
 // So is the click of a press that began on a sheet closed before it was let go. A sheet that opens between
 // the two taps (the question « Ce versement dépasse… » over the payment sheet) loses that second tap too, or
-// it would answer a question never read; so does a view opened between them (« Créer la fiche » opens the
-// client's measurements, a field of which would take the second tap and bring the keyboard up). Any other tap, and a click from the keyboard (detail 0), goes
+// it would answer a question never read; so does the client's screen that « Créer la fiche » opens, or
+// a measurement field there would take the second tap and bring the keyboard up. Not every move between
+// views: two quick taps on the back arrow are meant to go back twice. Any other tap, and a click from the keyboard (detail 0), goes
 // where it is aimed.
+// Where the last press began, and where it was let go (null while it is down).
 let appui: EventTarget | null = null;
-let appuiLeve = false;
+let leve: EventTarget | null = null;
 let arme = false;
 // The least tap count (`detail`) of a click the press under way loses: any tap's (1), only a second tap's
 // (2), or none (Infinity).
@@ -84,11 +75,11 @@ function ecouterAppuis(): void {
       avaler = arme ? 2 : Infinity;
       arme = false;
       appui = ev.target;
-      appuiLeve = false;
+      leve = null;
     },
     true,
   );
-  document.addEventListener("pointerup", () => (appuiLeve = true), true);
+  document.addEventListener("pointerup", (ev) => (leve = ev.target), true);
   // Its mousedown, swallowed too, would put the focus in a field under the finger and bring the keyboard up.
   const garde = (ev: MouseEvent) => {
     if (ev.detail >= avaler) {
@@ -107,7 +98,10 @@ function ecouterAppuis(): void {
   );
 }
 
-/** What lies under the finger changes (a new view, a sheet that opens): the second tap of the double tap that changed it reaches none of it. */
+/**
+ * What lies under the finger changes (a sheet that opens, the screen a save button opens): the second tap
+ * of the double tap that changed it reaches none of it.
+ */
 export function sousLeDoigtChange(): void {
   ecouterPage();
   arme = true;
@@ -115,8 +109,9 @@ export function sousLeDoigtChange(): void {
 
 /** Called as the sheet under `fond` closes: a press on it that closes it has no further tap under it. */
 function apresFermeture(fond: HTMLElement): void {
-  if (!(appui instanceof Node) || !fond.contains(appui)) return;
-  if (appuiLeve) arme = true;
+  // A press's target is always a node of the page, or none yet.
+  if (!fond.contains(appui as Node | null)) return;
+  if (leve) arme = true;
   else avaler = 1;
 }
 
