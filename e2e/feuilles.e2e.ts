@@ -430,10 +430,10 @@ test.describe("a double tap on the client form's save button saves once and reac
         await page.evaluate(() => ((window as unknown as Clics).clics = []));
         await doubler(page, ici);
         await expect(page.locator(".detail-nom")).toHaveText("Bintou Sow");
-        // What makes the fault: a measurement of the new screen lies where the second tap landed.
+        // What makes the fault: a measurement of the new screen, once it has slid in, lies where the second tap landed.
         const surUneMesure = (p: { x: number; y: number }) =>
           page.evaluate(([x, y]) => !!document.elementFromPoint(x!, y!)?.closest(".detail-mesure"), [p.x, p.y]);
-        expect(await surUneMesure(ici)).toBe(true);
+        await expect.poll(() => surUneMesure(ici)).toBe(true);
         expect(await clics(page)).toEqual([bouton]);
         await expect(page.locator("input:focus")).toHaveCount(0);
 
