@@ -184,7 +184,7 @@ test("a measurement saved while the database refuses every write reaches the cop
   await page.locator(".vue-liste").waitFor();
   await page.locator(".ligne-client").first().click();
   await expect(page.getByLabel("Poitrine", { exact: true })).toHaveValue("92");
-  // Back in the database, as the package's own text: the copy's revision stays out of it.
+  // Back in the database, as the package's own text: what the copy says of itself and its revision stay out of it.
   await expect.poll(() => paquetEnBase(page)).toContain('"mesures":{"poitrine":"92"}');
-  expect((await copie())?.replace(/,"revision":[-\d.]+\}$/, "}")).toBe(await paquetEnBase(page));
+  expect((await copie())?.replace(/(,"copie":\{[^{}]*\})?,"revision":[-\d.]+\}$/, "}")).toBe(await paquetEnBase(page));
 });

@@ -8,7 +8,12 @@ import { gzipSync } from "node:zlib";
 // 62 KB: amounts read by one rule with its messages, payments asked about, numbered and told as they stood (2.1 KB).
 // 66 KB: photos shared from other apps, the measurements kept with an outfit and the evening-before reminder (about 4 KB).
 // 67 KB: the vault's failed deposits told in the settings, Retry-After honoured, the check's own token (0.7 KB).
-const BUDGET = 67 * 1024;
+// 72 KB: the journal of a page's changes, the tabs' channel and locks, and the writer's code, loaded apart
+// from the first screen's (about 5 KB).
+// 74 KB: stored packages told apart by the page that wrote them, and what the fallback copy says of what
+// it holds, so that no tab's copy wins over a write it never saw; each save's changes offered to whoever
+// listens, and assignments applied through the store (1.8 KB, nearly all after the first screen).
+const BUDGET = 74 * 1024;
 const BUDGET_PAGE = 24 * 1024;
 const dossier = process.env.KOWADI_DIST ?? "dist";
 

@@ -7,7 +7,7 @@ export const MINUTE = 60_000;
 export const HEURE = 60 * MINUTE;
 export const JOUR = 24 * HEURE;
 
-/** The UTC calendar day of a moment, as "2026-07-14". */
+/** The UTC calendar day of a moment, as "2026-07-14": the app's day text (src/service/memesRegles.test.ts holds both to one table). */
 export function jourUTC(moment: number): string {
   return new Date(moment).toISOString().slice(0, 10);
 }

@@ -66,7 +66,8 @@ describe.each(moteurs(inject("pgUrl")))("on $nom", ({ actif, lieu }) => {
     expect(await maintenance(["copies", PHONE], s, h)).toMatch(
       /^22997000001 : 3 copies, 5 codes incorrects de suite, essais bloqués jusqu'au 2026-07-15 09:45 UTC\.$/m,
     );
-    expect(await maintenance(["debloquer", PHONE], s, h)).toBe(
+    // Written with the international "00", as a number read out over the phone often is.
+    expect(await maintenance(["debloquer", "00229 97 00 00 01"], s, h)).toBe(
       "22997000001 : essais de code remis à zéro ; la restauration est de nouveau possible.",
     );
     expect(await coffre.recuperer(PHONE, fp(1), "203.0.113.7")).toMatchObject({ ok: true });
@@ -86,7 +87,7 @@ describe.each(moteurs(inject("pgUrl")))("on $nom", ({ actif, lieu }) => {
     await expect(maintenance(["liberer-adresse", "203.0.113"], s, h)).rejects.toThrow("Adresse IP invalide : 203.0.113.");
   });
 
-  test.skipIf(!actif).each([[[]], [["effacer", PHONE]], [["copies", "97 00 00"]], [["supprimer", PHONE]]])(
+  test.skipIf(!actif).each([[[]], [["effacer", PHONE]], [["copies", "97 00 00"]], [["copies", "01 97 00 00 01"]], [["supprimer", PHONE]]])(
     "%j is refused with how to use it",
     async (args) => {
       s = await lieu()();

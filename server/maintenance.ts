@@ -5,7 +5,7 @@ import { isIP } from "node:net";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { Horloge } from "./horloge.js";
-import { numero } from "./numero.js";
+import { numero, numeroEcrit } from "./numero.js";
 import { cleAdresse } from "./limites.js";
 import { lireReglages } from "./reglages.js";
 import { ouvrirPostgres } from "./stockage/postgres.js";
@@ -35,11 +35,10 @@ function adresseSaisie(texte: string | undefined): string {
   return cleAdresse(a);
 }
 
-/** The number as the maker may type it (spaces, "+", dots), as the service keeps it. */
 function numeroSaisi(texte: string | undefined): string {
-  const chiffres = (texte ?? "").replace(/[\s+.()-]/g, "");
-  if (!/^[0-9]{10,15}$/.test(chiffres)) throw new ErreurMaintenance(`Numéro invalide : 10 à 15 chiffres, indicatif compris.\n${USAGE}`);
-  return chiffres;
+  const phone = numeroEcrit(texte ?? "");
+  if (phone === null) throw new ErreurMaintenance(`Numéro invalide : 10 à 15 chiffres, indicatif compris.\n${USAGE}`);
+  return phone;
 }
 
 /** Runs one command; gives what it prints. A refusal is thrown as ErreurMaintenance. */

@@ -25,3 +25,14 @@ export function numero(phone: string): Numero {
 export function autreForme(phone: string): string | null {
   return numero(phone).formes[1] ?? null;
 }
+
+/**
+ * A number as the maker may type it (spaces, "+", dots, "00" before the dialling code), in the digits the
+ * phones send; null when it is none. The service knows no workshop's country: a number written without its
+ * dialling code (it then starts with 0, as "01 97 12 34 56") is refused, not looked up as it stands, where
+ * no phone deposits. src/service/memesRegles.test.ts holds this reading to the app's (`normTel`).
+ */
+export function numeroEcrit(texte: string): string | null {
+  const chiffres = texte.replace(/[\s+.()-]/g, "").replace(/^00/, "");
+  return /^[1-9][0-9]{9,14}$/.test(chiffres) ? chiffres : null;
+}

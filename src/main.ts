@@ -7,14 +7,21 @@ import "./shell/base.css";
 import { prechargerVues } from "./shell/render";
 import { state } from "./core/records";
 import { enregistrerServiceWorker, fichiersSurLeTelephone } from "./platform/sw";
-import { brancherEcrivain, preparerEcriture, type FilEcrivain } from "./platform/ecrivain";
+import type { FilEcrivain } from "./platform/ecrivain";
 import { _paquetDonnees } from "./core/paquet";
 import { declarerPolices } from "./shell/polices";
 import { apresPremierEcran, enregistrerTache, etapesLancement, loadData } from "./shell/startup";
 import { inscrireVues } from "./vues";
 
-// The data package is written by a thread of its own, so a save never holds the page (platform/ecrivain.ts).
-brancherEcrivain(() => new Worker(new URL("./platform/ecrivain.worker.ts", import.meta.url)) as unknown as FilEcrivain);
+// The data package is written by a thread of its own, so a save never holds the page (platform/ecrivain.ts);
+// its code comes after the first screen's (see [Note: After the first screen] in core/store.ts).
+const ecrivain = import("./platform/ecrivain").then(
+  (m) => {
+    m.brancherEcrivain(() => new Worker(new URL("./platform/ecrivain.worker.ts", import.meta.url)) as unknown as FilEcrivain);
+    return m;
+  },
+  () => null,
+);
 
 inscrireVues();
 
@@ -32,7 +39,7 @@ enregistrerTache(() => import("./reminders/veille").then((m) => m.programmerVeil
 if (fichiersSurLeTelephone()) void declarerPolices();
 apresPremierEcran(() => {
   // The writer gets the records now, while the tailor looks at the list, rather than at her first save.
-  setTimeout(() => preparerEcriture(_paquetDonnees()), 0);
+  setTimeout(() => void ecrivain.then((m) => m?.preparerEcriture(_paquetDonnees())), 0);
   void declarerPolices()
     .then(() => prechargerVues())
     .then(enregistrerServiceWorker);

@@ -1,8 +1,10 @@
 // Runs inside Chromium for bench/stockage.mjs: the real store and local-database modules against a
 // raw IndexedDB baseline measured in the same page, on the same package.
+import { commandeNeuve } from "../../src/core/commande";
 import { _paquetDonnees } from "../../src/core/paquet";
 import { state, type Client } from "../../src/core/records";
 import { chargerDonnees, ecrituresTerminees, saveData } from "../../src/core/store";
+import { empreintePaquet } from "../../src/platform/empreinte";
 import { installerFabriqueIDB } from "../../src/platform/idb";
 import { CLES } from "../../src/platform/reglages";
 
@@ -138,6 +140,29 @@ async function chargement(): Promise<{ ms: number; clients: number }> {
   return { ms: performance.now() - t0, clients: state.clients.length };
 }
 
+/** Gives every client `parClient` orders described in `longueur` characters each, and stores them; gives their count. */
+async function ajouterNotes(parClient: number, longueur: number): Promise<number> {
+  const phrase = "Robe en wax, col rond, manches trois-quarts, doublure en coton. ";
+  let n = 0;
+  for (const c of state.clients) {
+    for (let i = 0; i < parClient; i++, n++) {
+      const description = `${n} ${phrase.repeat(Math.ceil(longueur / phrase.length))}`.slice(0, longueur);
+      c.commandes.push({ ...commandeNeuve(`n${n}`, "2026-07-14"), description });
+    }
+  }
+  saveData();
+  await ecrituresTerminees();
+  return n;
+}
+
+/** The package's digest alone, as start-up works it out on the package it read. */
+function empreinte(): number {
+  const paquet = _paquetDonnees();
+  const t0 = performance.now();
+  empreintePaquet(paquet);
+  return performance.now() - t0;
+}
+
 declare global {
   interface Window {
     banc: {
@@ -148,8 +173,10 @@ declare global {
       rafale: typeof rafale;
       chargement: typeof chargement;
       poserCopie: typeof poserCopie;
+      ajouterNotes: typeof ajouterNotes;
+      empreinte: typeof empreinte;
     };
   }
 }
 
-window.banc = { preparer, preparerBase, brutPut, brutGet, rafale, chargement, poserCopie };
+window.banc = { preparer, preparerBase, brutPut, brutGet, rafale, chargement, poserCopie, ajouterNotes, empreinte };

@@ -18,6 +18,7 @@ import {
   corpsDepot,
   _paquetCoffreAjuste,
   _paquetPourCoffre,
+  COPIES_PAR_NUMERO,
   coffreEnvoyer,
   definirCoffre,
   coffreTenuAilleurs,
@@ -464,7 +465,7 @@ describe("proof of possession", () => {
   });
 
   test("a full number is said so, with whom to ask, and no retrieval spends a guess", async () => {
-    for (let i = 0; i < 5; i++)
+    for (let i = 0; i < COPIES_PAR_NUMERO; i++)
       service.copies.set(`${TEL}|autre-${i}`, { contenu: "x", majLe: "2026-07-01T10:00:00.000Z", jeton: `J${i}`, attentes: [] });
     expect(await coffreEnvoyer(true)).toEqual({
       issue: "nonDepose",
@@ -477,6 +478,9 @@ describe("proof of possession", () => {
     });
     config.whatsappSupport = "__W__";
     expect(service.chemins().every((c) => c === "deposer")).toBe(true);
+    // A service that gives no text of its own: the app names the places in its words.
+    service.suivantes.push([409, { ok: false, motif: "places" }]);
+    expect(await coffreEnvoyer(true)).toMatchObject({ erreur: expect.stringMatching(/^Ce numéro a déjà 5 sauvegardes\. Écrivez/) });
   });
 
   test("on activation, a token whose copy is gone makes a new copy", async () => {
@@ -636,7 +640,9 @@ describe("records shown before the database answered", () => {
     const base = new IDBFactory();
     idb.installerFabriqueIDB(base);
     state.clients = [cliente("a", "Adjoa"), cliente("b", "Kossi"), cliente("c", "Afi")];
-    await idb.dbEcrire("data", JSON.parse(texteDuPaquet(_paquetPourCoffre(false))), 5, { plafond: Infinity }).fin;
+    await (
+      await import("../platform/idbEcriture")
+    ).dbEcrire("data", JSON.parse(texteDuPaquet(_paquetPourCoffre(false))), 5, { plafond: Infinity }).fin;
     idb.installerFabriqueIDB(fabriquePilotee(base, (n) => (n === 0 ? "jamais" : "ok")));
     state.clients = [cliente("a", "Adjoa")];
     reglages.setItem(CLES.paquet, texteDuPaquet(_paquetPourCoffre(false)));

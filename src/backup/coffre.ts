@@ -65,7 +65,10 @@ export const MSG_COPIE_PLUS_COMPLETE =
 
 export const MSG_TENUE_AILLEURS = "Cette sauvegarde est maintenant tenue par un autre téléphone.";
 
-const MSG_PLEIN = "Ce numéro a déjà 5 sauvegardes.";
+/** The copies the service keeps for one number (src/service/memesRegles.test.ts holds it to the service's). */
+export const COPIES_PAR_NUMERO = 5;
+
+const MSG_PLEIN = `Ce numéro a déjà ${COPIES_PAR_NUMERO} sauvegardes.`;
 
 /** The full number's refusal, with whom to ask to free a place. */
 function messagePlein(erreur: string | null): string {

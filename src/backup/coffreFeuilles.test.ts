@@ -9,7 +9,7 @@ import { uneCommande } from "../../test/fixtures/fiches";
 import { MagasinMemoire } from "../../test/fixtures/stockage";
 import { state, type Atelier, type Client } from "../core/records";
 import { ecrituresTerminees } from "../core/store";
-import { dbEcrire } from "../platform/idb";
+import { dbEcrire } from "../platform/idbEcriture";
 import { installerCrypto } from "../platform/crypto";
 import { installerFetch } from "../platform/http";
 import { CLES, installerMagasinReglages } from "../platform/reglages";

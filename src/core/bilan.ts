@@ -2,7 +2,7 @@
 // the pick-ups of the coming days and the clients who still owe money. The "Mon suivi" view draws it
 // and the weekly notification takes its counts from it, so the two can never disagree.
 import { comparerHeures } from "./heures";
-import { clientTotals, memoise, type Client, type Commande } from "./records";
+import { clientTotals, jourUTC, memoise, type Client, type Commande } from "./records";
 
 /** How far "Cette semaine" looks ahead: today and the 7 days after it. */
 export const JOURS_SEMAINE = 7;
@@ -54,7 +54,7 @@ export function numeroJour(jour: string): number | null {
   const m = FORME_JOUR.exec(jour);
   if (!m) return null;
   const ms = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-  return new Date(ms).toISOString().slice(0, 10) === jour ? ms / JOUR_MS : null;
+  return jourUTC(ms) === jour ? ms / JOUR_MS : null;
 }
 
 const parDate = (a: CommandeSuivie, b: CommandeSuivie): number => {
@@ -78,7 +78,7 @@ export function bilanAtelier(clients: readonly Client[], aujourdhui: string): Bi
   // Order days repeat thousands of times over a register: each text is read once.
   const numero = memoise(numeroJour);
   const jour0 = numero(aujourdhui);
-  const limite = jour0 === null ? "" : new Date((jour0 + JOURS_SEMAINE) * JOUR_MS).toISOString().slice(0, 10);
+  const limite = jour0 === null ? "" : jourUTC((jour0 + JOURS_SEMAINE) * JOUR_MS);
   const enRetard: CommandeSuivie[] = [];
   const semaine: CommandeSuivie[] = [];
   const essayages: CommandeSuivie[] = [];

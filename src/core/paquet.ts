@@ -122,7 +122,7 @@ function memesValeurs(a: unknown, b: unknown): boolean {
  * `suite` members (the fallback copy's revision) come after the three, where readers ignore them.
  * The text is put together from each snapshot's own, the same bytes as the whole written at once.
  */
-export function texteDuPaquet(p: PaquetDonnees, suite?: Readonly<Record<string, number>>): string {
+export function texteDuPaquet(p: PaquetDonnees, suite?: Readonly<Record<string, unknown>>): string {
   const entier = { v: p.v, clients: p.clients, atelier: p.atelier ?? null, ...suite };
   if (typeof p.v !== "number" || entier.v !== p.v || entier.clients !== p.clients) return JSON.stringify(entier);
   const fin = JSON.stringify({ atelier: entier.atelier, ...suite });
@@ -342,8 +342,8 @@ function garderInconnus<T extends object>(rec: T, source: Enregistrement, connus
   return rec;
 }
 
-// Plain data copied structure by structure; texts (the pictures) are shared, not duplicated.
-function copie(v: unknown): unknown {
+/** Plain data copied structure by structure; texts (the pictures) are shared, not duplicated. */
+export function copie(v: unknown): unknown {
   if (Array.isArray(v)) return v.map(copie);
   if (!estEnregistrement(v)) return v;
   const o: Enregistrement = {};

@@ -230,7 +230,10 @@ export function uid(now: number = Date.now()): string {
   return s;
 }
 
-/** Today's day text: the UTC calendar date, not the local one. */
+/**
+ * Today's day text: the UTC calendar date, not the local one. The service keeps its own copy (server/horloge.ts);
+ * src/service/memesRegles.test.ts holds the two to one table.
+ */
 export function jourUTC(now: number = Date.now()): string {
   return new Date(now).toISOString().slice(0, 10);
 }

@@ -10,7 +10,10 @@ import {
   fabriquePilotee,
   laisserIDB,
 } from "../../test/fixtures/stockage";
+import { lanceurEnProcessus } from "../../test/fixtures/ecrivain-en-processus";
+import { ReseauOnglets } from "../../test/fixtures/onglets";
 import { CLES } from "../platform/reglages";
+import { empreintePaquet } from "../platform/empreinte";
 import { unAtelier, unClient } from "../../test/fixtures/fiches";
 
 const MEMOIRE_PLEINE = "Mémoire pleine — faites une sauvegarde puis libérez de l'espace";
@@ -24,13 +27,21 @@ function paquet(nom: string, clients: string[] = []) {
   };
 }
 
-/** One run of the application: fresh modules over the given database and settings store. */
-async function lancement(fabrique: IDBFactory | null, magasin: MagasinMemoire) {
+/**
+ * One run of the application: fresh modules over the given database and settings store, writing through
+ * a writer thread played in this process when `parFil`, as the built app does, or by the page itself.
+ */
+async function lancement(fabrique: IDBFactory | null, magasin: MagasinMemoire, parFil = false) {
   vi.resetModules();
   const idb = await import("../platform/idb");
   const reglages = await import("../platform/reglages");
   idb.installerFabriqueIDB(fabrique);
   reglages.installerMagasinReglages(magasin);
+  // A page of its own: the runs before it have ended.
+  (await import("../platform/onglets")).installerOnglets(new ReseauOnglets().onglet().onglets);
+  if (parFil) (await import("../platform/ecrivain")).brancherEcrivain(await lanceurEnProcessus());
+  // The chunks the store asks for after the first screen, here before it does (see its note).
+  await Promise.all([import("./pages"), import("../platform/ecrivain")]);
   const store = await import("./store");
   store.brancherEcran({ signaler: (m) => toasts.push(m), redessiner: () => redessins++, relancerTaches: () => taches++ });
   const paquetMod = await import("./paquet");
@@ -40,7 +51,7 @@ async function lancement(fabrique: IDBFactory | null, magasin: MagasinMemoire) {
 }
 
 function sansRevision(copie: string): string {
-  return copie.replace(/,"revision":[-\d.]+\}$/, "}");
+  return copie.replace(/(,"copie":\{[^{}]*\})?,"revision":[-\d.]+\}$/, "}");
 }
 
 /** What the store told the user last, through the hook the shell hands it. */
@@ -237,7 +248,7 @@ describe("saving", () => {
     await vi.waitFor(() => expect(magasin.valeurs.has(CLES.paquet)).toBe(true));
     await run.ecrituresTerminees();
     // The package's own text, byte for byte, then its revision as a last member.
-    expect(magasin.valeurs.get(CLES.paquet)).toMatch(/,"revision":\d+\}$/);
+    expect(magasin.valeurs.get(CLES.paquet)).toMatch(/,"copie":\{[^{}]*\},"revision":\d+\}$/);
     expect(sansRevision(magasin.valeurs.get(CLES.paquet)!)).toBe(run.texte());
     expect(await contenu(bd)).toEqual(paquet("Avant"));
     expect(toast()).toBeNull();
@@ -329,43 +340,65 @@ describe("a copy newer than the database", () => {
 });
 
 describe("never overwriting a package this run has not read", () => {
-  test("the open times out at start-up, the run starts on an older copy, the user changes a record: the database keeps the newer package", async () => {
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
-    await deposer(bd, paquet("Récent", ["Awa", "Kofi", "Ama"]));
-    magasin.valeurs.set(CLES.paquet, JSON.stringify(paquet("Ancien", ["Awa"])));
-    const lente = fabriquePilotee(bd, (n) => (n === 0 ? "jamais" : "ok"));
-    const run = await lancement(lente, magasin);
-    const fini = run.chargerDonnees();
-    await vi.advanceTimersByTimeAsync(6000);
-    await fini;
-    expect(run.state.atelier?.nom).toBe("Ancien");
+  test.each([
+    ["a field the newer package did not change: it is kept on top of that package, silently", "", "97 00 00 00", []],
+    [
+      "a field the newer package changed too: the newer package's value stays, and the user is told",
+      "90 11 22 33",
+      "90 11 22 33",
+      [RECHARGEES],
+    ],
+  ] as const)(
+    "the open times out at start-up, the run starts on an older copy, the user changes %s; no write carries the older records",
+    async (_cas, telEnBase, telFinal, messages) => {
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+      const recent = paquet("Récent", ["Awa", "Kofi", "Ama"]);
+      recent.clients[0]!.tel1 = telEnBase;
+      await deposer(bd, recent);
+      magasin.valeurs.set(CLES.paquet, JSON.stringify(paquet("Ancien", ["Awa"])));
+      const ecrits: string[] = [];
+      const lente = fabriquePilotee(
+        bd,
+        (n) => (n === 0 ? "jamais" : "ok"),
+        (v, k) => k === "data" && ecrits.push((v as { atelier: { nom: string } }).atelier.nom),
+      );
+      const run = await lancement(lente, magasin);
+      const fini = run.chargerDonnees();
+      await vi.advanceTimersByTimeAsync(6000);
+      await fini;
+      expect(run.state.atelier?.nom).toBe("Ancien");
 
-    run.state.clients[0]!.tel1 = "97 00 00 00";
-    run.saveData();
-    await laisserIDB();
-    await run.ecrituresTerminees();
+      run.state.clients[0]!.tel1 = "97 00 00 00";
+      run.saveData();
+      await laisserIDB();
+      await run.ecrituresTerminees();
+      await laisserIDB();
+      await run.ecrituresTerminees();
 
-    expect(await contenu(bd)).toEqual(paquet("Récent", ["Awa", "Kofi", "Ama"]));
-    // The run now shows the database's records, keeps its own change in the copy and says so.
-    expect(run.state.atelier?.nom).toBe("Récent");
-    expect(run.state.clients).toHaveLength(3);
-    expect([redessins, taches]).toEqual([1, 1]);
-    expect(toast()).toBe(RECHARGEES);
-    expect(JSON.parse(magasin.valeurs.get(CLES.paquet)!)).toMatchObject({ atelier: { nom: "Ancien" }, clients: [{ tel1: "97 00 00 00" }] });
+      expect(ecrits.filter((nom) => nom !== "Récent")).toEqual([]);
+      const attendu = paquet("Récent", ["Awa", "Kofi", "Ama"]);
+      attendu.clients[0]!.tel1 = telFinal;
+      expect(await contenu(bd)).toEqual(attendu);
+      // The run now shows the database's records with what of its change it could keep.
+      expect(run.texte()).toBe(JSON.stringify(attendu));
+      expect([redessins, taches]).toEqual([1, 1]);
+      expect(toasts).toEqual(messages);
 
-    // Later changes build on the database's records and are written normally.
-    run.state.atelier!.ville = "Porto-Novo";
-    run.saveData();
-    await laisserIDB();
-    await run.ecrituresTerminees();
-    expect(await contenu(bd)).toMatchObject({ atelier: { nom: "Récent", ville: "Porto-Novo" } });
+      // Later changes build on the database's records and are written normally.
+      run.state.atelier!.ville = "Porto-Novo";
+      run.saveData();
+      await laisserIDB();
+      await run.ecrituresTerminees();
+      expect(await contenu(bd)).toMatchObject({ atelier: { nom: "Récent", ville: "Porto-Novo" } });
 
-    // The copy written from the older records never wins at the next start.
-    vi.useRealTimers();
-    const suivant = await lancement(bd, magasin);
-    await suivant.chargerDonnees();
-    expect(suivant.state.atelier).toMatchObject({ nom: "Récent", ville: "Porto-Novo" });
-  });
+      // The copy written from the older records never wins at the next start.
+      vi.useRealTimers();
+      const suivant = await lancement(bd, magasin);
+      await suivant.chargerDonnees();
+      expect(suivant.state.atelier).toMatchObject({ nom: "Récent", ville: "Porto-Novo" });
+      expect(suivant.state.clients[0]!.tel1).toBe(telFinal);
+    },
+  );
 
   test("after a failed start-up read, a database found empty before the first write is written", async () => {
     magasin.valeurs.set(CLES.paquet, JSON.stringify(paquet("Copie")));
@@ -418,7 +451,7 @@ describe("never overwriting a package this run has not read", () => {
     expect(await contenu(bd)).toEqual(paquet("Récent", ["Awa"]));
   });
 
-  test("a start-up read that answers only after the opening: the run goes on on the copy, its change reaches the copy, and the late answer wins with a word", async () => {
+  test("a start-up read that answers only after the opening: the run goes on on the copy, its change reaches the copy, and the late answer wins with the change on top", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"], now: 0 });
     const base = new BaseFactice();
     base.creee = true;
@@ -442,10 +475,13 @@ describe("never overwriting a package this run has not read", () => {
     expect(toast()).toBeNull();
 
     await vi.advanceTimersByTimeAsync(30_010 - Date.now());
-    expect(run.state.atelier?.nom).toBe("Récent");
+    const attendu = paquet("Récent", ["Awa", "Kofi"]);
+    attendu.clients[0]!.tel1 = "97 00 00 00";
+    expect(run.texte()).toBe(JSON.stringify(attendu));
     expect([redessins, taches]).toEqual([1, 1]);
-    expect(toast()).toBe(RECHARGEES);
-    expect(base.donnees.get("data")).toEqual(paquet("Récent", ["Awa", "Kofi"]));
+    expect(toast()).toBeNull();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(base.donnees.get("data")).toEqual(attendu);
 
     run.state.atelier!.ville = "Lomé";
     run.saveData();
@@ -455,7 +491,7 @@ describe("never overwriting a package this run has not read", () => {
       clients: [{ nom: "Awa" }, { nom: "Kofi" }],
     });
 
-    // The change made on the older copy was told about once: the next start says nothing more.
+    // Nothing was lost: the next start says nothing either.
     base.redemarrer();
     toasts = [];
     const suivant = await lancement(base.fabrique(), magasin);
@@ -507,11 +543,14 @@ describe("never overwriting a package this run has not read", () => {
   });
 });
 
-describe("slow, failing and hanging storage", () => {
+describe.each([
+  ["by the page itself", false],
+  ["through the writer thread", true],
+] as const)("slow, failing and hanging storage, written %s", (_par, parFil) => {
   /** One run of the application over the steered database, with fresh modules. */
   async function demarrer(base: BaseFactice) {
     base.redemarrer();
-    return lancement(base.fabrique(), magasin);
+    return lancement(base.fabrique(), magasin, parFil);
   }
 
   test("a start-up read that answers late, then a database that hangs: the next start still shows the database's newer records", async () => {
@@ -588,6 +627,46 @@ describe("slow, failing and hanging storage", () => {
     expect(magasin.valeurs.has(CLES.paquet)).toBe(false);
   });
 
+  test("an earlier version rewrote the package, then a start whose read answers late, then a save: the earlier version's record survives", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"], now: 0 });
+    const base = new BaseFactice();
+    base.creee = true;
+    // What this version left: its package at revision 3, and a copy of the same records (a write that
+    // went to the copy while the database was committing it).
+    const p = paquet("Atelier", ["Awa"]);
+    base.donnees.set("data", p);
+    base.donnees.set("data:revision", 3);
+    base.donnees.set("data:empreinte", empreintePaquet(p));
+    magasin.valeurs.set(CLES.paquet, JSON.stringify({ ...p, revision: 3 }));
+    base.redemarrer();
+    vi.resetModules();
+    (await import("../../test/fixtures/version-anterieure/idb")).installerFabriqueIDB(base.fabrique());
+    const anterieure = await import("../../test/fixtures/version-anterieure/store");
+    void anterieure.chargerDonnees();
+    await vi.advanceTimersByTimeAsync(100);
+    const { state } = await import("./records");
+    state.clients.push(unClient({ id: "c9", nom: "Kofi", tel1: "" }));
+    anterieure.saveData();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(base.donnees.get("data")).toMatchObject({ clients: [{ nom: "Awa" }, { nom: "Kofi" }] });
+
+    // This version starts again; its read answers only after the opening, the run goes on on the copy.
+    const premiere = base.lectures;
+    base.conduiteTransaction = (mode, n) => (mode === "readonly" && n === premiere ? { apres: 12_000 } : "ok");
+    const run = await demarrer(base);
+    void run.chargerDonnees();
+    await vi.advanceTimersByTimeAsync(9500);
+    expect(run.state.clients.map((c) => c.nom)).toEqual(["Awa"]);
+    run.state.clients[0]!.tel1 = "97 00 00 00";
+    run.saveData();
+    await vi.advanceTimersByTimeAsync(30_000);
+    // Not even for a while: every package written since holds the earlier version's record.
+    const ecrits = base.journal.slice(1).flatMap((e) => (e.ecritures.has("data") ? [e.ecritures.get("data")] : []));
+    expect(ecrits.filter((p) => !JSON.stringify(p).includes('"Kofi"'))).toEqual([]);
+    expect(base.donnees.get("data")).toMatchObject({ clients: [{ nom: "Awa" }, { nom: "Kofi" }] });
+    expect(run.state.clients.map((c) => c.nom)).toEqual(["Awa", "Kofi"]);
+  });
+
   test("a database write that never completes: every later save still reaches the copy, and the next start shows it", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"], now: 0 });
     const base = new BaseFactice();
@@ -651,38 +730,35 @@ describe("slow, failing and hanging storage", () => {
   }
 
   test.each([
-    ["a newer database package: the database's records, and the user is told once", 5, "Récent", [RECHARGEES]],
-    ["the database package they were made on: the copy's records, silently", 3, "Ancien", []],
-  ] as const)(
-    "changes made while the database could not be read, at the next start against %s",
-    async (_nom, enBase, attendu, messages) => {
-      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"], now: 0 });
-      const base = new BaseFactice();
-      base.creee = true;
-      base.donnees.set("data", paquet(enBase === 5 ? "Récent" : "Ancien", ["Awa"]));
-      base.donnees.set("data:revision", enBase);
-      // The copy of revision 3 that a failed write left.
-      magasin.valeurs.set(CLES.paquet, JSON.stringify({ ...paquet("Ancien", ["Awa"]), revision: 3 }));
-      base.conduiteTransaction = () => "erreur";
-      const run = await charger(base);
-      expect(run.state.atelier?.nom).toBe("Ancien");
-      run.state.clients[0]!.tel1 = "97 00 00 00";
-      run.saveData();
-      await vi.advanceTimersByTimeAsync(100);
-      expect(toast()).toBeNull();
+    ["a newer database package: the database's records with the change on top, silently", 5, "Récent"],
+    ["the database package they were made on: the copy's records, silently", 3, "Ancien"],
+  ] as const)("changes made while the database could not be read, at the next start against %s", async (_nom, enBase, attendu) => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"], now: 0 });
+    const base = new BaseFactice();
+    base.creee = true;
+    base.donnees.set("data", paquet(enBase === 5 ? "Récent" : "Ancien", ["Awa"]));
+    base.donnees.set("data:revision", enBase);
+    // The copy of revision 3 that a failed write left.
+    magasin.valeurs.set(CLES.paquet, JSON.stringify({ ...paquet("Ancien", ["Awa"]), revision: 3 }));
+    base.conduiteTransaction = () => "erreur";
+    const run = await charger(base);
+    expect(run.state.atelier?.nom).toBe("Ancien");
+    run.state.clients[0]!.tel1 = "97 00 00 00";
+    run.saveData();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(toast()).toBeNull();
 
-      base.conduiteTransaction = () => "ok";
-      const suivant = await charger(base);
-      expect(suivant.state.atelier?.nom).toBe(attendu);
-      expect(suivant.state.clients[0]!.tel1).toBe(attendu === "Ancien" ? "97 00 00 00" : "");
-      expect(toasts).toEqual(messages);
-      await vi.advanceTimersByTimeAsync(100);
-      toasts = [];
-      const troisieme = await charger(base);
-      expect(troisieme.state.atelier?.nom).toBe(attendu);
-      expect(toasts).toEqual([]);
-    },
-  );
+    base.conduiteTransaction = () => "ok";
+    const suivant = await charger(base);
+    expect(suivant.state.atelier?.nom).toBe(attendu);
+    expect(suivant.state.clients[0]!.tel1).toBe("97 00 00 00");
+    expect(toasts).toEqual([]);
+    await vi.advanceTimersByTimeAsync(100);
+    toasts = [];
+    const troisieme = await charger(base);
+    expect(troisieme.state.atelier?.nom).toBe(attendu);
+    expect(toasts).toEqual([]);
+  });
 
   test("changes made before a late start-up answer and then written to the database: no word at the next start", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"], now: 0 });
@@ -730,29 +806,42 @@ describe("slow, failing and hanging storage", () => {
     expect(toasts).toEqual([]);
   });
 
-  test("a change refused for a newer database package: told once, kept in the copy, and no later start tells again", async () => {
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"], now: 0 });
-    const base = new BaseFactice();
-    base.creee = true;
-    base.donnees.set("data", paquet("Récent", ["Awa"]));
-    base.donnees.set("data:revision", 5);
-    magasin.valeurs.set(CLES.paquet, JSON.stringify({ ...paquet("Ancien", ["Awa"]), revision: 3 }));
-    // The start-up read fails: the run goes on blind, on the copy; its first write finds the newer package.
-    base.conduiteTransaction = (mode, n) => (mode === "readonly" && n === 0 ? "erreur" : "ok");
-    const run = await charger(base);
-    expect(run.state.atelier?.nom).toBe("Ancien");
-    run.state.clients[0]!.tel1 = "97 00 00 00";
-    run.saveData();
-    await vi.advanceTimersByTimeAsync(100);
-    expect(run.state.atelier?.nom).toBe("Récent");
-    expect(toasts).toEqual([RECHARGEES]);
-    expect(JSON.parse(magasin.valeurs.get(CLES.paquet)!)).toMatchObject({ atelier: { nom: "Ancien" }, clients: [{ tel1: "97 00 00 00" }] });
-    for (const _depart of ["second", "troisième"]) {
-      toasts = [];
-      const suivant = await charger(base);
-      expect([suivant.state.atelier?.nom, toasts]).toEqual(["Récent", []]);
-    }
-  });
+  test.each([
+    ["a field the newer package did not change: kept on top of it, silently", "", "97 00 00 00", []],
+    ["a field the newer package changed too: told once, kept in the copy", "90 11 22 33", "90 11 22 33", [RECHARGEES]],
+  ] as const)(
+    "a change on %s, refused for a newer database package; no later start tells again",
+    async (_cas, telEnBase, telFinal, messages) => {
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"], now: 0 });
+      const base = new BaseFactice();
+      base.creee = true;
+      const recent = paquet("Récent", ["Awa"]);
+      recent.clients[0]!.tel1 = telEnBase;
+      base.donnees.set("data", recent);
+      base.donnees.set("data:revision", 5);
+      magasin.valeurs.set(CLES.paquet, JSON.stringify({ ...paquet("Ancien", ["Awa"]), revision: 3 }));
+      // The start-up read fails: the run goes on blind, on the copy; its first write finds the newer package.
+      base.conduiteTransaction = (mode, n) => (mode === "readonly" && n === 0 ? "erreur" : "ok");
+      const run = await charger(base);
+      expect(run.state.atelier?.nom).toBe("Ancien");
+      run.state.clients[0]!.tel1 = "97 00 00 00";
+      run.saveData();
+      await vi.advanceTimersByTimeAsync(100);
+      expect([run.state.atelier?.nom, run.state.clients[0]!.tel1]).toEqual(["Récent", telFinal]);
+      expect(toasts).toEqual(messages);
+      expect(base.donnees.get("data")).toMatchObject({ atelier: { nom: "Récent" }, clients: [{ tel1: telFinal }] });
+      if (messages.length)
+        expect(JSON.parse(magasin.valeurs.get(CLES.paquet)!)).toMatchObject({
+          atelier: { nom: "Ancien" },
+          clients: [{ tel1: "97 00 00 00" }],
+        });
+      for (const _depart of ["second", "troisième"]) {
+        toasts = [];
+        const suivant = await charger(base);
+        expect([suivant.state.atelier?.nom, suivant.state.clients[0]!.tel1, toasts]).toEqual(["Récent", telFinal, []]);
+      }
+    },
+  );
 
   test.each([
     ["passed its check, then hangs committing: the records are known to be the newest", "valideJamais", false],

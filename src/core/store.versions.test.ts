@@ -7,6 +7,7 @@ import { afterEach, describe, expect, test, vi } from "vitest";
 import { MagasinMemoire, contenu, disquePlein, fabriqueEspionnee } from "../../test/fixtures/stockage";
 import { unAtelier, unClient } from "../../test/fixtures/fiches";
 import { CLES } from "../platform/reglages";
+import { ReseauOnglets } from "../../test/fixtures/onglets";
 
 type Version = "actuelle" | "anterieure";
 
@@ -23,6 +24,8 @@ async function lancer(version: Version, bd: IDBFactory, magasin: MagasinMemoire,
   const { state } = await import("./records");
   if (version === "actuelle") {
     (await import("../platform/idb")).installerFabriqueIDB(fabrique);
+    (await import("../platform/onglets")).installerOnglets(new ReseauOnglets().onglet().onglets);
+    await Promise.all([import("./pages"), import("../platform/ecrivain")]);
     const store = await import("./store");
     await store.chargerDonnees();
     return { state, saveData: store.saveData, ecrituresTerminees: store.ecrituresTerminees };

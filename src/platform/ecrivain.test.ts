@@ -1,47 +1,24 @@
-// The writer thread played in this process: its module runs here, and every message between it and the
-// page is copied as between two threads and delivered in a task of its own.
+// The writer thread played in this process (test/fixtures/ecrivain-en-processus.ts): its code runs
+// here, and every message between it and the page is copied as between two threads.
 import { IDBFactory } from "fake-indexeddb";
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import type { FilEcrivain, MessageEcrivain, ReponseEcrivain } from "./ecrivain";
+import { describe, expect, test, vi } from "vitest";
+import { BaseFactice } from "../../test/fixtures/base-factice";
+import { lanceurEnProcessus } from "../../test/fixtures/ecrivain-en-processus";
 import { empreintePaquet } from "./empreinte";
 
-type Portee = { onmessage: ((ev: { data: MessageEcrivain }) => void) | null; postMessage?: (r: ReponseEcrivain) => void };
-const portee = globalThis as unknown as Portee;
-
-async function monter() {
+async function monter(fabrique: object = new IDBFactory()) {
   vi.resetModules();
   const idb = await import("./idb");
-  idb.installerFabriqueIDB(new IDBFactory());
+  idb.installerFabriqueIDB(fabrique);
   const ecrivain = await import("./ecrivain");
-  const recus: MessageEcrivain[] = [];
-  const fil: FilEcrivain = {
-    onmessage: null,
-    onerror: null,
-    onmessageerror: null,
-    postMessage(m) {
-      const copie = structuredClone(m);
-      recus.push(copie);
-      setTimeout(() => portee.onmessage?.({ data: copie }), 0);
-    },
-    terminate: () => (portee.onmessage = null),
-  };
-  portee.postMessage = (r) => setTimeout(() => fil.onmessage?.({ data: structuredClone(r) }), 0);
-  await import("./ecrivain.worker");
+  const fil = (await lanceurEnProcessus())();
   ecrivain.brancherEcrivain(() => fil);
+  const recus = fil.recus;
   const pieces = () => recus.flatMap((m) => (m.t === "garder" ? m.morceaux : []));
   return { idb, ecrivain, fil, recus, pieces };
 }
 
 const client = (id: string, nom: string) => ({ id, nom, photos: [{ id: "p", img: `data:image/jpeg;base64,${id}AAAA` }] });
-
-beforeEach(() => {
-  portee.onmessage = null;
-});
-
-afterEach(() => {
-  delete portee.postMessage;
-  portee.onmessage = null;
-});
 
 describe("writing through the writer thread", () => {
   test("the database holds each package as the page built it, while only the records that changed travel", async () => {
@@ -140,5 +117,40 @@ describe("writing through the writer thread", () => {
     const paquet = { v: 1, clients: [client("a", "Awa")], atelier: null };
     expect(await ecrivain.ecrirePaquet("data", paquet, 1, { plafond: 0 }).fin).toEqual({ t: "ecrite" });
     expect((await idb.dbLire("data")).valeur).toEqual(paquet);
+  });
+
+  test("a writer that lost the pieces it held fails one write, and the next sends every piece again and lands", async () => {
+    const { idb, ecrivain, fil } = await monter();
+    const a = client("a", "Awa");
+    expect(await ecrivain.ecrirePaquet("data", { v: 1, clients: [a], atelier: null }, 1, { plafond: 0 }).fin).toEqual({ t: "ecrite" });
+    fil.oublier();
+    const b = client("b", "Kossi");
+    expect(await ecrivain.ecrirePaquet("data", { v: 1, clients: [a, b], atelier: null }, 2, { plafond: 1 }).fin).toEqual({ t: "echec" });
+    const paquet = { v: 1, clients: [a, b], atelier: null };
+    expect(await ecrivain.ecrirePaquet("data", paquet, 2, { plafond: 1 }).fin).toEqual({ t: "ecrite" });
+    expect((await idb.dbLire("data")).valeur).toEqual(paquet);
+  });
+
+  test("a write stopped before it was sent never lands, even one with no record the writer lacks", async () => {
+    const { idb, ecrivain } = await monter();
+    const paquet = { v: 1, clients: [client("a", "Awa")], atelier: null };
+    expect(await ecrivain.ecrirePaquet("data", paquet, 1, { plafond: 0 }).fin).toEqual({ t: "ecrite" });
+    const arretee = ecrivain.ecrirePaquet("data", { ...paquet, v: 2 }, 2, { plafond: 1 });
+    expect(arretee.annuler()).toBe(true);
+    expect(await arretee.fin).toEqual({ t: "echec" });
+    expect(await idb.dbLire("data")).toMatchObject({ valeur: paquet, revision: 1 });
+  });
+
+  test("a write that passed its check is told accepted while it commits, and can then no longer be stopped: it lands", async () => {
+    const base = new BaseFactice();
+    base.creee = true;
+    base.conduiteTransaction = () => ({ valideApres: 50 });
+    const { ecrivain } = await monter(base.fabrique());
+    const paquet = { v: 1, clients: [client("a", "Awa")], atelier: null };
+    const ecriture = ecrivain.ecrirePaquet("data", paquet, 1, { plafond: 0 });
+    await vi.waitFor(() => expect(ecriture.acceptee).toBe(true));
+    expect(ecriture.annuler()).toBe(false);
+    expect(await ecriture.fin).toEqual({ t: "ecrite" });
+    expect(base.donnees.get("data")).toEqual(paquet);
   });
 });

@@ -2,8 +2,10 @@
 // in pieces] in morceaux.ts): handing a many-megabyte package to the database costs its serialisation on
 // the thread that writes it, half a second with a year of photos on a cheap phone. Without a writer (the
 // tests, a WebView that can't start one, a writer that broke) the page writes itself, as before.
-import { dbEcrire, type Ecriture, type Garde, type IssueEcriture } from "./idb";
+import { dbEcrire, type Auteur, type Ecriture, type Garde, type IssueEcriture } from "./idbEcriture";
 import { decouper, type Membre, type Morceau } from "./morceaux";
+
+export { reecrite } from "./idbEcriture";
 
 /** The slice of a worker used here (the core type-checks without the DOM library). */
 export interface FilEcrivain {
@@ -16,7 +18,7 @@ export interface FilEcrivain {
 
 export type MessageEcrivain =
   | { t: "garder"; morceaux: Morceau[] }
-  | { t: "ecrire"; id: number; cle: string; membres: Membre[]; revision: number; garde: Garde }
+  | { t: "ecrire"; id: number; cle: string; membres: Membre[]; revision: number; garde: Garde; auteur: Auteur | null }
   | { t: "annuler"; id: number };
 
 export type ReponseEcrivain = { t: "acceptee"; id: number } | { t: "fin"; id: number; issue: IssueEcriture };
@@ -84,9 +86,9 @@ function abandonner(f: FilEcrivain): void {
 }
 
 /** Writes the package as `dbEcrire` does, by the writer thread when there is one. */
-export function ecrirePaquet(cle: string, paquet: object, revision: number, garde: Garde): Ecriture {
+export function ecrirePaquet(cle: string, paquet: object, revision: number, garde: Garde, auteur: Auteur | null = null): Ecriture {
   const f = filCourant();
-  if (!f) return dbEcrire(cle, paquet, revision, garde);
+  if (!f) return dbEcrire(cle, paquet, revision, garde, undefined, auteur);
   const id = ++dernier;
   let acceptee = false;
   let envoye = false;
@@ -101,7 +103,7 @@ export function ecrirePaquet(cle: string, paquet: object, revision: number, gard
       if (annule || f !== fil) throw new Error("Écriture arrêtée");
       connus = d.gardes;
       envoye = true;
-      f.postMessage({ t: "ecrire", id, cle, membres: d.membres, revision, garde });
+      f.postMessage({ t: "ecrire", id, cle, membres: d.membres, revision, garde, auteur });
     } catch {
       // Nothing was sent to write (a value that can't be copied, say): the write failed, and the next
       // one sends every piece again rather than trust what the writer holds.

@@ -1,7 +1,8 @@
 import { IDBFactory, forceCloseDatabase } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { empreintePaquet } from "./empreinte";
-import { DB_DELAI_MAX, dbEcrire, dbLire, installerFabriqueIDB, ouvrirDB } from "./idb";
+import { DB_DELAI_MAX, dbLire, installerFabriqueIDB, ouvrirDB } from "./idb";
+import { dbEcrire } from "./idbEcriture";
 
 // A database factory whose single open request the test drives by hand.
 interface Requete {

@@ -5,7 +5,6 @@
 //
 // The slice of IndexedDB used here is typed below, so that the store, which imports this module, compiles
 // without the DOM library.
-import { empreintePaquet } from "./empreinte";
 
 export const DB_NAME = "kowadi";
 export const DB_VERSION = 1;
@@ -25,7 +24,7 @@ interface MagasinIDB {
   put(valeur: unknown, cle: string): RequeteIDB;
 }
 
-interface TransactionIDB {
+export interface TransactionIDB {
   readonly error: unknown;
   objectStore(nom: string): MagasinIDB;
   abort(): void;
@@ -53,11 +52,15 @@ interface FabriqueIDB {
   open(nom: string, version: number): RequeteOuverture;
 }
 
-/** What the database holds under a key: the value (undefined when absent), the revision and the digest beside it. */
+/**
+ * What the database holds under a key: the value (undefined when absent), the revision and the digest
+ * beside it, and which pages' journal entries the writes of this version brought (see `Auteur`).
+ */
 export interface Contenu {
   valeur: unknown;
   revision: unknown;
   empreinte: unknown;
+  journaux?: unknown;
 }
 
 let _db: ConnexionIDB | null = null;
@@ -155,7 +158,8 @@ export function ouvrirBase(nom: string, version: number, magasin: string): Promi
   });
 }
 
-function transaction(db: ConnexionIDB, mode: "readonly" | "readwrite"): TransactionIDB {
+/** A transaction on the store (shared with idbEcriture.ts). */
+export function transaction(db: ConnexionIDB, mode: "readonly" | "readwrite"): TransactionIDB {
   try {
     return mode === "readwrite" ? db.transaction(DB_STORE, mode, { durability: "strict" }) : db.transaction(DB_STORE, mode);
   } catch (e) {
@@ -165,12 +169,16 @@ function transaction(db: ConnexionIDB, mode: "readonly" | "readwrite"): Transact
   }
 }
 
-function cleRevision(cle: string): string {
+export function cleRevision(cle: string): string {
   return `${cle}:revision`;
 }
 
-function cleEmpreinte(cle: string): string {
+export function cleEmpreinte(cle: string): string {
   return `${cle}:empreinte`;
+}
+
+export function cleJournaux(cle: string): string {
+  return `${cle}:journaux`;
 }
 
 /** The value stored under the key, its revision and its digest, read in one transaction. */
@@ -182,126 +190,10 @@ export async function dbLire(cle: string): Promise<Contenu> {
     const valeur = magasin.get(cle);
     const revision = magasin.get(cleRevision(cle));
     const empreinte = magasin.get(cleEmpreinte(cle));
-    tx.oncomplete = () => resolve({ valeur: valeur.result, revision: revision.result, empreinte: empreinte.result });
+    const journaux = magasin.get(cleJournaux(cle));
+    tx.oncomplete = () =>
+      resolve({ valeur: valeur.result, revision: revision.result, empreinte: empreinte.result, journaux: journaux.result });
     tx.onerror = () => reject(tx.error ?? new Error("Lecture impossible"));
     tx.onabort = () => reject(tx.error ?? new Error("Lecture interrompue"));
   });
-}
-
-/** How a write ended: written, refused (with what the key holds), or failed without writing anything. */
-export type IssueEcriture = { t: "ecrite" } | { t: "refusee"; contenu: Contenu } | { t: "echec" };
-
-export interface Ecriture {
-  /** Settles once the database has said how the write ended; it never fails. */
-  readonly fin: Promise<IssueEcriture>;
-  /** True once the check passed and the value was handed to the database (the write can still fail). */
-  readonly acceptee: boolean;
-  /** Stops the write while it can still be stopped; true when it will certainly not land. */
-  annuler(): boolean;
-}
-
-/**
- * Whether a write whose check is `plafond` may replace what the key holds: nothing, or a value whose
- * revision is at most `plafond` (a revision that is not a number, an earlier version's value, counts as 0).
- */
-function accepte(plafond: number, present: boolean, revision: unknown): boolean {
-  return !present || (typeof revision === "number" && Number.isFinite(revision) ? revision : 0) <= plafond;
-}
-
-/** The value no longer matches the digest stored beside its revision: an earlier version rewrote it since. */
-export function reecrite(c: Contenu): boolean {
-  return typeof c.empreinte === "string" && empreintePaquet(c.valeur) !== c.empreinte;
-}
-
-/** What a write checks before it replaces what the key holds: plain data, so that it can go to the writer's thread. */
-export interface Garde {
-  /** Only over nothing, or a value whose revision is at most this (see `accepte`). */
-  plafond: number;
-  /** Not over a value an earlier version rewrote since its digest either (see `reecrite`): costs a read of that value. */
-  siReecrite?: boolean;
-}
-
-/**
- * Writes the value, its revision and its digest under the key in one read-write transaction, after
- * checking what the key holds at that moment, read in the same transaction (see `Garde`). Refused,
- * nothing is written and the write ends with what the key holds. Complete only once the database
- * confirms it (durably, where the platform can say so). `siAcceptee` is told when the check has passed.
- */
-export function dbEcrire(cle: string, valeur: unknown, revision: number, garde: Garde, siAcceptee?: () => void): Ecriture {
-  let tx: TransactionIDB | null = null;
-  let annulee = false;
-  let acceptee = false;
-  let finie = false;
-  const fin = ouvrirDB().then(
-    (db) =>
-      new Promise<IssueEcriture>((resolve) => {
-        const terminer = (issue: IssueEcriture) => {
-          finie = true;
-          resolve(issue);
-        };
-        if (annulee) {
-          terminer({ t: "echec" });
-          return;
-        }
-        let refus: Contenu | null = null;
-        try {
-          const t = (tx = transaction(db, "readwrite"));
-          const magasin = t.objectStore(DB_STORE);
-          const compte = magasin.count(cle);
-          const present = garde.siReecrite ? magasin.get(cle) : null;
-          const empreinteLue = magasin.get(cleEmpreinte(cle));
-          const actuelle = magasin.get(cleRevision(cle));
-          actuelle.onsuccess = () => {
-            const contenu = present && { valeur: present.result, revision: actuelle.result, empreinte: empreinteLue.result };
-            const existe = compte.result > 0;
-            if (!accepte(garde.plafond, existe, actuelle.result) || (existe && contenu && reecrite(contenu))) {
-              if (contenu) refus = contenu;
-              else {
-                const lu = magasin.get(cle);
-                lu.onsuccess = () => (refus = { valeur: lu.result, revision: actuelle.result, empreinte: empreinteLue.result });
-              }
-              return;
-            }
-            try {
-              magasin.put(valeur, cle);
-              magasin.put(revision, cleRevision(cle));
-              magasin.put(empreintePaquet(valeur), cleEmpreinte(cle));
-              acceptee = true;
-              siAcceptee?.();
-            } catch {
-              t.abort();
-            }
-          };
-          t.oncomplete = () => terminer(refus ? { t: "refusee", contenu: refus } : { t: "ecrite" });
-          t.onerror = () => terminer({ t: "echec" });
-          t.onabort = () => terminer({ t: "echec" });
-        } catch {
-          terminer({ t: "echec" });
-        }
-      }),
-    (): IssueEcriture => {
-      finie = true;
-      return { t: "echec" };
-    },
-  );
-  return {
-    fin,
-    get acceptee() {
-      return acceptee;
-    },
-    annuler() {
-      if (finie) return false;
-      if (!tx) {
-        annulee = true;
-        return true;
-      }
-      try {
-        tx.abort();
-        return true;
-      } catch {
-        // Committing already: the database decides, and says so later.
-        return false;
-      }
-    },
-  };
 }

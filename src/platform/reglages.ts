@@ -14,8 +14,13 @@ export const CLES = {
   coffreJour: "kowadi-coffre-jour",
   coffreEnvoi: "kowadi-coffre-envoi",
   coffreSignature: "kowadi-coffre-signature",
-  // Earlier versions' mark: "1" while the copy holds newer records than the database (see store.ts).
+  // Earlier versions' mark: "1" while the copy holds newer records than the database; "2", this version's
+  // only, while a write that may land is on its way (see store.ts).
   copieRecente: "kowadi-copie-recente",
+  /** Followed by a page's name: that page's journal of changes not yet in the database (see store.ts). */
+  journal: "kowadi-journal:",
+  /** Changed to tell the other tabs that a write landed, where they have no channel (see onglets.ts). */
+  annonce: "kowadi-annonce",
   // The workshop number for which the settings last offered its current form (offered once each).
   telPropose: "kowadi-tel-propose",
   /** Set when the daily deposit found the copy held by another phone: when, as ISO text. */
@@ -37,6 +42,9 @@ export interface MagasinReglages {
   setItem(cle: string, valeur: string): void;
   /** Optional in the stand-ins of tests that never remove a key. */
   removeItem?(cle: string): void;
+  /** Optional in the stand-ins of tests that never list the keys. */
+  readonly length?: number;
+  key?(rang: number): string | null;
 }
 
 let magasin: MagasinReglages | null | undefined;
@@ -91,4 +99,19 @@ export function effacerReglage(cle: string): void {
   } catch {
     // Skipped, as a failed write is.
   }
+}
+
+/** The keys that start with `prefixe`; none when the store is absent or fails. */
+export function clesReglages(prefixe: string): string[] {
+  const m = courant();
+  const cles: string[] = [];
+  try {
+    for (let i = 0; i < (m?.length ?? 0); i++) {
+      const cle = m?.key?.(i);
+      if (cle?.startsWith(prefixe)) cles.push(cle);
+    }
+  } catch {
+    // Read as an empty store, as a failed read is.
+  }
+  return cles;
 }

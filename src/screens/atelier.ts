@@ -197,10 +197,9 @@ function offreNumero(champTel: HTMLInputElement): HTMLElement[] {
         on: {
           click: () => {
             if (state.atelier) state.atelier.tel = nouveau;
-            saveData();
+            saveData(() => showToast("Numéro mis à jour ✓"));
             champTel.value = nouveau;
             offre.remove();
-            showToast("Numéro mis à jour ✓");
           },
         },
       },

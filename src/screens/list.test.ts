@@ -85,6 +85,24 @@ describe("search", () => {
     expect(texteDe(".liste-vide")).toBe("Aucun résultat pour « adj oa »");
   });
 
+  test("a redraw she did not ask for (another tab's write) keeps the search she types in, caret included; one that clears it empties it", () => {
+    renderList();
+    const champ = recherche();
+    champ.focus();
+    champ.value = "Adj";
+    champ.dispatchEvent(new Event("input"));
+    recherche().setSelectionRange(1, 1);
+    const tape = recherche();
+    state.clients.push(client("d", "Adjovi Sènan", { _updated: 40 }));
+    renderList();
+    expect(recherche()).toBe(tape);
+    expect([document.activeElement, tape.value, tape.selectionStart]).toEqual([tape, "Adj", 1]);
+    expect(noms()).toEqual(["Adjovi Sènan", "Adjoa Mensah"]);
+    state._search = "";
+    renderList();
+    expect([recherche().value, noms().length]).toEqual(["", 4]);
+  });
+
   test("while the keyboard composes a word, the field stays the same element, caret included; the list is redrawn around it", () => {
     renderList();
     const champ = recherche();

@@ -234,6 +234,9 @@ function lignesClients(clients: readonly Client[], maintenant: number): HTMLElem
 
 export function renderList(): void {
   remplacerVue(vueListe());
+  // The search kept through the redraw (see its `data-cle`) shows the state's text, which Back may have cleared.
+  const champ = document.getElementById("recherche-clients");
+  if (champ instanceof HTMLInputElement && champ.value !== state._search) champ.value = state._search;
 }
 
 function vueListe(): HTMLElement {
@@ -253,6 +256,8 @@ function vueListe(): HTMLElement {
       h("span", { class: "loupe", "aria-hidden": "true" }),
       h("input", {
         id: "recherche-clients",
+        // Kept through a redraw while it is typed in (another tab's write redraws the list).
+        "data-cle": "recherche",
         type: "search",
         placeholder: TEXTE_RECHERCHE,
         "aria-label": TEXTE_RECHERCHE,

@@ -8,7 +8,8 @@ import { surfacesEcho } from "../../test/fixtures/ecrans";
 import { unAtelier, unClient, uneCommande } from "../../test/fixtures/fiches";
 import type { LotRecu } from "../platform/photosRecues";
 
-vi.mock("../core/store", () => ({ saveData: vi.fn() }));
+// The store keeps each change at once (in its journal) unless a test holds it back.
+vi.mock("../core/store", () => ({ saveData: vi.fn((siGardee?: () => void) => siGardee?.()) }));
 vi.mock("../shell/nav", () => ({ goDetail: vi.fn(), nouveauClientPuis: vi.fn() }));
 
 // Each case starts a fresh run of the app: what it looked for once is looked for again.
@@ -150,6 +151,20 @@ describe("placing a shared photo", () => {
     expect(m.state.clients[2]!.commandes[0]!.photos.map((p) => (p as { img: string }).img)).toEqual([IMAGE(1), IMAGE(2), IMAGE(3)]);
     await vi.waitFor(() => expect(titre()).toBe("Ajouter la photo à…"));
     expect(suivi.oublies).toBe(1);
+  });
+
+  test("is told added only once the store has kept it", async () => {
+    let garder: (() => void) | undefined;
+    vi.mocked(m.saveData).mockImplementationOnce((siGardee) => (garder = siGardee));
+    m.state.clients = clients();
+    lots([IMAGE(1)]);
+    m.offrirPhotosRecues();
+    await toucher(/^Kossi/);
+    await toucher("Modèle");
+    await vi.waitFor(() => expect(m.goDetail).toHaveBeenCalled());
+    expect(toast()).toBe("");
+    garder?.();
+    expect(toast()).toBe("Photo ajoutée ✓");
   });
 
   test("the search keeps the clients whose name or phone holds it", async () => {

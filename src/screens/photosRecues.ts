@@ -132,12 +132,11 @@ function ranger(ou: Destination, images: string[]): void {
   }
   for (const img of images) commande.photos.push({ id: uid(), img, date: jour, sorte: ou.sorte });
   client._updated = Date.now();
-  saveData();
+  saveData(() => showToast(images.length === 1 ? "Photo ajoutée ✓" : `${images.length} photos ajoutées ✓`));
   goDetail(client.id, "commandes");
   const cle = `${commande.id}:description`;
   const champ = [...document.querySelectorAll<HTMLElement>("[data-cle]")].find((el) => el.dataset.cle === cle);
   champ?.closest(".detail-commande")?.scrollIntoView({ block: "start" });
-  showToast(images.length === 1 ? "Photo ajoutée ✓" : `${images.length} photos ajoutées ✓`);
 }
 
 /**

@@ -56,6 +56,8 @@ async function lancer(fabrique: IDBFactory, preparer: (m: Modules) => void = () 
   vi.resetModules();
   (await import("../platform/idb")).installerFabriqueIDB(fabrique);
   (await import("../platform/reglages")).installerMagasinReglages(magasin);
+  // The chunks the store asks for as the load starts, here before it does: the clock is the test's.
+  await Promise.all([import("../core/pages"), import("../platform/ecrivain")]);
   const render = await import("./render");
   const { registerView } = render;
   const { state } = await import("../core/records");

@@ -85,11 +85,11 @@ function signaler(message: string): void {
 
 /**
  * Stored records replaced the ones the view was drawn from (a start-up answer that came after the
- * opening): the registration screen and the list are worked out again as at the opening, any other view
- * is drawn again from the new records.
+ * opening, another tab's write): the registration screen and the list are worked out again as at the
+ * opening; a view that stays is drawn again from the new records, a field being typed in kept as it is.
  */
 function redessinerApresRemplacement(): void {
-  if (state.view === "register" || state.view === "list") allerA(vueCible());
+  if ((state.view === "register" || state.view === "list") && state.view !== vueCible()) allerA(vueCible());
   else render();
 }
 

@@ -10,7 +10,8 @@ import { unAtelier, unClient } from "../../../test/fixtures/fiches";
 import { renderDetail } from "./detail";
 import { ouvrirFiche } from "../../../test/fixtures/ecrans";
 
-vi.mock("../../core/store", () => ({ saveData: vi.fn() }));
+// The store keeps each change at once (in its journal) unless a test holds it back.
+vi.mock("../../core/store", () => ({ saveData: vi.fn((siGardee?: () => void) => siGardee?.()) }));
 vi.mock("../../shell/nav", () => ({ goList: vi.fn(), modifierClient: vi.fn(), quitterDetail: vi.fn(), VUE_MON_ATELIER: "monAtelier" }));
 vi.mock("../../documents/partage", () => ({ partagerImage: vi.fn(async () => true) }));
 vi.mock("../../documents/mesures", () => ({ imageMesures: vi.fn(async () => null) }));
@@ -89,6 +90,34 @@ describe("a committed measurement", () => {
     expect(document.activeElement).toBe(voisin);
     expect(voisin.value).toBe("en cours de frappe");
     expect(client.mesures.hanche).toBeUndefined();
+  });
+
+  test("is told kept only once the store has kept it", () => {
+    let garder: (() => void) | undefined;
+    vi.mocked(saveData).mockImplementationOnce((siGardee) => (garder = siGardee));
+    ouvrir(unClient());
+    champ("poitrine").value = "92";
+    champ("poitrine").dispatchEvent(new Event("change"));
+    expect(toast()).toBe("");
+    garder?.();
+    expect(toast()).toBe("Mesures enregistrées ✓");
+  });
+
+  test("a field being typed in when the view is drawn again (another tab's write) keeps its text and caret, and commits once", () => {
+    ouvrir(unClient({ mesures: { poitrine: "88" } }));
+    const epaule = champ("epaule");
+    epaule.focus();
+    epaule.value = "4";
+    epaule.setSelectionRange(1, 1);
+    client.mesures.poitrine = "92";
+    render();
+    expect(champ("epaule")).toBe(epaule);
+    expect([document.activeElement, epaule.value, epaule.selectionStart]).toEqual([epaule, "4", 1]);
+    expect(champ("poitrine").value).toBe("92");
+    epaule.value = "45";
+    epaule.dispatchEvent(new Event("change"));
+    expect(saveData).toHaveBeenCalledTimes(1);
+    expect(client.mesures).toEqual({ poitrine: "92", epaule: "45" });
   });
 
   test("creates the map when the record has none, and adds keys after the existing ones", () => {

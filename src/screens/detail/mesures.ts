@@ -29,6 +29,9 @@ export function ongletMesures(client: Client): HTMLElement {
             placeholder: "—",
             value: valeurMesure(client.mesures, f.key),
             "data-mesure": f.key,
+            // Kept through a redraw while it is typed in (another tab's write redraws the view).
+            "data-cle": `mesure:${f.key}`,
+            on: { change: surMesure(client.id, f.key) },
           }),
           h("span", { class: "detail-mesure-avant" }, avant(client, f.key, aujourdhui)),
         ),
@@ -38,26 +41,29 @@ export function ongletMesures(client: Client): HTMLElement {
   );
 }
 
+/**
+ * `change` fires on commit (leaving the field) and only when the value changed. No redraw: the focus and
+ * whatever is being typed in the next field stay as they are. The client is found by its id as the field
+ * commits: the records may have been replaced meanwhile (a late read of the database, another tab's
+ * write), and a move to another view may be what commits it. The handler belongs to the field itself, so
+ * a field kept through a redraw keeps it, once.
+ */
+function surMesure(id: string, cle: string): (ev: Event) => void {
+  return (ev) => {
+    const tenu = getClient(id);
+    if (!tenu) return;
+    const champ = ev.currentTarget as HTMLInputElement;
+    const aujourdhui = jourUTC();
+    noterMesure(tenu, cle, champ.value, aujourdhui);
+    const note = champ.parentElement?.querySelector(".detail-mesure-avant");
+    if (note) note.textContent = avant(tenu, cle, aujourdhui);
+    tenu._updated = Date.now();
+    saveData(() => showToast("Mesures enregistrées ✓"));
+  };
+}
+
 export function bindMesuresTab(client: Client): void {
   const vue = zoneVue();
-  for (const champ of vue.querySelectorAll<HTMLInputElement>("input[data-mesure]")) {
-    const cle = champ.dataset.mesure ?? "";
-    // `change` fires on commit (leaving the field) and only when the value changed. No redraw: the
-    // focus and whatever is being typed in the next field stay as they are.
-    // The client is found by its id as the field commits: the records may have been replaced meanwhile
-    // (a late read of the database), and a move to another view may be what commits it.
-    champ.addEventListener("change", () => {
-      const tenu = getClient(client.id);
-      if (!tenu) return;
-      const aujourdhui = jourUTC();
-      noterMesure(tenu, cle, champ.value, aujourdhui);
-      const note = champ.parentElement?.querySelector(".detail-mesure-avant");
-      if (note) note.textContent = avant(tenu, cle, aujourdhui);
-      tenu._updated = Date.now();
-      saveData();
-      showToast("Mesures enregistrées ✓");
-    });
-  }
   vue.querySelector("[data-action='envoyer-mesures']")?.addEventListener("click", () => {
     void envoyerUneFois(envoiFiche(client), () => envoyerFicheMesures(client));
   });

@@ -14,7 +14,8 @@ import { unAtelier, unClient, uneCommande } from "../../../test/fixtures/fiches"
 import { renderDetail } from "./detail";
 import { MSG_JOUR, MSG_MONTANT } from "./versements";
 
-vi.mock("../../core/store", () => ({ saveData: vi.fn() }));
+// The store keeps each change at once (in its journal) unless a test holds it back.
+vi.mock("../../core/store", () => ({ saveData: vi.fn((siGardee?: () => void) => siGardee?.()) }));
 vi.mock("../../shell/nav", () => ({ goList: vi.fn(), modifierClient: vi.fn(), quitterDetail: vi.fn(), VUE_MON_ATELIER: "monAtelier" }));
 vi.mock("../../documents/partage", () => ({ partagerImage: vi.fn(async () => true) }));
 vi.mock("../../documents/versement", async (original) => ({
@@ -193,6 +194,29 @@ describe("asked first", () => {
     remplir("6000", "Mobile Money");
     expect(question()).toBeNull();
     expect(client.commandes[0]!.paiements?.[0]?.montant).toBe("6000");
+  });
+
+  test.each([
+    { cas: "a payment", avance: "", corriger: false, message: "Versement enregistré ✓" },
+    {
+      cas: "the first payment over a typed advance",
+      avance: "10000",
+      corriger: false,
+      message: "Versement enregistré ✓ — l'avance de 10\u202f000 F est notée en espèces",
+    },
+    { cas: "a correction", avance: "", corriger: true, message: "Versement corrigé ✓" },
+  ] as const)("$cas is told kept only once the store has kept it", ({ avance, corriger, message }) => {
+    ouvrir(commande({ montant: "40000", avance }));
+    if (corriger) {
+      encaisser("15000", "Espèces", "2026-07-02");
+      carte().querySelector<HTMLButtonElement>(".versement-ouvrir")!.click();
+    } else carte().querySelector<HTMLButtonElement>(".versements-encaisser")!.click();
+    let garder: (() => void) | undefined;
+    vi.mocked(saveData).mockImplementationOnce((siGardee) => (garder = siGardee));
+    remplir("12000", "Espèces", "2026-07-03");
+    expect(toast()).not.toBe(message);
+    garder?.();
+    expect(toast()).toBe(message);
   });
 
   test("Enter goes on to the next field and from the day to the save button, recording nothing on its way", () => {

@@ -111,9 +111,10 @@ function trouver(idClient: string | null, id: string): { client: Client; command
   return client && commande ? { client, commande } : null;
 }
 
-function changer(client: Client): void {
+/** `siGardee`: what to tell once the change is kept (see `saveData`). */
+function changer(client: Client, siGardee?: () => void): void {
   client._updated = Date.now();
-  saveData();
+  saveData(siGardee);
   render();
 }
 
@@ -234,13 +235,14 @@ export function ouvrirVersement(commandeId: string, paiementId: string | null): 
       return;
     }
     const avance = existant ? null : encaisser(ici.commande, saisie).avance;
-    changer(ici.client);
-    showToast(
-      existant
-        ? "Versement corrigé ✓"
-        : avance
-          ? `Versement enregistré ✓ — l'avance de ${fmtMoney(avance.montant)} est notée en espèces`
-          : "Versement enregistré ✓",
+    changer(ici.client, () =>
+      showToast(
+        existant
+          ? "Versement corrigé ✓"
+          : avance
+            ? `Versement enregistré ✓ — l'avance de ${fmtMoney(avance.montant)} est notée en espèces`
+            : "Versement enregistré ✓",
+      ),
     );
   };
   formulaire.addEventListener("submit", (ev) => {
