@@ -3,7 +3,7 @@
 import { state, type AppState, type Onglet, type Vue } from "../core/records";
 import { pont } from "../platform/natif";
 import { render, type Transition } from "./render";
-import { fermerFeuilleDuDessus } from "./sheets";
+import { fermerFeuilleOuverte } from "./retourFeuille";
 import { showToastGlobal } from "./toast";
 
 export const FENETRE_QUITTER = 2000;
@@ -172,7 +172,7 @@ export function retourSurLaListe(): boolean {
 
 /** The top sheet closes first; then the current view's rule, if it has one. True when the press was handled. */
 export function retourArriere(): boolean {
-  if (fermerFeuilleDuDessus()) return true;
+  if (fermerFeuilleOuverte()) return true;
   return reglesRetour.get(state.view)?.() ?? false;
 }
 

@@ -4,6 +4,7 @@
 // on the page, closes the top sheet of either kind; only the top sheet can be reached, and a double tap that
 // closes one does not reach what was under it, nor one that opens one what it opened.
 import { h, texteFormate } from "./dom";
+import { brancherFeuilles } from "./retourFeuille";
 
 export interface OptionsFeuille {
   /** Accessible name of the sheet when its content has no heading. */
@@ -194,6 +195,8 @@ export function fermerFeuilleDuDessus(): boolean {
   dessus.fermer();
   return true;
 }
+
+brancherFeuilles(fermerFeuilleDuDessus);
 
 export function nombreFeuilles(): number {
   return pile.length;
