@@ -4,7 +4,7 @@
 // rows each and the month's chart sums every payment. Both drawings are reached as the tailor reaches them (the
 // list's figures open the view, its back button draws the list again); each figure is the median of
 // several runs and includes the style and layout work that the drawing causes. Then the view is opened
-// once more and left to fill: every section must come to hold all its rows.
+// once more and scrolled through: every section must come to hold all its rows.
 //
 //   npm run bench -- atelier            (builds the app into .tmp/bench-atelier first)
 //   KOWADI_BENCH_DIST=dist npm run bench -- atelier   (uses an existing build)
@@ -122,19 +122,27 @@ async function mesurer({ repetitions, echauffement }) {
     void document.body.offsetHeight;
     return performance.now() - t0;
   };
+  // A view on its way out of the page (folded away, leaving in the tasks that follow) is no view.
+  const vue = (classe) => document.querySelector(`.${classe}:not([aria-hidden])`);
+  // Between two taps the page gets its tasks, as between a tailor's: the folded view leaves in them.
+  const partie = async () => {
+    while (document.querySelector("#vue > [aria-hidden]")) await new Promise((ok) => setTimeout(ok, 20));
+  };
   const series = { atelier: [], liste: [] };
   let premier = 0;
   let graphique = 0;
   let sections = [];
   let lignesListe = 0;
   for (let i = 0; i < echauffement + repetitions; i++) {
-    const a = chrono(() => document.querySelector("button.stats").click());
-    graphique = document.querySelectorAll(".atelier-graphique img").length;
-    sections = [...document.querySelectorAll(".atelier-section:not(.atelier-mois)")].map(
+    const a = chrono(() => vue("vue-liste").querySelector("button.stats").click());
+    graphique = vue("vue-atelier").querySelectorAll(".atelier-graphique img").length;
+    sections = [...vue("vue-atelier").querySelectorAll(".atelier-section:not(.atelier-mois)")].map(
       (s) => s.querySelectorAll(".atelier-ligne").length,
     );
-    const l = chrono(() => document.querySelector(".vue-atelier .bouton-retour").click());
-    lignesListe = document.querySelectorAll(".ligne-client").length;
+    await partie();
+    const l = chrono(() => vue("vue-atelier").querySelector(".bouton-retour").click());
+    lignesListe = vue("vue-liste").querySelectorAll(".ligne-client").length;
+    await partie();
     if (i === 0) premier = a;
     if (i >= echauffement) {
       series.atelier.push(a);
@@ -144,14 +152,19 @@ async function mesurer({ repetitions, echauffement }) {
   return { sections, lignesListe, graphique, premier, atelier: mediane(series.atelier), liste: mediane(series.liste) };
 }
 
-// Runs inside the page: the view once more, left to fill until each section holds as many rows as its count says.
+// Runs inside the page: the view once more, scrolled through a screen at a time (its rows come as they
+// near the screen) until each section holds as many rows as its count says.
 async function remplie() {
   document.querySelector("button.stats").click();
   const sections = () => [...document.querySelectorAll(".atelier-section:not(.atelier-mois)")];
   const lignes = () => sections().map((s) => s.querySelectorAll(".atelier-ligne").length);
   const comptes = sections().map((s) => Number(s.querySelector(".atelier-compte")?.textContent));
   const t0 = performance.now();
-  while (lignes().some((n, i) => n !== comptes[i]) && performance.now() - t0 < 30_000) await new Promise((ok) => setTimeout(ok, 20));
+  while (lignes().some((n, i) => n !== comptes[i]) && performance.now() - t0 < 120_000) {
+    window.scrollBy(0, window.innerHeight);
+    await new Promise((ok) => requestAnimationFrame(() => setTimeout(ok, 20)));
+  }
+  window.scrollTo(0, 0);
   return { lignes: lignes(), comptes, ms: performance.now() - t0 };
 }
 
@@ -193,7 +206,7 @@ console.log(
 );
 const complet = rempli.lignes.every((n, i) => n === rempli.comptes[i]);
 console.log(
-  `\nall rows after the filling: ${rempli.lignes.join(", ")} of ${rempli.comptes.join(", ")}, in ${rempli.ms.toFixed(0)} ms${complet ? "" : " — ROWS MISSING"}`,
+  `\nall rows once scrolled through: ${rempli.lignes.join(", ")} of ${rempli.comptes.join(", ")}, in ${rempli.ms.toFixed(0)} ms${complet ? "" : " — ROWS MISSING"}`,
 );
 console.log(`limit: drawing the view ≤ ${LIMITE} × drawing the client list`);
 console.log(rapport <= LIMITE ? "within limits" : "OVER LIMITS");

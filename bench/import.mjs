@@ -113,7 +113,8 @@ try {
     const finImport = await page.evaluate(
       () => new Promise((ok) => requestAnimationFrame(() => setTimeout(() => ok(performance.now()), 0))),
     );
-    const compte = await page.locator(".feuille-confirm strong").textContent();
+    // The question names the file's workshop and its count of clients, both in bold.
+    const compte = (await page.locator(".feuille-confirm strong").allTextContents()).join(", ");
 
     // From "Restaurer" to the list drawn and painted, then the write that follows.
     const restauration = await page.evaluate(

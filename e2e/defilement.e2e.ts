@@ -27,6 +27,8 @@ function quaranteClients(n = 40) {
   };
 }
 
+const PORTRAIT = "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==";
+
 const defilement = (page: Page) => page.evaluate(() => Math.round(window.scrollY));
 const enBas = (page: Page) => page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
 // A view's entrance lowers it by a few pixels while it runs, which lengthens the page for that time.
@@ -128,9 +130,10 @@ for (const largeur of [390, 320]) {
       expect(await defilement(page), "Mon suivi").toBe(0);
 
       await enBas(page);
-      const ligne = page.locator(".atelier-ouvrir").last();
-      const nom = (await ligne.locator(".atelier-nom").textContent()) ?? "";
-      await ligne.tap();
+      // The very row read: rows still coming as the page brings them near would make « last » another one.
+      const ligne = await page.locator(".atelier-ouvrir").last().elementHandle();
+      const nom = (await ligne!.$eval(".atelier-nom", (n) => n.textContent)) ?? "";
+      await ligne!.tap();
       await expect(page.locator(".detail-nom")).toHaveText(nom);
       expect(await defilement(page), "fiche ouverte depuis Mon suivi").toBe(0);
       await expect(page.locator(".detail-nom")).toBeInViewport({ ratio: 1 });
@@ -157,6 +160,8 @@ for (const largeur of [390, 320]) {
 
 test("a register of 400 clients: the list holds every row, and back from the last client finds it in its place", async ({ page }) => {
   const graine = quaranteClients(400);
+  // A portrait low in the list: its row is built out of sight, and its picture comes as it is scrolled to.
+  (graine.clients[390] as { photo?: string }).photo = PORTRAIT;
   await demarrer(page, graine);
   await finDesAnimations(page);
   // Rows past the first screens arrive just after the view: the list soon holds them all, in order.
@@ -164,7 +169,11 @@ test("a register of 400 clients: the list holds every row, and back from the las
   expect(await page.locator(".ligne-client").evaluateAll((ls) => ls.map((l) => (l as HTMLElement).dataset.id))).toEqual(
     graine.clients.map((c) => c.id),
   );
+  const portrait = page.locator(".ligne-client[data-id='c390'] img");
+  expect(await portrait.getAttribute("src")).toBeNull();
   await enBas(page);
+  await expect(portrait).toHaveAttribute("src", PORTRAIT);
+  await expect.poll(() => portrait.evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBe(1);
   const avant = await defilement(page);
   const ligne = page.locator(".ligne-client").last();
   const place = (await ligne.boundingBox())?.y;
@@ -178,7 +187,7 @@ test("a register of 400 clients: the list holds every row, and back from the las
   expect(Math.abs(((await ici.boundingBox())?.y ?? NaN) - (place ?? NaN))).toBeLessThanOrEqual(1);
 });
 
-// Blocks hold the height their rows will take (see shell/blocs.ts) while those rows wait or sit out of
+// Groups and blocks hold the height their rows will take (see shell/blocs.ts) while those rows wait or sit out of
 // sight: a row drawn taller or shorter than that would make the page jump as it scrolls, and a restored
 // scroll miss.
 test("the list is as long as its blocks say, once every row is laid out, at 390 and 320 px", async ({ page }) => {
@@ -188,16 +197,16 @@ test("the list is as long as its blocks say, once every row is laid out, at 390 
   long!.commandes = [uneCommande({ montant: "1217000", avance: "0", description: "Tenue de mariage\nbrodée, trois pièces" })];
   neuf!.commandes = [];
   gros!.commandes = [uneCommande({ montant: "99999999", avance: "1", description: "Agbada" })];
-  photo!.photo = "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==";
+  photo!.photo = PORTRAIT;
   await demarrer(page, graine);
   await expect(page.locator(".ligne-client")).toHaveCount(400);
   for (const largeur of [390, 320]) {
     await page.setViewportSize({ width: largeur, height: 740 });
     const hauteurs = await page.evaluate(() => {
       const annoncee = document.documentElement.scrollHeight;
-      for (const b of document.querySelectorAll<HTMLElement>(".bloc-lignes")) b.style.contentVisibility = "visible";
+      for (const b of document.querySelectorAll<HTMLElement>(".groupe-blocs, .bloc-lignes")) b.style.contentVisibility = "visible";
       const reelle = document.documentElement.scrollHeight;
-      for (const b of document.querySelectorAll<HTMLElement>(".bloc-lignes")) b.style.contentVisibility = "";
+      for (const b of document.querySelectorAll<HTMLElement>(".groupe-blocs, .bloc-lignes")) b.style.contentVisibility = "";
       return { annoncee, reelle };
     });
     // A pixel of rounding over some 30 000; one row a pixel off would be hundreds.

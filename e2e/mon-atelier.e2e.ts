@@ -173,7 +173,19 @@ test("a workshop without clients is invited to add the first one", async ({ page
   await expect(page.getByLabel("Nom du/de la client(e) *")).toBeVisible();
 });
 
-test("a workshop of 150 late outfits: every row of every section comes, the last one, at the bottom of the page, opening its client", async ({
+/** Scrolls the page from its top to its bottom a screen at a time, as a thumb does. */
+async function parcourir(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    window.scrollTo(0, 0);
+    const image = () => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok)));
+    while (window.scrollY + window.innerHeight < document.documentElement.scrollHeight - 1) {
+      window.scrollBy(0, window.innerHeight);
+      await image();
+    }
+  });
+}
+
+test("a workshop of 150 late outfits: the rows come as the page brings them near, every one of every section, the last one opening its client", async ({
   page,
 }) => {
   const clients = Array.from({ length: 150 }, (_, i) =>
@@ -186,17 +198,20 @@ test("a workshop of 150 late outfits: every row of every section comes, the last
   );
   await demarrer(page, { atelier: ATELIER_GRAINE, clients });
   await ouvrirDepuisListe(page);
-  await expect(lignes(page, "En retard")).toHaveCount(150);
-  // The largest amount owed first: the first client, owing least, is last.
-  await expect(lignes(page, "Reste à payer")).toHaveCount(150);
+  await expect(lignes(page, "En retard").first()).toHaveText(/^Cliente 0Robe/);
+  await expect(section(page, "Reste à payer").locator(".atelier-compte")).toHaveText("150");
+  // Straight to the bottom: the largest amount owed first, so the first client, owing least, is last.
   await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
   const derniere = lignes(page, "Reste à payer").last();
-  await expect(derniere).toBeInViewport();
   await expect(derniere).toHaveText(/^Cliente 01\u202f000 F/);
+  await expect(derniere).toBeInViewport();
   await derniere.click();
   await expect(page.locator(".detail-nom")).toHaveText("Cliente 0");
   await page.getByRole("button", { name: "Retour à Mon suivi" }).click();
+  await parcourir(page);
+  await expect(lignes(page, "En retard")).toHaveCount(150);
   await expect(lignes(page, "Reste à payer")).toHaveCount(150);
+  expect(await lignes(page, "En retard").allTextContents()).toEqual(clients.map((c) => expect.stringMatching(new RegExp(`^${c.nom}Robe`))));
   await lignes(page, "En retard").nth(140).click();
   await expect(page.locator(".detail-nom")).toHaveText("Cliente 140");
 });

@@ -13,7 +13,10 @@ import { gzipSync } from "node:zlib";
 // 74 KB: stored packages told apart by the page that wrote them, and what the fallback copy says of what
 // it holds, so that no tab's copy wins over a write it never saw; each save's changes offered to whoever
 // listens, and assignments applied through the store (1.8 KB, nearly all after the first screen).
-const BUDGET = 74 * 1024;
+// 76 KB: registers of thousands of clients, every tap as quick as with two hundred: long lists that leave the page in
+// slices, rows out of sight without their pictures' addresses, whole-register figures kept between drawings, a payment
+// redrawing its own order (1.5 KB).
+const BUDGET = 76 * 1024;
 const BUDGET_PAGE = 24 * 1024;
 const dossier = process.env.KOWADI_DIST ?? "dist";
 

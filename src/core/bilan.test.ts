@@ -272,3 +272,53 @@ test("on random records, the counts are those of the weekly notification's rules
     { numRuns: 300 },
   );
 });
+
+describe("kept between drawings", () => {
+  const JOUR = "2026-07-14";
+  const registre = () => [
+    unClient({
+      id: "a",
+      commandes: [
+        uneCommande({ id: "a1", date_retrait: "2026-07-10", montant: "20000", avance: "5000" }),
+        uneCommande({ id: "a2", date_retrait: "2026-07-16", statut: "termine", date_essayage: "2026-07-15" }),
+      ],
+    }),
+    unClient({ id: "b", commandes: [uneCommande({ id: "b1", date_retrait: "2026-07-01", montant: "9000", avance: "9000" })] }),
+  ];
+  /** The lists as rows show them: which record, which order, how many days; and the sums. */
+  const vue = (b: ReturnType<typeof bilanAtelier>) => ({
+    lignes: [b.enRetard, b.semaine, b.essayages, b.aRetirer].map((l) => l.map((s) => [s.client.id, s.commande.id, s.jours])),
+    dus: b.aEncaisser.map((d) => [d.client.id, d.reste]),
+    totaux: [b.totalDu, b.enCours],
+  });
+
+  // Each change made in place after a first drawing has kept its lists.
+  const changements: readonly { cas: string; changer: (cl: Client[]) => void; jour?: string }[] = [
+    { cas: "a status", changer: (cl) => void (cl[0]!.commandes[0]!.statut = "livre") },
+    { cas: "a pick-up day", changer: (cl) => void (cl[1]!.commandes[0]!.date_retrait = "2026-07-20") },
+    { cas: "a fitting day", changer: (cl) => void (cl[0]!.commandes[1]!.date_essayage = "2026-07-30") },
+    { cas: "an amount paid", changer: (cl) => void (cl[1]!.commandes[0]!.avance = "1000") },
+    { cas: "an amount", changer: (cl) => void (cl[0]!.commandes[0]!.montant = "4000") },
+    { cas: "an order added", changer: (cl) => void cl[1]!.commandes.push(uneCommande({ id: "b2", date_retrait: "2026-07-02" })) },
+    { cas: "an order removed", changer: (cl) => void cl[0]!.commandes.shift() },
+    { cas: "a client added", changer: (cl) => void cl.push(unClient({ id: "c", commandes: [uneCommande({ id: "c1", montant: "5" })] })) },
+    { cas: "another day", changer: () => undefined, jour: "2026-07-16" },
+  ];
+  test.each(changements)("$cas is read at the next drawing", ({ changer, jour = JOUR }) => {
+    const clients = registre();
+    bilanAtelier(clients, JOUR);
+    changer(clients);
+    expect(vue(bilanAtelier(clients, jour))).toEqual(vue(bilanAtelier(structuredClone(clients), jour)));
+  });
+
+  test("records read again, equal to the ones drawn, are the ones the rows show", () => {
+    const clients = registre();
+    bilanAtelier(clients, JOUR);
+    const relus = structuredClone(clients);
+    const b = bilanAtelier(relus, JOUR);
+    const lignes = [...b.enRetard, ...b.semaine, ...b.essayages, ...b.aRetirer, ...b.aEncaisser];
+    expect(lignes.length).toBeGreaterThan(0);
+    for (const l of lignes) expect(relus).toContain(l.client);
+    for (const s of b.enRetard) expect(relus.flatMap((c) => c.commandes)).toContain(s.commande);
+  });
+});

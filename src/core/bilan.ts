@@ -2,7 +2,7 @@
 // the pick-ups of the coming days and the clients who still owe money. The "Mon suivi" view draws it
 // and the weekly notification takes its counts from it, so the two can never disagree.
 import { comparerHeures } from "./heures";
-import { memoise } from "./memoire";
+import { memoise, retenuTantQue } from "./memoire";
 import { clientTotals, jourUTC, type Client, type Commande } from "./records";
 
 /** How far "Cette semaine" looks ahead: today and the 7 days after it. */
@@ -73,9 +73,23 @@ const parAnciennete = (a: CommandeSuivie, b: CommandeSuivie): number => {
 
 /**
  * The lists and the counts for the records `clients` on the day `aujourdhui` (a day text, the
- * register's today: `jourUTC()`). Orders and clients of equal rank keep their stored order.
+ * register's today: `jourUTC()`). Orders and clients of equal rank keep their stored order. Kept
+ * between drawings (see [Note: Kept between drawings] in memoire.ts): the result must not be changed.
  */
-export function bilanAtelier(clients: readonly Client[], aujourdhui: string): BilanAtelier {
+export const bilanAtelier: (clients: readonly Client[], aujourdhui: string) => BilanAtelier = retenuTantQue(sourcesDuBilan, calculerBilan);
+
+/** What the lists are worked out from: the day, each record (rows show it as it is), and the fields read. */
+function sourcesDuBilan(v: (x: unknown) => boolean, clients: readonly Client[], aujourdhui: string): boolean {
+  if (!v(aujourdhui) || !v(clients.length)) return false;
+  for (const client of clients) {
+    if (!v(client) || !v(client.commandes.length)) return false;
+    for (const c of client.commandes)
+      if (!v(c) || !v(c.statut) || !v(c.date) || !v(c.date_retrait) || !v(c.date_essayage) || !v(c.montant) || !v(c.avance)) return false;
+  }
+  return true;
+}
+
+function calculerBilan(clients: readonly Client[], aujourdhui: string): BilanAtelier {
   // Order days repeat thousands of times over a register: each text is read once.
   const numero = memoise(numeroJour);
   const jour0 = numero(aujourdhui);
@@ -91,20 +105,25 @@ export function bilanAtelier(clients: readonly Client[], aujourdhui: string): Bi
   for (const client of clients) {
     for (const commande of client.commandes) {
       const statut = commande.statut;
+      // A delivered outfit is in no list: most orders of a register, skipped at once.
+      if (statut === "livre") continue;
       const retrait = commande.date_retrait;
       const n = numero(retrait);
-      const suivie = { client, commande, jours: n === null || jour0 === null ? null : n - jour0 };
-      if (statut === "en_cours") {
-        enCours++;
-        if (retrait && retrait < aujourdhui) enRetard.push(suivie);
-      }
+      const enCoursIci = statut === "en_cours";
+      if (enCoursIci) enCours++;
+      const retard = enCoursIci && retrait !== "" && retrait < aujourdhui;
       const cetteSemaine = n !== null && retrait >= aujourdhui && retrait <= limite;
-      if ((statut === "en_cours" || statut === "termine") && cetteSemaine) semaine.push(suivie);
-      if (statut === "termine" && !cetteSemaine) aRetirer.push(suivie);
+      const aVenir = (enCoursIci || statut === "termine") && cetteSemaine;
+      const aRetirerIci = statut === "termine" && !cetteSemaine;
+      if (retard || aVenir || aRetirerIci) {
+        const suivie = { client, commande, jours: n === null || jour0 === null ? null : n - jour0 };
+        if (retard) enRetard.push(suivie);
+        if (aVenir) semaine.push(suivie);
+        if (aRetirerIci) aRetirer.push(suivie);
+      }
       const essai = commande.date_essayage ?? "";
-      const e = numero(essai);
-      if (statut !== "livre" && e !== null && jour0 !== null && essai >= aujourdhui && essai <= limite)
-        essayages.push({ client, commande, jours: e - jour0 });
+      const e = essai ? numero(essai) : null;
+      if (e !== null && jour0 !== null && essai >= aujourdhui && essai <= limite) essayages.push({ client, commande, jours: e - jour0 });
     }
     const totaux = clientTotals(client);
     if (totaux.reste > 0) {

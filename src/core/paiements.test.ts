@@ -356,3 +356,36 @@ describe("takings by month", () => {
     ]);
   });
 });
+
+describe("takings kept between drawings", () => {
+  const mois = derniersMois("2026-07-14", 6);
+  const registre = () => {
+    const c = uneCommande({ id: "k1", date: "2026-03-02", montant: "50000", avance: "" });
+    encaisser(c, paiement("2026-04-04", "7000"));
+    encaisser(c, paiement("2026-06-01", "3000", "mobile"));
+    return [unClient({ commandes: [c, uneCommande({ id: "k2", date: "2026-05-09", avance: "12000" })] })];
+  };
+  const premiere = (clients: Client[]) => clients[0]!.commandes[0]!;
+
+  // Each change made in place, as the screens make them, after a first drawing has kept its sums.
+  const changements: readonly { cas: string; changer: (cl: Client[]) => void }[] = [
+    { cas: "a payment's amount", changer: (cl) => void (premiere(cl).paiements![1]!.montant = "4500") },
+    { cas: "a payment's day", changer: (cl) => void (premiere(cl).paiements![0]!.date = "2026-07-01") },
+    { cas: "a payment added", changer: (cl) => void encaisser(premiere(cl), paiement("2026-07-10", "1000")) },
+    { cas: "a payment removed", changer: (cl) => void supprimerPaiement(premiere(cl), premiere(cl).paiements![0]!.id) },
+    { cas: "an advance typed", changer: (cl) => void (cl[0]!.commandes[1]!.avance = "15000") },
+    { cas: "an order's day", changer: (cl) => void (cl[0]!.commandes[1]!.date = "2026-06-30") },
+    { cas: "an order added", changer: (cl) => void cl[0]!.commandes.push(uneCommande({ id: "k3", date: "2026-07-02", avance: "900" })) },
+    { cas: "an order removed", changer: (cl) => void (cl[0]!.commandes = cl[0]!.commandes.slice(1)) },
+    {
+      cas: "the same order list, another order in it",
+      changer: (cl) => void cl[0]!.commandes.splice(1, 1, uneCommande({ id: "k4", date: "2026-05-09", avance: "100" })),
+    },
+  ];
+  test.each(changements)("$cas is counted at the next drawing", ({ changer }) => {
+    const clients = registre();
+    encaissementsParMois(clients, mois);
+    changer(clients);
+    expect([...encaissementsParMois(clients, mois)]).toEqual([...encaissementsParMois(structuredClone(clients), mois)]);
+  });
+});

@@ -10,7 +10,7 @@
 import { numeroJour } from "./bilan";
 import { CHAMPS_COMMANDE, CHAMPS_PAIEMENT, poserChamp } from "./paquet";
 import { fmtMoney, formatDateFr } from "./format";
-import { memoise } from "./memoire";
+import { memoise, retenuTantQue } from "./memoire";
 import {
   jourUTC,
   nombre,
@@ -249,9 +249,27 @@ export function derniersMois(aujourdhui: string, n: number): string[] {
 /**
  * The takings of each month asked for: every payment on its own day; the advance of an order without
  * payments, and an adjustment (see [Note: Avance holds]), on the order's day. Over all months they add
- * up to the workshop's `encaisse`.
+ * up to the workshop's `encaisse`. Kept between drawings (see [Note: Kept between drawings] in
+ * memoire.ts): the result must not be changed.
  */
-export function encaissementsParMois(clients: readonly Client[], mois: readonly string[]): Map<string, number> {
+export const encaissementsParMois: (clients: readonly Client[], mois: readonly string[]) => ReadonlyMap<string, number> = retenuTantQue(
+  sourcesDesEncaissements,
+  calculerEncaissements,
+);
+
+/** What the takings are worked out from: the months, and each order's day, advance and payments. */
+function sourcesDesEncaissements(v: (x: unknown) => boolean, clients: readonly Client[], mois: readonly string[]): boolean {
+  if (!v(mois.join())) return false;
+  for (const client of clients)
+    for (const c of client.commandes) {
+      const ps = paiementsDe(c);
+      if (!v(c.date) || !v(c.avance) || !v(ps.length)) return false;
+      for (const p of ps) if (!v(p?.date) || !v(p?.montant)) return false;
+    }
+  return true;
+}
+
+function calculerEncaissements(clients: readonly Client[], mois: readonly string[]): Map<string, number> {
   const totaux = new Map<string, number>(mois.map((m) => [m, 0]));
   // Days repeat thousands of times over a register: each text is read once (amounts are, by `nombre`).
   const moisDu = memoise(moisDe);

@@ -14,7 +14,7 @@ import { champ, nomObligatoire, rangeePhoto, saisie, saisieLignes } from "../she
 import { ico } from "../shell/icons";
 import { clientCree, goDetail, goList } from "../shell/nav";
 import { remplacerVue } from "../shell/render";
-import { feuilleDansVue, showConfirm } from "../shell/sheets";
+import { feuilleDansVue, showConfirm, sousLeDoigtChange } from "../shell/sheets";
 
 /** `existing`: the record to edit; none (or a record that has vanished) opens the new-client form. */
 export function renderClientForm(existing?: Client | null): void {
@@ -36,6 +36,7 @@ export function renderClientForm(existing?: Client | null): void {
   const enregistrer = (): void => {
     const nomSaisi = nomObligatoire(nom, "Le nom est obligatoire");
     if (nomSaisi === null) return;
+    sousLeDoigtChange();
     const maintenant = Date.now();
     if (fiche) {
       fiche.nom = nomSaisi;

@@ -17,7 +17,8 @@ const commande = (montant: string, avance: string, date = "2026-03-01", descript
 const client = (id: string, nom: string, extra: Partial<Client> = {}) => unClient({ id, nom, tel1: "", _updated: 0, ...extra });
 
 const noms = () => [...document.querySelectorAll(".ligne-nom")].map((e) => e.textContent);
-const recherche = () => document.getElementById("recherche-clients") as HTMLInputElement;
+// The first in the page's order, as a browser finds it by its id: an older drawing's may still be on its way out.
+const recherche = () => document.querySelector("#recherche-clients") as HTMLInputElement;
 const texteDe = (sel: string) => document.querySelector(sel)?.textContent ?? null;
 const boutonNomme = (nom: string) => [...document.querySelectorAll("button")].find((b) => b.textContent === nom);
 
@@ -140,11 +141,14 @@ describe("search", () => {
   });
 });
 
-describe("a register of hundreds of clients: every one has its row", () => {
-  // More clients than the rows built with the view; the others come in the tasks that follow.
-  const N = 330;
+// More clients than the rows built with the view: the others come in the tasks that follow. A register of
+// thousands also has its older drawings folded away and taken out in the tasks after each keystroke.
+describe.each([
+  { cas: "hundreds of clients", N: 330 },
+  { cas: "thousands of clients", N: 1500 },
+] as const)("a register of $cas: every one has its row", ({ N }) => {
   // Rows come in later tasks: waited for, however slow the machine.
-  const ATTENTE = { timeout: 15_000, interval: 20 };
+  const ATTENTE = { timeout: 30_000, interval: 20 };
   const ids = (n: number, garder: (i: number) => boolean = () => true) =>
     Array.from({ length: n }, (_, i) => n - 1 - i)
       .filter(garder)
@@ -166,18 +170,23 @@ describe("a register of hundreds of clients: every one has its row", () => {
     expect(lignes()).toEqual(ids(N));
 
     taper("k");
+    // One list in sight and for assistive technology, the one drawn last; an older one only on its way out.
+    expect(document.querySelectorAll(".vue-liste:not([aria-hidden])")).toHaveLength(1);
+    expect(document.querySelector(".vue-liste")?.hasAttribute("aria-hidden")).toBe(false);
     taper("kossi");
     const kossi = ids(N, (i) => i % 3 === 0);
     await vi.waitFor(() => expect(lignes()).toHaveLength(kossi.length), ATTENTE);
     expect(lignes()).toEqual(kossi);
     expect(document.activeElement).toBe(recherche());
+    expect(recherche().value).toBe("kossi");
 
     taper("");
     await vi.waitFor(() => expect(lignes()).toHaveLength(N), ATTENTE);
     expect(lignes()).toEqual(ids(N));
-    // Nothing of an earlier drawing is still being added.
+    // Nothing of an earlier drawing is still being added or taken out.
     await new Promise((ok) => setTimeout(ok, 50));
     expect(lignes()).toEqual(ids(N));
+    expect(document.querySelectorAll(".vue-liste")).toHaveLength(1);
   });
 
   test("a row built after the view taps like the first ones", async () => {
@@ -188,6 +197,17 @@ describe("a register of hundreds of clients: every one has its row", () => {
     document.querySelector<HTMLElement>(".ligne-client[data-id='k0']")?.click();
     expect(ouverts).toEqual(["k0"]);
   });
+});
+
+test("a name or a stamp changed in place between two drawings: the next one lists and orders by it", () => {
+  state.clients = [client("a", "Awa", { _updated: 30 }), client("b", "Bio", { _updated: 20 }), client("c", "Koffi", { _updated: 10 })];
+  state._search = "o";
+  renderList();
+  expect(noms()).toEqual(["Bio", "Koffi"]);
+  state.clients[0]!.nom = "Awa Dossou";
+  state.clients[2]!._updated = 40;
+  renderList();
+  expect(noms()).toEqual(["Koffi", "Awa Dossou", "Bio"]);
 });
 
 test("records are ordered newest first; undated last, ties in stored order", () => {
@@ -255,6 +275,22 @@ describe("badges, activity and totals", () => {
       [reste, "Reste à payer"],
     ]);
     expect(fmtMoney(bilanAtelier(state.clients, "2026-03-01").totalDu)).toBe(reste);
+  });
+
+  test("the header's totals read the records as they are changed in place between two drawings", () => {
+    state.clients = [
+      client("a", "Doit", { commandes: [commande("20000", "5000"), commande("3000", "")] }),
+      client("b", "Trop payé", { commandes: [commande("10000", "12000")] }),
+      client("c", "Neuf"),
+    ];
+    state._search = "neuf";
+    renderList();
+    expect(noms()).toEqual(["Neuf"]);
+    const doit = state.clients[0]!;
+    doit.commandes[1]!.avance = "3000";
+    doit.commandes.push(commande("1000", ""));
+    renderList();
+    expect([...document.querySelectorAll(".stat strong")].map((s) => s.textContent)).toEqual(["3", fmtMoney(20000), fmtMoney(16000)]);
   });
 
   test.each([

@@ -6,10 +6,11 @@ import { globalTotals, nomAtelier, state, type TotauxAtelier } from "../core/eta
 import { colorFor, couleurInitiales, fmtMoney, formatDateShort, initials } from "../core/format";
 import { clientTotals, lastActivity, type Client, type TotauxClient } from "../core/records";
 import { tropPercu } from "../core/paiements";
+import { retenuTantQue } from "../core/memoire";
 import { saveData } from "../core/store";
 import { banniereSauvegarde, rappelSauvegardeDu } from "../reminders/sauvegarde";
 import { programmerVeille } from "../reminders/veille";
-import { lignesEnBlocs } from "../shell/blocs";
+import { imageDeLigne, lignesEnBlocs, retirer } from "../shell/blocs";
 import { footerBrand, kente } from "../shell/brand";
 import { estImage, gras, h, texteFormate } from "../shell/dom";
 import { ico } from "../shell/icons";
@@ -60,7 +61,7 @@ function modeleLigne(): HTMLElement {
 
 function remplirAvatar(avatar: HTMLElement, c: Client): void {
   if (estImage(c.photo)) {
-    avatar.append(h("img", { src: c.photo, alt: "", loading: "lazy", decoding: "async" }));
+    avatar.append(imageDeLigne(c.photo, { loading: "lazy" }));
     return;
   }
   const fond = colorFor(c.nom);
@@ -186,8 +187,11 @@ function surRecherche(ev: Event): void {
     redessinerAutourDe(saisi);
     return;
   }
-  renderList();
-  const champ = document.getElementById("recherche-clients");
+  // This drawing's own field, or the one typed in when it was kept through the drawing (see its
+  // `data-cle`); an older drawing's may still be in the page, on its way out.
+  const vue = vueListe();
+  remplacerVue(vue);
+  const champ = vue.isConnected ? vue.querySelector("#recherche-clients") : document.activeElement;
   if (champ instanceof HTMLInputElement) {
     champ.focus();
     const fin = champ.value.length;
@@ -202,7 +206,7 @@ function redessinerAutourDe(saisi: HTMLInputElement): void {
   const neuve = vueListe();
   const enfants = [...neuve.children];
   const rang = enfants.findIndex((e) => e.classList.contains("recherche"));
-  for (const e of [...ancienne.children]) if (e !== garde) e.remove();
+  for (const e of [...ancienne.children]) if (e !== garde) retirer(e);
   garde.before(...enfants.slice(0, rang));
   garde.after(...enfants.slice(rang + 1));
 }
@@ -227,10 +231,25 @@ export function renderList(): void {
   if (champ instanceof HTMLInputElement && champ.value !== state._search) champ.value = state._search;
 }
 
+// The header's sums read every order of the register: kept between drawings (see [Note: Kept between
+// drawings] in core/memoire.ts), as every keystroke draws them again.
+const totauxRetenus = retenuTantQue(
+  (v, clients: readonly Client[]) => {
+    if (!v(clients.length)) return false;
+    for (const c of clients) {
+      if (!v(c.commandes.length)) return false;
+      for (const o of c.commandes) if (!v(o.montant) || !v(o.avance)) return false;
+    }
+    return true;
+    // The same records as `state.clients`, which `globalTotals` reads.
+  },
+  (_clients: readonly Client[]) => globalTotals(),
+);
+
 function vueListe(): HTMLElement {
   const q = requete(state._search);
   const listes = clientsListes(state.clients, q);
-  const totaux = globalTotals();
+  const totaux = totauxRetenus(state.clients);
 
   return h(
     "div",

@@ -8,6 +8,7 @@ import { installerOuvreur } from "../platform/liens";
 import { goDetail, goList } from "../shell/nav";
 import { registerView, render } from "../shell/render";
 import { unClient, uneCommande } from "../../test/fixtures/fiches";
+import { observateurPilote, type ObservateurPilote } from "../../test/fixtures/observateur";
 import { renderMonAtelier } from "./monAtelier";
 
 vi.mock("../shell/nav", async (original) => ({ ...(await original<typeof import("../shell/nav")>()), goDetail: vi.fn(), goList: vi.fn() }));
@@ -332,8 +333,8 @@ describe("the month at a glance", () => {
 });
 
 describe("a workshop of many rows", () => {
-  // 130 late outfits, each owed for: "En retard" takes the rows built with the view, so every row of
-  // "Reste à payer", lower on the page, comes just after it.
+  // 130 late outfits, each owed for: the view is built with the first rows of "En retard", and every
+  // other row as the page brings its block near.
   const clients = () =>
     Array.from({ length: 130 }, (_, i) =>
       unClient({
@@ -344,20 +345,53 @@ describe("a workshop of many rows", () => {
     );
   const noms = (id: string) => [...section(id).querySelectorAll(".atelier-nom")].map((e) => e.textContent);
   const ordre = clients().map((c) => c.nom);
+  let pilote: ObservateurPilote;
 
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ["Date", "setTimeout"] });
     vi.setSystemTime(new Date("2026-07-14T09:00:00Z"));
+    pilote = observateurPilote();
   });
 
-  test("the rows below the first ones come just after the view, in order, each as tappable as the first", () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  /** The page scrolled through: every group comes near, then every block of it. */
+  const parcourir = () => {
+    for (let i = 0; i < 2; i++) {
+      pilote.toutVoir();
+      vi.runAllTimers();
+    }
+  };
+
+  test("the rows below the first ones come as the page brings them near, in order, each as tappable as the first", () => {
     ouvrir(clients());
     expect(titre("atelier-encaisser")).toBe("Reste à payer 130");
+    expect(noms("atelier-retard")).toEqual(ordre.slice(0, 10));
     expect(lignes("atelier-encaisser")).toHaveLength(0);
+    // Nothing is built out of sight.
+    vi.runAllTimers();
+    expect(noms("atelier-retard")).toHaveLength(10);
     // A tap while the others come.
     section("atelier-retard").querySelectorAll<HTMLElement>(".atelier-nom")[5]?.click();
 
+    // The section's last group comes near, then its last block.
+    pilote.voir([...section("atelier-encaisser").querySelectorAll(".groupe-blocs")].at(-1) as Element);
     vi.runAllTimers();
+    pilote.voir([...section("atelier-encaisser").querySelectorAll(".bloc-lignes")].at(-1) as Element);
+    vi.runAllTimers();
+    expect(noms("atelier-encaisser")).toEqual([
+      "Cliente 9",
+      "Cliente 8",
+      "Cliente 7",
+      "Cliente 6",
+      "Cliente 5",
+      "Cliente 4",
+      "Cliente 3",
+      "Cliente 2",
+      "Cliente 1",
+      "Cliente 0",
+    ]);
+    parcourir();
     expect(noms("atelier-retard")).toEqual(ordre);
     expect(noms("atelier-encaisser")).toEqual([...ordre].reverse());
     const derniere = [...section("atelier-encaisser").querySelectorAll(".atelier-ligne")].at(-1) as HTMLElement;
@@ -375,8 +409,10 @@ describe("a workshop of many rows", () => {
   test("a redraw while the rows come replaces them all: none from the older drawing, none twice", () => {
     ouvrir(clients());
     const avant = section("atelier-encaisser");
+    pilote.voir(avant.querySelector(".groupe-blocs") as Element);
     render();
-    vi.runAllTimers();
+    parcourir();
+    expect(avant.isConnected).toBe(false);
     expect(avant.querySelectorAll(".atelier-ligne")).toHaveLength(0);
     expect(noms("atelier-encaisser")).toEqual([...ordre].reverse());
     expect(document.querySelectorAll(".atelier-ligne")).toHaveLength(260);

@@ -23,6 +23,8 @@ import { blocEncaissements } from "./encaissements";
 // About the height of a row of three lines, for the blocks not yet laid out.
 const HAUTEUR_LIGNE = 88;
 const ECART_LIGNES = 6;
+/** About a screen of rows: the view is built with the first block only. */
+const LIGNES_PAR_BLOC = 10;
 // The actions' colours (monAtelier.css): their icon pictures are drawn in them.
 const VERT = "#1b4332";
 const ROUGE_TEXTE = "#a3380b";
@@ -60,8 +62,9 @@ function entete(aujourdhui: string): HTMLElement {
 }
 
 function sections(b: BilanAtelier, f: Formats): HTMLElement {
-  // The sections' rows come in one filling, so the first ones built are those at the top of the page.
-  const r = new Remplissage();
+  // The sections' rows come in one filling, so the first ones built are those at the top of the page; the
+  // others as the page brings them near, since most days she reads the top of the view and goes back.
+  const r = new Remplissage({ pres: true, dEmblee: LIGNES_PAR_BLOC });
   return h(
     "div",
     { class: "atelier-sections" },
@@ -107,7 +110,7 @@ function section(
       ? h(
           "div",
           { class: "atelier-lignes", role: "list", "aria-label": titre },
-          lignesEnBlocs(compte, ligne, HAUTEUR_LIGNE, ECART_LIGNES, r),
+          lignesEnBlocs(compte, ligne, HAUTEUR_LIGNE, ECART_LIGNES, r, LIGNES_PAR_BLOC),
         )
       : h("p", { class: "atelier-vide" }, vide),
   );

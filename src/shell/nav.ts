@@ -3,7 +3,7 @@
 import { state, type AppState, type Onglet, type Vue } from "../core/etat";
 import { pont } from "../platform/natif";
 import { render, type Transition } from "./render";
-import { fermerFeuilleDuDessus } from "./sheets";
+import { fermerFeuilleOuverte } from "./retourFeuille";
 import { showToastGlobal } from "./toast";
 
 export const FENETRE_QUITTER = 2000;
@@ -23,12 +23,17 @@ export const VUE_MON_ATELIER = "monAtelier";
 // the middle of its measurements, its name out of sight. So every move opens its view at the top, and
 // the list alone comes back where it was left, to find one's place again, unless its rows have changed
 // meanwhile (a changed client moves to the top, where the list then opens to show it).
-let placeListe: { y: number; lignes: string } | null = null;
+let placeListe: { y: number; lignes: unknown[] } | null = null;
 
-// Every change to a client sets its `_updated`, and the search text chooses the rows.
-function lignesListe(): string {
-  return `${state._search}\n${state.clients.map((c) => `${c.id}:${c._updated}`).join(",")}`;
+// Every change to a client sets its `_updated`, and the search text chooses the rows. Kept as values, not
+// one text: writing out ten thousand stamps at every move would cost more than the move.
+function lignesListe(): unknown[] {
+  const l: unknown[] = [state._search];
+  for (const c of state.clients) l.push(c.id, c._updated);
+  return l;
 }
+
+const memesLignes = (a: unknown[], b: unknown[]): boolean => a.length === b.length && a.every((x, i) => Object.is(x, b[i]));
 
 type Contexte = Partial<Pick<AppState, "selectedId" | "_retourDetail" | "activeTab" | "legalDoc" | "_retourLegal">>;
 
@@ -46,7 +51,7 @@ export function allerA(vue: Vue, anim?: Transition | null, contexte: Contexte = 
   if (vue === "list") placeListe = null;
   state.view = vue;
   render(anim);
-  window.scrollTo(0, place?.lignes === lignesListe() ? place.y : 0);
+  window.scrollTo(0, place && memesLignes(place.lignes, lignesListe()) ? place.y : 0);
   if (vue !== "newClient") prendreAttenteFiche()?.(null);
 }
 
@@ -172,7 +177,7 @@ export function retourSurLaListe(): boolean {
 
 /** The top sheet closes first; then the current view's rule, if it has one. True when the press was handled. */
 export function retourArriere(): boolean {
-  if (fermerFeuilleDuDessus()) return true;
+  if (fermerFeuilleOuverte()) return true;
   return reglesRetour.get(state.view)?.() ?? false;
 }
 

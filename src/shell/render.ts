@@ -70,12 +70,23 @@ export function zoneVue(): HTMLElement {
   return el;
 }
 
-/** Replaces the whole content of the view area, except a field being typed in (see the note below). */
+/**
+ * Replaces the whole content of the view area, except a field being typed in (see the note below). Long
+ * lists leave in slices after it (see [Note: Long lists leave in slices]), so the new content goes first.
+ */
 export function remplacerVue(...contenu: Node[]): void {
   const vue = zoneVue();
   const garde = champEnSaisie(vue);
   if (garde && redessinerAutour(vue, contenu, garde)) return;
-  vue.replaceChildren(...contenu);
+  for (const x of [...vue.childNodes]) retirer(x);
+  vue.prepend(...contenu);
+}
+
+/** How drawn content leaves the page: at once, until blocs.ts, which comes with the long lists, says otherwise. */
+let retirer = (n: ChildNode): void => n.remove();
+
+export function definirRetrait(f: (n: ChildNode) => void): void {
+  retirer = f;
 }
 
 // [Note: A field being typed in is never replaced] A redraw may come while the user types in a field:
@@ -107,7 +118,7 @@ function redessinerAutour(vue: HTMLElement, contenu: Node[], garde: HTMLElement)
     const n = neufs[i] as Element;
     const freres = [...parentNeuf.childNodes];
     const rang = freres.indexOf(n);
-    for (const x of [...parentGarde.childNodes]) if (x !== g) x.remove();
+    for (const x of [...parentGarde.childNodes]) if (x !== g) retirer(x);
     g.before(...freres.slice(0, rang));
     g.after(...freres.slice(rang + 1));
     if (g !== garde) copierAttributs(n, g);

@@ -68,13 +68,16 @@ export function ongletCommandes(client: Client): HTMLElement {
     "Commandes & paiements",
     h("button", { type: "button", class: "detail-lien", "data-action": "nouvelle-commande" }, libelle("plus", 14, "Nouvelle")),
     liste.length
-      ? parRecence(liste).map((c) => {
-          const carte = carteCommande(client, c);
-          carte.dataset.rang = String(liste.indexOf(c));
-          return carte;
-        })
+      ? parRecence(liste).map((c) => carteRangee(client, c))
       : h("p", { class: "detail-vide" }, "Aucune commande enregistrée.", h("br"), "Ajoutez la première commande de ce(tte) client(e)."),
   );
+}
+
+/** The order's card, marked with the order's rank in the client's list, by which its handlers find it. */
+export function carteRangee(client: Client, c: Commande): HTMLElement {
+  const carte = carteCommande(client, c);
+  carte.dataset.rang = String(client.commandes.indexOf(c));
+  return carte;
 }
 
 type ChampCommande = "statut" | "description" | "montant" | "avance" | "date_retrait" | "date_essayage" | "heure_essayage";
@@ -334,28 +337,31 @@ export function bindCommandesTab(client: Client): void {
     montrerCommande(commande.id);
   });
 
-  for (const carte of vue.querySelectorAll<HTMLElement>(".detail-commande[data-rang]")) {
-    const commande = client.commandes[Number(carte.dataset.rang)];
-    if (!commande) continue;
-    carte.querySelector("[data-action='recu']")?.addEventListener("click", () => {
-      void envoyerUneFois(envoiRecu(commande), () => envoyerRecu(client, commande));
+  for (const carte of vue.querySelectorAll<HTMLElement>(".detail-commande[data-rang]")) brancherCarte(carte, client);
+}
+
+/** Attaches the handlers of one card of the client's orders (`carteRangee`). */
+export function brancherCarte(carte: HTMLElement, client: Client): void {
+  const commande = client.commandes[Number(carte.dataset.rang)];
+  if (!commande) return;
+  carte.querySelector("[data-action='recu']")?.addEventListener("click", () => {
+    void envoyerUneFois(envoiRecu(commande), () => envoyerRecu(client, commande));
+  });
+  carte.querySelector("[data-action='rappel-essayage']")?.addEventListener("click", () => envoyerRappelEssayage(client, commande));
+  carte.querySelector("[data-action='envoyer-mesures-tenue']")?.addEventListener("click", () => {
+    const tenue = commande.mesures_tenue;
+    if (tenue) void envoyerUneFois(envoiMesures(commande), () => envoyerFicheMesures(client, tenue));
+  });
+  brancherPhotosCommande(carte, client, commande);
+  carte.querySelector("[data-action='supprimer']")?.addEventListener("click", () => {
+    showConfirm("Supprimer cette commande ?", () => {
+      const tenue = commandeTenue(client.id, commande.id);
+      if (!tenue) return;
+      tenue.client.commandes = tenue.client.commandes.filter((c) => c !== tenue.commande);
+      changer(tenue.client);
+      void programmerVeille();
     });
-    carte.querySelector("[data-action='rappel-essayage']")?.addEventListener("click", () => envoyerRappelEssayage(client, commande));
-    carte.querySelector("[data-action='envoyer-mesures-tenue']")?.addEventListener("click", () => {
-      const tenue = commande.mesures_tenue;
-      if (tenue) void envoyerUneFois(envoiMesures(commande), () => envoyerFicheMesures(client, tenue));
-    });
-    brancherPhotosCommande(carte, client, commande);
-    carte.querySelector("[data-action='supprimer']")?.addEventListener("click", () => {
-      showConfirm("Supprimer cette commande ?", () => {
-        const tenue = commandeTenue(client.id, commande.id);
-        if (!tenue) return;
-        tenue.client.commandes = tenue.client.commandes.filter((c) => c !== tenue.commande);
-        changer(tenue.client);
-        void programmerVeille();
-      });
-    });
-  }
+  });
 }
 
 function brancherPhotosCommande(carte: HTMLElement, client: Client, commande: Commande): void {

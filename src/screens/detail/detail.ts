@@ -1,9 +1,10 @@
 // The client's detail screen: identity, portrait, money summary, quick contact actions and three tabs.
-// Redrawn whole from the state after every change; only a measurement commit skips the redraw.
+// Redrawn whole from the state after every change; a measurement commit skips the redraw, and a payment
+// redraws what it changes (`redessinerPaiements`).
 import "./detail.css";
 import { getClient, state, type Onglet } from "../../core/etat";
 import { colorFor, couleurInitiales, initials } from "../../core/format";
-import { clientTotals, type Client } from "../../core/records";
+import { clientTotals, type Client, type Commande } from "../../core/records";
 import { tropPercu } from "../../core/paiements";
 import { saveData } from "../../core/store";
 import { appeler, envoyerRappelPaiement, telDuClient } from "../../contact/liens";
@@ -13,8 +14,8 @@ import { estImage, h } from "../../shell/dom";
 import { ico } from "../../shell/icons";
 import { montantAffiche } from "../../shell/montant";
 import { goList, modifierClient, quitterDetail, VUE_MON_ATELIER } from "../../shell/nav";
-import { remplacerVue, render } from "../../shell/render";
-import { bindCommandesTab, ongletCommandes } from "./commandes";
+import { remplacerVue, render, zoneVue } from "../../shell/render";
+import { bindCommandesTab, brancherCarte, carteRangee, ongletCommandes } from "./commandes";
 import { bindMesuresTab, ongletMesures } from "./mesures";
 import { bindPhotosTab, ongletPhotos } from "./photos";
 import { choisirSms } from "./sms";
@@ -81,6 +82,31 @@ export function renderDetail(): void {
   if (onglet.cle === "mesures") bindMesuresTab(client);
   else if (onglet.cle === "commandes") bindCommandesTab(client);
   else bindPhotosTab(client);
+}
+
+/**
+ * After a payment of `commande` was recorded, corrected or removed: that order's card, the money summary
+ * and the quick actions ("Rappel paiement" follows what is owed) are drawn again from the records, as the
+ * whole view would draw them, and the rest stays as it is. When the view shows no such card (another
+ * tab, another client, records replaced meanwhile), the whole view is drawn.
+ */
+export function redessinerPaiements(client: Client, commande: Commande): void {
+  const vue = zoneVue();
+  const rang = client.commandes.indexOf(commande);
+  const carte = vue.querySelector<HTMLElement>(`.detail .detail-commande[data-rang="${rang}"]`);
+  const somme = vue.querySelector(".detail .detail-resume");
+  const lies = state.view === "detail" && state.activeTab === "commandes" && getClient(state.selectedId) === client;
+  if (!lies || rang < 0 || !carte || !somme) {
+    render();
+    return;
+  }
+  const neuve = carteRangee(client, commande);
+  carte.replaceWith(neuve);
+  brancherCarte(neuve, client);
+  somme.replaceWith(resume(client));
+  // There are quick actions only for a client with a phone, which a payment does not change.
+  const raccourcis = actions(client);
+  if (raccourcis) vue.querySelector(".detail .detail-actions")?.replaceWith(raccourcis);
 }
 
 function avatar(client: Client): HTMLButtonElement {

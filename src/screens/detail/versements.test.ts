@@ -2,13 +2,14 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { lireClient } from "../../core/paquet";
 import { state } from "../../core/etat";
-import { jourUTC, type Client, type Commande, type ModePaiement } from "../../core/records";
+import { clientTotals, jourUTC, type Client, type Commande, type ModePaiement } from "../../core/records";
 import { saveData } from "../../core/store";
 import { partagerImage } from "../../documents/partage";
 import { imageVersement } from "../../documents/versement";
 import { installerMagasinReglages } from "../../platform/reglages";
 import { montantEnChamp } from "../../shell/montant";
-import { registerView } from "../../shell/render";
+import { quitterDetail } from "../../shell/nav";
+import { registerView, render } from "../../shell/render";
 import { fermerFeuilleDuDessus, nombreFeuilles } from "../../shell/sheets";
 import { ouvrirFiche } from "../../../test/fixtures/ecrans";
 import { unAtelier, unClient, uneCommande } from "../../../test/fixtures/fiches";
@@ -377,5 +378,98 @@ describe("a payment's receipt", () => {
     await vi.waitFor(() => expect(toast()).toBe("Renseignez d'abord le montant"));
     expect(partagerImage).not.toHaveBeenCalled();
     expect(client.commandes[0]).not.toHaveProperty("_recu");
+  });
+});
+
+describe("a payment redraws its order's card and the client's sums, as the whole view would draw them", () => {
+  /** The view as drawn: its markup, and the values its fields hold (which the markup does not show). */
+  const dessin = () => {
+    const vue = document.getElementById("vue")!;
+    const valeurs = [...vue.querySelectorAll<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>("input, select, textarea")].map(
+      (c) => c.value,
+    );
+    return { html: new XMLSerializer().serializeToString(vue), valeurs };
+  };
+  const autre = () => uneCommande({ id: "autre", date: "2026-05-01", montant: "8000", avance: "8000", description: "Pagne" });
+
+  test.each([
+    {
+      cas: "a payment recorded, the client then owing nothing",
+      faire: () => encaisser("30000", "Espèces", "2026-07-02"),
+    },
+    {
+      cas: "a payment corrected",
+      avant: () => encaisser("10000", "Espèces", "2026-07-02"),
+      faire: () => {
+        carte().querySelector<HTMLButtonElement>(".versement-ouvrir")!.click();
+        remplir("12000", "Autre", "2026-07-03");
+      },
+    },
+    {
+      cas: "the last payment removed",
+      avant: () => encaisser("10000", "Espèces", "2026-07-02"),
+      faire: () => {
+        carte().querySelector<HTMLButtonElement>(".versement-ouvrir")!.click();
+        feuille()!.querySelector<HTMLButtonElement>(".versement-supprimer")!.click();
+        [...document.querySelectorAll<HTMLButtonElement>(".feuille-confirm button")].find((b) => b.textContent === "Supprimer")!.click();
+      },
+    },
+  ])("$cas", ({ avant, faire }) => {
+    client = unClient({ tel1: "97 00 00 01", commandes: [uneCommande({ id: "c1", date: "2026-07-01", montant: "30000" }), autre()] });
+    state.atelier = unAtelier({ nom: "Couture Grâce" });
+    ouvrirFiche(client, "commandes");
+    avant?.();
+    const garde = {
+      portrait: document.querySelector(".detail-avatar"),
+      autre: carte(1),
+      onglets: document.querySelector(".detail-onglets"),
+    };
+    const rappel = () => [...document.querySelectorAll(".detail-action")].some((b) => b.textContent === "Rappel paiement");
+
+    faire();
+    const partiel = dessin();
+    expect(document.querySelector(".detail-avatar")).toBe(garde.portrait);
+    expect(carte(1)).toBe(garde.autre);
+    expect(document.querySelector(".detail-onglets")).toBe(garde.onglets);
+    render();
+    expect(partiel).toEqual(dessin());
+    // The reminder follows what is owed.
+    expect(rappel()).toBe(clientTotals(client).reste > 0);
+  });
+
+  test("the redrawn card works as a drawn one: a second payment, a typed amount, Supprimer, a tab, Back", async () => {
+    ouvrir(uneCommande({ montant: "40000" }), autre());
+    encaisser("10000", "Espèces", "2026-07-11");
+    encaisser("5000", "Mobile Money", "2026-07-12");
+    expect(client.commandes[0]!.paiements).toHaveLength(2);
+    expect(document.querySelector(".detail-total.reste strong")?.textContent).toBe("25\u202f000 F");
+
+    const montant = carte().querySelector<HTMLInputElement>("[data-champ='montant']")!;
+    montant.value = "45 000";
+    montant.dispatchEvent(new Event("change", { bubbles: true }));
+    expect(client.commandes[0]!.montant).toBe("45000");
+    window.dispatchEvent(new Event("click"));
+    expect(carte().querySelector(".detail-reste strong")?.textContent).toBe("30\u202f000 F");
+
+    encaisser("1000", "Autre", "2026-07-13");
+    carte().querySelector<HTMLButtonElement>("[data-action='supprimer']")!.click();
+    expect(document.querySelector(".confirm-message")?.textContent).toBe("Supprimer cette commande ?");
+    [...document.querySelectorAll<HTMLButtonElement>(".feuille-confirm button")].find((b) => b.textContent === "Annuler")!.click();
+
+    document.querySelector<HTMLButtonElement>("#onglet-mesures")!.click();
+    expect(document.querySelector("input[data-mesure]")).not.toBeNull();
+    document.querySelector<HTMLButtonElement>(".bouton-retour")!.click();
+    expect(quitterDetail).toHaveBeenCalledTimes(1);
+  });
+
+  test("a view drawn meanwhile without that card is drawn again whole, from the records", () => {
+    ouvrir(uneCommande({ montant: "40000" }));
+    carte().querySelector<HTMLButtonElement>(".versements-encaisser")!.click();
+    state.activeTab = "mesures";
+    render();
+    remplir("10000", "Espèces", "2026-07-11");
+    expect(document.querySelector(".detail-commande")).toBeNull();
+    expect(document.querySelector(".detail-total.reste strong")?.textContent).toBe("30\u202f000 F");
+    expect(client.commandes[0]!.avance).toBe("10000");
   });
 });

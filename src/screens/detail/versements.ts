@@ -1,7 +1,8 @@
 // An order's payments on its card: the "Encaisser" button, the list newest first with the adjustment
 // line (see [Note: Avance holds] in paiements.ts), and the sheet that records or corrects a payment. The
 // sheet lives above the view, so the redraw a committed field brings leaves it open; it finds its order
-// by id when it saves, and an order gone meanwhile takes nothing.
+// by id when it saves, and an order gone meanwhile takes nothing. A payment saved redraws its order's
+// card and the client's sums, not the whole client.
 import "./versements.css";
 import { lireMontant } from "../../core/montant";
 import {
@@ -23,10 +24,10 @@ import { saveData } from "../../core/store";
 import { envoyerVersement } from "../../documents/envoi";
 import { h } from "../../shell/dom";
 import { grouperChamp, montantAffiche, montantEnChamp } from "../../shell/montant";
-import { render } from "../../shell/render";
 import { ouvrirFeuille, showConfirm } from "../../shell/sheets";
 import { showToast } from "../../shell/toast";
 import { boutonEnvoi, envoyerUneFois, libelle, signalerRefus, type Envoi } from "./commun";
+import { redessinerPaiements } from "./detail";
 
 export const MSG_MONTANT = "Indiquez le montant versé.";
 export const MSG_JOUR = "Choisissez le jour du versement.";
@@ -102,10 +103,10 @@ function trouver(idClient: string | null, id: string): { client: Client; command
 }
 
 /** `siGardee`: what to tell once the change is kept (see `saveData`). */
-function changer(client: Client, siGardee?: () => void): void {
+function changer(client: Client, commande: Commande, siGardee?: () => void): void {
   client._updated = Date.now();
   saveData(siGardee);
-  render();
+  redessinerPaiements(client, commande);
 }
 
 /** Which field a refusal is about, and why. */
@@ -225,7 +226,7 @@ export function ouvrirVersement(commandeId: string, paiementId: string | null): 
       return;
     }
     const avance = existant ? null : encaisser(ici.commande, saisie).avance;
-    changer(ici.client, () =>
+    changer(ici.client, ici.commande, () =>
       showToast(
         existant
           ? "Versement corrigé ✓"
@@ -259,7 +260,7 @@ export function ouvrirVersement(commandeId: string, paiementId: string | null): 
     feuille.fermer();
     showConfirm("Supprimer ce versement ?", () => {
       const ici = trouver(idClient, commandeId);
-      if (ici && existant && supprimerPaiement(ici.commande, existant.id)) changer(ici.client);
+      if (ici && existant && supprimerPaiement(ici.commande, existant.id)) changer(ici.client, ici.commande);
     });
   });
 }
