@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { beforeEach, describe, expect, test } from "vitest";
-import { state } from "./records";
+import { state } from "./etat";
 import {
   CHAMPS_CLIENT,
   CHAMPS_COMMANDE,

@@ -4,11 +4,10 @@
 // the promise runs.
 import { CHAMPS_COMMANDE, poserChamp } from "../core/paquet";
 import { numeroterVersements } from "../core/paiements";
+import { nomAtelier, state } from "../core/etat";
 import {
   nombre,
-  nomAtelier,
   photosDeCommande,
-  state,
   type Client,
   type Commande,
   type MesuresTenue,

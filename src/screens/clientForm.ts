@@ -3,7 +3,8 @@
 import "./clientForm.css";
 import { CHAMPS_CLIENT, poserChamp } from "../core/paquet";
 import { prepositionDe } from "../core/francais";
-import { state, uid, type Client } from "../core/records";
+import { state } from "../core/etat";
+import { uid, type Client } from "../core/records";
 import { paysAtelier } from "../contact/tel";
 import { saveData } from "../core/store";
 import { programmerVeille } from "../reminders/veille";

@@ -8,10 +8,9 @@
 import { commandeNeuve } from "../../core/commande";
 import { garderMesuresTenue, mesuresOntChange } from "../../core/mesuresGardees";
 import { CHAMPS_COMMANDE, poserChamp } from "../../core/paquet";
+import { getClient } from "../../core/etat";
+import { formatDateFr, jourLocal } from "../../core/format";
 import {
-  formatDateFr,
-  getClient,
-  jourLocal,
   jourUTC,
   parRecence,
   photosDeCommande,
