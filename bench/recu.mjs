@@ -55,10 +55,10 @@ try {
     async ([repetitions, echauffement]) => {
       const charger = (m) => import(/* @vite-ignore */ m);
       await charger("/src/shell/fonts.css");
-      const [records, recu, surface] = await Promise.all(
-        ["/src/core/records.ts", "/src/documents/recu.ts", "/src/platform/surface.ts"].map(charger),
+      const [etat, recu, surface] = await Promise.all(
+        ["/src/core/etat.ts", "/src/documents/recu.ts", "/src/platform/surface.ts"].map(charger),
       );
-      records.state.atelier = {
+      etat.state.atelier = {
         nom: "Atelier Grâce Divine",
         styliste: "",
         tel: "+229 97 00 00 00",
@@ -118,7 +118,7 @@ try {
       c.textAlign = "center";
       c.fillText("ME", 250, 300);
       const logoAtelier = toile.toDataURL("image/jpeg", 0.75);
-      const avecLogo = (logo) => (records.state.atelier = { ...records.state.atelier, logo });
+      const avecLogo = (logo) => (etat.state.atelier = { ...etat.state.atelier, logo });
 
       const premier = await chrono(() => recu.imageRecu(cliente, commande));
       avecLogo(logoAtelier);

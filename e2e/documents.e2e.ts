@@ -10,6 +10,7 @@ const dev = serveurDev("vite-documents-e2e");
 
 type Fenetre = {
   records: typeof import("../src/core/records");
+  etat: typeof import("../src/core/etat");
   recu: typeof import("../src/documents/recu");
   mesures: typeof import("../src/documents/mesures");
   envoi: typeof import("../src/documents/envoi");
@@ -49,16 +50,17 @@ async function banc(page: Page, partage: "present" | "refuse" | "absent" = "abse
     const w = window as unknown as Fenetre;
     const charger = (m: string) => import(/* @vite-ignore */ m);
     await charger("/src/shell/fonts.css");
-    [w.records, w.recu, w.mesures, w.envoi, w.partage] = await Promise.all(
+    [w.records, w.etat, w.recu, w.mesures, w.envoi, w.partage] = await Promise.all(
       [
         "/src/core/records.ts",
+        "/src/core/etat.ts",
         "/src/documents/recu.ts",
         "/src/documents/mesures.ts",
         "/src/documents/envoi.ts",
         "/src/documents/partage.ts",
       ].map(charger),
     );
-    w.records.state.atelier = {
+    w.etat.state.atelier = {
       nom: "Atelier Grâce Divine",
       styliste: "Rachida",
       tel: "+229 97 00 00 00",
@@ -250,7 +252,7 @@ test.describe("long texts and the workshop's logo, as Chromium draws them", () =
       await page.evaluate(
         ([nom, tel]) => {
           const w = window as unknown as Fenetre;
-          w.records.state.atelier = { nom, styliste: "", tel, ville: "Abomey-Calavi", pays: "BJ", logo: null, registered: true };
+          w.etat.state.atelier = { nom, styliste: "", tel, ville: "Abomey-Calavi", pays: "BJ", logo: null, registered: true };
         },
         [NOM_ATELIER.slice(0, n), TEL.slice(0, n)] as const,
       );
@@ -302,7 +304,7 @@ test.describe("long texts and the workshop's logo, as Chromium draws them", () =
         [250, 500],
         [400, 400],
       ] as const) {
-        w.records.state.atelier = {
+        w.etat.state.atelier = {
           nom: "Couture Maman Esther & Filles",
           styliste: "",
           tel: "+229 01 97 00 00 00",

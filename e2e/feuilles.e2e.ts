@@ -1,7 +1,8 @@
 // Closing sheets in real Chromium: the client form, the settings and the confirmation sheet close from
 // their backdrop only on a press that began there too, so a selection dragged out of a field keeps what
 // was typed; Escape closes the top sheet wherever the focus is; nothing under the top sheet can be reached,
-// not even by the second tap of a double tap that closed it.
+// not even by the second tap of a double tap that closed it, and a sheet the first tap opened is not
+// answered by the second.
 import { expect, test, type Locator, type Page } from "@playwright/test";
 import { ATELIER_GRAINE, client, demarrer } from "./aides-ecrans";
 import { uneCommande } from "../test/fixtures/fiches";
@@ -141,7 +142,7 @@ test("with the confirmation open, the keyboard never reaches the form under it",
   expect(endroits).toContain("confirmation");
 });
 
-test.describe("a second tap of a double tap that closed a sheet never reaches what was under it", () => {
+test.describe("the second tap of a double tap never reaches what lay under a sheet the first closed, nor a sheet it opened", () => {
   const COMMANDE = {
     atelier: ATELIER_GRAINE,
     clients: [
@@ -223,6 +224,103 @@ test.describe("a second tap of a double tap that closed a sheet never reaches wh
     });
   }
 
+  /** Whether the point lies on the element's box. */
+  async function sous(el: Locator, p: { x: number; y: number }): Promise<boolean> {
+    const b = (await el.boundingBox())!;
+    return p.x >= b.x && p.x <= b.x + b.width && p.y >= b.y && p.y <= b.y + b.height;
+  }
+
+  /** The payment sheet at rest with an amount above what remains (40 000 F), and the middle of its save button. */
+  async function versementDeTrop(page: Page): Promise<{ x: number; y: number }> {
+    await surLaCommande(page);
+    await page.getByRole("button", { name: "Encaisser" }).click();
+    await page.getByLabel("Montant versé").fill("400000");
+    await aRepos(page);
+    const boite = (await page.getByRole("button", { name: "Enregistrer le versement" }).boundingBox())!;
+    return { x: boite.x + boite.width / 2, y: boite.y + boite.height / 2 };
+  }
+
+  // She reads the question before she answers: longer than the browser's double-tap interval (500 ms at
+  // most), so her answer is a tap of its own and never the second of the one that asked it. A lower bound
+  // only: a loaded machine makes it longer, never wrong.
+  const lu = (page: Page) => page.waitForTimeout(700);
+
+  const question = (page: Page) => page.getByRole("alertdialog");
+  const versements = (page: Page) => page.locator(".versement:not(.ajustement)");
+
+  for (const { geste, doubler } of DOUBLES) {
+    test(`${geste} on Enregistrer le versement above what remains: the question waits to be read, nothing recorded`, async ({ page }) => {
+      const ici = await versementDeTrop(page);
+      await doubler(page, ici);
+      await expect(question(page)).toBeVisible();
+      await aRepos(page);
+      // What makes the fault: the question's own « Enregistrer quand même » lies where the second tap landed.
+      const oui = page.getByRole("button", { name: "Enregistrer quand même" });
+      expect(await sous(oui, ici)).toBe(true);
+      await expect(versements(page)).toHaveCount(0);
+      await expect(page.locator(".toast.visible")).toHaveCount(0);
+
+      // Read, then answered by a tap of its own at the same place.
+      await lu(page);
+      await page.touchscreen.tap(ici.x, ici.y);
+      await expect(page.locator(".toast.visible")).toHaveText("Versement enregistré ✓");
+      await expect(versements(page)).toHaveCount(1);
+    });
+  }
+
+  const REPONSES = [
+    {
+      par: "a tap on Corriger",
+      repondre: (page: Page) => page.getByRole("button", { name: "Corriger" }).tap(),
+      apres: async (page: Page) => {
+        await expect(page.getByLabel("Montant versé")).toBeFocused();
+        await expect(versements(page)).toHaveCount(0);
+      },
+    },
+    {
+      par: "Escape",
+      repondre: (page: Page) => page.keyboard.press("Escape"),
+      apres: async (page: Page) => {
+        await expect(page.getByLabel("Montant versé")).toBeVisible();
+        await expect(versements(page)).toHaveCount(0);
+      },
+    },
+    {
+      par: "Enter on its focused Corriger",
+      repondre: (page: Page) => page.keyboard.press("Enter"),
+      apres: (page: Page) => expect(page.getByLabel("Montant versé")).toBeFocused(),
+    },
+    {
+      par: "a tap on Enregistrer quand même",
+      repondre: (page: Page) => page.getByRole("button", { name: "Enregistrer quand même" }).tap(),
+      apres: (page: Page) => expect(versements(page)).toHaveCount(1),
+    },
+  ] as const;
+
+  const OUVERTURES = [
+    { par: "a tap", ouvrir: (page: Page, ici: { x: number; y: number }) => page.touchscreen.tap(ici.x, ici.y) },
+    {
+      par: "Enter through the fields",
+      ouvrir: async (page: Page) => {
+        for (let i = 0; i < 4; i++) await page.keyboard.press("Enter");
+      },
+    },
+  ] as const;
+
+  for (const { par: ouverture, ouvrir } of OUVERTURES)
+    for (const { par, repondre, apres } of REPONSES) {
+      test(`the question opened by ${ouverture}, answered by ${par} a moment later`, async ({ page }) => {
+        const ici = await versementDeTrop(page);
+        await ouvrir(page, ici);
+        await expect(question(page)).toBeVisible();
+        await aRepos(page);
+        await lu(page);
+        await repondre(page);
+        await expect(question(page)).toHaveCount(0);
+        await apres(page);
+      });
+    }
+
   test("a finger down on the sheet while Escape closes it: its lift clicks nothing under", async ({ page }) => {
     await page.addInitScript(() => {
       const w = window as unknown as { clics: string[] };
@@ -272,4 +370,80 @@ test.describe("a second tap of a double tap that closed a sheet never reaches wh
       await expect.poll(() => partages(page)).toBe(1);
     });
   }
+});
+
+test.describe("a double tap on the client form's save button saves once and reaches nothing on the screen it opens", () => {
+  interface Clics {
+    clics: string[];
+  }
+  /** Every click that reaches the page, by the control it was on. */
+  async function compterClics(page: Page): Promise<void> {
+    await page.addInitScript(() => {
+      const w = window as unknown as Clics;
+      w.clics = [];
+      document.addEventListener("click", (e) => {
+        const el = (e.target as Element).closest("button, a, input, [role=tab], [data-action]");
+        w.clics.push(el ? el.getAttribute("aria-label") || el.textContent?.trim() || el.tagName : (e.target as Element).tagName);
+      });
+    });
+  }
+  const clics = (page: Page) => page.evaluate(() => (window as unknown as Clics).clics);
+
+  const nom = (forme: string) => (forme === "a new client" ? ["Bintou Sow", "Adjoa Mensah"] : ["Bintou Sow"]);
+
+  const FORMES = [
+    {
+      forme: "a new client",
+      ouvrir: (page: Page) => page.getByRole("button", { name: "Ajouter un(e) client(e)" }).tap(),
+      bouton: "Créer la fiche",
+    },
+    {
+      forme: "an edited client",
+      ouvrir: async (page: Page) => {
+        await page.locator(".ligne-client").first().tap();
+        await page.getByRole("button", { name: "Modifier la fiche" }).tap();
+      },
+      bouton: "Enregistrer",
+    },
+  ] as const;
+
+  const DOUBLES = [
+    {
+      geste: "two touch taps",
+      doubler: async (page: Page, p: { x: number; y: number }) => {
+        await page.touchscreen.tap(p.x, p.y);
+        await page.touchscreen.tap(p.x, p.y);
+      },
+    },
+    { geste: "a mouse double click", doubler: (page: Page, p: { x: number; y: number }) => page.mouse.dblclick(p.x, p.y) },
+  ] as const;
+
+  for (const { forme, ouvrir, bouton } of FORMES)
+    for (const { geste, doubler } of DOUBLES) {
+      test(`${forme}, ${geste}`, async ({ page }) => {
+        await compterClics(page);
+        await demarrer(page, GRAINE);
+        await ouvrir(page);
+        await page.getByLabel("Nom du/de la client(e) *").fill("Bintou Sow");
+        const boite = (await page.getByRole("button", { name: bouton, exact: true }).boundingBox())!;
+        const ici = { x: boite.x + boite.width / 2, y: boite.y + boite.height / 2 };
+        await page.evaluate(() => ((window as unknown as Clics).clics = []));
+        await doubler(page, ici);
+        await expect(page.locator(".detail-nom")).toHaveText("Bintou Sow");
+        // What makes the fault: a measurement of the new screen, once it has slid in, lies where the second tap landed.
+        const surUneMesure = (p: { x: number; y: number }) =>
+          page.evaluate(([x, y]) => !!document.elementFromPoint(x!, y!)?.closest(".detail-mesure"), [p.x, p.y]);
+        await expect.poll(() => surUneMesure(ici)).toBe(true);
+        expect(await clics(page)).toEqual([bouton]);
+        await expect(page.locator("input:focus")).toHaveCount(0);
+
+        // Saved once; and a tap of her own on the same place, after a moment, goes where it is aimed.
+        await page.getByRole("button", { name: "Retour à la liste" }).tap();
+        await expect(page.locator(".ligne-nom")).toHaveText(nom(forme));
+        await page.locator(".ligne-client", { hasText: "Bintou Sow" }).tap();
+        await expect(page.locator(".detail-nom")).toHaveText("Bintou Sow");
+        await page.touchscreen.tap(ici.x, ici.y);
+        await expect(page.locator(".detail-mesure input:focus")).toHaveCount(1);
+      });
+    }
 });

@@ -5,7 +5,7 @@
 // network never waits for it. Later features belong in that part.
 import "./shell/base.css";
 import { prechargerVues } from "./shell/render";
-import { state } from "./core/records";
+import { state } from "./core/etat";
 import { enregistrerServiceWorker, fichiersSurLeTelephone } from "./platform/sw";
 import type { FilEcrivain } from "./platform/ecrivain";
 import { _paquetDonnees } from "./core/paquet";

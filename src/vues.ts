@@ -1,7 +1,7 @@
 // Every view, in one table: its drawing, from the first screen or from the later bundle (suite.ts), and
 // what Back does on it (none: the press is left to quitting). The type demands an entry for each view,
 // so a new view cannot be half declared.
-import { getClient, state, type Vue } from "./core/records";
+import { getClient, state, type Vue } from "./core/etat";
 import { renderRegister } from "./screens/register";
 import { registerBackRule, retourALaListe, retourDeLaFiche, retourDuDetail, retourDuDocument, retourSurLaListe } from "./shell/nav";
 import { registerLazyView, registerView } from "./shell/render";

@@ -4,7 +4,8 @@
 // the same bytes.
 import { _paquetCoffreAjuste, coffreEnvoyer, definirCoffre } from "../../src/backup/coffre";
 import { COFFRE_ITER, _octets } from "../../src/backup/coffreCrypto";
-import { state, type Client } from "../../src/core/records";
+import { state } from "../../src/core/etat";
+import { type Client } from "../../src/core/records";
 import { bitsPBKDF2, chiffrerAesGcm, cleAesPBKDF2, octetsAleatoires, sha256 } from "../../src/platform/crypto";
 import { installerFetch } from "../../src/platform/http";
 

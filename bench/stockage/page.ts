@@ -2,7 +2,8 @@
 // raw IndexedDB baseline measured in the same page, on the same package.
 import { commandeNeuve } from "../../src/core/commande";
 import { _paquetDonnees } from "../../src/core/paquet";
-import { state, type Client } from "../../src/core/records";
+import { state } from "../../src/core/etat";
+import { type Client } from "../../src/core/records";
 import { chargerDonnees, ecrituresTerminees, saveData } from "../../src/core/store";
 import { empreintePaquet } from "../../src/platform/empreinte";
 import { installerFabriqueIDB } from "../../src/platform/idb";

@@ -24,7 +24,8 @@
 //   opening anything; a copy under another number is only forgotten (a number mistyped in the settings
 //   must not delete the copy a restore will look for).
 import { _paquetDonnees, lireClients } from "../core/paquet";
-import { jourUTC, state, type Atelier, type Client } from "../core/records";
+import { state } from "../core/etat";
+import { jourUTC, type Atelier, type Client } from "../core/records";
 import { recordsIncertains } from "../core/store";
 import { CONFIG, estConfigure } from "../config";
 import { ancienneFormeTel, normTel, telAtelier } from "../contact/tel";

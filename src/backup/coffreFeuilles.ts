@@ -3,7 +3,8 @@
 // once closed; closing one does not stop its run.
 import "./coffre.css";
 import { lireMontantsDuDehors } from "../core/montant";
-import { state, type PhotoEntry } from "../core/records";
+import { state } from "../core/etat";
+import { type PhotoEntry } from "../core/records";
 import { relireDonnees, remplacerDonnees } from "../core/store";
 import { normTel, normTelPour, paysAtelier, telAtelier } from "../contact/tel";
 import { PAYS } from "../core/pays";

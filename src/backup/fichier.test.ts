@@ -7,7 +7,7 @@ import { relireEtRecrire } from "../../test/fixtures/lecteurPrecedent";
 import { disquePlein, fabriqueEspionnee, MagasinMemoire } from "../../test/fixtures/stockage";
 import { _paquetDonnees, texteDuPaquet } from "../core/paquet";
 import { labelMode } from "../core/paiements";
-import { state } from "../core/records";
+import { state } from "../core/etat";
 import { ecrituresTerminees } from "../core/store";
 import { dbLire, installerFabriqueIDB } from "../platform/idb";
 import { installerPont, type OptionsPartage, type Pont } from "../platform/natif";

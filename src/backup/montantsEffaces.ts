@@ -1,7 +1,7 @@
 // What a restore's confirmation says of the amounts it clears (see [Note: One reading of an amount]):
 // the backup file's and the vault's confirmation alike.
 import type { MontantEfface } from "../core/montant";
-import { formatDateFr } from "../core/records";
+import { formatDateFr } from "../core/format";
 import { gras } from "../shell/dom";
 
 /** How many amounts of the records to restore are not amounts and come back empty, and where the first ones are. */

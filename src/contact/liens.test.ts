@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { state } from "../core/records";
+import { state } from "../core/etat";
 import { installerOuvreur } from "../platform/liens";
 import {
   appeler,

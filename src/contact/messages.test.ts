@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test } from "vitest";
-import { state, type Atelier, type Commande, type Paiement } from "../core/records";
+import { state } from "../core/etat";
+import { type Atelier, type Commande, type Paiement } from "../core/records";
 import { lienSms, lienWhatsApp } from "./liens";
 import {
   messageRappelEssayage,

@@ -1,19 +1,8 @@
 // The ready-made texts a tailor sends to a client from WhatsApp. Lines are joined by one line feed and
 // an empty line stands before the signature.
-import {
-  clientTotals,
-  fmtMoney,
-  formatDateFr,
-  jourLocal,
-  jourUTC,
-  nomAtelier,
-  parRecence,
-  prenom,
-  uneLigne,
-  type Client,
-  type Commande,
-  type Paiement,
-} from "../core/records";
+import { nomAtelier } from "../core/etat";
+import { fmtMoney, formatDateFr, jourLocal } from "../core/format";
+import { clientTotals, jourUTC, parRecence, prenom, uneLigne, type Client, type Commande, type Paiement } from "../core/records";
 import { texteHeure } from "../core/heures";
 import { jourEcrit } from "../core/jourEcrit";
 import { apresVersement } from "../core/paiements";

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { state } from "../core/records";
+import { state } from "../core/etat";
 import { installerFetch } from "../platform/http";
 import { installerOuvreur } from "../platform/liens";
 import { installerMagasinReglages } from "../platform/reglages";

@@ -1,7 +1,7 @@
 // Phone numbers and countries. Numbers are stored as typed; every number that leaves the phone or
 // identifies the workshop is brought to one canonical form here, at the moment of use.
 import { PAYS, type Pays } from "../core/pays";
-import { state } from "../core/records";
+import { state } from "../core/etat";
 
 const PAYS_DEFAUT = PAYS[0] as Pays;
 

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { saveData } from "../core/store";
-import { state, type Client } from "../core/records";
+import { state } from "../core/etat";
+import { type Client } from "../core/records";
 import { installerOuvreur } from "../platform/liens";
 import { registerView } from "../shell/render";
 import { fermerFeuilleDuDessus } from "../shell/sheets";

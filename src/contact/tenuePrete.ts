@@ -1,7 +1,9 @@
 // "Tenue prête", by WhatsApp or by SMS: the message must speak of an order the client has. With none it
 // says so and sends nothing; with several finished orders the tailor picks the one that is ready; one
 // still in progress is offered to be marked finished as it is announced.
-import { formatDateFr, getClient, uneLigne, type Client, type Commande } from "../core/records";
+import { getClient } from "../core/etat";
+import { formatDateFr } from "../core/format";
+import { uneLigne, type Client, type Commande } from "../core/records";
 import { marquer } from "../core/marques";
 import { saveData } from "../core/store";
 import { h } from "../shell/dom";

@@ -2,8 +2,8 @@
 // the pick-ups of the coming days and the clients who still owe money. The "Mon suivi" view draws it
 // and the weekly notification takes its counts from it, so the two can never disagree.
 import { comparerHeures } from "./heures";
-import { clientTotals, jourUTC, memoise, type Client, type Commande } from "./records";
-import { retenuTantQue } from "./retenu";
+import { memoise, retenuTantQue } from "./memoire";
+import { clientTotals, jourUTC, type Client, type Commande } from "./records";
 
 /** How far "Cette semaine" looks ahead: today and the 7 days after it. */
 export const JOURS_SEMAINE = 7;
@@ -74,7 +74,7 @@ const parAnciennete = (a: CommandeSuivie, b: CommandeSuivie): number => {
 /**
  * The lists and the counts for the records `clients` on the day `aujourdhui` (a day text, the
  * register's today: `jourUTC()`). Orders and clients of equal rank keep their stored order. Kept
- * between drawings (see [Note: Kept between drawings] in retenu.ts): the result must not be changed.
+ * between drawings (see [Note: Kept between drawings] in memoire.ts): the result must not be changed.
  */
 export const bilanAtelier: (clients: readonly Client[], aujourdhui: string) => BilanAtelier = retenuTantQue(sourcesDuBilan, calculerBilan);
 

@@ -7,7 +7,8 @@
 // always compared. This code comes with the journal's, after the first screen; until it is here, saves
 // compare every client.
 import { instantane, instantaneDe, memesValeurs, renouvellement, SCHEMA_VERSION, type PaquetDonnees } from "./paquet";
-import { state, type Client } from "./records";
+import { state } from "./etat";
+import type { Client } from "./records";
 
 let marques = new WeakSet<object>();
 let verifier = (import.meta as { env?: { DEV?: boolean } }).env?.DEV !== false;

@@ -9,16 +9,8 @@
 // finger is not an earlier measurement.
 import { CHAMPS_CLIENT, CHAMPS_COMMANDE, poserChamp } from "./paquet";
 import { jourEcrit } from "./jourEcrit";
-import {
-  formatDateFr,
-  jourLocal,
-  valeurMesure,
-  type Client,
-  type Commande,
-  type Mesures,
-  type MesuresTenue,
-  type ValeurDatee,
-} from "./records";
+import { formatDateFr, jourLocal } from "./format";
+import { valeurMesure, type Client, type Commande, type Mesures, type MesuresTenue, type ValeurDatee } from "./records";
 
 export const VALEURS_PASSEES_MAX = 5;
 

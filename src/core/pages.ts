@@ -4,7 +4,7 @@
 // (see [Note: After the first screen] in store.ts).
 import { appliquerChangements, changements, lireJournal, type Affectation } from "./journal";
 import { _paquetDonnees, type PaquetDonnees } from "./paquet";
-import { state } from "./records";
+import { state } from "./etat";
 import { connu, dbLireJeton, type Connaissance, type Jeton } from "../platform/jeton";
 import { onglets, type Annonce } from "../platform/onglets";
 import { CLES, clesReglages, effacerReglage, lireReglage } from "../platform/reglages";

@@ -9,12 +9,10 @@
 // deletion: deleting a payment and typing it again gives back the same "Total payé".
 import { numeroJour } from "./bilan";
 import { CHAMPS_COMMANDE, CHAMPS_PAIEMENT, poserChamp } from "./paquet";
-import { retenuTantQue } from "./retenu";
+import { fmtMoney, formatDateFr } from "./format";
+import { memoise, retenuTantQue } from "./memoire";
 import {
-  fmtMoney,
-  formatDateFr,
   jourUTC,
-  memoise,
   nombre,
   parRecence,
   soldeCommande,
@@ -252,7 +250,7 @@ export function derniersMois(aujourdhui: string, n: number): string[] {
  * The takings of each month asked for: every payment on its own day; the advance of an order without
  * payments, and an adjustment (see [Note: Avance holds]), on the order's day. Over all months they add
  * up to the workshop's `encaisse`. Kept between drawings (see [Note: Kept between drawings] in
- * retenu.ts): the result must not be changed.
+ * memoire.ts): the result must not be changed.
  */
 export const encaissementsParMois: (clients: readonly Client[], mois: readonly string[]) => ReadonlyMap<string, number> = retenuTantQue(
   sourcesDesEncaissements,

@@ -1,6 +1,7 @@
 import fc from "fast-check";
 import { beforeEach, describe, expect, test } from "vitest";
-import { state, type Client } from "./records";
+import { state } from "./etat";
+import type { Client } from "./records";
 import {
   CHAMPS_CLIENT,
   CHAMPS_COMMANDE,

@@ -7,8 +7,8 @@
 // odd-typed field takes its empty value, a number where a text is expected becomes its decimal text,
 // entries that are not records are dropped, and fields this version doesn't know are kept after the
 // known ones so that they survive a later save.
+import { state } from "./etat";
 import {
-  state,
   uid,
   VALEURS_MODE,
   VALEURS_STATUT,

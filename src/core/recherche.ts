@@ -1,6 +1,6 @@
 // Finding a client: the list's search and the sheet that places a shared photo read the same query.
 import type { Client } from "./records";
-import { retenuTantQue } from "./retenu";
+import { retenuTantQue } from "./memoire";
 
 export const TEXTE_RECHERCHE = "Rechercher un(e) client(e)…";
 
@@ -22,7 +22,7 @@ export function clientsListes(clients: readonly Client[], q: string): Client[] {
 }
 
 // Every keystroke lists the register in its order and compares each name: the order and the lower-cased
-// names are kept between drawings (see [Note: Kept between drawings] in retenu.ts). Filtering the
+// names are kept between drawings (see [Note: Kept between drawings] in memoire.ts). Filtering the
 // ordered records keeps their order, as ordering the filtered ones did.
 const parRecenceRetenue = retenuTantQue(
   (v, clients: readonly Client[]) => {

@@ -1,9 +1,12 @@
-// The in-memory model of one workshop: the state record, the five kinds of record and the pure
-// functions every screen and picture derives its texts from. Nothing here persists or draws.
+// The five kinds of record a workshop keeps and their rules: what a measurement's fields are, an order's
+// money, which record is newest. Pure: no state of the screens (etat.ts), no texts made to be read
+// (format.ts), nothing that persists or draws.
 //
 // [Note: Field order] Records are built field by field in the order of the interfaces below, and a
 // field added later (`_recu`, a measurement typed for the first time) comes after the existing ones.
 // The data package is written in that order, so the same records always give the same text.
+
+import { retenu } from "./memoire";
 
 /** The statuses an order can be given; the first is a new order's. */
 export const VALEURS_STATUT = ["en_cours", "termine", "livre"] as const;
@@ -131,36 +134,6 @@ export interface Atelier {
   mesures_plus?: string[];
 }
 
-export type Onglet = "mesures" | "commandes" | "photos";
-
-/** The views `render` can draw, and "loading" while the splash shows. */
-export type Vue = "loading" | "register" | "list" | "newClient" | "editClient" | "detail" | "editAtelier" | "legal" | "monAtelier";
-
-export interface AppState {
-  clients: Client[];
-  atelier: Atelier | null;
-  view: Vue;
-  selectedId: string | null;
-  activeTab: Onglet;
-  _search: string;
-  legalDoc: string;
-  _retourLegal: Vue | null;
-  /** The view that the detail's back returns to; none means the list. */
-  _retourDetail: Vue | null;
-}
-
-export const state: AppState = {
-  clients: [],
-  atelier: null,
-  view: "loading",
-  selectedId: null,
-  activeTab: "mesures",
-  _search: "",
-  legalDoc: "",
-  _retourLegal: null,
-  _retourDetail: null,
-};
-
 export const NOM_ATELIER_DEFAUT = "Mon Atelier";
 
 export const MEASURE_FIELDS = [
@@ -195,7 +168,7 @@ export interface ChampMesure {
  * own key), then any other key the client's map holds a value under, such as a name the workshop has
  * since removed: that measurement is kept, and still shown under its name.
  */
-export function champsDeMesure(mesures: Mesures, plus: readonly string[] = state.atelier?.mesures_plus ?? []): ChampMesure[] {
+export function champsDeMesure(mesures: Mesures, plus: readonly string[]): ChampMesure[] {
   const champs: ChampMesure[] = [...MEASURE_FIELDS, ...plus.map((nom) => ({ key: nom, label: nom }))];
   const connues = new Set(champs.map((c) => c.key));
   for (const [key, valeur] of Object.entries(mesures)) {
@@ -220,8 +193,6 @@ export function formeMesure(nom: string): string {
     .trim();
 }
 
-export const AVATAR_COLORS = ["#1B4332", "#2D6A4F", "#D4A017", "#C1440E", "#4A7C59", "#825B2F"] as const;
-
 const B36 = "0123456789abcdefghijklmnopqrstuvwxyz";
 
 export function uid(now: number = Date.now()): string {
@@ -238,6 +209,9 @@ export function jourUTC(now: number = Date.now()): string {
   return new Date(now).toISOString().slice(0, 10);
 }
 
+// Each amount's text, summed for every order at every drawing, is read once.
+const NOMBRES = new Map<string, number>();
+
 const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)(e[+-]?\d+)?$/i;
 
 /** A value read as a decimal number: empty, missing or unreadable (hexadecimal included) gives 0. */
@@ -250,89 +224,6 @@ function lireNombre(texte: string): number {
   const t = texte.trim();
   const n = DECIMAL.test(t) ? Number(t) : 0;
   return Number.isFinite(n) ? n : 0;
-}
-
-// Lists format one text per row on every keystroke, thousands of times the same few dozen: each text is
-// formatted once, and each amount's text, summed for every order at every drawing, read once. A memory
-// that grows past its bound starts again.
-const NOMBRES = new Map<string, number>();
-const MONTANTS = new Map<number, string>();
-const INITIALES = new Map<string, string>();
-const AUJOURDHUI = new Map<number, string>();
-const JOURS_SEMAINE = new Map<string, string>();
-const JOURS_COURTS = new Map<string, string>();
-const RETENUS_MAX = 2000;
-
-function retenu<K, V>(memoire: Map<K, V>, cle: K, calcul: () => V): V {
-  let v = memoire.get(cle);
-  if (v === undefined) {
-    if (memoire.size >= RETENUS_MAX) memoire.clear();
-    v = calcul();
-    memoire.set(cle, v);
-  }
-  return v;
-}
-
-/** `f` remembering its answers: for one pass over a register, where the same few texts come back thousands of times. */
-export function memoise<K, V>(f: (k: K) => V): (k: K) => V {
-  const faits = new Map<K, V>();
-  return (k) => {
-    let v = faits.get(k);
-    if (v === undefined && !faits.has(k)) faits.set(k, (v = f(k)));
-    return v as V;
-  };
-}
-
-// CFA francs have no sub-unit, so an amount with a fraction (only a package edited outside the app can
-// hold one) is shown rounded to the franc.
-const FORMAT_MONEY = new Intl.NumberFormat("fr-FR", { maximumFractionDigits: 0 });
-
-export function fmtMoney(n?: number | string | null): string {
-  const v = nombre(n);
-  // Rounded half away from zero, and an amount that rounds to zero shows no sign.
-  const arrondi = Math.sign(v) * Math.round(Math.abs(v)) || 0;
-  return retenu(MONTANTS, arrondi, () => `${FORMAT_MONEY.format(arrondi).replace(/\u2212/g, "-")} F`);
-}
-
-export function initials(name?: string | null): string {
-  const mots = (name || "?").trim().split(/\s+/).filter(Boolean);
-  return (
-    mots
-      .slice(0, 2)
-      // The first character, not the first UTF-16 unit: a word that starts with an emoji keeps it whole.
-      .map((m) => (/^./su.exec(m)?.[0] ?? "").toUpperCase())
-      .join("")
-  );
-}
-
-export function colorFor(name?: string | null): string {
-  const s = name ?? "";
-  let h = 0;
-  for (const ch of s) h = (Math.imul(h, 31) + (ch.charCodeAt(0) & 0xffff)) >>> 0;
-  return AVATAR_COLORS[h % 6] ?? AVATAR_COLORS[0];
-}
-
-const BLANC = "#FFFFFF";
-const ENCRE = "#0D1F18";
-
-/** The WCAG relative luminance of a colour written #RRGGBB. */
-function _luminance(couleur: string): number {
-  const [r = 0, v = 0, b = 0] = [1, 3, 5].map((i) => {
-    const c = parseInt(couleur.slice(i, i + 2), 16) / 255;
-    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-  });
-  return 0.2126 * r + 0.7152 * v + 0.0722 * b;
-}
-
-/** The WCAG contrast ratio of two colours. */
-function _contraste(a: string, b: string): number {
-  const [clair, sombre] = [_luminance(a), _luminance(b)].sort((x, y) => y - x) as [number, number];
-  return (clair + 0.05) / (sombre + 0.05);
-}
-
-/** The initials' colour on an avatar of colour `fond`: white, or the ink where white would read less well (the gold). */
-export function couleurInitiales(fond: string): string {
-  return retenu(INITIALES, fond, () => (_contraste(fond, BLANC) >= _contraste(fond, ENCRE) ? BLANC : ENCRE));
 }
 
 export interface TotauxClient {
@@ -349,27 +240,6 @@ export function clientTotals(client: Pick<Client, "commandes">): TotauxClient {
     avance += nombre(c?.avance);
   }
   return { montant, avance, reste: montant - avance };
-}
-
-export interface TotauxAtelier {
-  encaisse: number;
-  reste: number;
-  count: number;
-}
-
-/**
- * The workshop's sums over every client. What a client paid too much is owed back to her, not taken off
- * what the others owe: `reste` counts only the clients who still owe, as "Mon suivi" does.
- */
-export function globalTotals(): TotauxAtelier {
-  let encaisse = 0;
-  let reste = 0;
-  for (const c of state.clients) {
-    const t = clientTotals(c);
-    encaisse += t.avance;
-    if (t.reste > 0) reste += t.reste;
-  }
-  return { encaisse, reste, count: state.clients.length };
 }
 
 export interface Solde extends TotauxClient {
@@ -394,40 +264,6 @@ export function parRecence<T extends { date?: unknown }>(liste: readonly T[] | u
   });
 }
 
-const FORMAT_JOUR_LONG = new Intl.DateTimeFormat("fr-FR", { day: "numeric", month: "short", year: "numeric" });
-const FORMAT_HEURE = new Intl.DateTimeFormat("fr-FR", { hour: "2-digit", minute: "2-digit", hourCycle: "h23" });
-const FORMAT_JOUR_SEMAINE = new Intl.DateTimeFormat("fr-FR", { weekday: "short" });
-const FORMAT_JOUR_COURT = new Intl.DateTimeFormat("fr-FR", { day: "2-digit", month: "2-digit", year: "2-digit" });
-
-/** The local midnight of a day text, or null when the text is not a valid day. */
-export function jourLocal(d: string): Date | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(d);
-  if (!m) return null;
-  const [a, mo, j] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const date = new Date(a, mo - 1, j);
-  return date.getFullYear() === a && date.getMonth() === mo - 1 && date.getDate() === j ? date : null;
-}
-
-export function formatDateFr(d?: string | null): string {
-  if (!d) return "";
-  const date = jourLocal(d);
-  return date ? FORMAT_JOUR_LONG.format(date) : d;
-}
-
-const JOUR_MS = 86_400_000;
-
-export function formatDateShort(ts?: number | null, now: number = Date.now()): string {
-  if (!ts || !Number.isFinite(ts)) return "";
-  const date = new Date(ts);
-  // A number outside the calendar's range (only an edited package can hold one) makes no date to format.
-  if (Number.isNaN(date.getTime())) return "";
-  const jour = date.toDateString();
-  if (jour === retenu(AUJOURDHUI, now, () => new Date(now).toDateString())) return FORMAT_HEURE.format(date);
-  // The same local day gives the same texts.
-  if ((now - ts) / JOUR_MS < 7) return retenu(JOURS_SEMAINE, jour, () => FORMAT_JOUR_SEMAINE.format(date));
-  return retenu(JOURS_COURTS, jour, () => FORMAT_JOUR_COURT.format(date));
-}
-
 /** The client's first name: the name up to its first space, the whole name without one. */
 export function prenom(nom: string): string {
   return nom.split(" ")[0] ?? "";
@@ -447,12 +283,4 @@ export function lastActivity(c: Pick<Client, "commandes" | "tel1">): string {
   const derniere = parRecence(c.commandes)[0];
   if (derniere) return uneLigne(derniere.description) || "Commande";
   return c.tel1 || "Aucune commande";
-}
-
-export function getClient(id: string | null | undefined): Client | undefined {
-  return state.clients.find((c) => c.id === id);
-}
-
-export function nomAtelier(): string {
-  return state.atelier?.nom || NOM_ATELIER_DEFAUT;
 }

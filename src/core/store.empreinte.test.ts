@@ -12,7 +12,7 @@ async function lancer(bd: IDBFactory, magasin: MagasinMemoire, { panne = false }
   vi.resetModules();
   (await import("../platform/reglages")).installerMagasinReglages(magasin);
   (await import("../platform/idb")).installerFabriqueIDB(panne ? fabriqueEspionnee(bd, (_v, cle) => cle === "data" && disquePlein()) : bd);
-  const { state } = await import("./records");
+  const { state } = await import("./etat");
   const store = await import("./store");
   await store.chargerDonnees();
   return { state, store };

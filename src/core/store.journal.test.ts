@@ -48,7 +48,7 @@ async function ouvrir(monde: Monde, parFil: boolean) {
   await Promise.all([import("./pages"), import("../platform/ecrivain")]);
   const store = await import("./store");
   const pages = await import("./pages");
-  const { state } = await import("./records");
+  const { state } = await import("./etat");
   const marques = await import("./marques");
   const o = {
     store,

@@ -35,7 +35,7 @@ async function lancement(fabrique: IDBFactory, magasin: MagasinMemoire) {
   await Promise.all([import("./pages"), import("../platform/ecrivain")]);
   const store = await import("./store");
   const p = await import("./paquet");
-  const { state } = await import("./records");
+  const { state } = await import("./etat");
   return { idb, store, state, texte: () => p.texteDuPaquet(p._paquetDonnees()) };
 }
 
@@ -269,7 +269,7 @@ function inclus(a: Iterable<string>, b: ReadonlySet<string>): string[] {
 type Modules = {
   store: Pick<typeof import("./store"), "chargerDonnees"> & { saveData(siGardee?: () => void): void };
   paquet: typeof import("./paquet");
-  state: (typeof import("./records"))["state"];
+  state: (typeof import("./etat"))["state"];
 };
 
 /**
@@ -425,7 +425,7 @@ class Banc {
     const cote = this.reseau.onglet();
     (await import("../platform/reglages")).installerMagasinReglages(cote.magasin(this.magasin));
     const paquet = await import("./paquet");
-    const state = (await import("./records")).state;
+    const state = (await import("./etat")).state;
     let fermerEcrivain = () => undefined as void;
     const o: Onglet = {
       run: null as unknown as Modules,

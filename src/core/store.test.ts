@@ -45,8 +45,8 @@ async function lancement(fabrique: IDBFactory | null, magasin: MagasinMemoire, p
   const store = await import("./store");
   store.brancherEcran({ signaler: (m) => toasts.push(m), redessiner: () => redessins++, relancerTaches: () => taches++ });
   const paquetMod = await import("./paquet");
+  const { state } = await import("./etat");
   const { marquer } = await import("./marques");
-  const { state } = await import("./records");
   const texte = () => paquetMod.texteDuPaquet(paquetMod._paquetDonnees());
   return { ...store, ...paquetMod, marquer, state, texte };
 }
@@ -650,7 +650,7 @@ describe.each([
     const anterieure = await import("../../test/fixtures/version-anterieure/store");
     void anterieure.chargerDonnees();
     await vi.advanceTimersByTimeAsync(100);
-    const { state } = await import("./records");
+    const { state } = await import("./etat");
     state.clients.push(unClient({ id: "c9", nom: "Kofi", tel1: "" }));
     anterieure.saveData();
     await vi.advanceTimersByTimeAsync(100);

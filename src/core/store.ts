@@ -116,7 +116,8 @@
 import { _appliquerDonnees, _paquetDonnees, generationDonnees, renouvellement, texteDuPaquet, type PaquetDonnees } from "./paquet";
 import type { Affectation } from "./journal";
 import type { Origine, Pages } from "./pages";
-import { state, uid } from "./records";
+import { state } from "./etat";
+import { uid } from "./records";
 import type { SuiteCopie } from "./connaissance";
 import { dbLire, type Contenu } from "../platform/idb";
 import type { Auteur, Ecriture, Garde, IssueEcriture } from "../platform/idbEcriture";

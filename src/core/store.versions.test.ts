@@ -12,7 +12,7 @@ import { ReseauOnglets } from "../../test/fixtures/onglets";
 type Version = "actuelle" | "anterieure";
 
 interface Run {
-  state: (typeof import("./records"))["state"];
+  state: (typeof import("./etat"))["state"];
   saveData(): void;
   ecrituresTerminees(): Promise<void>;
 }
@@ -21,7 +21,7 @@ async function lancer(version: Version, bd: IDBFactory, magasin: MagasinMemoire,
   vi.resetModules();
   const fabrique = panne ? fabriqueEspionnee(bd, (_v, cle) => cle === "data" && disquePlein()) : bd;
   (await import("../platform/reglages")).installerMagasinReglages(magasin);
-  const { state } = await import("./records");
+  const { state } = await import("./etat");
   if (version === "actuelle") {
     (await import("../platform/idb")).installerFabriqueIDB(fabrique);
     (await import("../platform/onglets")).installerOnglets(new ReseauOnglets().onglet().onglets);

@@ -2,7 +2,8 @@
 import "fake-indexeddb/auto";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { surfacesEnregistreuses, textes, type Surfaces2D } from "../../test/fixtures/contexte2d";
-import { state, type Client, type Commande } from "../core/records";
+import { state } from "../core/etat";
+import { type Client, type Commande } from "../core/records";
 import { installerPont, type OptionsPartage } from "../platform/natif";
 import { installerMagasinReglages } from "../platform/reglages";
 import { installerSurfaces } from "../platform/surface";

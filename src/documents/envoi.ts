@@ -5,11 +5,10 @@
 import { CHAMPS_COMMANDE, poserChamp } from "../core/paquet";
 import { marquer } from "../core/marques";
 import { numeroterVersements } from "../core/paiements";
+import { nomAtelier, state } from "../core/etat";
 import {
   nombre,
-  nomAtelier,
   photosDeCommande,
-  state,
   type Client,
   type Commande,
   type MesuresTenue,

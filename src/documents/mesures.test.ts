@@ -4,14 +4,14 @@ import { MEASURE_FIELDS, type Atelier, type Client } from "../core/records";
 import { defautsDePlacement, resume, surfacesEnregistreuses, textes, PNG_FACTICE, type Surfaces2D } from "../../test/fixtures/contexte2d";
 
 let surfaces: Surfaces2D;
-let m: { records: typeof import("../core/records"); mesures: typeof import("./mesures") };
+let m: { etat: typeof import("../core/etat"); mesures: typeof import("./mesures") };
 
 beforeEach(async () => {
   vi.resetModules();
   surfaces = surfacesEnregistreuses();
   (await import("../platform/surface")).installerSurfaces(surfaces);
-  m = { records: await import("../core/records"), mesures: await import("./mesures") };
-  m.records.state.atelier = ATELIER;
+  m = { etat: await import("../core/etat"), mesures: await import("./mesures") };
+  m.etat.state.atelier = ATELIER;
 });
 
 const ATELIER: Atelier = {
@@ -88,7 +88,7 @@ describe("the measurement sheet through a recording context", () => {
   });
 
   test("the workshop's own measurements follow the nineteen in its order, then one kept under a removed name; rows grow the height", async () => {
-    m.records.state.atelier = { ...ATELIER, mesures_plus: ["Tour de cou", "Entrejambe", "Longueur du pagne"] };
+    m.etat.state.atelier = { ...ATELIER, mesures_plus: ["Tour de cou", "Entrejambe", "Longueur du pagne"] };
     const toutes = Object.fromEntries(MEASURE_FIELDS.map((f, i) => [f.key, String(30 + i)]));
     const mesures = { "Longueur du pagne": "110", Retirée: "7", ...toutes, "Tour de cou": "38", Entrejambe: " " };
     const { lignes, taille } = await dessiner(client(mesures));
@@ -137,11 +137,11 @@ describe("the measurement sheet through a recording context", () => {
   });
 
   test('a workshop without name or phone: "Mon Atelier", not upper-cased, and no phone line', async () => {
-    m.records.state.atelier = { ...ATELIER, nom: "", tel: "" };
+    m.etat.state.atelier = { ...ATELIER, nom: "", tel: "" };
     const { lignes } = await dessiner(client({ cuisse: "55" }));
     expect(lignes).toContain(`texte "Mon Atelier" 720,80 right alphabetic ${WS(600, 22)} rgba(255, 255, 255, 0.9)`);
     expect(lignes.filter((l) => l.includes(" 720,116 "))).toEqual([]);
-    m.records.state.atelier = null;
+    m.etat.state.atelier = null;
     expect((await dessiner(client({ cuisse: "55" }))).lignes).toContain(
       `texte "Mon Atelier" 720,80 right alphabetic ${WS(600, 22)} rgba(255, 255, 255, 0.9)`,
     );
@@ -167,7 +167,7 @@ describe("every text keeps its place", () => {
   test.each([10, 20, 29, 40, 80])(
     "a workshop name, a client name, a phone and values of %i characters: nothing overlaps or leaves the picture",
     async (n) => {
-      m.records.state.atelier = { ...ATELIER, nom: de(NOM_ATELIER, n), tel: de(TEL, n) };
+      m.etat.state.atelier = { ...ATELIER, nom: de(NOM_ATELIER, n), tel: de(TEL, n) };
       const toutes = Object.fromEntries(MEASURE_FIELDS.map((f) => [f.key, de(VALEUR, n)]));
       const { journal, taille } = await dessiner(client(toutes, de(NOM_CLIENTE, n)));
       expect(defautsDePlacement(journal, taille)).toEqual([]);
@@ -189,7 +189,7 @@ describe("every text keeps its place", () => {
   );
 
   test("a 35-character workshop name is drawn whole beside the title, smaller; a long client name stops short of the phone", async () => {
-    m.records.state.atelier = { ...ATELIER, nom: "Atelier de Couture Maman Esther & F" };
+    m.etat.state.atelier = { ...ATELIER, nom: "Atelier de Couture Maman Esther & F" };
     const { journal, taille } = await dessiner(client({ epaule: "46" }, NOM_CLIENTE));
     expect(defautsDePlacement(journal, taille)).toEqual([]);
     const [titre, atelier] = textes(journal).filter((t) => t.y === 80);
@@ -202,7 +202,7 @@ describe("every text keeps its place", () => {
   });
 
   test("without a phone the client's name has the whole width", async () => {
-    m.records.state.atelier = { ...ATELIER, tel: "" };
+    m.etat.state.atelier = { ...ATELIER, tel: "" };
     const nom = "Marie-Josée Houngbédji Adjovi Ahouansou Dossou";
     const { lignes } = await dessiner(client({ epaule: "46" }, nom));
     expect(lignes).toContain(`texte "${nom}" 40,128 left alphabetic ${WS(400, 26)} #B7E4C7`);

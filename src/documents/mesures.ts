@@ -1,6 +1,7 @@
 // The measurement sheet: only the filled measurements, two to a row, under a green header.
 import { titreMesuresGardees } from "../core/mesuresGardees";
-import { champsDeMesure, nomAtelier, valeurMesure, state, type Client, type MesuresTenue } from "../core/records";
+import { nomAtelier, state } from "../core/etat";
+import { champsDeMesure, valeurMesure, type Client, type MesuresTenue } from "../core/records";
 import { creerSurface, libererSurface, versDataURL } from "../platform/surface";
 import { telAtelierImprime } from "../contact/tel";
 import { _entete, _pied, _texte, ajusterTexte, ECART, LARGEUR_DOCUMENT, mesurerTexte, PALETTE, policesPretes } from "./kit";
@@ -11,7 +12,7 @@ import { _entete, _pied, _texte, ajusterTexte, ECART, LARGEUR_DOCUMENT, mesurerT
  */
 export function champsRemplis(client: Pick<Client, "mesures">): { label: string; valeur: string }[] {
   const remplis: { label: string; valeur: string }[] = [];
-  for (const { key, label } of champsDeMesure(client.mesures)) {
+  for (const { key, label } of champsDeMesure(client.mesures, state.atelier?.mesures_plus ?? [])) {
     const valeur = valeurMesure(client.mesures, key);
     if (valeur.trim() !== "") remplis.push({ label, valeur });
   }

@@ -12,7 +12,7 @@ import {
 import { unAtelier, unClient, uneCommande } from "../../test/fixtures/fiches";
 
 type Modules = {
-  records: typeof import("../core/records");
+  etat: typeof import("../core/etat");
   recu: typeof import("./recu");
   reglages: typeof import("../platform/reglages");
 };
@@ -29,7 +29,7 @@ async function demarrer(logo: Parameters<typeof surfacesEnregistreuses>[0] = { w
   const reglages = await import("../platform/reglages");
   magasin = new Map();
   reglages.installerMagasinReglages({ getItem: (k) => magasin.get(k) ?? null, setItem: (k, v) => void magasin.set(k, v) });
-  m = { records: await import("../core/records"), recu: await import("./recu"), reglages };
+  m = { etat: await import("../core/etat"), recu: await import("./recu"), reglages };
 }
 
 beforeEach(() => demarrer());
@@ -58,7 +58,7 @@ async function dessiner(c: Client, o: Commande) {
 
 describe("the receipt, step by step through a recording context", () => {
   test("n = 4, settled, a workshop with town and phone: every step with its geometry and style", async () => {
-    m.records.state.atelier = ATELIER;
+    m.etat.state.atelier = ATELIER;
     const o = commande({ montant: "25000", avance: "25000", description: "Robe wax", date_retrait: "2026-08-02", _recu: "0007" });
     const { image, lignes, taille } = await dessiner(client(), o);
     expect(image).toBe(PNG_FACTICE);
@@ -98,7 +98,7 @@ describe("the receipt, step by step through a recording context", () => {
   });
 
   test("n = 2, not settled, a workshop without name, town or phone (the positions the layout gives for n = 2)", async () => {
-    m.records.state.atelier = { ...ATELIER, nom: "", ville: "", tel: "" };
+    m.etat.state.atelier = { ...ATELIER, nom: "", ville: "", tel: "" };
     const { lignes, taille } = await dessiner(client("Aïcha"), commande({ _recu: "0012" }));
     expect(taille).toEqual([760, 848]);
     expect(lignes).toEqual([
@@ -137,7 +137,7 @@ describe("the receipt, step by step through a recording context", () => {
   ] as const)(
     "n = 3 and the others: %s gives the lines present, 54 px apart from 372, and a height of 740 + 54·n",
     async (_cas, o, libelles, hauteur) => {
-      m.records.state.atelier = ATELIER;
+      m.etat.state.atelier = ATELIER;
       const { lignes, taille } = await dessiner(client(), commande(o));
       expect(taille).toEqual([760, hauteur]);
       const details = lignes.filter((l) => / 40,\d+ left /.test(l) && /#5F7566$/.test(l) && !/Montant|Avance/.test(l));
@@ -147,7 +147,7 @@ describe("the receipt, step by step through a recording context", () => {
   );
 
   test("a description of several lines draws its first line and …, on one line of the receipt", async () => {
-    m.records.state.atelier = ATELIER;
+    m.etat.state.atelier = ATELIER;
     const { lignes, taille } = await dessiner(client(), commande({ description: "Boubou\ncol mao, poches passepoilées\n" }));
     expect(taille).toEqual([760, 902]);
     expect(lignes.filter((l) => l.startsWith('texte "Boubou'))).toEqual([
@@ -156,7 +156,7 @@ describe("the receipt, step by step through a recording context", () => {
   });
 
   test("a workshop without town or phone leaves both places empty and keeps the header's size", async () => {
-    m.records.state.atelier = { ...ATELIER, ville: "", tel: "" };
+    m.etat.state.atelier = { ...ATELIER, ville: "", tel: "" };
     const { lignes } = await dessiner(client(), commande());
     expect(lignes).toContain(ENTETE);
     expect(lignes.filter((l) => / 720,(148|182) /.test(l))).toEqual([]);
@@ -200,10 +200,10 @@ describe("the receipt, step by step through a recording context", () => {
 
   test("a logo that cannot be decoded leaves out the pill and the logo only, and the next receipt tries again", async () => {
     await demarrer(null);
-    m.records.state.atelier = ATELIER;
+    m.etat.state.atelier = ATELIER;
     const sans = (await dessiner(client(), commande({ _recu: "0001" }))).lignes;
     await demarrer();
-    m.records.state.atelier = ATELIER;
+    m.etat.state.atelier = ATELIER;
     const avec = (await dessiner(client(), commande({ _recu: "0001" }))).lignes;
     expect(sans).toEqual(avec.filter((l) => !l.startsWith("remplir arrondi 40,50") && !l.startsWith("image ")));
 
@@ -276,7 +276,7 @@ describe("receipt numbers", () => {
     ["an odd number in the records counts for nothing", "2", ["12a", " 99"], "0003", "3"],
   ] as const)("%s: counter %j, orders %j give %s and store %s", (_cas, stocke, numeros, donne, ensuite) => {
     if (stocke !== null) magasin.set("kowadi-recu", stocke);
-    m.records.state.clients = [
+    m.etat.state.clients = [
       unClient({ commandes: numeros.map((n, i) => uneCommande({ id: `o${i}`, ...(n ? { _recu: n } : {}) })) }),
       unClient({ commandes: [] }),
     ];
@@ -333,7 +333,7 @@ describe("every text keeps its place", () => {
   ] as const)(
     "a workshop name of %i characters, a client and an outfit as long, 999 999 999 F: %s, nothing overlaps or leaves",
     async (n, nom) => {
-      m.records.state.atelier = {
+      m.etat.state.atelier = {
         ...ATELIER,
         nom: de(NOM_ATELIER, n),
         ville: de("Abomey-Calavi, quartier Zogbadjè, derrière la pharmacie", n),
@@ -357,7 +357,7 @@ describe("every text keeps its place", () => {
       if (nom === "whole, smaller") expect([entete?.texte, px >= 18 && px < 30]).toEqual([majuscules, true]);
       if (nom === "cut")
         expect([entete?.texte.endsWith("…"), majuscules.startsWith(entete?.texte.slice(0, -1) ?? "-"), px]).toEqual([true, true, 18]);
-      const a = m.records.state.atelier;
+      const a = m.etat.state.atelier;
       const valeurs = [
         majuscules,
         a.ville,
@@ -380,7 +380,7 @@ describe("every text keeps its place", () => {
     ["the logo missing, so the whole band is the name's", "COUTURE MAMAN ESTHER & FILLES", "Rachida"],
   ] as const)("%s: nothing overlaps or leaves", async (cas, nom, cliente) => {
     if (cas.startsWith("the logo missing")) await demarrer(null);
-    m.records.state.atelier = { ...ATELIER, nom };
+    m.etat.state.atelier = { ...ATELIER, nom };
     const { journal, taille } = await dessiner(
       client(cliente),
       commande({ montant: "999999999", avance: "999999999", description: cliente }),
@@ -390,7 +390,7 @@ describe("every text keeps its place", () => {
 
   test("without logo a 29-character name keeps its full size", async () => {
     await demarrer(null);
-    m.records.state.atelier = { ...ATELIER, nom: "Couture Maman Esther & Filles" };
+    m.etat.state.atelier = { ...ATELIER, nom: "Couture Maman Esther & Filles" };
     const { lignes } = await dessiner(client(), commande());
     expect(lignes).toContain(`texte "COUTURE MAMAN ESTHER & FILLES" 720,110 right alphabetic ${FR(30)} #FFFFFF`);
   });
@@ -422,7 +422,7 @@ describe("the workshop's own logo in the pill", () => {
     ["carre", "remplir arrondi 40,50 137.06x131.06 r14 #FFFFFF", "image 54,61 109.06x109.06"],
   ] as const)("a %s logo is fitted inside the pill, and the name has the room the pill leaves", async (forme, pilule, image) => {
     await demarrer(tailleDe);
-    m.records.state.atelier = { ...ATELIER, nom: "Couture Maman Esther & Filles", logo: logoDe(forme) };
+    m.etat.state.atelier = { ...ATELIER, nom: "Couture Maman Esther & Filles", logo: logoDe(forme) };
     const { lignes, journal, taille } = await dessiner(client(), commande());
     expect(lignes.filter((l) => l.startsWith("remplir arrondi 40,50") || l.startsWith("image "))).toEqual([pilule, image]);
     expect(rejouer(journal).find((t) => t.type === "image")).toMatchObject({ source: { image: logoDe(forme) } });
@@ -434,13 +434,13 @@ describe("the workshop's own logo in the pill", () => {
 
   test("each logo is decoded once per run and again only when it changes; the app's is not decoded while the workshop has one", async () => {
     await demarrer(tailleDe);
-    m.records.state.atelier = { ...ATELIER, logo: logoDe("large") };
+    m.etat.state.atelier = { ...ATELIER, logo: logoDe("large") };
     await Promise.all([m.recu.imageRecu(client(), commande()), m.recu.imageRecu(client(), commande())]);
     await m.recu.imageRecu(client(), commande());
-    m.records.state.atelier = { ...ATELIER, logo: logoDe("carre") };
+    m.etat.state.atelier = { ...ATELIER, logo: logoDe("carre") };
     await m.recu.imageRecu(client(), commande());
     await m.recu.imageRecu(client(), commande());
-    m.records.state.atelier = { ...ATELIER, logo: null };
+    m.etat.state.atelier = { ...ATELIER, logo: null };
     await m.recu.imageRecu(client(), commande());
     await m.recu.imageRecu(client(), commande());
     expect(surfaces.decodages).toEqual([logoDe("large"), logoDe("carre"), (await import("../assets/logo")).LOGO]);
@@ -452,7 +452,7 @@ describe("the workshop's own logo in the pill", () => {
     ["an odd-typed logo from a file", 42, ["app"]],
   ] as const)("%s: the app's logo instead, and a broken one is tried again next time", async (_cas, logo, decodes) => {
     await demarrer(tailleDe);
-    m.records.state.atelier = { ...ATELIER, logo: logo as string };
+    m.etat.state.atelier = { ...ATELIER, logo: logo as string };
     const { lignes } = await dessiner(client(), commande());
     await dessiner(client(), commande());
     expect(lignes).toContain("image 54,61 260x109.06");

@@ -1,5 +1,7 @@
 // The payment receipt: the per-phone receipt counter and the receipt picture.
-import { formatDateFr, fmtMoney, jourUTC, nomAtelier, soldeCommande, state, uneLigne, type Client, type Commande } from "../core/records";
+import { nomAtelier, state } from "../core/etat";
+import { formatDateFr, fmtMoney } from "../core/format";
+import { jourUTC, soldeCommande, uneLigne, type Client, type Commande } from "../core/records";
 import { paiementsDe, tropPercu } from "../core/paiements";
 import { CLES, ecrireReglage, lireReglage } from "../platform/reglages";
 import { telAtelierImprime } from "../contact/tel";

@@ -4,7 +4,7 @@ import { resume, surfacesEnregistreuses, textes, PNG_FACTICE, type Surfaces2D } 
 import { unAtelier, unClient, uneCommande } from "../../test/fixtures/fiches";
 
 type Modules = {
-  records: typeof import("../core/records");
+  etat: typeof import("../core/etat");
   recu: typeof import("./recu");
   versement: typeof import("./versement");
 };
@@ -21,8 +21,8 @@ beforeEach(async () => {
   const reglages = await import("../platform/reglages");
   magasin = new Map();
   reglages.installerMagasinReglages({ getItem: (k) => magasin.get(k) ?? null, setItem: (k, v) => void magasin.set(k, v) });
-  m = { records: await import("../core/records"), recu: await import("./recu"), versement: await import("./versement") };
-  m.records.state.atelier = unAtelier({ nom: "Atelier Grâce Divine", tel: "+229 97 00 00 00", ville: "Cotonou" });
+  m = { etat: await import("../core/etat"), recu: await import("./recu"), versement: await import("./versement") };
+  m.etat.state.atelier = unAtelier({ nom: "Atelier Grâce Divine", tel: "+229 97 00 00 00", ville: "Cotonou" });
 });
 
 const client = (): Client => unClient({ nom: "Rachida Akpovi" });

@@ -2,7 +2,9 @@
 // payment's, then what came in that day, and what was paid in all and what remained right after it,
 // however late the receipt is sent.
 import { apresVersement, labelMode } from "../core/paiements";
-import { fmtMoney, formatDateFr, state, type Client, type Commande, type Paiement } from "../core/records";
+import { state } from "../core/etat";
+import { fmtMoney, formatDateFr } from "../core/format";
+import { type Client, type Commande, type Paiement } from "../core/records";
 import { creerSurface, libererSurface, versDataURL } from "../platform/surface";
 import { _arrondi, _pied, _texte, LARGEUR_DOCUMENT, logoDuDocument, PALETTE, policesPretes } from "./kit";
 import { _enteteRecu, ligne, prochainNumeroRecu } from "./recu";

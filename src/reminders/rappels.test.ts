@@ -3,7 +3,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { unClient, uneCommande } from "../../test/fixtures/fiches";
 import { MagasinMemoire } from "../../test/fixtures/stockage";
-import { state, type Client, type Commande } from "../core/records";
+import { state } from "../core/etat";
+import { type Client, type Commande } from "../core/records";
 import { installerPont } from "../platform/natif";
 import { CLES, installerMagasinReglages, type MagasinReglages } from "../platform/reglages";
 import { definirRappels, enregistrerRappels, rappelsActives, texteRappel } from "./rappels";

@@ -4,7 +4,9 @@
 // local notifications; elsewhere every operation here does nothing. The user's choice is kept in the
 // device settings store, "on" or "off", absent meaning on; only this module reads or writes that key.
 import { bilanAtelier } from "../core/bilan";
-import { fmtMoney, jourUTC, state } from "../core/records";
+import { state } from "../core/etat";
+import { fmtMoney } from "../core/format";
+import { jourUTC } from "../core/records";
 import { estNatif, initialiserPont } from "../platform/natif";
 import { CLES, ecrireReglage, lireReglage } from "../platform/reglages";
 

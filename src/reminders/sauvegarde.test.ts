@@ -4,7 +4,7 @@ import "fake-indexeddb/auto";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { unClient } from "../../test/fixtures/fiches";
 import { MagasinMemoire } from "../../test/fixtures/stockage";
-import { state } from "../core/records";
+import { state } from "../core/etat";
 import { ecrituresTerminees } from "../core/store";
 import { CLES, installerMagasinReglages, type MagasinReglages } from "../platform/reglages";
 import { registerView } from "../shell/render";

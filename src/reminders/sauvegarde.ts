@@ -7,7 +7,7 @@ import { coffreActif } from "../backup/coffre";
 import { coffreDispo } from "../backup/coffreCrypto";
 import { ouvrirActivationCoffre } from "../backup/coffreFeuilles";
 import { exporterSauvegarde } from "../backup/fichier";
-import { state } from "../core/records";
+import { state } from "../core/etat";
 import { CLES, ecrireReglage, lireReglageOuPanne } from "../platform/reglages";
 import { h } from "../shell/dom";
 import { ico } from "../shell/icons";

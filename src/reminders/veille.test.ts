@@ -7,7 +7,7 @@ import { fauxGreffons, type FauxGreffons } from "../../test/fixtures/greffons";
 import { ouvrirFiche } from "../../test/fixtures/ecrans";
 import { unAtelier, unClient, uneCommande } from "../../test/fixtures/fiches";
 import { MagasinMemoire } from "../../test/fixtures/stockage";
-import { state } from "../core/records";
+import { state } from "../core/etat";
 import { installerPont } from "../platform/natif";
 import { construirePont } from "../platform/natifGreffons";
 import { installerMagasinReglages } from "../platform/reglages";

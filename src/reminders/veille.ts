@@ -9,7 +9,9 @@
 // phone's local time: at 00:30 in Cotonou the register's day (UTC) is still yesterday, yet a fitting
 // today has had its eve already.
 import { comparerHeures, texteHeure } from "../core/heures";
-import { jourLocal, prenom, state, type Client, type Commande } from "../core/records";
+import { state } from "../core/etat";
+import { jourLocal } from "../core/format";
+import { prenom, type Client, type Commande } from "../core/records";
 import { estNatif, initialiserPont, type Pont } from "../platform/natif";
 import { CLES, ecrireReglage, lireReglage } from "../platform/reglages";
 import { ouvrirMonAtelier } from "../shell/nav";

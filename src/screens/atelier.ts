@@ -20,7 +20,8 @@ import {
 } from "../backup/coffreFeuilles";
 import { importerSauvegarde } from "../backup/fichier";
 import { CHAMPS_ATELIER, poserChamp } from "../core/paquet";
-import { NOM_ATELIER_DEFAUT, state, type Atelier } from "../core/records";
+import { state } from "../core/etat";
+import { NOM_ATELIER_DEFAUT, type Atelier } from "../core/records";
 import { saveData } from "../core/store";
 import { contacterSupport, partagerApp } from "../contact/liens";
 import { telActuel } from "../contact/tel";

@@ -4,7 +4,8 @@ import "./clientForm.css";
 import { CHAMPS_CLIENT, poserChamp } from "../core/paquet";
 import { marquer } from "../core/marques";
 import { prepositionDe } from "../core/francais";
-import { state, uid, type Client } from "../core/records";
+import { state } from "../core/etat";
+import { uid, type Client } from "../core/records";
 import { paysAtelier } from "../contact/tel";
 import { saveData } from "../core/store";
 import { programmerVeille } from "../reminders/veille";
@@ -14,7 +15,7 @@ import { champ, nomObligatoire, rangeePhoto, saisie, saisieLignes } from "../she
 import { ico } from "../shell/icons";
 import { clientCree, goDetail, goList } from "../shell/nav";
 import { remplacerVue } from "../shell/render";
-import { feuilleDansVue, showConfirm } from "../shell/sheets";
+import { feuilleDansVue, showConfirm, sousLeDoigtChange } from "../shell/sheets";
 
 /** `existing`: the record to edit; none (or a record that has vanished) opens the new-client form. */
 export function renderClientForm(existing?: Client | null): void {
@@ -36,6 +37,7 @@ export function renderClientForm(existing?: Client | null): void {
   const enregistrer = (): void => {
     const nomSaisi = nomObligatoire(nom, "Le nom est obligatoire");
     if (nomSaisi === null) return;
+    sousLeDoigtChange();
     const maintenant = Date.now();
     if (fiche) {
       fiche.nom = nomSaisi;

@@ -3,7 +3,8 @@
 // their day, and the advances without payments on their order's day (`encaissementsParMois`).
 import "./encaissements.css";
 import { derniersMois, encaissementsParMois } from "../core/paiements";
-import { fmtMoney, type Client } from "../core/records";
+import { fmtMoney } from "../core/format";
+import { type Client } from "../core/records";
 import { imageEncaissements } from "../documents/graphique";
 import { h } from "../shell/dom";
 import { montantDessine } from "../shell/montant";

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { TEXTES_LEGAUX } from "../assets/legal";
-import { state } from "../core/records";
+import { state } from "../core/etat";
 import { installerFetch } from "../platform/http";
 import { installerPont } from "../platform/natif";
 import { installerMagasinReglages } from "../platform/reglages";

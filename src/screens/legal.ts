@@ -2,7 +2,7 @@
 // view that opened it (the registration screen, or the settings).
 import "./legal.css";
 import { TEXTES_LEGAUX, type Bloc, type Segment } from "../assets/legal";
-import { state } from "../core/records";
+import { state } from "../core/etat";
 import { boutonRetour, footerBrand, kente } from "../shell/brand";
 import { gras, h } from "../shell/dom";
 import { allerA, retourArriere } from "../shell/nav";

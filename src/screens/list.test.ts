@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import "fake-indexeddb/auto";
 import { beforeEach, describe, expect, test, vi } from "vitest";
-import { fmtMoney, state, type Client } from "../core/records";
+import { state } from "../core/etat";
+import { fmtMoney } from "../core/format";
+import { type Client } from "../core/records";
 import { ecrituresTerminees } from "../core/store";
 import { bilanAtelier } from "../core/bilan";
 import { dbLire } from "../platform/idb";

@@ -2,23 +2,11 @@
 // whole view, so rows are built in one pass, with one delegated tap handler and no layout read, to stay
 // quick with thousands of clients on a cheap phone.
 import "./list.css";
-import {
-  clientTotals,
-  colorFor,
-  couleurInitiales,
-  fmtMoney,
-  formatDateShort,
-  globalTotals,
-  initials,
-  lastActivity,
-  nomAtelier,
-  state,
-  type Client,
-  type TotauxAtelier,
-  type TotauxClient,
-} from "../core/records";
+import { globalTotals, nomAtelier, state, type TotauxAtelier } from "../core/etat";
+import { colorFor, couleurInitiales, fmtMoney, formatDateShort, initials } from "../core/format";
+import { clientTotals, lastActivity, type Client, type TotauxClient } from "../core/records";
 import { tropPercu } from "../core/paiements";
-import { retenuTantQue } from "../core/retenu";
+import { retenuTantQue } from "../core/memoire";
 import { saveData } from "../core/store";
 import { banniereSauvegarde, rappelSauvegardeDu } from "../reminders/sauvegarde";
 import { programmerVeille } from "../reminders/veille";
@@ -244,7 +232,7 @@ export function renderList(): void {
 }
 
 // The header's sums read every order of the register: kept between drawings (see [Note: Kept between
-// drawings] in core/retenu.ts), as every keystroke draws them again.
+// drawings] in core/memoire.ts), as every keystroke draws them again.
 const totauxRetenus = retenuTantQue(
   (v, clients: readonly Client[]) => {
     if (!v(clients.length)) return false;

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { state, type Client } from "../core/records";
+import { state } from "../core/etat";
+import { type Client } from "../core/records";
 import { lienWhatsApp } from "../contact/liens";
 import { messageRappelEssayage, messageRappelPaiement, messageTenuePrete } from "../contact/messages";
 import { installerOuvreur } from "../platform/liens";

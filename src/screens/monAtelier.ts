@@ -5,7 +5,10 @@
 import "./monAtelier.css";
 import { bilanAtelier, type BilanAtelier, type ClientDebiteur, type CommandeSuivie } from "../core/bilan";
 import { texteHeure } from "../core/heures";
-import { fmtMoney, formatDateFr, getClient, jourUTC, memoise, state, uneLigne } from "../core/records";
+import { getClient, state } from "../core/etat";
+import { fmtMoney, formatDateFr } from "../core/format";
+import { memoise } from "../core/memoire";
+import { jourUTC, uneLigne } from "../core/records";
 import { envoyerRappelEssayage, envoyerRappelPaiement, telDuClient } from "../contact/liens";
 import { prevenirTenue, tenueParWhatsApp } from "../contact/tenuePrete";
 import { lignesEnBlocs, Remplissage } from "../shell/blocs";

@@ -14,7 +14,7 @@ vi.mock("../shell/nav", () => ({ goDetail: vi.fn(), nouveauClientPuis: vi.fn() }
 
 // Each case starts a fresh run of the app: what it looked for once is looked for again.
 let m: {
-  state: (typeof import("../core/records"))["state"];
+  state: (typeof import("../core/etat"))["state"];
   saveData: (typeof import("../core/store"))["saveData"];
   goDetail: (typeof import("../shell/nav"))["goDetail"];
   nouveauClientPuis: (typeof import("../shell/nav"))["nouveauClientPuis"];
@@ -53,7 +53,7 @@ beforeEach(async () => {
   vi.resetModules();
   document.body.replaceChildren();
   m = {
-    state: (await import("../core/records")).state,
+    state: (await import("../core/etat")).state,
     saveData: (await import("../core/store")).saveData,
     goDetail: (await import("../shell/nav")).goDetail,
     nouveauClientPuis: (await import("../shell/nav")).nouveauClientPuis,

@@ -7,18 +7,9 @@
 import "./photosRecues.css";
 import { commandeNeuve } from "../core/commande";
 import { clientsListes, requete, TEXTE_RECHERCHE } from "../core/recherche";
-import {
-  formatDateFr,
-  getClient,
-  jourUTC,
-  parRecence,
-  state,
-  uid,
-  uneLigne,
-  type Client,
-  type Commande,
-  type SortePhoto,
-} from "../core/records";
+import { getClient, state } from "../core/etat";
+import { formatDateFr } from "../core/format";
+import { jourUTC, parRecence, uid, uneLigne, type Client, type Commande, type SortePhoto } from "../core/records";
 import { marquer } from "../core/marques";
 import { saveData } from "../core/store";
 import { prochainLot, surArrivee, type LotRecu } from "../platform/photosRecues";

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import "fake-indexeddb/auto";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { state, type Client } from "../core/records";
+import { state } from "../core/etat";
+import { type Client } from "../core/records";
 import { ecrituresTerminees } from "../core/store";
 import { dbLire } from "../platform/idb";
 import { installerSurfaces } from "../platform/surface";

@@ -1,7 +1,7 @@
 // Workshop registration, the first screen of an installation. What was typed, and the logo chosen, wait
 // in the drawing until the workshop is created; a visit to a legal document keeps them for the run.
 import "./register.css";
-import { state } from "../core/records";
+import { state } from "../core/etat";
 import { saveData } from "../core/store";
 import { LOGO_ECRAN } from "../assets/logo";
 import { filetKente } from "../shell/brand";

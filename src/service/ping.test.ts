@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { state, type Atelier, type Client } from "../core/records";
+import { state } from "../core/etat";
+import { type Atelier, type Client } from "../core/records";
 import { installerFetch } from "../platform/http";
 import { installerPont } from "../platform/natif";
 import { CLES, installerMagasinReglages, lireReglage, type MagasinReglages } from "../platform/reglages";

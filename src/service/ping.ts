@@ -1,6 +1,7 @@
 // The daily presence ping: tells the workshop service that this workshop is in use. It never makes
 // anyone wait, never shows anything, and its outcome changes nothing.
-import { jourUTC, state } from "../core/records";
+import { state } from "../core/etat";
+import { jourUTC } from "../core/records";
 import { normTel } from "../contact/tel";
 import { posterJSON } from "../platform/http";
 import { nomPlateforme } from "../platform/natif";

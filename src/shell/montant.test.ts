@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { expect, test } from "vitest";
 import { mesurer } from "../../test/fixtures/contexte2d";
-import { fmtMoney } from "../core/records";
+import { fmtMoney } from "../core/format";
 import { largeurEm, montantAffiche, montantEnChamp, montantEnLigne } from "./montant";
 
 test.each([

@@ -3,7 +3,7 @@
 // that space a tenth of an em wide and the body font hardly wider, so "1 217 000 F" read as one number:
 // each separator is drawn as a gap of its own width instead (base.css). The amount never breaks across
 // lines, and inside a box marked `ajuste` it may shrink rather than overflow (see `largeurEm`).
-import { fmtMoney } from "../core/records";
+import { fmtMoney } from "../core/format";
 import { h } from "./dom";
 
 const SEPARATEUR = "\u202f";

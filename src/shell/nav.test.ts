@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { state, type AppState } from "../core/records";
+import { state, type AppState } from "../core/etat";
 import { unClient } from "../../test/fixtures/fiches";
 import { installerPont, type Pont } from "../platform/natif";
 import {

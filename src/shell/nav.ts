@@ -1,6 +1,6 @@
 // Navigation shared by the screens, and what "back" means: the phone's back button through the native
 // bridge, or the back action of the navigation history when running as a home-screen web application.
-import { state, type AppState, type Onglet, type Vue } from "../core/records";
+import { state, type AppState, type Onglet, type Vue } from "../core/etat";
 import { pont } from "../platform/natif";
 import { render, type Transition } from "./render";
 import { fermerFeuilleOuverte } from "./retourFeuille";

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, test, vi } from "vitest";
-import { state, type Vue } from "../core/records";
+import { state, type Vue } from "../core/etat";
 import { h } from "./dom";
 import { MESSAGE_ECRAN_ABSENT, prechargerVues, registerLazyView, registerView, remplacerVue, render, zoneVue } from "./render";
 

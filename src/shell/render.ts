@@ -1,6 +1,6 @@
 // View dispatch. Screens register their drawing function by name from main.ts, so this module never
 // imports a screen (no import cycle).
-import { state, type Vue } from "../core/records";
+import { state, type Vue } from "../core/etat";
 import { showToast } from "./toast";
 
 export type Transition = "fwd" | "back" | "fade";

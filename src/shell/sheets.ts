@@ -2,7 +2,7 @@
 // in-view sheet that the client form and the settings draw with the same look. Screen-level sheets live
 // on the body, not in the view area, so a redraw of the view underneath leaves them open. Escape, anywhere
 // on the page, closes the top sheet of either kind; only the top sheet can be reached, and a double tap that
-// closes one does not reach what was under it.
+// closes one does not reach what was under it, nor one that opens one what it opened.
 import { h, texteFormate } from "./dom";
 import { brancherFeuilles } from "./retourFeuille";
 
@@ -46,19 +46,8 @@ function verrouillerPage(): void {
 // and letting go over the backdrop makes the browser send the click to the backdrop (the nearest element
 // under both ends), which must not close a form and drop what was typed.
 function fermerDepuisLeFond(fond: HTMLElement, fermer: () => void): void {
-  let debut: EventTarget | null = null;
-  let fin: EventTarget | null = null;
-  fond.addEventListener("pointerdown", (ev) => {
-    debut = ev.target;
-    fin = null;
-  });
-  fond.addEventListener("pointerup", (ev) => {
-    fin = ev.target;
-  });
   fond.addEventListener("click", (ev) => {
-    const surLeFond = ev.target === fond && debut === fond && fin === fond;
-    debut = fin = null;
-    if (surLeFond) fermer();
+    if (ev.target === fond && appui === fond && leve === fond) fermer();
   });
 }
 
@@ -66,44 +55,65 @@ function fermerDepuisLeFond(fond: HTMLElement, fermer: () => void): void {
 // le versement ») sends its second tap to the same place, where the view under the sheet now shows another
 // button (the order's « Reçu »). The browser counts the taps of a double tap in the click's `detail`: the
 // press that follows the one that closed a sheet has its click swallowed if it is that second tap, once.
-// So is the click of a press that began on a sheet closed before it was let go. Any other tap, and a click
-// from the keyboard (detail 0), goes where it is aimed.
+// So is the click of a press that began on a sheet closed before it was let go. A sheet that opens between
+// the two taps (the question « Ce versement dépasse… » over the payment sheet) loses that second tap too, or
+// it would answer a question never read; so does the client's screen that « Créer la fiche » opens, or
+// a measurement field there would take the second tap and bring the keyboard up. Not every move between
+// views: two quick taps on the back arrow are meant to go back twice. Any other tap, and a click from the keyboard (detail 0), goes
+// where it is aimed.
+// Where the last press began, and where it was let go (null while it is down).
 let appui: EventTarget | null = null;
-let appuiLeve = false;
+let leve: EventTarget | null = null;
 let arme = false;
-// What the click of the press under way loses: nothing, only a second tap, or any click.
-let avaler: "rien" | "second" | "tout" = "rien";
+// The least tap count (`detail`) of a click the press under way loses: any tap's (1), only a second tap's
+// (2), or none (Infinity).
+let avaler = Infinity;
 
 function ecouterAppuis(): void {
   document.addEventListener(
     "pointerdown",
     (ev) => {
-      avaler = arme ? "second" : "rien";
+      avaler = arme ? 2 : Infinity;
       arme = false;
       appui = ev.target;
-      appuiLeve = false;
+      leve = null;
     },
     true,
   );
-  document.addEventListener("pointerup", () => (appuiLeve = true), true);
+  document.addEventListener("pointerup", (ev) => (leve = ev.target), true);
+  // Its mousedown, swallowed too, would put the focus in a field under the finger and bring the keyboard up.
+  const garde = (ev: MouseEvent) => {
+    if (ev.detail >= avaler) {
+      ev.preventDefault();
+      ev.stopImmediatePropagation();
+    }
+  };
+  document.addEventListener("mousedown", garde, true);
   document.addEventListener(
     "click",
     (ev) => {
-      const perdu = ev.detail > 0 && (avaler === "tout" || (avaler === "second" && ev.detail > 1));
-      avaler = "rien";
-      if (!perdu) return;
-      ev.preventDefault();
-      ev.stopImmediatePropagation();
+      garde(ev);
+      avaler = Infinity;
     },
     true,
   );
 }
 
+/**
+ * What lies under the finger changes (a sheet that opens, the screen a save button opens): the second tap
+ * of the double tap that changed it reaches none of it.
+ */
+export function sousLeDoigtChange(): void {
+  ecouterPage();
+  arme = true;
+}
+
 /** Called as the sheet under `fond` closes: a press on it that closes it has no further tap under it. */
 function apresFermeture(fond: HTMLElement): void {
-  if (!(appui instanceof Node) || !fond.contains(appui)) return;
-  if (appuiLeve) arme = true;
-  else avaler = "tout";
+  // A press's target is always a node of the page, or none yet.
+  if (!fond.contains(appui as Node | null)) return;
+  if (leve) arme = true;
+  else avaler = 1;
 }
 
 // The in-view sheet shown now (client form, settings) and what its backdrop does, for Escape.
@@ -169,7 +179,7 @@ export function ouvrirFeuille(contenu: Node, options: OptionsFeuille = {}, role:
     },
   };
   fermerDepuisLeFond(fond, () => entree.fermer());
-  ecouterPage();
+  sousLeDoigtChange();
 
   pile.push(entree);
   document.body.appendChild(fond);

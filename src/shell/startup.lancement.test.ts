@@ -2,7 +2,7 @@
 // The launch steps and the native bridge's set-up: their order, the back button, the keyboard and the
 // status bar, each used only when the bridge offers it, every refusal ignored.
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { state, type AppState } from "../core/records";
+import { state, type AppState } from "../core/etat";
 import { installerPont, type Pont } from "../platform/natif";
 import { FENETRE_QUITTER, MESSAGE_QUITTER, _quitterArme } from "./nav";
 import { registerView } from "./render";

@@ -60,7 +60,7 @@ async function lancer(fabrique: IDBFactory, preparer: (m: Modules) => void = () 
   await Promise.all([import("../core/pages"), import("../platform/ecrivain")]);
   const render = await import("./render");
   const { registerView } = render;
-  const { state } = await import("../core/records");
+  const { state } = await import("../core/etat");
   const dessins: { vue: string; t: number }[] = [];
   // The records each drawing was made from.
   const dessines: unknown[] = [];

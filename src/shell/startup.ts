@@ -4,7 +4,7 @@
 // registered from main.ts, as the views are, so this module imports no feature.
 import "./startup.css";
 import { LOGO_ECRAN } from "../assets/logo";
-import { state } from "../core/records";
+import { state } from "../core/etat";
 import { avantDepart, brancherEcran, chargerDonnees } from "../core/store";
 import { filetKente } from "./brand";
 import { h } from "./dom";

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { lireClient } from "../../core/paquet";
-import { state, type Client, type Commande } from "../../core/records";
+import { state } from "../../core/etat";
+import { type Client, type Commande } from "../../core/records";
 import { saveData } from "../../core/store";
 import { partagerImage } from "../../documents/partage";
 import { imageRecu } from "../../documents/recu";

@@ -8,11 +8,10 @@
 import { commandeNeuve } from "../../core/commande";
 import { garderMesuresTenue, mesuresOntChange } from "../../core/mesuresGardees";
 import { CHAMPS_COMMANDE, poserChamp } from "../../core/paquet";
+import { getClient } from "../../core/etat";
+import { formatDateFr, jourLocal } from "../../core/format";
 import { marquer } from "../../core/marques";
 import {
-  formatDateFr,
-  getClient,
-  jourLocal,
   jourUTC,
   parRecence,
   photosDeCommande,

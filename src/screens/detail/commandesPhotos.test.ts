@@ -3,7 +3,8 @@
 // photos, kept in the order's `photos` list, shown as thumbnails and opened in the viewer.
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
 import { lireClient } from "../../core/paquet";
-import { state, type Client } from "../../core/records";
+import { state } from "../../core/etat";
+import { type Client } from "../../core/records";
 import { saveData } from "../../core/store";
 import { envoyerPhotoCommande } from "../../documents/envoi";
 import { installerSurfaces } from "../../platform/surface";

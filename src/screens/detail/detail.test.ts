@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, test, vi } from "vitest";
-import { state, type Client } from "../../core/records";
+import { state } from "../../core/etat";
+import { type Client } from "../../core/records";
 import { saveData } from "../../core/store";
 import { installerOuvreur } from "../../platform/liens";
 import { brancherPhoto } from "../../shell/capture";

@@ -2,17 +2,9 @@
 // Redrawn whole from the state after every change; a measurement commit skips the redraw, and a payment
 // redraws what it changes (`redessinerPaiements`).
 import "./detail.css";
-import {
-  clientTotals,
-  colorFor,
-  couleurInitiales,
-  getClient,
-  initials,
-  state,
-  type Client,
-  type Commande,
-  type Onglet,
-} from "../../core/records";
+import { getClient, state, type Onglet } from "../../core/etat";
+import { colorFor, couleurInitiales, initials } from "../../core/format";
+import { clientTotals, type Client, type Commande } from "../../core/records";
 import { tropPercu } from "../../core/paiements";
 import { marquer } from "../../core/marques";
 import { saveData } from "../../core/store";

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, test, vi } from "vitest";
 import { lireClient } from "../../core/paquet";
-import { MEASURE_FIELDS, state, type Client } from "../../core/records";
+import { state } from "../../core/etat";
+import { MEASURE_FIELDS, type Client } from "../../core/records";
 import { saveData } from "../../core/store";
 import { imageMesures } from "../../documents/mesures";
 import { partagerImage } from "../../documents/partage";

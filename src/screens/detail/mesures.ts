@@ -1,7 +1,8 @@
 // The measurements tab: the nineteen fields and the workshop's own, saved one by one as typed, and the
 // measurement sheet sent as a picture.
 import { noterMesure, texteAvant, valeurPrecedente } from "../../core/mesuresGardees";
-import { champsDeMesure, getClient, jourUTC, valeurMesure, type Client } from "../../core/records";
+import { getClient, state } from "../../core/etat";
+import { champsDeMesure, jourUTC, valeurMesure, type Client } from "../../core/records";
 import { marquer } from "../../core/marques";
 import { saveData } from "../../core/store";
 import { envoyerFicheMesures } from "../../documents/envoi";
@@ -18,7 +19,7 @@ export function ongletMesures(client: Client): HTMLElement {
     h(
       "div",
       { class: "detail-carte detail-mesures" },
-      champsDeMesure(client.mesures).map((f) =>
+      champsDeMesure(client.mesures, state.atelier?.mesures_plus ?? []).map((f) =>
         h(
           "label",
           { class: "detail-mesure" },

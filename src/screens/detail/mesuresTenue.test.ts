@@ -4,7 +4,8 @@
 // says they changed, the measurements tab shows the earlier value, and the sheet sent from the card is
 // drawn with the kept values and their day.
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
-import { state, type Client } from "../../core/records";
+import { state } from "../../core/etat";
+import { type Client } from "../../core/records";
 import { partagerImage } from "../../documents/partage";
 import { installerSurfaces } from "../../platform/surface";
 import { registerView } from "../../shell/render";

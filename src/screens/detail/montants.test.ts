@@ -3,7 +3,8 @@
 // why not and nothing is recorded: the order card's "Montant" and "Avance payée", the payment sheet's
 // "Montant versé".
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { jourUTC, state, type Client } from "../../core/records";
+import { state } from "../../core/etat";
+import { jourUTC, type Client } from "../../core/records";
 import { saveData } from "../../core/store";
 import { installerMagasinReglages } from "../../platform/reglages";
 import { registerView } from "../../shell/render";

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, test, vi } from "vitest";
 import { lireClient } from "../../core/paquet";
-import { state, type Client } from "../../core/records";
+import { state } from "../../core/etat";
+import { type Client } from "../../core/records";
 import { saveData } from "../../core/store";
 import { brancherPhoto } from "../../shell/capture";
 import { registerView } from "../../shell/render";

@@ -1,7 +1,9 @@
 // The photos tab: finished-work photos kept on the client's record as a visual trace. A tap on a photo
 // opens it full screen.
 import { prepositionDe } from "../../core/francais";
-import { formatDateFr, getClient, jourUTC, parRecence, prenom, uid, type Client, type PhotoEntry } from "../../core/records";
+import { getClient } from "../../core/etat";
+import { formatDateFr } from "../../core/format";
+import { jourUTC, parRecence, prenom, uid, type Client, type PhotoEntry } from "../../core/records";
 import { marquer } from "../../core/marques";
 import { saveData } from "../../core/store";
 import { brancherPhoto, choixPhoto } from "../../shell/capture";

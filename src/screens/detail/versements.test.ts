@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { lireClient } from "../../core/paquet";
-import { clientTotals, jourUTC, state, type Client, type Commande, type ModePaiement } from "../../core/records";
+import { state } from "../../core/etat";
+import { clientTotals, jourUTC, type Client, type Commande, type ModePaiement } from "../../core/records";
 import { saveData } from "../../core/store";
 import { partagerImage } from "../../documents/partage";
 import { imageVersement } from "../../documents/versement";

@@ -17,19 +17,9 @@ import {
   tropPercu,
   type SaisiePaiement,
 } from "../../core/paiements";
-import {
-  fmtMoney,
-  formatDateFr,
-  getClient,
-  jourLocal,
-  jourUTC,
-  nombre,
-  soldeCommande,
-  state,
-  type Client,
-  type Commande,
-  type Paiement,
-} from "../../core/records";
+import { getClient, state } from "../../core/etat";
+import { fmtMoney, formatDateFr, jourLocal } from "../../core/format";
+import { jourUTC, nombre, soldeCommande, type Client, type Commande, type Paiement } from "../../core/records";
 import { marquer } from "../../core/marques";
 import { saveData } from "../../core/store";
 import { envoyerVersement } from "../../documents/envoi";

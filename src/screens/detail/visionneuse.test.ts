@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
-import { state, type Client, type PhotoEntry } from "../../core/records";
+import { state } from "../../core/etat";
+import { type Client, type PhotoEntry } from "../../core/records";
 import { envoyerRealisation } from "../../documents/envoi";
 import { fermerFeuilleDuDessus, nombreFeuilles } from "../../shell/sheets";
 import { unClient, unePhoto } from "../../../test/fixtures/fiches";

@@ -3,7 +3,8 @@
 // fabric pictures), sent as it is stored or deleted. It is a screen-level sheet, so the back button and
 // the history's back close it like any sheet. Nothing here is stored: the viewer only reads the album.
 import "./visionneuse.css";
-import { formatDateFr, type PhotoEntry } from "../../core/records";
+import { formatDateFr } from "../../core/format";
+import { type PhotoEntry } from "../../core/records";
 import { estImage, h } from "../../shell/dom";
 import { brancherGestes, type Zoom } from "../../shell/gestes";
 import { ico } from "../../shell/icons";
