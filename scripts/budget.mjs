@@ -16,7 +16,10 @@ import { gzipSync } from "node:zlib";
 // 76 KB: registers of thousands of clients, every tap as quick as with two hundred: long lists that leave the page in
 // slices, rows out of sight without their pictures' addresses, whole-register figures kept between drawings, a payment
 // redrawing its own order (1.5 KB).
-const BUDGET = 76 * 1024;
+// 77 KB: saves that compare only the clients an edit marked, with the walk that saves a change whose mark was
+// forgotten, and the register read by the writer thread and handed to the page in slices (1.4 KB, 0.2 KB of it
+// in the first screen's page).
+const BUDGET = 77 * 1024;
 const BUDGET_PAGE = 24 * 1024;
 const dossier = process.env.KOWADI_DIST ?? "dist";
 

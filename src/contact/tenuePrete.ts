@@ -4,6 +4,7 @@
 import { getClient } from "../core/etat";
 import { formatDateFr } from "../core/format";
 import { uneLigne, type Client, type Commande } from "../core/records";
+import { marquer } from "../core/marques";
 import { saveData } from "../core/store";
 import { h } from "../shell/dom";
 import { render } from "../shell/render";
@@ -45,7 +46,7 @@ export function annoncerTenue(client: Client, tenues: Commande[], envoi: EnvoiTe
  */
 export function prevenirTenue(client: Client, commande: Commande, { joignable, envoyer }: EnvoiTenue): void {
   if (commande.statut !== "en_cours" || !joignable) return envoyer(commande);
-  const marquer = h("button", { type: "button", class: "btn btn-primaire" }, "Marquer terminée et prévenir");
+  const terminer = h("button", { type: "button", class: "btn btn-primaire" }, "Marquer terminée et prévenir");
   const seulement = h("button", { type: "button", class: "btn btn-secondaire" }, "Prévenir sans changer");
   const annuler = h("button", { type: "button", class: "btn btn-secondaire" }, "Annuler");
   const feuille = ouvrirFeuille(
@@ -54,18 +55,18 @@ export function prevenirTenue(client: Client, commande: Commande, { joignable, e
       { class: "choix-commandes feuille-tenue" },
       h("h2", { class: "titre-feuille" }, "Tenue prête"),
       h("p", null, `« ${uneLigne(commande.description) || "Cette commande"} » est encore « En cours ».`),
-      marquer,
+      terminer,
       seulement,
       annuler,
     ),
-    { focus: marquer },
+    { focus: terminer },
   );
   annuler.addEventListener("click", () => feuille.fermer());
   seulement.addEventListener("click", () => {
     feuille.fermer();
     envoyer(commande);
   });
-  marquer.addEventListener("click", () => {
+  terminer.addEventListener("click", () => {
     feuille.fermer();
     // The records held now: a restore or another tab may have replaced them while the sheet was open.
     const tenu = getClient(client.id);
@@ -74,6 +75,7 @@ export function prevenirTenue(client: Client, commande: Commande, { joignable, e
     envoyer(ici);
     ici.statut = "termine";
     tenu._updated = Date.now();
+    marquer(tenu);
     saveData();
     render();
   });

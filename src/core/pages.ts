@@ -10,6 +10,7 @@ import { onglets, type Annonce } from "../platform/onglets";
 import { CLES, clesReglages, effacerReglage, lireReglage } from "../platform/reglages";
 
 export { appliquerChangements, changements };
+export { nonMarquees, paquetMarque } from "./marques";
 export { departager, etranger, heriter, jetonDe, lireSuite, noterCopieAnterieure, suiteDeCopie } from "./connaissance";
 
 /** What the store lends: its state's fields used here, and its moves. */

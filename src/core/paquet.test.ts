@@ -1,6 +1,7 @@
 import fc from "fast-check";
 import { beforeEach, describe, expect, test } from "vitest";
 import { state } from "./etat";
+import type { Client } from "./records";
 import {
   CHAMPS_CLIENT,
   CHAMPS_COMMANDE,
@@ -14,7 +15,11 @@ import {
   lireMesures,
   poserChamp,
   texteDuPaquet,
+  copie,
+  type PaquetDonnees,
 } from "./paquet";
+import { appliquerChangements, changements } from "./journal";
+import { marquer, nonMarquees, paquetMarque, revoirClients } from "./marques";
 import { avecInconnus, unAtelier, unClient, uneCommande, unePhoto } from "../../test/fixtures/fiches";
 import { relireEtRecrire } from "../../test/fixtures/lecteurPrecedent";
 import { atelierAvecAjouts, clientsAvecAjouts } from "../../test/fixtures/sauvegarde";
@@ -213,11 +218,15 @@ describe("package text put together from each record's own", () => {
   const rang = fc.nat(40);
 
   type Geste = (r: number) => void;
+  // Each edit of a client marks it, as the screens do.
   const dUnClient =
     (f: (c: (typeof state.clients)[number]) => void): Geste =>
     (r) => {
       const c = state.clients[r % Math.max(state.clients.length, 1)];
-      if (c) f(c);
+      if (c) {
+        f(c);
+        marquer(c);
+      }
     };
 
   const gestes: fc.Arbitrary<[Geste, number]> = fc.tuple(
@@ -263,18 +272,25 @@ describe("package text put together from each record's own", () => {
     rang,
   );
 
-  test("is the whole package's text, byte for byte, after every edit, addition, deletion, import and restore", () => {
+  test("is the whole package's text, byte for byte, after every edit, addition, deletion, import and restore, whether built whole or from the marks", () => {
+    const etapes = fc.array(fc.tuple(gestes, fc.boolean()), { maxLength: 30 });
     fc.assert(
-      fc.property(fc.array(gestes, { maxLength: 30 }), fc.option(fc.nat(), { nil: undefined }), (suite, revision) => {
+      fc.property(etapes, fc.option(fc.nat(), { nil: undefined }), (suite, revision) => {
         state.clients = [client()];
         state.atelier = atelier();
-        for (const [geste, r] of suite) {
+        let avant = _paquetDonnees();
+        for (const [[geste, r], deMarques] of suite) {
           geste(r);
-          const p = _paquetDonnees();
+          const p = deMarques ? paquetMarque() : _paquetDonnees();
           expect(texteDuPaquet(p)).toBe(texteEntier());
           if (revision !== undefined) expect(texteDuPaquet(p, { revision })).toBe(texteEntier({ revision }));
           // What is handed to the database: the state's records, whatever was kept from before.
           expect(p.clients).toEqual(state.clients);
+          // What the journal keeps of this save turns the last package into these bytes.
+          const rejoue = copie(avant) as PaquetDonnees;
+          expect(appliquerChangements(rejoue, JSON.parse(JSON.stringify(changements(avant, p))), true)).toEqual([]);
+          expect(texteDuPaquet(rejoue)).toBe(texteEntier());
+          avant = p;
         }
       }),
       { numRuns: 300 },
@@ -289,6 +305,51 @@ describe("package text put together from each record's own", () => {
     expect(apres.clients[0]).toBe(avant.clients[0]);
     expect(apres.clients[1]).not.toBe(avant.clients[1]);
     expect(avant.clients[1]!.mesures).toEqual({});
+  });
+});
+
+describe("a package built from the marks", () => {
+  const AUTRE = "data:image/jpeg;base64,/9j/BB==";
+  const editions = [
+    ["a measurement", (c: Client) => (c.mesures.poitrine = "99")],
+    [
+      "an order's payment",
+      (c: Client) => (c.commandes[0]!.paiements = [{ id: "v1", date: "2026-07-15", montant: "5000", mode: "especes" }]),
+    ],
+    ["a finished-work photo", (c: Client) => (c.photos[0]!.img = AUTRE)],
+  ] as const;
+
+  test.each(editions)("%s made without a mark, its time moved: seen all the same", (_nom, changer) => {
+    state.clients = [client(), unClient({ id: "c2" })];
+    const avant = paquetMarque();
+    changer(state.clients[0]!);
+    state.clients[0]!._updated++;
+    const apres = paquetMarque();
+    expect(apres.clients[0]).not.toBe(avant.clients[0]);
+    expect(apres.clients[1]).toBe(avant.clients[1]);
+    expect(texteDuPaquet(apres)).toBe(JSON.stringify({ v: SCHEMA_VERSION, clients: state.clients, atelier: null }));
+  });
+
+  test.each(editions)(
+    "%s made without a mark nor a new time: refused in development, found by the walk over the clients",
+    (_nom, changer) => {
+      state.clients = [unClient({ id: "c0" }), client(), unClient({ id: "c2" })];
+      paquetMarque();
+      changer(state.clients[1]!);
+      expect(() => paquetMarque()).toThrow("Fiche");
+      expect(nonMarquees()).toBe(true);
+      expect(texteDuPaquet(paquetMarque())).toBe(JSON.stringify({ v: SCHEMA_VERSION, clients: state.clients, atelier: null }));
+      expect(revoirClients(0, Infinity).marquees).toBe(false);
+    },
+  );
+
+  test("the walk goes in slices, and says where it stopped", () => {
+    state.clients = Array.from({ length: 3 }, (_, i) => unClient({ id: `c${i}` }));
+    paquetMarque();
+    state.clients[2]!.nom = "Awa";
+    expect(revoirClients(0, 0)).toEqual({ suite: 0, marquees: false });
+    expect(revoirClients(1, Infinity)).toEqual({ suite: 3, marquees: true });
+    expect(paquetMarque().clients[2]!.nom).toBe("Awa");
   });
 });
 

@@ -98,9 +98,25 @@ export function _paquetDonnees(): PaquetDonnees {
   };
 }
 
-function instantane<T extends object>(rec: T): T {
+/** A changed record was given a new snapshot since the last save's package: by then it may be in no save. */
+let renouvele = false;
+
+/** Whether a changed record was given a new snapshot since the last save; `oublier`: a save's package now holds it. */
+export function renouvellement(oublier = false): boolean {
+  const r = renouvele;
+  if (oublier) renouvele = false;
+  return r;
+}
+
+/** The snapshot last made of the record, if any. */
+export function instantaneDe<T extends object>(rec: T): T | undefined {
+  return instantanes.get(rec) as T | undefined;
+}
+
+export function instantane<T extends object>(rec: T): T {
   const garde = instantanes.get(rec);
   if (garde && memesValeurs(rec, garde)) return garde as T;
+  if (garde) renouvele = true;
   const neuf = copie(rec) as T;
   instantanes.set(rec, neuf);
   figes.add(neuf);
@@ -108,7 +124,7 @@ function instantane<T extends object>(rec: T): T {
 }
 
 /** Whether `copie(a)` would hold what `b` holds, member for member in the same order. */
-function memesValeurs(a: unknown, b: unknown): boolean {
+export function memesValeurs(a: unknown, b: unknown): boolean {
   if (a === b) return typeof a !== "object" || a === null;
   if (Array.isArray(a)) return Array.isArray(b) && a.length === b.length && a.every((x, i) => memesValeurs(x, b[i]));
   if (!estEnregistrement(a) || !estEnregistrement(b) || Array.isArray(b)) return false;

@@ -49,14 +49,22 @@ async function ouvrir(monde: Monde, parFil: boolean) {
   const store = await import("./store");
   const pages = await import("./pages");
   const { state } = await import("./etat");
+  const marques = await import("./marques");
   const o = {
     store,
     pages,
+    marques,
+    paquet: await import("./paquet"),
     state,
     messages: [] as string[],
     redessins: 0,
     fini: false,
-    client: (id: string) => state.clients.find((c) => c.id === id)!,
+    /** The client of that id, marked as the screens mark a client they change. */
+    client: (id: string) => {
+      const c = state.clients.find((x) => x.id === id)!;
+      marques.marquer(c);
+      return c;
+    },
     /** The page ends as in a crash: no `pagehide`, nothing of it runs any more. */
     finir: () => {
       o.fini = true;
@@ -129,6 +137,39 @@ describe.each([
     expect(m.journaux()).toEqual([]);
     expect(b.messages).toEqual([]);
   });
+
+  test.each([
+    ["at the next quiet moment", () => vi.advanceTimersByTimeAsync(3000)],
+    ["as the page is hidden", (o: Onglet) => o.store.avantDepart()],
+    [
+      "as the page is hidden, a backup having read the records since",
+      (o: Onglet) => {
+        o.paquet._paquetDonnees();
+        o.store.avantDepart();
+      },
+    ],
+  ] as const)(
+    "a change whose code forgot to mark it, in the app's build, reaches the journal %s: the next page shows it",
+    async (_quand, puis) => {
+      const m = monde();
+      const a = await ouvrir(m, parFil);
+      a.marques.verifierMarques(false);
+      // No write ever lands: only the journal can keep anything.
+      m.base.conduiteTransaction = (mode) => (mode === "readwrite" ? "jamais" : "ok");
+      expect(changer(a, "a", "97 00 00 00").gardee).toBe(true);
+      a.state.clients[1]!.nom = "Kofi A.";
+      a.store.saveData();
+      await puis(a);
+      a.finir();
+      m.base.conduiteTransaction = () => "ok";
+
+      const b = await ouvrir(m, parFil);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(b.client("k").nom).toBe("Kofi A.");
+      expect(b.client("a").tel1).toBe("97 00 00 00");
+      expect(m.paquet().clients[1]!.nom).toBe("Kofi A.");
+    },
+  );
 
   test("a measurement among forty photos of 100 KB: a journal of a few hundred characters, and going away copies nothing", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"], now: 1_750_000_000_000 });

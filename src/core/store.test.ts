@@ -46,8 +46,9 @@ async function lancement(fabrique: IDBFactory | null, magasin: MagasinMemoire, p
   store.brancherEcran({ signaler: (m) => toasts.push(m), redessiner: () => redessins++, relancerTaches: () => taches++ });
   const paquetMod = await import("./paquet");
   const { state } = await import("./etat");
+  const { marquer } = await import("./marques");
   const texte = () => paquetMod.texteDuPaquet(paquetMod._paquetDonnees());
-  return { ...store, ...paquetMod, state, texte };
+  return { ...store, ...paquetMod, marquer, state, texte };
 }
 
 function sansRevision(copie: string): string {
@@ -196,8 +197,10 @@ describe("saving", () => {
     await run.chargerDonnees();
     run.state.clients = paquet("", ["Awa"]).clients;
     run.state.clients[0]!.mesures.poitrine = "90";
+    run.marquer(run.state.clients[0]!);
     run.saveData();
     run.state.clients[0]!.mesures.epaule = "40";
+    run.marquer(run.state.clients[0]!);
     run.saveData();
     await run.ecrituresTerminees();
     expect((await contenu(bd)) as unknown).toMatchObject({ clients: [{ mesures: { poitrine: "90", epaule: "40" } }] });
@@ -369,6 +372,7 @@ describe("never overwriting a package this run has not read", () => {
       expect(run.state.atelier?.nom).toBe("Ancien");
 
       run.state.clients[0]!.tel1 = "97 00 00 00";
+      run.marquer(run.state.clients[0]!);
       run.saveData();
       await laisserIDB();
       await run.ecrituresTerminees();
@@ -469,6 +473,7 @@ describe("never overwriting a package this run has not read", () => {
     expect(fini).toBe(true);
 
     run.state.clients[0]!.tel1 = "97 00 00 00";
+    run.marquer(run.state.clients[0]!);
     run.saveData();
     await vi.advanceTimersByTimeAsync(run.ECRITURE_DELAI_MAX);
     expect(JSON.parse(magasin.valeurs.get(CLES.paquet)!)).toMatchObject({ atelier: { nom: "Ancien" }, clients: [{ tel1: "97 00 00 00" }] });
@@ -566,6 +571,7 @@ describe.each([
     await vi.advanceTimersByTimeAsync(9500);
     expect(run.state.atelier?.nom).toBe("Ancien");
     run.state.clients[0]!.tel1 = "97 00 00 00";
+    run.marquer(run.state.clients[0]!);
     run.saveData();
     await vi.advanceTimersByTimeAsync(60_000);
 
@@ -658,6 +664,7 @@ describe.each([
     await vi.advanceTimersByTimeAsync(9500);
     expect(run.state.clients.map((c) => c.nom)).toEqual(["Awa"]);
     run.state.clients[0]!.tel1 = "97 00 00 00";
+    run.marquer(run.state.clients[0]!);
     run.saveData();
     await vi.advanceTimersByTimeAsync(30_000);
     // Not even for a while: every package written since holds the earlier version's record.
@@ -744,6 +751,7 @@ describe.each([
     const run = await charger(base);
     expect(run.state.atelier?.nom).toBe("Ancien");
     run.state.clients[0]!.tel1 = "97 00 00 00";
+    run.marquer(run.state.clients[0]!);
     run.saveData();
     await vi.advanceTimersByTimeAsync(100);
     expect(toast()).toBeNull();
@@ -773,6 +781,7 @@ describe.each([
     void run.chargerDonnees();
     await vi.advanceTimersByTimeAsync(9500);
     run.state.clients[0]!.tel1 = "97 00 00 00";
+    run.marquer(run.state.clients[0]!);
     run.saveData();
     await vi.advanceTimersByTimeAsync(run.ECRITURE_DELAI_MAX);
     expect(JSON.parse(magasin.valeurs.get(CLES.paquet)!)).toMatchObject({ clients: [{ tel1: "97 00 00 00" }] });
@@ -825,6 +834,7 @@ describe.each([
       const run = await charger(base);
       expect(run.state.atelier?.nom).toBe("Ancien");
       run.state.clients[0]!.tel1 = "97 00 00 00";
+      run.marquer(run.state.clients[0]!);
       run.saveData();
       await vi.advanceTimersByTimeAsync(100);
       expect([run.state.atelier?.nom, run.state.clients[0]!.tel1]).toEqual(["Récent", telFinal]);
@@ -856,6 +866,7 @@ describe.each([
     const run = await charger(base);
     expect(run.recordsIncertains()).toBe(true);
     run.state.clients[0]!.tel1 = "97 00 00 00";
+    run.marquer(run.state.clients[0]!);
     run.saveData();
     await vi.advanceTimersByTimeAsync(run.ECRITURE_DELAI_MAX + 100);
     expect(run.recordsIncertains()).toBe(incertains);

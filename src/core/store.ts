@@ -113,7 +113,7 @@
 // first screen stays within its budget, and they are there before the first change can be made. Should
 // one not come, a save is no entry and waits for its write, as when the journal is full; a write is the
 // page's own; the tabs hear nothing of each other.
-import { _appliquerDonnees, _paquetDonnees, generationDonnees, texteDuPaquet, type PaquetDonnees } from "./paquet";
+import { _appliquerDonnees, _paquetDonnees, generationDonnees, renouvellement, texteDuPaquet, type PaquetDonnees } from "./paquet";
 import type { Affectation } from "./journal";
 import type { Origine, Pages } from "./pages";
 import { state } from "./etat";
@@ -339,7 +339,10 @@ export function saveData(siGardee?: () => void): void {
   }
   etat.modifiee = true;
   void chargerModules();
-  const paquet = _paquetDonnees();
+  // The screens mark what they change (see [Note: Marked records] in marques.ts); changes from elsewhere
+  // (other tabs, journals taken up) are compared whole.
+  const paquet = !importe && origine === "page" && j ? j.paquetMarque(saveData) : _paquetDonnees();
+  renouvellement(true);
   const n = ++etat.numero;
   const a = !importe && j ? (etat.base ? j.changements(etat.base, paquet) : []) : null;
   const tenue = journaliser(n, importe, a);
@@ -445,6 +448,8 @@ export function recordsIncertains(): boolean {
  * lands after all, the database's package is the same records and wins the tie at the next start.
  */
 export function avantDepart(): void {
+  // A change made without its mark goes to the journal now: the page may not live to the next walk.
+  if (etat.ouvert && modules.journal?.nonMarquees()) saveData();
   if (!etat.file || etat.rompu === null) return;
   const base = entier(etat.revision);
   const enCours = etat.enAttente === null && etat.enBase !== null;
@@ -756,6 +761,12 @@ async function avantDelai<T>(promesse: Promise<T>, ms: number): Promise<T | null
   }
 }
 
+/** The database's package, read by the writer thread once its code is here (see `lirePaquet` there), else by the page. */
+async function lirePaquet(): Promise<Contenu> {
+  await avantDelai(chargerModules(), MODULES_DELAI_MAX);
+  return modules.ecrivain ? modules.ecrivain.lirePaquet(CLE_DB) : dbLire(CLE_DB);
+}
+
 /**
  * The storage half of start-up: the database first, then the fallback copy. Never fails. It settles when
  * the database answers, or after `LECTURE_DELAI_MAX` on the copy; a later answer is taken when it comes.
@@ -788,7 +799,7 @@ export async function chargerDonnees(): Promise<void> {
   });
   chargement = null;
   const charges = chargerModules();
-  const lecture = dbLire(CLE_DB).then(
+  const lecture = lirePaquet().then(
     (contenu) => contenu,
     () => "echec" as const,
   );
@@ -815,7 +826,7 @@ export async function chargerDonnees(): Promise<void> {
  */
 export async function relireDonnees(): Promise<void> {
   // An answer that comes after the wait is still taken when it comes.
-  const lecture = dbLire(CLE_DB).then(prendreLecture, () => undefined);
+  const lecture = lirePaquet().then(prendreLecture, () => undefined);
   await avantDelai(lecture, LECTURE_DELAI_MAX);
 }
 

@@ -3,6 +3,7 @@
 // photos and the order's pictures as they are stored. The control shows its busy label for as long as
 // the promise runs.
 import { CHAMPS_COMMANDE, poserChamp } from "../core/paquet";
+import { marquer } from "../core/marques";
 import { numeroterVersements } from "../core/paiements";
 import { nomAtelier, state } from "../core/etat";
 import {
@@ -110,7 +111,7 @@ export async function envoyerRecu(client: Client, commande: Commande): Promise<v
     return;
   }
   try {
-    const numero = numeroter(commande);
+    const numero = numeroter(client, commande);
     const image = await imageRecu(client, commande);
     await partagerImage(image, `recu-${numero}.png`, `Reçu ${state.atelier?.nom ?? ""} — ${client.nom}`);
   } catch {
@@ -119,9 +120,10 @@ export async function envoyerRecu(client: Client, commande: Commande): Promise<v
 }
 
 /** The order's receipt number, taken and saved the first time. Not a change of the client: `_updated` stays, and nothing is redrawn. */
-function numeroter(commande: Commande): string {
+function numeroter(client: Client, commande: Commande): string {
   if (!commande._recu) {
     poserChamp(commande, "_recu", prochainNumeroRecu(), CHAMPS_COMMANDE);
+    marquer(client);
     saveData();
   }
   return commande._recu ?? "";
@@ -138,9 +140,10 @@ export async function envoyerVersement(client: Client, commande: Commande, paiem
     return;
   }
   try {
-    const numero = numeroter(commande);
+    const numero = numeroter(client, commande);
     if (!paiement.numero) {
       numeroterVersements(commande);
+      marquer(client);
       saveData();
     }
     const image = await imageVersement(client, commande, paiement);

@@ -154,3 +154,59 @@ describe("writing through the writer thread", () => {
     expect(base.donnees.get("data")).toEqual(paquet);
   });
 });
+
+describe("reading through the writer thread", () => {
+  /** A register heavy enough to travel in several slices, with a member this version doesn't know after the others. */
+  const lourd = () => ({
+    v: 1,
+    clients: Array.from({ length: 230 }, (_, i) => ({
+      ...client(`c${i}`, `Cliente ${i}`),
+      photo: `data:image/jpeg;base64,${"B".repeat(2000)}${i}`,
+    })),
+    atelier: { nom: "Grâce" },
+    plus_tard: { x: 1 },
+  });
+
+  test.each([
+    ["as this version wrote it", false],
+    ["rewritten by an earlier version since", true],
+  ] as const)(
+    "a package %s: what the page's own read gives, member for member, with the same verdict on its digest",
+    async (_cas, reecrit) => {
+      const { idb, ecrivain, fil } = await monter();
+      const paquet = lourd();
+      await ecrivain.ecrirePaquet("data", paquet, 1, { plafond: 0 }).fin;
+      if (reecrit) {
+        const db = (await idb.ouvrirDB()) as unknown as IDBDatabase;
+        await new Promise((ok) => {
+          const tx = db.transaction("atelier", "readwrite");
+          tx.objectStore("atelier").put({ ...paquet, clients: paquet.clients.slice(1) }, "data");
+          tx.oncomplete = ok;
+        });
+      }
+      const recu = fil.onmessage!;
+      let tranches = 0;
+      fil.onmessage = (ev) => {
+        if (ev.data.t === "lus") tranches++;
+        recu(ev);
+      };
+      const { reecrite } = await import("./idbEcriture");
+      const parFil = await ecrivain.lirePaquet("data");
+      const parPage = await idb.dbLire("data");
+      expect(tranches).toBeGreaterThan(1);
+      expect(JSON.stringify(parFil.valeur)).toBe(JSON.stringify(parPage.valeur));
+      expect({ ...parFil, valeur: null }).toEqual({ ...parPage, valeur: null });
+      expect(reecrite(parFil)).toBe(reecrit);
+      expect(reecrite(parPage)).toBe(reecrit);
+    },
+  );
+
+  test("a writer that breaks during the read: the page reads itself", async () => {
+    const { idb, ecrivain, fil } = await monter();
+    const paquet = lourd();
+    await ecrivain.ecrirePaquet("data", paquet, 1, { plafond: 0 }).fin;
+    const lecture = ecrivain.lirePaquet("data");
+    fil.onerror!();
+    expect(JSON.stringify((await lecture).valeur)).toBe(JSON.stringify((await idb.dbLire("data")).valeur));
+  });
+});

@@ -54,9 +54,22 @@ function accepte(garde: Garde, present: boolean, revision: unknown, journaux: un
   return !garde.connue || connu(garde.connue, jeton(revision, journaux));
 }
 
+/** What `reecrite` found for each answer read: the store asks several times of one, and a digest walks the whole package. */
+const verdicts = new WeakMap<Contenu, boolean>();
+
+/** What the writer thread found for an answer it read. */
+export function noterReecrite(c: Contenu, v: boolean): void {
+  verdicts.set(c, v);
+}
+
 /** The value no longer matches the digest stored beside its revision: an earlier version rewrote it since. */
 export function reecrite(c: Contenu): boolean {
-  return typeof c.empreinte === "string" && !empreinteConcorde(c.valeur, c.empreinte);
+  let v = verdicts.get(c);
+  if (v === undefined) {
+    v = typeof c.empreinte === "string" && !empreinteConcorde(c.valeur, c.empreinte);
+    verdicts.set(c, v);
+  }
+  return v;
 }
 
 /** What a write checks before it replaces what the key holds: plain data, so that it can go to the writer's thread. */

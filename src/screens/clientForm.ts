@@ -2,6 +2,7 @@
 // its own sheet; what is typed and the chosen portrait live only in this drawing until saved.
 import "./clientForm.css";
 import { CHAMPS_CLIENT, poserChamp } from "../core/paquet";
+import { marquer } from "../core/marques";
 import { prepositionDe } from "../core/francais";
 import { state } from "../core/etat";
 import { uid, type Client } from "../core/records";
@@ -47,6 +48,7 @@ export function renderClientForm(existing?: Client | null): void {
       fiche._updated = maintenant;
       // A record without notes stays without the field until some are written.
       if (notes.value.trim() || fiche.notes !== undefined) poserChamp(fiche, "notes", notes.value.trim(), CHAMPS_CLIENT);
+      marquer(fiche);
       saveData();
       goDetail(fiche.id, "mesures", state._retourDetail);
       return;

@@ -10,6 +10,7 @@ import { clientsListes, requete, TEXTE_RECHERCHE } from "../core/recherche";
 import { getClient, state } from "../core/etat";
 import { formatDateFr } from "../core/format";
 import { jourUTC, parRecence, uid, uneLigne, type Client, type Commande, type SortePhoto } from "../core/records";
+import { marquer } from "../core/marques";
 import { saveData } from "../core/store";
 import { prochainLot, surArrivee, type LotRecu } from "../platform/photosRecues";
 import { compressImage } from "../platform/surface";
@@ -123,6 +124,7 @@ function ranger(ou: Destination, images: string[]): void {
   }
   for (const img of images) commande.photos.push({ id: uid(), img, date: jour, sorte: ou.sorte });
   client._updated = Date.now();
+  marquer(client);
   saveData(() => showToast(images.length === 1 ? "Photo ajoutée ✓" : `${images.length} photos ajoutées ✓`));
   goDetail(client.id, "commandes");
   const cle = `${commande.id}:description`;

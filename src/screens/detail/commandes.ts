@@ -10,6 +10,7 @@ import { garderMesuresTenue, mesuresOntChange } from "../../core/mesuresGardees"
 import { CHAMPS_COMMANDE, poserChamp } from "../../core/paquet";
 import { getClient } from "../../core/etat";
 import { formatDateFr, jourLocal } from "../../core/format";
+import { marquer } from "../../core/marques";
 import {
   jourUTC,
   parRecence,
@@ -447,6 +448,7 @@ function surChangement(idClient: string, id: string, nom: ChampCommande): (ev: E
 
 function changer(client: Client, apresSaisie = false): void {
   client._updated = Date.now();
+  marquer(client);
   saveData();
   if (apresSaisie) renderApresSaisie();
   else render();

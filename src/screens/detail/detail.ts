@@ -6,6 +6,7 @@ import { getClient, state, type Onglet } from "../../core/etat";
 import { colorFor, couleurInitiales, initials } from "../../core/format";
 import { clientTotals, type Client, type Commande } from "../../core/records";
 import { tropPercu } from "../../core/paiements";
+import { marquer } from "../../core/marques";
 import { saveData } from "../../core/store";
 import { appeler, envoyerRappelPaiement, telDuClient } from "../../contact/liens";
 import { kente, boutonRetour, footerBrand } from "../../shell/brand";
@@ -76,6 +77,7 @@ export function renderDetail(): void {
     if (!tenu) return;
     tenu.photo = photo;
     tenu._updated = Date.now();
+    marquer(tenu);
     saveData();
     render();
   });

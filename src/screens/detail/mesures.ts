@@ -3,6 +3,7 @@
 import { noterMesure, texteAvant, valeurPrecedente } from "../../core/mesuresGardees";
 import { getClient, state } from "../../core/etat";
 import { champsDeMesure, jourUTC, valeurMesure, type Client } from "../../core/records";
+import { marquer } from "../../core/marques";
 import { saveData } from "../../core/store";
 import { envoyerFicheMesures } from "../../documents/envoi";
 import { h } from "../../shell/dom";
@@ -59,6 +60,7 @@ function surMesure(id: string, cle: string): (ev: Event) => void {
     const note = champ.parentElement?.querySelector(".detail-mesure-avant");
     if (note) note.textContent = avant(tenu, cle, aujourdhui);
     tenu._updated = Date.now();
+    marquer(tenu);
     saveData(() => showToast("Mesures enregistrées ✓"));
   };
 }

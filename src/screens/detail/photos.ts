@@ -4,6 +4,7 @@ import { prepositionDe } from "../../core/francais";
 import { getClient } from "../../core/etat";
 import { formatDateFr } from "../../core/format";
 import { jourUTC, parRecence, prenom, uid, type Client, type PhotoEntry } from "../../core/records";
+import { marquer } from "../../core/marques";
 import { saveData } from "../../core/store";
 import { brancherPhoto, choixPhoto } from "../../shell/capture";
 import { estImage, h } from "../../shell/dom";
@@ -101,6 +102,7 @@ export function realisations(client: Client): Album {
 
 function changer(client: Client): void {
   client._updated = Date.now();
+  marquer(client);
   saveData();
   render();
 }

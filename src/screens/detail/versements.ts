@@ -20,6 +20,7 @@ import {
 import { getClient, state } from "../../core/etat";
 import { fmtMoney, formatDateFr, jourLocal } from "../../core/format";
 import { jourUTC, nombre, soldeCommande, type Client, type Commande, type Paiement } from "../../core/records";
+import { marquer } from "../../core/marques";
 import { saveData } from "../../core/store";
 import { envoyerVersement } from "../../documents/envoi";
 import { h } from "../../shell/dom";
@@ -105,6 +106,7 @@ function trouver(idClient: string | null, id: string): { client: Client; command
 /** `siGardee`: what to tell once the change is kept (see `saveData`). */
 function changer(client: Client, commande: Commande, siGardee?: () => void): void {
   client._updated = Date.now();
+  marquer(client);
   saveData(siGardee);
   redessinerPaiements(client, commande);
 }
