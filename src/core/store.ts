@@ -761,12 +761,6 @@ async function avantDelai<T>(promesse: Promise<T>, ms: number): Promise<T | null
   }
 }
 
-/** The database's package, read by the writer thread once its code is here (see `lirePaquet` there), else by the page. */
-async function lirePaquet(): Promise<Contenu> {
-  await avantDelai(chargerModules(), MODULES_DELAI_MAX);
-  return modules.ecrivain ? modules.ecrivain.lirePaquet(CLE_DB) : dbLire(CLE_DB);
-}
-
 /**
  * The storage half of start-up: the database first, then the fallback copy. Never fails. It settles when
  * the database answers, or after `LECTURE_DELAI_MAX` on the copy; a later answer is taken when it comes.
@@ -799,7 +793,7 @@ export async function chargerDonnees(): Promise<void> {
   });
   chargement = null;
   const charges = chargerModules();
-  const lecture = lirePaquet().then(
+  const lecture = dbLire(CLE_DB).then(
     (contenu) => contenu,
     () => "echec" as const,
   );
@@ -826,7 +820,7 @@ export async function chargerDonnees(): Promise<void> {
  */
 export async function relireDonnees(): Promise<void> {
   // An answer that comes after the wait is still taken when it comes.
-  const lecture = lirePaquet().then(prendreLecture, () => undefined);
+  const lecture = dbLire(CLE_DB).then(prendreLecture, () => undefined);
   await avantDelai(lecture, LECTURE_DELAI_MAX);
 }
 

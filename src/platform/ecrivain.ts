@@ -2,9 +2,8 @@
 // in pieces] in morceaux.ts): handing a many-megabyte package to the database costs its serialisation on
 // the thread that writes it, half a second with a year of photos on a cheap phone. Without a writer (the
 // tests, a WebView that can't start one, a writer that broke) the page writes itself, as before.
-import { dbLire, type Contenu } from "./idb";
-import { dbEcrire, noterReecrite, type Auteur, type Ecriture, type Garde, type IssueEcriture } from "./idbEcriture";
-import { decouper, poids, tranches, type Membre, type Morceau } from "./morceaux";
+import { dbEcrire, type Auteur, type Ecriture, type Garde, type IssueEcriture } from "./idbEcriture";
+import { decouper, type Membre, type Morceau } from "./morceaux";
 
 export { reecrite } from "./idbEcriture";
 
@@ -20,22 +19,9 @@ export interface FilEcrivain {
 export type MessageEcrivain =
   | { t: "garder"; morceaux: Morceau[] }
   | { t: "ecrire"; id: number; cle: string; membres: Membre[]; revision: number; garde: Garde; auteur: Auteur | null }
-  | { t: "annuler"; id: number }
-  | { t: "lire"; id: number; cle: string };
+  | { t: "annuler"; id: number };
 
-/** A read's first answer: what the key holds, its list of clients left empty (they follow in slices), and the digest's verdict. */
-export interface TeteLecture {
-  contenu: Contenu;
-  reecrite: boolean;
-  /** How many slices of clients follow. */
-  tranches: number;
-}
-
-export type ReponseEcrivain =
-  | { t: "acceptee"; id: number }
-  | { t: "fin"; id: number; issue: IssueEcriture }
-  | { t: "lu"; id: number; tete: TeteLecture | null }
-  | { t: "lus"; id: number; clients: unknown[] };
+export type ReponseEcrivain = { t: "acceptee"; id: number } | { t: "fin"; id: number; issue: IssueEcriture };
 
 /** New pieces go in slices of about this many characters, or this many pieces, one slice per task, so no task holds the page long. */
 const TRANCHE = 250_000;
@@ -50,7 +36,6 @@ let dernier = 0;
 /** Each write's slicing and sending, one after the other, so that both sides agree on the pieces held. */
 let envois: Promise<void> = Promise.resolve();
 const attentes = new Map<number, { accepter: () => void; finir: (issue: IssueEcriture) => void }>();
-const lectures = new Map<number, (r: Extract<ReponseEcrivain, { t: "lu" | "lus" }> | null) => void>();
 
 /** Launch step: how to start the writer thread. */
 export function brancherEcrivain(f: (() => FilEcrivain) | null): void {
@@ -75,10 +60,6 @@ function filCourant(): FilEcrivain | null {
 }
 
 function recevoir(r: ReponseEcrivain): void {
-  if (r.t === "lu" || r.t === "lus") {
-    lectures.get(r.id)?.(r);
-    return;
-  }
   const attente = attentes.get(r.id);
   if (!attente) return;
   if (r.t === "acceptee") {
@@ -102,48 +83,6 @@ function abandonner(f: FilEcrivain): void {
     attentes.delete(id);
     a.finir({ t: "echec" });
   }
-  for (const lu of lectures.values()) lu(null);
-}
-
-/**
- * Reads the key as `dbLire` does, by the writer thread when there is one: the read and the digest then
- * cost the page nothing, and the clients come in slices, one per task, so that no task holds the page
- * for the whole register. A read that fails there fails; should the writer break on the way, the page
- * reads itself.
- */
-export function lirePaquet(cle: string): Promise<Contenu> {
-  const f = filCourant();
-  if (!f) return dbLire(cle);
-  const id = ++dernier;
-  return new Promise<Contenu | null>((fin, echec) => {
-    let tete: TeteLecture | null = null;
-    const clients: unknown[] = [];
-    let recues = 0;
-    const finir = (c: Contenu | null) => {
-      lectures.delete(id);
-      fin(c);
-    };
-    const pret = () => {
-      if (!tete || recues < tete.tranches) return;
-      const c = tete.contenu;
-      if (tete.tranches) (c.valeur as { clients: unknown[] }).clients = clients;
-      noterReecrite(c, tete.reecrite);
-      finir(c);
-    };
-    lectures.set(id, (r) => {
-      if (r === null) finir(null);
-      else if (r.t === "lu" && r.tete === null) {
-        lectures.delete(id);
-        echec(new Error("Lecture impossible"));
-      } else if (r.t === "lu") tete = r.tete;
-      else {
-        recues++;
-        for (const c of r.clients) clients.push(c);
-      }
-      if (lectures.has(id)) pret();
-    });
-    f.postMessage({ t: "lire", id, cle });
-  }).then((c) => c ?? dbLire(cle));
 }
 
 /** Writes the package as `dbEcrire` does, by the writer thread when there is one. */
@@ -210,11 +149,35 @@ export function preparerEcriture(paquet: object): void {
 
 /** Sends the new pieces, a slice per task, unless `arreter` says to stop or the writer broke. */
 async function confier(f: FilEcrivain, neufs: readonly Morceau[], arreter: () => boolean): Promise<void> {
-  for (const tranche of tranches(neufs, TRANCHE, TRANCHE_PIECES, (m) => poids(m.v))) {
+  for (const tranche of tranches(neufs)) {
     if (arreter() || f !== fil) return;
     f.postMessage({ t: "garder", morceaux: tranche });
     await ceder();
   }
+}
+
+function* tranches(neufs: readonly Morceau[]): Generator<Morceau[]> {
+  let tranche: Morceau[] = [];
+  let taille = 0;
+  for (const m of neufs) {
+    tranche.push(m);
+    taille += poids(m.v);
+    if (taille >= TRANCHE || tranche.length >= TRANCHE_PIECES) {
+      yield tranche;
+      tranche = [];
+      taille = 0;
+    }
+  }
+  if (tranche.length) yield tranche;
+}
+
+/** About the characters a value takes once copied: its texts' lengths, a few for anything else. */
+function poids(v: unknown): number {
+  if (typeof v === "string") return v.length;
+  if (typeof v !== "object" || v === null) return 16;
+  let total = 16;
+  for (const x of Array.isArray(v) ? v : Object.values(v)) total += poids(x);
+  return total;
 }
 
 interface CanalMessages {

@@ -57,11 +57,6 @@ function accepte(garde: Garde, present: boolean, revision: unknown, journaux: un
 /** What `reecrite` found for each answer read: the store asks several times of one, and a digest walks the whole package. */
 const verdicts = new WeakMap<Contenu, boolean>();
 
-/** What the writer thread found for an answer it read. */
-export function noterReecrite(c: Contenu, v: boolean): void {
-  verdicts.set(c, v);
-}
-
 /** The value no longer matches the digest stored beside its revision: an earlier version rewrote it since. */
 export function reecrite(c: Contenu): boolean {
   let v = verdicts.get(c);

@@ -65,31 +65,6 @@ export function recomposer(
   return { paquet, gardes };
 }
 
-/** About the characters a value takes once copied: its texts' lengths, a few for anything else. */
-export function poids(v: unknown): number {
-  if (typeof v === "string") return v.length;
-  if (typeof v !== "object" || v === null) return 16;
-  let total = 16;
-  for (const x of Array.isArray(v) ? v : Object.values(v)) total += poids(x);
-  return total;
-}
-
-/** The values in slices of about `taille` characters, or `nombre` values, in their order. */
-export function* tranches<T>(valeurs: readonly T[], taille: number, nombre: number, poidsDe: (v: T) => number): Generator<T[]> {
-  let tranche: T[] = [];
-  let total = 0;
-  for (const v of valeurs) {
-    tranche.push(v);
-    total += poidsDe(v);
-    if (total >= taille || tranche.length >= nombre) {
-      yield tranche;
-      tranche = [];
-      total = 0;
-    }
-  }
-  if (tranche.length) yield tranche;
-}
-
 function estObjet(v: unknown): v is object {
   return typeof v === "object" && v !== null;
 }

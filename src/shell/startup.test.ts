@@ -96,14 +96,12 @@ afterEach(() => {
 describe("the splash", () => {
   test("shows the logo before any storage is touched, with its stripe and tagline, in the view area", async () => {
     const open = bd.open.bind(bd);
-    let logoAvantStockage: boolean | null = null;
+    let logoAvantStockage = false;
     vi.spyOn(bd, "open").mockImplementation((...args) => {
-      logoAvantStockage ??= document.querySelector(".splash img") !== null;
+      logoAvantStockage = document.querySelector(".splash img") !== null;
       return open(...args);
     });
     const run = await lancer(bd);
-    // The read may wait for the writer's code, asked for as the load starts.
-    await vi.advanceTimersByTimeAsync(1);
     expect(logoAvantStockage).toBe(true);
     const splash = run.splash();
     expect(splash?.parentElement?.id).toBe("vue");
