@@ -17,8 +17,7 @@ import { gzipSync } from "node:zlib";
 // slices, rows out of sight without their pictures' addresses, whole-register figures kept between drawings, a payment
 // redrawing its own order (1.5 KB).
 // 77 KB: saves that compare only the clients an edit marked, with the walk that saves a change whose mark was
-// forgotten, and the register read by the writer thread and handed to the page in slices (1.4 KB, 0.2 KB of it
-// in the first screen's page).
+// forgotten (0.7 KB, nearly all after the first screen).
 const BUDGET = 77 * 1024;
 const BUDGET_PAGE = 24 * 1024;
 const dossier = process.env.KOWADI_DIST ?? "dist";
