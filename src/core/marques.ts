@@ -6,12 +6,12 @@
 // and another before the page is hidden, mark and save what they find. The workshop, one record, is
 // always compared. This code comes with the journal's, after the first screen; until it is here, saves
 // compare every client.
-import { instantane, instantaneDe, memesValeurs, renouvellement, SCHEMA_VERSION, type PaquetDonnees } from "./paquet";
+import { DEVELOPPEMENT, instantane, instantaneDe, memesValeurs, renouvellement, SCHEMA_VERSION, type PaquetDonnees } from "./paquet";
 import { state } from "./etat";
 import type { Client } from "./records";
 
 let marques = new WeakSet<object>();
-let verifier = (import.meta as { env?: { DEV?: boolean } }).env?.DEV !== false;
+let verifier = DEVELOPPEMENT;
 
 /** Whether a save checks that no client it did not compare has changed; on in development builds. */
 export function verifierMarques(oui: boolean): void {

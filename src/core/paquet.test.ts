@@ -208,6 +208,19 @@ describe("defensive readers", () => {
   });
 });
 
+test.each([
+  ["a client's name", (c: Client): void => void (c.nom = "Autre")],
+  ["an order's amount", (c: Client): void => void (c.commandes[0]!.montant = "1")],
+  ["a picture added to a list", (c: Client): void => void c.photos.push(unePhoto({ img: PHOTO, date: "2026-07-15" }))],
+  ["a measurement", (c: Client): void => void (c.mesures.epaule = "44")],
+] as const)("a snapshot once made cannot be changed in place: %s", (_nom, changer) => {
+  state.clients = [client()];
+  const instantaneClient = _paquetDonnees().clients[0]!;
+  expect(() => changer(instantaneClient)).toThrow(TypeError);
+  // The live record stays the one to change.
+  changer(state.clients[0]!);
+});
+
 describe("package text put together from each record's own", () => {
   // The text written at once, as the package always was: the assembled one must be these bytes.
   const texteEntier = (suite?: Record<string, number>) =>

@@ -86,6 +86,8 @@ export function generationDonnees(): number {
 // the writer sends the database only the snapshots it has not seen, and each one's JSON text, written
 // once, is a piece of the package's text.
 const instantanes = new WeakMap<object, object>();
+/** A development or test build, where the store checks what it otherwise trusts (the core compiles without Vite's types). */
+export const DEVELOPPEMENT = (import.meta as { env?: { DEV?: boolean } }).env?.DEV !== false;
 const figes = new WeakSet<object>();
 const textes = new WeakMap<object, string>();
 
@@ -118,9 +120,18 @@ export function instantane<T extends object>(rec: T): T {
   if (garde && memesValeurs(rec, garde)) return garde as T;
   if (garde) renouvele = true;
   const neuf = copie(rec) as T;
+  // A change to a snapshot would part it from its kept text and from the writer's pieces without a word:
+  // development and test builds make it fail where it is made.
+  if (DEVELOPPEMENT) geler(neuf);
   instantanes.set(rec, neuf);
   figes.add(neuf);
   return neuf;
+}
+
+function geler(v: unknown): void {
+  if (typeof v !== "object" || v === null) return;
+  for (const x of Object.values(v)) geler(x);
+  Object.freeze(v);
 }
 
 /** Whether `copie(a)` would hold what `b` holds, member for member in the same order. */
